@@ -1,0 +1,55 @@
+import { describe, expect, it, beforeEach } from 'vitest';
+import { DatabaseService, isUniqueConstraintError } from './database_service';
+import { backupSignals, freshStore } from '../test/store';
+
+describe('database connection and settings', () => {
+  beforeEach(async () => {
+    await freshStore();
+  });
+
+  it('reads none for a missing key, then the written text; a second write replaces it', async () => {
+    const db = DatabaseService.instance;
+    expect(await db.getSetting('k')).toBeNull();
+    await db.setSetting('k', '');
+    expect(await db.getSetting('k')).toBe('');
+    await db.setSetting('k', 'b');
+    const h = await db.database;
+    expect(await h.query('SELECT * FROM app_settings')).toEqual([{ key: 'k', value: 'b' }]);
+    expect(backupSignals()).toBe(0);
+  });
+
+  it('shares one open between concurrent first callers and reopens after close', async () => {
+    const { driver } = await freshStore();
+    const db = DatabaseService.instance;
+    const [a, b] = await Promise.all([db.database, db.database]);
+    expect(a).toBe(b);
+    expect(driver.opens).toBe(1);
+    await db.setSetting('x', '1');
+    await db.close();
+    await db.close();
+    expect(await db.getSetting('x')).toBe('1');
+    expect(driver.opens).toBe(2);
+  });
+
+  it('orders statements behind a running transaction', async () => {
+    const h = await DatabaseService.instance.database;
+    const order: string[] = [];
+    const tx = h.transaction(async (t) => {
+      await t.run("INSERT INTO app_settings (key, value) VALUES ('a', '1')");
+      await new Promise((r) => setTimeout(r, 20));
+      order.push('tx');
+    });
+    const q = h.query('SELECT count(*) AS n FROM app_settings').then((rows) => {
+      order.push('query');
+      return rows[0].n;
+    });
+    await tx;
+    expect(await q).toBe(1);
+    expect(order).toEqual(['tx', 'query']);
+  });
+
+  it('recognises a unique-constraint failure by its message', () => {
+    expect(isUniqueConstraintError(new Error('SQLITE_CONSTRAINT: unique CONSTRAINT FAILED: groups.name'))).toBe(true);
+    expect(isUniqueConstraintError(new Error('CHECK constraint failed'))).toBe(false);
+  });
+});

@@ -1,0 +1,445 @@
+import type {
+  RunResult,
+  SqlConnection,
+  SqlDriver,
+  SqlExecutor,
+  SqlRow,
+  SqlValue,
+} from '../platform/sqlite/driver';
+import { now } from '../platform/clock';
+import { toIsoLocal } from '../utils/moment';
+import { AutoBackupService } from './auto_backup_service';
+import { SerialQueue } from './serial_queue';
+import { createTables } from './database_schema';
+import { onUpgrade } from './database_upgrade';
+
+/** Schema version of the database file, kept in SQLite's user_version. */
+export const SCHEMA_VERSION = 35;
+
+/** The database file's name. */
+export const DATABASE_FILE_NAME = 'mintora.db';
+
+/** The tables whose local writes are queued for team sync. */
+export const SYNCED_TABLES = [
+  'groups',
+  'students',
+  'attendance',
+  'payments',
+  'homework',
+  'session_overrides',
+  'exams',
+  'exam_questions',
+  'bank_questions',
+  'exam_groups',
+  'exam_grades',
+  'exam_submissions',
+  'booklets',
+  'booklet_groups',
+  'booklet_records',
+  'booklet_payments',
+] as const;
+
+export type SyncedTable = (typeof SYNCED_TABLES)[number];
+export type SyncOp = 'insert' | 'update' | 'delete';
+
+/** A column-keyed row as written to or read from a table. */
+export type ColumnMap = Record<string, SqlValue>;
+
+/** Most bound parameters put in one statement; SQLite's own limit is far above it. */
+export const MAX_BOUND_PARAMS = 500;
+
+const IDENTIFIER_RE = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+/** Table and column names come from our own fixed maps; this refuses anything else. */
+export function assertIdentifier(name: string): string {
+  if (!IDENTIFIER_RE.test(name)) throw new Error(`invalid SQL identifier: ${name}`);
+  return name;
+}
+
+/** A violated UNIQUE constraint, recognised by the engine's message. */
+export function isUniqueConstraintError(error: unknown): boolean {
+  const message = error instanceof Error ? error.message : String(error);
+  return message.toLowerCase().includes('unique constraint failed: ');
+}
+
+/** Splits a list into chunks small enough to bind in one statement. */
+export function chunked<T>(items: readonly T[], size = MAX_BOUND_PARAMS): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
+  return out;
+}
+
+/** "?, ?, ?" for n parameters. */
+export function placeholders(n: number): string {
+  return new Array(n).fill('?').join(', ');
+}
+
+/** The first column of the first row as an integer (0 when there is none). */
+export function firstInt(rows: SqlRow[]): number {
+  if (rows.length === 0) return 0;
+  const v = Object.values(rows[0])[0];
+  return typeof v === 'number' ? Math.trunc(v) : v === null ? 0 : Number(v) || 0;
+}
+
+/**
+ * The open connection behind the FIFO queue: statements and transactions run one at
+ * a time in the order issued. Inside a transaction use only the executor handed to
+ * the callback: anything issued on the handle itself waits until the transaction ends.
+ */
+export class DbHandle implements SqlExecutor {
+  constructor(
+    private readonly conn: SqlConnection,
+    private readonly queue: SerialQueue,
+  ) {}
+
+  exec(sql: string): Promise<void> {
+    return this.queue.run(() => this.conn.exec(sql));
+  }
+
+  query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
+    return this.queue.run(() => this.conn.query(sql, params));
+  }
+
+  run(sql: string, params?: readonly SqlValue[]): Promise<RunResult> {
+    return this.queue.run(() => this.conn.run(sql, params));
+  }
+
+  /** Runs `work` inside one transaction; a failure rolls it back and reaches the caller. */
+  transaction<T>(
+    work: (tx: SqlExecutor) => Promise<T>,
+    mode: 'DEFERRED' | 'IMMEDIATE' | 'EXCLUSIVE' = 'IMMEDIATE',
+  ): Promise<T> {
+    return this.queue.run(() => runTransaction(this.conn, work, mode));
+  }
+
+  exportBytes(): Promise<Uint8Array> {
+    return this.queue.run(() => this.conn.exportBytes());
+  }
+
+  /** Closes the connection once every queued statement has run. */
+  closeConnection(): Promise<void> {
+    return this.queue.run(() => this.conn.close());
+  }
+}
+
+async function runTransaction<T>(
+  conn: SqlConnection,
+  work: (tx: SqlExecutor) => Promise<T>,
+  mode: string,
+): Promise<T> {
+  await conn.exec(`BEGIN ${mode}`);
+  let open = true;
+  const tx: SqlExecutor = {
+    exec: (sql) => (open ? conn.exec(sql) : Promise.reject(new Error('transaction has ended'))),
+    query: (sql, params) =>
+      open ? conn.query(sql, params) : Promise.reject(new Error('transaction has ended')),
+    run: (sql, params) => (open ? conn.run(sql, params) : Promise.reject(new Error('transaction has ended'))),
+  };
+  try {
+    const result = await work(tx);
+    open = false;
+    await conn.exec('COMMIT');
+    return result;
+  } catch (error) {
+    open = false;
+    try {
+      await conn.exec('ROLLBACK');
+    } catch {
+      // the engine already rolled back
+    }
+    throw error;
+  }
+}
+
+/**
+ * What a write operation works with: an open transaction plus the pieces of the
+ * write path (time stamp, outbox entries). The outbox entries join the data write's
+ * transaction, so a change and its entry are kept or lost together; the change
+ * signal to the automatic backup follows the commit.
+ */
+export class WriteContext implements SqlExecutor {
+  /** The local moment stamped into `updated_at` by this write. */
+  readonly stamp: string;
+  private signal = true;
+
+  constructor(
+    private readonly tx: SqlExecutor,
+    private readonly teamSync: () => boolean,
+  ) {
+    this.stamp = toIsoLocal(now());
+  }
+
+  exec(sql: string): Promise<void> {
+    return this.tx.exec(sql);
+  }
+
+  query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
+    return this.tx.query(sql, params);
+  }
+
+  run(sql: string, params?: readonly SqlValue[]): Promise<RunResult> {
+    return this.tx.run(sql, params);
+  }
+
+  /** The operation found nothing to write: no change signal after the commit. */
+  skipSignal(): void {
+    this.signal = false;
+  }
+
+  get signals(): boolean {
+    return this.signal;
+  }
+
+  /** Whether entries are queued now (team sync on). */
+  get queueing(): boolean {
+    return this.teamSync();
+  }
+
+  /** A copy of the map with `updated_at` set to this write's moment. */
+  stamped(map: ColumnMap): ColumnMap {
+    return { ...map, updated_at: this.stamp };
+  }
+
+  /** INSERT of a column map; `conflict` picks SQLite's conflict rule. */
+  insertRow(table: string, map: ColumnMap, conflict?: 'IGNORE' | 'REPLACE'): Promise<RunResult> {
+    const cols = Object.keys(map);
+    const verb = conflict ? `INSERT OR ${conflict}` : 'INSERT';
+    const sql = `${verb} INTO ${assertIdentifier(table)} (${cols.map(assertIdentifier).join(', ')}) VALUES (${placeholders(cols.length)})`;
+    return this.tx.run(
+      sql,
+      cols.map((c) => map[c]),
+    );
+  }
+
+  /** UPDATE of the given columns on the rows matching `where`; returns the rows changed. */
+  async updateRows(
+    table: string,
+    map: ColumnMap,
+    where: string,
+    whereArgs: readonly SqlValue[],
+  ): Promise<number> {
+    const cols = Object.keys(map);
+    const sql = `UPDATE ${assertIdentifier(table)} SET ${cols.map((c) => `${assertIdentifier(c)} = ?`).join(', ')} WHERE ${where}`;
+    const r = await this.tx.run(sql, [...cols.map((c) => map[c]), ...whereArgs]);
+    return r.changes;
+  }
+
+  /** DELETE of the rows matching `where`; returns the rows removed. */
+  async deleteRows(table: string, where: string, whereArgs: readonly SqlValue[]): Promise<number> {
+    const r = await this.tx.run(`DELETE FROM ${assertIdentifier(table)} WHERE ${where}`, whereArgs);
+    return r.changes;
+  }
+
+  /**
+   * The usual insert of a record: stamps `updated_at`, inserts, and queues "insert"
+   * with the written map and the new id. Returns the new id.
+   */
+  async insertRecord(table: SyncedTable, map: ColumnMap): Promise<number> {
+    const written = this.stamped(map);
+    const r = await this.insertRow(table, written);
+    const id = r.lastInsertRowid;
+    await this.queueSync(table, id, 'insert', { ...written, id });
+    return id;
+  }
+
+  /**
+   * The usual update of a record by id: stamps `updated_at`, updates, and queues
+   * "update" with the written map. Returns the rows changed.
+   */
+  async updateRecord(table: SyncedTable, id: number, map: ColumnMap): Promise<number> {
+    const written = this.stamped(map);
+    const changed = await this.updateRows(table, written, 'id = ?', [id]);
+    await this.queueSync(table, id, 'update', written);
+    return changed;
+  }
+
+  /** Appends an outbox entry while team sync is on. */
+  async queueSync(table: string, rowId: number, op: SyncOp, payload: ColumnMap | null): Promise<void> {
+    if (!this.teamSync()) return;
+    await this.tx.run(
+      'INSERT INTO sync_outbox (table_name, row_id, op, payload, created_at, synced) VALUES (?, ?, ?, ?, ?, 0)',
+      [table, rowId, op, payload === null ? null : JSON.stringify(payload), toIsoLocal(now())],
+    );
+  }
+
+  /** Queues "delete" carrying the row's cloud id (no payload when it never reached the cloud). */
+  queueDelete(table: string, rowId: number, remoteId: string | null): Promise<void> {
+    return this.queueSync(table, rowId, 'delete', remoteId === null ? null : { remote_id: remoteId });
+  }
+
+  /** The row's cloud id, read before it is deleted. */
+  async remoteIdOf(table: string, rowId: number): Promise<string | null> {
+    const rows = await this.tx.query(`SELECT remote_id FROM ${assertIdentifier(table)} WHERE id = ?`, [
+      rowId,
+    ]);
+    if (rows.length === 0) return null;
+    const v = rows[0].remote_id;
+    return typeof v === 'string' ? v : null;
+  }
+
+  /** Queues "update" with the whole row as stored now; nothing when the row is gone. */
+  async queueRowUpsert(table: string, rowId: number): Promise<void> {
+    if (!this.teamSync()) return;
+    const rows = await this.tx.query(`SELECT * FROM ${assertIdentifier(table)} WHERE id = ? LIMIT 1`, [
+      rowId,
+    ]);
+    if (rows.length === 0) return;
+    await this.queueSync(table, rowId, 'update', { ...rows[0] });
+  }
+
+  /** Queues "update" with the whole submission row of an exam and a student. */
+  async queueSubmissionUpsert(examId: number, studentId: number): Promise<void> {
+    if (!this.teamSync()) return;
+    const rows = await this.tx.query(
+      'SELECT * FROM exam_submissions WHERE exam_id = ? AND student_id = ? LIMIT 1',
+      [examId, studentId],
+    );
+    if (rows.length === 0) return;
+    await this.queueSync('exam_submissions', Number(rows[0].id), 'update', { ...rows[0] });
+  }
+
+  /** Ids and cloud ids of the rows matching `where` (read before a cascading delete). */
+  async idsAndRemoteIds(
+    table: string,
+    where: string,
+    whereArgs: readonly SqlValue[],
+    orderBy = 'id',
+  ): Promise<{ id: number; remoteId: string | null }[]> {
+    const rows = await this.tx.query(
+      `SELECT id, remote_id FROM ${assertIdentifier(table)} WHERE ${where} ORDER BY ${orderBy}`,
+      whereArgs,
+    );
+    return rows.map((r) => ({
+      id: Number(r.id),
+      remoteId: typeof r.remote_id === 'string' ? r.remote_id : null,
+    }));
+  }
+}
+
+type DriverFactory = () => SqlDriver;
+
+let teamSyncOn = false;
+let chosenDriver: SqlDriver | undefined;
+let defaultDriverFactory: DriverFactory | undefined;
+
+/**
+ * The connection, the settings table and the write path. `DatabaseService` adds the
+ * record queries, which live in modules of their own.
+ */
+export class DatabaseCore {
+  /** While true, writes to the synced tables append `sync_outbox` entries. */
+  static get teamModeEnabled(): boolean {
+    return teamSyncOn;
+  }
+
+  static set teamModeEnabled(value: boolean) {
+    teamSyncOn = value;
+  }
+
+  private handle: DbHandle | undefined;
+  private opening: Promise<DbHandle> | undefined;
+
+  /** Chooses the driver before first use (tests pass an in-memory one). */
+  static useDriver(driver: SqlDriver | undefined): void {
+    chosenDriver = driver;
+  }
+
+  /** The driver used when none was chosen (the browser entry sets the Worker one). */
+  static setDefaultDriverFactory(factory: DriverFactory): void {
+    defaultDriverFactory = factory;
+  }
+
+  static currentDriver(): SqlDriver {
+    if (!chosenDriver) {
+      if (!defaultDriverFactory) throw new Error('no database driver was chosen');
+      chosenDriver = defaultDriverFactory();
+    }
+    return chosenDriver;
+  }
+
+  /** The open database handle; opens (and creates or upgrades) the file on first use. */
+  get database(): Promise<DbHandle> {
+    if (this.handle) return Promise.resolve(this.handle);
+    if (!this.opening) {
+      this.opening = this.open().then(
+        (h) => {
+          this.handle = h;
+          this.opening = undefined;
+          return h;
+        },
+        (e: unknown) => {
+          this.opening = undefined;
+          throw e;
+        },
+      );
+    }
+    return this.opening;
+  }
+
+  private async open(): Promise<DbHandle> {
+    const conn = await DatabaseCore.currentDriver().open();
+    try {
+      await conn.exec('PRAGMA foreign_keys = ON');
+      const version = firstInt(await conn.query('PRAGMA user_version'));
+      if (version !== SCHEMA_VERSION) {
+        await runTransaction(
+          conn,
+          async (tx) => {
+            if (version === 0) await createTables(tx);
+            else if (version < SCHEMA_VERSION) await onUpgrade(tx, version, SCHEMA_VERSION);
+            await tx.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+          },
+          'EXCLUSIVE',
+        );
+      }
+    } catch (error) {
+      await conn.close().catch(() => undefined);
+      throw error;
+    }
+    return new DbHandle(conn, new SerialQueue());
+  }
+
+  /** Closes the connection when one is open; the next use opens the file again. */
+  async close(): Promise<void> {
+    const pending = this.opening;
+    if (pending) await pending.catch(() => undefined);
+    const h = this.handle;
+    this.handle = undefined;
+    if (h) await h.closeConnection();
+  }
+
+  async getSetting(key: string): Promise<string | null> {
+    const db = await this.database;
+    const rows = await db.query('SELECT * FROM app_settings WHERE key = ?', [key]);
+    if (rows.length === 0) return null;
+    const v = rows[0].value;
+    return typeof v === 'string' ? v : v === null ? null : String(v);
+  }
+
+  async setSetting(key: string, value: string): Promise<void> {
+    const db = await this.database;
+    await db.run('INSERT OR REPLACE INTO app_settings (key, value) VALUES (?, ?)', [key, value]);
+  }
+
+  /**
+   * The write path: runs `work` in one transaction with a WriteContext (stamp,
+   * outbox entries in the same transaction), commits, then signals the automatic
+   * backup unless the work said there was nothing to write. A failure rolls back the
+   * data and its entries together and sends no signal.
+   */
+  async _write<T>(work: (w: WriteContext) => Promise<T>): Promise<T> {
+    const db = await this.database;
+    let ctx: WriteContext | undefined;
+    const result = await db.transaction(async (tx) => {
+      ctx = new WriteContext(tx, () => teamSyncOn);
+      return work(ctx);
+    });
+    if (ctx?.signals) this._notifyChanged();
+    return result;
+  }
+
+  /** Tells the automatic backup that data changed; returns at once. */
+  _notifyChanged(): void {
+    AutoBackupService.instance.onDataChanged();
+  }
+}

@@ -1,0 +1,125 @@
+/**
+ * Stored moments are local ISO-8601 text without a zone, milliseconds always
+ * ("2025-03-01T14:05:09.120"); a day key is its first ten characters. This is the
+ * one place that writes and reads them.
+ */
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+const pad3 = (n: number) => String(n).padStart(3, '0');
+
+function padYear(y: number): string {
+  if (y >= 0 && y <= 9999) return String(y).padStart(4, '0');
+  const sign = y < 0 ? '-' : '+';
+  return sign + String(Math.abs(y)).padStart(6, '0');
+}
+
+/** Local ISO-8601 text of a moment, e.g. 2025-03-01T14:05:09.120. */
+export function toIsoLocal(d: Date): string {
+  return (
+    `${padYear(d.getFullYear())}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}` +
+    `T${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())}.${pad3(d.getMilliseconds())}`
+  );
+}
+
+/** Local ISO-8601 text, or null for none. */
+export function toIsoLocalOrNull(d: Date | null | undefined): string | null {
+  return d ? toIsoLocal(d) : null;
+}
+
+/** The day key (YYYY-MM-DD) of a moment in local time. */
+export function dayKey(d: Date): string {
+  return `${padYear(d.getFullYear())}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
+}
+
+/** The month key (YYYY-MM) of a moment in local time. */
+export function monthKey(d: Date): string {
+  return `${padYear(d.getFullYear())}-${pad2(d.getMonth() + 1)}`;
+}
+
+/** Local midnight of a day key (YYYY-MM-DD). */
+export function parseDayKey(key: string): Date {
+  const m = /^(\d{4})-(\d\d)-(\d\d)$/.exec(key);
+  if (!m) throw new MomentFormatError(key);
+  return makeLocal(Number(m[1]), Number(m[2]), Number(m[3]), 0, 0, 0, 0, key);
+}
+
+/** The day key of the day after the given one. */
+export function nextDayKey(key: string): string {
+  const d = parseDayKey(key);
+  return dayKey(new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1));
+}
+
+/** Local midnight at the start of the moment's day. */
+export function startOfDay(d: Date): Date {
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate());
+}
+
+export class MomentFormatError extends Error {
+  constructor(readonly text: string) {
+    super(`Invalid date format: ${text}`);
+    this.name = 'MomentFormatError';
+  }
+}
+
+// Calendar date, optional time with optional fraction, optional zone designator.
+// Accepts the extended and the basic forms, "T" or a space between date and time,
+// "," or "." before the fraction, "Z" or an offset.
+const ISO_RE =
+  /^([+-]\d{6}|\d{4})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([-+])(\d\d)(?::?(\d\d))?)?)?$/;
+
+function makeLocal(
+  y: number,
+  mo: number,
+  d: number,
+  h: number,
+  mi: number,
+  s: number,
+  ms: number,
+  text: string,
+): Date {
+  if (mo < 1 || mo > 12 || d < 1 || d > 31 || h > 24 || mi > 59 || s > 59) throw new MomentFormatError(text);
+  const out = new Date(2000, 0, 1);
+  out.setFullYear(y, mo - 1, d);
+  out.setHours(h, mi, s, ms);
+  if (out.getDate() !== d && h !== 24) throw new MomentFormatError(text);
+  return out;
+}
+
+/**
+ * Reads a stored moment in any accepted ISO-8601 form: a bare date, SQLite's
+ * "YYYY-MM-DD HH:MM:SS", the local form with fractions of any length, and forms with
+ * a zone (converted to local time). Anything else throws MomentFormatError.
+ */
+export function parseMoment(text: string): Date {
+  const m = ISO_RE.exec(text.trim());
+  if (!m) throw new MomentFormatError(text);
+  const y = Number(m[1]);
+  const mo = Number(m[2]);
+  const d = Number(m[3]);
+  const h = m[4] ? Number(m[4]) : 0;
+  const mi = m[5] ? Number(m[5]) : 0;
+  const s = m[6] ? Number(m[6]) : 0;
+  const ms = m[7] ? Math.floor(Number(`0.${m[7]}`) * 1000 + 1e-9) : 0;
+  if (m[8] === undefined) return makeLocal(y, mo, d, h, mi, s, ms, text);
+  if (mo < 1 || mo > 12 || d < 1 || d > 31 || h > 24 || mi > 59 || s > 59) throw new MomentFormatError(text);
+  let utc = Date.UTC(2000, 0, 1);
+  const tmp = new Date(utc);
+  tmp.setUTCFullYear(y, mo - 1, d);
+  tmp.setUTCHours(h, mi, s, ms);
+  utc = tmp.getTime();
+  if (m[9]) {
+    const offset = (Number(m[10]) * 60 + (m[11] ? Number(m[11]) : 0)) * 60_000;
+    utc += m[9] === '+' ? -offset : offset;
+  }
+  return new Date(utc);
+}
+
+/** parseMoment for a nullable column: NULL gives null. */
+export function parseMomentOrNull(text: string | null | undefined): Date | null {
+  return text === null || text === undefined ? null : parseMoment(text);
+}
+
+/** UTC ISO-8601 text with its zone designator (the one exception to local moments). */
+export function toIsoUtc(d: Date): string {
+  return d.toISOString();
+}
