@@ -49,7 +49,9 @@ describe('database connection and settings', () => {
   });
 
   it('recognises a unique-constraint failure by its message', () => {
-    expect(isUniqueConstraintError(new Error('SQLITE_CONSTRAINT: unique CONSTRAINT FAILED: groups.name'))).toBe(true);
+    expect(
+      isUniqueConstraintError(new Error('SQLITE_CONSTRAINT: unique CONSTRAINT FAILED: groups.name')),
+    ).toBe(true);
     expect(isUniqueConstraintError(new Error('CHECK constraint failed'))).toBe(false);
   });
 });

@@ -1,5 +1,15 @@
 import type { SqlDriver } from '../platform/sqlite/driver';
 import { DatabaseCore } from './database_core';
+import { storeQueries, type StoreQueries } from './db/store_queries';
+import { studentGroupQueries, type StudentGroupQueries } from './db/student_group_queries';
+import { dailyRecordQueries, type DailyRecordQueries } from './db/daily_record_queries';
+import { familyQueries, type FamilyQueries } from './db/family_queries';
+import { cascadeQueries, type CascadeQueries } from './db/cascade_queries';
+import { rangeDeleteQueries, type RangeDeleteQueries } from './db/range_delete_queries';
+import { reportLogQueries, type ReportLogQueries } from './db/report_log_queries';
+import { bookletQueries, type BookletQueries } from './db/booklet_queries';
+import { examQueries, type ExamQueries } from './db/exam_queries';
+import { onlineExamQueries, type OnlineExamQueries } from './db/online_exam_queries';
 
 export * from './database_core';
 
@@ -9,8 +19,18 @@ export * from './database_core';
  * import it, extend the interface with its type, and add it to the Object.assign.
  */
 
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface DatabaseService {}
+export interface DatabaseService
+  extends
+    StoreQueries,
+    StudentGroupQueries,
+    DailyRecordQueries,
+    FamilyQueries,
+    CascadeQueries,
+    RangeDeleteQueries,
+    ReportLogQueries,
+    BookletQueries,
+    ExamQueries,
+    OnlineExamQueries {}
 
 /** The one way to the data; its shared instance is `DatabaseService.instance`. */
 export class DatabaseService extends DatabaseCore {
@@ -30,4 +50,16 @@ export class DatabaseService extends DatabaseCore {
   }
 }
 
-Object.assign(DatabaseService.prototype, {});
+Object.assign(
+  DatabaseService.prototype,
+  storeQueries,
+  studentGroupQueries,
+  dailyRecordQueries,
+  familyQueries,
+  cascadeQueries,
+  rangeDeleteQueries,
+  reportLogQueries,
+  bookletQueries,
+  examQueries,
+  onlineExamQueries,
+);
