@@ -244,12 +244,14 @@ export class WriteContext implements SqlExecutor {
 
   /**
    * The usual update of a record by id: stamps `updated_at`, updates, and queues
-   * "update" with the written map. Returns the rows changed.
+   * "update" with the written map. When no row has the id (deleted meanwhile) nothing
+   * is queued, so a team peer is never sent a row this device no longer has.
+   * Returns the rows changed.
    */
   async updateRecord(table: SyncedTable, id: number, map: ColumnMap): Promise<number> {
     const written = this.stamped(map);
     const changed = await this.updateRows(table, written, 'id = ?', [id]);
-    await this.queueSync(table, id, 'update', written);
+    if (changed > 0) await this.queueSync(table, id, 'update', written);
     return changed;
   }
 

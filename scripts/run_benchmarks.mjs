@@ -1,0 +1,20 @@
+// Runs every benchmark in scripts/ (files named bench_*.ts), one after another.
+import { readdirSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const files = readdirSync(here)
+  .filter((f) => /^bench_.*\.ts$/.test(f))
+  .sort();
+let failed = 0;
+for (const f of files) {
+  console.log(`\n== ${f}`);
+  const r = spawnSync('npx', ['tsx', join(here, f)], {
+    stdio: 'inherit',
+    env: { ...process.env, TZ: process.env.TZ ?? 'Africa/Cairo' },
+  });
+  if (r.status !== 0) failed += 1;
+}
+process.exit(failed === 0 ? 0 : 1);

@@ -1,0 +1,166 @@
+import type { SqlRow, SqlValue } from '../platform/sqlite/driver';
+import { toIsoLocal, toIsoLocalOrNull } from '../utils/moment';
+import { RowReader } from './column_readers';
+
+/** The stored attendance words. */
+export const ATTENDANCE_PRESENT = 'حاضر';
+export const ATTENDANCE_ABSENT = 'غائب';
+export const ATTENDANCE_LATE = 'متأخر';
+
+/** The stored class-interaction words. */
+export const INTERACTION_ACTIVE = 'نشيط';
+export const INTERACTION_NORMAL = 'عادي';
+export const INTERACTION_DISENGAGED = 'غير متفاعل';
+
+const NOT_RECORDED = 'لم يُسجَّل';
+
+export interface AttendanceFields {
+  id?: number | null;
+  studentId: number;
+  date: Date;
+  status: string;
+  notes?: string | null;
+  interaction?: string | null;
+  createdAt?: Date | null;
+}
+
+/** One student's attendance mark for one calendar day. */
+export class Attendance {
+  readonly id: number | null;
+  readonly studentId: number;
+  /** The marked day with a time of day; its day key is the day of the mark. */
+  readonly date: Date;
+  /** "حاضر", "غائب" or "متأخر". */
+  readonly status: string;
+  readonly notes: string | null;
+  /** "نشيط", "عادي" or "غير متفاعل"; only for a present or late student. */
+  readonly interaction: string | null;
+  readonly createdAt: Date | null;
+
+  constructor(f: AttendanceFields) {
+    this.id = f.id ?? null;
+    this.studentId = f.studentId;
+    this.date = f.date;
+    this.status = f.status;
+    this.notes = f.notes ?? null;
+    this.interaction = f.interaction ?? null;
+    this.createdAt = f.createdAt ?? null;
+  }
+
+  /** Builds a mark from an `attendance` row; throws on a value of the wrong kind. */
+  static fromMap(row: SqlRow): Attendance {
+    const r = new RowReader(row, 'Attendance');
+    return new Attendance({
+      id: r.optInt('id'),
+      studentId: r.int('student_id'),
+      date: r.moment('date'),
+      status: r.text('status'),
+      notes: r.optText('notes'),
+      interaction: r.optText('interaction'),
+      createdAt: r.optMoment('created_at'),
+    });
+  }
+
+  toMap(): Record<string, SqlValue> {
+    return {
+      id: this.id,
+      student_id: this.studentId,
+      date: toIsoLocal(this.date),
+      status: this.status,
+      notes: this.notes,
+      interaction: this.interaction,
+      created_at: toIsoLocalOrNull(this.createdAt),
+    };
+  }
+
+  /** A copy with a new day, status or interaction; `clearInteraction` empties the interaction. */
+  copyWith(
+    c: {
+      date?: Date | null;
+      status?: string | null;
+      interaction?: string | null;
+      clearInteraction?: boolean;
+    } = {},
+  ): Attendance {
+    return new Attendance({
+      id: this.id,
+      studentId: this.studentId,
+      date: c.date ?? this.date,
+      status: c.status ?? this.status,
+      notes: this.notes,
+      interaction: c.clearInteraction ? null : (c.interaction ?? this.interaction),
+      createdAt: this.createdAt,
+    });
+  }
+
+  toString(): string {
+    return `Attendance(id: ${this.id}, studentId: ${this.studentId}, date: ${toIsoLocal(this.date)}, status: ${this.status})`;
+  }
+}
+
+/** The stored status word, trimmed, or null when it is not one of the three. */
+export function normalizeAttendanceStatus(status: string | null | undefined): string | null {
+  const s = status?.trim();
+  return s === ATTENDANCE_PRESENT || s === ATTENDANCE_ABSENT || s === ATTENDANCE_LATE ? s : null;
+}
+
+/** Present or late: late counts as present wherever attendance is counted. */
+export function attendanceCountsAsPresent(status: string | null | undefined): boolean {
+  const s = normalizeAttendanceStatus(status);
+  return s === ATTENDANCE_PRESENT || s === ATTENDANCE_LATE;
+}
+
+/** An interaction may be recorded only for a present or late student. */
+export function canRecordInteraction(status: string | null | undefined): boolean {
+  return attendanceCountsAsPresent(status);
+}
+
+export function attendanceStatusLabel(status: string | null | undefined): string {
+  switch (normalizeAttendanceStatus(status)) {
+    case ATTENDANCE_PRESENT:
+      return '✅ حاضر';
+    case ATTENDANCE_LATE:
+      return '⏰ متأخر';
+    case ATTENDANCE_ABSENT:
+      return '❌ غائب';
+    default:
+      return NOT_RECORDED;
+  }
+}
+
+/** ARGB colour of a status. */
+export function attendanceStatusColor(status: string | null | undefined): number {
+  switch (normalizeAttendanceStatus(status)) {
+    case ATTENDANCE_PRESENT:
+      return 0xff10b981;
+    case ATTENDANCE_LATE:
+      return 0xfff59e0b;
+    case ATTENDANCE_ABSENT:
+      return 0xffef4444;
+    default:
+      return 0xff9ca3af;
+  }
+}
+
+/** The stored interaction word, trimmed, or null when it is not one of the three. */
+export function normalizeInteraction(interaction: string | null | undefined): string | null {
+  const s = interaction?.trim();
+  return s === INTERACTION_ACTIVE || s === INTERACTION_NORMAL || s === INTERACTION_DISENGAGED ? s : null;
+}
+
+export function interactionEmoji(interaction: string | null | undefined): string {
+  switch (normalizeInteraction(interaction)) {
+    case INTERACTION_ACTIVE:
+      return '😃';
+    case INTERACTION_NORMAL:
+      return '😐';
+    case INTERACTION_DISENGAGED:
+      return '😴';
+    default:
+      return '';
+  }
+}
+
+export function interactionLabel(interaction: string | null | undefined): string {
+  return normalizeInteraction(interaction) ?? '';
+}

@@ -1,0 +1,114 @@
+import type { SqlRow, SqlValue } from '../platform/sqlite/driver';
+import { parseMoment } from '../utils/moment';
+
+/**
+ * Readers for one column of a stored row. Each checks the kind of the value and
+ * throws RecordFormatError on a value of another kind, on a NULL (or absent) value
+ * of a required column, and on moment text that does not parse.
+ */
+
+export class RecordFormatError extends Error {
+  constructor(
+    readonly record: string,
+    readonly column: string,
+    readonly value: unknown,
+    detail: string,
+  ) {
+    super(`${record}.${column}: ${detail} (got ${describe(value)})`);
+    this.name = 'RecordFormatError';
+  }
+}
+
+function describe(value: unknown): string {
+  if (value === undefined) return 'nothing';
+  if (value === null) return 'NULL';
+  if (value instanceof Uint8Array) return `a blob of ${value.length} bytes`;
+  return `${typeof value} ${JSON.stringify(value)}`;
+}
+
+/** The columns of one row, read on behalf of the named record. */
+export class RowReader {
+  constructor(
+    private readonly row: SqlRow,
+    private readonly record: string,
+  ) {}
+
+  /** The raw value (null for an absent key). */
+  raw(column: string): SqlValue {
+    const v = this.row[column];
+    return v === undefined ? null : v;
+  }
+
+  private fail(column: string, detail: string): never {
+    throw new RecordFormatError(this.record, column, this.row[column], detail);
+  }
+
+  optInt(column: string): number | null {
+    const v = this.raw(column);
+    if (v === null) return null;
+    if (typeof v !== 'number' || !Number.isInteger(v)) this.fail(column, 'expected an integer');
+    return v;
+  }
+
+  int(column: string): number {
+    const v = this.optInt(column);
+    if (v === null) this.fail(column, 'required integer is missing');
+    return v;
+  }
+
+  /** Any number, integer or real, as a JS number. */
+  optReal(column: string): number | null {
+    const v = this.raw(column);
+    if (v === null) return null;
+    if (typeof v !== 'number') this.fail(column, 'expected a number');
+    return v;
+  }
+
+  real(column: string): number {
+    const v = this.optReal(column);
+    if (v === null) this.fail(column, 'required number is missing');
+    return v;
+  }
+
+  optText(column: string): string | null {
+    const v = this.raw(column);
+    if (v === null) return null;
+    if (typeof v !== 'string') this.fail(column, 'expected text');
+    return v;
+  }
+
+  text(column: string): string {
+    const v = this.optText(column);
+    if (v === null) this.fail(column, 'required text is missing');
+    return v;
+  }
+
+  optMoment(column: string): Date | null {
+    const v = this.optText(column);
+    if (v === null) return null;
+    try {
+      return parseMoment(v);
+    } catch {
+      return this.fail(column, 'not an ISO-8601 moment');
+    }
+  }
+
+  moment(column: string): Date {
+    const v = this.optMoment(column);
+    if (v === null) this.fail(column, 'required moment is missing');
+    return v;
+  }
+
+  /** A stored boolean: true exactly when the value is 1; NULL is false. */
+  flag(column: string): boolean {
+    const v = this.raw(column);
+    if (v === null) return false;
+    if (typeof v !== 'number') this.fail(column, 'expected an integer flag');
+    return v === 1;
+  }
+
+  /** Fails on behalf of the record (for readers with rules of their own). */
+  reject(column: string, detail: string): never {
+    return this.fail(column, detail);
+  }
+}

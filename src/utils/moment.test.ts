@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest';
+import { dayKey, MomentFormatError, nextDayKey, parseDayKey, parseMoment, toIsoLocal } from './moment';
+
+describe('stored moments', () => {
+  it('writes local time with milliseconds always and no zone', () => {
+    expect(toIsoLocal(new Date(2025, 2, 1, 14, 5, 9, 120))).toBe('2025-03-01T14:05:09.120');
+    expect(toIsoLocal(new Date(2025, 0, 9, 0, 0, 0, 0))).toBe('2025-01-09T00:00:00.000');
+  });
+
+  it.each([
+    ['2025-03-01T14:05:09.120', new Date(2025, 2, 1, 14, 5, 9, 120)],
+    ['2025-03-01T14:05:09.120456', new Date(2025, 2, 1, 14, 5, 9, 120)],
+    ['2025-03-01', new Date(2025, 2, 1)],
+    ['2025-03-01 14:05:09', new Date(2025, 2, 1, 14, 5, 9)],
+    ['2025-03-01T14:05', new Date(2025, 2, 1, 14, 5)],
+    ['20250301', new Date(2025, 2, 1)],
+    ['2025-03-01T14:05:09,5', new Date(2025, 2, 1, 14, 5, 9, 500)],
+    ['2025-03-01T12:05:09Z', new Date(Date.UTC(2025, 2, 1, 12, 5, 9))],
+    ['2025-03-01T14:05:09+02:00', new Date(Date.UTC(2025, 2, 1, 12, 5, 9))],
+  ])('reads %s', (text, expected) => {
+    expect(parseMoment(text).getTime()).toBe(expected.getTime());
+  });
+
+  it.each(['', '2025/03/01', '01-03-2025', '2025-13-01', '2025-02-30', 'garbage', '2025-03-01T25:00'])(
+    'refuses %j',
+    (text) => {
+      expect(() => parseMoment(text)).toThrow(MomentFormatError);
+    },
+  );
+
+  it('round-trips what it writes', () => {
+    const d = new Date(2024, 9, 31, 23, 59, 59, 999);
+    expect(parseMoment(toIsoLocal(d)).getTime()).toBe(d.getTime());
+  });
+});
+
+describe('day keys across clock changes (Cairo)', () => {
+  // Cairo moves its clocks at local midnight: 2024-04-26 has no 00:00, 2024-10-31 has two 23:xx hours.
+  it.each(['2024-04-25', '2024-04-26', '2024-10-31', '2024-12-31', '2024-02-28'])('keeps %s', (key) => {
+    expect(dayKey(parseDayKey(key))).toBe(key);
+  });
+
+  it.each([
+    ['2024-04-25', '2024-04-26'],
+    ['2024-04-26', '2024-04-27'],
+    ['2024-10-31', '2024-11-01'],
+    ['2024-02-28', '2024-02-29'],
+    ['2024-12-31', '2025-01-01'],
+  ])('the day after %s is %s', (key, next) => {
+    expect(nextDayKey(key)).toBe(next);
+  });
+});
