@@ -1,0 +1,560 @@
+import type { SqlRow, SqlValue } from '../platform/sqlite/driver';
+import { parseMoment, toIsoLocal, toIsoLocalOrNull } from '../utils/moment';
+import { RowReader } from './column_readers';
+
+/** The online life of an exam; stored in `exams.online_status` under the member's name. */
+export enum OnlineExamStatus {
+  draft = 'draft',
+  published = 'published',
+  stopped = 'stopped',
+  removed = 'removed',
+}
+
+export const ONLINE_EXAM_STATUSES: readonly OnlineExamStatus[] = [
+  OnlineExamStatus.draft,
+  OnlineExamStatus.published,
+  OnlineExamStatus.stopped,
+  OnlineExamStatus.removed,
+];
+
+export const OnlineExamStatusX = {
+  /** The member stored under the word; null for any other text or none. */
+  fromDb(stored: SqlValue | undefined): OnlineExamStatus | null {
+    return ONLINE_EXAM_STATUSES.find((s) => s === stored) ?? null;
+  },
+
+  toDb(status: OnlineExamStatus): string {
+    return status;
+  },
+};
+
+/** The grade band that every view, message and export shows. */
+export enum GradeCategory {
+  excellent = 'excellent',
+  veryGood = 'veryGood',
+  good = 'good',
+  pass = 'pass',
+  fail = 'fail',
+  absent = 'absent',
+}
+
+export const GRADE_CATEGORIES: readonly GradeCategory[] = [
+  GradeCategory.excellent,
+  GradeCategory.veryGood,
+  GradeCategory.good,
+  GradeCategory.pass,
+  GradeCategory.fail,
+  GradeCategory.absent,
+];
+
+const CATEGORY_LABELS: Record<GradeCategory, string> = {
+  [GradeCategory.excellent]: 'ممتاز',
+  [GradeCategory.veryGood]: 'جيد جداً',
+  [GradeCategory.good]: 'جيد',
+  [GradeCategory.pass]: 'مقبول',
+  [GradeCategory.fail]: 'راسب',
+  [GradeCategory.absent]: 'غائب',
+};
+
+const CATEGORY_COLORS: Record<GradeCategory, number> = {
+  [GradeCategory.excellent]: 0xff10b981,
+  [GradeCategory.veryGood]: 0xff3b82f6,
+  [GradeCategory.good]: 0xff8b5cf6,
+  [GradeCategory.pass]: 0xfff59e0b,
+  [GradeCategory.fail]: 0xffef4444,
+  [GradeCategory.absent]: 0xff6b7280,
+};
+
+export const GradeCategoryX = {
+  label(category: GradeCategory): string {
+    return CATEGORY_LABELS[category];
+  },
+
+  /** 32-bit ARGB colour. */
+  color(category: GradeCategory): number {
+    return CATEGORY_COLORS[category];
+  },
+};
+
+/** grade / full mark × 100; 0 when the full mark is not above 0 or there is no grade. */
+export function gradePercentage(grade: number | null, fullMark: number | null): number {
+  if (grade === null || fullMark === null || !(fullMark > 0)) return 0;
+  return (grade / fullMark) * 100;
+}
+
+/**
+ * The band of a grade. The bands of 90, 80 and 70 % come before the pass threshold
+ * (the pass mark's percentage, or 60 % without one), so a high pass mark never turns
+ * a grade of 70 % or more into a fail.
+ */
+export function gradeCategoryOf(
+  isAbsent: boolean,
+  grade: number | null,
+  fullMark: number | null,
+  passMark: number | null,
+): GradeCategory {
+  if (isAbsent) return GradeCategory.absent;
+  if (grade === null) return GradeCategory.fail;
+  if (fullMark === null || !(fullMark > 0)) return GradeCategory.fail;
+  const pct = (grade / fullMark) * 100;
+  const threshold = passMark === null ? 60 : (passMark / fullMark) * 100;
+  if (pct >= 90) return GradeCategory.excellent;
+  if (pct >= 80) return GradeCategory.veryGood;
+  if (pct >= 70) return GradeCategory.good;
+  if (pct >= threshold) return GradeCategory.pass;
+  return GradeCategory.fail;
+}
+
+/**
+ * The month whose reports count an exam: the month of the report-month text
+ * ("2025-3" or "2025-03") when it names one, else the month of the exam date.
+ * Either way the first day of that month at local midnight.
+ */
+export function resolveReportMonth(reportMonth: string | null | undefined, examDate: Date): Date {
+  if (reportMonth !== null && reportMonth !== undefined) {
+    const parts = reportMonth.split('-');
+    if (parts.length === 2) {
+      const year = parseIntStrict(parts[0]);
+      const month = parseIntStrict(parts[1]);
+      if (year !== null && month !== null && month >= 1 && month <= 12) {
+        const d = new Date(2000, 0, 1);
+        d.setFullYear(year, month - 1, 1);
+        return d;
+      }
+    }
+  }
+  return new Date(examDate.getFullYear(), examDate.getMonth(), 1);
+}
+
+/** The report-month text as the exam form writes it: year, "-", month without a leading zero. */
+export function formatReportMonth(month: Date): string {
+  return `${month.getFullYear()}-${month.getMonth() + 1}`;
+}
+
+function parseIntStrict(text: string): number | null {
+  const t = text.trim();
+  if (!/^[+-]?\d+$/.test(t)) return null;
+  return Number(t);
+}
+
+/** A moment column read leniently: only non-empty text is parsed, and unreadable text gives none. */
+export function lenientMoment(value: SqlValue | undefined): Date | null {
+  if (typeof value !== 'string' || value === '') return null;
+  try {
+    return parseMoment(value);
+  } catch {
+    return null;
+  }
+}
+
+export interface ExamFields {
+  id?: number | null;
+  name: string;
+  date: Date;
+  maxGrade: number;
+  passingGrade: number;
+  reportMonth?: string | null;
+  createdAt?: Date | null;
+  isOnline?: boolean;
+  onlineStatus?: OnlineExamStatus | null;
+  /** UTC moments of an online exam's window. */
+  opensAt?: Date | null;
+  closesAt?: Date | null;
+  durationMinutes?: number | null;
+  groupIds?: readonly number[];
+}
+
+export interface ExamChanges {
+  id?: number | null;
+  name?: string | null;
+  date?: Date | null;
+  maxGrade?: number | null;
+  passingGrade?: number | null;
+  /** Given as null, clears the report month; left out, keeps it. */
+  reportMonth?: string | null;
+  groupIds?: readonly number[] | null;
+}
+
+/** A paper or online exam (row of `exams`). */
+export class Exam {
+  readonly id: number | null;
+  readonly name: string;
+  readonly date: Date;
+  /** The full mark. */
+  readonly maxGrade: number;
+  /** The pass mark. */
+  readonly passingGrade: number;
+  /** Year, "-", month ("2025-3"; "2025-03" reads the same). */
+  readonly reportMonth: string | null;
+  readonly createdAt: Date | null;
+  readonly isOnline: boolean;
+  readonly onlineStatus: OnlineExamStatus | null;
+  readonly opensAt: Date | null;
+  readonly closesAt: Date | null;
+  readonly durationMinutes: number | null;
+  /** The groups that sit the exam; filled by the exam list query. */
+  readonly groupIds: readonly number[];
+
+  constructor(f: ExamFields) {
+    this.id = f.id ?? null;
+    this.name = f.name;
+    this.date = f.date;
+    this.maxGrade = f.maxGrade;
+    this.passingGrade = f.passingGrade;
+    this.reportMonth = f.reportMonth ?? null;
+    this.createdAt = f.createdAt ?? null;
+    this.isOnline = f.isOnline ?? false;
+    this.onlineStatus = f.onlineStatus ?? null;
+    this.opensAt = f.opensAt ?? null;
+    this.closesAt = f.closesAt ?? null;
+    this.durationMinutes = f.durationMinutes ?? null;
+    this.groupIds = [...(f.groupIds ?? [])];
+  }
+
+  get isPaper(): boolean {
+    return !this.isOnline;
+  }
+
+  /** Reads an `exams` row; a missing required value or a malformed date fails the read. */
+  static fromMap(row: SqlRow, groupIds: readonly number[] = []): Exam {
+    const r = new RowReader(row, 'Exam');
+    return new Exam({
+      id: r.optInt('id'),
+      name: r.text('name'),
+      date: r.moment('date'),
+      maxGrade: r.real('max_grade'),
+      passingGrade: r.real('passing_grade'),
+      reportMonth: r.optText('report_month'),
+      createdAt: r.optMoment('created_at'),
+      isOnline: r.raw('is_online') === 1,
+      onlineStatus: OnlineExamStatusX.fromDb(r.raw('online_status')),
+      opensAt: lenientMoment(r.raw('opens_at')),
+      closesAt: lenientMoment(r.raw('closes_at')),
+      durationMinutes: r.optInt('duration_minutes'),
+      groupIds,
+    });
+  }
+
+  /** The seven columns of the exam itself (no online fields, no group ids). */
+  toMap(): Record<string, SqlValue> {
+    return {
+      id: this.id,
+      name: this.name,
+      date: toIsoLocal(this.date),
+      max_grade: this.maxGrade,
+      passing_grade: this.passingGrade,
+      report_month: this.reportMonth,
+      created_at: toIsoLocalOrNull(this.createdAt),
+    };
+  }
+
+  /**
+   * A changed copy. A value left out, or given as null, keeps the current one, except
+   * `reportMonth`, which a null clears. Creation time and online fields stay.
+   */
+  copyWith(c: ExamChanges = {}): Exam {
+    return new Exam({
+      ...this,
+      id: c.id ?? this.id,
+      name: c.name ?? this.name,
+      date: c.date ?? this.date,
+      maxGrade: c.maxGrade ?? this.maxGrade,
+      passingGrade: c.passingGrade ?? this.passingGrade,
+      reportMonth: 'reportMonth' in c ? (c.reportMonth ?? null) : this.reportMonth,
+      groupIds: c.groupIds ?? this.groupIds,
+    });
+  }
+
+  /** The first day of the month whose reports count the exam. */
+  get effectiveReportMonth(): Date {
+    return resolveReportMonth(this.reportMonth, this.date);
+  }
+}
+
+export interface ExamGradeFields {
+  id?: number | null;
+  examId: number;
+  studentId: number;
+  grade?: number | null;
+  notes?: string | null;
+  isAbsent?: boolean;
+  createdAt?: Date | null;
+  studentName?: string | null;
+  maxGrade?: number | null;
+  passingGrade?: number | null;
+}
+
+/** One student's grade in one exam (row of `exam_grades`, with joined fields). */
+export class ExamGrade {
+  /** Null in a grade sheet line of a student without a grade row. */
+  readonly id: number | null;
+  readonly examId: number;
+  readonly studentId: number;
+  /** None while the student is marked absent. */
+  readonly grade: number | null;
+  readonly notes: string | null;
+  readonly isAbsent: boolean;
+  readonly createdAt: Date | null;
+  readonly studentName: string | null;
+  readonly maxGrade: number | null;
+  readonly passingGrade: number | null;
+
+  constructor(f: ExamGradeFields) {
+    this.id = f.id ?? null;
+    this.examId = f.examId;
+    this.studentId = f.studentId;
+    this.grade = f.grade ?? null;
+    this.notes = f.notes ?? null;
+    this.isAbsent = f.isAbsent ?? false;
+    this.createdAt = f.createdAt ?? null;
+    this.studentName = f.studentName ?? null;
+    this.maxGrade = f.maxGrade ?? null;
+    this.passingGrade = f.passingGrade ?? null;
+  }
+
+  static fromMap(row: SqlRow): ExamGrade {
+    const r = new RowReader(row, 'ExamGrade');
+    return new ExamGrade({
+      id: r.optInt('id'),
+      examId: r.int('exam_id'),
+      studentId: r.int('student_id'),
+      grade: r.optReal('grade'),
+      notes: r.optText('notes'),
+      isAbsent: r.raw('is_absent') === 1,
+      createdAt: r.optMoment('created_at'),
+      studentName: r.optText('student_name'),
+      maxGrade: r.optReal('max_grade'),
+      passingGrade: r.optReal('passing_grade'),
+    });
+  }
+
+  /**
+   * The line after a save. Absence always replaces the flag and, when set, clears the
+   * grade; a grade or notes given (even as null) replace, left out keep.
+   */
+  copyWith(c: { isAbsent: boolean; grade?: number | null; notes?: string | null }): ExamGrade {
+    const grade = c.isAbsent ? null : 'grade' in c ? (c.grade ?? null) : this.grade;
+    const notes = 'notes' in c ? (c.notes ?? null) : this.notes;
+    return new ExamGrade({ ...this, grade, notes, isAbsent: c.isAbsent });
+  }
+
+  get percentage(): number {
+    return gradePercentage(this.grade, this.maxGrade);
+  }
+
+  get category(): GradeCategory {
+    return gradeCategoryOf(this.isAbsent, this.grade, this.maxGrade, this.passingGrade);
+  }
+}
+
+export interface StudentExamRecordFields {
+  examId: number;
+  examName: string;
+  examDate: Date;
+  /** Text as stored; the record keeps the resolved month. */
+  reportMonth?: string | null;
+  maxGrade: number;
+  passingGrade: number;
+  grade?: number | null;
+  absent?: boolean;
+  groupName: string;
+}
+
+/** One exam in a student's history. */
+export class StudentExamRecord {
+  readonly examId: number;
+  readonly examName: string;
+  readonly examDate: Date;
+  /** The first day of the month whose reports count the exam. */
+  readonly reportMonth: Date;
+  readonly maxGrade: number;
+  readonly passingGrade: number;
+  readonly grade: number | null;
+  readonly absent: boolean;
+  /** The student's current group. */
+  readonly groupName: string;
+
+  constructor(f: StudentExamRecordFields) {
+    this.examId = f.examId;
+    this.examName = f.examName;
+    this.examDate = f.examDate;
+    this.reportMonth = StudentExamRecord.resolveReportMonth(f.reportMonth ?? null, f.examDate);
+    this.maxGrade = f.maxGrade;
+    this.passingGrade = f.passingGrade;
+    this.grade = f.grade ?? null;
+    this.absent = f.absent ?? false;
+    this.groupName = f.groupName;
+  }
+
+  static resolveReportMonth(reportMonth: string | null | undefined, examDate: Date): Date {
+    return resolveReportMonth(reportMonth, examDate);
+  }
+
+  /** From the history queries' aliases. */
+  static fromMap(row: SqlRow): StudentExamRecord {
+    const r = new RowReader(row, 'StudentExamRecord');
+    return new StudentExamRecord({
+      examId: r.int('exam_id'),
+      examName: r.text('exam_name'),
+      examDate: r.moment('exam_date'),
+      reportMonth: r.optText('report_month'),
+      maxGrade: r.real('max_grade'),
+      passingGrade: r.real('passing_grade'),
+      grade: r.optReal('grade'),
+      absent: r.raw('is_absent') === 1,
+      groupName: r.text('group_name'),
+    });
+  }
+
+  get percentage(): number {
+    return gradePercentage(this.grade, this.maxGrade);
+  }
+
+  /** As a grade's band; a full mark not above 0 makes the line a fail. */
+  get category(): GradeCategory {
+    return gradeCategoryOf(this.absent, this.grade, this.maxGrade, this.passingGrade);
+  }
+}
+
+/** Grading progress of one exam. */
+export class ExamProgress {
+  constructor(
+    /** Distinct students, archived included, whose current group sits the exam. */
+    readonly total: number,
+    /** Grade rows holding a grade. */
+    readonly entered: number,
+    /** Grade rows marked absent. */
+    readonly absent: number,
+  ) {}
+}
+
+/** How many lines of a grade sheet fall in each band. */
+export class GradeDistribution {
+  constructor(
+    readonly excellent: number,
+    readonly veryGood: number,
+    readonly good: number,
+    readonly pass: number,
+    readonly fail: number,
+    readonly absent: number,
+  ) {}
+}
+
+/** Statistics of one exam for one group, from the group's grade sheet. */
+export class ExamGroupStats {
+  constructor(
+    readonly totalStudents: number,
+    readonly gradedCount: number,
+    /** Graded at or above the pass mark. */
+    readonly passedCount: number,
+    readonly failedCount: number,
+    readonly absentCount: number,
+    /** 0 when nobody is graded. */
+    readonly averageGrade: number,
+    /** 0 when nobody is graded. */
+    readonly highestGrade: number,
+    readonly distribution: GradeDistribution,
+  ) {}
+
+  /** The statistics of a grade sheet whose lines carry the exam's full and pass marks. */
+  static fromSheet(lines: readonly ExamGrade[]): ExamGroupStats {
+    const counts: Record<GradeCategory, number> = {
+      excellent: 0,
+      veryGood: 0,
+      good: 0,
+      pass: 0,
+      fail: 0,
+      absent: 0,
+    };
+    let graded = 0;
+    let passed = 0;
+    let sum = 0;
+    let highest = 0;
+    for (const line of lines) {
+      if (line.isAbsent) {
+        counts.absent++;
+        continue;
+      }
+      if (line.grade === null) continue;
+      graded++;
+      sum += line.grade;
+      if (graded === 1 || line.grade > highest) highest = line.grade;
+      if (line.passingGrade !== null && line.grade >= line.passingGrade) passed++;
+      counts[line.category]++;
+    }
+    return new ExamGroupStats(
+      lines.length,
+      graded,
+      passed,
+      graded - passed,
+      counts.absent,
+      graded === 0 ? 0 : sum / graded,
+      graded === 0 ? 0 : highest,
+      new GradeDistribution(
+        counts.excellent,
+        counts.veryGood,
+        counts.good,
+        counts.pass,
+        counts.fail,
+        counts.absent,
+      ),
+    );
+  }
+}
+
+/** One ranked student of a leaderboard. */
+export class LeaderboardEntry {
+  constructor(
+    readonly studentId: number,
+    readonly studentName: string,
+    /** The student's current group. */
+    readonly groupName: string,
+    /** Sum of the counted grades. */
+    readonly totalGrade: number,
+    /** Sum of the full marks of the same exams. */
+    readonly totalMax: number,
+    readonly examCount: number,
+    /** Position in the ordered result, from 1. */
+    readonly rank: number,
+  ) {}
+
+  static fromMap(row: SqlRow, rank: number): LeaderboardEntry {
+    const r = new RowReader(row, 'LeaderboardEntry');
+    return new LeaderboardEntry(
+      r.int('student_id'),
+      r.text('student_name'),
+      r.text('group_name'),
+      r.optReal('total_grade') ?? 0,
+      r.optReal('total_max') ?? 0,
+      r.optInt('exam_count') ?? 0,
+      rank,
+    );
+  }
+
+  get percentage(): number {
+    return gradePercentage(this.totalGrade, this.totalMax);
+  }
+}
+
+/** Answer statistics of one online-exam question. */
+export class QuestionAnalytics {
+  readonly options: readonly string[];
+  readonly choiceCounts: readonly number[];
+
+  constructor(
+    readonly questionText: string,
+    options: readonly string[],
+    readonly correctIndex: number,
+    /** One count per option: the counted submissions that chose it. */
+    choiceCounts: readonly number[],
+    /** Counted submissions without a usable answer (none, or an index outside the options). */
+    readonly unansweredCount: number,
+    /** Submissions that chose the correct option (0 when it lies outside the options). */
+    readonly correctCount: number,
+    /** Answered plus unanswered. */
+    readonly totalCount: number,
+  ) {
+    this.options = [...options];
+    this.choiceCounts = [...choiceCounts];
+  }
+}
