@@ -1,4 +1,4 @@
-import { StrictMode, useEffect, useState } from 'react';
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import {
   installBrowserStore,
@@ -6,49 +6,78 @@ import {
   type BrowserStoreState,
 } from './platform/sqlite/browser_store';
 import { installStoreProbe } from './platform/sqlite/store_probe';
+import { installPlatform, createBrowserPlatform } from './platform/platform';
+import { main } from './startup';
+import { MyApp } from './app';
+import { installShellProbe } from './widgets/shell_probe';
 
-/** A minimal page that opens the database and says whether it is ready. */
-function StorePage() {
-  const [store, setStore] = useState<BrowserStoreState | undefined>();
+const STATUS_TEXT = {
+  ready: 'قاعدة البيانات جاهزة',
+  opening: 'جارٍ فتح قاعدة البيانات…',
+} as const;
 
-  useEffect(() => {
-    let live = true;
-    void openBrowserStore().then((result) => {
-      if (live) setStore(result);
-    });
-    return () => {
-      live = false;
-    };
-  }, []);
-
-  let text = 'جارٍ فتح قاعدة البيانات…';
-  let status = 'opening';
-  if (store?.state === 'ready') {
-    text = 'قاعدة البيانات جاهزة';
-    status = 'ready';
-  } else if (store?.state === 'locked') {
-    text = store.message;
-    status = 'locked';
-  } else if (store?.state === 'failed') {
-    text = `تعذّر فتح قاعدة البيانات: ${store.error.message}`;
-    status = 'failed';
-  }
-
+/** The store's state, for assistive technology (and the browser tests), out of sight. */
+function StoreStatus({ store }: { store: BrowserStoreState }) {
+  const status = store.state;
+  const text = store.state === 'ready' ? STATUS_TEXT.ready : store.state === 'locked' ? store.message : '';
   return (
-    <main style={{ fontFamily: 'system-ui, sans-serif', padding: 24, lineHeight: 1.6 }}>
+    <p
+      role="status"
+      data-store-state={status}
+      style={{
+        position: 'fixed',
+        insetInlineStart: 0,
+        bottom: 0,
+        width: 1,
+        height: 1,
+        margin: 0,
+        overflow: 'hidden',
+        clipPath: 'inset(50%)',
+        whiteSpace: 'nowrap',
+      }}
+    >
+      {text}
+    </p>
+  );
+}
+
+/** Shown instead of the app when the database cannot be opened in this tab. */
+function StoreProblem({ store }: { store: BrowserStoreState }) {
+  const text =
+    store.state === 'locked'
+      ? store.message
+      : store.state === 'failed'
+        ? `تعذّر فتح قاعدة البيانات: ${store.error.message}`
+        : STATUS_TEXT.opening;
+  return (
+    <main style={{ fontFamily: 'Cairo, system-ui, sans-serif', padding: 24, lineHeight: 1.6 }}>
       <h1 style={{ fontSize: 24, margin: '0 0 16px' }}>Mintora</h1>
-      <p role="status" data-store-state={status} style={{ fontSize: 18 }}>
+      <p role="status" data-store-state={store.state} style={{ fontSize: 18 }}>
         {text}
       </p>
     </main>
   );
 }
 
+installPlatform(createBrowserPlatform());
 installBrowserStore();
 installStoreProbe();
+installShellProbe();
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <StorePage />
-  </StrictMode>,
-);
+const root = createRoot(document.getElementById('root')!);
+
+void openBrowserStore().then(async (store) => {
+  if (store.state !== 'ready') {
+    root.render(<StoreProblem store={store} />);
+    return;
+  }
+  await main({
+    render: () =>
+      root.render(
+        <StrictMode>
+          <MyApp />
+          <StoreStatus store={store} />
+        </StrictMode>,
+      ),
+  });
+});

@@ -1,4 +1,7 @@
+import { reaction } from 'mobx';
 import type { Student } from '../models/student_model';
+import { registry } from '../platform/registry';
+import { SettingsController } from '../controllers/settings_controller';
 
 /**
  * The parent portal. Until the portal lands this only records which summaries
@@ -12,6 +15,36 @@ export class ParentPortalService {
     return ParentPortalService._instance;
   }
 
+  /** Teacher profiles asked to be published (name and gender), newest last. */
+  readonly publishedProfiles: { name: string; gender: string }[] = [];
+  private watching: (() => void) | null = null;
+
+  /**
+   * Start-up hook: while a settings store is registered, every change of the
+   * teacher's name or gender republishes the teacher profile. A second call does
+   * nothing; with no settings store registered nothing is watched.
+   */
+  static init(): void {
+    ParentPortalService.instance.init();
+  }
+
+  init(): void {
+    if (this.watching) return;
+    const settings = registry.maybeFind(SettingsController);
+    if (!settings) return;
+    this.watching = reaction(
+      () => [settings.teacherFullName, settings.teacherGender] as const,
+      ([name, gender]) => {
+        void this.publishTeacherProfile(name, gender);
+      },
+    );
+  }
+
+  /** Republishes the teacher's profile; never fails to its caller. */
+  async publishTeacherProfile(name: string, gender: string): Promise<void> {
+    this.publishedProfiles.push({ name, gender });
+  }
+
   /** Students whose summary was asked to be withdrawn (newest last). */
   readonly removedSummaries: Student[] = [];
 
@@ -20,7 +53,19 @@ export class ParentPortalService {
     this.removedSummaries.push(student);
   }
 
+  /** Students whose summary was asked to be pushed (ids, newest last). */
+  readonly pushedSummaries: number[] = [];
+
+  /** Rebuilds and pushes the student's portal summary; never fails to its caller. */
+  async pushStudentSummary(studentId: number): Promise<void> {
+    this.pushedSummaries.push(studentId);
+  }
+
   resetForTests(): void {
+    this.pushedSummaries.length = 0;
     this.removedSummaries.length = 0;
+    this.publishedProfiles.length = 0;
+    this.watching?.();
+    this.watching = null;
   }
 }

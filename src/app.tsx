@@ -1,0 +1,215 @@
+import { useEffect, useMemo, useState, type ComponentType } from 'react';
+import { observer } from 'mobx-react-lite';
+import {
+  createBrowserRouter,
+  Outlet,
+  RouterProvider,
+  useBlocker,
+  useLocation,
+  type RouteObject,
+} from 'react-router';
+import { CacheProvider } from '@emotion/react';
+import createCache from '@emotion/cache';
+import { prefixer } from 'stylis';
+import rtlPlugin from 'stylis-plugin-rtl';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider, createTheme, type Theme } from '@mui/material/styles';
+import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
+import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
+import '@fontsource/cairo/400.css';
+import '@fontsource/cairo/600.css';
+import '@fontsource/cairo/700.css';
+import '@fontsource/cairo/800.css';
+import { registry } from './platform/registry';
+import { platform } from './platform/platform';
+import { BrowserNavigation, routeArgument, type RouterLike } from './platform/navigation';
+import { afterNextFrame } from './platform/frames';
+import { ThemeController } from './controllers/theme_controller';
+import { SettingsController } from './controllers/settings_controller';
+import { AppRoutes, ONBOARDING_PATH, ROUTE_TITLES, type RouteName } from './config/routes';
+import { appDateLocale } from './utils/locale';
+import { SplashPage } from './views/splash_page';
+import { OnboardingPage } from './views/onboarding_page';
+import { HomePage } from './views/home_page';
+import { PlaceholderPage } from './views/placeholder_page';
+import { showingLaunchSplash } from './views/launch_state';
+import { ToastHost } from './widgets/app_toast';
+import { ModalHost, SnackBarHost } from './widgets/modal_host';
+import { overlays } from './widgets/overlay_store';
+import { ClockFormatContext } from './widgets/clock_format_context';
+import { _tryTriggerAutoSendIfNeeded } from './startup';
+
+/** The emotion cache that mirrors every style for right-to-left. */
+export const rtlCache = createCache({ key: 'muirtl', stylisPlugins: [prefixer, rtlPlugin] });
+
+/** Arabic texts of the date and time pickers (the library ships none). */
+const PICKER_TEXTS = {
+  okButtonLabel: 'موافق',
+  cancelButtonLabel: 'إلغاء',
+  clearButtonLabel: 'مسح',
+  todayButtonLabel: 'النهارده',
+  datePickerToolbarTitle: 'اختر التاريخ',
+  timePickerToolbarTitle: 'اختر الوقت',
+  dateTimePickerToolbarTitle: 'اختر التاريخ والوقت',
+};
+
+let _autoSendCheckScheduled = false;
+
+/** Forgets that the first-frame check was scheduled (tests). */
+export function resetAutoSendCheckForTests(): void {
+  _autoSendCheckScheduled = false;
+}
+
+/** A page that reads its argument from the route's state. */
+function withArgument(title: string, describe: (argument: unknown) => string | undefined): ComponentType {
+  return function ArgumentPage() {
+    const location = useLocation();
+    return <PlaceholderPage title={title} detail={describe(routeArgument(location.state))} />;
+  };
+}
+
+const nameOf = (value: unknown): string | undefined =>
+  value && typeof value === 'object' && 'name' in value
+    ? String((value as { name: unknown }).name)
+    : undefined;
+
+/** The page each named route opens. Areas that are not built yet open a plain titled page. */
+function pageFor(route: RouteName): ComponentType {
+  switch (route) {
+    case AppRoutes.splash:
+      return SplashPage;
+    case AppRoutes.home:
+      return HomePage;
+    case AppRoutes.groupDetails:
+    case AppRoutes.studentDetails:
+      return withArgument(ROUTE_TITLES[route], nameOf);
+    case AppRoutes.bookletDetails:
+      return withArgument(ROUTE_TITLES[route], (id) => (typeof id === 'number' ? `#${id}` : undefined));
+    case AppRoutes.studentExamHistory:
+      return withArgument(ROUTE_TITLES[route], (arg) => {
+        const map = (arg ?? {}) as { studentId?: number; studentName?: string };
+        return map.studentName !== undefined ? `${map.studentName} (${map.studentId ?? ''})` : undefined;
+      });
+    default: {
+      const title = ROUTE_TITLES[route];
+      return function NamedPage() {
+        return <PlaceholderPage title={title} />;
+      };
+    }
+  }
+}
+
+/** The back action closes the topmost dialog or sheet instead of leaving the page. */
+function BackGuard() {
+  const blocker = useBlocker(({ historyAction }) => historyAction === 'POP' && overlays.modals.length > 0);
+  useEffect(() => {
+    if (blocker.state !== 'blocked') return;
+    const top = overlays.modals[overlays.modals.length - 1];
+    if (top?.dismissible) overlays.closeModal(top.id);
+    blocker.reset();
+  }, [blocker]);
+  return null;
+}
+
+/** Around every page: the launch splash first, the overlay hosts once. */
+const RootLayout = observer(function RootLayout() {
+  return (
+    <>
+      {showingLaunchSplash.get() ? <SplashPage /> : <Outlet />}
+      <BackGuard />
+      <ModalHost />
+      <SnackBarHost />
+      <ToastHost />
+    </>
+  );
+});
+
+export function buildRoutes(): RouteObject[] {
+  const named: RouteObject[] = (Object.values(AppRoutes) as RouteName[]).map((route) => {
+    const Page = pageFor(route);
+    return { path: route, element: <Page /> };
+  });
+  return [
+    {
+      element: <RootLayout />,
+      children: [
+        ...named,
+        { path: ONBOARDING_PATH, element: <OnboardingPage /> },
+        { path: '*', element: <PlaceholderPage title="الصفحة غير موجودة" /> },
+      ],
+    },
+  ];
+}
+
+type AppRouter = ReturnType<typeof createBrowserRouter>;
+
+export interface MyAppProps {
+  /** Makes the router (tests pass a memory router). */
+  createRouter?: (routes: RouteObject[]) => AppRouter;
+}
+
+/** The 24-hour flag for every screen, and the pickers that follow it. */
+const Frame = observer(function Frame({ router }: { router: AppRouter }) {
+  const settings = registry.find(SettingsController);
+  const use24h = settings.use24hFormat;
+  const withClock = useMemo(
+    () => (outer: Theme) =>
+      createTheme(outer, {
+        components: {
+          MuiTimePicker: { defaultProps: { ampm: !use24h } },
+          MuiMobileTimePicker: { defaultProps: { ampm: !use24h } },
+          MuiDesktopTimePicker: { defaultProps: { ampm: !use24h } },
+          MuiDateTimePicker: { defaultProps: { ampm: !use24h } },
+        },
+      } as object),
+    [use24h],
+  );
+  return (
+    <ClockFormatContext.Provider value={use24h}>
+      <ThemeProvider theme={withClock}>
+        <div dir="rtl" style={{ direction: 'rtl' }}>
+          <RouterProvider router={router} />
+        </div>
+      </ThemeProvider>
+    </ClockFormatContext.Provider>
+  );
+});
+
+/** The root application: themes, right-to-left frame, named routes. */
+export const MyApp = observer(function MyApp({ createRouter = createBrowserRouter }: MyAppProps) {
+  const theme = registry.find(ThemeController);
+  if (!_autoSendCheckScheduled) {
+    _autoSendCheckScheduled = true;
+    afterNextFrame(() => void _tryTriggerAutoSendIfNeeded().catch(() => undefined));
+  }
+  const [router] = useState(() => createRouter(buildRoutes()));
+
+  useEffect(() => {
+    const nav = platform().navigation;
+    if (nav instanceof BrowserNavigation) nav.attach(router as unknown as RouterLike);
+    return () => {
+      if (nav instanceof BrowserNavigation) nav.attach(null);
+    };
+  }, [router]);
+
+  useEffect(() => {
+    document.title = 'Mintora';
+    document.documentElement.lang = 'ar';
+    document.documentElement.dir = 'rtl';
+  }, []);
+
+  return (
+    <CacheProvider value={rtlCache}>
+      <ThemeProvider theme={theme.theme}>
+        <CssBaseline />
+        <LocalizationProvider
+          dateAdapter={AdapterDateFns}
+          adapterLocale={appDateLocale()}
+          localeText={PICKER_TEXTS}
+        >
+          <Frame router={router} />
+        </LocalizationProvider>
+      </ThemeProvider>
+    </CacheProvider>
+  );
+});

@@ -1,0 +1,74 @@
+/**
+ * Cloud settings, from build-time variables only. Any group left unset means that
+ * cloud feature is not configured; the rest of the app works without it.
+ */
+export interface DocumentStoreOptions {
+  apiKey: string;
+  projectId: string;
+  appId: string;
+  authDomain?: string;
+  storageBucket?: string;
+  messagingSenderId?: string;
+  /** Site key of the app attestation (App Check); optional. */
+  appCheckSiteKey?: string;
+}
+
+export interface BackendOptions {
+  url: string;
+  anonKey: string;
+}
+
+export interface CloudConfig {
+  documentStore: DocumentStoreOptions | null;
+  backend: BackendOptions | null;
+  /** Host of the web site that serves the portal, booking and online exams. */
+  siteHost: string | null;
+  /** Address of the release feed of the update check. */
+  releaseFeedUrl: string | null;
+}
+
+type Env = Record<string, string | boolean | undefined>;
+
+function text(env: Env, name: string): string | undefined {
+  const v = env[name];
+  return typeof v === 'string' && v.trim() !== '' ? v.trim() : undefined;
+}
+
+/** Reads the configuration from a set of build variables. */
+export function readCloudConfig(env: Env): CloudConfig {
+  const apiKey = text(env, 'VITE_FIREBASE_API_KEY');
+  const projectId = text(env, 'VITE_FIREBASE_PROJECT_ID');
+  const appId = text(env, 'VITE_FIREBASE_APP_ID');
+  const url = text(env, 'VITE_SUPABASE_URL');
+  const anonKey = text(env, 'VITE_SUPABASE_ANON_KEY');
+  return {
+    documentStore:
+      apiKey && projectId && appId
+        ? {
+            apiKey,
+            projectId,
+            appId,
+            authDomain: text(env, 'VITE_FIREBASE_AUTH_DOMAIN'),
+            storageBucket: text(env, 'VITE_FIREBASE_STORAGE_BUCKET'),
+            messagingSenderId: text(env, 'VITE_FIREBASE_MESSAGING_SENDER_ID'),
+            appCheckSiteKey: text(env, 'VITE_APPCHECK_SITE_KEY'),
+          }
+        : null,
+    backend: url && anonKey ? { url, anonKey } : null,
+    siteHost: text(env, 'VITE_SITE_HOST') ?? null,
+    releaseFeedUrl: text(env, 'VITE_RELEASE_FEED_URL') ?? null,
+  };
+}
+
+let cached: CloudConfig | null = null;
+
+/** The configuration of this build. */
+export function cloudConfig(): CloudConfig {
+  cached ??= readCloudConfig(import.meta.env as Env);
+  return cached;
+}
+
+/** Replaces the configuration (tests); no argument goes back to the build's. */
+export function setCloudConfigForTests(config?: CloudConfig): void {
+  cached = config ?? null;
+}

@@ -1,0 +1,242 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  _tryTriggerAutoSendIfNeeded,
+  isLastDayOfMonth,
+  main,
+  monthEndTaskHandler,
+  MONTHLY_TASK_NAME,
+  SHOULD_SEND_REPORTS_KEY,
+} from './startup';
+import { registry } from './platform/registry';
+import { fixClock, setClock } from './platform/clock';
+import type { MemoryPlatform } from './platform/platform';
+import { freshShell } from './test/shell';
+import { NotificationService } from './services/notification_service';
+import { AutoBackupService } from './services/auto_backup_service';
+import { ParentPortalService } from './services/parent_portal_service';
+import { TeamModeService } from './services/team_mode_service';
+import { CloudApp } from './services/cloud_app';
+import { monthlyReportBatchRuns } from './services/monthly_report_batch';
+import { overlays } from './widgets/overlay_store';
+import { ThemeController } from './controllers/theme_controller';
+import { SettingsController } from './controllers/settings_controller';
+import { SessionLogController } from './controllers/session_log_controller';
+import { ExamController } from './controllers/exam_controller';
+import { SessionOverrideController } from './controllers/session_override_controller';
+import { BookletController } from './controllers/booklet_controller';
+import { AuthController } from './controllers/auth_controller';
+import { setCloudConfigForTests, readCloudConfig } from './config/cloud_config';
+
+let plat: MemoryPlatform;
+
+beforeEach(async () => {
+  plat = await freshShell();
+  monthlyReportBatchRuns.length = 0;
+  CloudApp.resetForTests();
+  AutoBackupService.instance.resetForTests();
+  setCloudConfigForTests(readCloudConfig({}));
+});
+
+afterEach(() => {
+  setClock();
+  setCloudConfigForTests();
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+describe('month-end test', () => {
+  it.each([
+    [new Date(2026, 0, 31, 9), true],
+    [new Date(2026, 1, 28, 23, 59), true],
+    [new Date(2028, 1, 29, 0, 1), true],
+    [new Date(2026, 3, 30, 12), true],
+    [new Date(2026, 11, 31, 18), true],
+    [new Date(2026, 0, 30, 12), false],
+    [new Date(2028, 1, 28, 12), false],
+    [new Date(2026, 11, 30, 12), false],
+    // Cairo moves its clocks at midnight on 30 April 2027: that day has 23 hours
+    [new Date(2027, 3, 30, 12), true],
+    [new Date(2027, 3, 29, 23, 30), false],
+    // and back at midnight after 31 October 2024 (25 hours)
+    [new Date(2024, 9, 31, 0, 30), true],
+  ])('%s → %s', async (at, expected) => {
+    expect(isLastDayOfMonth(at)).toBe(expected);
+    fixClock(at);
+    await expect(monthEndTaskHandler(MONTHLY_TASK_NAME, null)).resolves.toBe(true);
+    expect(await plat.preferences.getBool(SHOULD_SEND_REPORTS_KEY)).toBe(expected ? true : null);
+  });
+
+  it('lets a failing preferences store fail the run', async () => {
+    fixClock(new Date(2026, 0, 31, 9));
+    plat.preferences.failWrites = new Error('store gone');
+    await expect(monthEndTaskHandler('anything', { x: 1 })).rejects.toThrow('store gone');
+  });
+});
+
+describe('month-end trigger', () => {
+  it('offers the reports once per flag', async () => {
+    overlays.mountHost();
+    try {
+      await plat.preferences.setBool(SHOULD_SEND_REPORTS_KEY, true);
+      await _tryTriggerAutoSendIfNeeded();
+      await _tryTriggerAutoSendIfNeeded();
+      expect(monthlyReportBatchRuns).toHaveLength(1);
+      expect(await plat.preferences.getBool(SHOULD_SEND_REPORTS_KEY)).toBe(false);
+    } finally {
+      overlays.unmountHost();
+    }
+  });
+
+  it('without a navigator sends nothing, and the flag stays cleared', async () => {
+    await plat.preferences.setBool(SHOULD_SEND_REPORTS_KEY, true);
+    await _tryTriggerAutoSendIfNeeded();
+    expect(monthlyReportBatchRuns).toHaveLength(0);
+    expect(await plat.preferences.getBool(SHOULD_SEND_REPORTS_KEY)).toBe(false);
+  });
+});
+
+/** Records the start-up steps, in order, through the stand-ins. */
+function recordSteps(): string[] {
+  const steps: string[] = [];
+  const wrap = <T extends object>(target: T, method: keyof T & string, label: string) => {
+    const original = (target[method] as (...a: unknown[]) => unknown).bind(target);
+    vi.spyOn(target, method as never).mockImplementation(((...args: unknown[]) => {
+      steps.push(label);
+      return original(...args);
+    }) as never);
+  };
+  wrap(NotificationService.instance, 'initialize', 'notifications.initialize');
+  wrap(NotificationService.instance, 'syncAllScheduledNotifications', 'notifications.sync');
+  wrap(AutoBackupService.instance, 'init', 'autoBackup.init');
+  wrap(CloudApp, 'initialize', 'cloud.initialize');
+  wrap(CloudApp, 'activateAttestation', 'cloud.attestation');
+  wrap(ParentPortalService.instance, 'init', 'portal.init');
+  wrap(TeamModeService.instance, 'init', 'teamMode.init');
+  wrap(plat.scheduler, 'initialize', 'scheduler.initialize');
+  wrap(plat.scheduler, 'registerPeriodicTask', 'scheduler.register');
+  wrap(plat.lifecycle, 'addObserver', 'lifecycle.addObserver');
+  const put = registry.put.bind(registry);
+  vi.spyOn(registry, 'put').mockImplementation((instance, options) => {
+    steps.push(`put ${instance.constructor.name}${options?.permanent ? ' (permanent)' : ''}`);
+    return put(instance, options);
+  });
+  return steps;
+}
+
+describe('start-up', () => {
+  it('runs its steps in the fixed order and ends with the root application', async () => {
+    const steps = recordSteps();
+    setCloudConfigForTests(
+      readCloudConfig({
+        VITE_FIREBASE_API_KEY: 'k',
+        VITE_FIREBASE_PROJECT_ID: 'p',
+        VITE_FIREBASE_APP_ID: 'a',
+      }),
+    );
+    await main({
+      render: () => steps.push('render'),
+      formattingLoaders: [async () => void steps.push('dates')],
+    });
+    expect(steps).toEqual([
+      'dates',
+      'notifications.initialize',
+      'notifications.sync',
+      'autoBackup.init',
+      'cloud.initialize',
+      'cloud.attestation',
+      'put ThemeController',
+      'put SettingsController',
+      'portal.init',
+      'put SessionLogController (permanent)',
+      'put ExamController (permanent)',
+      'put SessionOverrideController (permanent)',
+      'put BookletController (permanent)',
+      'put AuthController (permanent)',
+      'teamMode.init',
+      'scheduler.initialize',
+      'scheduler.register',
+      'lifecycle.addObserver',
+      'render',
+    ]);
+    for (const cls of [
+      SessionLogController,
+      ExamController,
+      SessionOverrideController,
+      BookletController,
+      AuthController,
+    ]) {
+      expect(registry.isPermanent(cls), cls.name).toBe(true);
+    }
+    expect(registry.isPermanent(ThemeController) || registry.isPermanent(SettingsController)).toBe(false);
+    expect(plat.scheduler.registrations[0]).toMatchObject({
+      uniqueName: 'monthly_whatsapp_check_task',
+      taskName: 'monthly_whatsapp_check_task',
+      frequencySeconds: 86_400,
+      initialDelaySeconds: 21_600,
+      existingWorkPolicy: 'keep',
+      constraints: { networkConnected: true },
+    });
+  });
+
+  it('skips the cloud steps silently when the build configures no cloud', async () => {
+    const steps = recordSteps();
+    await main({ render: () => steps.push('render'), formattingLoaders: [async () => undefined] });
+    expect(steps.some((s) => s.startsWith('cloud.'))).toBe(false);
+    expect(steps.at(-1)).toBe('render');
+  });
+
+  it('goes on when the notification service, the automatic backup or the cloud app fail to start', async () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    NotificationService.instance.failInitialize = new Error('no permission');
+    AutoBackupService.instance.failInit = new Error('no storage');
+    setCloudConfigForTests(
+      readCloudConfig({
+        VITE_FIREBASE_API_KEY: 'k',
+        VITE_FIREBASE_PROJECT_ID: 'p',
+        VITE_FIREBASE_APP_ID: 'a',
+      }),
+    );
+    vi.spyOn(CloudApp, 'initialize').mockRejectedValue(new Error('offline'));
+    const attest = vi.spyOn(CloudApp, 'activateAttestation');
+    const render = vi.fn();
+    await main({ render, formattingLoaders: [async () => undefined] });
+    expect(render).toHaveBeenCalledOnce();
+    expect(attest).not.toHaveBeenCalled();
+    expect(debug).toHaveBeenCalledTimes(2);
+    expect(registry.isRegistered(AuthController)).toBe(true);
+  });
+
+  it('retries the formatting data once after a failed load', async () => {
+    let calls = 0;
+    const flaky = async () => {
+      calls += 1;
+      if (calls === 1) throw new Error('not yet');
+    };
+    await main({ render: () => undefined, formattingLoaders: [flaky, async () => undefined] });
+    expect(calls).toBe(2);
+  });
+
+  it('checks the flag on every return to the foreground, not on other changes', async () => {
+    overlays.mountHost();
+    try {
+      await main({ render: () => undefined, formattingLoaders: [async () => undefined] });
+      fixClock(new Date(2026, 3, 30, 20));
+      expect(await plat.scheduler.runAll()).toEqual([true]);
+      await plat.lifecycle.emit('paused');
+      expect(monthlyReportBatchRuns).toHaveLength(0);
+      await plat.lifecycle.emit('resumed');
+      await plat.lifecycle.emit('resumed');
+      expect(monthlyReportBatchRuns).toHaveLength(1);
+    } finally {
+      overlays.unmountHost();
+    }
+  });
+
+  it('keeps the first registration of the periodic task across launches', async () => {
+    await main({ render: () => undefined, formattingLoaders: [async () => undefined] });
+    registry.clear();
+    await main({ render: () => undefined, formattingLoaders: [async () => undefined] });
+    expect(plat.scheduler.registrations).toHaveLength(2);
+    expect(plat.scheduler.scheduled).toHaveLength(1);
+  });
+});

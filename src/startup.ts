@@ -1,0 +1,164 @@
+/**
+ * Start-up, in its fixed order, and the month-end mechanism that offers the
+ * monthly guardian reports.
+ */
+import { registry } from './platform/registry';
+import { platform } from './platform/platform';
+import { now } from './platform/clock';
+import { afterNextFrame } from './platform/frames';
+import type { AppLifecycleState, LifecycleObserver } from './platform/lifecycle';
+import type { CallbackDispatcher, PeriodicTask, TaskHandler } from './platform/scheduler';
+import { ThemeController } from './controllers/theme_controller';
+import { SettingsController } from './controllers/settings_controller';
+import { SessionLogController } from './controllers/session_log_controller';
+import { ExamController } from './controllers/exam_controller';
+import { SessionOverrideController } from './controllers/session_override_controller';
+import { BookletController } from './controllers/booklet_controller';
+import { AuthController } from './controllers/auth_controller';
+import { NotificationService } from './services/notification_service';
+import { AutoBackupService } from './services/auto_backup_service';
+import { ParentPortalService } from './services/parent_portal_service';
+import { TeamModeService } from './services/team_mode_service';
+import { CloudApp } from './services/cloud_app';
+import { sendMonthlyReportsViaWhatsAppAuto } from './services/monthly_report_batch';
+import { cloudConfig } from './config/cloud_config';
+import { loadDateFormatting, loadNumberFormatting, setDefaultLocale } from './utils/locale';
+import { overlays } from './widgets/overlay_store';
+import { debugLog } from './utils/debug_log';
+
+/** Preference flag: a month has ended and the monthly reports are to be offered. */
+export const SHOULD_SEND_REPORTS_KEY = 'should_send_whatsapp_reports';
+
+export const MONTHLY_TASK_NAME = 'monthly_whatsapp_check_task';
+
+export const MONTHLY_TASK: PeriodicTask = Object.freeze({
+  uniqueName: MONTHLY_TASK_NAME,
+  taskName: MONTHLY_TASK_NAME,
+  frequencySeconds: 86_400,
+  initialDelaySeconds: 21_600,
+  existingWorkPolicy: 'keep',
+  constraints: Object.freeze({ networkConnected: true }),
+  inputData: null,
+}) as PeriodicTask;
+
+/**
+ * True on the last calendar day of the month. The last day is day 0 of the next
+ * month, which holds on days of a clock change (subtracting 24 hours from the next
+ * month's midnight does not).
+ */
+export function isLastDayOfMonth(at: Date): boolean {
+  return new Date(at.getFullYear(), at.getMonth() + 1, 0).getDate() === at.getDate();
+}
+
+/** The periodic task: on the last day of a month it sets the flag. Failures of the store reach the scheduler. */
+export const monthEndTaskHandler: TaskHandler = async () => {
+  if (isLastDayOfMonth(now())) await platform().preferences.setBool(SHOULD_SEND_REPORTS_KEY, true);
+  return true;
+};
+
+/** The scheduler's entry point: the month-end handler serves every task. */
+export const callbackDispatcher: CallbackDispatcher = (worker) => {
+  worker.executeTask(monthEndTaskHandler);
+};
+
+/**
+ * Offers the monthly reports once per flag: clears the flag, then after the next
+ * frame starts the batch send when the root navigator exists.
+ */
+export async function _tryTriggerAutoSendIfNeeded(): Promise<void> {
+  const prefs = platform().preferences;
+  const flag = await prefs.getBool(SHOULD_SEND_REPORTS_KEY);
+  if (flag !== true) return;
+  await prefs.setBool(SHOULD_SEND_REPORTS_KEY, false);
+  await new Promise<void>((resolve) => {
+    afterNextFrame(() => {
+      if (!overlays.hasRoot) {
+        resolve();
+        return;
+      }
+      sendMonthlyReportsViaWhatsAppAuto().then(
+        () => resolve(),
+        (error: unknown) => {
+          debugLog('monthly reports: the batch send failed', error);
+          resolve();
+        },
+      );
+    });
+  });
+}
+
+let _lifecycleObserver: LifecycleObserver | null = null;
+
+/** The one lifecycle observer: each return to the foreground runs the month-end check. */
+function lifecycleObserver(): LifecycleObserver {
+  _lifecycleObserver ??= async (state: AppLifecycleState) => {
+    if (state === 'resumed') await _tryTriggerAutoSendIfNeeded().catch(() => undefined);
+  };
+  return _lifecycleObserver;
+}
+
+export interface StartupOptions {
+  /** Runs the root application (the last step). */
+  render: () => void;
+  /** The loaders of the locale's date-formatting data (two, started together). */
+  formattingLoaders?: readonly (() => Promise<void>)[];
+}
+
+async function loadFormattingData(loaders: readonly (() => Promise<void>)[]): Promise<void> {
+  try {
+    await Promise.all(loaders.map((load) => load()));
+  } catch {
+    await Promise.all(loaders.map((load) => load()));
+  }
+}
+
+/** Brings the app up in its fixed order, then runs the root application. */
+export async function main(options: StartupOptions): Promise<void> {
+  // 1. the UI toolkit is ready once this module runs in the page
+  // 2. the formatting locale
+  setDefaultLocale();
+  // 3. the locale's date-formatting data, with one retry
+  await loadFormattingData(options.formattingLoaders ?? [loadDateFormatting, loadNumberFormatting]);
+  // 4. local notifications; their re-plan runs on in the background
+  try {
+    await NotificationService.initialize();
+    void NotificationService.syncAllScheduledNotifications().catch(() => undefined);
+  } catch (error) {
+    debugLog('start-up: the notification service did not start', error);
+  }
+  // 5. automatic backup
+  try {
+    await AutoBackupService.init();
+  } catch (error) {
+    debugLog('start-up: the automatic backup did not start', error);
+  }
+  // 6. the cloud app and its attestation, only when the build configures them
+  const store = cloudConfig().documentStore;
+  if (store) {
+    try {
+      await CloudApp.initialize(store);
+      await CloudApp.activateAttestation();
+    } catch {
+      // the app runs without the cloud; its users handle that themselves
+    }
+  }
+  // 7. the long-lived controllers, in this order
+  registry.put(new ThemeController());
+  registry.put(new SettingsController());
+  ParentPortalService.init();
+  registry.put(new SessionLogController(), { permanent: true });
+  registry.put(new ExamController(), { permanent: true });
+  registry.put(new SessionOverrideController(), { permanent: true });
+  registry.put(new BookletController(), { permanent: true });
+  registry.put(new AuthController(), { permanent: true });
+  // 8. team mode, not awaited
+  void TeamModeService.init().catch((error: unknown) => debugLog('start-up: team mode did not start', error));
+  // 9-10. the background scheduler and the month-end task
+  const scheduler = platform().scheduler;
+  await scheduler.initialize(callbackDispatcher);
+  await scheduler.registerPeriodicTask(MONTHLY_TASK);
+  // 11. the lifecycle observer
+  platform().lifecycle.addObserver(lifecycleObserver());
+  // 12. the root application
+  options.render();
+}

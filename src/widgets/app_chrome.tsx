@@ -1,0 +1,172 @@
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import AppBar from '@mui/material/AppBar';
+import Toolbar from '@mui/material/Toolbar';
+import IconButton from '@mui/material/IconButton';
+import { useTheme } from '@mui/material/styles';
+import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
+import { argb, FONT_FAMILY } from '../config/app_theme';
+
+/** The page background: a top-to-bottom gradient. */
+export function buildScreenBackground(dark: boolean): string {
+  const [a, b, c] = dark ? [0xff08101f, 0xff10192f, 0xff121a2d] : [0xfffdfdff, 0xfff7f8ff, 0xffeef4ff];
+  return `linear-gradient(to bottom, ${argb(a)}, ${argb(b)}, ${argb(c)})`;
+}
+
+interface GlowProps {
+  top?: number;
+  right?: number;
+  bottom?: number;
+  left?: number;
+  size: number;
+  colors: [number, number];
+}
+
+function _BackgroundGlow({ top, right, bottom, left, size, colors }: GlowProps) {
+  return (
+    <Box
+      aria-hidden
+      sx={{
+        position: 'absolute',
+        top,
+        bottom,
+        width: size,
+        height: size,
+        borderRadius: '50%',
+        pointerEvents: 'none',
+        background: `radial-gradient(circle, ${argb(colors[0])} 0%, ${argb(colors[1])} 70%)`,
+      }}
+      // placed by physical edges whatever the text direction (inline styles are not mirrored)
+      style={{ right, left }}
+    />
+  );
+}
+
+/** The soft page: background, three glows, then the content on top. */
+export function SoftBackground({ children }: { children: ReactNode }) {
+  const dark = useTheme().palette.mode === 'dark';
+  return (
+    <Box
+      sx={{
+        position: 'relative',
+        minHeight: '100dvh',
+        overflow: 'hidden',
+        background: buildScreenBackground(dark),
+      }}
+    >
+      <_BackgroundGlow
+        top={-110}
+        right={-80}
+        size={250}
+        colors={dark ? [0x334f46e5, 0x004f46e5] : [0x55f9a8d4, 0x00f9a8d4]}
+      />
+      <_BackgroundGlow
+        top={260}
+        left={-100}
+        size={220}
+        colors={dark ? [0x3322c55e, 0x0022c55e] : [0x55bfdbfe, 0x00bfdbfe]}
+      />
+      <_BackgroundGlow
+        right={-90}
+        bottom={120}
+        size={280}
+        colors={dark ? [0x33e879f9, 0x00e879f9] : [0x55ddd6fe, 0x00ddd6fe]}
+      />
+      <Box sx={{ position: 'relative', minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
+        {children}
+      </Box>
+    </Box>
+  );
+}
+
+export function buildSoftBackground(content: ReactNode): ReactNode {
+  return <SoftBackground>{content}</SoftBackground>;
+}
+
+export interface GradientAppBarProps {
+  title: ReactNode;
+  actions?: ReactNode;
+  bottom?: ReactNode;
+  /** Shows the back button, which runs this. */
+  onBack?: () => void;
+}
+
+/** The page app bar: centred title over a rounded gradient with a soft shadow. */
+export function GradientAppBar({ title, actions, bottom, onBack }: GradientAppBarProps) {
+  const dark = useTheme().palette.mode === 'dark';
+  const fg = dark ? '#fff' : argb(0xff111827);
+  const [a, b, c] = dark ? [0xff111827, 0xff172033, 0xff1e1b4b] : [0xfffdfdff, 0xfff6f8ff, 0xffeef4ff];
+  return (
+    <AppBar
+      position="sticky"
+      elevation={0}
+      style={{ background: `linear-gradient(to bottom left, ${argb(a)}, ${argb(b)}, ${argb(c)})` }}
+      sx={{
+        color: fg,
+        borderBottomLeftRadius: 28,
+        borderBottomRightRadius: 28,
+        boxShadow: dark ? '0 10px 22px rgba(0,0,0,0.18)' : '0 10px 22px rgba(216,224,240,0.55)',
+        '& .MuiIconButton-root, & .MuiSvgIcon-root': { color: fg },
+      }}
+    >
+      <Toolbar sx={{ minHeight: 56, position: 'relative' }}>
+        <Box sx={{ width: 48, display: 'flex' }}>
+          {onBack ? (
+            <IconButton aria-label="رجوع" onClick={onBack} edge="start">
+              <ArrowForwardRounded />
+            </IconButton>
+          ) : null}
+        </Box>
+        <Box
+          component="h1"
+          sx={{
+            flex: 1,
+            m: 0,
+            textAlign: 'center',
+            fontFamily: FONT_FAMILY,
+            fontSize: 20,
+            fontWeight: 800,
+            color: fg,
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
+        >
+          {title}
+        </Box>
+        <Box sx={{ minWidth: 48, display: 'flex', justifyContent: 'flex-end' }}>{actions}</Box>
+      </Toolbar>
+      {bottom}
+    </AppBar>
+  );
+}
+
+export function buildGradientAppBar(
+  title: ReactNode,
+  options: { actions?: ReactNode; bottom?: ReactNode } = {},
+): ReactNode {
+  return <GradientAppBar title={title} actions={options.actions} bottom={options.bottom} />;
+}
+
+/** A rounded translucent panel. */
+export function SoftPanel({ children, radius = 24 }: { children: ReactNode; radius?: number }) {
+  const dark = useTheme().palette.mode === 'dark';
+  return (
+    <Box
+      data-soft-panel
+      sx={{
+        p: '16px',
+        borderRadius: `${radius}px`,
+        background: dark ? 'rgba(19, 29, 49, 0.94)' : 'rgba(255, 255, 255, 0.92)',
+        border: `1px solid ${dark ? 'rgba(255,255,255,0.06)' : 'rgba(255,255,255,0.9)'}`,
+        boxShadow: dark ? '0 12px 24px rgba(0,0,0,0.18)' : '0 12px 24px rgba(216,224,240,0.5)',
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+export function buildSoftPanel(content: ReactNode, options: { radius?: number } = {}): ReactNode {
+  return <SoftPanel radius={options.radius}>{content}</SoftPanel>;
+}

@@ -1,0 +1,128 @@
+import { useEffect, type ReactNode } from 'react';
+import { observer } from 'mobx-react-lite';
+import Dialog from '@mui/material/Dialog';
+import Drawer from '@mui/material/Drawer';
+import Snackbar from '@mui/material/Snackbar';
+import SnackbarContent from '@mui/material/SnackbarContent';
+import { overlays, type ModalEntry } from './overlay_store';
+import { FONT_FAMILY } from '../config/app_theme';
+
+/**
+ * Opens a dialog above the current page. `render` receives the close function;
+ * the promise completes with what it was closed with (undefined for a tap outside
+ * or the back action).
+ */
+export function showAppDialog<T = void>(
+  render: (close: (result?: T) => void) => ReactNode,
+  options: { dismissible?: boolean } = {},
+): Promise<T | undefined> {
+  return openModal('dialog', render, options.dismissible ?? true);
+}
+
+/** Opens a bottom sheet; like `showAppDialog`. */
+export function showBottomSheet<T = void>(
+  render: (close: (result?: T) => void) => ReactNode,
+  options: { dismissible?: boolean } = {},
+): Promise<T | undefined> {
+  return openModal('sheet', render, options.dismissible ?? true);
+}
+
+function openModal<T>(
+  kind: ModalEntry['kind'],
+  render: (close: (result?: T) => void) => ReactNode,
+  dismissible: boolean,
+): Promise<T | undefined> {
+  return new Promise((resolve) => {
+    let result: T | undefined;
+    const entry = overlays.openModal({
+      kind,
+      dismissible,
+      render: () =>
+        render((value?: T) => {
+          result = value;
+          overlays.closeModal(entry.id);
+        }),
+      onClosed: () => resolve(result),
+    });
+  });
+}
+
+/** True while a dialog or sheet is open. */
+export function hasOpenModal(): boolean {
+  return overlays.modals.length > 0;
+}
+
+const ModalView = observer(function ModalView({ entry }: { entry: ModalEntry }) {
+  const dismiss = () => {
+    if (entry.dismissible) overlays.closeModal(entry.id);
+  };
+  if (entry.kind === 'sheet') {
+    return (
+      <Drawer
+        anchor="bottom"
+        open
+        onClose={dismiss}
+        data-modal-kind="sheet"
+        slotProps={{
+          paper: {
+            sx: {
+              borderTopLeftRadius: 20,
+              borderTopRightRadius: 20,
+              maxHeight: '90vh',
+              fontFamily: FONT_FAMILY,
+            },
+          },
+        }}
+      >
+        {entry.render(() => overlays.closeModal(entry.id))}
+      </Drawer>
+    );
+  }
+  return (
+    <Dialog
+      open
+      onClose={dismiss}
+      data-modal-kind="dialog"
+      slotProps={{ paper: { sx: entry.paperSx ?? {} } }}
+    >
+      {entry.render(() => overlays.closeModal(entry.id))}
+    </Dialog>
+  );
+});
+
+/** Shows the open dialogs and sheets, bottom first; mounted once by the root application. */
+export const ModalHost = observer(function ModalHost() {
+  useEffect(() => {
+    overlays.mountHost();
+    return () => overlays.unmountHost();
+  }, []);
+  return (
+    <>
+      {overlays.modals.map((entry) => (
+        <ModalView key={entry.id} entry={entry} />
+      ))}
+    </>
+  );
+});
+
+/** Shows the one snack bar; a new one takes its place at once. */
+export const SnackBarHost = observer(function SnackBarHost() {
+  const snack = overlays.snack;
+  if (!snack) return null;
+  return (
+    <Snackbar
+      key={snack.id}
+      open
+      autoHideDuration={snack.durationMs}
+      onClose={(_, reason) => {
+        if (reason !== 'clickaway') overlays.clearSnack(snack.id);
+      }}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+    >
+      <SnackbarContent
+        message={snack.message}
+        sx={{ backgroundColor: snack.color, color: '#fff', fontFamily: FONT_FAMILY }}
+      />
+    </Snackbar>
+  );
+});

@@ -1,0 +1,210 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { ThemeProvider } from '@mui/material/styles';
+import { AppTheme } from '../config/app_theme';
+import { AppToast, ToastHost, TOAST_DISPLAY_MS, TOAST_ANIMATION_MS } from './app_toast';
+import { ModalHost } from './modal_host';
+import { ConfirmDeleteDialog, LoadingDialog, SelectDialog } from './custom_dialogs';
+import { ProgressDialog } from './progress_dialog';
+import { overlays } from './overlay_store';
+import { ToastHelper } from '../utils/helpers';
+import { useMemoryPlatform } from '../platform/platform';
+
+function Hosts() {
+  return (
+    <ThemeProvider theme={AppTheme.lightTheme}>
+      <ModalHost />
+      <ToastHost />
+    </ThemeProvider>
+  );
+}
+
+const advance = (ms: number) => act(async () => void (await vi.advanceTimersByTimeAsync(ms)));
+
+beforeEach(() => {
+  useMemoryPlatform();
+  overlays.reset();
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe('toasts', () => {
+  it('shows one at a time: a new toast replaces the old at once, and the old timer does nothing', async () => {
+    render(<Hosts />);
+    act(() => AppToast.success('تم الحفظ', { subtitle: 'أحمد' }));
+    await advance(1000);
+    act(() => AppToast.error('حدث خطأ'));
+    expect(screen.queryByText('تم الحفظ')).toBeNull();
+    expect(screen.getAllByRole('status')).toHaveLength(1);
+    // the first toast's 2400 ms pass: the second is still there
+    await advance(TOAST_DISPLAY_MS - 1000 - 50);
+    expect(screen.getByText('حدث خطأ')).toBeTruthy();
+  });
+
+  it('starts its exit 2400 ms after it appeared and is gone 300 ms later', async () => {
+    render(<Hosts />);
+    act(() => AppToast.info('رجعت الحصة'));
+    await advance(TOAST_DISPLAY_MS - 10);
+    expect(screen.getByText('رجعت الحصة')).toBeTruthy();
+    await advance(TOAST_ANIMATION_MS - 20);
+    expect(screen.getByText('رجعت الحصة')).toBeTruthy();
+    await advance(40);
+    expect(screen.queryByText('رجعت الحصة')).toBeNull();
+    expect(overlays.toast).toBeNull();
+  });
+
+  it('a tap starts the exit at once; a second tap during it changes nothing', async () => {
+    render(<Hosts />);
+    act(() => AppToast.warning('تنبيه'));
+    const card = screen.getByRole('status');
+    fireEvent.click(card);
+    await advance(TOAST_ANIMATION_MS / 2);
+    fireEvent.click(card);
+    act(() => AppToast.success('التالي'));
+    await advance(TOAST_ANIMATION_MS);
+    // the exit of the first toast must not remove the one that replaced it
+    expect(screen.getByText('التالي')).toBeTruthy();
+  });
+
+  it('shows no subtitle line for an empty subtitle', () => {
+    render(<Hosts />);
+    act(() => AppToast.success('تم', { subtitle: '' }));
+    expect(document.querySelector('[data-toast-subtitle]')).toBeNull();
+  });
+
+  it('ToastHelper shows nothing and raises nothing before the app is up, and shows after the frame once it is', async () => {
+    ToastHelper.error('مبكر');
+    await advance(50);
+    expect(overlays.toast).toBeNull();
+    render(<Hosts />);
+    ToastHelper.success('تم');
+    expect(screen.queryByText('تم')).toBeNull();
+    await advance(50);
+    expect(screen.getByText('تم')).toBeTruthy();
+  });
+});
+
+describe('dialogs', () => {
+  it('ConfirmDeleteDialog closes before the confirm action runs', async () => {
+    render(<Hosts />);
+    let openWhenRun: number | null = null;
+    let done!: Promise<boolean>;
+    act(() => {
+      done = ConfirmDeleteDialog.show(
+        'هتحذف المجموعة؟',
+        () => void (openWhenRun = overlays.modals.length),
+        'حذف المجموعة',
+      );
+    });
+    expect(screen.getByText('حذف المجموعة')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'حذف' }));
+    await act(async () => expect(await done).toBe(true));
+    expect(openWhenRun).toBe(0);
+  });
+
+  it('cancelling or a tap outside never runs the action', async () => {
+    render(<Hosts />);
+    const action = vi.fn();
+    let first!: Promise<boolean>;
+    act(() => void (first = ConfirmDeleteDialog.show('؟', action, 'حذف')));
+    fireEvent.click(screen.getByRole('button', { name: 'إلغاء' }));
+    await act(async () => expect(await first).toBe(false));
+    let second!: Promise<boolean>;
+    act(() => void (second = ConfirmDeleteDialog.show('؟', action, 'حذف')));
+    fireEvent.click(document.querySelector('.MuiBackdrop-root')!);
+    await act(async () => expect(await second).toBe(false));
+    expect(action).not.toHaveBeenCalled();
+  });
+
+  it('SelectDialog calls back 80 ms after closing, with the tapped item', async () => {
+    render(<Hosts />);
+    const chosen = vi.fn();
+    act(
+      () =>
+        void SelectDialog.show(
+          [
+            { name: 'أحمد', id: 1 },
+            { name: 'منى', id: 2 },
+          ],
+          chosen,
+        ),
+    );
+    fireEvent.click(screen.getByText('منى'));
+    await advance(0);
+    expect(overlays.modals).toHaveLength(0);
+    await advance(70);
+    expect(chosen).not.toHaveBeenCalled();
+    await advance(20);
+    expect(chosen).toHaveBeenCalledWith({ name: 'منى', id: 2 });
+  });
+
+  it('LoadingDialog: a tap outside leaves it, hide closes it, a second hide does nothing', async () => {
+    render(<Hosts />);
+    act(() => LoadingDialog.show('جاري التحميل...'));
+    fireEvent.click(document.querySelector('.MuiBackdrop-root')!);
+    expect(overlays.modals).toHaveLength(1);
+    act(() => LoadingDialog.hide());
+    expect(overlays.modals).toHaveLength(0);
+    act(() => LoadingDialog.hide());
+    expect(overlays.modals).toHaveLength(0);
+  });
+});
+
+describe('ProgressDialog', () => {
+  it('stays up about 1.2 s for a job that ends at once, then returns its result', async () => {
+    render(<Hosts />);
+    let result: string | undefined;
+    act(() => {
+      void ProgressDialog.run(async () => 'ok', 'جاري حذف البيانات...').then((r) => (result = r));
+    });
+    await advance(1100);
+    expect(screen.getByText('جاري حذف البيانات...')).toBeTruthy();
+    expect(result).toBeUndefined();
+    await advance(200);
+    expect(result).toBe('ok');
+    expect(overlays.modals).toHaveLength(0);
+  });
+
+  it('a failing job shows the done look, closes, and the error reaches the caller', async () => {
+    render(<Hosts />);
+    let error: unknown;
+    act(() => {
+      void ProgressDialog.run(async () => {
+        throw new Error('boom');
+      }, 'جاري الاستعادة...').catch((e: unknown) => (error = e));
+    });
+    await advance(800);
+    expect(document.querySelector('[data-progress-done="true"]')).toBeTruthy();
+    expect(error).toBeUndefined();
+    await advance(500);
+    expect((error as Error).message).toBe('boom');
+    expect(overlays.modals).toHaveLength(0);
+  });
+
+  it('holds the bar at 0.85 while a long job runs, and is not closed by a tap outside', async () => {
+    render(<Hosts />);
+    let finish!: () => void;
+    act(() => {
+      void ProgressDialog.run(() => new Promise<void>((r) => (finish = r)), 'جاري النسخ...');
+    });
+    await advance(3000);
+    fireEvent.click(document.querySelector('.MuiBackdrop-root')!);
+    expect(screen.getByRole('progressbar').getAttribute('aria-valuenow')).toBe('85');
+    expect(document.querySelector('[data-progress-done="true"]')).toBeNull();
+    act(() => finish());
+    await advance(500);
+    expect(overlays.modals).toHaveLength(0);
+  });
+
+  it('without a root returns the result at once and opens nothing', async () => {
+    const result = ProgressDialog.run(async () => 7, 'x');
+    await vi.advanceTimersByTimeAsync(1);
+    await expect(result).resolves.toBe(7);
+    expect(overlays.modals).toHaveLength(0);
+  });
+});
