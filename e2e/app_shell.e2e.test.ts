@@ -116,7 +116,7 @@ describe('the app shell in the browser', () => {
     await page.locator('[data-sheet="sections"]').waitFor();
     await expectArabicRtl(page, '[data-sheet="sections"]');
     await screenshot(page, 'shell-06-sections-sheet');
-    await page.locator('[data-sheet="sections"]').getByText('الجدول الأسبوعي').click();
+    await page.locator('[data-sheet="sections"]').getByText('المذكرات').click();
     await page.locator('[data-page="placeholder"]').waitFor();
     await expectArabicRtl(page, 'header');
     await screenshot(page, 'shell-07-placeholder-dark');

@@ -32,6 +32,8 @@ import { SplashPage } from './views/splash_page';
 import { OnboardingPage } from './views/onboarding_page';
 import { HomePage } from './views/home_page';
 import { PlaceholderPage } from './views/placeholder_page';
+import { GroupsPage } from './views/groups/groups_page';
+import { SchedulePage } from './views/schedule/schedule_page';
 import { showingLaunchSplash } from './views/launch_state';
 import { ToastHost } from './widgets/app_toast';
 import { ModalHost, SnackBarHost } from './widgets/modal_host';
@@ -80,6 +82,10 @@ function pageFor(route: RouteName): ComponentType {
       return SplashPage;
     case AppRoutes.home:
       return HomePage;
+    case AppRoutes.groups:
+      return GroupsPage;
+    case AppRoutes.schedule:
+      return SchedulePage;
     case AppRoutes.groupDetails:
     case AppRoutes.studentDetails:
       return withArgument(ROUTE_TITLES[route], nameOf);

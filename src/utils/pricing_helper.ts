@@ -1,5 +1,10 @@
 import { now } from '../platform/clock';
-import { attendanceCountsAsPresent, type Attendance } from '../models/attendance_model';
+import {
+  ATTENDANCE_LATE,
+  ATTENDANCE_PRESENT,
+  attendanceCountsAsPresent,
+  type Attendance,
+} from '../models/attendance_model';
 import type { Group } from '../models/group_model';
 import type { Payment } from '../models/payment_model';
 import type { Student } from '../models/student_model';
@@ -33,6 +38,55 @@ const PRORATION_DAYS = 30;
 /** Months counted from year 0: one number per calendar month, in calendar order. */
 function monthIndex(date: Date): number {
   return date.getFullYear() * 12 + date.getMonth();
+}
+
+/**
+ * The first instant (local midnight of the 1st) of a month index. Building a local
+ * date is the dearest step of a register-wide pass, so the instants are remembered;
+ * they depend on nothing but the calendar and the process's time zone.
+ */
+const monthStarts = new Map<number, number>();
+function firstInstantOfIndex(index: number): number {
+  let t = monthStarts.get(index);
+  if (t === undefined) {
+    t = new Date(Math.floor(index / 12), index % 12, 1).getTime();
+    if (monthStarts.size > 2400) monthStarts.clear();
+    monthStarts.set(index, t);
+  }
+  return t;
+}
+
+/** `attendanceCountsAsPresent`, with the stored words themselves checked first. */
+function attended(status: string): boolean {
+  return status === ATTENDANCE_PRESENT || status === ATTENDANCE_LATE || attendanceCountsAsPresent(status);
+}
+
+/** The slot i with bounds[i] <= t < bounds[i + 1]; t lies within the bounds. */
+function monthSlot(bounds: readonly number[], t: number): number {
+  let lo = 0;
+  let hi = bounds.length - 2;
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >> 1;
+    if (bounds[mid] <= t) lo = mid;
+    else hi = mid - 1;
+  }
+  return lo;
+}
+
+/** Present or late marks of the student within [from, to). */
+function countAttended(
+  attendance: readonly FeeAttendance[],
+  student: FeeStudent,
+  from: number,
+  to: number,
+): number {
+  let count = 0;
+  for (const a of attendance) {
+    if (a.studentId !== student.id) continue;
+    const t = a.date.getTime();
+    if (t >= from && t < to && attended(a.status)) count++;
+  }
+  return count;
 }
 
 function daysInMonth(year: number, month: number): number {
@@ -115,14 +169,19 @@ export class PricingHelper {
     // parts worked out once: one pass over the attendance, one sibling count.
     let total = 0;
     if (perSession) {
-      const sessions = new Map<number, number>();
+      // months by the instants that bound them, so that each mark costs one time read
+      const months = last - first + 1;
+      const bounds = new Array<number>(months + 1);
+      for (let i = 0; i <= months; i++) bounds[i] = firstInstantOfIndex(first + i);
+      const sessions = new Array<number>(months).fill(0);
       for (const a of attendance) {
-        if (a.studentId !== student.id || !attendanceCountsAsPresent(a.status)) continue;
-        const m = monthIndex(a.date);
-        if (m >= first && m <= last) sessions.set(m, (sessions.get(m) ?? 0) + 1);
+        if (a.studentId !== student.id) continue;
+        const t = a.date.getTime();
+        if (t < bounds[0] || t >= bounds[months] || !attended(a.status)) continue;
+        sessions[monthSlot(bounds, t)]++;
       }
-      for (let m = first; m <= last; m++) {
-        total += PricingHelper._finishDue(student.price * (sessions.get(m) ?? 0), true, 0, 0, student);
+      for (let i = 0; i < months; i++) {
+        total += PricingHelper._finishDue(student.price * sessions[i], true, 0, 0, student);
       }
     } else {
       const base = PricingHelper._monthlyBase(student, students);
@@ -210,13 +269,7 @@ export class PricingHelper {
   static sessionsAttended(attendance: readonly FeeAttendance[], month: Date, student: FeeStudent): number {
     const y = month.getFullYear();
     const m = month.getMonth();
-    let count = 0;
-    for (const a of attendance) {
-      if (a.studentId !== student.id) continue;
-      if (a.date.getFullYear() !== y || a.date.getMonth() !== m) continue;
-      if (attendanceCountsAsPresent(a.status)) count++;
-    }
-    return count;
+    return countAttended(attendance, student, new Date(y, m, 1).getTime(), new Date(y, m + 1, 1).getTime());
   }
 
   /** The student's attended sessions (present or late) on the calendar day of `day`. */
@@ -224,13 +277,7 @@ export class PricingHelper {
     const y = day.getFullYear();
     const m = day.getMonth();
     const d = day.getDate();
-    let count = 0;
-    for (const a of attendance) {
-      if (a.studentId !== student.id) continue;
-      if (a.date.getFullYear() !== y || a.date.getMonth() !== m || a.date.getDate() !== d) continue;
-      if (attendanceCountsAsPresent(a.status)) count++;
-    }
-    return count;
+    return countAttended(attendance, student, new Date(y, m, d).getTime(), new Date(y, m, d + 1).getTime());
   }
 
   /** Dues through `month` minus every payment given; never below 0. */

@@ -143,7 +143,13 @@ export function CustomSearchBar({ value, onChange, hint, onClear }: CustomSearch
           fontFamily: FONT_FAMILY,
           fontSize: 13.5,
           color: dark ? '#fff' : argb(0xff0f172a),
-          '& input::placeholder': { fontFamily: FONT_FAMILY, fontSize: 13, color: hintColor, opacity: 1 },
+          // not "::placeholder": stylis 4.4's prefixer crashes on it under emotion's stylis 4.2
+          '& input::placeholder': {
+            fontFamily: FONT_FAMILY,
+            fontSize: 13,
+            color: hintColor,
+            opacity: 1,
+          },
         }}
       />
       {value !== '' ? (

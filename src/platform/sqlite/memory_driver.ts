@@ -1,5 +1,6 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { RunResult, SqlConnection, SqlDriver, SqlRow, SqlValue } from './driver';
+import { readCurrentRow } from './row_reader';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type OoDb = InstanceType<Sqlite3['oo1']['DB']>;
@@ -68,13 +69,6 @@ function deserializeInto(sqlite3: Sqlite3, db: OoDb, bytes: Uint8Array): void {
   db.checkRc(rc);
 }
 
-/** Converts what the engine hands back into the driver's value kinds. */
-export function normalizeValue(v: unknown): SqlValue {
-  if (v === undefined || v === null) return null;
-  if (typeof v === 'bigint') return Number(v);
-  return v as SqlValue;
-}
-
 class MemoryConnection implements SqlConnection {
   private readonly statements = new Map<string, OoStmt>();
   private closed = false;
@@ -110,11 +104,8 @@ class MemoryConnection implements SqlConnection {
       if (params.length > 0) st.bind(params as SqlValue[]);
       const rows: SqlRow[] = [];
       const names = st.getColumnNames();
-      while (st.step()) {
-        const row: SqlRow = {};
-        for (let i = 0; i < names.length; i++) row[names[i]] = normalizeValue(st.get(i));
-        rows.push(row);
-      }
+      const pointer = st.pointer!;
+      while (st.step()) rows.push(readCurrentRow(this.sqlite3, pointer, names));
       return rows;
     } finally {
       st.reset(true);

@@ -6,6 +6,7 @@
  */
 import sqlite3InitModule, { type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 import type { RunResult, SqlRow, SqlValue } from './driver';
+import { readCurrentRow } from './row_reader';
 import {
   STORAGE_BUSY_ERROR,
   type WorkerErrorData,
@@ -84,13 +85,6 @@ function namedError(name: string, message: string): Error {
   return error;
 }
 
-/** Converts what the engine hands back into the driver's value kinds. */
-function toSqlValue(v: unknown): SqlValue {
-  if (v === undefined || v === null) return null;
-  if (typeof v === 'bigint') return Number(v);
-  return v as SqlValue;
-}
-
 interface CachedStatement {
   stmt: Stmt;
   columns: string[];
@@ -133,11 +127,8 @@ class Connection {
     try {
       if (params.length > 0) stmt.bind(params);
       const rows: SqlRow[] = [];
-      while (stmt.step()) {
-        const row: SqlRow = {};
-        for (let i = 0; i < columns.length; i++) row[columns[i]] = toSqlValue(stmt.get(i));
-        rows.push(row);
-      }
+      const pointer = stmt.pointer!;
+      while (stmt.step()) rows.push(readCurrentRow(this.sqlite3, pointer, columns));
       return rows;
     } finally {
       stmt.reset(true);

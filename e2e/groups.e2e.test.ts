@@ -1,0 +1,93 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, newPhoneContext, screenshot, watchProblems } from './browser';
+
+const baseUrl = inject('baseUrl');
+
+async function fillGroupForm(page: Page, name: string, code: string, price: string): Promise<void> {
+  await page.getByRole('button', { name: 'مجموعة جديدة' }).first().click();
+  const form = page.locator('[data-group-form]');
+  await form.waitFor();
+  await form.getByLabel('مثال: الرابعة الابتدائي أ').fill(name);
+  await form.getByLabel('مثال: G4A').fill(code);
+  await form.getByLabel('0', { exact: true }).fill(price);
+  await form.getByRole('button', { name: 'إضافة موعد' }).click();
+}
+
+describe('groups and the weekly timetable in the browser', () => {
+  let browser: Browser;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('adds two groups through the form, refuses a clash, and shows both on the timetable', async () => {
+    const context = await newPhoneContext(browser);
+    await context.addInitScript(() => localStorage.setItem('mintora.pref.has_seen_onboarding', 'true'));
+    const page = await context.newPage();
+    const problems = watchProblems(page);
+    await page.goto(baseUrl);
+    await page.locator('[data-page="home"]').waitFor({ timeout: 30_000 });
+
+    await page.getByRole('button', { name: 'المجموعات' }).click();
+    await page.getByText('لا توجد مجموعات').waitFor();
+    await screenshot(page, 'groups-01-empty');
+
+    await fillGroupForm(page, 'الرابعة أ', 'G4A', '150');
+    const form = page.locator('[data-group-form]');
+    expect(await form.locator('[data-schedule-row]').count()).toBe(1);
+    await screenshot(page, 'groups-02-form');
+    await form.getByRole('button', { name: 'إضافة المجموعة' }).click();
+    await form.waitFor({ state: 'detached' });
+    await page.locator('[data-group-name]', { hasText: 'الرابعة أ' }).waitFor();
+    expect(await page.locator('[data-schedule-chip]').first().textContent()).toBe('السبت 18:00-19:00');
+
+    // the second group starts with the same Saturday 18:00-19:00 slot
+    await fillGroupForm(page, 'الخامسة ب', 'G5B', '200');
+    await form.getByRole('button', { name: 'إضافة المجموعة' }).click();
+    await form.getByText('الميعاد ده متعارض مع ميعاد مجموعة "الرابعة أ"').waitFor();
+    await screenshot(page, 'groups-03-clash');
+
+    // the time picker opens at the row's time; cancelling it changes nothing
+    await form.getByRole('button', { name: 'من' }).click();
+    await page.getByRole('button', { name: 'إلغاء' }).click();
+    expect(await form.getByRole('button', { name: 'من' }).textContent()).toContain('18:00');
+
+    await form.getByRole('combobox').click();
+    await page.getByRole('option', { name: 'الأحد' }).click();
+    await expect.poll(() => form.getByRole('alert').count()).toBe(0);
+    await form.getByRole('button', { name: 'إضافة المجموعة' }).click();
+    await form.waitFor({ state: 'detached' });
+    await page.locator('[data-group-name]', { hasText: 'الخامسة ب' }).waitFor();
+    expect(await page.locator('[data-group-name]').allTextContents()).toEqual(['الرابعة أ', 'الخامسة ب']);
+    await screenshot(page, 'groups-04-list');
+
+    await page.getByRole('button', { name: 'رجوع' }).click();
+    await page.locator('[data-page="home"]').waitFor();
+    await page.getByRole('button', { name: 'الجدول الأسبوعي' }).click();
+    await page.locator('[data-week-summary]').waitFor();
+    expect(await page.locator('[data-figure-value]').allTextContents()).toEqual(['2', '2', '2']);
+
+    await page.locator('[data-day-chip="السبت"]').click();
+    expect(
+      await page
+        .locator('[data-class-card]')
+        .evaluateAll((cards) => cards.map((c) => c.getAttribute('data-class-card'))),
+    ).toEqual(['الرابعة أ']);
+    await screenshot(page, 'groups-05-timetable-saturday');
+    await page.locator('[data-day-chip="الأحد"]').click();
+    expect(
+      await page
+        .locator('[data-class-card]')
+        .evaluateAll((cards) => cards.map((c) => c.getAttribute('data-class-card'))),
+    ).toEqual(['الخامسة ب']);
+    await screenshot(page, 'groups-06-timetable-sunday');
+
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+});

@@ -1,0 +1,512 @@
+import { format } from 'date-fns';
+import { makeObservable, observable, observableRef, runInAction } from 'mobx';
+import {
+  Attendance,
+  ATTENDANCE_ABSENT,
+  ATTENDANCE_PRESENT,
+  attendanceCountsAsPresent,
+  canRecordInteraction,
+  normalizeAttendanceStatus,
+} from '../models/attendance_model';
+import type { SessionOverride } from '../models/session_override_model';
+import type { Student } from '../models/student_model';
+import { now } from '../platform/clock';
+import { registry } from '../platform/registry';
+import { DatabaseService } from '../services/database_service';
+import { NotificationService } from '../services/notification_service';
+import { ParentPortalService } from '../services/parent_portal_service';
+import { TeamModeService } from '../services/team_mode_service';
+import {
+  countExpectedForGroup,
+  DayIndexCache,
+  firstMarkOfDay,
+  getExpectedSessionsPerGroup,
+  groupHasSessionOnDay,
+  groupHasSessionOnDayScheduleOnly,
+  groupsForDay,
+  groupsForDayWithOverrides,
+  markDateOn,
+  marksByStudent,
+  remainingSessionTime,
+  sameMonth,
+  scheduleCountForGroup,
+  scheduleWeekdays,
+  sessionOverrideFor,
+  sessionStartTimeForGroupOnDay,
+  sessionTimeForGroupOnDay,
+  type DateRange,
+  type DayGroup,
+  type KnownOverrides,
+} from '../utils/attendance_day_rules';
+import { debugLog } from '../utils/debug_log';
+import { requireDeletePermission, ToastHelper } from '../utils/helpers';
+import { appDateLocale } from '../utils/locale';
+import { monthKey } from '../utils/moment';
+import { SessionOverrideController } from './session_override_controller';
+
+export const ATTENDANCE_TEXTS = {
+  loadFailed: 'حدث خطأ في تحميل سجلات الحضور',
+  alreadyRecorded: 'تم تسجيل حضور لهذا الطالب اليوم مسبقًا',
+  recorded: 'تم تسجيل الحضور بنجاح',
+  recordFailed: 'حدث خطأ في تسجيل الحضور',
+  allUnmarked: 'تم إلغاء تحضير جميع الطلاب',
+  allMarked: 'تم تحضير جميع الطلاب',
+  unmarkFailed: 'فشل إلغاء التحضير — حاول تاني',
+  markFailed: 'فشل تحضير الطلاب — حاول تاني',
+  recordDeleted: 'تم حذف السجل بنجاح',
+  recordDeleteFailed: 'حدث خطأ في حذف السجل',
+  sessionDeleted: 'تم حذف الحصة بنجاح',
+  sessionDeleteFailed: 'حدث خطأ في حذف الحصة',
+  otherRecordThatDay: 'فيه سجل حضور تاني للطالب في نفس اليوم المطلوب — احذف السجل ده أولاً',
+  dateChanged: 'تم تعديل تاريخ السجل بنجاح',
+  dateChangeFailed: 'حدث خطأ في تعديل تاريخ السجل',
+} as const;
+
+/** The mixed outcome of a bulk mark: "اتحضّر 3 طالب — فشل 1". */
+export function bulkAttendanceMixedText(unmarking: boolean, succeeded: number, failed: number): string {
+  return `${unmarking ? 'اتلغى تحضير ' : 'اتحضّر '}${succeeded} طالب — فشل ${failed}`;
+}
+
+/** The warning before re-dating a record of a month a payment already covers. */
+export function paidMonthWarningText(date: Date): string {
+  return (
+    'فيه دفعة مسجّلة بالفعل على شهر ' +
+    format(date, 'MMMM yyyy', { locale: appDateLocale() }) +
+    ' — تعديل تاريخ الحضور مش هيغيّر الفاتورة القديمة تلقائيًا، لازم تراجعها يدويًا'
+  );
+}
+
+/** A student's month as the payment sheet reads it. */
+export interface StudentMonthAttendance {
+  /** Present or late records of the month. */
+  presentCount: number;
+  /** Days marked absent, oldest first. */
+  absentDates: Date[];
+}
+
+/** Starts a follow-up without waiting; its failure is only logged. */
+function startFollowUp(name: string, work: () => Promise<unknown>): void {
+  const failed = (error: unknown) => debugLog(`AttendanceController: ${name} failed`, error);
+  try {
+    void work().catch(failed);
+  } catch (error) {
+    failed(error);
+  }
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * Every attendance record in memory, the writes of the attendance pages, and the
+ * one resolver of which groups meet on a day and when. Lists are reloaded after
+ * inserts and deletes and patched in place after updates. After a write that
+ * changes a student's attendance the student's portal summary is pushed and the
+ * late-payment reminder re-planned, without waiting. A record's day is its
+ * calendar day (its day key).
+ */
+export class AttendanceController {
+  private readonly db = DatabaseService.instance;
+  /** Every record, newest day first, as the store returns them. */
+  attendanceRecords: Attendance[] = [];
+  isLoading = false;
+  /** Student id to group id, rebuilt by `buildStudentMaps`. */
+  studentGroupIds = new Map<number, number>();
+  /** Student id to name, rebuilt by `buildStudentMaps`. */
+  studentNames = new Map<number, string>();
+
+  private readonly days = new DayIndexCache<Attendance>();
+
+  constructor() {
+    makeObservable(this, { attendanceRecords: observableRef, isLoading: observable });
+  }
+
+  // -------------------------------------------------------------------------
+  // Records
+
+  async loadAttendance(): Promise<void> {
+    runInAction(() => {
+      this.isLoading = true;
+    });
+    try {
+      const records = await this.db.getAllAttendance();
+      runInAction(() => {
+        this.attendanceRecords = records;
+      });
+    } catch (error) {
+      debugLog('AttendanceController.loadAttendance failed', error);
+      ToastHelper.error(ATTENDANCE_TEXTS.loadFailed);
+    } finally {
+      runInAction(() => {
+        this.isLoading = false;
+      });
+    }
+  }
+
+  buildStudentMaps(students: readonly Student[]): void {
+    this.studentGroupIds = new Map();
+    this.studentNames = new Map();
+    for (const s of students) {
+      if (s.id === null) continue;
+      this.studentGroupIds.set(s.id, s.groupId);
+      this.studentNames.set(s.id, s.name);
+    }
+  }
+
+  /** The records of the calendar day of `day`, in list order. */
+  recordsOfDay(day: Date): readonly Attendance[] {
+    return this.days.marksOfDay(this.attendanceRecords, day);
+  }
+
+  /** The student's record of the day: the first in list order. */
+  recordFor(studentId: number, day: Date): Attendance | null {
+    return firstMarkOfDay(this.recordsOfDay(day), studentId);
+  }
+
+  /** Each student's record of the day; a later one in list order wins. */
+  recordsByStudentOn(day: Date): Map<number, Attendance> {
+    return marksByStudent(this.recordsOfDay(day));
+  }
+
+  /** A scanned record: stored unless the student already has one that day. Shows its own toasts. */
+  async addAttendance(record: Attendance): Promise<void> {
+    if (this.recordFor(record.studentId, record.date)) {
+      ToastHelper.info(ATTENDANCE_TEXTS.alreadyRecorded);
+      return;
+    }
+    try {
+      await this.db.insertAttendance(record);
+      await this.loadAttendance();
+      this.afterChange([record.studentId]);
+      ToastHelper.success(ATTENDANCE_TEXTS.recorded);
+    } catch (error) {
+      debugLog('AttendanceController.addAttendance failed', error);
+      if (/UNIQUE|unique/.test(errorText(error))) ToastHelper.info(ATTENDANCE_TEXTS.alreadyRecorded);
+      else ToastHelper.error(ATTENDANCE_TEXTS.recordFailed);
+    }
+  }
+
+  /**
+   * Sets, changes or (with no status) removes the student's record of the day.
+   * Removing needs the permission to delete attendance. Store failures reach the caller.
+   */
+  async setAttendanceStatus(studentId: number, day: Date, status: string | null | undefined): Promise<void> {
+    const existing = this.recordFor(studentId, day);
+    if (status === null || status === undefined) {
+      if (!existing) return;
+      if (!this.mayDelete()) return;
+      await this.db.deleteAttendance(existing.id as number);
+    } else if (existing) {
+      const updated = existing.copyWith(
+        canRecordInteraction(status) ? { status } : { status, clearInteraction: true },
+      );
+      await this.db.updateAttendance(updated);
+      this.replaceInPlace(updated);
+      this.afterChange([studentId]);
+      return;
+    } else {
+      await this.db.insertAttendance(new Attendance({ studentId, date: markDateOn(day, now()), status }));
+    }
+    await this.loadAttendance();
+    this.afterChange([studentId]);
+  }
+
+  /** Sets or clears the interaction of a present or late record; an absent one stays as it is. */
+  async setInteraction(studentId: number, day: Date, interaction: string | null | undefined): Promise<void> {
+    const existing = this.recordFor(studentId, day);
+    if (!existing || !canRecordInteraction(existing.status)) return;
+    const updated = this.withInteraction(existing, interaction);
+    await this.db.updateAttendance(updated);
+    this.replaceInPlace(updated);
+  }
+
+  /**
+   * The mark-all toggle: when every listed student is exactly present their records
+   * of the day go (with the permission to delete attendance); otherwise every
+   * listed student without a record is marked present. Shows its own toasts.
+   */
+  async markGroupAllPresent(studentIds: readonly number[], day: Date): Promise<void> {
+    if (studentIds.length === 0) return;
+    const byStudent = this.recordsByStudentOn(day);
+    const unmarking = studentIds.every((id) => byStudent.get(id)?.status === ATTENDANCE_PRESENT);
+    if (unmarking && !this.mayDelete()) return;
+    let succeeded = 0;
+    let failed = 0;
+    for (const id of studentIds) {
+      const existing = byStudent.get(id);
+      try {
+        if (unmarking) {
+          if (!existing || existing.id === null) throw new Error('record without id');
+          await this.db.deleteAttendance(existing.id);
+        } else {
+          if (existing) continue;
+          await this.db.insertAttendance(
+            new Attendance({ studentId: id, date: markDateOn(day, now()), status: ATTENDANCE_PRESENT }),
+          );
+        }
+        succeeded += 1;
+      } catch (error) {
+        debugLog('AttendanceController.markGroupAllPresent: one student failed', error);
+        failed += 1;
+      }
+    }
+    await this.loadAttendance();
+    this.afterChange(studentIds);
+    if (failed === 0) {
+      ToastHelper.success(unmarking ? ATTENDANCE_TEXTS.allUnmarked : ATTENDANCE_TEXTS.allMarked);
+    } else if (succeeded > 0) {
+      ToastHelper.error(bulkAttendanceMixedText(unmarking, succeeded, failed));
+    } else {
+      ToastHelper.error(unmarking ? ATTENDANCE_TEXTS.unmarkFailed : ATTENDANCE_TEXTS.markFailed);
+    }
+  }
+
+  /** Sets one interaction on every present or late record of the listed students; returns how many changed. */
+  async markGroupInteraction(
+    studentIds: readonly number[],
+    day: Date,
+    interaction: string | null | undefined,
+  ): Promise<number> {
+    if (studentIds.length === 0) return 0;
+    const byStudent = this.recordsByStudentOn(day);
+    let changed = 0;
+    for (const id of studentIds) {
+      const existing = byStudent.get(id);
+      if (!existing || !canRecordInteraction(existing.status)) continue;
+      const updated = this.withInteraction(existing, interaction);
+      try {
+        await this.db.updateAttendance(updated);
+      } catch (error) {
+        debugLog('AttendanceController.markGroupInteraction: one student failed', error);
+        continue;
+      }
+      this.replaceInPlace(updated);
+      changed += 1;
+    }
+    return changed;
+  }
+
+  /** The records tab's delete; needs the permission to delete attendance. Shows its own toasts. */
+  async deleteAttendance(id: number): Promise<void> {
+    if (!this.mayDelete()) return;
+    const studentId = this.attendanceRecords.find((r) => r.id === id)?.studentId ?? null;
+    try {
+      await this.db.deleteAttendance(id);
+      await this.loadAttendance();
+      this.afterChange(studentId === null ? [] : [studentId]);
+      ToastHelper.success(ATTENDANCE_TEXTS.recordDeleted);
+    } catch (error) {
+      debugLog('AttendanceController.deleteAttendance failed', error);
+      ToastHelper.error(ATTENDANCE_TEXTS.recordDeleteFailed);
+    }
+  }
+
+  /**
+   * Deletes one session's records one by one; needs the permission to delete
+   * attendance. The first failure stops; what went before stays deleted, and the
+   * list is reloaded either way so that it never shows a deleted record.
+   */
+  async deleteAttendanceRecords(ids: readonly number[]): Promise<void> {
+    if (ids.length === 0) return;
+    if (!this.mayDelete()) return;
+    const owners = new Map<number, number>();
+    for (const r of this.attendanceRecords) if (r.id !== null) owners.set(r.id, r.studentId);
+    const students = new Set<number>();
+    for (const id of ids) {
+      const owner = owners.get(id);
+      if (owner !== undefined) students.add(owner);
+    }
+    const deletedStudents = new Set<number>();
+    try {
+      for (const id of ids) {
+        await this.db.deleteAttendance(id);
+        const owner = owners.get(id);
+        if (owner !== undefined) deletedStudents.add(owner);
+      }
+    } catch (error) {
+      debugLog('AttendanceController.deleteAttendanceRecords failed', error);
+      await this.loadAttendance();
+      this.afterChange([...deletedStudents]);
+      ToastHelper.error(ATTENDANCE_TEXTS.sessionDeleteFailed);
+      return;
+    }
+    await this.loadAttendance();
+    this.afterChange([...students]);
+    ToastHelper.success(ATTENDANCE_TEXTS.sessionDeleted);
+  }
+
+  /** Moves a record to another day, keeping its hour and minute; an error text, or null once done. */
+  async editAttendanceDate(record: Attendance, newDay: Date): Promise<string | null> {
+    const clash = this.recordsOfDay(newDay).some(
+      (r) => r.studentId === record.studentId && r.id !== record.id,
+    );
+    if (clash) return ATTENDANCE_TEXTS.otherRecordThatDay;
+    try {
+      const date = new Date(
+        newDay.getFullYear(),
+        newDay.getMonth(),
+        newDay.getDate(),
+        record.date.getHours(),
+        record.date.getMinutes(),
+        0,
+        0,
+      );
+      await this.db.updateAttendance(record.copyWith({ date }));
+      await this.loadAttendance();
+      this.afterChange([record.studentId]);
+      ToastHelper.success(ATTENDANCE_TEXTS.dateChanged);
+      return null;
+    } catch (error) {
+      debugLog('AttendanceController.editAttendanceDate failed', error);
+      return ATTENDANCE_TEXTS.dateChangeFailed;
+    }
+  }
+
+  /** The warning text when a payment of the student covers the month of `date`, else null. */
+  async paidMonthWarning(studentId: number, date: Date): Promise<string | null> {
+    try {
+      const key = monthKey(date);
+      const payments = await this.db.getPaymentsByStudent(studentId);
+      const covered = payments.some((p) => {
+        const first = (p.note ?? '').split(';')[0];
+        return first.startsWith('months=') && first.slice(7).split(',').includes(key);
+      });
+      return covered ? paidMonthWarningText(date) : null;
+    } catch (error) {
+      debugLog('AttendanceController.paidMonthWarning failed', error);
+      return null;
+    }
+  }
+
+  /** The student's present-or-late count and absent days in the calendar month of `month`. */
+  getStudentMonthAttendance(studentId: number, month: Date): StudentMonthAttendance {
+    let presentCount = 0;
+    const absentDates: Date[] = [];
+    for (const r of this.attendanceRecords) {
+      if (r.studentId !== studentId || !sameMonth(r.date, month)) continue;
+      if (attendanceCountsAsPresent(r.status)) presentCount += 1;
+      else if (normalizeAttendanceStatus(r.status) === ATTENDANCE_ABSENT) absentDates.push(r.date);
+    }
+    absentDates.sort((a, b) => a.getTime() - b.getTime());
+    return { presentCount, absentDates };
+  }
+
+  /** Present-or-late records per student; with a range, those dated in it (cut to whole seconds, ends included). */
+  getPresentCountByStudent(range?: DateRange | null): Map<number, number> {
+    const counts = new Map<number, number>();
+    const from = range ? range.start.getTime() : -Infinity;
+    const to = range ? range.end.getTime() : Infinity;
+    for (const r of this.attendanceRecords) {
+      if (!attendanceCountsAsPresent(r.status)) continue;
+      if (range) {
+        const t = Math.floor(r.date.getTime() / 1000) * 1000;
+        if (t < from || t > to) continue;
+      }
+      counts.set(r.studentId, (counts.get(r.studentId) ?? 0) + 1);
+    }
+    return counts;
+  }
+
+  /** Whether every given student has a record today, whatever its status; false for none. */
+  isAttendanceCompleteForGroupToday(students: readonly Student[]): boolean {
+    if (students.length === 0) return false;
+    const marked = new Set(this.recordsOfDay(now()).map((r) => r.studentId));
+    return students.every((s) => s.id !== null && marked.has(s.id));
+  }
+
+  // -------------------------------------------------------------------------
+  // Session days and times
+
+  /** The registered session-change controller, asked anew at every call. */
+  _soCtrl(): SessionOverrideController | null {
+    return registry.maybeFind(SessionOverrideController) ?? null;
+  }
+
+  private overrides(): KnownOverrides {
+    return this._soCtrl()?.overrides ?? null;
+  }
+
+  sessionOverrideFor(group: DayGroup, date: Date): SessionOverride | null {
+    return sessionOverrideFor(this.overrides(), group, date);
+  }
+
+  _scheduleWeekdays(group: DayGroup): Set<number> {
+    return scheduleWeekdays(group.schedule);
+  }
+
+  _scheduleCountForGroup(group: DayGroup, range: DateRange): number {
+    return scheduleCountForGroup(group, range);
+  }
+
+  groupHasSessionOnDay(group: DayGroup, date: Date): boolean {
+    return groupHasSessionOnDay(this.overrides(), group, date);
+  }
+
+  groupHasSessionOnDayScheduleOnly(group: DayGroup, date: Date): boolean {
+    return groupHasSessionOnDayScheduleOnly(group, date);
+  }
+
+  groupsForDay<G extends DayGroup>(groups: readonly G[], date: Date): G[] {
+    return groupsForDay(this.overrides(), groups, date);
+  }
+
+  groupsForDayWithOverrides<G extends DayGroup>(groups: readonly G[], date: Date): G[] {
+    return groupsForDayWithOverrides(this.overrides(), groups, date);
+  }
+
+  sessionTimeForGroupOnDay(group: DayGroup, date: Date): string | null {
+    return sessionTimeForGroupOnDay(this.overrides(), group, date);
+  }
+
+  sessionStartTimeForGroupOnDay(group: DayGroup, date: Date): Date | null {
+    return sessionStartTimeForGroupOnDay(this.overrides(), group, date);
+  }
+
+  /** Milliseconds left of the session running at `moment`, or null. */
+  remainingSessionTime(group: DayGroup, moment: Date): number | null {
+    return remainingSessionTime(this.overrides(), group, moment);
+  }
+
+  getExpectedSessionsPerGroup(groups: readonly DayGroup[], range?: DateRange | null): Map<number, number> {
+    return getExpectedSessionsPerGroup(this.overrides(), groups, range);
+  }
+
+  _countExpectedForGroup(group: DayGroup, range: DateRange): number {
+    return countExpectedForGroup(this.overrides(), group, range);
+  }
+
+  // -------------------------------------------------------------------------
+
+  private withInteraction(record: Attendance, interaction: string | null | undefined): Attendance {
+    return interaction === null || interaction === undefined
+      ? record.copyWith({ clearInteraction: true })
+      : record.copyWith({ interaction });
+  }
+
+  /** Puts an updated record where the record with its id stands, keeping the list's order. */
+  private replaceInPlace(updated: Attendance): void {
+    const i = this.attendanceRecords.findIndex((r) => r.id === updated.id);
+    if (i < 0) return;
+    const previous = this.attendanceRecords;
+    const next = previous.slice();
+    next[i] = updated;
+    this.days.replaced(previous, next, previous[i], updated);
+    runInAction(() => {
+      this.attendanceRecords = next;
+    });
+  }
+
+  /** Deleting attendance needs the team member's permission; a refusal shows why. */
+  private mayDelete(): boolean {
+    return requireDeletePermission(TeamModeService.instance.canDeleteAttendanceNow);
+  }
+
+  /** The portal push of each student and one reminder re-plan, without waiting. */
+  private afterChange(studentIds: Iterable<number>): void {
+    for (const id of studentIds) {
+      startFollowUp('portal push', () => ParentPortalService.instance.pushStudentSummary(id));
+    }
+    startFollowUp('late-payment reminder', () => NotificationService.scheduleLatePaymentReminder());
+  }
+}

@@ -1,0 +1,188 @@
+import { makeObservable, observable, observableRef, runInAction } from 'mobx';
+import {
+  Homework,
+  HOMEWORK_DONE,
+  HOMEWORK_NOT_DONE,
+  HOMEWORK_PARTIAL,
+  normalizeHomeworkStatus,
+} from '../models/homework_model';
+import { DatabaseService } from '../services/database_service';
+import { ParentPortalService } from '../services/parent_portal_service';
+import { DayIndexCache, firstMarkOfDay, markDateOn, marksByStudent } from '../utils/attendance_day_rules';
+import { debugLog } from '../utils/debug_log';
+import { ToastHelper } from '../utils/helpers';
+import { now } from '../platform/clock';
+
+export const HOMEWORK_TEXTS = {
+  allUnmarked: 'تم إلغاء تسجيل الواجب للكل',
+  allMarked: 'تم تسجيل الواجب للكل',
+  allFailed: 'فشل تسجيل الواجب — حاول تاني',
+} as const;
+
+/** The mixed outcome of the all-done toggle, in both directions: "اتسجّل لـ 3 طالب — فشل 1". */
+export function bulkHomeworkMixedText(succeeded: number, failed: number): string {
+  return `اتسجّل لـ ${succeeded} طالب — فشل ${failed}`;
+}
+
+/** The day's homework counts of a list of students; their sum is the list's length. */
+export interface HomeworkSummary {
+  done: number;
+  partial: number;
+  notDone: number;
+  unrecorded: number;
+}
+
+/**
+ * Every homework mark in memory and its writes: one mark per student and calendar
+ * day. Each write reloads the list and starts the student's portal push without
+ * waiting; homework re-plans no notification.
+ */
+export class HomeworkController {
+  private readonly db = DatabaseService.instance;
+  /** Every mark, newest day first, as the store returns them. */
+  homeworkRecords: Homework[] = [];
+  isLoading = false;
+
+  private readonly days = new DayIndexCache<Homework>();
+
+  constructor() {
+    makeObservable(this, { homeworkRecords: observableRef, isLoading: observable });
+  }
+
+  /** Rereads every mark; a failed read reaches the caller. */
+  async loadHomework(): Promise<void> {
+    runInAction(() => {
+      this.isLoading = true;
+    });
+    try {
+      const records = await this.db.getAllHomework();
+      runInAction(() => {
+        this.homeworkRecords = records;
+      });
+    } finally {
+      runInAction(() => {
+        this.isLoading = false;
+      });
+    }
+  }
+
+  /** The student's mark of the calendar day of `day`: the first in list order. */
+  _recordFor(studentId: number, day: Date): Homework | null {
+    return firstMarkOfDay(this.days.marksOfDay(this.homeworkRecords, day), studentId);
+  }
+
+  /** The stored status of the student's mark of the day, unchanged, or null. */
+  statusFor(studentId: number, day: Date): string | null {
+    return this._recordFor(studentId, day)?.status ?? null;
+  }
+
+  /**
+   * Sets or changes the mark; no status, or the status the mark already has,
+   * removes it. Reloads and pushes the summary even when nothing was written.
+   * Failures are swallowed.
+   */
+  async setHomeworkStatus(studentId: number, day: Date, status: string | null | undefined): Promise<void> {
+    try {
+      const existing = this._recordFor(studentId, day);
+      const given = status ?? null;
+      if (given !== null && given !== existing?.status) {
+        if (existing) await this.db.updateHomework(existing.copyWith(given));
+        else
+          await this.db.insertHomework(
+            new Homework({ studentId, date: markDateOn(day, now()), status: given }),
+          );
+      } else if (existing) {
+        await this.db.deleteHomework(existing.id as number);
+      }
+      await this.loadHomework();
+      this.pushSummary(studentId);
+    } catch (error) {
+      debugLog('HomeworkController.setHomeworkStatus failed', error);
+    }
+  }
+
+  /** Removes the student's mark of the day, if any; failures are swallowed. */
+  async clearHomework(studentId: number, day: Date): Promise<void> {
+    try {
+      const existing = this._recordFor(studentId, day);
+      if (!existing) return;
+      await this.db.deleteHomework(existing.id as number);
+      await this.loadHomework();
+      this.pushSummary(studentId);
+    } catch (error) {
+      debugLog('HomeworkController.clearHomework failed', error);
+    }
+  }
+
+  /**
+   * The all-done toggle: when every listed student's mark reads as done the marks
+   * go; otherwise every listed student is set to done. Shows its own toasts.
+   */
+  async markGroupAllHomeworkDone(studentIds: readonly number[], day: Date): Promise<void> {
+    if (studentIds.length === 0) return;
+    const byStudent = marksByStudent(this.days.marksOfDay(this.homeworkRecords, day));
+    const unmarking = studentIds.every(
+      (id) => normalizeHomeworkStatus(byStudent.get(id)?.status) === HOMEWORK_DONE,
+    );
+    let succeeded = 0;
+    let failed = 0;
+    for (const id of studentIds) {
+      const existing = byStudent.get(id);
+      try {
+        if (unmarking || (existing && existing.status !== HOMEWORK_DONE)) {
+          if (!existing || existing.id === null) throw new Error('mark without id');
+          if (unmarking) await this.db.deleteHomework(existing.id);
+          else await this.db.updateHomework(existing.copyWith(HOMEWORK_DONE));
+        } else if (!existing) {
+          await this.db.insertHomework(
+            new Homework({ studentId: id, date: markDateOn(day, now()), status: HOMEWORK_DONE }),
+          );
+        }
+        succeeded += 1;
+      } catch (error) {
+        debugLog('HomeworkController.markGroupAllHomeworkDone: one student failed', error);
+        failed += 1;
+      }
+    }
+    try {
+      await this.loadHomework();
+    } catch (error) {
+      debugLog('HomeworkController.markGroupAllHomeworkDone: reload failed', error);
+    }
+    for (const id of studentIds) this.pushSummary(id);
+    if (failed === 0) ToastHelper.success(unmarking ? HOMEWORK_TEXTS.allUnmarked : HOMEWORK_TEXTS.allMarked);
+    else if (succeeded > 0) ToastHelper.error(bulkHomeworkMixedText(succeeded, failed));
+    else ToastHelper.error(HOMEWORK_TEXTS.allFailed);
+  }
+
+  /** Done, partial, not done and unrecorded among the listed students on the day. */
+  homeworkSummary(studentIds: readonly number[], day: Date): HomeworkSummary {
+    const summary: HomeworkSummary = { done: 0, partial: 0, notDone: 0, unrecorded: 0 };
+    for (const id of studentIds) {
+      switch (normalizeHomeworkStatus(this.statusFor(id, day))) {
+        case HOMEWORK_DONE:
+          summary.done += 1;
+          break;
+        case HOMEWORK_PARTIAL:
+          summary.partial += 1;
+          break;
+        case HOMEWORK_NOT_DONE:
+          summary.notDone += 1;
+          break;
+        default:
+          summary.unrecorded += 1;
+      }
+    }
+    return summary;
+  }
+
+  private pushSummary(studentId: number): void {
+    try {
+      void ParentPortalService.instance.pushStudentSummary(studentId).catch((error: unknown) => {
+        debugLog('HomeworkController: portal push failed', error);
+      });
+    } catch (error) {
+      debugLog('HomeworkController: portal push failed', error);
+    }
+  }
+}

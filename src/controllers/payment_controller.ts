@@ -1,0 +1,256 @@
+import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { registry } from '../platform/registry';
+import { now } from '../platform/clock';
+import { DatabaseService } from '../services/database_service';
+import { ParentPortalService } from '../services/parent_portal_service';
+import { NotificationService } from '../services/notification_service';
+import { DEBT_WRITE_OFF_NOTE, Payment } from '../models/payment_model';
+import {
+  PricingHelper,
+  type FeeAttendance,
+  type FeeGroup,
+  type FeePayment,
+  type FeeStudent,
+} from '../utils/pricing_helper';
+import type { Student } from '../models/student_model';
+import { ToastHelper } from '../utils/helpers';
+import { debugLog } from '../utils/debug_log';
+import { DashboardController } from './dashboard_controller';
+import { SessionLogController } from './session_log_controller';
+
+export const PAYMENT_TEXTS = Object.freeze({
+  loadFailed: 'حدث خطأ في تحميل المدفوعات',
+  added: 'تم إضافة الدفع بنجاح',
+  addFailed: 'حدث خطأ في إضافة الدفع',
+  updateFailed: 'حدث خطأ في تعديل الدفعة',
+  deleted: 'تم حذف الدفع بنجاح',
+  deleteFailed: 'حدث خطأ في حذف الدفع',
+  noDebt: 'لا توجد مديونية متبقية على هذا الطالب حاليًا',
+  writeOffRunning: 'في عملية إسقاط جارية بالفعل',
+  writeOffFailed: 'حدث خطأ أثناء إسقاط المديونية',
+});
+
+/** The status tab every payments screen starts on. */
+export const ALL_STATUSES = 'الكل';
+
+/** What a write-off would record: the amount, or a message when there is nothing to write off. */
+export interface DebtWriteOffResult {
+  readonly amount: number;
+  readonly message: string | null;
+}
+
+/** The student's debt through the current month, ready to be written off. */
+export function prepareDebtWriteOff(
+  attendance: readonly FeeAttendance[],
+  group: FeeGroup | null | undefined,
+  payments: readonly FeePayment[],
+  students: readonly Pick<Student, 'siblingGroupId'>[] | null | undefined,
+  student: FeeStudent,
+): DebtWriteOffResult {
+  const debt = PricingHelper.accumulatedDebt(attendance, group, payments, students, student);
+  if (debt <= 0) return { amount: 0, message: PAYMENT_TEXTS.noDebt };
+  return { amount: debt, message: null };
+}
+
+/** Runs a follow-up without waiting for it; its failure is only logged. */
+function startFollowUp(name: string, work: () => Promise<unknown> | unknown): void {
+  const failed = (error: unknown) => debugLog(`PaymentController: ${name} failed`, error);
+  try {
+    void Promise.resolve(work()).catch(failed);
+  } catch (error) {
+    failed(error);
+  }
+}
+
+/**
+ * Every payment, for the screens that list or sum them, and the changes made from
+ * those screens: add, correct, delete and the debt write-off. Each change reloads
+ * the list and then starts the dashboard reload, the student's portal push and the
+ * late-payment reminder re-plan without waiting for them.
+ */
+export class PaymentController {
+  payments: Payment[] = [];
+  filteredPayments: Payment[] = [];
+  isLoading = false;
+  isLoaded = false;
+  totalPayments = 0;
+  isWritingOff = false;
+  searchQuery = '';
+  groupFilter: number | null = null;
+  selectedMonth: Date | null = null;
+  statusFilter = ALL_STATUSES;
+
+  private studentNameResolver: ((studentId: number) => string | null | undefined) | null = null;
+
+  constructor() {
+    makeObservable(this, {
+      payments: observableRef,
+      filteredPayments: observableRef,
+      isLoading: observable,
+      isLoaded: observable,
+      totalPayments: observable,
+      isWritingOff: observable,
+      searchQuery: observable,
+      groupFilter: observable,
+      selectedMonth: observableRef,
+      statusFilter: observable,
+      calculateTotalPayments: action,
+      _applyFilter: action,
+      filterByStudentName: action,
+      bindStudentNameResolver: action,
+      setMonth: action,
+      setStatusFilter: action,
+      setGroupFilter: action,
+    });
+  }
+
+  async loadPayments(): Promise<void> {
+    runInAction(() => (this.isLoading = true));
+    try {
+      const payments = await DatabaseService.instance.getAllPayments();
+      runInAction(() => {
+        this.payments = payments;
+        this._applyFilter();
+        this.calculateTotalPayments();
+        this.isLoaded = true;
+      });
+    } catch (error) {
+      debugLog('PaymentController: load failed', error);
+      ToastHelper.error(PAYMENT_TEXTS.loadFailed);
+    } finally {
+      runInAction(() => (this.isLoading = false));
+    }
+  }
+
+  calculateTotalPayments(): void {
+    let total = 0;
+    for (const p of this.payments) total += p.amount;
+    this.totalPayments = total;
+  }
+
+  _applyFilter(): void {
+    let list = [...this.payments];
+    const resolver = this.studentNameResolver;
+    if (this.searchQuery !== '' && resolver) {
+      const query = this.searchQuery.toLowerCase();
+      list = list.filter((p) => (resolver(p.studentId) ?? '').toLowerCase().includes(query));
+    }
+    list.sort((a, b) => b.date.getTime() - a.date.getTime());
+    this.filteredPayments = list;
+  }
+
+  filterByStudentName(text: string): void {
+    this.searchQuery = text.trim();
+    this._applyFilter();
+  }
+
+  bindStudentNameResolver(resolver: (studentId: number) => string | null | undefined): void {
+    this.studentNameResolver = resolver;
+    this._applyFilter();
+  }
+
+  setMonth(month: Date | null): void {
+    this.selectedMonth = month;
+  }
+
+  setStatusFilter(status: string): void {
+    this.statusFilter = status;
+  }
+
+  setGroupFilter(groupId: number | null): void {
+    this.groupFilter = groupId;
+  }
+
+  /** Stores the payment; answers whether it was stored. */
+  async addPayment(payment: Payment): Promise<boolean> {
+    try {
+      await DatabaseService.instance.insertPayment(payment);
+      await this.loadPayments();
+      this._startFollowUps(payment.studentId);
+      ToastHelper.success(PAYMENT_TEXTS.added);
+      return true;
+    } catch (error) {
+      debugLog('PaymentController: add failed', error);
+      ToastHelper.error(PAYMENT_TEXTS.addFailed);
+      return false;
+    }
+  }
+
+  /** Writes the corrected payment; a payment that is no longer stored is a failure. */
+  async updatePayment(payment: Payment): Promise<boolean> {
+    try {
+      const changed = await DatabaseService.instance.updatePayment(payment);
+      if (changed < 1) throw new Error(`payment ${payment.id} is not stored`);
+      await this.loadPayments();
+      this._startFollowUps(payment.studentId);
+      return true;
+    } catch (error) {
+      debugLog('PaymentController: update failed', error);
+      ToastHelper.error(PAYMENT_TEXTS.updateFailed);
+      return false;
+    }
+  }
+
+  async deletePayment(id: number): Promise<void> {
+    try {
+      const known = this.payments.find((p) => p.id === id);
+      await DatabaseService.instance.deletePayment(id);
+      await this.loadPayments();
+      this._startFollowUps(known?.studentId ?? null);
+      registry.maybeFind(SessionLogController)?.removeByPaymentId(id);
+      ToastHelper.success(PAYMENT_TEXTS.deleted);
+    } catch (error) {
+      debugLog('PaymentController: delete failed', error);
+      ToastHelper.error(PAYMENT_TEXTS.deleteFailed);
+    }
+  }
+
+  /**
+   * Records the student's whole debt through the current month as a write-off.
+   * Answers the text to show as an error, or null once it is recorded.
+   */
+  async writeOffDebt(
+    attendance: readonly FeeAttendance[],
+    group: FeeGroup | null | undefined,
+    payments: readonly FeePayment[],
+    students: readonly Pick<Student, 'siblingGroupId'>[] | null | undefined,
+    student: FeeStudent,
+  ): Promise<string | null> {
+    if (this.isWritingOff) return PAYMENT_TEXTS.writeOffRunning;
+    runInAction(() => (this.isWritingOff = true));
+    try {
+      const prepared = prepareDebtWriteOff(attendance, group, payments, students, student);
+      if (prepared.message !== null) return prepared.message;
+      if (student.id === null) throw new Error('a write-off needs a stored student');
+      await DatabaseService.instance.insertPayment(
+        new Payment({
+          studentId: student.id,
+          date: now(),
+          amount: prepared.amount,
+          note: DEBT_WRITE_OFF_NOTE,
+        }),
+      );
+      await this.loadPayments();
+      this._startFollowUps(student.id);
+      return null;
+    } catch (error) {
+      debugLog('PaymentController: write-off failed', error);
+      return PAYMENT_TEXTS.writeOffFailed;
+    } finally {
+      runInAction(() => (this.isWritingOff = false));
+    }
+  }
+
+  _refreshDashboard(): void {
+    const dashboard = registry.maybeFind(DashboardController);
+    if (dashboard) startFollowUp('dashboard reload', () => dashboard.loadDashboardData());
+  }
+
+  private _startFollowUps(studentId: number | null): void {
+    this._refreshDashboard();
+    if (studentId !== null) {
+      startFollowUp('portal push', () => ParentPortalService.instance.pushStudentSummary(studentId));
+    }
+    startFollowUp('late-payment reminder', () => NotificationService.scheduleLatePaymentReminder());
+  }
+}

@@ -1,0 +1,466 @@
+import { makeObservable, observable, observableRef, runInAction } from 'mobx';
+import type { RegistryHooks } from '../platform/registry';
+import { DatabaseService, isUniqueConstraintError } from '../services/database_service';
+import { ParentPortalService } from '../services/parent_portal_service';
+import { Student } from '../models/student_model';
+import type { Group } from '../models/group_model';
+import { ToastHelper } from '../utils/helpers';
+import { debugLog } from '../utils/debug_log';
+import { PhoneHelper } from '../utils/phone_helper';
+
+/** How long the search text must rest before the list is filtered again. */
+export const SEARCH_QUIET_MS = 180;
+
+export const DUPLICATE_CODE_TEXT = 'يوجد طالب بنفس الكود بالفعل — غيّر الكود وحاول تاني';
+
+/** Runs a portal follow-up without waiting; its failure is only logged. */
+function startPortal(what: string, work: () => Promise<void>): void {
+  void Promise.resolve()
+    .then(work)
+    .catch((error: unknown) => debugLog(`StudentController: portal ${what} failed`, error));
+}
+
+/**
+ * The key of a student's portal document: the code in capitals, "_" and the last
+ * four digits of the guardian phone; null when the student has no such key.
+ */
+export function portalSummaryKey(student: Pick<Student, 'code' | 'guardianPhone'>): string | null {
+  const digits = PhoneHelper.toLatinDigits(student.guardianPhone ?? '').replace(/\D/g, '');
+  if (student.code.trim() === '' || digits.length < 4) return null;
+  return `${student.code.toUpperCase()}_${digits.slice(-4)}`;
+}
+
+/** The number after `prefix` in a code ("  +7 " counts), or null when the rest is not an integer. */
+function codeNumber(code: string, prefix: string): number | null {
+  if (!code.startsWith(prefix)) return null;
+  const rest = code.slice(prefix.length).trim();
+  if (!/^[+-]?\d+$/.test(rest)) return null;
+  const n = Number(rest);
+  return Number.isSafeInteger(n) ? n : null;
+}
+
+/**
+ * Re-confirms a family in the store: each member is read again (archived or gone
+ * members are left out) and only its committed count and, when given, its shared
+ * total change. Failures reach the caller.
+ */
+export async function confirmSiblingDepartureInStore(
+  db: DatabaseService,
+  members: readonly Student[],
+  newTotal: number | null,
+): Promise<void> {
+  const fresh: Student[] = [];
+  for (const m of members) {
+    const current = m.id === null ? null : await db.getStudent(m.id);
+    if (current && !current.isArchived) fresh.push(current);
+  }
+  if (fresh.length > 0) await db.confirmSiblingGroupDeparture(fresh, newTotal);
+}
+
+/**
+ * The student register: the active and archived students of the last load, the
+ * searched and group-filtered view of the active ones, and every single-student
+ * write with its toasts and portal follow-ups.
+ */
+export class StudentController implements RegistryHooks {
+  /** Active (not archived) students, in the order the database returns them. */
+  students: Student[] = [];
+  /** `students` after the search text and the group filter, same order. */
+  filteredStudents: Student[] = [];
+  archivedStudents: Student[] = [];
+  isLoading = false;
+  searchQuery = '';
+  selectedGroupId: number | null = null;
+  /** The message of the last failed `addStudent`; cleared when the next one starts. */
+  lastError: string | null = null;
+
+  private searchTimer: ReturnType<typeof setTimeout> | null = null;
+  private searchWorker = false;
+
+  constructor() {
+    makeObservable(this, {
+      students: observableRef,
+      filteredStudents: observableRef,
+      archivedStudents: observableRef,
+      isLoading: observable,
+      searchQuery: observable,
+      selectedGroupId: observable,
+    });
+  }
+
+  private get db(): DatabaseService {
+    return DatabaseService.instance;
+  }
+
+  onInit(): void {
+    this.searchWorker = true;
+    void this.loadAllStudents();
+  }
+
+  onClose(): void {
+    this.searchWorker = false;
+    if (this.searchTimer !== null) clearTimeout(this.searchTimer);
+    this.searchTimer = null;
+  }
+
+  // ---- loading and filtering ----
+
+  async loadAllStudents(): Promise<void> {
+    await this._load(null);
+  }
+
+  /** Loads every student and filters the list to the group; `students` keeps every group. */
+  async loadStudentsByGroup(groupId: number): Promise<void> {
+    await this._load(groupId);
+  }
+
+  private async _load(groupId: number | null): Promise<void> {
+    runInAction(() => {
+      this.isLoading = true;
+    });
+    try {
+      const all = await this.db.getAllStudents();
+      runInAction(() => {
+        this._setLists(all);
+        if (groupId !== null) this.selectedGroupId = groupId;
+        this.filterStudents();
+      });
+    } catch (error) {
+      debugLog('StudentController: loading the students failed', error);
+      ToastHelper.error('حدث خطأ في تحميل الطلاب');
+    } finally {
+      runInAction(() => {
+        this.isLoading = false;
+      });
+    }
+  }
+
+  async loadArchivedStudents(): Promise<void> {
+    runInAction(() => {
+      this.isLoading = true;
+    });
+    try {
+      const archived = await this.db.getArchivedStudents();
+      runInAction(() => {
+        this.archivedStudents = archived;
+      });
+    } catch (error) {
+      debugLog('StudentController: loading the archive failed', error);
+      ToastHelper.error('حدث خطأ في تحميل الأرشيف');
+    } finally {
+      runInAction(() => {
+        this.isLoading = false;
+      });
+    }
+  }
+
+  /** Every group in table order; failures reach the caller. */
+  async loadAllGroups(): Promise<Group[]> {
+    return this.db.getAllGroups();
+  }
+
+  /** Sets the search text; the list follows once the text has rested for a moment. */
+  searchStudents(text: string): void {
+    runInAction(() => {
+      this.searchQuery = text;
+    });
+    if (!this.searchWorker) return;
+    if (this.searchTimer !== null) clearTimeout(this.searchTimer);
+    this.searchTimer = setTimeout(() => {
+      this.searchTimer = null;
+      this.filterStudents();
+    }, SEARCH_QUIET_MS);
+  }
+
+  setGroupFilter(groupId: number | null): void {
+    runInAction(() => {
+      this.selectedGroupId = groupId;
+      this.filterStudents();
+    });
+  }
+
+  filterStudents(): void {
+    const query = this.searchQuery.trim().toLowerCase();
+    const groupId = this.selectedGroupId;
+    const kept = this.students.filter(
+      (s) =>
+        (query === '' || s.name.toLowerCase().includes(query) || s.code.toLowerCase().includes(query)) &&
+        (groupId === null || s.groupId === groupId),
+    );
+    runInAction(() => {
+      this.filteredStudents = kept;
+    });
+  }
+
+  // ---- single-student writes ----
+
+  /** Inserts the student; the saved copy with its id, or null after an error toast (see `lastError`). */
+  async addStudent(student: Student): Promise<Student | null> {
+    this.lastError = null;
+    try {
+      const id = await this.db.insertStudent(student);
+      const saved = student.copyWith({ id });
+      runInAction(() => {
+        this.students = [...this.students, saved];
+        this.filterStudents();
+      });
+      startPortal('push', () => ParentPortalService.instance.pushStudentSummary(id));
+      return saved;
+    } catch (error) {
+      debugLog('StudentController: adding a student failed', error);
+      const message = this._studentErrorMessage(error, 'إضافة');
+      this.lastError = message;
+      ToastHelper.error(message);
+      return null;
+    }
+  }
+
+  /** Saves every field of the student; true once stored (with a success toast), false after an error toast. */
+  async updateStudent(student: Student): Promise<boolean> {
+    const stored = student.id === null ? null : this._findInEitherList(student.id);
+    try {
+      await this.db.updateStudent(student);
+      runInAction(() => {
+        this._replaceInEitherList(student);
+        this.filterStudents();
+      });
+      if (student.id !== null) {
+        const id = student.id;
+        startPortal('push', () => ParentPortalService.instance.pushStudentSummary(id));
+        // the old document is withdrawn only when it stops being the student's document
+        const oldKey = stored ? portalSummaryKey(stored) : null;
+        if (stored && oldKey !== null && oldKey !== portalSummaryKey(student)) {
+          startPortal('withdrawal', () => ParentPortalService.instance.removeStudentSummary(stored));
+        }
+      }
+      ToastHelper.success('تم تحديث الطالب بنجاح');
+      return true;
+    } catch (error) {
+      debugLog('StudentController: updating a student failed', error);
+      ToastHelper.error(this._studentErrorMessage(error, 'تحديث'));
+      return false;
+    }
+  }
+
+  async archiveStudent(id: number): Promise<boolean> {
+    try {
+      await this.db.archiveStudent(id);
+      await this.loadAllStudents();
+      return true;
+    } catch (error) {
+      debugLog('StudentController: archiving failed', error);
+      ToastHelper.error('حدث خطأ في أرشفة الطالب');
+      return false;
+    }
+  }
+
+  async unarchiveStudent(id: number): Promise<boolean> {
+    try {
+      await this.db.unarchiveStudent(id);
+      await this.loadAllStudents();
+      return true;
+    } catch (error) {
+      debugLog('StudentController: restoring failed', error);
+      ToastHelper.error('حدث خطأ في استعادة الطالب');
+      return false;
+    }
+  }
+
+  async deleteStudent(id: number): Promise<boolean> {
+    const found = this._findInEitherList(id);
+    try {
+      await this.db.deleteStudent(id);
+      runInAction(() => {
+        this.students = this.students.filter((s) => s.id !== id);
+        this.archivedStudents = this.archivedStudents.filter((s) => s.id !== id);
+        this.filterStudents();
+      });
+      if (found && found.siblingGroupId !== null) {
+        // the store may have dissolved the family the student leaves behind
+        await this._refreshFamily(found.siblingGroupId).catch((error: unknown) =>
+          debugLog('StudentController: re-reading the family failed', error),
+        );
+      }
+      if (found) startPortal('withdrawal', () => ParentPortalService.instance.removeStudentSummary(found));
+      return true;
+    } catch (error) {
+      debugLog('StudentController: deleting failed', error);
+      ToastHelper.error('حدث خطأ في حذف الطالب');
+      return false;
+    }
+  }
+
+  /**
+   * Stores the path of the student's saved card image. Only that column changes:
+   * the row is read again and written back with the new path.
+   */
+  async updateCardPath(id: number, path: string | null): Promise<boolean> {
+    try {
+      const current = await this.db.getStudent(id);
+      if (!current) return false;
+      const updated = new Student({ ...current, qrPath: path });
+      await this.db.updateStudent(updated);
+      runInAction(() => {
+        this._replaceInEitherList(updated);
+        this.filterStudents();
+      });
+      return true;
+    } catch (error) {
+      debugLog('StudentController: saving the card path failed', error);
+      return false;
+    }
+  }
+
+  // ---- families ----
+
+  /**
+   * Links the members (the student being saved first, each carrying the shared
+   * total) into one family. Every member is read again so that only its family
+   * fields change; a family identity that another student outside the new family
+   * still carries is not handed on. The lists are read again afterwards, since the
+   * store may also have repaired the families the members left.
+   */
+  async linkSiblingGroup(members: readonly Student[]): Promise<boolean> {
+    try {
+      const all = await this.db.getAllStudents();
+      const byId = new Map(all.map((s) => [s.id, s]));
+      const ids = new Set(members.map((m) => m.id));
+      const carriedOutside = (uuid: string) => all.some((s) => !ids.has(s.id) && s.siblingGroupUuid === uuid);
+      const fresh = members.map((m) => {
+        const current = m.id === null ? undefined : byId.get(m.id);
+        const base = current ?? m;
+        const uuid = base.siblingGroupUuid;
+        return new Student({
+          ...base,
+          siblingsTotal: m.siblingsTotal,
+          siblingGroupUuid: uuid !== null && carriedOutside(uuid) ? null : uuid,
+        });
+      });
+      await this.db.linkSiblingGroup(fresh);
+      await this._reloadQuietly();
+      return true;
+    } catch (error) {
+      debugLog('StudentController: linking siblings failed', error);
+      ToastHelper.error(this._studentErrorMessage(error, 'ربط الإخوة'));
+      return false;
+    }
+  }
+
+  /**
+   * Re-confirms a family after a member left: the committed count becomes the number
+   * of members, the shared total is replaced when `newTotal` is given. The members
+   * are read again first, so nothing but these two columns changes; the lists are
+   * reloaded afterwards. Failures reach the caller.
+   */
+  async confirmSiblingDeparture(members: readonly Student[], newTotal: number | null): Promise<void> {
+    await confirmSiblingDepartureInStore(this.db, members, newTotal);
+    await this._reloadQuietly();
+  }
+
+  // ---- codes and prices ----
+
+  /** The group's next code: the prefix and one more than its highest number, at least two digits. */
+  async generateNextStudentCode(groupId: number, prefix: string): Promise<string> {
+    const students = await this.db.getStudentsByGroup(groupId);
+    let highest = 0;
+    for (const s of students) {
+      const n = codeNumber(s.code, prefix);
+      if (n !== null && n > highest) highest = n;
+    }
+    return `${prefix}${String(highest + 1).padStart(2, '0')}`;
+  }
+
+  /** How many active students of the group pay exactly `price`. */
+  countStudentsAtGroupPrice(groupId: number, price: number): number {
+    let n = 0;
+    for (const s of this.students) if (s.groupId === groupId && s.price === price) n++;
+    return n;
+  }
+
+  /** The price most active students of the group hold, among those not at `excludedPrice`; the first met wins a tie. */
+  mostCommonPriceForGroup(groupId: number, excludedPrice: number): number | null {
+    const counts = new Map<number, number>();
+    for (const s of this.students) {
+      if (s.groupId !== groupId || s.price === excludedPrice) continue;
+      counts.set(s.price, (counts.get(s.price) ?? 0) + 1);
+    }
+    let best: number | null = null;
+    let bestCount = 0;
+    for (const [price, count] of counts) {
+      if (count > bestCount) {
+        best = price;
+        bestCount = count;
+      }
+    }
+    return best;
+  }
+
+  /**
+   * Moves every active student of the group at exactly `oldPrice` to `newPrice`, one
+   * write after another; answers how many were selected. A failed write ends it and
+   * reaches the caller; the students written before it stay moved.
+   */
+  async bulkUpdatePriceForGroupDefault(groupId: number, oldPrice: number, newPrice: number): Promise<number> {
+    const selected = this.students.filter((s) => s.groupId === groupId && s.price === oldPrice);
+    for (const student of selected) {
+      const updated = student.copyWith({ price: newPrice });
+      await this.db.updateStudent(updated);
+      runInAction(() => {
+        const i = this.students.findIndex((s) => s.id === updated.id);
+        if (i >= 0) this.students = this.students.map((s, j) => (j === i ? updated : s));
+      });
+      if (updated.id !== null) {
+        const id = updated.id;
+        startPortal('push', () => ParentPortalService.instance.pushStudentSummary(id));
+      }
+    }
+    this.filterStudents();
+    return selected.length;
+  }
+
+  // ---- helpers ----
+
+  _findInEitherList(id: number): Student | null {
+    return this.students.find((s) => s.id === id) ?? this.archivedStudents.find((s) => s.id === id) ?? null;
+  }
+
+  _replaceInEitherList(student: Student): void {
+    const i = this.students.findIndex((s) => s.id === student.id);
+    if (i >= 0) {
+      this.students = this.students.map((s, j) => (j === i ? student : s));
+      return;
+    }
+    const k = this.archivedStudents.findIndex((s) => s.id === student.id);
+    if (k >= 0) this.archivedStudents = this.archivedStudents.map((s, j) => (j === k ? student : s));
+  }
+
+  _studentErrorMessage(error: unknown, verb: string): string {
+    if (isUniqueConstraintError(error)) return DUPLICATE_CODE_TEXT;
+    return `حدث خطأ في ${verb} الطالب`;
+  }
+
+  private _setLists(all: readonly Student[]): void {
+    this.students = all.filter((s) => !s.isArchived);
+    this.archivedStudents = all.filter((s) => s.isArchived);
+  }
+
+  /** Reads every student again without the loading flag or a toast; failures reach the caller. */
+  private async _reloadQuietly(): Promise<void> {
+    const all = await this.db.getAllStudents();
+    runInAction(() => {
+      this._setLists(all);
+      this.filterStudents();
+    });
+  }
+
+  /** Replaces the listed students carrying the family id (or that carried it) by their stored rows. */
+  private async _refreshFamily(familyId: number): Promise<void> {
+    const listed = this.students.filter((s) => s.siblingGroupId === familyId);
+    for (const s of listed) {
+      if (s.id === null) continue;
+      const stored = await this.db.getStudent(s.id);
+      if (stored) runInAction(() => this._replaceInEitherList(stored));
+    }
+    this.filterStudents();
+  }
+}

@@ -1,0 +1,39 @@
+/** The system clipboard (text only). */
+export interface Clipboard {
+  writeText(text: string): Promise<void>;
+}
+
+export class BrowserClipboard implements Clipboard {
+  async writeText(text: string): Promise<void> {
+    await navigator.clipboard.writeText(text);
+  }
+}
+
+/** Keeps what was copied, newest last. */
+export class MemoryClipboard implements Clipboard {
+  readonly copied: string[] = [];
+
+  async writeText(text: string): Promise<void> {
+    this.copied.push(text);
+  }
+
+  get text(): string | null {
+    return this.copied.length === 0 ? null : this.copied[this.copied.length - 1];
+  }
+}
+
+let current: Clipboard | null = null;
+
+export function clipboard(): Clipboard {
+  current ??= new BrowserClipboard();
+  return current;
+}
+
+export function installClipboard<T extends Clipboard>(c: T): T {
+  current = c;
+  return c;
+}
+
+export function useMemoryClipboard(): MemoryClipboard {
+  return installClipboard(new MemoryClipboard());
+}

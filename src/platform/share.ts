@@ -1,0 +1,68 @@
+import { downloads } from './downloads';
+
+/** A file held in memory, ready to be shared or saved. */
+export interface FileBlob {
+  readonly name: string;
+  readonly bytes: Uint8Array;
+  readonly mimeType: string;
+}
+
+/** The system share sheet. */
+export interface ShareSheet {
+  /** Offers the files (with an optional text); completes once the sheet has them. */
+  shareFiles(files: readonly FileBlob[], options?: { text?: string }): Promise<void>;
+}
+
+function toFile(f: FileBlob): File {
+  return new File([f.bytes as BlobPart], f.name, { type: f.mimeType });
+}
+
+/** The Web Share API with files where the browser has it, else a download of each file. */
+export class BrowserShareSheet implements ShareSheet {
+  async shareFiles(files: readonly FileBlob[], options: { text?: string } = {}): Promise<void> {
+    const nav = typeof navigator === 'undefined' ? null : navigator;
+    const asFiles = files.map(toFile);
+    const data: ShareData = { files: asFiles, text: options.text };
+    if (
+      nav &&
+      typeof nav.share === 'function' &&
+      (typeof nav.canShare !== 'function' || nav.canShare(data))
+    ) {
+      try {
+        await nav.share(data);
+        return;
+      } catch (error) {
+        // the user closing the sheet is not a failure
+        if (error instanceof DOMException && error.name === 'AbortError') return;
+        throw error;
+      }
+    }
+    for (const f of files) await downloads().saveToDownloads(f);
+  }
+}
+
+export class MemoryShareSheet implements ShareSheet {
+  readonly shared: { files: FileBlob[]; text: string | null }[] = [];
+  failWith: Error | null = null;
+
+  async shareFiles(files: readonly FileBlob[], options: { text?: string } = {}): Promise<void> {
+    if (this.failWith) throw this.failWith;
+    this.shared.push({ files: [...files], text: options.text ?? null });
+  }
+}
+
+let current: ShareSheet | null = null;
+
+export function shareSheet(): ShareSheet {
+  current ??= new BrowserShareSheet();
+  return current;
+}
+
+export function installShareSheet<T extends ShareSheet>(s: T): T {
+  current = s;
+  return s;
+}
+
+export function useMemoryShareSheet(): MemoryShareSheet {
+  return installShareSheet(new MemoryShareSheet());
+}

@@ -1,0 +1,238 @@
+import { describe, expect, it } from 'vitest';
+import {
+  DAY_NAMES,
+  dayIndexOf,
+  durationLabel,
+  findConflictingGroup,
+  formatScheduleEntries,
+  formatScheduleRange,
+  hasScheduleOverlap,
+  newScheduleEntry,
+  parseDaySlots,
+  parseScheduleEntries,
+  parseTimetable,
+  scheduleEntryCount,
+  scheduleErrorText,
+  scheduleTimeForDay,
+  slotDurationMinutes,
+  slotLengthMinutes,
+  splitScheduleForDisplay,
+  teachingHoursText,
+  withPickedStart,
+  type ScheduleEntry,
+} from './schedule_rules';
+
+/** What opening the editor turns a stored text into (null: left as it is). */
+function rewritten(text: string): string | null {
+  const rows = parseScheduleEntries(text);
+  return rows === null ? null : formatScheduleEntries(rows);
+}
+
+describe('editor reading and writing', () => {
+  it.each([
+    ['السبت 16:00-17:00, السبت 17:00-18:00', 'السبت 16:00-17:00, السبت 17:00-18:00'],
+    ['السبت16:00-17:00', 'السبت 16:00-17:00'],
+    ['السبت 16:00', ''],
+    ['السبت 16:00-', 'السبت 16:00-17:00'],
+    ['الجمعة 23:30-', 'الجمعة 23:30-00:30'],
+    ['السبت 9:5-10:0', 'السبت 09:05-10:00'],
+    ['Sat 10:00-11:00', ''],
+    ['  الأحد   8:00 - 9:30 ,, الخميس +7: 05-8:05  ', 'الأحد 08:00-09:30, الخميس 07:05-08:05'],
+    ['السبت x:00-17:00, الثلاثاء 18:00-19:00', 'الثلاثاء 18:00-19:00'],
+    ['السبت 16:00-17:00-18:00', ''],
+    ['السبت 16:00:00-17:00', ''],
+    ['الاثنين 25:70-26:00', 'الاثنين 25:70-26:00'],
+  ])('%s is rewritten as "%s"', (text, expected) => {
+    expect(rewritten(text)).toBe(expected);
+  });
+
+  it('leaves a blank text alone', () => {
+    expect(parseScheduleEntries('   ')).toBeNull();
+    expect(parseScheduleEntries(null)).toBeNull();
+  });
+
+  it('keeps the rows in the order they were written and never merges a day', () => {
+    const rows = parseScheduleEntries('الثلاثاء 18:00-19:00, السبت 16:00-17:30, الثلاثاء 20:00-21:00')!;
+    expect(rows.map((r) => r.day)).toEqual(['الثلاثاء', 'السبت', 'الثلاثاء']);
+  });
+
+  it('adds rows Saturday to Friday, then Saturday again, each 18:00-19:00', () => {
+    const rows: ScheduleEntry[] = [];
+    for (let i = 0; i < 8; i++) rows.push(newScheduleEntry(rows.length));
+    expect(rows.map((r) => r.day)).toEqual([...DAY_NAMES, 'السبت']);
+    expect(formatScheduleEntries(rows.slice(0, 1))).toBe('السبت 18:00-19:00');
+  });
+
+  it.each([
+    ['16:00-17:30', 20, 0, '20:00-21:30'],
+    ['16:00-17:30', 23, 0, '23:00-00:30'],
+    ['16:00-16:00', 10, 0, '10:00-11:00'],
+    ['16:00-15:00', 23, 30, '23:30-00:30'],
+  ])('picking a start of %s at %i:%i gives %s', (range, hour, minute, expected) => {
+    const [row] = parseScheduleEntries(`السبت ${range}`)!;
+    const picked = withPickedStart(row, { hour, minute });
+    expect(formatScheduleEntries([picked])).toBe(`السبت ${expected}`);
+  });
+});
+
+describe('slots and overlap', () => {
+  it('reads slots by day token in first-seen order', () => {
+    const slots = parseDaySlots(
+      'الثلاثاء 18:00-19:00, السبت   9:5-10:0, Sat 10:00-11:00, الثلاثاء 20:00-21:00',
+    );
+    expect([...slots.keys()]).toEqual(['الثلاثاء', 'السبت', 'Sat']);
+    expect(slots.get('السبت')).toEqual([{ start: 545, end: 600 }]);
+    expect(slots.get('الثلاثاء')).toEqual([
+      { start: 1080, end: 1140 },
+      { start: 1200, end: 1260 },
+    ]);
+  });
+
+  it.each([
+    ['السبت16:00-17:00', 0],
+    ['السبت 16:00', 0],
+    ['السبت 16:00-', 0],
+    ['', 0],
+    ['السبت 16:00-17:00', 1],
+  ])('%s has %i slots', (text, count) => {
+    expect([...parseDaySlots(text).values()].flat()).toHaveLength(count);
+  });
+
+  it.each([
+    ['السبت 16:00-17:00, السبت 17:00-18:00', false],
+    ['السبت 16:00-17:30, السبت 17:00-18:00', true],
+    ['السبت 17:00-18:00, الأحد 16:00-17:30, السبت 16:00-17:30', true],
+    ['السبت 16:00-17:30, الأحد 17:00-18:00', false],
+    ['الجمعة 23:00-01:00, الجمعة 23:30-23:45', false],
+    ['السبت 16:00-17:30, السبت16:30-17:00', false],
+    ['', false],
+  ])('overlap of %s is %s', (text, overlaps) => {
+    expect(hasScheduleOverlap(text)).toBe(overlaps);
+  });
+});
+
+describe('clash with another group', () => {
+  const g = (name: string, schedule: string | null) => ({ name, schedule });
+
+  it.each([
+    ['السبت 17:00-18:00', null],
+    ['السبت 16:30-17:30', 'B'],
+    ['الأحد 16:00-17:00', null],
+    ['', null],
+    ['   ', null],
+  ])('السبت 16:00-17:00 against %s names %s', (theirs, expected) => {
+    const other = g('B', theirs);
+    expect(findConflictingGroup('السبت 16:00-17:00', [other])?.name ?? null).toBe(expected);
+  });
+
+  it('names the first clashing group of the list', () => {
+    const others = [g('A', 'الأحد 10:00-11:00'), g('B', 'السبت 16:59-18:00'), g('C', 'السبت 15:00-16:30')];
+    expect(findConflictingGroup('الأحد 12:00-13:00, السبت 16:00-17:00', others)?.name).toBe('B');
+  });
+
+  it('compares day tokens as exact text', () => {
+    expect(findConflictingGroup('Sat 10:00-11:00', [g('A', 'Sat 10:30-11:00')])?.name).toBe('A');
+    expect(findConflictingGroup('الإثنين 10:00-11:00', [g('A', 'الاثنين 10:00-11:00')])).toBeNull();
+  });
+});
+
+describe('messages of the schedule field, in order', () => {
+  const others = [{ name: 'الرابعة أ', schedule: 'السبت 16:30-17:30' }];
+
+  it.each([
+    ['', 'أضف موعد واحد على الأقل'],
+    [' , ', 'أضف موعد واحد على الأقل'],
+    ['السبت 16:00-17:00, السبت 16:30-17:30', 'فيه موعدين متداخلين في نفس اليوم'],
+    ['السبت 16:00-17:00', 'الميعاد ده متعارض مع ميعاد مجموعة "الرابعة أ"'],
+    ['السبت 17:30-18:30', null],
+    // unreadable entries count as entries but have no slots
+    ['السبت 16:00', null],
+  ])('%s gives %s', (text, message) => {
+    expect(scheduleErrorText(text, others)).toBe(message);
+  });
+
+  it('counts the non-blank entries', () => {
+    expect(scheduleEntryCount('a, ,b,')).toBe(2);
+    expect(scheduleEntryCount(null)).toBe(0);
+  });
+});
+
+describe('display', () => {
+  it('splits chips into the first word and the rest', () => {
+    expect(splitScheduleForDisplay('السبت 16:00-17:30,  الأحد  9:00 - 10:00 ,السبت16:00-17:00,')).toEqual([
+      { day: 'السبت', time: '16:00-17:30' },
+      { day: 'الأحد', time: '9:00 - 10:00' },
+      { day: 'السبت16:00-17:00', time: '' },
+    ]);
+    expect(splitScheduleForDisplay(null)).toEqual([]);
+  });
+
+  it.each([
+    ['18:00-19:00', '[18:0]-[19:0]'],
+    [' 9:05 - 10:00 ', '[9:5]-[10:0]'],
+    ['18:00', '18:00'],
+    ['18-19', '18-19'],
+    ['18:00-19:00-20:00', '18:00-19:00-20:00'],
+    ['', ''],
+  ])('range %s shows as %s', (text, shown) => {
+    expect(formatScheduleRange(text, (t) => `[${t.hour}:${t.minute}]`)).toBe(shown);
+  });
+});
+
+describe('timetable reading', () => {
+  it('keeps only entries whose first word is a day name exactly', () => {
+    const entries = parseTimetable(
+      'الجمعة 16:00 - 17:30, الإثنين 10:00-11:00, السبت 16:00, السبت  8:00-9:00, x',
+    );
+    expect(entries).toEqual([
+      { dayIndex: 6, from: { hour: 16, minute: 0 }, to: { hour: 17, minute: 30 } },
+      { dayIndex: 0, from: { hour: 8, minute: 0 }, to: { hour: 9, minute: 0 } },
+    ]);
+    expect(parseTimetable('  ')).toEqual([]);
+  });
+
+  it.each([
+    [new Date(2025, 2, 1), 0], // Saturday
+    [new Date(2025, 2, 2), 1], // Sunday
+    [new Date(2025, 2, 3), 2], // Monday
+    [new Date(2025, 2, 7, 23, 59), 6], // Friday
+  ])('%s has display index %i', (date, index) => {
+    expect(dayIndexOf(date)).toBe(index);
+  });
+
+  it.each([
+    [0, '—'],
+    [-30, '—'],
+    [45, '45 دقيقة'],
+    [60, '1 ساعة'],
+    [90, '1 س 30 د'],
+    [150, '2 س 30 د'],
+  ])('a length of %i minutes reads %s', (m, label) => {
+    expect(durationLabel(m)).toBe(label);
+  });
+
+  it('gives a slot past midnight its real length', () => {
+    const from = { hour: 23, minute: 30 };
+    const to = { hour: 0, minute: 30 };
+    expect(slotDurationMinutes(from, to)).toBe(-1380);
+    expect(slotLengthMinutes(from, to)).toBe(60);
+    expect(slotLengthMinutes({ hour: 16, minute: 0 }, { hour: 17, minute: 30 })).toBe(90);
+  });
+
+  it.each([
+    [120, '2'],
+    [100, '1.7'],
+    [61, '1.0'],
+    [0, '0'],
+  ])('%i minutes are %s teaching hours', (m, text) => {
+    expect(teachingHoursText(m)).toBe(text);
+  });
+
+  it('finds the first entry of a weekday', () => {
+    const s = 'السبت 16:00-17:00, الثلاثاء 18:00-19:30, السبت 20:00-21:00';
+    expect(scheduleTimeForDay(s, 0)).toBe('16:00-17:00');
+    expect(scheduleTimeForDay(s, 3)).toBe('18:00-19:30');
+    expect(scheduleTimeForDay(s, 1)).toBeNull();
+    expect(scheduleTimeForDay(null, 0)).toBeNull();
+  });
+});

@@ -1,0 +1,110 @@
+/**
+ * The one way every guardian message leaves the application: signed with the
+ * teacher's name and subject, then opened as a WhatsApp chat in the messenger with
+ * the text filled in. Nothing is sent from here; the teacher presses send.
+ */
+import { registry } from '../platform/registry';
+import { urlLauncher } from '../platform/url_launcher';
+import { clipboard } from '../platform/clipboard';
+import { SettingsController } from '../controllers/settings_controller';
+import { AppToast } from '../widgets/app_toast';
+import { isWhatsappUrl, PhoneHelper, WHATSAPP_SHORT_HOST, WhatsappHandleKind } from './phone_helper';
+import { debugLog } from './debug_log';
+
+/** The caller's view, asked before a toast is shown (a closed view shows none). */
+export interface ViewContext {
+  readonly mounted: boolean;
+}
+
+const TEACHER_EMOJI = '\u{1F468}\u200D\u{1F3EB}';
+
+export const NO_GUARDIAN_CONTACT_TEXT = 'مفيش رقم أو واتساب لولي الأمر';
+
+/** The message with the teacher's name and subject below it, or unchanged when there is nothing to add. */
+export function withTeacherSignature(message: string): string {
+  if (message.includes(TEACHER_EMOJI)) return message;
+  const settings = registry.maybeFind(SettingsController);
+  if (!settings) return message;
+  const name = (settings.teacherFullName ?? '').trim();
+  const subject = (settings.teacherSpecialization ?? '').trim();
+  if (name === '' && subject === '') return message;
+  return `${message.trimEnd()}\n${TEACHER_EMOJI} المعلم: ${name === '' ? '-' : name}\n📘 التخصص: ${subject === '' ? '-' : subject}`;
+}
+
+/** A short chat link with a number and nothing after it: wa.me/[+]digits[/]. */
+const SHORT_CHAT_LINK = new RegExp(`${WHATSAPP_SHORT_HOST.replace(/\./g, '\\.')}/(\\+?\\d+)/?$`, 'i');
+
+/** The chat link for a short link carrying a number, with the message; the link itself otherwise. */
+function chatLinkFromWaLink(link: string, encoded: string): string {
+  const match = SHORT_CHAT_LINK.exec(link);
+  if (match && !link.includes('?')) return `https://${WHATSAPP_SHORT_HOST}/${match[1]}?text=${encoded}`;
+  return link;
+}
+
+/**
+ * Opens the guardian's WhatsApp chat with `message` (signed). The WhatsApp field is
+ * tried first (a link, a number, a user name), then the guardian phone. True when a
+ * chat link was handed to the messenger.
+ */
+export async function launchGuardianWhatsapp(
+  context: ViewContext | null,
+  dialCode: string,
+  message: string,
+  phone?: string | null,
+  whatsapp?: string | null,
+): Promise<boolean> {
+  const signed = withTeacherSignature(message);
+  const encoded = encodeURIComponent(signed);
+  const handle = PhoneHelper.parseWhatsappHandle(whatsapp ?? '');
+
+  if (handle.kind === WhatsappHandleKind.waLink) {
+    return _open(chatLinkFromWaLink(handle.value, encoded));
+  }
+
+  let number =
+    handle.kind === WhatsappHandleKind.phone ? PhoneHelper.whatsappNumber(handle.value, dialCode) : '';
+  if (number === '' && phone && phone.trim() !== '') number = PhoneHelper.whatsappNumber(phone, dialCode);
+
+  if (number === '') {
+    if (handle.kind === WhatsappHandleKind.username) {
+      try {
+        await clipboard().writeText(signed);
+      } catch (error) {
+        debugLog('launchGuardianWhatsapp: copying the message failed', error);
+      }
+      const opened = await _open(`https://${WHATSAPP_SHORT_HOST}/`);
+      if (context?.mounted ?? true) {
+        AppToast.info(`اتنسخت الرسالة — الصقها في شات ولي الأمر @${handle.value}`);
+      }
+      return opened;
+    }
+    if (context?.mounted ?? true) AppToast.error(NO_GUARDIAN_CONTACT_TEXT);
+    return false;
+  }
+
+  return _open(`https://${WHATSAPP_SHORT_HOST}/${number}?text=${encoded}`);
+}
+
+/**
+ * Hands the link to the messenger. Only http(s) addresses on a WhatsApp host are
+ * opened; anything else, and any failure, answers false.
+ */
+export async function _open(link: string): Promise<boolean> {
+  try {
+    if (!isWhatsappUrl(link)) return false;
+    return await urlLauncher().openExternal(link);
+  } catch {
+    return false;
+  }
+}
+
+/** Opens the dialler on the number; false when there is no number or it could not be opened. */
+export async function launchPhoneCall(phone: string | null | undefined): Promise<boolean> {
+  const link = PhoneHelper.telLink(phone);
+  if (link === null) return false;
+  try {
+    return await urlLauncher().openExternal(link);
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,93 @@
+/** The weekly timetable built from the groups' schedule texts: its slots, the day lists and the week's figures. */
+import type { Group } from '../../models/group_model';
+import {
+  dayIndexOf,
+  minuteOfDay,
+  parseTimetable,
+  slotDurationMinutes,
+  slotLengthMinutes,
+  type ClockTime,
+} from '../../utils/schedule_rules';
+
+/** The colour of a group without one. */
+export const DEFAULT_SLOT_COLOR = 0xff4f46e5;
+
+/** One class of the week. */
+export interface ClassSlot {
+  group: Group;
+  /** 0 Saturday … 6 Friday. */
+  dayIndex: number;
+  from: ClockTime;
+  to: ClockTime;
+  /** Active students of the group. */
+  studentCount: number;
+  /** End minus start within the day: zero or negative when the end is not after the start. */
+  durationMin: number;
+  color: number;
+}
+
+/** Every slot of the week, group by group in the given order, entries in text order. */
+export function buildWeekSlots(
+  groups: readonly Group[],
+  students: readonly { groupId: number; isArchived: boolean }[],
+): ClassSlot[] {
+  const active = new Map<number, number>();
+  for (const s of students) if (!s.isArchived) active.set(s.groupId, (active.get(s.groupId) ?? 0) + 1);
+  const slots: ClassSlot[] = [];
+  for (const group of groups) {
+    for (const entry of parseTimetable(group.schedule)) {
+      slots.push({
+        group,
+        dayIndex: entry.dayIndex,
+        from: entry.from,
+        to: entry.to,
+        studentCount: group.id === null ? 0 : (active.get(group.id) ?? 0),
+        durationMin: slotDurationMinutes(entry.from, entry.to),
+        color: group.color ?? DEFAULT_SLOT_COLOR,
+      });
+    }
+  }
+  return slots;
+}
+
+/** The day's slots by start time. */
+export function slotsForDay(slots: readonly ClassSlot[], dayIndex: number): ClassSlot[] {
+  return slots
+    .filter((s) => s.dayIndex === dayIndex)
+    .sort((a, b) => minuteOfDay(a.from) - minuteOfDay(b.from));
+}
+
+function minuteNow(at: Date): number {
+  return at.getHours() * 60 + at.getMinutes();
+}
+
+/** Running now: today's slot with start ≤ now < end. */
+export function isNowSlot(slot: ClassSlot, at: Date): boolean {
+  if (slot.dayIndex !== dayIndexOf(at)) return false;
+  const m = minuteNow(at);
+  return minuteOfDay(slot.from) <= m && m < minuteOfDay(slot.to);
+}
+
+/** Finished: today's slot whose end has come. */
+export function isPastSlot(slot: ClassSlot, at: Date): boolean {
+  if (slot.dayIndex !== dayIndexOf(at)) return false;
+  return minuteNow(at) >= minuteOfDay(slot.to);
+}
+
+/**
+ * The week's figures: classes, teaching minutes and groups with a class. A class
+ * that runs past midnight counts by its real length, never a negative one.
+ */
+export function weekSummary(slots: readonly ClassSlot[]): {
+  classes: number;
+  minutes: number;
+  groups: number;
+} {
+  let minutes = 0;
+  const groups = new Set<Group>();
+  for (const s of slots) {
+    minutes += slotLengthMinutes(s.from, s.to);
+    groups.add(s.group);
+  }
+  return { classes: slots.length, minutes, groups: groups.size };
+}

@@ -1,0 +1,115 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import ExcelJS from 'exceljs';
+import { freshStore } from '../test/store';
+import { DatabaseService } from '../services/database_service';
+import { registry } from '../platform/registry';
+import { useMemoryFilePicker, type MemoryFilePicker } from '../platform/file_picker';
+import { Group } from '../models/group_model';
+import { StudentController } from '../controllers/student_controller';
+import { ToastHelper } from '../utils/helpers';
+import { AppToast } from './app_toast';
+import { ModalHost } from './modal_host';
+import { overlays } from './overlay_store';
+import { showImportStudentsDialog } from './excel_import_dialog';
+
+let db: DatabaseService;
+let picker: MemoryFilePicker;
+let toasts: string[];
+
+async function xlsx(rows: ExcelJS.CellValue[][]): Promise<Uint8Array> {
+  const wb = new ExcelJS.Workbook();
+  const ws = wb.addWorksheet('الطلاب');
+  rows.forEach((r, i) => (ws.getRow(i + 1).values = r));
+  return new Uint8Array((await wb.xlsx.writeBuffer()) as ArrayBuffer);
+}
+
+beforeEach(async () => {
+  ({ db } = await freshStore());
+  registry.clear();
+  overlays.reset();
+  picker = useMemoryFilePicker();
+  toasts = [];
+  vi.spyOn(AppToast, 'error').mockImplementation((m: string) => void toasts.push(m));
+  vi.spyOn(ToastHelper, 'error').mockImplementation((m: string) => void toasts.push(m));
+});
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+  registry.clear();
+  overlays.reset();
+});
+
+async function open(group: Group, onImported: () => void) {
+  render(<ModalHost />);
+  let closed!: Promise<void>;
+  act(() => {
+    closed = showImportStudentsDialog({ mounted: true }, new StudentController(), [group], onImported, {
+      preselectedGroup: group,
+    });
+  });
+  await screen.findByText('المجموعة: الأولى');
+  return { closed };
+}
+
+describe('the import dialog', () => {
+  it('previews, imports the valid rows into the group and runs onImported from the result', async () => {
+    const id = await db.insertGroup(new Group({ name: 'الأولى', code: 'G', price: 120 }));
+    const group = (await db.getGroup(id)) as Group;
+    picker.files.push({
+      name: 'students.xlsx',
+      bytes: await xlsx([
+        ['الاسم'],
+        ['أ', '0101', '1,500'],
+        [null, '0102'],
+        ['ب'],
+        ['', '0103'],
+        ['ج', '', '', '', '', 'K9'],
+      ]),
+    });
+    const onImported = vi.fn();
+    const { closed } = await open(group, onImported);
+    fireEvent.click(screen.getByText('اختيار ملف الطلاب المعبأ'));
+    await screen.findByText('3 صالح');
+    expect(screen.getByText('2 به خطأ')).toBeTruthy();
+    expect(screen.getByText('الرسوم: 1500 • 0101')).toBeTruthy();
+    expect(screen.getByText('الرسوم: رسوم المجموعة • كود: K9')).toBeTruthy();
+    expect(screen.getByText('صف 2')).toBeTruthy();
+    expect(picker.requests).toEqual([{ extensions: ['xlsx'] }]);
+
+    fireEvent.click(screen.getByText('استيراد 3 طالب'));
+    await screen.findByText('تم استيراد 3 طالب بنجاح');
+    expect((await db.getAllStudents()).map((s) => [s.name, s.code, s.price])).toEqual([
+      ['أ', 'G01', 1500],
+      ['ب', 'G02', 120],
+      ['ج', 'K9', 120],
+    ]);
+    expect(onImported).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByText('تم'));
+    await act(async () => closed);
+    expect(onImported).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [
+      'a file that is not a workbook',
+      async () => new TextEncoder().encode('a,b'),
+      'تعذر قراءة الملف — تأكد إنه بصيغة .xlsx وبنفس تنسيق القالب',
+    ],
+    ['a header only', async () => xlsx([['الاسم']]), 'الملف فارغ أو لا يحتوي على بيانات'],
+  ])('shows the message for %s and stays, importing nothing', async (_l, make, message) => {
+    const id = await db.insertGroup(new Group({ name: 'الأولى' }));
+    picker.files.push({ name: 'x.xlsx', bytes: await make() });
+    const onImported = vi.fn();
+    const { closed } = await open((await db.getGroup(id)) as Group, onImported);
+    fireEvent.click(screen.getByText('اختيار ملف الطلاب المعبأ'));
+    await waitFor(() => expect(toasts).toEqual([message]));
+    expect(screen.getByText('اختيار ملف الطلاب المعبأ')).toBeTruthy();
+    fireEvent.click(screen.getByLabelText('إغلاق'));
+    await act(async () => closed);
+    expect(onImported).not.toHaveBeenCalled();
+    expect(await db.getAllStudentsCount()).toBe(0);
+  });
+});

@@ -1,0 +1,397 @@
+import { useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import UploadFileRounded from '@mui/icons-material/UploadFileRounded';
+import CloseRounded from '@mui/icons-material/CloseRounded';
+import ChevronLeftRounded from '@mui/icons-material/ChevronLeftRounded';
+import StarRounded from '@mui/icons-material/StarRounded';
+import RadioButtonUncheckedRounded from '@mui/icons-material/RadioButtonUncheckedRounded';
+import DownloadRounded from '@mui/icons-material/DownloadRounded';
+import FolderOpenRounded from '@mui/icons-material/FolderOpenRounded';
+import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
+import ErrorRounded from '@mui/icons-material/ErrorRounded';
+import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
+import { argb, withOpacity } from '../config/app_theme';
+import type { Group } from '../models/group_model';
+import type { StudentController } from '../controllers/student_controller';
+import { filePicker } from '../platform/file_picker';
+import {
+  ExcelImportService,
+  importStudentRows,
+  type ImportRowResult,
+} from '../services/excel_import_service';
+import type { ViewContext } from '../utils/whatsapp_launcher';
+import { AppToast } from './app_toast';
+import { showAppDialog } from './modal_host';
+
+const DEFAULT_ACCENT = 0xff1e88e5;
+const GREEN = 0xff2e7d32;
+const RED = 0xffc62828;
+const ORANGE = 0xfffb8c00;
+
+type Step = 'pickGroup' | 'uploadOrTemplate' | 'preview' | 'importing' | 'result';
+
+const COLUMNS: [string, boolean][] = [
+  ['اسم الطالب', true],
+  ['رقم ولي الأمر', false],
+  ['الرسوم (تُستخدم رسوم المجموعة لو فاضية)', false],
+  ['تاريخ الميلاد (يوم/شهر/سنة)', false],
+  ['تاريخ بداية الحضور (افتراضي: اليوم)', false],
+  ['الكود (لو عندك كروت QR مطبوعة مسبقاً — وإلا يتولد تلقائياً)', false],
+];
+
+function SummaryChip({ text, color }: { text: string; color: number }) {
+  return (
+    <Box
+      sx={{
+        px: 1.5,
+        py: 0.5,
+        borderRadius: '20px',
+        backgroundColor: withOpacity(color, 0.1),
+        border: `1px solid ${withOpacity(color, 0.3)}`,
+        color: argb(color),
+        fontWeight: 700,
+        fontSize: 13,
+      }}
+    >
+      {text}
+    </Box>
+  );
+}
+
+function ColRow({ text, required }: { text: string; required: boolean }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.25 }}>
+      {required ? (
+        <StarRounded sx={{ fontSize: 14, color: argb(ORANGE) }} />
+      ) : (
+        <RadioButtonUncheckedRounded sx={{ fontSize: 12, color: 'grey.500' }} />
+      )}
+      <Typography sx={{ fontSize: 13 }}>{text}</Typography>
+    </Box>
+  );
+}
+
+/** The second line of a preview card. */
+export function previewLine(row: ImportRowResult): string {
+  if (row.error !== null) return row.error;
+  let line = `الرسوم: ${row.price === null ? 'رسوم المجموعة' : String(Math.round(row.price))}`;
+  if (row.guardianPhone !== null) line += ` • ${row.guardianPhone}`;
+  if (row.code !== null) line += ` • كود: ${row.code}`;
+  return line;
+}
+
+export interface ImportStudentsDialogProps {
+  controller: StudentController;
+  groups: readonly Group[];
+  preselectedGroup: Group | null;
+  /** Closes the dialog; `imported` is true when the result step's button closed it. */
+  close: (imported: boolean) => void;
+}
+
+export function ImportStudentsDialog({
+  controller,
+  groups,
+  preselectedGroup,
+  close,
+}: ImportStudentsDialogProps) {
+  const dark = useTheme().palette.mode === 'dark';
+  const [step, setStep] = useState<Step>(preselectedGroup ? 'uploadOrTemplate' : 'pickGroup');
+  const [group, setGroup] = useState<Group | null>(preselectedGroup);
+  const [rows, setRows] = useState<ImportRowResult[]>([]);
+  const [busy, setBusy] = useState(false);
+  const [progress, setProgress] = useState<string | null>(null);
+  const [imported, setImported] = useState(0);
+  const [errorLines, setErrorLines] = useState<string[]>([]);
+  const open = useRef(true);
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
+
+  const service = ExcelImportService.instance;
+  const accent = group?.color ?? DEFAULT_ACCENT;
+  const validCount = rows.filter((r) => r.error === null).length;
+  const errorCount = rows.length - validCount;
+
+  const pickFile = async () => {
+    if (!group) return;
+    const file = await filePicker().pickFile({ extensions: ['xlsx'] });
+    if (!file || !open.current) return;
+    setBusy(true);
+    const result = await service.readForImport(file);
+    if (!open.current) return;
+    if ('error' in result) {
+      AppToast.error(result.error);
+    } else {
+      setRows(result.rows);
+      setStep('preview');
+    }
+    setBusy(false);
+  };
+
+  const template = async (share: boolean) => {
+    if (!group) return;
+    setBusy(true);
+    try {
+      const file = await service.buildTemplateFile(group);
+      if (share) {
+        await service.shareTemplate(file, group);
+      } else {
+        const saved = await service.saveTemplateToDownloads(file);
+        if (saved === null) await service.shareTemplate(file, group);
+        else if (open.current) AppToast.success('تم حفظ القالب في مجلد التنزيلات (Mintora)');
+      }
+    } catch {
+      if (open.current) AppToast.error('تعذر إنشاء القالب');
+    }
+    if (open.current) setBusy(false);
+  };
+
+  const confirmImport = async () => {
+    if (!group || group.id === null || validCount === 0) return;
+    setStep('importing');
+    setImported(0);
+    setErrorLines([]);
+    setProgress(null);
+    const outcome = await importStudentRows(controller, group, rows, {
+      isOpen: () => open.current,
+      onProgress: (text) => {
+        if (open.current) setProgress(text);
+      },
+    });
+    if (!open.current) return;
+    setImported(outcome.imported);
+    setErrorLines(outcome.errorLines);
+    setProgress(null);
+    setStep('result');
+  };
+
+  let body;
+  if (step === 'pickGroup') {
+    body = (
+      <Box>
+        <Typography sx={{ mb: 1.5, fontSize: 14 }}>اختر المجموعة اللي عايز تستورد لها الطلاب</Typography>
+        {groups.length === 0 ? (
+          <Typography sx={{ color: 'text.secondary' }}>لا توجد مجموعات بعد — أنشئ مجموعة أولاً</Typography>
+        ) : (
+          groups.map((g) => {
+            const color = g.color ?? DEFAULT_ACCENT;
+            return (
+              <ButtonBase
+                key={g.id}
+                onClick={() => {
+                  setGroup(g);
+                  setStep('uploadOrTemplate');
+                }}
+                sx={{
+                  width: '100%',
+                  justifyContent: 'flex-start',
+                  gap: 1.25,
+                  p: 1.5,
+                  mb: 1,
+                  borderRadius: '14px',
+                  backgroundColor: withOpacity(color, 0.08),
+                  border: `1px solid ${withOpacity(color, 0.3)}`,
+                }}
+              >
+                <Box sx={{ width: 12, height: 12, borderRadius: '50%', backgroundColor: argb(color) }} />
+                <Typography sx={{ flex: 1, textAlign: 'start', fontWeight: 600 }}>{g.name}</Typography>
+                <ChevronLeftRounded />
+              </ButtonBase>
+            );
+          })
+        )}
+      </Box>
+    );
+  } else if (step === 'uploadOrTemplate') {
+    body = (
+      <Box>
+        <Box sx={{ p: 1.5, borderRadius: '14px', backgroundColor: withOpacity(accent, 0.07), mb: 2 }}>
+          <Typography sx={{ fontWeight: 700, mb: 1, fontSize: 14 }}>الأعمدة المطلوبة في الملف</Typography>
+          {COLUMNS.map(([text, required]) => (
+            <ColRow key={text} text={text} required={required} />
+          ))}
+        </Box>
+        <Button
+          fullWidth
+          variant="outlined"
+          disabled={busy}
+          startIcon={<DownloadRounded />}
+          onClick={() => void template(false)}
+          sx={{ mb: 0.5 }}
+        >
+          تحميل قالب Excel
+        </Button>
+        <Button fullWidth size="small" disabled={busy} onClick={() => void template(true)} sx={{ mb: 1.5 }}>
+          أو شارك الملف بدل الحفظ
+        </Button>
+        <Button
+          fullWidth
+          variant="contained"
+          disabled={busy}
+          startIcon={busy ? <CircularProgress size={16} /> : <FolderOpenRounded />}
+          onClick={() => void pickFile()}
+          sx={{ backgroundColor: argb(accent) }}
+        >
+          اختيار ملف الطلاب المعبأ
+        </Button>
+      </Box>
+    );
+  } else if (step === 'preview') {
+    body = (
+      <Box>
+        <Box sx={{ display: 'flex', gap: 1, mb: 1.5 }}>
+          <SummaryChip text={`${validCount} صالح`} color={GREEN} />
+          {errorCount > 0 && <SummaryChip text={`${errorCount} به خطأ`} color={RED} />}
+        </Box>
+        <Box sx={{ maxHeight: 320, overflowY: 'auto', mb: 1.5 }}>
+          {rows.map((r) => {
+            const ok = r.error === null;
+            const color = ok ? GREEN : RED;
+            return (
+              <Box
+                key={r.rowNumber}
+                sx={{
+                  display: 'flex',
+                  gap: 1,
+                  alignItems: 'center',
+                  p: 1.25,
+                  mb: 0.75,
+                  borderRadius: '12px',
+                  backgroundColor: withOpacity(color, 0.06),
+                  border: `1px solid ${withOpacity(color, 0.25)}`,
+                }}
+              >
+                {ok ? (
+                  <CheckCircleRounded sx={{ color: argb(GREEN) }} />
+                ) : (
+                  <WarningAmberRounded sx={{ color: argb(RED) }} />
+                )}
+                <Box>
+                  <Typography sx={{ fontWeight: 600, fontSize: 14 }}>
+                    {r.name === '' ? `صف ${r.rowNumber}` : r.name}
+                  </Typography>
+                  <Typography sx={{ fontSize: 12, color: ok ? 'text.secondary' : argb(RED) }}>
+                    {previewLine(r)}
+                  </Typography>
+                </Box>
+              </Box>
+            );
+          })}
+        </Box>
+        <Box sx={{ display: 'flex', gap: 1 }}>
+          <Button sx={{ flex: 1 }} variant="outlined" onClick={() => setStep('uploadOrTemplate')}>
+            رجوع
+          </Button>
+          <Button
+            sx={{ flex: 2, backgroundColor: argb(accent) }}
+            variant="contained"
+            disabled={validCount === 0}
+            startIcon={<UploadFileRounded />}
+            onClick={() => void confirmImport()}
+          >
+            {`استيراد ${validCount} طالب`}
+          </Button>
+        </Box>
+      </Box>
+    );
+  } else if (step === 'importing') {
+    body = (
+      <Box sx={{ textAlign: 'center', py: 4 }}>
+        <CircularProgress sx={{ color: argb(accent) }} />
+        <Typography sx={{ mt: 2 }}>{progress ?? 'جاري الاستيراد...'}</Typography>
+      </Box>
+    );
+  } else {
+    body = (
+      <Box sx={{ textAlign: 'center', py: 2 }}>
+        {imported === 0 ? (
+          <ErrorRounded sx={{ fontSize: 56, color: argb(RED) }} />
+        ) : (
+          <CheckCircleRounded sx={{ fontSize: 56, color: argb(GREEN) }} />
+        )}
+        <Typography sx={{ fontWeight: 700, my: 1 }}>{`تم استيراد ${imported} طالب بنجاح`}</Typography>
+        {errorLines.map((line, i) => (
+          <Typography key={i} sx={{ fontSize: 12, color: argb(RED) }}>
+            {line}
+          </Typography>
+        ))}
+        <Button fullWidth variant="contained" sx={{ mt: 2 }} onClick={() => close(true)}>
+          تم
+        </Button>
+      </Box>
+    );
+  }
+
+  return (
+    <Box
+      sx={{
+        width: 480,
+        maxWidth: '100%',
+        maxHeight: '85vh',
+        overflowY: 'auto',
+        borderRadius: '28px',
+        backgroundColor: dark ? argb(0xff131d31) : '#fff',
+      }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, p: 2 }}>
+        <Box
+          sx={{
+            width: 40,
+            height: 40,
+            borderRadius: '12px',
+            display: 'grid',
+            placeItems: 'center',
+            backgroundColor: withOpacity(accent, 0.12),
+            color: argb(accent),
+          }}
+        >
+          <UploadFileRounded />
+        </Box>
+        <Box sx={{ flex: 1 }}>
+          <Typography sx={{ fontWeight: 700 }}>استيراد طلاب من Excel</Typography>
+          <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>
+            {group ? `المجموعة: ${group.name}` : 'اختر المجموعة أولاً'}
+          </Typography>
+        </Box>
+        <IconButton aria-label="إغلاق" onClick={() => close(false)}>
+          <CloseRounded />
+        </IconButton>
+      </Box>
+      <Divider />
+      <Box sx={{ p: 2 }}>{body}</Box>
+    </Box>
+  );
+}
+
+/**
+ * Opens the import dialog (a tap outside closes it); `onImported` runs only when
+ * the result step's button closes it. Completes when the dialog closes.
+ */
+export async function showImportStudentsDialog(
+  context: ViewContext | null,
+  controller: StudentController,
+  groups: readonly Group[],
+  onImported: () => void,
+  options: { preselectedGroup?: Group | null } = {},
+): Promise<void> {
+  if (context && !context.mounted) return;
+  const imported = await showAppDialog<boolean>((close) => (
+    <ImportStudentsDialog
+      controller={controller}
+      groups={groups}
+      preselectedGroup={options.preselectedGroup ?? null}
+      close={close}
+    />
+  ));
+  if (imported === true) onImported();
+}
