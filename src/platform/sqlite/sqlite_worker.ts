@@ -5,8 +5,7 @@
  * time, in the order they arrive.
  */
 import sqlite3InitModule, { type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
-import type { RunResult, SqlRow, SqlValue } from './driver';
-import { readCurrentRow } from './row_reader';
+import { deserializeInto, EngineConnection } from './engine_connection';
 import {
   STORAGE_BUSY_ERROR,
   type WorkerErrorData,
@@ -16,14 +15,9 @@ import {
 } from './worker_protocol';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
-type Db = InstanceType<Sqlite3['oo1']['DB']>;
-type Stmt = ReturnType<Db['prepare']>;
 
 /** The database file inside the pool (the pool's names are absolute paths). */
 const FILE_PATH = '/mintora.db';
-
-/** Most prepared statements kept per connection; the least recently used go first. */
-const STATEMENT_CACHE_SIZE = 256;
 
 /**
  * A tab that has just been reloaded may still hold the access handles for a moment;
@@ -85,93 +79,16 @@ function namedError(name: string, message: string): Error {
   return error;
 }
 
-interface CachedStatement {
-  stmt: Stmt;
-  columns: string[];
-}
-
-class Connection {
-  private readonly statements = new Map<string, CachedStatement>();
-
-  constructor(
-    private readonly sqlite3: Sqlite3,
-    private readonly db: Db,
-  ) {}
-
-  private prepared(sql: string): CachedStatement {
-    let entry = this.statements.get(sql);
-    if (entry) {
-      // move to the most recently used end
-      this.statements.delete(sql);
-      this.statements.set(sql, entry);
-      return entry;
-    }
-    const stmt = this.db.prepare(sql);
-    // getColumnNames() throws for a statement without result columns
-    entry = { stmt, columns: stmt.columnCount > 0 ? stmt.getColumnNames() : [] };
-    this.statements.set(sql, entry);
-    if (this.statements.size > STATEMENT_CACHE_SIZE) {
-      const [oldestSql, oldest] = this.statements.entries().next().value as [string, CachedStatement];
-      this.statements.delete(oldestSql);
-      oldest.stmt.finalize();
-    }
-    return entry;
-  }
-
-  exec(sql: string): void {
-    this.db.exec(sql);
-  }
-
-  query(sql: string, params: SqlValue[]): SqlRow[] {
-    const { stmt, columns } = this.prepared(sql);
-    try {
-      if (params.length > 0) stmt.bind(params);
-      const rows: SqlRow[] = [];
-      const pointer = stmt.pointer!;
-      while (stmt.step()) rows.push(readCurrentRow(this.sqlite3, pointer, columns));
-      return rows;
-    } finally {
-      stmt.reset(true);
-    }
-  }
-
-  run(sql: string, params: SqlValue[]): RunResult {
-    const { stmt } = this.prepared(sql);
-    try {
-      if (params.length > 0) stmt.bind(params);
-      while (stmt.step()) {
-        /* drain */
-      }
-    } finally {
-      stmt.reset(true);
-    }
-    return {
-      changes: Number(this.db.changes()),
-      lastInsertRowid: Number(this.sqlite3.capi.sqlite3_last_insert_rowid(this.db.pointer!)),
-    };
-  }
-
-  exportBytes(): Uint8Array {
-    return this.sqlite3.capi.sqlite3_js_db_export(this.db.pointer!);
-  }
-
-  close(): void {
-    for (const { stmt } of this.statements.values()) stmt.finalize();
-    this.statements.clear();
-    this.db.close();
-  }
-}
-
-let connection: Connection | undefined;
+let connection: EngineConnection | undefined;
 
 async function open(): Promise<null> {
   if (connection) return null;
   const { sqlite3, pool } = await loadEngine();
-  connection = new Connection(sqlite3, new pool.OpfsSAHPoolDb(FILE_PATH));
+  connection = new EngineConnection(sqlite3, new pool.OpfsSAHPoolDb(FILE_PATH));
   return null;
 }
 
-function openConnection(): Connection {
+function openConnection(): EngineConnection {
   if (!connection) throw new Error('database connection is closed');
   return connection;
 }
@@ -192,7 +109,7 @@ function close(): null {
 async function replaceFile(bytes: Uint8Array): Promise<null> {
   if (connection) throw new Error('close the database before replacing its file');
   const { sqlite3, pool } = await loadEngine();
-  const { capi, wasm } = sqlite3;
+  const { capi } = sqlite3;
   if (bytes.length < 512 || bytes.length % 512 !== 0) {
     throw new Error('the file is not an SQLite database');
   }
@@ -203,17 +120,7 @@ async function replaceFile(bytes: Uint8Array): Promise<null> {
 
   const source = new sqlite3.oo1.DB(':memory:', 'c');
   try {
-    const p = wasm.allocFromTypedArray(copy);
-    source.checkRc(
-      capi.sqlite3_deserialize(
-        source.pointer!,
-        'main',
-        p,
-        copy.length,
-        copy.length,
-        capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE,
-      ),
-    );
+    deserializeInto(sqlite3, source, copy);
     const check = source.selectValue('PRAGMA quick_check');
     if (check !== 'ok') throw new Error(`the file is not a sound SQLite database: ${String(check)}`);
 
@@ -242,7 +149,7 @@ async function handle(request: WorkerRequest): Promise<WorkerResults[WorkerReque
       openConnection().exec(request.sql);
       return null;
     case 'query':
-      return openConnection().query(request.sql, request.params);
+      return openConnection().queryPacked(request.sql, request.params);
     case 'run':
       return openConnection().run(request.sql, request.params);
     case 'exportBytes':

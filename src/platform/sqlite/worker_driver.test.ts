@@ -118,7 +118,7 @@ describe('createWorkerDriver', () => {
         },
       },
     });
-    worker.onmessage!({ data: { id: held[0].id, ok: true, result: [{ one: 1 }] } });
+    worker.onmessage!({ data: { id: held[0].id, ok: true, result: { columns: ['one'], json: '[[1]]' } } });
     await expect(failing).rejects.toThrow('UNIQUE constraint failed: t.x');
     await expect(failing).rejects.toMatchObject({ name: 'SQLite3Error', resultCode: 2067 });
     await expect(rows).resolves.toEqual([{ one: 1 }]);

@@ -5,6 +5,7 @@
  * guards it.
  */
 import type { RunResult, SqlConnection, SqlDriver, SqlRow, SqlValue } from './driver';
+import { unpackRows } from './engine_connection';
 import {
   STORAGE_BUSY_ERROR,
   type WorkerErrorData,
@@ -156,7 +157,7 @@ class WorkerConnection implements SqlConnection {
 
   async query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
     this.check();
-    return this.channel.request<'query'>({ op: 'query', sql, params: [...params] });
+    return unpackRows(await this.channel.request<'query'>({ op: 'query', sql, params: [...params] }));
   }
 
   async run(sql: string, params: readonly SqlValue[] = []): Promise<RunResult> {

@@ -2,7 +2,8 @@
  * The messages between the page and the SQLite Worker. Every request carries an
  * id; the Worker answers each one exactly once with the same id.
  */
-import type { RunResult, SqlRow, SqlValue } from './driver';
+import type { RunResult, SqlValue } from './driver';
+import type { PackedRows } from './engine_connection';
 
 export type WorkerRequest =
   | { id: number; op: 'open' }
@@ -19,7 +20,7 @@ export type WorkerOp = WorkerRequest['op'];
 export interface WorkerResults {
   open: null;
   exec: null;
-  query: SqlRow[];
+  query: PackedRows;
   run: RunResult;
   exportBytes: Uint8Array;
   close: null;

@@ -1,0 +1,224 @@
+/**
+ * One open database on the wasm engine, driven synchronously: a cache of prepared
+ * statements, and the row reading both drivers share (the Node driver calls it
+ * directly, the browser Worker answers the page's requests with it).
+ */
+import type sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import type { RunResult, SqlRow, SqlValue } from './driver';
+
+export type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
+type Db = InstanceType<Sqlite3['oo1']['DB']>;
+type Stmt = ReturnType<Db['prepare']>;
+
+/** Most prepared statements kept; the least recently used are finalized first. */
+const STATEMENT_CACHE_SIZE = 256;
+
+/**
+ * Rows of a query as they cross from the engine: either one JSON text holding an
+ * array of value arrays (the fast form), or the rows themselves.
+ */
+export interface PackedRows {
+  columns: string[];
+  json?: string;
+  rows?: SqlRow[];
+}
+
+/** The rows of a packed result, keyed by column. */
+export function unpackRows(packed: PackedRows): SqlRow[] {
+  if (packed.rows) return packed.rows;
+  const values = JSON.parse(packed.json ?? '[]') as SqlValue[][];
+  const { columns } = packed;
+  const out = new Array<SqlRow>(values.length);
+  for (let r = 0; r < values.length; r++) {
+    const v = values[r];
+    const row: SqlRow = {};
+    for (let i = 0; i < columns.length; i++) row[columns[i]] = v[i];
+    out[r] = row;
+  }
+  return out;
+}
+
+interface Cached {
+  stmt: Stmt;
+  columns: string[];
+  /** The same query with each row folded into one JSON text; null when it cannot be. */
+  wrapped?: Stmt | null;
+}
+
+const quoteIdentifier = (name: string) => `"${name.replace(/"/g, '""')}"`;
+
+/** Loads a whole database file into an open in-memory database. */
+export function deserializeInto(sqlite3: Sqlite3, db: Db, bytes: Uint8Array): void {
+  const { capi, wasm } = sqlite3;
+  const p = wasm.allocFromTypedArray(bytes);
+  db.checkRc(
+    capi.sqlite3_deserialize(
+      db.pointer!,
+      'main',
+      p,
+      bytes.length,
+      bytes.length,
+      capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE,
+    ),
+  );
+}
+
+export class EngineConnection {
+  private readonly statements = new Map<string, Cached>();
+
+  constructor(
+    private readonly sqlite3: Sqlite3,
+    private readonly db: Db,
+  ) {}
+
+  private prepared(sql: string): Cached {
+    let entry = this.statements.get(sql);
+    if (entry) {
+      this.statements.delete(sql);
+      this.statements.set(sql, entry);
+      return entry;
+    }
+    const stmt = this.db.prepare(sql);
+    // getColumnNames() throws for a statement without result columns
+    entry = { stmt, columns: stmt.columnCount > 0 ? stmt.getColumnNames() : [] };
+    this.statements.set(sql, entry);
+    if (this.statements.size > STATEMENT_CACHE_SIZE) {
+      const [oldestSql, oldest] = this.statements.entries().next().value as [string, Cached];
+      this.statements.delete(oldestSql);
+      oldest.stmt.finalize();
+      oldest.wrapped?.finalize();
+    }
+    return entry;
+  }
+
+  /**
+   * Reading a row column by column crosses into the engine once per cell, which
+   * dominates large lists; folding each row into one JSON text in SQL crosses once
+   * per row and is about twice as fast. Only plain SELECTs with distinct column
+   * names that make no JSON of their own are folded; anything else (or a BLOB
+   * value) is read cell by cell.
+   */
+  private wrappedFor(sql: string, entry: Cached): Stmt | null {
+    if (entry.wrapped !== undefined) return entry.wrapped;
+    entry.wrapped = null;
+    const { columns } = entry;
+    // A query that itself makes JSON values is left alone: json_array() would embed
+    // them as JSON rather than as the text they are.
+    const plain = /^\s*(SELECT|WITH)\b/i.test(sql) && !/json|->/i.test(sql);
+    if (plain && columns.length > 0 && new Set(columns).size === columns.length) {
+      const body = sql.replace(/;\s*$/, '');
+      try {
+        entry.wrapped = this.db.prepare(
+          `SELECT json_array(${columns.map(quoteIdentifier).join(', ')}) FROM (${body})`,
+        );
+      } catch {
+        entry.wrapped = null;
+      }
+    }
+    return entry.wrapped;
+  }
+
+  exec(sql: string): void {
+    this.db.exec(sql);
+  }
+
+  queryPacked(sql: string, params: readonly SqlValue[]): PackedRows {
+    const entry = this.prepared(sql);
+    const wrapped = this.wrappedFor(sql, entry);
+    if (wrapped) {
+      try {
+        return { columns: entry.columns, json: this.foldedRows(wrapped, params) };
+      } catch (error) {
+        // A BLOB has no JSON form: read this statement cell by cell from now on.
+        if (!/JSON cannot hold BLOB/i.test(String(error))) throw error;
+        wrapped.finalize();
+        entry.wrapped = null;
+      }
+    }
+    return { columns: entry.columns, rows: this.cellRows(entry, params) };
+  }
+
+  query(sql: string, params: readonly SqlValue[]): SqlRow[] {
+    return unpackRows(this.queryPacked(sql, params));
+  }
+
+  private foldedRows(stmt: Stmt, params: readonly SqlValue[]): string {
+    const { capi } = this.sqlite3;
+    try {
+      if (params.length > 0) stmt.bind(params as SqlValue[]);
+      const p = stmt.pointer!;
+      const parts: string[] = [];
+      while (stmt.step()) parts.push(capi.sqlite3_column_text(p, 0) ?? 'null');
+      return `[${parts.join(',')}]`;
+    } finally {
+      stmt.reset(true);
+    }
+  }
+
+  private cellRows(entry: Cached, params: readonly SqlValue[]): SqlRow[] {
+    const { stmt, columns } = entry;
+    const { capi, wasm } = this.sqlite3;
+    try {
+      if (params.length > 0) stmt.bind(params as SqlValue[]);
+      const p = stmt.pointer!;
+      const rows: SqlRow[] = [];
+      while (stmt.step()) {
+        const row: SqlRow = {};
+        for (let i = 0; i < columns.length; i++) {
+          let v: SqlValue;
+          switch (capi.sqlite3_column_type(p, i)) {
+            case capi.SQLITE_INTEGER:
+            case capi.SQLITE_FLOAT:
+              v = capi.sqlite3_column_double(p, i);
+              break;
+            case capi.SQLITE_TEXT:
+              v = capi.sqlite3_column_text(p, i) ?? '';
+              break;
+            case capi.SQLITE_NULL:
+              v = null;
+              break;
+            default: {
+              const blob = Number(capi.sqlite3_column_blob(p, i));
+              const n = capi.sqlite3_column_bytes(p, i);
+              v = blob ? wasm.heap8u().slice(blob, blob + n) : new Uint8Array(0);
+            }
+          }
+          row[columns[i]] = v;
+        }
+        rows.push(row);
+      }
+      return rows;
+    } finally {
+      stmt.reset(true);
+    }
+  }
+
+  run(sql: string, params: readonly SqlValue[]): RunResult {
+    const { stmt } = this.prepared(sql);
+    try {
+      if (params.length > 0) stmt.bind(params as SqlValue[]);
+      while (stmt.step()) {
+        /* drain */
+      }
+    } finally {
+      stmt.reset(true);
+    }
+    return {
+      changes: Number(this.db.changes()),
+      lastInsertRowid: Number(this.sqlite3.capi.sqlite3_last_insert_rowid(this.db.pointer!)),
+    };
+  }
+
+  exportBytes(): Uint8Array {
+    return this.sqlite3.capi.sqlite3_js_db_export(this.db.pointer!);
+  }
+
+  close(): void {
+    for (const { stmt, wrapped } of this.statements.values()) {
+      stmt.finalize();
+      wrapped?.finalize();
+    }
+    this.statements.clear();
+    this.db.close();
+  }
+}
