@@ -30,7 +30,6 @@ import {
   remainingSessionTime,
   sameMonth,
   scheduleCountForGroup,
-  scheduleWeekdays,
   sessionOverrideFor,
   sessionStartTimeForGroupOnDay,
   sessionTimeForGroupOnDay,
@@ -42,6 +41,7 @@ import { debugLog } from '../utils/debug_log';
 import { requireDeletePermission, ToastHelper } from '../utils/helpers';
 import { appDateLocale } from '../utils/locale';
 import { monthKey } from '../utils/moment';
+import { scheduleWeekdays } from '../utils/schedule_rules';
 import { SessionOverrideController } from './session_override_controller';
 
 export const ATTENDANCE_TEXTS = {

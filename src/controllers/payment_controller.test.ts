@@ -249,6 +249,17 @@ describe('debt write-off', () => {
     expect(c.payments).toHaveLength(2);
   });
 
+  it('a write-off after payments with decimals settles the debt for good', async () => {
+    const c = new PaymentController();
+    await c.addPayment(pay(99.9, d(2025, 3, 2)));
+    await c.addPayment(pay(33.3, d(2025, 3, 3)));
+    const mine = () => c.payments.filter((p) => p.studentId === student.id);
+    expect(await c.writeOffDebt([], monthly, mine(), [student], student)).toBeNull();
+    expect(PricingHelper.isOverdue([], 0, monthly, mine(), [student], student)).toBe(false);
+    expect(await c.writeOffDebt([], monthly, mine(), [student], student)).toBe(PAYMENT_TEXTS.noDebt);
+    expect(c.payments).toHaveLength(3);
+  });
+
   it('admits one write-off at a time', async () => {
     const c = new PaymentController();
     const first = c.writeOffDebt([], monthly, [], [student], student);

@@ -124,6 +124,24 @@ describe('setters', () => {
     expect(await db().getSetting(key)).toBe(stored);
   });
 
+  it('a number setter given no number at all (NaN) keeps the value and writes nothing', async () => {
+    const s = await loaded();
+    await s.setLateGraceMinutes(NaN);
+    await s.setWhatsappSendDay(NaN);
+    await s.setAtRiskCooldownDays(NaN);
+    await s.setAtRiskHomework({ w: NaN, m: 4 });
+    await s.setAtRiskWeeklyNotif({ hour: NaN, minute: 30 });
+    expect([s.lateGraceMinutes, s.whatsappSendDay, s.atRiskCooldownDays, s.atRiskHomeworkW]).toEqual([
+      15, 1, 7, 5,
+    ]);
+    expect(await db().getSetting('late_grace_minutes')).toBeNull();
+    expect(await db().getSetting('atrisk_homework_w')).toBeNull();
+    expect(await db().getSetting('atrisk_weekly_notif_hour')).toBeNull();
+    // the other arguments of the call are still handled
+    expect(await db().getSetting('atrisk_homework_m')).toBe('4');
+    expect(await db().getSetting('atrisk_weekly_notif_minute')).toBe('30');
+  });
+
   it('setCurrency ignores a code outside the table', async () => {
     const s = await loaded();
     await s.setCurrency('XYZ');

@@ -130,7 +130,9 @@ type Defaults = Widen<typeof RAW_DEFAULTS>;
 
 export const SETTINGS_DEFAULTS: Readonly<Defaults> = Object.freeze({ ...RAW_DEFAULTS });
 
-function clamp(value: number, min: number, max: number): number {
+/** The integer within its range; NaN (no number at all, say an empty field) gives null. */
+function clamp(value: number, min: number, max: number): number | null {
+  if (Number.isNaN(value)) return null;
   return Math.min(max, Math.max(min, Math.trunc(value)));
 }
 
@@ -421,8 +423,9 @@ export class SettingsController implements RegistryHooks, Defaults {
     return this._setBool('whatsappEnabled', 'wa_button_enabled', value);
   }
 
-  setWhatsappSendDay(day: number): Promise<void> {
-    return this._setInt('whatsappSendDay', 'wa_send_day', clamp(day, 1, 28));
+  async setWhatsappSendDay(day: number): Promise<void> {
+    const v = clamp(day, 1, 28);
+    if (v !== null) await this._setInt('whatsappSendDay', 'wa_send_day', v);
   }
 
   setHideQrInPayment(value: boolean): Promise<void> {
@@ -442,12 +445,15 @@ export class SettingsController implements RegistryHooks, Defaults {
   }
 
   async setPaymentGraceDays(days: number): Promise<void> {
-    await this._setInt('paymentGraceDays', 'payment_grace_days', clamp(days, 0, 28));
+    const v = clamp(days, 0, 28);
+    if (v === null) return;
+    await this._setInt('paymentGraceDays', 'payment_grace_days', v);
     this._refreshAtRiskController();
   }
 
-  setLateGraceMinutes(minutes: number): Promise<void> {
-    return this._setInt('lateGraceMinutes', 'late_grace_minutes', clamp(minutes, 0, 120));
+  async setLateGraceMinutes(minutes: number): Promise<void> {
+    const v = clamp(minutes, 0, 120);
+    if (v !== null) await this._setInt('lateGraceMinutes', 'late_grace_minutes', v);
   }
 
   setQrAutoLateEnabled(value: boolean): Promise<void> {
@@ -478,6 +484,7 @@ export class SettingsController implements RegistryHooks, Defaults {
 
   async setAtRiskCooldownDays(days: number): Promise<void> {
     const v = clamp(days, 1, 60);
+    if (v === null) return;
     this._set('atRiskCooldownDays', v);
     await this._writeOrThrow('atrisk_cooldown_days', String(v));
     this._refreshAtRiskController();
@@ -490,10 +497,10 @@ export class SettingsController implements RegistryHooks, Defaults {
       this._set('atRiskAbsenceEnabled', args.enabled);
       await this._writeOrThrow('atrisk_absence_enabled', args.enabled ? '1' : '0');
     }
-    if (args.threshold !== undefined) {
-      const v = clamp(args.threshold, 1, 10);
-      this._set('atRiskAbsenceThreshold', v);
-      await this._writeOrThrow('atrisk_absence_threshold', String(v));
+    const threshold = args.threshold === undefined ? null : clamp(args.threshold, 1, 10);
+    if (threshold !== null) {
+      this._set('atRiskAbsenceThreshold', threshold);
+      await this._writeOrThrow('atrisk_absence_threshold', String(threshold));
     }
     this._refreshAtRiskController();
   }
@@ -503,15 +510,15 @@ export class SettingsController implements RegistryHooks, Defaults {
       this._set('atRiskHomeworkEnabled', args.enabled);
       await this._writeOrThrow('atrisk_homework_enabled', args.enabled ? '1' : '0');
     }
-    if (args.w !== undefined) {
-      const v = clamp(args.w, 1, 20);
-      this._set('atRiskHomeworkW', v);
-      await this._writeOrThrow('atrisk_homework_w', String(v));
+    const w = args.w === undefined ? null : clamp(args.w, 1, 20);
+    if (w !== null) {
+      this._set('atRiskHomeworkW', w);
+      await this._writeOrThrow('atrisk_homework_w', String(w));
     }
-    if (args.m !== undefined) {
-      const v = clamp(args.m, 1, Math.max(1, this.atRiskHomeworkW));
-      this._set('atRiskHomeworkM', v);
-      await this._writeOrThrow('atrisk_homework_m', String(v));
+    const m = args.m === undefined ? null : clamp(args.m, 1, Math.max(1, this.atRiskHomeworkW));
+    if (m !== null) {
+      this._set('atRiskHomeworkM', m);
+      await this._writeOrThrow('atrisk_homework_m', String(m));
     }
     this._refreshAtRiskController();
   }
@@ -521,10 +528,10 @@ export class SettingsController implements RegistryHooks, Defaults {
       this._set('atRiskGradeEnabled', args.enabled);
       await this._writeOrThrow('atrisk_grade_enabled', args.enabled ? '1' : '0');
     }
-    if (args.dropPoints !== undefined) {
-      const v = clamp(args.dropPoints, 1, 100);
-      this._set('atRiskGradeDropPoints', v);
-      await this._writeOrThrow('atrisk_grade_drop_points', String(v));
+    const dropPoints = args.dropPoints === undefined ? null : clamp(args.dropPoints, 1, 100);
+    if (dropPoints !== null) {
+      this._set('atRiskGradeDropPoints', dropPoints);
+      await this._writeOrThrow('atrisk_grade_drop_points', String(dropPoints));
     }
     this._refreshAtRiskController();
   }
@@ -543,15 +550,15 @@ export class SettingsController implements RegistryHooks, Defaults {
       this._set('atRiskWeeklyNotifDay', args.day);
       await this._writeOrThrow('atrisk_weekly_notif_day', args.day);
     }
-    if (args.hour !== undefined) {
-      const v = clamp(args.hour, 0, 23);
-      this._set('atRiskWeeklyNotifHour', v);
-      await this._writeOrThrow('atrisk_weekly_notif_hour', String(v));
+    const hour = args.hour === undefined ? null : clamp(args.hour, 0, 23);
+    if (hour !== null) {
+      this._set('atRiskWeeklyNotifHour', hour);
+      await this._writeOrThrow('atrisk_weekly_notif_hour', String(hour));
     }
-    if (args.minute !== undefined) {
-      const v = clamp(args.minute, 0, 59);
-      this._set('atRiskWeeklyNotifMinute', v);
-      await this._writeOrThrow('atrisk_weekly_notif_minute', String(v));
+    const minute = args.minute === undefined ? null : clamp(args.minute, 0, 59);
+    if (minute !== null) {
+      this._set('atRiskWeeklyNotifMinute', minute);
+      await this._writeOrThrow('atrisk_weekly_notif_minute', String(minute));
     }
     void NotificationService.scheduleWeeklyAtRiskDigest().catch(() => undefined);
   }

@@ -290,14 +290,21 @@ export async function importStudentRows(
     if (hooks.isOpen && !hooks.isOpen()) break;
     hooks.onProgress?.(`جاري إضافة الطالب ${i + 1} من ${valid.length}`);
     let code: string;
-    if (row.code !== null) {
-      if (await DatabaseService.instance.getStudentByCode(row.code)) {
-        outcome.errorLines.push(`${row.name}: الكود "${row.code}" مستخدم بالفعل`);
-        continue;
+    try {
+      if (row.code !== null) {
+        if (await DatabaseService.instance.getStudentByCode(row.code)) {
+          outcome.errorLines.push(`${row.name}: الكود "${row.code}" مستخدم بالفعل`);
+          continue;
+        }
+        code = row.code;
+      } else {
+        code = await register.generateNextStudentCode(groupId, group.code ?? '');
       }
-      code = row.code;
-    } else {
-      code = await register.generateNextStudentCode(groupId, group.code ?? '');
+    } catch (error) {
+      // a failed read ends the import like a failed add: the dialog still reaches its result
+      debugLog('importStudentRows: checking the code failed', error);
+      outcome.errorLines.push(`${row.name}: تعذّرت إضافة الطالب — توقف الاستيراد هنا`);
+      break;
     }
     const moment = now();
     const student = new Student({

@@ -98,6 +98,20 @@ describe('importStudentRows', () => {
     expect((await db.getAllStudents()).map((s) => s.name)).toEqual(['أ']);
   });
 
+  it('a failed code lookup or generation ends the import with a line instead of throwing', async () => {
+    const group = await groupWith({ name: 'ج', code: 'G' });
+    const c = new StudentController();
+    vi.spyOn(c, 'generateNextStudentCode').mockRejectedValueOnce(new Error('disk I/O error'));
+    const outcome = await importStudentRows(c, group, [
+      row(1, 'أ', { code: 'X1' }),
+      row(2, 'ب'),
+      row(3, 'ج'),
+    ]);
+    expect(outcome.imported).toBe(1);
+    expect(outcome.errorLines).toEqual(['ب: تعذّرت إضافة الطالب — توقف الاستيراد هنا']);
+    expect((await db.getAllStudents()).map((s) => s.name)).toEqual(['أ']);
+  });
+
   it('stops before the next row once the dialog is closed', async () => {
     const group = await groupWith({ name: 'ج', code: 'G' });
     let open = true;

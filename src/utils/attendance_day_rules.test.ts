@@ -13,14 +13,12 @@ import {
   groupHasSessionOnDayScheduleOnly,
   groupsForDay,
   groupsForDayWithOverrides,
-  isoWeekday,
   markDateOn,
   marksByStudent,
   marksOfDayKey,
   monthRange,
   remainingSessionTime,
   scheduleCountForGroup,
-  scheduleWeekdays,
   sessionOverrideFor,
   sessionStartTimeForGroupOnDay,
   sessionTimeForGroupOnDay,
@@ -40,40 +38,6 @@ const change = (
 const SAT_TUE = 'السبت 16:00-17:00, الثلاثاء 18:00-19:30';
 const g = (id: number | null, schedule: string | null, name = `g${id}`) => ({ id, schedule, name });
 const MIN = 60_000;
-
-describe('the weekdays of a schedule', () => {
-  it.each<[string, string | null, number[]]>([
-    ['text entries', SAT_TUE, [2, 6]],
-    ['two Saturday entries count once', 'السبت 16:00-17:00, السبت 18:00-19:00', [6]],
-    [
-      'every day name',
-      'الاثنين 1:00-2:00,الثلاثاء x,الأربعاء,الخميس 1,الجمعة 1,السبت 1,الأحد 1',
-      [1, 2, 3, 4, 5, 6, 7],
-    ],
-    ['JSON keeps numeric days 1 to 7 only', '[{"day":6},{"day":9},{"day":"2"},5,null]', [6]],
-    ['JSON day numbers are cut to integers', '[{"day":3.7},{"day":0.5}]', [3]],
-    ['Monday with a hamza under the alef is not a day name', 'الإثنين 10:00-11:00', []],
-    [
-      'Arabic commas leave one piece: only its first day counts',
-      'السبت 16:00-17:00، الثلاثاء 18:00-19:30',
-      [6],
-    ],
-    ['a piece must start with the name', 'يوم السبت 16:00-17:00', []],
-    ['JSON of another shape adds nothing', '{"day":1}', []],
-    ['a JSON array without usable days falls back to the text and finds nothing', '[{"day":0}]', []],
-    ['broken JSON', '[{"day":', []],
-    ['blank', '   ', []],
-    ['none', null, []],
-  ])('%s', (_, schedule, days) => {
-    expect([...scheduleWeekdays(schedule)].sort()).toEqual(days);
-  });
-
-  it('numbers weekdays Monday 1 to Sunday 7', () => {
-    expect([apr(7), apr(8), apr(9), apr(10), apr(11), apr(12), apr(13)].map(isoWeekday)).toEqual([
-      1, 2, 3, 4, 5, 6, 7,
-    ]);
-  });
-});
 
 describe('meeting days, with and without session changes', () => {
   const A = g(1, SAT_TUE);
@@ -223,6 +187,13 @@ describe('expected sessions of a period', () => {
     expect(scheduleCountForGroup(fridays, { start: apr(25, 23), end: apr(25, 1) })).toBe(1);
     expect(scheduleCountForGroup(fridays, { start: apr(26), end: apr(25) })).toBe(0);
     expect(scheduleCountForGroup(g(3, 'لا شيء'), april)).toBe(0);
+  });
+
+  it('reads the days of a JSON schedule through the schedule rules', () => {
+    const saturdays = g(3, '[{"day":6},{"day":"2"}]');
+    expect(scheduleCountForGroup(saturdays, april)).toBe(4);
+    expect(groupHasSessionOnDay(null, saturdays, apr(12))).toBe(true);
+    expect(groupHasSessionOnDay(null, saturdays, apr(8))).toBe(false);
   });
 
   it('maps each stored group, and nothing without a period', () => {

@@ -15,7 +15,13 @@
 import type { SessionOverride } from '../models/session_override_model';
 import { SessionOverrideType } from '../models/session_override_model';
 import { dayKey, monthKey, nextDayKey, parseDayKey } from './moment';
-import { DAY_ISO_WEEKDAYS, DAY_NAMES, dayIndexOf, readClockText, scheduleTimeForDay } from './schedule_rules';
+import {
+  dayIndexOf,
+  isoWeekday,
+  readClockText,
+  scheduleTimeForDay,
+  scheduleWeekdays,
+} from './schedule_rules';
 import {
   expectedCountDelta,
   expectedSessionCount,
@@ -41,53 +47,11 @@ export type KnownOverrides = readonly SessionOverride[] | null;
 
 const ONE_HOUR_MS = 60 * 60 * 1000;
 
-/** ISO weekday number of a date's local day: Monday 1 … Sunday 7. */
-export function isoWeekday(date: Date): number {
-  return DAY_ISO_WEEKDAYS[dayIndexOf(date)];
-}
+// The weekday reading belongs to the schedule rules; kept here for the callers of the day rules.
+export { isoWeekday, scheduleWeekdays };
 
 function hasSchedule(group: DayGroup): boolean {
   return (group.schedule ?? '').trim() !== '';
-}
-
-/** The ISO weekday of a day name, tried in the order Monday … Sunday; first match wins. */
-const NAMES_BY_WEEKDAY: readonly { name: string; weekday: number }[] = DAY_NAMES.map((name, i) => ({
-  name,
-  weekday: DAY_ISO_WEEKDAYS[i] as number,
-})).sort((a, b) => a.weekday - b.weekday);
-
-/**
- * The weekdays (1 … 7) of a schedule. A JSON array of objects with a numeric "day"
- * is read first; otherwise every Latin-comma piece that starts with a day name adds
- * that day. Anything unreadable adds nothing.
- */
-export function scheduleWeekdays(schedule: string | null | undefined): Set<number> {
-  const text = (schedule ?? '').trim();
-  const days = new Set<number>();
-  if (text === '') return days;
-  if (text.startsWith('[')) {
-    try {
-      const parsed: unknown = JSON.parse(text);
-      if (Array.isArray(parsed)) {
-        for (const item of parsed) {
-          if (item === null || typeof item !== 'object' || Array.isArray(item)) continue;
-          const day = (item as Record<string, unknown>).day;
-          if (typeof day !== 'number' || !Number.isFinite(day)) continue;
-          const n = Math.trunc(day);
-          if (n >= 1 && n <= 7) days.add(n);
-        }
-      }
-    } catch {
-      // not JSON: read as text below
-    }
-    if (days.size > 0) return days;
-  }
-  for (const rawPiece of text.split(',')) {
-    const piece = rawPiece.trim();
-    const match = NAMES_BY_WEEKDAY.find((n) => piece.startsWith(n.name));
-    if (match) days.add(match.weekday);
-  }
-  return days;
 }
 
 /** How many calendar days from the start's day to the end's day (both included) fall on a scheduled weekday. */

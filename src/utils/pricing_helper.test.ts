@@ -236,6 +236,19 @@ describe('debt', () => {
     expect(PricingHelper.accumulatedDebtThrough([], monthly, d(2025, 4, 28), [later], null, s)).toBe(300);
   });
 
+  it('a debt written off in full leaves nothing, despite the rounding of decimal sums', () => {
+    const jan = student({ price: 100, attendanceStart: d(2025, 1, 3) }); // owes 500 through May
+    const payments = [paid(99.9), paid(0.2)];
+    const debt = PricingHelper.accumulatedDebt([], monthly, payments, null, jan);
+    expect(debt).toBeCloseTo(399.9, 9);
+    const settled = [paid(debt, DEBT_WRITE_OFF_NOTE), ...payments];
+    expect(PricingHelper.accumulatedDebt([], monthly, settled, null, jan)).toBe(0);
+    expect(PricingHelper.isOverdue([], 0, monthly, settled, null, jan)).toBe(false);
+    // a real amount, however small, is still owed
+    expect(PricingHelper.accumulatedDebt([], monthly, [paid(499.99)], null, jan)).toBeCloseTo(0.01, 9);
+    expect(PricingHelper.isOverdue([], 0, monthly, [paid(499.999)], null, jan)).toBe(true);
+  });
+
   it('a fully exempt student has no debt', () => {
     const exempt = student({ attendanceStart: d(2025, 1, 1), exemptPercent: 100 });
     expect(PricingHelper.accumulatedDebt([], monthly, [], null, exempt)).toBe(0);

@@ -34,6 +34,12 @@ export type FeeStudentList = readonly Pick<Student, 'siblingGroupId'>[] | null |
 const PER_SESSION = 'per_session';
 /** Proration divides by a 30-day month whatever the month's length. */
 const PRORATION_DAYS = 30;
+/**
+ * What is left after the payments is compared with 0 exactly, up to the rounding
+ * error of summing decimal amounts in binary (500 − (399.9 + 99.9 + 0.2) is 5.7e-14,
+ * not 0): anything smaller than a millionth of the currency is that error, not money.
+ */
+const SUM_ROUNDING = 1e-6;
 
 /** Months counted from year 0: one number per calendar month, in calendar order. */
 function monthIndex(date: Date): number {
@@ -292,7 +298,7 @@ export class PricingHelper {
     if (isFullyExempt(student)) return 0;
     const remaining =
       PricingHelper.totalDueThrough(attendance, group, month, students, student) - sumAmounts(payments);
-    return remaining > 0 ? remaining : 0;
+    return remaining > SUM_ROUNDING ? remaining : 0;
   }
 
   /** The last month that may be billed to a monthly group when billing through `month`. */

@@ -7,6 +7,7 @@ import {
   formatScheduleEntries,
   formatScheduleRange,
   hasScheduleOverlap,
+  isoWeekday,
   newScheduleEntry,
   parseDaySlots,
   parseScheduleEntries,
@@ -14,6 +15,7 @@ import {
   scheduleEntryCount,
   scheduleErrorText,
   scheduleTimeForDay,
+  scheduleWeekdays,
   slotDurationMinutes,
   slotLengthMinutes,
   splitScheduleForDisplay,
@@ -234,5 +236,39 @@ describe('timetable reading', () => {
     expect(scheduleTimeForDay(s, 3)).toBe('18:00-19:30');
     expect(scheduleTimeForDay(s, 1)).toBeNull();
     expect(scheduleTimeForDay(null, 0)).toBeNull();
+  });
+});
+
+describe('the weekdays of a schedule', () => {
+  it.each<[string, string | null, number[]]>([
+    ['text entries', 'السبت 16:00-17:00, الثلاثاء 18:00-19:30', [2, 6]],
+    ['two Saturday entries count once', 'السبت 16:00-17:00, السبت 18:00-19:00', [6]],
+    [
+      'every day name',
+      'الاثنين 1:00-2:00,الثلاثاء x,الأربعاء,الخميس 1,الجمعة 1,السبت 1,الأحد 1',
+      [1, 2, 3, 4, 5, 6, 7],
+    ],
+    ['JSON keeps numeric days 1 to 7 only', '[{"day":6},{"day":9},{"day":"2"},5,null]', [6]],
+    ['JSON day numbers are cut to integers', '[{"day":3.7},{"day":0.5}]', [3]],
+    ['Monday with a hamza under the alef is not a day name', 'الإثنين 10:00-11:00', []],
+    [
+      'Arabic commas leave one piece: only its first day counts',
+      'السبت 16:00-17:00، الثلاثاء 18:00-19:30',
+      [6],
+    ],
+    ['a piece must start with the name', 'يوم السبت 16:00-17:00', []],
+    ['JSON of another shape adds nothing', '{"day":1}', []],
+    ['a JSON array without usable days falls back to the text and finds nothing', '[{"day":0}]', []],
+    ['broken JSON', '[{"day":', []],
+    ['blank', '   ', []],
+    ['none', null, []],
+  ])('%s', (_, schedule, days) => {
+    expect([...scheduleWeekdays(schedule)].sort()).toEqual(days);
+  });
+
+  it('numbers weekdays Monday 1 to Sunday 7', () => {
+    // 7 to 13 April 2025 run from Monday to Sunday
+    const week = [7, 8, 9, 10, 11, 12, 13].map((d) => new Date(2025, 3, d, 23, 59));
+    expect(week.map(isoWeekday)).toEqual([1, 2, 3, 4, 5, 6, 7]);
   });
 });

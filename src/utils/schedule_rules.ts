@@ -47,6 +47,11 @@ export function dayIndexOf(date: Date): number {
   return (date.getDay() + 1) % 7;
 }
 
+/** ISO weekday number (Monday 1 … Sunday 7) of a date's local day. */
+export function isoWeekday(date: Date): number {
+  return DAY_ISO_WEEKDAYS[dayIndexOf(date)];
+}
+
 /** Display index of an exact day name, or -1. */
 export function dayIndexOfName(name: string): number {
   return (DAY_NAMES as readonly string[]).indexOf(name);
@@ -355,4 +360,49 @@ export function scheduleTimeForDay(schedule: string | null | undefined, dayIndex
     return rest === '' ? null : rest;
   }
   return null;
+}
+
+// ---------------------------------------------------------------------------
+// Reading the weekdays of a schedule (attendance day rules, class reminders)
+
+/** The day names with their ISO weekday, in the order Monday … Sunday in which they are tried. */
+const NAMES_BY_WEEKDAY: readonly { name: string; weekday: number }[] = DAY_NAMES.map((name, i) => ({
+  name,
+  weekday: DAY_ISO_WEEKDAYS[i] as number,
+})).sort((a, b) => a.weekday - b.weekday);
+
+/**
+ * The ISO weekdays (1 … 7) a schedule meets on. Besides the text this system
+ * writes, an older JSON form is read: an array of objects with a numeric "day"
+ * (cut to an integer, kept from 1 to 7). When that gives no day, every piece
+ * between Latin commas that starts with a day name adds that day. Anything
+ * unreadable adds nothing; nothing throws.
+ */
+export function scheduleWeekdays(schedule: string | null | undefined): Set<number> {
+  const text = (schedule ?? '').trim();
+  const days = new Set<number>();
+  if (text === '') return days;
+  if (text.startsWith('[')) {
+    try {
+      const parsed: unknown = JSON.parse(text);
+      if (Array.isArray(parsed)) {
+        for (const item of parsed) {
+          if (item === null || typeof item !== 'object' || Array.isArray(item)) continue;
+          const day = (item as Record<string, unknown>).day;
+          if (typeof day !== 'number' || !Number.isFinite(day)) continue;
+          const n = Math.trunc(day);
+          if (n >= 1 && n <= 7) days.add(n);
+        }
+      }
+    } catch {
+      // not JSON: read as text below
+    }
+    if (days.size > 0) return days;
+  }
+  for (const rawPiece of text.split(',')) {
+    const piece = rawPiece.trim();
+    const match = NAMES_BY_WEEKDAY.find((n) => piece.startsWith(n.name));
+    if (match) days.add(match.weekday);
+  }
+  return days;
 }

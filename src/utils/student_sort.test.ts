@@ -88,6 +88,24 @@ describe('sortStudents', () => {
     expect(names(sorted).slice(0, 2).sort()).toEqual(['exempt', 'paid']);
   });
 
+  it('per session: each student is charged for its own attended sessions only', () => {
+    fixClock(new Date(2025, 2, 20, 10));
+    const sessions = new Group({ id: 2, name: 'ب', price: 50, pricingType: 'per_session' });
+    const start = new Date(2025, 2, 1);
+    const many = student('many', { price: 50, attendanceStart: start });
+    const one = student('one', { price: 50, attendanceStart: start });
+    const none = student('none', { price: 50, attendanceStart: start });
+    const attendance = [...marks(many, 'حاضر', 'متأخر', 'حاضر'), ...marks(one, 'غائب', 'حاضر')];
+    const payments = [new Payment({ studentId: many.id as number, date: start, amount: 50 })];
+    const sorted = sortStudents(attendance, payments, true, () => sessions, StudentSort.paymentStatus, [
+      many,
+      none,
+      one,
+    ]);
+    // debts: none 0, one 50, many 150 - 50 = 100
+    expect(names(sorted)).toEqual(['none', 'one', 'many']);
+  });
+
   it('descending is the exact reverse of ascending, equal keys included', () => {
     const list = [student('x'), student('y'), student('z'), student('w')];
     for (const key of [StudentSort.attendanceRate, StudentSort.joinDate]) {

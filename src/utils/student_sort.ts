@@ -67,12 +67,14 @@ export function sortStudents(
       }));
       break;
     case StudentSort.paymentStatus: {
+      // each student's own marks and payments, gathered once: the fee rules only read the student's own
+      const marked = byStudent(attendance);
       const paid = byStudent(payments);
       const moment = now();
       keyed = copy.map((s) => ({
         s,
         k: PricingHelper.accumulatedDebtThrough(
-          attendance,
+          (s.id === null ? undefined : marked.get(s.id)) ?? [],
           groupOf(s),
           moment,
           (s.id === null ? undefined : paid.get(s.id)) ?? [],

@@ -66,6 +66,12 @@ describe('launchGuardianWhatsapp', () => {
     expect(launcher.opened[0]).not.toMatch(/[ \n]/);
   });
 
+  it('a message cut inside an emoji still opens, the broken half replaced', async () => {
+    const cut = 'غياب 👋'.slice(0, -1);
+    expect(await launchGuardianWhatsapp(view, '20', cut, '01012345678', null)).toBe(true);
+    expect(new URL(launcher.opened[0]).searchParams.get('text')).toBe('غياب \uFFFD');
+  });
+
   it('signs the message before encoding it', async () => {
     teacher('أحمد', 'عربي');
     await launchGuardianWhatsapp(view, '20', 'مرحبا', '01012345678');

@@ -31,6 +31,14 @@ export function withTeacherSignature(message: string): string {
   return `${message.trimEnd()}\n${TEACHER_EMOJI} المعلم: ${name === '' ? '-' : name}\n📘 التخصص: ${subject === '' ? '-' : subject}`;
 }
 
+/** Half of a surrogate pair without its other half (text cut inside an emoji, say). */
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/** The text with every lone surrogate replaced by U+FFFD, so that it can be percent-encoded. */
+function wellFormed(text: string): string {
+  return text.replace(LONE_SURROGATE, '\uFFFD');
+}
+
 /** A short chat link with a number and nothing after it: wa.me/[+]digits[/]. */
 const SHORT_CHAT_LINK = new RegExp(`${WHATSAPP_SHORT_HOST.replace(/\./g, '\\.')}/(\\+?\\d+)/?$`, 'i');
 
@@ -54,7 +62,7 @@ export async function launchGuardianWhatsapp(
   whatsapp?: string | null,
 ): Promise<boolean> {
   const signed = withTeacherSignature(message);
-  const encoded = encodeURIComponent(signed);
+  const encoded = encodeURIComponent(wellFormed(signed));
   const handle = PhoneHelper.parseWhatsappHandle(whatsapp ?? '');
 
   if (handle.kind === WhatsappHandleKind.waLink) {

@@ -112,4 +112,15 @@ describe('the import dialog', () => {
     expect(onImported).not.toHaveBeenCalled();
     expect(await db.getAllStudentsCount()).toBe(0);
   });
+
+  it('says so when the chosen file cannot be read, and stays', async () => {
+    const id = await db.insertGroup(new Group({ name: 'الأولى' }));
+    vi.spyOn(picker, 'pickFile').mockRejectedValueOnce(new Error('NotReadableError'));
+    await open((await db.getGroup(id)) as Group, vi.fn());
+    fireEvent.click(screen.getByText('اختيار ملف الطلاب المعبأ'));
+    await waitFor(() =>
+      expect(toasts).toEqual(['تعذر قراءة الملف — تأكد إنه بصيغة .xlsx وبنفس تنسيق القالب']),
+    );
+    expect(screen.getByText('اختيار ملف الطلاب المعبأ')).toBeTruthy();
+  });
 });

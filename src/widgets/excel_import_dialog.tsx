@@ -24,6 +24,7 @@ import { filePicker } from '../platform/file_picker';
 import {
   ExcelImportService,
   importStudentRows,
+  UNREADABLE_FILE_TEXT,
   type ImportRowResult,
 } from '../services/excel_import_service';
 import type { ViewContext } from '../utils/whatsapp_launcher';
@@ -124,7 +125,14 @@ export function ImportStudentsDialog({
 
   const pickFile = async () => {
     if (!group) return;
-    const file = await filePicker().pickFile({ extensions: ['xlsx'] });
+    let file;
+    try {
+      file = await filePicker().pickFile({ extensions: ['xlsx'] });
+    } catch {
+      // the chosen file could not be read into memory
+      if (open.current) AppToast.error(UNREADABLE_FILE_TEXT);
+      return;
+    }
     if (!file || !open.current) return;
     setBusy(true);
     const result = await service.readForImport(file);

@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
@@ -198,6 +199,21 @@ describe('ProgressDialog', () => {
     expect(document.querySelector('[data-progress-done="true"]')).toBeNull();
     act(() => finish());
     await advance(500);
+    expect(overlays.modals).toHaveLength(0);
+  });
+
+  it('closes also when its content was mounted twice (development checks)', async () => {
+    render(
+      <StrictMode>
+        <Hosts />
+      </StrictMode>,
+    );
+    let result: string | undefined;
+    act(() => {
+      void ProgressDialog.run(async () => 'ok', 'جاري حذف البيانات...').then((r) => (result = r));
+    });
+    await advance(1300);
+    expect(result).toBe('ok');
     expect(overlays.modals).toHaveLength(0);
   });
 

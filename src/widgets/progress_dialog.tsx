@@ -80,7 +80,9 @@ const ProgressDialogContent = observer(function ProgressDialogContent({
 }: ContentProps) {
   const dark = useTheme().palette.mode === 'dark';
   useEffect(() => {
+    // set again on each mount: a development re-mount runs the cleanup first
     state.mounted = true;
+    state.disposed = false;
     const frame = setTimeout(() => state.start(), 0);
     return () => {
       clearTimeout(frame);

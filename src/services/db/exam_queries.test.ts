@@ -90,6 +90,20 @@ describe('exam writes', () => {
     expect(row).toEqual({ name: 'شهري 2', is_online: 1, online_status: 'published', duration_minutes: 30 });
   });
 
+  it('queues nothing for an update of an exam that is gone, though it still signals', async () => {
+    DatabaseService.teamModeEnabled = true;
+    await db.updateExam(exam('محذوف', T, { id: 999 }), []);
+    expect(await outbox()).toEqual([]);
+    expect(backupSignals()).toBe(1);
+  });
+
+  it('lists exams newest date first, and exams of one date in the order they were stored', async () => {
+    const first = await addExam('أ', { date: T_TEXT });
+    const older = await addExam('ب', { date: '2025-03-01T09:00:00.000' });
+    const second = await addExam('ج', { date: T_TEXT });
+    expect((await db.getAllExams()).map((e) => e.id)).toEqual([first, second, older]);
+  });
+
   it('refuses to update an exam without an id before writing anything', async () => {
     await expect(db.updateExam(exam('x'), [])).rejects.toThrow();
     expect(backupSignals()).toBe(0);

@@ -62,7 +62,7 @@ export const examQueries = {
   /** Every exam, paper and online, newest date first, each with its group ids. */
   async getAllExams(this: DatabaseService): Promise<Exam[]> {
     const db = await this.database;
-    const rows = await db.query('SELECT * FROM exams ORDER BY date DESC, id DESC');
+    const rows = await db.query('SELECT * FROM exams ORDER BY date DESC, id');
     const links = await db.query('SELECT exam_id, group_id FROM exam_groups ORDER BY id');
     const groupsOf = new Map<number, number[]>();
     for (const l of links) {
@@ -109,10 +109,11 @@ export const examQueries = {
     if (examId === null) throw new Error('update of an exam needs its id');
     return this._write(async (w) => {
       const oldLinks = await w.idsAndRemoteIds('exam_groups', 'exam_id = ?', [examId]);
-      await w.updateRows('exams', examColumns(exam, w.stamp), 'id = ?', [examId]);
+      const changed = await w.updateRows('exams', examColumns(exam, w.stamp), 'id = ?', [examId]);
       await w.deleteRows('exam_groups', 'exam_id = ?', [examId]);
       const links = await insertLinks(w, examId, groupIds);
-      if (options.skipSync) return examId;
+      // No exam has the id (deleted meanwhile): a team peer is never sent a row this device lacks.
+      if (options.skipSync || changed === 0) return examId;
       await w.queueSync('exams', examId, 'update', { ...exam.toMap(), updated_at: w.stamp });
       for (const old of oldLinks) await w.queueDelete('exam_groups', old.id, old.remoteId);
       for (const link of links) await w.queueSync('exam_groups', link.id, 'insert', link.map);

@@ -2,6 +2,7 @@ import type { DatabaseService } from '../database_service';
 import type { ColumnMap } from '../database_core';
 import { toIsoUtc } from '../../utils/moment';
 import { debugLog } from '../../utils/debug_log';
+import { PhoneHelper } from '../../utils/phone_helper';
 import { OnlineExamStatusX, type OnlineExamStatus } from '../../models/exam_model';
 import {
   AllowedExamStudent,
@@ -24,14 +25,6 @@ export interface OnlineExamFields {
 export interface AllowedStudents {
   excludedCount: number;
   students: AllowedExamStudent[];
-}
-
-/** Arabic-Indic (U+0660..U+0669) and Persian (U+06F0..U+06F9) digits as 0 to 9. */
-function latinDigits(text: string): string {
-  return text.replace(/[\u0660-\u0669\u06f0-\u06f9]/g, (c) => {
-    const code = c.charCodeAt(0);
-    return String(code >= 0x06f0 ? code - 0x06f0 : code - 0x0660);
-  });
 }
 
 function without(map: ColumnMap, ...keys: string[]): ColumnMap {
@@ -256,10 +249,9 @@ export const onlineExamQueries = {
     const students: AllowedExamStudent[] = [];
     for (const r of rows) {
       const code = (typeof r.code === 'string' ? r.code : '').trim().toUpperCase();
-      const phone = latinDigits(typeof r.guardian_phone === 'string' ? r.guardian_phone : '').replace(
-        /[^0-9]/g,
-        '',
-      );
+      const phone = PhoneHelper.toLatinDigits(
+        typeof r.guardian_phone === 'string' ? r.guardian_phone : '',
+      ).replace(/[^0-9]/g, '');
       if (code !== '' && phone.length >= 4) {
         students.push(new AllowedExamStudent(Number(r.id), code, phone.slice(-4)));
       } else {
