@@ -5,11 +5,9 @@ import {
   openBrowserStore,
   type BrowserStoreState,
 } from './platform/sqlite/browser_store';
-import { installStoreProbe } from './platform/sqlite/store_probe';
 import { installPlatform, createBrowserPlatform } from './platform/platform';
 import { main } from './startup';
 import { MyApp } from './app';
-import { installShellProbe } from './widgets/shell_probe';
 
 const STATUS_TEXT = {
   ready: 'قاعدة البيانات جاهزة',
@@ -59,14 +57,24 @@ function StoreProblem({ store }: { store: BrowserStoreState }) {
   );
 }
 
+/** The browser tests drive the app through two small hooks, built in only for them. */
+async function installTestHooks(): Promise<void> {
+  if (import.meta.env.VITE_TEST_HOOKS !== '1') return;
+  const [{ installStoreProbe }, { installShellProbe }] = await Promise.all([
+    import('./platform/sqlite/store_probe'),
+    import('./widgets/shell_probe'),
+  ]);
+  installStoreProbe();
+  installShellProbe();
+}
+
 installPlatform(createBrowserPlatform());
 installBrowserStore();
-installStoreProbe();
-installShellProbe();
 
 const root = createRoot(document.getElementById('root')!);
 
-void openBrowserStore().then(async (store) => {
+void installTestHooks().then(async () => {
+  const store = await openBrowserStore();
   if (store.state !== 'ready') {
     root.render(<StoreProblem store={store} />);
     return;

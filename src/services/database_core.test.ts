@@ -31,6 +31,40 @@ describe('database connection and settings', () => {
     expect(driver.opens).toBe(2);
   });
 
+  it('opens again only after a close in progress has finished', async () => {
+    const { driver } = await freshStore();
+    const db = DatabaseService.instance;
+    const old = await db.database;
+    await db.setSetting('x', '1');
+    // a slow statement still queued on the old connection when the close is asked for
+    const slow = old.transaction(async (t) => {
+      await new Promise((r) => setTimeout(r, 20));
+      await t.run("INSERT INTO app_settings (key, value) VALUES ('y', '2')");
+    });
+    const closing = db.close();
+    const reopened = db.database;
+    await Promise.all([slow, closing]);
+    const h = await reopened;
+    expect(h).not.toBe(old);
+    expect(driver.opens).toBe(2);
+    expect(await db.getSetting('y')).toBe('2');
+    // a caller still holding the old handle reaches the reopened database
+    expect(await old.query("SELECT value FROM app_settings WHERE key = 'y'")).toEqual([{ value: '2' }]);
+  });
+
+  it('replaces the file while uses that arrive meanwhile wait for the new one', async () => {
+    const { driver } = await freshStore();
+    const db = DatabaseService.instance;
+    await db.setSetting('k', 'backup');
+    const backup = (await driver.fileBytes())!;
+    await db.setSetting('k', 'after the backup');
+    const replacing = db.replaceFile(backup);
+    const meanwhile = db.getSetting('k');
+    await replacing;
+    expect(await meanwhile).toBe('backup');
+    expect(await db.getSetting('k')).toBe('backup');
+  });
+
   it('orders statements behind a running transaction', async () => {
     const h = await DatabaseService.instance.database;
     const order: string[] = [];

@@ -87,21 +87,43 @@ export function firstInt(rows: SqlRow[]): number {
  * the callback: anything issued on the handle itself waits until the transaction ends.
  */
 export class DbHandle implements SqlExecutor {
+  private closed = false;
+
   constructor(
     private readonly conn: SqlConnection,
     private readonly queue: SerialQueue,
+    /** The service's current handle, for statements issued after this one was closed. */
+    private readonly current: () => Promise<DbHandle> = () => Promise.reject(new Error('database is closed')),
   ) {}
 
+  /**
+   * Statements issued before a close run on this connection; those issued after it
+   * (by a caller that still holds this handle) go to the reopened database.
+   */
+  private use<T>(onThis: () => Promise<T>, onCurrent: (h: DbHandle) => Promise<T>): Promise<T> {
+    if (this.closed) return this.current().then(onCurrent);
+    return this.queue.run(onThis);
+  }
+
   exec(sql: string): Promise<void> {
-    return this.queue.run(() => this.conn.exec(sql));
+    return this.use(
+      () => this.conn.exec(sql),
+      (h) => h.exec(sql),
+    );
   }
 
   query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
-    return this.queue.run(() => this.conn.query(sql, params));
+    return this.use(
+      () => this.conn.query(sql, params),
+      (h) => h.query(sql, params),
+    );
   }
 
   run(sql: string, params?: readonly SqlValue[]): Promise<RunResult> {
-    return this.queue.run(() => this.conn.run(sql, params));
+    return this.use(
+      () => this.conn.run(sql, params),
+      (h) => h.run(sql, params),
+    );
   }
 
   /** Runs `work` inside one transaction; a failure rolls it back and reaches the caller. */
@@ -109,15 +131,23 @@ export class DbHandle implements SqlExecutor {
     work: (tx: SqlExecutor) => Promise<T>,
     mode: 'DEFERRED' | 'IMMEDIATE' | 'EXCLUSIVE' = 'IMMEDIATE',
   ): Promise<T> {
-    return this.queue.run(() => runTransaction(this.conn, work, mode));
+    return this.use(
+      () => runTransaction(this.conn, work, mode),
+      (h) => h.transaction(work, mode),
+    );
   }
 
   exportBytes(): Promise<Uint8Array> {
-    return this.queue.run(() => this.conn.exportBytes());
+    return this.use(
+      () => this.conn.exportBytes(),
+      (h) => h.exportBytes(),
+    );
   }
 
-  /** Closes the connection once every queued statement has run. */
+  /** Closes the connection once every statement issued so far has run. */
   closeConnection(): Promise<void> {
+    if (this.closed) return Promise.resolve();
+    this.closed = true;
     return this.queue.run(() => this.conn.close());
   }
 }
@@ -340,6 +370,10 @@ export class DatabaseCore {
 
   private handle: DbHandle | undefined;
   private opening: Promise<DbHandle> | undefined;
+  /** A close in progress: an open waits for it, so the old connection never outlives the new one. */
+  private closing: Promise<void> | undefined;
+  /** While the file is being replaced no open may start; opens wait for this. */
+  private replacing: Promise<void> | undefined;
 
   /** Chooses the driver before first use (tests pass an in-memory one). */
   static useDriver(driver: SqlDriver | undefined): void {
@@ -363,17 +397,20 @@ export class DatabaseCore {
   get database(): Promise<DbHandle> {
     if (this.handle) return Promise.resolve(this.handle);
     if (!this.opening) {
-      this.opening = this.open().then(
-        (h) => {
-          this.handle = h;
-          this.opening = undefined;
-          return h;
-        },
-        (e: unknown) => {
-          this.opening = undefined;
-          throw e;
-        },
-      );
+      const closed = Promise.all([this.closing, this.replacing]);
+      this.opening = closed
+        .then(() => this.open())
+        .then(
+          (h) => {
+            this.handle = h;
+            this.opening = undefined;
+            return h;
+          },
+          (e: unknown) => {
+            this.opening = undefined;
+            throw e;
+          },
+        );
     }
     return this.opening;
   }
@@ -398,7 +435,7 @@ export class DatabaseCore {
       await conn.close().catch(() => undefined);
       throw error;
     }
-    return new DbHandle(conn, new SerialQueue());
+    return new DbHandle(conn, new SerialQueue(), () => this.database);
   }
 
   /** Closes the connection when one is open; the next use opens the file again. */
@@ -407,7 +444,35 @@ export class DatabaseCore {
     if (pending) await pending.catch(() => undefined);
     const h = this.handle;
     this.handle = undefined;
-    if (h) await h.closeConnection();
+    if (!h) return;
+    const closing = h.closeConnection().finally(() => {
+      if (this.closing === closing) this.closing = undefined;
+    });
+    this.closing = closing;
+    await closing;
+  }
+
+  /**
+   * Replaces the whole database file (a restore): closes the connection once every
+   * queued statement has run, writes the new file, and lets the next use open it
+   * (upgrading an older file). Uses of the database that arrive meanwhile wait for
+   * the new file instead of reopening the old one.
+   */
+  async replaceFile(bytes: Uint8Array): Promise<void> {
+    const driver = DatabaseCore.currentDriver();
+    if (!driver.replaceFile) throw new Error('this database cannot replace its file');
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const previous = this.replacing;
+    this.replacing = gate;
+    try {
+      await previous;
+      await this.close();
+      await driver.replaceFile(bytes);
+    } finally {
+      if (this.replacing === gate) this.replacing = undefined;
+      release();
+    }
   }
 
   async getSetting(key: string): Promise<string | null> {

@@ -52,11 +52,8 @@ export function installStoreProbe(): void {
       return (await db().database).exportBytes();
     },
     async restore(bytes) {
-      await db().close();
       try {
-        const driver = DatabaseService.currentDriver();
-        if (!driver.replaceFile) throw new Error('this driver cannot replace its file');
-        await driver.replaceFile(bytes);
+        await db().replaceFile(bytes);
       } finally {
         await db().database;
       }
