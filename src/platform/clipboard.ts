@@ -1,3 +1,4 @@
+import { platform } from './platform';
 /** The system clipboard (text only). */
 export interface Clipboard {
   writeText(text: string): Promise<void>;
@@ -22,16 +23,14 @@ export class MemoryClipboard implements Clipboard {
   }
 }
 
-let current: Clipboard | null = null;
-
+/** The clipboard in use: the current platform's. */
 export function clipboard(): Clipboard {
-  current ??= new BrowserClipboard();
-  return current;
+  return platform().clipboard;
 }
 
-export function installClipboard<T extends Clipboard>(c: T): T {
-  current = c;
-  return c;
+export function installClipboard<T extends Clipboard>(value: T): T {
+  platform().clipboard = value;
+  return value;
 }
 
 export function useMemoryClipboard(): MemoryClipboard {

@@ -1,3 +1,4 @@
+import { platform } from './platform';
 /**
  * The phone's address book. Browsers that have the Contact Picker API let the user
  * pick one contact in the system's own chooser (the page never sees the whole
@@ -69,16 +70,14 @@ export class MemoryContacts implements ContactsSource {
   }
 }
 
-let current: ContactsSource | null = null;
-
+/** The contacts source in use: the current platform's. */
 export function contacts(): ContactsSource {
-  current ??= new BrowserContacts();
-  return current;
+  return platform().contacts;
 }
 
-export function installContacts<T extends ContactsSource>(c: T): T {
-  current = c;
-  return c;
+export function installContacts<T extends ContactsSource>(value: T): T {
+  platform().contacts = value;
+  return value;
 }
 
 export function useMemoryContacts(): MemoryContacts {

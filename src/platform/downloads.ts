@@ -1,4 +1,5 @@
 import type { FileBlob } from './share';
+import { platform } from './platform';
 
 /**
  * "Saving to Downloads" (or Pictures): in the browser a download of the file, which
@@ -45,16 +46,14 @@ export class MemoryDownloads implements DownloadsSaver {
   }
 }
 
-let current: DownloadsSaver | null = null;
-
+/** The downloads saver in use: the current platform's. */
 export function downloads(): DownloadsSaver {
-  current ??= new BrowserDownloads();
-  return current;
+  return platform().downloads;
 }
 
-export function installDownloads<T extends DownloadsSaver>(d: T): T {
-  current = d;
-  return d;
+export function installDownloads<T extends DownloadsSaver>(value: T): T {
+  platform().downloads = value;
+  return value;
 }
 
 export function useMemoryDownloads(): MemoryDownloads {

@@ -1,3 +1,4 @@
+import { platform } from './platform';
 /** The file chooser: the user picks one local file, read into memory. */
 export interface PickedFile {
   readonly name: string;
@@ -49,16 +50,14 @@ export class MemoryFilePicker implements FilePicker {
   }
 }
 
-let current: FilePicker | null = null;
-
+/** The file chooser in use: the current platform's. */
 export function filePicker(): FilePicker {
-  current ??= new BrowserFilePicker();
-  return current;
+  return platform().filePicker;
 }
 
-export function installFilePicker<T extends FilePicker>(p: T): T {
-  current = p;
-  return p;
+export function installFilePicker<T extends FilePicker>(value: T): T {
+  platform().filePicker = value;
+  return value;
 }
 
 export function useMemoryFilePicker(): MemoryFilePicker {

@@ -5,6 +5,12 @@ import { BrowserScheduler, MemoryScheduler, type BackgroundScheduler } from './s
 import { BrowserSound, MemorySound, type SoundPlayer } from './sound';
 import { BrowserDocuments, MemoryDocuments, type DocumentsFolder } from './documents';
 import { BrowserDisplay, MemoryDisplay, type DisplayInfo } from './display';
+import { BrowserUrlLauncher, MemoryUrlLauncher, type UrlLauncher } from './url_launcher';
+import { BrowserShareSheet, MemoryShareSheet, type ShareSheet } from './share';
+import { BrowserContacts, MemoryContacts, type ContactsSource } from './contacts';
+import { BrowserFilePicker, MemoryFilePicker, type FilePicker } from './file_picker';
+import { BrowserDownloads, MemoryDownloads, type DownloadsSaver } from './downloads';
+import { BrowserClipboard, MemoryClipboard, type Clipboard } from './clipboard';
 
 /** The device facilities the app uses, one implementation of each. */
 export interface Platform {
@@ -15,6 +21,12 @@ export interface Platform {
   sound: SoundPlayer;
   documents: DocumentsFolder;
   display: DisplayInfo;
+  urlLauncher: UrlLauncher;
+  shareSheet: ShareSheet;
+  contacts: ContactsSource;
+  filePicker: FilePicker;
+  downloads: DownloadsSaver;
+  clipboard: Clipboard;
 }
 
 /** The in-memory facilities, each recording what was asked of it. */
@@ -26,6 +38,12 @@ export interface MemoryPlatform extends Platform {
   sound: MemorySound;
   documents: MemoryDocuments;
   display: MemoryDisplay;
+  urlLauncher: MemoryUrlLauncher;
+  shareSheet: MemoryShareSheet;
+  contacts: MemoryContacts;
+  filePicker: MemoryFilePicker;
+  downloads: MemoryDownloads;
+  clipboard: MemoryClipboard;
 }
 
 export function createBrowserPlatform(): Platform & { navigation: BrowserNavigation } {
@@ -37,6 +55,12 @@ export function createBrowserPlatform(): Platform & { navigation: BrowserNavigat
     sound: new BrowserSound(),
     documents: new BrowserDocuments(),
     display: new BrowserDisplay(),
+    urlLauncher: new BrowserUrlLauncher(),
+    shareSheet: new BrowserShareSheet(),
+    contacts: new BrowserContacts(),
+    filePicker: new BrowserFilePicker(),
+    downloads: new BrowserDownloads(),
+    clipboard: new BrowserClipboard(),
   };
 }
 
@@ -49,14 +73,23 @@ export function createMemoryPlatform(): MemoryPlatform {
     sound: new MemorySound(),
     documents: new MemoryDocuments(),
     display: new MemoryDisplay(),
+    urlLauncher: new MemoryUrlLauncher(),
+    shareSheet: new MemoryShareSheet(),
+    contacts: new MemoryContacts(),
+    filePicker: new MemoryFilePicker(),
+    downloads: new MemoryDownloads(),
+    clipboard: new MemoryClipboard(),
   };
 }
 
 let current: Platform | null = null;
 
-/** The facilities in use: the browser ones unless others were installed first. */
+/**
+ * The facilities in use: whatever was installed, else the browser ones in a
+ * browser and the recording in-memory ones outside it (tests, scripts).
+ */
 export function platform(): Platform {
-  current ??= createBrowserPlatform();
+  current ??= typeof window === 'undefined' ? createMemoryPlatform() : createBrowserPlatform();
   return current;
 }
 

@@ -1,4 +1,5 @@
 import { downloads } from './downloads';
+import { platform } from './platform';
 
 /** A file held in memory, ready to be shared or saved. */
 export interface FileBlob {
@@ -51,16 +52,14 @@ export class MemoryShareSheet implements ShareSheet {
   }
 }
 
-let current: ShareSheet | null = null;
-
+/** The share sheet in use: the current platform's. */
 export function shareSheet(): ShareSheet {
-  current ??= new BrowserShareSheet();
-  return current;
+  return platform().shareSheet;
 }
 
-export function installShareSheet<T extends ShareSheet>(s: T): T {
-  current = s;
-  return s;
+export function installShareSheet<T extends ShareSheet>(value: T): T {
+  platform().shareSheet = value;
+  return value;
 }
 
 export function useMemoryShareSheet(): MemoryShareSheet {

@@ -1,3 +1,4 @@
+import { platform } from './platform';
 /**
  * Opening addresses outside the application: WhatsApp click-to-chat links in the
  * messenger and "tel:" links in the dialler. In the browser both go through
@@ -38,17 +39,14 @@ export class MemoryUrlLauncher implements UrlLauncher {
   }
 }
 
-let current: UrlLauncher | null = null;
-
-/** The launcher in use: the browser one unless another was installed. */
+/** The URL launcher in use: the current platform's. */
 export function urlLauncher(): UrlLauncher {
-  current ??= new BrowserUrlLauncher();
-  return current;
+  return platform().urlLauncher;
 }
 
-export function installUrlLauncher<T extends UrlLauncher>(launcher: T): T {
-  current = launcher;
-  return launcher;
+export function installUrlLauncher<T extends UrlLauncher>(value: T): T {
+  platform().urlLauncher = value;
+  return value;
 }
 
 /** Installs a fresh recording launcher (tests). */
