@@ -5,14 +5,14 @@
  * large to hold are all refused (no amount).
  */
 
+import { toLatinDigits } from './digits';
+
 /** An optional sign, digits with an optional fraction (a leading or trailing point allowed), an optional exponent. */
 const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 
 /** One to three digits, one or more groups of a comma and three digits, an optional fraction. */
 const THOUSANDS = /^\d{1,3}(?:,\d{3})+(?:\.\d+)?$/;
 
-const ARABIC_INDIC_ZERO = 0x0660;
-const PERSIAN_ZERO = 0x06f0;
 const ARABIC_THOUSANDS_SEPARATOR = '\u066C';
 const ARABIC_DECIMAL_SEPARATOR = '\u066B';
 
@@ -24,15 +24,6 @@ function readDecimal(text: string): number | null {
   if (!DECIMAL.test(text)) return null;
   const value = Number(text);
   return Number.isFinite(value) ? value : null;
-}
-
-/** Arabic-Indic (U+0660..U+0669) and Persian (U+06F0..U+06F9) digits turned into Latin ones. */
-export function latinDigits(text: string): string {
-  return text.replace(/[\u0660-\u0669\u06F0-\u06F9]/g, (ch) => {
-    const code = ch.charCodeAt(0);
-    const base = code >= PERSIAN_ZERO ? PERSIAN_ZERO : ARABIC_INDIC_ZERO;
-    return String(code - base);
-  });
 }
 
 /**
@@ -52,7 +43,7 @@ export function parseDecimal(text: string | null | undefined): number | null {
  */
 export function parseAmount(text: string | null | undefined): number | null {
   if (text === null || text === undefined) return null;
-  let t = latinDigits(text.trim());
+  let t = toLatinDigits(text.trim());
   t = t.split(ARABIC_THOUSANDS_SEPARATOR).join(',').split(ARABIC_DECIMAL_SEPARATOR).join('.');
   t = t.split(' ').join('');
   t = THOUSANDS.test(t) ? t.split(',').join('') : t.split(',').join('.');

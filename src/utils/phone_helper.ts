@@ -1,3 +1,4 @@
+import { toLatinDigits } from './digits';
 /**
  * Guardian phone numbers and WhatsApp contacts. Numbers arrive typed, pasted,
  * imported or picked from the contacts, with Arabic-Indic digits, blanks, dashes,
@@ -76,11 +77,7 @@ export class PhoneHelper {
 
   /** Arabic-Indic (U+0660..U+0669) and Eastern Arabic-Indic (U+06F0..U+06F9) digits as ASCII digits. */
   static toLatinDigits(text: string): string {
-    if (text === '') return text;
-    return text.replace(/[\u0660-\u0669\u06F0-\u06F9]/g, (ch) => {
-      const code = ch.charCodeAt(0);
-      return String(code >= 0x06f0 ? code - 0x06f0 : code - 0x0660);
-    });
+    return toLatinDigits(text);
   }
 
   /** ASCII digits, with one leading "+" when the text began with "+" or "00"; "" for no number. */
