@@ -7,7 +7,7 @@ import { DatabaseService, SCHEMA_VERSION } from '../services/database_service';
 import { NotificationService } from '../services/notification_service';
 import { PricingHelper } from '../utils/pricing_helper';
 import { AtRiskController } from './at_risk_controller';
-import { toIsoLocal } from '../utils/moment';
+import { fileStamp, toIsoLocal } from '../utils/moment';
 import { debugLog } from '../utils/debug_log';
 import type { SqlRow } from '../platform/sqlite/driver';
 
@@ -143,13 +143,9 @@ function parseStoredInt(text: string): number | null {
   return Number.isSafeInteger(n) ? n : null;
 }
 
-const pad2 = (n: number): string => String(n).padStart(2, '0');
-
 /** "mintora_backup_" + local yyyyMMdd_HHmmss + ".json". */
 export function backupFileName(at: Date): string {
-  const day = `${at.getFullYear()}${pad2(at.getMonth() + 1)}${pad2(at.getDate())}`;
-  const time = `${pad2(at.getHours())}${pad2(at.getMinutes())}${pad2(at.getSeconds())}`;
-  return `mintora_backup_${day}_${time}.json`;
+  return `mintora_backup_${fileStamp(at)}.json`;
 }
 
 /**

@@ -14,6 +14,7 @@ import type { FileBlob } from '../platform/share';
 import { shareSheet } from '../platform/share';
 import { APP_FOLDER, downloads } from '../platform/downloads';
 import { parseDecimal } from '../utils/amount_parse';
+import { dayKey } from '../utils/moment';
 import { debugLog } from '../utils/debug_log';
 
 export const STUDENTS_SHEET = 'الطلاب';
@@ -70,7 +71,7 @@ function textOf(value: CellValue | undefined): string {
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
   if (value instanceof Date) {
     const d = localFromWorkbookDate(value);
-    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    return dayKey(d);
   }
   if (typeof value === 'object') {
     if ('richText' in value && Array.isArray(value.richText))

@@ -36,6 +36,14 @@ export function monthKey(d: Date): string {
   return `${padYear(d.getFullYear())}-${pad2(d.getMonth() + 1)}`;
 }
 
+/** The local moment as it goes into file names: yyyyMMdd_HHmmss. */
+export function fileStamp(d: Date): string {
+  return (
+    `${padYear(d.getFullYear())}${pad2(d.getMonth() + 1)}${pad2(d.getDate())}` +
+    `_${pad2(d.getHours())}${pad2(d.getMinutes())}${pad2(d.getSeconds())}`
+  );
+}
+
 /** Local midnight of a day key (YYYY-MM-DD). */
 export function parseDayKey(key: string): Date {
   const m = /^(\d{4})-(\d\d)-(\d\d)$/.exec(key);
