@@ -28,6 +28,20 @@ describe('stored moments', () => {
     },
   );
 
+  it('reads the written form the same way on its quick path as the general pattern does', () => {
+    // the general pattern sees the same text once a space stands in for the "T"
+    const texts = [
+      '2024-04-26T00:30:00.000', // in Cairo's spring gap
+      '2024-10-31T23:30:00.000', // in the repeated autumn hour
+      '2024-02-29T12:00:00.500',
+      '2025-03-01T14:05:09.120456',
+      '1999-12-31T23:59:59.999',
+    ];
+    for (const t of texts) expect(parseMoment(t).getTime()).toBe(parseMoment(t.replace('T', ' ')).getTime());
+    expect(() => parseMoment('2025-02-30T10:00:00.000')).toThrow(MomentFormatError);
+    expect(() => parseMoment('2025-02-10T10:00:00.0x0')).toThrow(MomentFormatError);
+  });
+
   it('round-trips what it writes', () => {
     const d = new Date(2024, 9, 31, 23, 59, 59, 999);
     expect(parseMoment(toIsoLocal(d)).getTime()).toBe(d.getTime());

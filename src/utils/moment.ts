@@ -93,12 +93,70 @@ function makeLocal(
   return out;
 }
 
+/** The digits text[from..to) as a number, or -1 when one is not a digit. */
+function digitsAt(text: string, from: number, to: number): number {
+  let v = 0;
+  for (let i = from; i < to; i++) {
+    const c = text.charCodeAt(i) - 48;
+    if (c < 0 || c > 9) return -1;
+    v = v * 10 + c;
+  }
+  return v;
+}
+
+/**
+ * The form this app writes (YYYY-MM-DDTHH:MM:SS.mmm, with or without three more
+ * digits), read without the general pattern: long lists read thousands of these.
+ * Anything else, or anything out of range, is left to the general reader.
+ */
+function readStoredForm(text: string): Date | null {
+  if (text.length !== 23 && text.length !== 26) return null;
+  if (
+    text[4] !== '-' ||
+    text[7] !== '-' ||
+    text[10] !== 'T' ||
+    text[13] !== ':' ||
+    text[16] !== ':' ||
+    text[19] !== '.'
+  ) {
+    return null;
+  }
+  const y = digitsAt(text, 0, 4);
+  const mo = digitsAt(text, 5, 7);
+  const d = digitsAt(text, 8, 10);
+  const h = digitsAt(text, 11, 13);
+  const mi = digitsAt(text, 14, 16);
+  const s = digitsAt(text, 17, 19);
+  const ms = digitsAt(text, 20, 23);
+  if (text.length === 26 && digitsAt(text, 23, 26) < 0) return null;
+  if (
+    y < 1000 ||
+    mo < 1 ||
+    mo > 12 ||
+    d < 1 ||
+    d > 31 ||
+    h < 0 ||
+    h > 23 ||
+    mi < 0 ||
+    mi > 59 ||
+    s < 0 ||
+    s > 59 ||
+    ms < 0
+  ) {
+    return null;
+  }
+  const out = new Date(y, mo - 1, d, h, mi, s, ms);
+  return out.getDate() === d ? out : null;
+}
+
 /**
  * Reads a stored moment in any accepted ISO-8601 form: a bare date, SQLite's
  * "YYYY-MM-DD HH:MM:SS", the local form with fractions of any length, and forms with
  * a zone (converted to local time). Anything else throws MomentFormatError.
  */
 export function parseMoment(text: string): Date {
+  const fast = readStoredForm(text);
+  if (fast) return fast;
   const m = ISO_RE.exec(text.trim());
   if (!m) throw new MomentFormatError(text);
   const y = Number(m[1]);
