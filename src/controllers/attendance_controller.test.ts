@@ -226,6 +226,20 @@ describe('setAttendanceStatus', () => {
     expect((await stored())[0].status).toBe(ABSENT);
   });
 
+  it('shows the store as it is when the record was deleted meanwhile, instead of a mark that was never saved', async () => {
+    const status = await seed(mark(ids[0], apr(10, 9), PRESENT));
+    const interaction = new AttendanceController();
+    await interaction.loadAttendance();
+    // team sync removes the record behind the page's back
+    await (await db.database).run('DELETE FROM attendance');
+    await status.setAttendanceStatus(ids[0], apr(10), LATE);
+    await interaction.setInteraction(ids[0], apr(10), ACTIVE);
+    expect(status.attendanceRecords).toEqual([]);
+    expect(interaction.attendanceRecords).toEqual([]);
+    expect(pushes()).toEqual([]);
+    expect(await stored()).toEqual([]);
+  });
+
   it('lets a store failure reach the caller', async () => {
     const c = new AttendanceController(); // stale: the store already has the day's record
     await db.insertAttendance(mark(ids[0], apr(10, 9), PRESENT));

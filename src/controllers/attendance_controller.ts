@@ -201,7 +201,11 @@ export class AttendanceController {
       const updated = existing.copyWith(
         canRecordInteraction(status) ? { status } : { status, clearInteraction: true },
       );
-      await this.db.updateAttendance(updated);
+      // a record deleted meanwhile (by team sync) changes nothing: show the store as it is
+      if ((await this.db.updateAttendance(updated)) === 0) {
+        await this.loadAttendance();
+        return;
+      }
       this.replaceInPlace(updated);
       this.afterChange([studentId]);
       return;
@@ -217,7 +221,10 @@ export class AttendanceController {
     const existing = this.recordFor(studentId, day);
     if (!existing || !canRecordInteraction(existing.status)) return;
     const updated = this.withInteraction(existing, interaction);
-    await this.db.updateAttendance(updated);
+    if ((await this.db.updateAttendance(updated)) === 0) {
+      await this.loadAttendance();
+      return;
+    }
     this.replaceInPlace(updated);
   }
 
@@ -271,12 +278,16 @@ export class AttendanceController {
     if (studentIds.length === 0) return 0;
     const byStudent = this.recordsByStudentOn(day);
     let changed = 0;
+    let vanished = false;
     for (const id of studentIds) {
       const existing = byStudent.get(id);
       if (!existing || !canRecordInteraction(existing.status)) continue;
       const updated = this.withInteraction(existing, interaction);
       try {
-        await this.db.updateAttendance(updated);
+        if ((await this.db.updateAttendance(updated)) === 0) {
+          vanished = true;
+          continue;
+        }
       } catch (error) {
         debugLog('AttendanceController.markGroupInteraction: one student failed', error);
         continue;
@@ -284,6 +295,7 @@ export class AttendanceController {
       this.replaceInPlace(updated);
       changed += 1;
     }
+    if (vanished) await this.loadAttendance();
     return changed;
   }
 
