@@ -2,6 +2,7 @@ import type { SqlRow, SqlValue } from '../platform/sqlite/driver';
 import { now } from '../platform/clock';
 import { dayKey, parseMoment, startOfDay, toIsoLocal } from '../utils/moment';
 import { RowReader } from './column_readers';
+import { debugLog } from '../utils/debug_log';
 
 /** The kinds of a one-day change, stored by name. */
 export const SessionOverrideType = {
@@ -76,7 +77,7 @@ export class SessionOverride {
     if (isOverrideType(rawType)) {
       type = rawType;
     } else {
-      console.debug(`SessionOverride: نوع غير معروف "${String(rawType)}" → cancelled`);
+      debugLog(`SessionOverride: نوع غير معروف "${String(rawType)}" → cancelled`);
       type = SessionOverrideType.cancelled;
     }
 

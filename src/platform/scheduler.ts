@@ -10,6 +10,7 @@
  * to the foreground.
  */
 import { now } from './clock';
+import { debugLog } from '../utils/debug_log';
 
 export type TaskHandler = (taskName: string, inputData: Record<string, unknown> | null) => Promise<boolean>;
 
@@ -152,7 +153,7 @@ export class BrowserScheduler extends DispatchingScheduler {
         })
         .catch((error: unknown) => {
           // a failed run is tried again at the next opportunity
-          console.debug(`background task ${task.taskName} failed`, error);
+          debugLog(`background task ${task.taskName} failed`, error);
         })
         .finally(() => this.running.delete(task.uniqueName));
       this.running.set(task.uniqueName, run);

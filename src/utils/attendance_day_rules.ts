@@ -14,7 +14,7 @@
  */
 import type { SessionOverride } from '../models/session_override_model';
 import { SessionOverrideType } from '../models/session_override_model';
-import { dayKey, monthKey, nextDayKey, parseDayKey } from './moment';
+import { dayKey, monthKey, nextDayKey, parseDayKey, startOfDay } from './moment';
 import {
   dayIndexOf,
   isoWeekday,
@@ -61,7 +61,7 @@ export function scheduleCountForGroup(group: DayGroup, range: DateRange): number
   const last = dayKey(range.end);
   let count = 0;
   for (
-    let d = new Date(range.start.getFullYear(), range.start.getMonth(), range.start.getDate());
+    let d = startOfDay(range.start);
     dayKey(d) <= last;
     d = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1)
   ) {

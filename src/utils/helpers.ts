@@ -8,6 +8,7 @@ import { TeamModeService } from '../services/team_mode_service';
 import { AppToast } from '../widgets/app_toast';
 import { overlays } from '../widgets/overlay_store';
 import { appDateLocale, INTL_LOCALE } from './locale';
+import { formatClockText } from './schedule_rules';
 
 const NOT_SET = 'لم يتم التحديد';
 /** Printed after amounts when the settings store cannot be read. */
@@ -88,7 +89,7 @@ export class FormatHelper {
 
   /** A time of day (hour 0..23, minute 0..59). */
   static formatClock(time: { hour: number; minute: number }): string {
-    if (use24h()) return `${String(time.hour).padStart(2, '0')}:${String(time.minute).padStart(2, '0')}`;
+    if (use24h()) return formatClockText(time);
     return fmt(new Date(2000, 0, 1, time.hour, time.minute), 'h:mm a');
   }
 
