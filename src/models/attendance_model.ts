@@ -1,4 +1,4 @@
-import type { SqlRow, SqlValue } from '../platform/sqlite/driver';
+import type { SqlRow } from '../platform/sqlite/driver';
 import { toIsoLocal } from '../utils/moment';
 import {
   declareRecord,
@@ -46,10 +46,6 @@ export class Attendance extends recordClass(ATTENDANCE_COLUMNS) {
   /** Builds a mark from an `attendance` row; throws on a value of the wrong kind. */
   static fromMap(row: SqlRow): Attendance {
     return new Attendance(new StoredRow(row));
-  }
-
-  toMap(): Record<string, SqlValue> {
-    return ATTENDANCE_COLUMNS.write(this);
   }
 
   /** A copy with a new day, status or interaction; `clearInteraction` empties the interaction. */

@@ -47,10 +47,6 @@ export class Booklet extends recordClass(BOOKLET_COLUMNS) {
     return new Booklet(new StoredRow(row));
   }
 
-  toMap(): Record<string, SqlValue> {
-    return BOOKLET_COLUMNS.write(this);
-  }
-
   /** A new name and price; id and creation time stay. */
   copyWith(c: { name?: string; price?: number } = {}): Booklet {
     return new Booklet({
@@ -128,9 +124,5 @@ export type BookletPaymentFields = FieldsIn<typeof BOOKLET_PAYMENT_COLUMNS.colum
 export class BookletPayment extends recordClass(BOOKLET_PAYMENT_COLUMNS) {
   static fromMap(row: SqlRow): BookletPayment {
     return new BookletPayment(new StoredRow(row));
-  }
-
-  toMap(): Record<string, SqlValue> {
-    return BOOKLET_PAYMENT_COLUMNS.write(this);
   }
 }

@@ -168,7 +168,8 @@ export const EXAM_COLUMNS = declareRecord('Exam', 'exams', {
   /** Year, "-", month ("2025-3"; "2025-03" reads the same). */
   reportMonth: optText('report_month'),
   createdAt: optMoment('created_at'),
-  // the online fields change only through the online exam's own statements
+  // `toMap` writes the seven columns above: the online fields change only through
+  // the online exam's own statements, the group ids through the exam's links
   isOnline: looseFlag('is_online').readOnly(),
   onlineStatus: optCustom(
     'online_status',
@@ -213,11 +214,6 @@ export class Exam extends recordClass(EXAM_COLUMNS) {
   /** Reads an `exams` row. */
   static fromMap(row: SqlRow, groupIds: readonly number[] = []): Exam {
     return new Exam({ ...EXAM_COLUMNS.read(row), groupIds });
-  }
-
-  /** The seven columns of the exam itself (no online fields, no group ids). */
-  toMap(): Record<string, SqlValue> {
-    return EXAM_COLUMNS.write(this);
   }
 
   /**

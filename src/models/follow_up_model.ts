@@ -41,10 +41,6 @@ export class StudentFollowUp extends recordClass(FOLLOW_UP_COLUMNS) {
     return new StudentFollowUp(new StoredRow(row));
   }
 
-  toMap(): Record<string, SqlValue> {
-    return FOLLOW_UP_COLUMNS.write(this);
-  }
-
   override toString(): string {
     return (
       `StudentFollowUp(id: ${this.id}, studentId: ${this.studentId}, ` +

@@ -1,4 +1,4 @@
-import type { SqlRow, SqlValue } from '../platform/sqlite/driver';
+import type { SqlRow } from '../platform/sqlite/driver';
 import { toIsoLocalOrNull } from '../utils/moment';
 import {
   declareRecord,
@@ -46,10 +46,6 @@ export class Group extends recordClass(GROUP_COLUMNS) {
   /** Builds a group from a `groups` row; throws on a value of the wrong kind. */
   static fromMap(row: SqlRow): Group {
     return new Group(new StoredRow(row));
-  }
-
-  toMap(): Record<string, SqlValue> {
-    return GROUP_COLUMNS.write(this);
   }
 
   /** The same group under another id (hands back a newly inserted group with its id). */

@@ -1,4 +1,4 @@
-import type { SqlRow, SqlValue } from '../platform/sqlite/driver';
+import type { SqlRow } from '../platform/sqlite/driver';
 import { toIsoLocal } from '../utils/moment';
 import {
   declareRecord,
@@ -35,10 +35,6 @@ export class Homework extends recordClass(HOMEWORK_COLUMNS) {
   /** Builds a mark from a `homework` row; throws on a value of the wrong kind. */
   static fromMap(row: SqlRow): Homework {
     return new Homework(new StoredRow(row));
-  }
-
-  toMap(): Record<string, SqlValue> {
-    return HOMEWORK_COLUMNS.write(this);
   }
 
   /** The same mark with another status (given as the text or as `{ status }`). */

@@ -142,10 +142,6 @@ export class ExamQuestion extends recordClass(EXAM_QUESTION_COLUMNS) {
     return new ExamQuestion({ ...this, examId, position });
   }
 
-  toMap(): Record<string, SqlValue> {
-    return EXAM_QUESTION_COLUMNS.write(this);
-  }
-
   /**
    * The question as the exam's web page receives it: no correct index, no points,
    * no explanation. Only stored questions are published.
@@ -270,10 +266,6 @@ export class ExamSubmission extends recordClass(EXAM_SUBMISSION_COLUMNS) {
   static fromMap(row: SqlRow): ExamSubmission {
     return new ExamSubmission(new StoredRow(row));
   }
-
-  toMap(): Record<string, SqlValue> {
-    return EXAM_SUBMISSION_COLUMNS.write(this);
-  }
 }
 
 /** A student who may take an online exam: what the student types on the exam page. */
@@ -330,10 +322,6 @@ export type BankQuestionFields = FieldsIn<typeof BANK_QUESTION_COLUMNS.columns>;
 export class BankQuestion extends recordClass(BANK_QUESTION_COLUMNS) {
   static fromMap(row: SqlRow): BankQuestion {
     return new BankQuestion(new StoredRow(row));
-  }
-
-  toMap(): Record<string, SqlValue> {
-    return BANK_QUESTION_COLUMNS.write(this);
   }
 
   get isValid(): boolean {

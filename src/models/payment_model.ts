@@ -1,4 +1,4 @@
-import type { SqlRow, SqlValue } from '../platform/sqlite/driver';
+import type { SqlRow } from '../platform/sqlite/driver';
 import { toIsoLocal } from '../utils/moment';
 import {
   declareRecord,
@@ -35,10 +35,6 @@ export class Payment extends recordClass(PAYMENT_COLUMNS) {
   /** Builds a payment from a `payments` row; throws on a value of the wrong kind. */
   static fromMap(row: SqlRow): Payment {
     return new Payment(new StoredRow(row));
-  }
-
-  toMap(): Record<string, SqlValue> {
-    return PAYMENT_COLUMNS.write(this);
   }
 
   override toString(): string {

@@ -241,20 +241,31 @@ export function declareRecord<D extends ColumnMap>(
   return new RecordColumns(record, table, columns, unmapped);
 }
 
+/** What every declared record offers beside its fields. */
+export interface DeclaredRecord {
+  /** The column map written by inserts and updates, in the declaration's order. */
+  toMap(): Record<string, SqlValue>;
+}
+
 /**
  * The base class of a declared record: its constructor takes the declaration's
- * fields, and its instances hold them as readonly fields.
+ * fields (or a stored row), and its instances hold them as readonly fields.
  */
 export function recordClass<D extends ColumnMap>(
   declaration: RecordColumns<D>,
-): new (from: FieldsIn<D> | StoredRow) => FieldsOf<D> {
-  class DeclaredRecord {
+): new (from: FieldsIn<D> | StoredRow) => FieldsOf<D> & DeclaredRecord {
+  class Declared implements DeclaredRecord {
     constructor(from: FieldsIn<D> | StoredRow) {
       declaration.assign(this, from);
     }
+
+    toMap(): Record<string, SqlValue> {
+      // the fields were set by `assign` from this same declaration
+      return declaration.write(this as unknown as FieldsOf<D>);
+    }
   }
   // the constructor sets exactly the declared fields, which TypeScript cannot follow
-  return DeclaredRecord as unknown as new (from: FieldsIn<D> | StoredRow) => FieldsOf<D>;
+  return Declared as unknown as new (from: FieldsIn<D> | StoredRow) => FieldsOf<D> & DeclaredRecord;
 }
 
 // ---- kinds of columns ----

@@ -1,4 +1,4 @@
-import type { SqlRow, SqlValue } from '../platform/sqlite/driver';
+import type { SqlRow } from '../platform/sqlite/driver';
 import { dayKey, parseMoment, startOfDay } from '../utils/moment';
 import { lenientMoment, type RowReader } from './column_readers';
 import {
@@ -89,10 +89,6 @@ export class SessionOverride extends recordClass(SESSION_OVERRIDE_COLUMNS) {
   /** Builds a change from a `session_overrides` row. */
   static fromMap(row: SqlRow): SessionOverride {
     return new SessionOverride(new StoredRow(row));
-  }
-
-  toMap(): Record<string, SqlValue> {
-    return SESSION_OVERRIDE_COLUMNS.write(this);
   }
 
   override toString(): string {

@@ -1,4 +1,4 @@
-import type { SqlRow, SqlValue } from '../platform/sqlite/driver';
+import type { SqlRow } from '../platform/sqlite/driver';
 import {
   declareRecord,
   flag,
@@ -77,11 +77,6 @@ export class Student extends recordClass(STUDENT_COLUMNS) {
   /** Builds a student from a `students` row; throws on a value of the wrong kind. */
   static fromMap(row: SqlRow): Student {
     return new Student(new StoredRow(row));
-  }
-
-  /** The column map written by inserts and updates; every key is always present. */
-  toMap(): Record<string, SqlValue> {
-    return STUDENT_COLUMNS.write(this);
   }
 
   /**
