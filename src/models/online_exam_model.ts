@@ -64,8 +64,16 @@ function readTextList(r: RowReader, column: string, whenEmpty: readonly string[]
   return decoded.map(elementText);
 }
 
-function nonEmptyText(value: SqlValue): string | null {
-  return typeof value === 'string' && value !== '' ? value : null;
+/** A text column read leniently: only non-empty text counts, anything else is none. */
+function nonEmptyTextColumn(name: string) {
+  return optCustom(
+    name,
+    (r, c) => {
+      const value = r.raw(c);
+      return typeof value === 'string' && value !== '' ? value : null;
+    },
+    (v) => v,
+  );
 }
 
 /** A list of texts stored as JSON; the record keeps its own copy. */
@@ -107,16 +115,8 @@ const QUESTION_COLUMNS = {
   options: textList('options', TRUE_FALSE_OPTIONS),
   correctIndex: optInt('correct_index').or(0),
   points: optReal('points').or(1),
-  imageUrl: optCustom(
-    'image_url',
-    (r, c) => nonEmptyText(r.raw(c)),
-    (v) => v,
-  ),
-  explanation: optCustom(
-    'explanation',
-    (r, c) => nonEmptyText(r.raw(c)),
-    (v) => v,
-  ),
+  imageUrl: nonEmptyTextColumn('image_url'),
+  explanation: nonEmptyTextColumn('explanation'),
 };
 
 /** The columns of `exam_questions`. */

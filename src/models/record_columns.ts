@@ -71,9 +71,9 @@ export class Column<T, Opt extends boolean = boolean> {
 
   /** The field's value in a new record built from the given value (absent when left out). */
   own(given: T | null | undefined): T | null | undefined {
-    if (!this.optional) return given;
-    const value = given ?? this.traits.fallback;
-    return value === null || this.traits.copy === undefined ? value : this.traits.copy(value);
+    const value = this.optional ? (given ?? this.traits.fallback) : given;
+    const copy = this.traits.copy;
+    return value === null || value === undefined || copy === undefined ? value : copy(value);
   }
 
   /** Adds the field's column to a column map (unless it is read only). */
