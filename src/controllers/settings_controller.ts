@@ -303,22 +303,24 @@ export class SettingsController implements RegistryHooks {
   // ---- teacher card: set here, written by saveTeacherInfo ----
 
   setTeacherFullName(value: string): string {
-    this._set('teacherFullName', value);
-    return value;
+    return this._setOnCard('teacherFullName', value);
   }
 
   setTeacherAvatarPath(value: string): string {
-    this._set('teacherAvatarPath', value);
-    return value;
+    return this._setOnCard('teacherAvatarPath', value);
   }
 
   setTeacherSpecialization(value: string): string {
-    this._set('teacherSpecialization', value);
-    return value;
+    return this._setOnCard('teacherSpecialization', value);
   }
 
   setTeacherGender(value: string): string {
-    this._set('teacherGender', value);
+    return this._setOnCard('teacherGender', value);
+  }
+
+  /** Sets a teacher-card value without writing it, and answers it. */
+  private _setOnCard<F extends SettingField>(field: F, value: SettingValues[F]): SettingValues[F] {
+    this._set(field, value);
     return value;
   }
 
