@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SettingsController, SETTINGS_DEFAULTS, backupFileName } from './settings_controller';
+import { SettingsController, SETTINGS_DEFAULTS } from './settings_controller';
+import { backupFileName } from '../services/pre_update_export';
 import { AtRiskController } from './at_risk_controller';
 import { DatabaseService } from '../services/database_service';
 import { NotificationService } from '../services/notification_service';
