@@ -5,7 +5,6 @@ import { platform } from '../platform/platform';
 import { now } from '../platform/clock';
 import { DatabaseService, SCHEMA_VERSION } from '../services/database_service';
 import { NotificationService } from '../services/notification_service';
-import { PricingHelper } from '../utils/pricing_helper';
 import { AtRiskController } from './at_risk_controller';
 import { fileStamp, toIsoLocal } from '../utils/moment';
 import { debugLog } from '../utils/debug_log';
@@ -329,15 +328,10 @@ export class SettingsController implements RegistryHooks, Defaults {
         await bool('qr_auto_late_enabled', 'qrAutoLateEnabled', D.qrAutoLateEnabled);
         await bool('attendance_overdue_warning', 'attendanceOverdueWarning', D.attendanceOverdueWarning);
       }),
-      (async () => {
-        try {
-          await bool('billing_arrears', 'billingArrears', D.billingArrears);
-          await bool('prorate_first_month', 'prorateFirstMonth', D.prorateFirstMonth);
-        } catch {
-          // the switches are copied whatever the reads gave
-        }
-        this._applyBillingToPricingHelper();
-      })(),
+      guarded(async () => {
+        await bool('billing_arrears', 'billingArrears', D.billingArrears);
+        await bool('prorate_first_month', 'prorateFirstMonth', D.prorateFirstMonth);
+      }),
       guarded(async () => {
         await bool('atrisk_absence_enabled', 'atRiskAbsenceEnabled', D.atRiskAbsenceEnabled);
         await int('atrisk_absence_threshold', 'atRiskAbsenceThreshold', D.atRiskAbsenceThreshold);
@@ -385,11 +379,6 @@ export class SettingsController implements RegistryHooks, Defaults {
   private async _setInt(field: keyof Defaults, key: string, value: number): Promise<void> {
     this._set(field, value as never);
     await this._writeQuietly(key, String(value));
-  }
-
-  private _applyBillingToPricingHelper(): void {
-    PricingHelper.billingArrears = this.billingArrears;
-    PricingHelper.prorateFirstMonth = this.prorateFirstMonth;
   }
 
   private _refreshAtRiskController(): void {
@@ -462,13 +451,11 @@ export class SettingsController implements RegistryHooks, Defaults {
 
   async setBillingArrears(value: boolean): Promise<void> {
     this._set('billingArrears', value);
-    this._applyBillingToPricingHelper();
     await this._writeQuietly('billing_arrears', value ? '1' : '0');
   }
 
   async setProrateFirstMonth(value: boolean): Promise<void> {
     this._set('prorateFirstMonth', value);
-    this._applyBillingToPricingHelper();
     await this._writeQuietly('prorate_first_month', value ? '1' : '0');
   }
 
