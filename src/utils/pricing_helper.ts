@@ -1,10 +1,6 @@
 import { now } from '../platform/clock';
-import {
-  ATTENDANCE_LATE,
-  ATTENDANCE_PRESENT,
-  attendanceCountsAsPresent,
-  type Attendance,
-} from '../models/attendance_model';
+import type { Attendance } from '../models/attendance_model';
+import { ATTENDANCE_LATE, ATTENDANCE_PRESENT, attendanceCountsAsPresent } from './record_words';
 import type { Group } from '../models/group_model';
 import type { Payment } from '../models/payment_model';
 import type { Student } from '../models/student_model';

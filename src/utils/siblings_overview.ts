@@ -4,18 +4,19 @@
  * the one WhatsApp summary per family. Pure rules over the lists they are given.
  */
 import { now } from '../platform/clock';
-import {
-  attendanceCountsAsPresent,
-  normalizeAttendanceStatus,
-  ATTENDANCE_ABSENT,
-  type Attendance,
-} from '../models/attendance_model';
+import type { Attendance } from '../models/attendance_model';
 import type { Group } from '../models/group_model';
-import { DEBT_WRITE_OFF_NOTE, type Payment } from '../models/payment_model';
+import type { Payment } from '../models/payment_model';
 import type { Student } from '../models/student_model';
 import { formatMoney } from './money_format';
 import { PhoneHelper } from './phone_helper';
 import { PricingHelper, type FeeSwitches } from './pricing_helper';
+import {
+  ATTENDANCE_ABSENT,
+  attendanceCountsAsPresent,
+  DEBT_WRITE_OFF_NOTE,
+  normalizeAttendanceStatus,
+} from './record_words';
 
 /** An amount counts as owed only above this. */
 export const MONEY_TOLERANCE = 0.005;
