@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, newPhoneContext, screenshot, watchProblems } from './browser';
 
 const baseUrl = inject('baseUrl');
@@ -30,6 +30,21 @@ async function setRow(page: Page, row: number, day: string, hour: number, minute
   await page.getByRole('button', { name: 'موافق' }).click();
 }
 
+/** A fresh app past onboarding, opened on the empty groups page. */
+async function openEmptyGroupsPage(
+  browser: Browser,
+): Promise<{ context: BrowserContext; page: Page; problems: string[] }> {
+  const context = await newPhoneContext(browser);
+  await context.addInitScript(() => localStorage.setItem('mintora.pref.has_seen_onboarding', 'true'));
+  const page = await context.newPage();
+  const problems = watchProblems(page);
+  await page.goto(baseUrl);
+  await page.locator('[data-page="home"]').waitFor({ timeout: 30_000 });
+  await page.getByRole('button', { name: 'المجموعات' }).click();
+  await page.getByText('لا توجد مجموعات').waitFor();
+  return { context, page, problems };
+}
+
 describe('groups and the weekly timetable in the browser', () => {
   let browser: Browser;
 
@@ -42,15 +57,7 @@ describe('groups and the weekly timetable in the browser', () => {
   });
 
   it('adds two groups through the form, refuses a clash, and shows both on the timetable', async () => {
-    const context = await newPhoneContext(browser);
-    await context.addInitScript(() => localStorage.setItem('mintora.pref.has_seen_onboarding', 'true'));
-    const page = await context.newPage();
-    const problems = watchProblems(page);
-    await page.goto(baseUrl);
-    await page.locator('[data-page="home"]').waitFor({ timeout: 30_000 });
-
-    await page.getByRole('button', { name: 'المجموعات' }).click();
-    await page.getByText('لا توجد مجموعات').waitFor();
+    const { context, page, problems } = await openEmptyGroupsPage(browser);
     await screenshot(page, 'groups-01-empty');
 
     await fillGroupForm(page, 'الرابعة أ', 'G4A', '150');
@@ -108,14 +115,7 @@ describe('groups and the weekly timetable in the browser', () => {
   });
 
   it('refuses a second Wednesday 23:30-00:30 slot and shows the class past midnight with its length', async () => {
-    const context = await newPhoneContext(browser);
-    await context.addInitScript(() => localStorage.setItem('mintora.pref.has_seen_onboarding', 'true'));
-    const page = await context.newPage();
-    const problems = watchProblems(page);
-    await page.goto(baseUrl);
-    await page.locator('[data-page="home"]').waitFor({ timeout: 30_000 });
-    await page.getByRole('button', { name: 'المجموعات' }).click();
-    await page.getByText('لا توجد مجموعات').waitFor();
+    const { context, page, problems } = await openEmptyGroupsPage(browser);
 
     await fillGroupForm(page, 'الليلية', 'NGT', '100');
     const form = page.locator('[data-group-form]');
