@@ -105,16 +105,17 @@ export class StudentController implements RegistryHooks {
 
   // ---- loading and filtering ----
 
-  async loadAllStudents(): Promise<void> {
-    await this._load(null);
+  /** True when the lists were read; a failure keeps them as they were and shows its toast. */
+  async loadAllStudents(): Promise<boolean> {
+    return this._load(null);
   }
 
   /** Loads every student and filters the list to the group; `students` keeps every group. */
-  async loadStudentsByGroup(groupId: number): Promise<void> {
-    await this._load(groupId);
+  async loadStudentsByGroup(groupId: number): Promise<boolean> {
+    return this._load(groupId);
   }
 
-  private async _load(groupId: number | null): Promise<void> {
+  private async _load(groupId: number | null): Promise<boolean> {
     runInAction(() => {
       this.isLoading = true;
     });
@@ -125,9 +126,11 @@ export class StudentController implements RegistryHooks {
         if (groupId !== null) this.selectedGroupId = groupId;
         this.filterStudents();
       });
+      return true;
     } catch (error) {
       debugLog('StudentController: loading the students failed', error);
       ToastHelper.error('حدث خطأ في تحميل الطلاب');
+      return false;
     } finally {
       runInAction(() => {
         this.isLoading = false;
