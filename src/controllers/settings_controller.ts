@@ -6,7 +6,6 @@ import { now } from '../platform/clock';
 import { DatabaseService } from '../services/database_service';
 import { NotificationService } from '../services/notification_service';
 import { writePreUpdateExport } from '../services/pre_update_export';
-import { PricingHelper } from '../utils/pricing_helper';
 import { CURRENCIES, currencyFor, type CurrencyOption } from '../utils/currencies';
 import { COUNTRY_DIAL_CODES } from '../utils/country_dial_codes';
 import {
@@ -117,8 +116,6 @@ export class SettingsController implements RegistryHooks {
     } catch {
       // the fields this loader had not reached keep their values
     }
-    // the fee rules follow the switches whatever the reads gave
-    if (fields.some((field) => SETTINGS[field].effect === 'feeSwitches')) this._applyBillingToPricingHelper();
   }
 
   /** A stored value is used as stored (no range); none, or one the setting does not allow, gives the default. */
@@ -142,7 +139,6 @@ export class SettingsController implements RegistryHooks {
     const settled = settle(setting, value, this._current);
     if (settled === null) return false;
     this._set(field, settled);
-    if (setting.effect === 'feeSwitches') this._applyBillingToPricingHelper();
     try {
       await this._dbSet(setting.key, setting.codec.format(settled));
     } catch (error) {
@@ -175,7 +171,7 @@ export class SettingsController implements RegistryHooks {
     if (value !== undefined) await this._change(field, value);
   }
 
-  private readonly _afterWrite: Record<Exclude<SettingEffect, 'feeSwitches'>, () => void> = {
+  private readonly _afterWrite: Record<SettingEffect, () => void> = {
     atRiskRefresh: () => this._refreshAtRiskController(),
     replanNotifications: () =>
       void NotificationService.syncAllScheduledNotifications().catch(() => undefined),
@@ -184,12 +180,7 @@ export class SettingsController implements RegistryHooks {
 
   private _follow(fields: readonly SettingField[]): void {
     const effects = new Set(fields.map((field) => SETTINGS[field].effect));
-    for (const effect of effects) if (effect && effect !== 'feeSwitches') this._afterWrite[effect]();
-  }
-
-  private _applyBillingToPricingHelper(): void {
-    PricingHelper.billingArrears = this.billingArrears;
-    PricingHelper.prorateFirstMonth = this.prorateFirstMonth;
+    for (const effect of effects) if (effect) this._afterWrite[effect]();
   }
 
   private _refreshAtRiskController(): void {

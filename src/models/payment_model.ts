@@ -1,9 +1,9 @@
 import type { SqlRow, SqlValue } from '../platform/sqlite/driver';
 import { toIsoLocal, toIsoLocalOrNull } from '../utils/moment';
 import { RowReader } from './column_readers';
+import { DEBT_WRITE_OFF_NOTE } from '../utils/record_words';
 
-/** The note of a debt write-off: it settles debt but is not money collected. */
-export const DEBT_WRITE_OFF_NOTE = 'إسقاط مديونية';
+export { DEBT_WRITE_OFF_NOTE };
 
 export interface PaymentFields {
   id?: number | null;

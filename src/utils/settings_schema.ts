@@ -66,8 +66,6 @@ const YES_NO = yesNoCodec('1', '0');
 
 /** What must follow a change; the settings controller runs them. */
 export type SettingEffect =
-  /** Copy both fee-rule switches into the fee rules: before the write, and after every load. */
-  | 'feeSwitches'
   /** Refresh a registered at-risk watch, without waiting. */
   | 'atRiskRefresh'
   /** Re-plan every scheduled notification (their texts carry clock times), without waiting. */
@@ -164,8 +162,8 @@ const DECLARED = {
   lateGraceMinutes: integer('late_grace_minutes', 15, 'lateAttendance', { range: range(0, 120) }),
   qrAutoLateEnabled: yesNo('qr_auto_late_enabled', true, 'lateAttendance'),
   attendanceOverdueWarning: yesNo('attendance_overdue_warning', true, 'lateAttendance'),
-  billingArrears: yesNo('billing_arrears', false, 'billing', { effect: 'feeSwitches' }),
-  prorateFirstMonth: yesNo('prorate_first_month', false, 'billing', { effect: 'feeSwitches' }),
+  billingArrears: yesNo('billing_arrears', false, 'billing'),
+  prorateFirstMonth: yesNo('prorate_first_month', false, 'billing'),
   atRiskAbsenceEnabled: yesNo('atrisk_absence_enabled', true, 'atRisk', AT_RISK),
   atRiskAbsenceThreshold: integer('atrisk_absence_threshold', 2, 'atRisk', {
     ...AT_RISK,

@@ -71,7 +71,7 @@ describe('SchedulePage', () => {
 
     fireEvent.click(screen.getByText('الجمعة'));
     const friday = document.querySelector('[data-class-card]') as HTMLElement;
-    expect(within(friday).getByText('—')).toBeTruthy();
+    expect(within(friday).getByText('1 ساعة')).toBeTruthy();
     expect(friday.querySelector('[data-now], [data-past]')).toBeNull();
 
     fireEvent.click(screen.getByText('الاثنين'));
