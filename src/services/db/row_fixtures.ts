@@ -95,3 +95,49 @@ export async function useCountingStore(): Promise<() => number> {
   DatabaseService.teamModeEnabled = true;
   return () => max;
 }
+
+/** A group of two students with every kind of dependent row; remote ids on some. */
+export async function populatedGroup() {
+  const g = await addGroup('الأولى', { remote_id: 'g-cloud' });
+  const other = await addGroup('الثانية');
+  const s1 = await addStudent(g, { remote_id: 's1-cloud' });
+  const s2 = await addStudent(g);
+  const outsider = await addStudent(other);
+  const att = [
+    await addAttendance(s1, '2025-03-01T10:00:00.000', { remote_id: 'a1-cloud' }),
+    await addAttendance(s2, '2025-03-01T10:05:00.000'),
+    await addAttendance(s1, '2025-03-02T10:00:00.000'),
+    await addAttendance(outsider, '2025-03-01T10:00:00.000'),
+  ];
+  const pay = [
+    await addPayment(s2, '2025-03-01T11:00:00.000', { remote_id: 'p1-cloud' }),
+    await addPayment(s1, '2025-03-03T11:00:00.000'),
+  ];
+  const booklet = await addBooklet('مذكرة');
+  const link = await insertRow('booklet_groups', { booklet_id: booklet, group_id: g, remote_id: 'bg-cloud' });
+  const rec = await insertRow('booklet_records', { booklet_id: booklet, student_id: s2 });
+  const bpay = await insertRow('booklet_payments', {
+    booklet_id: booklet,
+    student_id: s1,
+    amount: 20,
+    date: '2025-03-01',
+    remote_id: 'bp-cloud',
+  });
+  const exam = await addExam('2025-03-05T00:00:00.000');
+  await insertRow('exam_groups', { exam_id: exam, group_id: g });
+  await insertRow('exam_grades', { exam_id: exam, student_id: s1, grade: 40 });
+  await insertRow('exam_submissions', { exam_id: exam, student_id: s2 });
+  await addHomework(s1, '2025-03-01T10:00:00.000');
+  await insertRow('report_logs', {
+    student_id: s1,
+    month_start: '2025-03-01T00:00:00.000',
+    sent_at: '2025-03-31T12:00:00.000',
+  });
+  await insertRow('student_follow_ups', {
+    student_id: s2,
+    reason_types: 'absence',
+    acknowledged_at: '2025-03-04T09:00:00.000',
+  });
+  await insertRow('session_overrides', { group_id: g, date: '2025-03-07', type: 'cancelled' });
+  return { g, other, s1, s2, outsider, att, pay, booklet, link, rec, bpay, exam };
+}

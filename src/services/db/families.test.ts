@@ -5,7 +5,7 @@ import { fixClock } from '../../platform/clock';
 import { toIsoLocal } from '../../utils/moment';
 import { Student } from '../../models/student_model';
 import { addGroup, addStudent, countRows, selectAll } from './row_fixtures';
-import { InvalidArgumentError } from './family_queries';
+import { InvalidArgumentError } from './families';
 
 const NOW = new Date(2025, 2, 10, 9, 30, 15, 250);
 const STAMP = toIsoLocal(NOW);
