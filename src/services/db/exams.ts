@@ -74,8 +74,8 @@ export async function getAllExams(store: DatabaseCore): Promise<Exam[]> {
 }
 
 /**
- * Stores a new exam with its groups in one transaction; returns the new id. A group
- * given twice breaks the unique pair and nothing is stored.
+ * Stores a new exam, made now, with its groups in one transaction; returns the new
+ * id. A group given twice breaks the unique pair and nothing is stored.
  */
 export async function insertExam(
   store: DatabaseCore,
@@ -84,11 +84,18 @@ export async function insertExam(
   options: ExamWriteOptions = {},
 ): Promise<number> {
   return runWrite(store, async (w) => {
-    const r = await w.insertRow('exams', examColumns(exam, w.stamp));
+    // Written here as a local moment: the column's SQLite default would be UTC.
+    const createdAt = w.stamp;
+    const r = await w.insertRow('exams', { ...examColumns(exam, w.stamp), created_at: createdAt });
     const examId = r.lastInsertRowid;
     const links = await insertLinks(w, examId, groupIds);
     if (options.skipSync) return examId;
-    await w.queueSync('exams', examId, 'insert', { ...exam.toMap(), id: examId, updated_at: w.stamp });
+    await w.queueSync('exams', examId, 'insert', {
+      ...exam.toMap(),
+      id: examId,
+      created_at: createdAt,
+      updated_at: w.stamp,
+    });
     for (const link of links) await w.queueSync('exam_groups', link.id, 'insert', link.map);
     return examId;
   });
@@ -247,12 +254,14 @@ export async function upsertGrade(
       updated_at: w.stamp,
     };
     await w.run(
-      `INSERT INTO exam_grades (exam_id, student_id, grade, notes, is_absent, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?)
+      // A new row is made now, as a local moment (the column's SQLite default would be
+      // UTC); an overwritten row keeps its creation time.
+      `INSERT INTO exam_grades (exam_id, student_id, grade, notes, is_absent, updated_at, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (exam_id, student_id) DO UPDATE SET
          grade = excluded.grade, notes = excluded.notes,
          is_absent = excluded.is_absent, updated_at = excluded.updated_at`,
-      [map.exam_id, map.student_id, map.grade, map.notes, map.is_absent, map.updated_at],
+      [map.exam_id, map.student_id, map.grade, map.notes, map.is_absent, map.updated_at, w.stamp],
     );
     const found = await w.query('SELECT id FROM exam_grades WHERE exam_id = ? AND student_id = ? LIMIT 1', [
       examId,
