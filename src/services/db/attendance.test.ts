@@ -1,11 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseService, MAX_BOUND_PARAMS } from '../database_service';
-import { backupSignals, freshStore, outbox } from '../../test/store';
-import { fixClock } from '../../platform/clock';
-import { AutoBackupService } from '../auto_backup_service';
-import { Student } from '../../models/student_model';
-import { Group } from '../../models/group_model';
+import { backupSignals, outbox } from '../../test/store';
 import { Attendance } from '../../models/attendance_model';
+import { twoGroupCentre } from './row_fixtures';
 
 const T0 = new Date(2025, 2, 10, 12, 0, 0, 0);
 
@@ -24,17 +21,7 @@ async function exec(sql: string, params: (string | number | null)[] = []) {
 const mark = (studentId: number, date: Date, status = 'حاضر') => new Attendance({ studentId, date, status });
 
 beforeEach(async () => {
-  ({ db } = await freshStore());
-  fixClock(T0);
-  groupA = await db.insertGroup(new Group({ name: 'أ' }));
-  groupB = await db.insertGroup(new Group({ name: 'ب' }));
-  s1 = await db.insertStudent(new Student({ name: 'س1', code: 'C1', groupId: groupA, price: 100 }));
-  s2 = await db.insertStudent(
-    new Student({ name: 'س2', code: 'C2', groupId: groupA, price: 100, isArchived: true }),
-  );
-  s3 = await db.insertStudent(new Student({ name: 'س3', code: 'C3', groupId: groupB, price: 100 }));
-  // only the writes of each test are counted
-  AutoBackupService.instance.resetForTests();
+  ({ db, groupA, groupB, s1, s2, s3 } = await twoGroupCentre(T0));
 });
 
 const signals = () => backupSignals();

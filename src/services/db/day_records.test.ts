@@ -1,14 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseService, isUniqueConstraintError } from '../database_service';
-import { backupSignals, freshStore, outbox } from '../../test/store';
+import { backupSignals, outbox } from '../../test/store';
 import { fixClock } from '../../platform/clock';
-import { AutoBackupService } from '../auto_backup_service';
-import { Student } from '../../models/student_model';
-import { Group } from '../../models/group_model';
 import { Attendance } from '../../models/attendance_model';
 import { Homework } from '../../models/homework_model';
 import { Payment } from '../../models/payment_model';
 import { SessionOverride, SessionOverrideType } from '../../models/session_override_model';
+import { twoGroupCentre } from './row_fixtures';
 
 /*
  * Attendance, homework and payments (and session changes) share their list order
@@ -37,17 +35,7 @@ async function count(table: string): Promise<number> {
 const mark = (studentId: number, date: Date, status = 'حاضر') => new Attendance({ studentId, date, status });
 
 beforeEach(async () => {
-  ({ db } = await freshStore());
-  fixClock(T0);
-  groupA = await db.insertGroup(new Group({ name: 'أ' }));
-  groupB = await db.insertGroup(new Group({ name: 'ب' }));
-  s1 = await db.insertStudent(new Student({ name: 'س1', code: 'C1', groupId: groupA, price: 100 }));
-  await db.insertStudent(
-    new Student({ name: 'س2', code: 'C2', groupId: groupA, price: 100, isArchived: true }),
-  );
-  s3 = await db.insertStudent(new Student({ name: 'س3', code: 'C3', groupId: groupB, price: 100 }));
-  // only the writes of each test are counted
-  AutoBackupService.instance.resetForTests();
+  ({ db, groupA, groupB, s1, s3 } = await twoGroupCentre(T0));
 });
 
 const signals = () => backupSignals();

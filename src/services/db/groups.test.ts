@@ -1,18 +1,25 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseService } from '../database_service';
-import { backupSignals, freshStore, outbox } from '../../test/store';
+import { backupSignals, outbox } from '../../test/store';
 import { ParentPortalService } from '../parent_portal_service';
-import { addGroup, addStudent, countRows, insertRow, populatedGroup, selectAll } from './row_fixtures';
+import {
+  addGroup,
+  addStudent,
+  countRows,
+  insertRow,
+  freshSyncedStore,
+  populatedGroup,
+  queuedWithRemoteIds,
+  selectAll,
+  withdrawnSummaryIds,
+} from './row_fixtures';
 
 let db: DatabaseService;
-const portal = () => ParentPortalService.instance.removedSummaries.map((s) => s.id);
-const entries = async () =>
-  (await outbox()).map((e) => [e.table_name, e.row_id, e.payload?.remote_id ?? null]);
+const portal = withdrawnSummaryIds;
+const entries = queuedWithRemoteIds;
 
 beforeEach(async () => {
-  ({ db } = await freshStore());
-  ParentPortalService.instance.resetForTests();
-  DatabaseService.teamModeEnabled = true;
+  db = await freshSyncedStore();
 });
 
 describe('deleteGroup', () => {

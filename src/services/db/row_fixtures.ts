@@ -2,6 +2,11 @@ import { DatabaseService } from '../database_service';
 import type { SqlConnection, SqlDriver, SqlRow, SqlValue } from '../../platform/sqlite/driver';
 import { createMemoryDriver } from '../../platform/sqlite/memory_driver';
 import { AutoBackupService } from '../auto_backup_service';
+import { ParentPortalService } from '../parent_portal_service';
+import { freshStore, outbox } from '../../test/store';
+import { fixClock } from '../../platform/clock';
+import { Group } from '../../models/group_model';
+import { Student } from '../../models/student_model';
 
 /*
  * Test rows written straight onto the handle (as the sync engine's pulled rows are):
@@ -140,4 +145,41 @@ export async function populatedGroup() {
   });
   await insertRow('session_overrides', { group_id: g, date: '2025-03-07', type: 'cancelled' });
   return { g, other, s1, s2, outsider, att, pay, booklet, link, rec, bpay, exam };
+}
+
+/** A fresh store with team sync on and no portal summary withdrawn yet. */
+export async function freshSyncedStore(): Promise<DatabaseService> {
+  const { db } = await freshStore();
+  ParentPortalService.instance.resetForTests();
+  DatabaseService.teamModeEnabled = true;
+  return db;
+}
+
+/** Ids of the students whose portal summaries were withdrawn, in order. */
+export function withdrawnSummaryIds(): (number | null)[] {
+  return ParentPortalService.instance.removedSummaries.map((s) => s.id);
+}
+
+/** The outbox as [table, row id, cloud id or null] lines (the delete entries' payloads). */
+export async function queuedWithRemoteIds(): Promise<unknown[][]> {
+  return (await outbox()).map((e) => [e.table_name, e.row_id, e.payload?.remote_id ?? null]);
+}
+
+/**
+ * A fresh store at `clock` holding two groups and three students written through
+ * the service: s1 and the archived s2 in group A, s3 in group B. The backup signal
+ * count starts at 0 afterwards, so a test counts only its own writes.
+ */
+export async function twoGroupCentre(clock: Date) {
+  const { db } = await freshStore();
+  fixClock(clock);
+  const groupA = await db.insertGroup(new Group({ name: 'أ' }));
+  const groupB = await db.insertGroup(new Group({ name: 'ب' }));
+  const s1 = await db.insertStudent(new Student({ name: 'س1', code: 'C1', groupId: groupA, price: 100 }));
+  const s2 = await db.insertStudent(
+    new Student({ name: 'س2', code: 'C2', groupId: groupA, price: 100, isArchived: true }),
+  );
+  const s3 = await db.insertStudent(new Student({ name: 'س3', code: 'C3', groupId: groupB, price: 100 }));
+  AutoBackupService.instance.resetForTests();
+  return { db, groupA, groupB, s1, s2, s3 };
 }

@@ -1,9 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseService } from '../database_service';
-import { freshStore, outbox } from '../../test/store';
-import { fixClock } from '../../platform/clock';
-import { Group } from '../../models/group_model';
+import { outbox } from '../../test/store';
 import { SessionOverride, SessionOverrideType } from '../../models/session_override_model';
+import { twoGroupCentre } from './row_fixtures';
 
 const T0 = new Date(2025, 2, 10, 12, 0, 0, 0);
 const T0_TEXT = '2025-03-10T12:00:00.000';
@@ -18,10 +17,7 @@ async function exec(sql: string, params: (string | number | null)[] = []) {
 }
 
 beforeEach(async () => {
-  ({ db } = await freshStore());
-  fixClock(T0);
-  groupA = await db.insertGroup(new Group({ name: 'أ' }));
-  groupB = await db.insertGroup(new Group({ name: 'ب' }));
+  ({ db, groupA, groupB } = await twoGroupCentre(T0));
 });
 
 describe('session changes', () => {

@@ -10,9 +10,12 @@ import {
   addStudent,
   countRows,
   insertRow,
+  freshSyncedStore,
   populatedGroup,
+  queuedWithRemoteIds,
   selectAll,
   useCountingStore,
+  withdrawnSummaryIds,
 } from './row_fixtures';
 
 const T0 = new Date(2025, 2, 1, 9, 0, 0, 120);
@@ -217,14 +220,11 @@ describe('student and group writes', () => {
 
 describe('deletes that cascade from students', () => {
   let db: DatabaseService;
-  const portal = () => ParentPortalService.instance.removedSummaries.map((s) => s.id);
-  const entries = async () =>
-    (await outbox()).map((e) => [e.table_name, e.row_id, e.payload?.remote_id ?? null]);
+  const portal = withdrawnSummaryIds;
+  const entries = queuedWithRemoteIds;
 
   beforeEach(async () => {
-    ({ db } = await freshStore());
-    ParentPortalService.instance.resetForTests();
-    DatabaseService.teamModeEnabled = true;
+    db = await freshSyncedStore();
   });
 
   describe('deleteStudent', () => {
