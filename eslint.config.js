@@ -24,9 +24,4 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': ['warn', { additionalHooks: '^usePageLoad$' }],
     },
   },
-  {
-    // the database service is a class merged with the interfaces of its query modules
-    files: ['src/services/database_service.ts'],
-    rules: { '@typescript-eslint/no-unsafe-declaration-merging': 'off' },
-  },
 );
