@@ -20,12 +20,8 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
-      'react-hooks/exhaustive-deps': 'warn',
+      // a page's load names what it reads, as an effect does
+      'react-hooks/exhaustive-deps': ['warn', { additionalHooks: '^usePageLoad$' }],
     },
-  },
-  {
-    // the database service is a class merged with the interfaces of its query modules
-    files: ['src/services/database_service.ts'],
-    rules: { '@typescript-eslint/no-unsafe-declaration-merging': 'off' },
   },
 );

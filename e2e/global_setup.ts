@@ -16,7 +16,8 @@ declare module 'vitest' {
 
 const HOST = 'localhost';
 
-function freePort(): Promise<number> {
+/** A port nothing listens on now (the browser benchmark serves its build on one too). */
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
     server.unref();

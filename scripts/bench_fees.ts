@@ -9,7 +9,7 @@ import type { Attendance } from '../src/models/attendance_model';
 import type { Group } from '../src/models/group_model';
 import type { Payment } from '../src/models/payment_model';
 import type { Student } from '../src/models/student_model';
-import { PricingHelper } from '../src/utils/pricing_helper';
+import { FEE_SWITCHES_OFF, PricingHelper } from '../src/utils/pricing_helper';
 import { generateSampleCentre, loadSampleCentre } from './sample_data';
 
 const STUDENTS = 2000;
@@ -61,8 +61,8 @@ function rules(lists: Lists, p: Prepared): { debt: number; overdue: number } {
     const group = p.groups.get(s.groupId) ?? null;
     const marks = p.attendance.get(id) ?? [];
     const paid = p.payments.get(id) ?? [];
-    debt += PricingHelper.accumulatedDebt(marks, group, paid, p.active, s);
-    if (PricingHelper.isOverdue(marks, GRACE_DAYS, group, paid, p.active, s)) overdue++;
+    debt += PricingHelper.accumulatedDebt(marks, group, paid, p.active, s, FEE_SWITCHES_OFF);
+    if (PricingHelper.isOverdue(marks, GRACE_DAYS, group, paid, p.active, s, FEE_SWITCHES_OFF)) overdue++;
   }
   return { debt, overdue };
 }

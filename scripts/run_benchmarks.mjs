@@ -1,4 +1,5 @@
-// Runs every benchmark in scripts/ (files named bench_*.ts), one after another.
+// Runs every benchmark in scripts/ (files named bench_*.ts), one after another; the
+// browser one builds the app and drives chromium, so it runs on its own (npm run bench:browser).
 import { readdirSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
@@ -6,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const files = readdirSync(here)
-  .filter((f) => /^bench_.*\.ts$/.test(f))
+  .filter((f) => /^bench_.*\.ts$/.test(f) && f !== 'bench_browser.ts')
   .sort();
 let failed = 0;
 for (const f of files) {

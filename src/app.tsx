@@ -14,8 +14,6 @@ import { prefixer } from 'stylis';
 import rtlPlugin from 'stylis-plugin-rtl';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider, createTheme, type Theme } from '@mui/material/styles';
-import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
-import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
 import '@fontsource/cairo/400.css';
 import '@fontsource/cairo/600.css';
 import '@fontsource/cairo/700.css';
@@ -27,7 +25,6 @@ import { afterNextFrame } from './platform/frames';
 import { ThemeController } from './controllers/theme_controller';
 import { SettingsController } from './controllers/settings_controller';
 import { AppRoutes, ONBOARDING_PATH, ROUTE_TITLES, type RouteName } from './config/routes';
-import { appDateLocale } from './utils/locale';
 import { SplashPage } from './views/splash_page';
 import { OnboardingPage } from './views/onboarding_page';
 import { HomePage } from './views/home_page';
@@ -39,21 +36,11 @@ import { ToastHost } from './widgets/app_toast';
 import { ModalHost, SnackBarHost } from './widgets/modal_host';
 import { overlays } from './widgets/overlay_store';
 import { ClockFormatContext } from './widgets/clock_format_context';
+import { PickerLocalization } from './widgets/picker_localization';
 import { _tryTriggerAutoSendIfNeeded } from './startup';
 
 /** The emotion cache that mirrors every style for right-to-left. */
 export const rtlCache = createCache({ key: 'muirtl', stylisPlugins: [prefixer, rtlPlugin] });
-
-/** Arabic texts of the date and time pickers (the library ships none). */
-const PICKER_TEXTS = {
-  okButtonLabel: 'موافق',
-  cancelButtonLabel: 'إلغاء',
-  clearButtonLabel: 'مسح',
-  todayButtonLabel: 'النهارده',
-  datePickerToolbarTitle: 'اختر التاريخ',
-  timePickerToolbarTitle: 'اختر الوقت',
-  dateTimePickerToolbarTitle: 'اختر التاريخ والوقت',
-};
 
 let _autoSendCheckScheduled = false;
 
@@ -208,13 +195,9 @@ export const MyApp = observer(function MyApp({ createRouter = createBrowserRoute
     <CacheProvider value={rtlCache}>
       <ThemeProvider theme={theme.theme}>
         <CssBaseline />
-        <LocalizationProvider
-          dateAdapter={AdapterDateFns}
-          adapterLocale={appDateLocale()}
-          localeText={PICKER_TEXTS}
-        >
+        <PickerLocalization>
           <Frame router={router} />
-        </LocalizationProvider>
+        </PickerLocalization>
       </ThemeProvider>
     </CacheProvider>
   );

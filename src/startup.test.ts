@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import {
   _tryTriggerAutoSendIfNeeded,
   isLastDayOfMonth,
@@ -98,23 +98,48 @@ describe('month-end trigger', () => {
 /** Records the start-up steps, in order, through the stand-ins. */
 function recordSteps(): string[] {
   const steps: string[] = [];
-  const wrap = <T extends object>(target: T, method: keyof T & string, label: string) => {
-    const original = (target[method] as (...a: unknown[]) => unknown).bind(target);
-    vi.spyOn(target, method as never).mockImplementation(((...args: unknown[]) => {
+  /** The spy's calls push the label, then run the method as it was before the spy. */
+  const wrap = <A extends unknown[], R>(
+    label: string,
+    original: (...args: A) => R,
+    spy: MockInstance<(...args: A) => R>,
+  ) =>
+    spy.mockImplementation((...args) => {
       steps.push(label);
       return original(...args);
-    }) as never);
-  };
-  wrap(NotificationService.instance, 'initialize', 'notifications.initialize');
-  wrap(NotificationService.instance, 'syncAllScheduledNotifications', 'notifications.sync');
-  wrap(AutoBackupService.instance, 'init', 'autoBackup.init');
-  wrap(CloudApp, 'initialize', 'cloud.initialize');
-  wrap(CloudApp, 'activateAttestation', 'cloud.attestation');
-  wrap(ParentPortalService.instance, 'init', 'portal.init');
-  wrap(TeamModeService.instance, 'init', 'teamMode.init');
-  wrap(plat.scheduler, 'initialize', 'scheduler.initialize');
-  wrap(plat.scheduler, 'registerPeriodicTask', 'scheduler.register');
-  wrap(plat.lifecycle, 'addObserver', 'lifecycle.addObserver');
+    });
+  const notifications = NotificationService.instance;
+  const autoBackup = AutoBackupService.instance;
+  const portal = ParentPortalService.instance;
+  const teamMode = TeamModeService.instance;
+  const { scheduler, lifecycle } = plat;
+  // each original is taken before its spy replaces it (arguments run left to right)
+  wrap(
+    'notifications.initialize',
+    notifications.initialize.bind(notifications),
+    vi.spyOn(notifications, 'initialize'),
+  );
+  wrap(
+    'notifications.sync',
+    notifications.syncAllScheduledNotifications.bind(notifications),
+    vi.spyOn(notifications, 'syncAllScheduledNotifications'),
+  );
+  wrap('autoBackup.init', autoBackup.init.bind(autoBackup), vi.spyOn(autoBackup, 'init'));
+  wrap('cloud.initialize', CloudApp.initialize.bind(CloudApp), vi.spyOn(CloudApp, 'initialize'));
+  wrap(
+    'cloud.attestation',
+    CloudApp.activateAttestation.bind(CloudApp),
+    vi.spyOn(CloudApp, 'activateAttestation'),
+  );
+  wrap('portal.init', portal.init.bind(portal), vi.spyOn(portal, 'init'));
+  wrap('teamMode.init', teamMode.init.bind(teamMode), vi.spyOn(teamMode, 'init'));
+  wrap('scheduler.initialize', scheduler.initialize.bind(scheduler), vi.spyOn(scheduler, 'initialize'));
+  wrap(
+    'scheduler.register',
+    scheduler.registerPeriodicTask.bind(scheduler),
+    vi.spyOn(scheduler, 'registerPeriodicTask'),
+  );
+  wrap('lifecycle.addObserver', lifecycle.addObserver.bind(lifecycle), vi.spyOn(lifecycle, 'addObserver'));
   const put = registry.put.bind(registry);
   vi.spyOn(registry, 'put').mockImplementation((instance, options) => {
     steps.push(`put ${instance.constructor.name}${options?.permanent ? ' (permanent)' : ''}`);

@@ -37,7 +37,8 @@ export class GroupController implements RegistryHooks {
     void this.loadGroups();
   }
 
-  async loadGroups(): Promise<void> {
+  /** True when the list was read; a failure keeps the list as it was and shows its toast. */
+  async loadGroups(): Promise<boolean> {
     runInAction(() => {
       this.isLoading = true;
     });
@@ -46,9 +47,11 @@ export class GroupController implements RegistryHooks {
       runInAction(() => {
         this.groups = groups;
       });
+      return true;
     } catch (error) {
       debugLog('GroupController.loadGroups failed', error);
       ToastHelper.error(GROUPS_LOAD_FAILED_TEXT);
+      return false;
     } finally {
       runInAction(() => {
         this.isLoading = false;

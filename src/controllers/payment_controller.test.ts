@@ -9,10 +9,11 @@ import { Group } from '../models/group_model';
 import { DEBT_WRITE_OFF_NOTE, Payment } from '../models/payment_model';
 import { Student } from '../models/student_model';
 import { ToastHelper } from '../utils/helpers';
-import { PricingHelper } from '../utils/pricing_helper';
+import { FEE_SWITCHES_OFF, PricingHelper } from '../utils/pricing_helper';
 import { toIsoLocal } from '../utils/moment';
 import { DashboardController } from './dashboard_controller';
 import { SessionLogController } from './session_log_controller';
+import { SettingsController } from './settings_controller';
 import { PAYMENT_TEXTS, PaymentController, prepareDebtWriteOff } from './payment_controller';
 
 let db: DatabaseService;
@@ -30,8 +31,6 @@ beforeEach(async () => {
   registry.clear();
   NotificationService.instance.resetForTests();
   ParentPortalService.instance.resetForTests();
-  PricingHelper.billingArrears = false;
-  PricingHelper.prorateFirstMonth = false;
   toasts = [];
   vi.spyOn(ToastHelper, 'success').mockImplementation((m: string) => void toasts.push(`ok:${m}`));
   vi.spyOn(ToastHelper, 'error').mockImplementation((m: string) => void toasts.push(`error:${m}`));
@@ -226,8 +225,11 @@ describe('add, correct and delete', () => {
 
 describe('debt write-off', () => {
   it('prepares the debt through the current month, or the no-debt message', () => {
-    expect(prepareDebtWriteOff([], monthly, [pay(600)], [], student)).toEqual({ amount: 300, message: null });
-    expect(prepareDebtWriteOff([], monthly, [pay(900)], [], student)).toEqual({
+    expect(prepareDebtWriteOff([], monthly, [pay(600)], [], student, FEE_SWITCHES_OFF)).toEqual({
+      amount: 300,
+      message: null,
+    });
+    expect(prepareDebtWriteOff([], monthly, [pay(900)], [], student, FEE_SWITCHES_OFF)).toEqual({
       amount: 0,
       message: PAYMENT_TEXTS.noDebt,
     });
@@ -249,13 +251,25 @@ describe('debt write-off', () => {
     expect(c.payments).toHaveLength(2);
   });
 
+  it('follows the arrears switch of the registered settings', async () => {
+    await db.setSetting('billing_arrears', '1');
+    const settings = registry.put(new SettingsController());
+    await settings.reloadFromDatabase();
+    const c = new PaymentController();
+    await c.addPayment(pay(300, d(2025, 4, 2)));
+    const mine = () => c.payments.filter((p) => p.studentId === student.id);
+    // paid through March; under arrears May is not due yet, so only April is written off
+    expect(await c.writeOffDebt([], monthly, mine(), [student], student)).toBeNull();
+    expect(c.payments.find((p) => p.note === DEBT_WRITE_OFF_NOTE)?.amount).toBe(300);
+  });
+
   it('a write-off after payments with decimals settles the debt for good', async () => {
     const c = new PaymentController();
     await c.addPayment(pay(99.9, d(2025, 3, 2)));
     await c.addPayment(pay(33.3, d(2025, 3, 3)));
     const mine = () => c.payments.filter((p) => p.studentId === student.id);
     expect(await c.writeOffDebt([], monthly, mine(), [student], student)).toBeNull();
-    expect(PricingHelper.isOverdue([], 0, monthly, mine(), [student], student)).toBe(false);
+    expect(PricingHelper.isOverdue([], 0, monthly, mine(), [student], student, FEE_SWITCHES_OFF)).toBe(false);
     expect(await c.writeOffDebt([], monthly, mine(), [student], student)).toBe(PAYMENT_TEXTS.noDebt);
     expect(c.payments).toHaveLength(3);
   });

@@ -6,17 +6,20 @@ import { ParentPortalService } from '../services/parent_portal_service';
 import { NotificationService } from '../services/notification_service';
 import { DEBT_WRITE_OFF_NOTE, Payment } from '../models/payment_model';
 import {
+  FEE_SWITCHES_OFF,
   PricingHelper,
   type FeeAttendance,
   type FeeGroup,
   type FeePayment,
   type FeeStudent,
+  type FeeSwitches,
 } from '../utils/pricing_helper';
 import type { Student } from '../models/student_model';
 import { ToastHelper } from '../utils/helpers';
 import { debugLog } from '../utils/debug_log';
 import { DashboardController } from './dashboard_controller';
 import { SessionLogController } from './session_log_controller';
+import { SettingsController } from './settings_controller';
 
 export const PAYMENT_TEXTS = Object.freeze({
   loadFailed: 'حدث خطأ في تحميل المدفوعات',
@@ -46,8 +49,9 @@ export function prepareDebtWriteOff(
   payments: readonly FeePayment[],
   students: readonly Pick<Student, 'siblingGroupId'>[] | null | undefined,
   student: FeeStudent,
+  switches: FeeSwitches,
 ): DebtWriteOffResult {
-  const debt = PricingHelper.accumulatedDebt(attendance, group, payments, students, student);
+  const debt = PricingHelper.accumulatedDebt(attendance, group, payments, students, student, switches);
   if (debt <= 0) return { amount: 0, message: PAYMENT_TEXTS.noDebt };
   return { amount: debt, message: null };
 }
@@ -219,7 +223,8 @@ export class PaymentController {
     if (this.isWritingOff) return PAYMENT_TEXTS.writeOffRunning;
     runInAction(() => (this.isWritingOff = true));
     try {
-      const prepared = prepareDebtWriteOff(attendance, group, payments, students, student);
+      const switches = registry.maybeFind(SettingsController) ?? FEE_SWITCHES_OFF;
+      const prepared = prepareDebtWriteOff(attendance, group, payments, students, student, switches);
       if (prepared.message !== null) return prepared.message;
       if (student.id === null) throw new Error('a write-off needs a stored student');
       await DatabaseService.instance.insertPayment(

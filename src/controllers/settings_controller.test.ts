@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SettingsController, SETTINGS_DEFAULTS, backupFileName } from './settings_controller';
+import { SettingsController, SETTINGS_DEFAULTS } from './settings_controller';
+import { backupFileName } from '../services/pre_update_export';
 import { AtRiskController } from './at_risk_controller';
 import { DatabaseService } from '../services/database_service';
 import { NotificationService } from '../services/notification_service';
-import { PricingHelper } from '../utils/pricing_helper';
+import { FEE_SWITCHES_OFF, PricingHelper } from '../utils/pricing_helper';
 import { registry } from '../platform/registry';
 import { fixClock, setClock } from '../platform/clock';
 import type { MemoryPlatform } from '../platform/platform';
@@ -16,8 +17,6 @@ let plat: MemoryPlatform;
 
 beforeEach(async () => {
   plat = await freshShell();
-  PricingHelper.billingArrears = false;
-  PricingHelper.prorateFirstMonth = false;
 });
 
 afterEach(() => {
@@ -94,16 +93,30 @@ describe('loading', () => {
     expect([s.currencyCode, s.countryDial, s.lateGraceMinutes]).toEqual(['KWD', '965', 15]);
   });
 
-  it('copies both fee switches into the fee rules after a load, even when the reads fail', async () => {
+  it('hands the fee rules both switches after a load, and the defaults when the reads fail', async () => {
     await db().setSetting('billing_arrears', '1');
-    await loaded();
-    expect([PricingHelper.billingArrears, PricingHelper.prorateFirstMonth]).toEqual([true, false]);
+    const on = await loaded();
+    expect([on.billingArrears, on.prorateFirstMonth]).toEqual([true, false]);
+    // started in March, on 10 May: arrears billing stops before May
+    fixClock(new Date(2025, 4, 10, 12));
+    const s1 = new Student({
+      id: 1,
+      name: 'a',
+      code: 'a',
+      groupId: 1,
+      price: 100,
+      attendanceStart: new Date(2025, 2, 1),
+    });
+    const month = new Group({ name: 'g', pricingType: 'monthly' });
+    expect(PricingHelper.totalDueThrough([], month, new Date(2025, 4, 1), null, s1, on)).toBe(200);
 
-    PricingHelper.billingArrears = true;
     vi.spyOn(DatabaseService.prototype, 'getSetting').mockRejectedValue(new Error('gone'));
     const s = new SettingsController();
     await s.reloadFromDatabase();
-    expect(PricingHelper.billingArrears).toBe(false);
+    expect([s.billingArrears, s.prorateFirstMonth]).toEqual([false, false]);
+    expect(PricingHelper.totalDueThrough([], month, new Date(2025, 4, 1), null, s1, s)).toBe(
+      PricingHelper.totalDueThrough([], month, new Date(2025, 4, 1), null, s1, FEE_SWITCHES_OFF),
+    );
   });
 });
 
@@ -183,11 +196,11 @@ describe('setters', () => {
     expect(await db().getSetting('atrisk_grade_drop_points')).toBe('100');
   });
 
-  it('copies the fee switches before writing either', async () => {
+  it('sets the fee switches before writing either', async () => {
     const s = await loaded();
     let seen: boolean | undefined;
     vi.spyOn(DatabaseService.prototype, 'setSetting').mockImplementation(async () => {
-      seen = PricingHelper.prorateFirstMonth;
+      seen = s.prorateFirstMonth;
     });
     await s.setProrateFirstMonth(true);
     expect(seen).toBe(true);

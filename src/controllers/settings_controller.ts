@@ -1,212 +1,61 @@
-import { makeObservable, observable, computed, action, runInAction } from 'mobx';
+import { makeObservable, observable, computed, runInAction, type AnnotationsMap } from 'mobx';
 import type { RegistryHooks } from '../platform/registry';
 import { registry } from '../platform/registry';
 import { platform } from '../platform/platform';
 import { now } from '../platform/clock';
-import { DatabaseService, SCHEMA_VERSION } from '../services/database_service';
+import { DatabaseService } from '../services/database_service';
 import { NotificationService } from '../services/notification_service';
-import { PricingHelper } from '../utils/pricing_helper';
+import { writePreUpdateExport } from '../services/pre_update_export';
+import { CURRENCIES, currencyFor, type CurrencyOption } from '../utils/currencies';
+import { COUNTRY_DIAL_CODES } from '../utils/country_dial_codes';
+import {
+  SETTINGS,
+  SETTING_FIELDS,
+  SETTING_LOADERS,
+  isSettingField,
+  settle,
+  type SettingDescriptor,
+  type SettingEffect,
+  type SettingField,
+  type SettingValues,
+} from '../utils/settings_schema';
 import { AtRiskController } from './at_risk_controller';
-import { fileStamp, toIsoLocal } from '../utils/moment';
 import { debugLog } from '../utils/debug_log';
-import type { SqlRow } from '../platform/sqlite/driver';
 
-export interface CurrencyOption {
-  readonly code: string;
-  readonly name: string;
-  readonly symbol: string;
-}
+export type { CurrencyOption } from '../utils/currencies';
+export type { CountryDialOption } from '../utils/country_dial_codes';
+export { SETTINGS_DEFAULTS } from '../utils/settings_schema';
 
-export interface CountryDialOption {
-  readonly isoCode: string;
-  readonly name: string;
-  readonly dialCode: string;
-}
+/** The teacher-card fields, in the order `saveTeacherInfo` writes them. */
+const TEACHER_CARD = SETTING_FIELDS.filter((field) => SETTINGS[field].loader === 'teacherCard');
 
-const currency = (code: string, name: string, symbol: string): CurrencyOption => ({ code, name, symbol });
-const dial = (isoCode: string, name: string, dialCode: string): CountryDialOption => ({
-  isoCode,
-  name,
-  dialCode,
-});
-
-const CURRENCIES: readonly CurrencyOption[] = Object.freeze([
-  currency('EGP', 'جنيه مصري', 'جنيه'),
-  currency('SAR', 'ريال سعودي', 'ريال'),
-  currency('AED', 'درهم إماراتي', 'درهم'),
-  currency('KWD', 'دينار كويتي', 'دينار'),
-  currency('QAR', 'ريال قطري', 'ريال'),
-  currency('BHD', 'دينار بحريني', 'دينار'),
-  currency('OMR', 'ريال عماني', 'ريال'),
-  currency('JOD', 'دينار أردني', 'دينار'),
-  currency('MAD', 'درهم مغربي', 'درهم'),
-  currency('TND', 'دينار تونسي', 'دينار'),
-  currency('DZD', 'دينار جزائري', 'دينار'),
-  currency('LYD', 'دينار ليبي', 'دينار'),
-  currency('IQD', 'دينار عراقي', 'دينار'),
-  currency('LBP', 'ليرة لبنانية', 'ليرة'),
-  currency('SYP', 'ليرة سورية', 'ليرة'),
-  currency('YER', 'ريال يمني', 'ريال'),
-  currency('SDG', 'جنيه سوداني', 'جنيه'),
-  currency('MRU', 'أوقية موريتانية', 'أوقية'),
-  currency('USD', 'دولار أمريكي', 'دولار'),
-]);
-
-const COUNTRY_DIAL_CODES: readonly CountryDialOption[] = Object.freeze([
-  dial('EG', 'مصر', '20'),
-  dial('SA', 'السعودية', '966'),
-  dial('AE', 'الإمارات', '971'),
-  dial('KW', 'الكويت', '965'),
-  dial('QA', 'قطر', '974'),
-  dial('BH', 'البحرين', '973'),
-  dial('OM', 'عُمان', '968'),
-  dial('JO', 'الأردن', '962'),
-  dial('MA', 'المغرب', '212'),
-  dial('TN', 'تونس', '216'),
-  dial('DZ', 'الجزائر', '213'),
-  dial('LY', 'ليبيا', '218'),
-  dial('IQ', 'العراق', '964'),
-  dial('LB', 'لبنان', '961'),
-  dial('SY', 'سوريا', '963'),
-  dial('YE', 'اليمن', '967'),
-  dial('SD', 'السودان', '249'),
-  dial('PS', 'فلسطين', '970'),
-  dial('MR', 'موريتانيا', '222'),
-  dial('SO', 'الصومال', '252'),
-  dial('KM', 'جزر القمر', '269'),
-  dial('DJ', 'جيبوتي', '253'),
-]);
-
-/** The setting defaults; a value found neither in the table nor in the older store falls back to these. */
-const RAW_DEFAULTS = {
-  currencyCode: 'EGP',
-  countryDial: '20',
-  use24hFormat: true,
-  whatsappEnabled: true,
-  whatsappSendDay: 1,
-  hideQrInPayment: false,
-  hideQrInAttendance: false,
-  hardwareScannerEnabled: false,
-  reportOnCompletionEnabled: false,
-  paymentGraceDays: 0,
-  teacherFullName: '',
-  teacherAvatarPath: '',
-  teacherSpecialization: '',
-  teacherPhone: '',
-  teacherEmail: '',
-  teacherSchool: '',
-  teacherGender: 'male',
-  lateGraceMinutes: 15,
-  qrAutoLateEnabled: true,
-  attendanceOverdueWarning: true,
-  billingArrears: false,
-  prorateFirstMonth: false,
-  atRiskAbsenceEnabled: true,
-  atRiskAbsenceThreshold: 2,
-  atRiskHomeworkEnabled: true,
-  atRiskHomeworkM: 3,
-  atRiskHomeworkW: 5,
-  atRiskGradeEnabled: true,
-  atRiskGradeDropPoints: 15,
-  atRiskPaymentEnabled: true,
-  atRiskCooldownDays: 7,
-  atRiskWeeklyNotifEnabled: true,
-  atRiskWeeklyNotifDay: 'الأحد',
-  atRiskWeeklyNotifHour: 9,
-  atRiskWeeklyNotifMinute: 0,
-};
-
-type Widen<T> = {
-  [K in keyof T]: T[K] extends boolean
-    ? boolean
-    : T[K] extends number
-      ? number
-      : T[K] extends string
-        ? string
-        : T[K];
-};
-
-type Defaults = Widen<typeof RAW_DEFAULTS>;
-
-export const SETTINGS_DEFAULTS: Readonly<Defaults> = Object.freeze({ ...RAW_DEFAULTS });
-
-/** The integer within its range; NaN (no number at all, say an empty field) gives null. */
-function clamp(value: number, min: number, max: number): number | null {
-  if (Number.isNaN(value)) return null;
-  return Math.min(max, Math.max(min, Math.trunc(value)));
-}
-
-/** Decimal integer text, as stored; anything else counts as absent. */
-function parseStoredInt(text: string): number | null {
-  if (!/^\s*[+-]?\d+\s*$/.test(text)) return null;
-  const n = Number(text.trim());
-  return Number.isSafeInteger(n) ? n : null;
-}
-
-/** "mintora_backup_" + local yyyyMMdd_HHmmss + ".json". */
-export function backupFileName(at: Date): string {
-  return `mintora_backup_${fileStamp(at)}.json`;
-}
+// The setting fields are declared once, in the settings schema; the constructor gives
+// each its default before anything reads it.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type
+export interface SettingsController extends SettingValues {}
 
 /**
  * Every application-wide setting as an observable value, stored as text in the
  * `app_settings` table. Setters set the observable first (views update at once),
- * then write the key.
+ * then write the key; what each setting accepts and what follows its change come
+ * from its declaration.
  */
-export class SettingsController implements RegistryHooks, Defaults {
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+export class SettingsController implements RegistryHooks {
   static readonly currencies = CURRENCIES;
   static readonly countryDialCodes = COUNTRY_DIAL_CODES;
 
-  currencyCode: Defaults['currencyCode'] = SETTINGS_DEFAULTS.currencyCode;
-  countryDial: Defaults['countryDial'] = SETTINGS_DEFAULTS.countryDial;
-  use24hFormat: Defaults['use24hFormat'] = SETTINGS_DEFAULTS.use24hFormat;
-  whatsappEnabled: Defaults['whatsappEnabled'] = SETTINGS_DEFAULTS.whatsappEnabled;
-  whatsappSendDay: Defaults['whatsappSendDay'] = SETTINGS_DEFAULTS.whatsappSendDay;
-  hideQrInPayment: Defaults['hideQrInPayment'] = SETTINGS_DEFAULTS.hideQrInPayment;
-  hideQrInAttendance: Defaults['hideQrInAttendance'] = SETTINGS_DEFAULTS.hideQrInAttendance;
-  hardwareScannerEnabled: Defaults['hardwareScannerEnabled'] = SETTINGS_DEFAULTS.hardwareScannerEnabled;
-  reportOnCompletionEnabled: Defaults['reportOnCompletionEnabled'] =
-    SETTINGS_DEFAULTS.reportOnCompletionEnabled;
-  paymentGraceDays: Defaults['paymentGraceDays'] = SETTINGS_DEFAULTS.paymentGraceDays;
-  teacherFullName: Defaults['teacherFullName'] = SETTINGS_DEFAULTS.teacherFullName;
-  teacherAvatarPath: Defaults['teacherAvatarPath'] = SETTINGS_DEFAULTS.teacherAvatarPath;
-  teacherSpecialization: Defaults['teacherSpecialization'] = SETTINGS_DEFAULTS.teacherSpecialization;
-  teacherPhone: Defaults['teacherPhone'] = SETTINGS_DEFAULTS.teacherPhone;
-  teacherEmail: Defaults['teacherEmail'] = SETTINGS_DEFAULTS.teacherEmail;
-  teacherSchool: Defaults['teacherSchool'] = SETTINGS_DEFAULTS.teacherSchool;
-  teacherGender: Defaults['teacherGender'] = SETTINGS_DEFAULTS.teacherGender;
-  lateGraceMinutes: Defaults['lateGraceMinutes'] = SETTINGS_DEFAULTS.lateGraceMinutes;
-  qrAutoLateEnabled: Defaults['qrAutoLateEnabled'] = SETTINGS_DEFAULTS.qrAutoLateEnabled;
-  attendanceOverdueWarning: Defaults['attendanceOverdueWarning'] = SETTINGS_DEFAULTS.attendanceOverdueWarning;
-  billingArrears: Defaults['billingArrears'] = SETTINGS_DEFAULTS.billingArrears;
-  prorateFirstMonth: Defaults['prorateFirstMonth'] = SETTINGS_DEFAULTS.prorateFirstMonth;
-  atRiskAbsenceEnabled: Defaults['atRiskAbsenceEnabled'] = SETTINGS_DEFAULTS.atRiskAbsenceEnabled;
-  atRiskAbsenceThreshold: Defaults['atRiskAbsenceThreshold'] = SETTINGS_DEFAULTS.atRiskAbsenceThreshold;
-  atRiskHomeworkEnabled: Defaults['atRiskHomeworkEnabled'] = SETTINGS_DEFAULTS.atRiskHomeworkEnabled;
-  atRiskHomeworkM: Defaults['atRiskHomeworkM'] = SETTINGS_DEFAULTS.atRiskHomeworkM;
-  atRiskHomeworkW: Defaults['atRiskHomeworkW'] = SETTINGS_DEFAULTS.atRiskHomeworkW;
-  atRiskGradeEnabled: Defaults['atRiskGradeEnabled'] = SETTINGS_DEFAULTS.atRiskGradeEnabled;
-  atRiskGradeDropPoints: Defaults['atRiskGradeDropPoints'] = SETTINGS_DEFAULTS.atRiskGradeDropPoints;
-  atRiskPaymentEnabled: Defaults['atRiskPaymentEnabled'] = SETTINGS_DEFAULTS.atRiskPaymentEnabled;
-  atRiskCooldownDays: Defaults['atRiskCooldownDays'] = SETTINGS_DEFAULTS.atRiskCooldownDays;
-  atRiskWeeklyNotifEnabled: Defaults['atRiskWeeklyNotifEnabled'] = SETTINGS_DEFAULTS.atRiskWeeklyNotifEnabled;
-  atRiskWeeklyNotifDay: Defaults['atRiskWeeklyNotifDay'] = SETTINGS_DEFAULTS.atRiskWeeklyNotifDay;
-  atRiskWeeklyNotifHour: Defaults['atRiskWeeklyNotifHour'] = SETTINGS_DEFAULTS.atRiskWeeklyNotifHour;
-  atRiskWeeklyNotifMinute: Defaults['atRiskWeeklyNotifMinute'] = SETTINGS_DEFAULTS.atRiskWeeklyNotifMinute;
-
   constructor() {
-    const observables: Record<string, typeof observable> = {};
-    for (const key of Object.keys(SETTINGS_DEFAULTS)) observables[key] = observable;
+    for (const field of SETTING_FIELDS) this._put(field, SETTINGS[field].default);
+    const annotations: AnnotationsMap<SettingValues, never> = Object.fromEntries(
+      SETTING_FIELDS.map((field) => [field, observable]),
+    );
     makeObservable(this, {
-      ...observables,
+      ...annotations,
       currentCurrency: computed,
       symbol: computed,
       teacherTitle: computed,
-      setTeacherFullName: action,
-      setTeacherAvatarPath: action,
-      setTeacherSpecialization: action,
-      setTeacherGender: action,
-    } as never);
+    });
   }
 
   onInit(): void {
@@ -223,173 +72,115 @@ export class SettingsController implements RegistryHooks, Defaults {
     return DatabaseService.instance.setSetting(key, value);
   }
 
-  private _set<K extends keyof Defaults>(key: K, value: Defaults[K]): void {
-    runInAction(() => {
-      (this as unknown as Defaults)[key] = value as never;
-    });
+  /** This controller seen through its declared fields. */
+  private get _values(): SettingValues {
+    return this;
+  }
+
+  private _put<F extends SettingField>(field: F, value: SettingValues[F]): void {
+    this._values[field] = value;
+  }
+
+  private _set<F extends SettingField>(field: F, value: SettingValues[F]): void {
+    runInAction(() => this._put(field, value));
+  }
+
+  private _stored<F extends SettingField>(field: F): string {
+    return SETTINGS[field].codec.format(this._values[field]);
   }
 
   /** Reads one stored value, copying it from the older preferences store when only that has it. */
-  private async _migrate<T extends boolean | number | string>(
-    key: string,
-    fromStored: (text: string) => T | null,
-    fromPreferences: () => Promise<T | null>,
-    toStored: (value: T) => string,
-  ): Promise<T | null> {
-    const stored = await this._dbGet(key);
-    if (stored !== null) return fromStored(stored);
+  private async _readStored<T>(setting: SettingDescriptor<T>): Promise<T | null> {
+    const stored = await this._dbGet(setting.key);
+    if (stored !== null) return setting.codec.parse(stored);
     try {
-      const value = await fromPreferences();
+      const value = await setting.codec.fromPreferences(platform().preferences, setting.key);
       if (value === null) return null;
-      await this._dbSet(key, toStored(value));
+      await this._dbSet(setting.key, setting.codec.format(value));
       return value;
     } catch {
       return null;
     }
   }
 
-  private _migrateBool(key: string): Promise<boolean | null> {
-    return this._migrate(
-      key,
-      (t) => t === '1',
-      () => platform().preferences.getBool(key),
-      (v) => (v ? '1' : '0'),
-    );
-  }
-
-  private _migrateInt(key: string): Promise<number | null> {
-    return this._migrate(
-      key,
-      parseStoredInt,
-      () => platform().preferences.getInt(key),
-      (v) => String(v),
-    );
-  }
-
-  private _migrateString(key: string): Promise<string | null> {
-    return this._migrate(
-      key,
-      (t) => t,
-      () => platform().preferences.getString(key),
-      (v) => v,
-    );
-  }
-
   // ---- loading ----
 
-  /** Loads every setting; each group of keys loads on its own and stops at its first failure. */
+  /** Loads every setting: the loaders run side by side, each stopping at its first failure. */
   async reloadFromDatabase(): Promise<void> {
-    const D = SETTINGS_DEFAULTS;
-    const bool = async (key: string, field: keyof Defaults, dflt: boolean) =>
-      this._set(field, ((await this._migrateBool(key)) ?? dflt) as never);
-    const int = async (key: string, field: keyof Defaults, dflt: number) =>
-      this._set(field, ((await this._migrateInt(key)) ?? dflt) as never);
-    const text = async (key: string, field: keyof Defaults, dflt: string) =>
-      this._set(field, ((await this._migrateString(key)) ?? dflt) as never);
-    const guarded = (load: () => Promise<void>) => load().catch(() => undefined);
-
-    await Promise.all([
-      guarded(async () => {
-        const code = await this._migrateString('currency_code');
-        if (code !== null && CURRENCIES.some((c) => c.code === code)) this._set('currencyCode', code);
-      }),
-      guarded(async () => {
-        const value = await this._migrateString('country_dial');
-        if (value !== null && value !== '') this._set('countryDial', value);
-      }),
-      guarded(() => bool('use_24h_time_format', 'use24hFormat', D.use24hFormat)),
-      guarded(async () => {
-        await text('teacher_full_name', 'teacherFullName', '');
-        await text('teacher_avatar_path', 'teacherAvatarPath', '');
-        await text('teacher_specialization', 'teacherSpecialization', '');
-        await text('teacher_phone', 'teacherPhone', '');
-        await text('teacher_email', 'teacherEmail', '');
-        await text('teacher_school', 'teacherSchool', '');
-        await text('teacher_gender', 'teacherGender', D.teacherGender);
-      }),
-      guarded(async () => {
-        await bool('wa_button_enabled', 'whatsappEnabled', D.whatsappEnabled);
-        await int('wa_send_day', 'whatsappSendDay', D.whatsappSendDay);
-      }),
-      guarded(async () => {
-        await bool('hide_qr_payment', 'hideQrInPayment', D.hideQrInPayment);
-        await bool('hide_qr_attendance', 'hideQrInAttendance', D.hideQrInAttendance);
-        await bool('hardware_scanner_enabled', 'hardwareScannerEnabled', D.hardwareScannerEnabled);
-      }),
-      guarded(() =>
-        bool(
-          'attendance_report_on_completion_enabled',
-          'reportOnCompletionEnabled',
-          D.reportOnCompletionEnabled,
-        ),
-      ),
-      guarded(() => int('payment_grace_days', 'paymentGraceDays', D.paymentGraceDays)),
-      guarded(async () => {
-        await int('late_grace_minutes', 'lateGraceMinutes', D.lateGraceMinutes);
-        await bool('qr_auto_late_enabled', 'qrAutoLateEnabled', D.qrAutoLateEnabled);
-        await bool('attendance_overdue_warning', 'attendanceOverdueWarning', D.attendanceOverdueWarning);
-      }),
-      (async () => {
-        try {
-          await bool('billing_arrears', 'billingArrears', D.billingArrears);
-          await bool('prorate_first_month', 'prorateFirstMonth', D.prorateFirstMonth);
-        } catch {
-          // the switches are copied whatever the reads gave
-        }
-        this._applyBillingToPricingHelper();
-      })(),
-      guarded(async () => {
-        await bool('atrisk_absence_enabled', 'atRiskAbsenceEnabled', D.atRiskAbsenceEnabled);
-        await int('atrisk_absence_threshold', 'atRiskAbsenceThreshold', D.atRiskAbsenceThreshold);
-        await bool('atrisk_homework_enabled', 'atRiskHomeworkEnabled', D.atRiskHomeworkEnabled);
-        await int('atrisk_homework_m', 'atRiskHomeworkM', D.atRiskHomeworkM);
-        await int('atrisk_homework_w', 'atRiskHomeworkW', D.atRiskHomeworkW);
-        await bool('atrisk_grade_enabled', 'atRiskGradeEnabled', D.atRiskGradeEnabled);
-        await int('atrisk_grade_drop_points', 'atRiskGradeDropPoints', D.atRiskGradeDropPoints);
-        await bool('atrisk_payment_enabled', 'atRiskPaymentEnabled', D.atRiskPaymentEnabled);
-        await int('atrisk_cooldown_days', 'atRiskCooldownDays', D.atRiskCooldownDays);
-        await bool('atrisk_weekly_notif_enabled', 'atRiskWeeklyNotifEnabled', D.atRiskWeeklyNotifEnabled);
-        await text('atrisk_weekly_notif_day', 'atRiskWeeklyNotifDay', D.atRiskWeeklyNotifDay);
-        await int('atrisk_weekly_notif_hour', 'atRiskWeeklyNotifHour', D.atRiskWeeklyNotifHour);
-        await int('atrisk_weekly_notif_minute', 'atRiskWeeklyNotifMinute', D.atRiskWeeklyNotifMinute);
-      }),
-    ]);
+    await Promise.all(SETTING_LOADERS.map((fields) => this._runLoader(fields)));
   }
 
-  // ---- helpers of the setters ----
-
-  /** A write whose failure is swallowed (one debug line). */
-  private async _writeQuietly(key: string, value: string): Promise<void> {
+  private async _runLoader(fields: readonly SettingField[]): Promise<void> {
     try {
-      await this._dbSet(key, value);
-    } catch (error) {
-      debugLog(`SettingsController: could not save ${key}`, error);
+      for (const field of fields) await this._load(field);
+    } catch {
+      // the fields this loader had not reached keep their values
     }
   }
 
-  /** A write whose failure reaches the caller (after one debug line). */
-  private async _writeOrThrow(key: string, value: string): Promise<void> {
+  /** A stored value is used as stored (no range); none, or one the setting does not allow, gives the default. */
+  private async _load<F extends SettingField>(field: F): Promise<void> {
+    const setting = SETTINGS[field];
+    const value = await this._readStored(setting);
+    if (value !== null && (setting.allows?.(value) ?? true)) this._set(field, value);
+    else if (!setting.keepsCurrent) this._set(field, setting.default);
+  }
+
+  // ---- setting ----
+
+  private readonly _current = (field: SettingField): unknown => this._values[field];
+
+  /**
+   * Settles the value, sets it and writes it: a failed write is logged, and it
+   * reaches the caller where the setting says so. False when the value changes nothing.
+   */
+  private async _change<F extends SettingField>(field: F, value: SettingValues[F]): Promise<boolean> {
+    const setting = SETTINGS[field];
+    const settled = settle(setting, value, this._current);
+    if (settled === null) return false;
+    this._set(field, settled);
     try {
-      await this._dbSet(key, value);
+      await this._dbSet(setting.key, setting.codec.format(settled));
     } catch (error) {
-      debugLog(`SettingsController: could not save ${key}`, error);
-      throw error;
+      debugLog(`SettingsController: could not save ${setting.key}`, error);
+      if (setting.failureReachesCaller) throw error;
     }
+    return true;
   }
 
-  private async _setBool(field: keyof Defaults, key: string, value: boolean): Promise<void> {
-    this._set(field, value as never);
-    await this._writeQuietly(key, value ? '1' : '0');
+  /** One setting: when the value changed something, what follows its change is started. */
+  private async _setOne<F extends SettingField>(field: F, value: SettingValues[F]): Promise<void> {
+    if (await this._change(field, value)) this._follow([field]);
   }
 
-  private async _setInt(field: keyof Defaults, key: string, value: number): Promise<void> {
-    this._set(field, value as never);
-    await this._writeQuietly(key, String(value));
+  /**
+   * Named arguments: each one given is handled in the order written, the others are
+   * left alone; then what follows a change of any of them is started once.
+   */
+  private async _setGiven(changes: Partial<SettingValues>): Promise<void> {
+    const fields = Object.keys(changes).filter(isSettingField);
+    for (const field of fields) await this._changeGiven(changes, field);
+    this._follow(fields);
   }
 
-  private _applyBillingToPricingHelper(): void {
-    PricingHelper.billingArrears = this.billingArrears;
-    PricingHelper.prorateFirstMonth = this.prorateFirstMonth;
+  private async _changeGiven<F extends SettingField>(
+    changes: Partial<SettingValues>,
+    field: F,
+  ): Promise<void> {
+    const value = changes[field];
+    if (value !== undefined) await this._change(field, value);
+  }
+
+  private readonly _afterWrite: Record<SettingEffect, () => void> = {
+    atRiskRefresh: () => this._refreshAtRiskController(),
+    replanNotifications: () =>
+      void NotificationService.syncAllScheduledNotifications().catch(() => undefined),
+    replanWeeklyDigest: () => void NotificationService.scheduleWeeklyAtRiskDigest().catch(() => undefined),
+  };
+
+  private _follow(fields: readonly SettingField[]): void {
+    const effects = new Set(fields.map((field) => SETTINGS[field].effect));
+    for (const effect of effects) if (effect) this._afterWrite[effect]();
   }
 
   private _refreshAtRiskController(): void {
@@ -399,201 +190,135 @@ export class SettingsController implements RegistryHooks, Defaults {
 
   // ---- single-key setters ----
 
-  async setCurrency(code: string): Promise<void> {
-    if (!CURRENCIES.some((c) => c.code === code)) return;
-    this._set('currencyCode', code);
-    await this._writeQuietly('currency_code', code);
+  setCurrency(code: string): Promise<void> {
+    return this._setOne('currencyCode', code);
   }
 
-  async setCountryDial(code: string): Promise<void> {
-    this._set('countryDial', code);
-    await this._writeQuietly('country_dial', code);
+  setCountryDial(code: string): Promise<void> {
+    return this._setOne('countryDial', code);
   }
 
-  async setUse24hFormat(value: boolean): Promise<void> {
-    await this._setBool('use24hFormat', 'use_24h_time_format', value);
-    void NotificationService.syncAllScheduledNotifications().catch(() => undefined);
+  setUse24hFormat(value: boolean): Promise<void> {
+    return this._setOne('use24hFormat', value);
   }
 
   setWhatsappEnabled(value: boolean): Promise<void> {
-    return this._setBool('whatsappEnabled', 'wa_button_enabled', value);
+    return this._setOne('whatsappEnabled', value);
   }
 
-  async setWhatsappSendDay(day: number): Promise<void> {
-    const v = clamp(day, 1, 28);
-    if (v !== null) await this._setInt('whatsappSendDay', 'wa_send_day', v);
+  setWhatsappSendDay(day: number): Promise<void> {
+    return this._setOne('whatsappSendDay', day);
   }
 
   setHideQrInPayment(value: boolean): Promise<void> {
-    return this._setBool('hideQrInPayment', 'hide_qr_payment', value);
+    return this._setOne('hideQrInPayment', value);
   }
 
   setHideQrInAttendance(value: boolean): Promise<void> {
-    return this._setBool('hideQrInAttendance', 'hide_qr_attendance', value);
+    return this._setOne('hideQrInAttendance', value);
   }
 
   setHardwareScannerEnabled(value: boolean): Promise<void> {
-    return this._setBool('hardwareScannerEnabled', 'hardware_scanner_enabled', value);
+    return this._setOne('hardwareScannerEnabled', value);
   }
 
   setReportOnCompletionEnabled(value: boolean): Promise<void> {
-    return this._setBool('reportOnCompletionEnabled', 'attendance_report_on_completion_enabled', value);
+    return this._setOne('reportOnCompletionEnabled', value);
   }
 
-  async setPaymentGraceDays(days: number): Promise<void> {
-    const v = clamp(days, 0, 28);
-    if (v === null) return;
-    await this._setInt('paymentGraceDays', 'payment_grace_days', v);
-    this._refreshAtRiskController();
+  setPaymentGraceDays(days: number): Promise<void> {
+    return this._setOne('paymentGraceDays', days);
   }
 
-  async setLateGraceMinutes(minutes: number): Promise<void> {
-    const v = clamp(minutes, 0, 120);
-    if (v !== null) await this._setInt('lateGraceMinutes', 'late_grace_minutes', v);
+  setLateGraceMinutes(minutes: number): Promise<void> {
+    return this._setOne('lateGraceMinutes', minutes);
   }
 
   setQrAutoLateEnabled(value: boolean): Promise<void> {
-    return this._setBool('qrAutoLateEnabled', 'qr_auto_late_enabled', value);
+    return this._setOne('qrAutoLateEnabled', value);
   }
 
   setAttendanceOverdueWarning(value: boolean): Promise<void> {
-    return this._setBool('attendanceOverdueWarning', 'attendance_overdue_warning', value);
+    return this._setOne('attendanceOverdueWarning', value);
   }
 
-  async setBillingArrears(value: boolean): Promise<void> {
-    this._set('billingArrears', value);
-    this._applyBillingToPricingHelper();
-    await this._writeQuietly('billing_arrears', value ? '1' : '0');
+  setBillingArrears(value: boolean): Promise<void> {
+    return this._setOne('billingArrears', value);
   }
 
-  async setProrateFirstMonth(value: boolean): Promise<void> {
-    this._set('prorateFirstMonth', value);
-    this._applyBillingToPricingHelper();
-    await this._writeQuietly('prorate_first_month', value ? '1' : '0');
+  setProrateFirstMonth(value: boolean): Promise<void> {
+    return this._setOne('prorateFirstMonth', value);
   }
 
-  async setAtRiskPaymentEnabled(value: boolean): Promise<void> {
-    this._set('atRiskPaymentEnabled', value);
-    await this._writeOrThrow('atrisk_payment_enabled', value ? '1' : '0');
-    this._refreshAtRiskController();
+  setAtRiskPaymentEnabled(value: boolean): Promise<void> {
+    return this._setOne('atRiskPaymentEnabled', value);
   }
 
-  async setAtRiskCooldownDays(days: number): Promise<void> {
-    const v = clamp(days, 1, 60);
-    if (v === null) return;
-    this._set('atRiskCooldownDays', v);
-    await this._writeOrThrow('atrisk_cooldown_days', String(v));
-    this._refreshAtRiskController();
+  setAtRiskCooldownDays(days: number): Promise<void> {
+    return this._setOne('atRiskCooldownDays', days);
   }
 
   // ---- setters with named arguments ----
 
-  async setAtRiskAbsence(args: { enabled?: boolean; threshold?: number }): Promise<void> {
-    if (args.enabled !== undefined) {
-      this._set('atRiskAbsenceEnabled', args.enabled);
-      await this._writeOrThrow('atrisk_absence_enabled', args.enabled ? '1' : '0');
-    }
-    const threshold = args.threshold === undefined ? null : clamp(args.threshold, 1, 10);
-    if (threshold !== null) {
-      this._set('atRiskAbsenceThreshold', threshold);
-      await this._writeOrThrow('atrisk_absence_threshold', String(threshold));
-    }
-    this._refreshAtRiskController();
+  setAtRiskAbsence(args: { enabled?: boolean; threshold?: number }): Promise<void> {
+    return this._setGiven({ atRiskAbsenceEnabled: args.enabled, atRiskAbsenceThreshold: args.threshold });
   }
 
-  async setAtRiskHomework(args: { enabled?: boolean; w?: number; m?: number }): Promise<void> {
-    if (args.enabled !== undefined) {
-      this._set('atRiskHomeworkEnabled', args.enabled);
-      await this._writeOrThrow('atrisk_homework_enabled', args.enabled ? '1' : '0');
-    }
-    const w = args.w === undefined ? null : clamp(args.w, 1, 20);
-    if (w !== null) {
-      this._set('atRiskHomeworkW', w);
-      await this._writeOrThrow('atrisk_homework_w', String(w));
-    }
-    const m = args.m === undefined ? null : clamp(args.m, 1, Math.max(1, this.atRiskHomeworkW));
-    if (m !== null) {
-      this._set('atRiskHomeworkM', m);
-      await this._writeOrThrow('atrisk_homework_m', String(m));
-    }
-    this._refreshAtRiskController();
+  /** `m` is clamped to the window after `w` was handled. */
+  setAtRiskHomework(args: { enabled?: boolean; w?: number; m?: number }): Promise<void> {
+    return this._setGiven({
+      atRiskHomeworkEnabled: args.enabled,
+      atRiskHomeworkW: args.w,
+      atRiskHomeworkM: args.m,
+    });
   }
 
-  async setAtRiskGrade(args: { enabled?: boolean; dropPoints?: number }): Promise<void> {
-    if (args.enabled !== undefined) {
-      this._set('atRiskGradeEnabled', args.enabled);
-      await this._writeOrThrow('atrisk_grade_enabled', args.enabled ? '1' : '0');
-    }
-    const dropPoints = args.dropPoints === undefined ? null : clamp(args.dropPoints, 1, 100);
-    if (dropPoints !== null) {
-      this._set('atRiskGradeDropPoints', dropPoints);
-      await this._writeOrThrow('atrisk_grade_drop_points', String(dropPoints));
-    }
-    this._refreshAtRiskController();
+  setAtRiskGrade(args: { enabled?: boolean; dropPoints?: number }): Promise<void> {
+    return this._setGiven({ atRiskGradeEnabled: args.enabled, atRiskGradeDropPoints: args.dropPoints });
   }
 
-  async setAtRiskWeeklyNotif(args: {
+  setAtRiskWeeklyNotif(args: {
     enabled?: boolean;
     day?: string;
     hour?: number;
     minute?: number;
   }): Promise<void> {
-    if (args.enabled !== undefined) {
-      this._set('atRiskWeeklyNotifEnabled', args.enabled);
-      await this._writeOrThrow('atrisk_weekly_notif_enabled', args.enabled ? '1' : '0');
-    }
-    if (args.day !== undefined) {
-      this._set('atRiskWeeklyNotifDay', args.day);
-      await this._writeOrThrow('atrisk_weekly_notif_day', args.day);
-    }
-    const hour = args.hour === undefined ? null : clamp(args.hour, 0, 23);
-    if (hour !== null) {
-      this._set('atRiskWeeklyNotifHour', hour);
-      await this._writeOrThrow('atrisk_weekly_notif_hour', String(hour));
-    }
-    const minute = args.minute === undefined ? null : clamp(args.minute, 0, 59);
-    if (minute !== null) {
-      this._set('atRiskWeeklyNotifMinute', minute);
-      await this._writeOrThrow('atrisk_weekly_notif_minute', String(minute));
-    }
-    void NotificationService.scheduleWeeklyAtRiskDigest().catch(() => undefined);
+    return this._setGiven({
+      atRiskWeeklyNotifEnabled: args.enabled,
+      atRiskWeeklyNotifDay: args.day,
+      atRiskWeeklyNotifHour: args.hour,
+      atRiskWeeklyNotifMinute: args.minute,
+    });
   }
 
-  // ---- teacher card ----
+  // ---- teacher card: set here, written by saveTeacherInfo ----
 
   setTeacherFullName(value: string): string {
-    this.teacherFullName = value;
-    return value;
+    return this._setOnCard('teacherFullName', value);
   }
 
   setTeacherAvatarPath(value: string): string {
-    this.teacherAvatarPath = value;
-    return value;
+    return this._setOnCard('teacherAvatarPath', value);
   }
 
   setTeacherSpecialization(value: string): string {
-    this.teacherSpecialization = value;
-    return value;
+    return this._setOnCard('teacherSpecialization', value);
   }
 
   setTeacherGender(value: string): string {
-    this.teacherGender = value;
+    return this._setOnCard('teacherGender', value);
+  }
+
+  /** Sets a teacher-card value without writing it, and answers it. */
+  private _setOnCard<F extends SettingField>(field: F, value: SettingValues[F]): SettingValues[F] {
+    this._set(field, value);
     return value;
   }
 
   /** Writes the seven teacher values in order; a failure stops the rest and is swallowed. */
   async saveTeacherInfo(): Promise<void> {
-    const values: [string, string][] = [
-      ['teacher_full_name', this.teacherFullName],
-      ['teacher_avatar_path', this.teacherAvatarPath],
-      ['teacher_specialization', this.teacherSpecialization],
-      ['teacher_phone', this.teacherPhone],
-      ['teacher_email', this.teacherEmail],
-      ['teacher_school', this.teacherSchool],
-      ['teacher_gender', this.teacherGender],
-    ];
     try {
-      for (const [key, value] of values) await this._dbSet(key, value);
+      for (const field of TEACHER_CARD) await this._dbSet(SETTINGS[field].key, this._stored(field));
     } catch (error) {
       debugLog('SettingsController: could not save the teacher card', error);
     }
@@ -602,7 +327,7 @@ export class SettingsController implements RegistryHooks, Defaults {
   // ---- getters ----
 
   get currentCurrency(): CurrencyOption {
-    return CURRENCIES.find((c) => c.code === this.currencyCode) ?? CURRENCIES[0];
+    return currencyFor(this.currencyCode);
   }
 
   get symbol(): string {
@@ -625,21 +350,7 @@ export class SettingsController implements RegistryHooks, Defaults {
   }
 
   /** Writes the pre-update JSON export into the documents folder and answers its path. */
-  async backupData(): Promise<string> {
-    const db = DatabaseService.instance;
-    const groups: SqlRow[] = (await db.getAllGroups()).map((g) => g.toMap());
-    const students: SqlRow[] = (await db.getAllStudents()).map((s) => s.toMap());
-    const attendance: SqlRow[] = (await db.getAllAttendance()).map((a) => a.toMap());
-    const payments: SqlRow[] = (await db.getAllPayments()).map((p) => p.toMap());
-    const at = now();
-    const document = {
-      version: SCHEMA_VERSION,
-      exported_at: toIsoLocal(at),
-      groups,
-      students,
-      attendance,
-      payments,
-    };
-    return platform().documents.writeText(backupFileName(at), JSON.stringify(document, null, 2));
+  backupData(): Promise<string> {
+    return writePreUpdateExport();
   }
 }

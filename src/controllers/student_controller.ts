@@ -7,6 +7,7 @@ import type { Group } from '../models/group_model';
 import { ToastHelper } from '../utils/helpers';
 import { debugLog } from '../utils/debug_log';
 import { PhoneHelper } from '../utils/phone_helper';
+import { StudentCodeSequence } from '../utils/student_codes';
 
 /** How long the search text must rest before the list is filtered again. */
 export const SEARCH_QUIET_MS = 180;
@@ -28,15 +29,6 @@ export function portalSummaryKey(student: Pick<Student, 'code' | 'guardianPhone'
   const digits = PhoneHelper.toLatinDigits(student.guardianPhone ?? '').replace(/\D/g, '');
   if (student.code.trim() === '' || digits.length < 4) return null;
   return `${student.code.toUpperCase()}_${digits.slice(-4)}`;
-}
-
-/** The number after `prefix` in a code ("  +7 " counts), or null when the rest is not an integer. */
-function codeNumber(code: string, prefix: string): number | null {
-  if (!code.startsWith(prefix)) return null;
-  const rest = code.slice(prefix.length).trim();
-  if (!/^[+-]?\d+$/.test(rest)) return null;
-  const n = Number(rest);
-  return Number.isSafeInteger(n) ? n : null;
 }
 
 /**
@@ -105,16 +97,17 @@ export class StudentController implements RegistryHooks {
 
   // ---- loading and filtering ----
 
-  async loadAllStudents(): Promise<void> {
-    await this._load(null);
+  /** True when the lists were read; a failure keeps them as they were and shows its toast. */
+  async loadAllStudents(): Promise<boolean> {
+    return this._load(null);
   }
 
   /** Loads every student and filters the list to the group; `students` keeps every group. */
-  async loadStudentsByGroup(groupId: number): Promise<void> {
-    await this._load(groupId);
+  async loadStudentsByGroup(groupId: number): Promise<boolean> {
+    return this._load(groupId);
   }
 
-  private async _load(groupId: number | null): Promise<void> {
+  private async _load(groupId: number | null): Promise<boolean> {
     runInAction(() => {
       this.isLoading = true;
     });
@@ -125,9 +118,11 @@ export class StudentController implements RegistryHooks {
         if (groupId !== null) this.selectedGroupId = groupId;
         this.filterStudents();
       });
+      return true;
     } catch (error) {
       debugLog('StudentController: loading the students failed', error);
       ToastHelper.error('حدث خطأ في تحميل الطلاب');
+      return false;
     } finally {
       runInAction(() => {
         this.isLoading = false;
@@ -361,13 +356,13 @@ export class StudentController implements RegistryHooks {
 
   /** The group's next code: the prefix and one more than its highest number, at least two digits. */
   async generateNextStudentCode(groupId: number, prefix: string): Promise<string> {
-    const students = await this.db.getStudentsByGroup(groupId);
-    let highest = 0;
-    for (const s of students) {
-      const n = codeNumber(s.code, prefix);
-      if (n !== null && n > highest) highest = n;
-    }
-    return `${prefix}${String(highest + 1).padStart(2, '0')}`;
+    return (await this.studentCodeSequence(groupId, prefix)).next;
+  }
+
+  /** The group's codes from one read, for handing out many codes in a row (an import). */
+  async studentCodeSequence(groupId: number, prefix: string): Promise<StudentCodeSequence> {
+    const codes = (await this.db.getStudentsByGroup(groupId)).map((s) => s.code);
+    return new StudentCodeSequence(prefix, codes);
   }
 
   /** How many active students of the group pay exactly `price`. */

@@ -12,11 +12,21 @@ import {
   text,
   type FieldsIn,
 } from './record_columns';
+import {
+  ATTENDANCE_ABSENT,
+  ATTENDANCE_LATE,
+  ATTENDANCE_PRESENT,
+  attendanceCountsAsPresent,
+  normalizeAttendanceStatus,
+} from '../utils/record_words';
 
-/** The stored attendance words. */
-export const ATTENDANCE_PRESENT = 'حاضر';
-export const ATTENDANCE_ABSENT = 'غائب';
-export const ATTENDANCE_LATE = 'متأخر';
+export {
+  ATTENDANCE_ABSENT,
+  ATTENDANCE_LATE,
+  ATTENDANCE_PRESENT,
+  attendanceCountsAsPresent,
+  normalizeAttendanceStatus,
+};
 
 /** The stored class-interaction words. */
 export const INTERACTION_ACTIVE = 'نشيط';
@@ -71,18 +81,6 @@ export class Attendance extends recordClass(ATTENDANCE_COLUMNS) {
   override toString(): string {
     return `Attendance(id: ${this.id}, studentId: ${this.studentId}, date: ${toIsoLocal(this.date)}, status: ${this.status})`;
   }
-}
-
-/** The stored status word, trimmed, or null when it is not one of the three. */
-export function normalizeAttendanceStatus(status: string | null | undefined): string | null {
-  const s = status?.trim();
-  return s === ATTENDANCE_PRESENT || s === ATTENDANCE_ABSENT || s === ATTENDANCE_LATE ? s : null;
-}
-
-/** Present or late: late counts as present wherever attendance is counted. */
-export function attendanceCountsAsPresent(status: string | null | undefined): boolean {
-  const s = normalizeAttendanceStatus(status);
-  return s === ATTENDANCE_PRESENT || s === ATTENDANCE_LATE;
 }
 
 /** An interaction may be recorded only for a present or late student. */

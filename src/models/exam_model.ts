@@ -1,6 +1,7 @@
 import type { SqlRow, SqlValue } from '../platform/sqlite/driver';
 import {
   declareRecord,
+  defaultedMoment,
   idColumn,
   int,
   looseFlag,
@@ -8,7 +9,6 @@ import {
   moment,
   optCustom,
   optInt,
-  optMoment,
   optReal,
   optText,
   real,
@@ -167,7 +167,7 @@ export const EXAM_COLUMNS = declareRecord('Exam', 'exams', {
   passingGrade: real('passing_grade'),
   /** Year, "-", month ("2025-3"; "2025-03" reads the same). */
   reportMonth: optText('report_month'),
-  createdAt: optMoment('created_at'),
+  createdAt: defaultedMoment('created_at'),
   // `toMap` writes the seven columns above: the online fields change only through
   // the online exam's own statements, the group ids through the exam's links
   isOnline: looseFlag('is_online').readOnly(),
@@ -211,7 +211,7 @@ export class Exam extends recordClass(EXAM_COLUMNS) {
     return !this.isOnline;
   }
 
-  /** Reads an `exams` row. */
+  /** Reads an `exams` row; a missing required value or a malformed date fails the read. */
   static fromMap(row: SqlRow, groupIds: readonly number[] = []): Exam {
     return new Exam({ ...EXAM_COLUMNS.read(row), groupIds });
   }
@@ -249,7 +249,7 @@ export const EXAM_GRADE_COLUMNS = declareRecord('ExamGrade', 'exam_grades', {
   grade: optReal('grade'),
   notes: optText('notes'),
   isAbsent: looseFlag('is_absent'),
-  createdAt: optMoment('created_at'),
+  createdAt: defaultedMoment('created_at'),
   studentName: optText('student_name').joinedAlias(),
   maxGrade: optReal('max_grade').joinedAlias(),
   passingGrade: optReal('passing_grade').joinedAlias(),

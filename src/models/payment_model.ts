@@ -12,9 +12,9 @@ import {
   StoredRow,
   type FieldsIn,
 } from './record_columns';
+import { DEBT_WRITE_OFF_NOTE } from '../utils/record_words';
 
-/** The note of a debt write-off: it settles debt but is not money collected. */
-export const DEBT_WRITE_OFF_NOTE = 'إسقاط مديونية';
+export { DEBT_WRITE_OFF_NOTE };
 
 /** The columns of `payments`, one per field of a payment. */
 export const PAYMENT_COLUMNS = declareRecord('Payment', 'payments', {

@@ -308,6 +308,10 @@ export const optText = (name: string) => optCustom(name, (r, c) => r.optText(c),
 export const moment = (name: string) => custom(name, (r, c) => r.moment(c), toIsoLocal);
 export const optMoment = (name: string) => optCustom(name, (r, c) => r.optMoment(c), toIsoLocalOrNull);
 
+/** A moment the table may have filled with SQLite's UTC default (read as UTC), written as local text. */
+export const defaultedMoment = (name: string) =>
+  optCustom(name, (r, c) => r.optDefaultedMoment(c), toIsoLocalOrNull);
+
 /** A moment text read leniently: none for anything but text that parses. */
 export const looseMoment = (name: string) =>
   optCustom(name, (r, c) => lenientMoment(r.raw(c)), toIsoLocalOrNull);

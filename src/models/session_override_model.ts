@@ -14,18 +14,9 @@ import {
   type FieldsIn,
 } from './record_columns';
 import { debugLog } from '../utils/debug_log';
+import { SessionOverrideType } from '../utils/record_words';
 
-/** The kinds of a one-day change, stored by name. */
-export const SessionOverrideType = {
-  /** The scheduled session does not take place. */
-  cancelled: 'cancelled',
-  /** An added session that makes up a cancelled one. */
-  makeup: 'makeup',
-  /** An added session. */
-  extra: 'extra',
-} as const;
-
-export type SessionOverrideType = (typeof SessionOverrideType)[keyof typeof SessionOverrideType];
+export { SessionOverrideType };
 
 /** The text form of a kind, e.g. "SessionOverrideType.makeup". */
 export function sessionOverrideTypeText(type: SessionOverrideType): string {

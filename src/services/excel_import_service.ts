@@ -16,6 +16,7 @@ import { APP_FOLDER, downloads } from '../platform/downloads';
 import { parseDecimal } from '../utils/amount_parse';
 import { dayKey } from '../utils/moment';
 import { debugLog } from '../utils/debug_log';
+import type { StudentCodeSequence } from '../utils/student_codes';
 
 export const STUDENTS_SHEET = 'الطلاب';
 export const EMPTY_NAME_ERROR = 'اسم الطالب فارغ';
@@ -268,7 +269,8 @@ export interface StudentImportOutcome {
 
 /** The register operations an import uses (the student controller). */
 export interface ImportRegister {
-  generateNextStudentCode(groupId: number, prefix: string): Promise<string>;
+  /** The group's codes from one read of its students. */
+  studentCodeSequence(groupId: number, prefix: string): Promise<StudentCodeSequence>;
   addStudent(student: Student): Promise<Student | null>;
 }
 
@@ -276,6 +278,11 @@ export interface ImportRegister {
  * Adds the valid rows to the group one after another: a code already in use skips
  * its row, a row without code gets the group's next code, and a failed add stops the
  * import (students added before it stay). `isOpen` is asked before each row.
+ *
+ * The group's students are read once, at the first row without a code; every
+ * student added afterwards is told to that sequence, so each code is the one a
+ * fresh read of the group would give (reading the group for every row made a large
+ * import grow with the square of its rows).
  */
 export async function importStudentRows(
   register: ImportRegister,
@@ -287,6 +294,7 @@ export async function importStudentRows(
   const groupId = group.id;
   const valid = rows.filter((r) => r.error === null);
   if (groupId === null || valid.length === 0) return outcome;
+  let codes: StudentCodeSequence | null = null;
   for (const [i, row] of valid.entries()) {
     if (hooks.isOpen && !hooks.isOpen()) break;
     hooks.onProgress?.(`جاري إضافة الطالب ${i + 1} من ${valid.length}`);
@@ -299,7 +307,8 @@ export async function importStudentRows(
         }
         code = row.code;
       } else {
-        code = await register.generateNextStudentCode(groupId, group.code ?? '');
+        codes ??= await register.studentCodeSequence(groupId, group.code ?? '');
+        code = codes.next;
       }
     } catch (error) {
       // a failed read ends the import like a failed add: the dialog still reaches its result
@@ -325,6 +334,7 @@ export async function importStudentRows(
       outcome.errorLines.push(`${row.name}: تعذّرت إضافة الطالب — توقف الاستيراد هنا`);
       break;
     }
+    codes?.taken(saved.code);
     outcome.imported += 1;
   }
   return outcome;

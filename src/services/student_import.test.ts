@@ -87,6 +87,14 @@ describe('importStudentRows', () => {
     ]);
   });
 
+  it('reads the group once for all the codes of an import', async () => {
+    const group = await groupWith({ name: 'ج', code: 'G' });
+    const reads = vi.spyOn(DatabaseService.prototype, 'getStudentsByGroup');
+    const rows = [1, 2, 3, 4, 5].map((i) => row(i, `s${i}`));
+    expect((await importStudentRows(new StudentController(), group, rows)).imported).toBe(5);
+    expect(reads).toHaveBeenCalledTimes(1);
+  });
+
   it('stops at a failed add; the students added before stay', async () => {
     const group = await groupWith({ name: 'ج', code: 'G' });
     const c = new StudentController();
@@ -101,7 +109,7 @@ describe('importStudentRows', () => {
   it('a failed code lookup or generation ends the import with a line instead of throwing', async () => {
     const group = await groupWith({ name: 'ج', code: 'G' });
     const c = new StudentController();
-    vi.spyOn(c, 'generateNextStudentCode').mockRejectedValueOnce(new Error('disk I/O error'));
+    vi.spyOn(c, 'studentCodeSequence').mockRejectedValueOnce(new Error('disk I/O error'));
     const outcome = await importStudentRows(c, group, [
       row(1, 'أ', { code: 'X1' }),
       row(2, 'ب'),
@@ -123,5 +131,102 @@ describe('importStudentRows', () => {
     });
     expect(outcome.imported).toBe(1);
     expect(await db.getAllStudentsCount()).toBe(1);
+  });
+
+  it.each([
+    {
+      name: 'an empty group starts at 01',
+      existing: [],
+      rows: [null, null, null],
+      want: ['G01', 'G02', 'G03'],
+    },
+    { name: 'gaps stay open', existing: ['G01', 'G05'], rows: [null, null], want: ['G06', 'G07'] },
+    {
+      name: 'past 99 the number grows a digit',
+      existing: ['G98'],
+      rows: [null, null],
+      want: ['G99', 'G100'],
+    },
+    {
+      name: 'a listed code with the prefix moves the numbering on',
+      existing: ['G02'],
+      rows: [null, 'G20', null],
+      want: ['G03', 'G20', 'G21'],
+    },
+    {
+      name: 'a listed code below the highest changes nothing',
+      existing: ['G05'],
+      rows: ['G02', null],
+      want: ['G02', 'G06'],
+    },
+    {
+      name: 'spaces and a sign count; other forms and another case do not',
+      existing: ['G 12 ', 'G+3', 'GX40', 'g50', 'G1.5'],
+      rows: [null],
+      want: ['G13'],
+    },
+    {
+      name: 'archived students of the group count, students of another group do not',
+      existing: [],
+      archived: ['G09'],
+      elsewhere: ['G30'],
+      rows: [null],
+      want: ['G10'],
+    },
+    {
+      name: 'a code in use skips its row and does not count',
+      existing: [],
+      elsewhere: ['G40'],
+      rows: ['G40', null],
+      want: ['G01'],
+      errors: ['r1: الكود "G40" مستخدم بالفعل'],
+    },
+    {
+      name: 'without a group code the codes are bare numbers',
+      prefix: '',
+      existing: ['01', 'A9'],
+      rows: [null, '7', null],
+      want: ['02', '7', '08'],
+    },
+    {
+      name: 'a generated code another group holds stops the import there',
+      existing: ['G01'],
+      elsewhere: ['G03'],
+      rows: [null, null, null],
+      want: ['G02'],
+      errors: ['r2: تعذّرت إضافة الطالب — توقف الاستيراد هنا'],
+    },
+  ])('codes of one import equal codes generated one at a time: $name', async (c) => {
+    const prefix = c.prefix ?? 'G';
+    const group = await groupWith({ name: 'أ', code: prefix === '' ? null : prefix });
+    const other = await groupWith({ name: 'ب', code: 'OTHER' });
+    const groupId = group.id as number;
+    const put = (code: string, id: number, isArchived = false) =>
+      db.insertStudent(new Student({ name: `قديم ${code}`, code, groupId: id, price: 0, isArchived }));
+    for (const code of c.existing) await put(code, groupId);
+    for (const code of c.archived ?? []) await put(code, groupId, true);
+    for (const code of c.elsewhere ?? []) await put(code, other.id as number);
+    const before = new Set((await db.getAllStudents()).map((s) => s.id));
+
+    // at each add of a row without code, the code chosen and the code a fresh read gives now
+    const register = new StudentController();
+    const addStudent = register.addStudent.bind(register);
+    const pairs: [string, string][] = [];
+    vi.spyOn(register, 'addStudent').mockImplementation(async (student) => {
+      if (c.rows[Number(student.name.slice(1)) - 1] === null)
+        pairs.push([student.code, await register.generateNextStudentCode(groupId, prefix)]);
+      return addStudent(student);
+    });
+    const outcome = await importStudentRows(
+      register,
+      group,
+      c.rows.map((code, i) => row(i + 1, `r${i + 1}`, { code })),
+    );
+
+    const added = (await db.getAllStudents()).filter((s) => !before.has(s.id));
+    expect(added.map((s) => s.code)).toEqual(c.want);
+    expect(outcome.errorLines).toEqual(c.errors ?? []);
+    expect(pairs.length).toBeGreaterThan(0);
+    for (const [chosen, fresh] of pairs) expect(chosen).toBe(fresh);
   });
 });

@@ -144,6 +144,9 @@ describe('session time, start and what is left', () => {
     ['two dashes: one hour from the start', 'السبت 16:00-18:00-19:00', apr(5, 16, 30), 30 * MIN],
     ['two dashes: past the hour', 'السبت 16:00-18:00-19:00', apr(5, 17, 30), null],
     ['unreadable start', 'السبت x-17:00', apr(5, 16, 30), null],
+    ['past midnight: to its end on the next day', 'السبت 23:30-00:30', apr(5, 23, 45), 45 * MIN],
+    ['ending at midnight', 'السبت 23:00-00:00', apr(5, 23, 59), 1 * MIN],
+    ['start equal to the end: no session', 'السبت 16:00-16:00', apr(5, 16), null],
   ])('remaining: %s', (_, schedule, moment, left) => {
     expect(remainingSessionTime(null, g(4, schedule), moment)).toBe(left);
   });

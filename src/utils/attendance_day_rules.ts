@@ -13,14 +13,15 @@
  * (`dayKey`) are equal, so a mark stamped at 23:59:59.5 belongs to its day.
  */
 import type { SessionOverride } from '../models/session_override_model';
-import { SessionOverrideType } from '../models/session_override_model';
+import { SessionOverrideType } from './record_words';
 import { dayKey, monthKey, nextDayKey, parseDayKey, startOfDay } from './moment';
 import {
   dayIndexOf,
   isoWeekday,
-  readClockText,
+  readTimeRange,
   scheduleTimeForDay,
   scheduleWeekdays,
+  slotDurationMinutes,
 } from './schedule_rules';
 import {
   expectedCountDelta,
@@ -153,6 +154,10 @@ function atClock(date: Date, hour: number, minute: number): Date {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate(), hour, minute, 0, 0);
 }
 
+function nextDay(date: Date): Date {
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate() + 1);
+}
+
 /** The session's start that day, at the date's day with seconds zero, or null when the time does not read. */
 export function sessionStartTimeForGroupOnDay(
   overrides: KnownOverrides,
@@ -161,13 +166,14 @@ export function sessionStartTimeForGroupOnDay(
 ): Date | null {
   const time = sessionTimeForGroupOnDay(overrides, group, date);
   if (time === null) return null;
-  const start = readClockText(time.split('-')[0]);
+  const start = readTimeRange(time).from;
   return start ? atClock(date, start.hour, start.minute) : null;
 }
 
 /**
  * Milliseconds left of the session running at `moment`, or null when none runs.
- * A time without a readable end (or with more than one "-") lasts one hour.
+ * A time without a readable end (or with more than one "-") lasts one hour; one
+ * whose end is not after its start runs past midnight, by its real length.
  */
 export function remainingSessionTime(
   overrides: KnownOverrides,
@@ -176,12 +182,13 @@ export function remainingSessionTime(
 ): number | null {
   const time = sessionTimeForGroupOnDay(overrides, group, moment);
   if (time === null) return null;
-  const parts = time.split('-');
-  const from = readClockText(parts[0]);
+  const { from, to } = readTimeRange(time);
   if (!from) return null;
   const start = atClock(moment, from.hour, from.minute);
-  const to = parts.length === 2 ? readClockText(parts[1]) : null;
-  const end = to ? atClock(moment, to.hour, to.minute) : new Date(start.getTime() + ONE_HOUR_MS);
+  let end: Date;
+  if (!to) end = new Date(start.getTime() + ONE_HOUR_MS);
+  else if (slotDurationMinutes(from, to) < 0) end = atClock(nextDay(moment), to.hour, to.minute);
+  else end = atClock(moment, to.hour, to.minute);
   const t = moment.getTime();
   if (t >= start.getTime() && t < end.getTime()) return end.getTime() - t;
   return null;

@@ -1,28 +1,31 @@
 import { now } from '../platform/clock';
-import { registry } from '../platform/registry';
-import { SettingsController } from '../controllers/settings_controller';
-import { PricingHelper } from './pricing_helper';
 
 /** Before this day of the month the collection screens still open on the previous month. */
 const EARLIEST_SWITCH_DAY = 5;
 
-function graceDays(): number {
-  try {
-    return registry.maybeFind(SettingsController)?.paymentGraceDays ?? 0;
-  } catch {
-    return 0;
-  }
+/** What the collection month reads of the settings (the settings controller itself will do). */
+export interface CollectionSwitches {
+  /** The payment grace days of the month. */
+  readonly paymentGraceDays: number;
+  /** Arrears billing: the current month is never the one to collect. */
+  readonly billingArrears: boolean;
 }
+
+/** No grace days and no arrears billing: what holds while no settings are at hand. */
+export const COLLECTION_SWITCHES_OFF: CollectionSwitches = Object.freeze({
+  paymentGraceDays: 0,
+  billingArrears: false,
+});
 
 /**
  * The first day of the month the collection screens open on: the current month once
  * today is past both the grace days and the 5th, otherwise (and always under arrears
  * billing) the previous month.
  */
-export function defaultCollectionMonth(): Date {
+export function defaultCollectionMonth(switches: CollectionSwitches): Date {
   const today = now();
-  const switchAfter = Math.max(graceDays(), EARLIEST_SWITCH_DAY);
-  if (!PricingHelper.billingArrears && today.getDate() > switchAfter) {
+  const switchAfter = Math.max(switches.paymentGraceDays, EARLIEST_SWITCH_DAY);
+  if (!switches.billingArrears && today.getDate() > switchAfter) {
     return new Date(today.getFullYear(), today.getMonth(), 1);
   }
   return new Date(today.getFullYear(), today.getMonth() - 1, 1);

@@ -1,24 +1,22 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { registry } from '../platform/registry';
+import { describe, expect, it } from 'vitest';
 import { BookletController } from '../controllers/booklet_controller';
 import { Booklet, BookletGroupLink, BookletPayment, BookletRecord } from '../models/booklet_model';
 import { Student } from '../models/student_model';
-import { FormatHelper } from './helpers';
+import { formatMoney } from './money_format';
 import { bookletReportLines, buildBookletReminderMessage } from './booklet_message';
 
-const money = (x: number) => FormatHelper.formatCurrency(x);
+const SYMBOL = 'ريال';
+const money = (x: number) => formatMoney(x, SYMBOL);
 
 describe('bookletReportLines', () => {
-  beforeEach(() => registry.clear());
-  afterEach(() => registry.clear());
-
-  it('is empty without a student id or a registered controller', () => {
-    expect(bookletReportLines(null)).toEqual([]);
-    expect(bookletReportLines(undefined)).toEqual([]);
-    expect(bookletReportLines(1)).toEqual([]);
+  it('is empty without a student id or a booklet controller', () => {
+    const c = new BookletController();
+    expect(bookletReportLines(null, c, SYMBOL)).toEqual([]);
+    expect(bookletReportLines(undefined, c, SYMBOL)).toEqual([]);
+    expect(bookletReportLines(1, null, SYMBOL)).toEqual([]);
   });
 
-  it('writes one line per booklet from the registered controller', () => {
+  it('writes one line per booklet from the booklet controller, in its currency', () => {
     const c = new BookletController();
     c.onInit = () => {}; // the lists are set by hand below
     c.booklets = [
@@ -35,23 +33,23 @@ describe('bookletReportLines', () => {
       new Student({ id: 5, name: 'أحمد', code: 'a', groupId: 10, price: 0 }),
       new Student({ id: 6, name: 'ماجد', code: 'm', groupId: 10, price: 0, isArchived: true }),
     ];
-    registry.put(c);
-    expect(bookletReportLines(5)).toEqual([
+    expect(bookletReportLines(5, c, SYMBOL)).toEqual([
       '• كتاب: لم يستلم — مدفوعة',
       `• مذكرة: استلم — متبقي ${money(75)}`,
     ]);
-    expect(bookletReportLines(77)).toEqual([]);
+    expect(bookletReportLines(5, c, 'جنيه')[1]).toBe('• مذكرة: استلم — متبقي \u200F75.00\u00A0جنيه');
+    expect(bookletReportLines(77, c, SYMBOL)).toEqual([]);
     // no longer eligible, but paid: listed with nothing left to pay
     c.payments = [
       new BookletPayment({ id: 3, linkedBookletId: 1, studentId: 6, amount: 10, date: new Date(2025, 0, 1) }),
     ];
-    expect(bookletReportLines(6)).toEqual([`• مذكرة: لم يستلم — متبقي ${money(0)}`]);
+    expect(bookletReportLines(6, c, SYMBOL)).toEqual([`• مذكرة: لم يستلم — متبقي ${money(0)}`]);
   });
 });
 
 describe('buildBookletReminderMessage', () => {
   it('lists price, amount paid and remaining, then the teacher', () => {
-    expect(buildBookletReminderMessage('مذكرة الجبر', 'منى', '  أ. سامي ', 40, 100, 60)).toBe(
+    expect(buildBookletReminderMessage('مذكرة الجبر', 'منى', '  أ. سامي ', 40, 100, 60, SYMBOL)).toBe(
       'السلام عليكم ورحمة الله\n' +
         'تذكير بخصوص "مذكرة الجبر" للطالب/ة منى:\n' +
         `• السعر: ${money(100)}\n` +
@@ -64,7 +62,7 @@ describe('buildBookletReminderMessage', () => {
   });
 
   it('leaves out the paid line for nothing paid and the teacher line for a blank name', () => {
-    expect(buildBookletReminderMessage('م', 'منى', '   ', 0, 100, 100)).toBe(
+    expect(buildBookletReminderMessage('م', 'منى', '   ', 0, 100, 100, SYMBOL)).toBe(
       'السلام عليكم ورحمة الله\n' +
         'تذكير بخصوص "م" للطالب/ة منى:\n' +
         `• السعر: ${money(100)}\n` +

@@ -7,12 +7,13 @@ import { SettingsController } from '../controllers/settings_controller';
 import { TeamModeService } from '../services/team_mode_service';
 import { AppToast } from '../widgets/app_toast';
 import { overlays } from '../widgets/overlay_store';
-import { appDateLocale, INTL_LOCALE } from './locale';
+import { appDateLocale } from './locale';
+import { FALLBACK_CURRENCY_SYMBOL, formatMoney } from './money_format';
 import { formatClockText } from './schedule_rules';
 
+export { FALLBACK_CURRENCY_SYMBOL };
+
 const NOT_SET = 'لم يتم التحديد';
-/** Printed after amounts when the settings store cannot be read. */
-export const FALLBACK_CURRENCY_SYMBOL = 'ريال';
 
 function use24h(): boolean {
   try {
@@ -31,16 +32,14 @@ function fmt(date: Date, pattern: string): string {
   return format(date, pattern, { locale: appDateLocale() });
 }
 
-let amountFormat: Intl.NumberFormat | null = null;
-
-function formatAmount(amount: number, symbol: string): string {
-  amountFormat ??= new Intl.NumberFormat(INTL_LOCALE, {
-    minimumFractionDigits: 2,
-    maximumFractionDigits: 2,
-    useGrouping: true,
-  });
-  const number = amountFormat.format(amount);
-  return symbol === '' ? `\u200F${number}` : `\u200F${number}\u00A0${symbol}`;
+/** The currency symbol of the settings, or the fallback when they cannot be read. */
+export function currencySymbol(): string {
+  try {
+    const settings = registry.maybeFind(SettingsController);
+    return settings ? settings.symbol : FALLBACK_CURRENCY_SYMBOL;
+  } catch {
+    return FALLBACK_CURRENCY_SYMBOL;
+  }
 }
 
 /** Half away from zero, to `digits` decimals. */
@@ -53,18 +52,11 @@ function roundHalfAway(value: number, digits: number): number {
 /** Every turn of money, dates, clock times, grades and percentages into display text. */
 export class FormatHelper {
   static formatCurrency(amount: number | null | undefined): string {
-    const value = amount ?? 0;
-    try {
-      const settings = registry.maybeFind(SettingsController);
-      if (!settings) throw new Error('no settings');
-      return formatAmount(value, settings.symbol);
-    } catch {
-      return formatAmount(value, FALLBACK_CURRENCY_SYMBOL);
-    }
+    return formatMoney(amount ?? 0, currencySymbol());
   }
 
   static formatCurrencyCompact(amount: number): string {
-    return formatAmount(amount, '').trim();
+    return formatMoney(amount, '').trim();
   }
 
   static formatDate(date: Date | null | undefined): string {

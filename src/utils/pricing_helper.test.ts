@@ -4,7 +4,7 @@ import { Attendance } from '../models/attendance_model';
 import { Group } from '../models/group_model';
 import { DEBT_WRITE_OFF_NOTE, Payment } from '../models/payment_model';
 import { Student, type StudentFields } from '../models/student_model';
-import { PricingHelper } from './pricing_helper';
+import { FEE_SWITCHES_OFF, PricingHelper, type FeeSwitches } from './pricing_helper';
 
 const monthly = new Group({ id: 1, name: 'شهري', pricingType: 'monthly' });
 const perSession = new Group({ id: 2, name: 'بالحصة', pricingType: 'per_session' });
@@ -23,15 +23,15 @@ function paid(amount: number, note: string | null = null): Payment {
 
 const d = (y: number, m: number, day = 1, h = 0) => new Date(y, m - 1, day, h);
 
+const OFF = FEE_SWITCHES_OFF;
+const ARREARS: FeeSwitches = { billingArrears: true, prorateFirstMonth: false };
+const PRORATE: FeeSwitches = { billingArrears: false, prorateFirstMonth: true };
+
 beforeEach(() => {
-  PricingHelper.billingArrears = false;
-  PricingHelper.prorateFirstMonth = false;
   fixClock(d(2025, 5, 10, 12));
 });
 
 afterEach(() => {
-  PricingHelper.billingArrears = false;
-  PricingHelper.prorateFirstMonth = false;
   setClock();
 });
 
@@ -47,14 +47,14 @@ describe('monthlyDue', () => {
     ['old pair link without a total pays the price', student({ pairedSiblingId: 9 }), 300],
     ['family total without a family id or pair link pays the price', student({ siblingsTotal: 900 }), 300],
   ])('%s', (_name, s, expected) => {
-    expect(PricingHelper.monthlyDue([], monthly, d(2025, 5), null, s)).toBeCloseTo(expected, 10);
+    expect(PricingHelper.monthlyDue([], monthly, d(2025, 5), null, s, OFF)).toBeCloseTo(expected, 10);
   });
 
   it('a missing group or an unknown pricing type prices monthly', () => {
     const s = student();
     const odd = new Group({ name: 'x', pricingType: 'weekly' });
-    expect(PricingHelper.monthlyDue([mark(d(2025, 5, 3))], null, d(2025, 5), null, s)).toBe(300);
-    expect(PricingHelper.monthlyDue([mark(d(2025, 5, 3))], odd, d(2025, 5), null, s)).toBe(300);
+    expect(PricingHelper.monthlyDue([mark(d(2025, 5, 3))], null, d(2025, 5), null, s, OFF)).toBe(300);
+    expect(PricingHelper.monthlyDue([mark(d(2025, 5, 3))], odd, d(2025, 5), null, s, OFF)).toBe(300);
   });
 
   describe('sibling family shares', () => {
@@ -71,12 +71,12 @@ describe('monthlyDue', () => {
       ['alone in the list: the whole total', member(10), [member(10)], 600],
       ['not in the list at all: raised to one', member(10), [student({ id: 12 })], 600],
     ])('%s', (_name, s, list, expected) => {
-      expect(PricingHelper.monthlyDue([], monthly, d(2025, 5), list, s)).toBe(expected);
+      expect(PricingHelper.monthlyDue([], monthly, d(2025, 5), list, s, OFF)).toBe(expected);
     });
 
     it('shares never apply to a per-session group', () => {
       const s = member(1, { price: 40, committedMemberCount: 3 });
-      expect(PricingHelper.monthlyDue([mark(d(2025, 5, 2))], perSession, d(2025, 5), null, s)).toBe(40);
+      expect(PricingHelper.monthlyDue([mark(d(2025, 5, 2))], perSession, d(2025, 5), null, s, OFF)).toBe(40);
     });
   });
 
@@ -91,14 +91,10 @@ describe('monthlyDue', () => {
       mark(d(2025, 4, 30), 'حاضر'),
       mark(d(2025, 5, 30), 'present'),
     ];
-    expect(PricingHelper.monthlyDue(records, perSession, d(2025, 5, 17), null, s)).toBe(150);
+    expect(PricingHelper.monthlyDue(records, perSession, d(2025, 5, 17), null, s, OFF)).toBe(150);
   });
 
   describe('first-month proration', () => {
-    beforeEach(() => {
-      PricingHelper.prorateFirstMonth = true;
-    });
-
     it.each([
       ['17 June, 14 of 30 days', d(2025, 6, 17), 300, 0, 140],
       ['17 June with 50 % exemption', d(2025, 6, 17), 300, 50, 70],
@@ -112,20 +108,20 @@ describe('monthlyDue', () => {
       ['20 April, 11/30 of 75 is 27.5 (not 27.4999…), rounds up', d(2025, 4, 20), 75, 0, 30],
     ])('%s', (_name, start, price, exempt, expected) => {
       const s = student({ price, exemptPercent: exempt, attendanceStart: start });
-      expect(PricingHelper.monthlyDue([], monthly, start, null, s)).toBe(expected);
+      expect(PricingHelper.monthlyDue([], monthly, start, null, s, PRORATE)).toBe(expected);
     });
 
     it('only the start month is prorated, and the creation date stands in for a missing start', () => {
       const s = student({ createdAt: d(2025, 6, 17, 15) });
-      expect(PricingHelper.monthlyDue([], monthly, d(2025, 6, 30), null, s)).toBe(140);
-      expect(PricingHelper.monthlyDue([], monthly, d(2025, 7), null, s)).toBe(300);
-      expect(PricingHelper.monthlyDue([], monthly, d(2024, 6), null, s)).toBe(300);
+      expect(PricingHelper.monthlyDue([], monthly, d(2025, 6, 30), null, s, PRORATE)).toBe(140);
+      expect(PricingHelper.monthlyDue([], monthly, d(2025, 7), null, s, PRORATE)).toBe(300);
+      expect(PricingHelper.monthlyDue([], monthly, d(2024, 6), null, s, PRORATE)).toBe(300);
     });
 
     it('a per-session group is never prorated', () => {
       const s = student({ price: 50, attendanceStart: d(2025, 6, 17) });
       const records = [mark(d(2025, 6, 18)), mark(d(2025, 6, 25))];
-      expect(PricingHelper.monthlyDue(records, perSession, d(2025, 6), null, s)).toBe(100);
+      expect(PricingHelper.monthlyDue(records, perSession, d(2025, 6), null, s, PRORATE)).toBe(100);
     });
 
     it('applies to the family share', () => {
@@ -135,7 +131,7 @@ describe('monthlyDue', () => {
         committedMemberCount: 2,
         attendanceStart: d(2025, 6, 17),
       });
-      expect(PricingHelper.monthlyDue([], monthly, d(2025, 6), null, s)).toBe(140);
+      expect(PricingHelper.monthlyDue([], monthly, d(2025, 6), null, s, PRORATE)).toBe(140);
     });
   });
 });
@@ -163,15 +159,15 @@ describe('totalDueThrough', () => {
     ['start after the through-month', false, d(2025, 6, 1), d(2025, 5), 0],
     ['across a year end', false, d(2024, 11, 20), d(2025, 2, 1), 1200],
   ])('%s', (_name, arrears, start, through, expected) => {
-    PricingHelper.billingArrears = arrears;
+    const sw: FeeSwitches = { billingArrears: arrears, prorateFirstMonth: false };
     const s = student({ attendanceStart: start });
-    expect(PricingHelper.totalDueThrough([], monthly, through, null, s)).toBe(expected);
+    expect(PricingHelper.totalDueThrough([], monthly, through, null, s, sw)).toBe(expected);
   });
 
   it('is 0 without a start date and for a fully exempt student', () => {
-    expect(PricingHelper.totalDueThrough([], monthly, d(2025, 5), null, student())).toBe(0);
+    expect(PricingHelper.totalDueThrough([], monthly, d(2025, 5), null, student(), OFF)).toBe(0);
     const exempt = student({ attendanceStart: d(2024, 1, 1), exemptPercent: 100 });
-    expect(PricingHelper.totalDueThrough([], monthly, d(2025, 5), null, exempt)).toBe(0);
+    expect(PricingHelper.totalDueThrough([], monthly, d(2025, 5), null, exempt, OFF)).toBe(0);
   });
 
   it('per session: only months from the start through the through-month, arrears or not', () => {
@@ -184,13 +180,11 @@ describe('totalDueThrough', () => {
       mark(d(2025, 5, 8), 'غائب'),
       mark(d(2025, 6, 2)), // after the through-month
     ];
-    expect(PricingHelper.totalDueThrough(records, perSession, d(2025, 5), null, s)).toBe(120);
-    PricingHelper.billingArrears = true;
-    expect(PricingHelper.totalDueThrough(records, perSession, d(2025, 5), null, s)).toBe(120);
+    expect(PricingHelper.totalDueThrough(records, perSession, d(2025, 5), null, s, OFF)).toBe(120);
+    expect(PricingHelper.totalDueThrough(records, perSession, d(2025, 5), null, s, ARREARS)).toBe(120);
   });
 
   it('equals the month-by-month sum of monthlyDue', () => {
-    PricingHelper.prorateFirstMonth = true;
     const cases: [Group, Student][] = [
       [monthly, student({ price: 333, attendanceStart: d(2023, 7, 19), exemptPercent: 12.5 })],
       [monthly, student({ siblingGroupId: 4, siblingsTotal: 1000, attendanceStart: d(2024, 2, 29) })],
@@ -210,9 +204,9 @@ describe('totalDueThrough', () => {
         m <= d(2025, 5);
         m = new Date(m.getFullYear(), m.getMonth() + 1, 1)
       ) {
-        sum += PricingHelper.monthlyDue(records, group, m, list, s);
+        sum += PricingHelper.monthlyDue(records, group, m, list, s, PRORATE);
       }
-      expect(PricingHelper.totalDueThrough(records, group, d(2025, 5, 31), list, s)).toBe(sum);
+      expect(PricingHelper.totalDueThrough(records, group, d(2025, 5, 31), list, s, PRORATE)).toBe(sum);
     }
   });
 });
@@ -227,31 +221,33 @@ describe('debt', () => {
     ['overpaid: never below 0', [paid(900), paid(300)], 0],
     ['a write-off settles like money', [paid(600), paid(300, DEBT_WRITE_OFF_NOTE)], 0],
   ])('%s', (_name, payments, expected) => {
-    expect(PricingHelper.accumulatedDebt([], monthly, payments, null, s)).toBe(expected);
+    expect(PricingHelper.accumulatedDebt([], monthly, payments, null, s, OFF)).toBe(expected);
   });
 
   it('counts every payment whatever its date, also those after the through-month', () => {
     const later = new Payment({ studentId: 1, date: d(2025, 5, 9), amount: 300 });
-    expect(PricingHelper.accumulatedDebtThrough([], monthly, d(2025, 3, 28), [later], null, s)).toBe(0);
-    expect(PricingHelper.accumulatedDebtThrough([], monthly, d(2025, 4, 28), [later], null, s)).toBe(300);
+    expect(PricingHelper.accumulatedDebtThrough([], monthly, d(2025, 3, 28), [later], null, s, OFF)).toBe(0);
+    expect(PricingHelper.accumulatedDebtThrough([], monthly, d(2025, 4, 28), [later], null, s, OFF)).toBe(
+      300,
+    );
   });
 
   it('a debt written off in full leaves nothing, despite the rounding of decimal sums', () => {
     const jan = student({ price: 100, attendanceStart: d(2025, 1, 3) }); // owes 500 through May
     const payments = [paid(99.9), paid(0.2)];
-    const debt = PricingHelper.accumulatedDebt([], monthly, payments, null, jan);
+    const debt = PricingHelper.accumulatedDebt([], monthly, payments, null, jan, OFF);
     expect(debt).toBeCloseTo(399.9, 9);
     const settled = [paid(debt, DEBT_WRITE_OFF_NOTE), ...payments];
-    expect(PricingHelper.accumulatedDebt([], monthly, settled, null, jan)).toBe(0);
-    expect(PricingHelper.isOverdue([], 0, monthly, settled, null, jan)).toBe(false);
+    expect(PricingHelper.accumulatedDebt([], monthly, settled, null, jan, OFF)).toBe(0);
+    expect(PricingHelper.isOverdue([], 0, monthly, settled, null, jan, OFF)).toBe(false);
     // a real amount, however small, is still owed
-    expect(PricingHelper.accumulatedDebt([], monthly, [paid(499.99)], null, jan)).toBeCloseTo(0.01, 9);
-    expect(PricingHelper.isOverdue([], 0, monthly, [paid(499.999)], null, jan)).toBe(true);
+    expect(PricingHelper.accumulatedDebt([], monthly, [paid(499.99)], null, jan, OFF)).toBeCloseTo(0.01, 9);
+    expect(PricingHelper.isOverdue([], 0, monthly, [paid(499.999)], null, jan, OFF)).toBe(true);
   });
 
   it('a fully exempt student has no debt', () => {
     const exempt = student({ attendanceStart: d(2025, 1, 1), exemptPercent: 100 });
-    expect(PricingHelper.accumulatedDebt([], monthly, [], null, exempt)).toBe(0);
+    expect(PricingHelper.accumulatedDebt([], monthly, [], null, exempt, OFF)).toBe(0);
   });
 });
 
@@ -268,24 +264,23 @@ describe('isOverdue', () => {
     ['grace 28 on the 28th', 28, d(2025, 5, 28), false],
   ])('%s', (_name, grace, today, expected) => {
     fixClock(today);
-    expect(PricingHelper.isOverdue([], grace, monthly, settledToApril, null, s)).toBe(expected);
+    expect(PricingHelper.isOverdue([], grace, monthly, settledToApril, null, s, OFF)).toBe(expected);
   });
 
   it('grace days reach back across a year end', () => {
     const dec = student({ attendanceStart: d(2024, 11, 1) }); // Nov, Dec, Jan
     fixClock(d(2025, 1, 3));
-    expect(PricingHelper.isOverdue([], 5, monthly, [paid(600)], null, dec)).toBe(false);
-    expect(PricingHelper.isOverdue([], 5, monthly, [paid(300)], null, dec)).toBe(true);
+    expect(PricingHelper.isOverdue([], 5, monthly, [paid(600)], null, dec, OFF)).toBe(false);
+    expect(PricingHelper.isOverdue([], 5, monthly, [paid(300)], null, dec, OFF)).toBe(true);
     fixClock(d(2025, 1, 6));
-    expect(PricingHelper.isOverdue([], 5, monthly, [paid(600)], null, dec)).toBe(true);
+    expect(PricingHelper.isOverdue([], 5, monthly, [paid(600)], null, dec, OFF)).toBe(true);
   });
 
   it('under arrears billing the grace days make no difference for a monthly group', () => {
-    PricingHelper.billingArrears = true;
     for (const day of [3, 6, 20]) {
       fixClock(d(2025, 5, day));
-      expect(PricingHelper.isOverdue([], 5, monthly, settledToApril, null, s)).toBe(false);
-      expect(PricingHelper.isOverdue([], 5, monthly, [paid(300)], null, s)).toBe(true);
+      expect(PricingHelper.isOverdue([], 5, monthly, settledToApril, null, s, ARREARS)).toBe(false);
+      expect(PricingHelper.isOverdue([], 5, monthly, [paid(300)], null, s, ARREARS)).toBe(true);
     }
   });
 });
@@ -305,7 +300,7 @@ describe('showsAttendanceOverdueWarning', () => {
     ['a debt of 0.005 is no debt', [mark(d(2025, 5, 9))], [paid(39.995)], false],
     ['a debt of 0.02 beyond today is a debt', [mark(d(2025, 5, 9))], [paid(39.98)], true],
   ])('per session: %s', (_name, records, payments, expected) => {
-    expect(PricingHelper.showsAttendanceOverdueWarning(records, 0, perSession, payments, null, ps)).toBe(
+    expect(PricingHelper.showsAttendanceOverdueWarning(records, 0, perSession, payments, null, ps, OFF)).toBe(
       expected,
     );
   });
@@ -313,17 +308,27 @@ describe('showsAttendanceOverdueWarning', () => {
   it('never for a fully exempt student', () => {
     const exempt = student({ price: 40, attendanceStart: d(2025, 1, 1), exemptPercent: 100 });
     expect(
-      PricingHelper.showsAttendanceOverdueWarning([mark(d(2025, 5, 2))], 0, perSession, [], null, exempt),
+      PricingHelper.showsAttendanceOverdueWarning(
+        [mark(d(2025, 5, 2))],
+        0,
+        perSession,
+        [],
+        null,
+        exempt,
+        OFF,
+      ),
     ).toBe(false);
-    expect(PricingHelper.showsAttendanceOverdueWarning([], 0, monthly, [], null, exempt)).toBe(false);
+    expect(PricingHelper.showsAttendanceOverdueWarning([], 0, monthly, [], null, exempt, OFF)).toBe(false);
   });
 
   it('a monthly group follows isOverdue with the grace days', () => {
     const s = student({ attendanceStart: d(2025, 3, 1) });
     fixClock(d(2025, 5, 4));
-    expect(PricingHelper.showsAttendanceOverdueWarning([], 5, monthly, [paid(600)], null, s)).toBe(false);
+    expect(PricingHelper.showsAttendanceOverdueWarning([], 5, monthly, [paid(600)], null, s, OFF)).toBe(
+      false,
+    );
     fixClock(d(2025, 5, 6));
-    expect(PricingHelper.showsAttendanceOverdueWarning([], 5, monthly, [paid(600)], null, s)).toBe(true);
+    expect(PricingHelper.showsAttendanceOverdueWarning([], 5, monthly, [paid(600)], null, s, OFF)).toBe(true);
   });
 });
 
@@ -352,9 +357,8 @@ describe('sessions and family size', () => {
 describe('_effectiveLastMonth', () => {
   it('is the given month, or under arrears the earlier of it and last month', () => {
     fixClock(d(2025, 1, 15));
-    expect(PricingHelper._effectiveLastMonth(d(2025, 1, 20, 13))).toEqual(d(2025, 1));
-    PricingHelper.billingArrears = true;
-    expect(PricingHelper._effectiveLastMonth(d(2025, 1, 20))).toEqual(d(2024, 12));
-    expect(PricingHelper._effectiveLastMonth(d(2024, 10, 20))).toEqual(d(2024, 10));
+    expect(PricingHelper._effectiveLastMonth(d(2025, 1, 20, 13), OFF)).toEqual(d(2025, 1));
+    expect(PricingHelper._effectiveLastMonth(d(2025, 1, 20), ARREARS)).toEqual(d(2024, 12));
+    expect(PricingHelper._effectiveLastMonth(d(2024, 10, 20), ARREARS)).toEqual(d(2024, 10));
   });
 });

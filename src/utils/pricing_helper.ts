@@ -1,10 +1,6 @@
 import { now } from '../platform/clock';
-import {
-  ATTENDANCE_LATE,
-  ATTENDANCE_PRESENT,
-  attendanceCountsAsPresent,
-  type Attendance,
-} from '../models/attendance_model';
+import type { Attendance } from '../models/attendance_model';
+import { ATTENDANCE_LATE, ATTENDANCE_PRESENT, attendanceCountsAsPresent } from './record_words';
 import type { Group } from '../models/group_model';
 import type { Payment } from '../models/payment_model';
 import type { Student } from '../models/student_model';
@@ -30,6 +26,23 @@ export type FeeStudent = Pick<
 >;
 /** The caller's active students, used only to count a sibling family; null when not at hand. */
 export type FeeStudentList = readonly Pick<Student, 'siblingGroupId'>[] | null | undefined;
+
+/**
+ * The two switches of the fee rules, as the settings hold them (the settings
+ * controller itself will do): arrears billing, under which a month of a monthly
+ * group falls due only once it has ended, and first-month proration, under which
+ * the first month of a monthly-priced student is charged by the days left in it.
+ */
+export interface FeeSwitches {
+  readonly billingArrears: boolean;
+  readonly prorateFirstMonth: boolean;
+}
+
+/** Both switches off: what the rules use before the settings are loaded. */
+export const FEE_SWITCHES_OFF: FeeSwitches = Object.freeze({
+  billingArrears: false,
+  prorateFirstMonth: false,
+});
 
 const PER_SESSION = 'per_session';
 /** Proration divides by a 30-day month whatever the month's length. */
@@ -124,16 +137,11 @@ function sumAmounts(payments: readonly FeePayment[]): number {
 /**
  * The fee rules: what a student owes for a month, through a month, the debt left
  * after the student's payments, and whether the student counts as overdue. Pure
- * over the records passed in, the clock and the two switches below; nothing is
+ * over the records passed in, the clock and the switches given last; nothing is
  * cached, so a change of a switch counts from the next call.
  */
 export class PricingHelper {
   private constructor() {}
-
-  /** Arrears billing: a month of a monthly group falls due only once it has ended. */
-  static billingArrears = false;
-  /** The first month of a monthly-priced student is charged by the days left in it. */
-  static prorateFirstMonth = false;
 
   /** The student's due for the one month that contains `month`. */
   static monthlyDue(
@@ -142,13 +150,21 @@ export class PricingHelper {
     month: Date,
     students: FeeStudentList,
     student: FeeStudent,
+    switches: FeeSwitches,
   ): number {
     if (isFullyExempt(student)) return 0;
     const perSession = isPerSession(group);
     const base = perSession
       ? student.price * PricingHelper.sessionsAttended(attendance, month, student)
       : PricingHelper._monthlyBase(student, students);
-    return PricingHelper._finishDue(base, perSession, month.getFullYear(), month.getMonth(), student);
+    return PricingHelper._finishDue(
+      base,
+      perSession,
+      month.getFullYear(),
+      month.getMonth(),
+      student,
+      switches,
+    );
   }
 
   /**
@@ -162,13 +178,16 @@ export class PricingHelper {
     through: Date,
     students: FeeStudentList,
     student: FeeStudent,
+    switches: FeeSwitches,
   ): number {
     if (isFullyExempt(student)) return 0;
     const start = startDate(student);
     if (!start) return 0;
     const perSession = isPerSession(group);
     const first = monthIndex(start);
-    const last = perSession ? monthIndex(through) : monthIndex(PricingHelper._effectiveLastMonth(through));
+    const last = perSession
+      ? monthIndex(through)
+      : monthIndex(PricingHelper._effectiveLastMonth(through, switches));
     if (first > last) return 0;
 
     // The same arithmetic as summing monthlyDue month by month, with the month-independent
@@ -187,12 +206,12 @@ export class PricingHelper {
         sessions[monthSlot(bounds, t)]++;
       }
       for (let i = 0; i < months; i++) {
-        total += PricingHelper._finishDue(student.price * sessions[i], true, 0, 0, student);
+        total += PricingHelper._finishDue(student.price * sessions[i], true, 0, 0, student, switches);
       }
     } else {
       const base = PricingHelper._monthlyBase(student, students);
       for (let m = first; m <= last; m++) {
-        total += PricingHelper._finishDue(base, false, Math.floor(m / 12), m % 12, student);
+        total += PricingHelper._finishDue(base, false, Math.floor(m / 12), m % 12, student, switches);
       }
     }
     return total;
@@ -206,9 +225,10 @@ export class PricingHelper {
     payments: readonly FeePayment[],
     students: FeeStudentList,
     student: FeeStudent,
+    switches: FeeSwitches,
   ): number {
     const month = new Date(through.getFullYear(), through.getMonth(), 1);
-    return PricingHelper._remainingThrough(attendance, group, month, payments, students, student);
+    return PricingHelper._remainingThrough(attendance, group, month, payments, students, student, switches);
   }
 
   /** The debt left through the current month. */
@@ -218,8 +238,17 @@ export class PricingHelper {
     payments: readonly FeePayment[],
     students: FeeStudentList,
     student: FeeStudent,
+    switches: FeeSwitches,
   ): number {
-    return PricingHelper.accumulatedDebtThrough(attendance, group, now(), payments, students, student);
+    return PricingHelper.accumulatedDebtThrough(
+      attendance,
+      group,
+      now(),
+      payments,
+      students,
+      student,
+      switches,
+    );
   }
 
   /**
@@ -233,11 +262,14 @@ export class PricingHelper {
     payments: readonly FeePayment[],
     students: FeeStudentList,
     student: FeeStudent,
+    switches: FeeSwitches,
   ): boolean {
     const today = now();
     const withinGrace = graceDays > 0 && today.getDate() <= graceDays;
     const month = new Date(today.getFullYear(), today.getMonth() - (withinGrace ? 1 : 0), 1);
-    return PricingHelper._remainingThrough(attendance, group, month, payments, students, student) > 0;
+    return (
+      PricingHelper._remainingThrough(attendance, group, month, payments, students, student, switches) > 0
+    );
   }
 
   /**
@@ -251,12 +283,13 @@ export class PricingHelper {
     payments: readonly FeePayment[],
     students: FeeStudentList,
     student: FeeStudent,
+    switches: FeeSwitches,
   ): boolean {
     if (isFullyExempt(student)) return false;
     if (!isPerSession(group)) {
-      return PricingHelper.isOverdue(attendance, graceDays, group, payments, students, student);
+      return PricingHelper.isOverdue(attendance, graceDays, group, payments, students, student, switches);
     }
-    const debt = PricingHelper.accumulatedDebt(attendance, group, payments, students, student);
+    const debt = PricingHelper.accumulatedDebt(attendance, group, payments, students, student, switches);
     if (debt <= 0.01) return false;
     const today = PricingHelper.sessionsAttendedOn(attendance, now(), student);
     return debt - today * student.price * exemptFactor(student) > 0.01;
@@ -294,17 +327,19 @@ export class PricingHelper {
     payments: readonly FeePayment[],
     students: FeeStudentList,
     student: FeeStudent,
+    switches: FeeSwitches,
   ): number {
     if (isFullyExempt(student)) return 0;
     const remaining =
-      PricingHelper.totalDueThrough(attendance, group, month, students, student) - sumAmounts(payments);
+      PricingHelper.totalDueThrough(attendance, group, month, students, student, switches) -
+      sumAmounts(payments);
     return remaining > SUM_ROUNDING ? remaining : 0;
   }
 
   /** The last month that may be billed to a monthly group when billing through `month`. */
-  static _effectiveLastMonth(month: Date): Date {
+  static _effectiveLastMonth(month: Date, switches: FeeSwitches): Date {
     const given = new Date(month.getFullYear(), month.getMonth(), 1);
-    if (!PricingHelper.billingArrears) return given;
+    if (!switches.billingArrears) return given;
     const today = now();
     const previous = new Date(today.getFullYear(), today.getMonth() - 1, 1);
     return monthIndex(given) <= monthIndex(previous) ? given : previous;
@@ -342,9 +377,10 @@ export class PricingHelper {
     year: number,
     month: number,
     student: FeeStudent,
+    switches: FeeSwitches,
   ): number {
     let due = base;
-    if (PricingHelper.prorateFirstMonth && !perSession) {
+    if (switches.prorateFirstMonth && !perSession) {
       const start = startDate(student);
       if (start && start.getFullYear() === year && start.getMonth() === month) {
         const daysLeft = daysInMonth(year, month) - start.getDate() + 1;

@@ -12,12 +12,17 @@ import {
   parseDaySlots,
   parseScheduleEntries,
   parseTimetable,
+  readSchedule,
+  readScheduleSlots,
+  readTimeRange,
   scheduleEntryCount,
   scheduleErrorText,
   scheduleTimeForDay,
   scheduleWeekdays,
   slotDurationMinutes,
   slotLengthMinutes,
+  slotRunsAt,
+  slotsOverlap,
   splitScheduleForDisplay,
   teachingHoursText,
   withPickedStart,
@@ -105,11 +110,186 @@ describe('slots and overlap', () => {
     ['السبت 16:00-17:30, السبت 17:00-18:00', true],
     ['السبت 17:00-18:00, الأحد 16:00-17:30, السبت 16:00-17:30', true],
     ['السبت 16:00-17:30, الأحد 17:00-18:00', false],
-    ['الجمعة 23:00-01:00, الجمعة 23:30-23:45', false],
+    ['الجمعة 23:00-01:00, الجمعة 23:30-23:45', true],
     ['السبت 16:00-17:30, السبت16:30-17:00', false],
     ['', false],
   ])('overlap of %s is %s', (text, overlaps) => {
     expect(hasScheduleOverlap(text)).toBe(overlaps);
+  });
+});
+
+describe('the one reading of the text', () => {
+  it.each([
+    {
+      name: 'the written form',
+      text: 'السبت 16:00-17:30, الثلاثاء 18:00-19:00',
+      items: [
+        {
+          text: 'السبت 16:00-17:30',
+          word: 'السبت',
+          afterWord: '16:00-17:30',
+          leadingDay: 0,
+          afterDay: '16:00-17:30',
+        },
+        {
+          text: 'الثلاثاء 18:00-19:00',
+          word: 'الثلاثاء',
+          afterWord: '18:00-19:00',
+          leadingDay: 3,
+          afterDay: '18:00-19:00',
+        },
+      ],
+    },
+    {
+      name: 'a day name without its space',
+      text: ' السبت16:00-17:00 ',
+      items: [
+        {
+          text: 'السبت16:00-17:00',
+          word: 'السبت16:00-17:00',
+          afterWord: null,
+          leadingDay: 0,
+          afterDay: '16:00-17:00',
+        },
+      ],
+    },
+    {
+      name: 'blank pieces dropped, blanks trimmed',
+      text: ' ,الجمعة   9:00 - 10:00,, ',
+      items: [
+        {
+          text: 'الجمعة   9:00 - 10:00',
+          word: 'الجمعة',
+          afterWord: '9:00 - 10:00',
+          leadingDay: 6,
+          afterDay: '9:00 - 10:00',
+        },
+      ],
+    },
+    {
+      name: 'an unknown day word',
+      text: 'Sat 10:00-11:00',
+      items: [
+        { text: 'Sat 10:00-11:00', word: 'Sat', afterWord: '10:00-11:00', leadingDay: -1, afterDay: '' },
+      ],
+    },
+    { name: 'nothing', text: null, items: [] },
+  ])('$name', ({ text, items }) => {
+    expect(readSchedule(text)).toEqual(items);
+  });
+
+  it.each([
+    {
+      name: 'both times',
+      text: '16:00-17:30',
+      want: { from: { hour: 16, minute: 0 }, to: { hour: 17, minute: 30 }, pair: true },
+    },
+    { name: 'no end', text: '16:00-', want: { from: { hour: 16, minute: 0 }, to: null, pair: true } },
+    { name: 'no dash', text: '16:00', want: { from: { hour: 16, minute: 0 }, to: null, pair: false } },
+    {
+      name: 'two dashes keep the start',
+      text: '16:00-17:00-18:00',
+      want: { from: { hour: 16, minute: 0 }, to: null, pair: false },
+    },
+    {
+      name: 'unreadable start',
+      text: 'x-17:00',
+      want: { from: null, to: { hour: 17, minute: 0 }, pair: true },
+    },
+  ])('time range: $name', ({ text, want }) => {
+    expect(readTimeRange(text)).toEqual(want);
+  });
+
+  it('keeps readable slots only, with the day of an exact day name', () => {
+    expect(
+      readScheduleSlots('الأربعاء 23:30-00:30, Sat 10:00-11:00, الخميس 9:00, الإثنين 1:00-2:00'),
+    ).toEqual([
+      { token: 'الأربعاء', dayIndex: 4, from: { hour: 23, minute: 30 }, to: { hour: 0, minute: 30 } },
+      { token: 'Sat', dayIndex: -1, from: { hour: 10, minute: 0 }, to: { hour: 11, minute: 0 } },
+      { token: 'الإثنين', dayIndex: -1, from: { hour: 1, minute: 0 }, to: { hour: 2, minute: 0 } },
+    ]);
+  });
+});
+
+describe('slots past midnight by their real span', () => {
+  const WED_NIGHT = 'الأربعاء 23:30-00:30';
+
+  it.each([
+    { name: 'the same Wednesday night slot twice', a: WED_NIGHT, b: WED_NIGHT, overlaps: true },
+    { name: 'Wednesday 23:00-00:00', a: WED_NIGHT, b: 'الأربعاء 23:00-00:00', overlaps: true },
+    { name: 'Thursday just after midnight', a: WED_NIGHT, b: 'الخميس 00:00-01:00', overlaps: true },
+    { name: 'Thursday from its end', a: WED_NIGHT, b: 'الخميس 00:30-01:30', overlaps: false },
+    { name: 'touching before it', a: WED_NIGHT, b: 'الأربعاء 22:30-23:30', overlaps: false },
+    {
+      name: 'early Wednesday morning is another night',
+      a: WED_NIGHT,
+      b: 'الأربعاء 00:00-00:30',
+      overlaps: false,
+    },
+    {
+      name: 'Tuesday night reaching into Wednesday',
+      a: 'الثلاثاء 23:30-00:30',
+      b: 'الأربعاء 00:00-01:00',
+      overlaps: true,
+    },
+    {
+      name: 'Friday night wraps into Saturday',
+      a: 'الجمعة 23:30-00:30',
+      b: 'السبت 00:00-01:00',
+      overlaps: true,
+    },
+    {
+      name: 'Saturday morning beside Friday night',
+      a: 'السبت 00:30-01:30',
+      b: 'الجمعة 23:30-00:30',
+      overlaps: false,
+    },
+    {
+      name: 'an unknown token keeps its own night',
+      a: 'Sat 23:00-01:00',
+      b: 'Sat 23:30-23:45',
+      overlaps: true,
+    },
+    {
+      name: 'an unknown token never reaches a day name',
+      a: 'Sat 23:00-01:00',
+      b: 'السبت 23:30-23:45',
+      overlaps: false,
+    },
+  ])('$name: overlap $overlaps', ({ a, b, overlaps }) => {
+    const [x] = readScheduleSlots(a);
+    const [y] = readScheduleSlots(b);
+    expect(slotsOverlap(x, y)).toBe(overlaps);
+    expect(slotsOverlap(y, x)).toBe(overlaps);
+    expect(hasScheduleOverlap(`${a}, ${b}`)).toBe(overlaps);
+    expect(findConflictingGroup(a, [{ name: 'B', schedule: b }])?.name ?? null).toBe(overlaps ? 'B' : null);
+  });
+
+  it.each([
+    { name: 'a second Wednesday 23:30-00:30', text: 'الأربعاء 23:30-00:30' },
+    { name: 'Wednesday 23:00-00:00', text: 'الأربعاء 23:00-00:00' },
+    { name: 'Thursday 00:00-01:00', text: 'الخميس 00:00-01:00' },
+  ])('$name beside Wednesday 23:30-00:30 is refused', ({ text }) => {
+    expect(scheduleErrorText(`${WED_NIGHT}, ${text}`, [])).toBe('فيه موعدين متداخلين في نفس اليوم');
+    expect(scheduleErrorText(text, [{ name: 'الليلية', schedule: WED_NIGHT }])).toBe(
+      'الميعاد ده متعارض مع ميعاد مجموعة "الليلية"',
+    );
+  });
+
+  it('allows a slot that only touches it', () => {
+    expect(scheduleErrorText(`الأربعاء 22:30-23:30, ${WED_NIGHT}`, [])).toBeNull();
+    expect(scheduleErrorText('الأربعاء 22:30-23:30', [{ name: 'الليلية', schedule: WED_NIGHT }])).toBeNull();
+  });
+
+  // 2025-03-05 is a Wednesday, 2025-03-07 a Friday
+  it.each([
+    { name: 'before midnight', day: 4, at: new Date(2025, 2, 5, 23, 45), runs: true },
+    { name: 'after midnight', day: 4, at: new Date(2025, 2, 6, 0, 15), runs: true },
+    { name: 'at its end', day: 4, at: new Date(2025, 2, 6, 0, 30), runs: false },
+    { name: 'the Wednesday morning before', day: 4, at: new Date(2025, 2, 5, 0, 15), runs: false },
+    { name: 'Friday night on Saturday', day: 6, at: new Date(2025, 2, 8, 0, 15), runs: true },
+  ])('a 23:30-00:30 class runs $name: $runs', ({ day, at, runs }) => {
+    expect(slotRunsAt(day, { hour: 23, minute: 30 }, { hour: 0, minute: 30 }, at)).toBe(runs);
   });
 });
 

@@ -4,8 +4,13 @@
  * A schedule is one line: entries joined by ", ", each a day name, one space and a
  * 24-hour range "HH:MM-HH:MM" (for example "السبت 16:00-17:30, الثلاثاء 18:00-19:00").
  * The schedule editor writes it; the groups page, the timetable, the attendance day
- * rules and the class reminders read it. Everything here is pure and never throws
- * on bad text: what cannot be read is skipped.
+ * rules and the class reminders read it, all through `readSchedule`, the one place
+ * that splits the text. Everything here is pure and never throws on bad text: what
+ * cannot be read is skipped.
+ *
+ * A slot whose end is not after its start runs past midnight into the next day
+ * (Friday's into Saturday's, the week being a circle): the clash rules and the
+ * timetable take it at its real span.
  */
 
 /** The seven day names, Saturday first; the position is the day's display index. */
@@ -30,6 +35,9 @@ export interface DaySlot {
 
 /** The minutes in a day. */
 export const MINUTES_PER_DAY = 1440;
+
+/** The minutes in a week. */
+export const MINUTES_PER_WEEK = 7 * MINUTES_PER_DAY;
 
 /** Message under the schedule editor: no entry at all. */
 export const SCHEDULE_REQUIRED_TEXT = 'أضف موعد واحد على الأقل';
@@ -95,20 +103,92 @@ export function formatClockText(t: ClockTime): string {
   return `${String(t.hour).padStart(2, '0')}:${String(t.minute).padStart(2, '0')}`;
 }
 
+/**
+ * The two times of a range text: the start is read before the first "-", the end
+ * only when the text has exactly one "-" (`pair`); either is null when it does not read.
+ */
+export interface TimeRangeText {
+  from: ClockTime | null;
+  to: ClockTime | null;
+  pair: boolean;
+}
+
+/** The sides of a time range text such as "16:00-17:30" (see `TimeRangeText`). */
+export function readTimeRange(text: string): TimeRangeText {
+  const parts = text.split('-');
+  const pair = parts.length === 2;
+  return { from: readClockText(parts[0]), to: pair ? readClockText(parts[1]) : null, pair };
+}
+
 /** "H:M-H:M" as a pair of times, or null unless both sides read. */
 export function readClockRange(text: string): { from: ClockTime; to: ClockTime } | null {
-  const parts = text.split('-');
-  if (parts.length !== 2) return null;
-  const from = readClockText(parts[0]);
-  const to = readClockText(parts[1]);
-  if (!from || !to) return null;
-  return { from, to };
+  const { from, to } = readTimeRange(text);
+  return from && to ? { from, to } : null;
+}
+
+// ---------------------------------------------------------------------------
+// The one reading of the text
+
+/** One non-blank entry of a schedule text, with the two ways the rules find its day. */
+export interface ScheduleItem {
+  /** The entry, trimmed. */
+  readonly text: string;
+  /** The text before its first space: the day token of the clash rules, the chips and the timetable. */
+  readonly word: string;
+  /** What follows that word, trimmed; null when the entry has no space. */
+  readonly afterWord: string | null;
+  /** Display index of the day name the entry starts with (a space need not follow), or -1. */
+  readonly leadingDay: number;
+  /** What follows that day name, trimmed ("" without one). */
+  readonly afterDay: string;
+}
+
+/** The entries of a schedule text in text order: the pieces between commas that are not blank. */
+export function readSchedule(schedule: string | null | undefined): ScheduleItem[] {
+  if (!schedule) return [];
+  const items: ScheduleItem[] = [];
+  for (const raw of schedule.split(',')) {
+    const text = raw.trim();
+    if (text === '') continue;
+    const space = text.indexOf(' ');
+    const leadingDay = DAY_NAMES.findIndex((name) => text.startsWith(name));
+    items.push({
+      text,
+      word: space < 0 ? text : text.slice(0, space),
+      afterWord: space < 0 ? null : text.slice(space).trim(),
+      leadingDay,
+      afterDay: leadingDay < 0 ? '' : text.slice(DAY_NAMES[leadingDay].length).trim(),
+    });
+  }
+  return items;
 }
 
 /** The pieces of a schedule between commas that are not blank. */
 export function scheduleEntryCount(schedule: string | null | undefined): number {
-  if (!schedule) return 0;
-  return schedule.split(',').filter((piece) => piece.trim() !== '').length;
+  return readSchedule(schedule).length;
+}
+
+/**
+ * A readable slot of a schedule: a day token followed by a space and two times.
+ * `dayIndex` is the token's display index when it is a day name exactly, else -1.
+ */
+export interface ScheduleSlot {
+  token: string;
+  dayIndex: number;
+  from: ClockTime;
+  to: ClockTime;
+}
+
+/** The readable slots of a schedule in text order; other entries are skipped. */
+export function readScheduleSlots(schedule: string | null | undefined): ScheduleSlot[] {
+  const slots: ScheduleSlot[] = [];
+  for (const item of readSchedule(schedule)) {
+    if (item.afterWord === null) continue;
+    const range = readClockRange(item.afterWord);
+    if (!range) continue;
+    slots.push({ token: item.word, dayIndex: dayIndexOfName(item.word), from: range.from, to: range.to });
+  }
+  return slots;
 }
 
 // ---------------------------------------------------------------------------
@@ -133,20 +213,17 @@ export function copyEntry(entry: ScheduleEntry, changes: Partial<ScheduleEntry>)
  * one hour after the start.
  */
 export function parseScheduleEntries(text: string | null | undefined): ScheduleEntry[] | null {
-  const trimmed = (text ?? '').trim();
-  if (trimmed === '') return null;
+  if ((text ?? '').trim() === '') return null;
   const rows: ScheduleEntry[] = [];
-  for (const rawPiece of trimmed.split(',')) {
-    const piece = rawPiece.trim();
-    const day = DAY_NAMES.find((name) => piece.startsWith(name));
-    if (!day) continue;
-    const rest = piece.replace(day, '').trim();
-    const parts = rest.split('-');
-    if (parts.length !== 2) continue;
-    const from = readClockText(parts[0]);
-    if (!from) continue;
-    const to = readClockText(parts[1]) ?? { hour: mod(from.hour + 1, 24), minute: from.minute };
-    rows.push({ day, from, to });
+  for (const item of readSchedule(text)) {
+    if (item.leadingDay < 0) continue;
+    const { from, to, pair } = readTimeRange(item.afterDay);
+    if (!pair || !from) continue;
+    rows.push({
+      day: DAY_NAMES[item.leadingDay],
+      from,
+      to: to ?? { hour: mod(from.hour + 1, 24), minute: from.minute },
+    });
   }
   return rows;
 }
@@ -172,40 +249,101 @@ export function withPickedStart(entry: ScheduleEntry, start: ClockTime): Schedul
 }
 
 // ---------------------------------------------------------------------------
+// Lengths and real spans
+
+/** End minus start in minutes of the day: zero or negative when the end is not after the start. */
+export function slotDurationMinutes(from: ClockTime, to: ClockTime): number {
+  return minuteOfDay(to) - minuteOfDay(from);
+}
+
+/** The real length of a slot: one that ends before it starts runs past midnight. */
+export function slotLengthMinutes(from: ClockTime, to: ClockTime): number {
+  const d = slotDurationMinutes(from, to);
+  return d < 0 ? d + MINUTES_PER_DAY : d;
+}
+
+/**
+ * Where a slot really runs. A slot of a day name lies on the week, a circle of
+ * minutes counted from Saturday 00:00, so that one past midnight reaches into the
+ * next day and Friday's into Saturday's. A token that is no day name has no next
+ * day: its slots lie on a line of their own, past midnight included.
+ */
+interface SlotSpan {
+  /** '' for the week; otherwise the token whose line it is. */
+  line: string;
+  start: number;
+  end: number;
+}
+
+function spanOf(slot: ScheduleSlot): SlotSpan {
+  const length = Math.max(0, slotLengthMinutes(slot.from, slot.to));
+  if (slot.dayIndex < 0) {
+    const start = minuteOfDay(slot.from);
+    return { line: slot.token, start, end: start + length };
+  }
+  const start = mod(slot.dayIndex * MINUTES_PER_DAY + minuteOfDay(slot.from), MINUTES_PER_WEEK);
+  return { line: '', start, end: start + Math.min(length, MINUTES_PER_WEEK) };
+}
+
+/** Whether a span holds a minute of its line (the week's minutes taken round the circle). */
+function spanHolds(span: SlotSpan, minute: number): boolean {
+  if (span.start <= minute && minute < span.end) return true;
+  return span.line === '' && span.start <= minute + MINUTES_PER_WEEK && minute + MINUTES_PER_WEEK < span.end;
+}
+
+function spansOverlap(a: SlotSpan, b: SlotSpan): boolean {
+  if (a.line !== b.line) return false;
+  const turns = a.line === '' ? [-MINUTES_PER_WEEK, 0, MINUTES_PER_WEEK] : [0];
+  return turns.some((t) => a.start < b.end + t && b.start + t < a.end);
+}
+
+/**
+ * True when two slots run at the same time for a while: the same day token, or
+ * days whose real spans meet (Wednesday 23:30-00:30 and Thursday 00:00-01:00).
+ * Slots that only touch do not overlap.
+ */
+export function slotsOverlap(a: ScheduleSlot, b: ScheduleSlot): boolean {
+  return spansOverlap(spanOf(a), spanOf(b));
+}
+
+/** The minute of the week (from Saturday 00:00) of a local moment. */
+export function weekMinuteOf(at: Date): number {
+  return dayIndexOf(at) * MINUTES_PER_DAY + at.getHours() * 60 + at.getMinutes();
+}
+
+/** Whether a class of a day (display index) runs at a moment, past midnight included. */
+export function slotRunsAt(dayIndex: number, from: ClockTime, to: ClockTime, at: Date): boolean {
+  return spanHolds(spanOf({ token: DAY_NAMES[dayIndex], dayIndex, from, to }), weekMinuteOf(at));
+}
+
+// ---------------------------------------------------------------------------
 // Clash rules
 
 /**
- * The slots of a schedule by day token, tokens in first-seen order. The token is
- * the text before the first space, whatever it is; pieces whose times do not read
- * are skipped.
+ * The slots of a schedule by day token, tokens in first-seen order, each as the
+ * minute numbers of its start and end (a slot past midnight ends below its start).
+ * The token is the text before the first space, whatever it is; pieces whose
+ * times do not read are skipped.
  */
 export function parseDaySlots(schedule: string | null | undefined): Map<string, DaySlot[]> {
   const byDay = new Map<string, DaySlot[]>();
-  if (!schedule) return byDay;
-  for (const rawPiece of schedule.split(',')) {
-    const piece = rawPiece.trim();
-    if (piece === '') continue;
-    const words = piece.split(' ');
-    if (words.length < 2) continue;
-    const token = words[0];
-    const range = readClockRange(piece.slice(token.length).trim());
-    if (!range) continue;
-    let list = byDay.get(token);
+  for (const slot of readScheduleSlots(schedule)) {
+    let list = byDay.get(slot.token);
     if (!list) {
       list = [];
-      byDay.set(token, list);
+      byDay.set(slot.token, list);
     }
-    list.push({ start: minuteOfDay(range.from), end: minuteOfDay(range.to) });
+    list.push({ start: minuteOfDay(slot.from), end: minuteOfDay(slot.to) });
   }
   return byDay;
 }
 
-/** True when two slots of the same day overlap; touching slots do not. */
+/** True when two slots of the schedule overlap by their real spans; touching slots do not. */
 export function hasScheduleOverlap(schedule: string | null | undefined): boolean {
-  for (const slots of parseDaySlots(schedule).values()) {
-    const sorted = [...slots].sort((a, b) => a.start - b.start);
-    for (let i = 1; i < sorted.length; i++) {
-      if (sorted[i].start < sorted[i - 1].end) return true;
+  const spans = readScheduleSlots(schedule).map(spanOf);
+  for (let i = 0; i < spans.length; i++) {
+    for (let j = i + 1; j < spans.length; j++) {
+      if (spansOverlap(spans[i], spans[j])) return true;
     }
   }
   return false;
@@ -216,25 +354,16 @@ export interface ScheduledGroup {
   schedule?: string | null;
 }
 
-/** The first of `others` with a slot that overlaps a slot of `schedule` on the same day, or null. */
+/** The first of `others` with a slot that overlaps a slot of `schedule` by their real spans, or null. */
 export function findConflictingGroup<G extends ScheduledGroup>(
   schedule: string | null | undefined,
   others: readonly G[],
 ): G | null {
-  const mine = parseDaySlots(schedule);
+  const mine = readScheduleSlots(schedule).map(spanOf);
+  if (mine.length === 0) return null;
   for (const other of others) {
-    const text = other.schedule;
-    if (!text || text.trim() === '') continue;
-    const theirs = parseDaySlots(text);
-    for (const [token, slots] of mine) {
-      const theirSlots = theirs.get(token);
-      if (!theirSlots) continue;
-      for (const a of slots) {
-        for (const b of theirSlots) {
-          if (a.start < b.end && b.start < a.end) return other;
-        }
-      }
-    }
+    const theirs = readScheduleSlots(other.schedule).map(spanOf);
+    if (theirs.some((b) => mine.some((a) => spansOverlap(a, b)))) return other;
   }
   return null;
 }
@@ -265,16 +394,9 @@ export interface DisplaySlot {
 
 /** The chips of a schedule: each non-blank entry as its first word and the rest. */
 export function splitScheduleForDisplay(schedule: string | null | undefined): DisplaySlot[] {
-  if (!schedule) return [];
-  const slots: DisplaySlot[] = [];
-  for (const rawPiece of schedule.split(',')) {
-    const piece = rawPiece.trim();
-    if (piece === '') continue;
-    const words = piece.split(' ');
-    if (words.length < 2) slots.push({ day: piece, time: '' });
-    else slots.push({ day: words[0], time: piece.slice(words[0].length).trim() });
-  }
-  return slots;
+  return readSchedule(schedule).map((item) =>
+    item.afterWord === null ? { day: item.text, time: '' } : { day: item.word, time: item.afterWord },
+  );
 }
 
 /**
@@ -294,40 +416,16 @@ export interface TimetableEntry {
   to: ClockTime;
 }
 
-/**
- * One schedule entry as the timetable reads it: the first word must be one of the
- * seven day names exactly, followed by a range of two times; otherwise null.
- */
-export function parseTimetableEntry(entry: string): TimetableEntry | null {
-  if (entry === '') return null;
-  const dayIndex = dayIndexOfName(entry.split(' ')[0]);
-  if (dayIndex < 0) return null;
-  const range = readClockRange(entry.slice(DAY_NAMES[dayIndex].length).trim());
-  if (!range) return null;
-  return { dayIndex, from: range.from, to: range.to };
-}
-
-/** The timetable entries of a schedule, in text order. */
+/** The timetable entries of a schedule, in text order: readable slots whose first word is a day name exactly. */
 export function parseTimetable(schedule: string | null | undefined): TimetableEntry[] {
-  const text = (schedule ?? '').trim();
-  if (text === '') return [];
-  const entries: TimetableEntry[] = [];
-  for (const piece of text.split(',')) {
-    const entry = parseTimetableEntry(piece.trim());
-    if (entry) entries.push(entry);
-  }
-  return entries;
+  return readScheduleSlots(schedule)
+    .filter((slot) => slot.dayIndex >= 0)
+    .map(({ dayIndex, from, to }) => ({ dayIndex, from, to }));
 }
 
-/** End minus start in minutes of the day: zero or negative when the end is not after the start. */
-export function slotDurationMinutes(from: ClockTime, to: ClockTime): number {
-  return minuteOfDay(to) - minuteOfDay(from);
-}
-
-/** The real length of a slot: one that ends before it starts runs past midnight. */
-export function slotLengthMinutes(from: ClockTime, to: ClockTime): number {
-  const d = slotDurationMinutes(from, to);
-  return d < 0 ? d + MINUTES_PER_DAY : d;
+/** One schedule entry as the timetable reads it (see `parseTimetable`), or null. */
+export function parseTimetableEntry(entry: string): TimetableEntry | null {
+  return parseTimetable(entry)[0] ?? null;
 }
 
 /** The length label of a class card. */
@@ -350,26 +448,31 @@ export function teachingHoursText(totalMinutes: number): string {
  * the text after the day name, or null.
  */
 export function scheduleTimeForDay(schedule: string | null | undefined, dayIndex: number): string | null {
-  const text = (schedule ?? '').trim();
-  if (text === '') return null;
-  for (const rawPiece of text.split(',')) {
-    const piece = rawPiece.trim();
-    const index = DAY_NAMES.findIndex((name) => piece.startsWith(name));
-    if (index < 0 || index !== dayIndex) continue;
-    const rest = piece.replace(DAY_NAMES[index], '').trim();
-    return rest === '' ? null : rest;
-  }
-  return null;
+  const item = readSchedule(schedule).find((i) => i.leadingDay >= 0 && i.leadingDay === dayIndex);
+  return item && item.afterDay !== '' ? item.afterDay : null;
 }
 
 // ---------------------------------------------------------------------------
 // Reading the weekdays of a schedule (attendance day rules, class reminders)
 
-/** The day names with their ISO weekday, in the order Monday … Sunday in which they are tried. */
-const NAMES_BY_WEEKDAY: readonly { name: string; weekday: number }[] = DAY_NAMES.map((name, i) => ({
-  name,
-  weekday: DAY_ISO_WEEKDAYS[i] as number,
-})).sort((a, b) => a.weekday - b.weekday);
+/** The ISO weekdays of an older JSON form: objects with a numeric "day", cut to an integer, kept from 1 to 7. */
+function jsonWeekdays(text: string): Set<number> {
+  const days = new Set<number>();
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (!Array.isArray(parsed)) return days;
+    for (const item of parsed) {
+      if (item === null || typeof item !== 'object' || Array.isArray(item)) continue;
+      const day = (item as Record<string, unknown>).day;
+      if (typeof day !== 'number' || !Number.isFinite(day)) continue;
+      const n = Math.trunc(day);
+      if (n >= 1 && n <= 7) days.add(n);
+    }
+  } catch {
+    // not JSON: read as text
+  }
+  return days;
+}
 
 /**
  * The ISO weekdays (1 … 7) a schedule meets on. Besides the text this system
@@ -380,29 +483,13 @@ const NAMES_BY_WEEKDAY: readonly { name: string; weekday: number }[] = DAY_NAMES
  */
 export function scheduleWeekdays(schedule: string | null | undefined): Set<number> {
   const text = (schedule ?? '').trim();
-  const days = new Set<number>();
-  if (text === '') return days;
   if (text.startsWith('[')) {
-    try {
-      const parsed: unknown = JSON.parse(text);
-      if (Array.isArray(parsed)) {
-        for (const item of parsed) {
-          if (item === null || typeof item !== 'object' || Array.isArray(item)) continue;
-          const day = (item as Record<string, unknown>).day;
-          if (typeof day !== 'number' || !Number.isFinite(day)) continue;
-          const n = Math.trunc(day);
-          if (n >= 1 && n <= 7) days.add(n);
-        }
-      }
-    } catch {
-      // not JSON: read as text below
-    }
+    const days = jsonWeekdays(text);
     if (days.size > 0) return days;
   }
-  for (const rawPiece of text.split(',')) {
-    const piece = rawPiece.trim();
-    const match = NAMES_BY_WEEKDAY.find((n) => piece.startsWith(n.name));
-    if (match) days.add(match.weekday);
+  const days = new Set<number>();
+  for (const item of readSchedule(text)) {
+    if (item.leadingDay >= 0) days.add(DAY_ISO_WEEKDAYS[item.leadingDay]);
   }
   return days;
 }

@@ -5,7 +5,8 @@
  * (normally `SessionOverrideController.overrides`). Days are compared by their
  * local day key, never by the hour.
  */
-import { SessionOverride, SessionOverrideType } from '../models/session_override_model';
+import type { SessionOverride } from '../models/session_override_model';
+import { SessionOverrideType } from './record_words';
 import { dayKey } from './moment';
 import { dayIndexOf, scheduleTimeForDay } from './schedule_rules';
 

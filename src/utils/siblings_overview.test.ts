@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fixClock, setClock } from '../platform/clock';
-import { registry } from '../platform/registry';
 import { Attendance } from '../models/attendance_model';
 import { Group } from '../models/group_model';
 import { Payment } from '../models/payment_model';
 import { Student } from '../models/student_model';
-import { FormatHelper } from './helpers';
+import { formatMoney } from './money_format';
+import { FEE_SWITCHES_OFF } from './pricing_helper';
 import {
   _monthLabel,
   buildFamilyMessage,
@@ -43,11 +43,10 @@ const pay = (s: Student, amount: number, note: string | null = null) =>
   new Payment({ studentId: s.id as number, date: new Date(2025, 2, 2), amount, note });
 
 const build = (students: Student[], attendance: Attendance[] = [], payments: Payment[] = []) =>
-  buildSiblingFamilies(students, attendance, groups, MARCH, payments);
+  buildSiblingFamilies(students, attendance, groups, MARCH, payments, FEE_SWITCHES_OFF);
 
 beforeEach(() => {
   fixClock(new Date(2025, 2, 20, 12));
-  registry.clear();
 });
 afterEach(() => setClock());
 
@@ -154,7 +153,7 @@ describe('buildFamilyMessage and _monthLabel', () => {
       mark(a, d(4), 'غائب'),
       mark(a, d(5), 'حاضر'),
     ];
-    const text = buildFamilyMessage(build([a, b], attendance)[0], MARCH, false);
+    const text = buildFamilyMessage(build([a, b], attendance)[0], MARCH, false, 'ريال');
     expect(text).toBe(
       [
         'السلام عليكم ورحمة الله',
@@ -174,7 +173,7 @@ describe('buildFamilyMessage and _monthLabel', () => {
     const a = member('أ', 1);
     const b = member('ب', 1);
     const family = build([a, b], [mark(a, new Date(2025, 2, 3), 'إجازة')])[0];
-    const text = buildFamilyMessage(family, MARCH, false);
+    const text = buildFamilyMessage(family, MARCH, false, 'ريال');
     expect(text).not.toContain('NaN');
     expect(text.split('\n')[4]).toBe('• الحضور: لا توجد سجلات هذا الشهر');
   });
@@ -182,12 +181,12 @@ describe('buildFamilyMessage and _monthLabel', () => {
   it('with money: each member remaining or settled, and the family total when owed', () => {
     const a = member('أ', 1);
     const b = member('ب', 1);
-    const owing = buildFamilyMessage(build([a, b], [], [pay(a, 75)])[0], MARCH, true);
+    const owing = buildFamilyMessage(build([a, b], [], [pay(a, 75)])[0], MARCH, true, 'ريال');
     expect(owing).toContain('• الحساب مسدّد ✅\n');
-    expect(owing).toContain(`• المتبقي: ${FormatHelper.formatCurrency(75)}\n`);
-    expect(owing.endsWith(`\n💰 إجمالي المتبقي على العيلة: ${FormatHelper.formatCurrency(75)}\n`)).toBe(true);
+    expect(owing).toContain(`• المتبقي: ${formatMoney(75, 'ريال')}\n`);
+    expect(owing.endsWith(`\n💰 إجمالي المتبقي على العيلة: ${formatMoney(75, 'ريال')}\n`)).toBe(true);
 
-    const settled = buildFamilyMessage(build([a, b], [], [pay(a, 75), pay(b, 75)])[0], MARCH, true);
+    const settled = buildFamilyMessage(build([a, b], [], [pay(a, 75), pay(b, 75)])[0], MARCH, true, 'ريال');
     expect(settled.endsWith('• الحساب مسدّد ✅\n')).toBe(true);
   });
 });

@@ -4,18 +4,19 @@
  * the one WhatsApp summary per family. Pure rules over the lists they are given.
  */
 import { now } from '../platform/clock';
-import {
-  attendanceCountsAsPresent,
-  normalizeAttendanceStatus,
-  ATTENDANCE_ABSENT,
-  type Attendance,
-} from '../models/attendance_model';
+import type { Attendance } from '../models/attendance_model';
 import type { Group } from '../models/group_model';
-import { DEBT_WRITE_OFF_NOTE, type Payment } from '../models/payment_model';
+import type { Payment } from '../models/payment_model';
 import type { Student } from '../models/student_model';
-import { FormatHelper } from './helpers';
+import { formatMoney } from './money_format';
 import { PhoneHelper } from './phone_helper';
-import { PricingHelper } from './pricing_helper';
+import { PricingHelper, type FeeSwitches } from './pricing_helper';
+import {
+  ATTENDANCE_ABSENT,
+  attendanceCountsAsPresent,
+  DEBT_WRITE_OFF_NOTE,
+  normalizeAttendanceStatus,
+} from './record_words';
 
 /** An amount counts as owed only above this. */
 export const MONEY_TOLERANCE = 0.005;
@@ -91,6 +92,7 @@ export function buildSiblingFamilies(
   groups: readonly Group[],
   month: Date,
   payments: readonly Payment[],
+  switches: FeeSwitches,
 ): SiblingFamily[] {
   const active = students.filter((s) => !s.isArchived);
   const families = groupBy(active, (s) => s.siblingGroupId);
@@ -108,7 +110,7 @@ export function buildSiblingFamilies(
       const ownPayments = (s.id === null ? undefined : paymentsOf.get(s.id)) ?? [];
       const group = groupsById.get(s.groupId) ?? null;
       const ofMonth = own.filter((a) => sameMonth(a.date, month));
-      const debt = PricingHelper.accumulatedDebtThrough(own, group, moment, ownPayments, active, s);
+      const debt = PricingHelper.accumulatedDebtThrough(own, group, moment, ownPayments, active, s, switches);
       return {
         student: s,
         group,
@@ -188,7 +190,12 @@ export function memberAttendanceRate(
 }
 
 /** The family's summary for the guardians (the launcher adds the teacher's signature). */
-export function buildFamilyMessage(family: SiblingFamily, month: Date, showMoney: boolean): string {
+export function buildFamilyMessage(
+  family: SiblingFamily,
+  month: Date,
+  showMoney: boolean,
+  currencySymbol: string,
+): string {
   const lines: string[] = ['السلام عليكم ورحمة الله', `ملخص أبنائكم — ${_monthLabel(month)}:`];
   for (const m of family.members) {
     lines.push('');
@@ -203,14 +210,14 @@ export function buildFamilyMessage(family: SiblingFamily, month: Date, showMoney
     if (showMoney) {
       lines.push(
         m.remaining > MONEY_TOLERANCE
-          ? `• المتبقي: ${FormatHelper.formatCurrency(m.remaining)}`
+          ? `• المتبقي: ${formatMoney(m.remaining, currencySymbol)}`
           : '• الحساب مسدّد ✅',
       );
     }
   }
   if (showMoney && family.totalRemaining > MONEY_TOLERANCE) {
     lines.push('');
-    lines.push(`💰 إجمالي المتبقي على العيلة: ${FormatHelper.formatCurrency(family.totalRemaining)}`);
+    lines.push(`💰 إجمالي المتبقي على العيلة: ${formatMoney(family.totalRemaining, currencySymbol)}`);
   }
   return lines.map((l) => `${l}\n`).join('');
 }

@@ -4,6 +4,7 @@ import { Attendance } from '../models/attendance_model';
 import { Group } from '../models/group_model';
 import { Payment } from '../models/payment_model';
 import { Student } from '../models/student_model';
+import { FEE_SWITCHES_OFF } from './pricing_helper';
 import { sortStudents, StudentSort } from './student_sort';
 
 let nextId = 1;
@@ -24,15 +25,15 @@ describe('sortStudents', () => {
   it('returns a new list and leaves the given one alone', () => {
     const list = [student('ب'), student('أ')];
     const before = [...list];
-    const sorted = sortStudents([], [], true, () => group, StudentSort.name, list);
+    const sorted = sortStudents([], [], true, () => group, StudentSort.name, list, FEE_SWITCHES_OFF);
     expect(sorted).not.toBe(list);
     expect(list).toEqual(before);
-    expect(sortStudents([], [], true, () => group, StudentSort.name, [])).toEqual([]);
+    expect(sortStudents([], [], true, () => group, StudentSort.name, [], FEE_SWITCHES_OFF)).toEqual([]);
   });
 
   it('orders names by code unit: capitals, then small letters, then Arabic', () => {
     const list = [student('ياسر'), student('amr'), student('Zaki'), student('أحمد'), student('Ali')];
-    expect(names(sortStudents([], [], true, () => null, StudentSort.name, list))).toEqual([
+    expect(names(sortStudents([], [], true, () => null, StudentSort.name, list, FEE_SWITCHES_OFF))).toEqual([
       'Ali',
       'Zaki',
       'amr',
@@ -50,14 +51,16 @@ describe('sortStudents', () => {
       ...marks(low, 'غائب', 'غائب', 'متأخر', 'غائب'),
     ];
     const list = [none, high, low];
-    expect(names(sortStudents(attendance, [], true, () => group, StudentSort.attendanceRate, list))).toEqual([
-      'low',
-      'high',
-      'none',
-    ]);
-    expect(names(sortStudents(attendance, [], false, () => group, StudentSort.attendanceRate, list))).toEqual(
-      ['none', 'high', 'low'],
-    );
+    expect(
+      names(
+        sortStudents(attendance, [], true, () => group, StudentSort.attendanceRate, list, FEE_SWITCHES_OFF),
+      ),
+    ).toEqual(['low', 'high', 'none']);
+    expect(
+      names(
+        sortStudents(attendance, [], false, () => group, StudentSort.attendanceRate, list, FEE_SWITCHES_OFF),
+      ),
+    ).toEqual(['none', 'high', 'low']);
   });
 
   it('orders by join date: attendance start, else creation, else 1970', () => {
@@ -68,7 +71,17 @@ describe('sortStudents', () => {
     });
     const neither = student('neither');
     expect(
-      names(sortStudents([], [], true, () => group, StudentSort.joinDate, [created, started, neither])),
+      names(
+        sortStudents(
+          [],
+          [],
+          true,
+          () => group,
+          StudentSort.joinDate,
+          [created, started, neither],
+          FEE_SWITCHES_OFF,
+        ),
+      ),
     ).toEqual(['neither', 'started 1 March', 'created 5 March']);
   });
 
@@ -79,11 +92,15 @@ describe('sortStudents', () => {
     const paid = student('paid', { attendanceStart: start });
     const exempt = student('exempt', { attendanceStart: start, exemptPercent: 100 });
     const payments = [new Payment({ studentId: paid.id as number, date: new Date(2025, 2, 2), amount: 100 })];
-    const sorted = sortStudents([], payments, true, () => group, StudentSort.paymentStatus, [
-      owes,
-      paid,
-      exempt,
-    ]);
+    const sorted = sortStudents(
+      [],
+      payments,
+      true,
+      () => group,
+      StudentSort.paymentStatus,
+      [owes, paid, exempt],
+      FEE_SWITCHES_OFF,
+    );
     expect(names(sorted).at(-1)).toBe('owes');
     expect(names(sorted).slice(0, 2).sort()).toEqual(['exempt', 'paid']);
   });
@@ -97,11 +114,15 @@ describe('sortStudents', () => {
     const none = student('none', { price: 50, attendanceStart: start });
     const attendance = [...marks(many, 'حاضر', 'متأخر', 'حاضر'), ...marks(one, 'غائب', 'حاضر')];
     const payments = [new Payment({ studentId: many.id as number, date: start, amount: 50 })];
-    const sorted = sortStudents(attendance, payments, true, () => sessions, StudentSort.paymentStatus, [
-      many,
-      none,
-      one,
-    ]);
+    const sorted = sortStudents(
+      attendance,
+      payments,
+      true,
+      () => sessions,
+      StudentSort.paymentStatus,
+      [many, none, one],
+      FEE_SWITCHES_OFF,
+    );
     // debts: none 0, one 50, many 150 - 50 = 100
     expect(names(sorted)).toEqual(['none', 'one', 'many']);
   });
@@ -109,8 +130,10 @@ describe('sortStudents', () => {
   it('descending is the exact reverse of ascending, equal keys included', () => {
     const list = [student('x'), student('y'), student('z'), student('w')];
     for (const key of [StudentSort.attendanceRate, StudentSort.joinDate]) {
-      const up = sortStudents([], [], true, () => group, key, list);
-      expect(sortStudents([], [], false, () => group, key, list)).toEqual([...up].reverse());
+      const up = sortStudents([], [], true, () => group, key, list, FEE_SWITCHES_OFF);
+      expect(sortStudents([], [], false, () => group, key, list, FEE_SWITCHES_OFF)).toEqual(
+        [...up].reverse(),
+      );
     }
   });
 });

@@ -1,9 +1,10 @@
 import { now } from '../platform/clock';
-import { attendanceCountsAsPresent, type Attendance } from '../models/attendance_model';
+import type { Attendance } from '../models/attendance_model';
+import { attendanceCountsAsPresent } from './record_words';
 import type { Group } from '../models/group_model';
 import type { Payment } from '../models/payment_model';
 import type { Student } from '../models/student_model';
-import { PricingHelper } from './pricing_helper';
+import { PricingHelper, type FeeSwitches } from './pricing_helper';
 
 /** The keys every reorderable student list is sorted by. */
 export enum StudentSort {
@@ -44,7 +45,7 @@ function byStudent<T extends { studentId: number }>(items: readonly T[]): Map<nu
 /**
  * A new list of the students ordered by `sort`, smallest key first when ascending;
  * descending is exactly the reverse. Names compare code unit by code unit; the debt
- * is the student's debt now; students without attendance rate 2.
+ * is the student's debt now under the fee switches; students without attendance rate 2.
  */
 export function sortStudents(
   attendance: readonly Attendance[],
@@ -53,6 +54,7 @@ export function sortStudents(
   groupOf: (student: Student) => Group | null | undefined,
   sort: StudentSort,
   students: readonly Student[],
+  switches: FeeSwitches,
 ): Student[] {
   const copy = [...students];
   let keyed: { s: Student; k: number | string }[];
@@ -80,6 +82,7 @@ export function sortStudents(
           (s.id === null ? undefined : paid.get(s.id)) ?? [],
           students,
           s,
+          switches,
         ),
       }));
       break;

@@ -10,6 +10,7 @@ import QrCode2 from '@mui/icons-material/QrCode2';
 import { platform } from '../platform/platform';
 import { AppRoutes } from '../config/routes';
 import { argb, withOpacity, FONT_FAMILY } from '../config/app_theme';
+import { useViewContext } from '../widgets/view_context';
 import { HAS_SEEN_ONBOARDING } from './splash_page';
 
 interface OnboardingSlide {
@@ -93,7 +94,7 @@ function SlideView({ slide }: { slide: OnboardingSlide }) {
 export function OnboardingPage() {
   const navigate = useNavigate();
   const [index, setIndex] = useState(0);
-  const shown = useRef(true);
+  const view = useViewContext();
   const dragStart = useRef<number | null>(null);
   const last = ONBOARDING_SLIDES.length - 1;
   const slide = ONBOARDING_SLIDES[index];
@@ -104,7 +105,7 @@ export function OnboardingPage() {
     } catch {
       // shown again on the next launch; the user still gets in
     }
-    if (shown.current) void navigate(AppRoutes.home, { replace: true });
+    if (view.mounted) void navigate(AppRoutes.home, { replace: true });
   };
 
   const goTo = (i: number) => setIndex(Math.max(0, Math.min(last, i)));
@@ -112,9 +113,6 @@ export function OnboardingPage() {
   return (
     <Box
       data-page="onboarding"
-      ref={(el: HTMLDivElement | null) => {
-        shown.current = el !== null;
-      }}
       sx={{
         position: 'fixed',
         inset: 0,

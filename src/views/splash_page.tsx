@@ -6,6 +6,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { platform } from '../platform/platform';
 import { AppRoutes, ONBOARDING_PATH } from '../config/routes';
 import { FONT_FAMILY } from '../config/app_theme';
+import { useViewContext } from '../widgets/view_context';
 import { showingLaunchSplash } from './launch_state';
 
 /** How long the splash stays before it hands over. */
@@ -25,23 +26,18 @@ export async function hasSeenOnboarding(): Promise<boolean> {
 /** The first screen of every launch: the app's name, then the onboarding once, then home. */
 export function SplashPage() {
   const navigate = useNavigate();
+  const view = useViewContext();
 
   useEffect(() => {
-    let shown = true;
     const _goHomeOrOnboarding = async () => {
       const seen = await hasSeenOnboarding();
-      if (!shown) return;
+      if (!view.mounted) return;
       runInAction(() => showingLaunchSplash.set(false));
       void navigate(seen ? AppRoutes.home : ONBOARDING_PATH, { replace: true });
     };
-    const timer = setTimeout(() => {
-      if (shown) void _goHomeOrOnboarding();
-    }, SPLASH_MS);
-    return () => {
-      shown = false;
-      clearTimeout(timer);
-    };
-  }, [navigate]);
+    const timer = setTimeout(() => void _goHomeOrOnboarding(), SPLASH_MS);
+    return () => clearTimeout(timer);
+  }, [navigate, view]);
 
   return (
     <Box

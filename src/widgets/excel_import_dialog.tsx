@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -28,6 +28,7 @@ import {
   type ImportRowResult,
 } from '../services/excel_import_service';
 import type { ViewContext } from '../utils/whatsapp_launcher';
+import { useViewContext } from './view_context';
 import { AppToast } from './app_toast';
 import { showAppDialog } from './modal_host';
 
@@ -110,13 +111,7 @@ export function ImportStudentsDialog({
   const [progress, setProgress] = useState<string | null>(null);
   const [imported, setImported] = useState(0);
   const [errorLines, setErrorLines] = useState<string[]>([]);
-  const open = useRef(true);
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
+  const view = useViewContext();
 
   const service = ExcelImportService.instance;
   const accent = group?.color ?? DEFAULT_ACCENT;
@@ -130,13 +125,13 @@ export function ImportStudentsDialog({
       file = await filePicker().pickFile({ extensions: ['xlsx'] });
     } catch {
       // the chosen file could not be read into memory
-      if (open.current) AppToast.error(UNREADABLE_FILE_TEXT);
+      if (view.mounted) AppToast.error(UNREADABLE_FILE_TEXT);
       return;
     }
-    if (!file || !open.current) return;
+    if (!file || !view.mounted) return;
     setBusy(true);
     const result = await service.readForImport(file);
-    if (!open.current) return;
+    if (!view.mounted) return;
     if ('error' in result) {
       AppToast.error(result.error);
     } else {
@@ -156,12 +151,12 @@ export function ImportStudentsDialog({
       } else {
         const saved = await service.saveTemplateToDownloads(file);
         if (saved === null) await service.shareTemplate(file, group);
-        else if (open.current) AppToast.success('تم حفظ القالب في مجلد التنزيلات (Mintora)');
+        else if (view.mounted) AppToast.success('تم حفظ القالب في مجلد التنزيلات (Mintora)');
       }
     } catch {
-      if (open.current) AppToast.error('تعذر إنشاء القالب');
+      if (view.mounted) AppToast.error('تعذر إنشاء القالب');
     }
-    if (open.current) setBusy(false);
+    if (view.mounted) setBusy(false);
   };
 
   const confirmImport = async () => {
@@ -171,12 +166,12 @@ export function ImportStudentsDialog({
     setErrorLines([]);
     setProgress(null);
     const outcome = await importStudentRows(controller, group, rows, {
-      isOpen: () => open.current,
+      isOpen: () => view.mounted,
       onProgress: (text) => {
-        if (open.current) setProgress(text);
+        if (view.mounted) setProgress(text);
       },
     });
-    if (!open.current) return;
+    if (!view.mounted) return;
     setImported(outcome.imported);
     setErrorLines(outcome.errorLines);
     setProgress(null);

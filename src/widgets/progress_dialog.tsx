@@ -7,7 +7,9 @@ import { useTheme } from '@mui/material/styles';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import HourglassTopRounded from '@mui/icons-material/HourglassTopRounded';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
+import type { ViewContext } from '../utils/whatsapp_launcher';
 import { overlays } from './overlay_store';
+import { useViewContext } from './view_context';
 import { argb, withOpacity, FONT_FAMILY } from '../config/app_theme';
 
 /** Time the bar would take over its whole range. */
@@ -28,8 +30,8 @@ class ProgressState {
   /** Duration of the running move of the bar. */
   moveMs = Math.round(PROGRESS_FILL_MS * PROGRESS_HOLD);
   firstMoveRunning = true;
-  mounted = false;
-  disposed = false;
+  /** The dialog's view once it is shown; a closed view means the dialog went away. */
+  view: ViewContext | null = null;
 
   constructor() {
     makeObservable(this, {
@@ -54,14 +56,18 @@ class ProgressState {
     this.value = 1;
   }
 
+  private get gone(): boolean {
+    return this.view?.mounted === false;
+  }
+
   /** Never completes before the bar reached its hold point; then fills it and closes. */
   async completeAndClose(close: () => void): Promise<void> {
     while (this.firstMoveRunning) await wait(POLL_MS);
-    if (this.disposed) return;
+    if (this.gone) return;
     this.finish();
     await wait(PROGRESS_FINISH_MS);
     await wait(PROGRESS_LINGER_MS);
-    if (!this.disposed) close();
+    if (!this.gone) close();
   }
 }
 
@@ -79,16 +85,12 @@ const ProgressDialogContent = observer(function ProgressDialogContent({
   color,
 }: ContentProps) {
   const dark = useTheme().palette.mode === 'dark';
+  const view = useViewContext();
   useEffect(() => {
-    // set again on each mount: a development re-mount runs the cleanup first
-    state.mounted = true;
-    state.disposed = false;
+    state.view = view;
     const frame = setTimeout(() => state.start(), 0);
-    return () => {
-      clearTimeout(frame);
-      state.disposed = true;
-    };
-  }, [state]);
+    return () => clearTimeout(frame);
+  }, [state, view]);
   const fill = state.done ? DONE_GREEN : color;
   return (
     <DialogContent

@@ -6,6 +6,7 @@ import { AppToast } from './app_toast';
 import { ConfirmDeleteDialog, LoadingDialog } from './custom_dialogs';
 import { ProgressDialog } from './progress_dialog';
 import { showSectionsSheet } from '../views/home_page';
+import { platform } from '../platform/platform';
 
 export interface ShellProbe {
   toast(title: string, subtitle?: string): void;
@@ -14,6 +15,8 @@ export interface ShellProbe {
   hideLoading(): void;
   progress(message: string, ms: number): Promise<string>;
   sections(): void;
+  /** Opens a route the way the app's own links do (the browser benchmark times pages from here). */
+  navigate(route: string): void;
 }
 
 declare global {
@@ -31,5 +34,6 @@ export function installShellProbe(): void {
     progress: (message, ms) =>
       ProgressDialog.run(() => new Promise<string>((r) => setTimeout(() => r('done'), ms)), message),
     sections: () => void showSectionsSheet(),
+    navigate: (route) => platform().navigation.pushNamed(route),
   };
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { defaultGroupColor, defaultGroupIcon } from './group_appearance';
-import { parsePrice, priceText, validateGroupForm } from './group_form_rules';
+import { parsePrice, priceText, validateGroupForm, type FormGroup } from './group_form_rules';
 
 describe('price', () => {
   it.each([
@@ -66,6 +66,18 @@ describe('form checks', () => {
       groups,
     );
     expect(errors).toEqual({ name: null, code: null, price: null, schedule: null });
+  });
+
+  it('compares a slot past midnight by its real span, against its own group and the others', () => {
+    const night = [...groups, { id: 3, name: 'Night', code: 'N', schedule: 'الأربعاء 23:30-00:30' }];
+    const check = (schedule: string, edited: FormGroup | null) =>
+      validateGroupForm({ ...input, schedule }, edited, night).schedule;
+    expect(check('الخميس 00:00-01:00', null)).toBe('الميعاد ده متعارض مع ميعاد مجموعة "Night"');
+    expect(check('الخميس 00:30-01:30', null)).toBeNull();
+    expect(check('الأربعاء 23:30-00:30, الخميس 00:00-01:00', night[2])).toBe(
+      'فيه موعدين متداخلين في نفس اليوم',
+    );
+    expect(check('الأربعاء 23:30-00:30', night[2])).toBeNull();
   });
 });
 

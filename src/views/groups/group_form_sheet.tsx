@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -17,6 +17,7 @@ import SaveRounded from '@mui/icons-material/SaveRounded';
 import { Group, type PricingType } from '../../models/group_model';
 import { CustomTextField } from '../../widgets/custom_widgets';
 import { showBottomSheet } from '../../widgets/modal_host';
+import { useViewContext } from '../../widgets/view_context';
 import { ToastHelper } from '../../utils/helpers';
 import { argb, withOpacity, FONT_FAMILY } from '../../config/app_theme';
 import { GROUP_ICON_KEYS, GROUP_PALETTE, defaultGroupColor, defaultGroupIcon } from './group_appearance';
@@ -197,13 +198,7 @@ export const GroupFormSheet = observer(function GroupFormSheet(props: GroupFormS
   const [saving, setSaving] = useState(false);
   const [errors, setErrors] = useState<GroupFormErrors>(NO_ERRORS);
 
-  const open = useRef(true);
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
+  const view = useViewContext();
 
   const onScheduleChanged = (text: string) => {
     scheduleRef.current = text;
@@ -231,16 +226,16 @@ export const GroupFormSheet = observer(function GroupFormSheet(props: GroupFormS
         pricingType,
       });
       const saved = await onSubmit(built);
-      if (!open.current) return;
+      if (!view.mounted) return;
       if (saved) {
         onSaved?.(built.name, amount);
         close();
       }
     } catch (error) {
-      if (open.current)
+      if (view.mounted)
         ToastHelper.error(`حدث خطأ: ${error instanceof Error ? error.message : String(error)}`);
     } finally {
-      if (open.current) setSaving(false);
+      if (view.mounted) setSaving(false);
     }
   };
 
@@ -325,7 +320,7 @@ export const GroupFormSheet = observer(function GroupFormSheet(props: GroupFormS
             label="اللون"
             onTap={() =>
               void pickGroupColor(selectedColor).then((c) => {
-                if (c !== undefined && open.current) setSelectedColor(c);
+                if (c !== undefined && view.mounted) setSelectedColor(c);
               })
             }
           >
@@ -344,7 +339,7 @@ export const GroupFormSheet = observer(function GroupFormSheet(props: GroupFormS
             label="الأيقونة"
             onTap={() =>
               void pickGroupIcon(selectedIcon, selectedColor).then((k) => {
-                if (k !== undefined && open.current) setSelectedIcon(k);
+                if (k !== undefined && view.mounted) setSelectedIcon(k);
               })
             }
           >

@@ -9,12 +9,14 @@ import { TeamModeService } from '../../services/team_mode_service';
 import { registry } from '../../platform/registry';
 import { useMemoryPlatform, type MemoryPlatform } from '../../platform/platform';
 import { SettingsController } from '../../controllers/settings_controller';
+import { GROUPS_LOAD_FAILED_TEXT } from '../../controllers/group_controller';
 import { Group } from '../../models/group_model';
 import { Student } from '../../models/student_model';
 import { ToastHelper } from '../../utils/helpers';
 import { ModalHost, SnackBarHost } from '../../widgets/modal_host';
 import { overlays } from '../../widgets/overlay_store';
-import { GroupsPage } from './groups_page';
+import { RETRY_TEXT } from '../../widgets/page_load';
+import { GROUPS_PAGE_LOAD_FAILED_TEXT, GroupsPage } from './groups_page';
 
 let db: DatabaseService;
 let nav: MemoryPlatform['navigation'];
@@ -56,7 +58,7 @@ async function settings(use24h: boolean): Promise<SettingsController> {
   return registry.put(s);
 }
 
-async function renderPage() {
+function mountPage() {
   render(
     <ThemeProvider theme={createTheme({ direction: 'rtl' })}>
       <GroupsPage />
@@ -64,6 +66,10 @@ async function renderPage() {
       <SnackBarHost />
     </ThemeProvider>,
   );
+}
+
+async function renderPage() {
+  mountPage();
   await waitFor(() => expect(document.querySelectorAll('[data-summary-pill]')).toHaveLength(2));
 }
 
@@ -114,6 +120,29 @@ describe('groups page search', () => {
     fireEvent.click(cardOf('Chem'));
     expect(nav.calls).toEqual([{ op: 'push', route: '/group_details', argument: expect.any(Group) }]);
     expect((nav.calls[0].argument as Group).name).toBe('Chem');
+  });
+});
+
+describe('groups page loading', () => {
+  it('shows the error with a retry when the groups cannot be read, and the retry shows them', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    await addGroup({ name: 'Chem', code: 'CH' });
+    const read = db.getAllGroups.bind(db);
+    let failing = true;
+    vi.spyOn(db, 'getAllGroups').mockImplementation(() =>
+      failing ? Promise.reject(new Error('locked')) : read(),
+    );
+    mountPage();
+
+    const alert = await screen.findByRole('alert');
+    expect(alert.textContent).toContain(GROUPS_PAGE_LOAD_FAILED_TEXT);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(errors).toContain(GROUPS_LOAD_FAILED_TEXT);
+
+    failing = false;
+    fireEvent.click(within(alert).getByRole('button', { name: RETRY_TEXT }));
+    await waitFor(() => expect(cardNames()).toEqual(['Chem']));
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 });
 

@@ -1,7 +1,6 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
@@ -24,10 +23,14 @@ import { splitScheduleForDisplay } from '../../utils/schedule_rules';
 import { overlays } from '../../widgets/overlay_store';
 import { CustomSearchBar, EmptyState } from '../../widgets/custom_widgets';
 import { GradientAppBar, SoftBackground, SoftPanel } from '../../widgets/app_chrome';
+import { PageLoadView, usePageLoad } from '../../widgets/page_load';
+import { useViewContext } from '../../widgets/view_context';
 import { FONT_FAMILY } from '../../config/app_theme';
 import { GroupFormSheet } from './group_form_sheet';
 import { GroupCard, SummaryPill } from './group_widgets';
 import { countInGroup, filterGroups } from './groups_page_rules';
+
+export const GROUPS_PAGE_LOAD_FAILED_TEXT = 'تعذر تحميل المجموعات';
 
 /** Shows the group form in a dialog 92 % of the screen wide; completes once it has closed. */
 export function showGroupFormDialog(props: {
@@ -74,20 +77,10 @@ export const GroupsPage = observer(function GroupsPage() {
   const [groupController] = useState(() => registry.put(new GroupController()));
   const [studentController] = useState(() => registry.put(new StudentController()));
   const [search, setSearch] = useState('');
-  const mounted = useRef(true);
-  const [screen] = useState(() => ({
-    get mounted() {
-      return mounted.current;
-    },
-  }));
-
-  useEffect(() => {
-    mounted.current = true;
-    void groupController.loadGroups();
-    void studentController.loadAllStudents();
-    return () => {
-      mounted.current = false;
-    };
+  const view = useViewContext();
+  const page = usePageLoad(async () => {
+    const read = await Promise.all([groupController.loadGroups(), studentController.loadAllStudents()]);
+    if (read.includes(false)) throw new Error('the groups or the students could not be read');
   }, [groupController, studentController]);
 
   const active = studentController.students;
@@ -105,7 +98,7 @@ export const GroupsPage = observer(function GroupsPage() {
         savedPrice = price;
       },
     });
-    if (!mounted.current) return;
+    if (!view.mounted) return;
     if (
       group !== null &&
       group.id !== null &&
@@ -114,7 +107,7 @@ export const GroupsPage = observer(function GroupsPage() {
       savedPrice !== group.price
     ) {
       const students = registry.maybeFind(StudentController) ?? studentController;
-      await offerBulkStudentPriceUpdate(screen, students, group.id, savedPrice);
+      await offerBulkStudentPriceUpdate(view, students, group.id, savedPrice);
     }
   };
 
@@ -127,14 +120,7 @@ export const GroupsPage = observer(function GroupsPage() {
   const shown = filterGroups(groups, active, search);
   const query = search.trim();
 
-  let body;
-  if (groupController.isLoading) {
-    body = (
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', py: '80px' }}>
-        <CircularProgress />
-      </Box>
-    );
-  } else {
+  const content = () => {
     let list;
     if (groups.length === 0) {
       list = (
@@ -171,7 +157,7 @@ export const GroupsPage = observer(function GroupsPage() {
         </Box>
       );
     }
-    body = (
+    return (
       <Box sx={{ px: '16px', pt: '14px' }}>
         <Box sx={{ display: 'flex', gap: '10px', mb: '12px' }}>
           <SummaryPill
@@ -192,7 +178,7 @@ export const GroupsPage = observer(function GroupsPage() {
         {list}
       </Box>
     );
-  }
+  };
 
   return (
     <SoftBackground>
@@ -207,7 +193,9 @@ export const GroupsPage = observer(function GroupsPage() {
           </Tooltip>
         }
       />
-      {body}
+      <PageLoadView page={page} errorTitle={GROUPS_PAGE_LOAD_FAILED_TEXT} busy={groupController.isLoading}>
+        {content}
+      </PageLoadView>
       <Fab
         variant="extended"
         color="primary"

@@ -9,7 +9,8 @@ import { fixClock, setClock } from '../../platform/clock';
 import { useMemoryPlatform, type MemoryPlatform } from '../../platform/platform';
 import { Group } from '../../models/group_model';
 import { Student } from '../../models/student_model';
-import { SchedulePage } from './schedule_page';
+import { RETRY_TEXT } from '../../widgets/page_load';
+import { SCHEDULE_LOAD_FAILED_TEXT, SchedulePage } from './schedule_page';
 
 let db: DatabaseService;
 let nav: MemoryPlatform['navigation'];
@@ -70,7 +71,7 @@ describe('SchedulePage', () => {
 
     fireEvent.click(screen.getByText('الجمعة'));
     const friday = document.querySelector('[data-class-card]') as HTMLElement;
-    expect(within(friday).getByText('—')).toBeTruthy();
+    expect(within(friday).getByText('1 ساعة')).toBeTruthy();
     expect(friday.querySelector('[data-now], [data-past]')).toBeNull();
 
     fireEvent.click(screen.getByText('الاثنين'));
@@ -82,17 +83,30 @@ describe('SchedulePage', () => {
     expect((nav.calls.at(-1)?.argument as Group).name).toBe('A');
   });
 
-  it('keeps its spinner when a query fails, until a refresh succeeds', async () => {
-    const spy = vi.spyOn(db, 'getAllGroups').mockRejectedValueOnce(new Error('gone'));
-    render(
-      <ThemeProvider theme={createTheme({ direction: 'rtl' })}>
-        <SchedulePage />
-      </ThemeProvider>,
-    );
-    await vi.waitFor(() => expect(spy).toHaveBeenCalled());
-    expect(screen.getByRole('progressbar')).toBeTruthy();
-    fireEvent.click(screen.getByRole('button', { name: 'تحديث' }));
-    await screen.findByText('حصة أسبوعياً');
-    expect(figures()).toEqual(['0', '0', '0']);
-  });
+  it.each([
+    { name: 'the retry', button: RETRY_TEXT, failing: 'getAllGroups' as const },
+    { name: 'the refresh', button: 'تحديث', failing: 'getAllStudents' as const },
+  ])(
+    'shows the error with a retry when a query fails, and $name loads the week',
+    async ({ button, failing }) => {
+      vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+      await db.insertGroup(new Group({ name: 'A', code: 'A', schedule: 'السبت 16:00-17:00' }));
+      const spy = vi.spyOn(db, failing).mockRejectedValueOnce(new Error('database disk image is malformed'));
+      render(
+        <ThemeProvider theme={createTheme({ direction: 'rtl' })}>
+          <SchedulePage />
+        </ThemeProvider>,
+      );
+      const alert = await screen.findByRole('alert');
+      expect(spy).toHaveBeenCalledTimes(1);
+      expect(alert.textContent).toContain(SCHEDULE_LOAD_FAILED_TEXT);
+      expect(screen.queryByRole('progressbar')).toBeNull();
+      expect(within(alert).getByRole('button', { name: RETRY_TEXT })).toBeTruthy();
+
+      fireEvent.click(screen.getByRole('button', { name: button }));
+      await screen.findByText('حصة أسبوعياً');
+      expect(screen.queryByRole('alert')).toBeNull();
+      expect(figures()).toEqual(['1', '1', '1']);
+    },
+  );
 });

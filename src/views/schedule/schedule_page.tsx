@@ -1,7 +1,6 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -15,7 +14,6 @@ import GroupsRounded from '@mui/icons-material/GroupsRounded';
 import PersonRounded from '@mui/icons-material/PersonRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import TimerRounded from '@mui/icons-material/TimerRounded';
-import type { Group } from '../../models/group_model';
 import { DatabaseService } from '../../services/database_service';
 import { now } from '../../platform/clock';
 import { platform } from '../../platform/platform';
@@ -24,11 +22,14 @@ import { FormatHelper } from '../../utils/helpers';
 import { DAY_NAMES, dayIndexOf, durationLabel, teachingHoursText } from '../../utils/schedule_rules';
 import { GradientAppBar, SoftBackground } from '../../widgets/app_chrome';
 import { ClockBuilder } from '../../widgets/clock_text';
+import { PageLoadView, usePageLoad } from '../../widgets/page_load';
 import { argb, withOpacity, FONT_FAMILY } from '../../config/app_theme';
 import { GroupCardIcon } from '../groups/group_icons';
 import { buildWeekSlots, isNowSlot, isPastSlot, slotsForDay, weekSummary, type ClassSlot } from './timetable';
 
 const ACCENT = 0xff4f46e5;
+
+export const SCHEDULE_LOAD_FAILED_TEXT = 'تعذر تحميل جدول الحصص';
 
 const pulse = keyframes`
   from { opacity: 0.4; }
@@ -287,6 +288,57 @@ function Row({ icon, text, ltr = false }: { icon: React.ReactNode; text: string;
   );
 }
 
+/** The loaded week: its figures, the day chips and the chosen day's classes. */
+function Week(props: {
+  slots: readonly ClassSlot[];
+  selectedDay: number;
+  onSelectDay: (day: number) => void;
+}) {
+  const { slots, selectedDay, onSelectDay } = props;
+  const today = dayIndexOf(now());
+  const daySlots = slotsForDay(slots, selectedDay);
+  return (
+    <>
+      <WeekSummary slots={slots} />
+      <Box sx={{ display: 'flex', gap: '8px', overflowX: 'auto', px: '16px', py: '14px' }}>
+        {DAY_NAMES.map((name, index) => (
+          <DayChip
+            key={name}
+            name={name}
+            count={slotsForDay(slots, index).length}
+            isToday={index === today}
+            isSelected={index === selectedDay}
+            onTap={() => onSelectDay(index)}
+          />
+        ))}
+      </Box>
+      <Box sx={{ px: '16px', pb: '24px' }} data-day-list>
+        {daySlots.length === 0 ? (
+          <EmptyDay dayName={DAY_NAMES[selectedDay]} />
+        ) : (
+          <ClockBuilder
+            build={() => {
+              const at = now();
+              return daySlots.map((slot, i) => (
+                <ClassCard
+                  key={`${slot.group.id}-${i}`}
+                  slot={slot}
+                  isNow={isNowSlot(slot, at)}
+                  isPast={isPastSlot(slot, at)}
+                  isLast={i === daySlots.length - 1}
+                  startText={FormatHelper.formatClock(slot.from)}
+                  endText={FormatHelper.formatClock(slot.to)}
+                  onTap={() => platform().navigation.pushNamed(AppRoutes.groupDetails, slot.group)}
+                />
+              ));
+            }}
+          />
+        )}
+      </Box>
+    </>
+  );
+}
+
 /**
  * The teacher's week from the groups' weekly schedules: day chips with their class
  * counts, the week's figures, and the chosen day's classes by start time. One-day
@@ -294,34 +346,12 @@ function Row({ icon, text, ltr = false }: { icon: React.ReactNode; text: string;
  */
 export function SchedulePage() {
   const [selectedDay, setSelectedDay] = useState(() => dayIndexOf(now()));
-  const [slots, setSlots] = useState<ClassSlot[]>([]);
-  const [loading, setLoading] = useState(true);
-  const mounted = useRef(true);
-
-  const _load = useCallback(async () => {
+  const page = usePageLoad(async () => {
     const db = DatabaseService.instance;
-    try {
-      const groups: Group[] = await db.getAllGroups();
-      const students = await db.getAllStudents();
-      const week = buildWeekSlots(groups, students);
-      if (!mounted.current) return;
-      setSlots(week);
-      setLoading(false);
-    } catch {
-      // the page keeps its spinner until a later refresh succeeds
-    }
+    const groups = await db.getAllGroups();
+    const students = await db.getAllStudents();
+    return buildWeekSlots(groups, students);
   }, []);
-
-  useEffect(() => {
-    mounted.current = true;
-    void _load();
-    return () => {
-      mounted.current = false;
-    };
-  }, [_load]);
-
-  const today = dayIndexOf(now());
-  const daySlots = slotsForDay(slots, selectedDay);
 
   return (
     <SoftBackground>
@@ -330,62 +360,15 @@ export function SchedulePage() {
         onBack={() => platform().navigation.pop()}
         actions={
           <Tooltip title="تحديث">
-            <IconButton
-              aria-label="تحديث"
-              onClick={() => {
-                setLoading(true);
-                void _load();
-              }}
-            >
+            <IconButton aria-label="تحديث" onClick={page.reload}>
               <RefreshRounded />
             </IconButton>
           </Tooltip>
         }
       />
-      {loading ? (
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', py: '80px' }}>
-          <CircularProgress />
-        </Box>
-      ) : (
-        <>
-          <WeekSummary slots={slots} />
-          <Box sx={{ display: 'flex', gap: '8px', overflowX: 'auto', px: '16px', py: '14px' }}>
-            {DAY_NAMES.map((name, index) => (
-              <DayChip
-                key={name}
-                name={name}
-                count={slotsForDay(slots, index).length}
-                isToday={index === today}
-                isSelected={index === selectedDay}
-                onTap={() => setSelectedDay(index)}
-              />
-            ))}
-          </Box>
-          <Box sx={{ px: '16px', pb: '24px' }} data-day-list>
-            {daySlots.length === 0 ? (
-              <EmptyDay dayName={DAY_NAMES[selectedDay]} />
-            ) : (
-              <ClockBuilder
-                build={() => {
-                  const at = now();
-                  return daySlots.map((slot, i) => (
-                    <ClassCard
-                      key={`${slot.group.id}-${i}`}
-                      slot={slot}
-                      isNow={isNowSlot(slot, at)}
-                      isPast={isPastSlot(slot, at)}
-                      isLast={i === daySlots.length - 1}
-                      startText={FormatHelper.formatClock(slot.from)}
-                      endText={FormatHelper.formatClock(slot.to)}
-                      onTap={() => platform().navigation.pushNamed(AppRoutes.groupDetails, slot.group)}
-                    />
-                  ));
-                }}
-              />
-            )}
-          </Box>
-        </>
-      )}
+      <PageLoadView page={page} errorTitle={SCHEDULE_LOAD_FAILED_TEXT}>
+        {(slots) => <Week slots={slots} selectedDay={selectedDay} onSelectDay={setSelectedDay} />}
+      </PageLoadView>
     </SoftBackground>
   );
 }

@@ -34,8 +34,18 @@ describe('week slots', () => {
 
   it('counts a class past midnight by its real length in the week figures', () => {
     const slots = buildWeekSlots([g(1, 'الجمعة 23:30-00:30, السبت 16:00-17:40')], []);
-    expect(slots[0].durationMin).toBe(-1380);
+    expect(slots[0].durationMin).toBe(60);
     expect(weekSummary(slots).minutes).toBe(160);
+  });
+
+  it.each([
+    { name: 'before midnight', at: new Date(2025, 2, 7, 23, 45), now: true, past: false },
+    { name: 'after midnight, on Saturday', at: sat(0, 15), now: true, past: false },
+    { name: 'at its end', at: sat(0, 30), now: false, past: false },
+    { name: 'earlier that Friday', at: new Date(2025, 2, 7, 22, 0), now: false, past: false },
+  ])('a Friday 23:30-00:30 class $name', ({ at, now, past }) => {
+    const [slot] = buildWeekSlots([g(1, 'الجمعة 23:30-00:30')], []);
+    expect([isNowSlot(slot, at), isPastSlot(slot, at)]).toEqual([now, past]);
   });
 
   it.each([

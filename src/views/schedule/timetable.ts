@@ -4,8 +4,8 @@ import {
   dayIndexOf,
   minuteOfDay,
   parseTimetable,
-  slotDurationMinutes,
   slotLengthMinutes,
+  slotRunsAt,
   type ClockTime,
 } from '../../utils/schedule_rules';
 
@@ -21,7 +21,7 @@ export interface ClassSlot {
   to: ClockTime;
   /** Active students of the group. */
   studentCount: number;
-  /** End minus start within the day: zero or negative when the end is not after the start. */
+  /** The real length in minutes: a class whose end is not after its start runs past midnight. */
   durationMin: number;
   color: number;
 }
@@ -42,7 +42,7 @@ export function buildWeekSlots(
         from: entry.from,
         to: entry.to,
         studentCount: group.id === null ? 0 : (active.get(group.id) ?? 0),
-        durationMin: slotDurationMinutes(entry.from, entry.to),
+        durationMin: slotLengthMinutes(entry.from, entry.to),
         color: group.color ?? DEFAULT_SLOT_COLOR,
       });
     }
@@ -57,27 +57,18 @@ export function slotsForDay(slots: readonly ClassSlot[], dayIndex: number): Clas
     .sort((a, b) => minuteOfDay(a.from) - minuteOfDay(b.from));
 }
 
-function minuteNow(at: Date): number {
-  return at.getHours() * 60 + at.getMinutes();
-}
-
-/** Running now: today's slot with start ≤ now < end. */
+/** Running now: from its start to its real end, so a class past midnight runs on into the next day. */
 export function isNowSlot(slot: ClassSlot, at: Date): boolean {
-  if (slot.dayIndex !== dayIndexOf(at)) return false;
-  const m = minuteNow(at);
-  return minuteOfDay(slot.from) <= m && m < minuteOfDay(slot.to);
+  return slotRunsAt(slot.dayIndex, slot.from, slot.to, at);
 }
 
-/** Finished: today's slot whose end has come. */
+/** Finished: today's slot whose real end has come (a class past midnight ends only tomorrow). */
 export function isPastSlot(slot: ClassSlot, at: Date): boolean {
   if (slot.dayIndex !== dayIndexOf(at)) return false;
-  return minuteNow(at) >= minuteOfDay(slot.to);
+  return at.getHours() * 60 + at.getMinutes() >= minuteOfDay(slot.from) + slot.durationMin;
 }
 
-/**
- * The week's figures: classes, teaching minutes and groups with a class. A class
- * that runs past midnight counts by its real length, never a negative one.
- */
+/** The week's figures: classes, teaching minutes and groups with a class. */
 export function weekSummary(slots: readonly ClassSlot[]): {
   classes: number;
   minutes: number;
@@ -86,7 +77,7 @@ export function weekSummary(slots: readonly ClassSlot[]): {
   let minutes = 0;
   const groups = new Set<Group>();
   for (const s of slots) {
-    minutes += slotLengthMinutes(s.from, s.to);
+    minutes += s.durationMin;
     groups.add(s.group);
   }
   return { classes: slots.length, minutes, groups: groups.size };

@@ -1,9 +1,22 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { DatabaseService, isUniqueConstraintError } from '../database_service';
+import { DatabaseService, isUniqueConstraintError, MAX_BOUND_PARAMS } from '../database_service';
 import { backupSignals, freshStore, outbox } from '../../test/store';
 import { fixClock } from '../../platform/clock';
 import { Student } from '../../models/student_model';
 import { Group } from '../../models/group_model';
+import { ParentPortalService } from '../parent_portal_service';
+import {
+  addGroup,
+  addStudent,
+  countRows,
+  insertRow,
+  freshSyncedStore,
+  populatedGroup,
+  queuedWithRemoteIds,
+  selectAll,
+  useCountingStore,
+  withdrawnSummaryIds,
+} from './row_fixtures';
 
 const T0 = new Date(2025, 2, 1, 9, 0, 0, 120);
 const T0_TEXT = '2025-03-01T09:00:00.120';
@@ -202,5 +215,161 @@ describe('student and group writes', () => {
     expect(again.exemptPercent).toBe(25);
     expect(again.attendanceStart).toEqual(new Date(2025, 0, 15));
     expect((await db.getGroup(gid))?.schedule).toBe('السبت 16:00-17:00');
+  });
+});
+
+describe('deletes that cascade from students', () => {
+  let db: DatabaseService;
+  const portal = withdrawnSummaryIds;
+  const entries = queuedWithRemoteIds;
+
+  beforeEach(async () => {
+    db = await freshSyncedStore();
+  });
+
+  describe('deleteStudent', () => {
+    it('queues attendance, payments, booklet payments and records, then the student', async () => {
+      const f = await populatedGroup();
+      const rec2 = await insertRow('booklet_records', {
+        booklet_id: f.booklet,
+        student_id: f.s1,
+        remote_id: 'r2-cloud',
+      });
+      expect(await db.deleteStudent(f.s1)).toBe(1);
+      expect(await entries()).toEqual([
+        ['attendance', f.att[0], 'a1-cloud'],
+        ['attendance', f.att[2], null],
+        ['payments', f.pay[1], null],
+        ['booklet_payments', f.bpay, 'bp-cloud'],
+        ['booklet_records', rec2, 'r2-cloud'],
+        ['students', f.s1, 's1-cloud'],
+      ]);
+      expect(await countRows('homework')).toBe(0);
+      expect(await countRows('report_logs')).toBe(0);
+      expect(await countRows('exam_grades')).toBe(0);
+      // the register withdraws the summary itself
+      expect(portal()).toEqual([]);
+      expect(backupSignals()).toBe(1);
+    });
+
+    /** A family of `size` students in one group, linked under the first one's id. */
+    async function familyOf(size: number): Promise<number[]> {
+      const g = await addGroup(`عيلة ${size}`);
+      const ids: number[] = [];
+      for (let i = 0; i < size; i++) {
+        ids.push(await addStudent(g, { siblings_total: 300, sibling_group_committed_count: size }));
+      }
+      const h = await db.database;
+      await h.run('UPDATE students SET sibling_group_id = ? WHERE group_id = ?', [ids[0], g]);
+      return ids;
+    }
+
+    it('dissolves a family of two and queues the survivor after the deletes', async () => {
+      const [a, b] = await familyOf(2);
+      await db.deleteStudent(a);
+      expect(
+        (await selectAll('SELECT sibling_group_id, siblings_total FROM students WHERE id = ?', [b]))[0],
+      ).toEqual({
+        sibling_group_id: null,
+        siblings_total: null,
+      });
+      expect((await outbox()).map((e) => [e.op, e.row_id])).toEqual([
+        ['delete', a],
+        ['update', b],
+      ]);
+    });
+
+    it('leaves a family of three shrunken, still committed to three', async () => {
+      const [a, b] = await familyOf(3);
+      await db.deleteStudent(b);
+      const rest = await selectAll(
+        'SELECT sibling_group_id, sibling_group_committed_count FROM students ORDER BY id',
+      );
+      expect(rest).toEqual([
+        { sibling_group_id: a, sibling_group_committed_count: 3 },
+        { sibling_group_id: a, sibling_group_committed_count: 3 },
+      ]);
+      expect((await outbox()).map((e) => e.op)).toEqual(['delete']);
+    });
+
+    it('returns 0 for an unknown student and queues nothing', async () => {
+      expect(await db.deleteStudent(404)).toBe(0);
+      expect(await outbox()).toEqual([]);
+    });
+  });
+
+  describe('deleteStudentsByGroup', () => {
+    it('empties the group, keeping the group and its booklet links', async () => {
+      const f = await populatedGroup();
+      await db.deleteStudentsByGroup(f.g);
+      expect(await entries()).toEqual([
+        ['booklet_payments', f.bpay, 'bp-cloud'],
+        ['booklet_records', f.rec, null],
+        ['attendance', f.att[0], 'a1-cloud'],
+        ['attendance', f.att[1], null],
+        ['attendance', f.att[2], null],
+        ['payments', f.pay[0], 'p1-cloud'],
+        ['payments', f.pay[1], null],
+        ['students', f.s1, 's1-cloud'],
+        ['students', f.s2, null],
+      ]);
+      expect(await countRows('groups')).toBe(2);
+      expect(await countRows('booklet_groups')).toBe(1);
+      expect(await countRows('session_overrides')).toBe(1);
+      expect(await countRows('homework')).toBe(0);
+      expect(portal()).toEqual([f.s1, f.s2]);
+      expect(backupSignals()).toBe(1);
+    });
+
+    it('on a group without students deletes and queues nothing but still signals', async () => {
+      const g = await addGroup('فاضية');
+      await db.deleteStudentsByGroup(g);
+      expect(await outbox()).toEqual([]);
+      expect(portal()).toEqual([]);
+      expect(backupSignals()).toBe(1);
+    });
+
+    it('rolls everything back when one delete fails', async () => {
+      const f = await populatedGroup();
+      const h = await db.database;
+      await h.exec(
+        `CREATE TRIGGER no_delete BEFORE DELETE ON students WHEN old.id = ${f.s2} BEGIN SELECT RAISE(ABORT, 'blocked'); END`,
+      );
+      await expect(db.deleteStudentsByGroup(f.g)).rejects.toThrow('blocked');
+      expect(await countRows('students')).toBe(3);
+      expect(await countRows('attendance')).toBe(4);
+      expect(await outbox()).toEqual([]);
+      expect(portal()).toEqual([]);
+      expect(backupSignals()).toBe(0);
+    });
+  });
+
+  describe('large groups', () => {
+    it.each(['deleteGroup', 'deleteStudentsByGroup'] as const)(
+      '%s binds student ids in chunks below the parameter limit',
+      async (op) => {
+        const maxParams = await useCountingStore();
+        db = DatabaseService.instance;
+        const g = await addGroup('كبيرة');
+        const h = await db.database;
+        const n = MAX_BOUND_PARAMS * 2 + 7;
+        await h.exec(
+          `WITH RECURSIVE k(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM k WHERE i < ${n})
+           INSERT INTO students (name, code, group_id, price) SELECT 'ط' || i, 'C' || i, ${g}, 1 FROM k`,
+        );
+        await h.exec(
+          `INSERT INTO attendance (student_id, date, status) SELECT id, '2025-03-01T10:00:00.000', 'حاضر' FROM students`,
+        );
+        await db[op](g);
+        expect(maxParams()).toBeLessThanOrEqual(MAX_BOUND_PARAMS);
+        expect(await countRows('students')).toBe(0);
+        const queued = await outbox();
+        expect(queued.filter((e) => e.table_name === 'attendance')).toHaveLength(n);
+        expect(queued.filter((e) => e.table_name === 'students')).toHaveLength(n);
+        const attIds = queued.filter((e) => e.table_name === 'attendance').map((e) => e.row_id);
+        expect(attIds).toEqual([...attIds].sort((a, b) => a - b));
+        expect(ParentPortalService.instance.removedSummaries).toHaveLength(n);
+      },
+    );
   });
 });

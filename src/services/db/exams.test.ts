@@ -38,7 +38,7 @@ describe('exam writes', () => {
         max_grade: 20,
         passing_grade: 10,
         report_month: '2025-3',
-        created_at: null,
+        created_at: T_TEXT,
         updated_at: T_TEXT,
       },
     });
@@ -52,7 +52,7 @@ describe('exam writes', () => {
       null,
       [g1, g2].sort(),
     ]);
-    expect(stored.createdAt).not.toBeNull();
+    expect(stored.createdAt).toEqual(T);
   });
 
   it('skips the outbox when asked, and stores nothing when a group is given twice', async () => {
@@ -120,6 +120,37 @@ describe('exam writes', () => {
       payload: { id, name: 'جديد', remote_id: null },
     });
     expect(e.payload).toHaveProperty('is_online', 0);
+  });
+});
+
+describe('creation times of exams and grades', () => {
+  it('writes a new exam and a new grade row as made now, in local time, and keeps it on overwrite', async () => {
+    const g = await addGroup('أ');
+    const ali = await addStudent(g, 'علي');
+    const examId = await db.insertExam(exam('شهري'), [g]);
+    await db.upsertGrade(examId, ali, 12, false, null);
+    fixClock(new Date(2025, 2, 11, 8));
+    await db.upsertGrade(examId, ali, 15, false, null);
+    expect(await sql('SELECT created_at FROM exams')).toEqual([{ created_at: T_TEXT }]);
+    expect(await sql('SELECT created_at FROM exam_grades')).toEqual([{ created_at: T_TEXT }]);
+    const [line] = await db.getGradesForExamGroup(examId, g);
+    expect(line.createdAt).toEqual(T);
+  });
+
+  // Rows stored before: the column's SQLite default holds UTC text; Cairo is UTC+2 in winter, UTC+3 in summer.
+  it.each([
+    { name: 'a winter default', stored: '2025-01-15 07:00:00', local: new Date(2025, 0, 15, 9) },
+    { name: 'a summer default', stored: '2025-07-01 06:00:00', local: new Date(2025, 6, 1, 9) },
+    { name: 'a local moment', stored: '2025-07-01T09:00:00.000', local: new Date(2025, 6, 1, 9) },
+  ])('reads $name as the moment it names', async ({ stored, local }) => {
+    const g = await addGroup('أ');
+    const ali = await addStudent(g, 'علي');
+    const examId = await addExam('قديم', { created_at: stored });
+    await addRow('exam_grades', { exam_id: examId, student_id: ali, grade: 10, created_at: stored });
+    const [e] = await db.getAllExams();
+    expect(e.createdAt).toEqual(local);
+    const [grade] = await db.getAllExamGradesWithExamInfo();
+    expect(grade.createdAt).toEqual(local);
   });
 });
 

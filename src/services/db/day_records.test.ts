@@ -1,14 +1,17 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { DatabaseService, isUniqueConstraintError, MAX_BOUND_PARAMS } from '../database_service';
-import { backupSignals, freshStore, outbox } from '../../test/store';
+import { DatabaseService, isUniqueConstraintError } from '../database_service';
+import { backupSignals, outbox } from '../../test/store';
 import { fixClock } from '../../platform/clock';
-import { AutoBackupService } from '../auto_backup_service';
-import { Student } from '../../models/student_model';
-import { Group } from '../../models/group_model';
 import { Attendance } from '../../models/attendance_model';
 import { Homework } from '../../models/homework_model';
 import { Payment } from '../../models/payment_model';
 import { SessionOverride, SessionOverrideType } from '../../models/session_override_model';
+import { twoGroupCentre } from './row_fixtures';
+
+/*
+ * Attendance, homework and payments (and session changes) share their list order
+ * and their single-record writes (record_writes.ts); these tests cover them side by side.
+ */
 
 const T0 = new Date(2025, 2, 10, 12, 0, 0, 0);
 const T0_TEXT = '2025-03-10T12:00:00.000';
@@ -17,7 +20,6 @@ let db: DatabaseService;
 let groupA: number;
 let groupB: number;
 let s1: number;
-let s2: number;
 let s3: number;
 
 async function exec(sql: string, params: (string | number | null)[] = []) {
@@ -33,17 +35,7 @@ async function count(table: string): Promise<number> {
 const mark = (studentId: number, date: Date, status = 'حاضر') => new Attendance({ studentId, date, status });
 
 beforeEach(async () => {
-  ({ db } = await freshStore());
-  fixClock(T0);
-  groupA = await db.insertGroup(new Group({ name: 'أ' }));
-  groupB = await db.insertGroup(new Group({ name: 'ب' }));
-  s1 = await db.insertStudent(new Student({ name: 'س1', code: 'C1', groupId: groupA, price: 100 }));
-  s2 = await db.insertStudent(
-    new Student({ name: 'س2', code: 'C2', groupId: groupA, price: 100, isArchived: true }),
-  );
-  s3 = await db.insertStudent(new Student({ name: 'س3', code: 'C3', groupId: groupB, price: 100 }));
-  // only the writes of each test are counted
-  AutoBackupService.instance.resetForTests();
+  ({ db, groupA, groupB, s1, s3 } = await twoGroupCentre(T0));
 });
 
 const signals = () => backupSignals();
@@ -246,130 +238,5 @@ describe('writes of day records', () => {
 
     expect((await outbox()).length).toBe(before.length + 1);
     expect(signals()).toBe(signalsBefore + 1);
-  });
-});
-
-describe('session changes', () => {
-  it('are inserted under a new id, made now when they carry no creation time', async () => {
-    DatabaseService.teamModeEnabled = true;
-    const id = await db.insertSessionOverride(
-      new SessionOverride({
-        id: 99,
-        groupId: groupA,
-        date: new Date(2025, 2, 15),
-        type: SessionOverrideType.makeup,
-        compensatesDate: new Date(2025, 2, 8),
-        timeSlot: '17:00-18:00',
-      }),
-    );
-    expect(id).not.toBe(99);
-    const [stored] = await db.getAllSessionOverrides();
-    expect(stored.id).toBe(id);
-    expect(stored.createdAt).toEqual(T0);
-    const created = new Date(2025, 1, 1, 7, 30);
-    const id2 = await db.insertSessionOverride(
-      new SessionOverride({
-        groupId: groupB,
-        date: new Date(2025, 2, 15),
-        type: 'extra',
-        createdAt: created,
-      }),
-    );
-    expect((await db.getAllSessionOverrides()).find((o) => o.id === id2)?.createdAt).toEqual(created);
-
-    const [entry] = await outbox().then((e) => e.filter((x) => x.table_name === 'session_overrides'));
-    expect(entry).toEqual({
-      table_name: 'session_overrides',
-      row_id: id,
-      op: 'insert',
-      payload: {
-        id,
-        group_id: groupA,
-        date: '2025-03-15',
-        type: 'makeup',
-        compensates_date: '2025-03-08',
-        note: null,
-        session_time: '17:00-18:00',
-        created_at: T0_TEXT,
-        updated_at: T0_TEXT,
-      },
-    });
-    await exec("UPDATE session_overrides SET remote_id = 'so-1' WHERE id = ?", [id]);
-    expect(await db.deleteSessionOverride(id)).toBe(1);
-    expect((await outbox()).at(-1)).toMatchObject({
-      row_id: id,
-      op: 'delete',
-      payload: { remote_id: 'so-1' },
-    });
-  });
-});
-
-describe("a group's attendance of one day", () => {
-  const day = new Date(2025, 2, 10, 0, 0);
-
-  it('counts and deletes the marks of the calendar day, late-evening ones included, and queues each', async () => {
-    DatabaseService.teamModeEnabled = true;
-    const a1 = await db.insertAttendance(mark(s1, new Date(2025, 2, 10, 23, 59, 59, 500)));
-    const a2 = await db.insertAttendance(mark(s2, new Date(2025, 2, 10, 8)));
-    await exec("UPDATE attendance SET remote_id = 'att-2' WHERE id = ?", [a2]);
-    const other = await db.insertAttendance(mark(s3, new Date(2025, 2, 10, 8)));
-    const nextDay = await db.insertAttendance(mark(s1, new Date(2025, 2, 11, 0, 0, 0, 0)));
-    const before = (await outbox()).length;
-    const signalsBefore = signals();
-
-    expect(await db.countAttendanceForGroupOnDay(groupA, new Date(2025, 2, 10, 15, 30))).toBe(2);
-    expect(await db.deleteAttendanceForGroupOnDay(groupA, day)).toBe(2);
-    expect(signals()).toBe(signalsBefore + 1);
-    expect((await outbox()).slice(before)).toEqual([
-      { table_name: 'attendance', row_id: a1, op: 'delete', payload: null },
-      { table_name: 'attendance', row_id: a2, op: 'delete', payload: { remote_id: 'att-2' } },
-    ]);
-    expect((await db.getAllAttendance()).map((a) => a.id).sort()).toEqual([other, nextDay].sort());
-    expect(await db.countAttendanceForGroupOnDay(groupA, day)).toBe(0);
-  });
-
-  it('on a day without marks returns 0 and neither signals nor queues', async () => {
-    DatabaseService.teamModeEnabled = true;
-    await db.insertAttendance(mark(s1, new Date(2025, 2, 9, 20)));
-    const before = await outbox();
-    const signalsBefore = signals();
-    expect(await db.deleteAttendanceForGroupOnDay(groupA, day)).toBe(0);
-    expect(await outbox()).toEqual(before);
-    expect(signals()).toBe(signalsBefore);
-  });
-
-  it("follows the student's current group, not the group of the day", async () => {
-    await db.insertAttendance(mark(s3, new Date(2025, 2, 10, 9)));
-    await exec('UPDATE students SET group_id = ? WHERE id = ?', [groupA, s3]);
-    expect(await db.countAttendanceForGroupOnDay(groupB, day)).toBe(0);
-    expect(await db.countAttendanceForGroupOnDay(groupA, day)).toBe(1);
-    expect(await db.deleteAttendanceForGroupOnDay(groupB, day)).toBe(0);
-    expect(await db.deleteAttendanceForGroupOnDay(groupA, day)).toBe(1);
-  });
-
-  it('deletes more marks than fit in one statement, binding the ids in chunks', async () => {
-    const n = MAX_BOUND_PARAMS + 40;
-    const h = await db.database;
-    await h.transaction(async (tx) => {
-      for (let i = 0; i < n; i++) {
-        const r = await tx.run('INSERT INTO students (name, code, group_id, price) VALUES (?, ?, ?, 100)', [
-          `ط${i}`,
-          `BULK-${i}`,
-          groupB,
-        ]);
-        await tx.run(
-          "INSERT INTO attendance (student_id, date, status) VALUES (?, '2025-03-10T10:00:00.000', 'حاضر')",
-          [r.lastInsertRowid],
-        );
-      }
-    });
-    DatabaseService.teamModeEnabled = true;
-    expect(await db.countAttendanceForGroupOnDay(groupB, day)).toBe(n);
-    expect(await db.deleteAttendanceForGroupOnDay(groupB, day)).toBe(n);
-    expect(await db.countAttendanceForGroupOnDay(groupB, day)).toBe(0);
-    const entries = await outbox();
-    expect(entries).toHaveLength(n);
-    const ids = entries.map((e) => e.row_id);
-    expect(ids).toEqual([...ids].sort((x, y) => x - y));
   });
 });

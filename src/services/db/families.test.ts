@@ -5,7 +5,7 @@ import { fixClock } from '../../platform/clock';
 import { toIsoLocal } from '../../utils/moment';
 import { Student } from '../../models/student_model';
 import { addGroup, addStudent, countRows, selectAll } from './row_fixtures';
-import { InvalidArgumentError } from './family_queries';
+import { InvalidArgumentError } from './families';
 
 const NOW = new Date(2025, 2, 10, 9, 30, 15, 250);
 const STAMP = toIsoLocal(NOW);
@@ -284,6 +284,55 @@ describe('linkSiblingGroup', () => {
     // still a shrunken family of three, for the departure check to confirm
     expect(rest.map((s) => s.committedMemberCount)).toEqual([3, 3]);
     expect((await outbox()).map((e) => e.row_id)).toEqual([a, d, b, c]);
+  });
+});
+
+describe('a family id that a family left by its namesake still carries', () => {
+  it.each([
+    { name: 'the returning member still carries the old UUID', dropUuid: false },
+    { name: 'the returning member comes without it, as the register passes it', dropUuid: true },
+  ])('is taken from the old members, who keep a family of their own: $name', async ({ dropUuid }) => {
+    const [a, b, c] = await family(3);
+    await db.archiveStudent(a);
+    await db.unarchiveStudent(a);
+    const d = await addStudent(groupId);
+    const returning = await student(a);
+    const members = [
+      dropUuid ? new Student({ ...returning, siblingGroupUuid: null }) : returning,
+      await student(d),
+    ];
+    const before = (await outbox()).length;
+
+    const [familyId, uuid] = await db.linkSiblingGroup(members);
+
+    expect(familyId).toBe(a);
+    expect((await db.getStudentsInSiblingGroup(a)).map((s) => s.id)).toEqual([a, d]);
+    const rest = await db.getStudentsInSiblingGroup(b);
+    expect(rest.map((s) => s.id)).toEqual([b, c]);
+    expect(new Set(rest.map((s) => s.siblingGroupUuid)).size).toBe(1);
+    expect(rest[0].siblingGroupUuid).not.toBe(uuid);
+    // a family whose UUID the new one did not take keeps it
+    if (dropUuid) expect(rest[0].siblingGroupUuid).toBe('fam-uuid');
+    expect(rest.map((s) => [s.siblingsTotal, s.committedMemberCount])).toEqual([
+      [300, 3],
+      [300, 3],
+    ]);
+    const queued = (await outbox()).slice(before);
+    expect(queued.map((e) => e.row_id)).toEqual([a, d, b, c]);
+    expect(queued[2].payload).toMatchObject({ id: b, sibling_group_id: b, updated_at: STAMP });
+  });
+
+  it('dissolves a single active member left under it', async () => {
+    const [a, b] = await family(2);
+    // the namesake left without the store dissolving the family (a pulled row)
+    const h = await db.database;
+    await h.run('UPDATE students SET sibling_group_id = NULL WHERE id = ?', [a]);
+    const d = await addStudent(groupId);
+
+    await db.linkSiblingGroup([await student(a), await student(d)]);
+
+    expect(familyFields(await studentRow(b))).toMatchObject({ sibling_group_id: null, siblings_total: null });
+    expect((await db.getStudentsInSiblingGroup(a)).map((s) => s.id)).toEqual([a, d]);
   });
 });
 

@@ -1,0 +1,409 @@
+/**
+ * The built app in Chromium at phone size with the sample centre loaded (40 groups,
+ * 2,000 students, two years of records): the time from a fresh page load to the
+ * drawn home page, each built page's time from navigation to its first full draw,
+ * and the page's JS heap after each. Every figure is the median of several runs.
+ *
+ *   npm run bench:browser            (BENCH_RUNS=n sets the runs, 5 by default)
+ *
+ * The app is built with the browser-test hooks (VITE_TEST_HOOKS=1) into a
+ * temporary folder, so the production build in dist/ is left as it was.
+ */
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { build, preview, type PreviewServer } from 'vite';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { PHONE, launchBrowser, watchProblems } from '../e2e/browser';
+import { freePort } from '../e2e/global_setup';
+import { createMemoryDriver } from '../src/platform/sqlite/memory_driver';
+import { DatabaseService } from '../src/services/database_service';
+import { SPLASH_MS } from '../src/views/splash_page';
+import { generateSampleCentre, loadSampleCentre } from './sample_data';
+
+/** One thing that must be on screen: `selector` at least `min` times, one of them matching `text`. */
+interface DrawnWhen {
+  selector: string;
+  min?: number;
+  /** A regular expression (source) that the text of one of the elements matches. */
+  text?: string;
+}
+
+interface BenchPage {
+  route: string;
+  /** The page counts as drawn once all of these are on screen and no spinner is. */
+  ready: DrawnWhen[];
+}
+
+/** The pages timed, each from a blank page; a new page adds its line here. */
+const PAGES: BenchPage[] = [
+  { route: '/', ready: [{ selector: '[data-page="home"]' }] },
+  {
+    route: '/groups',
+    ready: [
+      { selector: '[data-group-card]', min: 40 },
+      { selector: '[data-summary-pill]', text: '[1-9]\\d* طالب' },
+    ],
+  },
+  {
+    route: '/schedule',
+    ready: [
+      { selector: '[data-week-summary]' },
+      { selector: '[data-day-chip]', min: 7 },
+      { selector: '[data-figure-value]', text: '[1-9]' },
+    ],
+  },
+];
+
+/** Pages show MUI's spinner while they load. */
+const SPINNER = '[role="progressbar"]';
+/** An unknown route: the plain "not found" page, where each page's timing starts. */
+const BLANK: BenchPage = { route: '/__bench_blank', ready: [{ selector: '[data-page="placeholder"]' }] };
+const HOME = PAGES[0];
+const STORE_READY: DrawnWhen = { selector: '[data-store-state="ready"]' };
+
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 5);
+const DRAW_TIMEOUT_MS = 30_000;
+const LOAD_TIMEOUT_MS = 120_000;
+const DB_FILE = 'bench-centre.sqlite3';
+const HOST = 'localhost';
+const ROOT = path.resolve(import.meta.dirname, '..');
+
+/** Fails with `message` when `work` takes longer than `ms`. */
+async function within<T>(ms: number, message: string, work: Promise<T>): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${message} (more than ${ms / 1000} s)`)), ms);
+  });
+  try {
+    return await Promise.race([work, timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+
+/** The sample centre as a database file, written by the app's own schema in Node. */
+async function centreFile(): Promise<{ bytes: Uint8Array; counts: Record<string, number> }> {
+  const centre = generateSampleCentre();
+  await DatabaseService.resetForTests(createMemoryDriver());
+  const db = DatabaseService.instance;
+  const handle = await db.database;
+  await loadSampleCentre(handle, centre);
+  const bytes = await handle.exportBytes();
+  await db.close();
+  const counts = Object.fromEntries(Object.entries(centre).map(([table, rows]) => [table, rows.length]));
+  return { bytes, counts };
+}
+
+async function buildApp(outDir: string): Promise<void> {
+  process.env.VITE_TEST_HOOKS = '1';
+  await build({ root: ROOT, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+}
+
+interface Mark {
+  name: string;
+  ready: DrawnWhen[];
+  /** The launch splash spins while the store is already open. */
+  spinnerAllowed?: boolean;
+}
+
+/**
+ * Waits in the page, frame by frame, until every mark's conditions hold with no
+ * spinner on screen, and gives the page clock (ms since the navigation that loaded the page
+ * began) of
+ * the frame each mark was first drawn in. With `route`, it first opens that route
+ * through the app's navigation and gives times from that moment instead.
+ */
+async function drawnAt(page: Page, marks: Mark[], route?: string): Promise<Record<string, number>> {
+  const args = { marks, route: route ?? null, spinner: SPINNER, timeoutMs: DRAW_TIMEOUT_MS };
+  const outcome = await page.evaluate(
+    (a) =>
+      new Promise<{ times: Record<string, number> } | { missing: string[] }>((resolve) => {
+        const holds = (m: Mark) =>
+          (m.spinnerAllowed === true || document.querySelector(a.spinner) === null) &&
+          m.ready.every((r) => {
+            const found = document.querySelectorAll(r.selector);
+            if (found.length < (r.min ?? 1)) return false;
+            if (r.text === undefined) return true;
+            const pattern = new RegExp(r.text);
+            return Array.from(found).some((e) => pattern.test(e.textContent ?? ''));
+          });
+        const times: Record<string, number> = {};
+        const start = performance.now();
+        const origin = a.route === null ? 0 : start;
+        if (a.route !== null) window.__mintoraShell!.navigate(a.route);
+        const frame = () => {
+          const at = performance.now();
+          for (const m of a.marks) if (times[m.name] === undefined && holds(m)) times[m.name] = at - origin;
+          const missing = a.marks.filter((m) => times[m.name] === undefined).map((m) => m.name);
+          if (missing.length === 0) resolve({ times });
+          else if (at - start > a.timeoutMs) resolve({ missing });
+          else requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      }),
+    args,
+  );
+  if ('missing' in outcome) {
+    const what = marks
+      .filter((m) => outcome.missing.includes(m.name))
+      .map(
+        (m) =>
+          `${m.name} (waiting for ${m.ready.map(describe).join(', ')}${m.spinnerAllowed ? '' : `, no ${SPINNER}`})`,
+      );
+    throw new Error(`${what.join('; ')}: not drawn within ${DRAW_TIMEOUT_MS / 1000} s on ${page.url()}`);
+  }
+  return outcome.times;
+}
+
+function describe(r: DrawnWhen): string {
+  return `${r.selector}${r.min ? ` ×${r.min}` : ''}${r.text ? ` matching /${r.text}/` : ''}`;
+}
+
+interface Heap {
+  page: number;
+  workers: number;
+}
+
+/** An answer of a Worker's inspector. */
+interface WorkerReply {
+  id?: number;
+  error?: { message?: string };
+  result?: { usedSize?: number };
+}
+
+/**
+ * Measures the live JS heap, after a full collection, of the page and of its
+ * Workers (the SQLite engine runs in one; its WebAssembly memory is not JS heap,
+ * and asking the inspector for it with Runtime.queryObjects kills the Worker).
+ * The Workers are reached through their own inspector sessions, attached as they start.
+ */
+async function heapMeter(context: BrowserContext, page: Page): Promise<() => Promise<Heap>> {
+  const cdp = await context.newCDPSession(page);
+  const workers = new Set<string>();
+  const replies = new Map<number, (message: WorkerReply) => void>();
+  let nextId = 1;
+  cdp.on('Target.attachedToTarget', (e) => {
+    if (e.targetInfo.type === 'worker') workers.add(e.sessionId);
+  });
+  cdp.on('Target.detachedFromTarget', (e) => workers.delete(e.sessionId));
+  cdp.on('Target.receivedMessageFromTarget', (e) => {
+    const message = JSON.parse(e.message) as WorkerReply;
+    if (message.id !== undefined) replies.get(message.id)?.(message);
+  });
+  await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: false });
+
+  const inWorker = async (sessionId: string, method: string) => {
+    const id = nextId++;
+    const reply = new Promise<WorkerReply>((resolve) => replies.set(id, resolve));
+    await cdp.send('Target.sendMessageToTarget', {
+      sessionId,
+      message: JSON.stringify({ id, method }),
+    });
+    try {
+      const answer = await within(DRAW_TIMEOUT_MS, `a Worker did not answer ${method}`, reply);
+      if (answer.error) throw new Error(`a Worker refused ${method}: ${answer.error.message ?? ''}`);
+      return answer.result;
+    } finally {
+      replies.delete(id);
+    }
+  };
+  const mb = (bytes: number) => bytes / 2 ** 20;
+
+  return async () => {
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+    let js = 0;
+    for (const sessionId of workers) {
+      await inWorker(sessionId, 'HeapProfiler.collectGarbage');
+      js += (await inWorker(sessionId, 'Runtime.getHeapUsage'))?.usedSize ?? 0;
+    }
+    return { page: mb(usedSize), workers: mb(js) };
+  };
+}
+
+/** Opens the app once, puts the centre's file into its store, and waits for the service worker. */
+async function loadCentre(page: Page, baseUrl: string): Promise<void> {
+  await page.goto(baseUrl);
+  await drawnAt(page, [{ name: 'home', ready: HOME.ready }]);
+  const hooks = await page.evaluate(
+    () => window.__mintoraDb !== undefined && typeof window.__mintoraShell?.navigate === 'function',
+  );
+  if (!hooks) throw new Error('the built app has no test hooks (they are built only with VITE_TEST_HOOKS=1)');
+  const error = await within(
+    LOAD_TIMEOUT_MS,
+    'putting the centre into the browser store did not finish',
+    page.evaluate(async (file) => {
+      const answer = await fetch(file);
+      if (!answer.ok) return `fetching ${file}: HTTP ${answer.status}`;
+      return window.__mintoraDb!.restoreError(new Uint8Array(await answer.arrayBuffer()));
+    }, DB_FILE),
+  );
+  if (error !== null) throw new Error(`the browser store refused the centre's file: ${error}`);
+  // later loads come from the service worker's cache, as an installed app's do
+  await within(
+    LOAD_TIMEOUT_MS,
+    'the service worker did not become active',
+    page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    }),
+  );
+}
+
+interface Figures {
+  launch: { store: number[]; home: number[]; heap: Heap[] };
+  pages: Map<string, { draw: number[]; heap: Heap[] }>;
+  /** Whether the timed launches were served by the service worker. */
+  fromServiceWorker: boolean[];
+}
+
+async function measure(context: BrowserContext, baseUrl: string, figures: Figures): Promise<void> {
+  const page = await context.newPage();
+  const problems = watchProblems(page);
+  const heap = await heapMeter(context, page);
+  try {
+    await loadCentre(page, baseUrl);
+    for (let run = 1; run <= RUNS; run++) {
+      await page.goto('about:blank');
+      await within(
+        DRAW_TIMEOUT_MS,
+        `launch ${run}: the app did not load`,
+        page.goto(baseUrl, { waitUntil: 'commit' }),
+      );
+      const t = await drawnAt(page, [
+        { name: 'store open', ready: [STORE_READY], spinnerAllowed: true },
+        { name: 'home', ready: [...HOME.ready, STORE_READY] },
+      ]);
+      figures.launch.store.push(t['store open']);
+      figures.launch.home.push(t.home);
+      figures.launch.heap.push(await heap());
+      figures.fromServiceWorker.push(await page.evaluate(() => navigator.serviceWorker.controller !== null));
+
+      for (const p of PAGES) {
+        await drawnAt(page, [{ name: 'the blank page', ready: BLANK.ready }], BLANK.route);
+        const drawn = await drawnAt(page, [{ name: p.route, ready: p.ready }], p.route);
+        const entry = figures.pages.get(p.route) ?? { draw: [], heap: [] };
+        entry.draw.push(drawn[p.route]);
+        entry.heap.push(await heap());
+        figures.pages.set(p.route, entry);
+      }
+      process.stdout.write(`  run ${run}/${RUNS} done\n`);
+    }
+  } finally {
+    await page.close();
+  }
+  if (problems.length > 0) {
+    console.log(`\nproblems on the page (${problems.length}):`);
+    for (const p of problems.slice(0, 20)) console.log(`  ${p}`);
+  }
+}
+
+function printTable(rows: string[][]): void {
+  const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => r[c].length)));
+  for (const [i, r] of rows.entries()) {
+    console.log(r.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join('  '));
+    if (i === 0) console.log(widths.map((w) => '-'.repeat(w)).join('  '));
+  }
+}
+
+async function main(): Promise<void> {
+  const outDir = await mkdtemp(path.join(os.tmpdir(), 'mintora-bench-'));
+  let server: PreviewServer | undefined;
+  let browser: Browser | undefined;
+  try {
+    let t0 = performance.now();
+    const { bytes, counts } = await centreFile();
+    console.log(
+      `sample centre: ${counts.groups} groups, ${counts.students} students, ${counts.attendance} attendance marks, ` +
+        `${counts.payments} payments; file ${(bytes.length / 2 ** 20).toFixed(1)} MB ` +
+        `(made in ${((performance.now() - t0) / 1000).toFixed(1)} s)`,
+    );
+
+    t0 = performance.now();
+    await buildApp(outDir);
+    await writeFile(path.join(outDir, DB_FILE), bytes);
+    console.log(`built with the test hooks in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
+
+    const port = await freePort();
+    server = await preview({
+      root: ROOT,
+      logLevel: 'warn',
+      build: { outDir },
+      preview: { host: HOST, port, strictPort: true, open: false },
+    });
+    // OPFS needs a secure context: http://localhost is one.
+    const baseUrl = `http://${HOST}:${port}/`;
+
+    browser = await launchBrowser();
+    const context = await browser.newContext(PHONE);
+    // tsx wraps named functions in a `__name` helper: the functions sent to the page carry its calls
+    await context.addInitScript({ content: 'globalThis.__name ??= (fn) => fn;' });
+    await context.addInitScript(() => {
+      if (location.protocol.startsWith('http'))
+        localStorage.setItem('mintora.pref.has_seen_onboarding', 'true');
+    });
+    console.log(
+      `chromium ${browser.version()}, ${PHONE.viewport!.width}×${PHONE.viewport!.height} phone; ${RUNS} runs`,
+    );
+
+    const figures: Figures = {
+      launch: { store: [], home: [], heap: [] },
+      pages: new Map(),
+      fromServiceWorker: [],
+    };
+    await measure(context, baseUrl, figures);
+
+    const ms = (xs: number[]) => `${median(xs).toFixed(0)} ms`;
+    const range = (xs: number[]) => `${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)}`;
+    const mb = (heaps: Heap[], part: keyof Heap) => `${median(heaps.map((h) => h[part])).toFixed(1)} MB`;
+    const served = figures.fromServiceWorker.every(Boolean)
+      ? 'the service worker'
+      : 'not all by the service worker';
+    console.log(
+      `\nmedian of ${RUNS} runs; launches served by ${served}, the splash holds ${SPLASH_MS} ms; ` +
+        `heap: live JS heap after a full collection, of the page and of its Workers\n`,
+    );
+    const rows = [['measure', 'median', 'range ms', 'page heap', 'worker heap']];
+    rows.push([
+      'launch to splash (store open)',
+      ms(figures.launch.store),
+      range(figures.launch.store),
+      '',
+      '',
+    ]);
+    rows.push([
+      'launch to home drawn',
+      ms(figures.launch.home),
+      range(figures.launch.home),
+      mb(figures.launch.heap, 'page'),
+      mb(figures.launch.heap, 'workers'),
+    ]);
+    for (const p of PAGES) {
+      const f = figures.pages.get(p.route)!;
+      rows.push([
+        `${p.route} first full draw`,
+        ms(f.draw),
+        range(f.draw),
+        mb(f.heap, 'page'),
+        mb(f.heap, 'workers'),
+      ]);
+    }
+    printTable(rows);
+    await context.close();
+  } finally {
+    await browser?.close();
+    await server?.close();
+    await rm(outDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(`bench:browser failed: ${error instanceof Error ? error.message : String(error)}`);
+  process.exitCode = 1;
+});
