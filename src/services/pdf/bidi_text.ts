@@ -56,11 +56,6 @@ export function analyseParagraph(text: string): BidiParagraph {
   return { text: clean, levels: bidi.getEmbeddingLevels(clean, 'rtl') };
 }
 
-function isStrongRtl(ch: string): boolean {
-  const type = bidi.getBidiCharTypeName(ch);
-  return type === 'R' || type === 'AL';
-}
-
 /** Whether fontkit will lay the text out right to left: its first strong letter is R or AL. */
 function shaperReverses(text: string): boolean {
   for (const ch of text) {
@@ -205,10 +200,4 @@ function ellipsized(text: string, width: number, measure: (runs: readonly Visual
     if (cut === 0 || measure(line.runs) <= width) return line;
     cut--;
   }
-}
-
-/** Whether the text holds a letter of a right-to-left script. */
-export function hasRtlLetter(text: string): boolean {
-  for (const ch of text) if (isStrongRtl(ch)) return true;
-  return false;
 }
