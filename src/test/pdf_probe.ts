@@ -80,7 +80,7 @@ export function renderPdfPages(bytes: Uint8Array, name: string, dpi = 60): strin
   const dir = path.join(ARTIFACTS_DIR, name);
   rmSync(dir, { recursive: true, force: true });
   mkdirSync(dir, { recursive: true });
-  const pdf = path.join(dir, `${name}.pdf`);
+  const pdf = path.join(dir, `${path.basename(name)}.pdf`);
   writeFileSync(pdf, bytes);
   execFileSync('pdftoppm', ['-png', '-r', String(dpi), pdf, path.join(dir, 'page')]);
   return readdirSync(dir)
