@@ -9,6 +9,11 @@ import { singleLine, wrapParagraph, type BidiLine, type VisualRun } from './bidi
 
 export type FontFace = 'regular' | 'bold';
 
+/** pdfkit's font object, as far as the run cache touches it. */
+interface LayoutFont {
+  layout(text: string, features: unknown, onlyWidth?: boolean): unknown;
+}
+
 /** A text style: face, size in points, colour as #RRGGBB. */
 export interface TextStyle {
   readonly face: FontFace;
@@ -62,6 +67,10 @@ export class PdfCanvas {
   readonly doc: PDFDocument;
   /** Widths at size 1000, by face and shaper text. */
   private readonly widths = new Map<string, number>();
+  /** Wrapped lines and line widths already worked out, by style, width and text. */
+  private readonly wrapped = new Map<string, BidiLine[]>();
+  private readonly textWidths = new Map<string, number>();
+  private readonly cachedFonts = new WeakSet<object>();
   private currentFace: FontFace | null = null;
   private currentSize = 0;
   private pageCount = 0;
@@ -97,6 +106,7 @@ export class PdfCanvas {
   private use(face: FontFace, size: number): void {
     if (this.currentFace !== face) {
       this.doc.font(face);
+      this.cacheRunLayouts();
       this.currentFace = face;
       this.currentSize = 0;
     }
@@ -104,6 +114,30 @@ export class PdfCanvas {
       this.doc.fontSize(size);
       this.currentSize = size;
     }
+  }
+
+  /**
+   * pdfkit caches glyph layouts only when no feature list is given, and then lays out
+   * word by word, which would put the words of a right-to-left run in the wrong order.
+   * So runs go with an empty feature list, whole, and their layouts are cached here:
+   * measuring and drawing a run then shape it once. The cache lives on pdfkit's font
+   * object of this document.
+   */
+  private cacheRunLayouts(): void {
+    const font = (this.doc as unknown as { _font?: LayoutFont })._font;
+    if (!font || typeof font.layout !== 'function' || this.cachedFonts.has(font)) return;
+    this.cachedFonts.add(font);
+    const layout = font.layout.bind(font);
+    const runs = new Map<string, unknown>();
+    font.layout = (text, features, onlyWidth) => {
+      if (!Array.isArray(features) || features.length > 0) return layout(text, features, onlyWidth);
+      let run = runs.get(text);
+      if (run === undefined) {
+        run = layout(text, features, false);
+        runs.set(text, run);
+      }
+      return run;
+    };
   }
 
   private runWidth(run: VisualRun, face: FontFace, size: number): number {
@@ -126,7 +160,13 @@ export class PdfCanvas {
 
   /** The width of a text set on one line. */
   textWidth(text: string, style: TextStyle): number {
-    return this.lineWidth(singleLine(text).runs, style);
+    const key = `${style.face}\u0000${style.size}\u0000${text}`;
+    let w = this.textWidths.get(key);
+    if (w === undefined) {
+      w = this.lineWidth(singleLine(text).runs, style);
+      this.textWidths.set(key, w);
+    }
+    return w;
   }
 
   lineHeight(style: TextStyle): number {
@@ -135,6 +175,9 @@ export class PdfCanvas {
 
   /** The text's lines wrapped to `width`; explicit "\n" starts a new line. */
   wrap(text: string, style: TextStyle, width: number, maxLines = Infinity): BidiLine[] {
+    const key = `${style.face}\u0000${style.size}\u0000${width}\u0000${maxLines}\u0000${text}`;
+    const known = this.wrapped.get(key);
+    if (known) return known;
     const out: BidiLine[] = [];
     const measure = (runs: readonly VisualRun[]) => this.lineWidth(runs, style);
     for (const paragraph of text.split('\n')) {
@@ -143,6 +186,7 @@ export class PdfCanvas {
       // an empty paragraph still takes a line, as between two explicit breaks
       out.push(...(lines.length > 0 ? lines : [{ text: '', runs: [] }]));
     }
+    this.wrapped.set(key, out);
     return out;
   }
 
