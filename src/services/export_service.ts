@@ -550,13 +550,15 @@ export class ExportService {
       : new Date(month.getFullYear(), month.getMonth() + 1, 0);
     const label = isPeriod ? this._periodLabel(first, last) : fmtDate(month, 'MMMM yyyy');
 
-    // the bounds compare calendar days, so a record late on the last day is in
-    const firstKey = dayKey(first);
-    const lastKey = dayKey(last);
+    // the bounds are whole calendar days (local midnight of the first day to that of the
+    // day after the last), so a record late on the last day is in
+    const from = first.getTime();
+    const until = new Date(last.getFullYear(), last.getMonth(), last.getDate() + 1).getTime();
     const dayMap = new Map<number, Map<string, R>>();
     for (const r of records) {
+      const t = r.date.getTime();
+      if (!(t >= from && t < until)) continue;
       const key = dayKey(r.date);
-      if (key < firstKey || key > lastKey) continue;
       let days = dayMap.get(r.studentId);
       if (!days) dayMap.set(r.studentId, (days = new Map()));
       days.set(key, r);
