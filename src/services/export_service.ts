@@ -177,6 +177,16 @@ function groupByStudent<T extends { studentId: number }>(items: readonly T[]): M
   return out;
 }
 
+/** The sum of the payments of each student, of those `keep` lets through. */
+function amountsByStudent(
+  payments: readonly Payment[],
+  keep: (p: Payment) => boolean = () => true,
+): Map<number, number> {
+  const out = new Map<number, number>();
+  for (const p of payments) if (keep(p)) out.set(p.studentId, (out.get(p.studentId) ?? 0) + p.amount);
+  return out;
+}
+
 function fmtDate(date: Date, pattern: string): string {
   return format(date, pattern, { locale: appDateLocale() });
 }
@@ -730,13 +740,9 @@ export class ExportService {
     students: readonly Student[],
   ): Promise<ExportResult> {
     return this._pdfReport(async () => {
-      const paid = new Map<number, number>();
-      const collected = new Map<number, number>();
-      for (const p of payments) {
-        paid.set(p.studentId, (paid.get(p.studentId) ?? 0) + p.amount);
-        if (p.note !== DEBT_WRITE_OFF_NOTE)
-          collected.set(p.studentId, (collected.get(p.studentId) ?? 0) + p.amount);
-      }
+      const paid = amountsByStudent(payments);
+      // a debt write-off settles debt but is not money collected
+      const collected = amountsByStudent(payments, (p) => p.note !== DEBT_WRITE_OFF_NOTE);
       const groupsById = new Map(groups.map((g) => [g.id, g]));
       const marks = groupByStudent(attendance);
       const sorted = sortedForReport(students);
@@ -844,8 +850,7 @@ export class ExportService {
     students: readonly Student[],
   ): Promise<ExportResult> {
     return this._pdfReport(async () => {
-      const paid = new Map<number, number>();
-      for (const p of payments) paid.set(p.studentId, (paid.get(p.studentId) ?? 0) + p.amount);
+      const paid = amountsByStudent(payments);
       const monthKeyOf = (d: Date) => d.getFullYear() * 12 + d.getMonth();
       const wanted = monthKeyOf(month);
       const sessions = new Map<number, number>();
