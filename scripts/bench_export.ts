@@ -10,6 +10,7 @@ import { useMemoryPlatform } from '../src/platform/platform';
 import { DatabaseService } from '../src/services/database_service';
 import { ExportFormat, ExportService, type ExportResult } from '../src/services/export_service';
 import { generateSampleCentre, loadSampleCentre } from './sample_data';
+import { FEE_SWITCHES_OFF } from '../src/utils/pricing_helper';
 
 const UNTIL = new Date(2025, 5, 30);
 const MONTH = new Date(2025, 5, 1);
@@ -75,7 +76,7 @@ async function main(): Promise<void> {
     service.exportExamGradesSheet(exam, ExportFormat.pdf, rows, true),
   );
   await time(`payments PDF, one month, ${groups.length} groups (${active.length} students)`, () =>
-    service.exportPaymentsPDF(attendance, groups, MONTH, payments, active),
+    service.exportPaymentsPDF(attendance, groups, MONTH, payments, active, FEE_SWITCHES_OFF),
   );
   console.log(
     `result sheet target ${SHEET_TARGET_MS} ms or less: ${sheet.median <= SHEET_TARGET_MS ? 'met' : 'NOT met'}`,

@@ -7,6 +7,7 @@ import { Student } from '../models/student_model';
 import { fixClock, setClock } from '../platform/clock';
 import { useMemoryPlatform, type MemoryPlatform } from '../platform/platform';
 import * as f from '../test/export_fixtures';
+import { FEE_SWITCHES_OFF } from '../utils/pricing_helper';
 import { itemsNamed, readPdfText, renderPdfPages, type PdfPageText } from '../test/pdf_probe';
 import {
   attendanceMark,
@@ -113,7 +114,14 @@ describe('export frame', () => {
   });
 
   it('shares an exported file with its name, and completes quietly when the sheet fails', async () => {
-    const result = await svc.exportPaymentsPDF(f.attendance, f.groups, f.MARCH, f.payments, f.students);
+    const result = await svc.exportPaymentsPDF(
+      f.attendance,
+      f.groups,
+      f.MARCH,
+      f.payments,
+      f.students,
+      FEE_SWITCHES_OFF,
+    );
     expect(await svc.sharePDF(result.path!)).toBe(true);
     expect(plat.shareSheet.shared).toHaveLength(1);
     const [shared] = plat.shareSheet.shared;
@@ -290,6 +298,7 @@ describe('money reports', () => {
       new Date(2025, 2, 1),
       f.payments,
       f.students,
+      FEE_SWITCHES_OFF,
     );
     expect(fileName(result)).toBe('payments_2025_03.pdf');
     const [page] = await pdfPages(result);
@@ -309,13 +318,22 @@ describe('money reports', () => {
 
   it('payments: nothing due and nothing paid is "لم يدفع"; no expected money is a 0.0% rate', async () => {
     const late = new Student({ id: 7, name: 'سعاد', code: 'Z-1', groupId: 1, price: 500 });
-    const [page] = await pdfPages(await svc.exportPaymentsPDF([], f.groups, f.MARCH, [], [late]));
+    const [page] = await pdfPages(
+      await svc.exportPaymentsPDF([], f.groups, f.MARCH, [], [late], FEE_SWITCHES_OFF),
+    );
     expect(lineWith(page, 'سعاد')).toBe('1 | سعاد | Z-1 | مجموعة السبت | 0 | 0 | 0 | لم يدفع');
     expect(lineWith(page, 'طالب')).toBe('1 طالب | 0 | 0 | 0 | 0.0%');
   });
 
   it('groups summary: a row per given group, empty ones too, and the totals', async () => {
-    const result = await svc.exportGroupsSummaryPDF(f.attendance, f.groups, f.MARCH, f.payments, f.students);
+    const result = await svc.exportGroupsSummaryPDF(
+      f.attendance,
+      f.groups,
+      f.MARCH,
+      f.payments,
+      f.students,
+      FEE_SWITCHES_OFF,
+    );
     expect(fileName(result)).toBe('summary_2025_03.pdf');
     const [page] = await pdfPages(result);
     expect(lineWith(page, 'جلسات الحضور')).toBe(
@@ -499,8 +517,28 @@ describe('rendered pages', () => {
     const results: [string, ExportResult][] = [
       ['attendance', await attendanceMarch()],
       ['homework', await svc.exportHomeworkPDF(f.groups, f.homework, f.MARCH, null, f.students)],
-      ['payments', await svc.exportPaymentsPDF(f.attendance, f.groups, f.MARCH, f.payments, f.students)],
-      ['summary', await svc.exportGroupsSummaryPDF(f.attendance, f.groups, f.MARCH, f.payments, f.students)],
+      [
+        'payments',
+        await svc.exportPaymentsPDF(
+          f.attendance,
+          f.groups,
+          f.MARCH,
+          f.payments,
+          f.students,
+          FEE_SWITCHES_OFF,
+        ),
+      ],
+      [
+        'summary',
+        await svc.exportGroupsSummaryPDF(
+          f.attendance,
+          f.groups,
+          f.MARCH,
+          f.payments,
+          f.students,
+          FEE_SWITCHES_OFF,
+        ),
+      ],
       [
         'today',
         await svc.exportTodayPaymentsPDF(new Date(2025, 2, 17), [

@@ -40,7 +40,7 @@ import { debugLog } from '../utils/debug_log';
 import { FormatHelper } from '../utils/helpers';
 import { appDateLocale, INTL_LOCALE } from '../utils/locale';
 import { dayKey } from '../utils/moment';
-import { PricingHelper } from '../utils/pricing_helper';
+import { PricingHelper, type FeeSwitches } from '../utils/pricing_helper';
 import {
   A4,
   A4_LANDSCAPE,
@@ -738,6 +738,7 @@ export class ExportService {
     month: Date,
     payments: readonly Payment[],
     students: readonly Student[],
+    switches: FeeSwitches,
   ): Promise<ExportResult> {
     return this._pdfReport(async () => {
       const paid = amountsByStudent(payments);
@@ -756,6 +757,7 @@ export class ExportService {
           month,
           students,
           s,
+          switches,
         );
         due.set(s, d);
         if (s.exemptPercent < 100) {
@@ -848,6 +850,7 @@ export class ExportService {
     month: Date,
     payments: readonly Payment[],
     students: readonly Student[],
+    switches: FeeSwitches,
   ): Promise<ExportResult> {
     return this._pdfReport(async () => {
       const paid = amountsByStudent(payments);
@@ -864,7 +867,7 @@ export class ExportService {
       const title = `ملخص المجموعات — ${fmtDate(month, 'MMMM yyyy')}`;
       const pages = await this._reportPages(title);
       const flow = this._reportFlow(pages, title, A4, MONEY_MARGIN, now());
-      this._groupsSummaryTable(flow, attendance, groups, month, students, paid, sessions);
+      this._groupsSummaryTable(flow, attendance, groups, month, students, paid, sessions, switches);
       return this._savePdf(pages, `summary_${this._fileMonth(month)}`);
     });
   }
@@ -877,6 +880,7 @@ export class ExportService {
     students: readonly Student[],
     paid: ReadonlyMap<number, number>,
     sessions: ReadonlyMap<number, number>,
+    switches: FeeSwitches,
   ): void {
     const byGroup = new Map<number, Student[]>();
     for (const s of students) {
@@ -901,7 +905,14 @@ export class ExportService {
           exempt++;
           continue;
         }
-        expected += PricingHelper.totalDueThrough(marks.get(s.id ?? -1) ?? [], g, month, students, s);
+        expected += PricingHelper.totalDueThrough(
+          marks.get(s.id ?? -1) ?? [],
+          g,
+          month,
+          students,
+          s,
+          switches,
+        );
         collected += paid.get(s.id ?? -1) ?? 0;
       }
       totalStudents += members.length;
