@@ -59,6 +59,7 @@ create schema _realtime;
 
 create table _realtime.changes (
   seq bigserial primary key,
+  table_schema text not null,
   table_name text not null,
   op text not null,
   record jsonb,
@@ -69,8 +70,9 @@ create function _realtime.capture() returns trigger
 language plpgsql security definer set search_path = ''
 as $$
 begin
-  insert into _realtime.changes (table_name, op, record, old_record)
+  insert into _realtime.changes (table_schema, table_name, op, record, old_record)
   values (
+    tg_table_schema,
     tg_table_name,
     tg_op,
     case when tg_op = 'DELETE' then null else to_jsonb(new) end,
