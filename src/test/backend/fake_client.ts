@@ -164,6 +164,9 @@ function failure(
   return result<never>(status, null, { code, message, details, hint });
 }
 
+// What the real client answers when the call's signal fires: an AbortSignal.timeout
+// ends the fetch with a TimeoutError, AbortController.abort with an AbortError.
+const TIMED_OUT = failure(0, '', 'TimeoutError: The operation was aborted due to timeout', '', '');
 const ABORTED = failure(
   0,
   '',
@@ -171,6 +174,11 @@ const ABORTED = failure(
   '',
   'Request was aborted (timeout or manual cancellation)',
 );
+
+function abortAnswer(signal: AbortSignal | undefined): FakeResult {
+  const reason = signal?.reason as { name?: string } | undefined;
+  return reason?.name === 'TimeoutError' ? TIMED_OUT : ABORTED;
+}
 const NETWORK = failure(0, '', 'TypeError: fetch failed', 'TypeError: fetch failed', '');
 const EXPIRED = failure(401, 'PGRST303', 'JWT expired');
 
@@ -763,12 +771,12 @@ export class FakeBackendClient {
   }
 
   private untilAborted(signal: AbortSignal | undefined): Promise<FakeResult> {
-    if (signal?.aborted) return Promise.resolve(ABORTED);
+    if (signal?.aborted) return Promise.resolve(abortAnswer(signal));
     return new Promise((resolve) => {
       const release = () => {
         this.waiting.delete(release);
         signal?.removeEventListener('abort', release);
-        resolve(ABORTED);
+        resolve(abortAnswer(signal));
       };
       if (signal) signal.addEventListener('abort', release, { once: true });
       else this.waiting.add(release);
