@@ -64,6 +64,15 @@ as $$
   )
 $$;
 
+-- The caller's teams, for the policies of the synced tables: as a subquery it is
+-- read once per statement, where a per-row call would look the membership up again for
+-- every row of a 50,000-row pull.
+create function private.my_team_ids() returns setof text
+language sql stable security definer set search_path = ''
+as $$
+  select m.team_id from public.team_members m where m.user_id = auth.uid()
+$$;
+
 create function private.can_manage_members(_team_id text) returns boolean
 language sql stable security definer set search_path = ''
 as $$

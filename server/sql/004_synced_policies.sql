@@ -29,22 +29,27 @@ begin
     'exams', 'exam_questions', 'bank_questions', 'exam_groups', 'exam_grades',
     'exam_submissions', 'booklets', 'booklet_groups', 'booklet_records', 'booklet_payments'
   ] loop
+    -- Pulls page through a team's rows in id order; the parent tables have this index
+    -- already, as the unique key their children's foreign keys point to.
+    if _table not in ('groups', 'students', 'exams', 'booklets') then
+      execute format('create index %I on public.%I (team_id, id)', _table || '_team_id_id_idx', _table);
+    end if;
     execute format('alter table public.%I enable row level security', _table);
     execute format('revoke all on table public.%I from anon, authenticated', _table);
     execute format('grant select, insert, update, delete on table public.%I to authenticated', _table);
     execute format(
-      'create policy %I on public.%I for select to authenticated using (private.is_member(team_id))',
+      'create policy %I on public.%I for select to authenticated using (team_id in (select private.my_team_ids()))',
       _table || '_select', _table
     );
     execute format(
       'create policy %I on public.%I for insert to authenticated '
-      'with check (private.is_member(team_id) and (deleted_at is null or private.may_delete(team_id, %L)))',
+      'with check (team_id in (select private.my_team_ids()) and (deleted_at is null or private.may_delete(team_id, %L)))',
       _table || '_insert', _table, _table
     );
     execute format(
       'create policy %I on public.%I for update to authenticated '
-      'using (private.is_member(team_id) and deleted_at is null) '
-      'with check (private.is_member(team_id) and (deleted_at is null or private.may_delete(team_id, %L)))',
+      'using (team_id in (select private.my_team_ids()) and deleted_at is null) '
+      'with check (team_id in (select private.my_team_ids()) and (deleted_at is null or private.may_delete(team_id, %L)))',
       _table || '_update', _table, _table
     );
     execute format(
