@@ -82,6 +82,18 @@ begin
 end
 $$;
 
+-- Hands the gateway the captured changes and clears them, from within the writing
+-- transaction whatever its role (the schema is not served by the REST interface).
+create function _realtime.drain() returns setof _realtime.changes
+language sql security definer set search_path = ''
+as $$
+  delete from _realtime.changes returning *
+$$;
+
+grant usage on schema _realtime to anon, authenticated, service_role;
+revoke all on table _realtime.changes from anon, authenticated, service_role;
+grant execute on function _realtime.drain() to anon, authenticated, service_role;
+
 -- Puts the capture trigger on every table of the publication; run once after the
 -- project's SQL.
 create function _realtime.attach() returns void

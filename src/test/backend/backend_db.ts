@@ -15,6 +15,9 @@ export function serverSqlFiles(): { name: string; sql: string }[] {
 /** Embedded Postgres with the hosted service's prelude and every server SQL file applied. */
 export async function openBackendDatabase(): Promise<PGlite> {
   const db = await PGlite.create();
+  // The planner costs of a hosted instance on solid-state storage: with the default
+  // random_page_cost a deep page of a pull becomes a sort of the whole table.
+  await db.exec(`set random_page_cost = 1.1; set work_mem = '16MB'`);
   const files = [
     { name: 'hosted_prelude.sql', sql: readFileSync(new URL('test/hosted_prelude.sql', SERVER_DIR), 'utf8') },
     ...serverSqlFiles(),

@@ -94,6 +94,7 @@ export class TestGateway {
   private readonly baseNow: () => number;
   private clockOffsetMs = 0;
   private isDownFlag = false;
+  private writesSinceAnalyze = 0;
 
   private constructor(
     readonly db: PGlite,
@@ -210,7 +211,7 @@ export class TestGateway {
       const res = await tx.query<T>(query, params);
       return { rows: res.rows, changes: await this.drainChanges(tx) };
     });
-    void this.realtime.dispatch(changes);
+    this.afterCommit(changes);
     return rows;
   }
 
@@ -250,7 +251,7 @@ export class TestGateway {
   }
 
   private async drainChanges(tx: Transaction): Promise<CapturedChange[]> {
-    const res = await tx.query<CapturedChange>('delete from _realtime.changes returning *');
+    const res = await tx.query<CapturedChange>('select * from _realtime.drain()');
     return res.rows.sort((a, b) => Number(a.seq) - Number(b.seq));
   }
 
@@ -262,18 +263,31 @@ export class TestGateway {
     const role = ROLES[claims.role];
     if (!role) throw new RestError(401, 'PGRST301', 'JWT role is not allowed');
     const { result, changes } = await this.db.transaction(async (tx) => {
-      await tx.exec(`set local role ${quoteIdent(role)}`);
+      // set_config('role', ..., true) is SET LOCAL ROLE, with the role as a placeholder
       await tx.query(
-        `select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true),
-                set_config('request.jwt.claim.role', $3, true)`,
-        [JSON.stringify(claims), claims.sub ?? '', role],
+        `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
+                set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true)`,
+        [role, JSON.stringify(claims), claims.sub ?? ''],
       );
       const result = await fn(tx);
-      await tx.exec('reset role');
       return { result, changes: await this.drainChanges(tx) };
     });
-    void this.realtime.dispatch(changes);
+    this.afterCommit(changes);
     return result;
+  }
+
+  /**
+   * Relays a commit's row changes, and keeps the planner's statistics fresh as the
+   * hosted service's autovacuum would (embedded Postgres runs none): without them a
+   * page of a large pull is planned as a sort of the whole table.
+   */
+  private afterCommit(changes: CapturedChange[]): void {
+    void this.realtime.dispatch(changes);
+    this.writesSinceAnalyze += changes.length;
+    if (this.writesSinceAnalyze >= 1000) {
+      this.writesSinceAnalyze = 0;
+      this.db.exec('analyze').catch((e: unknown) => console.error('test gateway: analyze failed', e));
+    }
   }
 
   private async visibleIds(
