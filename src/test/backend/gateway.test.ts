@@ -492,6 +492,35 @@ describe('delete permissions', () => {
   });
 });
 
+describe('edits racing a delete', () => {
+  it('refuses the sending device an upsert of a row another device marked deleted, so the delete holds', async () => {
+    const { owner, teamId } = await newTeam(gateway, pool);
+    const assistant = await newAssistant(gateway, pool, owner, teamId);
+    const { studentId } = await groupWithStudent(owner.client, teamId);
+    const payment = deviceRow(
+      teamId,
+      { student_remote_id: studentId, date: '2025-03-01', amount: 100 },
+      'device-b',
+    );
+    const id = await pushRow(assistant.client, 'payments', payment);
+    await owner.client.from('payments').update({ deleted_at: '2025-03-02T08:00:00.000' }).eq('id', id);
+
+    const late = await assistant.client
+      .from('payments')
+      .upsert(
+        { ...payment, amount: 150, updated_at: '2025-03-02T09:00:00.000' },
+        { onConflict: DEVICE_ROW_KEY },
+      )
+      .select('id')
+      .single();
+    expect(late).toMatchObject({ status: 403, error: { code: '42501' } });
+    const [row] = await gateway.sql<{ amount: number; deleted_at: string }>(
+      'select amount, deleted_at from public.payments',
+    );
+    expect(row).toEqual({ amount: 100, deleted_at: '2025-03-02T08:00:00.000' });
+  });
+});
+
 describe('missing parents', () => {
   it('answers 23503 for a parent unknown to the cloud, naming the sibling key by its constraint', async () => {
     const { owner, teamId } = await newTeam(gateway, pool);
