@@ -27,6 +27,8 @@ export interface GatewayClientOptions {
   autoRefreshToken?: boolean;
   /** The realtime client's own time limit for joins and replies, in ms (10 s by default). */
   realtimeTimeoutMs?: number;
+  /** How often the realtime client checks its connection, in ms (25 s by default). */
+  heartbeatIntervalMs?: number;
 }
 
 /**
@@ -49,6 +51,7 @@ export function gatewayClient(
         NonNullable<Parameters<typeof createClient>[2]>['realtime']
       >['transport'],
       timeout: options.realtimeTimeoutMs ?? 10_000,
+      ...(options.heartbeatIntervalMs ? { heartbeatIntervalMs: options.heartbeatIntervalMs } : {}),
     },
   });
 }

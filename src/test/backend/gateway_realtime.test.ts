@@ -1,6 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { TestGateway } from './gateway';
+import { gatewayClient } from './gateway_client';
 import { ClientPool, deviceRow, groupWithStudent, newAssistant, newTeam, pushRow } from './team_fixture';
 
 let gateway: TestGateway;
@@ -123,6 +124,18 @@ describe('realtime', () => {
     await pushRow(owner.client, 'groups', deviceRow(teamId, { name: 'بعد الانقطاع' }));
     await until('the change after the rejoin', () => heard.changes.length === 1);
   }, 15000);
+
+  it('answers heartbeats, so a quiet connection stays joined', async () => {
+    const { owner, teamId } = await newTeam(gateway, pool);
+    const client = gatewayClient(gateway, { heartbeatIntervalMs: 50 });
+    pool.track({ client, userId: owner.userId });
+    await client.auth.setSession((await owner.client.auth.getSession()).data.session!);
+    const heard = await listen(client, `team-${teamId}`, ['groups'], teamId);
+    await new Promise((r) => setTimeout(r, 400));
+    await pushRow(owner.client, 'groups', deviceRow(teamId, { name: 'بعد الهدوء' }));
+    await until('the change', () => heard.changes.length === 1);
+    expect(heard.statuses).toEqual(['SUBSCRIBED']);
+  });
 
   it('relays no hard delete, so a deleted team leaks nothing', async () => {
     const { owner, teamId } = await newTeam(gateway, pool);
