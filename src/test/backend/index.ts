@@ -20,8 +20,6 @@
  *      await gateway.sql('select * from public.payments');   // past the policies
  *      gateway.requests                         // method, path, query and status of each call
  *
- *    A page of 500 rows takes about 15 ms and an upsert about 6 ms through the real
- *    client, so a 50,000-row pull is about 4 to 5 s of gateway time.
  *
  * 2. FakeBackendClient (fake_client.ts): the same client calls answered in memory, with
  *    scripted answers (empty, rows, value, error, fk for 23503, timeout, network,
