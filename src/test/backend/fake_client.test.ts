@@ -1,23 +1,17 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeBackendClient, type FakeAnswer } from './fake_client';
-import { TestGateway } from './gateway';
-import { ClientPool, DEVICE_ROW_KEY, newTeam } from './team_fixture';
+import type { TestGateway } from './gateway';
+import { DEVICE_ROW_KEY, newTeam } from './team_fixture';
+import { useTestGateway } from './test_hooks';
 
+const backend = useTestGateway();
+const { pool } = backend;
 let gateway: TestGateway;
-const pool = new ClientPool();
-
-beforeAll(async () => {
-  gateway = await TestGateway.start();
+beforeEach(() => {
+  gateway = backend.gateway();
 });
-afterAll(async () => {
-  await gateway.stop();
-});
-beforeEach(async () => {
-  await gateway.reset();
-});
-afterEach(async () => {
-  await pool.closeAll();
+afterEach(() => {
   vi.useRealTimers();
 });
 

@@ -1,8 +1,7 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { TestGateway } from './gateway';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { TestGateway } from './gateway';
 import { gatewayClient } from './gateway_client';
 import {
-  ClientPool,
   DEVICE_ROW_KEY,
   deviceRow,
   groupWithStudent,
@@ -11,21 +10,13 @@ import {
   newTeam,
   pushRow,
 } from './team_fixture';
+import { useTestGateway } from './test_hooks';
 
+const backend = useTestGateway();
+const { pool } = backend;
 let gateway: TestGateway;
-const pool = new ClientPool();
-
-beforeAll(async () => {
-  gateway = await TestGateway.start();
-});
-afterAll(async () => {
-  await gateway.stop();
-});
-beforeEach(async () => {
-  await gateway.reset();
-});
-afterEach(async () => {
-  await pool.closeAll();
+beforeEach(() => {
+  gateway = backend.gateway();
 });
 
 const COMMON = ['id', 'team_id', 'origin_device_id', 'local_id', 'updated_at', 'deleted_at'];

@@ -1,23 +1,15 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { TestGateway } from './gateway';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { TestGateway } from './gateway';
 import { gatewayClient } from './gateway_client';
-import { ClientPool, deviceRow, groupWithStudent, newAssistant, newTeam, pushRow } from './team_fixture';
+import { deviceRow, groupWithStudent, newAssistant, newTeam, pushRow } from './team_fixture';
+import { useTestGateway } from './test_hooks';
 
+const backend = useTestGateway();
+const { pool } = backend;
 let gateway: TestGateway;
-const pool = new ClientPool();
-
-beforeAll(async () => {
-  gateway = await TestGateway.start();
-});
-afterAll(async () => {
-  await gateway.stop();
-});
-beforeEach(async () => {
-  await gateway.reset();
-});
-afterEach(async () => {
-  await pool.closeAll();
+beforeEach(() => {
+  gateway = backend.gateway();
 });
 
 interface Change {

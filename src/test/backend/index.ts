@@ -5,7 +5,8 @@
  *    Postgres behind HTTP and WebSocket, spoken to by the real backend client. Use it
  *    where the policies, the procedures, the upsert key, realtime or the network
  *    matter (integration tests, two-device tests, benchmarks). Start it once per test
- *    file (about 2.5 s), reset it between tests:
+ *    file (about 2.5 s), reset it between tests; useTestGateway (test_hooks.ts) does
+ *    both and closes the test's clients:
  *
  *      const gateway = await TestGateway.start();
  *      const { owner, teamId } = await newTeam(gateway, pool);      // team_fixture.ts

@@ -379,6 +379,20 @@ function writtenColumns(rel: RelationInfo, req: RestRequest, rows: Record<string
   return names;
 }
 
+/** Runs a write (returning t.*) and answers as its Prefer and Accept headers ask. */
+async function written(
+  tx: Transaction,
+  req: RestRequest,
+  rel: RelationInfo,
+  params: Params,
+  write: string,
+  status: number,
+): Promise<RestResponse> {
+  const select = `select ${selectList(rel, req.query.get('select'))} from w t`;
+  const { json, count } = await rendered(tx, select, params, write);
+  return mutationResponse(req, status, json, count);
+}
+
 function mutationResponse(req: RestRequest, status: number, json: string, count: number): RestResponse {
   const prefer = preferences(req);
   if (prefer.has('return=representation')) return rowsResponse(req, status, json, count);
@@ -420,13 +434,7 @@ async function insertRows(
         : ` on conflict (${targetSql}) do update set ${updates.map((c) => `${quoteIdent(c)} = excluded.${quoteIdent(c)}`).join(', ')}`;
   }
   const write = `insert into public.${quoteIdent(rel.name)} as t (${colList}) ${source}${conflict} returning t.*`;
-  const { json, count } = await rendered(
-    tx,
-    `select ${selectList(rel, req.query.get('select'))} from w t`,
-    params,
-    write,
-  );
-  return mutationResponse(req, 201, json, count);
+  return written(tx, req, rel, params, write, 201);
 }
 
 async function updateRows(
@@ -447,13 +455,7 @@ async function updateRows(
     `update public.${quoteIdent(rel.name)} as t set ${sets} ` +
     `from json_populate_record(null::public.${quoteIdent(rel.name)}, cast(${values} as json)) s ` +
     `where ${where} returning t.*`;
-  const { json, count } = await rendered(
-    tx,
-    `select ${selectList(rel, req.query.get('select'))} from w t`,
-    params,
-    write,
-  );
-  return mutationResponse(req, 200, json, count);
+  return written(tx, req, rel, params, write, 200);
 }
 
 async function deleteRows(
@@ -466,13 +468,7 @@ async function deleteRows(
   const params = new Params();
   const where = whereClause(rel, req.query, params);
   const write = `delete from public.${quoteIdent(rel.name)} as t where ${where} returning t.*`;
-  const { json, count } = await rendered(
-    tx,
-    `select ${selectList(rel, req.query.get('select'))} from w t`,
-    params,
-    write,
-  );
-  return mutationResponse(req, 200, json, count);
+  return written(tx, req, rel, params, write, 200);
 }
 
 /** A JSON argument as the text Postgres casts to the argument's type. */
