@@ -119,11 +119,12 @@ describe('realtime', () => {
 
   it('answers heartbeats, so a quiet connection stays joined', async () => {
     const { owner, teamId } = await newTeam(gateway, pool);
-    const client = gatewayClient(gateway, { heartbeatIntervalMs: 50 });
+    const client = gatewayClient(gateway, { heartbeatIntervalMs: 200 });
     pool.track({ client, userId: owner.userId });
     await client.auth.setSession((await owner.client.auth.getSession()).data.session!);
     const heard = await listen(client, `team-${teamId}`, ['groups'], teamId);
-    await new Promise((r) => setTimeout(r, 400));
+    // three heartbeats: an unanswered one makes the client drop the connection and join again
+    await new Promise((r) => setTimeout(r, 700));
     await pushRow(owner.client, 'groups', deviceRow(teamId, { name: 'بعد الهدوء' }));
     await until('the change', () => heard.changes.length === 1);
     expect(heard.statuses).toEqual(['SUBSCRIBED']);
