@@ -117,3 +117,13 @@ export class RowReader {
     return this.fail(column, detail);
   }
 }
+
+/** A moment column read leniently: only non-empty text is parsed, and unreadable text gives none. */
+export function lenientMoment(value: SqlValue | undefined): Date | null {
+  if (typeof value !== 'string' || value === '') return null;
+  try {
+    return parseMoment(value);
+  } catch {
+    return null;
+  }
+}
