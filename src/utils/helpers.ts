@@ -9,6 +9,7 @@ import { AppToast } from '../widgets/app_toast';
 import { overlays } from '../widgets/overlay_store';
 import { appDateLocale, INTL_LOCALE } from './locale';
 import { formatClockText } from './schedule_rules';
+import { roundHalfAway } from './rounding';
 
 const NOT_SET = 'لم يتم التحديد';
 /** Printed after amounts when the settings store cannot be read. */
@@ -41,13 +42,6 @@ function formatAmount(amount: number, symbol: string): string {
   });
   const number = amountFormat.format(amount);
   return symbol === '' ? `\u200F${number}` : `\u200F${number}\u00A0${symbol}`;
-}
-
-/** Half away from zero, to `digits` decimals. */
-function roundHalfAway(value: number, digits: number): number {
-  const f = 10 ** digits;
-  // the small nudge keeps 17.25 from being read as 17.2499999
-  return (Math.sign(value) * Math.round(Math.abs(value) * f + 1e-9)) / f;
 }
 
 /** Every turn of money, dates, clock times, grades and percentages into display text. */

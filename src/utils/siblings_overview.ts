@@ -16,6 +16,7 @@ import type { Student } from '../models/student_model';
 import { FormatHelper } from './helpers';
 import { PhoneHelper } from './phone_helper';
 import { PricingHelper } from './pricing_helper';
+import { roundHalfAway } from './rounding';
 
 /** An amount counts as owed only above this. */
 export const MONEY_TOLERANCE = 0.005;
@@ -172,11 +173,6 @@ const MONTH_NAMES = [
 
 export function _monthLabel(moment: Date): string {
   return `${MONTH_NAMES[moment.getMonth()]} ${moment.getFullYear()}`;
-}
-
-/** Half away from zero, to a whole number. */
-function roundHalfAway(value: number): number {
-  return Math.sign(value) * Math.round(Math.abs(value) + 1e-9);
 }
 
 /** A member's attendance rate in percent, or null when the month has no present or absent record. */
