@@ -296,7 +296,10 @@ export class ExamController implements RegistryHooks {
     if (teacher !== '') lines.push(`👨🏫 ${teacher}`);
     const specialization = teacherSpecialization.trim();
     if (specialization !== '') lines.push(`📘 ${specialization}`);
-    return lines.map((l) => `${l}\n`).join('').trimEnd();
+    return lines
+      .map((l) => `${l}\n`)
+      .join('')
+      .trimEnd();
   }
 
   /** The certificate of a grade above the pass mark in one exam. */
