@@ -198,7 +198,8 @@ export const _ExamCard = function ExamCard({
             </Typography>
             <Typography
               data-progress-text
-              sx={{ fontFamily: FONT_FAMILY, fontSize: 12, fontWeight: 800, color, direction: 'ltr' }}
+              sx={{ fontFamily: FONT_FAMILY, fontSize: 12, fontWeight: 800, color }}
+              dir="ltr"
             >
               {`${done}/${progress.total}`}
             </Typography>

@@ -310,7 +310,7 @@ export const _GradeRow = observer(function GradeRow({ sheet, row, fields }: Grad
             />
           </Box>
         </Tooltip>
-        <Typography sx={{ fontFamily: FONT_FAMILY, fontSize: 12, color: grey[600], direction: 'ltr' }}>
+        <Typography dir="ltr" sx={{ fontFamily: FONT_FAMILY, fontSize: 12, color: grey[600] }}>
           /{roundHalfAway(exam.maxGrade)}
         </Typography>
         <IconButton

@@ -87,7 +87,7 @@ export const _DistributionChart = function DistributionChart({
   const gap = band > BAR_WIDTH ? 1 - BAR_WIDTH / band : 0.1;
   return (
     <Box data-distribution-chart data-axis-max={Math.max(...counts) + 1} sx={{ mt: '10px' }}>
-      <Box ref={ref} sx={{ height: CHART_HEIGHT, direction: 'ltr' }}>
+      <Box ref={ref} sx={{ height: CHART_HEIGHT }}>
         {width > 0 ? (
           <BarChart
             width={width}
@@ -113,7 +113,7 @@ export const _DistributionChart = function DistributionChart({
           />
         ) : null}
       </Box>
-      <Box sx={{ display: 'flex', direction: 'rtl' }}>
+      <Box sx={{ display: 'flex' }}>
         {CHART_BANDS.map((b, i) => (
           <Box
             key={b}
