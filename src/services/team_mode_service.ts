@@ -1,4 +1,4 @@
-import { makeObservable, observable } from 'mobx';
+import { action, makeObservable, observable } from 'mobx';
 import { DatabaseService } from './database_service';
 import { cloudConfig } from '../config/cloud_config';
 
@@ -67,6 +67,7 @@ export class TeamModeService {
       deviceBlocked: observable,
       ownerName: observable,
       ownerGender: observable,
+      resetForTests: action,
     });
   }
 
