@@ -17,6 +17,7 @@ import EventNoteRounded from '@mui/icons-material/EventNoteRounded';
 import GradingRounded from '@mui/icons-material/GradingRounded';
 import StarOutlineRounded from '@mui/icons-material/StarOutlineRounded';
 import AssignmentRounded from '@mui/icons-material/AssignmentRounded';
+import { EXAM_TEXTS } from '../../controllers/exam_controller';
 import { formatReportMonth, resolveReportMonth, type Exam } from '../../models/exam_model';
 import type { Group } from '../../models/group_model';
 import { parseDecimal } from '../../utils/amount_parse';
@@ -176,14 +177,20 @@ export const _ExamFormSheet = function ExamFormSheet({ exam, groups, onSave }: E
   const _save = async () => {
     setSaving(true);
     setError(null);
-    const answer = await onSave({
-      name,
-      date,
-      maxGrade: markValue(fullText, DEFAULT_FULL_MARK),
-      passingGrade: markValue(passText, DEFAULT_PASS_MARK),
-      groupIds: [...groupIds],
-      reportMonth,
-    });
+    let answer: string | null;
+    try {
+      answer = await onSave({
+        name,
+        date,
+        maxGrade: markValue(fullText, DEFAULT_FULL_MARK),
+        passingGrade: markValue(passText, DEFAULT_PASS_MARK),
+        groupIds: [...groupIds],
+        reportMonth,
+      });
+    } catch (error) {
+      // the save action answers its problems; anything else is still shown, never swallowed
+      answer = EXAM_TEXTS.saveFailed + (error instanceof Error ? error.message : String(error));
+    }
     if (!view.mounted) return;
     setSaving(false);
     setError(answer);

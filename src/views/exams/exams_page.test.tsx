@@ -169,6 +169,8 @@ describe('the paper tab', () => {
     await ec.loadExams();
     const router = mount();
     await loaded(1);
+    const search = () => screen.getByRole('textbox', { name: 'ابحث عن امتحان...' }) as HTMLInputElement;
+    fireEvent.change(search(), { target: { value: 'شه' } });
     fireEvent.click(within(cards()[0]).getByRole('button', { name: /أ/ }));
     const input = (await screen.findByLabelText('درجة منى')) as HTMLInputElement;
     fireEvent.change(input, { target: { value: '12' } });
@@ -176,6 +178,7 @@ describe('the paper tab', () => {
     await waitFor(() => expect(router.state.location.pathname).toBe('/exams'));
     await waitFor(() => expect(cards()[0].querySelector('[data-progress-text]')?.textContent).toBe('1/2'));
     expect(cards()[0].getAttribute('data-exam-status')).toBe('inProgress');
+    expect(search().value).toBe('شه');
   });
 });
 

@@ -28,7 +28,7 @@ import { GroupController } from '../../controllers/group_controller';
 import { TeamModeService } from '../../services/team_mode_service';
 import type { Exam, ExamProgress } from '../../models/exam_model';
 import { ToastHelper } from '../../utils/helpers';
-import { startWithoutWaiting } from '../../utils/debug_log';
+import { debugLog, startWithoutWaiting } from '../../utils/debug_log';
 import { GradientAppBar, SoftBackground } from '../../widgets/app_chrome';
 import { CustomSearchBar, EmptyState } from '../../widgets/custom_widgets';
 import { ConfirmDeleteDialog } from '../../widgets/custom_dialogs';
@@ -50,6 +50,7 @@ import {
   groupByMonth,
   paperExams,
   toggled,
+  type ExamFilters,
   type ExamSummary,
 } from './exams_page_rules';
 
@@ -179,6 +180,8 @@ function MonthHeader({ text }: { text: string }) {
 
 interface PaperTabProps {
   ec: ExamController;
+  filters: ExamFilters;
+  setFilters: (change: (f: ExamFilters) => ExamFilters) => void;
   gc: GroupController;
   progress: ReadonlyMap<number, ExamProgress>;
   onNew: () => void;
@@ -191,9 +194,12 @@ interface PaperTabProps {
 const PaperTab = observer(function PaperTab(props: PaperTabProps) {
   const { ec, gc, progress } = props;
   const dark = useTheme().palette.mode === 'dark';
-  const [query, setQuery] = useState('');
-  const [status, setStatus] = useState<ExamStatus | null>(null);
-  const [groupId, setGroupId] = useState<number | null>(null);
+  const { query, status, groupId } = props.filters;
+  const setQuery = (q: string) => props.setFilters((f) => ({ ...f, query: q }));
+  const setStatus = (change: (s: ExamStatus | null) => ExamStatus | null) =>
+    props.setFilters((f) => ({ ...f, status: change(f.status) }));
+  const setGroupId = (change: (g: number | null) => number | null) =>
+    props.setFilters((f) => ({ ...f, groupId: change(f.groupId) }));
 
   if (paperExams(ec.exams).length === 0) {
     return (
@@ -239,7 +245,7 @@ const PaperTab = observer(function PaperTab(props: PaperTabProps) {
             label="الكل"
             color={INDIGO}
             selected={status === null}
-            onTap={() => setStatus(null)}
+            onTap={() => setStatus(() => null)}
           />
           {EXAM_STATUSES.map((s) => (
             <_FilterChipW
@@ -306,7 +312,11 @@ export const ExamsPage = observer(function ExamsPage() {
   const [gc] = useState(() => registry.maybeFind(GroupController) ?? registry.put(new GroupController()));
   const [tab, setTab] = useState(0);
   const [progress, setProgress] = useState<ReadonlyMap<number, ExamProgress>>(() => new Map());
+  // held here, not in the tab, so that they outlive the pages opened above
+  const [filters, setFilters] = useState<ExamFilters>({ query: '', status: null, groupId: null });
   const childOpen = location.pathname !== '/exams';
+  // opened straight onto a page above it, the list is read once it is first shown
+  const [shown, setShown] = useState(!childOpen);
   /** What to run when the page above this one closes. */
   const onReturn = useRef<(() => void) | null>(null);
 
@@ -324,10 +334,11 @@ export const ExamsPage = observer(function ExamsPage() {
   );
 
   const page = usePageLoad(async () => {
+    if (!shown) return;
     // the start-up read may have failed: an empty list is read again
     if (ec.exams.length === 0 && !ec.isLoading) await ec.loadExams();
     await _loadAllProgress();
-  }, [ec, _loadAllProgress]);
+  }, [ec, _loadAllProgress, shown]);
 
   // every change of the exam list (a save, a delete, a reload after a sync) re-reads the statuses
   useEffect(
@@ -341,6 +352,7 @@ export const ExamsPage = observer(function ExamsPage() {
 
   useEffect(() => {
     if (childOpen) return;
+    setShown(true);
     const run = onReturn.current;
     onReturn.current = null;
     run?.();
@@ -400,7 +412,12 @@ export const ExamsPage = observer(function ExamsPage() {
   };
 
   const resync = async () => {
-    const ran = await TeamModeService.instance.resyncExams();
+    let ran = false;
+    try {
+      ran = await TeamModeService.instance.resyncExams();
+    } catch (error) {
+      debugLog('ExamsPage: the exam resync failed', error);
+    }
     if (!view.mounted) return;
     if (ran) ToastHelper.success(RESYNC_STARTED_TEXT);
     else ToastHelper.error(TEAM_MODE_OFF_TEXT);
@@ -413,7 +430,7 @@ export const ExamsPage = observer(function ExamsPage() {
 
   return (
     <>
-      <Box sx={{ display: childOpen ? 'none' : 'block' }}>
+      {childOpen ? null : (
         <SoftBackground>
           <GradientAppBar
             title="الامتحانات والدرجات"
@@ -474,6 +491,8 @@ export const ExamsPage = observer(function ExamsPage() {
                 {() => (
                   <PaperTab
                     ec={ec}
+                    filters={filters}
+                    setFilters={setFilters}
                     gc={gc}
                     progress={progress}
                     onNew={() => void _showExamSheet(null)}
@@ -488,33 +507,31 @@ export const ExamsPage = observer(function ExamsPage() {
               <OnlineExamsTab />
             )}
           </Box>
-          {childOpen ? null : (
-            <Fab
-              variant="extended"
-              color="primary"
-              onClick={() =>
-                tab === 0
-                  ? void _showExamSheet(null)
-                  : openAbove(EXAM_PAGES.onlineEditor, () =>
-                      startWithoutWaiting('ExamsPage: the exam reload', () => ec.loadExams()),
-                    )
-              }
-              sx={{
-                position: 'fixed',
-                bottom: 24,
-                insetInlineEnd: 20,
-                fontFamily: FONT_FAMILY,
-                fontWeight: 700,
-                gap: '6px',
-                background: GRADIENT,
-              }}
-            >
-              <AddRounded />
-              {tab === 0 ? 'امتحان جديد' : 'امتحان إلكتروني جديد'}
-            </Fab>
-          )}
+          <Fab
+            variant="extended"
+            color="primary"
+            onClick={() =>
+              tab === 0
+                ? void _showExamSheet(null)
+                : openAbove(EXAM_PAGES.onlineEditor, () =>
+                    startWithoutWaiting('ExamsPage: the exam reload', () => ec.loadExams()),
+                  )
+            }
+            sx={{
+              position: 'fixed',
+              bottom: 24,
+              insetInlineEnd: 20,
+              fontFamily: FONT_FAMILY,
+              fontWeight: 700,
+              gap: '6px',
+              background: GRADIENT,
+            }}
+          >
+            <AddRounded />
+            {tab === 0 ? 'امتحان جديد' : 'امتحان إلكتروني جديد'}
+          </Fab>
         </SoftBackground>
-      </Box>
+      )}
       {childOpen ? <Outlet /> : null}
     </>
   );
