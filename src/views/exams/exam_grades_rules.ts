@@ -1,11 +1,10 @@
 /** What the grade page decides apart from its view: grade texts, bands, initials and the statistics. */
 import {
+  ExamGrade,
   ExamGroupStats,
   GradeCategory,
-  GradeDistribution,
   gradeCategoryOf,
   type Exam,
-  type ExamGrade,
 } from '../../models/exam_model';
 import { parseDecimal } from '../../utils/amount_parse';
 import { wholePercentText } from '../../utils/rounding';
@@ -106,35 +105,6 @@ export const SEARCH_ROW_THRESHOLD = 6;
  * land in an upper band), so with a pass mark of 80 a 75 counts as failed and good.
  */
 export function _computeStatsFromGrades(rows: readonly ExamGrade[], exam: Exam): ExamGroupStats {
-  const M = exam.maxGrade;
-  const P = exam.passingGrade;
-  const bands = { excellent: 0, veryGood: 0, good: 0, pass: 0, fail: 0 };
-  let absent = 0;
-  let graded = 0;
-  let passed = 0;
-  let sum = 0;
-  let highest = 0;
-  for (const r of rows) {
-    if (r.isAbsent) {
-      absent++;
-      continue;
-    }
-    if (r.grade === null) continue;
-    graded++;
-    sum += r.grade;
-    highest = graded === 1 ? r.grade : Math.max(highest, r.grade);
-    if (r.grade >= P) passed++;
-    const band = gradeCategoryOf(false, r.grade, M, P);
-    if (band !== GradeCategory.absent) bands[band]++;
-  }
-  return new ExamGroupStats(
-    rows.length,
-    graded,
-    passed,
-    graded - passed,
-    absent,
-    graded === 0 ? 0 : sum / graded,
-    graded === 0 ? 0 : highest,
-    new GradeDistribution(bands.excellent, bands.veryGood, bands.good, bands.pass, bands.fail, absent),
-  );
+  const marks = { maxGrade: exam.maxGrade, passingGrade: exam.passingGrade };
+  return ExamGroupStats.fromSheet(rows.map((r) => new ExamGrade({ ...r, ...marks })));
 }
