@@ -126,6 +126,9 @@ describe('the exam book in the browser', () => {
     await page.getByRole('menuitem', { name: 'حذف' }).click();
     const dialog = page.getByRole('dialog');
     await dialog.getByText('سيتم حذف "امتحان الشهر" وجميع الدرجات المرتبطة به.').waitFor();
+    await page.getByRole('menu').waitFor({ state: 'detached' });
+    // the dialog's entrance animation
+    await page.waitForTimeout(400);
     await screenshot(page, 'exams-10-confirm-delete');
     await dialog.getByRole('button', { name: 'حذف' }).click();
     await page.getByText('لا توجد امتحانات بعد').waitFor();

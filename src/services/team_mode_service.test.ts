@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { reaction } from 'mobx';
+import { reaction, runInAction } from 'mobx';
 import { TeamModeService } from './team_mode_service';
 
 const team = TeamModeService.instance;
@@ -58,8 +58,8 @@ describe('team mode permission queries', () => {
       () => team.canSeeAcademics,
       (v) => seen.push(v),
     );
-    team.canViewAcademics = false;
-    team.isOwner = true;
+    runInAction(() => (team.canViewAcademics = false));
+    runInAction(() => (team.isOwner = true));
     stop();
     expect(seen).toEqual([false, true]);
   });
