@@ -476,6 +476,7 @@ export const ExamsPage = observer(function ExamsPage() {
                     fontWeight: 700,
                     color: argb(INDIGO),
                   },
+                  '& .MuiTab-root .MuiSvgIcon-root': { color: argb(INDIGO) },
                   '& .MuiTab-root.Mui-selected': { color: '#fff' },
                   '& .MuiTab-root.Mui-selected .MuiSvgIcon-root': { color: '#fff' },
                 }}
