@@ -2,13 +2,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { ThemeProvider, createTheme } from '@mui/material/styles';
-import { freshStore } from '../../test/store';
+import { freshShell } from '../../test/shell';
 import { addGroup, addStudent } from '../../test/rows';
 import { DatabaseService } from '../../services/database_service';
 import { NotificationService } from '../../services/notification_service';
 import { TeamModeService } from '../../services/team_mode_service';
 import { registry } from '../../platform/registry';
-import { useMemoryPlatform, type MemoryPlatform } from '../../platform/platform';
+import type { MemoryPlatform } from '../../platform/platform';
 import { SettingsController } from '../../controllers/settings_controller';
 import { GROUPS_LOAD_FAILED_TEXT } from '../../controllers/group_controller';
 import { Group } from '../../models/group_model';
@@ -24,16 +24,12 @@ let errors: string[];
 let successes: string[];
 
 beforeEach(async () => {
-  ({ db } = await freshStore());
-  registry.clear();
-  overlays.reset();
-  nav = useMemoryPlatform().navigation;
+  nav = (await freshShell()).navigation;
+  db = DatabaseService.instance;
   errors = [];
   successes = [];
   vi.spyOn(ToastHelper, 'error').mockImplementation((m: string) => void errors.push(m));
   vi.spyOn(ToastHelper, 'success').mockImplementation((m: string) => void successes.push(m));
-  NotificationService.instance.resetForTests();
-  TeamModeService.instance.resetForTests();
 });
 
 afterEach(() => {
