@@ -100,7 +100,7 @@ describe('MyApp', () => {
     expect(bg()).not.toBe(before);
   });
 
-  it('opens every named route, with the argument of the route table', async () => {
+  it('opens a route with the argument in its navigation state, and a route that takes none', async () => {
     await plat.preferences.setBool('has_seen_onboarding', true);
     startApp();
     await advance(1810);
