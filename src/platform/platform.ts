@@ -106,84 +106,42 @@ export function useMemoryPlatform(): MemoryPlatform {
 
 /*
  * Each facility in use, read from the current set at every call (so a facility
- * installed later is the one used), and the seams that replace one of them.
+ * installed later is the one used), and the seam that replaces one of them.
  */
 
-export function urlLauncher(): UrlLauncher {
-  return platform().urlLauncher;
-}
-
-export function installUrlLauncher<T extends UrlLauncher>(value: T): T {
-  platform().urlLauncher = value;
+export function installFacility<K extends keyof Platform, T extends Platform[K]>(key: K, value: T): T {
+  platform()[key] = value;
   return value;
 }
 
-/** Installs a fresh recording launcher (tests). */
-export function useMemoryUrlLauncher(): MemoryUrlLauncher {
-  return installUrlLauncher(new MemoryUrlLauncher());
+export function urlLauncher(): UrlLauncher {
+  return platform().urlLauncher;
 }
 
 export function shareSheet(): ShareSheet {
   return platform().shareSheet;
 }
 
-export function installShareSheet<T extends ShareSheet>(value: T): T {
-  platform().shareSheet = value;
-  return value;
-}
-
-export function useMemoryShareSheet(): MemoryShareSheet {
-  return installShareSheet(new MemoryShareSheet());
-}
-
 export function contacts(): ContactsSource {
   return platform().contacts;
-}
-
-export function installContacts<T extends ContactsSource>(value: T): T {
-  platform().contacts = value;
-  return value;
-}
-
-export function useMemoryContacts(): MemoryContacts {
-  return installContacts(new MemoryContacts());
 }
 
 export function filePicker(): FilePicker {
   return platform().filePicker;
 }
 
-export function installFilePicker<T extends FilePicker>(value: T): T {
-  platform().filePicker = value;
-  return value;
-}
-
-export function useMemoryFilePicker(): MemoryFilePicker {
-  return installFilePicker(new MemoryFilePicker());
-}
-
 export function downloads(): DownloadsSaver {
   return platform().downloads;
-}
-
-export function installDownloads<T extends DownloadsSaver>(value: T): T {
-  platform().downloads = value;
-  return value;
-}
-
-export function useMemoryDownloads(): MemoryDownloads {
-  return installDownloads(new MemoryDownloads());
 }
 
 export function clipboard(): Clipboard {
   return platform().clipboard;
 }
 
-export function installClipboard<T extends Clipboard>(value: T): T {
-  platform().clipboard = value;
-  return value;
-}
-
-export function useMemoryClipboard(): MemoryClipboard {
-  return installClipboard(new MemoryClipboard());
-}
+/* Fresh recording facilities, one at a time (tests). */
+export const useMemoryUrlLauncher = () => installFacility('urlLauncher', new MemoryUrlLauncher());
+export const useMemoryShareSheet = () => installFacility('shareSheet', new MemoryShareSheet());
+export const useMemoryContacts = () => installFacility('contacts', new MemoryContacts());
+export const useMemoryFilePicker = () => installFacility('filePicker', new MemoryFilePicker());
+export const useMemoryDownloads = () => installFacility('downloads', new MemoryDownloads());
+export const useMemoryClipboard = () => installFacility('clipboard', new MemoryClipboard());
