@@ -5,10 +5,10 @@ import { createMemoryRouter } from 'react-router';
 import { runInAction } from 'mobx';
 import { MyApp, resetAutoSendCheckForTests } from './app';
 import { registry } from './platform/registry';
-import { useMemoryPlatform, type MemoryPlatform } from './platform/platform';
+import type { MemoryPlatform } from './platform/platform';
+import { freshShell } from './test/shell';
 import { ThemeController } from './controllers/theme_controller';
 import { SettingsController } from './controllers/settings_controller';
-import { overlays } from './widgets/overlay_store';
 import { showingLaunchSplash } from './views/launch_state';
 import { ClockText, ClockBuilder, ClockPaymentDateText } from './widgets/clock_text';
 import { CurrencyText, CustomSearchBar, EmptyState } from './widgets/custom_widgets';
@@ -35,10 +35,8 @@ function startApp(): { theme: ThemeController; settings: SettingsController } {
 
 const advance = (ms: number) => act(async () => void (await vi.advanceTimersByTimeAsync(ms)));
 
-beforeEach(() => {
-  plat = useMemoryPlatform();
-  registry.clear();
-  overlays.reset();
+beforeEach(async () => {
+  plat = await freshShell();
   resetAutoSendCheckForTests();
   runInAction(() => showingLaunchSplash.set(true));
   vi.spyOn(SettingsController.prototype, 'onInit').mockImplementation(() => undefined);
@@ -102,7 +100,7 @@ describe('MyApp', () => {
     expect(bg()).not.toBe(before);
   });
 
-  it('opens every named route, with the argument of the route table', async () => {
+  it('opens a route with the argument in its navigation state, and a route that takes none', async () => {
     await plat.preferences.setBool('has_seen_onboarding', true);
     startApp();
     await advance(1810);

@@ -1,10 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import {
-  installBrowserStore,
-  openBrowserStore,
-  type BrowserStoreState,
-} from './platform/sqlite/browser_store';
+import { installBrowserStore, openBrowserStore, type BrowserStoreState } from './services/browser_store';
 import { installPlatform, createBrowserPlatform } from './platform/platform';
 import { main } from './startup';
 import { MyApp } from './app';
@@ -61,7 +57,7 @@ function StoreProblem({ store }: { store: BrowserStoreState }) {
 async function installTestHooks(): Promise<void> {
   if (import.meta.env.VITE_TEST_HOOKS !== '1') return;
   const [{ installStoreProbe }, { installShellProbe }, { installExportProbe }] = await Promise.all([
-    import('./platform/sqlite/store_probe'),
+    import('./services/store_probe'),
     import('./widgets/shell_probe'),
     import('./services/export_probe'),
   ]);

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshStore } from '../test/store';
+import { addStudent } from '../test/rows';
 import { fixClock, setClock } from '../platform/clock';
 import { registry } from '../platform/registry';
 import { DatabaseService } from '../services/database_service';
@@ -21,10 +22,6 @@ let g2: number;
 let c: BookletController;
 
 const d = (y: number, m: number, day = 1, h = 0) => new Date(y, m - 1, day, h);
-
-async function addStudent(name: string, groupId: number, isArchived = false): Promise<number> {
-  return db.insertStudent(new Student({ name, code: `${name}-code`, groupId, price: 100, isArchived }));
-}
 
 beforeEach(async () => {
   ({ db } = await freshStore());
@@ -71,7 +68,7 @@ describe('creating and editing', () => {
 
   it('deletes a booklet with what it holds, after saying what it holds', async () => {
     const id = (await c.createBooklet([g1], 'م', 60))!;
-    const s = await addStudent('أحمد', g1);
+    const s = await addStudent(g1, { name: 'أحمد' });
     await c.setDelivered(id, s, true);
     await c.addPayment(id, s, 20);
     await c.addPayment(id, s, 15.5);
@@ -90,11 +87,11 @@ describe('rosters and figures', () => {
 
   beforeEach(async () => {
     bookletId = (await c.createBooklet([g1], 'مذكرة', 100))!;
-    basma = await addStudent('بسمة', g1);
-    ahmad = await addStudent('أحمد', g1);
-    archived = await addStudent('تامر', g1, true);
-    moved = await addStudent('ثريا', g2);
-    await addStudent('جمال', g2);
+    basma = await addStudent(g1, { name: 'بسمة' });
+    ahmad = await addStudent(g1, { name: 'أحمد' });
+    archived = await addStudent(g1, { name: 'تامر', is_archived: 1 });
+    moved = await addStudent(g2, { name: 'ثريا' });
+    await addStudent(g2, { name: 'جمال' });
     await c.load();
   });
 
@@ -203,7 +200,7 @@ describe('instalments', () => {
 
   beforeEach(async () => {
     bookletId = (await c.createBooklet([g1], 'مذكرة', 100))!;
-    s = await addStudent('أحمد', g1);
+    s = await addStudent(g1, { name: 'أحمد' });
     await c.load();
   });
 
@@ -243,7 +240,7 @@ describe('loading', () => {
   it('is started by registration and keeps the lists not yet read when a read fails', async () => {
     const id = await db.insertBooklet(new Booklet({ name: 'م', price: 5 }));
     await db.insertBookletGroup(id, g1);
-    await addStudent('أحمد', g1);
+    await addStudent(g1, { name: 'أحمد' });
     const controller = registry.put(new BookletController(), { permanent: true });
     await vi.waitFor(() => expect(controller.students).toHaveLength(1));
     expect(controller.booklets).toHaveLength(1);

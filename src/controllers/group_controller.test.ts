@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshStore } from '../test/store';
+import { addStudent } from '../test/rows';
 import { DatabaseService } from '../services/database_service';
 import { NotificationService } from '../services/notification_service';
 import { Group } from '../models/group_model';
-import { Student } from '../models/student_model';
 import { ToastHelper } from '../utils/helpers';
 import { GroupController } from './group_controller';
 
@@ -23,12 +23,6 @@ afterEach(() => {
 
 const group = (name: string, code: string, extra: Partial<ConstructorParameters<typeof Group>[0]> = {}) =>
   new Group({ name, code, price: 200, schedule: 'السبت 16:00-17:00', ...extra });
-
-async function addStudent(groupId: number, name: string, archived = false): Promise<number> {
-  return db.insertStudent(
-    new Student({ name, code: `${name}-${groupId}`, groupId, price: 200, isArchived: archived }),
-  );
-}
 
 const replans = () =>
   NotificationService.instance.calls.filter((c) => c === 'syncAllScheduledNotifications').length;
@@ -99,8 +93,8 @@ describe('GroupController', () => {
     const c = new GroupController();
     await c.addGroup(group('أ', 'A'));
     const id = c.groups[0].id!;
-    await addStudent(id, 'active');
-    for (const n of ['x', 'y', 'z']) await addStudent(id, n, true);
+    await addStudent(id, { name: 'active' });
+    for (const n of ['x', 'y', 'z']) await addStudent(id, { name: n, is_archived: 1 });
     const before = c.groups;
     expect(await c.deleteGroup(id)).toBe(false);
     expect(toasts).toEqual(['لا يمكن حذف المجموعة — بها 3 طالب مؤرشف. تعامل معهم أولاً من شاشة الأرشيف.']);
@@ -114,7 +108,7 @@ describe('GroupController', () => {
     await c.addGroup(group('أ', 'A'));
     await c.addGroup(group('ب', 'B'));
     const [a, b] = c.groups;
-    await addStudent(a.id!, 'active');
+    await addStudent(a.id!, { name: 'active' });
     expect(await c.deleteGroup(a.id!)).toBe(true);
     expect(c.groups).toEqual([b]);
     expect(await db.getGroup(a.id!)).toBeNull();
@@ -158,7 +152,7 @@ describe('GroupController', () => {
     await c.addGroup(group('أ', 'A'));
     const id = c.groups[0].id!;
     expect(replans()).toBe(2);
-    await addStudent(id, 'z', true);
+    await addStudent(id, { name: 'z', is_archived: 1 });
     await c.deleteGroup(id);
     expect(replans()).toBe(2);
     await c.addGroup(group('ب', 'B'));

@@ -1,4 +1,3 @@
-import { platform } from './platform';
 /** The system clipboard (text only). */
 export interface Clipboard {
   writeText(text: string): Promise<void>;
@@ -21,18 +20,4 @@ export class MemoryClipboard implements Clipboard {
   get text(): string | null {
     return this.copied.length === 0 ? null : this.copied[this.copied.length - 1];
   }
-}
-
-/** The clipboard in use: the current platform's. */
-export function clipboard(): Clipboard {
-  return platform().clipboard;
-}
-
-export function installClipboard<T extends Clipboard>(value: T): T {
-  platform().clipboard = value;
-  return value;
-}
-
-export function useMemoryClipboard(): MemoryClipboard {
-  return installClipboard(new MemoryClipboard());
 }

@@ -1,4 +1,3 @@
-import { platform } from './platform';
 /**
  * The phone's address book. Browsers that have the Contact Picker API let the user
  * pick one contact in the system's own chooser (the page never sees the whole
@@ -68,18 +67,4 @@ export class MemoryContacts implements ContactsSource {
     if (this.failWith) throw this.failWith;
     return this.picks.shift() ?? null;
   }
-}
-
-/** The contacts source in use: the current platform's. */
-export function contacts(): ContactsSource {
-  return platform().contacts;
-}
-
-export function installContacts<T extends ContactsSource>(value: T): T {
-  platform().contacts = value;
-  return value;
-}
-
-export function useMemoryContacts(): MemoryContacts {
-  return installContacts(new MemoryContacts());
 }

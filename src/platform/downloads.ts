@@ -1,5 +1,4 @@
 import type { FileBlob } from './share';
-import { platform } from './platform';
 
 /**
  * "Saving to Downloads" (or Pictures): in the browser a download of the file, which
@@ -44,18 +43,4 @@ export class MemoryDownloads implements DownloadsSaver {
     this.saved.push({ file, folder });
     return `Download/${folder}/${file.name}`;
   }
-}
-
-/** The downloads saver in use: the current platform's. */
-export function downloads(): DownloadsSaver {
-  return platform().downloads;
-}
-
-export function installDownloads<T extends DownloadsSaver>(value: T): T {
-  platform().downloads = value;
-  return value;
-}
-
-export function useMemoryDownloads(): MemoryDownloads {
-  return installDownloads(new MemoryDownloads());
 }

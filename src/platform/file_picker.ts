@@ -1,4 +1,3 @@
-import { platform } from './platform';
 /** The file chooser: the user picks one local file, read into memory. */
 export interface PickedFile {
   readonly name: string;
@@ -48,18 +47,4 @@ export class MemoryFilePicker implements FilePicker {
     this.requests.push(options);
     return this.files.shift() ?? null;
   }
-}
-
-/** The file chooser in use: the current platform's. */
-export function filePicker(): FilePicker {
-  return platform().filePicker;
-}
-
-export function installFilePicker<T extends FilePicker>(value: T): T {
-  platform().filePicker = value;
-  return value;
-}
-
-export function useMemoryFilePicker(): MemoryFilePicker {
-  return installFilePicker(new MemoryFilePicker());
 }

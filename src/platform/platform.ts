@@ -56,7 +56,7 @@ export function createBrowserPlatform(): Platform & { navigation: BrowserNavigat
     documents: new BrowserDocuments(),
     display: new BrowserDisplay(),
     urlLauncher: new BrowserUrlLauncher(),
-    shareSheet: new BrowserShareSheet(),
+    shareSheet: new BrowserShareSheet(downloads),
     contacts: new BrowserContacts(),
     filePicker: new BrowserFilePicker(),
     downloads: new BrowserDownloads(),
@@ -103,3 +103,45 @@ export function installPlatform<P extends Platform>(p: P): P {
 export function useMemoryPlatform(): MemoryPlatform {
   return installPlatform(createMemoryPlatform());
 }
+
+/*
+ * Each facility in use, read from the current set at every call (so a facility
+ * installed later is the one used), and the seam that replaces one of them.
+ */
+
+export function installFacility<K extends keyof Platform, T extends Platform[K]>(key: K, value: T): T {
+  platform()[key] = value;
+  return value;
+}
+
+export function urlLauncher(): UrlLauncher {
+  return platform().urlLauncher;
+}
+
+export function shareSheet(): ShareSheet {
+  return platform().shareSheet;
+}
+
+export function contacts(): ContactsSource {
+  return platform().contacts;
+}
+
+export function filePicker(): FilePicker {
+  return platform().filePicker;
+}
+
+export function downloads(): DownloadsSaver {
+  return platform().downloads;
+}
+
+export function clipboard(): Clipboard {
+  return platform().clipboard;
+}
+
+/* Fresh recording facilities, one at a time (tests). */
+export const useMemoryUrlLauncher = () => installFacility('urlLauncher', new MemoryUrlLauncher());
+export const useMemoryShareSheet = () => installFacility('shareSheet', new MemoryShareSheet());
+export const useMemoryContacts = () => installFacility('contacts', new MemoryContacts());
+export const useMemoryFilePicker = () => installFacility('filePicker', new MemoryFilePicker());
+export const useMemoryDownloads = () => installFacility('downloads', new MemoryDownloads());
+export const useMemoryClipboard = () => installFacility('clipboard', new MemoryClipboard());

@@ -1,5 +1,4 @@
-import { downloads } from './downloads';
-import { platform } from './platform';
+import type { DownloadsSaver } from './downloads';
 
 /** A file held in memory, ready to be shared or saved. */
 export interface FileBlob {
@@ -18,8 +17,13 @@ function toFile(f: FileBlob): File {
   return new File([f.bytes as BlobPart], f.name, { type: f.mimeType });
 }
 
-/** The Web Share API with files where the browser has it, else a download of each file. */
+/**
+ * The Web Share API with files where the browser has it, else a download of each
+ * file through the downloads saver that `downloads` gives at the time of sharing.
+ */
 export class BrowserShareSheet implements ShareSheet {
+  constructor(private readonly downloads: () => DownloadsSaver) {}
+
   async shareFiles(files: readonly FileBlob[], options: { text?: string } = {}): Promise<void> {
     const nav = typeof navigator === 'undefined' ? null : navigator;
     const asFiles = files.map(toFile);
@@ -38,7 +42,7 @@ export class BrowserShareSheet implements ShareSheet {
         throw error;
       }
     }
-    for (const f of files) await downloads().saveToDownloads(f);
+    for (const f of files) await this.downloads().saveToDownloads(f);
   }
 }
 
@@ -50,18 +54,4 @@ export class MemoryShareSheet implements ShareSheet {
     if (this.failWith) throw this.failWith;
     this.shared.push({ files: [...files], text: options.text ?? null });
   }
-}
-
-/** The share sheet in use: the current platform's. */
-export function shareSheet(): ShareSheet {
-  return platform().shareSheet;
-}
-
-export function installShareSheet<T extends ShareSheet>(value: T): T {
-  platform().shareSheet = value;
-  return value;
-}
-
-export function useMemoryShareSheet(): MemoryShareSheet {
-  return installShareSheet(new MemoryShareSheet());
 }

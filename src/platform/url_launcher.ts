@@ -1,4 +1,3 @@
-import { platform } from './platform';
 /**
  * Opening addresses outside the application: WhatsApp click-to-chat links in the
  * messenger and "tel:" links in the dialler. In the browser both go through
@@ -37,19 +36,4 @@ export class MemoryUrlLauncher implements UrlLauncher {
     if (this.failWith) throw this.failWith;
     return this.answer;
   }
-}
-
-/** The URL launcher in use: the current platform's. */
-export function urlLauncher(): UrlLauncher {
-  return platform().urlLauncher;
-}
-
-export function installUrlLauncher<T extends UrlLauncher>(value: T): T {
-  platform().urlLauncher = value;
-  return value;
-}
-
-/** Installs a fresh recording launcher (tests). */
-export function useMemoryUrlLauncher(): MemoryUrlLauncher {
-  return installUrlLauncher(new MemoryUrlLauncher());
 }

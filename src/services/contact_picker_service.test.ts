@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useMemoryContacts, type MemoryContacts } from '../platform/contacts';
+import type { MemoryContacts } from '../platform/contacts';
+import { useMemoryContacts } from '../platform/platform';
 import { AppToast } from '../widgets/app_toast';
 import { ContactPickerService } from './contact_picker_service';
 

@@ -5,7 +5,8 @@
  * prefix turned into the national leading 0. Elsewhere it says plainly that
  * picking a contact is not available on this device.
  */
-import { contacts, CONTACTS_UNAVAILABLE_TEXT, ContactsUnavailableError } from '../platform/contacts';
+import { CONTACTS_UNAVAILABLE_TEXT, ContactsUnavailableError } from '../platform/contacts';
+import { contacts } from '../platform/platform';
 import { PhoneHelper } from '../utils/phone_helper';
 import { AppToast } from '../widgets/app_toast';
 import { debugLog } from '../utils/debug_log';

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseService, isUniqueConstraintError, type DbHandle } from './database_service';
 import { freshStore } from '../test/store';
+import { countRows, insertRow } from '../test/rows';
 import { indexNames, schemaShape, tableNames, userVersion, type TableShape } from '../test/schema_shape';
 
 const PK = 'id INTEGER PK';
@@ -311,20 +312,6 @@ export const NEW_FILE_INDEXES = [
 
 let h: DbHandle;
 
-async function insert(table: string, row: Record<string, string | number | null>): Promise<number> {
-  const cols = Object.keys(row);
-  const r = await h.run(
-    `INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
-    cols.map((c) => row[c]),
-  );
-  return r.lastInsertRowid;
-}
-
-async function count(table: string): Promise<number> {
-  const rows = await h.query(`SELECT count(*) AS n FROM ${table}`);
-  return Number(rows[0].n);
-}
-
 describe('schema of a new file', () => {
   beforeEach(async () => {
     await freshStore();
@@ -354,8 +341,8 @@ describe('schema of a new file', () => {
 
   describe('constraints', () => {
     beforeEach(async () => {
-      await insert('groups', { id: 1, name: 'أ', code: 'A', price: 100 });
-      await insert('students', { id: 1, name: 'طالب', code: 'A-1', group_id: 1, price: 100 });
+      await insertRow('groups', { id: 1, name: 'أ', code: 'A', price: 100 });
+      await insertRow('students', { id: 1, name: 'طالب', code: 'A-1', group_id: 1, price: 100 });
     });
 
     it.each([
@@ -364,41 +351,41 @@ describe('schema of a new file', () => {
       ['payment of 0', 'payments', { student_id: 1, date: '2024-03-02', amount: 0 }],
       ['payment below 0', 'payments', { student_id: 1, date: '2024-03-02', amount: -5 }],
     ])('refuses a %s outside its rule', async (_label, table, row) => {
-      await expect(insert(table, row)).rejects.toThrow(/CHECK constraint failed/i);
-      expect(await count(table)).toBe(0);
+      await expect(insertRow(table, row)).rejects.toThrow(/CHECK constraint failed/i);
+      expect(await countRows(table)).toBe(0);
     });
 
     it('accepts each stored attendance and homework word', async () => {
       for (const [i, status] of ['حاضر', 'غائب', 'متأخر'].entries()) {
-        await insert('attendance', { student_id: 1, date: `2024-03-0${i + 1}`, status });
+        await insertRow('attendance', { student_id: 1, date: `2024-03-0${i + 1}`, status });
       }
       for (const [i, status] of ['عمل', 'لم يعمل', 'ناقص'].entries()) {
-        await insert('homework', { student_id: 1, date: `2024-03-0${i + 1}`, status });
+        await insertRow('homework', { student_id: 1, date: `2024-03-0${i + 1}`, status });
       }
-      expect([await count('attendance'), await count('homework')]).toEqual([3, 3]);
+      expect([await countRows('attendance'), await countRows('homework')]).toEqual([3, 3]);
     });
 
     it.each([
       ['attendance', 'حاضر'],
       ['homework', 'عمل'],
     ])('allows one %s row per student and calendar day, whatever the time', async (table, status) => {
-      await insert(table, { student_id: 1, date: '2024-03-02T09:00:00.000', status });
-      const second = insert(table, { student_id: 1, date: '2024-03-02T17:00:00.000', status });
+      await insertRow(table, { student_id: 1, date: '2024-03-02T09:00:00.000', status });
+      const second = insertRow(table, { student_id: 1, date: '2024-03-02T17:00:00.000', status });
       await expect(second).rejects.toSatisfy(isUniqueConstraintError);
-      await insert(table, { student_id: 1, date: '2024-03-03T09:00:00.000', status });
-      expect(await count(table)).toBe(2);
+      await insertRow(table, { student_id: 1, date: '2024-03-03T09:00:00.000', status });
+      expect(await countRows(table)).toBe(2);
     });
 
     it('lets any number of groups go without a code, but never share a code or a name', async () => {
-      await insert('groups', { name: 'ب', code: null });
-      await insert('groups', { name: 'ج', code: null });
-      await expect(insert('groups', { name: 'د', code: 'A' })).rejects.toThrow(
+      await insertRow('groups', { name: 'ب', code: null });
+      await insertRow('groups', { name: 'ج', code: null });
+      await expect(insertRow('groups', { name: 'د', code: 'A' })).rejects.toThrow(
         /UNIQUE constraint failed: groups\.code/,
       );
-      await expect(insert('groups', { name: 'أ', code: 'Z' })).rejects.toThrow(
+      await expect(insertRow('groups', { name: 'أ', code: 'Z' })).rejects.toThrow(
         /UNIQUE constraint failed: groups\.name/,
       );
-      expect(await count('groups')).toBe(3);
+      expect(await countRows('groups')).toBe(3);
     });
 
     it.each([
@@ -407,22 +394,22 @@ describe('schema of a new file', () => {
       ['session_overrides', { group_id: 1, date: '2024-03-05', type: 'extra' }],
       ['report_logs', { student_id: 1, month_start: '2024-03-01T00:00:00.000', sent_at: 'x' }],
     ])('refuses a second %s row with the same key', async (table, row) => {
-      await insert('exams', { id: 1, name: 'امتحان', date: '2024-03-20' });
-      await insert(table, row);
-      await expect(insert(table, row)).rejects.toSatisfy(isUniqueConstraintError);
+      await insertRow('exams', { id: 1, name: 'امتحان', date: '2024-03-20' });
+      await insertRow(table, row);
+      await expect(insertRow(table, row)).rejects.toSatisfy(isUniqueConstraintError);
     });
 
     it('refuses a student of a group that does not exist', async () => {
-      await expect(insert('students', { name: 'س', code: 'X-1', group_id: 99, price: 1 })).rejects.toThrow(
+      await expect(insertRow('students', { name: 'س', code: 'X-1', group_id: 99, price: 1 })).rejects.toThrow(
         /FOREIGN KEY constraint failed/,
       );
     });
 
     it('fills the defaults an insert leaves out, and leaves the creation moments without one empty', async () => {
-      const q = await insert('bank_questions', { type: 'mcq', text: 'س' });
-      const o = await insert('session_overrides', { group_id: 1, date: '2024-03-05', type: 'cancelled' });
-      const b = await insert('booklets', { name: 'مذكرة' });
-      const e = await insert('sync_outbox', { table_name: 'groups', row_id: 1, op: 'insert' });
+      const q = await insertRow('bank_questions', { type: 'mcq', text: 'س' });
+      const o = await insertRow('session_overrides', { group_id: 1, date: '2024-03-05', type: 'cancelled' });
+      const b = await insertRow('booklets', { name: 'مذكرة' });
+      const e = await insertRow('sync_outbox', { table_name: 'groups', row_id: 1, op: 'insert' });
       const [bank] = await h.query('SELECT subject, correct_index, points FROM bank_questions WHERE id = ?', [
         q,
       ]);
@@ -444,36 +431,36 @@ describe('schema of a new file', () => {
     });
 
     it('never hands out the id of a deleted row again', async () => {
-      const a = await insert('payments', { student_id: 1, date: '2024-03-01', amount: 5 });
+      const a = await insertRow('payments', { student_id: 1, date: '2024-03-01', amount: 5 });
       await h.run('DELETE FROM payments WHERE id = ?', [a]);
-      expect(await insert('payments', { student_id: 1, date: '2024-03-01', amount: 5 })).toBe(a + 1);
+      expect(await insertRow('payments', { student_id: 1, date: '2024-03-01', amount: 5 })).toBe(a + 1);
     });
   });
 
   it('deletes with a group its students and all that hangs off them, its exam, change and booklet links', async () => {
-    await insert('groups', { id: 1, name: 'أ', code: 'A' });
-    await insert('groups', { id: 2, name: 'ب', code: 'B' });
+    await insertRow('groups', { id: 1, name: 'أ', code: 'A' });
+    await insertRow('groups', { id: 2, name: 'ب', code: 'B' });
     for (const [id, group] of [
       [1, 1],
       [2, 2],
     ]) {
-      await insert('students', { id, name: `طالب ${id}`, code: `S-${id}`, group_id: group, price: 100 });
+      await insertRow('students', { id, name: `طالب ${id}`, code: `S-${id}`, group_id: group, price: 100 });
     }
-    await insert('exams', { id: 1, name: 'امتحان', date: '2024-03-20' });
-    await insert('booklets', { id: 1, name: 'مذكرة' });
+    await insertRow('exams', { id: 1, name: 'امتحان', date: '2024-03-20' });
+    await insertRow('booklets', { id: 1, name: 'مذكرة' });
     for (const s of [1, 2]) {
-      await insert('attendance', { student_id: s, date: '2024-03-02', status: 'حاضر' });
-      await insert('homework', { student_id: s, date: '2024-03-02', status: 'عمل' });
-      await insert('payments', { student_id: s, date: '2024-03-02', amount: 100 });
-      await insert('report_logs', { student_id: s, month_start: '2024-03-01', sent_at: '2024-03-31' });
-      await insert('exam_grades', { exam_id: 1, student_id: s, grade: 10 });
-      await insert('exam_submissions', { exam_id: 1, student_id: s });
-      await insert('student_follow_ups', { student_id: s, reason_types: 'absence', acknowledged_at: 'x' });
-      await insert('booklet_records', { booklet_id: 1, student_id: s });
-      await insert('booklet_payments', { booklet_id: 1, student_id: s, amount: 10, date: '2024-03-02' });
-      await insert('exam_groups', { exam_id: 1, group_id: s });
-      await insert('session_overrides', { group_id: s, date: '2024-03-05', type: 'cancelled' });
-      await insert('booklet_groups', { booklet_id: 1, group_id: s });
+      await insertRow('attendance', { student_id: s, date: '2024-03-02', status: 'حاضر' });
+      await insertRow('homework', { student_id: s, date: '2024-03-02', status: 'عمل' });
+      await insertRow('payments', { student_id: s, date: '2024-03-02', amount: 100 });
+      await insertRow('report_logs', { student_id: s, month_start: '2024-03-01', sent_at: '2024-03-31' });
+      await insertRow('exam_grades', { exam_id: 1, student_id: s, grade: 10 });
+      await insertRow('exam_submissions', { exam_id: 1, student_id: s });
+      await insertRow('student_follow_ups', { student_id: s, reason_types: 'absence', acknowledged_at: 'x' });
+      await insertRow('booklet_records', { booklet_id: 1, student_id: s });
+      await insertRow('booklet_payments', { booklet_id: 1, student_id: s, amount: 10, date: '2024-03-02' });
+      await insertRow('exam_groups', { exam_id: 1, group_id: s });
+      await insertRow('session_overrides', { group_id: s, date: '2024-03-05', type: 'cancelled' });
+      await insertRow('booklet_groups', { booklet_id: 1, group_id: s });
     }
     await h.run('DELETE FROM groups WHERE id = 1');
     const children = [
@@ -492,24 +479,24 @@ describe('schema of a new file', () => {
       'booklet_groups',
     ];
     const left: Record<string, number> = {};
-    for (const t of [...children, 'exams', 'booklets', 'groups']) left[t] = await count(t);
+    for (const t of [...children, 'exams', 'booklets', 'groups']) left[t] = await countRows(t);
     expect(left).toEqual(Object.fromEntries([...children, 'exams', 'booklets', 'groups'].map((t) => [t, 1])));
     const [student] = await h.query('SELECT id FROM students');
     expect(student.id).toBe(2);
   });
 
   it('deletes with an exam or a booklet only their own rows', async () => {
-    await insert('groups', { id: 1, name: 'أ' });
-    await insert('students', { id: 1, name: 'ط', code: 'S-1', group_id: 1, price: 1 });
-    await insert('exams', { id: 1, name: 'امتحان', date: '2024-03-20' });
-    await insert('exam_groups', { exam_id: 1, group_id: 1 });
-    await insert('exam_grades', { exam_id: 1, student_id: 1 });
-    await insert('exam_questions', { exam_id: 1, type: 'mcq', text: 'س' });
-    await insert('exam_submissions', { exam_id: 1, student_id: 1 });
-    await insert('booklets', { id: 1, name: 'مذكرة' });
-    await insert('booklet_groups', { booklet_id: 1, group_id: 1 });
-    await insert('booklet_records', { booklet_id: 1, student_id: 1 });
-    await insert('booklet_payments', { booklet_id: 1, student_id: 1, amount: 5, date: '2024-03-01' });
+    await insertRow('groups', { id: 1, name: 'أ' });
+    await insertRow('students', { id: 1, name: 'ط', code: 'S-1', group_id: 1, price: 1 });
+    await insertRow('exams', { id: 1, name: 'امتحان', date: '2024-03-20' });
+    await insertRow('exam_groups', { exam_id: 1, group_id: 1 });
+    await insertRow('exam_grades', { exam_id: 1, student_id: 1 });
+    await insertRow('exam_questions', { exam_id: 1, type: 'mcq', text: 'س' });
+    await insertRow('exam_submissions', { exam_id: 1, student_id: 1 });
+    await insertRow('booklets', { id: 1, name: 'مذكرة' });
+    await insertRow('booklet_groups', { booklet_id: 1, group_id: 1 });
+    await insertRow('booklet_records', { booklet_id: 1, student_id: 1 });
+    await insertRow('booklet_payments', { booklet_id: 1, student_id: 1, amount: 5, date: '2024-03-01' });
     await h.run('DELETE FROM exams');
     await h.run('DELETE FROM booklets');
     const tables = [
@@ -521,7 +508,7 @@ describe('schema of a new file', () => {
       'booklet_records',
       'booklet_payments',
     ];
-    for (const t of tables) expect([t, await count(t)]).toEqual([t, 0]);
-    expect([await count('groups'), await count('students')]).toEqual([1, 1]);
+    for (const t of tables) expect([t, await countRows(t)]).toEqual([t, 0]);
+    expect([await countRows('groups'), await countRows('students')]).toEqual([1, 1]);
   });
 });

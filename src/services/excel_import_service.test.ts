@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import ExcelJS from 'exceljs';
 import { Group } from '../models/group_model';
-import { useMemoryShareSheet, type MemoryShareSheet } from '../platform/share';
-import { useMemoryDownloads, type MemoryDownloads } from '../platform/downloads';
+import type { MemoryShareSheet } from '../platform/share';
+import type { MemoryDownloads } from '../platform/downloads';
+import { useMemoryDownloads, useMemoryShareSheet } from '../platform/platform';
 import { ExcelImportService, TEMPLATE_HEADERS } from './excel_import_service';
 
 const service = ExcelImportService.instance;

@@ -7,7 +7,6 @@
  * the earlier one, and every export answers an ExportResult: a failure is never
  * thrown at the caller nor reported as a success.
  */
-import { format } from 'date-fns';
 import type { Workbook } from 'exceljs';
 import {
   ATTENDANCE_LATE,
@@ -34,11 +33,10 @@ import { DEBT_WRITE_OFF_NOTE, type Payment } from '../models/payment_model';
 import type { Student } from '../models/student_model';
 import type { SqlRow } from '../platform/sqlite/driver';
 import { now } from '../platform/clock';
-import { platform } from '../platform/platform';
-import { shareSheet } from '../platform/share';
+import { platform, shareSheet } from '../platform/platform';
 import { debugLog } from '../utils/debug_log';
-import { FormatHelper } from '../utils/helpers';
-import { appDateLocale, INTL_LOCALE } from '../utils/locale';
+import { formatDate, formatGrade, formatInLocale, formatPercentage } from '../utils/display_format';
+import { INTL_LOCALE } from '../utils/locale';
 import { dayKey } from '../utils/moment';
 import { PricingHelper, type FeeSwitches } from '../utils/pricing_helper';
 import {
@@ -187,10 +185,6 @@ function amountsByStudent(
   return out;
 }
 
-function fmtDate(date: Date, pattern: string): string {
-  return format(date, pattern, { locale: appDateLocale() });
-}
-
 const wholeFormat = new Intl.NumberFormat(INTL_LOCALE, { maximumFractionDigits: 0 });
 const decimalFormat = new Intl.NumberFormat(INTL_LOCALE, { maximumFractionDigits: 3 });
 
@@ -323,7 +317,7 @@ export class ExportService {
   /** The report page footer: "صفحة n من m" at the right, the export time at the left. */
   _pageFooter(exportedAt: Date = now()): { painter: FooterPainter; height: number } {
     const style = this._style(ExportColors.grey, 9);
-    const stamp = `تم التصدير: ${fmtDate(exportedAt, 'yyyy-MM-dd HH:mm')}`;
+    const stamp = `تم التصدير: ${formatInLocale(exportedAt, 'yyyy-MM-dd HH:mm')}`;
     const lineHeight = style.size * 1.55;
     const height = 0.5 + 6 + lineHeight;
     const painter: FooterPainter = (canvas, box, page) => {
@@ -344,17 +338,17 @@ export class ExportService {
 
   /** 2025_03 for March 2025. */
   _fileMonth(month: Date): string {
-    return fmtDate(month, 'yyyy_MM');
+    return formatInLocale(month, 'yyyy_MM');
   }
 
   /** 2025-03-01_الى_2025-04-15. */
   _fileRange(first: Date, last: Date): string {
-    return `${fmtDate(first, 'yyyy-MM-dd')}_الى_${fmtDate(last, 'yyyy-MM-dd')}`;
+    return `${formatInLocale(first, 'yyyy-MM-dd')}_الى_${formatInLocale(last, 'yyyy-MM-dd')}`;
   }
 
   /** "من 1 مارس 2025 إلى 15 أبريل 2025". */
   _periodLabel(first: Date, last: Date): string {
-    return `من ${fmtDate(first, 'd MMMM yyyy')} إلى ${fmtDate(last, 'd MMMM yyyy')}`;
+    return `من ${formatInLocale(first, 'd MMMM yyyy')} إلى ${formatInLocale(last, 'd MMMM yyyy')}`;
   }
 
   /**
@@ -558,7 +552,7 @@ export class ExportService {
     const last = isPeriod
       ? new Date(periodEnd.getFullYear(), periodEnd.getMonth(), periodEnd.getDate())
       : new Date(month.getFullYear(), month.getMonth() + 1, 0);
-    const label = isPeriod ? this._periodLabel(first, last) : fmtDate(month, 'MMMM yyyy');
+    const label = isPeriod ? this._periodLabel(first, last) : formatInLocale(month, 'MMMM yyyy');
 
     // the bounds are whole calendar days (local midnight of the first day to that of the
     // day after the last), so a record late on the last day is in
@@ -766,7 +760,7 @@ export class ExportService {
         }
       }
 
-      const title = `تقرير الدفعات — ${fmtDate(month, 'MMMM yyyy')}`;
+      const title = `تقرير الدفعات — ${formatInLocale(month, 'MMMM yyyy')}`;
       const pages = await this._reportPages(title);
       const flow = this._reportFlow(pages, title, A4, MONEY_MARGIN, now());
       this._drawStatPanel(flow, this._summaryRow(flow.canvas, sorted.length, expected, collectedSum));
@@ -864,7 +858,7 @@ export class ExportService {
           sessions.set(a.studentId, (sessions.get(a.studentId) ?? 0) + 1);
         }
       }
-      const title = `ملخص المجموعات — ${fmtDate(month, 'MMMM yyyy')}`;
+      const title = `ملخص المجموعات — ${formatInLocale(month, 'MMMM yyyy')}`;
       const pages = await this._reportPages(title);
       const flow = this._reportFlow(pages, title, A4, MONEY_MARGIN, now());
       this._groupsSummaryTable(flow, attendance, groups, month, students, paid, sessions, switches);
@@ -960,7 +954,7 @@ export class ExportService {
   async exportTodayPaymentsPDF(day: Date, entries: readonly TodayPaymentEntry[]): Promise<ExportResult> {
     return this._pdfReport(async () => {
       const total = entries.reduce((sum, e) => sum + e.amount, 0);
-      const title = `مدفوعات اليوم — ${fmtDate(day, 'EEEE، d MMMM yyyy')}`;
+      const title = `مدفوعات اليوم — ${formatInLocale(day, 'EEEE، d MMMM yyyy')}`;
       const pages = await this._reportPages(title);
       const flow = this._reportFlow(pages, title, A4, MONEY_MARGIN, now());
       const canvas = flow.canvas;
@@ -973,7 +967,7 @@ export class ExportService {
       );
       flow.gap(16);
       this._todayPaymentsTable(flow, entries);
-      return this._savePdf(pages, `today_payments_${fmtDate(day, 'yyyy_MM_dd')}`);
+      return this._savePdf(pages, `today_payments_${formatInLocale(day, 'yyyy_MM_dd')}`);
     });
   }
 
@@ -985,7 +979,7 @@ export class ExportService {
         this._td(e.studentName, even, { bold: true }),
         this._td(e.studentCode, even),
         this._td(e.groupName, even),
-        this._td(fmtDate(e.time, 'HH:mm'), even),
+        this._td(formatInLocale(e.time, 'HH:mm'), even),
         this._td(this._whole(e.amount), even, { bold: true, color: ExportColors.green }),
       ];
     });
@@ -1092,12 +1086,12 @@ export class ExportService {
           ...(showGroup ? [textOf(r.group_name)] : []),
           hasGrade ? this._gradeFmt(grade) : '',
           this._gradeFmt(full),
-          absent || !hasGrade || full <= 0 ? '' : FormatHelper.formatPercentage((grade / full) * 100),
+          absent || !hasGrade || full <= 0 ? '' : formatPercentage((grade / full) * 100),
           absent ? 'غائب' : hasGrade ? '' : 'لم يُدخل',
         ];
       });
       const summary = count === 0 ? [] : [`عدد المُدخل: ${count}`, `المتوسط: ${this._gradeFmt(sum / count)}`];
-      const date = FormatHelper.formatDate(exam.date);
+      const date = formatDate(exam.date);
       return this._resultsToFile(
         body,
         `نتائج_${this._sanitizeFileName(exam.name)}_${date}`,
@@ -1140,7 +1134,7 @@ export class ExportService {
           st.code,
           grade === null ? '' : this._gradeFmt(grade),
           this._gradeFmt(full),
-          grade === null || full <= 0 ? '' : FormatHelper.formatPercentage((grade / full) * 100),
+          grade === null || full <= 0 ? '' : formatPercentage((grade / full) * 100),
           status,
         ];
       });
@@ -1148,7 +1142,7 @@ export class ExportService {
         count === 0
           ? []
           : [`معتمَد: ${count}`, `المتوسط: ${this._gradeFmt(sum / count)}`, `الأعلى: ${this._gradeFmt(top)}`];
-      const date = FormatHelper.formatDate(exam.date);
+      const date = formatDate(exam.date);
       return this._resultsToFile(
         body,
         `نتائج_${this._sanitizeFileName(exam.name)}_${date}`,
@@ -1169,7 +1163,7 @@ export class ExportService {
     rows: readonly (readonly string[])[],
   ): Promise<ExportResult> {
     return this._sheet(() => {
-      const today = FormatHelper.formatDate(now());
+      const today = formatDate(now());
       return this._resultsToFile(
         rows,
         `ملزمة_${this._sanitizeFileName(bookletName)}_${today}`,
@@ -1193,7 +1187,7 @@ export class ExportService {
 
   /** A number with no decimals when whole, else one. */
   _gradeFmt(value: number): string {
-    return FormatHelper.formatGrade(value);
+    return formatGrade(value);
   }
 
   /** Writes a result sheet as a workbook or as a PDF table. */

@@ -1,7 +1,11 @@
 import { reaction } from 'mobx';
 import type { Student } from '../models/student_model';
-import { registry } from '../platform/registry';
-import { SettingsController } from '../controllers/settings_controller';
+
+/** What the portal publishes of the teacher; the settings store has both, observable. */
+export interface TeacherProfileSource {
+  readonly teacherFullName: string;
+  readonly teacherGender: string;
+}
 
 /**
  * The parent portal. Until the portal lands this only records which summaries
@@ -20,17 +24,16 @@ export class ParentPortalService {
   private watching: (() => void) | null = null;
 
   /**
-   * Start-up hook: while a settings store is registered, every change of the
-   * teacher's name or gender republishes the teacher profile. A second call does
-   * nothing; with no settings store registered nothing is watched.
+   * Start-up hook: every change of the teacher's name or gender in `settings`
+   * republishes the teacher profile. A second call does nothing; with no settings
+   * store nothing is watched.
    */
-  static init(): void {
-    ParentPortalService.instance.init();
+  static init(settings: TeacherProfileSource | null): void {
+    ParentPortalService.instance.init(settings);
   }
 
-  init(): void {
+  init(settings: TeacherProfileSource | null): void {
     if (this.watching) return;
-    const settings = registry.maybeFind(SettingsController);
     if (!settings) return;
     this.watching = reaction(
       () => [settings.teacherFullName, settings.teacherGender] as const,

@@ -4,7 +4,7 @@ import { runWrite } from './database_core';
 import { backupSignals, freshStore, outbox } from '../test/store';
 import { fixClock, setClock } from '../platform/clock';
 
-async function addGroup(name: string): Promise<number> {
+async function writeGroup(name: string): Promise<number> {
   return runWrite(DatabaseService.instance, (w) =>
     w.insertRecord('groups', {
       id: null,
@@ -27,7 +27,7 @@ describe('the write path', () => {
   });
 
   it('stamps updated_at, signals after the commit, and queues nothing with team sync off', async () => {
-    const id = await addGroup('أ');
+    const id = await writeGroup('أ');
     const h = await DatabaseService.instance.database;
     const rows = await h.query('SELECT updated_at FROM groups WHERE id = ?', [id]);
     expect(rows[0].updated_at).toBe('2025-03-01T14:05:09.120');
@@ -40,7 +40,7 @@ describe('the write path', () => {
 
   it('queues an insert with the written map and the new id while team sync is on', async () => {
     DatabaseService.teamModeEnabled = true;
-    const id = await addGroup('أ');
+    const id = await writeGroup('أ');
     const entries = await outbox();
     expect(entries).toHaveLength(1);
     expect(entries[0]).toMatchObject({ table_name: 'groups', row_id: id, op: 'insert' });
@@ -53,8 +53,8 @@ describe('the write path', () => {
 
   it('keeps or loses a write and its outbox entry together, and a failed write sends no signal', async () => {
     DatabaseService.teamModeEnabled = true;
-    await addGroup('أ');
-    await expect(addGroup('أ')).rejects.toThrow(/UNIQUE constraint failed: /);
+    await writeGroup('أ');
+    await expect(writeGroup('أ')).rejects.toThrow(/UNIQUE constraint failed: /);
     await expect(
       runWrite(DatabaseService.instance, async (w) => {
         await w.insertRecord('groups', { id: null, name: 'ب' });

@@ -6,7 +6,11 @@ import { TeamModeService } from '../services/team_mode_service';
 import { ParentPortalService } from '../services/parent_portal_service';
 import { freshStore } from './store';
 
-/** A fresh store, memory platform, empty registry and overlays for each shell test. */
+/**
+ * The start of every shell and component test: a fresh empty store
+ * (`DatabaseService.instance`) at the real clock, the recording memory platform, an
+ * empty registry, no overlays, and services with nothing recorded.
+ */
 export async function freshShell(): Promise<MemoryPlatform> {
   await freshStore();
   registry.clear();

@@ -1,8 +1,11 @@
 import { createMemoryDriver, type MemoryDriver } from '../platform/sqlite/memory_driver';
 import { DatabaseService } from '../services/database_service';
 import { AutoBackupService } from '../services/auto_backup_service';
-import { setClock } from '../platform/clock';
-import type { SqlRow } from '../platform/sqlite/driver';
+import { ParentPortalService } from '../services/parent_portal_service';
+import { fixClock, setClock } from '../platform/clock';
+import type { SqlConnection, SqlDriver, SqlRow, SqlValue } from '../platform/sqlite/driver';
+import { Group } from '../models/group_model';
+import { Student } from '../models/student_model';
 
 /**
  * A fresh, empty store on the in-memory driver for each test: the shared
@@ -36,4 +39,69 @@ export async function outbox(): Promise<
 /** How many change signals reached the automatic backup. */
 export function backupSignals(): number {
   return AutoBackupService.instance.changeSignals;
+}
+
+/**
+ * Starts a fresh store (team sync on) whose driver records the largest number of
+ * parameters bound to one statement; returns the reader of that figure.
+ */
+export async function useCountingStore(): Promise<() => number> {
+  const inner = createMemoryDriver();
+  let max = 0;
+  const track = (params?: readonly SqlValue[]) => {
+    max = Math.max(max, params?.length ?? 0);
+  };
+  const driver: SqlDriver = {
+    async open(): Promise<SqlConnection> {
+      const conn = await inner.open();
+      return {
+        exec: (sql) => conn.exec(sql),
+        query: (sql, params) => (track(params), conn.query(sql, params)),
+        run: (sql, params) => (track(params), conn.run(sql, params)),
+        exportBytes: () => conn.exportBytes(),
+        close: () => conn.close(),
+      };
+    },
+  };
+  await DatabaseService.resetForTests(driver);
+  AutoBackupService.instance.resetForTests();
+  DatabaseService.teamModeEnabled = true;
+  return () => max;
+}
+
+/** A fresh store with team sync on and no portal summary withdrawn yet. */
+export async function freshSyncedStore(): Promise<DatabaseService> {
+  const { db } = await freshStore();
+  ParentPortalService.instance.resetForTests();
+  DatabaseService.teamModeEnabled = true;
+  return db;
+}
+
+/** Ids of the students whose portal summaries were withdrawn, in order. */
+export function withdrawnSummaryIds(): (number | null)[] {
+  return ParentPortalService.instance.removedSummaries.map((s) => s.id);
+}
+
+/** The outbox as [table, row id, cloud id or null] lines (the delete entries' payloads). */
+export async function queuedWithRemoteIds(): Promise<unknown[][]> {
+  return (await outbox()).map((e) => [e.table_name, e.row_id, e.payload?.remote_id ?? null]);
+}
+
+/**
+ * A fresh store at `clock` holding two groups and three students written through
+ * the service: s1 and the archived s2 in group A, s3 in group B. The backup signal
+ * count starts at 0 afterwards, so a test counts only its own writes.
+ */
+export async function twoGroupCentre(clock: Date) {
+  const { db } = await freshStore();
+  fixClock(clock);
+  const groupA = await db.insertGroup(new Group({ name: 'أ' }));
+  const groupB = await db.insertGroup(new Group({ name: 'ب' }));
+  const s1 = await db.insertStudent(new Student({ name: 'س1', code: 'C1', groupId: groupA, price: 100 }));
+  const s2 = await db.insertStudent(
+    new Student({ name: 'س2', code: 'C2', groupId: groupA, price: 100, isArchived: true }),
+  );
+  const s3 = await db.insertStudent(new Student({ name: 'س3', code: 'C3', groupId: groupB, price: 100 }));
+  AutoBackupService.instance.resetForTests();
+  return { db, groupA, groupB, s1, s2, s3 };
 }

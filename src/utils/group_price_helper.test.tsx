@@ -1,8 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { freshStore } from '../test/store';
-import { registry } from '../platform/registry';
+import { freshShell } from '../test/shell';
 import { DatabaseService } from '../services/database_service';
 import { ParentPortalService } from '../services/parent_portal_service';
 import { Group } from '../models/group_model';
@@ -45,10 +44,8 @@ const pricesInGroup = async () =>
   (await db.getAllStudents()).filter((s) => s.groupId === groupId).map((s) => s.price);
 
 beforeEach(async () => {
-  ({ db } = await freshStore());
-  registry.clear();
-  overlays.reset();
-  ParentPortalService.instance.resetForTests();
+  await freshShell();
+  db = DatabaseService.instance;
   groupId = await db.insertGroup(new Group({ name: 'الأولى', code: 'A', price: 250 }));
   students = new StudentController();
   toasts = [];

@@ -1,20 +1,17 @@
-import { format } from 'date-fns';
 import { red } from '@mui/material/colors';
 import { registry } from '../platform/registry';
 import { platform } from '../platform/platform';
-import { afterNextFrame } from '../platform/frames';
 import { SettingsController } from '../controllers/settings_controller';
 import { TeamModeService } from '../services/team_mode_service';
-import { AppToast } from '../widgets/app_toast';
 import { overlays } from '../widgets/overlay_store';
-import { appDateLocale } from './locale';
+import * as display from './display_format';
 import { FALLBACK_CURRENCY_SYMBOL, formatMoney } from './money_format';
 import { formatClockText } from './schedule_rules';
 import { roundHalfAway } from './rounding';
 
 export { FALLBACK_CURRENCY_SYMBOL };
-
-const NOT_SET = 'لم يتم التحديد';
+// one toast helper, kept with the toast host so that services reach it without the UI flows here
+export { ToastHelper } from '../widgets/app_toast';
 
 function use24h(): boolean {
   try {
@@ -27,10 +24,6 @@ function use24h(): boolean {
 
 function clockPattern(): string {
   return use24h() ? 'HH:mm' : 'hh:mm a';
-}
-
-function fmt(date: Date, pattern: string): string {
-  return format(date, pattern, { locale: appDateLocale() });
 }
 
 /** The currency symbol of the settings, or the fallback when they cannot be read. */
@@ -54,38 +47,37 @@ export class FormatHelper {
   }
 
   static formatDate(date: Date | null | undefined): string {
-    return date ? fmt(date, 'yyyy-MM-dd') : NOT_SET;
+    return display.formatDate(date);
   }
 
   static formatDateTime(date: Date | null | undefined): string {
-    return date ? fmt(date, `yyyy-MM-dd ${clockPattern()}`) : NOT_SET;
+    return date ? display.formatInLocale(date, `yyyy-MM-dd ${clockPattern()}`) : display.NOT_SET_TEXT;
   }
 
   static formatTime(date: Date): string {
-    return fmt(date, clockPattern());
+    return display.formatInLocale(date, clockPattern());
   }
 
   static formatPaymentDate(date: Date): string {
-    return fmt(date, `yyyy-MM-dd  ${clockPattern()}`);
+    return display.formatInLocale(date, `yyyy-MM-dd  ${clockPattern()}`);
   }
 
   static formatFullDate(date: Date): string {
-    return fmt(date, 'EEEE d MMMM yyyy');
+    return display.formatInLocale(date, 'EEEE d MMMM yyyy');
   }
 
   /** A time of day (hour 0..23, minute 0..59). */
   static formatClock(time: { hour: number; minute: number }): string {
     if (use24h()) return formatClockText(time);
-    return fmt(new Date(2000, 0, 1, time.hour, time.minute), 'h:mm a');
+    return display.formatInLocale(new Date(2000, 0, 1, time.hour, time.minute), 'h:mm a');
   }
 
   static formatGrade(grade: number): string {
-    if (grade === Math.trunc(grade)) return String(Math.trunc(grade));
-    return roundHalfAway(grade, 1).toFixed(1);
+    return display.formatGrade(grade);
   }
 
   static formatPercentage(value: number): string {
-    return `${roundHalfAway(value, 0)}%`;
+    return display.formatPercentage(value);
   }
 }
 
@@ -107,34 +99,6 @@ export class SoundHelper {
     } catch {
       // a missing sound must not disturb the scan
     }
-  }
-}
-
-/** Toasts for controllers and services: shown after the current frame, when the app is up. */
-export class ToastHelper {
-  static success(message: string): void {
-    ToastHelper._show(message, 'success');
-  }
-
-  static error(message: string): void {
-    ToastHelper._show(message, 'error');
-  }
-
-  static info(message: string): void {
-    ToastHelper._show(message, 'info');
-  }
-
-  private static _show(message: string, kind: 'success' | 'error' | 'info'): void {
-    afterNextFrame(() => {
-      if (!overlays.hasRoot) return;
-      try {
-        if (kind === 'success') AppToast.success(message);
-        else if (kind === 'error') AppToast.error(message);
-        else AppToast.info(message);
-      } catch {
-        // a toast must never break its caller
-      }
-    });
   }
 }
 

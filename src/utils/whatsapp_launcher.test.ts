@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registry } from '../platform/registry';
-import { useMemoryUrlLauncher, type MemoryUrlLauncher } from '../platform/url_launcher';
-import { useMemoryClipboard, type MemoryClipboard } from '../platform/clipboard';
+import type { MemoryUrlLauncher } from '../platform/url_launcher';
+import type { MemoryClipboard } from '../platform/clipboard';
+import { useMemoryClipboard, useMemoryUrlLauncher } from '../platform/platform';
 import { SettingsController } from '../controllers/settings_controller';
 import { AppToast } from '../widgets/app_toast';
 import { _open, launchGuardianWhatsapp, launchPhoneCall, withTeacherSignature } from './whatsapp_launcher';

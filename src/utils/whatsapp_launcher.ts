@@ -4,8 +4,7 @@
  * the text filled in. Nothing is sent from here; the teacher presses send.
  */
 import { registry } from '../platform/registry';
-import { urlLauncher } from '../platform/url_launcher';
-import { clipboard } from '../platform/clipboard';
+import { clipboard, urlLauncher } from '../platform/platform';
 import { SettingsController } from '../controllers/settings_controller';
 import { AppToast } from '../widgets/app_toast';
 import { isWhatsappUrl, PhoneHelper, WHATSAPP_SHORT_HOST, WhatsappHandleKind } from './phone_helper';

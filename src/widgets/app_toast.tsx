@@ -8,6 +8,7 @@ import WarningRounded from '@mui/icons-material/WarningRounded';
 import { overlays, type ToastEntry, type ToastKind } from './overlay_store';
 import { argb, withOpacity, FONT_FAMILY } from '../config/app_theme';
 import { platform } from '../platform/platform';
+import { afterNextFrame } from '../platform/frames';
 
 /** How long a toast stays, its entrance included. */
 export const TOAST_DISPLAY_MS = 2400;
@@ -48,6 +49,34 @@ export class AppToast {
 
   private static _show(title: string, subtitle: string | null, kind: ToastKind): void {
     overlays.setToast({ title, subtitle, kind, displayMs: TOAST_DISPLAY_MS });
+  }
+}
+
+/** Toasts for controllers and services: shown after the current frame, when the app is up. */
+export class ToastHelper {
+  static success(message: string): void {
+    ToastHelper._show(message, 'success');
+  }
+
+  static error(message: string): void {
+    ToastHelper._show(message, 'error');
+  }
+
+  static info(message: string): void {
+    ToastHelper._show(message, 'info');
+  }
+
+  private static _show(message: string, kind: 'success' | 'error' | 'info'): void {
+    afterNextFrame(() => {
+      if (!overlays.hasRoot) return;
+      try {
+        if (kind === 'success') AppToast.success(message);
+        else if (kind === 'error') AppToast.error(message);
+        else AppToast.info(message);
+      } catch {
+        // a toast must never break its caller
+      }
+    });
   }
 }
 

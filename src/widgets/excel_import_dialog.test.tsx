@@ -2,10 +2,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import ExcelJS from 'exceljs';
-import { freshStore } from '../test/store';
+import { freshShell } from '../test/shell';
 import { DatabaseService } from '../services/database_service';
 import { registry } from '../platform/registry';
-import { useMemoryFilePicker, type MemoryFilePicker } from '../platform/file_picker';
+import type { MemoryFilePicker } from '../platform/file_picker';
+import { useMemoryFilePicker } from '../platform/platform';
 import { Group } from '../models/group_model';
 import { StudentController } from '../controllers/student_controller';
 import { ToastHelper } from '../utils/helpers';
@@ -26,9 +27,8 @@ async function xlsx(rows: ExcelJS.CellValue[][]): Promise<Uint8Array> {
 }
 
 beforeEach(async () => {
-  ({ db } = await freshStore());
-  registry.clear();
-  overlays.reset();
+  await freshShell();
+  db = DatabaseService.instance;
   picker = useMemoryFilePicker();
   toasts = [];
   vi.spyOn(AppToast, 'error').mockImplementation((m: string) => void toasts.push(m));

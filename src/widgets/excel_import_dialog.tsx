@@ -20,7 +20,7 @@ import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import { argb, withOpacity } from '../config/app_theme';
 import type { Group } from '../models/group_model';
 import type { StudentController } from '../controllers/student_controller';
-import { filePicker } from '../platform/file_picker';
+import { filePicker } from '../platform/platform';
 import {
   ExcelImportService,
   importStudentRows,

@@ -10,7 +10,7 @@ import { ConfirmDeleteDialog, LoadingDialog, SelectDialog } from './custom_dialo
 import { ProgressDialog } from './progress_dialog';
 import { overlays } from './overlay_store';
 import { ToastHelper } from '../utils/helpers';
-import { useMemoryPlatform } from '../platform/platform';
+import { freshShell } from '../test/shell';
 
 function Hosts() {
   return (
@@ -23,9 +23,8 @@ function Hosts() {
 
 const advance = (ms: number) => act(async () => void (await vi.advanceTimersByTimeAsync(ms)));
 
-beforeEach(() => {
-  useMemoryPlatform();
-  overlays.reset();
+beforeEach(async () => {
+  await freshShell();
   vi.useFakeTimers();
 });
 

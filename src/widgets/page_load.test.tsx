@@ -1,8 +1,13 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { observable, runInAction } from 'mobx';
+import { freshShell } from '../test/shell';
 import { PageLoadView, RETRY_TEXT, usePageLoad } from './page_load';
+
+beforeEach(async () => {
+  await freshShell();
+});
 
 afterEach(() => {
   cleanup();

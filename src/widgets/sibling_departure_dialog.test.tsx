@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { freshStore } from '../test/store';
+import { freshShell } from '../test/shell';
 import { DatabaseService } from '../services/database_service';
 import { registry } from '../platform/registry';
 import { Group } from '../models/group_model';
@@ -17,9 +17,8 @@ let errors: string[];
 let successes: string[];
 
 beforeEach(async () => {
-  ({ db } = await freshStore());
-  registry.clear();
-  overlays.reset();
+  await freshShell();
+  db = DatabaseService.instance;
   errors = [];
   successes = [];
   vi.spyOn(ToastHelper, 'error').mockImplementation((m: string) => void errors.push(m));

@@ -1,8 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseService, MAX_BOUND_PARAMS } from '../database_service';
-import { backupSignals, outbox } from '../../test/store';
+import { backupSignals, outbox, twoGroupCentre } from '../../test/store';
 import { Attendance } from '../../models/attendance_model';
-import { twoGroupCentre } from './row_fixtures';
 
 const T0 = new Date(2025, 2, 10, 12, 0, 0, 0);
 

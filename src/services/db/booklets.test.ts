@@ -3,7 +3,7 @@ import { DatabaseService } from '../database_service';
 import { backupSignals, freshStore, outbox } from '../../test/store';
 import { fixClock } from '../../platform/clock';
 import { Booklet, BookletPayment } from '../../models/booklet_model';
-import { addGroup, addStudent, count, run, sql } from './test_rows';
+import { addGroup, addStudent, countRows, run, selectAll } from '../../test/rows';
 
 let db: DatabaseService;
 let groupId: number;
@@ -16,11 +16,11 @@ beforeEach(async () => {
   ({ db } = await freshStore());
   fixClock(T1);
   groupId = await addGroup('الأولى');
-  ali = await addStudent(groupId, 'علي');
+  ali = await addStudent(groupId, { name: 'علي' });
 });
 
 async function recordRow() {
-  const rows = await sql('SELECT delivered, delivered_at, excluded, updated_at FROM booklet_records');
+  const rows = await selectAll('SELECT delivered, delivered_at, excluded, updated_at FROM booklet_records');
   return rows;
 }
 
@@ -164,7 +164,7 @@ describe('payments and the delete impact', () => {
     await db.upsertBookletRecord(b, ali, { delivered: true });
     expect((await db.getBookletDeleteImpact(b)).delivered).toBe(1);
     await db.deleteBookletPayment(p1);
-    expect(await count('booklet_payments')).toBe(2);
+    expect(await countRows('booklet_payments')).toBe(2);
   });
 
   it('gives paid 0 for a booklet without payments', async () => {
@@ -185,7 +185,7 @@ describe('deleting a booklet', () => {
     );
     await run("UPDATE booklets SET remote_id = 'cloud-b' WHERE id = ?", [b]);
     await run("UPDATE booklet_payments SET remote_id = 'cloud-p' WHERE id = ?", [pay]);
-    const [{ id: rec }] = await sql('SELECT id FROM booklet_records');
+    const [{ id: rec }] = await selectAll('SELECT id FROM booklet_records');
 
     DatabaseService.teamModeEnabled = true;
     await db.deleteBooklet(b);
@@ -196,17 +196,17 @@ describe('deleting a booklet', () => {
       { table_name: 'booklets', row_id: b, op: 'delete', payload: { remote_id: 'cloud-b' } },
     ]);
     expect([
-      await count('booklets'),
-      await count('booklet_groups'),
-      await count('booklet_records'),
-      await count('booklet_payments'),
+      await countRows('booklets'),
+      await countRows('booklet_groups'),
+      await countRows('booklet_records'),
+      await countRows('booklet_payments'),
     ]).toEqual([1, 1, 0, 0]);
   });
 
   it('goes with its group links when the group is deleted, and with a student its records and payments', async () => {
     const b = await db.insertBooklet(new Booklet({ name: 'ب', price: 100 }));
     const other = await addGroup('الثانية');
-    const omar = await addStudent(other, 'عمر');
+    const omar = await addStudent(other, { name: 'عمر' });
     await db.insertBookletGroup(b, groupId);
     await db.insertBookletGroup(b, other);
     for (const s of [ali, omar]) {
@@ -216,13 +216,13 @@ describe('deleting a booklet', () => {
       );
     }
     await db.deleteStudent(ali);
-    expect([await count('booklet_records'), await count('booklet_payments')]).toEqual([1, 1]);
+    expect([await countRows('booklet_records'), await countRows('booklet_payments')]).toEqual([1, 1]);
     await db.deleteGroup(other);
     expect([
-      await count('booklet_groups'),
-      await count('booklet_records'),
-      await count('booklet_payments'),
+      await countRows('booklet_groups'),
+      await countRows('booklet_records'),
+      await countRows('booklet_payments'),
     ]).toEqual([1, 0, 0]);
-    expect(await count('booklets')).toBe(1);
+    expect(await countRows('booklets')).toBe(1);
   });
 });

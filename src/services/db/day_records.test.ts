@@ -1,12 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseService, isUniqueConstraintError } from '../database_service';
-import { backupSignals, outbox } from '../../test/store';
+import { backupSignals, outbox, twoGroupCentre } from '../../test/store';
 import { fixClock } from '../../platform/clock';
 import { Attendance } from '../../models/attendance_model';
 import { Homework } from '../../models/homework_model';
 import { Payment } from '../../models/payment_model';
 import { SessionOverride, SessionOverrideType } from '../../models/session_override_model';
-import { twoGroupCentre } from './row_fixtures';
 
 /*
  * Attendance, homework and payments (and session changes) share their list order

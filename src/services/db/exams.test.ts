@@ -3,7 +3,7 @@ import { DatabaseService } from '../database_service';
 import { backupSignals, freshStore, outbox } from '../../test/store';
 import { fixClock } from '../../platform/clock';
 import { Exam, OnlineExamStatus } from '../../models/exam_model';
-import { addExam, addGroup, addRow, addStudent, count, run, sql } from './test_rows';
+import { addExam, addGroup, addStudent, countRows, insertRow, run, selectAll } from '../../test/rows';
 
 let db: DatabaseService;
 const T = new Date(2025, 2, 10, 9, 0, 0, 0);
@@ -62,8 +62,8 @@ describe('exam writes', () => {
     expect(await outbox()).toEqual([]);
     const signals = backupSignals();
     await expect(db.insertExam(exam('مكرر'), [g, g])).rejects.toThrow(/UNIQUE/i);
-    expect(await count('exams')).toBe(1);
-    expect(await count('exam_groups')).toBe(1);
+    expect(await countRows('exams')).toBe(1);
+    expect(await countRows('exam_groups')).toBe(1);
     expect(backupSignals()).toBe(signals);
   });
 
@@ -71,7 +71,7 @@ describe('exam writes', () => {
     const g1 = await addGroup('أ');
     const id = await db.insertExam(exam('شهري'), [g1]);
     await db.setExamOnlineFields(id, OnlineExamStatus.published, { durationMinutes: 30 });
-    const [oldLink] = await sql('SELECT id FROM exam_groups');
+    const [oldLink] = await selectAll('SELECT id FROM exam_groups');
     await run("UPDATE exam_groups SET remote_id = 'cl-1'");
     DatabaseService.teamModeEnabled = true;
 
@@ -86,7 +86,7 @@ describe('exam writes', () => {
     expect(Object.keys(entries[0].payload ?? {})).toHaveLength(8);
     expect(entries[1]).toMatchObject({ row_id: oldLink.id, payload: { remote_id: 'cl-1' } });
     expect(entries[2].row_id).not.toBe(oldLink.id);
-    const [row] = await sql('SELECT name, is_online, online_status, duration_minutes FROM exams');
+    const [row] = await selectAll('SELECT name, is_online, online_status, duration_minutes FROM exams');
     expect(row).toEqual({ name: 'شهري 2', is_online: 1, online_status: 'published', duration_minutes: 30 });
   });
 
@@ -126,13 +126,13 @@ describe('exam writes', () => {
 describe('creation times of exams and grades', () => {
   it('writes a new exam and a new grade row as made now, in local time, and keeps it on overwrite', async () => {
     const g = await addGroup('أ');
-    const ali = await addStudent(g, 'علي');
+    const ali = await addStudent(g, { name: 'علي' });
     const examId = await db.insertExam(exam('شهري'), [g]);
     await db.upsertGrade(examId, ali, 12, false, null);
     fixClock(new Date(2025, 2, 11, 8));
     await db.upsertGrade(examId, ali, 15, false, null);
-    expect(await sql('SELECT created_at FROM exams')).toEqual([{ created_at: T_TEXT }]);
-    expect(await sql('SELECT created_at FROM exam_grades')).toEqual([{ created_at: T_TEXT }]);
+    expect(await selectAll('SELECT created_at FROM exams')).toEqual([{ created_at: T_TEXT }]);
+    expect(await selectAll('SELECT created_at FROM exam_grades')).toEqual([{ created_at: T_TEXT }]);
     const [line] = await db.getGradesForExamGroup(examId, g);
     expect(line.createdAt).toEqual(T);
   });
@@ -144,9 +144,9 @@ describe('creation times of exams and grades', () => {
     { name: 'a local moment', stored: '2025-07-01T09:00:00.000', local: new Date(2025, 6, 1, 9) },
   ])('reads $name as the moment it names', async ({ stored, local }) => {
     const g = await addGroup('أ');
-    const ali = await addStudent(g, 'علي');
+    const ali = await addStudent(g, { name: 'علي' });
     const examId = await addExam('قديم', { created_at: stored });
-    await addRow('exam_grades', { exam_id: examId, student_id: ali, grade: 10, created_at: stored });
+    await insertRow('exam_grades', { exam_id: examId, student_id: ali, grade: 10, created_at: stored });
     const [e] = await db.getAllExams();
     expect(e.createdAt).toEqual(local);
     const [grade] = await db.getAllExamGradesWithExamInfo();
@@ -157,14 +157,14 @@ describe('creation times of exams and grades', () => {
 describe('deleting an exam', () => {
   it('removes its links, grades, questions and submissions, queueing them before the exam', async () => {
     const g = await addGroup('أ');
-    const s = await addStudent(g, 'علي');
+    const s = await addStudent(g, { name: 'علي' });
     const id = await db.insertExam(exam('شهري'), [g]);
     await db.upsertGrade(id, s, 15, false, null);
-    const q = await addRow('exam_questions', { exam_id: id, type: 'mcq', text: 'س' });
-    const sub = await addRow('exam_submissions', { exam_id: id, student_id: s, remote_id: 'cl-sub' });
+    const q = await insertRow('exam_questions', { exam_id: id, type: 'mcq', text: 'س' });
+    const sub = await insertRow('exam_submissions', { exam_id: id, student_id: s, remote_id: 'cl-sub' });
     await run("UPDATE exams SET remote_id = 'cl-exam'");
-    const [{ id: link }] = await sql('SELECT id FROM exam_groups');
-    const [{ id: grade }] = await sql('SELECT id FROM exam_grades');
+    const [{ id: link }] = await selectAll('SELECT id FROM exam_groups');
+    const [{ id: grade }] = await selectAll('SELECT id FROM exam_grades');
     DatabaseService.teamModeEnabled = true;
 
     await db.deleteExam(id);
@@ -176,9 +176,9 @@ describe('deleting an exam', () => {
       { table_name: 'exams', row_id: id, op: 'delete', payload: { remote_id: 'cl-exam' } },
     ]);
     for (const t of ['exams', 'exam_groups', 'exam_grades', 'exam_questions', 'exam_submissions']) {
-      expect(await count(t)).toBe(0);
+      expect(await countRows(t)).toBe(0);
     }
-    expect(await count('students')).toBe(1);
+    expect(await countRows('students')).toBe(1);
   });
 
   it('still signals and queues its own delete when no exam has the id', async () => {
@@ -195,18 +195,18 @@ describe('grades', () => {
   let examId: number;
   beforeEach(async () => {
     g = await addGroup('أ');
-    ali = await addStudent(g, 'علي');
+    ali = await addStudent(g, { name: 'علي' });
     examId = await db.insertExam(exam('شهري'), [g]);
   });
 
   it('stores an absence without a grade, then the grade in the same row, queued as insert each time', async () => {
     DatabaseService.teamModeEnabled = true;
     await db.upsertGrade(examId, ali, 18, true, 'مريض');
-    const [first] = await sql('SELECT id, grade, is_absent, notes, created_at FROM exam_grades');
+    const [first] = await selectAll('SELECT id, grade, is_absent, notes, created_at FROM exam_grades');
     expect([first.grade, first.is_absent, first.notes]).toEqual([null, 1, 'مريض']);
     fixClock(new Date(2025, 2, 11));
     await db.upsertGrade(examId, ali, 17.5, false, null);
-    const [second] = await sql('SELECT id, grade, is_absent, notes, created_at FROM exam_grades');
+    const [second] = await selectAll('SELECT id, grade, is_absent, notes, created_at FROM exam_grades');
     expect(second).toEqual({ ...first, grade: 17.5, is_absent: 0, notes: null });
     const entries = await outbox();
     expect(entries.map((e) => [e.table_name, e.row_id, e.op])).toEqual([
@@ -230,15 +230,15 @@ describe('grades', () => {
     expect(await outbox()).toEqual([]);
     await db.upsertGrade(examId, ali, 10, false, null);
     await db.deleteGrade(examId, ali);
-    expect(await count('exam_grades')).toBe(0);
+    expect(await countRows('exam_grades')).toBe(0);
     expect((await outbox()).map((e) => e.op)).toEqual(['insert', 'delete']);
   });
 
   it('builds the grade sheet: every active student, archived ones only with a grade row', async () => {
-    const zaid = await addStudent(g, 'زيد', { is_archived: 1 });
-    const bassem = await addStudent(g, 'باسم', { is_archived: 1 });
-    const amal = await addStudent(g, 'أمل');
-    await addStudent(await addGroup('أخرى'), 'غريب');
+    const zaid = await addStudent(g, { name: 'زيد', is_archived: 1 });
+    const bassem = await addStudent(g, { name: 'باسم', is_archived: 1 });
+    const amal = await addStudent(g, { name: 'أمل' });
+    await addStudent(await addGroup('أخرى'), { name: 'غريب' });
     await db.upsertGrade(examId, zaid, 12, false, null);
     await db.upsertGrade(examId, ali, null, true, null);
     const sheet = await db.getGradesForExamGroup(examId, g);
@@ -254,9 +254,9 @@ describe('grades', () => {
   });
 
   it('counts progress with archived students, for exams with links or grade rows only', async () => {
-    await addStudent(g, 'زيد', { is_archived: 1 });
+    await addStudent(g, { name: 'زيد', is_archived: 1 });
     const other = await addGroup('ب');
-    const omar = await addStudent(other, 'عمر');
+    const omar = await addStudent(other, { name: 'عمر' });
     const orphan = await db.insertExam(exam('بلا مجموعات'), []);
     await db.insertExam(exam('فارغ'), []);
     await db.upsertGrade(examId, ali, 10, false, null);
@@ -272,8 +272,8 @@ describe('grades', () => {
   it('names the linked groups with results, ignoring students who have moved away', async () => {
     const b = await addGroup('ب');
     const c = await addGroup('ج');
-    const omar = await addStudent(b, 'عمر');
-    const moved = await addStudent(c, 'منقول');
+    const omar = await addStudent(b, { name: 'عمر' });
+    const moved = await addStudent(c, { name: 'منقول' });
     const e = await db.insertExam(exam('شهري 2'), [g, b, c]);
     await db.upsertGrade(e, ali, 10, false, null);
     await db.upsertGrade(e, omar, null, true, null);
@@ -301,10 +301,10 @@ describe('leaderboard', () => {
   });
 
   it('ranks by overall fraction, ties by name, counting only exams with a grade', async () => {
-    const samir = await addStudent(g, 'سمير');
-    const bassem = await addStudent(h, 'باسم');
-    const absent = await addStudent(g, 'غائب');
-    const archived = await addStudent(g, 'مؤرشف', { is_archived: 1 });
+    const samir = await addStudent(g, { name: 'سمير' });
+    const bassem = await addStudent(h, { name: 'باسم' });
+    const absent = await addStudent(g, { name: 'غائب' });
+    const archived = await addStudent(g, { name: 'مؤرشف', is_archived: 1 });
     await db.upsertGrade(e1, samir, 10, false, null); // 10/20
     await db.upsertGrade(e2, samir, 15, false, null); // 25/50
     await db.upsertGrade(e1, bassem, 5, false, null); // 5/20
@@ -323,7 +323,7 @@ describe('leaderboard', () => {
   });
 
   it('is empty for an empty exam list or an exam nobody has a grade in', async () => {
-    const s = await addStudent(g, 'سمير');
+    const s = await addStudent(g, { name: 'سمير' });
     await db.upsertGrade(e1, s, 10, false, null);
     expect(await db.getLeaderboard({ examIds: [] })).toEqual([]);
     expect(await db.getLeaderboard({ examId: e2 })).toEqual([]);
@@ -334,12 +334,12 @@ describe('histories and exports', () => {
   it("lists the exams of the student's current group, oldest first, with the grade if any", async () => {
     const g = await addGroup('أ');
     const other = await addGroup('ب');
-    const s = await addStudent(g, 'علي', { is_archived: 1 });
+    const s = await addStudent(g, { name: 'علي', is_archived: 1 });
     const late = await db.insertExam(exam('متأخر', new Date(2025, 3, 2), { reportMonth: '2025-03' }), [g]);
     const early = await db.insertExam(exam('مبكر', new Date(2025, 1, 20), { reportMonth: null }), [g]);
     await db.insertExam(exam('غير مرتبط'), [other]);
     const online = await addExam('إلكتروني', { date: '2025-03-01T10:00:00.000', is_online: 1 });
-    await addRow('exam_groups', { exam_id: online, group_id: g });
+    await insertRow('exam_groups', { exam_id: online, group_id: g });
     await db.upsertGrade(late, s, 19, false, null);
 
     const history = await db.getStudentExamHistory(s);
@@ -352,7 +352,7 @@ describe('histories and exports', () => {
     expect(history[0].reportMonth.getTime()).toBe(new Date(2025, 1, 1).getTime());
     expect(await db.getStudentExamHistory(9999)).toEqual([]);
 
-    const lonely = await addStudent(await addGroup('ج'), 'وحيد');
+    const lonely = await addStudent(await addGroup('ج'), { name: 'وحيد' });
     const all = await db.getAllStudentExamHistories();
     expect([...all.keys()]).toEqual([s]);
     expect(all.get(s)?.map((r) => r.examId)).toEqual([early, online, late]);
@@ -366,10 +366,10 @@ describe('histories and exports', () => {
     const e2 = await db.insertExam(exam('ثاني', new Date(2025, 2, 9), { maxGrade: 50, passingGrade: 25 }), [
       a,
     ]);
-    const zaid = await addStudent(b, 'زيد', { code: 'Z1' });
-    const amal = await addStudent(a, 'أمل', { code: 'A1' });
-    const sami = await addStudent(a, 'سامي', { code: 'A2' });
-    const arch = await addStudent(a, 'مؤرشف', { is_archived: 1 });
+    const zaid = await addStudent(b, { name: 'زيد', code: 'Z1' });
+    const amal = await addStudent(a, { name: 'أمل', code: 'A1' });
+    const sami = await addStudent(a, { name: 'سامي', code: 'A2' });
+    const arch = await addStudent(a, { name: 'مؤرشف', is_archived: 1 });
     await db.upsertGrade(e, zaid, 11, false, null);
     await db.upsertGrade(e, sami, null, true, null);
     await db.upsertGrade(e2, sami, 40, false, null);
@@ -421,21 +421,23 @@ describe('cascades of groups and students', () => {
   it('deleting a student or group takes grades, submissions and links but no exam, queueing none of them', async () => {
     const g = await addGroup('أ');
     const h = await addGroup('ب');
-    const ali = await addStudent(g, 'علي');
-    const omar = await addStudent(h, 'عمر');
+    const ali = await addStudent(g, { name: 'علي' });
+    const omar = await addStudent(h, { name: 'عمر' });
     const e = await db.insertExam(exam('شهري'), [g, h]);
     for (const s of [ali, omar]) {
       await db.upsertGrade(e, s, 10, false, null);
-      await addRow('exam_submissions', { exam_id: e, student_id: s });
+      await insertRow('exam_submissions', { exam_id: e, student_id: s });
     }
     DatabaseService.teamModeEnabled = true;
     await db.deleteStudent(ali);
-    expect([await count('exam_grades'), await count('exam_submissions')]).toEqual([1, 1]);
+    expect([await countRows('exam_grades'), await countRows('exam_submissions')]).toEqual([1, 1]);
     await db.deleteGroup(h);
-    expect([await count('exam_grades'), await count('exam_submissions'), await count('exam_groups')]).toEqual(
-      [0, 0, 1],
-    );
-    expect(await count('exams')).toBe(1);
+    expect([
+      await countRows('exam_grades'),
+      await countRows('exam_submissions'),
+      await countRows('exam_groups'),
+    ]).toEqual([0, 0, 1]);
+    expect(await countRows('exams')).toBe(1);
     const tables = (await outbox()).map((e) => e.table_name);
     expect(tables.filter((t) => t.startsWith('exam'))).toEqual([]);
   });

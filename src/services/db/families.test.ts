@@ -4,7 +4,7 @@ import { backupSignals, freshStore, outbox } from '../../test/store';
 import { fixClock } from '../../platform/clock';
 import { toIsoLocal } from '../../utils/moment';
 import { Student } from '../../models/student_model';
-import { addGroup, addStudent, countRows, selectAll } from './row_fixtures';
+import { addGroup, addStudent, countRows, selectAll } from '../../test/rows';
 import { InvalidArgumentError } from './families';
 
 const NOW = new Date(2025, 2, 10, 9, 30, 15, 250);

@@ -1,18 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseService } from '../database_service';
-import { backupSignals, outbox } from '../../test/store';
-import { ParentPortalService } from '../parent_portal_service';
 import {
-  addGroup,
-  addStudent,
-  countRows,
-  insertRow,
+  backupSignals,
   freshSyncedStore,
-  populatedGroup,
+  outbox,
   queuedWithRemoteIds,
-  selectAll,
   withdrawnSummaryIds,
-} from './row_fixtures';
+} from '../../test/store';
+import { ParentPortalService } from '../parent_portal_service';
+import { addGroup, addStudent, countRows, insertRow, populatedGroup, selectAll } from '../../test/rows';
 
 let db: DatabaseService;
 const portal = withdrawnSummaryIds;

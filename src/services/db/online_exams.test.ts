@@ -4,7 +4,7 @@ import { backupSignals, freshStore, outbox } from '../../test/store';
 import { fixClock } from '../../platform/clock';
 import { OnlineExamStatus } from '../../models/exam_model';
 import { BankQuestion, ExamQuestion, ExamSubmission, SubmissionStatus } from '../../models/online_exam_model';
-import { addExam, addGroup, addRow, addStudent, count, run, sql } from './test_rows';
+import { addExam, addGroup, addStudent, countRows, insertRow, run, selectAll } from '../../test/rows';
 
 let db: DatabaseService;
 let examId: number;
@@ -28,7 +28,7 @@ describe('online fields of an exam', () => {
     });
     const cols =
       'SELECT is_online, online_status, opens_at, closes_at, duration_minutes, updated_at FROM exams';
-    expect(await sql(cols)).toEqual([
+    expect(await selectAll(cols)).toEqual([
       {
         is_online: 1,
         online_status: 'published',
@@ -42,7 +42,7 @@ describe('online fields of an exam', () => {
     expect(exam.opensAt?.getTime()).toBe(opens.getTime());
 
     await db.setExamOnlineFields(examId, OnlineExamStatus.draft);
-    expect((await sql(cols))[0]).toMatchObject({
+    expect((await selectAll(cols))[0]).toMatchObject({
       online_status: 'draft',
       opens_at: null,
       closes_at: null,
@@ -64,14 +64,14 @@ describe('exam questions', () => {
     new ExamQuestion({ examId, text, options: ['أ', 'ب'], correctIndex: 1, ...over });
 
   it('replaces the list: kept questions updated in place, others inserted, missing ones deleted', async () => {
-    const five = await addRow('exam_questions', {
+    const five = await insertRow('exam_questions', {
       exam_id: examId,
       position: 0,
       type: 'mcq',
       text: 'A',
       created_at: '2025-01-01T00:00:00.000',
     });
-    const six = await addRow('exam_questions', {
+    const six = await insertRow('exam_questions', {
       exam_id: examId,
       position: 1,
       type: 'mcq',
@@ -79,7 +79,7 @@ describe('exam questions', () => {
       remote_id: 'cl-6',
     });
     const otherExam = await addExam('آخر');
-    const foreign = await addRow('exam_questions', {
+    const foreign = await insertRow('exam_questions', {
       exam_id: otherExam,
       position: 0,
       type: 'mcq',
@@ -103,8 +103,8 @@ describe('exam questions', () => {
     expect(after[0].createdAt?.getTime()).toBe(new Date(2025, 0, 1).getTime());
     expect(after[1].createdAt?.getTime()).toBe(T.getTime());
     expect(after[2].id).not.toBe(foreign);
-    expect(await count('exam_questions', 'id = ?', [six])).toBe(0);
-    expect(await count('exam_questions', 'id = ?', [foreign])).toBe(1);
+    expect(await countRows('exam_questions', 'id = ?', [six])).toBe(0);
+    expect(await countRows('exam_questions', 'id = ?', [foreign])).toBe(1);
 
     const entries = await outbox();
     expect(entries[0]).toEqual({
@@ -119,7 +119,7 @@ describe('exam questions', () => {
   });
 
   it('keeps the old list whole when the replacement fails', async () => {
-    await addRow('exam_questions', { exam_id: examId, type: 'mcq', text: 'A' });
+    await insertRow('exam_questions', { exam_id: examId, type: 'mcq', text: 'A' });
     DatabaseService.teamModeEnabled = true;
     const h = await db.database;
     await h.exec(
@@ -132,7 +132,7 @@ describe('exam questions', () => {
   });
 
   it('updates one question, and changes nothing for a question without an id but still signals', async () => {
-    const id = await addRow('exam_questions', {
+    const id = await insertRow('exam_questions', {
       exam_id: examId,
       type: 'mcq',
       text: 'A',
@@ -140,7 +140,7 @@ describe('exam questions', () => {
     });
     DatabaseService.teamModeEnabled = true;
     await db.updateQuestion(new ExamQuestion({ id, examId, text: 'A!', createdAt: T }));
-    const [row] = await sql('SELECT text, created_at, updated_at FROM exam_questions');
+    const [row] = await selectAll('SELECT text, created_at, updated_at FROM exam_questions');
     expect(row).toEqual({ text: 'A!', created_at: '2025-01-01T00:00:00.000', updated_at: T_TEXT });
     await db.updateQuestion(q('بلا رقم'));
     expect(backupSignals()).toBe(2);
@@ -148,7 +148,7 @@ describe('exam questions', () => {
   });
 
   it('fails the read of a question whose options are no JSON list', async () => {
-    await addRow('exam_questions', { exam_id: examId, type: 'mcq', text: 'A', options: '{bad' });
+    await insertRow('exam_questions', { exam_id: examId, type: 'mcq', text: 'A', options: '{bad' });
     await expect(db.getQuestionsForExam(examId)).rejects.toThrow();
   });
 });
@@ -172,14 +172,14 @@ describe('submissions', () => {
 
   beforeEach(async () => {
     g = await addGroup('أ');
-    ali = await addStudent(g, 'علي');
-    mona = await addStudent(g, 'منى');
+    ali = await addStudent(g, { name: 'علي' });
+    mona = await addStudent(g, { name: 'منى' });
   });
 
   it('inserts a pulled submission with its pull time and queues the row', async () => {
     DatabaseService.teamModeEnabled = true;
     await db.upsertSubmission(pulled(ali, { pulledAt: new Date(2020, 0, 1) }));
-    const [row] = await sql('SELECT * FROM exam_submissions');
+    const [row] = await selectAll('SELECT * FROM exam_submissions');
     expect(row).toMatchObject({
       answers_json: '{"1":0}',
       status: 'pending',
@@ -196,7 +196,7 @@ describe('submissions', () => {
     await run("UPDATE exam_submissions SET remote_id = 'cl'");
     fixClock(new Date(2025, 2, 11, 10));
     await db.upsertSubmission(pulled(ali, { answers: new Map([[1, 1]]), autoScore: 5, finalGrade: 5 }));
-    const [row] = await sql(
+    const [row] = await selectAll(
       'SELECT answers_json, auto_score, final_grade, status, pulled_at, remote_id FROM exam_submissions',
     );
     expect(row).toEqual({
@@ -214,7 +214,7 @@ describe('submissions', () => {
     async (status) => {
       await db.upsertSubmission(pulled(ali, { status, finalGrade: 0, autoScore: null }));
       await db.upsertSubmission(pulled(ali));
-      expect(await sql('SELECT status, final_grade, auto_score FROM exam_submissions')).toEqual([
+      expect(await selectAll('SELECT status, final_grade, auto_score FROM exam_submissions')).toEqual([
         { status: 'pending', final_grade: 3, auto_score: 3 },
       ]);
     },
@@ -235,16 +235,16 @@ describe('submissions', () => {
     DatabaseService.teamModeEnabled = true;
     await db.updateSubmissionApproval(examId, mona, SubmissionStatus.approved, 5);
     await db.voidSubmissionLocally(examId, mona);
-    expect(await count('exam_submissions')).toBe(0);
+    expect(await countRows('exam_submissions')).toBe(0);
     expect(backupSignals()).toBe(2);
     expect(await outbox()).toEqual([]);
   });
 
   it('lists submissions by student name, skipping (and logging) a stored one that cannot be read', async () => {
-    const gone = await addStudent(g, 'راحل');
+    const gone = await addStudent(g, { name: 'راحل' });
     await db.upsertSubmission(pulled(mona));
     await db.upsertSubmission(pulled(ali));
-    await addRow('exam_submissions', { exam_id: examId, student_id: gone, answers_json: '[1,2]' });
+    await insertRow('exam_submissions', { exam_id: examId, student_id: gone, answers_json: '[1,2]' });
     const warn = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     const list = await db.getSubmissionsForExam(examId);
     expect(list.map((s) => s.studentName)).toEqual(['علي', 'منى']);
@@ -256,9 +256,9 @@ describe('submissions', () => {
     await db.upsertSubmission(pulled(ali));
     await db.upsertSubmission(pulled(mona));
     await db.deleteStudent(ali);
-    expect(await count('exam_submissions')).toBe(1);
+    expect(await countRows('exam_submissions')).toBe(1);
     await db.deleteExam(examId);
-    expect(await count('exam_submissions')).toBe(0);
+    expect(await countRows('exam_submissions')).toBe(0);
   });
 });
 
@@ -267,13 +267,13 @@ describe('allowed students', () => {
     const g = await addGroup('أ');
     const h = await addGroup('ب');
     const other = await addGroup('ج');
-    const ok = await addStudent(g, 'أ', { code: ' ab12 ', guardian_phone: '٠١٠-١٢٣٤-٥٦٧٨' });
-    const persian = await addStudent(h, 'ب', { code: 'c3', guardian_phone: '+20 ۱۲۳۴' });
-    await addStudent(g, 'ج', { code: 'X9', guardian_phone: '123' });
-    await addStudent(g, 'د', { code: '   ', guardian_phone: '01012345678' });
-    await addStudent(h, 'ه', { code: 'N1', guardian_phone: null });
-    await addStudent(g, 'و', { code: 'ARC', guardian_phone: '01012345678', is_archived: 1 });
-    await addStudent(other, 'ز', { code: 'OUT', guardian_phone: '01012345678' });
+    const ok = await addStudent(g, { name: 'أ', code: ' ab12 ', guardian_phone: '٠١٠-١٢٣٤-٥٦٧٨' });
+    const persian = await addStudent(h, { name: 'ب', code: 'c3', guardian_phone: '+20 ۱۲۳۴' });
+    await addStudent(g, { name: 'ج', code: 'X9', guardian_phone: '123' });
+    await addStudent(g, { name: 'د', code: '   ', guardian_phone: '01012345678' });
+    await addStudent(h, { name: 'ه', code: 'N1', guardian_phone: null });
+    await addStudent(g, { name: 'و', code: 'ARC', guardian_phone: '01012345678', is_archived: 1 });
+    await addStudent(other, { name: 'ز', code: 'OUT', guardian_phone: '01012345678' });
 
     const allowed = await db.allowedStudentsForGroups([g, h]);
     expect(allowed.excludedCount).toBe(3);
@@ -291,7 +291,7 @@ describe('question bank', () => {
     const id = await db.insertBankQuestion(
       new BankQuestion({ text: 'س', subject: 'جبر', tags: ['سهل'], createdAt: new Date(2000, 0, 1) }),
     );
-    const [row] = await sql('SELECT * FROM bank_questions');
+    const [row] = await selectAll('SELECT * FROM bank_questions');
     expect(row).toMatchObject({
       id,
       created_at: T_TEXT,
@@ -302,13 +302,13 @@ describe('question bank', () => {
     fixClock(new Date(2025, 2, 12));
     const [b] = await db.getBankQuestions();
     await db.updateBankQuestion(new BankQuestion({ ...b, text: 'س2', createdAt: null }));
-    expect((await sql('SELECT text, created_at FROM bank_questions'))[0]).toEqual({
+    expect((await selectAll('SELECT text, created_at FROM bank_questions'))[0]).toEqual({
       text: 'س2',
       created_at: T_TEXT,
     });
     await run("UPDATE bank_questions SET remote_id = 'cl-b'");
     await db.deleteBankQuestion(id);
-    expect(await count('bank_questions')).toBe(0);
+    expect(await countRows('bank_questions')).toBe(0);
     const entries = await outbox();
     expect(entries.map((e) => [e.table_name, e.row_id, e.op])).toEqual([
       ['bank_questions', id, 'update'],
@@ -321,10 +321,10 @@ describe('question bank', () => {
 
   it('lists newest first and gives each non-empty subject once, in order', async () => {
     const at = (d: number) => `2025-03-0${d}T00:00:00.000`;
-    await addRow('bank_questions', { type: 'mcq', text: '1', created_at: at(1) });
-    await addRow('bank_questions', { type: 'mcq', text: '2', subject: 'B', created_at: at(3) });
-    await addRow('bank_questions', { type: 'mcq', text: '3', subject: 'A', created_at: at(2) });
-    await addRow('bank_questions', { type: 'mcq', text: '4', subject: 'A', created_at: at(3) });
+    await insertRow('bank_questions', { type: 'mcq', text: '1', created_at: at(1) });
+    await insertRow('bank_questions', { type: 'mcq', text: '2', subject: 'B', created_at: at(3) });
+    await insertRow('bank_questions', { type: 'mcq', text: '3', subject: 'A', created_at: at(2) });
+    await insertRow('bank_questions', { type: 'mcq', text: '4', subject: 'A', created_at: at(3) });
     expect((await db.getBankQuestions()).map((q) => q.text)).toEqual(['4', '2', '3', '1']);
     expect(await db.distinctSubjects()).toEqual(['A', 'B']);
   });

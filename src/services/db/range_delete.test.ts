@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseService, MAX_BOUND_PARAMS } from '../database_service';
-import { backupSignals, freshStore, outbox } from '../../test/store';
+import { backupSignals, freshStore, outbox, useCountingStore } from '../../test/store';
 import {
   DELETABLE_RECORD_TYPES,
   DeletableRecordType,
@@ -17,8 +17,7 @@ import {
   countRows,
   insertRow,
   selectAll,
-  useCountingStore,
-} from './row_fixtures';
+} from '../../test/rows';
 
 const K = DeletableRecordType;
 const FIRST = new Date(2025, 2, 5, 18, 30);
@@ -103,8 +102,11 @@ async function seed() {
     sent_at: '2025-03-08T00:00:00.000',
   });
 
-  const examIn = await addExam('2025-03-06T00:00:00.000', { remote_id: 'exam-cloud' });
-  const examOut = await addExam('2025-03-08T00:00:00.000');
+  const examIn = await addExam('امتحان 2025-03-06T00:00:00.000', {
+    date: '2025-03-06T00:00:00.000',
+    remote_id: 'exam-cloud',
+  });
+  const examOut = await addExam('امتحان 2025-03-08T00:00:00.000', { date: '2025-03-08T00:00:00.000' });
   const gradesIn = [
     await insertRow('exam_grades', { exam_id: examIn, student_id: s1, grade: 10, remote_id: 'grade-cloud' }),
     await insertRow('exam_grades', { exam_id: examIn, student_id: s2, grade: 20 }),

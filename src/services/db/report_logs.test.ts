@@ -3,7 +3,7 @@ import { DatabaseService } from '../database_service';
 import { backupSignals, freshStore, outbox } from '../../test/store';
 import { fixClock } from '../../platform/clock';
 import { StudentFollowUp } from '../../models/follow_up_model';
-import { addGroup, addRow, addStudent, count, sql } from './test_rows';
+import { addGroup, addStudent, countRows, insertRow, selectAll } from '../../test/rows';
 
 let db: DatabaseService;
 let groupId: number;
@@ -14,15 +14,15 @@ beforeEach(async () => {
   ({ db } = await freshStore());
   DatabaseService.teamModeEnabled = true;
   groupId = await addGroup('الأولى');
-  ali = await addStudent(groupId, 'علي');
-  mona = await addStudent(groupId, 'منى');
+  ali = await addStudent(groupId, { name: 'علي' });
+  mona = await addStudent(groupId, { name: 'منى' });
 });
 
 describe('report logs', () => {
   it('keeps one row per student and month, the later send replacing the earlier', async () => {
     await db.upsertReportLog(ali, new Date(2025, 2, 1, 9), new Date(2025, 2, 1, 9, 0, 0, 0));
     await db.upsertReportLog(ali, new Date(2025, 2, 31, 22), new Date(2025, 2, 31, 22, 15, 0, 250));
-    expect(await sql('SELECT student_id, month_start, sent_at FROM report_logs')).toEqual([
+    expect(await selectAll('SELECT student_id, month_start, sent_at FROM report_logs')).toEqual([
       { student_id: ali, month_start: '2025-03-01T00:00:00.000', sent_at: '2025-03-31T22:15:00.250' },
     ]);
     const sent = await db.getReportSentMap([ali, mona], new Date(2025, 2, 1));
@@ -47,7 +47,7 @@ describe('follow-ups', () => {
   it('stores, stamps and signals an acknowledgement without queueing it', async () => {
     fixClock(new Date(2025, 2, 10, 12, 0, 0, 0));
     const id = await db.insertFollowUpAcknowledgement(ack(ali, new Date(2025, 2, 10, 11)));
-    expect(await sql('SELECT * FROM student_follow_ups')).toEqual([
+    expect(await selectAll('SELECT * FROM student_follow_ups')).toEqual([
       {
         id,
         student_id: ali,
@@ -80,7 +80,7 @@ describe('follow-ups', () => {
   });
 
   it('loads a row with malformed reasons as no reasons', async () => {
-    await addRow('student_follow_ups', {
+    await insertRow('student_follow_ups', {
       student_id: ali,
       reason_types: '{oops',
       acknowledged_at: '2025-03-09',
@@ -101,16 +101,16 @@ describe('follow-ups', () => {
 describe('cascades', () => {
   it('deleting a student or a group removes their report logs and follow-ups', async () => {
     const other = await addGroup('الثانية');
-    const omar = await addStudent(other, 'عمر');
+    const omar = await addStudent(other, { name: 'عمر' });
     for (const s of [ali, mona, omar]) {
       await db.upsertReportLog(s, new Date(2025, 2, 1), new Date(2025, 2, 2));
       await db.insertFollowUpAcknowledgement(ack(s, new Date(2025, 2, 2)));
     }
     await db.deleteStudent(ali);
-    expect([await count('report_logs'), await count('student_follow_ups')]).toEqual([2, 2]);
+    expect([await countRows('report_logs'), await countRows('student_follow_ups')]).toEqual([2, 2]);
     await db.deleteGroup(other);
-    expect(await sql('SELECT student_id FROM report_logs')).toEqual([{ student_id: mona }]);
-    expect(await sql('SELECT student_id FROM student_follow_ups')).toEqual([{ student_id: mona }]);
+    expect(await selectAll('SELECT student_id FROM report_logs')).toEqual([{ student_id: mona }]);
+    expect(await selectAll('SELECT student_id FROM student_follow_ups')).toEqual([{ student_id: mona }]);
     const tables = new Set((await outbox()).map((e) => e.table_name));
     expect(tables.has('report_logs') || tables.has('student_follow_ups')).toBe(false);
   });

@@ -1,8 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseService } from '../database_service';
-import { outbox } from '../../test/store';
+import { outbox, twoGroupCentre } from '../../test/store';
 import { SessionOverride, SessionOverrideType } from '../../models/session_override_model';
-import { twoGroupCentre } from './row_fixtures';
 
 const T0 = new Date(2025, 2, 10, 12, 0, 0, 0);
 const T0_TEXT = '2025-03-10T12:00:00.000';

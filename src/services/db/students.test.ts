@@ -1,22 +1,19 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseService, isUniqueConstraintError, MAX_BOUND_PARAMS } from '../database_service';
-import { backupSignals, freshStore, outbox } from '../../test/store';
+import {
+  backupSignals,
+  freshStore,
+  freshSyncedStore,
+  outbox,
+  queuedWithRemoteIds,
+  useCountingStore,
+  withdrawnSummaryIds,
+} from '../../test/store';
 import { fixClock } from '../../platform/clock';
 import { Student } from '../../models/student_model';
 import { Group } from '../../models/group_model';
 import { ParentPortalService } from '../parent_portal_service';
-import {
-  addGroup,
-  addStudent,
-  countRows,
-  insertRow,
-  freshSyncedStore,
-  populatedGroup,
-  queuedWithRemoteIds,
-  selectAll,
-  useCountingStore,
-  withdrawnSummaryIds,
-} from './row_fixtures';
+import { addGroup, addStudent, countRows, insertRow, populatedGroup, selectAll } from '../../test/rows';
 
 const T0 = new Date(2025, 2, 1, 9, 0, 0, 120);
 const T0_TEXT = '2025-03-01T09:00:00.120';

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseService } from '../database_service';
 import { backupSignals, freshStore, outbox } from '../../test/store';
+import { countRows, run, selectAll } from '../../test/rows';
 import { Student } from '../../models/student_model';
 import { Group } from '../../models/group_model';
 import { Attendance } from '../../models/attendance_model';
@@ -11,19 +12,9 @@ import { AutoBackupService } from '../auto_backup_service';
 
 let db: DatabaseService;
 
-async function run(sql: string, params: (string | number | null)[] = []) {
-  const h = await db.database;
-  return h.run(sql, params);
-}
-
-async function rows(sql: string) {
-  const h = await db.database;
-  return h.query(sql);
-}
-
 async function counts(tables: string[]): Promise<Record<string, number>> {
   const out: Record<string, number> = {};
-  for (const t of tables) out[t] = Number((await rows(`SELECT COUNT(*) AS n FROM ${t}`))[0].n);
+  for (const t of tables) out[t] = await countRows(t);
   return out;
 }
 
@@ -188,10 +179,9 @@ describe('clearing team data', () => {
         booklets: 1,
       },
     );
-    expect((await rows('SELECT table_name FROM sync_outbox ORDER BY id')).map((r) => r.table_name)).toEqual([
-      'homework',
-      'exams',
-    ]);
+    expect(
+      (await selectAll('SELECT table_name FROM sync_outbox ORDER BY id')).map((r) => r.table_name),
+    ).toEqual(['homework', 'exams']);
     expect(backupSignals()).toBe(0);
   });
 

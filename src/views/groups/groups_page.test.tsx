@@ -2,16 +2,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { ThemeProvider, createTheme } from '@mui/material/styles';
-import { freshStore } from '../../test/store';
+import { freshShell } from '../../test/shell';
+import { addGroup, addStudent } from '../../test/rows';
 import { DatabaseService } from '../../services/database_service';
 import { NotificationService } from '../../services/notification_service';
 import { TeamModeService } from '../../services/team_mode_service';
 import { registry } from '../../platform/registry';
-import { useMemoryPlatform, type MemoryPlatform } from '../../platform/platform';
+import type { MemoryPlatform } from '../../platform/platform';
 import { SettingsController } from '../../controllers/settings_controller';
 import { GROUPS_LOAD_FAILED_TEXT } from '../../controllers/group_controller';
 import { Group } from '../../models/group_model';
-import { Student } from '../../models/student_model';
 import { ToastHelper } from '../../utils/helpers';
 import { ModalHost, SnackBarHost } from '../../widgets/modal_host';
 import { overlays } from '../../widgets/overlay_store';
@@ -24,16 +24,12 @@ let errors: string[];
 let successes: string[];
 
 beforeEach(async () => {
-  ({ db } = await freshStore());
-  registry.clear();
-  overlays.reset();
-  nav = useMemoryPlatform().navigation;
+  nav = (await freshShell()).navigation;
+  db = DatabaseService.instance;
   errors = [];
   successes = [];
   vi.spyOn(ToastHelper, 'error').mockImplementation((m: string) => void errors.push(m));
   vi.spyOn(ToastHelper, 'success').mockImplementation((m: string) => void successes.push(m));
-  NotificationService.instance.resetForTests();
-  TeamModeService.instance.resetForTests();
 });
 
 afterEach(() => {
@@ -42,14 +38,6 @@ afterEach(() => {
   registry.clear();
   overlays.reset();
 });
-
-async function addGroup(fields: ConstructorParameters<typeof Group>[0]): Promise<number> {
-  return db.insertGroup(new Group(fields));
-}
-
-async function addStudent(groupId: number, name: string, isArchived = false): Promise<void> {
-  await db.insertStudent(new Student({ name, code: `${name}-${groupId}`, groupId, price: 100, isArchived }));
-}
 
 async function settings(use24h: boolean): Promise<SettingsController> {
   const s = new SettingsController();
@@ -85,12 +73,12 @@ function typeSearch(text: string) {
 
 describe('groups page search', () => {
   beforeEach(async () => {
-    const a = await addGroup({ name: 'Math A', code: 'MA' });
-    const b = await addGroup({ name: 'Physics', code: 'PH1' });
-    await addGroup({ name: 'Chem', code: 'CH' });
-    await addStudent(a, 'Omar');
-    await addStudent(b, 'Laila');
-    await addStudent(b, 'Hidden', true);
+    const a = await addGroup('Math A', { code: 'MA' });
+    const b = await addGroup('Physics', { code: 'PH1' });
+    await addGroup('Chem', { code: 'CH' });
+    await addStudent(a, { name: 'Omar' });
+    await addStudent(b, { name: 'Laila' });
+    await addStudent(b, { name: 'Hidden', is_archived: 1 });
   });
 
   it.each([
@@ -126,7 +114,7 @@ describe('groups page search', () => {
 describe('groups page loading', () => {
   it('shows the error with a retry when the groups cannot be read, and the retry shows them', async () => {
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-    await addGroup({ name: 'Chem', code: 'CH' });
+    await addGroup('Chem', { code: 'CH' });
     const read = db.getAllGroups.bind(db);
     let failing = true;
     vi.spyOn(db, 'getAllGroups').mockImplementation(() =>
@@ -149,15 +137,14 @@ describe('groups page loading', () => {
 describe('groups page cards', () => {
   it('shows the price pill only for a price above 0, and the schedule chips', async () => {
     await settings(true);
-    await addGroup({
-      name: 'priced',
+    await addGroup('priced', {
       code: 'P',
       price: 150,
       schedule: 'السبت 16:00-17:30, الثلاثاء 9:05 - 10:00',
     });
-    await addGroup({ name: 'free', code: 'F', price: 0, schedule: 'السبت16:00-17:00' });
-    await addGroup({ name: 'none', code: 'N', price: null, schedule: null });
-    await addGroup({ name: 'odd', code: 'O', schedule: 'الأحد 16-17' });
+    await addGroup('free', { code: 'F', price: 0, schedule: 'السبت16:00-17:00' });
+    await addGroup('none', { code: 'N', price: null, schedule: null });
+    await addGroup('odd', { code: 'O', schedule: 'الأحد 16-17' });
     await renderPage();
 
     const priced = cardOf('priced');
@@ -181,7 +168,7 @@ describe('groups page cards', () => {
 
   it('shows a range on the 12-hour clock without a leading zero, and redraws when the setting changes', async () => {
     const s = await settings(false);
-    await addGroup({ name: 'evening', code: 'E', schedule: 'السبت 18:00-19:00' });
+    await addGroup('evening', { code: 'E', schedule: 'السبت 18:00-19:00' });
     await renderPage();
     const chip = () => cardOf('evening').querySelector('[data-schedule-chip]')?.textContent;
     expect(chip()).toBe('السبت 6:00 م-7:00 م');
@@ -190,8 +177,8 @@ describe('groups page cards', () => {
   });
 
   it('shows the card icon by key, the groups icon for other keys', async () => {
-    await addGroup({ name: 'm', code: 'M', icon: 'music' });
-    await addGroup({ name: 'b', code: 'B', icon: 'book' });
+    await addGroup('m', { code: 'M', icon: 'music' });
+    await addGroup('b', { code: 'B', icon: 'book' });
     await renderPage();
     expect(cardOf('m').querySelector('[data-icon-key]')?.getAttribute('data-icon-key')).toBe('group');
     expect(cardOf('b').querySelector('[data-icon-key]')?.getAttribute('data-icon-key')).toBe('book');
@@ -206,8 +193,8 @@ describe('groups page delete', () => {
   }
 
   it('asks with the short text for a group without students, and deletes on confirm', async () => {
-    const id = await addGroup({ name: 'empty', code: 'E' });
-    await addGroup({ name: 'kept', code: 'K' });
+    const id = await addGroup('empty', { code: 'E' });
+    await addGroup('kept', { code: 'K' });
     await renderPage();
     const dialog = await openDelete('empty');
     expect(within(dialog).getByText('حذف المجموعة')).toBeTruthy();
@@ -221,10 +208,10 @@ describe('groups page delete', () => {
   });
 
   it('names the students and the archived ones, then the controller refuses', async () => {
-    const id = await addGroup({ name: 'full', code: 'F' });
-    await addStudent(id, 'a');
-    await addStudent(id, 'b');
-    await addStudent(id, 'c', true);
+    const id = await addGroup('full', { code: 'F' });
+    await addStudent(id, { name: 'a' });
+    await addStudent(id, { name: 'b' });
+    await addStudent(id, { name: 'c', is_archived: 1 });
     await renderPage();
     const dialog = await openDelete('full');
     expect(dialog.querySelector('[data-confirm-text]')?.textContent).toBe(
@@ -238,8 +225,8 @@ describe('groups page delete', () => {
   });
 
   it('mentions no archive when all the students are active, and cancelling does nothing', async () => {
-    const id = await addGroup({ name: 'busy', code: 'B' });
-    await addStudent(id, 'a');
+    const id = await addGroup('busy', { code: 'B' });
+    await addStudent(id, { name: 'a' });
     await renderPage();
     const dialog = await openDelete('busy');
     expect(dialog.querySelector('[data-confirm-text]')?.textContent).toContain(
@@ -251,7 +238,7 @@ describe('groups page delete', () => {
   });
 
   it('shows the refusal snack bar after confirming when the member may not delete', async () => {
-    const id = await addGroup({ name: 'locked', code: 'L' });
+    const id = await addGroup('locked', { code: 'L' });
     TeamModeService.instance.enabled = true;
     TeamModeService.instance.isOwner = false;
     TeamModeService.instance.canDeleteStudents = false;
@@ -297,7 +284,7 @@ describe('group form', () => {
   });
 
   it('adds a group, names a clashing one, and re-plans the reminders after the save', async () => {
-    await addGroup({ name: 'الرابعة أ', code: 'G4A', schedule: 'السبت 18:30-19:30' });
+    await addGroup('الرابعة أ', { code: 'G4A', schedule: 'السبت 18:30-19:30' });
     await renderPage();
     await openAdd();
     fireEvent.change(field('مثال: الرابعة الابتدائي أ'), { target: { value: ' الرابعة ب ' } });
@@ -330,7 +317,7 @@ describe('group form', () => {
   });
 
   it('edits a group: its own schedule never clashes, the price shows with ".0"', async () => {
-    await addGroup({ name: 'A', code: 'A', price: 200, schedule: 'السبت 16:00-17:00', icon: 'star' });
+    await addGroup('A', { code: 'A', price: 200, schedule: 'السبت 16:00-17:00', icon: 'star' });
     await renderPage();
     fireEvent.click(within(cardOf('A')).getByRole('button', { name: 'خيارات المجموعة' }));
     fireEvent.click(await screen.findByRole('menuitem', { name: 'تعديل' }));
@@ -345,9 +332,9 @@ describe('group form', () => {
   });
 
   it('offers to move the students to a new price only after the dialog closed', async () => {
-    const id = await addGroup({ name: 'A', code: 'A', price: 100, schedule: 'السبت 16:00-17:00' });
-    await addStudent(id, 'x');
-    await addStudent(id, 'y');
+    const id = await addGroup('A', { code: 'A', price: 100, schedule: 'السبت 16:00-17:00' });
+    await addStudent(id, { name: 'x' });
+    await addStudent(id, { name: 'y' });
     await renderPage();
     await waitFor(() =>
       expect(within(cardOf('A')).getByText('2', { selector: '[data-active-count]' })).toBeTruthy(),

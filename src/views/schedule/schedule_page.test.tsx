@@ -2,11 +2,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { ThemeProvider, createTheme } from '@mui/material/styles';
-import { freshStore } from '../../test/store';
+import { freshShell } from '../../test/shell';
 import { DatabaseService } from '../../services/database_service';
-import { registry } from '../../platform/registry';
 import { fixClock, setClock } from '../../platform/clock';
-import { useMemoryPlatform, type MemoryPlatform } from '../../platform/platform';
+import type { MemoryPlatform } from '../../platform/platform';
 import { Group } from '../../models/group_model';
 import { Student } from '../../models/student_model';
 import { RETRY_TEXT } from '../../widgets/page_load';
@@ -16,9 +15,8 @@ let db: DatabaseService;
 let nav: MemoryPlatform['navigation'];
 
 beforeEach(async () => {
-  ({ db } = await freshStore());
-  registry.clear();
-  nav = useMemoryPlatform().navigation;
+  nav = (await freshShell()).navigation;
+  db = DatabaseService.instance;
   fixClock(new Date(2025, 2, 1, 16, 30)); // a Saturday
 });
 

@@ -3,10 +3,18 @@
  * driver. The app's start-up calls `installBrowserStore()` before anything uses
  * the database, then `openBrowserStore()` to learn whether this tab may use it.
  */
-import { DatabaseService } from '../../services/database_service';
-import { createWorkerDriver, DATABASE_LOCKED_MESSAGE, isDatabaseLockedError } from './worker_driver';
+import { DatabaseService } from './database_service';
+import {
+  createWorkerDriver,
+  DATABASE_LOCKED_MESSAGE,
+  isDatabaseLockedError,
+} from '../platform/sqlite/worker_driver';
 
-export { DATABASE_LOCKED_MESSAGE, DatabaseLockedError, isDatabaseLockedError } from './worker_driver';
+export {
+  DATABASE_LOCKED_MESSAGE,
+  DatabaseLockedError,
+  isDatabaseLockedError,
+} from '../platform/sqlite/worker_driver';
 
 let installed = false;
 
