@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshShell } from '../test/shell';
 import { DatabaseService } from '../services/database_service';
 import { ParentPortalService } from '../services/parent_portal_service';
-import { addGroup, addStudent } from '../services/db/row_fixtures';
+import { addGroup, addStudent } from '../test/rows';
 import { registry } from '../platform/registry';
 import { fixClock } from '../platform/clock';
 import { Exam, ExamGrade } from '../models/exam_model';

@@ -4,6 +4,7 @@
  */
 import { format } from 'date-fns';
 import { appDateLocale } from './locale';
+import { roundHalfAway } from './rounding';
 
 /** Shown in place of a date that was never set. */
 export const NOT_SET_TEXT = 'لم يتم التحديد';
@@ -16,13 +17,6 @@ export function formatInLocale(date: Date, pattern: string): string {
 /** The day as yyyy-MM-dd, or the "not set" text. */
 export function formatDate(date: Date | null | undefined): string {
   return date ? formatInLocale(date, 'yyyy-MM-dd') : NOT_SET_TEXT;
-}
-
-/** Half away from zero, to `digits` decimals. */
-function roundHalfAway(value: number, digits: number): number {
-  const f = 10 ** digits;
-  // the small nudge keeps 17.25 from being read as 17.2499999
-  return (Math.sign(value) * Math.round(Math.abs(value) * f + 1e-9)) / f;
 }
 
 /** A grade with no decimals when whole, else one. */

@@ -7,7 +7,6 @@ import { overlays } from '../widgets/overlay_store';
 import * as display from './display_format';
 import { FALLBACK_CURRENCY_SYMBOL, formatMoney } from './money_format';
 import { formatClockText } from './schedule_rules';
-import { roundHalfAway } from './rounding';
 
 export { FALLBACK_CURRENCY_SYMBOL };
 // one toast helper, kept with the toast host so that services reach it without the UI flows here

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { ThemeProvider, createTheme } from '@mui/material/styles';
 import { freshShell } from '../../test/shell';
-import { addGroup, addStudent } from '../../services/db/row_fixtures';
+import { addGroup, addStudent } from '../../test/rows';
 import { DatabaseService } from '../../services/database_service';
 import { registry } from '../../platform/registry';
 import { ExamController, type GradeValues } from '../../controllers/exam_controller';

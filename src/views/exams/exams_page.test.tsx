@@ -5,7 +5,7 @@ import { RouterProvider, createMemoryRouter } from 'react-router';
 import { runInAction } from 'mobx';
 import { ThemeProvider, createTheme } from '@mui/material/styles';
 import { freshShell } from '../../test/shell';
-import { addGroup, addStudent } from '../../services/db/row_fixtures';
+import { addGroup, addStudent } from '../../test/rows';
 import { DatabaseService } from '../../services/database_service';
 import { TeamModeService } from '../../services/team_mode_service';
 import { registry } from '../../platform/registry';
