@@ -30,6 +30,7 @@ import { OnboardingPage } from './views/onboarding_page';
 import { HomePage } from './views/home_page';
 import { PlaceholderPage } from './views/placeholder_page';
 import { GroupsPage } from './views/groups/groups_page';
+import { StudentsPage } from './views/students/students_page';
 import { SchedulePage } from './views/schedule/schedule_page';
 import { showingLaunchSplash } from './views/launch_state';
 import { ToastHost } from './widgets/app_toast';
@@ -71,6 +72,8 @@ function pageFor(route: RouteName): ComponentType {
       return HomePage;
     case AppRoutes.groups:
       return GroupsPage;
+    case AppRoutes.students:
+      return StudentsPage;
     case AppRoutes.schedule:
       return SchedulePage;
     case AppRoutes.groupDetails:
