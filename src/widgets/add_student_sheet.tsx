@@ -440,7 +440,7 @@ function codeFieldLook(s: AddStudentSheetState): { accent: number; icon: ReactNo
   return { accent: s._primary, icon: <QrCode2Rounded />, text: `الكود التلقائي: ${s.code}` };
 }
 
-function FamilyBox({ s }: { s: AddStudentSheetState }) {
+const FamilyBox = observer(function FamilyBox({ s }: { s: AddStudentSheetState }) {
   const listed = s.siblings.length;
   return (
     <Box
@@ -516,7 +516,7 @@ function FamilyBox({ s }: { s: AddStudentSheetState }) {
       ) : null}
     </Box>
   );
-}
+});
 
 export interface AddStudentSheetProps extends AddStudentSheetOptions {
   controller: StudentController;

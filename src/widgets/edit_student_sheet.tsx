@@ -325,7 +325,7 @@ export class EditStudentSheetState {
   }
 }
 
-function FamilyBox({ s }: { s: EditStudentSheetState }) {
+const FamilyBox = observer(function FamilyBox({ s }: { s: EditStudentSheetState }) {
   const listed = s.siblings.length;
   const canAdd = listed < 2;
   return (
@@ -374,7 +374,7 @@ function FamilyBox({ s }: { s: EditStudentSheetState }) {
       ) : null}
     </Box>
   );
-}
+});
 
 export interface EditStudentSheetProps {
   student: Student;
