@@ -177,12 +177,14 @@ describe('the students page in the browser', () => {
   });
 
   it('draws only the rows on screen for the sample centre and logs the time to first draw and to a search', async () => {
+    const built = Date.now();
     await DatabaseService.resetForTests(createMemoryDriver());
     const db = DatabaseService.instance;
     const centre = generateSampleCentre();
     await loadSampleCentre(await db.database, centre);
     const bytes = Buffer.from(await (await db.database).exportBytes());
     await DatabaseService.instance.close();
+    console.log(`sample centre built in Node in ${Date.now() - built} ms (${bytes.length} bytes)`);
 
     const page = await openApp(browser);
     const problems = watchProblems(page);
@@ -202,7 +204,17 @@ describe('the students page in the browser', () => {
     expect(await page.locator('[data-view]').getAttribute('data-student-count')).toBe(String(active));
     const drawn = await page.locator('[data-student-row]').count();
     expect(drawn).toBeLessThan(30);
-    await shot(page, 'students-14-sample-centre');
+    // the list is some 170,000 pixels tall: the screen alone
+    await page.screenshot({ path: path.join(ARTIFACTS_DIR, 'students-14-sample-centre.png') });
+
+    // far down the list other rows take their place, still only those on screen
+    const firstRow = await page.locator('[data-student-row]').first().getAttribute('data-student-row');
+    await page.evaluate(() => window.scrollTo(0, 60_000));
+    await expect
+      .poll(() => page.locator('[data-student-row]').first().getAttribute('data-student-row'))
+      .not.toBe(firstRow);
+    expect(await page.locator('[data-student-row]').count()).toBeLessThan(30);
+    await page.evaluate(() => window.scrollTo(0, 0));
 
     const name = String(centre.students[1234].name);
     const searchStarted = Date.now();
@@ -215,7 +227,7 @@ describe('the students page in the browser', () => {
       `students page, ${active} active students: first draw ${firstDraw} ms, ${drawn} rows drawn; ` +
         `search result ${searchTime} ms (180 ms of it the quiet pause)`,
     );
-    await shot(page, 'students-15-sample-search');
+    await page.screenshot({ path: path.join(ARTIFACTS_DIR, 'students-15-sample-search.png') });
     expect(problems).toEqual([]);
     await page.context().close();
   });
