@@ -16,10 +16,8 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { green, grey, purple } from '@mui/material/colors';
 import AddRounded from '@mui/icons-material/AddRounded';
-import CakeRounded from '@mui/icons-material/CakeRounded';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
-import DateRangeRounded from '@mui/icons-material/DateRangeRounded';
 import GroupsRounded from '@mui/icons-material/GroupsRounded';
 import PersonAddAlt1Rounded from '@mui/icons-material/PersonAddAlt1Rounded';
 import QrCode2Rounded from '@mui/icons-material/QrCode2Rounded';
@@ -41,9 +39,7 @@ import { PhoneHelper, WhatsappHandleKind } from '../utils/phone_helper';
 import { exemptionToStore, newExemptionState, type ExemptionFormState } from '../utils/exemption_rules';
 import {
   ADD_BIRTH_RANGE,
-  ATTENDANCE_START_LABEL,
   ATTENDANCE_START_RANGE,
-  BIRTH_DATE_LABEL,
   GROUP_REQUIRED_TEXT,
   INVALID_SCAN_TEXT,
   SCAN_PRINTED_CARD_TITLE,
@@ -52,13 +48,11 @@ import {
   codeTakenText,
   feeFieldText,
   readFormAmount,
-  studentDateText,
 } from '../utils/student_form_rules';
 import type { ViewContext } from '../utils/whatsapp_launcher';
 import { argb, withOpacity, FONT_FAMILY } from '../config/app_theme';
 import { AppToast } from './app_toast';
 import { CustomTextField } from './custom_widgets';
-import { ExemptionSection } from './exempt_widgets';
 import { showImportStudentsDialog } from './excel_import_dialog';
 import { showAppDialog } from './modal_host';
 import { PhoneField } from './phone_field';
@@ -66,8 +60,9 @@ import { showSiblingPicker } from './sibling_picker';
 import { showCodeScannerPage } from './code_scanner_page';
 import { useViewContext } from './view_context';
 import { StudentCodeField } from './student_form/student_code_field';
-import { StudentDateButton, pickStudentDate } from './student_form/student_date_button';
-import { STUDENT_FORM_PAPER, StudentFormCard, openStyledDialog } from './student_form/form_dialog';
+import { pickStudentDate } from './student_form/student_date_button';
+import { FormExemptionSection, StudentDatesRow } from './student_form/student_form_parts';
+import { FORM_DIALOG_PAPER, StudentFormCard } from './form_dialog';
 
 export const ADD_FAILED_TITLE = 'لم تتم الإضافة';
 export const ADD_FAILED_FALLBACK = 'لم تتم إضافة الطالب — حاول تاني أو غيّر كود الطالب';
@@ -690,37 +685,15 @@ export const AddStudentSheet = observer(function AddStudentSheet(props: AddStude
             dir="ltr"
             textAlign="start"
           />
-          <Box sx={{ display: 'flex', gap: '10px', mt: '14px' }}>
-            <StudentDateButton
-              label={BIRTH_DATE_LABEL}
-              dateIcon={<CakeRounded />}
-              dateText={studentDateText(s.birthDate, BIRTH_DATE_LABEL)}
-              isSet={s.birthDate !== null}
-              accentColor={primary}
-              onTap={() => void s._pickBirthDate()}
-            />
-            <StudentDateButton
-              label={ATTENDANCE_START_LABEL}
-              dateIcon={<DateRangeRounded />}
-              dateText={studentDateText(s.attendanceStart, ATTENDANCE_START_LABEL)}
-              isSet
-              accentColor={primary}
-              onTap={() => void s._pickAttendanceStart()}
-            />
-          </Box>
+          <StudentDatesRow
+            birthDate={s.birthDate}
+            attendanceStart={s.attendanceStart}
+            accentColor={primary}
+            onPickBirthDate={() => void s._pickBirthDate()}
+            onPickAttendanceStart={() => void s._pickAttendanceStart()}
+          />
           <FamilyBox s={s} />
-          <Box sx={{ mt: '14px' }}>
-            <ExemptionSection
-              isExempt={s.exemption.isExempt}
-              percent={s.exemption.percent}
-              reason={s.exemption.reason}
-              customReason={s.exemption.customReason}
-              onExemptChanged={(on) => s.set('exemption', { ...s.exemption, isExempt: on })}
-              onPercentChanged={(percent) => s.set('exemption', { ...s.exemption, percent })}
-              onReasonChanged={(reason) => s.set('exemption', { ...s.exemption, reason })}
-              onCustomReasonChanged={(customReason) => s.set('exemption', { ...s.exemption, customReason })}
-            />
-          </Box>
+          <FormExemptionSection value={s.exemption} onChange={(v) => s.set('exemption', v)} />
         </Box>
       )}
       <Box sx={{ display: 'flex', gap: '10px', p: '14px', pt: '8px' }}>
@@ -761,8 +734,8 @@ export async function showAddStudentSheet(
   options: AddStudentSheetOptions = {},
 ): Promise<void> {
   if (view && !view.mounted) return;
-  await openStyledDialog<void>(
+  await showAppDialog<void>(
     (close) => <AddStudentSheet controller={controller} {...options} close={() => close()} />,
-    STUDENT_FORM_PAPER,
+    { paperSx: FORM_DIALOG_PAPER },
   );
 }

@@ -12,9 +12,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { amber, grey, red } from '@mui/material/colors';
 import AddRounded from '@mui/icons-material/AddRounded';
-import CakeRounded from '@mui/icons-material/CakeRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
-import DateRangeRounded from '@mui/icons-material/DateRangeRounded';
 import EditRounded from '@mui/icons-material/EditRounded';
 import GroupsRounded from '@mui/icons-material/GroupsRounded';
 import QrCode2Rounded from '@mui/icons-material/QrCode2Rounded';
@@ -32,9 +30,7 @@ import type { Group } from '../models/group_model';
 import { debugLog } from '../utils/debug_log';
 import { exemptionStateOf, exemptionToStore, type ExemptionFormState } from '../utils/exemption_rules';
 import {
-  ATTENDANCE_START_LABEL,
   ATTENDANCE_START_RANGE,
-  BIRTH_DATE_LABEL,
   EDIT_BIRTH_RANGE,
   INVALID_SCAN_TEXT,
   SCAN_PRINTED_CARD_TITLE,
@@ -43,20 +39,20 @@ import {
   feeFieldText,
   readFormAmount,
   sharedTotalFieldText,
-  studentDateText,
 } from '../utils/student_form_rules';
 import type { ViewContext } from '../utils/whatsapp_launcher';
 import { argb, withOpacity, FONT_FAMILY } from '../config/app_theme';
 import { CustomTextField } from './custom_widgets';
-import { ExemptionSection } from './exempt_widgets';
 import { overlays } from './overlay_store';
 import { PhoneField } from './phone_field';
 import { showSiblingPicker } from './sibling_picker';
 import { showCodeScannerPage } from './code_scanner_page';
+import { showAppDialog } from './modal_host';
 import { useViewContext } from './view_context';
 import { StudentCodeField } from './student_form/student_code_field';
-import { StudentDateButton, pickStudentDate } from './student_form/student_date_button';
-import { STUDENT_FORM_PAPER, StudentFormCard, openStyledDialog } from './student_form/form_dialog';
+import { pickStudentDate } from './student_form/student_date_button';
+import { FormExemptionSection, StudentDatesRow } from './student_form/student_form_parts';
+import { FORM_DIALOG_PAPER, StudentFormCard } from './form_dialog';
 
 export const SAVE_FAILED_TEXT = 'حدث خطأ أثناء الحفظ';
 const PURPLE = 0xff9c27b0;
@@ -492,37 +488,15 @@ export const EditStudentSheet = observer(function EditStudentSheet(props: EditSt
             </TextField>
           </Box>
         ) : null}
-        <Box sx={{ display: 'flex', gap: '10px', mt: '14px' }}>
-          <StudentDateButton
-            label={BIRTH_DATE_LABEL}
-            dateIcon={<CakeRounded />}
-            dateText={studentDateText(s.birthDate, BIRTH_DATE_LABEL)}
-            isSet={s.birthDate !== null}
-            accentColor={accent}
-            onTap={() => void s._pickBirthDate()}
-          />
-          <StudentDateButton
-            label={ATTENDANCE_START_LABEL}
-            dateIcon={<DateRangeRounded />}
-            dateText={studentDateText(s.attendanceStart, ATTENDANCE_START_LABEL)}
-            isSet
-            accentColor={accent}
-            onTap={() => void s._pickAttendanceStart()}
-          />
-        </Box>
+        <StudentDatesRow
+          birthDate={s.birthDate}
+          attendanceStart={s.attendanceStart}
+          accentColor={accent}
+          onPickBirthDate={() => void s._pickBirthDate()}
+          onPickAttendanceStart={() => void s._pickAttendanceStart()}
+        />
         <FamilyBox s={s} />
-        <Box sx={{ mt: '14px' }}>
-          <ExemptionSection
-            isExempt={s.exemption.isExempt}
-            percent={s.exemption.percent}
-            reason={s.exemption.reason}
-            customReason={s.exemption.customReason}
-            onExemptChanged={(on) => s.set('exemption', { ...s.exemption, isExempt: on })}
-            onPercentChanged={(percent) => s.set('exemption', { ...s.exemption, percent })}
-            onReasonChanged={(reason) => s.set('exemption', { ...s.exemption, reason })}
-            onCustomReasonChanged={(customReason) => s.set('exemption', { ...s.exemption, customReason })}
-          />
-        </Box>
+        <FormExemptionSection value={s.exemption} onChange={(v) => s.set('exemption', v)} />
       </Box>
       <Box sx={{ p: '14px', pt: '8px' }}>
         <Button
@@ -559,7 +533,7 @@ export async function showEditStudentSheet(
   options: { controller?: StudentController | null; groups?: readonly Group[] | null } = {},
 ): Promise<Student | null> {
   if (view && !view.mounted) return null;
-  const saved = await openStyledDialog<Student>(
+  const saved = await showAppDialog<Student>(
     (close) => (
       <EditStudentSheet
         student={student}
@@ -569,7 +543,7 @@ export async function showEditStudentSheet(
         close={close}
       />
     ),
-    STUDENT_FORM_PAPER,
+    { paperSx: FORM_DIALOG_PAPER },
   );
   return saved ?? null;
 }

@@ -8,7 +8,7 @@ import { grey, orange, red } from '@mui/material/colors';
 import type { Student } from '../models/student_model';
 import { ToastHelper, requireDeletePermission } from '../utils/helpers';
 import type { ViewContext } from '../utils/whatsapp_launcher';
-import { openStyledDialog } from './student_form/form_dialog';
+import { showAppDialog } from './modal_host';
 
 export const ARCHIVED_TEXT = 'تم أرشفة الطالب';
 export const DELETED_TEXT = 'تم حذف الطالب نهائيًا';
@@ -74,7 +74,7 @@ function ConfirmDeleteDialog({ name, close }: { name: string; close: (ok?: boole
 }
 
 function openRounded<T>(render: (close: (value?: T) => void) => ReactNode): Promise<T | undefined> {
-  return openStyledDialog<T>(render, ROUNDED);
+  return showAppDialog<T>(render, { paperSx: ROUNDED });
 }
 
 /**

@@ -20,7 +20,7 @@ import type { ViewContext } from '../utils/whatsapp_launcher';
 import { argb, withOpacity, FONT_FAMILY } from '../config/app_theme';
 import { overlays } from './overlay_store';
 import { QrCodeView } from './qr_code_view';
-import { openStyledDialog } from './student_form/form_dialog';
+import { showAppDialog } from './modal_host';
 import { useViewContext } from './view_context';
 
 export const DEFAULT_STUDENT_ACCENT = 0xff4f46e5;
@@ -164,9 +164,9 @@ export function _showQRDialog(
   options: { controller?: StudentController | null } = {},
 ): Promise<void> {
   if (view && !view.mounted) return Promise.resolve();
-  return openStyledDialog<void>(
+  return showAppDialog<void>(
     (close) => <PageQrDialog student={student} controller={options.controller} close={() => close()} />,
-    { borderRadius: '20px', p: 0, overflow: 'hidden' },
+    { paperSx: { borderRadius: '20px', p: 0, overflow: 'hidden' } },
   ).then(() => undefined);
 }
 
@@ -255,16 +255,13 @@ export function showStudentDetailsQrDialog(
   options: { controller?: StudentController | null } = {},
 ): Promise<void> {
   if (view && !view.mounted) return Promise.resolve();
-  return openStyledDialog<void>(
-    (close) => (
-      <DetailsQrDialog
-        student={student}
-        group={group}
-        accent={accent}
-        controller={options.controller}
-        close={() => close()}
-      />
-    ),
-    {},
-  ).then(() => undefined);
+  return showAppDialog<void>((close) => (
+    <DetailsQrDialog
+      student={student}
+      group={group}
+      accent={accent}
+      controller={options.controller}
+      close={() => close()}
+    />
+  )).then(() => undefined);
 }
