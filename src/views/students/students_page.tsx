@@ -5,20 +5,16 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { grey, red } from '@mui/material/colors';
+import { grey } from '@mui/material/colors';
 import DeleteRounded from '@mui/icons-material/DeleteRounded';
 import EditRounded from '@mui/icons-material/EditRounded';
 import FamilyRestroomRounded from '@mui/icons-material/FamilyRestroomRounded';
 import GridViewRounded from '@mui/icons-material/GridViewRounded';
 import GroupsRounded from '@mui/icons-material/GroupsRounded';
 import Inventory2Rounded from '@mui/icons-material/Inventory2Rounded';
-import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
 import PersonAddAlt1Rounded from '@mui/icons-material/PersonAddAlt1Rounded';
 import PersonOffRounded from '@mui/icons-material/PersonOffRounded';
 import PersonRounded from '@mui/icons-material/PersonRounded';
@@ -44,6 +40,7 @@ import { ExemptBadge } from '../../widgets/exempt_widgets';
 import { showImportStudentsDialog } from '../../widgets/excel_import_dialog';
 import { PageLoadView, usePageLoad } from '../../widgets/page_load';
 import { StudentSortBar } from '../../widgets/student_sort_bar';
+import { MoreMenu } from '../../widgets/more_menu';
 import { useViewContext } from '../../widgets/view_context';
 import { showAddStudentSheet } from '../../widgets/add_student_sheet';
 import { showEditStudentSheet } from '../../widgets/edit_student_sheet';
@@ -181,52 +178,6 @@ function _FilterChip(props: { label: string; selected: boolean; color: number; o
   );
 }
 
-function StudentMenu({ actions, name }: { actions: StudentActions; name: string }) {
-  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  const run = (action: () => void) => () => {
-    setAnchor(null);
-    action();
-  };
-  return (
-    <>
-      <IconButton
-        aria-label={`خيارات ${name}`}
-        onClick={(e) => {
-          e.stopPropagation();
-          setAnchor(e.currentTarget);
-        }}
-      >
-        <MoreVertRounded />
-      </IconButton>
-      <Menu
-        anchorEl={anchor}
-        open={anchor !== null}
-        onClose={() => setAnchor(null)}
-        onClick={(e) => e.stopPropagation()}
-      >
-        <MenuItem onClick={run(actions.qr)}>
-          <ListItemIcon>
-            <QrCode2Rounded fontSize="small" />
-          </ListItemIcon>
-          عرض QR
-        </MenuItem>
-        <MenuItem onClick={run(actions.edit)}>
-          <ListItemIcon>
-            <EditRounded fontSize="small" />
-          </ListItemIcon>
-          تعديل
-        </MenuItem>
-        <MenuItem onClick={run(actions.remove)} sx={{ color: red[600] }}>
-          <ListItemIcon>
-            <DeleteRounded fontSize="small" sx={{ color: red[600] }} />
-          </ListItemIcon>
-          حذف
-        </MenuItem>
-      </Menu>
-    </>
-  );
-}
-
 interface StudentViewProps {
   student: Student;
   group: Group | null;
@@ -280,7 +231,14 @@ function StudentCard({ student, group, color, actions }: StudentViewProps) {
           </Typography>
         </Box>
       </Box>
-      <StudentMenu actions={actions} name={student.name} />
+      <MoreMenu
+        label={`خيارات ${student.name}`}
+        items={[
+          { label: 'عرض QR', icon: <QrCode2Rounded fontSize="small" />, onSelect: actions.qr },
+          { label: 'تعديل', icon: <EditRounded fontSize="small" />, onSelect: actions.edit },
+          { label: 'حذف', icon: <DeleteRounded fontSize="small" />, onSelect: actions.remove, danger: true },
+        ]}
+      />
       <Box
         sx={{
           position: 'absolute',
