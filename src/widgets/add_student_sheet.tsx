@@ -61,7 +61,7 @@ import { showCodeScannerPage } from './code_scanner_page';
 import { useViewContext } from './view_context';
 import { StudentCodeField } from './student_form/student_code_field';
 import { pickStudentDate } from './student_form/student_date_button';
-import { FormExemptionSection, StudentDatesRow } from './student_form/student_form_parts';
+import { FormExemptionSection, StudentDatesRow, applyPicked } from './student_form/student_form_parts';
 import { FORM_DIALOG_PAPER, StudentFormCard } from './form_dialog';
 
 export const ADD_FAILED_TITLE = 'لم تتم الإضافة';
@@ -252,28 +252,30 @@ export class AddStudentSheetState {
     });
   }
 
-  async _pickSibling(): Promise<void> {
-    const picked = await showSiblingPicker(this.view, this._primary, this.siblings);
-    if (picked && this.open) runInAction(() => (this.siblings = picked));
+  _pickSibling(): Promise<void> {
+    const pick = showSiblingPicker(this.view, this._primary, this.siblings);
+    return applyPicked(this.view, pick, (list) => (this.siblings = list));
   }
 
   _removeSibling(id: number | null): void {
     this.siblings = this.siblings.filter((s) => s.id !== id);
   }
 
-  async _pickContact(): Promise<void> {
-    const number = await ContactPickerService.pickPhoneNumber(this.view);
-    if (number && this.open) runInAction(() => (this.phone = number));
+  _pickContact(): Promise<void> {
+    return applyPicked(this.view, ContactPickerService.pickPhoneNumber(this.view), (n) => (this.phone = n));
   }
 
-  async _pickBirthDate(): Promise<void> {
-    const date = await pickStudentDate(this.birthDate, ADD_BIRTH_RANGE);
-    if (date && this.open) runInAction(() => (this.birthDate = date));
+  _pickBirthDate(): Promise<void> {
+    return applyPicked(
+      this.view,
+      pickStudentDate(this.birthDate, ADD_BIRTH_RANGE),
+      (d) => (this.birthDate = d),
+    );
   }
 
-  async _pickAttendanceStart(): Promise<void> {
-    const date = await pickStudentDate(this.attendanceStart, ATTENDANCE_START_RANGE);
-    if (date && this.open) runInAction(() => (this.attendanceStart = date));
+  _pickAttendanceStart(): Promise<void> {
+    const pick = pickStudentDate(this.attendanceStart, ATTENDANCE_START_RANGE);
+    return applyPicked(this.view, pick, (d) => (this.attendanceStart = d));
   }
 
   async _openImport(): Promise<void> {

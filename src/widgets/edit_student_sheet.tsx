@@ -51,7 +51,7 @@ import { showAppDialog } from './modal_host';
 import { useViewContext } from './view_context';
 import { StudentCodeField } from './student_form/student_code_field';
 import { pickStudentDate } from './student_form/student_date_button';
-import { FormExemptionSection, StudentDatesRow } from './student_form/student_form_parts';
+import { FormExemptionSection, StudentDatesRow, applyPicked } from './student_form/student_form_parts';
 import { FORM_DIALOG_PAPER, StudentFormCard } from './form_dialog';
 
 export const SAVE_FAILED_TEXT = 'حدث خطأ أثناء الحفظ';
@@ -217,29 +217,31 @@ export class EditStudentSheetState {
 
   async _pickSibling(): Promise<void> {
     if (this.siblings.length >= 2) return;
-    const picked = await showSiblingPicker(this.view, this.accent, this.siblings, {
+    const pick = showSiblingPicker(this.view, this.accent, this.siblings, {
       excludeStudentId: this.student.id,
     });
-    if (picked && this.open) runInAction(() => (this.siblings = picked));
+    await applyPicked(this.view, pick, (list) => (this.siblings = list));
   }
 
   _removeSibling(id: number | null): void {
     this.siblings = this.siblings.filter((s) => s.id !== id);
   }
 
-  async _pickContact(): Promise<void> {
-    const number = await ContactPickerService.pickPhoneNumber(this.view);
-    if (number && this.open) runInAction(() => (this.phone = number));
+  _pickContact(): Promise<void> {
+    return applyPicked(this.view, ContactPickerService.pickPhoneNumber(this.view), (n) => (this.phone = n));
   }
 
-  async _pickBirthDate(): Promise<void> {
-    const date = await pickStudentDate(this.birthDate, EDIT_BIRTH_RANGE);
-    if (date && this.open) runInAction(() => (this.birthDate = date));
+  _pickBirthDate(): Promise<void> {
+    return applyPicked(
+      this.view,
+      pickStudentDate(this.birthDate, EDIT_BIRTH_RANGE),
+      (d) => (this.birthDate = d),
+    );
   }
 
-  async _pickAttendanceStart(): Promise<void> {
-    const date = await pickStudentDate(this.attendanceStart, ATTENDANCE_START_RANGE);
-    if (date && this.open) runInAction(() => (this.attendanceStart = date));
+  _pickAttendanceStart(): Promise<void> {
+    const pick = pickStudentDate(this.attendanceStart, ATTENDANCE_START_RANGE);
+    return applyPicked(this.view, pick, (d) => (this.attendanceStart = d));
   }
 
   /** The student as the form would store it. */

@@ -44,7 +44,7 @@ async function renderPage() {
 }
 
 const names = () => [...document.querySelectorAll('[data-student-name]')].map((e) => e.textContent);
-const pills = () => [...document.querySelectorAll('[data-stat-pill]')].map((e) => e.textContent);
+const pills = () => [...document.querySelectorAll('[data-summary-pill]')].map((e) => e.textContent);
 const chips = () =>
   [...document.querySelectorAll('[data-filter-chip]')].map((e) => e.getAttribute('data-filter-chip'));
 const search = (text: string) =>

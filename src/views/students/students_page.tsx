@@ -41,6 +41,7 @@ import { showImportStudentsDialog } from '../../widgets/excel_import_dialog';
 import { PageLoadView, usePageLoad } from '../../widgets/page_load';
 import { StudentSortBar } from '../../widgets/student_sort_bar';
 import { MoreMenu } from '../../widgets/more_menu';
+import { SummaryPill } from '../groups/group_widgets';
 import { useViewContext } from '../../widgets/view_context';
 import { showAddStudentSheet } from '../../widgets/add_student_sheet';
 import { showEditStudentSheet } from '../../widgets/edit_student_sheet';
@@ -122,31 +123,6 @@ function GroupChip({ name, color, size = 11 }: { name: string; color: number; si
       }}
     >
       {name}
-    </Box>
-  );
-}
-
-function _StatPill({ icon, text, color }: { icon: ReactNode; text: string; color: number }) {
-  return (
-    <Box
-      data-stat-pill
-      sx={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: '6px',
-        px: '12px',
-        py: '6px',
-        borderRadius: '20px',
-        background: withOpacity(color, 0.1),
-        border: `1px solid ${withOpacity(color, 0.2)}`,
-        color: argb(color),
-        fontSize: 13,
-        fontWeight: 700,
-        '& .MuiSvgIcon-root': { fontSize: 17, color: argb(color) },
-      }}
-    >
-      {icon}
-      {text}
     </Box>
   );
 }
@@ -537,12 +513,12 @@ export const StudentsPage = observer(function StudentsPage() {
       <>
         <Box sx={{ px: `${SIDE}px`, pt: '14px', pb: '12px' }}>
           <Box sx={{ display: 'flex', gap: '10px', flexWrap: 'wrap' }}>
-            <_StatPill
+            <SummaryPill
               icon={<PersonRounded />}
               text={`${sc.students.length} طالب`}
-              color={DEFAULT_STUDENT_ACCENT}
+              color={argb(DEFAULT_STUDENT_ACCENT)}
             />
-            <_StatPill icon={<GroupsRounded />} text={`${groups.length} مجموعة`} color={0xff009688} />
+            <SummaryPill icon={<GroupsRounded />} text={`${groups.length} مجموعة`} color={argb(0xff009688)} />
           </Box>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', mt: '12px' }}>
             <Box sx={{ flex: 1, minWidth: 0 }}>
