@@ -92,14 +92,26 @@ describe('add-student sheet: opening and groups', () => {
     expect(within(form()).getByText('الرسوم الشهرية')).toBeTruthy();
   });
 
-  it('with a preselected group hides the chooser and names the group', async () => {
+  it('with a preselected group hides the chooser and names the group; the given name and phone are filled in', async () => {
     const id = await group({ name: 'أ', code: 'A' });
     await group({ name: 'ب', code: 'B' });
     const preselected = (await db.getGroup(id)) as Group;
-    await openSheet({ preselectedGroup: preselected });
+    const onAdded = vi.fn();
+    await openSheet({
+      preselectedGroup: preselected,
+      initialName: 'سعاد',
+      initialPhone: '+20 101-234 5678',
+      onAdded,
+    });
     await waitFor(() => expect(codeLine()).toBe('الكود التلقائي: A01'));
     expect(subtitle()).toBe('المجموعة: أ');
     expect(within(form()).queryByRole('combobox')).toBeNull();
+    expect([field('مثال: أحمد محمد').value, field('01xxxxxxxxx').value]).toEqual(['سعاد', '+201012345678']);
+    submit();
+    await waitFor(() => expect(onAdded).toHaveBeenCalledTimes(1));
+    expect((await db.getAllStudents()).map((s) => [s.groupId, s.guardianPhone])).toEqual([
+      [id, '+201012345678'],
+    ]);
   });
 
   it('a code generated late never replaces the code of the group chosen since', async () => {
