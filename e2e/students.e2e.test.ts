@@ -104,7 +104,17 @@ describe('the students page in the browser', () => {
     // a printed card read from the camera into the code field
     await form.getByRole('button', { name: 'مسح QR من كرت مطبوع مسبقاً' }).click();
     await page.locator('[data-page="code_scanner"]').waitFor();
-    await page.locator('[data-camera-state="running"]').waitFor({ timeout: 15_000 });
+    const cameraLog: string[] = [];
+    page.on('console', (m) => void (m.text().includes('CameraView') && cameraLog.push(m.text())));
+    await page
+      .locator('[data-camera-state="running"]')
+      .waitFor({ timeout: 30_000 })
+      .catch(async (error: unknown) => {
+        const state = await page.locator('[data-camera-state]').getAttribute('data-camera-state');
+        throw new Error(`the camera did not start (state ${state}; ${cameraLog.join(' | ')})`, {
+          cause: error,
+        });
+      });
     await shot(page, 'students-04-scanner');
     await expect
       .poll(() => form.getByRole('textbox', { name: 'اكتب كود الطالب يدوياً' }).inputValue(), {
