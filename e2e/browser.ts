@@ -67,8 +67,9 @@ function launchArgs(): string[] {
   return args;
 }
 
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium(), args: launchArgs() });
+/** Chromium from the system; `extraArgs` add switches (a fake camera, for one). */
+export function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), args: [...launchArgs(), ...extraArgs] });
 }
 
 /** A fresh context (its own storage) at phone size. */

@@ -30,6 +30,7 @@ import { OnboardingPage } from './views/onboarding_page';
 import { HomePage } from './views/home_page';
 import { PlaceholderPage } from './views/placeholder_page';
 import { GroupsPage } from './views/groups/groups_page';
+import { StudentsPage } from './views/students/students_page';
 import { SchedulePage } from './views/schedule/schedule_page';
 import { ExamsPage } from './views/exams/exams_page';
 import { EXAM_CHILD_ROUTES } from './views/exams/exam_routes';
@@ -74,6 +75,8 @@ function pageFor(route: RouteName): ComponentType {
       return HomePage;
     case AppRoutes.groups:
       return GroupsPage;
+    case AppRoutes.students:
+      return StudentsPage;
     case AppRoutes.schedule:
       return SchedulePage;
     case AppRoutes.exams:

@@ -210,8 +210,11 @@ export class StudentController implements RegistryHooks {
     }
   }
 
-  /** Saves every field of the student; true once stored (with a success toast), false after an error toast. */
-  async updateStudent(student: Student): Promise<boolean> {
+  /**
+   * Saves every field of the student; true once stored (with a success toast unless
+   * `successToast` is false), false after an error toast.
+   */
+  async updateStudent(student: Student, options: { successToast?: boolean } = {}): Promise<boolean> {
     const stored = student.id === null ? null : this._findInEitherList(student.id);
     try {
       await this.db.updateStudent(student);
@@ -228,7 +231,7 @@ export class StudentController implements RegistryHooks {
           startPortal('withdrawal', () => ParentPortalService.instance.removeStudentSummary(stored));
         }
       }
-      ToastHelper.success('تم تحديث الطالب بنجاح');
+      if (options.successToast !== false) ToastHelper.success('تم تحديث الطالب بنجاح');
       return true;
     } catch (error) {
       debugLog('StudentController: updating a student failed', error);
@@ -304,6 +307,18 @@ export class StudentController implements RegistryHooks {
       debugLog('StudentController: saving the card path failed', error);
       return false;
     }
+  }
+
+  /**
+   * Puts a row written elsewhere (a family member unlinked by the edit form) into
+   * the lists in place of the entry with its id, when one is listed.
+   */
+  replaceListed(student: Student): void {
+    if (student.id === null || this._findInEitherList(student.id) === null) return;
+    runInAction(() => {
+      this._replaceInEitherList(student);
+      this.filterStudents();
+    });
   }
 
   // ---- families ----

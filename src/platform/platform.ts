@@ -11,6 +11,8 @@ import { BrowserContacts, MemoryContacts, type ContactsSource } from './contacts
 import { BrowserFilePicker, MemoryFilePicker, type FilePicker } from './file_picker';
 import { BrowserDownloads, MemoryDownloads, type DownloadsSaver } from './downloads';
 import { BrowserClipboard, MemoryClipboard, type Clipboard } from './clipboard';
+import { BrowserCameraScanner, MemoryCameraScanner, type CameraScanner } from './camera_scanner';
+import { BrowserDrawing, MemoryDrawing, type Drawing } from './drawing';
 
 /** The device facilities the app uses, one implementation of each. */
 export interface Platform {
@@ -27,6 +29,8 @@ export interface Platform {
   filePicker: FilePicker;
   downloads: DownloadsSaver;
   clipboard: Clipboard;
+  camera: CameraScanner;
+  drawing: Drawing;
 }
 
 /** The in-memory facilities, each recording what was asked of it. */
@@ -44,6 +48,8 @@ export interface MemoryPlatform extends Platform {
   filePicker: MemoryFilePicker;
   downloads: MemoryDownloads;
   clipboard: MemoryClipboard;
+  camera: MemoryCameraScanner;
+  drawing: MemoryDrawing;
 }
 
 export function createBrowserPlatform(): Platform & { navigation: BrowserNavigation } {
@@ -61,6 +67,8 @@ export function createBrowserPlatform(): Platform & { navigation: BrowserNavigat
     filePicker: new BrowserFilePicker(),
     downloads: new BrowserDownloads(),
     clipboard: new BrowserClipboard(),
+    camera: new BrowserCameraScanner(),
+    drawing: new BrowserDrawing(),
   };
 }
 
@@ -79,6 +87,8 @@ export function createMemoryPlatform(): MemoryPlatform {
     filePicker: new MemoryFilePicker(),
     downloads: new MemoryDownloads(),
     clipboard: new MemoryClipboard(),
+    camera: new MemoryCameraScanner(),
+    drawing: new MemoryDrawing(),
   };
 }
 

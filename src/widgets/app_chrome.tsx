@@ -50,7 +50,9 @@ export function SoftBackground({ children }: { children: ReactNode }) {
       sx={{
         position: 'relative',
         minHeight: '100dvh',
+        // clipped, not a scroll box: focusing a control must never scroll the glows into view
         overflow: 'hidden',
+        '@supports (overflow: clip)': { overflow: 'clip' },
         background: buildScreenBackground(dark),
       }}
     >

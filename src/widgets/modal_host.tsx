@@ -14,9 +14,9 @@ import { FONT_FAMILY } from '../config/app_theme';
  */
 export function showAppDialog<T = void>(
   render: (close: (result?: T) => void) => ReactNode,
-  options: { dismissible?: boolean } = {},
+  options: { dismissible?: boolean; paperSx?: Record<string, unknown> } = {},
 ): Promise<T | undefined> {
-  return openModal('dialog', render, options.dismissible ?? true);
+  return openModal('dialog', render, options.dismissible ?? true, options.paperSx);
 }
 
 /** Opens a bottom sheet; like `showAppDialog`. */
@@ -31,12 +31,14 @@ function openModal<T>(
   kind: ModalEntry['kind'],
   render: (close: (result?: T) => void) => ReactNode,
   dismissible: boolean,
+  paperSx?: Record<string, unknown>,
 ): Promise<T | undefined> {
   return new Promise((resolve) => {
     let result: T | undefined;
     const entry = overlays.openModal({
       kind,
       dismissible,
+      paperSx,
       render: () =>
         render((value?: T) => {
           result = value;

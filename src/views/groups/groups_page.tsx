@@ -20,7 +20,8 @@ import type { Group } from '../../models/group_model';
 import { ToastHelper, requireDeletePermission } from '../../utils/helpers';
 import { offerBulkStudentPriceUpdate } from '../../utils/group_price_helper';
 import { splitScheduleForDisplay } from '../../utils/schedule_rules';
-import { overlays } from '../../widgets/overlay_store';
+import { showAppDialog } from '../../widgets/modal_host';
+import { FORM_DIALOG_PAPER } from '../../widgets/form_dialog';
 import { CustomSearchBar, EmptyState } from '../../widgets/custom_widgets';
 import { GradientAppBar, SoftBackground, SoftPanel } from '../../widgets/app_chrome';
 import { PageLoadView, usePageLoad } from '../../widgets/page_load';
@@ -39,31 +40,18 @@ export function showGroupFormDialog(props: {
   onSubmit: (group: Group) => Promise<boolean>;
   onSaved: (name: string, price: number) => void;
 }): Promise<void> {
-  return new Promise((resolve) => {
-    const entry = overlays.openModal({
-      kind: 'dialog',
-      dismissible: true,
-      paperSx: {
-        m: '7.5vh 4vw',
-        width: '92vw',
-        maxWidth: '92vw',
-        maxHeight: '85vh',
-        background: 'transparent',
-        boxShadow: 'none',
-        overflow: 'visible',
-      },
-      render: () => (
-        <GroupFormSheet
-          group={props.group}
-          existingGroups={props.groups}
-          onSubmit={props.onSubmit}
-          onSaved={props.onSaved}
-          close={() => overlays.closeModal(entry.id)}
-        />
-      ),
-      onClosed: () => resolve(),
-    });
-  });
+  return showAppDialog<void>(
+    (close) => (
+      <GroupFormSheet
+        group={props.group}
+        existingGroups={props.groups}
+        onSubmit={props.onSubmit}
+        onSaved={props.onSaved}
+        close={() => close()}
+      />
+    ),
+    { paperSx: FORM_DIALOG_PAPER },
+  ).then(() => undefined);
 }
 
 /** The schedule split into chips: each entry's first word and the rest. */
