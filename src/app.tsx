@@ -31,6 +31,7 @@ import { HomePage } from './views/home_page';
 import { PlaceholderPage } from './views/placeholder_page';
 import { GroupsPage } from './views/groups/groups_page';
 import { SchedulePage } from './views/schedule/schedule_page';
+import { AttendancePage } from './views/attendance/attendance_page';
 import { showingLaunchSplash } from './views/launch_state';
 import { ToastHost } from './widgets/app_toast';
 import { ModalHost, SnackBarHost } from './widgets/modal_host';
@@ -73,6 +74,8 @@ function pageFor(route: RouteName): ComponentType {
       return GroupsPage;
     case AppRoutes.schedule:
       return SchedulePage;
+    case AppRoutes.attendance:
+      return AttendancePage;
     case AppRoutes.groupDetails:
     case AppRoutes.studentDetails:
       return withArgument(ROUTE_TITLES[route], nameOf);
