@@ -537,6 +537,7 @@ export const _AttendanceSheet = observer(function AttendanceSheet({
             ) : null}
             <Box
               data-sheet-summary
+              dir={counts.late === 0 ? 'ltr' : undefined}
               sx={{
                 px: '10px',
                 py: '2px',

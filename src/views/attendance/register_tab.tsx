@@ -323,10 +323,22 @@ export const _DayNavigator = function DayNavigator({
   );
 };
 
-function SmallChip({ color, children, data }: { color: number; children: ReactNode; data: string }) {
+function SmallChip({
+  color,
+  children,
+  data,
+  ltr = false,
+}: {
+  color: number;
+  children: ReactNode;
+  data: string;
+  /** A figure such as "3 / 4" reads left to right. */
+  ltr?: boolean;
+}) {
   return (
     <Box
       {...{ [`data-${data}`]: '' }}
+      dir={ltr ? 'ltr' : undefined}
       sx={{
         display: 'inline-flex',
         alignItems: 'center',
@@ -409,7 +421,7 @@ export const _GroupSummaryCard = observer(function GroupSummaryCard({
             {remainingTimeText(left)}
           </SmallChip>
         ) : null}
-        <SmallChip color={color} data="count-chip">
+        <SmallChip color={color} data="count-chip" ltr>
           {`${counts.present} / ${counts.total}`}
         </SmallChip>
         {late > 0 ? (
