@@ -110,8 +110,8 @@ describe('the overdue badge of a student', () => {
     await act(async () => {
       await fresh.loadPayments();
     });
-    expect(document.querySelector('[data-overdue-badge="full"]')?.textContent).toMatch(
-      /^متأخر في الدفع • مديونية 400/,
+    expect(document.querySelector('[data-overdue-badge="full"]')?.textContent).toBe(
+      `${OVERDUE_FULL_PREFIX}${FormatHelper.formatCurrency(400)}`,
     );
   });
 
