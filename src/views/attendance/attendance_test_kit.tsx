@@ -76,15 +76,23 @@ export async function loadedControllers(): Promise<PageControllers> {
   return c;
 }
 
-/** Renders a view with the dialog, sheet and snack-bar hosts, right to left. */
-export function renderWithHosts(view: ReactNode) {
-  return render(
+function withHosts(view: ReactNode) {
+  return (
     <ThemeProvider theme={createTheme({ direction: 'rtl' })}>
       <PickerLocalization>
         {view}
         <ModalHost />
         <SnackBarHost />
       </PickerLocalization>
-    </ThemeProvider>,
+    </ThemeProvider>
   );
+}
+
+/**
+ * Renders a view with the dialog, sheet and snack-bar hosts, right to left;
+ * `removeView` takes the view away and leaves the hosts, as leaving a page does.
+ */
+export function renderWithHosts(view: ReactNode) {
+  const rendered = render(withHosts(view));
+  return { ...rendered, removeView: () => rendered.rerender(withHosts(null)) };
 }
