@@ -179,6 +179,8 @@ describe('the attendance page in the browser', () => {
     await page.getByRole('dialog').last().getByRole('button', { name: 'رجّع الحصة' }).click();
     await page.getByText('رجعت الحصة', { exact: true }).waitFor();
     await chip(page, B_STUDENTS[0]).waitFor();
+    await chip(page, B_STUDENTS[0]).getByRole('button', { name: 'حاضر' }).click();
+    await expect.poll(() => chip(page, B_STUDENTS[0]).getAttribute('data-status')).toBe('حاضر');
     await screenshot(page, 'attendance-07-undone');
     await sheet(page).getByRole('button', { name: 'إغلاق' }).click();
 
@@ -195,6 +197,8 @@ describe('the attendance page in the browser', () => {
       `تقرير الحضور — ${GROUP_A} — مارس 2025 | Mintora`,
       `تقرير الحضور — ${GROUP_B} — مارس 2025 | Mintora`,
     ]);
+    // today's column holds group B's mark; group A's were deleted with its session
+    expect(pages[1].text).toContain(B_STUDENTS[0]);
     renderPdfPages(pdf, 'e2e-attendance-month', 80);
     expect(problems).toEqual([]);
     await context.close();

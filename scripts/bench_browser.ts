@@ -33,6 +33,51 @@ interface BenchPage {
   route: string;
   /** The page counts as drawn once all of these are on screen and no spinner is. */
   ready: DrawnWhen[];
+  /** Timed steps on the drawn page, each giving its figures in ms by name. */
+  after?: (page: Page) => Promise<Record<string, number>>;
+}
+
+/**
+ * In the session sheet of the first group of the day: a tap on a status segment
+ * to the frame in which the student's row shows the new status. First a status
+ * changed on a stored record (patched in place), then a cleared one marked anew
+ * (a new record, after which the list is read again).
+ */
+const SHEET_SETTLE_MS = 3000;
+
+async function markFromSheet(page: Page): Promise<Record<string, number>> {
+  await page.locator('[data-group-summary-card]').first().click();
+  const chip = page.locator('[data-student-chip]').first();
+  await chip.waitFor({ timeout: DRAW_TIMEOUT_MS });
+  // the sheet starts reading the payments as it opens (for the overdue badges): let that end first
+  await page.waitForTimeout(SHEET_SETTLE_MS);
+  const tapToRow = (to: string) =>
+    chip.evaluate(
+      (row, a) =>
+        new Promise<number>((resolve, reject) => {
+          const button = row.querySelector<HTMLElement>(`[data-status-segment="${a.to}"]`);
+          if (!button) return reject(new Error(`no segment ${a.to}`));
+          const want = button.getAttribute('aria-pressed') === 'true' ? 'none' : a.to;
+          const start = performance.now();
+          button.click();
+          const frame = () => {
+            const at = performance.now();
+            if (row.isConnected && row.getAttribute('data-status') === want) resolve(at - start);
+            else if (at - start > a.timeoutMs) reject(new Error(`the row did not show ${want}`));
+            else requestAnimationFrame(frame);
+          };
+          requestAnimationFrame(frame);
+        }),
+      { to, timeoutMs: DRAW_TIMEOUT_MS },
+    );
+  const status = await chip.getAttribute('data-status');
+  const other = status === 'حاضر' ? 'متأخر' : 'حاضر';
+  const changed = await tapToRow(other);
+  // a tap on the filled segment clears the mark; the next tap makes a new record
+  await tapToRow(other);
+  const added = await tapToRow(other);
+  await page.getByRole('button', { name: 'إغلاق' }).click();
+  return { 'mark: status changed': changed, 'mark: new record': added };
 }
 
 /** The pages timed, each from a blank page; a new page adds its line here. */
@@ -52,6 +97,15 @@ const PAGES: BenchPage[] = [
       { selector: '[data-day-chip]', min: 7 },
       { selector: '[data-figure-value]', text: '[1-9]' },
     ],
+  },
+  {
+    // the register of today: every group meeting today (the centre's groups meet twice a week)
+    route: '/attendance',
+    ready: [
+      { selector: '[data-group-summary-card]', min: 5 },
+      { selector: '[data-stat-pill="الكل"]', text: '[1-9]' },
+    ],
+    after: markFromSheet,
   },
 ];
 
@@ -259,6 +313,8 @@ async function loadCentre(page: Page, baseUrl: string): Promise<void> {
 interface Figures {
   launch: { store: number[]; home: number[]; heap: Heap[] };
   pages: Map<string, { draw: number[]; heap: Heap[] }>;
+  /** The timed steps on pages, by page and step. */
+  steps: Map<string, number[]>;
   /** Whether the timed launches were served by the service worker. */
   fromServiceWorker: boolean[];
 }
@@ -292,6 +348,10 @@ async function measure(context: BrowserContext, baseUrl: string, figures: Figure
         entry.draw.push(drawn[p.route]);
         entry.heap.push(await heap());
         figures.pages.set(p.route, entry);
+        for (const [name, ms] of Object.entries((await p.after?.(page)) ?? {})) {
+          const key = `${p.route} ${name}`;
+          figures.steps.set(key, [...(figures.steps.get(key) ?? []), ms]);
+        }
       }
       process.stdout.write(`  run ${run}/${RUNS} done\n`);
     }
@@ -355,6 +415,7 @@ async function main(): Promise<void> {
     const figures: Figures = {
       launch: { store: [], home: [], heap: [] },
       pages: new Map(),
+      steps: new Map(),
       fromServiceWorker: [],
     };
     await measure(context, baseUrl, figures);
@@ -394,6 +455,7 @@ async function main(): Promise<void> {
         mb(f.heap, 'workers'),
       ]);
     }
+    for (const [name, xs] of figures.steps) rows.push([name, ms(xs), range(xs), '', '']);
     printTable(rows);
     await context.close();
   } finally {

@@ -102,15 +102,17 @@ describe('the attendance page frame', () => {
   it('spins only for its own first load while no record is held, never for another reload', async () => {
     await attendanceShell(NOW);
     await centre();
-    const gate = held<Awaited<ReturnType<DatabaseService['getAllAttendance']>>>();
-    const read = DatabaseService.instance.getAllAttendance.bind(DatabaseService.instance);
+    const gate = held<Awaited<ReturnType<DatabaseService['getAllStudents']>>>();
+    const students = DatabaseService.instance.getAllStudents.bind(DatabaseService.instance);
     const spy = vi
-      .spyOn(DatabaseService.instance, 'getAllAttendance')
-      .mockImplementation(async () => gate.wait(await read()));
+      .spyOn(DatabaseService.instance, 'getAllStudents')
+      .mockImplementation(async () => gate.wait(await students()));
     renderWithHosts(<AttendancePage />);
     await waitFor(() => expect(spinner()).not.toBeNull());
+    expect(register()).toBeNull();
     await act(async () => gate.release());
     await waitFor(() => expect(register()).not.toBeNull());
+    const read = DatabaseService.instance.getAllAttendance.bind(DatabaseService.instance);
 
     // a reload of the records by another part (the scan tab's), with the store emptied: no spinner
     spy.mockRestore();
@@ -150,6 +152,34 @@ describe('the attendance page frame', () => {
     fireEvent.click(screen.getByRole('button', { name: FRAME_TEXTS.refresh }));
     expect(spinner()).toBeNull();
     await act(async () => gate.release());
+  });
+
+  it('draws the day from its own marks while every record loads, and the sheet waits for the list', async () => {
+    await attendanceShell(NOW);
+    await centre();
+    const gate = held<Awaited<ReturnType<DatabaseService['getAllAttendance']>>>();
+    const read = DatabaseService.instance.getAllAttendance.bind(DatabaseService.instance);
+    vi.spyOn(DatabaseService.instance, 'getAllAttendance').mockImplementation(async () =>
+      gate.wait(await read()),
+    );
+    renderWithHosts(<AttendancePage />);
+    await waitFor(() => expect(register()).not.toBeNull());
+    expect(spinner()).toBeNull();
+    expect(document.querySelector('[data-count-chip]')?.textContent).toBe('1 / 1');
+    // another day than the one read ahead waits for the list
+    fireEvent.click(screen.getByRole('button', { name: 'اليوم السابق' }));
+    expect(spinner()).not.toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'وصول سريع لليوم' }));
+    fireEvent.click(document.querySelector('[data-group-summary-card]') as HTMLElement);
+    await waitFor(() =>
+      expect(document.querySelector('[data-attendance-sheet] [data-page-loading]')).not.toBeNull(),
+    );
+    expect(document.querySelector('[data-student-chip]')).toBeNull();
+    await act(async () => gate.release());
+    await waitFor(() =>
+      expect(document.querySelector('[data-student-chip="سلمى"]')?.getAttribute('data-status')).toBe('حاضر'),
+    );
+    expect(spinner()).toBeNull();
   });
 
   it('shows an error with a retry when the students cannot be read', async () => {

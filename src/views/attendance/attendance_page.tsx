@@ -20,6 +20,7 @@ import { AttendanceController } from '../../controllers/attendance_controller';
 import { GroupController } from '../../controllers/group_controller';
 import { HomeworkController } from '../../controllers/homework_controller';
 import { StudentController } from '../../controllers/student_controller';
+import { DatabaseService } from '../../services/database_service';
 import { ExportService } from '../../services/export_service';
 import { debugLog } from '../../utils/debug_log';
 import { ToastHelper } from '../../utils/helpers';
@@ -28,6 +29,7 @@ import { EmptyState } from '../../widgets/custom_widgets';
 import { PageLoadView, usePageLoad } from '../../widgets/page_load';
 import { useViewContext } from '../../widgets/view_context';
 import { FONT_FAMILY } from '../../config/app_theme';
+import type { StatusByStudent } from './attendance_rules';
 import { _RegisterTab } from './register_tab';
 
 export const ATTENDANCE_PAGE_TITLE = 'سجل الحضور';
@@ -63,9 +65,17 @@ export interface AttendanceControllers {
  * load ends it quietly after the rest. Answers whether the students and the
  * groups could be read.
  */
-export async function _reload(c: AttendanceControllers): Promise<boolean> {
+export async function _reload(
+  c: AttendanceControllers,
+  beforeAttendance?: () => Promise<void>,
+): Promise<boolean> {
   const studentsRead = await c.students.loadAllStudents();
   const groupsRead = await c.groups.loadGroups();
+  if (beforeAttendance) {
+    await beforeAttendance().catch((error: unknown) =>
+      debugLog('AttendancePage: the day preview failed', error),
+    );
+  }
   await c.attendance.loadAttendance();
   c.attendance.buildStudentMaps(c.students.students);
   try {
@@ -106,6 +116,23 @@ export async function _exportPDF(
   }
 }
 
+/**
+ * The shown day's marks, read on their own before every record is loaded: a
+ * centre's full list takes seconds to read, the day's marks a moment, so the
+ * register draws from them until the attendance controller holds its list.
+ */
+export interface DayPreview {
+  day: Date;
+  statuses: StatusByStudent;
+}
+
+async function readDayPreview(day: Date): Promise<DayPreview> {
+  const statuses = new Map<number, string>();
+  for (const mark of await DatabaseService.instance.getAttendanceOnDay(day))
+    statuses.set(mark.studentId, mark.status);
+  return { day, statuses };
+}
+
 /** A tab that opens with a later part of the section. */
 function TabPlaceholder({ title }: { title: string }) {
   return (
@@ -131,9 +158,17 @@ export const AttendancePage = observer(function AttendancePage() {
   const [repaint, setRepaint] = useState(0);
   const touch = useRef<{ x: number; y: number } | null>(null);
 
+  const [preview, setPreview] = useState<DayPreview | null>(null);
+  const shownDay = useRef(selectedDay);
+  shownDay.current = selectedDay;
   const page = usePageLoad(async () => {
-    if (!(await _reload(c))) throw new Error('the students or the groups could not be read');
-  }, [c]);
+    const read = await _reload(c, async () => {
+      if (c.attendance.attendanceRecords.length > 0) return;
+      const day = await readDayPreview(shownDay.current);
+      if (view.mounted) setPreview(day);
+    });
+    if (!read) throw new Error('the students or the groups could not be read');
+  }, [c, view]);
 
   useEffect(() => {
     const timer = setInterval(() => {
@@ -145,7 +180,9 @@ export const AttendancePage = observer(function AttendancePage() {
   // the spinner stands only for this page's own load while no record is held; a
   // refresh, or a tab's own reloads, keep the tabs on screen
   const held = c.attendance.attendanceRecords.length > 0;
-  const shownLoad = page.state === 'loading' && held ? { ...page, state: 'ready' as const } : page;
+  const previewing = page.state === 'loading' && !held && preview !== null;
+  const shownLoad =
+    page.state === 'loading' && (held || previewing) ? { ...page, state: 'ready' as const } : page;
 
   const onTouchStart = (e: TouchEvent) => {
     const t = e.touches[0];
@@ -175,6 +212,7 @@ export const AttendancePage = observer(function AttendancePage() {
           reportSentGroupIds={reportSentGroupIds}
           onReportSent={(id) => setReportSentGroupIds((ids) => new Set(ids).add(id))}
           repaint={repaint}
+          preview={previewing ? preview : null}
         />
       );
     }

@@ -11,7 +11,6 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
-import LinearProgress from '@mui/material/LinearProgress';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Tab from '@mui/material/Tab';
@@ -62,6 +61,7 @@ import { AppToast } from '../../widgets/app_toast';
 import { CustomSearchBar } from '../../widgets/custom_widgets';
 import { showAppDialog } from '../../widgets/modal_host';
 import { overlays } from '../../widgets/overlay_store';
+import { PageSpinner } from '../../widgets/page_load';
 import { OverdueWarningFor } from '../../widgets/overdue_warning_badge';
 import {
   SessionOverrideBanner,
@@ -81,7 +81,6 @@ import {
   attendanceRate,
   firstLetter,
   markCounts,
-  rateBarValue,
   rateColor,
   remainingTimeText,
   searchByName,
@@ -89,6 +88,7 @@ import {
   studentsOfGroup,
 } from './attendance_rules';
 import { _HomeworkTabBody } from './homework_tab';
+import { RateBar } from './rate_bar';
 import { pickRandomStudent, defaultRandomSource, type RandomSource } from './random_pick';
 import { _RandomPickDialog } from './random_pick_dialog';
 
@@ -467,6 +467,8 @@ export const _AttendanceSheet = observer(function AttendanceSheet({
   };
 
   const cancelled = change?.type === SessionOverrideType.cancelled;
+  // marks need the day's records in memory: until the first load has them, the register waits
+  const pending = attendance.isLoading && attendance.attendanceRecords.length === 0;
 
   return (
     <Box
@@ -505,7 +507,9 @@ export const _AttendanceSheet = observer(function AttendanceSheet({
         </Tooltip>
       </Box>
       {change ? <SessionOverrideBanner override={change} /> : null}
-      {cancelled ? (
+      {pending ? (
+        <PageSpinner />
+      ) : cancelled ? (
         <CancelledPanel onBringBack={() => void _bringBack()} />
       ) : (
         <>
@@ -602,17 +606,7 @@ export const _AttendanceSheet = observer(function AttendanceSheet({
                   </Button>
                   <GroupInteractionMenu onChosen={(i) => void _applyInteraction(i)} />
                 </Box>
-                <LinearProgress
-                  variant="determinate"
-                  value={rateBarValue(rate)}
-                  aria-label={sheetSummaryText(counts)}
-                  sx={{
-                    height: 4,
-                    borderRadius: 2,
-                    backgroundColor: dark ? 'rgba(255,255,255,0.12)' : grey[200],
-                    '& .MuiLinearProgress-bar': { backgroundColor: argb(color), borderRadius: 2 },
-                  }}
-                />
+                <RateBar rate={rate} color={color} />
                 {sorted.length === 0 ? (
                   <Typography sx={{ textAlign: 'center', color: grey[500], py: '24px' }}>
                     {ATTENDANCE_PAGE_TEXTS.noMatchingStudents}

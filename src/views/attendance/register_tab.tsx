@@ -11,7 +11,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
-import LinearProgress from '@mui/material/LinearProgress';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
@@ -39,6 +38,7 @@ import { appDateLocale } from '../../utils/locale';
 import { EmptyState } from '../../widgets/custom_widgets';
 import { pickDate } from '../../widgets/date_time_pickers';
 import { showAddSessionOverrideFlow } from '../../widgets/session_override_widgets';
+import { PageSpinner } from '../../widgets/page_load';
 import { useViewContext } from '../../widgets/view_context';
 import { argb, withOpacity, FONT_FAMILY } from '../../config/app_theme';
 import {
@@ -50,7 +50,6 @@ import {
   RED,
   attendanceRate,
   markCounts,
-  rateBarValue,
   rateColor,
   remainingTimeText,
   scheduleSummary,
@@ -60,6 +59,7 @@ import {
   type StatusByStudent,
 } from './attendance_rules';
 import { showAttendanceSheet } from './attendance_sheet';
+import { RateBar } from './rate_bar';
 
 export const REGISTER_TEXTS = {
   today: 'اليوم ✦',
@@ -134,32 +134,23 @@ export function registerDay(
   groups: readonly Group[],
   active: readonly Student[],
   day: Date,
+  readAhead?: StatusByStudent,
 ): RegisterDay {
   const meeting = attendance.groupsForDay(groups, day);
   const shown = attendance.groupsForDayWithOverrides(groups, day);
-  const statuses = new Map<number, string>();
-  for (const [id, record] of attendance.recordsByStudentOn(day)) statuses.set(id, record.status);
+  let statuses: StatusByStudent;
+  if (readAhead) statuses = readAhead;
+  else {
+    const own = new Map<number, string>();
+    for (const [id, record] of attendance.recordsByStudentOn(day)) own.set(id, record.status);
+    statuses = own;
+  }
   const meetingIds = new Set(meeting.map((g) => g.id));
   const counts = markCounts(
     active.filter((s) => meetingIds.has(s.groupId)),
     statuses,
   );
   return { meeting, shown, statuses, counts, rate: attendanceRate(counts) };
-}
-
-function ThinBar({ rate, color }: { rate: number; color: number }) {
-  return (
-    <LinearProgress
-      variant="determinate"
-      value={rateBarValue(rate)}
-      sx={{
-        height: 4,
-        borderRadius: 2,
-        backgroundColor: grey[200],
-        '& .MuiLinearProgress-bar': { backgroundColor: argb(color), borderRadius: 2 },
-      }}
-    />
-  );
 }
 
 /** A count in a tinted circle over its label. */
@@ -308,7 +299,7 @@ export const _DayNavigator = function DayNavigator({
         </Tooltip>
       </Box>
       <Box sx={{ my: '10px' }}>
-        <ThinBar rate={counts.total === 0 ? 0 : rate} color={color} />
+        <RateBar rate={counts.total === 0 ? 0 : rate} color={color} />
       </Box>
       <Box sx={{ display: 'flex', justifyContent: 'space-around' }}>
         <_StatPill label={REGISTER_TEXTS.present} value={counts.present} color={GREEN} />
@@ -431,7 +422,7 @@ export const _GroupSummaryCard = observer(function GroupSummaryCard({
         ) : null}
       </Box>
       <Box sx={{ mt: '8px' }}>
-        <ThinBar rate={rate} color={color} />
+        <RateBar rate={rate} color={color} />
       </Box>
     </Card>
   );
@@ -508,6 +499,8 @@ export interface RegisterTabProps {
   onReportSent: (groupId: number) => void;
   /** Changes at every repaint of the page, so the time-dependent parts are drawn anew. */
   repaint: number;
+  /** While the records are still loading: the marks of the day first shown, read on their own. */
+  preview?: { day: Date; statuses: StatusByStudent } | null;
 }
 
 export const _RegisterTab = observer(function RegisterTab({
@@ -519,6 +512,7 @@ export const _RegisterTab = observer(function RegisterTab({
   onDayChange,
   reportSentGroupIds,
   onReportSent,
+  preview = null,
 }: RegisterTabProps) {
   const view = useViewContext();
   useEffect(() => {
@@ -527,11 +521,14 @@ export const _RegisterTab = observer(function RegisterTab({
 
   const allGroups = groups.groups;
   const isToday = sameDay(selectedDay, now());
-  const day = registerDay(attendance, allGroups, students.students, selectedDay);
+  const day = registerDay(attendance, allGroups, students.students, selectedDay, preview?.statuses);
   const addSession = () => void showAddSessionOverrideFlow(view, selectedDay, allGroups);
 
   let content;
-  if (allGroups.length === 0) {
+  if (preview !== null && !sameDay(preview.day, selectedDay)) {
+    // another day than the one read ahead: its marks come with the whole list
+    content = <PageSpinner />;
+  } else if (allGroups.length === 0) {
     content = (
       <Box sx={{ py: '32px' }}>
         <EmptyState
