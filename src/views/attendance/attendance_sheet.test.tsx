@@ -82,7 +82,12 @@ const tapStatus = async (name: string, status: string) => {
 
 describe('the session sheet', () => {
   it('shows the group, its time, the time left and the summary, with the students by name', async () => {
+    // the last half second of the day is that day's mark; the first moment of the next is not
+    await addAttendance(ids[2], '2025-03-15T23:59:59.500', { status: 'غائب' });
+    await addAttendance(ids[3], '2025-03-16T00:00:00.000', { status: 'حاضر' });
     await openSheet();
+    expect(statusOf('جمال')).toBe('غائب');
+    expect(statusOf('دينا')).toBe('none');
     expect(within(sheet()).getByText('الرابعة')).toBeTruthy();
     expect(sheet().querySelector('[data-sheet-info]')?.textContent).toContain('16:00-18:00');
     expect(sheet().querySelector('[data-time-left]')?.textContent).toBe('1س 30د متبقية');
