@@ -1,17 +1,16 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, render } from '@testing-library/react';
-import { setClock } from '../platform/clock';
+import { afterEach, describe, expect, it } from 'vitest';
+import { act, render } from '@testing-library/react';
 import { registry } from '../platform/registry';
 import { PaymentController } from '../controllers/payment_controller';
 import type { Student } from '../models/student_model';
 import { addAttendance, addGroup, addPayment, addStudent } from '../services/db/row_fixtures';
 import {
+  endAttendanceTest,
   attendanceShell,
   loadedControllers,
   type PageControllers,
 } from '../views/attendance/attendance_test_kit';
-import { overlays } from './overlay_store';
 import { FormatHelper } from '../utils/helpers';
 import {
   OVERDUE_COMPACT_PREFIX,
@@ -22,13 +21,7 @@ import {
 
 const compact = (debt: number) => `${OVERDUE_COMPACT_PREFIX}${FormatHelper.formatCurrencyCompact(debt)}`;
 
-afterEach(() => {
-  cleanup();
-  setClock();
-  vi.restoreAllMocks();
-  registry.clear();
-  overlays.reset();
-});
+afterEach(endAttendanceTest);
 
 interface Case {
   name: string;

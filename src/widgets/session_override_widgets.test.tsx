@@ -1,8 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { setClock } from '../platform/clock';
-import { registry } from '../platform/registry';
 import { DatabaseService } from '../services/database_service';
 import { TeamModeService } from '../services/team_mode_service';
 import { SessionOverride, SessionOverrideType } from '../models/session_override_model';
@@ -10,6 +8,7 @@ import { Group } from '../models/group_model';
 import { addAttendance, addGroup, addStudent, countRows } from '../services/db/row_fixtures';
 import { DAY_HAS_CHANGE_TEXT, NO_SCHEDULED_SESSION_TEXT } from '../utils/session_override_rules';
 import {
+  endAttendanceTest,
   attendanceShell,
   loadedControllers,
   recordToasts,
@@ -50,13 +49,7 @@ beforeEach(async () => {
   group = c.groups.groups[0];
 });
 
-afterEach(() => {
-  cleanup();
-  setClock();
-  vi.restoreAllMocks();
-  registry.clear();
-  overlays.reset();
-});
+afterEach(endAttendanceTest);
 
 const change = (type: SessionOverrideType, date = NOW, extraFields: Partial<SessionOverride> = {}) =>
   new SessionOverride({ id: 1, groupId: 1, date, type, ...extraFields });
@@ -75,10 +68,6 @@ function restrict(): void {
   team.isOwner = false;
   team.permissions.deleteAttendance = false;
 }
-
-afterEach(() => {
-  TeamModeService.instance.permissions.deleteAttendance = true;
-});
 
 const dialogText = () => document.querySelector('[data-confirm-text]')?.textContent;
 const answer = (name: string) => fireEvent.click(screen.getByRole('button', { name }));

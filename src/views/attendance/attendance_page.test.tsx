@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { setClock } from '../../platform/clock';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { registry } from '../../platform/registry';
 import { AttendanceController } from '../../controllers/attendance_controller';
 import { GroupController } from '../../controllers/group_controller';
@@ -10,10 +9,10 @@ import { StudentController } from '../../controllers/student_controller';
 import { DatabaseService } from '../../services/database_service';
 import { ExportService, type ExportResult } from '../../services/export_service';
 import { addAttendance, addGroup, addStudent } from '../../services/db/row_fixtures';
-import { overlays } from '../../widgets/overlay_store';
 import { RETRY_TEXT } from '../../widgets/page_load';
 import { ATTENDANCE_TABS, AttendancePage, FRAME_TEXTS } from './attendance_page';
 import {
+  endAttendanceTest,
   attendanceShell,
   loadedControllers,
   recordToasts,
@@ -24,13 +23,7 @@ import {
 /** Sunday 2 March 2025, 10:00. */
 const NOW = new Date(2025, 2, 2, 10, 0);
 
-afterEach(() => {
-  cleanup();
-  setClock();
-  vi.restoreAllMocks();
-  registry.clear();
-  overlays.reset();
-});
+afterEach(endAttendanceTest);
 
 const spinner = () => document.querySelector('[data-page-loading]');
 const register = () => document.querySelector('[data-register-tab]');
@@ -40,6 +33,17 @@ function held<T>(): { wait: (value: T) => Promise<T>; release: () => void } {
   let release = () => undefined as void;
   const gate = new Promise<void>((r) => (release = r));
   return { wait: async (value) => (await gate, value), release: () => release() };
+}
+
+type StoreRead = 'getAllStudents' | 'getAllAttendance';
+
+/** Holds every answer of a store read until `release` is called; `restore` ends the hold. */
+function holdRead(name: StoreRead): { release: () => void; restore: () => void } {
+  const gate = held<unknown>();
+  const db = DatabaseService.instance;
+  const read = (db[name] as () => Promise<unknown>).bind(db);
+  const spy = vi.spyOn(db, name).mockImplementation((async () => gate.wait(await read())) as never);
+  return { release: gate.release, restore: () => spy.mockRestore() };
 }
 
 async function centre(): Promise<void> {
@@ -102,26 +106,18 @@ describe('the attendance page frame', () => {
   it('spins only for its own first load while no record is held, never for another reload', async () => {
     await attendanceShell(NOW);
     await centre();
-    const gate = held<Awaited<ReturnType<DatabaseService['getAllStudents']>>>();
-    const students = DatabaseService.instance.getAllStudents.bind(DatabaseService.instance);
-    const spy = vi
-      .spyOn(DatabaseService.instance, 'getAllStudents')
-      .mockImplementation(async () => gate.wait(await students()));
+    const gate = holdRead('getAllStudents');
     renderWithHosts(<AttendancePage />);
     await waitFor(() => expect(spinner()).not.toBeNull());
     expect(register()).toBeNull();
     await act(async () => gate.release());
     await waitFor(() => expect(register()).not.toBeNull());
-    const read = DatabaseService.instance.getAllAttendance.bind(DatabaseService.instance);
 
     // a reload of the records by another part (the scan tab's), with the store emptied: no spinner
-    spy.mockRestore();
+    gate.restore();
     await DatabaseService.instance.deleteAttendance(1);
     const attendance = registry.find(AttendanceController);
-    const slow = held<Awaited<ReturnType<DatabaseService['getAllAttendance']>>>();
-    vi.spyOn(DatabaseService.instance, 'getAllAttendance').mockImplementation(async () =>
-      slow.wait(await read()),
-    );
+    const slow = holdRead('getAllAttendance');
     let reloaded!: Promise<void>;
     act(() => {
       reloaded = attendance.loadAttendance();
@@ -141,11 +137,7 @@ describe('the attendance page frame', () => {
     await attendanceShell(NOW);
     await centre();
     await loadedControllers();
-    const gate = held<Awaited<ReturnType<DatabaseService['getAllAttendance']>>>();
-    const read = DatabaseService.instance.getAllAttendance.bind(DatabaseService.instance);
-    vi.spyOn(DatabaseService.instance, 'getAllAttendance').mockImplementation(async () =>
-      gate.wait(await read()),
-    );
+    const gate = holdRead('getAllAttendance');
     renderWithHosts(<AttendancePage />);
     await waitFor(() => expect(register()).not.toBeNull());
     expect(spinner()).toBeNull();
@@ -157,11 +149,7 @@ describe('the attendance page frame', () => {
   it('draws the day from its own marks while every record loads, and the sheet waits for the list', async () => {
     await attendanceShell(NOW);
     await centre();
-    const gate = held<Awaited<ReturnType<DatabaseService['getAllAttendance']>>>();
-    const read = DatabaseService.instance.getAllAttendance.bind(DatabaseService.instance);
-    vi.spyOn(DatabaseService.instance, 'getAllAttendance').mockImplementation(async () =>
-      gate.wait(await read()),
-    );
+    const gate = holdRead('getAllAttendance');
     renderWithHosts(<AttendancePage />);
     await waitFor(() => expect(register()).not.toBeNull());
     expect(spinner()).toBeNull();

@@ -1,16 +1,14 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { setClock } from '../../platform/clock';
-import { registry } from '../../platform/registry';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { DatabaseService } from '../../services/database_service';
 import { TeamModeService } from '../../services/team_mode_service';
 import { Attendance } from '../../models/attendance_model';
 import { SessionOverride, SessionOverrideType } from '../../models/session_override_model';
 import { addAttendance, addGroup, addHomework, addStudent, countRows } from '../../services/db/row_fixtures';
 import { DELETE_REFUSED_TEXT } from '../../utils/helpers';
-import { overlays } from '../../widgets/overlay_store';
 import {
+  endAttendanceTest,
   attendanceShell,
   loadedControllers,
   recordToasts,
@@ -40,15 +38,7 @@ beforeEach(async () => {
   await addStudent(groupId, { name: 'مؤرشف', is_archived: 1 });
 });
 
-afterEach(() => {
-  cleanup();
-  setClock();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-  registry.clear();
-  overlays.reset();
-  TeamModeService.instance.permissions.deleteAttendance = true;
-});
+afterEach(endAttendanceTest);
 
 async function openSheet(options: { random?: RandomSource } = {}) {
   c = await loadedControllers();

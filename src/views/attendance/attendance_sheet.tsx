@@ -25,7 +25,6 @@ import CheckRounded from '@mui/icons-material/CheckRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import DoneAllRounded from '@mui/icons-material/DoneAllRounded';
 import EventBusyRounded from '@mui/icons-material/EventBusyRounded';
-import GroupsRounded from '@mui/icons-material/GroupsRounded';
 import RemoveDoneRounded from '@mui/icons-material/RemoveDoneRounded';
 import TimerRounded from '@mui/icons-material/TimerRounded';
 import { registry } from '../../platform/registry';
@@ -88,7 +87,7 @@ import {
   studentsOfGroup,
 } from './attendance_rules';
 import { _HomeworkTabBody } from './homework_tab';
-import { RateBar } from './rate_bar';
+import { GroupTitle, RateBar, SegmentedMarks, TintedChip, type MarkSegment } from './attendance_widgets';
 import { pickRandomStudent, defaultRandomSource, type RandomSource } from './random_pick';
 import { _RandomPickDialog } from './random_pick_dialog';
 
@@ -110,11 +109,11 @@ export const SHEET_TEXTS = {
 } as const;
 
 /** The attendance segments in order: stored word, icon, colour. */
-export const ATTENDANCE_SEGMENTS = [
-  { word: ATTENDANCE_PRESENT, Icon: CheckRounded, color: GREEN },
-  { word: ATTENDANCE_LATE, Icon: AccessTimeRounded, color: AMBER },
-  { word: ATTENDANCE_ABSENT, Icon: CloseRounded, color: RED },
-] as const;
+export const ATTENDANCE_SEGMENTS: readonly MarkSegment[] = [
+  { word: ATTENDANCE_PRESENT, label: ATTENDANCE_PRESENT, Icon: CheckRounded, color: GREEN },
+  { word: ATTENDANCE_LATE, label: ATTENDANCE_LATE, Icon: AccessTimeRounded, color: AMBER },
+  { word: ATTENDANCE_ABSENT, label: ATTENDANCE_ABSENT, Icon: CloseRounded, color: RED },
+];
 
 export const INTERACTIONS = [INTERACTION_ACTIVE, INTERACTION_NORMAL, INTERACTION_DISENGAGED] as const;
 
@@ -127,39 +126,7 @@ export const _AttendanceStatusSegmented = function AttendanceStatusSegmented({
   onChanged: (status: string | null) => void;
 }) {
   return (
-    <Box
-      role="group"
-      data-status-segments
-      sx={{ display: 'flex', border: `1px solid ${grey[300]}`, borderRadius: '9px', overflow: 'hidden' }}
-    >
-      {ATTENDANCE_SEGMENTS.map(({ word, Icon, color }, i) => {
-        const filled = status === word;
-        return (
-          <ButtonBase
-            key={word}
-            aria-label={word}
-            aria-pressed={filled}
-            data-status-segment={word}
-            onClick={() => onChanged(filled ? null : word)}
-            sx={{
-              flex: 1,
-              gap: '4px',
-              py: '6px',
-              fontFamily: FONT_FAMILY,
-              fontSize: 13,
-              fontWeight: filled ? 700 : 500,
-              background: filled ? argb(color) : 'transparent',
-              color: filled ? '#fff' : grey[600],
-              borderInlineStart: i === 0 ? undefined : `1px solid ${grey[300]}`,
-              transition: 'background 180ms',
-            }}
-          >
-            <Icon sx={{ fontSize: 16, color: filled ? '#fff' : argb(color) }} />
-            {word}
-          </ButtonBase>
-        );
-      })}
-    </Box>
+    <SegmentedMarks segments={ATTENDANCE_SEGMENTS} status={status} onChanged={onChanged} name="status" />
   );
 };
 
@@ -484,21 +451,7 @@ export const _AttendanceSheet = observer(function AttendanceSheet({
       }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
-        <GroupsRounded sx={{ color: argb(INDIGO) }} />
-        <Typography
-          sx={{
-            flex: 1,
-            minWidth: 0,
-            fontWeight: 800,
-            fontSize: 17,
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
-          }}
-        >
-          {group.name}
-        </Typography>
+        <GroupTitle name={group.name} size={17} />
         <SessionOverrideMenuButton group={group} day={day} attendance={attendance} />
         <Tooltip title={SHEET_TEXTS.close}>
           <IconButton aria-label={SHEET_TEXTS.close} onClick={close} size="small">
@@ -520,41 +473,17 @@ export const _AttendanceSheet = observer(function AttendanceSheet({
               </Typography>
             ) : null}
             {left !== null ? (
-              <Box
-                data-time-left
-                sx={{
-                  display: 'inline-flex',
-                  alignItems: 'center',
-                  gap: '4px',
-                  px: '8px',
-                  py: '2px',
-                  borderRadius: '999px',
-                  fontSize: 12,
-                  fontWeight: 700,
-                  color: argb(AMBER),
-                  background: withOpacity(AMBER, 0.12),
-                }}
+              <TintedChip
+                color={AMBER}
+                data="time-left"
+                icon={<TimerRounded sx={{ fontSize: 14, color: argb(AMBER) }} />}
               >
-                <TimerRounded sx={{ fontSize: 14, color: argb(AMBER) }} />
                 {remainingTimeText(left)}
-              </Box>
+              </TintedChip>
             ) : null}
-            <Box
-              data-sheet-summary
-              dir={counts.late === 0 ? 'ltr' : undefined}
-              sx={{
-                px: '10px',
-                py: '2px',
-                borderRadius: '999px',
-                fontSize: 12.5,
-                fontWeight: 700,
-                color: argb(color),
-                background: withOpacity(color, 0.12),
-                border: `1px solid ${withOpacity(color, 0.3)}`,
-              }}
-            >
+            <TintedChip color={color} data="sheet-summary" ltr={counts.late === 0} bordered>
               {sheetSummaryText(counts)}
-            </Box>
+            </TintedChip>
           </Box>
           <CustomSearchBar
             value={query}

@@ -5,9 +5,9 @@
  */
 import type { ReactNode } from 'react';
 import { vi } from 'vitest';
-import { render } from '@testing-library/react';
+import { cleanup, render } from '@testing-library/react';
 import { ThemeProvider, createTheme } from '@mui/material/styles';
-import { fixClock } from '../../platform/clock';
+import { fixClock, setClock } from '../../platform/clock';
 import { registry } from '../../platform/registry';
 import type { MemoryPlatform } from '../../platform/platform';
 import { AttendanceController } from '../../controllers/attendance_controller';
@@ -17,7 +17,9 @@ import { PaymentController } from '../../controllers/payment_controller';
 import { SessionOverrideController } from '../../controllers/session_override_controller';
 import { SettingsController } from '../../controllers/settings_controller';
 import { StudentController } from '../../controllers/student_controller';
+import { TeamModeService } from '../../services/team_mode_service';
 import { freshShell } from '../../test/shell';
+import { overlays } from '../../widgets/overlay_store';
 import { AppToast } from '../../widgets/app_toast';
 import { ModalHost, SnackBarHost } from '../../widgets/modal_host';
 import { PickerLocalization } from '../../widgets/picker_localization';
@@ -41,6 +43,18 @@ export async function attendanceShell(at: Date): Promise<MemoryPlatform> {
   const memory = await freshShell();
   fixClock(at);
   return memory;
+}
+
+/** Undoes what a test set: the views, the clock and timers, the spies, the registry, the overlays, team mode. */
+export function endAttendanceTest(): void {
+  cleanup();
+  setClock();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  registry.clear();
+  overlays.reset();
+  TeamModeService.instance.resetForTests();
+  TeamModeService.instance.permissions.deleteAttendance = true;
 }
 
 export interface PageControllers {

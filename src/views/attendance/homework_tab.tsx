@@ -1,7 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
@@ -30,13 +29,14 @@ import {
   isExactlyAbsent,
   type StatusByStudent,
 } from './attendance_rules';
+import { SegmentedMarks, type MarkSegment } from './attendance_widgets';
 
 /** The homework segments in order: stored word, label, icon, colour. */
-export const HOMEWORK_SEGMENTS = [
+export const HOMEWORK_SEGMENTS: readonly MarkSegment[] = [
   { word: HOMEWORK_DONE, label: 'تم الحل', Icon: CheckRounded, color: GREEN },
   { word: HOMEWORK_PARTIAL, label: 'ناقص', Icon: RemoveRounded, color: AMBER },
   { word: HOMEWORK_NOT_DONE, label: 'لم يُحل', Icon: CloseRounded, color: RED },
-] as const;
+];
 
 export const HOMEWORK_TAB_TEXTS = {
   markAll: 'الكل عمل',
@@ -57,39 +57,7 @@ export const _HomeworkStatusSegmented = function HomeworkStatusSegmented({
   onChanged: (status: string | null) => void;
 }) {
   return (
-    <Box
-      role="group"
-      data-homework-segments
-      sx={{ display: 'flex', border: `1px solid ${grey[300]}`, borderRadius: '9px', overflow: 'hidden' }}
-    >
-      {HOMEWORK_SEGMENTS.map(({ word, label, Icon, color }, i) => {
-        const filled = status === word;
-        return (
-          <ButtonBase
-            key={word}
-            aria-label={label}
-            aria-pressed={filled}
-            data-homework-segment={word}
-            onClick={() => onChanged(filled ? null : word)}
-            sx={{
-              flex: 1,
-              gap: '4px',
-              py: '6px',
-              fontFamily: FONT_FAMILY,
-              fontSize: 12.5,
-              fontWeight: filled ? 700 : 500,
-              background: filled ? argb(color) : 'transparent',
-              color: filled ? '#fff' : grey[600],
-              borderInlineStart: i === 0 ? undefined : `1px solid ${grey[300]}`,
-              transition: 'background 180ms',
-            }}
-          >
-            <Icon sx={{ fontSize: 16, color: filled ? '#fff' : argb(color) }} />
-            {label}
-          </ButtonBase>
-        );
-      })}
-    </Box>
+    <SegmentedMarks segments={HOMEWORK_SEGMENTS} status={status} onChanged={onChanged} name="homework" />
   );
 };
 

@@ -1,26 +1,23 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { fixClock, setClock } from '../../platform/clock';
-import { registry } from '../../platform/registry';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { fixClock } from '../../platform/clock';
 import { DatabaseService } from '../../services/database_service';
 import { SessionOverride, SessionOverrideType } from '../../models/session_override_model';
-import { overlays } from '../../widgets/overlay_store';
 import { addAttendance, addGroup, addStudent } from '../../services/db/row_fixtures';
 import { AttendancePage } from './attendance_page';
-import { attendanceShell, loadedControllers, renderWithHosts } from './attendance_test_kit';
+import {
+  endAttendanceTest,
+  attendanceShell,
+  loadedControllers,
+  renderWithHosts,
+} from './attendance_test_kit';
 import { canGoToNextDay, shiftDay } from './register_tab';
 
 /** Saturday 15 March 2025, 16:30. */
 const NOW = new Date(2025, 2, 15, 16, 30);
 
-afterEach(() => {
-  cleanup();
-  setClock();
-  vi.restoreAllMocks();
-  registry.clear();
-  overlays.reset();
-});
+afterEach(endAttendanceTest);
 
 const cards = () => [...document.querySelectorAll('[data-group-summary-card]')];
 const cardNames = () => cards().map((c) => c.getAttribute('data-group-summary-card'));

@@ -21,7 +21,6 @@ import ChevronLeftRounded from '@mui/icons-material/ChevronLeftRounded';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import EventBusyRounded from '@mui/icons-material/EventBusyRounded';
 import GroupOffRounded from '@mui/icons-material/GroupOffRounded';
-import GroupsRounded from '@mui/icons-material/GroupsRounded';
 import TodayRounded from '@mui/icons-material/TodayRounded';
 import { registry } from '../../platform/registry';
 import { now } from '../../platform/clock';
@@ -59,7 +58,7 @@ import {
   type StatusByStudent,
 } from './attendance_rules';
 import { showAttendanceSheet } from './attendance_sheet';
-import { RateBar } from './rate_bar';
+import { GroupTitle, RateBar, TintedChip } from './attendance_widgets';
 
 export const REGISTER_TEXTS = {
   today: 'اليوم ✦',
@@ -314,40 +313,6 @@ export const _DayNavigator = function DayNavigator({
   );
 };
 
-function SmallChip({
-  color,
-  children,
-  data,
-  ltr = false,
-}: {
-  color: number;
-  children: ReactNode;
-  data: string;
-  /** A figure such as "3 / 4" reads left to right. */
-  ltr?: boolean;
-}) {
-  return (
-    <Box
-      {...{ [`data-${data}`]: '' }}
-      dir={ltr ? 'ltr' : undefined}
-      sx={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        px: '8px',
-        py: '1px',
-        borderRadius: '999px',
-        fontSize: 11.5,
-        fontWeight: 700,
-        color: argb(color),
-        background: withOpacity(color, 0.12),
-        whiteSpace: 'nowrap',
-      }}
-    >
-      {children}
-    </Box>
-  );
-}
-
 export interface GroupSummaryCardProps {
   group: Group;
   students: readonly Student[];
@@ -378,26 +343,11 @@ export const _GroupSummaryCard = observer(function GroupSummaryCard({
   return (
     <Card onClick={onTap} data={{ 'data-group-summary-card': group.name }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
-        <GroupsRounded sx={{ color: argb(INDIGO) }} />
-        <Typography
-          data-card-group-name
-          sx={{
-            flex: 1,
-            minWidth: 0,
-            fontWeight: 800,
-            fontSize: 15,
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
-          }}
-        >
-          {group.name}
-        </Typography>
+        <GroupTitle name={group.name} size={15} />
         {chip ? (
-          <SmallChip color={chip.color} data="override-chip">
+          <TintedChip color={chip.color} data="override-chip">
             {chip.text}
-          </SmallChip>
+          </TintedChip>
         ) : null}
         <ChevronLeftRounded sx={{ color: grey[400] }} />
       </Box>
@@ -408,17 +358,17 @@ export const _GroupSummaryCard = observer(function GroupSummaryCard({
           </Typography>
         ) : null}
         {left !== null ? (
-          <SmallChip color={AMBER} data="time-left">
+          <TintedChip color={AMBER} data="time-left">
             {remainingTimeText(left)}
-          </SmallChip>
+          </TintedChip>
         ) : null}
-        <SmallChip color={color} data="count-chip" ltr>
+        <TintedChip color={color} data="count-chip" ltr>
           {`${counts.present} / ${counts.total}`}
-        </SmallChip>
+        </TintedChip>
         {late > 0 ? (
-          <SmallChip color={AMBER} data="late-chip">
+          <TintedChip color={AMBER} data="late-chip">
             {`⏰ ${late} متأخر`}
-          </SmallChip>
+          </TintedChip>
         ) : null}
       </Box>
       <Box sx={{ mt: '8px' }}>
