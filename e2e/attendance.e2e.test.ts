@@ -200,6 +200,21 @@ describe('the attendance page in the browser', () => {
     // today's column holds group B's mark; group A's were deleted with its session
     expect(pages[1].text).toContain(B_STUDENTS[0]);
     renderPdfPages(pdf, 'e2e-attendance-month', 80);
+
+    // the day before: nobody meets on Fridays, so every group's schedule is listed
+    await page.getByRole('button', { name: 'اليوم السابق' }).click();
+    await page.getByText('لا توجد حصص الجمعة').waitFor();
+    expect(await page.locator('[data-schedule-summary]').allTextContents()).toEqual([
+      'الثلاثاء، السبت',
+      'السبت',
+    ]);
+    await screenshot(page, 'attendance-08-no-sessions');
+    await page.getByText('اضغط لتغيير التاريخ').click();
+    await page.getByText('اختر اليوم').waitFor();
+    await screenshot(page, 'attendance-09-date-picker');
+    await page.getByRole('gridcell', { name: '10' }).click();
+    await page.getByRole('button', { name: 'موافق' }).click();
+    await page.locator('[data-day-title]', { hasText: 'الاثنين، 10 مارس' }).waitFor();
     expect(problems).toEqual([]);
     await context.close();
   });
