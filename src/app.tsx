@@ -34,6 +34,7 @@ import { StudentsPage } from './views/students/students_page';
 import { SchedulePage } from './views/schedule/schedule_page';
 import { ExamsPage } from './views/exams/exams_page';
 import { EXAM_CHILD_ROUTES } from './views/exams/exam_routes';
+import { AttendancePage } from './views/attendance/attendance_page';
 import { showingLaunchSplash } from './views/launch_state';
 import { ToastHost } from './widgets/app_toast';
 import { ModalHost, SnackBarHost } from './widgets/modal_host';
@@ -81,6 +82,8 @@ function pageFor(route: RouteName): ComponentType {
       return SchedulePage;
     case AppRoutes.exams:
       return ExamsPage;
+    case AppRoutes.attendance:
+      return AttendancePage;
     case AppRoutes.groupDetails:
     case AppRoutes.studentDetails:
       return withArgument(ROUTE_TITLES[route], nameOf);

@@ -185,6 +185,10 @@ export class DatabaseService extends DatabaseCore {
     return attendanceMarks.getAttendanceByStudent(this, studentId);
   }
 
+  getAttendanceOnDay(day: Date) {
+    return attendanceMarks.getAttendanceOnDay(this, day);
+  }
+
   insertAttendance(attendance: Attendance) {
     return attendanceMarks.insertAttendance(this, attendance);
   }

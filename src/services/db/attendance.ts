@@ -1,6 +1,6 @@
 import { chunked, firstInt, placeholders, runWrite, type DatabaseCore } from '../database_core';
 import { Attendance } from '../../models/attendance_model';
-import { dayKey } from '../../utils/moment';
+import { dayKey, nextDayKey } from '../../utils/moment';
 import { deleteRecordById, insertRecord, updateRecordById } from './record_writes';
 
 /* Attendance marks: lists, single-mark writes, and a group's marks of one day. */
@@ -13,6 +13,17 @@ const GROUP_DAY_ATTENDANCE =
 export async function getAllAttendance(store: DatabaseCore): Promise<Attendance[]> {
   const db = await store.database;
   const rows = await db.query('SELECT * FROM attendance ORDER BY date DESC, id');
+  return rows.map((r) => Attendance.fromMap(r));
+}
+
+/** The marks of one calendar day, ordered as every list is (through the date index). */
+export async function getAttendanceOnDay(store: DatabaseCore, day: Date): Promise<Attendance[]> {
+  const db = await store.database;
+  const key = dayKey(day);
+  const rows = await db.query(
+    'SELECT * FROM attendance WHERE date >= ? AND date < ? ORDER BY date DESC, id',
+    [key, nextDayKey(key)],
+  );
   return rows.map((r) => Attendance.fromMap(r));
 }
 
