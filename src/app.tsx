@@ -31,6 +31,9 @@ import { HomePage } from './views/home_page';
 import { PlaceholderPage } from './views/placeholder_page';
 import { GroupsPage } from './views/groups/groups_page';
 import { SchedulePage } from './views/schedule/schedule_page';
+import { PaymentsPage } from './views/payments/payments_page';
+import { PaymentsReportPage } from './views/reports/payments_report_page';
+import { FinancialRoute } from './views/financial_route';
 import { showingLaunchSplash } from './views/launch_state';
 import { ToastHost } from './widgets/app_toast';
 import { ModalHost, SnackBarHost } from './widgets/modal_host';
@@ -62,6 +65,17 @@ const nameOf = (value: unknown): string | undefined =>
     ? String((value as { name: unknown }).name)
     : undefined;
 
+/** A page that opens only for a member who may see money. */
+function moneyPage(Page: ComponentType): ComponentType {
+  return function MoneyPage() {
+    return (
+      <FinancialRoute>
+        <Page />
+      </FinancialRoute>
+    );
+  };
+}
+
 /** The page each named route opens. Areas that are not built yet open a plain titled page. */
 function pageFor(route: RouteName): ComponentType {
   switch (route) {
@@ -73,6 +87,10 @@ function pageFor(route: RouteName): ComponentType {
       return GroupsPage;
     case AppRoutes.schedule:
       return SchedulePage;
+    case AppRoutes.payments:
+      return moneyPage(PaymentsPage);
+    case AppRoutes.paymentsReport:
+      return moneyPage(PaymentsReportPage);
     case AppRoutes.groupDetails:
     case AppRoutes.studentDetails:
       return withArgument(ROUTE_TITLES[route], nameOf);
