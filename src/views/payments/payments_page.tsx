@@ -7,7 +7,6 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
-import LinearProgress from '@mui/material/LinearProgress';
 import Radio from '@mui/material/Radio';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -45,6 +44,7 @@ import { showBottomSheet } from '../../widgets/modal_host';
 import { PageLoadView, usePageLoad } from '../../widgets/page_load';
 import { firstPickableDay, showDatePickerDialog } from '../../widgets/date_picker_dialog';
 import { useViewContext } from '../../widgets/view_context';
+import { FractionBar } from '../../widgets/fraction_bar';
 import { FONT_FAMILY } from '../../config/app_theme';
 import { firstOfMonth, initialOf, monthLabel } from '../reports/payments_report_rules';
 import { _editPayment, _showAddPaymentDialog, attendanceControllerOrNew, feeSwitches } from './payment_forms';
@@ -293,17 +293,9 @@ function StudentPaymentCard({
         <AmountBox label="المتبقي" amount={row.remaining} color={row.remaining > 0 ? red[600] : grey[500]} />
       </Box>
       {row.due > 0 ? (
-        <LinearProgress
-          variant="determinate"
-          value={Math.min(Math.max(row.paid / row.due, 0), 1) * 100}
-          sx={{
-            mt: '10px',
-            height: 6,
-            borderRadius: 3,
-            background: grey[200],
-            '& .MuiLinearProgress-bar': { background: color },
-          }}
-        />
+        <Box sx={{ mt: '10px' }}>
+          <FractionBar fraction={row.paid / row.due} color={color} />
+        </Box>
       ) : null}
       <Box sx={{ display: 'flex', gap: '8px', mt: '10px' }}>
         <Button

@@ -11,7 +11,6 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Fade from '@mui/material/Fade';
 import IconButton from '@mui/material/IconButton';
-import LinearProgress from '@mui/material/LinearProgress';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Tooltip from '@mui/material/Tooltip';
@@ -50,6 +49,7 @@ import { showAppDialog } from '../../widgets/modal_host';
 import { PageLoadView, usePageLoad } from '../../widgets/page_load';
 import { firstPickableDay, showDatePickerDialog } from '../../widgets/date_picker_dialog';
 import { useViewContext } from '../../widgets/view_context';
+import { FractionBar } from '../../widgets/fraction_bar';
 import { attendanceControllerOrNew, feeSwitches } from '../payments/payment_forms';
 import {
   dayFigures,
@@ -70,7 +70,7 @@ import {
 export const PAYMENTS_REPORT_LOAD_FAILED_TEXT = 'تعذر تحميل تقرير المدفوعات';
 
 const percentText = (progress: number) => FormatHelper.formatPercentage(progress * 100);
-const clamp01 = (x: number) => Math.min(Math.max(x, 0), 1);
+const PROGRESS_COLOR = '#4f46e5';
 
 /** The month grid: a year with arrows on either side and its twelve months; the chosen month's first day, or null. */
 export function _pickMonth(current: Date): Promise<Date | null> {
@@ -243,11 +243,7 @@ export function _showUnpaidDialog(
 function ProgressBar({ progress, label }: { progress: number; label: string }) {
   return (
     <Box data-progress sx={{ mt: '12px' }}>
-      <LinearProgress
-        variant="determinate"
-        value={clamp01(progress) * 100}
-        sx={{ height: 10, borderRadius: 5, background: grey[200] }}
-      />
+      <FractionBar fraction={progress} color={PROGRESS_COLOR} height={10} label={label} />
       <Typography data-progress-label sx={{ mt: '6px', fontSize: 13, fontWeight: 700, color: grey[700] }}>
         {label}
       </Typography>
@@ -456,11 +452,9 @@ function GroupRow({ figures, onUnpaid }: { figures: GroupFigures; onUnpaid: () =
           </IconButton>
         </Tooltip>
       </Box>
-      <LinearProgress
-        variant="determinate"
-        value={clamp01(figures.progress) * 100}
-        sx={{ height: 6, borderRadius: 3, mt: '6px', background: grey[200] }}
-      />
+      <Box sx={{ mt: '6px' }}>
+        <FractionBar fraction={figures.progress} color={PROGRESS_COLOR} />
+      </Box>
       <Typography data-group-progress sx={{ fontSize: 12, color: grey[700], mt: '4px' }}>
         {`التقدم: ${percentText(figures.progress)}`}
       </Typography>
