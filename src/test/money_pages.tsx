@@ -14,6 +14,12 @@ import { PickerLocalization } from '../widgets/picker_localization';
 import { AppToast } from '../widgets/app_toast';
 import { ToastHelper } from '../utils/helpers';
 import { TeamModeService } from '../services/team_mode_service';
+import type { DatabaseService } from '../services/database_service';
+import { Attendance } from '../models/attendance_model';
+import { Group } from '../models/group_model';
+import { Payment } from '../models/payment_model';
+import { Student, type StudentFields } from '../models/student_model';
+import { at } from './fee_records';
 
 export interface ShownToast {
   kind: 'success' | 'error' | 'info';
@@ -58,4 +64,45 @@ export function openRoute(route: string): ReturnType<typeof createMemoryRouter> 
     </ThemeProvider>,
   );
   return router;
+}
+
+/** The ids of the small centre: its two groups and its students by name. */
+export type FeeCentreIds = Record<string, number>;
+
+/**
+ * A small centre for 10 May 2025: a monthly group at 300 and a per-session group at
+ * 50, and one student of each status: منى owes 400 of 600 (partly paid), يوسف two
+ * sessions (late), عمر is fully exempt, سارة has paid May with two payments.
+ */
+export async function seedFeeCentre(db: DatabaseService): Promise<FeeCentreIds> {
+  const ids: FeeCentreIds = {};
+  ids.monthly = await db.insertGroup(new Group({ name: 'الرابعة أ', code: 'G4', price: 300 }));
+  ids.sessions = await db.insertGroup(
+    new Group({ name: 'الخامسة ب', code: 'G5', price: 50, pricingType: 'per_session' }),
+  );
+  const student = async (name: string, f: Partial<StudentFields>) => {
+    ids[name] = await db.insertStudent(
+      new Student({ name, code: name, groupId: ids.monthly, price: 300, guardianPhone: '01001234567', ...f }),
+    );
+  };
+  const pay = (name: string, amount: number, date: Date, note: string | null = null) =>
+    db.insertPayment(new Payment({ studentId: ids[name], amount, date, note }));
+  await student('منى', { attendanceStart: at(2025, 4, 1) });
+  ids.monaPayment = await pay('منى', 200, at(2025, 4, 3, 10));
+  await student('يوسف', {
+    groupId: ids.sessions,
+    price: 50,
+    attendanceStart: at(2025, 5, 1),
+    guardianPhone: null,
+  });
+  for (const day of [3, 4]) {
+    await db.insertAttendance(
+      new Attendance({ studentId: ids['يوسف'], date: at(2025, 5, day, 18), status: 'حاضر' }),
+    );
+  }
+  await student('عمر', { exemptPercent: 100, exemptReason: 'ابن زميل', attendanceStart: at(2025, 4, 1) });
+  await student('سارة', { attendanceStart: at(2025, 5, 1) });
+  await pay('سارة', 250, at(2025, 5, 2, 9), 'كتاب');
+  await pay('سارة', 50, at(2025, 5, 6, 9));
+  return ids;
 }

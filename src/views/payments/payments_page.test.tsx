@@ -6,54 +6,21 @@ import { registry } from '../../platform/registry';
 import { DatabaseService } from '../../services/database_service';
 import { ThemeController } from '../../controllers/theme_controller';
 import { PaymentController } from '../../controllers/payment_controller';
-import { Attendance } from '../../models/attendance_model';
-import { Group } from '../../models/group_model';
-import { Payment } from '../../models/payment_model';
-import { Student, type StudentFields } from '../../models/student_model';
 import { DELETE_REFUSED_TEXT } from '../../utils/helpers';
 import { overlays } from '../../widgets/overlay_store';
 import { LOCKED_PERMISSION_TEXT } from '../../widgets/permission_lock';
 import { freshShell } from '../../test/shell';
 import { at } from '../../test/fee_records';
-import { openRoute, recordToasts, setMoneyRights, type ShownToast } from '../../test/money_pages';
+import {
+  openRoute,
+  recordToasts,
+  seedFeeCentre,
+  setMoneyRights,
+  type ShownToast,
+} from '../../test/money_pages';
 
 let db: DatabaseService;
 let toasts: ShownToast[];
-const ids: Record<string, number> = {};
-
-async function student(name: string, f: Partial<StudentFields>): Promise<number> {
-  ids[name] = await db.insertStudent(
-    new Student({ name, code: name, groupId: ids.monthly, price: 300, ...f }),
-  );
-  return ids[name];
-}
-
-async function pay(name: string, amount: number, date: Date, note: string | null = null): Promise<number> {
-  return db.insertPayment(new Payment({ studentId: ids[name], amount, date, note }));
-}
-
-/** Today 10 May 2025; four students of two groups, one of each status. */
-async function seed(): Promise<void> {
-  ids.monthly = await db.insertGroup(new Group({ name: 'الرابعة أ', code: 'G4', price: 300 }));
-  ids.sessions = await db.insertGroup(
-    new Group({ name: 'الخامسة ب', code: 'G5', price: 50, pricingType: 'per_session' }),
-  );
-  // April and May due: 600, 200 paid
-  await student('منى', { attendanceStart: at(2025, 4, 1) });
-  await pay('منى', 200, at(2025, 4, 3, 10));
-  // two sessions at 50 in May, nothing paid
-  await student('يوسف', { groupId: ids.sessions, price: 50, attendanceStart: at(2025, 5, 1) });
-  for (const day of [3, 4]) {
-    await db.insertAttendance(
-      new Attendance({ studentId: ids['يوسف'], date: at(2025, 5, day, 18), status: 'حاضر' }),
-    );
-  }
-  await student('عمر', { exemptPercent: 100, attendanceStart: at(2025, 4, 1) });
-  await student('سارة', { attendanceStart: at(2025, 5, 1) });
-  await pay('سارة', 250, at(2025, 5, 2, 9), 'كتاب');
-  await pay('سارة', 50, at(2025, 5, 6, 9));
-}
-
 beforeEach(async () => {
   await freshShell();
   db = DatabaseService.instance;
@@ -61,7 +28,7 @@ beforeEach(async () => {
   registry.put(new ThemeController());
   toasts = recordToasts();
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-  await seed();
+  await seedFeeCentre(db);
 });
 
 afterEach(() => {
