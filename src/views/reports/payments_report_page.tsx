@@ -1,4 +1,4 @@
-import { useMemo, useRef, useState, type ReactNode } from 'react';
+import { useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { format } from 'date-fns';
@@ -32,7 +32,7 @@ import { platform } from '../../platform/platform';
 import { now } from '../../platform/clock';
 import { GroupController } from '../../controllers/group_controller';
 import { PaymentController } from '../../controllers/payment_controller';
-import { SettingsController } from '../../controllers/settings_controller';
+import { SETTINGS_DEFAULTS, SettingsController } from '../../controllers/settings_controller';
 import { StudentController } from '../../controllers/student_controller';
 import type { Group } from '../../models/group_model';
 import { COLLECTION_SWITCHES_OFF, defaultCollectionMonth } from '../../utils/billing_period';
@@ -130,7 +130,7 @@ function WhatsButton({
   const enabled = hasGuardianContact(student);
   const send = () => {
     const text = reminderText(label, student, groupName, FormatHelper.formatCurrency(remaining));
-    const dial = registry.maybeFind(SettingsController)?.countryDial ?? '';
+    const dial = (registry.maybeFind(SettingsController) ?? SETTINGS_DEFAULTS).countryDial;
     void launchGuardianWhatsapp(view, dial, text, student.guardianPhone, student.guardianWhatsapp);
   };
   return (
@@ -151,8 +151,58 @@ function WhatsButton({
 }
 
 const UNPAID_ROW_HEIGHT = 76;
+/** Up to this many entries are drawn at once; a longer list draws only the rows in view. */
+const UNPAID_DRAWN_AT_ONCE = 60;
 
-function UnpaidList({
+function UnpaidEntry({
+  view,
+  entry,
+  label,
+  style,
+}: {
+  view: ViewContext;
+  entry: ReportStudent;
+  label: string;
+  style?: CSSProperties;
+}) {
+  const groupName = entry.group?.name ?? null;
+  return (
+    <Box
+      data-unpaid-entry={entry.student.id}
+      sx={{
+        height: UNPAID_ROW_HEIGHT,
+        display: 'flex',
+        alignItems: 'center',
+        gap: '10px',
+        px: '16px',
+        borderBottom: `1px solid ${grey[100]}`,
+      }}
+      style={style}
+    >
+      <PersonRounded sx={{ color: grey[500] }} />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 700 }} noWrap>
+          {entry.student.name}
+        </Typography>
+        <Typography sx={{ fontSize: 12, color: grey[600] }} noWrap>
+          {`الكود: ${entry.student.code} • المجموعة: ${groupName ?? '-'}`}
+        </Typography>
+      </Box>
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+        <CurrencyText amount={entry.remaining} sx={{ color: red[600], fontWeight: 800, fontSize: 13 }} />
+        <WhatsButton
+          view={view}
+          student={entry.student}
+          groupName={groupName}
+          label={label}
+          remaining={entry.remaining}
+        />
+      </Box>
+    </Box>
+  );
+}
+
+function LongUnpaidList({
   view,
   owing,
   label,
@@ -167,55 +217,45 @@ function UnpaidList({
     getScrollElement: () => scroller.current,
     estimateSize: () => UNPAID_ROW_HEIGHT,
     overscan: 6,
-    initialRect: { width: 320, height: 480 },
   });
   return (
-    <Box ref={scroller} sx={{ maxHeight: '60vh', overflowY: 'auto' }}>
+    <Box ref={scroller} sx={{ height: '60vh', overflowY: 'auto' }}>
       <Box sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((item) => {
-          const s = owing[item.index];
-          const groupName = s.group?.name ?? null;
-          return (
-            <Box
-              key={item.key}
-              data-unpaid-entry={s.student.id}
-              sx={{
-                position: 'absolute',
-                top: 0,
-                left: 0,
-                right: 0,
-                height: UNPAID_ROW_HEIGHT,
-                display: 'flex',
-                alignItems: 'center',
-                gap: '10px',
-                px: '16px',
-                borderBottom: `1px solid ${grey[100]}`,
-              }}
-              style={{ transform: `translateY(${item.start}px)` }}
-            >
-              <PersonRounded sx={{ color: grey[500] }} />
-              <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Typography sx={{ fontWeight: 700 }} noWrap>
-                  {s.student.name}
-                </Typography>
-                <Typography sx={{ fontSize: 12, color: grey[600] }} noWrap>
-                  {`الكود: ${s.student.code} • المجموعة: ${groupName ?? '-'}`}
-                </Typography>
-              </Box>
-              <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-                <CurrencyText amount={s.remaining} sx={{ color: red[600], fontWeight: 800, fontSize: 13 }} />
-                <WhatsButton
-                  view={view}
-                  student={s.student}
-                  groupName={groupName}
-                  label={label}
-                  remaining={s.remaining}
-                />
-              </Box>
-            </Box>
-          );
-        })}
+        {virtualizer.getVirtualItems().map((item) => (
+          <UnpaidEntry
+            key={item.key}
+            view={view}
+            entry={owing[item.index]}
+            label={label}
+            style={{
+              position: 'absolute',
+              top: 0,
+              left: 0,
+              right: 0,
+              transform: `translateY(${item.start}px)`,
+            }}
+          />
+        ))}
       </Box>
+    </Box>
+  );
+}
+
+function UnpaidList({
+  view,
+  owing,
+  label,
+}: {
+  view: ViewContext;
+  owing: readonly ReportStudent[];
+  label: string;
+}) {
+  if (owing.length > UNPAID_DRAWN_AT_ONCE) return <LongUnpaidList view={view} owing={owing} label={label} />;
+  return (
+    <Box sx={{ maxHeight: '60vh', overflowY: 'auto' }}>
+      {owing.map((entry) => (
+        <UnpaidEntry key={entry.student.id} view={view} entry={entry} label={label} />
+      ))}
     </Box>
   );
 }
