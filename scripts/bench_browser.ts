@@ -53,6 +53,20 @@ const PAGES: BenchPage[] = [
       { selector: '[data-figure-value]', text: '[1-9]' },
     ],
   },
+  {
+    route: '/payments',
+    ready: [
+      { selector: '[data-payment-card]' },
+      { selector: '[data-summary-counter="الكل"]', text: '[1-9]' },
+    ],
+  },
+  {
+    route: '/payments_report',
+    ready: [
+      { selector: '[data-group-row]', min: 40 },
+      { selector: '[data-progress-label]', text: '[1-9]' },
+    ],
+  },
 ];
 
 /** Pages show MUI's spinner while they load. */
