@@ -7,6 +7,13 @@
 import { DEBT_WRITE_OFF_NOTE } from './record_words';
 import { dayKey, monthKey } from './moment';
 
+/** Records by their id; records without one are left out. */
+export function byId<T extends { readonly id: number | null }>(items: readonly T[]): Map<number, T> {
+  const map = new Map<number, T>();
+  for (const item of items) if (item.id !== null) map.set(item.id, item);
+  return map;
+}
+
 /** A record that belongs to one student. */
 export interface OfStudent {
   readonly studentId: number;

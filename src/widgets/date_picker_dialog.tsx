@@ -5,6 +5,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
 import { grey } from '@mui/material/colors';
+import { now } from '../platform/clock';
 import { startOfDay } from '../utils/moment';
 import { showAppDialog } from './modal_host';
 import { FONT_FAMILY } from '../config/app_theme';
@@ -12,6 +13,12 @@ import { FONT_FAMILY } from '../config/app_theme';
 /** The first day the app's date pickers offer. */
 export function firstPickableDay(): Date {
   return new Date(2020, 0, 1);
+}
+
+/** The day `days` days after today, at 00:00: where the pickers' ranges end. */
+export function daysAfterToday(days: number): Date {
+  const today = now();
+  return new Date(today.getFullYear(), today.getMonth(), today.getDate() + days);
 }
 
 /** The day of `day` moved into `first` .. `last` (days, at 00:00). */

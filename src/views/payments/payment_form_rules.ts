@@ -149,8 +149,3 @@ export function perSessionHint(f: StudentFees, month: Date): string | null {
 export function sheetPickerStart(date: Date, now: Date): Date {
   return date.getTime() > now.getTime() ? now : date;
 }
-
-/** The last day the add sheet's date picker offers: 30 days after now. */
-export function sheetPickerLast(now: Date): Date {
-  return new Date(now.getFullYear(), now.getMonth(), now.getDate() + 30);
-}

@@ -38,7 +38,7 @@ import { SelectDialog } from '../../widgets/custom_dialogs';
 import { CustomTextField } from '../../widgets/custom_widgets';
 import { showAppDialog, showBottomSheet } from '../../widgets/modal_host';
 import { useViewContext } from '../../widgets/view_context';
-import { firstPickableDay, showDatePickerDialog } from '../../widgets/date_picker_dialog';
+import { daysAfterToday, firstPickableDay, showDatePickerDialog } from '../../widgets/date_picker_dialog';
 import { FONT_FAMILY } from '../../config/app_theme';
 import {
   PAYMENT_FORM_TEXTS as T,
@@ -55,7 +55,6 @@ import {
   perSessionHint,
   readPaymentAmount,
   remainingDebtText,
-  sheetPickerLast,
   sheetPickerStart,
   type StudentFees,
 } from './payment_form_rules';
@@ -284,13 +283,12 @@ export const AddPaymentSheet = observer(function AddPaymentSheet(props: AddPayme
   const banner = debtBanner(debt);
 
   const pickDate = async () => {
-    const today = now();
     const picked = await showDatePickerDialog({
       title: T.datePickerTitle,
       confirmText: T.datePickerConfirm,
-      initial: sheetPickerStart(date, today),
+      initial: sheetPickerStart(date, now()),
       first: firstPickableDay(),
-      last: sheetPickerLast(today),
+      last: daysAfterToday(30),
     });
     if (picked && view.mounted) setDate(picked);
   };

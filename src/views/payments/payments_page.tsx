@@ -5,7 +5,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import Radio from '@mui/material/Radio';
 import Tooltip from '@mui/material/Tooltip';
@@ -22,7 +21,6 @@ import HistoryRounded from '@mui/icons-material/HistoryRounded';
 import InfoRounded from '@mui/icons-material/InfoRounded';
 import PaymentsRounded from '@mui/icons-material/PaymentsRounded';
 import ReceiptLongRounded from '@mui/icons-material/ReceiptLongRounded';
-import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import StickyNote2Rounded from '@mui/icons-material/StickyNote2Rounded';
 import { registry } from '../../platform/registry';
 import { platform } from '../../platform/platform';
@@ -36,13 +34,13 @@ import type { Payment } from '../../models/payment_model';
 import type { Student } from '../../models/student_model';
 import { FormatHelper, requireDeletePermission } from '../../utils/helpers';
 import { dayKey } from '../../utils/moment';
-import { GradientAppBar, SoftBackground, SoftPanel } from '../../widgets/app_chrome';
+import { AddFab, GradientAppBar, RefreshAction, SoftBackground, SoftPanel } from '../../widgets/app_chrome';
 import { ClockPaymentDateText } from '../../widgets/clock_text';
 import { ConfirmDeleteDialog } from '../../widgets/custom_dialogs';
 import { CurrencyText, CustomSearchBar, EmptyState } from '../../widgets/custom_widgets';
 import { showBottomSheet } from '../../widgets/modal_host';
 import { PageLoadView, usePageLoad } from '../../widgets/page_load';
-import { firstPickableDay, showDatePickerDialog } from '../../widgets/date_picker_dialog';
+import { daysAfterToday, firstPickableDay, showDatePickerDialog } from '../../widgets/date_picker_dialog';
 import { useViewContext } from '../../widgets/view_context';
 import { FractionBar } from '../../widgets/fraction_bar';
 import { FONT_FAMILY } from '../../config/app_theme';
@@ -77,12 +75,11 @@ const statusColor = (status: string) => STATUS_COLOR[status] ?? grey[600];
 
 /** The month picker: 1 January 2020 to 365 days after today, opening on the chosen month. */
 async function pickMonth(month: Date): Promise<Date | null> {
-  const today = now();
   const picked = await showDatePickerDialog({
     title: 'اختر شهرًا',
     initial: month,
     first: firstPickableDay(),
-    last: new Date(today.getFullYear(), today.getMonth(), today.getDate() + 365),
+    last: daysAfterToday(365),
     months: true,
   });
   return picked ? firstOfMonth(picked) : null;
@@ -631,35 +628,14 @@ export const PaymentsPage = observer(function PaymentsPage() {
       <GradientAppBar
         title="المدفوعات"
         onBack={() => platform().navigation.pop()}
-        actions={
-          <Tooltip title="تحديث">
-            <IconButton aria-label="تحديث" onClick={() => void refresh()}>
-              <RefreshRounded />
-            </IconButton>
-          </Tooltip>
-        }
+        actions={<RefreshAction onRefresh={() => void refresh()} />}
       />
       <Box data-page="payments">
         <PageLoadView page={page} errorTitle={PAYMENTS_PAGE_LOAD_FAILED_TEXT}>
           {content}
         </PageLoadView>
       </Box>
-      <Fab
-        variant="extended"
-        color="primary"
-        onClick={() => void openAdd(null)}
-        sx={{
-          position: 'fixed',
-          bottom: 24,
-          insetInlineEnd: 20,
-          fontFamily: FONT_FAMILY,
-          fontWeight: 700,
-          gap: '6px',
-        }}
-      >
-        <AddRounded />
-        تسجيل دفعة
-      </Fab>
+      <AddFab label="تسجيل دفعة" onClick={() => void openAdd(null)} />
     </SoftBackground>
   );
 });

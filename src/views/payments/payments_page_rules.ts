@@ -11,7 +11,7 @@ import type { Student } from '../../models/student_model';
 import { PricingHelper, type FeeSwitches } from '../../utils/pricing_helper';
 import { appDateLocale } from '../../utils/locale';
 import { monthKey } from '../../utils/moment';
-import { byStudentOf, cashTotal, inMonthOf, newestFirst, paidTotal } from '../../utils/fee_lists';
+import { byId, byStudentOf, cashTotal, inMonthOf, newestFirst, paidTotal } from '../../utils/fee_lists';
 import { monthLabel } from '../reports/payments_report_rules';
 
 /** The status words, tested in this order. */
@@ -71,8 +71,7 @@ export function studentRows(
   today: Date,
   switches: FeeSwitches,
 ): StudentMonthRow[] {
-  const groupsById = new Map<number, Group>();
-  for (const g of lists.groups) if (g.id !== null) groupsById.set(g.id, g);
+  const groupsById = byId(lists.groups);
   const marks = byStudentOf(lists.attendance);
   const payments = byStudentOf(lists.payments);
   const students =

@@ -24,7 +24,6 @@ import ExpandLessRounded from '@mui/icons-material/ExpandLessRounded';
 import ExpandMoreRounded from '@mui/icons-material/ExpandMoreRounded';
 import PaymentsRounded from '@mui/icons-material/PaymentsRounded';
 import PersonRounded from '@mui/icons-material/PersonRounded';
-import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import RemoveCircleRounded from '@mui/icons-material/RemoveCircleRounded';
 import WhatsApp from '@mui/icons-material/WhatsApp';
 import { registry } from '../../platform/registry';
@@ -38,16 +37,16 @@ import type { Group } from '../../models/group_model';
 import { COLLECTION_SWITCHES_OFF, defaultCollectionMonth } from '../../utils/billing_period';
 import { appDateLocale } from '../../utils/locale';
 import { startOfDay } from '../../utils/moment';
-import { isDebtWriteOff } from '../../utils/fee_lists';
+import { byId, isDebtWriteOff } from '../../utils/fee_lists';
 import { FormatHelper } from '../../utils/helpers';
 import { launchGuardianWhatsapp, type ViewContext } from '../../utils/whatsapp_launcher';
 import { argb } from '../../config/app_theme';
-import { GradientAppBar, SoftBackground, SoftPanel } from '../../widgets/app_chrome';
+import { GradientAppBar, RefreshAction, SoftBackground, SoftPanel } from '../../widgets/app_chrome';
 import { ClockBuilder } from '../../widgets/clock_text';
 import { CurrencyText } from '../../widgets/custom_widgets';
 import { showAppDialog } from '../../widgets/modal_host';
 import { PageLoadView, usePageLoad } from '../../widgets/page_load';
-import { firstPickableDay, showDatePickerDialog } from '../../widgets/date_picker_dialog';
+import { daysAfterToday, firstPickableDay, showDatePickerDialog } from '../../widgets/date_picker_dialog';
 import { useViewContext } from '../../widgets/view_context';
 import { FractionBar } from '../../widgets/fraction_bar';
 import { attendanceControllerOrNew, feeSwitches } from '../payments/payment_forms';
@@ -569,8 +568,8 @@ const DailyReport = observer(function DailyReport({
   onPickDay,
 }: Pick<ReportControllers, 'payments' | 'students' | 'groups'> & { day: Date; onPickDay: () => void }) {
   const figures = dayFigures(payments.payments, day);
-  const byId = new Map(students.students.map((s) => [s.id, s]));
-  const groupsById = new Map(groups.groups.map((g) => [g.id, g]));
+  const studentsById = byId(students.students);
+  const groupsById = byId(groups.groups);
   return (
     <Box data-tab="daily" sx={{ display: 'grid', gap: '12px' }}>
       <SoftPanel>
@@ -600,7 +599,7 @@ const DailyReport = observer(function DailyReport({
           </Typography>
         ) : (
           figures.payments.map((p) => {
-            const student = byId.get(p.studentId);
+            const student = studentsById.get(p.studentId);
             const group = student ? groupsById.get(student.groupId) : undefined;
             const writeOff = isDebtWriteOff(p);
             return (
@@ -704,12 +703,11 @@ export const PaymentsReportPage = observer(function PaymentsReportPage() {
   };
 
   const pickDay = async () => {
-    const today = now();
     const picked = await showDatePickerDialog({
       title: 'اختر اليوم',
       initial: day,
       first: firstPickableDay(),
-      last: new Date(today.getFullYear(), today.getMonth(), today.getDate() + 365),
+      last: daysAfterToday(365),
     });
     if (picked && view.mounted) setDay(startOfDay(picked));
   };
@@ -719,13 +717,7 @@ export const PaymentsReportPage = observer(function PaymentsReportPage() {
       <GradientAppBar
         title="تقرير المدفوعات"
         onBack={() => platform().navigation.pop()}
-        actions={
-          <Tooltip title="تحديث">
-            <IconButton aria-label="تحديث" onClick={() => void refresh()}>
-              <RefreshRounded />
-            </IconButton>
-          </Tooltip>
-        }
+        actions={<RefreshAction onRefresh={() => void refresh()} />}
         bottom={
           <Tabs value={tab} onChange={(_, v: number) => setTab(v)} variant="fullWidth">
             <Tab label="تقرير شهري" />

@@ -12,6 +12,7 @@ import { PricingHelper, type FeeSwitches } from '../../utils/pricing_helper';
 import { appDateLocale } from '../../utils/locale';
 import { monthKey } from '../../utils/moment';
 import {
+  byId,
   byStudentOf,
   cashTotal,
   newestFirst,
@@ -120,8 +121,7 @@ export function monthFigures(lists: ReportLists, month: Date, switches: FeeSwitc
   const first = firstOfMonth(month);
   const marks: ByStudent<Attendance> = byStudentOf(lists.attendance);
   const payments: ByStudent<Payment> = byStudentOf(lists.payments);
-  const groupsById = new Map<number, Group>();
-  for (const g of lists.groups) if (g.id !== null) groupsById.set(g.id, g);
+  const groupsById = byId(lists.groups);
 
   const eligible: ReportStudent[] = [];
   for (const student of lists.students) {
