@@ -6,7 +6,8 @@
 import { render } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { runInAction } from 'mobx';
-import { vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
+import { cleanup } from '@testing-library/react';
 import { ThemeProvider, createTheme } from '@mui/material/styles';
 import { buildRoutes } from '../app';
 import { showingLaunchSplash } from '../views/launch_state';
@@ -14,7 +15,13 @@ import { PickerLocalization } from '../widgets/picker_localization';
 import { AppToast } from '../widgets/app_toast';
 import { ToastHelper } from '../utils/helpers';
 import { TeamModeService } from '../services/team_mode_service';
-import type { DatabaseService } from '../services/database_service';
+import { DatabaseService } from '../services/database_service';
+import { ThemeController } from '../controllers/theme_controller';
+import { fixClock, setClock } from '../platform/clock';
+import { registry } from '../platform/registry';
+import type { MemoryPlatform } from '../platform/platform';
+import { overlays } from '../widgets/overlay_store';
+import { freshShell } from './shell';
 import { Attendance } from '../models/attendance_model';
 import { Group } from '../models/group_model';
 import { Payment } from '../models/payment_model';
@@ -105,4 +112,37 @@ export async function seedFeeCentre(db: DatabaseService): Promise<FeeCentreIds> 
   await pay('سارة', 250, at(2025, 5, 2, 9), 'كتاب');
   await pay('سارة', 50, at(2025, 5, 6, 9));
   return ids;
+}
+
+/** What a money page test works with; filled anew before each test. */
+export interface MoneyPageShell {
+  db: DatabaseService;
+  ids: FeeCentreIds;
+  toasts: ShownToast[];
+  platform: MemoryPlatform;
+}
+
+/**
+ * Gives every test of the file a fresh shell on 10 May 2025 at noon with the small
+ * centre of `seedFeeCentre`, toasts recorded, and cleans up after it.
+ */
+export function moneyPageShell(): MoneyPageShell {
+  const shell = {} as MoneyPageShell;
+  beforeEach(async () => {
+    shell.platform = await freshShell();
+    shell.db = DatabaseService.instance;
+    fixClock(at(2025, 5, 10, 12));
+    registry.put(new ThemeController());
+    shell.toasts = recordToasts();
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    shell.ids = await seedFeeCentre(shell.db);
+  });
+  afterEach(() => {
+    cleanup();
+    vi.restoreAllMocks();
+    setClock();
+    registry.clear();
+    overlays.reset();
+  });
+  return shell;
 }

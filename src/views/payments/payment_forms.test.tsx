@@ -1,51 +1,21 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { fixClock, setClock } from '../../platform/clock';
+import { describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { registry } from '../../platform/registry';
-import { DatabaseService } from '../../services/database_service';
-import { ThemeController } from '../../controllers/theme_controller';
 import { PaymentController } from '../../controllers/payment_controller';
-import { overlays } from '../../widgets/overlay_store';
-import { freshShell } from '../../test/shell';
 import { at } from '../../test/fee_records';
-import {
-  openRoute,
-  recordToasts,
-  seedFeeCentre,
-  type FeeCentreIds,
-  type ShownToast,
-} from '../../test/money_pages';
+import { openRoute, moneyPageShell } from '../../test/money_pages';
 
-let db: DatabaseService;
-let ids: FeeCentreIds;
-let toasts: ShownToast[];
-
-beforeEach(async () => {
-  await freshShell();
-  db = DatabaseService.instance;
-  fixClock(at(2025, 5, 10, 12));
-  registry.put(new ThemeController());
-  toasts = recordToasts();
-  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-  ids = await seedFeeCentre(db);
-});
-
-afterEach(() => {
-  cleanup();
-  vi.restoreAllMocks();
-  setClock();
-  registry.clear();
-  overlays.reset();
-});
+const shell = moneyPageShell();
 
 const cardOf = (name: string) =>
   screen.getByText(name, { selector: '[data-student-name]' }).closest('[data-payment-card]') as HTMLElement;
 const sheet = () => document.querySelector('[data-add-payment-sheet]') as HTMLElement | null;
 const field = (label: string) => within(sheet()!).getByLabelText(label) as HTMLInputElement;
 const saveButton = () => within(sheet()!).getByRole('button', { name: /تسجيل الدفعة|جاري الحفظ/ });
-const errors = () => toasts.filter((t) => t.kind === 'error').map((t) => t.text);
-const storedAmounts = async () => (await db.getPaymentsByStudent(ids['منى'])).map((p) => p.amount);
+const errors = () => shell.toasts.filter((t) => t.kind === 'error').map((t) => t.text);
+const storedAmounts = async () =>
+  (await shell.db.getPaymentsByStudent(shell.ids['منى'])).map((p) => p.amount);
 
 async function openPage() {
   openRoute('/payments');
@@ -123,7 +93,7 @@ describe('the add sheet', () => {
     await waitFor(() => expect(sheet()).toBeNull());
     expect(document.querySelector('[data-over-debt-dialog]')).toBeNull();
     expect(await storedAmounts()).toEqual([200, 400.01].sort((a, b) => b - a));
-    expect(toasts).toContainEqual({
+    expect(shell.toasts).toContainEqual({
       kind: 'success',
       text: 'تم تسجيل الدفعة بنجاح',
       subtitle: 'منى • \u200F400.01\u00A0ريال',
@@ -144,7 +114,7 @@ describe('the add sheet', () => {
     );
     fireEvent.click(saveButton());
     await waitFor(() => expect(sheet()).toBeNull());
-    const stored = (await db.getPaymentsByStudent(ids['منى'])).find((p) => p.amount === 150)!;
+    const stored = (await shell.db.getPaymentsByStudent(shell.ids['منى'])).find((p) => p.amount === 150)!;
     expect([stored.date, stored.note]).toEqual([at(2025, 5, 3), 'قسط مايو']);
     await waitFor(() =>
       expect(cardOf('منى').querySelector('[data-amount-box="المتبقي"]')?.textContent).toContain('250.00'),
@@ -154,7 +124,7 @@ describe('the add sheet', () => {
   it('a failed store keeps the sheet open with its entries', async () => {
     await openPage();
     await openSheetFor('منى');
-    vi.spyOn(db, 'insertPayment').mockRejectedValue(new Error('disk full'));
+    vi.spyOn(shell.db, 'insertPayment').mockRejectedValue(new Error('disk full'));
     type('المبلغ *', '120');
     type('ملاحظات (اختياري)', 'قسط');
     fireEvent.click(saveButton());
@@ -188,7 +158,7 @@ describe('the add flow', () => {
     // April: يوسف attended nothing then
     act(() => registry.find(PaymentController).setMonth(at(2025, 4, 1)));
     await openSheetFor('يوسف');
-    expect(toasts).toContainEqual({
+    expect(shell.toasts).toContainEqual({
       kind: 'info',
       text: 'يوسف لسه محضرش حصص في أبريل — تقدر تسجّل الدفعة برضه',
     });
@@ -251,7 +221,7 @@ describe('the edit dialog', () => {
     fireEvent.change(editField(dialog, 'المبلغ'), { target: { value: '600' } });
     fireEvent.click(within(dialog).getByRole('button', { name: 'حفظ' }));
     await waitFor(() => expect(document.querySelector('[data-edit-payment-dialog]')).toBeNull());
-    expect(toasts).toContainEqual({ kind: 'success', text: 'تم تعديل الدفعة بنجاح' });
+    expect(shell.toasts).toContainEqual({ kind: 'success', text: 'تم تعديل الدفعة بنجاح' });
     expect(await storedAmounts()).toEqual([600]);
 
     const again = await openEdit('منى');
@@ -264,7 +234,9 @@ describe('the edit dialog', () => {
   it('keeps its values open after a refused update, beside the controller’s error', async () => {
     const dialog = await openEdit('سارة', 1);
     // the payment is deleted meanwhile (by another device of the team, say)
-    await db.deletePayment((await db.getPaymentsByStudent(ids['سارة'])).find((p) => p.amount === 250)!.id!);
+    await shell.db.deletePayment(
+      (await shell.db.getPaymentsByStudent(shell.ids['سارة'])).find((p) => p.amount === 250)!.id!,
+    );
     fireEvent.change(editField(dialog, 'المبلغ'), { target: { value: '240' } });
     fireEvent.change(editField(dialog, 'ملاحظة (اختياري)'), { target: { value: 'كتاب ومذكرة' } });
     fireEvent.click(within(dialog).getByRole('button', { name: 'حفظ' }));

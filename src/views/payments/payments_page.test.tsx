@@ -1,43 +1,15 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { fixClock, setClock } from '../../platform/clock';
+import { describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { registry } from '../../platform/registry';
-import { DatabaseService } from '../../services/database_service';
-import { ThemeController } from '../../controllers/theme_controller';
 import { PaymentController } from '../../controllers/payment_controller';
 import { DELETE_REFUSED_TEXT } from '../../utils/helpers';
 import { overlays } from '../../widgets/overlay_store';
 import { LOCKED_PERMISSION_TEXT } from '../../widgets/permission_lock';
-import { freshShell } from '../../test/shell';
 import { at } from '../../test/fee_records';
-import {
-  openRoute,
-  recordToasts,
-  seedFeeCentre,
-  setMoneyRights,
-  type ShownToast,
-} from '../../test/money_pages';
+import { openRoute, setMoneyRights, moneyPageShell } from '../../test/money_pages';
 
-let db: DatabaseService;
-let toasts: ShownToast[];
-beforeEach(async () => {
-  await freshShell();
-  db = DatabaseService.instance;
-  fixClock(at(2025, 5, 10, 12));
-  registry.put(new ThemeController());
-  toasts = recordToasts();
-  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-  await seedFeeCentre(db);
-});
-
-afterEach(() => {
-  cleanup();
-  vi.restoreAllMocks();
-  setClock();
-  registry.clear();
-  overlays.reset();
-});
+const shell = moneyPageShell();
 
 const cardOf = (name: string) =>
   screen.getByText(name, { selector: '[data-student-name]' }).closest('[data-payment-card]') as HTMLElement;
@@ -100,7 +72,7 @@ describe('the payments page', () => {
     setMoneyRights({ financials: false });
     const router = openRoute('/payments');
     await waitFor(() => expect(router.state.location.pathname).toBe('/'));
-    expect(toasts).toContainEqual({ kind: 'info', text: LOCKED_PERMISSION_TEXT });
+    expect(shell.toasts).toContainEqual({ kind: 'info', text: LOCKED_PERMISSION_TEXT });
     expect(document.querySelector('[data-page="payments"]')).toBeNull();
     expect(screen.queryByText('إجمالي المحصّل')).toBeNull();
   });
@@ -179,7 +151,7 @@ describe('the payments page', () => {
     fireEvent.click(within(lines()[0] as HTMLElement).getByRole('button', { name: 'حذف' }));
     expect(overlays.snack?.message).toBe(DELETE_REFUSED_TEXT);
     expect(overlays.modals).toHaveLength(1);
-    expect((await db.getAllPayments()).length).toBe(3);
+    expect((await shell.db.getAllPayments()).length).toBe(3);
 
     setMoneyRights({ deletePayments: true });
     fireEvent.click(within(lines()[0] as HTMLElement).getByRole('button', { name: 'حذف' }));
@@ -187,21 +159,21 @@ describe('the payments page', () => {
     expect(confirm.textContent).toContain('هل تريد حذف دفعة بقيمة \u200F50.00\u00A0ريال؟');
     fireEvent.click(within(confirm).getByRole('button', { name: 'حذف' }));
     await waitFor(() => expect(lines()).toHaveLength(1));
-    expect(toasts).toContainEqual({ kind: 'success', text: 'تم حذف الدفع بنجاح' });
-    expect((await db.getAllPayments()).map((p) => p.amount).sort()).toEqual([200, 250]);
+    expect(shell.toasts).toContainEqual({ kind: 'success', text: 'تم حذف الدفع بنجاح' });
+    expect((await shell.db.getAllPayments()).map((p) => p.amount).sort()).toEqual([200, 250]);
     await waitFor(() => expect(cardOf('سارة').getAttribute('data-status')).toBe('جزئي'));
   });
 
   it('shows the error with a retry when a list cannot be read', async () => {
-    const read = db.getAllPayments.bind(db);
+    const read = shell.db.getAllPayments.bind(shell.db);
     let failing = true;
-    vi.spyOn(db, 'getAllPayments').mockImplementation(() =>
+    vi.spyOn(shell.db, 'getAllPayments').mockImplementation(() =>
       failing ? Promise.reject(new Error('locked')) : read(),
     );
     openRoute('/payments');
     const alert = await screen.findByRole('alert');
     expect(alert.textContent).toContain('تعذر تحميل المدفوعات');
-    expect(toasts).toContainEqual({ kind: 'error', text: 'حدث خطأ في تحميل المدفوعات' });
+    expect(shell.toasts).toContainEqual({ kind: 'error', text: 'حدث خطأ في تحميل المدفوعات' });
     failing = false;
     fireEvent.click(within(alert).getByRole('button', { name: 'إعادة المحاولة' }));
     await waitFor(() => expect(document.querySelectorAll('[data-payment-card]')).toHaveLength(4));

@@ -1,49 +1,15 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { fixClock, setClock } from '../../platform/clock';
+import { describe, expect, it } from 'vitest';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { registry } from '../../platform/registry';
-import type { MemoryPlatform } from '../../platform/platform';
-import { DatabaseService } from '../../services/database_service';
-import { ThemeController } from '../../controllers/theme_controller';
 import { PaymentController } from '../../controllers/payment_controller';
 import { Payment, DEBT_WRITE_OFF_NOTE } from '../../models/payment_model';
 import { Student } from '../../models/student_model';
-import { overlays } from '../../widgets/overlay_store';
 import { LOCKED_PERMISSION_TEXT } from '../../widgets/permission_lock';
-import { freshShell } from '../../test/shell';
 import { at } from '../../test/fee_records';
-import {
-  openRoute,
-  recordToasts,
-  seedFeeCentre,
-  setMoneyRights,
-  type FeeCentreIds,
-  type ShownToast,
-} from '../../test/money_pages';
+import { openRoute, setMoneyRights, moneyPageShell } from '../../test/money_pages';
 
-let db: DatabaseService;
-let ids: FeeCentreIds;
-let toasts: ShownToast[];
-let platform: MemoryPlatform;
-
-beforeEach(async () => {
-  platform = await freshShell();
-  db = DatabaseService.instance;
-  fixClock(at(2025, 5, 10, 12));
-  registry.put(new ThemeController());
-  toasts = recordToasts();
-  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-  ids = await seedFeeCentre(db);
-});
-
-afterEach(() => {
-  cleanup();
-  vi.restoreAllMocks();
-  setClock();
-  registry.clear();
-  overlays.reset();
-});
+const shell = moneyPageShell();
 
 const text = (selector: string) => document.querySelector(selector)?.textContent;
 const tiles = (root: ParentNode = document) =>
@@ -105,7 +71,7 @@ describe('the payments report, monthly tab', () => {
     setMoneyRights({ financials: false });
     const router = openRoute('/payments_report');
     await waitFor(() => expect(router.state.location.pathname).toBe('/'));
-    expect(toasts).toContainEqual({ kind: 'info', text: LOCKED_PERMISSION_TEXT });
+    expect(shell.toasts).toContainEqual({ kind: 'info', text: LOCKED_PERMISSION_TEXT });
     expect(screen.queryByText('تقرير شهري')).toBeNull();
   });
 
@@ -125,8 +91,8 @@ describe('the payments report, monthly tab', () => {
       true,
     );
     fireEvent.click(within(entries[0]).getByRole('button', { name: 'إرسال تذكير واتساب' }));
-    await waitFor(() => expect(platform.urlLauncher.opened).toHaveLength(1));
-    const [link] = platform.urlLauncher.opened;
+    await waitFor(() => expect(shell.platform.urlLauncher.opened).toHaveLength(1));
+    const [link] = shell.platform.urlLauncher.opened;
     expect(link.startsWith('https://wa.me/201001234567?text=')).toBe(true);
     expect(decodeURIComponent(link.split('?text=')[1])).toBe(
       'تذكير برسوم شهر مايو 2025 للطالب منى (الكود: منى) في مجموعة الرابعة أ. المتبقي: \u200F400.00\u00A0ريال',
@@ -159,19 +125,21 @@ describe('the payments report, monthly tab', () => {
 
 describe('the payments report, daily tab', () => {
   it('lists the day’s payments with the day total, leaving write-offs out of it', async () => {
-    await db.insertPayment(new Payment({ studentId: ids['منى'], amount: 80, date: at(2025, 5, 10, 9) }));
-    await db.insertPayment(
+    await shell.db.insertPayment(
+      new Payment({ studentId: shell.ids['منى'], amount: 80, date: at(2025, 5, 10, 9) }),
+    );
+    await shell.db.insertPayment(
       new Payment({
-        studentId: ids['يوسف'],
+        studentId: shell.ids['يوسف'],
         amount: 100,
         date: at(2025, 5, 10, 23, 59, 59, 500),
         note: DEBT_WRITE_OFF_NOTE,
       }),
     );
-    const gone = await db.insertStudent(
-      new Student({ name: 'قديم', code: 'OLD', groupId: ids.monthly, price: 300, isArchived: true }),
+    const gone = await shell.db.insertStudent(
+      new Student({ name: 'قديم', code: 'OLD', groupId: shell.ids.monthly, price: 300, isArchived: true }),
     );
-    await db.insertPayment(new Payment({ studentId: gone, amount: 20, date: at(2025, 5, 10, 11) }));
+    await shell.db.insertPayment(new Payment({ studentId: gone, amount: 20, date: at(2025, 5, 10, 11) }));
     await openReport();
     fireEvent.click(screen.getByRole('tab', { name: 'تقرير يومي' }));
     await waitFor(() => expect(document.querySelector('[data-tab="daily"]')).toBeTruthy());
