@@ -4,7 +4,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['dist', 'node_modules', 'dev-dist', 'coverage', 'e2e/artifacts'] },
+  { ignores: ['dist', 'node_modules', 'dev-dist', 'coverage', 'e2e/artifacts', 'test-artifacts'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -23,10 +23,5 @@ export default tseslint.config(
       // a page's load names what it reads, as an effect does
       'react-hooks/exhaustive-deps': ['warn', { additionalHooks: '^usePageLoad$' }],
     },
-  },
-  {
-    // the database service is a class merged with the interfaces of its query modules
-    files: ['src/services/database_service.ts'],
-    rules: { '@typescript-eslint/no-unsafe-declaration-merging': 'off' },
   },
 );

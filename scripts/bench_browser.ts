@@ -19,7 +19,9 @@ import { freePort } from '../e2e/global_setup';
 import { createMemoryDriver } from '../src/platform/sqlite/memory_driver';
 import { DatabaseService } from '../src/services/database_service';
 import { SPLASH_MS } from '../src/views/splash_page';
-import { generateSampleCentre, loadSampleCentre } from './sample_data';
+import { generateSampleCentre, loadSampleCentre, type SampleCentre } from './sample_data';
+import { gradesPath } from '../src/views/exams/exam_paths';
+import { AUTOSAVE_MS } from '../src/views/exams/exam_grades_page';
 
 /** One thing that must be on screen: `selector` at least `min` times, one of them matching `text`. */
 interface DrawnWhen {
@@ -34,6 +36,30 @@ interface BenchPage {
   /** The page counts as drawn once all of these are on screen and no spinner is. */
   ready: DrawnWhen[];
 }
+
+/** The grade sheet timed: group 1's latest exam, with the group grown to this many students. */
+const SHEET_STUDENTS = 60;
+const SHEET_GROUP = 1;
+
+/**
+ * Grows the sheet's group to SHEET_STUDENTS with students who have no grade yet
+ * (each run types one of their grades), and answers the exam of the sheet.
+ */
+function prepareGradeSheet(centre: SampleCentre): number {
+  const inGroup = centre.students.filter((s) => Number(s.group_id) === SHEET_GROUP);
+  const model = inGroup[0];
+  let id = Math.max(...centre.students.map((s) => Number(s.id)));
+  for (let n = inGroup.length; n < SHEET_STUDENTS; n++) {
+    id += 1;
+    centre.students.push({ ...model, id, name: `طالب جديد ${id}`, code: `NEW-${id}`, is_archived: 0 });
+  }
+  const links = centre.exam_groups.filter((l) => Number(l.group_id) === SHEET_GROUP);
+  return Math.max(...links.map((l) => Number(l.exam_id)));
+}
+
+const centre = generateSampleCentre();
+const SHEET_EXAM = prepareGradeSheet(centre);
+const SHEET_ROUTE = gradesPath(SHEET_EXAM, SHEET_GROUP);
 
 /** The pages timed, each from a blank page; a new page adds its line here. */
 const PAGES: BenchPage[] = [
@@ -65,6 +91,14 @@ const PAGES: BenchPage[] = [
     ready: [
       { selector: '[data-group-row]', min: 40 },
       { selector: '[data-progress-label]', text: '[1-9]' },
+    ],
+  },
+  {
+    route: SHEET_ROUTE,
+    ready: [
+      { selector: '[data-grade-row]', min: SHEET_STUDENTS },
+      { selector: '[data-distribution-chart] svg' },
+      { selector: '[data-stat-chip]', text: `\\d+/${SHEET_STUDENTS}` },
     ],
   },
 ];
@@ -104,7 +138,6 @@ const median = (xs: number[]) => {
 
 /** The sample centre as a database file, written by the app's own schema in Node. */
 async function centreFile(): Promise<{ bytes: Uint8Array; counts: Record<string, number> }> {
-  const centre = generateSampleCentre();
   await DatabaseService.resetForTests(createMemoryDriver());
   const db = DatabaseService.instance;
   const handle = await db.database;
@@ -270,7 +303,40 @@ async function loadCentre(page: Page, baseUrl: string): Promise<void> {
   );
 }
 
+/**
+ * On the drawn grade sheet: types a grade into a row that has none and gives the
+ * time from the keystroke to the row showing the stored grade (the autosave pause,
+ * the write and the redraw).
+ */
+async function typedToStored(page: Page): Promise<number> {
+  const outcome = await page.evaluate(
+    (a) =>
+      new Promise<number | string>((resolve) => {
+        const row = Array.from(document.querySelectorAll<HTMLElement>('[data-grade-row]')).find(
+          (r) => r.dataset.storedGrade === '' && r.dataset.storedAbsent === '0',
+        );
+        const input = row?.querySelector<HTMLInputElement>('input[data-grade-field]');
+        if (!row || !input) return resolve('no row without a grade is left');
+        const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+        input.focus();
+        const start = performance.now();
+        setValue.call(input, '٤٢');
+        input.dispatchEvent(new Event('input', { bubbles: true }));
+        const frame = () => {
+          if (row.dataset.storedGrade === '42') resolve(performance.now() - start);
+          else if (performance.now() - start > a.timeoutMs) resolve('the typed grade was not stored');
+          else requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      }),
+    { timeoutMs: DRAW_TIMEOUT_MS },
+  );
+  if (typeof outcome === 'string') throw new Error(`grade sheet: ${outcome}`);
+  return outcome;
+}
+
 interface Figures {
+  autosave: number[];
   launch: { store: number[]; home: number[]; heap: Heap[] };
   pages: Map<string, { draw: number[]; heap: Heap[] }>;
   /** Whether the timed launches were served by the service worker. */
@@ -306,6 +372,7 @@ async function measure(context: BrowserContext, baseUrl: string, figures: Figure
         entry.draw.push(drawn[p.route]);
         entry.heap.push(await heap());
         figures.pages.set(p.route, entry);
+        if (p.route === SHEET_ROUTE) figures.autosave.push(await typedToStored(page));
       }
       process.stdout.write(`  run ${run}/${RUNS} done\n`);
     }
@@ -367,6 +434,7 @@ async function main(): Promise<void> {
     );
 
     const figures: Figures = {
+      autosave: [],
       launch: { store: [], home: [], heap: [] },
       pages: new Map(),
       fromServiceWorker: [],
@@ -408,7 +476,18 @@ async function main(): Promise<void> {
         mb(f.heap, 'workers'),
       ]);
     }
+    rows.push([
+      `grade typed to stored (${AUTOSAVE_MS} ms pause included)`,
+      ms(figures.autosave),
+      range(figures.autosave),
+      '',
+      '',
+    ]);
     printTable(rows);
+    console.log(
+      `\nthe grade sheet: exam ${SHEET_EXAM}, group ${SHEET_GROUP}, ${SHEET_STUDENTS} students; ` +
+        `the write after the pause: ${(median(figures.autosave) - AUTOSAVE_MS).toFixed(0)} ms (median)`,
+    );
     await context.close();
   } finally {
     await browser?.close();

@@ -5,6 +5,7 @@
  */
 import { createMemoryDriver } from '../src/platform/sqlite/memory_driver';
 import { DatabaseService } from '../src/services/database_service';
+import { runWrite } from '../src/services/database_core';
 import { toIsoLocal } from '../src/utils/moment';
 
 const ROWS = 10_000;
@@ -42,7 +43,7 @@ async function viaWritePath(teamSync: boolean): Promise<number> {
   const { db, students } = await prepare();
   DatabaseService.teamModeEnabled = teamSync;
   const t0 = performance.now();
-  await db._write(async (w) => {
+  await runWrite(db, async (w) => {
     for (let i = 0; i < ROWS; i++) await w.insertRecord('attendance', attendanceMap(i, students[i % 20]));
   });
   const ms = performance.now() - t0;

@@ -34,10 +34,13 @@ import { SchedulePage } from './views/schedule/schedule_page';
 import { PaymentsPage } from './views/payments/payments_page';
 import { PaymentsReportPage } from './views/reports/payments_report_page';
 import { FinancialRoute } from './views/financial_route';
+import { ExamsPage } from './views/exams/exams_page';
+import { EXAM_CHILD_ROUTES } from './views/exams/exam_routes';
 import { showingLaunchSplash } from './views/launch_state';
 import { ToastHost } from './widgets/app_toast';
 import { ModalHost, SnackBarHost } from './widgets/modal_host';
 import { overlays } from './widgets/overlay_store';
+import { backRequests } from './widgets/back_request';
 import { ClockFormatContext } from './widgets/clock_format_context';
 import { PickerLocalization } from './widgets/picker_localization';
 import { _tryTriggerAutoSendIfNeeded } from './startup';
@@ -91,6 +94,8 @@ function pageFor(route: RouteName): ComponentType {
       return moneyPage(PaymentsPage);
     case AppRoutes.paymentsReport:
       return moneyPage(PaymentsReportPage);
+    case AppRoutes.exams:
+      return ExamsPage;
     case AppRoutes.groupDetails:
     case AppRoutes.studentDetails:
       return withArgument(ROUTE_TITLES[route], nameOf);
@@ -110,17 +115,32 @@ function pageFor(route: RouteName): ComponentType {
   }
 }
 
-/** The back action closes the topmost dialog or sheet instead of leaving the page. */
+/**
+ * The back action closes the topmost dialog or sheet instead of leaving the page;
+ * a page that takes the back action over (see back_request) is asked first.
+ */
 function BackGuard() {
-  const blocker = useBlocker(({ historyAction }) => historyAction === 'POP' && overlays.modals.length > 0);
+  const blocker = useBlocker(
+    ({ historyAction }) =>
+      historyAction === 'POP' && (overlays.modals.length > 0 || backRequests.intercepting),
+  );
   useEffect(() => {
     if (blocker.state !== 'blocked') return;
-    const top = overlays.modals[overlays.modals.length - 1];
-    if (top?.dismissible) overlays.closeModal(top.id);
-    blocker.reset();
+    if (overlays.modals.length > 0) {
+      const top = overlays.modals[overlays.modals.length - 1];
+      if (top?.dismissible) overlays.closeModal(top.id);
+      blocker.reset();
+      return;
+    }
+    void backRequests.request().then((leave) => (leave ? blocker.proceed() : blocker.reset()));
   }, [blocker]);
   return null;
 }
+
+/** Pages that open above a named route's page, which stays open beneath them. */
+const CHILD_ROUTES: Partial<Record<RouteName, RouteObject[]>> = {
+  [AppRoutes.exams]: EXAM_CHILD_ROUTES,
+};
 
 /** Around every page: the launch splash first, the overlay hosts once. */
 const RootLayout = observer(function RootLayout() {
@@ -138,7 +158,7 @@ const RootLayout = observer(function RootLayout() {
 export function buildRoutes(): RouteObject[] {
   const named: RouteObject[] = (Object.values(AppRoutes) as RouteName[]).map((route) => {
     const Page = pageFor(route);
-    return { path: route, element: <Page /> };
+    return { path: route, element: <Page />, children: CHILD_ROUTES[route] };
   });
   return [
     {

@@ -90,11 +90,11 @@ function withoutDeletePermission(): void {
   const t = TeamModeService.instance;
   t.enabled = true;
   t.isOwner = false;
-  t.permissions.deleteAttendance = false;
+  t.canDeleteAttendance = false;
 }
 
 afterEach(() => {
-  TeamModeService.instance.permissions.deleteAttendance = true;
+  TeamModeService.instance.resetForTests();
 });
 
 describe('loading', () => {

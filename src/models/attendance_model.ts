@@ -1,6 +1,17 @@
-import type { SqlRow, SqlValue } from '../platform/sqlite/driver';
-import { toIsoLocal, toIsoLocalOrNull } from '../utils/moment';
-import { RowReader } from './column_readers';
+import type { SqlRow } from '../platform/sqlite/driver';
+import { toIsoLocal } from '../utils/moment';
+import {
+  declareRecord,
+  idColumn,
+  int,
+  moment,
+  optMoment,
+  optText,
+  recordClass,
+  StoredRow,
+  text,
+  type FieldsIn,
+} from './record_columns';
 import {
   ATTENDANCE_ABSENT,
   ATTENDANCE_LATE,
@@ -24,63 +35,27 @@ export const INTERACTION_DISENGAGED = 'غير متفاعل';
 
 const NOT_RECORDED = 'لم يُسجَّل';
 
-export interface AttendanceFields {
-  id?: number | null;
-  studentId: number;
-  date: Date;
-  status: string;
-  notes?: string | null;
-  interaction?: string | null;
-  createdAt?: Date | null;
-}
+/** The columns of `attendance`, one per field of a mark. */
+export const ATTENDANCE_COLUMNS = declareRecord('Attendance', 'attendance', {
+  id: idColumn(),
+  studentId: int('student_id'),
+  /** The marked day with a time of day; its day key is the day of the mark. */
+  date: moment('date'),
+  /** "حاضر", "غائب" or "متأخر". */
+  status: text('status'),
+  notes: optText('notes'),
+  /** "نشيط", "عادي" or "غير متفاعل"; only for a present or late student. */
+  interaction: optText('interaction'),
+  createdAt: optMoment('created_at'),
+});
+
+export type AttendanceFields = FieldsIn<typeof ATTENDANCE_COLUMNS.columns>;
 
 /** One student's attendance mark for one calendar day. */
-export class Attendance {
-  readonly id: number | null;
-  readonly studentId: number;
-  /** The marked day with a time of day; its day key is the day of the mark. */
-  readonly date: Date;
-  /** "حاضر", "غائب" or "متأخر". */
-  readonly status: string;
-  readonly notes: string | null;
-  /** "نشيط", "عادي" or "غير متفاعل"; only for a present or late student. */
-  readonly interaction: string | null;
-  readonly createdAt: Date | null;
-
-  constructor(f: AttendanceFields) {
-    this.id = f.id ?? null;
-    this.studentId = f.studentId;
-    this.date = f.date;
-    this.status = f.status;
-    this.notes = f.notes ?? null;
-    this.interaction = f.interaction ?? null;
-    this.createdAt = f.createdAt ?? null;
-  }
-
+export class Attendance extends recordClass(ATTENDANCE_COLUMNS) {
   /** Builds a mark from an `attendance` row; throws on a value of the wrong kind. */
   static fromMap(row: SqlRow): Attendance {
-    const r = new RowReader(row, 'Attendance');
-    return new Attendance({
-      id: r.optInt('id'),
-      studentId: r.int('student_id'),
-      date: r.moment('date'),
-      status: r.text('status'),
-      notes: r.optText('notes'),
-      interaction: r.optText('interaction'),
-      createdAt: r.optMoment('created_at'),
-    });
-  }
-
-  toMap(): Record<string, SqlValue> {
-    return {
-      id: this.id,
-      student_id: this.studentId,
-      date: toIsoLocal(this.date),
-      status: this.status,
-      notes: this.notes,
-      interaction: this.interaction,
-      created_at: toIsoLocalOrNull(this.createdAt),
-    };
+    return new Attendance(new StoredRow(row));
   }
 
   /** A copy with a new day, status or interaction; `clearInteraction` empties the interaction. */
@@ -103,7 +78,7 @@ export class Attendance {
     });
   }
 
-  toString(): string {
+  override toString(): string {
     return `Attendance(id: ${this.id}, studentId: ${this.studentId}, date: ${toIsoLocal(this.date)}, status: ${this.status})`;
   }
 }

@@ -1,7 +1,18 @@
 import type { SqlRow, SqlValue } from '../platform/sqlite/driver';
-import { now } from '../platform/clock';
-import { parseMoment, toIsoLocal } from '../utils/moment';
-import { RowReader } from './column_readers';
+import { parseMoment } from '../utils/moment';
+import {
+  declareRecord,
+  flag,
+  idColumn,
+  int,
+  momentOrNow,
+  real,
+  recordClass,
+  StoredRow,
+  stampedMoment,
+  text,
+  type FieldsIn,
+} from './record_columns';
 
 /**
  * A stored moment of the booklet tables, read leniently: NULL or empty text gives
@@ -17,46 +28,23 @@ export function readBookletMoment(value: SqlValue | undefined): Date | null {
   }
 }
 
-export interface BookletFields {
-  id?: number | null;
-  name: string;
-  price: number;
-  createdAt?: Date | null;
-}
+/** The columns of `booklets`. */
+export const BOOKLET_COLUMNS = declareRecord('Booklet', 'booklets', {
+  id: idColumn(),
+  /** A missing name reads as the empty text. */
+  name: text('name').whenNull(''),
+  /** A missing price reads as 0. */
+  price: real('price').whenNull(0),
+  /** A booklet without a creation time is written with the current time. */
+  createdAt: stampedMoment('created_at', readBookletMoment),
+});
+
+export type BookletFields = FieldsIn<typeof BOOKLET_COLUMNS.columns>;
 
 /** A study booklet sold to groups (row of `booklets`). */
-export class Booklet {
-  readonly id: number | null;
-  readonly name: string;
-  readonly price: number;
-  readonly createdAt: Date | null;
-
-  constructor(f: BookletFields) {
-    this.id = f.id ?? null;
-    this.name = f.name;
-    this.price = f.price;
-    this.createdAt = f.createdAt ?? null;
-  }
-
-  /** A missing name reads as the empty text and a missing price as 0. */
+export class Booklet extends recordClass(BOOKLET_COLUMNS) {
   static fromMap(row: SqlRow): Booklet {
-    const r = new RowReader(row, 'Booklet');
-    return new Booklet({
-      id: r.optInt('id'),
-      name: r.optText('name') ?? '',
-      price: r.optReal('price') ?? 0,
-      createdAt: readBookletMoment(row.created_at),
-    });
-  }
-
-  /** A booklet without a creation time is written with the current time. */
-  toMap(): Record<string, SqlValue> {
-    return {
-      id: this.id,
-      name: this.name,
-      price: this.price,
-      created_at: toIsoLocal(this.createdAt ?? now()),
-    };
+    return new Booklet(new StoredRow(row));
   }
 
   /** A new name and price; id and creation time stay. */
@@ -70,6 +58,13 @@ export class Booklet {
   }
 }
 
+/** The columns of `booklet_groups`. */
+export const BOOKLET_GROUP_COLUMNS = declareRecord('BookletGroupLink', 'booklet_groups', {
+  id: idColumn(),
+  linkedBookletId: int('booklet_id'),
+  groupId: int('group_id'),
+});
+
 /** A booklet sold to a group (row of `booklet_groups`, read only). */
 export class BookletGroupLink {
   constructor(
@@ -79,10 +74,23 @@ export class BookletGroupLink {
   ) {}
 
   static fromMap(row: SqlRow): BookletGroupLink {
-    const r = new RowReader(row, 'BookletGroupLink');
-    return new BookletGroupLink(r.optInt('id'), r.int('booklet_id'), r.int('group_id'));
+    const f = BOOKLET_GROUP_COLUMNS.read(row);
+    return new BookletGroupLink(f.id, f.linkedBookletId, f.groupId);
   }
 }
+
+/** The columns of `booklet_records` that a delivery state reads. */
+export const BOOKLET_RECORD_COLUMNS = declareRecord(
+  'BookletRecord',
+  'booklet_records',
+  {
+    linkedBookletId: int('booklet_id'),
+    studentId: int('student_id'),
+    delivered: flag('delivered'),
+    excluded: flag('excluded'),
+  },
+  { unmapped: ['id', 'delivered_at'] },
+);
 
 /** A student's delivery state for a booklet (row of `booklet_records`, read only). */
 export class BookletRecord {
@@ -94,59 +102,27 @@ export class BookletRecord {
   ) {}
 
   static fromMap(row: SqlRow): BookletRecord {
-    const r = new RowReader(row, 'BookletRecord');
-    return new BookletRecord(
-      r.int('booklet_id'),
-      r.int('student_id'),
-      r.flag('delivered'),
-      r.flag('excluded'),
-    );
+    const f = BOOKLET_RECORD_COLUMNS.read(row);
+    return new BookletRecord(f.linkedBookletId, f.studentId, f.delivered, f.excluded);
   }
 }
 
-export interface BookletPaymentFields {
-  id?: number | null;
-  linkedBookletId: number;
-  studentId: number;
-  amount: number;
-  date: Date;
-}
+/** The columns of `booklet_payments`. */
+export const BOOKLET_PAYMENT_COLUMNS = declareRecord('BookletPayment', 'booklet_payments', {
+  id: idColumn(),
+  linkedBookletId: int('booklet_id'),
+  studentId: int('student_id'),
+  /** A missing amount reads as 0. */
+  amount: real('amount').whenNull(0),
+  /** A missing or unreadable date reads as the current time. */
+  date: momentOrNow('date', readBookletMoment),
+});
+
+export type BookletPaymentFields = FieldsIn<typeof BOOKLET_PAYMENT_COLUMNS.columns>;
 
 /** An instalment paid towards a booklet (row of `booklet_payments`); never edited. */
-export class BookletPayment {
-  readonly id: number | null;
-  readonly linkedBookletId: number;
-  readonly studentId: number;
-  readonly amount: number;
-  readonly date: Date;
-
-  constructor(f: BookletPaymentFields) {
-    this.id = f.id ?? null;
-    this.linkedBookletId = f.linkedBookletId;
-    this.studentId = f.studentId;
-    this.amount = f.amount;
-    this.date = f.date;
-  }
-
-  /** A missing amount reads as 0; a missing or unreadable date as the current time. */
+export class BookletPayment extends recordClass(BOOKLET_PAYMENT_COLUMNS) {
   static fromMap(row: SqlRow): BookletPayment {
-    const r = new RowReader(row, 'BookletPayment');
-    return new BookletPayment({
-      id: r.optInt('id'),
-      linkedBookletId: r.int('booklet_id'),
-      studentId: r.int('student_id'),
-      amount: r.optReal('amount') ?? 0,
-      date: readBookletMoment(row.date) ?? now(),
-    });
-  }
-
-  toMap(): Record<string, SqlValue> {
-    return {
-      id: this.id,
-      booklet_id: this.linkedBookletId,
-      student_id: this.studentId,
-      amount: this.amount,
-      date: toIsoLocal(this.date),
-    };
+    return new BookletPayment(new StoredRow(row));
   }
 }

@@ -1,5 +1,5 @@
 import type { SqlRow, SqlValue } from '../platform/sqlite/driver';
-import { parseMoment } from '../utils/moment';
+import { parseDefaultedMoment, parseMoment } from '../utils/moment';
 
 /**
  * Readers for one column of a stored row. Each checks the kind of the value and
@@ -83,14 +83,19 @@ export class RowReader {
     return v;
   }
 
-  optMoment(column: string): Date | null {
+  optMoment(column: string, parse: (text: string) => Date = parseMoment): Date | null {
     const v = this.optText(column);
     if (v === null) return null;
     try {
-      return parseMoment(v);
+      return parse(v);
     } catch {
       return this.fail(column, 'not an ISO-8601 moment');
     }
+  }
+
+  /** A moment of a column that SQLite may have filled with its UTC default (parseDefaultedMoment). */
+  optDefaultedMoment(column: string): Date | null {
+    return this.optMoment(column, parseDefaultedMoment);
   }
 
   moment(column: string): Date {
@@ -110,5 +115,15 @@ export class RowReader {
   /** Fails on behalf of the record (for readers with rules of their own). */
   reject(column: string, detail: string): never {
     return this.fail(column, detail);
+  }
+}
+
+/** A moment column read leniently: only non-empty text is parsed, and unreadable text gives none. */
+export function lenientMoment(value: SqlValue | undefined): Date | null {
+  if (typeof value !== 'string' || value === '') return null;
+  try {
+    return parseMoment(value);
+  } catch {
+    return null;
   }
 }

@@ -1,6 +1,22 @@
 import type { SqlRow, SqlValue } from '../platform/sqlite/driver';
-import { parseMoment, toIsoLocal, toIsoLocalOrNull } from '../utils/moment';
-import { RowReader } from './column_readers';
+import {
+  declareRecord,
+  defaultedMoment,
+  idColumn,
+  int,
+  looseFlag,
+  looseMoment,
+  moment,
+  optCustom,
+  optInt,
+  optReal,
+  optText,
+  real,
+  recordClass,
+  StoredRow,
+  text,
+  type FieldsIn,
+} from './record_columns';
 
 /** The online life of an exam; stored in `exams.online_status` under the member's name. */
 export enum OnlineExamStatus {
@@ -137,30 +153,36 @@ function parseIntStrict(text: string): number | null {
   return Number(t);
 }
 
-/** A moment column read leniently: only non-empty text is parsed, and unreadable text gives none. */
-export function lenientMoment(value: SqlValue | undefined): Date | null {
-  if (typeof value !== 'string' || value === '') return null;
-  try {
-    return parseMoment(value);
-  } catch {
-    return null;
-  }
-}
+export { lenientMoment } from './column_readers';
 
-export interface ExamFields {
-  id?: number | null;
-  name: string;
-  date: Date;
-  maxGrade: number;
-  passingGrade: number;
-  reportMonth?: string | null;
-  createdAt?: Date | null;
-  isOnline?: boolean;
-  onlineStatus?: OnlineExamStatus | null;
+/** The columns of `exams`. */
+export const EXAM_COLUMNS = declareRecord('Exam', 'exams', {
+  id: idColumn(),
+  name: text('name'),
+  /** A missing or malformed date fails the read. */
+  date: moment('date'),
+  /** The full mark. */
+  maxGrade: real('max_grade'),
+  /** The pass mark. */
+  passingGrade: real('passing_grade'),
+  /** Year, "-", month ("2025-3"; "2025-03" reads the same). */
+  reportMonth: optText('report_month'),
+  createdAt: defaultedMoment('created_at'),
+  // `toMap` writes the seven columns above: the online fields change only through
+  // the online exam's own statements, the group ids through the exam's links
+  isOnline: looseFlag('is_online').readOnly(),
+  onlineStatus: optCustom(
+    'online_status',
+    (r, c) => OnlineExamStatusX.fromDb(r.raw(c)),
+    (s) => (s === null ? null : OnlineExamStatusX.toDb(s)),
+  ).readOnly(),
   /** UTC moments of an online exam's window. */
-  opensAt?: Date | null;
-  closesAt?: Date | null;
-  durationMinutes?: number | null;
+  opensAt: looseMoment('opens_at').readOnly(),
+  closesAt: looseMoment('closes_at').readOnly(),
+  durationMinutes: optInt('duration_minutes').readOnly(),
+});
+
+export interface ExamFields extends FieldsIn<typeof EXAM_COLUMNS.columns> {
   groupIds?: readonly number[];
 }
 
@@ -176,38 +198,12 @@ export interface ExamChanges {
 }
 
 /** A paper or online exam (row of `exams`). */
-export class Exam {
-  readonly id: number | null;
-  readonly name: string;
-  readonly date: Date;
-  /** The full mark. */
-  readonly maxGrade: number;
-  /** The pass mark. */
-  readonly passingGrade: number;
-  /** Year, "-", month ("2025-3"; "2025-03" reads the same). */
-  readonly reportMonth: string | null;
-  readonly createdAt: Date | null;
-  readonly isOnline: boolean;
-  readonly onlineStatus: OnlineExamStatus | null;
-  readonly opensAt: Date | null;
-  readonly closesAt: Date | null;
-  readonly durationMinutes: number | null;
+export class Exam extends recordClass(EXAM_COLUMNS) {
   /** The groups that sit the exam; filled by the exam list query. */
   readonly groupIds: readonly number[];
 
   constructor(f: ExamFields) {
-    this.id = f.id ?? null;
-    this.name = f.name;
-    this.date = f.date;
-    this.maxGrade = f.maxGrade;
-    this.passingGrade = f.passingGrade;
-    this.reportMonth = f.reportMonth ?? null;
-    this.createdAt = f.createdAt ?? null;
-    this.isOnline = f.isOnline ?? false;
-    this.onlineStatus = f.onlineStatus ?? null;
-    this.opensAt = f.opensAt ?? null;
-    this.closesAt = f.closesAt ?? null;
-    this.durationMinutes = f.durationMinutes ?? null;
+    super(f);
     this.groupIds = [...(f.groupIds ?? [])];
   }
 
@@ -217,35 +213,7 @@ export class Exam {
 
   /** Reads an `exams` row; a missing required value or a malformed date fails the read. */
   static fromMap(row: SqlRow, groupIds: readonly number[] = []): Exam {
-    const r = new RowReader(row, 'Exam');
-    return new Exam({
-      id: r.optInt('id'),
-      name: r.text('name'),
-      date: r.moment('date'),
-      maxGrade: r.real('max_grade'),
-      passingGrade: r.real('passing_grade'),
-      reportMonth: r.optText('report_month'),
-      createdAt: r.optMoment('created_at'),
-      isOnline: r.raw('is_online') === 1,
-      onlineStatus: OnlineExamStatusX.fromDb(r.raw('online_status')),
-      opensAt: lenientMoment(r.raw('opens_at')),
-      closesAt: lenientMoment(r.raw('closes_at')),
-      durationMinutes: r.optInt('duration_minutes'),
-      groupIds,
-    });
-  }
-
-  /** The seven columns of the exam itself (no online fields, no group ids). */
-  toMap(): Record<string, SqlValue> {
-    return {
-      id: this.id,
-      name: this.name,
-      date: toIsoLocal(this.date),
-      max_grade: this.maxGrade,
-      passing_grade: this.passingGrade,
-      report_month: this.reportMonth,
-      created_at: toIsoLocalOrNull(this.createdAt),
-    };
+    return new Exam({ ...EXAM_COLUMNS.read(row), groupIds });
   }
 
   /**
@@ -271,61 +239,28 @@ export class Exam {
   }
 }
 
-export interface ExamGradeFields {
-  id?: number | null;
-  examId: number;
-  studentId: number;
-  grade?: number | null;
-  notes?: string | null;
-  isAbsent?: boolean;
-  createdAt?: Date | null;
-  studentName?: string | null;
-  maxGrade?: number | null;
-  passingGrade?: number | null;
-}
+/** The columns of `exam_grades`, with the aliases the grade queries join in. */
+export const EXAM_GRADE_COLUMNS = declareRecord('ExamGrade', 'exam_grades', {
+  /** Null in a grade sheet line of a student without a grade row. */
+  id: idColumn(),
+  examId: int('exam_id'),
+  studentId: int('student_id'),
+  /** None while the student is marked absent. */
+  grade: optReal('grade'),
+  notes: optText('notes'),
+  isAbsent: looseFlag('is_absent'),
+  createdAt: defaultedMoment('created_at'),
+  studentName: optText('student_name').joinedAlias(),
+  maxGrade: optReal('max_grade').joinedAlias(),
+  passingGrade: optReal('passing_grade').joinedAlias(),
+});
+
+export type ExamGradeFields = FieldsIn<typeof EXAM_GRADE_COLUMNS.columns>;
 
 /** One student's grade in one exam (row of `exam_grades`, with joined fields). */
-export class ExamGrade {
-  /** Null in a grade sheet line of a student without a grade row. */
-  readonly id: number | null;
-  readonly examId: number;
-  readonly studentId: number;
-  /** None while the student is marked absent. */
-  readonly grade: number | null;
-  readonly notes: string | null;
-  readonly isAbsent: boolean;
-  readonly createdAt: Date | null;
-  readonly studentName: string | null;
-  readonly maxGrade: number | null;
-  readonly passingGrade: number | null;
-
-  constructor(f: ExamGradeFields) {
-    this.id = f.id ?? null;
-    this.examId = f.examId;
-    this.studentId = f.studentId;
-    this.grade = f.grade ?? null;
-    this.notes = f.notes ?? null;
-    this.isAbsent = f.isAbsent ?? false;
-    this.createdAt = f.createdAt ?? null;
-    this.studentName = f.studentName ?? null;
-    this.maxGrade = f.maxGrade ?? null;
-    this.passingGrade = f.passingGrade ?? null;
-  }
-
+export class ExamGrade extends recordClass(EXAM_GRADE_COLUMNS) {
   static fromMap(row: SqlRow): ExamGrade {
-    const r = new RowReader(row, 'ExamGrade');
-    return new ExamGrade({
-      id: r.optInt('id'),
-      examId: r.int('exam_id'),
-      studentId: r.int('student_id'),
-      grade: r.optReal('grade'),
-      notes: r.optText('notes'),
-      isAbsent: r.raw('is_absent') === 1,
-      createdAt: r.optMoment('created_at'),
-      studentName: r.optText('student_name'),
-      maxGrade: r.optReal('max_grade'),
-      passingGrade: r.optReal('passing_grade'),
-    });
+    return new ExamGrade(new StoredRow(row));
   }
 
   /**
@@ -360,6 +295,19 @@ export interface StudentExamRecordFields {
   groupName: string;
 }
 
+/** The aliases of the history queries. */
+const STUDENT_EXAM_RECORD_COLUMNS = declareRecord('StudentExamRecord', null, {
+  examId: int('exam_id'),
+  examName: text('exam_name'),
+  examDate: moment('exam_date'),
+  reportMonth: optText('report_month'),
+  maxGrade: real('max_grade'),
+  passingGrade: real('passing_grade'),
+  grade: optReal('grade'),
+  absent: looseFlag('is_absent'),
+  groupName: text('group_name'),
+});
+
 /** One exam in a student's history. */
 export class StudentExamRecord {
   readonly examId: number;
@@ -392,18 +340,7 @@ export class StudentExamRecord {
 
   /** From the history queries' aliases. */
   static fromMap(row: SqlRow): StudentExamRecord {
-    const r = new RowReader(row, 'StudentExamRecord');
-    return new StudentExamRecord({
-      examId: r.int('exam_id'),
-      examName: r.text('exam_name'),
-      examDate: r.moment('exam_date'),
-      reportMonth: r.optText('report_month'),
-      maxGrade: r.real('max_grade'),
-      passingGrade: r.real('passing_grade'),
-      grade: r.optReal('grade'),
-      absent: r.raw('is_absent') === 1,
-      groupName: r.text('group_name'),
-    });
+    return new StudentExamRecord(STUDENT_EXAM_RECORD_COLUMNS.read(row));
   }
 
   get percentage(): number {
@@ -502,6 +439,16 @@ export class ExamGroupStats {
   }
 }
 
+/** The aliases of the leaderboard query; a total or count of NULL reads as 0. */
+const LEADERBOARD_COLUMNS = declareRecord('LeaderboardEntry', null, {
+  studentId: int('student_id'),
+  studentName: text('student_name'),
+  groupName: text('group_name'),
+  totalGrade: real('total_grade').whenNull(0),
+  totalMax: real('total_max').whenNull(0),
+  examCount: int('exam_count').whenNull(0),
+});
+
 /** One ranked student of a leaderboard. */
 export class LeaderboardEntry {
   constructor(
@@ -519,14 +466,14 @@ export class LeaderboardEntry {
   ) {}
 
   static fromMap(row: SqlRow, rank: number): LeaderboardEntry {
-    const r = new RowReader(row, 'LeaderboardEntry');
+    const f = LEADERBOARD_COLUMNS.read(row);
     return new LeaderboardEntry(
-      r.int('student_id'),
-      r.text('student_name'),
-      r.text('group_name'),
-      r.optReal('total_grade') ?? 0,
-      r.optReal('total_max') ?? 0,
-      r.optInt('exam_count') ?? 0,
+      f.studentId,
+      f.studentName,
+      f.groupName,
+      f.totalGrade,
+      f.totalMax,
+      f.examCount,
       rank,
     );
   }

@@ -1,61 +1,47 @@
 import type { SqlRow, SqlValue } from '../platform/sqlite/driver';
 import { toIsoLocal } from '../utils/moment';
-import { RowReader } from './column_readers';
+import {
+  custom,
+  declareRecord,
+  idColumn,
+  int,
+  moment,
+  optText,
+  recordClass,
+  StoredRow,
+  type FieldsIn,
+} from './record_columns';
 
-export interface StudentFollowUpFields {
-  id?: number | null;
-  studentId: number;
-  /** Storage keys of the risk signals acknowledged. */
-  reasonTypes?: readonly string[];
-  acknowledgedAt: Date;
-  note?: string | null;
-}
+/** The columns of `student_follow_ups`, one per field of a follow-up. */
+export const FOLLOW_UP_COLUMNS = declareRecord('StudentFollowUp', 'student_follow_ups', {
+  id: idColumn(),
+  studentId: int('student_id'),
+  /** Storage keys of the risk signals acknowledged; a stored value that is no JSON list reads as none. */
+  reasonTypes: custom(
+    'reason_types',
+    (r, c) => decodeReasons(r.raw(c)),
+    (v) => JSON.stringify(v),
+  )
+    .or([])
+    .copied((v) => [...v]),
+  /** An unreadable value fails the read. */
+  acknowledgedAt: moment('acknowledged_at'),
+  note: optText('note'),
+});
+
+export type StudentFollowUpFields = FieldsIn<typeof FOLLOW_UP_COLUMNS.columns>;
 
 /**
  * The teacher's acknowledgement that an at-risk student was followed up; it
  * silences the student's flags for a cool-down period. Stored, never synced.
  */
-export class StudentFollowUp {
-  readonly id: number | null;
-  readonly studentId: number;
-  readonly reasonTypes: readonly string[];
-  readonly acknowledgedAt: Date;
-  readonly note: string | null;
-
-  constructor(f: StudentFollowUpFields) {
-    this.id = f.id ?? null;
-    this.studentId = f.studentId;
-    this.reasonTypes = [...(f.reasonTypes ?? [])];
-    this.acknowledgedAt = f.acknowledgedAt;
-    this.note = f.note ?? null;
-  }
-
-  /**
-   * Reads a `student_follow_ups` row. Reasons that are not a JSON list load as no
-   * reasons; an unreadable `acknowledged_at` fails the read.
-   */
+export class StudentFollowUp extends recordClass(FOLLOW_UP_COLUMNS) {
+  /** Reads a `student_follow_ups` row. */
   static fromMap(row: SqlRow): StudentFollowUp {
-    const r = new RowReader(row, 'StudentFollowUp');
-    return new StudentFollowUp({
-      id: r.optInt('id'),
-      studentId: r.int('student_id'),
-      reasonTypes: decodeReasons(r.raw('reason_types')),
-      acknowledgedAt: r.moment('acknowledged_at'),
-      note: r.optText('note'),
-    });
+    return new StudentFollowUp(new StoredRow(row));
   }
 
-  toMap(): Record<string, SqlValue> {
-    return {
-      id: this.id,
-      student_id: this.studentId,
-      reason_types: JSON.stringify(this.reasonTypes),
-      acknowledged_at: toIsoLocal(this.acknowledgedAt),
-      note: this.note,
-    };
-  }
-
-  toString(): string {
+  override toString(): string {
     return (
       `StudentFollowUp(id: ${this.id}, studentId: ${this.studentId}, ` +
       `reasonTypes: [${this.reasonTypes.join(', ')}], acknowledgedAt: ${toIsoLocal(this.acknowledgedAt)})`
@@ -63,7 +49,7 @@ export class StudentFollowUp {
   }
 }
 
-function decodeReasons(value: SqlValue): string[] {
+function decodeReasons(value: SqlValue): readonly string[] {
   if (typeof value !== 'string' || value === '') return [];
   let decoded: unknown;
   try {

@@ -1,58 +1,40 @@
-import type { SqlRow, SqlValue } from '../platform/sqlite/driver';
-import { toIsoLocal, toIsoLocalOrNull } from '../utils/moment';
-import { RowReader } from './column_readers';
+import type { SqlRow } from '../platform/sqlite/driver';
+import { toIsoLocal } from '../utils/moment';
+import {
+  declareRecord,
+  idColumn,
+  int,
+  moment,
+  optMoment,
+  recordClass,
+  StoredRow,
+  text,
+  type FieldsIn,
+} from './record_columns';
 
 /** The stored homework words. */
 export const HOMEWORK_DONE = 'عمل';
 export const HOMEWORK_PARTIAL = 'ناقص';
 export const HOMEWORK_NOT_DONE = 'لم يعمل';
 
-export interface HomeworkFields {
-  id?: number | null;
-  studentId: number;
-  date: Date;
-  status: string;
-  createdAt?: Date | null;
-}
+/** The columns of `homework`, one per field of a mark. */
+export const HOMEWORK_COLUMNS = declareRecord('Homework', 'homework', {
+  id: idColumn(),
+  studentId: int('student_id'),
+  /** The day of the homework check (its day key). */
+  date: moment('date'),
+  /** "عمل", "ناقص" or "لم يعمل". */
+  status: text('status'),
+  createdAt: optMoment('created_at'),
+});
+
+export type HomeworkFields = FieldsIn<typeof HOMEWORK_COLUMNS.columns>;
 
 /** One student's homework mark for one day. */
-export class Homework {
-  readonly id: number | null;
-  readonly studentId: number;
-  /** The day of the homework check (its day key). */
-  readonly date: Date;
-  /** "عمل", "ناقص" or "لم يعمل". */
-  readonly status: string;
-  readonly createdAt: Date | null;
-
-  constructor(f: HomeworkFields) {
-    this.id = f.id ?? null;
-    this.studentId = f.studentId;
-    this.date = f.date;
-    this.status = f.status;
-    this.createdAt = f.createdAt ?? null;
-  }
-
+export class Homework extends recordClass(HOMEWORK_COLUMNS) {
   /** Builds a mark from a `homework` row; throws on a value of the wrong kind. */
   static fromMap(row: SqlRow): Homework {
-    const r = new RowReader(row, 'Homework');
-    return new Homework({
-      id: r.optInt('id'),
-      studentId: r.int('student_id'),
-      date: r.moment('date'),
-      status: r.text('status'),
-      createdAt: r.optMoment('created_at'),
-    });
-  }
-
-  toMap(): Record<string, SqlValue> {
-    return {
-      id: this.id,
-      student_id: this.studentId,
-      date: toIsoLocal(this.date),
-      status: this.status,
-      created_at: toIsoLocalOrNull(this.createdAt),
-    };
+    return new Homework(new StoredRow(row));
   }
 
   /** The same mark with another status (given as the text or as `{ status }`). */
@@ -61,7 +43,7 @@ export class Homework {
     return new Homework({ ...this, status });
   }
 
-  toString(): string {
+  override toString(): string {
     return `Homework(id: ${this.id}, studentId: ${this.studentId}, date: ${toIsoLocal(this.date)}, status: ${this.status})`;
   }
 }

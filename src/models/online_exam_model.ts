@@ -1,7 +1,20 @@
 import type { SqlRow, SqlValue } from '../platform/sqlite/driver';
-import { toIsoLocalOrNull } from '../utils/moment';
-import { RowReader } from './column_readers';
-import { lenientMoment } from './exam_model';
+import type { RowReader } from './column_readers';
+import {
+  custom,
+  declareRecord,
+  idColumn,
+  int,
+  looseFlag,
+  looseMoment,
+  optCustom,
+  optInt,
+  optReal,
+  optText,
+  recordClass,
+  StoredRow,
+  type FieldsIn,
+} from './record_columns';
 
 /** The kind of a question. */
 export enum ExamQuestionType {
@@ -51,8 +64,27 @@ function readTextList(r: RowReader, column: string, whenEmpty: readonly string[]
   return decoded.map(elementText);
 }
 
-function nonEmptyText(value: SqlValue): string | null {
-  return typeof value === 'string' && value !== '' ? value : null;
+/** A text column read leniently: only non-empty text counts, anything else is none. */
+function nonEmptyTextColumn(name: string) {
+  return optCustom(
+    name,
+    (r, c) => {
+      const value = r.raw(c);
+      return typeof value === 'string' && value !== '' ? value : null;
+    },
+    (v) => v,
+  );
+}
+
+/** A list of texts stored as JSON; the record keeps its own copy. */
+function textList(name: string, whenEmpty: readonly string[]) {
+  return custom<readonly string[]>(
+    name,
+    (r, c) => readTextList(r, c, whenEmpty),
+    (v) => JSON.stringify(v),
+  )
+    .or(whenEmpty)
+    .copied((v) => [...v]);
 }
 
 /** The shared rule of exam and bank questions. */
@@ -73,88 +105,41 @@ export function isValidQuestion(
   );
 }
 
-export interface ExamQuestionFields {
-  id?: number | null;
-  examId: number;
-  position?: number;
-  type?: ExamQuestionType;
-  text?: string;
-  options?: readonly string[];
-  correctIndex?: number;
-  points?: number;
-  imageUrl?: string | null;
-  explanation?: string | null;
-  createdAt?: Date | null;
-}
+/** The columns a question of an exam and a question of the bank share. */
+const QUESTION_COLUMNS = {
+  type: custom('type', (r, c) => ExamQuestionTypeX.fromDb(r.raw(c)), ExamQuestionTypeX.toDb).or(
+    ExamQuestionType.mcq,
+  ),
+  text: optText('text').or(''),
+  /** Options that are no JSON list fail the read. */
+  options: textList('options', TRUE_FALSE_OPTIONS),
+  correctIndex: optInt('correct_index').or(0),
+  points: optReal('points').or(1),
+  imageUrl: nonEmptyTextColumn('image_url'),
+  explanation: nonEmptyTextColumn('explanation'),
+};
+
+/** The columns of `exam_questions`. */
+export const EXAM_QUESTION_COLUMNS = declareRecord('ExamQuestion', 'exam_questions', {
+  id: idColumn().omittedWhenNull(),
+  examId: int('exam_id'),
+  /** 0-based place in the exam. */
+  position: optInt('position').or(0),
+  ...QUESTION_COLUMNS,
+  createdAt: looseMoment('created_at'),
+});
+
+export type ExamQuestionFields = FieldsIn<typeof EXAM_QUESTION_COLUMNS.columns>;
 
 /** A question of an online exam (row of `exam_questions`). */
-export class ExamQuestion {
-  readonly id: number | null;
-  readonly examId: number;
-  /** 0-based place in the exam. */
-  readonly position: number;
-  readonly type: ExamQuestionType;
-  readonly text: string;
-  readonly options: readonly string[];
-  readonly correctIndex: number;
-  readonly points: number;
-  readonly imageUrl: string | null;
-  readonly explanation: string | null;
-  readonly createdAt: Date | null;
-
-  constructor(f: ExamQuestionFields) {
-    this.id = f.id ?? null;
-    this.examId = f.examId;
-    this.position = f.position ?? 0;
-    this.type = f.type ?? ExamQuestionType.mcq;
-    this.text = f.text ?? '';
-    this.options = [...(f.options ?? TRUE_FALSE_OPTIONS)];
-    this.correctIndex = f.correctIndex ?? 0;
-    this.points = f.points ?? 1;
-    this.imageUrl = f.imageUrl ?? null;
-    this.explanation = f.explanation ?? null;
-    this.createdAt = f.createdAt ?? null;
-  }
-
-  /** Options that are no JSON list fail the read. */
+export class ExamQuestion extends recordClass(EXAM_QUESTION_COLUMNS) {
   static fromMap(row: SqlRow): ExamQuestion {
-    const r = new RowReader(row, 'ExamQuestion');
-    return new ExamQuestion({
-      id: r.optInt('id'),
-      examId: r.int('exam_id'),
-      position: r.optInt('position') ?? 0,
-      type: ExamQuestionTypeX.fromDb(r.raw('type')),
-      text: r.optText('text') ?? '',
-      options: readTextList(r, 'options', TRUE_FALSE_OPTIONS),
-      correctIndex: r.optInt('correct_index') ?? 0,
-      points: r.optReal('points') ?? 1,
-      imageUrl: nonEmptyText(r.raw('image_url')),
-      explanation: nonEmptyText(r.raw('explanation')),
-      createdAt: lenientMoment(r.raw('created_at')),
-    });
+    return new ExamQuestion(new StoredRow(row));
   }
 
   /** A copy placed in the given exam at the given position. */
   placedAt(examId: number, position: number): ExamQuestion {
     return new ExamQuestion({ ...this, examId, position });
-  }
-
-  toMap(): Record<string, SqlValue> {
-    const map: Record<string, SqlValue> = {};
-    if (this.id !== null) map.id = this.id;
-    return {
-      ...map,
-      exam_id: this.examId,
-      position: this.position,
-      type: ExamQuestionTypeX.toDb(this.type),
-      text: this.text,
-      options: JSON.stringify(this.options),
-      correct_index: this.correctIndex,
-      points: this.points,
-      image_url: this.imageUrl,
-      explanation: this.explanation,
-      created_at: toIsoLocalOrNull(this.createdAt),
-    };
   }
 
   /**
@@ -226,13 +211,13 @@ export const SubmissionStatusX = {
  * chosen option index. Entries whose key is no integer or whose value is no integer
  * are dropped; text that is no JSON object fails the read.
  */
-function readAnswers(r: RowReader): Map<number, number> {
+function readAnswers(r: RowReader, column: string): Map<number, number> {
   const answers = new Map<number, number>();
-  const text = r.optText('answers_json');
+  const text = r.optText(column);
   if (text === null || text === '') return answers;
-  const decoded = decodeJson(r, 'answers_json', text);
+  const decoded = decodeJson(r, column, text);
   if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded)) {
-    return r.reject('answers_json', 'expected a JSON object');
+    return r.reject(column, 'expected a JSON object');
   }
   for (const [key, value] of Object.entries(decoded as Record<string, unknown>)) {
     const k = key.trim();
@@ -250,89 +235,36 @@ export function encodeAnswers(answers: ReadonlyMap<number, number>): string {
   return JSON.stringify(obj);
 }
 
-export interface ExamSubmissionFields {
-  id?: number | null;
-  examId: number;
-  studentId: number;
-  startedAt?: Date | null;
-  submittedAt?: Date | null;
-  answers?: ReadonlyMap<number, number>;
-  autoScore?: number | null;
-  finalGrade?: number | null;
-  status?: SubmissionStatus;
-  autoSubmitted?: boolean;
-  pulledAt?: Date | null;
-  studentName?: string | null;
-}
+/** The columns of `exam_submissions`, with the student's name the queries join in. */
+export const EXAM_SUBMISSION_COLUMNS = declareRecord('ExamSubmission', 'exam_submissions', {
+  id: idColumn().omittedWhenNull(),
+  examId: int('exam_id'),
+  studentId: int('student_id'),
+  startedAt: looseMoment('started_at'),
+  submittedAt: looseMoment('submitted_at'),
+  /** Question id → chosen option index. */
+  answers: custom<ReadonlyMap<number, number>>('answers_json', readAnswers, encodeAnswers)
+    .or(new Map())
+    .copied((v) => new Map(v)),
+  /** Points of the correctly answered questions. */
+  autoScore: optReal('auto_score'),
+  /** The grade the teacher approves. */
+  finalGrade: optReal('final_grade'),
+  status: custom('status', (r, c) => SubmissionStatusX.fromDb(r.raw(c)), SubmissionStatusX.toDb).or(
+    SubmissionStatus.pending,
+  ),
+  autoSubmitted: looseFlag('auto_submitted'),
+  pulledAt: looseMoment('pulled_at'),
+  studentName: optText('student_name').joinedAlias(),
+});
+
+export type ExamSubmissionFields = FieldsIn<typeof EXAM_SUBMISSION_COLUMNS.columns>;
 
 /** One student's submission to an online exam (row of `exam_submissions`). */
-export class ExamSubmission {
-  readonly id: number | null;
-  readonly examId: number;
-  readonly studentId: number;
-  readonly startedAt: Date | null;
-  readonly submittedAt: Date | null;
-  /** Question id → chosen option index. */
-  readonly answers: ReadonlyMap<number, number>;
-  /** Points of the correctly answered questions. */
-  readonly autoScore: number | null;
-  /** The grade the teacher approves. */
-  readonly finalGrade: number | null;
-  readonly status: SubmissionStatus;
-  readonly autoSubmitted: boolean;
-  readonly pulledAt: Date | null;
-  readonly studentName: string | null;
-
-  constructor(f: ExamSubmissionFields) {
-    this.id = f.id ?? null;
-    this.examId = f.examId;
-    this.studentId = f.studentId;
-    this.startedAt = f.startedAt ?? null;
-    this.submittedAt = f.submittedAt ?? null;
-    this.answers = new Map(f.answers ?? []);
-    this.autoScore = f.autoScore ?? null;
-    this.finalGrade = f.finalGrade ?? null;
-    this.status = f.status ?? SubmissionStatus.pending;
-    this.autoSubmitted = f.autoSubmitted ?? false;
-    this.pulledAt = f.pulledAt ?? null;
-    this.studentName = f.studentName ?? null;
-  }
-
+export class ExamSubmission extends recordClass(EXAM_SUBMISSION_COLUMNS) {
   /** Answers that are no JSON object fail the read; the other columns are read leniently. */
   static fromMap(row: SqlRow): ExamSubmission {
-    const r = new RowReader(row, 'ExamSubmission');
-    return new ExamSubmission({
-      id: r.optInt('id'),
-      examId: r.int('exam_id'),
-      studentId: r.int('student_id'),
-      startedAt: lenientMoment(r.raw('started_at')),
-      submittedAt: lenientMoment(r.raw('submitted_at')),
-      answers: readAnswers(r),
-      autoScore: r.optReal('auto_score'),
-      finalGrade: r.optReal('final_grade'),
-      status: SubmissionStatusX.fromDb(r.raw('status')),
-      autoSubmitted: r.raw('auto_submitted') === 1,
-      pulledAt: lenientMoment(r.raw('pulled_at')),
-      studentName: r.optText('student_name'),
-    });
-  }
-
-  toMap(): Record<string, SqlValue> {
-    const map: Record<string, SqlValue> = {};
-    if (this.id !== null) map.id = this.id;
-    return {
-      ...map,
-      exam_id: this.examId,
-      student_id: this.studentId,
-      started_at: toIsoLocalOrNull(this.startedAt),
-      submitted_at: toIsoLocalOrNull(this.submittedAt),
-      answers_json: encodeAnswers(this.answers),
-      auto_score: this.autoScore,
-      final_grade: this.finalGrade,
-      status: SubmissionStatusX.toDb(this.status),
-      auto_submitted: this.autoSubmitted ? 1 : 0,
-      pulled_at: toIsoLocalOrNull(this.pulledAt),
-    };
+    return new ExamSubmission(new StoredRow(row));
   }
 }
 
@@ -373,83 +305,23 @@ export class QuestionResult {
   }
 }
 
-export interface BankQuestionFields {
-  id?: number | null;
-  type?: ExamQuestionType;
-  text?: string;
-  options?: readonly string[];
-  correctIndex?: number;
-  points?: number;
-  imageUrl?: string | null;
-  explanation?: string | null;
+/** The columns of `bank_questions`. */
+export const BANK_QUESTION_COLUMNS = declareRecord('BankQuestion', 'bank_questions', {
+  id: idColumn().omittedWhenNull(),
+  ...QUESTION_COLUMNS,
   /** The empty text for no subject. */
-  subject?: string;
-  tags?: readonly string[];
-  createdAt?: Date | null;
-}
+  subject: optText('subject').or(''),
+  /** Tags that are no JSON list fail the read. */
+  tags: textList('tags', []),
+  createdAt: looseMoment('created_at'),
+});
+
+export type BankQuestionFields = FieldsIn<typeof BANK_QUESTION_COLUMNS.columns>;
 
 /** A question-bank entry (row of `bank_questions`); no exam, no position. */
-export class BankQuestion {
-  readonly id: number | null;
-  readonly type: ExamQuestionType;
-  readonly text: string;
-  readonly options: readonly string[];
-  readonly correctIndex: number;
-  readonly points: number;
-  readonly imageUrl: string | null;
-  readonly explanation: string | null;
-  readonly subject: string;
-  readonly tags: readonly string[];
-  readonly createdAt: Date | null;
-
-  constructor(f: BankQuestionFields) {
-    this.id = f.id ?? null;
-    this.type = f.type ?? ExamQuestionType.mcq;
-    this.text = f.text ?? '';
-    this.options = [...(f.options ?? TRUE_FALSE_OPTIONS)];
-    this.correctIndex = f.correctIndex ?? 0;
-    this.points = f.points ?? 1;
-    this.imageUrl = f.imageUrl ?? null;
-    this.explanation = f.explanation ?? null;
-    this.subject = f.subject ?? '';
-    this.tags = [...(f.tags ?? [])];
-    this.createdAt = f.createdAt ?? null;
-  }
-
-  /** Options or tags that are no JSON list fail the read. */
+export class BankQuestion extends recordClass(BANK_QUESTION_COLUMNS) {
   static fromMap(row: SqlRow): BankQuestion {
-    const r = new RowReader(row, 'BankQuestion');
-    return new BankQuestion({
-      id: r.optInt('id'),
-      type: ExamQuestionTypeX.fromDb(r.raw('type')),
-      text: r.optText('text') ?? '',
-      options: readTextList(r, 'options', TRUE_FALSE_OPTIONS),
-      correctIndex: r.optInt('correct_index') ?? 0,
-      points: r.optReal('points') ?? 1,
-      imageUrl: nonEmptyText(r.raw('image_url')),
-      explanation: nonEmptyText(r.raw('explanation')),
-      subject: r.optText('subject') ?? '',
-      tags: readTextList(r, 'tags', []),
-      createdAt: lenientMoment(r.raw('created_at')),
-    });
-  }
-
-  toMap(): Record<string, SqlValue> {
-    const map: Record<string, SqlValue> = {};
-    if (this.id !== null) map.id = this.id;
-    return {
-      ...map,
-      type: ExamQuestionTypeX.toDb(this.type),
-      text: this.text,
-      options: JSON.stringify(this.options),
-      correct_index: this.correctIndex,
-      points: this.points,
-      image_url: this.imageUrl,
-      explanation: this.explanation,
-      subject: this.subject,
-      tags: JSON.stringify(this.tags),
-      created_at: toIsoLocalOrNull(this.createdAt),
-    };
+    return new BankQuestion(new StoredRow(row));
   }
 
   get isValid(): boolean {

@@ -1,30 +1,53 @@
-import type { SqlRow, SqlValue } from '../platform/sqlite/driver';
-import { toIsoLocalOrNull } from '../utils/moment';
-import { RowReader } from './column_readers';
+import type { SqlRow } from '../platform/sqlite/driver';
+import {
+  declareRecord,
+  flag,
+  idColumn,
+  int,
+  optInt,
+  optMoment,
+  optReal,
+  optText,
+  real,
+  recordClass,
+  StoredRow,
+  text,
+  type FieldsIn,
+} from './record_columns';
+
+/** The columns of `students`, one per field of a student. */
+export const STUDENT_COLUMNS = declareRecord('Student', 'students', {
+  id: idColumn(),
+  name: text('name'),
+  /** The unique card code (the text inside the student's QR card). */
+  code: text('code'),
+  groupId: int('group_id'),
+  /** A month's fee, or one session's price when the group is priced per session. */
+  price: real('price'),
+  qrPath: optText('qr_path'),
+  /** The older one-to-one sibling link (the other student's id). */
+  pairedSiblingId: optInt('sibling_id'),
+  /** The family's combined fee when it pays one total. */
+  siblingsTotal: optReal('siblings_total'),
+  siblingGroupId: optInt('sibling_group_id'),
+  siblingGroupUuid: optText('sibling_group_uuid'),
+  /** How many members the family had when it was formed. */
+  committedMemberCount: optInt('sibling_group_committed_count'),
+  createdAt: optMoment('created_at'),
+  /** The day the student joined; fee periods start from it (or from `createdAt`). */
+  attendanceStart: optMoment('attendance_start'),
+  guardianPhone: optText('guardian_phone'),
+  guardianWhatsapp: optText('guardian_whatsapp'),
+  birthDate: optMoment('birth_date'),
+  /** Fee exemption in percent, 0 to 100. */
+  exemptPercent: optReal('exempt_percent').or(0),
+  exemptReason: optText('exempt_reason'),
+  isArchived: flag('is_archived'),
+  archivedTime: optMoment('archived_at'),
+});
 
 /** The fields of a student; `id` and the optional fields may be left out. */
-export interface StudentFields {
-  id?: number | null;
-  name: string;
-  code: string;
-  groupId: number;
-  price: number;
-  qrPath?: string | null;
-  pairedSiblingId?: number | null;
-  siblingsTotal?: number | null;
-  siblingGroupId?: number | null;
-  siblingGroupUuid?: string | null;
-  committedMemberCount?: number | null;
-  createdAt?: Date | null;
-  attendanceStart?: Date | null;
-  guardianPhone?: string | null;
-  guardianWhatsapp?: string | null;
-  birthDate?: Date | null;
-  exemptPercent?: number;
-  exemptReason?: string | null;
-  isArchived?: boolean;
-  archivedTime?: Date | null;
-}
+export type StudentFields = FieldsIn<typeof STUDENT_COLUMNS.columns>;
 
 /** What `Student.copyWith` may change; an absent (or null) value keeps the old one. */
 export interface StudentChanges {
@@ -50,109 +73,10 @@ export interface StudentChanges {
 }
 
 /** One row of `students`. */
-export class Student {
-  readonly id: number | null;
-  readonly name: string;
-  /** The unique card code (the text inside the student's QR card). */
-  readonly code: string;
-  readonly groupId: number;
-  /** A month's fee, or one session's price when the group is priced per session. */
-  readonly price: number;
-  readonly qrPath: string | null;
-  /** The older one-to-one sibling link (the other student's id). */
-  readonly pairedSiblingId: number | null;
-  /** The family's combined fee when it pays one total. */
-  readonly siblingsTotal: number | null;
-  readonly siblingGroupId: number | null;
-  readonly siblingGroupUuid: string | null;
-  /** How many members the family had when it was formed. */
-  readonly committedMemberCount: number | null;
-  readonly createdAt: Date | null;
-  /** The day the student joined; fee periods start from it (or from `createdAt`). */
-  readonly attendanceStart: Date | null;
-  readonly guardianPhone: string | null;
-  readonly guardianWhatsapp: string | null;
-  readonly birthDate: Date | null;
-  /** Fee exemption in percent, 0 to 100. */
-  readonly exemptPercent: number;
-  readonly exemptReason: string | null;
-  readonly isArchived: boolean;
-  readonly archivedTime: Date | null;
-
-  constructor(f: StudentFields) {
-    this.id = f.id ?? null;
-    this.name = f.name;
-    this.code = f.code;
-    this.groupId = f.groupId;
-    this.price = f.price;
-    this.qrPath = f.qrPath ?? null;
-    this.pairedSiblingId = f.pairedSiblingId ?? null;
-    this.siblingsTotal = f.siblingsTotal ?? null;
-    this.siblingGroupId = f.siblingGroupId ?? null;
-    this.siblingGroupUuid = f.siblingGroupUuid ?? null;
-    this.committedMemberCount = f.committedMemberCount ?? null;
-    this.createdAt = f.createdAt ?? null;
-    this.attendanceStart = f.attendanceStart ?? null;
-    this.guardianPhone = f.guardianPhone ?? null;
-    this.guardianWhatsapp = f.guardianWhatsapp ?? null;
-    this.birthDate = f.birthDate ?? null;
-    this.exemptPercent = f.exemptPercent ?? 0;
-    this.exemptReason = f.exemptReason ?? null;
-    this.isArchived = f.isArchived ?? false;
-    this.archivedTime = f.archivedTime ?? null;
-  }
-
+export class Student extends recordClass(STUDENT_COLUMNS) {
   /** Builds a student from a `students` row; throws on a value of the wrong kind. */
   static fromMap(row: SqlRow): Student {
-    const r = new RowReader(row, 'Student');
-    return new Student({
-      id: r.optInt('id'),
-      name: r.text('name'),
-      code: r.text('code'),
-      groupId: r.int('group_id'),
-      price: r.real('price'),
-      qrPath: r.optText('qr_path'),
-      pairedSiblingId: r.optInt('sibling_id'),
-      siblingsTotal: r.optReal('siblings_total'),
-      siblingGroupId: r.optInt('sibling_group_id'),
-      siblingGroupUuid: r.optText('sibling_group_uuid'),
-      committedMemberCount: r.optInt('sibling_group_committed_count'),
-      createdAt: r.optMoment('created_at'),
-      attendanceStart: r.optMoment('attendance_start'),
-      guardianPhone: r.optText('guardian_phone'),
-      guardianWhatsapp: r.optText('guardian_whatsapp'),
-      birthDate: r.optMoment('birth_date'),
-      exemptPercent: r.optReal('exempt_percent') ?? 0,
-      exemptReason: r.optText('exempt_reason'),
-      isArchived: r.flag('is_archived'),
-      archivedTime: r.optMoment('archived_at'),
-    });
-  }
-
-  /** The column map written by inserts and updates; every key is always present. */
-  toMap(): Record<string, SqlValue> {
-    return {
-      id: this.id,
-      name: this.name,
-      code: this.code,
-      group_id: this.groupId,
-      price: this.price,
-      qr_path: this.qrPath,
-      sibling_id: this.pairedSiblingId,
-      siblings_total: this.siblingsTotal,
-      sibling_group_id: this.siblingGroupId,
-      sibling_group_uuid: this.siblingGroupUuid,
-      sibling_group_committed_count: this.committedMemberCount,
-      created_at: toIsoLocalOrNull(this.createdAt),
-      attendance_start: toIsoLocalOrNull(this.attendanceStart),
-      guardian_phone: this.guardianPhone,
-      guardian_whatsapp: this.guardianWhatsapp,
-      birth_date: toIsoLocalOrNull(this.birthDate),
-      exempt_percent: this.exemptPercent,
-      exempt_reason: this.exemptReason,
-      is_archived: this.isArchived ? 1 : 0,
-      archived_at: toIsoLocalOrNull(this.archivedTime),
-    };
+    return new Student(new StoredRow(row));
   }
 
   /**
@@ -185,7 +109,7 @@ export class Student {
     });
   }
 
-  toString(): string {
+  override toString(): string {
     return `Student(id: ${this.id}, name: ${this.name}, code: ${this.code}, price: ${this.price}, isArchived: ${this.isArchived})`;
   }
 }

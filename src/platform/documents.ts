@@ -9,6 +9,15 @@ export interface DocumentsFolder {
   readText(name: string): Promise<string | null>;
   /** The names of the files in the folder's root. */
   list(): Promise<string[]>;
+  /**
+   * Writes (or replaces) a file in a sub-folder of the documents folder, creating the
+   * sub-folder when missing; answers the file's full path.
+   */
+  writeFile(folder: string, name: string, bytes: Uint8Array): Promise<string>;
+  /** The bytes of a file in a sub-folder, or null when there is none. */
+  readFile(folder: string, name: string): Promise<Uint8Array | null>;
+  /** The names of the files in a sub-folder (none when it does not exist yet). */
+  listFolder(folder: string): Promise<string[]>;
 }
 
 const FOLDER = 'documents';
@@ -19,6 +28,24 @@ function checkName(name: string): string {
     throw new Error(`invalid file name: ${name}`);
   }
   return name;
+}
+
+/**
+ * One file or folder name inside the documents folder, in any script: nothing that
+ * walks out of its folder (separators, "." and ".."), no NUL or control characters.
+ */
+function checkEntryName(name: string): string {
+  // eslint-disable-next-line no-control-regex
+  if (name === '' || name === '.' || name === '..' || /[/\\\u0000-\u001f\u007f]/.test(name)) {
+    throw new Error(`invalid file name: ${JSON.stringify(name)}`);
+  }
+  return name;
+}
+
+function isNotFound(error: unknown): boolean {
+  return (
+    error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError')
+  );
 }
 
 export class BrowserDocuments implements DocumentsFolder {
@@ -51,6 +78,50 @@ export class BrowserDocuments implements DocumentsFolder {
     for await (const name of dir.keys()) names.push(name);
     return names.sort();
   }
+
+  private async subFolder(folder: string, create: boolean): Promise<FileSystemDirectoryHandle> {
+    return (await this.dir()).getDirectoryHandle(checkEntryName(folder), { create });
+  }
+
+  async writeFile(folder: string, name: string, bytes: Uint8Array): Promise<string> {
+    const dir = await this.subFolder(folder, true);
+    const file = await dir.getFileHandle(checkEntryName(name), { create: true });
+    const writable = await file.createWritable();
+    try {
+      await writable.write(bytes as BufferSource);
+    } catch (error) {
+      await writable.abort().catch(() => undefined);
+      throw error;
+    }
+    // close() is what makes the new content the file's: a failure here is a failed write
+    await writable.close();
+    return `/${FOLDER}/${folder}/${name}`;
+  }
+
+  async readFile(folder: string, name: string): Promise<Uint8Array | null> {
+    try {
+      const file = await (await this.subFolder(folder, false)).getFileHandle(checkEntryName(name));
+      return new Uint8Array(await (await file.getFile()).arrayBuffer());
+    } catch (error) {
+      if (isNotFound(error)) return null;
+      throw error;
+    }
+  }
+
+  async listFolder(folder: string): Promise<string[]> {
+    let dir: FileSystemDirectoryHandle;
+    try {
+      dir = await this.subFolder(folder, false);
+    } catch (error) {
+      if (isNotFound(error)) return [];
+      throw error;
+    }
+    const names: string[] = [];
+    for await (const name of (dir as FileSystemDirectoryHandle & { keys(): AsyncIterable<string> }).keys()) {
+      names.push(name);
+    }
+    return names.sort();
+  }
 }
 
 export class MemoryDocuments implements DocumentsFolder {
@@ -70,5 +141,27 @@ export class MemoryDocuments implements DocumentsFolder {
 
   async list(): Promise<string[]> {
     return [...this.files.keys()].sort();
+  }
+
+  /** Files of the sub-folders, by folder then name; a folder exists once written to. */
+  readonly folders = new Map<string, Map<string, Uint8Array>>();
+
+  async writeFile(folder: string, name: string, bytes: Uint8Array): Promise<string> {
+    if (this.failWrites) throw this.failWrites;
+    checkEntryName(folder);
+    checkEntryName(name);
+    let files = this.folders.get(folder);
+    if (!files) this.folders.set(folder, (files = new Map()));
+    files.set(name, new Uint8Array(bytes));
+    return `/${FOLDER}/${folder}/${name}`;
+  }
+
+  async readFile(folder: string, name: string): Promise<Uint8Array | null> {
+    const bytes = this.folders.get(checkEntryName(folder))?.get(checkEntryName(name));
+    return bytes ? new Uint8Array(bytes) : null;
+  }
+
+  async listFolder(folder: string): Promise<string[]> {
+    return [...(this.folders.get(checkEntryName(folder))?.keys() ?? [])].sort();
   }
 }

@@ -355,8 +355,9 @@ let chosenDriver: SqlDriver | undefined;
 let defaultDriverFactory: DriverFactory | undefined;
 
 /**
- * The connection, the settings table and the write path. `DatabaseService` adds the
- * record queries, which live in modules of their own.
+ * The connection and the settings table. `DatabaseService` adds the record
+ * operations, which live in modules of their own under db/ and write through
+ * `runWrite`.
  */
 export class DatabaseCore {
   /** While true, writes to the synced tables append `sync_outbox` entries. */
@@ -487,26 +488,27 @@ export class DatabaseCore {
     const db = await this.database;
     await db.run('INSERT OR REPLACE INTO app_settings (key, value) VALUES (?, ?)', [key, value]);
   }
+}
 
-  /**
-   * The write path: runs `work` in one transaction with a WriteContext (stamp,
-   * outbox entries in the same transaction), commits, then signals the automatic
-   * backup unless the work said there was nothing to write. A failure rolls back the
-   * data and its entries together and sends no signal.
-   */
-  async _write<T>(work: (w: WriteContext) => Promise<T>): Promise<T> {
-    const db = await this.database;
-    let ctx: WriteContext | undefined;
-    const result = await db.transaction(async (tx) => {
-      ctx = new WriteContext(tx, () => teamSyncOn);
-      return work(ctx);
-    });
-    if (ctx?.signals) this._notifyChanged();
-    return result;
-  }
+/**
+ * The write path: runs `work` in one transaction with a WriteContext (stamp, outbox
+ * entries in the same transaction), commits, then signals the automatic backup
+ * unless the work said there was nothing to write. A failure rolls back the data and
+ * its entries together and sends no signal. The record modules under db/ write through
+ * it; it is not a method of the service, whose callers use the record operations.
+ */
+export async function runWrite<T>(store: DatabaseCore, work: (w: WriteContext) => Promise<T>): Promise<T> {
+  const db = await store.database;
+  let ctx: WriteContext | undefined;
+  const result = await db.transaction(async (tx) => {
+    ctx = new WriteContext(tx, () => teamSyncOn);
+    return work(ctx);
+  });
+  if (ctx?.signals) notifyChanged();
+  return result;
+}
 
-  /** Tells the automatic backup that data changed; returns at once. */
-  _notifyChanged(): void {
-    AutoBackupService.instance.onDataChanged();
-  }
+/** Tells the automatic backup that data changed; returns at once. */
+function notifyChanged(): void {
+  AutoBackupService.instance.onDataChanged();
 }

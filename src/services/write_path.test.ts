@@ -1,10 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseService } from './database_service';
+import { runWrite } from './database_core';
 import { backupSignals, freshStore, outbox } from '../test/store';
 import { fixClock, setClock } from '../platform/clock';
 
 async function addGroup(name: string): Promise<number> {
-  return DatabaseService.instance._write((w) =>
+  return runWrite(DatabaseService.instance, (w) =>
     w.insertRecord('groups', {
       id: null,
       name,
@@ -55,7 +56,7 @@ describe('the write path', () => {
     await addGroup('أ');
     await expect(addGroup('أ')).rejects.toThrow(/UNIQUE constraint failed: /);
     await expect(
-      DatabaseService.instance._write(async (w) => {
+      runWrite(DatabaseService.instance, async (w) => {
         await w.insertRecord('groups', { id: null, name: 'ب' });
         throw new Error('later step failed');
       }),
@@ -67,7 +68,7 @@ describe('the write path', () => {
   });
 
   it('sends no signal when the operation found nothing to write', async () => {
-    await DatabaseService.instance._write(async (w) => {
+    await runWrite(DatabaseService.instance, async (w) => {
       w.skipSignal();
     });
     expect(backupSignals()).toBe(0);

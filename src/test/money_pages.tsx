@@ -7,7 +7,7 @@ import { render } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { runInAction } from 'mobx';
 import { afterEach, beforeEach, vi } from 'vitest';
-import { cleanup } from '@testing-library/react';
+import { cleanup, screen, waitFor } from '@testing-library/react';
 import { ThemeProvider, createTheme } from '@mui/material/styles';
 import { buildRoutes } from '../app';
 import { showingLaunchSplash } from '../views/launch_state';
@@ -145,4 +145,13 @@ export function moneyPageShell(): MoneyPageShell {
     overlays.reset();
   });
   return shell;
+}
+
+/** The open dialog (a picker, a chooser) that shows `title`. */
+export function findDialog(title: string): Promise<HTMLElement> {
+  return waitFor(() => {
+    const found = screen.getAllByRole('dialog').find((d) => d.textContent?.includes(title));
+    if (!found) throw new Error(`no dialog shows ${title}`);
+    return found;
+  });
 }

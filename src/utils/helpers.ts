@@ -10,6 +10,7 @@ import { overlays } from '../widgets/overlay_store';
 import { appDateLocale } from './locale';
 import { FALLBACK_CURRENCY_SYMBOL, formatMoney } from './money_format';
 import { formatClockText } from './schedule_rules';
+import { roundHalfAway } from './rounding';
 
 export { FALLBACK_CURRENCY_SYMBOL };
 
@@ -40,13 +41,6 @@ export function currencySymbol(): string {
   } catch {
     return FALLBACK_CURRENCY_SYMBOL;
   }
-}
-
-/** Half away from zero, to `digits` decimals. */
-function roundHalfAway(value: number, digits: number): number {
-  const f = 10 ** digits;
-  // the small nudge keeps 17.25 from being read as 17.2499999
-  return (Math.sign(value) * Math.round(Math.abs(value) * f + 1e-9)) / f;
 }
 
 /** Every turn of money, dates, clock times, grades and percentages into display text. */

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { dayKey, MomentFormatError, nextDayKey, parseDayKey, parseMoment, toIsoLocal } from './moment';
+import {
+  dayKey,
+  MomentFormatError,
+  nextDayKey,
+  parseDayKey,
+  parseDefaultedMoment,
+  parseMoment,
+  toIsoLocal,
+} from './moment';
 
 describe('stored moments', () => {
   it('writes local time with milliseconds always and no zone', () => {
@@ -45,6 +53,25 @@ describe('stored moments', () => {
   it('round-trips what it writes', () => {
     const d = new Date(2024, 9, 31, 23, 59, 59, 999);
     expect(parseMoment(toIsoLocal(d)).getTime()).toBe(d.getTime());
+  });
+});
+
+describe('moments SQLite may have filled with its default', () => {
+  it.each([
+    { name: 'the UTC default form', text: '2025-07-01 06:00:00', want: new Date(Date.UTC(2025, 6, 1, 6)) },
+    { name: 'the written local form', text: '2025-07-01T09:00:00.000', want: new Date(2025, 6, 1, 9) },
+    {
+      name: 'a space form with a fraction',
+      text: '2025-07-01 09:00:00.5',
+      want: new Date(2025, 6, 1, 9, 0, 0, 500),
+    },
+    { name: 'a form with its zone', text: '2025-07-01T06:00:00Z', want: new Date(Date.UTC(2025, 6, 1, 6)) },
+  ])('reads $name', ({ text, want }) => {
+    expect(parseDefaultedMoment(text).getTime()).toBe(want.getTime());
+  });
+
+  it('refuses a default-shaped text that names no moment', () => {
+    expect(() => parseDefaultedMoment('2025-02-30 06:00:00')).toThrow(MomentFormatError);
   });
 });
 

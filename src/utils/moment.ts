@@ -180,6 +180,28 @@ export function parseMoment(text: string): Date {
   return new Date(utc);
 }
 
+/** SQLite's CURRENT_TIMESTAMP text: UTC, a space, whole seconds, no zone. */
+const SQLITE_DEFAULT_RE = /^(\d{4})-(\d\d)-(\d\d) (\d\d):(\d\d):(\d\d)$/;
+
+/**
+ * Reads a moment column that SQLite fills itself when a row leaves it out
+ * (`DEFAULT CURRENT_TIMESTAMP`). That default is UTC in exactly the form
+ * "YYYY-MM-DD HH:MM:SS", which this app never writes, so that form is read as UTC;
+ * every other form is read as parseMoment reads it.
+ */
+export function parseDefaultedMoment(text: string): Date {
+  const m = SQLITE_DEFAULT_RE.exec(text);
+  if (!m) return parseMoment(text);
+  const [y, mo, d, h, mi, s] = m.slice(1).map(Number);
+  const out = new Date(0);
+  out.setUTCFullYear(y, mo - 1, d);
+  out.setUTCHours(h, mi, s, 0);
+  if (out.getUTCMonth() !== mo - 1 || out.getUTCDate() !== d || h > 23 || mi > 59 || s > 59) {
+    throw new MomentFormatError(text);
+  }
+  return out;
+}
+
 /** parseMoment for a nullable column: NULL gives null. */
 export function parseMomentOrNull(text: string | null | undefined): Date | null {
   return text === null || text === undefined ? null : parseMoment(text);

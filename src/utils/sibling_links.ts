@@ -6,6 +6,7 @@
 import type { Student } from '../models/student_model';
 import { parseDecimal } from './amount_parse';
 import { PricingHelper } from './pricing_helper';
+import { roundHalfAway } from './rounding';
 
 /** A family has at most this many members, the form's own student included. */
 export const MAX_FAMILY_SIZE = 3;
@@ -76,8 +77,7 @@ export function findShrunkenFamily(students: readonly Student[]): ShrunkenFamily
 
 /** An amount with no decimals, halves away from zero, without grouping. */
 export function wholeAmountText(amount: number): string {
-  const rounded = Math.sign(amount) * Math.round(Math.abs(amount) + 1e-9);
-  return String(rounded === 0 ? 0 : rounded);
+  return String(roundHalfAway(amount));
 }
 
 /** The departure dialog's lines. */

@@ -17,6 +17,7 @@ import {
   DEBT_WRITE_OFF_NOTE,
   normalizeAttendanceStatus,
 } from './record_words';
+import { roundHalfAway } from './rounding';
 
 /** An amount counts as owed only above this. */
 export const MONEY_TOLERANCE = 0.005;
@@ -174,11 +175,6 @@ const MONTH_NAMES = [
 
 export function _monthLabel(moment: Date): string {
   return `${MONTH_NAMES[moment.getMonth()]} ${moment.getFullYear()}`;
-}
-
-/** Half away from zero, to a whole number. */
-function roundHalfAway(value: number): number {
-  return Math.sign(value) * Math.round(Math.abs(value) + 1e-9);
 }
 
 /** A member's attendance rate in percent, or null when the month has no present or absent record. */

@@ -107,7 +107,7 @@ export class ConfirmDeleteDialog {
       <>
         <DialogTitle variant="h6">{title}</DialogTitle>
         <DialogContent>
-          <Typography variant="body2" sx={{ textAlign: 'center', py: '20px' }}>
+          <Typography variant="body2" sx={{ textAlign: 'center', py: '20px', whiteSpace: 'pre-line' }}>
             {message}
           </Typography>
         </DialogContent>

@@ -1,14 +1,17 @@
-import { useState } from 'react';
-import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
-import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
-import { grey } from '@mui/material/colors';
+import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
 import { now } from '../platform/clock';
-import { startOfDay } from '../utils/moment';
 import { showAppDialog } from './modal_host';
-import { FONT_FAMILY } from '../config/app_theme';
+
+export interface PickDateOptions {
+  first: Date;
+  last: Date;
+  /** The title above the calendar; the pickers' own "اختر التاريخ" without one. */
+  title?: string;
+  /** The confirm button's text; the pickers' own "موافق" without one. */
+  confirmText?: string;
+  /** Months instead of days: a year's months to choose from. */
+  months?: boolean;
+}
 
 /** The first day the app's date pickers offer. */
 export function firstPickableDay(): Date {
@@ -21,66 +24,35 @@ export function daysAfterToday(days: number): Date {
   return new Date(today.getFullYear(), today.getMonth(), today.getDate() + days);
 }
 
-/** The day of `day` moved into `first` .. `last` (days, at 00:00). */
-export function clampDay(day: Date, first: Date, last: Date): Date {
-  const d = startOfDay(day).getTime();
-  const lo = startOfDay(first).getTime();
-  const hi = startOfDay(last).getTime();
-  return new Date(Math.min(Math.max(d, lo), Math.max(lo, hi)));
-}
-
-export interface DatePickerOptions {
-  /** The help text at the top of the dialog. */
-  title: string;
-  /** The day it opens on; a day outside the range opens on the nearest end of it. */
-  initial: Date;
-  first: Date;
-  last: Date;
-  confirmText?: string;
-  /** Months instead of days: the picked month's first day is the answer. */
-  months?: boolean;
-}
-
-function PickerBody({ options, close }: { options: DatePickerOptions; close: (day?: Date | null) => void }) {
-  const [value, setValue] = useState(() => clampDay(options.initial, options.first, options.last));
-  return (
-    <>
-      <DialogTitle sx={{ fontFamily: FONT_FAMILY, fontWeight: 700, fontSize: 16 }}>
-        {options.title}
-      </DialogTitle>
-      <DialogContent sx={{ px: 0, pb: 0 }}>
-        <DateCalendar
-          value={value}
-          minDate={startOfDay(options.first)}
-          maxDate={startOfDay(options.last)}
-          views={options.months ? ['year', 'month'] : ['year', 'day']}
-          openTo={options.months ? 'month' : 'day'}
-          onChange={(d: Date | null) => {
-            if (d) setValue(startOfDay(d));
-          }}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button sx={{ color: grey[700] }} onClick={() => close(null)}>
-          إلغاء
-        </Button>
-        <Button
-          variant="contained"
-          onClick={() => close(options.months ? new Date(value.getFullYear(), value.getMonth(), 1) : value)}
-        >
-          {options.confirmText ?? 'موافق'}
-        </Button>
-      </DialogActions>
-    </>
-  );
+/** `date` moved into first..last, so a value outside the range still opens the calendar. */
+export function clampDate(date: Date, first: Date, last: Date): Date {
+  if (date.getTime() < first.getTime()) return new Date(first);
+  if (date.getTime() > last.getTime()) return new Date(last);
+  return date;
 }
 
 /**
- * Asks for a day (or a month) within a range; completes with the day at 00:00, or
- * null when the dialog was cancelled or dismissed. It always opens on a day inside
- * its range, whatever `initial` is.
+ * Opens the standard calendar at `initial` (clamped into the range); completes with
+ * the picked day, or undefined when cancelled.
  */
-export async function showDatePickerDialog(options: DatePickerOptions): Promise<Date | null> {
-  const picked = await showAppDialog<Date | null>((close) => <PickerBody options={options} close={close} />);
-  return picked ?? null;
+export function pickDate(initial: Date, options: PickDateOptions): Promise<Date | undefined> {
+  const localeText =
+    options.title || options.confirmText
+      ? {
+          ...(options.title ? { toolbarTitle: options.title } : {}),
+          ...(options.confirmText ? { okButtonLabel: options.confirmText } : {}),
+        }
+      : undefined;
+  return showAppDialog<Date>((close) => (
+    <StaticDatePicker
+      defaultValue={clampDate(initial, options.first, options.last)}
+      minDate={options.first}
+      maxDate={options.last}
+      views={options.months ? ['year', 'month'] : undefined}
+      openTo={options.months ? 'month' : undefined}
+      localeText={localeText}
+      onAccept={(value) => close(value ?? undefined)}
+      onClose={() => close()}
+    />
+  ));
 }

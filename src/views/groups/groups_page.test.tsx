@@ -254,7 +254,7 @@ describe('groups page delete', () => {
     const id = await addGroup({ name: 'locked', code: 'L' });
     TeamModeService.instance.enabled = true;
     TeamModeService.instance.isOwner = false;
-    TeamModeService.instance.permissions.deleteStudents = false;
+    TeamModeService.instance.canDeleteStudents = false;
     try {
       await renderPage();
       const dialog = await openDelete('locked');
@@ -262,7 +262,7 @@ describe('groups page delete', () => {
       await screen.findByText('معندكش صلاحية الحذف ده — كلم المدرس يفعّلها من شاشة إدارة الأعضاء');
       expect(await db.getGroup(id)).not.toBeNull();
     } finally {
-      TeamModeService.instance.permissions.deleteStudents = true;
+      TeamModeService.instance.resetForTests();
     }
   });
 });

@@ -4,7 +4,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { registry } from '../../platform/registry';
 import { PaymentController } from '../../controllers/payment_controller';
 import { at } from '../../test/fee_records';
-import { openRoute, moneyPageShell } from '../../test/money_pages';
+import { findDialog, openRoute, moneyPageShell } from '../../test/money_pages';
 
 const shell = moneyPageShell();
 
@@ -106,7 +106,7 @@ describe('the add sheet', () => {
     type('المبلغ *', '150');
     type('ملاحظات (اختياري)', '  قسط مايو ');
     fireEvent.click(sheet()!.querySelector('[data-payment-date]')!);
-    const picker = await screen.findByRole('dialog', { name: 'اختر التاريخ' });
+    const picker = await findDialog('اختر التاريخ');
     fireEvent.click(within(picker).getByRole('gridcell', { name: '3' }));
     fireEvent.click(within(picker).getByRole('button', { name: 'تأكيد' }));
     await waitFor(() =>
@@ -141,7 +141,7 @@ describe('the add sheet', () => {
     await openSheetFor('منى');
     expect(sheet()!.querySelector('[data-payment-date]')?.textContent).toBe('2019-06-10');
     fireEvent.click(sheet()!.querySelector('[data-payment-date]')!);
-    const picker = await screen.findByRole('dialog', { name: 'اختر التاريخ' });
+    const picker = await findDialog('اختر التاريخ');
     expect(within(picker).getByRole('gridcell', { selected: true }).textContent).toBe('1');
     expect(picker.textContent).toContain('يناير 2020');
   });
@@ -168,7 +168,7 @@ describe('the add flow', () => {
   it('the button asks for the student, then proposes the student’s whole debt', async () => {
     await openPage();
     fireEvent.click(screen.getAllByRole('button', { name: 'تسجيل دفعة' }).at(-1)!);
-    const chooser = await screen.findByRole('dialog', { name: 'اختر الطالب' });
+    const chooser = await findDialog('اختر الطالب');
     expect(
       within(chooser)
         .getAllByRole('button')

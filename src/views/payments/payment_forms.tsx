@@ -38,7 +38,8 @@ import { SelectDialog } from '../../widgets/custom_dialogs';
 import { CustomTextField } from '../../widgets/custom_widgets';
 import { showAppDialog, showBottomSheet } from '../../widgets/modal_host';
 import { useViewContext } from '../../widgets/view_context';
-import { daysAfterToday, firstPickableDay, showDatePickerDialog } from '../../widgets/date_picker_dialog';
+import { daysAfterToday, firstPickableDay, pickDate } from '../../widgets/date_picker_dialog';
+import { startOfDay } from '../../utils/moment';
 import { FONT_FAMILY } from '../../config/app_theme';
 import {
   PAYMENT_FORM_TEXTS as T,
@@ -282,15 +283,15 @@ export const AddPaymentSheet = observer(function AddPaymentSheet(props: AddPayme
   const debt = _remainingDebt();
   const banner = debtBanner(debt);
 
-  const pickDate = async () => {
-    const picked = await showDatePickerDialog({
+  const _pickDate = async () => {
+    const picked = await pickDate(sheetPickerStart(date, now()), {
       title: T.datePickerTitle,
       confirmText: T.datePickerConfirm,
-      initial: sheetPickerStart(date, now()),
       first: firstPickableDay(),
       last: daysAfterToday(30),
     });
-    if (picked && view.mounted) setDate(picked);
+    // a picked day stores the payment at its 00:00
+    if (picked && view.mounted) setDate(startOfDay(picked));
   };
 
   const _save = async () => {
@@ -382,7 +383,7 @@ export const AddPaymentSheet = observer(function AddPaymentSheet(props: AddPayme
 
       <ButtonBase
         data-payment-date
-        onClick={() => void pickDate()}
+        onClick={() => void _pickDate()}
         sx={{
           display: 'flex',
           alignItems: 'center',

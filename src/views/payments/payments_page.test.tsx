@@ -7,7 +7,7 @@ import { DELETE_REFUSED_TEXT } from '../../utils/helpers';
 import { overlays } from '../../widgets/overlay_store';
 import { LOCKED_PERMISSION_TEXT } from '../../widgets/permission_lock';
 import { at } from '../../test/fee_records';
-import { openRoute, setMoneyRights, moneyPageShell } from '../../test/money_pages';
+import { findDialog, openRoute, setMoneyRights, moneyPageShell } from '../../test/money_pages';
 
 const shell = moneyPageShell();
 
@@ -124,11 +124,10 @@ describe('the payments page', () => {
     fireEvent.click(screen.getByRole('button', { name: 'الشهر السابق' }));
     expect(document.querySelector('[data-month-label]')?.textContent).toBe('نوفمبر 2019');
     fireEvent.click(document.querySelector('[data-month-button]')!);
-    const dialog = await screen.findByRole('dialog');
-    expect(within(dialog).getByText('اختر شهرًا')).toBeTruthy();
+    const dialog = await findDialog('اختر شهرًا');
     const chosen = within(dialog).getByRole('radio', { checked: true });
     expect(chosen.textContent).toBe('يناير');
-    expect(within(dialog).getByText(/2020/)).toBeTruthy();
+    expect(dialog.textContent).toContain('يناير 2020');
     fireEvent.click(within(dialog).getByRole('radio', { name: 'مارس' }));
     fireEvent.click(within(dialog).getByRole('button', { name: 'موافق' }));
     await waitFor(() => expect(document.querySelector('[data-month-label]')?.textContent).toBe('مارس 2020'));

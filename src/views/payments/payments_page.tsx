@@ -40,7 +40,7 @@ import { ConfirmDeleteDialog } from '../../widgets/custom_dialogs';
 import { CurrencyText, CustomSearchBar, EmptyState } from '../../widgets/custom_widgets';
 import { showBottomSheet } from '../../widgets/modal_host';
 import { PageLoadView, usePageLoad } from '../../widgets/page_load';
-import { daysAfterToday, firstPickableDay, showDatePickerDialog } from '../../widgets/date_picker_dialog';
+import { daysAfterToday, firstPickableDay, pickDate } from '../../widgets/date_picker_dialog';
 import { useViewContext } from '../../widgets/view_context';
 import { FractionBar } from '../../widgets/fraction_bar';
 import { FONT_FAMILY } from '../../config/app_theme';
@@ -75,9 +75,8 @@ const statusColor = (status: string) => STATUS_COLOR[status] ?? grey[600];
 
 /** The month picker: 1 January 2020 to 365 days after today, opening on the chosen month. */
 async function pickMonth(month: Date): Promise<Date | null> {
-  const picked = await showDatePickerDialog({
+  const picked = await pickDate(month, {
     title: 'اختر شهرًا',
-    initial: month,
     first: firstPickableDay(),
     last: daysAfterToday(365),
     months: true,

@@ -7,7 +7,7 @@ import { Payment, DEBT_WRITE_OFF_NOTE } from '../../models/payment_model';
 import { Student } from '../../models/student_model';
 import { LOCKED_PERMISSION_TEXT } from '../../widgets/permission_lock';
 import { at } from '../../test/fee_records';
-import { openRoute, setMoneyRights, moneyPageShell } from '../../test/money_pages';
+import { findDialog, openRoute, setMoneyRights, moneyPageShell } from '../../test/money_pages';
 
 const shell = moneyPageShell();
 
@@ -154,7 +154,7 @@ describe('the payments report, daily tab', () => {
     ]);
 
     fireEvent.click(document.querySelector('[data-report-day]')!);
-    const picker = await screen.findByRole('dialog', { name: 'اختر اليوم' });
+    const picker = await findDialog('اختر اليوم');
     fireEvent.click(within(picker).getByRole('gridcell', { name: '9' }));
     fireEvent.click(within(picker).getByRole('button', { name: 'موافق' }));
     await waitFor(() => expect(text('[data-report-day]')).toBe('9 مايو 2025'));

@@ -46,7 +46,7 @@ import { ClockBuilder } from '../../widgets/clock_text';
 import { CurrencyText } from '../../widgets/custom_widgets';
 import { showAppDialog } from '../../widgets/modal_host';
 import { PageLoadView, usePageLoad } from '../../widgets/page_load';
-import { daysAfterToday, firstPickableDay, showDatePickerDialog } from '../../widgets/date_picker_dialog';
+import { daysAfterToday, firstPickableDay, pickDate } from '../../widgets/date_picker_dialog';
 import { useViewContext } from '../../widgets/view_context';
 import { FractionBar } from '../../widgets/fraction_bar';
 import { attendanceControllerOrNew, feeSwitches } from '../payments/payment_forms';
@@ -703,9 +703,8 @@ export const PaymentsReportPage = observer(function PaymentsReportPage() {
   };
 
   const pickDay = async () => {
-    const picked = await showDatePickerDialog({
+    const picked = await pickDate(day, {
       title: 'اختر اليوم',
-      initial: day,
       first: firstPickableDay(),
       last: daysAfterToday(365),
     });

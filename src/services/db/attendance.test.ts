@@ -1,0 +1,97 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { DatabaseService, MAX_BOUND_PARAMS } from '../database_service';
+import { backupSignals, outbox } from '../../test/store';
+import { Attendance } from '../../models/attendance_model';
+import { twoGroupCentre } from './row_fixtures';
+
+const T0 = new Date(2025, 2, 10, 12, 0, 0, 0);
+
+let db: DatabaseService;
+let groupA: number;
+let groupB: number;
+let s1: number;
+let s2: number;
+let s3: number;
+
+async function exec(sql: string, params: (string | number | null)[] = []) {
+  const h = await db.database;
+  return h.run(sql, params);
+}
+
+const mark = (studentId: number, date: Date, status = 'حاضر') => new Attendance({ studentId, date, status });
+
+beforeEach(async () => {
+  ({ db, groupA, groupB, s1, s2, s3 } = await twoGroupCentre(T0));
+});
+
+const signals = () => backupSignals();
+
+describe("a group's attendance of one day", () => {
+  const day = new Date(2025, 2, 10, 0, 0);
+
+  it('counts and deletes the marks of the calendar day, late-evening ones included, and queues each', async () => {
+    DatabaseService.teamModeEnabled = true;
+    const a1 = await db.insertAttendance(mark(s1, new Date(2025, 2, 10, 23, 59, 59, 500)));
+    const a2 = await db.insertAttendance(mark(s2, new Date(2025, 2, 10, 8)));
+    await exec("UPDATE attendance SET remote_id = 'att-2' WHERE id = ?", [a2]);
+    const other = await db.insertAttendance(mark(s3, new Date(2025, 2, 10, 8)));
+    const nextDay = await db.insertAttendance(mark(s1, new Date(2025, 2, 11, 0, 0, 0, 0)));
+    const before = (await outbox()).length;
+    const signalsBefore = signals();
+
+    expect(await db.countAttendanceForGroupOnDay(groupA, new Date(2025, 2, 10, 15, 30))).toBe(2);
+    expect(await db.deleteAttendanceForGroupOnDay(groupA, day)).toBe(2);
+    expect(signals()).toBe(signalsBefore + 1);
+    expect((await outbox()).slice(before)).toEqual([
+      { table_name: 'attendance', row_id: a1, op: 'delete', payload: null },
+      { table_name: 'attendance', row_id: a2, op: 'delete', payload: { remote_id: 'att-2' } },
+    ]);
+    expect((await db.getAllAttendance()).map((a) => a.id).sort()).toEqual([other, nextDay].sort());
+    expect(await db.countAttendanceForGroupOnDay(groupA, day)).toBe(0);
+  });
+
+  it('on a day without marks returns 0 and neither signals nor queues', async () => {
+    DatabaseService.teamModeEnabled = true;
+    await db.insertAttendance(mark(s1, new Date(2025, 2, 9, 20)));
+    const before = await outbox();
+    const signalsBefore = signals();
+    expect(await db.deleteAttendanceForGroupOnDay(groupA, day)).toBe(0);
+    expect(await outbox()).toEqual(before);
+    expect(signals()).toBe(signalsBefore);
+  });
+
+  it("follows the student's current group, not the group of the day", async () => {
+    await db.insertAttendance(mark(s3, new Date(2025, 2, 10, 9)));
+    await exec('UPDATE students SET group_id = ? WHERE id = ?', [groupA, s3]);
+    expect(await db.countAttendanceForGroupOnDay(groupB, day)).toBe(0);
+    expect(await db.countAttendanceForGroupOnDay(groupA, day)).toBe(1);
+    expect(await db.deleteAttendanceForGroupOnDay(groupB, day)).toBe(0);
+    expect(await db.deleteAttendanceForGroupOnDay(groupA, day)).toBe(1);
+  });
+
+  it('deletes more marks than fit in one statement, binding the ids in chunks', async () => {
+    const n = MAX_BOUND_PARAMS + 40;
+    const h = await db.database;
+    await h.transaction(async (tx) => {
+      for (let i = 0; i < n; i++) {
+        const r = await tx.run('INSERT INTO students (name, code, group_id, price) VALUES (?, ?, ?, 100)', [
+          `ط${i}`,
+          `BULK-${i}`,
+          groupB,
+        ]);
+        await tx.run(
+          "INSERT INTO attendance (student_id, date, status) VALUES (?, '2025-03-10T10:00:00.000', 'حاضر')",
+          [r.lastInsertRowid],
+        );
+      }
+    });
+    DatabaseService.teamModeEnabled = true;
+    expect(await db.countAttendanceForGroupOnDay(groupB, day)).toBe(n);
+    expect(await db.deleteAttendanceForGroupOnDay(groupB, day)).toBe(n);
+    expect(await db.countAttendanceForGroupOnDay(groupB, day)).toBe(0);
+    const entries = await outbox();
+    expect(entries).toHaveLength(n);
+    const ids = entries.map((e) => e.row_id);
+    expect(ids).toEqual([...ids].sort((x, y) => x - y));
+  });
+});

@@ -1,0 +1,31 @@
+import type { DatabaseCore } from '../database_core';
+import { Homework } from '../../models/homework_model';
+import { deleteRecordById, insertRecord, updateRecordById } from './record_writes';
+
+/* Homework marks: lists and single-mark writes. */
+
+export async function getAllHomework(store: DatabaseCore): Promise<Homework[]> {
+  const db = await store.database;
+  const rows = await db.query('SELECT * FROM homework ORDER BY date DESC, id');
+  return rows.map((r) => Homework.fromMap(r));
+}
+
+export async function getHomeworkByStudent(store: DatabaseCore, studentId: number): Promise<Homework[]> {
+  const db = await store.database;
+  const rows = await db.query('SELECT * FROM homework WHERE student_id = ? ORDER BY date DESC, id', [
+    studentId,
+  ]);
+  return rows.map((r) => Homework.fromMap(r));
+}
+
+export function insertHomework(store: DatabaseCore, homework: Homework): Promise<number> {
+  return insertRecord(store, 'homework', homework.toMap());
+}
+
+export function updateHomework(store: DatabaseCore, homework: Homework): Promise<number> {
+  return updateRecordById(store, 'homework', homework.id, homework.toMap());
+}
+
+export function deleteHomework(store: DatabaseCore, id: number): Promise<number> {
+  return deleteRecordById(store, 'homework', id);
+}

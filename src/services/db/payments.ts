@@ -1,0 +1,32 @@
+import type { DatabaseCore } from '../database_core';
+import { Payment } from '../../models/payment_model';
+import { deleteRecordById, insertRecord, updateRecordById } from './record_writes';
+
+/* Fee payments: lists and single-payment writes. */
+
+export async function getAllPayments(store: DatabaseCore): Promise<Payment[]> {
+  const db = await store.database;
+  const rows = await db.query('SELECT * FROM payments ORDER BY date DESC, id');
+  return rows.map((r) => Payment.fromMap(r));
+}
+
+export async function getPaymentsByStudent(store: DatabaseCore, studentId: number): Promise<Payment[]> {
+  const db = await store.database;
+  const rows = await db.query('SELECT * FROM payments WHERE student_id = ? ORDER BY date DESC, id', [
+    studentId,
+  ]);
+  return rows.map((r) => Payment.fromMap(r));
+}
+
+/** Inserts a payment; an amount of 0 or less fails with the check error. */
+export function insertPayment(store: DatabaseCore, payment: Payment): Promise<number> {
+  return insertRecord(store, 'payments', payment.toMap());
+}
+
+export function updatePayment(store: DatabaseCore, payment: Payment): Promise<number> {
+  return updateRecordById(store, 'payments', payment.id, payment.toMap());
+}
+
+export function deletePayment(store: DatabaseCore, id: number): Promise<number> {
+  return deleteRecordById(store, 'payments', id);
+}

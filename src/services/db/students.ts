@@ -1,0 +1,169 @@
+import {
+  chunked,
+  firstInt,
+  placeholders,
+  runWrite,
+  type DatabaseCore,
+  type WriteContext,
+} from '../database_core';
+import { Student } from '../../models/student_model';
+import { ParentPortalService } from '../parent_portal_service';
+import { insertRecord, updateRecordById } from './record_writes';
+import { dissolveIfAlone, familyIdsOf } from './families';
+import { bookletRowsOfStudents, queueBookletRowDeletes } from './booklets';
+
+/*
+ * Students: reads, single-row writes, and the deletes that cascade from them.
+ * Archiving takes a student out of its family, so it lives with the families.
+ */
+
+export async function getStudent(store: DatabaseCore, id: number): Promise<Student | null> {
+  const db = await store.database;
+  const rows = await db.query('SELECT * FROM students WHERE id = ? LIMIT 1', [id]);
+  return rows.length === 0 ? null : Student.fromMap(rows[0]);
+}
+
+/** Every student, archived included, in ascending id. */
+export async function getAllStudents(store: DatabaseCore): Promise<Student[]> {
+  const db = await store.database;
+  const rows = await db.query('SELECT * FROM students ORDER BY id');
+  return rows.map((r) => Student.fromMap(r));
+}
+
+/** How many students there are, archived included. */
+export async function getAllStudentsCount(store: DatabaseCore): Promise<number> {
+  const db = await store.database;
+  return firstInt(await db.query('SELECT COUNT(*) as count FROM students'));
+}
+
+export async function getArchivedStudents(store: DatabaseCore): Promise<Student[]> {
+  const db = await store.database;
+  const rows = await db.query('SELECT * FROM students WHERE is_archived = 1 ORDER BY id');
+  return rows.map((r) => Student.fromMap(r));
+}
+
+/** The student with exactly this card code (no trimming; archived students too). */
+export async function getStudentByCode(store: DatabaseCore, code: string): Promise<Student | null> {
+  const db = await store.database;
+  const rows = await db.query('SELECT * FROM students WHERE code = ? LIMIT 1', [code]);
+  return rows.length === 0 ? null : Student.fromMap(rows[0]);
+}
+
+/** The group's students by name, archived included. */
+export async function getStudentsByGroup(store: DatabaseCore, groupId: number): Promise<Student[]> {
+  const db = await store.database;
+  const rows = await db.query('SELECT * FROM students WHERE group_id = ? ORDER BY name, id', [groupId]);
+  return rows.map((r) => Student.fromMap(r));
+}
+
+export async function getArchivedStudentCountForGroup(store: DatabaseCore, groupId: number): Promise<number> {
+  const db = await store.database;
+  return firstInt(
+    await db.query('SELECT COUNT(*) as count FROM students WHERE group_id = ? AND is_archived = 1', [
+      groupId,
+    ]),
+  );
+}
+
+/** Inserts a student; returns the new id. A duplicate code fails with the unique error. */
+export function insertStudent(store: DatabaseCore, student: Student): Promise<number> {
+  return insertRecord(store, 'students', student.toMap());
+}
+
+/** Writes every column of the student's row; returns the rows changed. */
+export function updateStudent(store: DatabaseCore, student: Student): Promise<number> {
+  return updateRecordById(store, 'students', student.id, student.toMap());
+}
+
+/** Tables whose rows hang from a student and are queued when it goes. */
+type StudentChildTable = 'attendance' | 'payments';
+
+/** Ids and cloud ids of a student-owned table's rows, one bound chunk of ids at a time, by id. */
+export async function rowsOfStudents(
+  w: WriteContext,
+  table: StudentChildTable,
+  studentIds: readonly number[],
+): Promise<Map<number, string | null>> {
+  const found: { id: number; remoteId: string | null }[] = [];
+  for (const chunk of chunked(studentIds)) {
+    found.push(...(await w.idsAndRemoteIds(table, `student_id IN (${placeholders(chunk.length)})`, chunk)));
+  }
+  found.sort((a, b) => a.id - b.id);
+  return new Map(found.map((r) => [r.id, r.remoteId]));
+}
+
+export async function queueDeletes(
+  w: WriteContext,
+  table: string,
+  rows: Map<number, string | null>,
+): Promise<void> {
+  for (const [id, remoteId] of rows) await w.queueDelete(table, id, remoteId);
+}
+
+/** Starts the portal withdrawals of removed students; nothing waits for them. */
+export function withdrawSummaries(students: readonly Student[]): void {
+  const portal = ParentPortalService.instance;
+  for (const s of students) {
+    void portal.removeStudentSummary(s).catch(() => undefined);
+  }
+}
+
+/**
+ * Deletes a student; the database removes its other rows. Queues the deletes of its
+ * attendance, payments and booklet rows, then its own, and dissolves its family
+ * when one member is left. The caller withdraws the portal summary.
+ */
+export async function deleteStudent(store: DatabaseCore, studentId: number): Promise<number> {
+  return runWrite(store, async (w) => {
+    const own = await w.query('SELECT sibling_group_id FROM students WHERE id = ? LIMIT 1', [studentId]);
+    const familyId = own.length > 0 ? own[0].sibling_group_id : null;
+    const attendance = await rowsOfStudents(w, 'attendance', [studentId]);
+    const payments = await rowsOfStudents(w, 'payments', [studentId]);
+    const booklets = await bookletRowsOfStudents(w, 'student', studentId);
+    const remoteId = await w.remoteIdOf('students', studentId);
+
+    const deleted = await w.deleteRows('students', 'id = ?', [studentId]);
+
+    await queueDeletes(w, 'attendance', attendance);
+    await queueDeletes(w, 'payments', payments);
+    await queueBookletRowDeletes(w, 'booklet_payments', booklets.payments);
+    await queueBookletRowDeletes(w, 'booklet_records', booklets.records);
+    if (deleted > 0) await w.queueDelete('students', studentId, remoteId);
+    if (typeof familyId === 'number') await dissolveIfAlone(w, familyId);
+    return deleted;
+  });
+}
+
+/**
+ * Empties a group of its students (the group and its booklet links stay), in one
+ * transaction, queueing the deletes of the students' synced rows and then of the
+ * students; families left with one member are dissolved and the portal summaries
+ * withdrawn.
+ */
+export async function deleteStudentsByGroup(store: DatabaseCore, groupId: number): Promise<void> {
+  const students = await runWrite(store, async (w) => {
+    const studentRows = await w.query('SELECT * FROM students WHERE group_id = ? ORDER BY id', [groupId]);
+    const students = studentRows.map((r) => Student.fromMap(r));
+    const booklets = await bookletRowsOfStudents(w, 'group', groupId);
+    const studentIds = await w.idsAndRemoteIds('students', 'group_id = ?', [groupId]);
+    const ids = studentIds.map((s) => s.id);
+    let attendance = new Map<number, string | null>();
+    let payments = new Map<number, string | null>();
+    if (ids.length > 0) {
+      attendance = await rowsOfStudents(w, 'attendance', ids);
+      payments = await rowsOfStudents(w, 'payments', ids);
+      for (const chunk of chunked(ids)) {
+        await w.deleteRows('students', `id IN (${placeholders(chunk.length)})`, chunk);
+      }
+    }
+
+    await queueBookletRowDeletes(w, 'booklet_payments', booklets.payments);
+    await queueBookletRowDeletes(w, 'booklet_records', booklets.records);
+    await queueDeletes(w, 'attendance', attendance);
+    await queueDeletes(w, 'payments', payments);
+    for (const s of studentIds) await w.queueDelete('students', s.id, s.remoteId);
+    for (const familyId of familyIdsOf(studentRows)) await dissolveIfAlone(w, familyId);
+    return students;
+  });
+  withdrawSummaries(students);
+}

@@ -1,0 +1,72 @@
+import { runWrite, type DatabaseCore } from '../database_core';
+
+/* Operations on the store as a whole. None of them stamps, signals or queues. */
+
+/** Counts of the main records, shown before deleting everything and in the backup sheet. */
+export interface DataSummary {
+  groupCount: number;
+  studentCount: number;
+  attendanceCount: number;
+  paymentCount: number;
+  examCount: number;
+}
+
+/** Emptied by deleteAllData, in this order; their dependants go by cascade. */
+const DELETE_ALL_TABLES = [
+  'attendance',
+  'payments',
+  'exam_grades',
+  'exam_groups',
+  'exams',
+  'report_logs',
+  'students',
+  'groups',
+] as const;
+
+/** The tables whose team rows an assistant's device drops when it leaves team mode. */
+const TEAM_CLEARED_TABLES = ['attendance', 'payments', 'students', 'groups'] as const;
+
+const SUMMARY_TABLES = ['groups', 'students', 'attendance', 'payments', 'exams'] as const;
+
+function countOf(rows: { c?: unknown }[]): number {
+  const v = rows[0]?.c;
+  return typeof v === 'number' ? v : 0;
+}
+
+/**
+ * Empties the teacher's records in one transaction. Booklets, the question bank,
+ * settings and outbox entries stay, and identifier counters are not reset.
+ */
+export async function deleteAllData(store: DatabaseCore): Promise<void> {
+  await runWrite(store, async (w) => {
+    w.skipSignal();
+    for (const table of DELETE_ALL_TABLES) await w.run(`DELETE FROM ${table}`);
+  });
+}
+
+/**
+ * Drops every row that came from or went to a team (and, by cascade, the children
+ * of dropped students and groups), then the outbox entries of those four tables.
+ */
+export async function clearTeamSyncedData(store: DatabaseCore): Promise<void> {
+  await runWrite(store, async (w) => {
+    w.skipSignal();
+    for (const table of TEAM_CLEARED_TABLES) await w.run(`DELETE FROM ${table} WHERE remote_id IS NOT NULL`);
+    for (const table of TEAM_CLEARED_TABLES)
+      await w.run('DELETE FROM sync_outbox WHERE table_name = ?', [table]);
+  });
+}
+
+export async function getDataSummary(store: DatabaseCore): Promise<DataSummary> {
+  const db = await store.database;
+  const [groups, students, attendance, payments, exams] = await Promise.all(
+    SUMMARY_TABLES.map((table) => db.query(`SELECT COUNT(*) as c FROM ${table}`)),
+  );
+  return {
+    groupCount: countOf(groups),
+    studentCount: countOf(students),
+    attendanceCount: countOf(attendance),
+    paymentCount: countOf(payments),
+    examCount: countOf(exams),
+  };
+}

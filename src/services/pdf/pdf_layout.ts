@@ -1,0 +1,36 @@
+/**
+ * The one PDF layout module of the app: Arabic lines and right-to-left tables on
+ * pdfkit with the Cairo faces. Reports, certificates, card sheets and rosters all
+ * build their documents through it.
+ */
+export { readPdfFonts, PDF_FONT_ASSETS, PDF_FONT_PACKAGE_FILES, type PdfFontFaces } from './pdf_fonts';
+export {
+  PdfCanvas,
+  A4,
+  A4_LANDSCAPE,
+  insets,
+  type FontFace,
+  type HAlign,
+  type Insets,
+  type PageSize,
+  type TextStyle,
+} from './pdf_canvas';
+export {
+  PdfPages,
+  PdfFlow,
+  type CellGraphic,
+  type FlowOptions,
+  type FooterPainter,
+  type HeaderPainter,
+  type TableCell,
+  type TableColumn,
+  type TableSpec,
+} from './pdf_flow';
+export {
+  analyseParagraph,
+  singleLine,
+  visualRuns,
+  wrapParagraph,
+  type BidiLine,
+  type VisualRun,
+} from './bidi_text';

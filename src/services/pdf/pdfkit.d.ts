@@ -1,0 +1,61 @@
+/**
+ * The part of pdfkit's document API that the layout module uses (the package ships
+ * no types of its own). Lengths are PDF points, y grows downwards from the top.
+ */
+declare module 'pdfkit' {
+  interface PDFDocumentOptions {
+    autoFirstPage?: boolean;
+    bufferPages?: boolean;
+    compress?: boolean;
+    /** null: no standard font is loaded at start. */
+    font?: string | null;
+    lang?: string;
+    pdfVersion?: string;
+    info?: Record<string, string | Date>;
+  }
+
+  interface PDFPageOptions {
+    size?: [number, number];
+    margin?: number;
+  }
+
+  interface PDFTextOptions {
+    lineBreak?: boolean;
+    baseline?: 'alphabetic' | 'top' | 'middle' | 'bottom' | number;
+    /** OpenType features to apply on top of the shaper's own; [] adds none. */
+    features?: string[];
+  }
+
+  class PDFDocument {
+    constructor(options?: PDFDocumentOptions);
+    readonly page: { readonly width: number; readonly height: number };
+    addPage(options?: PDFPageOptions): this;
+    bufferedPageRange(): { start: number; count: number };
+    switchToPage(index: number): this;
+    registerFont(name: string, src: Uint8Array | ArrayBuffer): this;
+    font(name: string): this;
+    fontSize(size: number): this;
+    widthOfString(text: string, options?: PDFTextOptions): number;
+    text(text: string, x: number, y: number, options?: PDFTextOptions): this;
+    fillColor(color: string, opacity?: number): this;
+    strokeColor(color: string, opacity?: number): this;
+    fillOpacity(opacity: number): this;
+    lineWidth(width: number): this;
+    save(): this;
+    restore(): this;
+    rect(x: number, y: number, w: number, h: number): this;
+    roundedRect(x: number, y: number, w: number, h: number, r: number): this;
+    circle(x: number, y: number, r: number): this;
+    moveTo(x: number, y: number): this;
+    lineTo(x: number, y: number): this;
+    fill(color?: string): this;
+    stroke(color?: string): this;
+    fillAndStroke(fill?: string, stroke?: string): this;
+    on(event: 'data', listener: (chunk: Uint8Array) => void): this;
+    on(event: 'end', listener: () => void): this;
+    on(event: 'error', listener: (error: unknown) => void): this;
+    end(): void;
+  }
+
+  export default PDFDocument;
+}

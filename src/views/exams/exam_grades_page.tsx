@@ -1,0 +1,433 @@
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { observer } from 'mobx-react-lite';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import InputBase from '@mui/material/InputBase';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import { green, grey, orange, red } from '@mui/material/colors';
+import NoteAddOutlined from '@mui/icons-material/NoteAddOutlined';
+import StickyNote2Rounded from '@mui/icons-material/StickyNote2Rounded';
+import GroupOffRounded from '@mui/icons-material/GroupOffRounded';
+import SearchOffRounded from '@mui/icons-material/SearchOffRounded';
+import { registry } from '../../platform/registry';
+import { ExamController } from '../../controllers/exam_controller';
+import { GradeCategoryX, type Exam, type ExamGrade } from '../../models/exam_model';
+import { roundHalfAway } from '../../utils/rounding';
+import { GradientAppBar, SoftBackground } from '../../widgets/app_chrome';
+import { CustomSearchBar, EmptyState } from '../../widgets/custom_widgets';
+import { PageLoadView, usePageLoad } from '../../widgets/page_load';
+import { useViewContext } from '../../widgets/view_context';
+import { useBackRequest } from '../../widgets/back_request';
+import { argb, withOpacity, FONT_FAMILY } from '../../config/app_theme';
+import {
+  SEARCH_ROW_THRESHOLD,
+  _ArabicDigitsInputFormatter,
+  _category,
+  _filteredGrades,
+  _initials,
+  _pct,
+  _rowTone,
+  type RowTone,
+} from './exam_grades_rules';
+import { GradeSheetState, type StudentFields } from './grade_sheet_state';
+import { _StatsPanel } from './grade_stats_panel';
+
+/** The quiet after the last keystroke before a field stores itself. */
+export const AUTOSAVE_MS = 700;
+export const GRADES_LOAD_FAILED_TEXT = 'تعذر تحميل درجات المجموعة';
+export const GRADE_FIELD_HINT = 'امسح الخانة وسيبها فاضية عشان تتراجع عن الدرجة';
+
+const INDIGO = 0xff4f46e5;
+
+export interface ExamGradesPageProps {
+  exam: Exam;
+  groupId: number;
+  groupName: string;
+  /** Closes the page (after its edits are stored). */
+  onClose: () => void;
+}
+
+function toneColor(tone: RowTone, dark: boolean, surface: string): string {
+  switch (tone) {
+    case 'absent':
+      return `color-mix(in srgb, ${grey[500]} 7%, transparent)`;
+    case 'empty':
+      return dark ? `color-mix(in srgb, ${surface} 60%, transparent)` : surface;
+    case 'invalid':
+      return `color-mix(in srgb, ${orange[500]} 8%, transparent)`;
+    case 'pass':
+      return `color-mix(in srgb, ${green[500]} 7%, transparent)`;
+    case 'fail':
+      return `color-mix(in srgb, ${red[500]} 7%, transparent)`;
+  }
+}
+
+interface GradeRowProps {
+  sheet: GradeSheetState;
+  row: ExamGrade;
+  fields: StudentFields;
+}
+
+/**
+ * One student's line: the grade field stores itself 700 ms after the last keystroke
+ * and at once on focus loss, the absence switch at once, the note like the grade;
+ * each only when its text differs from what the line last saved.
+ */
+export const _GradeRow = observer(function GradeRow({ sheet, row, fields }: GradeRowProps) {
+  const theme = useTheme();
+  const dark = theme.palette.mode === 'dark';
+  const view = useViewContext();
+  const [saving, setSaving] = useState(0);
+  const [notesOpen, setNotesOpen] = useState(false);
+  const gradeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const notesTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const gradeInput = useRef<HTMLInputElement | null>(null);
+  const cursorAfter = useRef<number | null>(null);
+  const { exam } = sheet;
+  const studentId = row.studentId;
+  const gradeText = fields.grade.text;
+
+  useLayoutEffect(() => {
+    const at = cursorAfter.current;
+    if (at === null || !gradeInput.current) return;
+    cursorAfter.current = null;
+    gradeInput.current.setSelectionRange(at, at);
+  });
+
+  useEffect(
+    () => () => {
+      // unsaved text stays in the page's fields for the flush on leaving
+      if (gradeTimer.current) clearTimeout(gradeTimer.current);
+      if (notesTimer.current) clearTimeout(notesTimer.current);
+    },
+    [],
+  );
+
+  const stored = () => sheet.rowOf(studentId) ?? row;
+
+  const _runSave = async (action: () => Promise<void>) => {
+    if (view.mounted) setSaving((n) => n + 1);
+    try {
+      await action();
+    } catch {
+      // the sheet has shown "فشل حفظ الدرجة — حاول تاني"; the text stays for the next try
+    } finally {
+      if (view.mounted) setSaving((n) => n - 1);
+    }
+  };
+
+  const _saveGradeNow = () => {
+    if (gradeTimer.current) clearTimeout(gradeTimer.current);
+    gradeTimer.current = null;
+    const text = fields.grade.text;
+    if (text === fields.lastSavedGrade) return;
+    fields.lastSavedGrade = text;
+    void _runSave(() => sheet._saveGrade(studentId, text, stored().isAbsent));
+  };
+
+  const _saveNotesNow = () => {
+    if (notesTimer.current) clearTimeout(notesTimer.current);
+    notesTimer.current = null;
+    const text = fields.notes.text;
+    if (text === fields.lastSavedNotes) return;
+    fields.lastSavedNotes = text;
+    void _runSave(() => sheet._saveGrade(studentId, fields.grade.text, stored().isAbsent));
+  };
+
+  const _onGradeChanged = (raw: string, cursor: number) => {
+    const edit = _ArabicDigitsInputFormatter(raw, cursor);
+    if (edit.text !== raw) cursorAfter.current = edit.cursor;
+    fields.grade.set(edit.text);
+    if (gradeTimer.current) clearTimeout(gradeTimer.current);
+    gradeTimer.current = setTimeout(_saveGradeNow, AUTOSAVE_MS);
+  };
+
+  const _onNotesChanged = (text: string) => {
+    fields.notes.set(text);
+    if (notesTimer.current) clearTimeout(notesTimer.current);
+    notesTimer.current = setTimeout(_saveNotesNow, AUTOSAVE_MS);
+  };
+
+  const toggleAbsence = () => {
+    const absent = !stored().isAbsent;
+    if (absent) {
+      fields.grade.set('');
+      fields.lastSavedGrade = '';
+    }
+    void _runSave(() => sheet._saveGrade(studentId, '', absent));
+  };
+
+  const absent = row.isAbsent;
+  const tone = _rowTone(gradeText, absent, exam.passingGrade);
+  const category = _category(gradeText, absent, exam.maxGrade, exam.passingGrade);
+  const pct = _pct(gradeText, absent, exam.maxGrade);
+  const showBand = absent || gradeText.trim() !== '';
+  const bandColor = argb(GradeCategoryX.color(category));
+  const notesFilled = fields.notes.text !== '';
+  const blurOnEnter = (e: React.KeyboardEvent<HTMLInputElement>) => {
+    if (e.key === 'Enter') e.currentTarget.blur();
+  };
+
+  return (
+    <Box
+      data-grade-row={studentId}
+      data-row-tone={tone}
+      data-stored-grade={row.grade ?? ''}
+      data-stored-absent={row.isAbsent ? '1' : '0'}
+      sx={{
+        mx: '12px',
+        mb: '8px',
+        p: '10px 12px',
+        borderRadius: '14px',
+        background: toneColor(tone, dark, theme.palette.background.paper),
+        border: `1px solid ${dark ? 'rgba(255,255,255,0.06)' : 'rgba(0,0,0,0.05)'}`,
+        contentVisibility: 'auto',
+        containIntrinsicSize: 'auto 64px',
+      }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
+        <Box
+          aria-hidden
+          sx={{
+            width: 36,
+            height: 36,
+            flexShrink: 0,
+            borderRadius: '50%',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            fontFamily: FONT_FAMILY,
+            fontWeight: 700,
+            fontSize: 13,
+            color: argb(INDIGO),
+            background: withOpacity(INDIGO, 0.12),
+          }}
+        >
+          {_initials(row.studentName)}
+        </Box>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography
+            data-student-name
+            sx={{
+              fontFamily: FONT_FAMILY,
+              fontSize: 14,
+              fontWeight: 700,
+              opacity: absent ? 0.4 : 1,
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+            }}
+          >
+            {row.studentName ?? '---'}
+          </Typography>
+          <Box sx={{ display: 'flex', gap: '4px', mt: '2px', minHeight: 18 }}>
+            {showBand ? (
+              <Box
+                data-band-chip
+                sx={{
+                  px: '6px',
+                  borderRadius: '6px',
+                  fontSize: 10,
+                  fontWeight: 700,
+                  fontFamily: FONT_FAMILY,
+                  color: bandColor,
+                  background: `color-mix(in srgb, ${bandColor} 12%, transparent)`,
+                }}
+              >
+                {GradeCategoryX.label(category)}
+              </Box>
+            ) : null}
+            {pct !== '' ? (
+              <Box
+                data-pct-chip
+                sx={{
+                  px: '6px',
+                  borderRadius: '6px',
+                  fontSize: 10,
+                  fontWeight: 700,
+                  color: grey[700],
+                  background: grey[200],
+                }}
+              >
+                {pct}
+              </Box>
+            ) : null}
+          </Box>
+        </Box>
+        <ButtonBase
+          aria-label="غائب"
+          aria-pressed={absent}
+          data-absence-switch
+          onClick={toggleAbsence}
+          sx={{
+            width: 30,
+            height: 30,
+            borderRadius: '8px',
+            fontFamily: FONT_FAMILY,
+            fontWeight: 800,
+            fontSize: 13,
+            color: absent ? '#fff' : grey[500],
+            background: absent ? grey[600] : grey[200],
+            transition: 'background 150ms, color 150ms',
+          }}
+        >
+          غ
+        </ButtonBase>
+        <Tooltip title={GRADE_FIELD_HINT} enterTouchDelay={500} disableHoverListener disableFocusListener>
+          <Box component="span" sx={{ display: 'inline-flex' }}>
+            <InputBase
+              value={gradeText}
+              placeholder="---"
+              disabled={absent}
+              inputRef={gradeInput}
+              onChange={(e) =>
+                _onGradeChanged(e.target.value, e.target.selectionStart ?? e.target.value.length)
+              }
+              onBlur={_saveGradeNow}
+              inputProps={{
+                'aria-label': `درجة ${row.studentName ?? ''}`.trim(),
+                inputMode: 'decimal',
+                enterKeyHint: 'done',
+                dir: 'ltr',
+                onKeyDown: blurOnEnter,
+                'data-grade-field': studentId,
+              }}
+              sx={{
+                width: 65,
+                fontFamily: FONT_FAMILY,
+                fontWeight: 800,
+                fontSize: 15,
+                borderRadius: '10px',
+                border: `1px solid ${grey[300]}`,
+                background: dark ? 'rgba(255,255,255,0.05)' : '#fff',
+                opacity: absent ? 0.3 : 1,
+                '& input': { textAlign: 'center', py: '6px' },
+              }}
+            />
+          </Box>
+        </Tooltip>
+        <Typography dir="ltr" sx={{ fontFamily: FONT_FAMILY, fontSize: 12, color: grey[600] }}>
+          /{roundHalfAway(exam.maxGrade)}
+        </Typography>
+        <IconButton
+          size="small"
+          aria-label="ملاحظة"
+          aria-expanded={notesOpen}
+          onClick={() => setNotesOpen((o) => !o)}
+          sx={{ color: notesFilled ? argb(INDIGO) : grey[400] }}
+        >
+          {notesOpen ? <StickyNote2Rounded fontSize="small" /> : <NoteAddOutlined fontSize="small" />}
+        </IconButton>
+        <Box sx={{ width: 16, display: 'flex', justifyContent: 'center' }}>
+          {saving > 0 ? <CircularProgress size={14} aria-label="جارٍ الحفظ" data-row-saving /> : null}
+        </Box>
+      </Box>
+      {notesOpen ? (
+        <InputBase
+          fullWidth
+          value={fields.notes.text}
+          placeholder="ملاحظة على الطالب..."
+          onChange={(e) => _onNotesChanged(e.target.value)}
+          onBlur={_saveNotesNow}
+          inputProps={{ 'aria-label': 'ملاحظة على الطالب...', onKeyDown: blurOnEnter }}
+          sx={{
+            mt: '8px',
+            px: '10px',
+            py: '2px',
+            fontFamily: FONT_FAMILY,
+            fontSize: 13,
+            borderRadius: '10px',
+            border: `1px solid ${grey[300]}`,
+            background: dark ? 'rgba(255,255,255,0.05)' : '#fff',
+          }}
+        />
+      ) : null}
+    </Box>
+  );
+});
+
+const GradeList = observer(function GradeList({ sheet }: { sheet: GradeSheetState }) {
+  const rows = _filteredGrades(sheet.rows, sheet.query);
+  return (
+    <Box sx={{ pb: '32px' }}>
+      {sheet.stats ? <_StatsPanel stats={sheet.stats} /> : null}
+      {sheet.rows.length > SEARCH_ROW_THRESHOLD ? (
+        <Box sx={{ p: '12px 12px 4px' }}>
+          <CustomSearchBar
+            value={sheet.query}
+            onChange={(q) => sheet.setQuery(q)}
+            hint="ابحث عن طالب..."
+            onClear={() => sheet.setQuery('')}
+          />
+        </Box>
+      ) : null}
+      <Box sx={{ pt: '10px' }}>
+        {rows.length === 0 ? (
+          <Box sx={{ py: '40px' }}>
+            <EmptyState icon={<SearchOffRounded />} title="لا يوجد نتائج" message="" />
+          </Box>
+        ) : (
+          rows.map((row) => {
+            const fields = sheet.fields.get(row.studentId);
+            return fields ? <_GradeRow key={row.studentId} sheet={sheet} row={row} fields={fields} /> : null;
+          })
+        )}
+      </Box>
+    </Box>
+  );
+});
+
+/**
+ * The grades of one exam for one group, stored as they are typed. Leaving waits
+ * until every edit still pending is stored; a failed store keeps the page open.
+ */
+export const ExamGradesPage = observer(function ExamGradesPage(props: ExamGradesPageProps) {
+  const { exam, groupId, groupName, onClose } = props;
+  const view = useViewContext();
+  const [sheet] = useState(() => new GradeSheetState(exam, groupId, registry.find(ExamController), view));
+  const page = usePageLoad(() => sheet._load(), [sheet]);
+  const back = useBackRequest(async () => {
+    try {
+      await sheet._flushPendingEdits();
+      return true;
+    } catch {
+      return false;
+    }
+  }, onClose);
+
+  return (
+    <SoftBackground>
+      <GradientAppBar
+        onBack={() => void back()}
+        title={
+          <Box sx={{ lineHeight: 1.2 }}>
+            <Box component="span" sx={{ display: 'block', fontWeight: 800, fontSize: 17 }}>
+              {exam.name}
+            </Box>
+            <Box component="span" sx={{ display: 'block', fontSize: 12, fontWeight: 600, opacity: 0.6 }}>
+              {groupName}
+            </Box>
+          </Box>
+        }
+      />
+      <Box data-page="exam-grades" sx={{ flex: 1 }}>
+        <PageLoadView
+          page={page}
+          errorTitle={GRADES_LOAD_FAILED_TEXT}
+          empty={{
+            when: () => sheet.rows.length === 0,
+            icon: <GroupOffRounded />,
+            title: 'لا يوجد طلاب في هذه المجموعة',
+            message: '',
+          }}
+        >
+          {() => <GradeList sheet={sheet} />}
+        </PageLoadView>
+      </Box>
+    </SoftBackground>
+  );
+});

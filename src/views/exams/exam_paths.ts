@@ -1,0 +1,24 @@
+/** The pages that open above the exams page; their paths sit under "/exams" so that it stays open beneath. */
+export const EXAM_PAGES = {
+  grades: '/exams/grades',
+  leaderboard: '/exams/leaderboard',
+  onlineEditor: '/exams/online_editor',
+} as const;
+
+/** Grade entry of one exam for one group. */
+export function gradesPath(examId: number, groupId: number, groupName?: string): string {
+  const query = new URLSearchParams({ exam: String(examId), group: String(groupId) });
+  if (groupName !== undefined) query.set('name', groupName);
+  return `${EXAM_PAGES.grades}?${query.toString()}`;
+}
+
+/** The exam and group of a grade-entry address; none when either is not a whole number. */
+export function readGradesPath(
+  search: string,
+): { examId: number; groupId: number; groupName: string | null } | null {
+  const query = new URLSearchParams(search);
+  const examId = Number(query.get('exam'));
+  const groupId = Number(query.get('group'));
+  if (!Number.isInteger(examId) || !Number.isInteger(groupId) || examId <= 0 || groupId <= 0) return null;
+  return { examId, groupId, groupName: query.get('name') };
+}

@@ -1,0 +1,87 @@
+import { useState } from 'react';
+import { useLocation, useNavigate, type RouteObject } from 'react-router';
+import Box from '@mui/material/Box';
+import SearchOffRounded from '@mui/icons-material/SearchOffRounded';
+import { registry } from '../../platform/registry';
+import { ExamController } from '../../controllers/exam_controller';
+import { GroupController } from '../../controllers/group_controller';
+import { DatabaseService } from '../../services/database_service';
+import type { Exam } from '../../models/exam_model';
+import { GradientAppBar, SoftBackground } from '../../widgets/app_chrome';
+import { EmptyState } from '../../widgets/custom_widgets';
+import { PageLoadView, usePageLoad } from '../../widgets/page_load';
+import { OnlineExamEditorPage } from '../online_exams/online_exam_editor_page';
+import { ExamGradesPage, GRADES_LOAD_FAILED_TEXT } from './exam_grades_page';
+import { LeaderboardPage } from './leaderboard_page';
+import { EXAM_PAGES, readGradesPath } from './exam_paths';
+
+const EXAM_NOT_FOUND_TEXT = 'الامتحان أو المجموعة غير موجودة';
+
+/** Back to the exams page: the previous entry, or the exams page itself when this page opened the app. */
+function useCloseToExams(): () => void {
+  const navigate = useNavigate();
+  return () => {
+    const idx = (window.history.state as { idx?: number } | null)?.idx ?? 0;
+    if (idx > 0) void navigate(-1);
+    else void navigate('/exams', { replace: true });
+  };
+}
+
+interface GradesTarget {
+  exam: Exam;
+  groupId: number;
+  groupName: string;
+}
+
+/** Finds the exam and group of the address; none when either no longer exists. */
+async function findTarget(search: string): Promise<GradesTarget | null> {
+  const wanted = readGradesPath(search);
+  if (wanted === null) return null;
+  const ec = registry.find(ExamController);
+  const exam =
+    ec.exams.find((e) => e.id === wanted.examId) ??
+    (await DatabaseService.instance.getAllExams()).find((e) => e.id === wanted.examId);
+  if (!exam) return null;
+  let name = wanted.groupName;
+  if (name === null) {
+    const group =
+      registry.maybeFind(GroupController)?.groups.find((g) => g.id === wanted.groupId) ??
+      (await DatabaseService.instance.getGroup(wanted.groupId));
+    if (!group) return null;
+    name = group.name;
+  }
+  return { exam, groupId: wanted.groupId, groupName: name };
+}
+
+/** Grade entry for the exam and group that the address names. */
+function ExamGradesRoute() {
+  const location = useLocation();
+  const close = useCloseToExams();
+  const [search] = useState(location.search);
+  const page = usePageLoad(() => findTarget(search), [search]);
+  if (page.state === 'ready' && page.data) {
+    const t = page.data;
+    return <ExamGradesPage exam={t.exam} groupId={t.groupId} groupName={t.groupName} onClose={close} />;
+  }
+  return (
+    <SoftBackground>
+      <GradientAppBar title="الدرجات" onBack={close} />
+      <PageLoadView page={page} errorTitle={GRADES_LOAD_FAILED_TEXT}>
+        {() => (
+          <Box sx={{ py: '48px' }}>
+            <EmptyState icon={<SearchOffRounded />} title={EXAM_NOT_FOUND_TEXT} message="" />
+          </Box>
+        )}
+      </PageLoadView>
+    </SoftBackground>
+  );
+}
+
+const child = (path: string) => path.slice('/exams/'.length);
+
+/** The pages that open above the exams page. */
+export const EXAM_CHILD_ROUTES: RouteObject[] = [
+  { path: child(EXAM_PAGES.grades), element: <ExamGradesRoute /> },
+  { path: child(EXAM_PAGES.leaderboard), element: <LeaderboardPage /> },
+  { path: child(EXAM_PAGES.onlineEditor), element: <OnlineExamEditorPage /> },
+];
