@@ -155,3 +155,12 @@ export function findDialog(title: string): Promise<HTMLElement> {
     return found;
   });
 }
+
+/** The first element of `selector`, once one is there. */
+export function findElement(selector: string): Promise<HTMLElement> {
+  return waitFor(() => {
+    const found = document.querySelector<HTMLElement>(selector);
+    if (!found) throw new Error(`nothing matches ${selector}`);
+    return found;
+  });
+}

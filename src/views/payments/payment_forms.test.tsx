@@ -4,7 +4,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { registry } from '../../platform/registry';
 import { PaymentController } from '../../controllers/payment_controller';
 import { at } from '../../test/fee_records';
-import { findDialog, openRoute, moneyPageShell } from '../../test/money_pages';
+import { findDialog, findElement, openRoute, moneyPageShell } from '../../test/money_pages';
 
 const shell = moneyPageShell();
 
@@ -79,7 +79,7 @@ describe('the add sheet', () => {
     type('المبلغ *', typed);
     fireEvent.click(saveButton());
     if (asks) {
-      const dialog = await waitFor(() => document.querySelector('[data-over-debt-dialog]') as HTMLElement);
+      const dialog = await findElement('[data-over-debt-dialog]');
       expect(within(dialog).getByText('المبلغ أكبر من المستحق')).toBeTruthy();
       expect(dialog.textContent).toContain(
         'المبلغ (\u200F400.02\u00A0ريال) أكبر من المستحق على الطالب (\u200F400.00\u00A0ريال). متأكد إنك عايز تسجّل الدفعة دي؟',
@@ -189,11 +189,11 @@ describe('the edit dialog', () => {
     if (!history) {
       act(() => registry.find(PaymentController).setMonth(at(2025, name === 'منى' ? 4 : 5, 1)));
       fireEvent.click(within(cardOf(name)).getByRole('button', { name: 'السجل' }));
-      history = await waitFor(() => document.querySelector('[data-history-sheet]') as HTMLElement);
+      history = await findElement('[data-history-sheet]');
     }
     const target = history.querySelectorAll('[data-history-line]')[line] as HTMLElement;
     fireEvent.click(within(target).getByRole('button', { name: 'تعديل' }));
-    return waitFor(() => document.querySelector('[data-edit-payment-dialog]') as HTMLElement);
+    return findElement('[data-edit-payment-dialog]');
   }
   const editField = (dialog: HTMLElement, label: string) =>
     within(dialog).getByLabelText(label) as HTMLInputElement;
@@ -227,7 +227,7 @@ describe('the edit dialog', () => {
     const again = await openEdit('منى');
     fireEvent.change(editField(again, 'المبلغ'), { target: { value: '650' } });
     fireEvent.click(within(again).getByRole('button', { name: 'حفظ' }));
-    const question = await waitFor(() => document.querySelector('[data-over-debt-dialog]') as HTMLElement);
+    const question = await findElement('[data-over-debt-dialog]');
     expect(question.textContent).toContain('أكبر من المستحق على الطالب (\u200F600.00\u00A0ريال)');
   });
 

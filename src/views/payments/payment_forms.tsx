@@ -71,6 +71,19 @@ export function attendanceControllerOrNew(): AttendanceController {
 }
 
 /**
+ * True while the attendance is being read for the first time: the dues of a
+ * per-session student are not known yet.
+ */
+export function marksPending(attendance: AttendanceController): boolean {
+  return attendance.isLoading && attendance.attendanceRecords.length === 0;
+}
+
+/** Whether the student's dues can be told from the attendance at hand. */
+function duesKnown(fees: StudentFees, attendance: AttendanceController): boolean {
+  return !(fees.group?.isPerSession && marksPending(attendance));
+}
+
+/**
  * What the fee rules read for one student from the registered lists: the group of
  * the group controller, the student's own marks and payments, the active students.
  */
@@ -142,7 +155,10 @@ export async function _showAddPaymentDialog(
   const reference = paymentController.selectedMonth ?? now();
   const feesFor = (s: Student) =>
     feesOf(s, paymentController.payments, attendance.attendanceRecords, studentController.students);
-  const dueFor = (s: Student | null) => (s ? debtNow(feesFor(s)) : null);
+  const dueFor = (s: Student | null) => {
+    const fees = s ? feesFor(s) : null;
+    return fees && duesKnown(fees, attendance) ? debtNow(fees) : null;
+  };
 
   let studentId: number;
   let student: Student | null;
@@ -161,7 +177,8 @@ export async function _showAddPaymentDialog(
     return;
   }
   if (student) {
-    const hint = perSessionHint(feesFor(student), reference);
+    const fees = feesFor(student);
+    const hint = duesKnown(fees, attendance) ? perSessionHint(fees, reference) : null;
     if (hint !== null) ToastHelper.info(hint);
   }
   const defaultAmount = options.defaultAmount ?? dueFor(student);
@@ -278,7 +295,8 @@ export const AddPaymentSheet = observer(function AddPaymentSheet(props: AddPayme
     const students = registry.maybeFind(StudentController)?.students ?? [];
     const student = students.find((s) => s.id === studentId);
     if (!student) return null;
-    return debtNow(feesOf(student, payments.payments, attendance.attendanceRecords, students));
+    const fees = feesOf(student, payments.payments, attendance.attendanceRecords, students);
+    return duesKnown(fees, attendance) ? debtNow(fees) : null;
   };
   const debt = _remainingDebt();
   const banner = debtBanner(debt);

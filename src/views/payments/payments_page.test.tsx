@@ -7,7 +7,7 @@ import { DELETE_REFUSED_TEXT } from '../../utils/helpers';
 import { overlays } from '../../widgets/overlay_store';
 import { LOCKED_PERMISSION_TEXT } from '../../widgets/permission_lock';
 import { at } from '../../test/fee_records';
-import { findDialog, openRoute, setMoneyRights, moneyPageShell } from '../../test/money_pages';
+import { findDialog, findElement, openRoute, setMoneyRights, moneyPageShell } from '../../test/money_pages';
 
 const shell = moneyPageShell();
 
@@ -20,6 +20,7 @@ const statuses = () =>
   ]);
 const counter = (label: string) =>
   document.querySelector(`[data-summary-counter="${label}"]`)?.textContent?.replace(label, '');
+const text = (selector: string) => document.querySelector(selector)?.textContent;
 const amountOf = (card: HTMLElement, label: string) =>
   card.querySelector(`[data-amount-box="${label}"] [data-currency-text]`)?.textContent;
 
@@ -85,7 +86,7 @@ describe('the payments page', () => {
     fireEvent.click(document.querySelector('[data-status-tab="الكل"]')!);
 
     fireEvent.click(screen.getByRole('button', { name: 'المجموعة' }));
-    const chooser = await waitFor(() => document.querySelector('[data-group-filter-sheet]') as HTMLElement);
+    const chooser = await findElement('[data-group-filter-sheet]');
     expect([...chooser.querySelectorAll('button')].map((b) => b.textContent)).toEqual([
       'كل المجموعات',
       'الرابعة أ',
@@ -136,7 +137,7 @@ describe('the payments page', () => {
   it('history: the month’s payments newest first, with their notes; deleting asks its own permission', async () => {
     await openPage();
     fireEvent.click(within(cardOf('سارة')).getByRole('button', { name: 'السجل' }));
-    const sheet = await waitFor(() => document.querySelector('[data-history-sheet]') as HTMLElement);
+    const sheet = await findElement('[data-history-sheet]');
     const lines = () => [...sheet.querySelectorAll('[data-history-line]')];
     expect(lines().map((l) => l.querySelector('[data-currency-text]')?.textContent)).toEqual([
       '\u200F50.00\u00A0ريال',
@@ -176,5 +177,40 @@ describe('the payments page', () => {
     failing = false;
     fireEvent.click(within(alert).getByRole('button', { name: 'إعادة المحاولة' }));
     await waitFor(() => expect(document.querySelectorAll('[data-payment-card]')).toHaveLength(4));
+  });
+
+  it('draws the cards before the attendance is read; only the per-session dues wait for it', async () => {
+    const read = shell.db.getAllAttendance.bind(shell.db);
+    let release: () => void = () => undefined;
+    let failing = false;
+    vi.spyOn(shell.db, 'getAllAttendance').mockImplementation(async () => {
+      await new Promise<void>((r) => (release = r));
+      if (failing) throw new Error('locked');
+      return read();
+    });
+    await openPage();
+    const yusuf = cardOf('يوسف');
+    expect(yusuf.getAttribute('data-status')).toBe('');
+    expect([amountOf(yusuf, 'المستحق'), amountOf(yusuf, 'المتبقي')]).toEqual([undefined, undefined]);
+    expect(yusuf.querySelectorAll('[data-pending-figure]')).toHaveLength(2);
+    expect(cardOf('منى').getAttribute('data-status')).toBe('جزئي');
+    expect(text('[data-marks-notice]')).toBe(
+      'جاري تحميل سجلات الحضور — مستحقات طلاب الحصة هتظهر بعد التحميل',
+    );
+    expect(['متأخر', 'الكل'].map(counter)).toEqual(['0', '4']);
+
+    failing = true;
+    act(() => release());
+    await waitFor(() => expect(document.querySelector('[data-marks-notice="failed"]')).toBeTruthy());
+    const notice = document.querySelector('[data-marks-notice="failed"]') as HTMLElement;
+    expect(notice.textContent).toContain('تعذر تحميل سجلات الحضور، فمستحقات طلاب الحصة مش ظاهرة');
+    expect(cardOf('يوسف').getAttribute('data-status')).toBe('');
+
+    failing = false;
+    fireEvent.click(within(notice).getByRole('button', { name: 'إعادة المحاولة' }));
+    act(() => release());
+    await waitFor(() => expect(cardOf('يوسف').getAttribute('data-status')).toBe('متأخر'));
+    expect(amountOf(cardOf('يوسف'), 'المتبقي')).toBe('\u200F100.00\u00A0ريال');
+    expect(document.querySelector('[data-marks-notice]')).toBeNull();
   });
 });

@@ -39,13 +39,19 @@ import { ClockPaymentDateText } from '../../widgets/clock_text';
 import { ConfirmDeleteDialog } from '../../widgets/custom_dialogs';
 import { CurrencyText, CustomSearchBar, EmptyState } from '../../widgets/custom_widgets';
 import { showBottomSheet } from '../../widgets/modal_host';
-import { PageLoadView, usePageLoad } from '../../widgets/page_load';
+import { PageLoadView, RETRY_TEXT, usePageLoad } from '../../widgets/page_load';
 import { daysAfterToday, firstPickableDay, pickDate } from '../../widgets/date_picker_dialog';
 import { useViewContext } from '../../widgets/view_context';
 import { FractionBar } from '../../widgets/fraction_bar';
 import { FONT_FAMILY } from '../../config/app_theme';
 import { firstOfMonth, initialOf, monthLabel } from '../reports/payments_report_rules';
-import { _editPayment, _showAddPaymentDialog, attendanceControllerOrNew, feeSwitches } from './payment_forms';
+import {
+  _editPayment,
+  _showAddPaymentDialog,
+  attendanceControllerOrNew,
+  feeSwitches,
+  marksPending,
+} from './payment_forms';
 import {
   STATUS_EXEMPT,
   STATUS_LATE,
@@ -63,6 +69,8 @@ import {
 } from './payments_page_rules';
 
 export const PAYMENTS_PAGE_LOAD_FAILED_TEXT = 'تعذر تحميل المدفوعات';
+export const MARKS_LOADING_TEXT = 'جاري تحميل سجلات الحضور — مستحقات طلاب الحصة هتظهر بعد التحميل';
+export const MARKS_FAILED_TEXT = 'تعذر تحميل سجلات الحضور، فمستحقات طلاب الحصة مش ظاهرة';
 
 /** The colour of each status word and tab. */
 const STATUS_COLOR: Record<string, string> = {
@@ -199,7 +207,10 @@ export function _showPaymentHistory(
   )).then(() => undefined);
 }
 
-function AmountBox({ label, amount, color }: { label: string; amount: number; color: string }) {
+/** Where a figure that waits for the attendance would be. */
+const PENDING_FIGURE = '…';
+
+function AmountBox({ label, amount, color }: { label: string; amount: number | null; color: string }) {
   return (
     <Box
       data-amount-box={label}
@@ -213,7 +224,13 @@ function AmountBox({ label, amount, color }: { label: string; amount: number; co
       }}
     >
       <Typography sx={{ fontSize: 11.5, color: grey[600] }}>{label}</Typography>
-      <CurrencyText amount={amount} sx={{ fontSize: 13.5, fontWeight: 800, color }} />
+      {amount === null ? (
+        <Typography data-pending-figure sx={{ fontSize: 13.5, fontWeight: 800, color }}>
+          {PENDING_FIGURE}
+        </Typography>
+      ) : (
+        <CurrencyText amount={amount} sx={{ fontSize: 13.5, fontWeight: 800, color }} />
+      )}
     </Box>
   );
 }
@@ -269,6 +286,7 @@ function StudentPaymentCard({
         </Box>
         <Box
           data-status-chip
+          hidden={row.pending}
           sx={{
             px: '10px',
             py: '3px',
@@ -284,11 +302,15 @@ function StudentPaymentCard({
         </Box>
       </Box>
       <Box sx={{ display: 'flex', gap: '6px' }}>
-        <AmountBox label="المستحق" amount={row.due} color={grey[800]} />
+        <AmountBox label="المستحق" amount={row.pending ? null : row.due} color={grey[800]} />
         <AmountBox label="المدفوع" amount={row.paid} color={green[700]} />
-        <AmountBox label="المتبقي" amount={row.remaining} color={row.remaining > 0 ? red[600] : grey[500]} />
+        <AmountBox
+          label="المتبقي"
+          amount={row.pending ? null : row.remaining}
+          color={row.remaining > 0 && !row.pending ? red[600] : grey[500]}
+        />
       </Box>
-      {row.due > 0 ? (
+      {row.due > 0 && !row.pending ? (
         <Box sx={{ mt: '10px' }}>
           <FractionBar fraction={row.paid / row.due} color={color} />
         </Box>
@@ -385,6 +407,35 @@ function StatusTab({ word, selected, onClick }: { word: string; selected: boolea
   );
 }
 
+/** Says that the per-session dues wait for the attendance, or that reading it failed, with a retry. */
+function MarksNotice({ failed, onRetry }: { failed: boolean; onRetry: () => void }) {
+  return (
+    <Box
+      data-marks-notice={failed ? 'failed' : 'loading'}
+      role={failed ? 'alert' : 'status'}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: '8px',
+        px: '12px',
+        py: '8px',
+        borderRadius: '12px',
+        color: failed ? red[700] : grey[700],
+        background: failed ? red[50] : grey[100],
+      }}
+    >
+      <Typography sx={{ flex: 1, fontSize: 12.5, fontWeight: 600, color: 'inherit' }}>
+        {failed ? MARKS_FAILED_TEXT : MARKS_LOADING_TEXT}
+      </Typography>
+      {failed ? (
+        <Button size="small" onClick={onRetry}>
+          {RETRY_TEXT}
+        </Button>
+      ) : null}
+    </Box>
+  );
+}
+
 /** The cards, only those near the screen drawn; the page itself scrolls. */
 function CardList({
   rows,
@@ -442,15 +493,28 @@ export const PaymentsPage = observer(function PaymentsPage() {
   });
   const [search, setSearch] = useState(c.payments.searchQuery);
 
+  const [marksFailed, setMarksFailed] = useState(false);
+  const readMarks = () => {
+    setMarksFailed(false);
+    void c.attendance.loadAttendance().then((read) => {
+      if (view.mounted) setMarksFailed(!read);
+    });
+  };
+  // The attendance of a whole centre takes seconds to read: the cards show at once,
+  // and only the per-session students' dues wait for it.
   const page = usePageLoad(async () => {
+    readMarks();
     const read = await Promise.all([
       c.payments.loadPayments(),
       c.students.loadAllStudents(),
       c.groups.loadGroups(),
-      c.attendance.loadAttendance(),
     ]);
     if (read.includes(false)) throw new Error('the payments page could not read its lists');
+    // the reader is the page's own and set once
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [c]);
+  const marksKnown =
+    !marksPending(c.attendance) && !(marksFailed && c.attendance.attendanceRecords.length === 0);
 
   const students = c.students.students;
   useEffect(() => {
@@ -463,7 +527,7 @@ export const PaymentsPage = observer(function PaymentsPage() {
     await c.payments.loadPayments();
     await c.students.loadAllStudents();
     await c.groups.loadGroups();
-    await c.attendance.loadAttendance();
+    setMarksFailed(!(await c.attendance.loadAttendance()) && view.mounted);
   };
 
   const today = now();
@@ -478,13 +542,16 @@ export const PaymentsPage = observer(function PaymentsPage() {
   const payments = c.payments.payments;
   const allRows = useMemo(
     () =>
-      studentRows({ students, groups, attendance, payments }, groupFilter, now(), {
-        billingArrears: arrears,
-        prorateFirstMonth: prorate,
-      }),
+      studentRows(
+        { students, groups, attendance, payments },
+        groupFilter,
+        now(),
+        { billingArrears: arrears, prorateFirstMonth: prorate },
+        marksKnown,
+      ),
     // `todayKey` stands for today: the figures run through the current day
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [students, groups, attendance, payments, groupFilter, todayKey, arrears, prorate],
+    [students, groups, attendance, payments, groupFilter, todayKey, arrears, prorate, marksKnown],
   );
   const rows = filterRows(allRows, c.payments.statusFilter, c.payments.searchQuery);
   const summary = summarize(rows);
@@ -498,7 +565,7 @@ export const PaymentsPage = observer(function PaymentsPage() {
     }
     await _showAddPaymentDialog(c.payments, c.students, {
       preselectedStudentId: row.student.id,
-      defaultAmount: row.remaining,
+      defaultAmount: row.pending ? null : row.remaining,
       initialDate: addDateForMonth(month, now()),
     });
   };
@@ -595,6 +662,7 @@ export const PaymentsPage = observer(function PaymentsPage() {
         ))}
       </Box>
 
+      {marksKnown ? null : <MarksNotice failed={marksFailed} onRetry={readMarks} />}
       {c.payments.isLoading ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', py: '40px' }}>
           <CircularProgress />

@@ -38,7 +38,13 @@ export interface StudentMonthRow {
   readonly cash: number;
   /** Due minus paid, never below 0. */
   readonly remaining: number;
+  /** The status word; empty while the figures wait for the attendance. */
   readonly status: string;
+  /**
+   * A per-session student's dues follow the sessions attended: until the attendance
+   * has been read they are unknown, and the card says so instead of guessing.
+   */
+  readonly pending: boolean;
 }
 
 /** The status word of a student's figures. */
@@ -64,12 +70,14 @@ function byCodeUnits(a: string, b: string): number {
 /**
  * Every card of the page before the status and name filters: the active students
  * of the chosen group (all without one), by name, with their figures through today.
+ * Without `marksKnown` the per-session students' cards are pending.
  */
 export function studentRows(
   lists: PageLists,
   groupFilter: number | null,
   today: Date,
   switches: FeeSwitches,
+  marksKnown = true,
 ): StudentMonthRow[] {
   const groupsById = byId(lists.groups);
   const marks = byStudentOf(lists.attendance);
@@ -91,12 +99,16 @@ export function studentRows(
       switches,
     );
     const remaining = Math.max(due - paid, 0);
-    const status = statusOf(student.exemptPercent, remaining, paid);
-    return { student, group, due, paid, cash: cashTotal(own), remaining, status };
+    const pending = !marksKnown && group !== null && group.isPerSession && student.exemptPercent < 100;
+    const status = pending ? '' : statusOf(student.exemptPercent, remaining, paid);
+    return { student, group, due, paid, cash: cashTotal(own), remaining, status, pending };
   });
 }
 
-/** The cards of the chosen status tab whose name holds the query (case and outer spaces ignored). */
+/**
+ * The cards of the chosen status tab whose name holds the query (case and outer
+ * spaces ignored); a pending card is under "الكل" only.
+ */
 export function filterRows(
   rows: readonly StudentMonthRow[],
   statusFilter: string,

@@ -7,7 +7,7 @@ import { Payment, DEBT_WRITE_OFF_NOTE } from '../../models/payment_model';
 import { Student } from '../../models/student_model';
 import { LOCKED_PERMISSION_TEXT } from '../../widgets/permission_lock';
 import { at } from '../../test/fee_records';
-import { findDialog, openRoute, setMoneyRights, moneyPageShell } from '../../test/money_pages';
+import { findDialog, findElement, openRoute, setMoneyRights, moneyPageShell } from '../../test/money_pages';
 
 const shell = moneyPageShell();
 
@@ -41,7 +41,7 @@ describe('the payments report, monthly tab', () => {
 
     expect(text('[data-exempt-card]')).toBe('الطلاب المعفيون  (1)1 إعفاء كامل');
     fireEvent.click(document.querySelector('[data-exempt-card]')!);
-    const row = await waitFor(() => document.querySelector('[data-exempt-row]') as HTMLElement);
+    const row = await findElement('[data-exempt-row]');
     expect(row.textContent).toBe('ععمرالرابعة أابن زميلكامل');
 
     expect(screen.getByText('المجموعات')).toBeTruthy();
@@ -79,7 +79,7 @@ describe('the payments report, monthly tab', () => {
     await openReport();
     fireEvent.click(screen.getByRole('button', { name: 'عرض تفاصيل سريعة' }));
     fireEvent.click(document.querySelector('[data-summary-stats] [data-tile="غير مدفوعين"]')!);
-    const dialog = await waitFor(() => document.querySelector('[data-unpaid-dialog]') as HTMLElement);
+    const dialog = await findElement('[data-unpaid-dialog]');
     expect(within(dialog).getByText('غير المدفوعين - مايو 2025')).toBeTruthy();
     const entries = [...dialog.querySelectorAll('[data-unpaid-entry]')] as HTMLElement[];
     expect(entries.map((e) => e.textContent)).toEqual([
@@ -104,7 +104,7 @@ describe('the payments report, monthly tab', () => {
   it('chooses a month on the year grid; the payments page then opens on it', async () => {
     await openReport();
     fireEvent.click(document.querySelector('[data-report-month]')!);
-    const grid = await waitFor(() => document.querySelector('[data-month-grid]') as HTMLElement);
+    const grid = await findElement('[data-month-grid]');
     expect(text('[data-grid-year]')).toBe('اختر الشهر - 2025');
     fireEvent.click(within(grid).getByRole('button', { name: 'السنة السابقة' }));
     expect(text('[data-grid-year]')).toBe('اختر الشهر - 2024');
