@@ -191,23 +191,31 @@ describe('payments in the browser', () => {
 
   it('on the sample centre draws only the cards on screen', async () => {
     const { context, page, problems } = await openApp(browser, await sampleCentreFile());
-    const ms = await page.evaluate(
+    // the cards first, then every figure once the centre's attendance has been read
+    const times = await page.evaluate(
       () =>
-        new Promise<number>((resolve, reject) => {
+        new Promise<{ cards: number; figures: number }>((resolve, reject) => {
           const start = performance.now();
+          let cards = 0;
           window.__mintoraShell!.navigate('/payments');
           const frame = () => {
+            const at = performance.now() - start;
             const drawn =
               document.querySelector('[data-payment-card]') !== null &&
               document.querySelector('[role="progressbar"]') === null;
-            if (drawn) resolve(performance.now() - start);
-            else if (performance.now() - start > 60_000) reject(new Error('the payments page was not drawn'));
+            if (drawn && cards === 0) cards = at;
+            if (drawn && document.querySelector('[data-marks-notice]') === null)
+              resolve({ cards, figures: at });
+            else if (at > 60_000) reject(new Error('the payments page was not drawn'));
             else requestAnimationFrame(frame);
           };
           requestAnimationFrame(frame);
         }),
     );
-    console.log(`payments page, sample centre: first draw of the cards ${ms.toFixed(0)} ms after opening it`);
+    console.log(
+      `payments page, sample centre: cards drawn ${times.cards.toFixed(0)} ms after opening it, ` +
+        `every figure ${times.figures.toFixed(0)} ms`,
+    );
     const all = Number(
       await page
         .locator('[data-summary-counter="الكل"]')

@@ -503,13 +503,14 @@ export const PaymentsPage = observer(function PaymentsPage() {
   // The attendance of a whole centre takes seconds to read: the cards show at once,
   // and only the per-session students' dues wait for it.
   const page = usePageLoad(async () => {
-    readMarks();
-    const read = await Promise.all([
+    const lists = Promise.all([
       c.payments.loadPayments(),
       c.students.loadAllStudents(),
       c.groups.loadGroups(),
     ]);
-    if (read.includes(false)) throw new Error('the payments page could not read its lists');
+    // after the other lists: the store answers in the order it was asked
+    readMarks();
+    if ((await lists).includes(false)) throw new Error('the payments page could not read its lists');
     // the reader is the page's own and set once
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [c]);
