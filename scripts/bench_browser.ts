@@ -82,6 +82,7 @@ const PAGES: BenchPage[] = [
   {
     route: '/payments',
     ready: [
+      { selector: '[data-page="payments"][data-figures="final"]' },
       { selector: '[data-payment-card]' },
       { selector: '[data-summary-counter="الكل"]', text: '[1-9]' },
     ],
@@ -89,6 +90,7 @@ const PAGES: BenchPage[] = [
   {
     route: '/payments_report',
     ready: [
+      { selector: '[data-page="payments_report"][data-figures="final"]' },
       { selector: '[data-group-row]', min: 40 },
       { selector: '[data-progress-label]', text: '[1-9]' },
     ],

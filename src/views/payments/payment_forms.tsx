@@ -38,6 +38,7 @@ import { SelectDialog } from '../../widgets/custom_dialogs';
 import { CustomTextField } from '../../widgets/custom_widgets';
 import { showAppDialog, showBottomSheet } from '../../widgets/modal_host';
 import { useViewContext } from '../../widgets/view_context';
+import { marksPending } from './attendance_read';
 import { daysAfterToday, firstPickableDay, pickDate } from '../../widgets/date_picker_dialog';
 import { startOfDay } from '../../utils/moment';
 import { FONT_FAMILY } from '../../config/app_theme';
@@ -68,14 +69,6 @@ export function feeSwitches(): FeeSwitches {
 /** The attendance controller of the registry; one is made and registered when none is. */
 export function attendanceControllerOrNew(): AttendanceController {
   return registry.maybeFind(AttendanceController) ?? registry.put(new AttendanceController());
-}
-
-/**
- * True while the attendance is being read for the first time: the dues of a
- * per-session student are not known yet.
- */
-export function marksPending(attendance: AttendanceController): boolean {
-  return attendance.isLoading && attendance.attendanceRecords.length === 0;
 }
 
 /** Whether the student's dues can be told from the attendance at hand. */

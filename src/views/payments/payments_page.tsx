@@ -39,19 +39,14 @@ import { ClockPaymentDateText } from '../../widgets/clock_text';
 import { ConfirmDeleteDialog } from '../../widgets/custom_dialogs';
 import { CurrencyText, CustomSearchBar, EmptyState } from '../../widgets/custom_widgets';
 import { showBottomSheet } from '../../widgets/modal_host';
-import { PageLoadView, RETRY_TEXT, usePageLoad } from '../../widgets/page_load';
+import { PageLoadView, usePageLoad } from '../../widgets/page_load';
+import { MarksNotice, PENDING_FIGURE, useMarksRead } from './attendance_read';
 import { daysAfterToday, firstPickableDay, pickDate } from '../../widgets/date_picker_dialog';
 import { useViewContext } from '../../widgets/view_context';
 import { FractionBar } from '../../widgets/fraction_bar';
 import { FONT_FAMILY } from '../../config/app_theme';
 import { firstOfMonth, initialOf, monthLabel } from '../reports/payments_report_rules';
-import {
-  _editPayment,
-  _showAddPaymentDialog,
-  attendanceControllerOrNew,
-  feeSwitches,
-  marksPending,
-} from './payment_forms';
+import { _editPayment, _showAddPaymentDialog, attendanceControllerOrNew, feeSwitches } from './payment_forms';
 import {
   STATUS_EXEMPT,
   STATUS_LATE,
@@ -69,8 +64,6 @@ import {
 } from './payments_page_rules';
 
 export const PAYMENTS_PAGE_LOAD_FAILED_TEXT = 'تعذر تحميل المدفوعات';
-export const MARKS_LOADING_TEXT = 'جاري تحميل سجلات الحضور — مستحقات طلاب الحصة هتظهر بعد التحميل';
-export const MARKS_FAILED_TEXT = 'تعذر تحميل سجلات الحضور، فمستحقات طلاب الحصة مش ظاهرة';
 
 /** The colour of each status word and tab. */
 const STATUS_COLOR: Record<string, string> = {
@@ -206,9 +199,6 @@ export function _showPaymentHistory(
     <PaymentHistory student={student} month={month} controller={controller} />
   )).then(() => undefined);
 }
-
-/** Where a figure that waits for the attendance would be. */
-const PENDING_FIGURE = '…';
 
 function AmountBox({ label, amount, color }: { label: string; amount: number | null; color: string }) {
   return (
@@ -407,35 +397,6 @@ function StatusTab({ word, selected, onClick }: { word: string; selected: boolea
   );
 }
 
-/** Says that the per-session dues wait for the attendance, or that reading it failed, with a retry. */
-function MarksNotice({ failed, onRetry }: { failed: boolean; onRetry: () => void }) {
-  return (
-    <Box
-      data-marks-notice={failed ? 'failed' : 'loading'}
-      role={failed ? 'alert' : 'status'}
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: '8px',
-        px: '12px',
-        py: '8px',
-        borderRadius: '12px',
-        color: failed ? red[700] : grey[700],
-        background: failed ? red[50] : grey[100],
-      }}
-    >
-      <Typography sx={{ flex: 1, fontSize: 12.5, fontWeight: 600, color: 'inherit' }}>
-        {failed ? MARKS_FAILED_TEXT : MARKS_LOADING_TEXT}
-      </Typography>
-      {failed ? (
-        <Button size="small" onClick={onRetry}>
-          {RETRY_TEXT}
-        </Button>
-      ) : null}
-    </Box>
-  );
-}
-
 /** The cards, only those near the screen drawn; the page itself scrolls. */
 function CardList({
   rows,
@@ -493,15 +454,7 @@ export const PaymentsPage = observer(function PaymentsPage() {
   });
   const [search, setSearch] = useState(c.payments.searchQuery);
 
-  const [marksFailed, setMarksFailed] = useState(false);
-  const readMarks = () => {
-    setMarksFailed(false);
-    void c.attendance.loadAttendance().then((read) => {
-      if (view.mounted) setMarksFailed(!read);
-    });
-  };
-  // The attendance of a whole centre takes seconds to read: the cards show at once,
-  // and only the per-session students' dues wait for it.
+  const marks = useMarksRead(c.attendance);
   const page = usePageLoad(async () => {
     const lists = Promise.all([
       c.payments.loadPayments(),
@@ -509,13 +462,12 @@ export const PaymentsPage = observer(function PaymentsPage() {
       c.groups.loadGroups(),
     ]);
     // after the other lists: the store answers in the order it was asked
-    readMarks();
+    void marks.read();
     if ((await lists).includes(false)) throw new Error('the payments page could not read its lists');
     // the reader is the page's own and set once
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [c]);
-  const marksKnown =
-    !marksPending(c.attendance) && !(marksFailed && c.attendance.attendanceRecords.length === 0);
+  const marksKnown = marks.known;
 
   const students = c.students.students;
   useEffect(() => {
@@ -528,7 +480,7 @@ export const PaymentsPage = observer(function PaymentsPage() {
     await c.payments.loadPayments();
     await c.students.loadAllStudents();
     await c.groups.loadGroups();
-    setMarksFailed(!(await c.attendance.loadAttendance()) && view.mounted);
+    await marks.read();
   };
 
   const today = now();
@@ -663,7 +615,7 @@ export const PaymentsPage = observer(function PaymentsPage() {
         ))}
       </Box>
 
-      {marksKnown ? null : <MarksNotice failed={marksFailed} onRetry={readMarks} />}
+      <MarksNotice marks={marks} />
       {c.payments.isLoading ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', py: '40px' }}>
           <CircularProgress />
@@ -698,7 +650,7 @@ export const PaymentsPage = observer(function PaymentsPage() {
         onBack={() => platform().navigation.pop()}
         actions={<RefreshAction onRefresh={() => void refresh()} />}
       />
-      <Box data-page="payments">
+      <Box data-page="payments" data-figures={marks.known ? 'final' : 'pending'}>
         <PageLoadView page={page} errorTitle={PAYMENTS_PAGE_LOAD_FAILED_TEXT}>
           {content}
         </PageLoadView>

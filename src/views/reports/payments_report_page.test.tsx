@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest';
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { registry } from '../../platform/registry';
 import { PaymentController } from '../../controllers/payment_controller';
 import { Payment, DEBT_WRITE_OFF_NOTE } from '../../models/payment_model';
@@ -160,5 +160,27 @@ describe('the payments report, daily tab', () => {
     await waitFor(() => expect(text('[data-report-day]')).toBe('9 مايو 2025'));
     expect(screen.getByText('لا توجد مدفوعات في هذا اليوم')).toBeTruthy();
     expect(text('[data-day-count]')).toBe('عدد الدفعات: 0');
+  });
+});
+
+describe('the payments report before the attendance is read', () => {
+  it('shows the monthly groups at once and the per-session figures once the attendance is in', async () => {
+    const read = shell.db.getAllAttendance.bind(shell.db);
+    let release: () => void = () => undefined;
+    vi.spyOn(shell.db, 'getAllAttendance').mockImplementation(async () => {
+      await new Promise<void>((r) => (release = r));
+      return read();
+    });
+    await openReport();
+    expect(text('[data-marks-notice]')).toBe(
+      'جاري تحميل سجلات الحضور — مستحقات طلاب الحصة هتظهر بعد التحميل',
+    );
+    expect(document.querySelector('[data-progress-label]')).toBeNull();
+    const progress = () => [...document.querySelectorAll('[data-group-progress]')].map((g) => g.textContent);
+    expect(progress()).toEqual(['التقدم: 56%', 'التقدم: …']);
+    act(() => release());
+    await waitFor(() => expect(text('[data-progress-label]')).toBe('التقدم العام: 50%'));
+    expect(progress()).toEqual(['التقدم: 56%', 'التقدم: 0%']);
+    expect(document.querySelector('[data-marks-notice]')).toBeNull();
   });
 });

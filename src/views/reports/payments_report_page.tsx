@@ -50,6 +50,7 @@ import { daysAfterToday, firstPickableDay, pickDate } from '../../widgets/date_p
 import { useViewContext } from '../../widgets/view_context';
 import { FractionBar } from '../../widgets/fraction_bar';
 import { attendanceControllerOrNew, feeSwitches } from '../payments/payment_forms';
+import { MarksNotice, PENDING_FIGURE, useMarksRead, type MarksRead } from '../payments/attendance_read';
 import {
   dayFigures,
   exemptLabel,
@@ -492,12 +493,12 @@ function GroupRow({ figures, onUnpaid }: { figures: GroupFigures; onUnpaid: () =
         </Tooltip>
       </Box>
       <Box sx={{ mt: '6px' }}>
-        <FractionBar fraction={figures.progress} color={PROGRESS_COLOR} />
+        <FractionBar fraction={figures.pending ? 0 : figures.progress} color={PROGRESS_COLOR} />
       </Box>
       <Typography data-group-progress sx={{ fontSize: 12, color: grey[700], mt: '4px' }}>
-        {`التقدم: ${percentText(figures.progress)}`}
+        {`التقدم: ${figures.pending ? PENDING_FIGURE : percentText(figures.progress)}`}
       </Typography>
-      <Collapse in={expanded} unmountOnExit>
+      <Collapse in={expanded && !figures.pending} unmountOnExit>
         <MoneyTiles figures={figures} onUnpaid={onUnpaid} count={false} />
       </Collapse>
     </Box>
@@ -510,7 +511,8 @@ const MonthlyReport = observer(function MonthlyReport({
   groups,
   attendance,
   view,
-}: ReportControllers & { view: ViewContext }) {
+  marks,
+}: ReportControllers & { view: ViewContext; marks: MarksRead }) {
   const month = payments.selectedMonth ?? now();
   const switches = feeSwitches();
   const arrears = switches.billingArrears;
@@ -521,11 +523,12 @@ const MonthlyReport = observer(function MonthlyReport({
     attendance: attendance.attendanceRecords,
     payments: payments.payments,
   };
+  const known = marks.known;
   const figures = useMemo(
-    () => monthFigures(lists, month, { billingArrears: arrears, prorateFirstMonth: prorate }),
+    () => monthFigures(lists, month, { billingArrears: arrears, prorateFirstMonth: prorate }, known),
     // the lists are replaced, never changed, when they change
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [lists.students, lists.groups, lists.attendance, lists.payments, month, arrears, prorate],
+    [lists.students, lists.groups, lists.attendance, lists.payments, month, arrears, prorate, known],
   );
   const { summary } = figures;
   const chooseMonth = async () => {
@@ -546,8 +549,19 @@ const MonthlyReport = observer(function MonthlyReport({
         >
           {monthLabel(figures.month)}
         </Button>
-        <ProgressBar progress={summary.progress} label={`التقدم العام: ${percentText(summary.progress)}`} />
-        <SummaryStats figures={summary} onUnpaid={() => unpaid(summary.owing)} />
+        {summary.pending ? (
+          <Box sx={{ mt: '12px' }}>
+            <MarksNotice marks={marks} />
+          </Box>
+        ) : (
+          <>
+            <ProgressBar
+              progress={summary.progress}
+              label={`التقدم العام: ${percentText(summary.progress)}`}
+            />
+            <SummaryStats figures={summary} onUnpaid={() => unpaid(summary.owing)} />
+          </>
+        )}
       </SoftPanel>
       {figures.exempt.length > 0 ? <ExemptStudentsCard exempt={figures.exempt} /> : null}
       <SoftPanel>
@@ -686,14 +700,18 @@ export const PaymentsReportPage = observer(function PaymentsReportPage() {
   const [tab, setTab] = useState(0);
   const [day, setDay] = useState(() => startOfDay(now()));
 
+  const marks = useMarksRead(c.attendance);
   const page = usePageLoad(async () => {
-    const read = await Promise.all([
+    const lists = Promise.all([
       c.payments.loadPayments(),
       c.students.loadAllStudents(),
       c.groups.loadGroups(),
-      c.attendance.loadAttendance(),
     ]);
-    if (read.includes(false)) throw new Error('the payments report could not read its lists');
+    // after the other lists: the store answers in the order it was asked
+    void marks.read();
+    if ((await lists).includes(false)) throw new Error('the payments report could not read its lists');
+    // the reader is the page's own and set once
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [c]);
 
   const refresh = async () => {
@@ -724,11 +742,15 @@ export const PaymentsReportPage = observer(function PaymentsReportPage() {
           </Tabs>
         }
       />
-      <Box data-page="payments_report" sx={{ px: '16px', pt: '14px', pb: '32px' }}>
+      <Box
+        data-page="payments_report"
+        data-figures={marks.known ? 'final' : 'pending'}
+        sx={{ px: '16px', pt: '14px', pb: '32px' }}
+      >
         <PageLoadView page={page} errorTitle={PAYMENTS_REPORT_LOAD_FAILED_TEXT}>
           {() =>
             tab === 0 ? (
-              <MonthlyReport {...c} view={view} />
+              <MonthlyReport {...c} view={view} marks={marks} />
             ) : (
               <DailyReport {...c} day={day} onPickDay={() => void pickDay()} />
             )

@@ -203,6 +203,18 @@ describe('the month figures', () => {
     });
   });
 
+  it('before the attendance is read, only what follows a per-session due is pending', () => {
+    const s = feeStudent({ id: 1, groupId: 2, price: 50 });
+    const m = feeStudent({ id: 2, groupId: 1 });
+    const exempt = feeStudent({ id: 3, groupId: 2, exemptPercent: 100 });
+    const f = monthFigures(lists({ students: [s, m, exempt] }), at(2025, 5, 1), FEE_SWITCHES_OFF, false);
+    expect(f.eligible.map((e) => e.pending)).toEqual([true, false, false]);
+    expect([f.summary.pending, f.groups[0].pending, f.groups[1].pending]).toEqual([true, false, true]);
+    expect(
+      monthFigures(lists({ students: [m] }), at(2025, 5, 1), FEE_SWITCHES_OFF, false).summary.pending,
+    ).toBe(false);
+  });
+
   it('a student whose group is unknown is billed monthly and in no group row', () => {
     const s = feeStudent({ id: 1, groupId: 99 });
     const f = monthFigures(lists({ students: [s] }), at(2025, 5, 1), FEE_SWITCHES_OFF);

@@ -41,6 +41,8 @@ export interface ReportStudent {
   readonly paid: number;
   /** Due minus paid, never below 0. */
   readonly remaining: number;
+  /** A per-session student's due while the attendance is not read yet: not known. */
+  readonly pending: boolean;
 }
 
 /** The collection figures of a set of students. */
@@ -56,6 +58,8 @@ export interface CollectionFigures {
   readonly progress: number;
   /** The students who owe, in list order. */
   readonly owing: readonly ReportStudent[];
+  /** Some student's due is pending: the figures that follow the dues are not known. */
+  readonly pending: boolean;
 }
 
 export interface GroupFigures extends CollectionFigures {
@@ -97,8 +101,10 @@ function collect(students: readonly ReportStudent[], count: number): CollectionF
   let expected = 0;
   let collected = 0;
   let fullyPaid = 0;
+  let pending = false;
   const owing: ReportStudent[] = [];
   for (const s of students) {
+    if (s.pending) pending = true;
     expected += s.due;
     collected += s.paid;
     if (isFullyPaid(s)) fullyPaid += 1;
@@ -113,11 +119,17 @@ function collect(students: readonly ReportStudent[], count: number): CollectionF
     remaining: Math.max(expected - collected, 0),
     progress: expected > 0 ? collected / expected : 0,
     owing,
+    pending,
   };
 }
 
-/** The monthly tab's figures of the month of `month`. */
-export function monthFigures(lists: ReportLists, month: Date, switches: FeeSwitches): MonthFigures {
+/** The monthly tab's figures of the month of `month`; without `marksKnown` per-session dues are pending. */
+export function monthFigures(
+  lists: ReportLists,
+  month: Date,
+  switches: FeeSwitches,
+  marksKnown = true,
+): MonthFigures {
   const first = firstOfMonth(month);
   const marks: ByStudent<Attendance> = byStudentOf(lists.attendance);
   const payments: ByStudent<Payment> = byStudentOf(lists.payments);
@@ -136,7 +148,8 @@ export function monthFigures(lists: ReportLists, month: Date, switches: FeeSwitc
       switches,
     );
     const paid = paidTotal(payments.of(student.id));
-    eligible.push({ student, group, due, paid, remaining: Math.max(due - paid, 0) });
+    const pending = !marksKnown && group !== null && group.isPerSession && !isFullyExempt(student);
+    eligible.push({ student, group, due, paid, remaining: Math.max(due - paid, 0), pending });
   }
 
   const exempt = eligible.filter((s) => s.student.exemptPercent > 0);
