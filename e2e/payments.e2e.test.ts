@@ -36,6 +36,12 @@ async function toastSays(page: Page, title: string): Promise<void> {
   await toast.waitFor({ state: 'detached' });
 }
 
+/** A screenshot once every entrance and exit animation has ended. */
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().length === 0);
+  await screenshot(page, name);
+}
+
 async function cardReads(card: Locator, status: string, remaining: string): Promise<void> {
   await expect.poll(() => card.getAttribute('data-status')).toBe(status);
   await expect.poll(() => amountIn(card, 'المتبقي').textContent()).toContain(remaining);
@@ -61,7 +67,7 @@ describe('payments in the browser', () => {
     expect(await page.locator('[data-payment-card]').count()).toBe(5);
     await cardReads(mona, 'متأخر', '300.00');
     const monthName = await page.locator('[data-month-label]').textContent();
-    await screenshot(page, 'payments-01-page');
+    await shot(page, 'payments-01-page');
 
     // a monthly student: every refused amount keeps the sheet and its entries
     await mona.getByRole('button', { name: 'تسجيل دفعة' }).click();
@@ -79,14 +85,14 @@ describe('payments in the browser', () => {
       expect(await amount.inputValue()).toBe(typed);
       expect(await note.inputValue()).toBe('قسط أول');
     }
-    await screenshot(page, 'payments-02-refused-amount');
+    await shot(page, 'payments-02-refused-amount');
 
     // beyond the debt: the question, and "إلغاء" keeps the sheet as it was
     await amount.fill('400');
     await sheet.getByRole('button', { name: 'تسجيل الدفعة' }).click();
     const question = page.locator('[data-over-debt-dialog]');
     await question.waitFor();
-    await screenshot(page, 'payments-03-over-debt');
+    await shot(page, 'payments-03-over-debt');
     await question.getByRole('button', { name: 'إلغاء' }).click();
     await question.waitFor({ state: 'detached' });
     expect(await amount.inputValue()).toBe('400');
@@ -103,11 +109,11 @@ describe('payments in the browser', () => {
     await sheet.waitFor();
     expect(await sheet.locator('[data-attendance-chip]').textContent()).toBe('حضر 2 يوم — بدون غياب');
     expect(await amount.inputValue()).toBe('100');
-    await screenshot(page, 'payments-04-per-session-sheet');
+    await shot(page, 'payments-04-per-session-sheet');
     await sheet.getByRole('button', { name: 'تسجيل الدفعة' }).click();
     await sheet.waitFor({ state: 'detached' });
     await cardReads(yusuf, 'مدفوع بالكامل', '0.00');
-    await screenshot(page, 'payments-05-after-payments');
+    await shot(page, 'payments-05-after-payments');
 
     // the history: edit one payment, delete the other
     const sara = cardOf(page, FEE_CENTRE.withPayments);
@@ -115,7 +121,7 @@ describe('payments in the browser', () => {
     const history = page.locator('[data-history-sheet]');
     await history.waitFor();
     expect(await history.locator('[data-history-line]').count()).toBe(2);
-    await screenshot(page, 'payments-06-history');
+    await shot(page, 'payments-06-history');
     const bookLine = history.locator('[data-history-line]', { has: page.locator('[data-note-mark]') });
     await bookLine.getByRole('button', { name: 'تعديل' }).click();
     const edit = page.locator('[data-edit-payment-dialog]');
@@ -132,7 +138,7 @@ describe('payments in the browser', () => {
     await plainLine.getByRole('button', { name: 'حذف' }).click();
     const confirm = page.getByRole('dialog', { name: 'حذف الدفعة' });
     await confirm.getByText('هل تريد حذف دفعة بقيمة').waitFor();
-    await screenshot(page, 'payments-07-delete-confirm');
+    await shot(page, 'payments-07-delete-confirm');
     await confirm.getByRole('button', { name: 'حذف' }).click();
     await expect.poll(() => history.locator('[data-history-line]').count()).toBe(1);
     await page.keyboard.press('Escape');
@@ -148,7 +154,7 @@ describe('payments in the browser', () => {
     expect(await page.locator('[data-report-month]').textContent()).toBe(monthName);
     await page.getByRole('button', { name: 'عرض تفاصيل سريعة' }).click();
     await page.locator('[data-tile="غير مدفوعين"]').waitFor();
-    await screenshot(page, 'payments-08-report-month');
+    await shot(page, 'payments-08-report-month');
     await page.locator('[data-tile="غير مدفوعين"]').click();
     const unpaid = page.locator('[data-unpaid-dialog]');
     await unpaid.waitFor();
@@ -162,7 +168,7 @@ describe('payments in the browser', () => {
         .getByRole('button', { name: 'لا يوجد رقم أو واتساب' })
         .isDisabled(),
     ).toBe(true);
-    await screenshot(page, 'payments-09-unpaid');
+    await shot(page, 'payments-09-unpaid');
     await monaEntry.getByRole('button', { name: 'إرسال تذكير واتساب' }).click();
     await expect.poll(() => page.evaluate(() => window.__mintoraShell!.openedLinks().length)).toBe(1);
     const [link] = await page.evaluate(() => window.__mintoraShell!.openedLinks());
@@ -183,7 +189,7 @@ describe('payments in the browser', () => {
     expect(await page.locator('[data-day-total]').textContent()).toContain(
       today.getDate() === 1 ? '310.00' : '250.00',
     );
-    await screenshot(page, 'payments-10-report-day');
+    await shot(page, 'payments-10-report-day');
 
     expect(problems).toEqual([]);
     await context.close();

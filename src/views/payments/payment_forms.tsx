@@ -407,8 +407,8 @@ export const AddPaymentSheet = observer(function AddPaymentSheet(props: AddPayme
         }}
       >
         <CalendarMonthRounded sx={{ color: grey[600] }} />
-        <Typography sx={{ flex: 1, textAlign: 'start', fontWeight: 600 }} dir="ltr">
-          {FormatHelper.formatDate(date)}
+        <Typography sx={{ flex: 1, textAlign: 'start', fontWeight: 600 }}>
+          <bdi dir="ltr">{FormatHelper.formatDate(date)}</bdi>
         </Typography>
         <EditRounded sx={{ color: grey[500], fontSize: 18 }} />
       </ButtonBase>

@@ -640,7 +640,9 @@ const DailyReport = observer(function DailyReport({
                   <ClockBuilder
                     build={() => (
                       <Typography sx={{ fontSize: 12, color: grey[600] }}>
-                        {`${group?.name ?? 'غير محدد'} • ${FormatHelper.formatPaymentDate(p.date)}${writeOff ? ' • إسقاط مديونية' : ''}`}
+                        {`${group?.name ?? 'غير محدد'} • `}
+                        <bdi dir="ltr">{FormatHelper.formatPaymentDate(p.date)}</bdi>
+                        {writeOff ? ' • إسقاط مديونية' : ''}
                       </Typography>
                     )}
                   />
