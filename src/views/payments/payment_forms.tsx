@@ -38,7 +38,7 @@ import { SelectDialog } from '../../widgets/custom_dialogs';
 import { CustomTextField } from '../../widgets/custom_widgets';
 import { showAppDialog, showBottomSheet } from '../../widgets/modal_host';
 import { useViewContext } from '../../widgets/view_context';
-import { marksPending } from './attendance_read';
+import { marksPending } from './money_page_load';
 import { daysAfterToday, firstPickableDay, pickDate } from '../../widgets/date_picker_dialog';
 import { startOfDay } from '../../utils/moment';
 import { FONT_FAMILY } from '../../config/app_theme';
@@ -67,7 +67,7 @@ export function feeSwitches(): FeeSwitches {
 }
 
 /** The attendance controller of the registry; one is made and registered when none is. */
-export function attendanceControllerOrNew(): AttendanceController {
+function attendanceControllerOrNew(): AttendanceController {
   return registry.maybeFind(AttendanceController) ?? registry.put(new AttendanceController());
 }
 

@@ -22,12 +22,9 @@ import InfoRounded from '@mui/icons-material/InfoRounded';
 import PaymentsRounded from '@mui/icons-material/PaymentsRounded';
 import ReceiptLongRounded from '@mui/icons-material/ReceiptLongRounded';
 import StickyNote2Rounded from '@mui/icons-material/StickyNote2Rounded';
-import { registry } from '../../platform/registry';
 import { platform } from '../../platform/platform';
 import { now } from '../../platform/clock';
-import { GroupController } from '../../controllers/group_controller';
-import { PaymentController } from '../../controllers/payment_controller';
-import { StudentController } from '../../controllers/student_controller';
+import type { PaymentController } from '../../controllers/payment_controller';
 import { TeamModeService } from '../../services/team_mode_service';
 import type { Group } from '../../models/group_model';
 import type { Payment } from '../../models/payment_model';
@@ -39,14 +36,14 @@ import { ClockPaymentDateText } from '../../widgets/clock_text';
 import { ConfirmDeleteDialog } from '../../widgets/custom_dialogs';
 import { CurrencyText, CustomSearchBar, EmptyState } from '../../widgets/custom_widgets';
 import { showBottomSheet } from '../../widgets/modal_host';
-import { PageLoadView, usePageLoad } from '../../widgets/page_load';
-import { MarksNotice, PENDING_FIGURE, useMarksRead } from './attendance_read';
+import { PageLoadView } from '../../widgets/page_load';
+import { MarksNotice, PENDING_FIGURE, moneyControllers, useMoneyPageLoad } from './money_page_load';
 import { daysAfterToday, firstPickableDay, pickDate } from '../../widgets/date_picker_dialog';
 import { useViewContext } from '../../widgets/view_context';
 import { FractionBar } from '../../widgets/fraction_bar';
 import { FONT_FAMILY } from '../../config/app_theme';
 import { firstOfMonth, initialOf, monthLabel } from '../reports/payments_report_rules';
-import { _editPayment, _showAddPaymentDialog, attendanceControllerOrNew, feeSwitches } from './payment_forms';
+import { _editPayment, _showAddPaymentDialog, feeSwitches } from './payment_forms';
 import {
   STATUS_EXEMPT,
   STATUS_LATE,
@@ -443,30 +440,13 @@ export const PaymentsPage = observer(function PaymentsPage() {
   const theme = useTheme();
   const view = useViewContext();
   const [c] = useState(() => {
-    const payments = registry.put(new PaymentController());
-    if (payments.selectedMonth === null) payments.setMonth(firstOfMonth(now()));
-    return {
-      payments,
-      students: registry.put(new StudentController()),
-      groups: registry.put(new GroupController()),
-      attendance: attendanceControllerOrNew(),
-    };
+    const controllers = moneyControllers();
+    if (controllers.payments.selectedMonth === null) controllers.payments.setMonth(firstOfMonth(now()));
+    return controllers;
   });
   const [search, setSearch] = useState(c.payments.searchQuery);
 
-  const marks = useMarksRead(c.attendance);
-  const page = usePageLoad(async () => {
-    const lists = Promise.all([
-      c.payments.loadPayments(),
-      c.students.loadAllStudents(),
-      c.groups.loadGroups(),
-    ]);
-    // after the other lists: the store answers in the order it was asked
-    void marks.read();
-    if ((await lists).includes(false)) throw new Error('the payments page could not read its lists');
-    // the reader is the page's own and set once
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [c]);
+  const { page, marks } = useMoneyPageLoad(c);
   const marksKnown = marks.known;
 
   const students = c.students.students;

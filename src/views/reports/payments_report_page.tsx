@@ -29,10 +29,7 @@ import WhatsApp from '@mui/icons-material/WhatsApp';
 import { registry } from '../../platform/registry';
 import { platform } from '../../platform/platform';
 import { now } from '../../platform/clock';
-import { GroupController } from '../../controllers/group_controller';
-import { PaymentController } from '../../controllers/payment_controller';
 import { SETTINGS_DEFAULTS, SettingsController } from '../../controllers/settings_controller';
-import { StudentController } from '../../controllers/student_controller';
 import type { Group } from '../../models/group_model';
 import { COLLECTION_SWITCHES_OFF, defaultCollectionMonth } from '../../utils/billing_period';
 import { appDateLocale } from '../../utils/locale';
@@ -45,12 +42,19 @@ import { GradientAppBar, RefreshAction, SoftBackground, SoftPanel } from '../../
 import { ClockBuilder } from '../../widgets/clock_text';
 import { CurrencyText } from '../../widgets/custom_widgets';
 import { showAppDialog } from '../../widgets/modal_host';
-import { PageLoadView, usePageLoad } from '../../widgets/page_load';
+import { PageLoadView } from '../../widgets/page_load';
 import { daysAfterToday, firstPickableDay, pickDate } from '../../widgets/date_picker_dialog';
 import { useViewContext } from '../../widgets/view_context';
 import { FractionBar } from '../../widgets/fraction_bar';
-import { attendanceControllerOrNew, feeSwitches } from '../payments/payment_forms';
-import { MarksNotice, PENDING_FIGURE, useMarksRead, type MarksRead } from '../payments/attendance_read';
+import { feeSwitches } from '../payments/payment_forms';
+import {
+  MarksNotice,
+  PENDING_FIGURE,
+  moneyControllers,
+  useMoneyPageLoad,
+  type MarksRead,
+  type MoneyControllers,
+} from '../payments/money_page_load';
 import {
   dayFigures,
   exemptLabel,
@@ -512,7 +516,7 @@ const MonthlyReport = observer(function MonthlyReport({
   attendance,
   view,
   marks,
-}: ReportControllers & { view: ViewContext; marks: MarksRead }) {
+}: MoneyControllers & { view: ViewContext; marks: MarksRead }) {
   const month = payments.selectedMonth ?? now();
   const switches = feeSwitches();
   const arrears = switches.billingArrears;
@@ -580,7 +584,7 @@ const DailyReport = observer(function DailyReport({
   groups,
   day,
   onPickDay,
-}: Pick<ReportControllers, 'payments' | 'students' | 'groups'> & { day: Date; onPickDay: () => void }) {
+}: Pick<MoneyControllers, 'payments' | 'students' | 'groups'> & { day: Date; onPickDay: () => void }) {
   const figures = dayFigures(payments.payments, day);
   const studentsById = byId(students.students);
   const groupsById = byId(groups.groups);
@@ -672,49 +676,24 @@ function chipSx(color: string) {
   };
 }
 
-interface ReportControllers {
-  payments: PaymentController;
-  students: StudentController;
-  groups: GroupController;
-  attendance: ReturnType<typeof attendanceControllerOrNew>;
-}
-
 /**
  * The collection report: a month's dues, payments, exempt students and groups with
  * reminders for those who owe, and a day's payments. It writes nothing.
  */
 export const PaymentsReportPage = observer(function PaymentsReportPage() {
   const view = useViewContext();
-  const [c] = useState((): ReportControllers => {
-    const payments = registry.put(new PaymentController());
-    if (payments.selectedMonth === null) {
-      payments.setMonth(
-        defaultCollectionMonth(registry.maybeFind(SettingsController) ?? COLLECTION_SWITCHES_OFF),
-      );
+  const [c] = useState(() => {
+    const controllers = moneyControllers();
+    if (controllers.payments.selectedMonth === null) {
+      const settings = registry.maybeFind(SettingsController) ?? COLLECTION_SWITCHES_OFF;
+      controllers.payments.setMonth(defaultCollectionMonth(settings));
     }
-    return {
-      payments,
-      groups: registry.put(new GroupController()),
-      students: registry.put(new StudentController()),
-      attendance: attendanceControllerOrNew(),
-    };
+    return controllers;
   });
   const [tab, setTab] = useState(0);
   const [day, setDay] = useState(() => startOfDay(now()));
 
-  const marks = useMarksRead(c.attendance);
-  const page = usePageLoad(async () => {
-    const lists = Promise.all([
-      c.payments.loadPayments(),
-      c.students.loadAllStudents(),
-      c.groups.loadGroups(),
-    ]);
-    // after the other lists: the store answers in the order it was asked
-    void marks.read();
-    if ((await lists).includes(false)) throw new Error('the payments report could not read its lists');
-    // the reader is the page's own and set once
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [c]);
+  const { page, marks } = useMoneyPageLoad(c);
 
   const refresh = async () => {
     await c.payments.loadPayments();

@@ -3,14 +3,40 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { grey, red } from '@mui/material/colors';
-import type { AttendanceController } from '../../controllers/attendance_controller';
-import { RETRY_TEXT } from '../../widgets/page_load';
+import { registry } from '../../platform/registry';
+import { AttendanceController } from '../../controllers/attendance_controller';
+import { GroupController } from '../../controllers/group_controller';
+import { PaymentController } from '../../controllers/payment_controller';
+import { StudentController } from '../../controllers/student_controller';
+import { RETRY_TEXT, usePageLoad, type PageLoad } from '../../widgets/page_load';
 import { useViewContext } from '../../widgets/view_context';
 
 export const MARKS_LOADING_TEXT = 'جاري تحميل سجلات الحضور — مستحقات طلاب الحصة هتظهر بعد التحميل';
 export const MARKS_FAILED_TEXT = 'تعذر تحميل سجلات الحضور، فمستحقات طلاب الحصة مش ظاهرة';
 /** Where a figure that waits for the attendance would be. */
 export const PENDING_FIGURE = '…';
+
+/** The controllers a money page reads. */
+export interface MoneyControllers {
+  readonly payments: PaymentController;
+  readonly students: StudentController;
+  readonly groups: GroupController;
+  readonly attendance: AttendanceController;
+}
+
+/**
+ * A money page's controllers: its own payment, student and group controllers
+ * (the registered ones when registered already, so a chosen month stays chosen),
+ * and the registered attendance controller, or one made and registered.
+ */
+export function moneyControllers(): MoneyControllers {
+  return {
+    payments: registry.put(new PaymentController()),
+    students: registry.put(new StudentController()),
+    groups: registry.put(new GroupController()),
+    attendance: registry.maybeFind(AttendanceController) ?? registry.put(new AttendanceController()),
+  };
+}
 
 /**
  * True while the attendance is being read for the first time: the dues of a
@@ -76,4 +102,25 @@ export function MarksNotice({ marks }: { marks: MarksRead }) {
       ) : null}
     </Box>
   );
+}
+
+/**
+ * Loads a money page: the payments, students and groups through the page idiom,
+ * then the attendance, which the page does not wait for (`marks`).
+ */
+export function useMoneyPageLoad(c: MoneyControllers): { page: PageLoad<void>; marks: MarksRead } {
+  const marks = useMarksRead(c.attendance);
+  const page = usePageLoad(async () => {
+    const lists = Promise.all([
+      c.payments.loadPayments(),
+      c.students.loadAllStudents(),
+      c.groups.loadGroups(),
+    ]);
+    // after the other lists: the store answers in the order it was asked
+    void marks.read();
+    if ((await lists).includes(false)) throw new Error('the payments, students or groups could not be read');
+    // the attendance reader is set once per controller
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [c]);
+  return { page, marks };
 }
