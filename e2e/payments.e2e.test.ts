@@ -141,7 +141,8 @@ describe('payments in the browser', () => {
     await shot(page, 'payments-07-delete-confirm');
     await confirm.getByRole('button', { name: 'حذف' }).click();
     await expect.poll(() => history.locator('[data-history-line]').count()).toBe(1);
-    await page.keyboard.press('Escape');
+    // a tap above the sheet closes it
+    await page.mouse.click(195, 40);
     await history.waitFor({ state: 'detached' });
     await expect.poll(() => amountIn(sara, 'المدفوع').textContent()).toContain('60.00');
 
