@@ -206,15 +206,14 @@ function UnpaidEntry({
   );
 }
 
-function LongUnpaidList({
-  view,
-  owing,
-  label,
-}: {
+/** Who owes, with the month's label for the reminders. */
+interface UnpaidListProps {
   view: ViewContext;
   owing: readonly ReportStudent[];
   label: string;
-}) {
+}
+
+function LongUnpaidList({ view, owing, label }: UnpaidListProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({
     count: owing.length,
@@ -245,15 +244,7 @@ function LongUnpaidList({
   );
 }
 
-function UnpaidList({
-  view,
-  owing,
-  label,
-}: {
-  view: ViewContext;
-  owing: readonly ReportStudent[];
-  label: string;
-}) {
+function UnpaidList({ view, owing, label }: UnpaidListProps) {
   if (owing.length > UNPAID_DRAWN_AT_ONCE) return <LongUnpaidList view={view} owing={owing} label={label} />;
   return (
     <Box sx={{ maxHeight: '60vh', overflowY: 'auto' }}>
