@@ -125,6 +125,22 @@ const PAGES: BenchPage[] = [
     ],
   },
   {
+    route: '/payments',
+    ready: [
+      { selector: '[data-page="payments"][data-figures="final"]' },
+      { selector: '[data-payment-card]' },
+      { selector: '[data-summary-counter="الكل"]', text: '[1-9]' },
+    ],
+  },
+  {
+    route: '/payments_report',
+    ready: [
+      { selector: '[data-page="payments_report"][data-figures="final"]' },
+      { selector: '[data-group-row]', min: 40 },
+      { selector: '[data-progress-label]', text: '[1-9]' },
+    ],
+  },
+  {
     route: SHEET_ROUTE,
     ready: [
       { selector: '[data-grade-row]', min: SHEET_STUDENTS },

@@ -32,6 +32,9 @@ import { PlaceholderPage } from './views/placeholder_page';
 import { GroupsPage } from './views/groups/groups_page';
 import { StudentsPage } from './views/students/students_page';
 import { SchedulePage } from './views/schedule/schedule_page';
+import { PaymentsPage } from './views/payments/payments_page';
+import { PaymentsReportPage } from './views/reports/payments_report_page';
+import { FinancialRoute } from './views/financial_route';
 import { ExamsPage } from './views/exams/exams_page';
 import { EXAM_CHILD_ROUTES } from './views/exams/exam_routes';
 import { AttendancePage } from './views/attendance/attendance_page';
@@ -67,6 +70,17 @@ const nameOf = (value: unknown): string | undefined =>
     ? String((value as { name: unknown }).name)
     : undefined;
 
+/** A page that opens only for a member who may see money. */
+function moneyPage(Page: ComponentType): ComponentType {
+  return function MoneyPage() {
+    return (
+      <FinancialRoute>
+        <Page />
+      </FinancialRoute>
+    );
+  };
+}
+
 /** The page each named route opens. Areas that are not built yet open a plain titled page. */
 function pageFor(route: RouteName): ComponentType {
   switch (route) {
@@ -80,6 +94,10 @@ function pageFor(route: RouteName): ComponentType {
       return StudentsPage;
     case AppRoutes.schedule:
       return SchedulePage;
+    case AppRoutes.payments:
+      return moneyPage(PaymentsPage);
+    case AppRoutes.paymentsReport:
+      return moneyPage(PaymentsReportPage);
     case AppRoutes.exams:
       return ExamsPage;
     case AppRoutes.attendance:

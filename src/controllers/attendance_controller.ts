@@ -125,7 +125,8 @@ export class AttendanceController {
   // -------------------------------------------------------------------------
   // Records
 
-  async loadAttendance(): Promise<void> {
+  /** True when the list was read; a failure keeps it as it was and shows its toast. */
+  async loadAttendance(): Promise<boolean> {
     runInAction(() => {
       this.isLoading = true;
     });
@@ -134,9 +135,11 @@ export class AttendanceController {
       runInAction(() => {
         this.attendanceRecords = records;
       });
+      return true;
     } catch (error) {
       debugLog('AttendanceController.loadAttendance failed', error);
       ToastHelper.error(ATTENDANCE_TEXTS.loadFailed);
+      return false;
     } finally {
       runInAction(() => {
         this.isLoading = false;

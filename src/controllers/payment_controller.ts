@@ -108,7 +108,8 @@ export class PaymentController {
     });
   }
 
-  async loadPayments(): Promise<void> {
+  /** True when the list was read; a failure keeps the lists as they were and shows its toast. */
+  async loadPayments(): Promise<boolean> {
     runInAction(() => (this.isLoading = true));
     try {
       const payments = await DatabaseService.instance.getAllPayments();
@@ -118,9 +119,11 @@ export class PaymentController {
         this.calculateTotalPayments();
         this.isLoaded = true;
       });
+      return true;
     } catch (error) {
       debugLog('PaymentController: load failed', error);
       ToastHelper.error(PAYMENT_TEXTS.loadFailed);
+      return false;
     } finally {
       runInAction(() => (this.isLoading = false));
     }

@@ -118,7 +118,7 @@ describe('the attendance page frame', () => {
     await DatabaseService.instance.deleteAttendance(1);
     const attendance = registry.find(AttendanceController);
     const slow = holdRead('getAllAttendance');
-    let reloaded!: Promise<void>;
+    let reloaded!: Promise<boolean>;
     act(() => {
       reloaded = attendance.loadAttendance();
     });
