@@ -17,6 +17,15 @@ import {
   type BookletRemainingLine,
 } from '../utils/booklet_math';
 import { debugLog } from '../utils/debug_log';
+import {
+  byDateThenIdDescending,
+  byIdAscending,
+  byIdDescending,
+  mergeRows,
+  type RowOrder,
+  type StoredRecord,
+} from '../utils/sorted_rows';
+import { ListFollower, namedIds, type NamedRows } from './list_sync';
 
 export { BookletPaymentStatus, type BookletRemainingLine };
 
@@ -86,10 +95,25 @@ function byName(a: Student, b: Student): number {
   return a.name < b.name ? -1 : a.name > b.name ? 1 : 0;
 }
 
+/** The tables whose rows the booklet lists hold. */
+const BOOKLET_LIST_TABLES = ['booklets', 'booklet_groups', 'booklet_records', 'booklet_payments', 'students'];
+
+/** The list under `ids` brought up to date with `fresh`, in `order`. */
+function merged<T extends StoredRecord>(
+  list: readonly T[],
+  ids: ReadonlySet<number>,
+  fresh: readonly T[],
+  order: RowOrder<T>,
+): T[] {
+  return ids.size === 0 ? (list as T[]) : mergeRows(list, ids, fresh, order);
+}
+
 /**
  * The one holder of booklet state: every booklet, group link, delivery record and
  * instalment, with the whole student register. Everything shown is derived from
- * these lists on each call; every change is written and followed by a full reload.
+ * these lists on each call; after every change the lists are brought up to date
+ * from the rows the change event names (while registered, after anyone's change),
+ * as a full reload would leave them.
  */
 export class BookletController implements RegistryHooks {
   booklets: Booklet[] = [];
@@ -99,6 +123,14 @@ export class BookletController implements RegistryHooks {
   students: Student[] = [];
   /** Set once the first load has ended (whether or not every list could be read). */
   loaded = false;
+
+  /** True once all five lists were read. */
+  private read = false;
+  private readonly follower = new ListFollower('BookletController', BOOKLET_LIST_TABLES, {
+    isLoaded: () => this.read,
+    apply: (rows) => this.applyRows(rows),
+    reload: () => this.load(),
+  });
 
   constructor() {
     makeObservable(this, {
@@ -112,7 +144,17 @@ export class BookletController implements RegistryHooks {
   }
 
   onInit(): void {
+    this.follower.follow();
     void this.load();
+  }
+
+  onClose(): void {
+    this.follower.stop();
+  }
+
+  /** Completes once the lists show every write published so far. */
+  settled(): Promise<void> {
+    return this.follower.settled();
   }
 
   /** Reloads the five lists, each as soon as it is read; a failure keeps the lists not yet read. */
@@ -129,6 +171,7 @@ export class BookletController implements RegistryHooks {
       runInAction(() => (this.payments = payments));
       const students = await db.getAllStudents();
       runInAction(() => (this.students = students));
+      this.read = true;
     } catch (error) {
       debugLog(`BookletController.load فشل: ${String(error)}`);
     }
@@ -299,10 +342,11 @@ export class BookletController implements RegistryHooks {
     const trimmed = name.trim();
     if (trimmed === '' || !Number.isFinite(price) || price < 0) return null;
     const db = DatabaseService.instance;
-    const id = await db.insertBooklet(new Booklet({ name: trimmed, price, createdAt: now() }));
-    for (const groupId of groupIds) await db.insertBookletGroup(id, groupId);
-    await this.load();
-    return id;
+    return this.follower.write(async () => {
+      const id = await db.insertBooklet(new Booklet({ name: trimmed, price, createdAt: now() }));
+      for (const groupId of groupIds) await db.insertBookletGroup(id, groupId);
+      return id;
+    });
   }
 
   /** Writes the new name and price and brings the group links in line with `groupIds`. */
@@ -313,29 +357,30 @@ export class BookletController implements RegistryHooks {
     price: number,
   ): Promise<void> {
     const db = DatabaseService.instance;
-    await db.updateBooklet(booklet.copyWith({ name: name.trim(), price }));
-    const wanted = new Set(groupIds);
-    const linked = new Set<number>();
-    for (const link of this.links) {
-      if (link.linkedBookletId !== booklet.id) continue;
-      linked.add(link.groupId);
-      if (!wanted.has(link.groupId) && link.id !== null) await db.deleteBookletGroup(link.id);
-    }
-    if (booklet.id !== null) {
-      for (const groupId of groupIds) {
-        if (!linked.has(groupId)) {
-          await db.insertBookletGroup(booklet.id, groupId);
-          linked.add(groupId);
+    const links = this.links;
+    await this.follower.write(async () => {
+      await db.updateBooklet(booklet.copyWith({ name: name.trim(), price }));
+      const wanted = new Set(groupIds);
+      const linked = new Set<number>();
+      for (const link of links) {
+        if (link.linkedBookletId !== booklet.id) continue;
+        linked.add(link.groupId);
+        if (!wanted.has(link.groupId) && link.id !== null) await db.deleteBookletGroup(link.id);
+      }
+      if (booklet.id !== null) {
+        for (const groupId of groupIds) {
+          if (!linked.has(groupId)) {
+            await db.insertBookletGroup(booklet.id, groupId);
+            linked.add(groupId);
+          }
         }
       }
-    }
-    await this.load();
+    });
   }
 
   /** Deletes the booklet with its links, records and payments. */
   async deleteBooklet(bookletId: number): Promise<void> {
-    await DatabaseService.instance.deleteBooklet(bookletId);
-    await this.load();
+    await this.follower.write(() => DatabaseService.instance.deleteBooklet(bookletId));
   }
 
   /** What deleting the booklet would take with it. */
@@ -344,13 +389,15 @@ export class BookletController implements RegistryHooks {
   }
 
   async setDelivered(bookletId: number, studentId: number, delivered: boolean): Promise<void> {
-    await DatabaseService.instance.upsertBookletRecord(bookletId, studentId, { delivered });
-    await this.load();
+    await this.follower.write(() =>
+      DatabaseService.instance.upsertBookletRecord(bookletId, studentId, { delivered }),
+    );
   }
 
   async setExcluded(bookletId: number, studentId: number, excluded: boolean): Promise<void> {
-    await DatabaseService.instance.upsertBookletRecord(bookletId, studentId, { excluded });
-    await this.load();
+    await this.follower.write(() =>
+      DatabaseService.instance.upsertBookletRecord(bookletId, studentId, { excluded }),
+    );
   }
 
   /** Marks every eligible student not yet delivered; answers how many were marked. */
@@ -358,12 +405,13 @@ export class BookletController implements RegistryHooks {
     const pending = this.rowsFor(bookletId).filter((r) => !r.delivered);
     const db = DatabaseService.instance;
     let marked = 0;
-    for (const row of pending) {
-      if (row.student.id === null) continue;
-      await db.upsertBookletRecord(bookletId, row.student.id, { delivered: true });
-      marked++;
-    }
-    await this.load();
+    await this.follower.write(async () => {
+      for (const row of pending) {
+        if (row.student.id === null) continue;
+        await db.upsertBookletRecord(bookletId, row.student.id, { delivered: true });
+        marked++;
+      }
+    });
     return marked;
   }
 
@@ -375,15 +423,34 @@ export class BookletController implements RegistryHooks {
     const paid = bookletPaid(this._paymentsFor(bookletId, studentId));
     const remaining = bookletRemaining(booklet.price, paid);
     if (amount > remaining + BOOKLET_TOLERANCE) return `المبلغ أكبر من المتبقي (${this._fmt(remaining)})`;
-    await DatabaseService.instance.insertBookletPayment(
-      new BookletPayment({ linkedBookletId: bookletId, studentId, amount, date: now() }),
-    );
-    await this.load();
+    const payment = new BookletPayment({ linkedBookletId: bookletId, studentId, amount, date: now() });
+    await this.follower.write(() => DatabaseService.instance.insertBookletPayment(payment));
     return null;
   }
 
   async deletePayment(paymentId: number): Promise<void> {
-    await DatabaseService.instance.deleteBookletPayment(paymentId);
-    await this.load();
+    await this.follower.write(() => DatabaseService.instance.deleteBookletPayment(paymentId));
+  }
+
+  /**
+   * Brings the five lists up to date with the rows a change named, as they are
+   * stored now. A delivery record carries no row id of its own, so when records
+   * changed their list alone is read again.
+   */
+  private async applyRows(rows: NamedRows): Promise<void> {
+    const db = DatabaseService.instance;
+    const ids = (table: string) => namedIds(rows, table);
+    const booklets = await db.getBookletsByIds(ids('booklets'));
+    const links = await db.getBookletGroupsByIds(ids('booklet_groups'));
+    const records = ids('booklet_records').size > 0 ? await db.getAllBookletRecords() : null;
+    const payments = await db.getBookletPaymentsByIds(ids('booklet_payments'));
+    const students = await db.getStudentsByIds(ids('students'));
+    runInAction(() => {
+      this.booklets = merged(this.booklets, ids('booklets'), booklets, byIdDescending);
+      this.links = merged(this.links, ids('booklet_groups'), links, byIdAscending);
+      if (records) this.records = records;
+      this.payments = merged(this.payments, ids('booklet_payments'), payments, byDateThenIdDescending);
+      this.students = merged(this.students, ids('students'), students, byIdAscending);
+    });
   }
 }

@@ -2,10 +2,11 @@ import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { RegistryHooks } from '../platform/registry';
 import { DatabaseService } from '../services/database_service';
 import { isUniqueConstraintError } from '../services/database_core';
-import { NotificationService } from '../services/notification_service';
 import type { Group } from '../models/group_model';
 import { ToastHelper } from '../utils/helpers';
 import { debugLog } from '../utils/debug_log';
+import { byIdAscending, mergeRows } from '../utils/sorted_rows';
+import { ListFollower, namedIds, namedKinds, rowsToPut, type ApplyMode, type NamedRows } from './list_sync';
 
 export const GROUPS_LOAD_FAILED_TEXT = 'حدث خطأ في تحميل المجموعات';
 export const GROUP_DUPLICATE_TEXT = 'يوجد مجموعة بنفس الاسم أو الكود بالفعل — غيّر البيانات وحاول تاني';
@@ -19,9 +20,10 @@ export function groupHasArchivedText(count: number): string {
 
 /**
  * The group register: every group as an observable list, kept in step with this
- * controller's own writes without a reload. Failures become error toasts and a
- * false answer. Every successful save or delete re-plans the class reminders,
- * which follow the weekly schedules.
+ * controller's own writes (and, while registered, everyone's) from the rows the
+ * change event names, without a reload. Failures become error toasts and a false
+ * answer. The class reminders, which follow the weekly schedules, are re-planned
+ * from the change event (write_follow_ups.ts).
  */
 export class GroupController implements RegistryHooks {
   private readonly db = DatabaseService.instance;
@@ -29,12 +31,30 @@ export class GroupController implements RegistryHooks {
   groups: Group[] = [];
   isLoading = false;
 
+  private loaded = false;
+  private readonly follower = new ListFollower('GroupController', ['groups'], {
+    isLoaded: () => this.loaded,
+    apply: (rows, mode) => this.applyRows(rows, mode),
+    reload: async () => void (await this.loadGroups()),
+    patchesUnloaded: true,
+  });
+
   constructor() {
     makeObservable(this, { groups: observableRef, isLoading: observable });
   }
 
   onInit(): void {
+    this.follower.follow();
     void this.loadGroups();
+  }
+
+  onClose(): void {
+    this.follower.stop();
+  }
+
+  /** Completes once the list shows every write published so far. */
+  settled(): Promise<void> {
+    return this.follower.settled();
   }
 
   /** True when the list was read; a failure keeps the list as it was and shows its toast. */
@@ -47,6 +67,7 @@ export class GroupController implements RegistryHooks {
       runInAction(() => {
         this.groups = groups;
       });
+      this.loaded = true;
       return true;
     } catch (error) {
       debugLog('GroupController.loadGroups failed', error);
@@ -61,11 +82,7 @@ export class GroupController implements RegistryHooks {
 
   async addGroup(group: Group): Promise<boolean> {
     try {
-      const id = await this.db.insertGroup(group);
-      runInAction(() => {
-        this.groups = [...this.groups, group.copyWith({ id })];
-      });
-      this.replanReminders();
+      await this.follower.write(() => this.db.insertGroup(group));
       return true;
     } catch (error) {
       ToastHelper.error(this._groupErrorMessage(error));
@@ -75,12 +92,7 @@ export class GroupController implements RegistryHooks {
 
   async updateGroup(group: Group): Promise<boolean> {
     try {
-      await this.db.updateGroup(group);
-      runInAction(() => {
-        const i = this.groups.findIndex((g) => g.id === group.id);
-        if (i >= 0) this.groups = this.groups.map((g, j) => (j === i ? group : g));
-      });
-      this.replanReminders();
+      await this.follower.write(() => this.db.updateGroup(group));
       return true;
     } catch (error) {
       ToastHelper.error(this._groupErrorMessage(error));
@@ -96,11 +108,7 @@ export class GroupController implements RegistryHooks {
         ToastHelper.error(groupHasArchivedText(archived));
         return false;
       }
-      await this.db.deleteGroup(groupId);
-      runInAction(() => {
-        this.groups = this.groups.filter((g) => g.id !== groupId);
-      });
-      this.replanReminders();
+      await this.follower.write(() => this.db.deleteGroup(groupId));
       return true;
     } catch (error) {
       debugLog('GroupController.deleteGroup failed', error);
@@ -113,9 +121,12 @@ export class GroupController implements RegistryHooks {
     return isUniqueConstraintError(error) ? GROUP_DUPLICATE_TEXT : GROUP_SAVE_FAILED_TEXT;
   }
 
-  private replanReminders(): void {
-    NotificationService.syncAllScheduledNotifications().catch((error: unknown) =>
-      debugLog('GroupController: re-planning reminders failed', error),
-    );
+  /** Brings the list up to date with the groups a change named, as they are stored now. */
+  private async applyRows(rows: NamedRows, mode: ApplyMode): Promise<void> {
+    const ids = namedIds(rows, 'groups');
+    const fresh = rowsToPut(this.groups, await this.db.getGroupsByIds(ids), namedKinds(rows, 'groups'), mode);
+    runInAction(() => {
+      this.groups = mergeRows(this.groups, ids, fresh, byIdAscending);
+    });
   }
 }

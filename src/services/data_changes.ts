@@ -179,6 +179,8 @@ export interface UpdateDetails {
   columns?: Iterable<string> | null;
   before?: StoredRow | null;
   after?: StoredRow | null;
+  /** The owners the row had before the update (a student moved to another group). */
+  formerOwners?: RowOwners;
 }
 
 interface MutableRow {
@@ -198,6 +200,8 @@ interface MutableRow {
  */
 export class ChangeRecorder {
   private readonly tables = new Map<string, Map<number, MutableRow>>();
+  private readonly formerStudents = new Set<number>();
+  private readonly formerGroups = new Set<number>();
 
   private entry(table: string, id: number, kind: RowChangeKind, owners: RowOwners): MutableRow {
     let rows = this.tables.get(table);
@@ -223,6 +227,9 @@ export class ChangeRecorder {
 
   noteUpdate(table: string, id: number, owners: RowOwners = {}, details: UpdateDetails = {}): void {
     const row = this.entry(table, id, 'update', owners);
+    const former = details.formerOwners;
+    if (former?.studentId != null) this.formerStudents.add(former.studentId);
+    if (former?.groupId != null) this.formerGroups.add(former.groupId);
     if (row.kind !== 'update') return;
     if (details.columns) {
       row.columns ??= new Set();
@@ -255,6 +262,8 @@ export class ChangeRecorder {
         if (r.groupId !== null) groupIds.add(r.groupId);
       }
     }
+    for (const id of this.formerStudents) studentIds.add(id);
+    for (const id of this.formerGroups) groupIds.add(id);
     return { kind: 'rows', reason: null, tables: new Set(rows.keys()), rows, studentIds, groupIds };
   }
 }

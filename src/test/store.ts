@@ -3,6 +3,9 @@ import { DatabaseService } from '../services/database_service';
 import { AutoBackupService } from '../services/auto_backup_service';
 import { setClock } from '../platform/clock';
 import type { SqlRow } from '../platform/sqlite/driver';
+import { countBackupSignals } from './fakes/backup_signals';
+
+export { backupSignals } from './fakes/backup_signals';
 
 /**
  * A fresh, empty store on the in-memory driver for each test: the shared
@@ -15,6 +18,7 @@ export async function freshStore(options: { bytes?: Uint8Array } = {}): Promise<
   const driver = createMemoryDriver(options);
   await DatabaseService.resetForTests(driver);
   AutoBackupService.instance.resetForTests();
+  countBackupSignals();
   setClock();
   return { db: DatabaseService.instance, driver };
 }
@@ -31,9 +35,4 @@ export async function outbox(): Promise<
     op: String(r.op),
     payload: r.payload === null ? null : (JSON.parse(String(r.payload)) as Record<string, unknown>),
   }));
-}
-
-/** How many change signals reached the automatic backup. */
-export function backupSignals(): number {
-  return AutoBackupService.instance.changeSignals;
 }

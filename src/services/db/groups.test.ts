@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseService } from '../database_service';
 import { backupSignals, outbox } from '../../test/store';
-import { ParentPortalService } from '../parent_portal_service';
 import {
   addGroup,
   addStudent,
@@ -11,11 +10,12 @@ import {
   populatedGroup,
   queuedWithRemoteIds,
   selectAll,
-  withdrawnSummaryIds,
+  deletedStudentIds,
+  deletedStudentRows,
 } from './row_fixtures';
 
 let db: DatabaseService;
-const portal = withdrawnSummaryIds;
+const portal = deletedStudentIds;
 const entries = queuedWithRemoteIds;
 
 beforeEach(async () => {
@@ -88,7 +88,7 @@ describe('deleteGroup', () => {
     expect(backupSignals()).toBe(1);
     // archived students go too, and each gets its summary withdrawn
     expect(portal()).toEqual([f.s1, f.s2, f.s2 + 2]);
-    expect(ParentPortalService.instance.removedSummaries[0].code).toBeTruthy();
+    expect(deletedStudentRows()[0].code).toBeTruthy();
   });
 
   it('dissolves a family whose other member is in another group', async () => {

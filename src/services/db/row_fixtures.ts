@@ -1,9 +1,10 @@
 import { DatabaseService } from '../database_service';
 import type { SqlConnection, SqlDriver, SqlRow, SqlValue } from '../../platform/sqlite/driver';
 import { createMemoryDriver } from '../../platform/sqlite/memory_driver';
-import { AutoBackupService } from '../auto_backup_service';
-import { ParentPortalService } from '../parent_portal_service';
 import { freshStore, outbox } from '../../test/store';
+import { countBackupSignals } from '../../test/fakes/backup_signals';
+import { recordChanges } from '../../test/fakes/change_log';
+import type { DataChange } from '../data_changes';
 import { fixClock } from '../../platform/clock';
 import { Group } from '../../models/group_model';
 import { Student } from '../../models/student_model';
@@ -96,7 +97,8 @@ export async function useCountingStore(): Promise<() => number> {
     },
   };
   await DatabaseService.resetForTests(driver);
-  AutoBackupService.instance.resetForTests();
+  countBackupSignals();
+  changes = recordChanges();
   DatabaseService.teamModeEnabled = true;
   return () => max;
 }
@@ -147,17 +149,33 @@ export async function populatedGroup() {
   return { g, other, s1, s2, outsider, att, pay, booklet, link, rec, bpay, exam };
 }
 
-/** A fresh store with team sync on and no portal summary withdrawn yet. */
+let changes: DataChange[] = [];
+
+/** A fresh store with team sync on, collecting the changes published from now on. */
 export async function freshSyncedStore(): Promise<DatabaseService> {
   const { db } = await freshStore();
-  ParentPortalService.instance.resetForTests();
+  changes = recordChanges();
   DatabaseService.teamModeEnabled = true;
   return db;
 }
 
-/** Ids of the students whose portal summaries were withdrawn, in order. */
-export function withdrawnSummaryIds(): (number | null)[] {
-  return ParentPortalService.instance.removedSummaries.map((s) => s.id);
+/**
+ * The stored rows of the students whose deletion the published changes named, in
+ * order: the students whose portal summaries the portal follow-up withdraws.
+ */
+export function deletedStudentRows(): SqlRow[] {
+  const out: SqlRow[] = [];
+  for (const change of changes) {
+    for (const row of change.rows.get('students')?.values() ?? []) {
+      if (row.kind === 'delete' && row.before !== null) out.push({ ...row.before });
+    }
+  }
+  return out;
+}
+
+/** Ids of the students whose deletion the published changes named, in order. */
+export function deletedStudentIds(): number[] {
+  return deletedStudentRows().map((r) => Number(r.id));
 }
 
 /** The outbox as [table, row id, cloud id or null] lines (the delete entries' payloads). */
@@ -180,6 +198,6 @@ export async function twoGroupCentre(clock: Date) {
     new Student({ name: 'س2', code: 'C2', groupId: groupA, price: 100, isArchived: true }),
   );
   const s3 = await db.insertStudent(new Student({ name: 'س3', code: 'C3', groupId: groupB, price: 100 }));
-  AutoBackupService.instance.resetForTests();
+  countBackupSignals();
   return { db, groupA, groupB, s1, s2, s3 };
 }

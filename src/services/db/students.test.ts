@@ -4,7 +4,6 @@ import { backupSignals, freshStore, outbox } from '../../test/store';
 import { fixClock } from '../../platform/clock';
 import { Student } from '../../models/student_model';
 import { Group } from '../../models/group_model';
-import { ParentPortalService } from '../parent_portal_service';
 import {
   addGroup,
   addStudent,
@@ -15,7 +14,7 @@ import {
   queuedWithRemoteIds,
   selectAll,
   useCountingStore,
-  withdrawnSummaryIds,
+  deletedStudentIds,
 } from './row_fixtures';
 
 const T0 = new Date(2025, 2, 1, 9, 0, 0, 120);
@@ -220,7 +219,7 @@ describe('student and group writes', () => {
 
 describe('deletes that cascade from students', () => {
   let db: DatabaseService;
-  const portal = withdrawnSummaryIds;
+  const portal = deletedStudentIds;
   const entries = queuedWithRemoteIds;
 
   beforeEach(async () => {
@@ -247,8 +246,8 @@ describe('deletes that cascade from students', () => {
       expect(await countRows('homework')).toBe(0);
       expect(await countRows('report_logs')).toBe(0);
       expect(await countRows('exam_grades')).toBe(0);
-      // the register withdraws the summary itself
-      expect(portal()).toEqual([]);
+      // the change names the student as stored, for the portal withdrawal
+      expect(portal()).toEqual([f.s1]);
       expect(backupSignals()).toBe(1);
     });
 
@@ -368,7 +367,7 @@ describe('deletes that cascade from students', () => {
         expect(queued.filter((e) => e.table_name === 'students')).toHaveLength(n);
         const attIds = queued.filter((e) => e.table_name === 'attendance').map((e) => e.row_id);
         expect(attIds).toEqual([...attIds].sort((a, b) => a - b));
-        expect(ParentPortalService.instance.removedSummaries).toHaveLength(n);
+        expect(portal()).toHaveLength(n);
       },
     );
   });

@@ -1,0 +1,187 @@
+import {
+  ChangeOrder,
+  rowsOf,
+  subscribe,
+  touches,
+  type DataChange,
+  type RowChange,
+  type RowChangeKind,
+} from '../services/data_changes';
+import { debugLog } from '../utils/debug_log';
+
+/** Per table, the rows a batch of changes named, by id, with what happened to each. */
+export type NamedRows = ReadonlyMap<string, ReadonlyMap<number, RowChangeKind>>;
+
+/**
+ * How the named rows go into a list: `merge` makes a list that holds the store's
+ * rows what a full read would give; `patch` keeps a list that was never read to the
+ * rows it holds, adding only rows inserted by the controller's own writes.
+ */
+export type ApplyMode = 'merge' | 'patch';
+
+/** What a controller tells its follower about its lists. */
+export interface ListHooks {
+  /** Whether the lists were read from the store. */
+  isLoaded(): boolean;
+  /** Reads the named rows again and puts them in the lists (or takes them out). */
+  apply(rows: NamedRows, mode: ApplyMode): Promise<void>;
+  /** Reads the lists again in full (a bulk change, or a first write before any load). */
+  reload(): Promise<void>;
+  /**
+   * After an own write to a list never read: true patches it (the register lists,
+   * which follow their own writes without a read), false reads it whole.
+   */
+  patchesUnloaded?: boolean;
+}
+
+const NO_ROWS: ReadonlyMap<number, RowChangeKind> = new Map();
+
+/** The ids of the rows of `table` named by a change. */
+export function namedIds(rows: NamedRows, table: string): ReadonlySet<number> {
+  return new Set((rows.get(table) ?? NO_ROWS).keys());
+}
+
+/** The kinds of the rows of `table` named by a change, by id. */
+export function namedKinds(rows: NamedRows, table: string): ReadonlyMap<number, RowChangeKind> {
+  return rows.get(table) ?? NO_ROWS;
+}
+
+/**
+ * The fresh rows that go into a list: all of them to merge; to patch, those the
+ * list already holds and those just inserted.
+ */
+export function rowsToPut<T extends { id: number | null }>(
+  list: readonly T[],
+  fresh: readonly T[],
+  kinds: ReadonlyMap<number, RowChangeKind>,
+  mode: ApplyMode,
+): T[] {
+  if (mode === 'merge') return [...fresh];
+  const held = new Set(list.map((r) => r.id));
+  return fresh.filter((r) => r.id !== null && (kinds.get(r.id) === 'insert' || held.has(r.id)));
+}
+
+/**
+ * Keeps one controller's lists in step with the after-write change event. While
+ * `follow` is on (the controller is registered) it brings them up to date after
+ * every write, anyone's; `write` runs a write of the controller's own and waits
+ * until the lists show it, also for a controller that follows nothing. Changes
+ * are applied one batch at a time, in the order published: the named rows are read
+ * again as stored now, so a batch of several writes to one row ends as the store
+ * holds it; a bulk change reads the lists again in full.
+ */
+export class ListFollower {
+  private queue: DataChange[] = [];
+  private draining: Promise<void> | null = null;
+  private following: (() => void) | null = null;
+
+  constructor(
+    private readonly name: string,
+    private readonly tables: readonly string[],
+    private readonly hooks: ListHooks,
+  ) {}
+
+  /** Follows every change of the tables until `stop`. */
+  follow(): void {
+    this.following ??= subscribe((change) => this.take(change), {
+      order: ChangeOrder.lists,
+      name: `${this.name} lists`,
+    });
+  }
+
+  stop(): void {
+    this.following?.();
+    this.following = null;
+  }
+
+  get isFollowing(): boolean {
+    return this.following !== null;
+  }
+
+  /**
+   * Runs `work` (the controller's own writes) and, whether it ends or fails, waits
+   * until the lists show what it committed. A list never read is read whole
+   * instead, as a reload after the write would leave it.
+   */
+  async write<T>(work: () => Promise<T>): Promise<T> {
+    const seen: DataChange[] = [];
+    const off = subscribe(
+      (change) => {
+        if (touches(change, this.tables)) seen.push(change);
+      },
+      { order: ChangeOrder.lists, name: `${this.name} own writes` },
+    );
+    let result: T;
+    try {
+      result = await work();
+    } catch (error) {
+      off();
+      await this.catchUp(seen).catch((e: unknown) =>
+        debugLog(`${this.name}: bringing the lists up to date failed`, e),
+      );
+      throw error;
+    }
+    off();
+    await this.catchUp(seen);
+    return result;
+  }
+
+  /** Completes once every change taken so far is in the lists. */
+  async settled(): Promise<void> {
+    while (this.draining) await this.draining;
+  }
+
+  private async catchUp(seen: readonly DataChange[]): Promise<void> {
+    if (seen.length === 0) return;
+    if (!this.hooks.isLoaded()) {
+      await this.settled();
+      if (this.hooks.patchesUnloaded) await this.hooks.apply(this.collect(seen), 'patch');
+      else await this.hooks.reload();
+      return;
+    }
+    if (!this.following) for (const change of seen) this.take(change);
+    await this.settled();
+  }
+
+  private take(change: DataChange): void {
+    if (!touches(change, this.tables)) return;
+    this.queue.push(change);
+    this.kick();
+  }
+
+  private kick(): void {
+    if (this.draining) return;
+    this.draining = this.drain().finally(() => {
+      this.draining = null;
+      if (this.queue.length > 0) this.kick();
+    });
+  }
+
+  private async drain(): Promise<void> {
+    while (this.queue.length > 0) {
+      const batch = this.queue.splice(0);
+      if (!this.hooks.isLoaded()) continue;
+      try {
+        if (batch.some((c) => c.kind === 'reload')) await this.hooks.reload();
+        else await this.hooks.apply(this.collect(batch), 'merge');
+      } catch (error) {
+        debugLog(`${this.name}: bringing the lists up to date failed`, error);
+      }
+    }
+  }
+
+  /** The rows of the batch; a row inserted by any of its changes counts as inserted. */
+  private collect(batch: readonly DataChange[]): NamedRows {
+    const out = new Map<string, Map<number, RowChangeKind>>();
+    for (const change of batch) {
+      for (const table of this.tables) {
+        const rows: ReadonlyMap<number, RowChange> = rowsOf(change, table);
+        if (rows.size === 0) continue;
+        let kinds = out.get(table);
+        if (!kinds) out.set(table, (kinds = new Map()));
+        for (const [id, row] of rows) if (kinds.get(id) !== 'insert') kinds.set(id, row.kind);
+      }
+    }
+    return out;
+  }
+}

@@ -1,0 +1,63 @@
+import type { SqlRow } from '../../platform/sqlite/driver';
+import { TABLE_DEFINITIONS, type SchemaTable } from '../database_schema';
+import type { RowOwners } from '../data_changes';
+
+/*
+ * What the after-write change needs to know of each table, read from the schema's
+ * own definitions so that a new table or link is known here without a second list:
+ * which column names a row's student and group, and which rows a delete takes with
+ * it by cascade.
+ */
+
+/** A child table whose `column` points at the parent and goes with it. */
+export interface CascadeLink {
+  table: SchemaTable;
+  column: string;
+}
+
+const CASCADE_RE = /^(\w+) INTEGER NOT NULL REFERENCES (\w+)\(id\) ON DELETE CASCADE$/;
+
+/** The tables that hold the teacher's records (not the settings nor the outbox). */
+export const DATA_TABLES: readonly SchemaTable[] = (Object.keys(TABLE_DEFINITIONS) as SchemaTable[]).filter(
+  (t) => t !== 'app_settings' && t !== 'sync_outbox',
+);
+
+const children = new Map<string, CascadeLink[]>();
+const columnsOf = new Map<string, Set<string>>();
+for (const table of Object.keys(TABLE_DEFINITIONS) as SchemaTable[]) {
+  const names = new Set<string>();
+  for (const definition of TABLE_DEFINITIONS[table]) {
+    names.add(definition.split(' ')[0]);
+    const m = CASCADE_RE.exec(definition);
+    if (!m) continue;
+    const [, column, parent] = m;
+    let list = children.get(parent);
+    if (!list) children.set(parent, (list = []));
+    list.push({ table, column });
+  }
+  columnsOf.set(table, names);
+}
+
+/** The tables whose rows go when a row of `table` is deleted, with their link column. */
+export function cascadeChildren(table: string): readonly CascadeLink[] {
+  return children.get(table) ?? [];
+}
+
+/** The columns to read of a row of `table` to name its owners. */
+export function ownerColumns(table: string): string[] {
+  const names = columnsOf.get(table);
+  const out = ['id'];
+  if (names?.has('student_id')) out.push('student_id');
+  if (names?.has('group_id')) out.push('group_id');
+  return out;
+}
+
+const intOrNull = (v: unknown): number | null => (typeof v === 'number' ? v : null);
+
+/** The student and group a row of `table` belongs to. */
+export function ownersOf(table: string, row: SqlRow): RowOwners {
+  return {
+    studentId: table === 'students' ? intOrNull(row.id) : intOrNull(row.student_id),
+    groupId: table === 'groups' ? intOrNull(row.id) : intOrNull(row.group_id),
+  };
+}
