@@ -42,7 +42,7 @@ import { scheduleWeekdays } from '../utils/schedule_rules';
 import { byDateDescending, datedBetween, mergeRows } from '../utils/sorted_rows';
 import { SessionOverrideController } from './session_override_controller';
 import { DayLookup } from './day_lookup';
-import { ListFollower, namedIds, type NamedRows } from './list_sync';
+import { goneIds, goneRows, ListFollower, liveIds, type NamedRows } from './list_sync';
 
 export const ATTENDANCE_TEXTS = {
   loadFailed: 'حدث خطأ في تحميل سجلات الحضور',
@@ -142,7 +142,7 @@ export class AttendanceController implements RegistryHooks {
       this.isLoading = true;
     });
     try {
-      const records = (await this.db.getAllAttendance()).sort(byDateDescending);
+      const records = await this.db.getAllAttendance();
       runInAction(() => {
         this.attendanceRecords = records;
       });
@@ -497,7 +497,7 @@ export class AttendanceController implements RegistryHooks {
   /** Takes records no longer stored out of the list. */
   private drop(ids: readonly number[]): void {
     if (ids.length === 0) return;
-    const next = mergeRows(this.attendanceRecords, new Set(ids), [], byDateDescending);
+    const next = mergeRows(this.attendanceRecords, goneIds(ids), [], byDateDescending);
     runInAction(() => {
       this.attendanceRecords = next;
     });
@@ -505,9 +505,9 @@ export class AttendanceController implements RegistryHooks {
 
   /** Brings the list up to date with the rows a change named, as they are stored now. */
   private async applyRows(rows: NamedRows): Promise<void> {
-    const ids = namedIds(rows, 'attendance');
-    const fresh = await this.db.getAttendanceByIds(ids);
-    const next = mergeRows(this.attendanceRecords, ids, fresh, byDateDescending);
+    const fresh = await this.db.getAttendanceByIds(liveIds(rows, 'attendance'));
+    const gone = goneRows(rows, 'attendance', (r) => Attendance.fromMap(r));
+    const next = mergeRows(this.attendanceRecords, gone, fresh, byDateDescending);
     runInAction(() => {
       this.attendanceRecords = next;
     });

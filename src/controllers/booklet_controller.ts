@@ -25,7 +25,7 @@ import {
   type RowOrder,
   type StoredRecord,
 } from '../utils/sorted_rows';
-import { ListFollower, namedIds, type NamedRows } from './list_sync';
+import { goneIds, ListFollower, liveIds, namedIds, namedRows, type NamedRows } from './list_sync';
 
 export { BookletPaymentStatus, type BookletRemainingLine };
 
@@ -98,14 +98,16 @@ function byName(a: Student, b: Student): number {
 /** The tables whose rows the booklet lists hold. */
 const BOOKLET_LIST_TABLES = ['booklets', 'booklet_groups', 'booklet_records', 'booklet_payments', 'students'];
 
-/** The list under `ids` brought up to date with `fresh`, in `order`. */
-function merged<T extends StoredRecord>(
-  list: readonly T[],
-  ids: ReadonlySet<number>,
-  fresh: readonly T[],
+/** Reads the rows of `table` a change named; answers how to bring a list up to date with them. */
+async function reread<T extends StoredRecord>(
+  rows: NamedRows,
+  table: string,
+  read: (ids: number[]) => Promise<T[]>,
   order: RowOrder<T>,
-): T[] {
-  return ids.size === 0 ? (list as T[]) : mergeRows(list, ids, fresh, order);
+): Promise<(list: T[]) => T[]> {
+  if (namedRows(rows, table).size === 0) return (list) => list;
+  const fresh = await read(liveIds(rows, table));
+  return (list) => mergeRows(list, goneIds(namedIds(rows, table)), fresh, order);
 }
 
 /**
@@ -439,18 +441,22 @@ export class BookletController implements RegistryHooks {
    */
   private async applyRows(rows: NamedRows): Promise<void> {
     const db = DatabaseService.instance;
-    const ids = (table: string) => namedIds(rows, table);
-    const booklets = await db.getBookletsByIds(ids('booklets'));
-    const links = await db.getBookletGroupsByIds(ids('booklet_groups'));
-    const records = ids('booklet_records').size > 0 ? await db.getAllBookletRecords() : null;
-    const payments = await db.getBookletPaymentsByIds(ids('booklet_payments'));
-    const students = await db.getStudentsByIds(ids('students'));
+    const booklets = await reread(rows, 'booklets', (ids) => db.getBookletsByIds(ids), byIdDescending);
+    const links = await reread(rows, 'booklet_groups', (ids) => db.getBookletGroupsByIds(ids), byIdAscending);
+    const records = namedRows(rows, 'booklet_records').size > 0 ? await db.getAllBookletRecords() : null;
+    const payments = await reread(
+      rows,
+      'booklet_payments',
+      (ids) => db.getBookletPaymentsByIds(ids),
+      byDateThenIdDescending,
+    );
+    const students = await reread(rows, 'students', (ids) => db.getStudentsByIds(ids), byIdAscending);
     runInAction(() => {
-      this.booklets = merged(this.booklets, ids('booklets'), booklets, byIdDescending);
-      this.links = merged(this.links, ids('booklet_groups'), links, byIdAscending);
+      this.booklets = booklets(this.booklets);
+      this.links = links(this.links);
       if (records) this.records = records;
-      this.payments = merged(this.payments, ids('booklet_payments'), payments, byDateThenIdDescending);
-      this.students = merged(this.students, ids('students'), students, byIdAscending);
+      this.payments = payments(this.payments);
+      this.students = students(this.students);
     });
   }
 }

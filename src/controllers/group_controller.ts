@@ -2,11 +2,19 @@ import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { RegistryHooks } from '../platform/registry';
 import { DatabaseService } from '../services/database_service';
 import { isUniqueConstraintError } from '../services/database_core';
-import type { Group } from '../models/group_model';
+import { Group } from '../models/group_model';
 import { ToastHelper } from '../utils/helpers';
 import { debugLog } from '../utils/debug_log';
 import { byIdAscending, mergeRows } from '../utils/sorted_rows';
-import { ListFollower, namedIds, namedKinds, rowsToPut, type ApplyMode, type NamedRows } from './list_sync';
+import {
+  goneRows,
+  ListFollower,
+  liveIds,
+  namedRows,
+  rowsToPut,
+  type ApplyMode,
+  type NamedRows,
+} from './list_sync';
 
 export const GROUPS_LOAD_FAILED_TEXT = 'حدث خطأ في تحميل المجموعات';
 export const GROUP_DUPLICATE_TEXT = 'يوجد مجموعة بنفس الاسم أو الكود بالفعل — غيّر البيانات وحاول تاني';
@@ -123,10 +131,11 @@ export class GroupController implements RegistryHooks {
 
   /** Brings the list up to date with the groups a change named, as they are stored now. */
   private async applyRows(rows: NamedRows, mode: ApplyMode): Promise<void> {
-    const ids = namedIds(rows, 'groups');
-    const fresh = rowsToPut(this.groups, await this.db.getGroupsByIds(ids), namedKinds(rows, 'groups'), mode);
+    const stored = await this.db.getGroupsByIds(liveIds(rows, 'groups'));
+    const fresh = rowsToPut(this.groups, stored, namedRows(rows, 'groups'), mode);
+    const gone = goneRows(rows, 'groups', (r) => Group.fromMap(r));
     runInAction(() => {
-      this.groups = mergeRows(this.groups, ids, fresh, byIdAscending);
+      this.groups = mergeRows(this.groups, gone, fresh, byIdAscending);
     });
   }
 }

@@ -14,7 +14,7 @@ import { byDateDescending, mergeRows } from '../utils/sorted_rows';
 import { now } from '../platform/clock';
 import type { RegistryHooks } from '../platform/registry';
 import { DayLookup } from './day_lookup';
-import { ListFollower, namedIds, type NamedRows } from './list_sync';
+import { goneRows, ListFollower, liveIds, type NamedRows } from './list_sync';
 
 export const HOMEWORK_TEXTS = {
   allUnmarked: 'تم إلغاء تسجيل الواجب للكل',
@@ -79,7 +79,7 @@ export class HomeworkController implements RegistryHooks {
       this.isLoading = true;
     });
     try {
-      const records = (await this.db.getAllHomework()).sort(byDateDescending);
+      const records = await this.db.getAllHomework();
       runInAction(() => {
         this.homeworkRecords = records;
       });
@@ -201,9 +201,9 @@ export class HomeworkController implements RegistryHooks {
 
   /** Brings the list up to date with the rows a change named, as they are stored now. */
   private async applyRows(rows: NamedRows): Promise<void> {
-    const ids = namedIds(rows, 'homework');
-    const fresh = await this.db.getHomeworkByIds(ids);
-    const next = mergeRows(this.homeworkRecords, ids, fresh, byDateDescending);
+    const fresh = await this.db.getHomeworkByIds(liveIds(rows, 'homework'));
+    const gone = goneRows(rows, 'homework', (r) => Homework.fromMap(r));
+    const next = mergeRows(this.homeworkRecords, gone, fresh, byDateDescending);
     runInAction(() => {
       this.homeworkRecords = next;
     });

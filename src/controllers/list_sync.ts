@@ -6,11 +6,19 @@ import {
   type DataChange,
   type RowChange,
   type RowChangeKind,
+  type StoredRow,
 } from '../services/data_changes';
 import { debugLog } from '../utils/debug_log';
 
-/** Per table, the rows a batch of changes named, by id, with what happened to each. */
-export type NamedRows = ReadonlyMap<string, ReadonlyMap<number, RowChangeKind>>;
+/** A row a batch of changes named: inserted by one of them, else what the last did. */
+export interface NamedRow {
+  readonly kind: RowChangeKind;
+  /** The row as stored before the batch, where a write read it. */
+  readonly before: StoredRow | null;
+}
+
+/** Per table, the rows a batch of changes named, by id. */
+export type NamedRows = ReadonlyMap<string, ReadonlyMap<number, NamedRow>>;
 
 /**
  * How the named rows go into a list: `merge` makes a list that holds the store's
@@ -34,16 +42,52 @@ export interface ListHooks {
   patchesUnloaded?: boolean;
 }
 
-const NO_ROWS: ReadonlyMap<number, RowChangeKind> = new Map();
+const NO_ROWS: ReadonlyMap<number, NamedRow> = new Map();
+
+/** The rows of `table` named by a change, by id. */
+export function namedRows(rows: NamedRows, table: string): ReadonlyMap<number, NamedRow> {
+  return rows.get(table) ?? NO_ROWS;
+}
 
 /** The ids of the rows of `table` named by a change. */
 export function namedIds(rows: NamedRows, table: string): ReadonlySet<number> {
-  return new Set((rows.get(table) ?? NO_ROWS).keys());
+  return new Set(namedRows(rows, table).keys());
 }
 
-/** The kinds of the rows of `table` named by a change, by id. */
-export function namedKinds(rows: NamedRows, table: string): ReadonlyMap<number, RowChangeKind> {
-  return rows.get(table) ?? NO_ROWS;
+/** The ids of the rows of `table` named by a change that may still be stored (not deleted). */
+export function liveIds(rows: NamedRows, table: string): number[] {
+  const out: number[] = [];
+  for (const [id, row] of namedRows(rows, table)) if (row.kind !== 'delete') out.push(id);
+  return out;
+}
+
+/** The ids given as rows to take out, each to be looked for by id. */
+export function goneIds<T>(ids: Iterable<number>): Map<number, T | null> {
+  return new Map([...ids].map((id) => [id, null]));
+}
+
+/**
+ * The rows of `table` a list may hold and must give up, by id, each as the list
+ * holds it when the change read it (for `mergeRows` to find it without a walk):
+ * every named row but the inserted ones.
+ */
+export function goneRows<T>(
+  rows: NamedRows,
+  table: string,
+  fromRow: (row: StoredRow) => T,
+): Map<number, T | null> {
+  const out = new Map<number, T | null>();
+  for (const [id, row] of namedRows(rows, table)) {
+    if (row.kind === 'insert') continue;
+    let was: T | null = null;
+    try {
+      was = row.before === null ? null : fromRow(row.before);
+    } catch {
+      // a stored form the record cannot read: the row is looked for by id
+    }
+    out.set(id, was);
+  }
+  return out;
 }
 
 /**
@@ -53,12 +97,12 @@ export function namedKinds(rows: NamedRows, table: string): ReadonlyMap<number, 
 export function rowsToPut<T extends { id: number | null }>(
   list: readonly T[],
   fresh: readonly T[],
-  kinds: ReadonlyMap<number, RowChangeKind>,
+  named: ReadonlyMap<number, NamedRow>,
   mode: ApplyMode,
 ): T[] {
   if (mode === 'merge') return [...fresh];
   const held = new Set(list.map((r) => r.id));
-  return fresh.filter((r) => r.id !== null && (kinds.get(r.id) === 'insert' || held.has(r.id)));
+  return fresh.filter((r) => r.id !== null && (named.get(r.id)?.kind === 'insert' || held.has(r.id)));
 }
 
 /**
@@ -170,16 +214,24 @@ export class ListFollower {
     }
   }
 
-  /** The rows of the batch; a row inserted by any of its changes counts as inserted. */
+  /**
+   * The rows of the batch: a row inserted by any of its changes counts as inserted,
+   * and keeps the row as stored before the first change that read it.
+   */
   private collect(batch: readonly DataChange[]): NamedRows {
-    const out = new Map<string, Map<number, RowChangeKind>>();
+    const out = new Map<string, Map<number, NamedRow>>();
     for (const change of batch) {
       for (const table of this.tables) {
         const rows: ReadonlyMap<number, RowChange> = rowsOf(change, table);
         if (rows.size === 0) continue;
-        let kinds = out.get(table);
-        if (!kinds) out.set(table, (kinds = new Map()));
-        for (const [id, row] of rows) if (kinds.get(id) !== 'insert') kinds.set(id, row.kind);
+        let named = out.get(table);
+        if (!named) out.set(table, (named = new Map()));
+        for (const [id, row] of rows) {
+          const seen = named.get(id);
+          if (!seen) named.set(id, { kind: row.kind, before: row.before });
+          else if (seen.kind !== 'insert')
+            named.set(id, { kind: row.kind, before: seen.before ?? row.before });
+        }
       }
     }
     return out;

@@ -18,7 +18,7 @@ import { debugLog } from '../utils/debug_log';
 import { byDateDescending, mergeRows } from '../utils/sorted_rows';
 import { SessionLogController } from './session_log_controller';
 import { SettingsController } from './settings_controller';
-import { ListFollower, namedIds, type NamedRows } from './list_sync';
+import { goneIds, goneRows, ListFollower, liveIds, type NamedRows } from './list_sync';
 import { reloadDashboard } from './write_follow_ups';
 
 export const PAYMENT_TEXTS = Object.freeze({
@@ -121,7 +121,7 @@ export class PaymentController implements RegistryHooks {
   async loadPayments(): Promise<void> {
     runInAction(() => (this.isLoading = true));
     try {
-      const payments = (await DatabaseService.instance.getAllPayments()).sort(byDateDescending);
+      const payments = await DatabaseService.instance.getAllPayments();
       runInAction(() => {
         this.payments = payments;
         this._applyFilter();
@@ -256,14 +256,14 @@ export class PaymentController implements RegistryHooks {
 
   /** Takes a payment no longer stored out of the lists. */
   private drop(id: number): void {
-    this.setPayments(mergeRows(this.payments, new Set([id]), [], byDateDescending));
+    this.setPayments(mergeRows(this.payments, goneIds([id]), [], byDateDescending));
   }
 
   /** Brings the lists up to date with the rows a change named, as they are stored now. */
   private async applyRows(rows: NamedRows): Promise<void> {
-    const ids = namedIds(rows, 'payments');
-    const fresh = await DatabaseService.instance.getPaymentsByIds(ids);
-    this.setPayments(mergeRows(this.payments, ids, fresh, byDateDescending));
+    const fresh = await DatabaseService.instance.getPaymentsByIds(liveIds(rows, 'payments'));
+    const gone = goneRows(rows, 'payments', (r) => Payment.fromMap(r));
+    this.setPayments(mergeRows(this.payments, gone, fresh, byDateDescending));
   }
 
   private setPayments(payments: Payment[]): void {

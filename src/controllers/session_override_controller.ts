@@ -5,7 +5,7 @@ import { SessionOverride, SessionOverrideType } from '../models/session_override
 import { startOfDay } from '../utils/moment';
 import { debugLog } from '../utils/debug_log';
 import { byDateDescending, mergeRows } from '../utils/sorted_rows';
-import { ListFollower, namedIds, type NamedRows } from './list_sync';
+import { goneRows, ListFollower, liveIds, type NamedRows } from './list_sync';
 import {
   cancelledForGroup,
   cancelRefusal,
@@ -56,7 +56,7 @@ export class SessionOverrideController implements RegistryHooks {
 
   async load(): Promise<void> {
     try {
-      const overrides = (await this.db.getAllSessionOverrides()).sort(byDateDescending);
+      const overrides = await this.db.getAllSessionOverrides();
       runInAction(() => {
         this.overrides = overrides;
       });
@@ -150,10 +150,10 @@ export class SessionOverrideController implements RegistryHooks {
 
   /** Brings the list up to date with the changes a write named, as they are stored now. */
   private async applyRows(rows: NamedRows): Promise<void> {
-    const ids = namedIds(rows, 'session_overrides');
-    const fresh = await this.db.getSessionOverridesByIds(ids);
+    const fresh = await this.db.getSessionOverridesByIds(liveIds(rows, 'session_overrides'));
+    const gone = goneRows(rows, 'session_overrides', (r) => SessionOverride.fromMap(r));
     runInAction(() => {
-      this.overrides = mergeRows(this.overrides, ids, fresh, byDateDescending);
+      this.overrides = mergeRows(this.overrides, gone, fresh, byDateDescending);
     });
   }
 }

@@ -8,7 +8,16 @@ import { debugLog } from '../utils/debug_log';
 import { PhoneHelper } from '../utils/phone_helper';
 import { StudentCodeSequence } from '../utils/student_codes';
 import { byIdAscending, mergeRows } from '../utils/sorted_rows';
-import { ListFollower, namedIds, namedKinds, rowsToPut, type ApplyMode, type NamedRows } from './list_sync';
+import {
+  goneIds,
+  goneRows,
+  ListFollower,
+  liveIds,
+  namedRows,
+  rowsToPut,
+  type ApplyMode,
+  type NamedRows,
+} from './list_sync';
 
 /** How long the search text must rest before the list is filtered again. */
 export const SEARCH_QUIET_MS = 180;
@@ -422,29 +431,36 @@ export class StudentController implements RegistryHooks {
 
   /** Takes a student no longer stored out of both lists. */
   private _drop(id: number): void {
-    this._mergeLists(new Set([id]), []);
+    this._mergeLists(goneIds([id]), []);
   }
 
   /** Brings both lists up to date with the students a change named, as they are stored now. */
   private async applyRows(rows: NamedRows, mode: ApplyMode): Promise<void> {
-    const ids = namedIds(rows, 'students');
-    const fresh = await this.db.getStudentsByIds(ids);
+    const stored = await this.db.getStudentsByIds(liveIds(rows, 'students'));
     const held = [...this.students, ...this.archivedStudents];
-    this._mergeLists(ids, rowsToPut(held, fresh, namedKinds(rows, 'students'), mode));
+    const fresh = rowsToPut(held, stored, namedRows(rows, 'students'), mode);
+    this._mergeLists(
+      goneRows(rows, 'students', (r) => Student.fromMap(r)),
+      fresh,
+    );
   }
 
-  /** Takes the students of `ids` out of both lists and puts `fresh` in the list its archived flag names. */
-  private _mergeLists(ids: ReadonlySet<number>, fresh: readonly Student[]): void {
+  /**
+   * Takes the students of `gone` out of both lists (a student is looked for in both:
+   * its archived flag may have changed) and puts `fresh` in the list its archived
+   * flag names.
+   */
+  private _mergeLists(gone: ReadonlyMap<number, Student | null>, fresh: readonly Student[]): void {
     runInAction(() => {
       this.students = mergeRows(
         this.students,
-        ids,
+        gone,
         fresh.filter((s) => !s.isArchived),
         byIdAscending,
       );
       this.archivedStudents = mergeRows(
         this.archivedStudents,
-        ids,
+        gone,
         fresh.filter((s) => s.isArchived),
         byIdAscending,
       );
