@@ -272,7 +272,7 @@ export class WriteContext implements SqlExecutor {
       cols.map((c) => map[c]),
     );
     if (r.changes > 0 && this.noting) {
-      this.recorder.noteInsert(table, r.lastInsertRowid, ownersOf(table, { ...map, id: r.lastInsertRowid }));
+      this.recorder.noteInsert(table, r.lastInsertRowid, ownersOf(table, map, r.lastInsertRowid));
     }
     return r;
   }

@@ -54,10 +54,10 @@ export function ownerColumns(table: string): string[] {
 
 const intOrNull = (v: unknown): number | null => (typeof v === 'number' ? v : null);
 
-/** The student and group a row of `table` belongs to. */
-export function ownersOf(table: string, row: SqlRow): RowOwners {
+/** The student and group a row of `table` belongs to; `id` is the row's id when the row lacks it. */
+export function ownersOf(table: string, row: SqlRow, id: unknown = row.id): RowOwners {
   return {
-    studentId: table === 'students' ? intOrNull(row.id) : intOrNull(row.student_id),
-    groupId: table === 'groups' ? intOrNull(row.id) : intOrNull(row.group_id),
+    studentId: table === 'students' ? intOrNull(id) : intOrNull(row.student_id),
+    groupId: table === 'groups' ? intOrNull(id) : intOrNull(row.group_id),
   };
 }
