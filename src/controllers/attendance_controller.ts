@@ -11,7 +11,7 @@ import {
 import type { SessionOverride } from '../models/session_override_model';
 import type { Student } from '../models/student_model';
 import { now } from '../platform/clock';
-import { registry, type RegistryHooks } from '../platform/registry';
+import { registry } from '../platform/registry';
 import { DatabaseService } from '../services/database_service';
 import { TeamModeService } from '../services/team_mode_service';
 import {
@@ -42,7 +42,7 @@ import { scheduleWeekdays } from '../utils/schedule_rules';
 import { byDateDescending, datedBetween, mergeRows } from '../utils/sorted_rows';
 import { SessionOverrideController } from './session_override_controller';
 import { DayLookup } from './day_lookup';
-import { goneIds, goneRows, ListFollower, liveIds, type NamedRows } from './list_sync';
+import { goneIds, goneRows, FollowingController, ListFollower, liveIds, type NamedRows } from './list_sync';
 
 export const ATTENDANCE_TEXTS = {
   loadFailed: 'حدث خطأ في تحميل سجلات الحضور',
@@ -98,7 +98,7 @@ function errorText(error: unknown): string {
  * record's day is its calendar day (its day key); day and month lookups search the
  * date-sorted list instead of walking it.
  */
-export class AttendanceController implements RegistryHooks {
+export class AttendanceController extends FollowingController {
   private readonly db = DatabaseService.instance;
   /** Every record, newest day first (same moment: ascending id), as the store orders them. */
   attendanceRecords: Attendance[] = [];
@@ -111,27 +111,15 @@ export class AttendanceController implements RegistryHooks {
   private readonly days = new DayLookup<Attendance>();
   /** True once the list was read from the store. */
   private loaded = false;
-  private readonly follower = new ListFollower('AttendanceController', ['attendance'], {
+  protected readonly follower = new ListFollower('AttendanceController', ['attendance'], {
     isLoaded: () => this.loaded,
     apply: (rows) => this.applyRows(rows),
     reload: () => this.loadAttendance(),
   });
 
   constructor() {
+    super();
     makeObservable(this, { attendanceRecords: observableRef, isLoading: observable });
-  }
-
-  onInit(): void {
-    this.follower.follow();
-  }
-
-  onClose(): void {
-    this.follower.stop();
-  }
-
-  /** Completes once the list shows every write published so far. */
-  settled(): Promise<void> {
-    return this.follower.settled();
   }
 
   // -------------------------------------------------------------------------

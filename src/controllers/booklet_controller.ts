@@ -1,5 +1,4 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
-import type { RegistryHooks } from '../platform/registry';
 import { now } from '../platform/clock';
 import { DatabaseService } from '../services/database_service';
 import { Booklet, BookletPayment, type BookletGroupLink, type BookletRecord } from '../models/booklet_model';
@@ -25,7 +24,15 @@ import {
   type RowOrder,
   type StoredRecord,
 } from '../utils/sorted_rows';
-import { goneIds, ListFollower, liveIds, namedIds, namedRows, type NamedRows } from './list_sync';
+import {
+  goneIds,
+  FollowingController,
+  ListFollower,
+  liveIds,
+  namedIds,
+  namedRows,
+  type NamedRows,
+} from './list_sync';
 
 export { BookletPaymentStatus, type BookletRemainingLine };
 
@@ -117,7 +124,7 @@ async function reread<T extends StoredRecord>(
  * from the rows the change event names (while registered, after anyone's change),
  * as a full reload would leave them.
  */
-export class BookletController implements RegistryHooks {
+export class BookletController extends FollowingController {
   booklets: Booklet[] = [];
   links: BookletGroupLink[] = [];
   records: BookletRecord[] = [];
@@ -128,13 +135,14 @@ export class BookletController implements RegistryHooks {
 
   /** True once all five lists were read. */
   private read = false;
-  private readonly follower = new ListFollower('BookletController', BOOKLET_LIST_TABLES, {
+  protected readonly follower = new ListFollower('BookletController', BOOKLET_LIST_TABLES, {
     isLoaded: () => this.read,
     apply: (rows) => this.applyRows(rows),
     reload: () => this.load(),
   });
 
   constructor() {
+    super();
     makeObservable(this, {
       booklets: observableRef,
       links: observableRef,
@@ -145,18 +153,9 @@ export class BookletController implements RegistryHooks {
     });
   }
 
-  onInit(): void {
-    this.follower.follow();
+  override onInit(): void {
+    super.onInit();
     void this.load();
-  }
-
-  onClose(): void {
-    this.follower.stop();
-  }
-
-  /** Completes once the lists show every write published so far. */
-  settled(): Promise<void> {
-    return this.follower.settled();
   }
 
   /** Reloads the five lists, each as soon as it is read; a failure keeps the lists not yet read. */

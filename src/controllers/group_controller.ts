@@ -1,5 +1,4 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
-import type { RegistryHooks } from '../platform/registry';
 import { DatabaseService } from '../services/database_service';
 import { isUniqueConstraintError } from '../services/database_core';
 import { Group } from '../models/group_model';
@@ -8,6 +7,7 @@ import { debugLog } from '../utils/debug_log';
 import { byIdAscending, mergeRows } from '../utils/sorted_rows';
 import {
   goneRows,
+  FollowingController,
   ListFollower,
   liveIds,
   namedRows,
@@ -33,14 +33,14 @@ export function groupHasArchivedText(count: number): string {
  * answer. The class reminders, which follow the weekly schedules, are re-planned
  * from the change event (write_follow_ups.ts).
  */
-export class GroupController implements RegistryHooks {
+export class GroupController extends FollowingController {
   private readonly db = DatabaseService.instance;
   /** Every group, in the store's order; one added here goes last. */
   groups: Group[] = [];
   isLoading = false;
 
   private loaded = false;
-  private readonly follower = new ListFollower('GroupController', ['groups'], {
+  protected readonly follower = new ListFollower('GroupController', ['groups'], {
     isLoaded: () => this.loaded,
     apply: (rows, mode) => this.applyRows(rows, mode),
     reload: async () => void (await this.loadGroups()),
@@ -48,21 +48,13 @@ export class GroupController implements RegistryHooks {
   });
 
   constructor() {
+    super();
     makeObservable(this, { groups: observableRef, isLoading: observable });
   }
 
-  onInit(): void {
-    this.follower.follow();
+  override onInit(): void {
+    super.onInit();
     void this.loadGroups();
-  }
-
-  onClose(): void {
-    this.follower.stop();
-  }
-
-  /** Completes once the list shows every write published so far. */
-  settled(): Promise<void> {
-    return this.follower.settled();
   }
 
   /** True when the list was read; a failure keeps the list as it was and shows its toast. */

@@ -12,9 +12,8 @@ import { debugLog } from '../utils/debug_log';
 import { ToastHelper } from '../utils/helpers';
 import { byDateDescending, mergeRows } from '../utils/sorted_rows';
 import { now } from '../platform/clock';
-import type { RegistryHooks } from '../platform/registry';
 import { DayLookup } from './day_lookup';
-import { goneRows, ListFollower, liveIds, type NamedRows } from './list_sync';
+import { goneRows, FollowingController, ListFollower, liveIds, type NamedRows } from './list_sync';
 
 export const HOMEWORK_TEXTS = {
   allUnmarked: 'تم إلغاء تسجيل الواجب للكل',
@@ -42,7 +41,7 @@ export interface HomeworkSummary {
  * push follows the change event (write_follow_ups.ts); homework re-plans no
  * notification.
  */
-export class HomeworkController implements RegistryHooks {
+export class HomeworkController extends FollowingController {
   private readonly db = DatabaseService.instance;
   /** Every mark, newest day first (same moment: ascending id), as the store orders them. */
   homeworkRecords: Homework[] = [];
@@ -50,27 +49,15 @@ export class HomeworkController implements RegistryHooks {
 
   private readonly days = new DayLookup<Homework>();
   private loaded = false;
-  private readonly follower = new ListFollower('HomeworkController', ['homework'], {
+  protected readonly follower = new ListFollower('HomeworkController', ['homework'], {
     isLoaded: () => this.loaded,
     apply: (rows) => this.applyRows(rows),
     reload: () => this.loadHomework(),
   });
 
   constructor() {
+    super();
     makeObservable(this, { homeworkRecords: observableRef, isLoading: observable });
-  }
-
-  onInit(): void {
-    this.follower.follow();
-  }
-
-  onClose(): void {
-    this.follower.stop();
-  }
-
-  /** Completes once the list shows every write published so far. */
-  settled(): Promise<void> {
-    return this.follower.settled();
   }
 
   /** Rereads every mark; a failed read reaches the caller. */

@@ -8,6 +8,7 @@ import {
   type RowChangeKind,
   type StoredRow,
 } from '../services/data_changes';
+import type { RegistryHooks } from '../platform/registry';
 import { debugLog } from '../utils/debug_log';
 
 /** A row a batch of changes named: inserted by one of them, else what the last did. */
@@ -235,5 +236,26 @@ export class ListFollower {
       }
     }
     return out;
+  }
+}
+
+/**
+ * A controller whose lists follow the change event while it is registered: its
+ * start hook subscribes its follower, its close hook ends that.
+ */
+export abstract class FollowingController implements RegistryHooks {
+  protected abstract readonly follower: ListFollower;
+
+  onInit(): void {
+    this.follower.follow();
+  }
+
+  onClose(): void {
+    this.follower.stop();
+  }
+
+  /** Completes once the lists show every write published so far. */
+  settled(): Promise<void> {
+    return this.follower.settled();
   }
 }

@@ -1,5 +1,5 @@
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { registry, type RegistryHooks } from '../platform/registry';
+import { registry } from '../platform/registry';
 import { now } from '../platform/clock';
 import { DatabaseService } from '../services/database_service';
 import { DEBT_WRITE_OFF_NOTE, Payment } from '../models/payment_model';
@@ -18,7 +18,7 @@ import { debugLog } from '../utils/debug_log';
 import { byDateDescending, mergeRows } from '../utils/sorted_rows';
 import { SessionLogController } from './session_log_controller';
 import { SettingsController } from './settings_controller';
-import { goneIds, goneRows, ListFollower, liveIds, type NamedRows } from './list_sync';
+import { goneIds, goneRows, FollowingController, ListFollower, liveIds, type NamedRows } from './list_sync';
 import { reloadDashboard } from './write_follow_ups';
 
 export const PAYMENT_TEXTS = Object.freeze({
@@ -64,7 +64,7 @@ export function prepareDebtWriteOff(
  * push and the late-payment reminder re-plan follow the change event without being
  * waited for (write_follow_ups.ts).
  */
-export class PaymentController implements RegistryHooks {
+export class PaymentController extends FollowingController {
   payments: Payment[] = [];
   filteredPayments: Payment[] = [];
   isLoading = false;
@@ -77,13 +77,14 @@ export class PaymentController implements RegistryHooks {
   statusFilter = ALL_STATUSES;
 
   private studentNameResolver: ((studentId: number) => string | null | undefined) | null = null;
-  private readonly follower = new ListFollower('PaymentController', ['payments'], {
+  protected readonly follower = new ListFollower('PaymentController', ['payments'], {
     isLoaded: () => this.isLoaded,
     apply: (rows) => this.applyRows(rows),
     reload: () => this.loadPayments(),
   });
 
   constructor() {
+    super();
     makeObservable(this, {
       payments: observableRef,
       filteredPayments: observableRef,
@@ -103,19 +104,6 @@ export class PaymentController implements RegistryHooks {
       setStatusFilter: action,
       setGroupFilter: action,
     });
-  }
-
-  onInit(): void {
-    this.follower.follow();
-  }
-
-  onClose(): void {
-    this.follower.stop();
-  }
-
-  /** Completes once the lists show every write published so far. */
-  settled(): Promise<void> {
-    return this.follower.settled();
   }
 
   async loadPayments(): Promise<void> {

@@ -1,11 +1,10 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
-import type { RegistryHooks } from '../platform/registry';
 import { DatabaseService } from '../services/database_service';
 import { SessionOverride, SessionOverrideType } from '../models/session_override_model';
 import { startOfDay } from '../utils/moment';
 import { debugLog } from '../utils/debug_log';
 import { byDateDescending, mergeRows } from '../utils/sorted_rows';
-import { goneRows, ListFollower, liveIds, type NamedRows } from './list_sync';
+import { goneRows, FollowingController, ListFollower, liveIds, type NamedRows } from './list_sync';
 import {
   cancelledForGroup,
   cancelRefusal,
@@ -26,7 +25,7 @@ import {
  * registered, everyone's writes). Store failures of the recording operations reach
  * the caller.
  */
-export class SessionOverrideController implements RegistryHooks {
+export class SessionOverrideController extends FollowingController {
   private readonly db = DatabaseService.instance;
   /** Every stored change, newest day first. */
   overrides: SessionOverride[] = [];
@@ -35,23 +34,20 @@ export class SessionOverrideController implements RegistryHooks {
 
   /** True once the list was read from the store. */
   private read = false;
-  private readonly follower = new ListFollower('SessionOverrideController', ['session_overrides'], {
+  protected readonly follower = new ListFollower('SessionOverrideController', ['session_overrides'], {
     isLoaded: () => this.read,
     apply: (rows) => this.applyRows(rows),
     reload: () => this.load(),
   });
 
   constructor() {
+    super();
     makeObservable(this, { overrides: observableRef, isLoaded: observable });
   }
 
-  onInit(): void {
-    this.follower.follow();
+  override onInit(): void {
+    super.onInit();
     void this.load();
-  }
-
-  onClose(): void {
-    this.follower.stop();
   }
 
   async load(): Promise<void> {

@@ -1,5 +1,4 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
-import type { RegistryHooks } from '../platform/registry';
 import { DatabaseService, isUniqueConstraintError } from '../services/database_service';
 import { Student } from '../models/student_model';
 import type { Group } from '../models/group_model';
@@ -11,6 +10,7 @@ import { byIdAscending, mergeRows } from '../utils/sorted_rows';
 import {
   goneIds,
   goneRows,
+  FollowingController,
   ListFollower,
   liveIds,
   namedRows,
@@ -59,7 +59,7 @@ export async function confirmSiblingDepartureInStore(
  * rows the change event names (while registered, after anyone's write); the
  * portal pushes and withdrawals follow the change event (write_follow_ups.ts).
  */
-export class StudentController implements RegistryHooks {
+export class StudentController extends FollowingController {
   /** Active (not archived) students, in the order the database returns them. */
   students: Student[] = [];
   /** `students` after the search text and the group filter, same order. */
@@ -74,7 +74,7 @@ export class StudentController implements RegistryHooks {
   private searchTimer: ReturnType<typeof setTimeout> | null = null;
   private searchWorker = false;
   private loaded = false;
-  private readonly follower = new ListFollower('StudentController', ['students'], {
+  protected readonly follower = new ListFollower('StudentController', ['students'], {
     isLoaded: () => this.loaded,
     apply: (rows, mode) => this.applyRows(rows, mode),
     reload: () => this._reloadQuietly(),
@@ -82,6 +82,7 @@ export class StudentController implements RegistryHooks {
   });
 
   constructor() {
+    super();
     makeObservable(this, {
       students: observableRef,
       filteredStudents: observableRef,
@@ -96,19 +97,14 @@ export class StudentController implements RegistryHooks {
     return DatabaseService.instance;
   }
 
-  onInit(): void {
+  override onInit(): void {
+    super.onInit();
     this.searchWorker = true;
-    this.follower.follow();
     void this.loadAllStudents();
   }
 
-  /** Completes once the lists show every write published so far. */
-  settled(): Promise<void> {
-    return this.follower.settled();
-  }
-
-  onClose(): void {
-    this.follower.stop();
+  override onClose(): void {
+    super.onClose();
     this.searchWorker = false;
     if (this.searchTimer !== null) clearTimeout(this.searchTimer);
     this.searchTimer = null;
