@@ -594,6 +594,31 @@ describe('the list after writes, without reading it all again', () => {
     expect(c.recordFor(ids[1], apr(11))).toBeNull();
   });
 
+  it('shows a write that commits while its first load is reading', async () => {
+    await db.insertAttendance(mark(ids[0], apr(1, 9), PRESENT));
+    const c = registry.put(new AttendanceController());
+    // the load reads the store, then the write commits before the load has its list
+    const real = db.getAllAttendance.bind(db);
+    let read!: () => void;
+    const wasRead = new Promise<void>((resolve) => (read = resolve));
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    vi.spyOn(db, 'getAllAttendance').mockImplementationOnce(async () => {
+      const rows = await real();
+      read();
+      await held;
+      return rows;
+    });
+    const load = c.loadAttendance();
+    await wasRead;
+    await db.insertAttendance(mark(ids[1], apr(2, 9), PRESENT));
+    release();
+    await load;
+    await c.settled();
+    expect(c.attendanceRecords).toEqual(await db.getAllAttendance());
+    expect(c.attendanceRecords).toHaveLength(2);
+  });
+
   it('is read whole after a first write when it was never loaded', async () => {
     await db.insertAttendance(mark(ids[0], apr(1, 9), PRESENT));
     const c = new AttendanceController();

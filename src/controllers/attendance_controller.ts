@@ -125,7 +125,11 @@ export class AttendanceController extends FollowingController {
   // -------------------------------------------------------------------------
   // Records
 
-  async loadAttendance(): Promise<void> {
+  loadAttendance(): Promise<void> {
+    return this.follower.loading(() => this._readAll());
+  }
+
+  private async _readAll(): Promise<void> {
     runInAction(() => {
       this.isLoading = true;
     });

@@ -159,7 +159,11 @@ export class BookletController extends FollowingController {
   }
 
   /** Reloads the five lists, each as soon as it is read; a failure keeps the lists not yet read. */
-  async load(): Promise<void> {
+  load(): Promise<void> {
+    return this.follower.loading(() => this._readAll());
+  }
+
+  private async _readAll(): Promise<void> {
     const db = DatabaseService.instance;
     try {
       const booklets = await db.getAllBooklets();

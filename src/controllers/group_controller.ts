@@ -58,7 +58,11 @@ export class GroupController extends FollowingController {
   }
 
   /** True when the list was read; a failure keeps the list as it was and shows its toast. */
-  async loadGroups(): Promise<boolean> {
+  loadGroups(): Promise<boolean> {
+    return this.follower.loading(() => this._readAll());
+  }
+
+  private async _readAll(): Promise<boolean> {
     runInAction(() => {
       this.isLoading = true;
     });

@@ -61,7 +61,11 @@ export class HomeworkController extends FollowingController {
   }
 
   /** Rereads every mark; a failed read reaches the caller. */
-  async loadHomework(): Promise<void> {
+  loadHomework(): Promise<void> {
+    return this.follower.loading(() => this._readAll());
+  }
+
+  private async _readAll(): Promise<void> {
     runInAction(() => {
       this.isLoading = true;
     });

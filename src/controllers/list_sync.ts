@@ -119,6 +119,8 @@ export class ListFollower {
   private queue: DataChange[] = [];
   private draining: Promise<void> | null = null;
   private following: (() => void) | null = null;
+  /** Ends when every full read started so far has ended. */
+  private reads: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly name: string,
@@ -171,6 +173,21 @@ export class ListFollower {
     return result;
   }
 
+  /**
+   * Runs a full read of the lists. Changes published meanwhile wait for it and are
+   * applied after it, so a read that began before a write cannot hide that write.
+   */
+  loading<T>(read: () => Promise<T>): Promise<T> {
+    const running = read();
+    const ended = running.then(
+      () => undefined,
+      () => undefined,
+    );
+    const before = this.reads;
+    this.reads = before.then(() => ended);
+    return running;
+  }
+
   /** Completes once every change taken so far is in the lists. */
   async settled(): Promise<void> {
     while (this.draining) await this.draining;
@@ -204,6 +221,7 @@ export class ListFollower {
 
   private async drain(): Promise<void> {
     while (this.queue.length > 0) {
+      await this.reads;
       const batch = this.queue.splice(0);
       if (!this.hooks.isLoaded()) continue;
       try {

@@ -106,7 +106,11 @@ export class PaymentController extends FollowingController {
     });
   }
 
-  async loadPayments(): Promise<void> {
+  loadPayments(): Promise<void> {
+    return this.follower.loading(() => this._readAll());
+  }
+
+  private async _readAll(): Promise<void> {
     runInAction(() => (this.isLoading = true));
     try {
       const payments = await DatabaseService.instance.getAllPayments();

@@ -50,7 +50,11 @@ export class SessionOverrideController extends FollowingController {
     void this.load();
   }
 
-  async load(): Promise<void> {
+  load(): Promise<void> {
+    return this.follower.loading(() => this._readAll());
+  }
+
+  private async _readAll(): Promise<void> {
     try {
       const overrides = await this.db.getAllSessionOverrides();
       runInAction(() => {

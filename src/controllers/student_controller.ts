@@ -122,7 +122,11 @@ export class StudentController extends FollowingController {
     return this._load(groupId);
   }
 
-  private async _load(groupId: number | null): Promise<boolean> {
+  private _load(groupId: number | null): Promise<boolean> {
+    return this.follower.loading(() => this._readAll(groupId));
+  }
+
+  private async _readAll(groupId: number | null): Promise<boolean> {
     runInAction(() => {
       this.isLoading = true;
     });
@@ -416,7 +420,11 @@ export class StudentController extends FollowingController {
   }
 
   /** Reads every student again without the loading flag or a toast; failures reach the caller. */
-  private async _reloadQuietly(): Promise<void> {
+  private _reloadQuietly(): Promise<void> {
+    return this.follower.loading(() => this._readAllQuietly());
+  }
+
+  private async _readAllQuietly(): Promise<void> {
     const all = await this.db.getAllStudents();
     runInAction(() => {
       this._setLists(all);
