@@ -42,7 +42,7 @@ import { scheduleWeekdays } from '../utils/schedule_rules';
 import { byDateDescending, datedBetween, mergeRows } from '../utils/sorted_rows';
 import { SessionOverrideController } from './session_override_controller';
 import { DayLookup } from './day_lookup';
-import { goneIds, goneRows, FollowingController, ListFollower, liveIds, type NamedRows } from './list_sync';
+import { FollowingController, freshRows, goneIds, goneRows, ListFollower, type NamedRows } from './list_sync';
 
 export const ATTENDANCE_TEXTS = {
   loadFailed: 'حدث خطأ في تحميل سجلات الحضور',
@@ -497,7 +497,12 @@ export class AttendanceController extends FollowingController {
 
   /** Brings the list up to date with the rows a change named, as they are stored now. */
   private async applyRows(rows: NamedRows): Promise<void> {
-    const fresh = await this.db.getAttendanceByIds(liveIds(rows, 'attendance'));
+    const fresh = await freshRows(
+      rows,
+      'attendance',
+      (r) => Attendance.fromMap(r),
+      (ids) => this.db.getAttendanceByIds(ids),
+    );
     const gone = goneRows(rows, 'attendance', (r) => Attendance.fromMap(r));
     const next = mergeRows(this.attendanceRecords, gone, fresh, byDateDescending);
     runInAction(() => {

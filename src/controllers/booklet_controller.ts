@@ -1,8 +1,8 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { now } from '../platform/clock';
 import { DatabaseService } from '../services/database_service';
-import { Booklet, BookletPayment, type BookletGroupLink, type BookletRecord } from '../models/booklet_model';
-import type { Student } from '../models/student_model';
+import { Booklet, BookletGroupLink, BookletPayment, type BookletRecord } from '../models/booklet_model';
+import { Student } from '../models/student_model';
 import {
   BOOKLET_TOLERANCE,
   BookletPaymentStatus,
@@ -24,11 +24,12 @@ import {
   type RowOrder,
   type StoredRecord,
 } from '../utils/sorted_rows';
+import type { StoredRow } from '../services/data_changes';
 import {
-  goneIds,
   FollowingController,
+  freshRows,
+  goneIds,
   ListFollower,
-  liveIds,
   namedIds,
   namedRows,
   type NamedRows,
@@ -109,11 +110,12 @@ const BOOKLET_LIST_TABLES = ['booklets', 'booklet_groups', 'booklet_records', 'b
 async function reread<T extends StoredRecord>(
   rows: NamedRows,
   table: string,
+  fromRow: (row: StoredRow) => T,
   read: (ids: number[]) => Promise<T[]>,
   order: RowOrder<T>,
 ): Promise<(list: T[]) => T[]> {
   if (namedRows(rows, table).size === 0) return (list) => list;
-  const fresh = await read(liveIds(rows, table));
+  const fresh = await freshRows(rows, table, fromRow, read);
   return (list) => mergeRows(list, goneIds(namedIds(rows, table)), fresh, order);
 }
 
@@ -444,16 +446,35 @@ export class BookletController extends FollowingController {
    */
   private async applyRows(rows: NamedRows): Promise<void> {
     const db = DatabaseService.instance;
-    const booklets = await reread(rows, 'booklets', (ids) => db.getBookletsByIds(ids), byIdDescending);
-    const links = await reread(rows, 'booklet_groups', (ids) => db.getBookletGroupsByIds(ids), byIdAscending);
+    const booklets = await reread(
+      rows,
+      'booklets',
+      (r) => Booklet.fromMap(r),
+      (ids) => db.getBookletsByIds(ids),
+      byIdDescending,
+    );
+    const links = await reread(
+      rows,
+      'booklet_groups',
+      (r) => BookletGroupLink.fromMap(r),
+      (ids) => db.getBookletGroupsByIds(ids),
+      byIdAscending,
+    );
     const records = namedRows(rows, 'booklet_records').size > 0 ? await db.getAllBookletRecords() : null;
     const payments = await reread(
       rows,
       'booklet_payments',
+      (r) => BookletPayment.fromMap(r),
       (ids) => db.getBookletPaymentsByIds(ids),
       byDateThenIdDescending,
     );
-    const students = await reread(rows, 'students', (ids) => db.getStudentsByIds(ids), byIdAscending);
+    const students = await reread(
+      rows,
+      'students',
+      (r) => Student.fromMap(r),
+      (ids) => db.getStudentsByIds(ids),
+      byIdAscending,
+    );
     runInAction(() => {
       this.booklets = booklets(this.booklets);
       this.links = links(this.links);

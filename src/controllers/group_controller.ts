@@ -9,7 +9,7 @@ import {
   goneRows,
   FollowingController,
   ListFollower,
-  liveIds,
+  freshRows,
   namedRows,
   rowsToPut,
   type ApplyMode,
@@ -127,7 +127,12 @@ export class GroupController extends FollowingController {
 
   /** Brings the list up to date with the groups a change named, as they are stored now. */
   private async applyRows(rows: NamedRows, mode: ApplyMode): Promise<void> {
-    const stored = await this.db.getGroupsByIds(liveIds(rows, 'groups'));
+    const stored = await freshRows(
+      rows,
+      'groups',
+      (r) => Group.fromMap(r),
+      (ids) => this.db.getGroupsByIds(ids),
+    );
     const fresh = rowsToPut(this.groups, stored, namedRows(rows, 'groups'), mode);
     const gone = goneRows(rows, 'groups', (r) => Group.fromMap(r));
     runInAction(() => {

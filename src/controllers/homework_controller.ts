@@ -13,7 +13,7 @@ import { ToastHelper } from '../utils/helpers';
 import { byDateDescending, mergeRows } from '../utils/sorted_rows';
 import { now } from '../platform/clock';
 import { DayLookup } from './day_lookup';
-import { goneRows, FollowingController, ListFollower, liveIds, type NamedRows } from './list_sync';
+import { goneRows, FollowingController, ListFollower, freshRows, type NamedRows } from './list_sync';
 
 export const HOMEWORK_TEXTS = {
   allUnmarked: 'تم إلغاء تسجيل الواجب للكل',
@@ -192,7 +192,12 @@ export class HomeworkController extends FollowingController {
 
   /** Brings the list up to date with the rows a change named, as they are stored now. */
   private async applyRows(rows: NamedRows): Promise<void> {
-    const fresh = await this.db.getHomeworkByIds(liveIds(rows, 'homework'));
+    const fresh = await freshRows(
+      rows,
+      'homework',
+      (r) => Homework.fromMap(r),
+      (ids) => this.db.getHomeworkByIds(ids),
+    );
     const gone = goneRows(rows, 'homework', (r) => Homework.fromMap(r));
     const next = mergeRows(this.homeworkRecords, gone, fresh, byDateDescending);
     runInAction(() => {

@@ -16,6 +16,8 @@ export interface NamedRow {
   readonly kind: RowChangeKind;
   /** The row as stored before the batch, where a write read it. */
   readonly before: StoredRow | null;
+  /** The row as stored after the batch, where its last write knew it whole. */
+  readonly after: StoredRow | null;
 }
 
 /** Per table, the rows a batch of changes named, by id. */
@@ -55,11 +57,24 @@ export function namedIds(rows: NamedRows, table: string): ReadonlySet<number> {
   return new Set(namedRows(rows, table).keys());
 }
 
-/** The ids of the rows of `table` named by a change that may still be stored (not deleted). */
-export function liveIds(rows: NamedRows, table: string): number[] {
-  const out: number[] = [];
-  for (const [id, row] of namedRows(rows, table)) if (row.kind !== 'delete') out.push(id);
-  return out;
+/**
+ * The rows of `table` named by a change as they are stored now: those its writes
+ * knew whole are taken from the change, the others are read again.
+ */
+export async function freshRows<T>(
+  rows: NamedRows,
+  table: string,
+  fromRow: (row: StoredRow) => T,
+  read: (ids: number[]) => Promise<T[]>,
+): Promise<T[]> {
+  const known: T[] = [];
+  const unknown: number[] = [];
+  for (const [id, row] of namedRows(rows, table)) {
+    if (row.kind === 'delete') continue;
+    if (row.after === null) unknown.push(id);
+    else known.push(fromRow(row.after));
+  }
+  return unknown.length === 0 ? known : [...known, ...(await read(unknown))];
 }
 
 /** The ids given as rows to take out, each to be looked for by id. */
@@ -234,8 +249,9 @@ export class ListFollower {
   }
 
   /**
-   * The rows of the batch: a row inserted by any of its changes counts as inserted,
-   * and keeps the row as stored before the first change that read it.
+   * The rows of the batch: a row inserted by one of its changes and not deleted
+   * after counts as inserted; each keeps the row as stored before the first change
+   * and as the last change left it.
    */
   private collect(batch: readonly DataChange[]): NamedRows {
     const out = new Map<string, Map<number, NamedRow>>();
@@ -247,9 +263,11 @@ export class ListFollower {
         if (!named) out.set(table, (named = new Map()));
         for (const [id, row] of rows) {
           const seen = named.get(id);
-          if (!seen) named.set(id, { kind: row.kind, before: row.before });
-          else if (seen.kind !== 'insert')
-            named.set(id, { kind: row.kind, before: seen.before ?? row.before });
+          named.set(id, {
+            kind: seen?.kind === 'insert' && row.kind !== 'delete' ? 'insert' : row.kind,
+            before: seen ? seen.before : row.before,
+            after: row.after,
+          });
         }
       }
     }

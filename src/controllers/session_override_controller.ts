@@ -4,7 +4,7 @@ import { SessionOverride, SessionOverrideType } from '../models/session_override
 import { startOfDay } from '../utils/moment';
 import { debugLog } from '../utils/debug_log';
 import { byDateDescending, mergeRows } from '../utils/sorted_rows';
-import { goneRows, FollowingController, ListFollower, liveIds, type NamedRows } from './list_sync';
+import { goneRows, FollowingController, ListFollower, freshRows, type NamedRows } from './list_sync';
 import {
   cancelledForGroup,
   cancelRefusal,
@@ -150,7 +150,12 @@ export class SessionOverrideController extends FollowingController {
 
   /** Brings the list up to date with the changes a write named, as they are stored now. */
   private async applyRows(rows: NamedRows): Promise<void> {
-    const fresh = await this.db.getSessionOverridesByIds(liveIds(rows, 'session_overrides'));
+    const fresh = await freshRows(
+      rows,
+      'session_overrides',
+      (r) => SessionOverride.fromMap(r),
+      (ids) => this.db.getSessionOverridesByIds(ids),
+    );
     const gone = goneRows(rows, 'session_overrides', (r) => SessionOverride.fromMap(r));
     runInAction(() => {
       this.overrides = mergeRows(this.overrides, gone, fresh, byDateDescending);

@@ -12,7 +12,7 @@ import {
   goneRows,
   FollowingController,
   ListFollower,
-  liveIds,
+  freshRows,
   namedRows,
   rowsToPut,
   type ApplyMode,
@@ -440,8 +440,13 @@ export class StudentController extends FollowingController {
 
   /** Brings both lists up to date with the students a change named, as they are stored now. */
   private async applyRows(rows: NamedRows, mode: ApplyMode): Promise<void> {
-    const stored = await this.db.getStudentsByIds(liveIds(rows, 'students'));
-    const held = [...this.students, ...this.archivedStudents];
+    const stored = await freshRows(
+      rows,
+      'students',
+      (r) => Student.fromMap(r),
+      (ids) => this.db.getStudentsByIds(ids),
+    );
+    const held = mode === 'patch' ? [...this.students, ...this.archivedStudents] : [];
     const fresh = rowsToPut(held, stored, namedRows(rows, 'students'), mode);
     this._mergeLists(
       goneRows(rows, 'students', (r) => Student.fromMap(r)),

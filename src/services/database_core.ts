@@ -10,7 +10,7 @@ import { now } from '../platform/clock';
 import { toIsoLocal } from '../utils/moment';
 import { SerialQueue } from './serial_queue';
 import { ChangeRecorder, publish, reloadChange, type ReloadReason, type StoredRow } from './data_changes';
-import { cascadeChildren, DATA_TABLES, ownerColumns, ownersOf } from './db/table_links';
+import { cascadeChildren, DATA_TABLES, insertedRow, ownerColumns, ownersOf } from './db/table_links';
 import { createTables } from './database_schema';
 import { onUpgrade } from './database_upgrade';
 
@@ -272,7 +272,10 @@ export class WriteContext implements SqlExecutor {
       cols.map((c) => map[c]),
     );
     if (r.changes > 0 && this.noting) {
-      this.recorder.noteInsert(table, r.lastInsertRowid, ownersOf(table, map, r.lastInsertRowid));
+      const id = r.lastInsertRowid;
+      // a replaced row (INSERT OR REPLACE) may have taken defaults of its own: read it
+      const after = conflict === 'REPLACE' ? null : insertedRow(table, map, id);
+      this.recorder.noteInsert(table, id, ownersOf(table, map, id), after);
     }
     return r;
   }

@@ -12,6 +12,7 @@ import { Attendance } from '../models/attendance_model';
 import { Homework } from '../models/homework_model';
 import { Payment } from '../models/payment_model';
 import { DeletableRecordType } from '../models/deletable_record_type';
+import { Exam } from '../models/exam_model';
 
 async function addGroup(name: string): Promise<number> {
   return runWrite(DatabaseService.instance, (w) =>
@@ -133,6 +134,22 @@ describe('the change published after the commit', () => {
     expect([row.before?.name, row.after?.name]).toEqual(['س', 'سعد']);
     // the group the student left is touched too
     expect([...log.at(-1)!.groupIds].sort()).toEqual([group, other].sort());
+  });
+
+  it('carries a row written whole as it is stored, and leaves a row the store completes to be read', async () => {
+    const s = await db().insertStudent(new Student({ name: 'س', code: 'A1', groupId: group, price: 1 }));
+    const h = await db().database;
+    const [stored] = await h.query('SELECT * FROM students WHERE id = ?', [s]);
+    expect(rowsOf(log.at(-1)!, 'students').get(s)?.after).toEqual(stored);
+    await db().updateStudent((await db().getStudent(s))!.copyWith({ name: 'سعد' }));
+    const [updated] = await h.query('SELECT * FROM students WHERE id = ?', [s]);
+    expect(rowsOf(log.at(-1)!, 'students').get(s)?.after).toEqual(updated);
+    // an exam leaves its online columns to the store's defaults
+    const exam = await db().insertExam(
+      new Exam({ name: 'ش', date: new Date(2025, 2, 1), maxGrade: 50, passingGrade: 25 }),
+      [],
+    );
+    expect(rowsOf(log.at(-1)!, 'exams').get(exam)?.after).toBeNull();
   });
 
   it('publishes no rows for an update of a row deleted meanwhile, and nothing for a failed write', async () => {

@@ -1,5 +1,5 @@
 import type { SqlRow } from '../../platform/sqlite/driver';
-import { TABLE_DEFINITIONS, type SchemaTable } from '../database_schema';
+import { columnNames, TABLE_DEFINITIONS, type SchemaTable } from '../database_schema';
 import type { RowOwners } from '../data_changes';
 
 /*
@@ -25,9 +25,7 @@ export const DATA_TABLES: readonly SchemaTable[] = (Object.keys(TABLE_DEFINITION
 const children = new Map<string, CascadeLink[]>();
 const columnsOf = new Map<string, Set<string>>();
 for (const table of Object.keys(TABLE_DEFINITIONS) as SchemaTable[]) {
-  const names = new Set<string>();
   for (const definition of TABLE_DEFINITIONS[table]) {
-    names.add(definition.split(' ')[0]);
     const m = CASCADE_RE.exec(definition);
     if (!m) continue;
     const [, column, parent] = m;
@@ -35,12 +33,24 @@ for (const table of Object.keys(TABLE_DEFINITIONS) as SchemaTable[]) {
     if (!list) children.set(parent, (list = []));
     list.push({ table, column });
   }
-  columnsOf.set(table, names);
+  columnsOf.set(table, new Set(columnNames(table)));
 }
 
 /** The tables whose rows go when a row of `table` is deleted, with their link column. */
 export function cascadeChildren(table: string): readonly CascadeLink[] {
   return children.get(table) ?? [];
+}
+
+/**
+ * The row an insert of `written` stored under `id`, when the written map names every
+ * column of the table but its cloud id (a local insert never has one); null when
+ * the store fills some column itself, so the row must be read to be known.
+ */
+export function insertedRow(table: string, written: SqlRow, id: number): SqlRow | null {
+  const names = columnsOf.get(table);
+  if (!names) return null;
+  for (const c of names) if (c !== 'id' && c !== 'remote_id' && !(c in written)) return null;
+  return names.has('remote_id') ? { remote_id: null, ...written, id } : { ...written, id };
 }
 
 /** The columns to read of a row of `table` to name its owners. */
