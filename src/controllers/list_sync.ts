@@ -34,7 +34,7 @@ export type ApplyMode = 'merge' | 'patch';
 export interface ListHooks {
   /** Whether the lists were read from the store. */
   isLoaded(): boolean;
-  /** Reads the named rows again and puts them in the lists (or takes them out). */
+  /** Puts the named rows, as stored now, in the lists (or takes them out). */
   apply(rows: NamedRows, mode: ApplyMode): Promise<void>;
   /** Reads the lists again in full (a bulk change, or a first write before any load). */
   reload(): Promise<void>;
@@ -126,9 +126,10 @@ export function rowsToPut<T extends { id: number | null }>(
  * `follow` is on (the controller is registered) it brings them up to date after
  * every write, anyone's; `write` runs a write of the controller's own and waits
  * until the lists show it, also for a controller that follows nothing. Changes
- * are applied one batch at a time, in the order published: the named rows are read
- * again as stored now, so a batch of several writes to one row ends as the store
- * holds it; a bulk change reads the lists again in full.
+ * are applied one batch at a time, in the order published: each named row is taken
+ * as the batch's last write left it, or read again as stored now, so a batch of
+ * several writes to one row ends as the store holds it; a bulk change reads the
+ * lists again in full.
  */
 export class ListFollower {
   private queue: DataChange[] = [];
