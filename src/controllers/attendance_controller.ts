@@ -42,7 +42,7 @@ import { scheduleWeekdays } from '../utils/schedule_rules';
 import { byDateDescending, datedBetween, mergeRows } from '../utils/sorted_rows';
 import { SessionOverrideController } from './session_override_controller';
 import { DayLookup } from './day_lookup';
-import { FollowingController, freshRows, goneIds, goneRows, ListFollower, type NamedRows } from './list_sync';
+import { FollowingController, goneIds, ListFollower, mergerOf, type NamedRows } from './list_sync';
 
 export const ATTENDANCE_TEXTS = {
   loadFailed: 'حدث خطأ في تحميل سجلات الحضور',
@@ -497,16 +497,14 @@ export class AttendanceController extends FollowingController {
 
   /** Brings the list up to date with the rows a change named, as they are stored now. */
   private async applyRows(rows: NamedRows): Promise<void> {
-    const fresh = await freshRows(
-      rows,
-      'attendance',
-      (r) => Attendance.fromMap(r),
-      (ids) => this.db.getAttendanceByIds(ids),
-    );
-    const gone = goneRows(rows, 'attendance', (r) => Attendance.fromMap(r));
-    const next = mergeRows(this.attendanceRecords, gone, fresh, byDateDescending);
+    const merge = await mergerOf(rows, {
+      table: 'attendance',
+      fromRow: (r) => Attendance.fromMap(r),
+      read: (ids) => this.db.getAttendanceByIds(ids),
+      order: byDateDescending,
+    });
     runInAction(() => {
-      this.attendanceRecords = next;
+      this.attendanceRecords = merge(this.attendanceRecords);
     });
   }
 

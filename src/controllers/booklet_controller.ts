@@ -16,24 +16,8 @@ import {
   type BookletRemainingLine,
 } from '../utils/booklet_math';
 import { debugLog } from '../utils/debug_log';
-import {
-  byDateThenIdDescending,
-  byIdAscending,
-  byIdDescending,
-  mergeRows,
-  type RowOrder,
-  type StoredRecord,
-} from '../utils/sorted_rows';
-import type { StoredRow } from '../services/data_changes';
-import {
-  FollowingController,
-  freshRows,
-  goneIds,
-  ListFollower,
-  namedIds,
-  namedRows,
-  type NamedRows,
-} from './list_sync';
+import { byDateThenIdDescending, byIdAscending, byIdDescending } from '../utils/sorted_rows';
+import { FollowingController, ListFollower, mergerOf, namedRows, type NamedRows } from './list_sync';
 
 export { BookletPaymentStatus, type BookletRemainingLine };
 
@@ -105,19 +89,6 @@ function byName(a: Student, b: Student): number {
 
 /** The tables whose rows the booklet lists hold. */
 const BOOKLET_LIST_TABLES = ['booklets', 'booklet_groups', 'booklet_records', 'booklet_payments', 'students'];
-
-/** Reads the rows of `table` a change named; answers how to bring a list up to date with them. */
-async function reread<T extends StoredRecord>(
-  rows: NamedRows,
-  table: string,
-  fromRow: (row: StoredRow) => T,
-  read: (ids: number[]) => Promise<T[]>,
-  order: RowOrder<T>,
-): Promise<(list: T[]) => T[]> {
-  if (namedRows(rows, table).size === 0) return (list) => list;
-  const fresh = await freshRows(rows, table, fromRow, read);
-  return (list) => mergeRows(list, goneIds(namedIds(rows, table)), fresh, order);
-}
 
 /**
  * The one holder of booklet state: every booklet, group link, delivery record and
@@ -446,35 +417,31 @@ export class BookletController extends FollowingController {
    */
   private async applyRows(rows: NamedRows): Promise<void> {
     const db = DatabaseService.instance;
-    const booklets = await reread(
-      rows,
-      'booklets',
-      (r) => Booklet.fromMap(r),
-      (ids) => db.getBookletsByIds(ids),
-      byIdDescending,
-    );
-    const links = await reread(
-      rows,
-      'booklet_groups',
-      (r) => BookletGroupLink.fromMap(r),
-      (ids) => db.getBookletGroupsByIds(ids),
-      byIdAscending,
-    );
+    const booklets = await mergerOf(rows, {
+      table: 'booklets',
+      fromRow: (r) => Booklet.fromMap(r),
+      read: (ids) => db.getBookletsByIds(ids),
+      order: byIdDescending,
+    });
+    const links = await mergerOf(rows, {
+      table: 'booklet_groups',
+      fromRow: (r) => BookletGroupLink.fromMap(r),
+      read: (ids) => db.getBookletGroupsByIds(ids),
+      order: byIdAscending,
+    });
     const records = namedRows(rows, 'booklet_records').size > 0 ? await db.getAllBookletRecords() : null;
-    const payments = await reread(
-      rows,
-      'booklet_payments',
-      (r) => BookletPayment.fromMap(r),
-      (ids) => db.getBookletPaymentsByIds(ids),
-      byDateThenIdDescending,
-    );
-    const students = await reread(
-      rows,
-      'students',
-      (r) => Student.fromMap(r),
-      (ids) => db.getStudentsByIds(ids),
-      byIdAscending,
-    );
+    const payments = await mergerOf(rows, {
+      table: 'booklet_payments',
+      fromRow: (r) => BookletPayment.fromMap(r),
+      read: (ids) => db.getBookletPaymentsByIds(ids),
+      order: byDateThenIdDescending,
+    });
+    const students = await mergerOf(rows, {
+      table: 'students',
+      fromRow: (r) => Student.fromMap(r),
+      read: (ids) => db.getStudentsByIds(ids),
+      order: byIdAscending,
+    });
     runInAction(() => {
       this.booklets = booklets(this.booklets);
       this.links = links(this.links);

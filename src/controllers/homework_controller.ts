@@ -10,10 +10,10 @@ import { DatabaseService } from '../services/database_service';
 import { firstMarkOfDay, markDateOn, marksByStudent } from '../utils/attendance_day_rules';
 import { debugLog } from '../utils/debug_log';
 import { ToastHelper } from '../utils/helpers';
-import { byDateDescending, mergeRows } from '../utils/sorted_rows';
+import { byDateDescending } from '../utils/sorted_rows';
 import { now } from '../platform/clock';
 import { DayLookup } from './day_lookup';
-import { goneRows, FollowingController, ListFollower, freshRows, type NamedRows } from './list_sync';
+import { FollowingController, ListFollower, mergerOf, type NamedRows } from './list_sync';
 
 export const HOMEWORK_TEXTS = {
   allUnmarked: 'تم إلغاء تسجيل الواجب للكل',
@@ -192,16 +192,14 @@ export class HomeworkController extends FollowingController {
 
   /** Brings the list up to date with the rows a change named, as they are stored now. */
   private async applyRows(rows: NamedRows): Promise<void> {
-    const fresh = await freshRows(
-      rows,
-      'homework',
-      (r) => Homework.fromMap(r),
-      (ids) => this.db.getHomeworkByIds(ids),
-    );
-    const gone = goneRows(rows, 'homework', (r) => Homework.fromMap(r));
-    const next = mergeRows(this.homeworkRecords, gone, fresh, byDateDescending);
+    const merge = await mergerOf(rows, {
+      table: 'homework',
+      fromRow: (r) => Homework.fromMap(r),
+      read: (ids) => this.db.getHomeworkByIds(ids),
+      order: byDateDescending,
+    });
     runInAction(() => {
-      this.homeworkRecords = next;
+      this.homeworkRecords = merge(this.homeworkRecords);
     });
   }
 }

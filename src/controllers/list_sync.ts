@@ -10,6 +10,7 @@ import {
 } from '../services/data_changes';
 import type { RegistryHooks } from '../platform/registry';
 import { debugLog } from '../utils/debug_log';
+import { mergeRows, type RowOrder, type StoredRecord } from '../utils/sorted_rows';
 
 /** A row a batch of changes named: inserted by one of them, else what the last did. */
 export interface NamedRow {
@@ -104,6 +105,31 @@ export function goneRows<T>(
     out.set(id, was);
   }
   return out;
+}
+
+/** How a list of one table's records is kept. */
+export interface TableList<T> {
+  table: string;
+  /** A stored row as a record. */
+  fromRow: (row: StoredRow) => T;
+  /** The stored records among the ids. */
+  read: (ids: number[]) => Promise<T[]>;
+  /** The list's order. */
+  order: RowOrder<T>;
+}
+
+/**
+ * Gets what a list needs of the rows of its table a change named (from the change,
+ * or read again) and answers how to bring the list, as it stands then, up to date.
+ */
+export async function mergerOf<T extends StoredRecord>(
+  rows: NamedRows,
+  of: TableList<T>,
+): Promise<(list: readonly T[]) => T[]> {
+  if (namedRows(rows, of.table).size === 0) return (list) => list as T[];
+  const fresh = await freshRows(rows, of.table, of.fromRow, of.read);
+  const gone = goneRows(rows, of.table, of.fromRow);
+  return (list) => mergeRows(list, gone, fresh, of.order);
 }
 
 /**

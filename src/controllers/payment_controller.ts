@@ -18,7 +18,7 @@ import { debugLog } from '../utils/debug_log';
 import { byDateDescending, mergeRows } from '../utils/sorted_rows';
 import { SessionLogController } from './session_log_controller';
 import { SettingsController } from './settings_controller';
-import { goneIds, goneRows, FollowingController, ListFollower, freshRows, type NamedRows } from './list_sync';
+import { FollowingController, goneIds, ListFollower, mergerOf, type NamedRows } from './list_sync';
 import { reloadDashboard } from './write_follow_ups';
 
 export const PAYMENT_TEXTS = Object.freeze({
@@ -253,14 +253,13 @@ export class PaymentController extends FollowingController {
 
   /** Brings the lists up to date with the rows a change named, as they are stored now. */
   private async applyRows(rows: NamedRows): Promise<void> {
-    const fresh = await freshRows(
-      rows,
-      'payments',
-      (r) => Payment.fromMap(r),
-      (ids) => DatabaseService.instance.getPaymentsByIds(ids),
-    );
-    const gone = goneRows(rows, 'payments', (r) => Payment.fromMap(r));
-    this.setPayments(mergeRows(this.payments, gone, fresh, byDateDescending));
+    const merge = await mergerOf(rows, {
+      table: 'payments',
+      fromRow: (r) => Payment.fromMap(r),
+      read: (ids) => DatabaseService.instance.getPaymentsByIds(ids),
+      order: byDateDescending,
+    });
+    this.setPayments(merge(this.payments));
   }
 
   private setPayments(payments: Payment[]): void {

@@ -3,8 +3,8 @@ import { DatabaseService } from '../services/database_service';
 import { SessionOverride, SessionOverrideType } from '../models/session_override_model';
 import { startOfDay } from '../utils/moment';
 import { debugLog } from '../utils/debug_log';
-import { byDateDescending, mergeRows } from '../utils/sorted_rows';
-import { goneRows, FollowingController, ListFollower, freshRows, type NamedRows } from './list_sync';
+import { byDateDescending } from '../utils/sorted_rows';
+import { FollowingController, ListFollower, mergerOf, type NamedRows } from './list_sync';
 import {
   cancelledForGroup,
   cancelRefusal,
@@ -150,15 +150,14 @@ export class SessionOverrideController extends FollowingController {
 
   /** Brings the list up to date with the changes a write named, as they are stored now. */
   private async applyRows(rows: NamedRows): Promise<void> {
-    const fresh = await freshRows(
-      rows,
-      'session_overrides',
-      (r) => SessionOverride.fromMap(r),
-      (ids) => this.db.getSessionOverridesByIds(ids),
-    );
-    const gone = goneRows(rows, 'session_overrides', (r) => SessionOverride.fromMap(r));
+    const merge = await mergerOf(rows, {
+      table: 'session_overrides',
+      fromRow: (r) => SessionOverride.fromMap(r),
+      read: (ids) => this.db.getSessionOverridesByIds(ids),
+      order: byDateDescending,
+    });
     runInAction(() => {
-      this.overrides = mergeRows(this.overrides, gone, fresh, byDateDescending);
+      this.overrides = merge(this.overrides);
     });
   }
 }
