@@ -15,6 +15,7 @@ import { ExamController } from './controllers/exam_controller';
 import { SessionOverrideController } from './controllers/session_override_controller';
 import { BookletController } from './controllers/booklet_controller';
 import { AuthController } from './controllers/auth_controller';
+import { followWrites } from './controllers/write_follow_ups';
 import { NotificationService } from './services/notification_service';
 import { AutoBackupService } from './services/auto_backup_service';
 import { ParentPortalService } from './services/parent_portal_service';
@@ -126,7 +127,8 @@ export async function main(options: StartupOptions): Promise<void> {
   } catch (error) {
     debugLog('start-up: the notification service did not start', error);
   }
-  // 5. automatic backup
+  // 5. automatic backup, which follows every write from here on
+  AutoBackupService.instance.follow();
   try {
     await AutoBackupService.init();
   } catch (error) {
@@ -145,6 +147,8 @@ export async function main(options: StartupOptions): Promise<void> {
   // 7. the long-lived controllers, in this order
   registry.put(new ThemeController());
   ParentPortalService.init(registry.put(new SettingsController()));
+  // the follow-ups of writes in other areas (portal summaries, dashboard, reminders)
+  followWrites();
   registry.put(new SessionLogController(), { permanent: true });
   registry.put(new ExamController(), { permanent: true });
   registry.put(new SessionOverrideController(), { permanent: true });

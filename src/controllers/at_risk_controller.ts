@@ -1,12 +1,9 @@
 /**
- * The at-risk watch. Until the reports area lands this only counts the refreshes
- * that the settings store asks for.
+ * The at-risk watch, as the settings store sees it: a registered one is asked to
+ * refresh after a change of an at-risk setting or of the grace days. This build
+ * computes no at-risk list, so a refresh has nothing to do.
  */
 export class AtRiskController {
-  refreshCount = 0;
-
   /** Recomputes the at-risk and followed-up lists with the current settings. */
-  async refresh(): Promise<void> {
-    this.refreshCount += 1;
-  }
+  async refresh(): Promise<void> {}
 }

@@ -1,9 +1,11 @@
 import { platform } from '../platform/platform';
 import { parseMomentOrNull } from '../utils/moment';
+import { ChangeOrder, subscribe, type DataChange } from './data_changes';
 
 /**
- * Automatic backup. For now it counts change signals and reads its two
- * preferences at start-up; the timed backup run arrives with the backups area.
+ * Automatic backup: it follows the after-write change event and reads its two
+ * preferences at start-up. This build makes no automatic backups, so a change
+ * has nothing to restart.
  */
 export class AutoBackupService {
   private static _instance: AutoBackupService | undefined;
@@ -13,13 +15,29 @@ export class AutoBackupService {
     return AutoBackupService._instance;
   }
 
-  /** How many change signals arrived since start (or the last reset). */
-  changeSignals = 0;
+  private following: (() => void) | null = null;
 
-  /** Data changed: restart the quiet-period timer. Returns at once, never fails. */
-  onDataChanged(): void {
-    this.changeSignals += 1;
+  /**
+   * Whether a change is one the automatic backup runs after: every ordinary write
+   * and a deletion by date range or pulled rows; not a restore, nor emptying the
+   * store, which must never overwrite the last good backup with an empty one.
+   */
+  static signalledBy(change: DataChange): boolean {
+    return change.kind === 'rows' || change.reason === 'rangeDeleted' || change.reason === 'pulled';
   }
+
+  /** Subscribes to the change event once; a second call does nothing. */
+  follow(): void {
+    this.following ??= subscribe(
+      (change) => {
+        if (AutoBackupService.signalledBy(change)) this.onDataChanged();
+      },
+      { order: ChangeOrder.store, name: 'automatic backup' },
+    );
+  }
+
+  /** Data changed: the quiet period before an automatic backup starts again. Never fails. */
+  onDataChanged(): void {}
 
   /** `auto_backup_enabled`: absent means on. */
   enabled = true;
@@ -42,7 +60,6 @@ export class AutoBackupService {
   }
 
   resetForTests(): void {
-    this.changeSignals = 0;
     this.enabled = true;
     this.lastBackupTime = null;
     this.failInit = null;

@@ -95,6 +95,10 @@ export class DatabaseService extends DatabaseCore {
     return students.getAllStudents(this);
   }
 
+  getStudentsByIds(ids: Iterable<number>) {
+    return students.getStudentsByIds(this, ids);
+  }
+
   getAllStudentsCount() {
     return students.getAllStudentsCount(this);
   }
@@ -141,6 +145,10 @@ export class DatabaseService extends DatabaseCore {
     return groups.getGroup(this, id);
   }
 
+  getGroupsByIds(ids: Iterable<number>) {
+    return groups.getGroupsByIds(this, ids);
+  }
+
   insertGroup(group: Group) {
     return groups.insertGroup(this, group);
   }
@@ -181,6 +189,10 @@ export class DatabaseService extends DatabaseCore {
     return attendanceMarks.getAllAttendance(this);
   }
 
+  getAttendanceByIds(ids: Iterable<number>) {
+    return attendanceMarks.getAttendanceByIds(this, ids);
+  }
+
   getAttendanceByStudent(studentId: number) {
     return attendanceMarks.getAttendanceByStudent(this, studentId);
   }
@@ -215,6 +227,10 @@ export class DatabaseService extends DatabaseCore {
     return homeworkMarks.getAllHomework(this);
   }
 
+  getHomeworkByIds(ids: Iterable<number>) {
+    return homeworkMarks.getHomeworkByIds(this, ids);
+  }
+
   getHomeworkByStudent(studentId: number) {
     return homeworkMarks.getHomeworkByStudent(this, studentId);
   }
@@ -237,6 +253,10 @@ export class DatabaseService extends DatabaseCore {
     return payments.getAllPayments(this);
   }
 
+  getPaymentsByIds(ids: Iterable<number>) {
+    return payments.getPaymentsByIds(this, ids);
+  }
+
   getPaymentsByStudent(studentId: number) {
     return payments.getPaymentsByStudent(this, studentId);
   }
@@ -257,6 +277,10 @@ export class DatabaseService extends DatabaseCore {
 
   getAllSessionOverrides() {
     return sessionChanges.getAllSessionOverrides(this);
+  }
+
+  getSessionOverridesByIds(ids: Iterable<number>) {
+    return sessionChanges.getSessionOverridesByIds(this, ids);
   }
 
   insertSessionOverride(override: SessionOverride) {
@@ -426,6 +450,18 @@ export class DatabaseService extends DatabaseCore {
 
   getAllBookletPayments() {
     return booklets.getAllBookletPayments(this);
+  }
+
+  getBookletsByIds(ids: Iterable<number>) {
+    return booklets.getBookletsByIds(this, ids);
+  }
+
+  getBookletGroupsByIds(ids: Iterable<number>) {
+    return booklets.getBookletGroupsByIds(this, ids);
+  }
+
+  getBookletPaymentsByIds(ids: Iterable<number>) {
+    return booklets.getBookletPaymentsByIds(this, ids);
   }
 
   getBookletDeleteImpact(bookletId: number) {

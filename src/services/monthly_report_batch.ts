@@ -1,11 +1,5 @@
-import { now } from '../platform/clock';
-
 /**
- * The batch send of monthly guardian reports. It arrives with the reports area;
- * until then a run only records that it was started.
+ * The batch send of the monthly guardian reports, started by the month-end check.
+ * This build sends no reports, so a run ends at once.
  */
-export const monthlyReportBatchRuns: Date[] = [];
-
-export async function sendMonthlyReportsViaWhatsAppAuto(): Promise<void> {
-  monthlyReportBatchRuns.push(now());
-}
+export async function sendMonthlyReportsViaWhatsAppAuto(): Promise<void> {}

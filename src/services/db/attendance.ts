@@ -2,6 +2,7 @@ import { chunked, firstInt, placeholders, runWrite, type DatabaseCore } from '..
 import { Attendance } from '../../models/attendance_model';
 import { dayKey, nextDayKey } from '../../utils/moment';
 import { deleteRecordById, insertRecord, updateRecordById } from './record_writes';
+import { rowsById } from './rows_by_id';
 
 /* Attendance marks: lists, single-mark writes, and a group's marks of one day. */
 
@@ -61,7 +62,7 @@ export async function countAttendanceForGroupOnDay(
 /**
  * Deletes the day's attendance of the group's current students in one transaction
  * and queues one "delete" per mark. Returns how many went; a day without marks
- * writes, signals and queues nothing.
+ * writes, publishes and queues nothing.
  */
 export async function deleteAttendanceForGroupOnDay(
   store: DatabaseCore,
@@ -74,7 +75,7 @@ export async function deleteAttendanceForGroupOnDay(
       dayKey(day),
     ]);
     if (rows.length === 0) {
-      w.skipSignal();
+      w.skipChange();
       return 0;
     }
     const marks = rows.map((r) => ({
@@ -87,4 +88,9 @@ export async function deleteAttendanceForGroupOnDay(
     for (const m of marks) await w.queueDelete('attendance', m.id, m.remoteId);
     return marks.length;
   });
+}
+
+/** The stored marks among `ids`, in no particular order. */
+export async function getAttendanceByIds(store: DatabaseCore, ids: Iterable<number>): Promise<Attendance[]> {
+  return (await rowsById(store, 'attendance', ids)).map((r) => Attendance.fromMap(r));
 }
