@@ -145,7 +145,7 @@ export async function main(options: StartupOptions): Promise<void> {
   // 7. the long-lived controllers, in this order
   registry.put(new ThemeController());
   registry.put(new SettingsController());
-  ParentPortalService.init();
+  ParentPortalService.init(() => registry.maybeFind(SettingsController));
   registry.put(new SessionLogController(), { permanent: true });
   registry.put(new ExamController(), { permanent: true });
   registry.put(new SessionOverrideController(), { permanent: true });
