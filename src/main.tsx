@@ -57,15 +57,17 @@ function StoreProblem({ store }: { store: BrowserStoreState }) {
   );
 }
 
-/** The browser tests drive the app through two small hooks, built in only for them. */
+/** The browser tests drive the app through small hooks, built in only for them. */
 async function installTestHooks(): Promise<void> {
   if (import.meta.env.VITE_TEST_HOOKS !== '1') return;
-  const [{ installStoreProbe }, { installShellProbe }] = await Promise.all([
+  const [{ installStoreProbe }, { installShellProbe }, { installCloudProbe }] = await Promise.all([
     import('./platform/sqlite/store_probe'),
     import('./widgets/shell_probe'),
+    import('./services/cloud/cloud_probe'),
   ]);
   installStoreProbe();
   installShellProbe();
+  installCloudProbe();
 }
 
 installPlatform(createBrowserPlatform());

@@ -17,7 +17,7 @@ const secureBytes: RandomBytes = (into) => {
 export function randomSlug(length: number, random: RandomBytes = secureBytes): string {
   const limit = Math.floor(256 / SLUG_ALPHABET.length) * SLUG_ALPHABET.length;
   let out = '';
-  const buffer = new Uint8Array(Math.max(16, length * 2));
+  const buffer = new Uint8Array(Math.min(256, Math.max(16, length * 2)));
   while (out.length < length) {
     random(buffer);
     for (const byte of buffer) {

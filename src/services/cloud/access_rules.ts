@@ -355,7 +355,9 @@ function renderCondition(c: Condition): string {
 }
 
 function renderWrite(write: WriteRule, rule: DocumentRule): string {
-  return [renderWho(write.who, rule), ...(write.when ?? []).map(renderCondition)].join('\n          && ');
+  const conditions = (write.when ?? []).map(renderCondition);
+  const who = write.who === 'anyone' && conditions.length > 0 ? [] : [renderWho(write.who, rule)];
+  return [...who, ...conditions].join('\n          && ');
 }
 
 const HELPERS = `    function signedIn() {
