@@ -268,13 +268,13 @@ describe('profile and slug', () => {
   it('writes an empty name and "male" while no settings store is registered, and watches once one is', async () => {
     vi.useFakeTimers({ now: new Date(2025, 2, 1, 10, 0, 0) });
     portal.resetForTests();
-    let registered: typeof card | undefined;
-    portal.init(() => registered);
+    const settings: { registered?: typeof card } = {};
+    portal.init(() => settings.registered);
     await portal.publishProfile();
     const profile = async () => t.cloud.peek(`parent_portal/${await slug()}`);
     expect(await profile()).toMatchObject({ teacherName: '', teacherGender: 'male' });
 
-    registered = card;
+    settings.registered = card;
     vi.advanceTimersByTime(3000);
     await portal.publishProfile(); // installs the watcher on the way
     vi.advanceTimersByTime(3000);
