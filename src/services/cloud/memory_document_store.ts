@@ -297,6 +297,19 @@ export class MemoryCloud {
     this.changed(new Set([...work.keys()].map(parentOf)));
   }
 
+  /** Ends every live query with the error, as a lost connection or a revoked right does. */
+  failWatchers(error: Error = new CloudStoreError('unavailable', 'the listen stream broke')): void {
+    for (const w of [...this.watchers]) {
+      this.removeWatcher(w);
+      w.onError(error);
+    }
+  }
+
+  /** Live queries running now. */
+  get watcherCount(): number {
+    return this.watchers.size;
+  }
+
   addWatcher(w: Watcher): void {
     this.watchers.add(w);
     void Promise.resolve().then(() => this.deliver(w));
