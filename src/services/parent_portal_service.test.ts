@@ -17,7 +17,7 @@ import { CloudApp, CloudNotConfiguredError } from './cloud_app';
 import { ParentPortalService, PORTAL_SLUG_KEY, profilePublishGapMs } from './parent_portal_service';
 import { PricingHelper } from '../utils/pricing_helper';
 import { DatabaseService } from './database_service';
-import { buildSummaryData } from './portal_summary';
+import { buildSummaryData, markRows } from './portal_summary';
 import { Student } from '../models/student_model';
 import { Attendance } from '../models/attendance_model';
 import { Homework } from '../models/homework_model';
@@ -201,12 +201,14 @@ describe('summary of one student', () => {
     });
     const summary = buildSummaryData({
       student,
-      attendance: [new Attendance({ studentId: 1, date: new Date(2025, 0, 1), status: 'مش معروف' })],
+      attendance: markRows([
+        new Attendance({ studentId: 1, date: new Date(2025, 0, 1), status: 'مش معروف' }),
+      ]),
       payments: [],
-      homework: [
+      homework: markRows([
         new Homework({ studentId: 1, date: new Date(2025, 0, 1), status: 'كويس' }),
         new Homework({ studentId: 1, date: new Date(2024, 11, 31), status: 'تم الحل' }),
-      ],
+      ]),
       examHistory: [],
       group: null,
       groupName: '',
@@ -384,6 +386,49 @@ describe('publishing every student', () => {
     expect(t.cloud.commitSizes).toEqual(commits);
     expect(profileWrites()).toHaveLength(1);
     expect(t.cloud.paths(`parent_portal/${await slug()}/students/`)).toHaveLength(keyed);
+  });
+
+  it('writes the same summaries as pushing each student, with the debt of the fee rules over full records', async () => {
+    const monthly = await addGroup('شهري', { pricing_type: 'monthly', price: 300 });
+    const perSession = await addGroup('بالحصة', { pricing_type: 'per_session', price: 50 });
+    const ids: number[] = [];
+    for (const [g, code] of [
+      [monthly, 'M1'],
+      [perSession, 'P1'],
+    ] as const) {
+      const s = await addStudent(g, { code, guardian_phone: '01012345678', price: g === monthly ? 300 : 50 });
+      ids.push(s);
+      for (let d = 1; d <= 25; d++) {
+        await addAttendance(s, `2025-01-${String(d).padStart(2, '0')}T09:30:00.000`, {
+          status: d % 4 ? 'حاضر' : 'غائب',
+        });
+      }
+      await addHomework(s, '2025-01-02', { status: 'ناقص' }); // a bare day, as older rows hold
+      await addPayment(s, '2025-01-03T00:00:00.000', { amount: 120 });
+    }
+    await portal.publishAllStudents();
+    const published = await Promise.all(['M1_5678', 'P1_5678'].map(summaryAt));
+    const db = DatabaseService.instance;
+    for (const [i, s] of ids.entries()) {
+      const student = (await db.getStudent(s))!;
+      const debt = PricingHelper.accumulatedDebt(
+        await db.getAttendanceByStudent(s),
+        await db.getGroup(student.groupId),
+        await db.getPaymentsByStudent(s),
+        null,
+        student,
+      );
+      expect(published[i]?.remaining).toBe(debt);
+      expect(published[i]?.homeworkHistory).toEqual([
+        { date: '2025-01-02T00:00:00.000', status: 'ناقص', statusLabel: '🟡 ناقص' },
+      ]);
+    }
+    expect(published[1]?.remaining).toBeGreaterThan(0);
+    const strip = (d: Record<string, unknown> | null) => ({ ...d, updatedAt: null });
+    for (const s of ids) await portal.pushStudentSummary(s);
+    expect((await Promise.all(['M1_5678', 'P1_5678'].map(summaryAt))).map(strip)).toEqual(
+      published.map(strip),
+    );
   });
 
   it('hands a failed commit to the caller, keeping the batches committed before it', async () => {

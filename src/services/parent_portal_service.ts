@@ -1,7 +1,4 @@
 import { reaction } from 'mobx';
-import type { Attendance } from '../models/attendance_model';
-import type { Homework } from '../models/homework_model';
-import type { Payment } from '../models/payment_model';
 import type { Student } from '../models/student_model';
 import { now } from '../platform/clock';
 import { DeviceIdentity } from '../platform/device_identity';
@@ -11,7 +8,15 @@ import { CloudApp } from './cloud_app';
 import { cloudLog } from './cloud/cloud_log';
 import { SERVER_TIMESTAMP, docPath, type DocumentStore } from './cloud/document_store';
 import { DatabaseService } from './database_service';
-import { buildSummaryData, withoutDocId, type SummaryData, type SummaryInput } from './portal_summary';
+import {
+  buildSummaryData,
+  markRows,
+  paymentRows,
+  withoutDocId,
+  type SummaryData,
+  type SummaryInput,
+} from './portal_summary';
+import { readPortalRows } from './portal_rows';
 
 /** The settings key of the portal slug; made once, never changed. */
 export const PORTAL_SLUG_KEY = 'parent_portal_slug';
@@ -32,16 +37,6 @@ export type TeacherCardLookup = () => TeacherCard | undefined;
 export function profilePublishGapMs(failureStreak: number): number {
   if (failureStreak === 0) return 3000;
   return Math.min(60, Math.max(5, 5 * failureStreak)) * 1000;
-}
-
-function groupByStudent<T extends { studentId: number }>(rows: readonly T[]): Map<number, T[]> {
-  const out = new Map<number, T[]>();
-  for (const r of rows) {
-    const list = out.get(r.studentId);
-    if (list) list.push(r);
-    else out.set(r.studentId, [r]);
-  }
-  return out;
 }
 
 /**
@@ -204,9 +199,9 @@ export class ParentPortalService {
       const allStudents = student.siblingGroupId !== null ? await db.getAllStudents() : [];
       const summary = buildSummaryData({
         student,
-        attendance,
-        payments,
-        homework,
+        attendance: markRows(attendance),
+        payments: paymentRows(payments),
+        homework: markRows(homework),
         examHistory,
         group,
         groupName: group?.name ?? '',
@@ -253,18 +248,13 @@ export class ParentPortalService {
     await this._publishProfile(slug, store);
 
     const db = this.db;
-    const [students, attendance, payments, homework, groups, histories] = await Promise.all([
+    const [students, rows, groups, histories] = await Promise.all([
       db.getAllStudents(),
-      db.getAllAttendance(),
-      db.getAllPayments(),
-      db.getAllHomework(),
+      readPortalRows(db),
       db.getAllGroups(),
       db.getAllStudentExamHistories(),
     ]);
     const groupById = new Map(groups.map((g) => [g.id, g]));
-    const attendanceBy = groupByStudent<Attendance>(attendance);
-    const paymentsBy = groupByStudent<Payment>(payments);
-    const homeworkBy = groupByStudent<Homework>(homework);
 
     let written = 0;
     let batch = store.batch();
@@ -273,9 +263,9 @@ export class ParentPortalService {
       const group = groupById.get(student.groupId) ?? null;
       const input: SummaryInput = {
         student,
-        attendance: attendanceBy.get(student.id) ?? [],
-        payments: paymentsBy.get(student.id) ?? [],
-        homework: homeworkBy.get(student.id) ?? [],
+        attendance: rows.attendance.get(student.id) ?? [],
+        payments: rows.payments.get(student.id) ?? [],
+        homework: rows.homework.get(student.id) ?? [],
         examHistory: histories.get(student.id) ?? [],
         group,
         groupName: group?.name ?? '',

@@ -2,6 +2,11 @@
  * One student's summary for the guardians' tracking page: counts over the whole
  * record, the newest entries of each history, the debt by the fee rules. Built from
  * the local database only; every push rewrites the whole document.
+ *
+ * The histories work on light rows whose moment is kept as its stored text in the
+ * written form (which sorts as it orders in time): a full republish reads hundreds
+ * of thousands of marks, and only the few that are shown, and the marks the fee
+ * rules count, ever need a date.
  */
 import {
   ATTENDANCE_ABSENT,
@@ -23,19 +28,48 @@ import {
 } from '../models/homework_model';
 import type { Payment } from '../models/payment_model';
 import type { Student } from '../models/student_model';
-import { toIsoLocal } from '../utils/moment';
+import { parseMoment, toIsoLocal } from '../utils/moment';
 import { portalSummaryId } from '../utils/portal_keys';
-import { PricingHelper } from '../utils/pricing_helper';
+import { PricingHelper, type FeeAttendance } from '../utils/pricing_helper';
 import { SERVER_TIMESTAMP, type DocumentData } from './cloud/document_store';
 
 /** Entries of each history a summary keeps, newest first. */
 export const SUMMARY_LIMITS = { attendance: 20, payments: 15, homework: 20, exams: 15 } as const;
 
+/** An attendance or homework mark: its stored moment in the written form, and its status word. */
+export interface MarkRow {
+  readonly studentId: number;
+  readonly at: string;
+  readonly status: string;
+}
+
+export interface PaymentRow {
+  readonly studentId: number;
+  readonly at: string;
+  readonly amount: number;
+  readonly note: string | null;
+}
+
+/**
+ * A stored moment in the written form (2025-03-01T00:00:00.000): kept as it is when
+ * it already is, otherwise read and written again.
+ */
+export function writtenMoment(stored: string): string {
+  if (stored.length === 23 && stored[10] === 'T' && stored[19] === '.') return stored;
+  return toIsoLocal(parseMoment(stored));
+}
+
+export const markRows = (records: readonly (Attendance | Homework)[]): MarkRow[] =>
+  records.map((r) => ({ studentId: r.studentId, at: toIsoLocal(r.date), status: r.status }));
+
+export const paymentRows = (payments: readonly Payment[]): PaymentRow[] =>
+  payments.map((p) => ({ studentId: p.studentId, at: toIsoLocal(p.date), amount: p.amount, note: p.note }));
+
 export interface SummaryInput {
   student: Student;
-  attendance: readonly Attendance[];
-  payments: readonly Payment[];
-  homework: readonly Homework[];
+  attendance: readonly MarkRow[];
+  payments: readonly PaymentRow[];
+  homework: readonly MarkRow[];
   examHistory: readonly StudentExamRecord[];
   group: Group | null;
   groupName: string;
@@ -43,25 +77,36 @@ export interface SummaryInput {
   allStudents: readonly Student[];
 }
 
-/** The summary with its document id under `_docId`; none when the student has no key. */
+/** The summary with its document id under `_docId`. */
 export type SummaryData = DocumentData & { _docId: string };
 
-function newestFirst<T>(items: readonly T[], date: (item: T) => Date): T[] {
-  return [...items].sort((a, b) => date(b).getTime() - date(a).getTime());
+function newestFirst<T extends { at: string }>(rows: readonly T[], limit: number): T[] {
+  return [...rows].sort((a, b) => (a.at < b.at ? 1 : a.at > b.at ? -1 : 0)).slice(0, limit);
 }
 
+/**
+ * The debt now by the fee rules. Only a per-session fee counts marks, so only then
+ * do the marks become dated records (a test ties this to the rules).
+ */
+function debtOf(input: SummaryInput): number {
+  const marks: FeeAttendance[] =
+    input.group?.pricingType === 'per_session'
+      ? input.attendance.map((a) => ({ studentId: a.studentId, date: parseMoment(a.at), status: a.status }))
+      : [];
+  return PricingHelper.accumulatedDebt(
+    marks,
+    input.group,
+    input.payments,
+    input.allStudents.length > 0 ? input.allStudents : null,
+    input.student,
+  );
+}
+
+/** The summary, or none when the student has no summary id (no code, or fewer than four phone digits). */
 export function buildSummaryData(input: SummaryInput): SummaryData | null {
   const { student } = input;
   const docId = portalSummaryId(student.code, student.guardianPhone);
   if (docId === null) return null;
-
-  const remaining = PricingHelper.accumulatedDebt(
-    input.attendance,
-    input.group,
-    input.payments,
-    input.allStudents.length > 0 ? input.allStudents : null,
-    student,
-  );
 
   let present = 0;
   let late = 0;
@@ -83,11 +128,9 @@ export function buildSummaryData(input: SummaryInput): SummaryData | null {
     else if (s === HOMEWORK_PARTIAL) homeworkPartial++;
     else if (s === HOMEWORK_NOT_DONE) homeworkNotDone++;
   }
-
-  const exams = newestFirst(
-    input.examHistory.filter((e) => e.grade !== null || e.absent),
-    (e) => e.examDate,
-  );
+  const exams = input.examHistory
+    .filter((e) => e.grade !== null || e.absent)
+    .sort((a, b) => b.examDate.getTime() - a.examDate.getTime());
 
   return {
     _docId: docId,
@@ -97,29 +140,27 @@ export function buildSummaryData(input: SummaryInput): SummaryData | null {
     late,
     absent,
     totalPaid,
-    remaining,
+    remaining: debtOf(input),
     price: student.price,
     exemptPercent: student.exemptPercent,
     homeworkDone,
     homeworkPartial,
     homeworkNotDone,
-    attendanceHistory: newestFirst(input.attendance, (a) => a.date)
-      .slice(0, SUMMARY_LIMITS.attendance)
-      .map((a) => ({
-        date: toIsoLocal(a.date),
-        status: normalizeAttendanceStatus(a.status) ?? a.status,
-        statusLabel: attendanceStatusLabel(a.status),
-      })),
-    paymentHistory: newestFirst(input.payments, (p) => p.date)
-      .slice(0, SUMMARY_LIMITS.payments)
-      .map((p) => ({ date: toIsoLocal(p.date), amount: p.amount, note: p.note ?? '' })),
-    homeworkHistory: newestFirst(input.homework, (h) => h.date)
-      .slice(0, SUMMARY_LIMITS.homework)
-      .map((h) => ({
-        date: toIsoLocal(h.date),
-        status: normalizeHomeworkStatus(h.status) ?? h.status,
-        statusLabel: homeworkStatusLabel(h.status),
-      })),
+    attendanceHistory: newestFirst(input.attendance, SUMMARY_LIMITS.attendance).map((a) => ({
+      date: a.at,
+      status: normalizeAttendanceStatus(a.status) ?? a.status,
+      statusLabel: attendanceStatusLabel(a.status),
+    })),
+    paymentHistory: newestFirst(input.payments, SUMMARY_LIMITS.payments).map((p) => ({
+      date: p.at,
+      amount: p.amount,
+      note: p.note ?? '',
+    })),
+    homeworkHistory: newestFirst(input.homework, SUMMARY_LIMITS.homework).map((h) => ({
+      date: h.at,
+      status: normalizeHomeworkStatus(h.status) ?? h.status,
+      statusLabel: homeworkStatusLabel(h.status),
+    })),
     examCount: exams.length,
     examHistory: exams.slice(0, SUMMARY_LIMITS.exams).map((e) => ({
       examId: e.examId,
