@@ -164,6 +164,15 @@ export class OnlineExamService {
     return { store, exam: this._examDoc(slug, examId), below };
   }
 
+  /** Runs the operation; a failure is only logged, for the operations whose caller goes on regardless. */
+  private async _quietly(op: string, examId: number, work: () => Promise<void>): Promise<void> {
+    try {
+      await this._logged(op, examId, work);
+    } catch {
+      // logged; the caller goes on
+    }
+  }
+
   /** Runs the operation; a failure is logged in the service's shape and then handed on. */
   private async _logged<T>(op: string, examId: number, work: () => Promise<T>): Promise<T> {
     try {
@@ -230,19 +239,15 @@ export class OnlineExamService {
 
   /** Rewrites the questions of a published exam; failures are logged only. */
   async republishQuestions(examId: number, questions: readonly ExamQuestion[]): Promise<void> {
-    try {
-      await this._logged('republishQuestions', examId, async () => {
-        const { store, exam } = await this._open(examId);
-        await store.update(exam, {
-          questions: questions.map((q) => q.toCloudMap()),
-          questionCount: questions.length,
-          totalPoints: totalPoints(questions),
-          updatedAt: SERVER_TIMESTAMP,
-        });
+    return this._quietly('republishQuestions', examId, async () => {
+      const { store, exam } = await this._open(examId);
+      await store.update(exam, {
+        questions: questions.map((q) => q.toCloudMap()),
+        questionCount: questions.length,
+        totalPoints: totalPoints(questions),
+        updatedAt: SERVER_TIMESTAMP,
       });
-    } catch {
-      // logged above; the teacher republishes
-    }
+    });
   }
 
   async updateSchedule(
@@ -337,43 +342,31 @@ export class OnlineExamService {
     grade: number,
     fullMark: number,
   ): Promise<void> {
-    try {
-      await this._logged('publishReview', examId, async () => {
-        const { store, below } = await this._open(examId);
-        await store.set(below('results', key), {
-          grade,
-          maxGrade: fullMark,
-          questions: results.map(reviewQuestion),
-          approvedAt: SERVER_TIMESTAMP,
-        });
+    return this._quietly('publishReview', examId, async () => {
+      const { store, below } = await this._open(examId);
+      await store.set(below('results', key), {
+        grade,
+        maxGrade: fullMark,
+        questions: results.map(reviewQuestion),
+        approvedAt: SERVER_TIMESTAMP,
       });
-    } catch {
-      // logged above
-    }
+    });
   }
 
   /** Deletes the student's review; failures are logged only. */
   async deleteReview(examId: number, key: string): Promise<void> {
-    try {
-      await this._logged('deleteReview', examId, async () => {
-        const { store, below } = await this._open(examId);
-        await store.delete(below('results', key));
-      });
-    } catch {
-      // logged above
-    }
+    return this._quietly('deleteReview', examId, async () => {
+      const { store, below } = await this._open(examId);
+      await store.delete(below('results', key));
+    });
   }
 
   /** Deletes the student's submission, then the attempt; failures are logged only. */
   async deleteSubmission(examId: number, key: string): Promise<void> {
-    try {
-      await this._logged('deleteSubmission', examId, async () => {
-        const { store, below } = await this._open(examId);
-        await store.delete(below('submissions', key));
-        await store.delete(below('attempts', key));
-      });
-    } catch {
-      // logged above
-    }
+    return this._quietly('deleteSubmission', examId, async () => {
+      const { store, below } = await this._open(examId);
+      await store.delete(below('submissions', key));
+      await store.delete(below('attempts', key));
+    });
   }
 }
