@@ -54,11 +54,7 @@ export class CloudApp {
 
   private static async load(options: DocumentStoreOptions): Promise<DocumentStore> {
     const sdk = await import('./cloud/firebase_document_store');
-    const { app, store } = sdk.createFirebaseStore(options);
-    if (CloudApp.attestationActive && options.appCheckSiteKey) {
-      sdk.activateFirebaseAppCheck(app, options.appCheckSiteKey);
-    }
-    return store;
+    return sdk.createFirebaseStore(options, CloudApp.attestationActive).store;
   }
 
   /** Puts a store in place of the configured one (the in-memory store); null takes it away. */

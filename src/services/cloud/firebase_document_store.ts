@@ -154,11 +154,15 @@ export class FirebaseDocumentStore implements DocumentStore {
   }
 }
 
-/** The SDK's app made from the build's options, and the store over it. */
-export function createFirebaseStore(options: DocumentStoreOptions): {
-  app: FirebaseApp;
-  store: FirebaseDocumentStore;
-} {
+/**
+ * The SDK's app made from the build's options, the attestation started when asked
+ * for (before any other service of the app, so that its first request is attested),
+ * and the store over it.
+ */
+export function createFirebaseStore(
+  options: DocumentStoreOptions,
+  attest: boolean,
+): { app: FirebaseApp; store: FirebaseDocumentStore } {
   const app = initializeApp({
     apiKey: options.apiKey,
     projectId: options.projectId,
@@ -167,10 +171,11 @@ export function createFirebaseStore(options: DocumentStoreOptions): {
     storageBucket: options.storageBucket,
     messagingSenderId: options.messagingSenderId,
   });
+  if (attest && options.appCheckSiteKey) {
+    initializeAppCheck(app, {
+      provider: new ReCaptchaV3Provider(options.appCheckSiteKey),
+      isTokenAutoRefreshEnabled: true,
+    });
+  }
   return { app, store: new FirebaseDocumentStore(getAuth(app), getFirestore(app)) };
-}
-
-/** Starts the app attestation with the build's site key. */
-export function activateFirebaseAppCheck(app: FirebaseApp, siteKey: string): void {
-  initializeAppCheck(app, { provider: new ReCaptchaV3Provider(siteKey), isTokenAutoRefreshEnabled: true });
 }
