@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createFirebaseStore } from './firebase_document_store';
 import { SERVER_TIMESTAMP } from './document_store';
 
@@ -25,6 +25,9 @@ describe('the hosted store behind our interface', () => {
     });
     batch.update('parent_portal/s1', { updatedAt: SERVER_TIMESTAMP });
     expect(batch.size).toBe(2);
+    // a marker the SDK does not know is refused as it is added (the SDK also logs it)
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     expect(() => batch.set('parent_portal/s1', { bad: Symbol('x') })).toThrow();
+    quiet.mockRestore();
   });
 });
