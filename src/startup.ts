@@ -144,7 +144,8 @@ export async function main(options: StartupOptions): Promise<void> {
   }
   // 7. the long-lived controllers, in this order
   registry.put(new ThemeController());
-  ParentPortalService.init(registry.put(new SettingsController()));
+  registry.put(new SettingsController());
+  ParentPortalService.init(() => registry.maybeFind(SettingsController));
   registry.put(new SessionLogController(), { permanent: true });
   registry.put(new ExamController(), { permanent: true });
   registry.put(new SessionOverrideController(), { permanent: true });
