@@ -146,7 +146,8 @@ export async function main(options: StartupOptions): Promise<void> {
   }
   // 7. the long-lived controllers, in this order
   registry.put(new ThemeController());
-  ParentPortalService.init(registry.put(new SettingsController()));
+  registry.put(new SettingsController());
+  ParentPortalService.init(() => registry.maybeFind(SettingsController));
   // the follow-ups of writes in other areas (portal summaries, dashboard, reminders)
   followWrites();
   registry.put(new SessionLogController(), { permanent: true });

@@ -72,3 +72,15 @@ export function cloudConfig(): CloudConfig {
 export function setCloudConfigForTests(config?: CloudConfig): void {
   cached = config ?? null;
 }
+
+/**
+ * The web site's base address (scheme and host, no trailing "/"): the host as the
+ * build gives it, with "https://" in front when it names no scheme; null when the
+ * build names no web site.
+ */
+export function siteBaseUrl(config: CloudConfig = cloudConfig()): string | null {
+  const host = config.siteHost;
+  if (!host) return null;
+  const base = /^[a-z][a-z0-9+.-]*:\/\//i.test(host) ? host : `https://${host}`;
+  return base.replace(/\/+$/, '');
+}

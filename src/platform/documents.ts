@@ -9,6 +9,10 @@ export interface DocumentsFolder {
   readText(name: string): Promise<string | null>;
   /** The names of the files in the folder's root. */
   list(): Promise<string[]>;
+  /** Writes (or replaces) a binary file (a picture); answers its full path. */
+  writeBytes(name: string, bytes: Uint8Array<ArrayBuffer>): Promise<string>;
+  /** The bytes of a file, by name or by the full path a write answered; null when there is none. */
+  readBytes(nameOrPath: string): Promise<Uint8Array<ArrayBuffer> | null>;
   /**
    * Writes (or replaces) a file in a sub-folder of the documents folder, creating the
    * sub-folder when missing; answers the file's full path.
@@ -21,6 +25,12 @@ export interface DocumentsFolder {
 }
 
 const FOLDER = 'documents';
+
+/** The file name of a full path this folder answered, or the name itself. */
+function nameOf(nameOrPath: string): string {
+  const prefix = `/${FOLDER}/`;
+  return nameOrPath.startsWith(prefix) ? nameOrPath.slice(prefix.length) : nameOrPath;
+}
 
 function checkName(name: string): string {
   // one plain file name in the folder's root, nothing that walks elsewhere
@@ -66,6 +76,24 @@ export class BrowserDocuments implements DocumentsFolder {
     try {
       const file = await (await this.dir()).getFileHandle(checkName(name));
       return await (await file.getFile()).text();
+    } catch (error) {
+      if (error instanceof DOMException && error.name === 'NotFoundError') return null;
+      throw error;
+    }
+  }
+
+  async writeBytes(name: string, bytes: Uint8Array<ArrayBuffer>): Promise<string> {
+    const file = await (await this.dir()).getFileHandle(checkName(name), { create: true });
+    const writable = await file.createWritable();
+    await writable.write(bytes);
+    await writable.close();
+    return `/${FOLDER}/${name}`;
+  }
+
+  async readBytes(nameOrPath: string): Promise<Uint8Array<ArrayBuffer> | null> {
+    try {
+      const file = await (await this.dir()).getFileHandle(checkName(nameOf(nameOrPath)));
+      return new Uint8Array(await (await file.getFile()).arrayBuffer());
     } catch (error) {
       if (error instanceof DOMException && error.name === 'NotFoundError') return null;
       throw error;
@@ -126,6 +154,7 @@ export class BrowserDocuments implements DocumentsFolder {
 
 export class MemoryDocuments implements DocumentsFolder {
   readonly files = new Map<string, string>();
+  readonly binaryFiles = new Map<string, Uint8Array<ArrayBuffer>>();
   /** When set, writes fail with it. */
   failWrites: Error | null = null;
 
@@ -139,8 +168,19 @@ export class MemoryDocuments implements DocumentsFolder {
     return this.files.get(checkName(name)) ?? null;
   }
 
+  async writeBytes(name: string, bytes: Uint8Array<ArrayBuffer>): Promise<string> {
+    if (this.failWrites) throw this.failWrites;
+    this.binaryFiles.set(checkName(name), new Uint8Array(bytes));
+    return `/${FOLDER}/${name}`;
+  }
+
+  async readBytes(nameOrPath: string): Promise<Uint8Array<ArrayBuffer> | null> {
+    const bytes = this.binaryFiles.get(checkName(nameOf(nameOrPath)));
+    return bytes ? new Uint8Array(bytes) : null;
+  }
+
   async list(): Promise<string[]> {
-    return [...this.files.keys()].sort();
+    return [...new Set([...this.files.keys(), ...this.binaryFiles.keys()])].sort();
   }
 
   /** Files of the sub-folders, by folder then name; a folder exists once written to. */
