@@ -3,7 +3,7 @@ import { BrowserNavigation, MemoryNavigation, type Navigation } from './navigati
 import { BrowserLifecycle, MemoryLifecycle, type AppLifecycle } from './lifecycle';
 import { BrowserScheduler, MemoryScheduler, type BackgroundScheduler } from './scheduler';
 import { BrowserSound, MemorySound, type SoundPlayer } from './sound';
-import { BrowserDocuments, MemoryDocuments, type DocumentsFolder } from './documents';
+import { BrowserDocuments, MemoryDocuments, TEMPORARY_FOLDER, type DocumentsFolder } from './documents';
 import { BrowserDisplay, MemoryDisplay, type DisplayInfo } from './display';
 import { BrowserUrlLauncher, MemoryUrlLauncher, type UrlLauncher } from './url_launcher';
 import { BrowserShareSheet, MemoryShareSheet, type ShareSheet } from './share';
@@ -20,6 +20,8 @@ export interface Platform {
   scheduler: BackgroundScheduler;
   sound: SoundPlayer;
   documents: DocumentsFolder;
+  /** The temporary folder: copies that live only while an operation runs. */
+  temporary: DocumentsFolder;
   display: DisplayInfo;
   urlLauncher: UrlLauncher;
   shareSheet: ShareSheet;
@@ -37,6 +39,7 @@ export interface MemoryPlatform extends Platform {
   scheduler: MemoryScheduler;
   sound: MemorySound;
   documents: MemoryDocuments;
+  temporary: MemoryDocuments;
   display: MemoryDisplay;
   urlLauncher: MemoryUrlLauncher;
   shareSheet: MemoryShareSheet;
@@ -54,6 +57,7 @@ export function createBrowserPlatform(): Platform & { navigation: BrowserNavigat
     scheduler: new BrowserScheduler(),
     sound: new BrowserSound(),
     documents: new BrowserDocuments(),
+    temporary: new BrowserDocuments(TEMPORARY_FOLDER),
     display: new BrowserDisplay(),
     urlLauncher: new BrowserUrlLauncher(),
     shareSheet: new BrowserShareSheet(),
@@ -72,6 +76,7 @@ export function createMemoryPlatform(): MemoryPlatform {
     scheduler: new MemoryScheduler(),
     sound: new MemorySound(),
     documents: new MemoryDocuments(),
+    temporary: new MemoryDocuments(TEMPORARY_FOLDER),
     display: new MemoryDisplay(),
     urlLauncher: new MemoryUrlLauncher(),
     shareSheet: new MemoryShareSheet(),

@@ -63,6 +63,44 @@ export function deserializeInto(sqlite3: Sqlite3, db: Db, bytes: Uint8Array): vo
   );
 }
 
+/** What a database file says of itself, read from a copy apart from the open database. */
+export interface DatabaseFileFacts {
+  /** The first line of PRAGMA integrity_check: "ok" for a sound file, else the first fault. */
+  integrity: string;
+  userVersion: number;
+  /** Names of its tables (sqlite_master), sorted. */
+  tables: string[];
+}
+
+/**
+ * Opens a copy of `bytes` in memory, apart from any open database, and reads its
+ * integrity, user version and tables. A file that SQLite cannot read at all gives
+ * the engine's message as its integrity.
+ */
+export function inspectDatabaseBytes(sqlite3: Sqlite3, bytes: Uint8Array): DatabaseFileFacts {
+  if (bytes.length < 512)
+    return { integrity: 'the file is too short for a database', userVersion: 0, tables: [] };
+  const copy = bytes.slice();
+  // A file written in write-ahead-log mode is read here in rollback-journal mode.
+  if (copy[18] === 2) copy[18] = 1;
+  if (copy[19] === 2) copy[19] = 1;
+  const db = new sqlite3.oo1.DB(':memory:', 'c');
+  try {
+    deserializeInto(sqlite3, db, copy);
+    const integrity = String(db.selectValue('PRAGMA integrity_check') ?? '');
+    if (integrity !== 'ok') return { integrity, userVersion: 0, tables: [] };
+    const userVersion = Number(db.selectValue('PRAGMA user_version') ?? 0);
+    const tables = db
+      .selectValues("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
+      .map((v) => String(v));
+    return { integrity, userVersion, tables };
+  } catch (error) {
+    return { integrity: error instanceof Error ? error.message : String(error), userVersion: 0, tables: [] };
+  } finally {
+    db.close();
+  }
+}
+
 export class EngineConnection {
   private readonly statements = new Map<string, Cached>();
 

@@ -5,7 +5,7 @@
  * time, in the order they arrive.
  */
 import sqlite3InitModule, { type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
-import { deserializeInto, EngineConnection } from './engine_connection';
+import { deserializeInto, EngineConnection, inspectDatabaseBytes } from './engine_connection';
 import {
   STORAGE_BUSY_ERROR,
   type WorkerErrorData,
@@ -158,6 +158,8 @@ async function handle(request: WorkerRequest): Promise<WorkerResults[WorkerReque
       return close();
     case 'replaceFile':
       return replaceFile(request.bytes);
+    case 'inspectFile':
+      return inspectDatabaseBytes((await loadEngine()).sqlite3, request.bytes);
   }
 }
 
