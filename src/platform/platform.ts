@@ -11,6 +11,7 @@ import { BrowserContacts, MemoryContacts, type ContactsSource } from './contacts
 import { BrowserFilePicker, MemoryFilePicker, type FilePicker } from './file_picker';
 import { BrowserDownloads, MemoryDownloads, type DownloadsSaver } from './downloads';
 import { BrowserClipboard, MemoryClipboard, type Clipboard } from './clipboard';
+import { BrowserGoogleAuth, MemoryGoogleAuth, type GoogleAuth } from './google_auth';
 
 /** The device facilities the app uses, one implementation of each. */
 export interface Platform {
@@ -29,6 +30,8 @@ export interface Platform {
   filePicker: FilePicker;
   downloads: DownloadsSaver;
   clipboard: Clipboard;
+  /** Google access tokens for the user's Drive. */
+  googleAuth: GoogleAuth;
 }
 
 /** The in-memory facilities, each recording what was asked of it. */
@@ -47,6 +50,7 @@ export interface MemoryPlatform extends Platform {
   filePicker: MemoryFilePicker;
   downloads: MemoryDownloads;
   clipboard: MemoryClipboard;
+  googleAuth: MemoryGoogleAuth;
 }
 
 export function createBrowserPlatform(): Platform & { navigation: BrowserNavigation } {
@@ -65,6 +69,7 @@ export function createBrowserPlatform(): Platform & { navigation: BrowserNavigat
     filePicker: new BrowserFilePicker(),
     downloads: new BrowserDownloads(),
     clipboard: new BrowserClipboard(),
+    googleAuth: new BrowserGoogleAuth(),
   };
 }
 
@@ -84,6 +89,7 @@ export function createMemoryPlatform(): MemoryPlatform {
     filePicker: new MemoryFilePicker(),
     downloads: new MemoryDownloads(),
     clipboard: new MemoryClipboard(),
+    googleAuth: new MemoryGoogleAuth(),
   };
 }
 

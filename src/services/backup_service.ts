@@ -297,6 +297,12 @@ export class BackupService {
     }
   }
 
+  /** The bytes of an archive named by its full path, or null. */
+  async readBackupBytes(path: string): Promise<Uint8Array | null> {
+    const place = placeOf(path);
+    return place ? readPlace(place) : null;
+  }
+
   // ---- Downloads, share, pick ----
 
   /**
