@@ -24,13 +24,21 @@ import { BrowserNavigation, routeArgument, type RouterLike } from './platform/na
 import { afterNextFrame } from './platform/frames';
 import { ThemeController } from './controllers/theme_controller';
 import { SettingsController } from './controllers/settings_controller';
-import { AppRoutes, ONBOARDING_PATH, ROUTE_TITLES, type RouteName } from './config/routes';
+import {
+  AppRoutes,
+  DELETE_RECORDS_PATH,
+  ONBOARDING_PATH,
+  ROUTE_TITLES,
+  type RouteName,
+} from './config/routes';
 import { SplashPage } from './views/splash_page';
 import { OnboardingPage } from './views/onboarding_page';
 import { HomePage } from './views/home_page';
 import { PlaceholderPage } from './views/placeholder_page';
 import { GroupsPage } from './views/groups/groups_page';
 import { SchedulePage } from './views/schedule/schedule_page';
+import { SettingsPage } from './views/settings/settings_page';
+import { DeleteRecordsPage } from './views/settings/delete_records_page';
 import { showingLaunchSplash } from './views/launch_state';
 import { ToastHost } from './widgets/app_toast';
 import { ModalHost, SnackBarHost } from './widgets/modal_host';
@@ -73,6 +81,8 @@ function pageFor(route: RouteName): ComponentType {
       return GroupsPage;
     case AppRoutes.schedule:
       return SchedulePage;
+    case AppRoutes.settings:
+      return SettingsPage;
     case AppRoutes.groupDetails:
     case AppRoutes.studentDetails:
       return withArgument(ROUTE_TITLES[route], nameOf);
@@ -128,6 +138,7 @@ export function buildRoutes(): RouteObject[] {
       children: [
         ...named,
         { path: ONBOARDING_PATH, element: <OnboardingPage /> },
+        { path: DELETE_RECORDS_PATH, element: <DeleteRecordsPage /> },
         { path: '*', element: <PlaceholderPage title="الصفحة غير موجودة" /> },
       ],
     },
