@@ -96,7 +96,7 @@ export const RESTORE_FAULT_TEXTS: Record<RestoreFault, string> = {
   tooLarge: 'الملف أكبر من الحجم المسموح',
   noDatabase: 'النسخة الاحتياطية مالهاش قاعدة بيانات صالحة',
   foreignDatabase: 'الملف ده مش قاعدة بيانات التطبيق',
-  newerVersion: 'النسخة من إصدار أحدث من التطبيق — حدّث التطبيق الأول',
+  newerVersion: 'النسخة من إصدار أحدث — حدّث التطبيق الأول',
   currentNotSaved: 'تعذر حفظ نسخة من البيانات الحالية قبل الاستعادة',
   replaceFailed: 'تعذر فتح النسخة المختارة',
   downloadFailed: 'تعذر تنزيل النسخة',

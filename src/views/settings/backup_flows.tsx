@@ -207,8 +207,9 @@ function confirmRestore(
         {chosen ? (
           <Box data-restore-comes sx={{ mt: '10px', p: '8px', borderRadius: '10px', background: green[50] }}>
             <Typography sx={{ fontSize: 13, fontWeight: 700 }}>النسخة المختارة:</Typography>
-            <Typography sx={{ fontSize: 13 }} dir="rtl">
-              {`التاريخ: ${chosen.dateLabel}`}
+            <Typography sx={{ fontSize: 13 }}>
+              {'التاريخ: '}
+              <bdi dir="ltr">{chosen.dateLabel}</bdi>
             </Typography>
             <Typography sx={{ fontSize: 13 }}>{`الحجم: ${chosen.sizeLabel}`}</Typography>
           </Box>
