@@ -5,7 +5,7 @@
  * outside file can get wrong before anything is used: the names, the declared and
  * inflated sizes, the JSON.
  */
-import { unzipSync, zipSync, type Zippable } from 'fflate';
+import { unzipSync, zip, type AsyncZippable } from 'fflate';
 import { PreferenceDouble, type PreferenceValue } from '../platform/preferences';
 
 export const ARCHIVE_DATABASE_ENTRY = 'mintora.db';
@@ -194,10 +194,20 @@ export interface ArchiveParts {
   photo: { bytes: Uint8Array; extension: string | null } | null;
 }
 
-/** The archive's bytes, its entries in the fixed order, Deflate-compressed. */
-export function encodeArchive(parts: ArchiveParts, options: { mtime: Date; level?: number }): Uint8Array {
-  const level = (options.level ?? 6) as 6;
-  const entries: Zippable = {};
+/** Deflate level of new archives: the fastest, whose output is within a tenth of the default's. */
+export const ARCHIVE_LEVEL = 1;
+
+/**
+ * The archive's bytes, its entries in the fixed order, Deflate-compressed. The
+ * compression runs in a worker, so the page stays responsive and a database check
+ * may run meanwhile.
+ */
+export function encodeArchive(
+  parts: ArchiveParts,
+  options: { mtime: Date; level?: number },
+): Promise<Uint8Array> {
+  const level = (options.level ?? ARCHIVE_LEVEL) as 1;
+  const entries: AsyncZippable = {};
   entries[ARCHIVE_DATABASE_ENTRY] = [parts.database, { level }];
   if (parts.preferences) {
     entries[ARCHIVE_PREFERENCES_ENTRY] = [
@@ -206,7 +216,9 @@ export function encodeArchive(parts: ArchiveParts, options: { mtime: Date; level
     ];
   }
   if (parts.photo) entries[photoEntryName(parts.photo.extension)] = [parts.photo.bytes, { level }];
-  return zipSync(entries, { mtime: options.mtime });
+  return new Promise((resolve, reject) => {
+    zip(entries, { mtime: options.mtime }, (error, data) => (error ? reject(error) : resolve(data)));
+  });
 }
 
 export interface ArchiveContents {

@@ -21,6 +21,7 @@ import {
   readArchive,
   safeExtension,
   type ArchiveContents,
+  type ArchiveParts,
   type ArchivedPreference,
 } from './backup_archive';
 import { DatabaseService, SCHEMA_VERSION } from './database_service';
@@ -176,9 +177,6 @@ export class BackupService {
     return BackupService._instance;
   }
 
-  /** Deflate level of new archives. */
-  compressionLevel = 6;
-
   private get db(): DatabaseService {
     return DatabaseService.instance;
   }
@@ -186,26 +184,36 @@ export class BackupService {
   // ---- create ----
 
   async createBackup(): Promise<BackupResult> {
+    const parts = await this.snapshot();
+    if (!parts) return { success: false, error: BACKUP_TEXTS.noDatabase };
+    return this.writeArchive(this.encode(parts));
+  }
+
+  /** What an archive holds, read now; null when the database cannot be read. */
+  private async snapshot(): Promise<ArchiveParts | null> {
+    let database: Uint8Array;
     try {
-      let database: Uint8Array;
-      try {
-        database = await (await this.db.database).exportBytes();
-      } catch (error) {
-        debugLog('BackupService: the database could not be read', error);
-        return { success: false, error: BACKUP_TEXTS.noDatabase };
-      }
-      const preferences = await this.readPreferences();
-      const photo = await this.readPhoto();
-      let bytes: Uint8Array;
-      try {
-        bytes = encodeArchive(
-          { database, preferences, photo },
-          { mtime: now(), level: this.compressionLevel },
-        );
-      } catch (error) {
+      database = await (await this.db.database).exportBytes();
+    } catch (error) {
+      debugLog('BackupService: the database could not be read', error);
+      return null;
+    }
+    return { database, preferences: await this.readPreferences(), photo: await this.readPhoto() };
+  }
+
+  /** Starts the compression (in a worker); it is handed its own copy of the database bytes. */
+  private encode(parts: ArchiveParts): Promise<Uint8Array> {
+    return encodeArchive({ ...parts, database: parts.database.slice() }, { mtime: now() }).catch(
+      (error: unknown) => {
         debugLog('BackupService: the archive could not be encoded', error);
-        bytes = new Uint8Array(0);
-      }
+        return new Uint8Array(0);
+      },
+    );
+  }
+
+  private async writeArchive(encoding: Promise<Uint8Array>): Promise<BackupResult> {
+    try {
+      const bytes = await encoding;
       if (bytes.length === 0) return { success: false, error: BACKUP_TEXTS.encodeFailed };
       const fileName = archiveFileName(now());
       const docs = platform().documents;
@@ -377,23 +385,27 @@ export class BackupService {
     let contents: ArchiveContents;
     try {
       contents = await this.readRestoreSource(path);
-      await this.checkDatabase(contents.database);
     } catch (error) {
       return this.refusal(error);
     }
 
-    const saved = await this.createBackup();
+    // The current data is compressed (in a worker) while the new database is
+    // checked; its archive is written only once the check has passed.
+    const current = await this.snapshot();
+    if (!current) return { success: false, fault: 'currentNotSaved' };
+    const encoding = this.encode(current);
+    try {
+      await this.checkDatabase(contents.database);
+    } catch (error) {
+      await encoding;
+      return this.refusal(error);
+    }
+    const saved = await this.writeArchive(encoding);
     if (!saved.success) {
       debugLog('BackupService: the current data could not be archived before a restore', saved.error);
       return { success: false, fault: 'currentNotSaved' };
     }
-    let previous: Uint8Array;
-    try {
-      previous = await (await this.db.database).exportBytes();
-    } catch (error) {
-      debugLog('BackupService: the current database could not be read before a restore', error);
-      return { success: false, fault: 'currentNotSaved' };
-    }
+    const previous = current.database;
 
     try {
       await this.db.replaceFile(withoutWalMode(contents.database));
