@@ -28,7 +28,7 @@ async function main(): Promise<void> {
   const backups = BackupService.instance;
   const create: number[] = [];
   const restore: number[] = [];
-  let archivePath = '';
+  let archivePath: string;
   let archiveBytes = 0;
   for (let run = 0; run < RUNS; run++) {
     const t0 = performance.now();
