@@ -103,6 +103,14 @@ describe('backups in the browser', () => {
     const archivePath = path.join(dir, archive.suggestedFilename());
     await archive.saveAs(archivePath);
     await summary.getByRole('button', { name: 'إغلاق' }).click();
+    await page.getByText('إدارة النسخ الاحتياطية', { exact: true }).click();
+    await page.getByText('النسخ الاحتياطية (1)').waitFor();
+    await page
+      .getByRole('dialog')
+      .getByText(/^\d{4}-\d\d-\d\d {2}\d\d:\d\d$/)
+      .waitFor();
+    await screenshot(page, 'backup/manage');
+    await page.getByRole('dialog').getByRole('button', { name: 'إغلاق' }).click();
     expect(problems).toEqual([]);
 
     // ---- a new phone: restore by choosing the file ----
