@@ -141,37 +141,41 @@ export class BrowserDocuments implements DocumentsFolder {
   }
 
   async readRootFile(name: string): Promise<Uint8Array | null> {
-    try {
-      const file = await (await this.dir()).getFileHandle(checkEntryName(name));
-      return new Uint8Array(await (await file.getFile()).arrayBuffer());
-    } catch (error) {
-      if (isNotFound(error)) return null;
-      throw error;
-    }
+    return this.readFile(null, name);
   }
 
   private async folderOf(folder: string | null, create: boolean): Promise<FileSystemDirectoryHandle> {
     return folder === null ? this.dir() : this.subFolder(folder, create);
   }
 
-  async stat(folder: string | null, name: string): Promise<FileInfo | null> {
+  /** The sub-folder when it exists, else null. */
+  private async existingFolder(folder: string): Promise<FileSystemDirectoryHandle | null> {
     try {
-      const file = await (await this.folderOf(folder, false)).getFileHandle(checkEntryName(name));
-      return infoOf(await file.getFile(), name);
+      return await this.subFolder(folder, false);
     } catch (error) {
       if (isNotFound(error)) return null;
       throw error;
     }
   }
 
-  async listFolderInfo(folder: string): Promise<FileInfo[]> {
-    let dir: FileSystemDirectoryHandle;
+  /** The file when it exists, else null. */
+  private async fileOf(folder: string | null, name: string): Promise<File | null> {
     try {
-      dir = await this.subFolder(folder, false);
+      return await (await (await this.folderOf(folder, false)).getFileHandle(checkEntryName(name))).getFile();
     } catch (error) {
-      if (isNotFound(error)) return [];
+      if (isNotFound(error)) return null;
       throw error;
     }
+  }
+
+  async stat(folder: string | null, name: string): Promise<FileInfo | null> {
+    const file = await this.fileOf(folder, name);
+    return file ? infoOf(file, name) : null;
+  }
+
+  async listFolderInfo(folder: string): Promise<FileInfo[]> {
+    const dir = await this.existingFolder(folder);
+    if (!dir) return [];
     const out: FileInfo[] = [];
     const entries = dir as FileSystemDirectoryHandle & {
       entries(): AsyncIterable<[string, FileSystemHandle]>;
@@ -192,24 +196,14 @@ export class BrowserDocuments implements DocumentsFolder {
     }
   }
 
-  async readFile(folder: string, name: string): Promise<Uint8Array | null> {
-    try {
-      const file = await (await this.subFolder(folder, false)).getFileHandle(checkEntryName(name));
-      return new Uint8Array(await (await file.getFile()).arrayBuffer());
-    } catch (error) {
-      if (isNotFound(error)) return null;
-      throw error;
-    }
+  async readFile(folder: string | null, name: string): Promise<Uint8Array | null> {
+    const file = await this.fileOf(folder, name);
+    return file ? new Uint8Array(await file.arrayBuffer()) : null;
   }
 
   async listFolder(folder: string): Promise<string[]> {
-    let dir: FileSystemDirectoryHandle;
-    try {
-      dir = await this.subFolder(folder, false);
-    } catch (error) {
-      if (isNotFound(error)) return [];
-      throw error;
-    }
+    const dir = await this.existingFolder(folder);
+    if (!dir) return [];
     const names: string[] = [];
     for await (const name of (dir as FileSystemDirectoryHandle & { keys(): AsyncIterable<string> }).keys()) {
       names.push(name);

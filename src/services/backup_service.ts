@@ -9,6 +9,7 @@ import { now } from '../platform/clock';
 import type { DocumentsFolder } from '../platform/documents';
 import type { PreferenceValue } from '../platform/preferences';
 import type { DatabaseFileFacts } from '../platform/sqlite/driver';
+import { inRollbackJournalMode } from '../platform/sqlite/engine_connection';
 import {
   ArchiveError,
   encodeArchive,
@@ -158,15 +159,6 @@ function baseName(path: string): string {
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
-}
-
-/** A database file written in write-ahead-log mode, read back in rollback-journal mode. */
-function withoutWalMode(bytes: Uint8Array): Uint8Array {
-  if (bytes[18] !== 2 && bytes[19] !== 2) return bytes;
-  const copy = bytes.slice();
-  if (copy[18] === 2) copy[18] = 1;
-  if (copy[19] === 2) copy[19] = 1;
-  return copy;
 }
 
 export class BackupService {
@@ -408,7 +400,7 @@ export class BackupService {
     const previous = current.database;
 
     try {
-      await this.db.replaceFile(withoutWalMode(contents.database));
+      await this.db.replaceFile(inRollbackJournalMode(contents.database));
       await this.db.database;
     } catch (error) {
       debugLog('BackupService: the restored database did not open; the previous one goes back', error);

@@ -63,6 +63,19 @@ export function deserializeInto(sqlite3: Sqlite3, db: Db, bytes: Uint8Array): vo
   );
 }
 
+/**
+ * The bytes of a database file as a rollback-journal file: one written in
+ * write-ahead-log mode (header bytes 18 and 19 set to 2) is read in memory, where
+ * there is no log, as a journal file. Answers a copy only when something changed.
+ */
+export function inRollbackJournalMode(bytes: Uint8Array): Uint8Array {
+  if (bytes[18] !== 2 && bytes[19] !== 2) return bytes;
+  const copy = bytes.slice();
+  if (copy[18] === 2) copy[18] = 1;
+  if (copy[19] === 2) copy[19] = 1;
+  return copy;
+}
+
 /** What a database file says of itself, read from a copy apart from the open database. */
 export interface DatabaseFileFacts {
   /** The first line of PRAGMA integrity_check: "ok" for a sound file, else the first fault. */
@@ -80,13 +93,11 @@ export interface DatabaseFileFacts {
 export function inspectDatabaseBytes(sqlite3: Sqlite3, bytes: Uint8Array): DatabaseFileFacts {
   if (bytes.length < 512)
     return { integrity: 'the file is too short for a database', userVersion: 0, tables: [] };
-  const copy = bytes.slice();
-  // A file written in write-ahead-log mode is read here in rollback-journal mode.
-  if (copy[18] === 2) copy[18] = 1;
-  if (copy[19] === 2) copy[19] = 1;
   const db = new sqlite3.oo1.DB(':memory:', 'c');
   try {
-    deserializeInto(sqlite3, db, copy);
+    // deserializing hands the bytes to the engine, so it gets its own copy
+    const copy = inRollbackJournalMode(bytes);
+    deserializeInto(sqlite3, db, copy === bytes ? bytes.slice() : copy);
     const integrity = String(db.selectValue('PRAGMA integrity_check') ?? '');
     if (integrity !== 'ok') return { integrity, userVersion: 0, tables: [] };
     const userVersion = Number(db.selectValue('PRAGMA user_version') ?? 0);
