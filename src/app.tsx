@@ -24,7 +24,13 @@ import { BrowserNavigation, routeArgument, type RouterLike } from './platform/na
 import { afterNextFrame } from './platform/frames';
 import { ThemeController } from './controllers/theme_controller';
 import { SettingsController } from './controllers/settings_controller';
-import { AppRoutes, ONBOARDING_PATH, ROUTE_TITLES, type RouteName } from './config/routes';
+import {
+  AppRoutes,
+  DELETE_RECORDS_PATH,
+  ONBOARDING_PATH,
+  ROUTE_TITLES,
+  type RouteName,
+} from './config/routes';
 import { SplashPage } from './views/splash_page';
 import { OnboardingPage } from './views/onboarding_page';
 import { HomePage } from './views/home_page';
@@ -38,6 +44,8 @@ import { FinancialRoute } from './views/financial_route';
 import { ExamsPage } from './views/exams/exams_page';
 import { EXAM_CHILD_ROUTES } from './views/exams/exam_routes';
 import { AttendancePage } from './views/attendance/attendance_page';
+import { SettingsPage } from './views/settings/settings_page';
+import { DeleteRecordsPage } from './views/settings/delete_records_page';
 import { showingLaunchSplash } from './views/launch_state';
 import { ToastHost } from './widgets/app_toast';
 import { ModalHost, SnackBarHost } from './widgets/modal_host';
@@ -102,6 +110,8 @@ function pageFor(route: RouteName): ComponentType {
       return ExamsPage;
     case AppRoutes.attendance:
       return AttendancePage;
+    case AppRoutes.settings:
+      return SettingsPage;
     case AppRoutes.groupDetails:
     case AppRoutes.studentDetails:
       return withArgument(ROUTE_TITLES[route], nameOf);
@@ -172,6 +182,7 @@ export function buildRoutes(): RouteObject[] {
       children: [
         ...named,
         { path: ONBOARDING_PATH, element: <OnboardingPage /> },
+        { path: DELETE_RECORDS_PATH, element: <DeleteRecordsPage /> },
         { path: '*', element: <PlaceholderPage title="الصفحة غير موجودة" /> },
       ],
     },

@@ -25,6 +25,8 @@ export interface CloudConfig {
   siteHost: string | null;
   /** Address of the release feed of the update check. */
   releaseFeedUrl: string | null;
+  /** OAuth client id of the Drive backups (a public identifier, not a secret). */
+  googleDriveClientId?: string | null;
 }
 
 type Env = Record<string, string | boolean | undefined>;
@@ -57,6 +59,7 @@ export function readCloudConfig(env: Env): CloudConfig {
     backend: url && anonKey ? { url, anonKey } : null,
     siteHost: text(env, 'VITE_SITE_HOST') ?? null,
     releaseFeedUrl: text(env, 'VITE_RELEASE_FEED_URL') ?? null,
+    googleDriveClientId: text(env, 'VITE_GOOGLE_DRIVE_CLIENT_ID') ?? null,
   };
 }
 

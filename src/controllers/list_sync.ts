@@ -249,6 +249,9 @@ export class ListFollower {
 
   private take(change: DataChange): void {
     if (!touches(change, this.tables)) return;
+    // a restore reloads every registered controller itself, in the order its flow
+    // gives, so a second read of the same lists here would only double the wait
+    if (change.reason === 'restore') return;
     this.queue.push(change);
     this.kick();
   }

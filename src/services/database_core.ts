@@ -1,4 +1,5 @@
 import type {
+  DatabaseFileFacts,
   RunResult,
   SqlConnection,
   SqlDriver,
@@ -571,6 +572,13 @@ export class DatabaseCore {
       release();
     }
     publish(reloadChange('restore', DATA_TABLES));
+  }
+
+  /** Reads what a database file held in memory says of itself, without opening it as the store. */
+  async inspectFile(bytes: Uint8Array): Promise<DatabaseFileFacts> {
+    const driver = DatabaseCore.currentDriver();
+    if (!driver.inspectFile) throw new Error('this database cannot inspect a file');
+    return driver.inspectFile(bytes);
   }
 
   async getSetting(key: string): Promise<string | null> {

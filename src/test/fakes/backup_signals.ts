@@ -19,3 +19,8 @@ export function countBackupSignals(): void {
 export function backupSignals(): number {
   return signals;
 }
+
+/** Gives the automatic backup its own reaction to change signals back (its own tests). */
+export function useRealBackupSignals(): void {
+  Reflect.deleteProperty(AutoBackupService.instance, 'onDataChanged');
+}
