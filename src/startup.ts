@@ -15,10 +15,12 @@ import { ExamController } from './controllers/exam_controller';
 import { SessionOverrideController } from './controllers/session_override_controller';
 import { BookletController } from './controllers/booklet_controller';
 import { AuthController } from './controllers/auth_controller';
+import { refreshControllersForTable } from './controllers/sync_refresh';
 import { NotificationService } from './services/notification_service';
 import { AutoBackupService } from './services/auto_backup_service';
 import { ParentPortalService } from './services/parent_portal_service';
 import { TeamModeService } from './services/team_mode_service';
+import { setSyncUiRefresher } from './services/sync_engine';
 import { CloudApp } from './services/cloud_app';
 import { sendMonthlyReportsViaWhatsAppAuto } from './services/monthly_report_batch';
 import { cloudConfig } from './config/cloud_config';
@@ -151,7 +153,8 @@ export async function main(options: StartupOptions): Promise<void> {
   registry.put(new SessionOverrideController(), { permanent: true });
   registry.put(new BookletController(), { permanent: true });
   registry.put(new AuthController(), { permanent: true });
-  // 8. team mode, not awaited
+  // 8. team mode, not awaited; pulled rows reload the controllers that show them
+  setSyncUiRefresher(refreshControllersForTable);
   void TeamModeService.init().catch((error: unknown) => debugLog('start-up: team mode did not start', error));
   // 9-10. the background scheduler and the month-end task
   const scheduler = platform().scheduler;

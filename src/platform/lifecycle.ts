@@ -9,6 +9,8 @@ export type LifecycleObserver = (state: AppLifecycleState) => void | Promise<voi
 export interface AppLifecycle {
   /** Adds an observer; it is told every change of state. */
   addObserver(observer: LifecycleObserver): void;
+  /** Takes an observer out again; nothing happens when it was not added. */
+  removeObserver(observer: LifecycleObserver): void;
 }
 
 export class BrowserLifecycle implements AppLifecycle {
@@ -24,6 +26,11 @@ export class BrowserLifecycle implements AppLifecycle {
       for (const o of [...this.observers]) void o(state);
     });
   }
+
+  removeObserver(observer: LifecycleObserver): void {
+    const at = this.observers.indexOf(observer);
+    if (at >= 0) this.observers.splice(at, 1);
+  }
 }
 
 /** Observers are told only what a test emits. */
@@ -32,6 +39,11 @@ export class MemoryLifecycle implements AppLifecycle {
 
   addObserver(observer: LifecycleObserver): void {
     this.observers.push(observer);
+  }
+
+  removeObserver(observer: LifecycleObserver): void {
+    const at = this.observers.indexOf(observer);
+    if (at >= 0) this.observers.splice(at, 1);
   }
 
   /** Tells every observer, waiting for each. */
