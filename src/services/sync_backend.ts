@@ -88,21 +88,26 @@ interface ClientAnswer<T> {
 
 /**
  * Runs one client query under the time limit: `send` hands the signal to the query
- * (`(signal) => query.abortSignal(signal)`), which fires when the limit passes. A
- * failed answer throws BackendCallError; the data is answered.
+ * (`(signal) => query.abortSignal(signal)`), which fires when the limit passes or
+ * when `stop` fires (the engine stopping). A failed answer throws BackendCallError;
+ * the data is answered.
  */
 export async function callBackend<T>(
   timers: EngineTimers,
   send: (signal: AbortSignal) => PromiseLike<ClientAnswer<T>>,
-  limitMs = CALL_TIME_LIMIT_MS,
+  options: { limitMs?: number; stop?: AbortSignal } = {},
 ): Promise<T | null> {
   const controller = new AbortController();
-  const timer = timers.setTimeout(() => controller.abort(), limitMs);
+  const abort = () => controller.abort();
+  const timer = timers.setTimeout(abort, options.limitMs ?? CALL_TIME_LIMIT_MS);
+  options.stop?.addEventListener('abort', abort, { once: true });
+  if (options.stop?.aborted) abort();
   let answer: ClientAnswer<T>;
   try {
     answer = await send(controller.signal);
   } finally {
     timers.clearTimeout(timer);
+    options.stop?.removeEventListener('abort', abort);
   }
   if (answer.error) {
     if (controller.signal.aborted) throw BackendCallError.timedOut();

@@ -240,6 +240,8 @@ export class SyncEngine {
   /** The cloud ids of local rows while a full pull runs. */
   private index: RemoteIndex | null = null;
   private readonly observer: LifecycleObserver = (state) => this.didChangeAppLifecycleState(state);
+  /** Fires at `stop`: backend calls under way give up at once. */
+  private readonly halt = new AbortController();
 
   constructor(options: SyncEngineOptions) {
     this.client = options.client;
@@ -291,6 +293,7 @@ export class SyncEngine {
   stop(): Promise<void> {
     if (this.stopping) return this.stopping;
     this.stopped = true;
+    this.halt.abort();
     DatabaseService.teamModeEnabled = false;
     for (const timer of [this._drainTimer, this._probeTimer, this._catchUpTimer]) {
       if (timer !== null) this.timers.clearInterval(timer);
@@ -460,7 +463,7 @@ export class SyncEngine {
     if (!(await this._sessionUsable(session))) return false;
     let rows: unknown[] | null;
     try {
-      rows = await callBackend<unknown[]>(this.timers, (signal) =>
+      rows = await this.call<unknown[]>((signal) =>
         this.client
           .from('team_members')
           .select('user_id')
@@ -494,7 +497,7 @@ export class SyncEngine {
     if (!(await this._sessionUsable())) return false;
     let answer: unknown;
     try {
-      answer = await callBackend<unknown>(this.timers, (signal) =>
+      answer = await this.call<unknown>((signal) =>
         this.client
           .rpc('is_device_still_bound', { _team_id: this.teamId, _device_id: this.deviceId })
           .abortSignal(signal),
@@ -736,7 +739,7 @@ export class SyncEngine {
   ): Promise<boolean> {
     const values = Object.fromEntries(Object.entries(row).filter(([k]) => !IDENTITY_COLUMNS.includes(k)));
     const patch = (v: Record<string, unknown>) =>
-      callBackend<unknown[]>(this.timers, (signal) =>
+      this.call<unknown[]>((signal) =>
         this.client
           .from(table)
           .update(v)
@@ -747,7 +750,7 @@ export class SyncEngine {
       );
     const changed = await this.withSiblingRetry(table, rowId, values, patch);
     if (changed && changed.length > 0) return true;
-    const found = await callBackend<unknown[]>(this.timers, (signal) =>
+    const found = await this.call<unknown[]>((signal) =>
       this.client
         .from(table)
         .select('id')
@@ -762,7 +765,7 @@ export class SyncEngine {
   /** The upsert on the device key; answers the cloud row's id. */
   private async upsert(table: SyncedTable, rowId: number, row: Record<string, unknown>): Promise<string> {
     const send = (v: Record<string, unknown>) =>
-      callBackend<{ id: unknown }>(this.timers, (signal) =>
+      this.call<{ id: unknown }>((signal) =>
         this.client
           .from(table)
           .upsert(v, { onConflict: UPSERT_KEY })
@@ -821,7 +824,7 @@ export class SyncEngine {
             .eq('team_id', this.teamId)
             .eq('origin_device_id', this.origin ?? (await this._db.syncOriginId()))
             .eq('local_id', rowId);
-    await callBackend(this.timers, (signal) => query.abortSignal(signal));
+    await this.call((signal) => query.abortSignal(signal));
   }
 
   /** The cloud row of a local row, or none when a required parent has no cloud id yet. */
@@ -884,7 +887,7 @@ export class SyncEngine {
         let query = this.client.from(table).select('*').eq('team_id', this.teamId);
         if (!includeDeleted) query = query.is('deleted_at', null);
         const page =
-          (await callBackend<LooseRow[]>(this.timers, (signal) =>
+          (await this.call<LooseRow[]>((signal) =>
             query
               .order('id', { ascending: true, nullsFirst: false })
               .range(offset, offset + PAGE_SIZE - 1)
@@ -1213,6 +1216,11 @@ export class SyncEngine {
   }
 
   // -------------------------------------------------------------------------
+
+  /** One backend call under the time limit, given up at once when the engine stops. */
+  private call<T>(send: Parameters<typeof callBackend<T>>[1]): Promise<T | null> {
+    return callBackend<T>(this.timers, send, { stop: this.halt.signal });
+  }
 
   /** Starts work without waiting; its failure becomes one debug line. */
   private detached(what: string, work: () => unknown): void {
