@@ -94,3 +94,10 @@ export function cloudRow(fields: Row = {}): Row {
     ...fields,
   };
 }
+
+/** Appends an entry carrying the local row as stored now (as an edit of it would). */
+export async function queueRow(table: string, id: number, op = 'insert'): Promise<number> {
+  const row = await localRow(table, id);
+  if (!row) throw new Error(`no ${table} row ${id}`);
+  return queue(table, id, op, { ...row });
+}
