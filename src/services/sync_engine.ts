@@ -233,8 +233,8 @@ export class SyncEngine {
   private stopping: Promise<void> | null = null;
   private drainRun: Promise<void> | null = null;
   private pullRun: Promise<void> | null = null;
-  /** Realtime rows being applied. */
-  private readonly applying = new Set<Promise<void>>();
+  /** The engine's own work under way: drains, pulls, catch-ups, probes, realtime rows. */
+  private readonly working = new Set<Promise<unknown>>();
   /** This database's origin id, read at the start of each drain, pull and realtime row. */
   private origin: string | null = null;
   /** The cloud ids of local rows while a full pull runs. */
@@ -311,7 +311,7 @@ export class SyncEngine {
           this.log(`SyncEngine: فشل إغلاق قناة ${channel.topic} — ${errorText(error)}`);
         }
       }
-      await Promise.allSettled([this.drainRun, this.pullRun, ...this.applying]);
+      await this.idle();
       this._failCounts.clear();
       this._lastErrors.clear();
       this._skipIds.clear();
@@ -333,7 +333,11 @@ export class SyncEngine {
    * 3 s of the last accepted one (both channels joining, a resume, the timer) are
    * dropped; the membership and device probes go first.
    */
-  async catchUpPull(): Promise<void> {
+  catchUpPull(): Promise<void> {
+    return this.track(this.catchUp());
+  }
+
+  private async catchUp(): Promise<void> {
     if (this.stopped) return;
     const at = this.now();
     if (this._lastCatchUpAt !== null && this.within(this._lastCatchUpAt, at, CATCH_UP_GATE_MS, false)) return;
@@ -404,15 +408,18 @@ export class SyncEngine {
         this.log(`SyncEngine: تعذر تطبيق تغيير لحظي من ${table} — ${errorText(error)}`);
       }
     })();
-    this.applying.add(work);
-    void work.finally(() => this.applying.delete(work));
+    void this.track(work);
   }
 
   // -------------------------------------------------------------------------
   // Team probes
 
   /** The 15-s probe of an assistant's device: membership, then binding, then the all-clear. */
-  async _checkStillAllowed(): Promise<void> {
+  _checkStillAllowed(): Promise<void> {
+    return this.track(this.checkStillAllowed());
+  }
+
+  private async checkStillAllowed(): Promise<void> {
     if (this.stopped) return;
     if (await this._wasRemovedFromTeam()) return;
     if (await this._wasDeviceUnbound()) return;
@@ -540,7 +547,7 @@ export class SyncEngine {
       this.drainRun = null;
     });
     this.drainRun = run;
-    return run;
+    return this.track(run);
   }
 
   private async drain(): Promise<void> {
@@ -873,7 +880,7 @@ export class SyncEngine {
       }
     })();
     this.pullRun = run;
-    return run;
+    return this.track(run);
   }
 
   /**
@@ -1216,6 +1223,22 @@ export class SyncEngine {
   }
 
   // -------------------------------------------------------------------------
+
+  /**
+   * Completes once none of the engine's own work is under way (drains, pulls,
+   * catch-ups, probes, realtime rows); the callbacks and screen reloads it started
+   * are not waited for.
+   */
+  async idle(): Promise<void> {
+    while (this.working.size > 0) await Promise.allSettled([...this.working]);
+  }
+
+  private track<T>(work: Promise<T>): Promise<T> {
+    this.working.add(work);
+    const done = () => this.working.delete(work);
+    work.then(done, done);
+    return work;
+  }
 
   /** One backend call under the time limit, given up at once when the engine stops. */
   private call<T>(send: Parameters<typeof callBackend<T>>[1]): Promise<T | null> {
