@@ -27,6 +27,7 @@ import {
 } from './sync_backend';
 import {
   buildRemoteRow,
+  CLOUD_FORMATS,
   isSyncedTable,
   naturalKeyQuery,
   parentRefsOf,
@@ -1029,7 +1030,7 @@ export class SyncEngine {
       }
     }
 
-    if (deleted) return 'ignored';
+    if (deleted) return this.deleteDuplicateOf(ex, table, cloud);
     try {
       const map = await this._toLocalMap(table, cloud, ex);
       if (!map) return 'skipped';
@@ -1048,6 +1049,43 @@ export class SyncEngine {
       this.log(`SyncEngine: تعذر إدراج صف مستلم من ${table} — ${errorText(error)}`);
       return 'failed';
     }
+  }
+
+  /**
+   * A deleted cloud row not known here may still be the record this device holds
+   * under its own cloud row: the same student's mark of the same day, settled as a
+   * duplicate earlier. When the deletion is not older than the local row, the
+   * record is deleted here too, and so is this device's cloud copy (else the other
+   * devices would meet that copy as a new row and bring the record back).
+   */
+  private async deleteDuplicateOf(
+    ex: SqlExecutor,
+    table: SyncedTable,
+    cloud: LooseRow,
+  ): Promise<ApplyOutcome> {
+    const deletedAt = parseMomentFields(cloud.deleted_at);
+    if (deletedAt === null || !CLOUD_FORMATS[table].naturalKey) return 'ignored';
+    const map = await this._toLocalMap(table, cloud, ex);
+    const key = map && naturalKeyQuery(table, map);
+    if (!key) return 'ignored';
+    const [dup] = await ex.query(
+      `SELECT id, updated_at, remote_id FROM ${table} WHERE ${key.where} LIMIT 1`,
+      key.args,
+    );
+    if (!dup) return 'ignored';
+    const localAt = parseMomentFields(dup.updated_at);
+    if (localAt !== null && compareMomentFields(localAt, deletedAt) > 0) return 'kept';
+    await ex.run(`DELETE FROM ${table} WHERE id = ?`, [dup.id]);
+    const remoteId = remoteIdText(dup);
+    if (remoteId !== '') {
+      this.index?.forget(table, remoteId);
+      await ex.run(
+        "INSERT INTO sync_outbox (table_name, row_id, op, payload, created_at, synced) VALUES (?, ?, 'delete', ?, ?, 0)",
+        [table, dup.id, JSON.stringify({ remote_id: remoteId }), toIsoLocal(this.now())],
+      );
+    }
+    this.log(`SyncEngine: حذف صف مكرر محذوف في السحابة (${table})`);
+    return 'deleted';
   }
 
   /**

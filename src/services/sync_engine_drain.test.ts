@@ -130,7 +130,10 @@ describe('the drain', () => {
       },
     ]);
     const h2 = await DatabaseService.instance.database;
-    await h2.run('UPDATE payments SET remote_id = ?, amount = 150 WHERE id = ?', [String(pulled.id), paymentId]);
+    await h2.run('UPDATE payments SET remote_id = ?, amount = 150 WHERE id = ?', [
+      String(pulled.id),
+      paymentId,
+    ]);
     await h2.run('DELETE FROM sync_outbox');
     await queueRow('payments', paymentId, 'update');
 

@@ -203,6 +203,44 @@ describe('applying a cloud row', () => {
     );
   });
 
+  it.each([
+    {
+      name: 'a later deletion of the same day removes the local record and its own cloud copy',
+      deletedAt: '2025-03-05T10:00:00.000',
+      want: 'deleted',
+    },
+    {
+      name: 'an earlier deletion leaves a record marked since',
+      deletedAt: '2025-02-05T10:00:00.000',
+      want: 'kept',
+    },
+  ])('attendance of one day deleted elsewhere: $name', async ({ deletedAt, want }) => {
+    const h = await syncHarness();
+    const { studentId } = await pulledStudent();
+    const id = await addAttendance(studentId, '2025-03-01T16:00:00.000', {
+      remote_id: 'a-own',
+      updated_at: '2025-03-01T10:00:00.000',
+    });
+    const outcome = await apply(h, 'attendance', {
+      id: 'a-theirs',
+      student_remote_id: 's1',
+      date: '2025-03-01T18:00:00.000',
+      status: 'غائب',
+      deleted_at: deletedAt,
+    });
+    expect(outcome).toBe(want);
+    const entries = await outbox();
+    if (want === 'deleted') {
+      expect(await localRow('attendance', id)).toBeUndefined();
+      expect(entries).toEqual([
+        { table_name: 'attendance', row_id: id, op: 'delete', payload: { remote_id: 'a-own' } },
+      ]);
+    } else {
+      expect(await localRow('attendance', id)).toBeDefined();
+      expect(entries).toEqual([]);
+    }
+  });
+
   it('stores a pulled student whose code is taken with the next free suffix, and a group with a taken name renamed', async () => {
     const h = await syncHarness();
     const { groupId } = await pulledStudent();

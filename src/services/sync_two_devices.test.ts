@@ -104,7 +104,7 @@ afterEach(async () => {
 });
 
 describe('two devices of one team', () => {
-  it('edit both ways, delete, settle a conflict on one day alike, and lose or double nothing over three minutes offline', async () => {
+  it('edit both ways, delete, settle a conflict on one day alike and delete it, and lose or double nothing over three minutes offline', async () => {
     const { a, b, teamId } = await team();
     expect(a.origin).not.toBe(b.origin);
 
@@ -146,6 +146,13 @@ describe('two devices of one team', () => {
     expect(await snapshot(b)).toEqual(settled);
     expect(settled.attendance).toContainEqual({ code: 'A-1', day: '2025-03-02', status: 'غائب' });
 
+    // B deletes that day: A's copy of the record goes too, and stays gone
+    await b.call('unattend', 'A-1', '2025-03-02');
+    await exchange(a, b);
+    await exchange(a, b);
+    expect((await snapshot(a)).attendance).not.toContainEqual(expect.objectContaining({ day: '2025-03-02' }));
+    expect(await snapshot(b)).toEqual(await snapshot(a));
+
     // three minutes without the backend, both devices at work
     gateway.down();
     await a.call('pay', 'A-2', 150, '2025-03-03');
@@ -170,7 +177,6 @@ describe('two devices of one team', () => {
     ]);
     expect(after.attendance).toEqual([
       { code: 'A-1', day: '2025-03-01', status: 'متأخر' },
-      { code: 'A-1', day: '2025-03-02', status: 'غائب' },
       { code: 'A-2', day: '2025-03-01', status: 'غائب' },
       { code: 'A-2', day: '2025-03-03', status: 'حاضر' },
     ]);

@@ -107,6 +107,14 @@ const ops = {
     await db().insertAttendance(new Attendance({ studentId, date, status }));
   },
 
+  async unattend(code: string, day: string): Promise<void> {
+    const row = await rowOf(
+      'SELECT a.id FROM attendance a JOIN students s ON s.id = a.student_id WHERE s.code = ? AND substr(a.date, 1, 10) = ?',
+      [code, day],
+    );
+    await db().deleteAttendance(Number(row.id));
+  },
+
   async pay(code: string, amount: number, day: string): Promise<number> {
     const date = parseDayKey(day);
     date.setHours(17);
