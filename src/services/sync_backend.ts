@@ -80,11 +80,14 @@ export function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-interface ClientAnswer<T> {
+export interface ClientAnswer<T> {
   data: T | null;
   error: ClientError | null;
   status: number;
 }
+
+/** Hands the call's abort signal to one client query and answers it. */
+export type BackendSend<T> = (signal: AbortSignal) => PromiseLike<ClientAnswer<T>>;
 
 /**
  * Runs one client query under the time limit: `send` hands the signal to the query
@@ -94,7 +97,7 @@ interface ClientAnswer<T> {
  */
 export async function callBackend<T>(
   timers: EngineTimers,
-  send: (signal: AbortSignal) => PromiseLike<ClientAnswer<T>>,
+  send: BackendSend<T>,
   options: { limitMs?: number; stop?: AbortSignal } = {},
 ): Promise<T | null> {
   const controller = new AbortController();

@@ -4,18 +4,19 @@ import type { AppLifecycle, AppLifecycleState, LifecycleObserver } from '../plat
 import { now as clockNow } from '../platform/clock';
 import { platform } from '../platform/platform';
 import { debugLog } from '../utils/debug_log';
-import { compareMomentFields, parseMomentFields, toIsoLocal } from '../utils/moment';
-import { syncConflictIncomingWins } from '../utils/sync_conflict';
-import {
-  assertIdentifier,
-  isUniqueConstraintError,
-  SYNCED_TABLES,
-  type ColumnMap,
-  type DbHandle,
-  type SyncedTable,
-} from './database_core';
+import { toIsoLocal } from '../utils/moment';
+import { SYNCED_TABLES, type ColumnMap, type DbHandle, type SyncedTable } from './database_core';
 import { DatabaseService } from './database_service';
 import { publish, reloadChange } from './data_changes';
+import { RowPusher } from './sync_push';
+import {
+  CHANGED_OUTCOMES,
+  CloudRowApplier,
+  RemoteIndex,
+  remoteIdText,
+  textOrNull,
+  type ApplyOutcome,
+} from './sync_apply';
 import {
   BackendCallError,
   callBackend,
@@ -23,17 +24,15 @@ import {
   globalTimers,
   isPassingFailure,
   withinTimeLimit,
+  type BackendSend,
   type EngineTimers,
 } from './sync_backend';
 import {
   buildRemoteRow,
-  CLOUD_FORMATS,
   isSyncedTable,
-  naturalKeyQuery,
   parentRefsOf,
   pkColumn,
   REALTIME_CHANNELS,
-  toLocalMap,
   type BuiltRow,
   type LooseRow,
 } from './sync_row_format';
@@ -81,18 +80,6 @@ export interface SyncEngineOptions {
   log?: (line: string) => void;
 }
 
-/** What applying one cloud row did locally. */
-export type ApplyOutcome =
-  'inserted' | 'updated' | 'deleted' | 'linked' | 'reconciled' | 'kept' | 'ignored' | 'skipped' | 'failed';
-
-const CHANGED: ReadonlySet<ApplyOutcome> = new Set([
-  'inserted',
-  'updated',
-  'deleted',
-  'linked',
-  'reconciled',
-]);
-
 const DRAIN_EVERY_MS = 3_000;
 const PROBE_EVERY_MS = 15_000;
 const CATCH_UP_EVERY_MS = 50_000;
@@ -106,10 +93,7 @@ const SKIP_AFTER_FAILS = 3;
 const MAX_FAILS = 5;
 const MAX_FAILS_PARENT = 20;
 const CONFIRMING_MISSES = 3;
-const UPSERT_KEY = 'team_id,origin_device_id,local_id';
 const NO_PARENT_ID = 'الأب لسه بلا remote_id';
-/** The device key columns a cloud row keeps whoever edits it; an edit by id leaves them out. */
-const IDENTITY_COLUMNS = ['team_id', 'origin_device_id', 'local_id'];
 
 interface OutboxEntry {
   id: number;
@@ -117,77 +101,6 @@ interface OutboxEntry {
   rowId: number;
   op: string;
   payload: string | null;
-}
-
-type PushResult = { done: true } | { done: false; parent: { table: SyncedTable; id: number } };
-
-/**
- * The cloud ids of the local rows, by table, read once per table during a full
- * pull: every applied row looks up its own cloud id and its parents', which would
- * otherwise scan the table each time. Every write of the engine keeps it current.
- */
-class RemoteIndex {
-  private readonly tables = new Map<SyncedTable, Map<string, number>>();
-
-  async lookup(ex: SqlExecutor, table: SyncedTable, remoteId: string): Promise<number | null> {
-    let ids = this.tables.get(table);
-    if (!ids) {
-      ids = new Map();
-      // the first row by id wins when two carry the same cloud id
-      const rows = await ex.query(
-        `SELECT id, remote_id FROM ${table} WHERE remote_id IS NOT NULL ORDER BY id DESC`,
-      );
-      for (const r of rows) ids.set(String(r.remote_id), Number(r.id));
-      this.tables.set(table, ids);
-    }
-    return ids.get(remoteId) ?? null;
-  }
-
-  note(table: SyncedTable, remoteId: string, id: number): void {
-    this.tables.get(table)?.set(remoteId, id);
-  }
-
-  forget(table: SyncedTable, remoteId: string): void {
-    this.tables.get(table)?.delete(remoteId);
-  }
-}
-
-function integerOf(value: unknown): number | null {
-  return typeof value === 'number' && Number.isInteger(value) ? value : null;
-}
-
-function textOrNull(value: SqlValue | undefined): string | null {
-  return typeof value === 'string' ? value : null;
-}
-
-/** The local row's cloud id as a text, the empty text when it has none. */
-function remoteIdText(row: SqlRow): string {
-  return typeof row.remote_id === 'string' ? row.remote_id : '';
-}
-
-async function insertMap(ex: SqlExecutor, table: SyncedTable, map: ColumnMap): Promise<number> {
-  const cols = Object.keys(map).map(assertIdentifier);
-  const r = await ex.run(
-    `INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
-    cols.map((c) => map[c]),
-  );
-  return r.lastInsertRowid;
-}
-
-async function updateById(ex: SqlExecutor, table: SyncedTable, id: number, map: ColumnMap): Promise<void> {
-  const cols = Object.keys(map).map(assertIdentifier);
-  if (cols.length === 0) return;
-  await ex.run(`UPDATE ${table} SET ${cols.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`, [
-    ...cols.map((c) => map[c]),
-    id,
-  ]);
-}
-
-/** Whether an insert failed on the unique key `table.column`. */
-function failedOnUnique(error: unknown, table: string, columns: readonly string[]): boolean {
-  if (!isUniqueConstraintError(error)) return false;
-  const message = (error instanceof Error ? error.message : String(error)).toLowerCase();
-  return columns.some((c) => message.includes(`${table}.${c}`));
 }
 
 /**
@@ -236,10 +149,10 @@ export class SyncEngine {
   private pullRun: Promise<void> | null = null;
   /** The engine's own work under way: drains, pulls, catch-ups, probes, realtime rows. */
   private readonly working = new Set<Promise<unknown>>();
-  /** This database's origin id, read at the start of each drain, pull and realtime row. */
-  private origin: string | null = null;
-  /** The cloud ids of local rows while a full pull runs. */
-  private index: RemoteIndex | null = null;
+  /** The rules that apply cloud rows; it holds the origin id and, during a pull, the index of cloud ids. */
+  private readonly applier: CloudRowApplier;
+  /** Sends one outbox entry. */
+  private readonly pusher: RowPusher;
   private readonly observer: LifecycleObserver = (state) => this.didChangeAppLifecycleState(state);
   /** Fires at `stop`: backend calls under way give up at once. */
   private readonly halt = new AbortController();
@@ -257,6 +170,18 @@ export class SyncEngine {
     this.lifecycle = options.lifecycle ?? platform().lifecycle;
     this.refreshUi = options.refreshUi;
     this.log = options.log ?? ((line) => debugLog(line));
+    this.applier = new CloudRowApplier({ log: this.log, now: this.now });
+    this.pusher = new RowPusher({
+      client: this.client,
+      teamId: this.teamId,
+      db: this._db,
+      call: (send) => this.call(send),
+      log: this.log,
+      now: this.now,
+      originId: () => this.originId(),
+      buildRemoteRow: (table, localId, row) => this._buildRemoteRow(table, localId, row),
+      noteRemoteId: (table, remoteId, localId) => this.applier.index?.note(table, remoteId, localId),
+    });
   }
 
   // -------------------------------------------------------------------------
@@ -401,10 +326,10 @@ export class SyncEngine {
     if (!record || Object.keys(record).length === 0) return;
     const work = (async () => {
       try {
-        this.origin = await this._db.syncOriginId();
+        this.applier.origin = await this._db.syncOriginId();
         const db = await this._db.database;
         const outcome = await db.transaction((tx) => this._applyRemoteRow(table, record, { executor: tx }));
-        if (CHANGED.has(outcome)) this._refreshUiForTable(table);
+        if (CHANGED_OUTCOMES.has(outcome)) this._refreshUiForTable(table);
       } catch (error) {
         this.log(`SyncEngine: تعذر تطبيق تغيير لحظي من ${table} — ${errorText(error)}`);
       }
@@ -553,7 +478,7 @@ export class SyncEngine {
 
   private async drain(): Promise<void> {
     const db = await this._db.database;
-    this.origin = await this._db.syncOriginId();
+    this.applier.origin = await this._db.syncOriginId();
     const withSkips = this._skipIds.size > 0 && this._drainCount % SKIPPED_EVERY_NTH_DRAIN !== 0;
     const rows = await db.query(
       `SELECT id, table_name, row_id, op, payload FROM sync_outbox WHERE synced = 0${
@@ -581,7 +506,7 @@ export class SyncEngine {
     }
     const label = this._describeRow(entry.payload);
     try {
-      const result = await this.push(table, rowId, entry.op, entry.payload);
+      const result = await this.pusher.push(table, rowId, entry.op, entry.payload);
       if (result.done) {
         await this._forgetOutbox(id);
         return;
@@ -700,139 +625,7 @@ export class SyncEngine {
    * when a parent has no cloud id yet. Backend failures are thrown.
    */
   async _pushOne(table: SyncedTable, rowId: number, op: string, payload: string | null): Promise<boolean> {
-    return (await this.push(table, rowId, op, payload)).done;
-  }
-
-  private async push(
-    table: SyncedTable,
-    rowId: number,
-    op: string,
-    payload: string | null,
-  ): Promise<PushResult> {
-    if (op === 'delete') {
-      await this.pushDelete(table, rowId, payload);
-      return { done: true };
-    }
-    if (payload === null) return { done: true };
-    const local = JSON.parse(payload) as LooseRow;
-    const db = await this._db.database;
-    const stored = await db.query(`SELECT remote_id FROM ${table} WHERE id = ? LIMIT 1`, [rowId]);
-    // Gone here since the entry was made: its own delete entry follows, and sending
-    // the row first would only make a cloud row for that delete to chase.
-    if (stored.length === 0) return { done: true };
-    const remoteId =
-      textOrNull(stored[0].remote_id) ?? (typeof local.remote_id === 'string' ? local.remote_id : null);
-    const built = await this._buildRemoteRow(table, rowId, local);
-    if (built.missingParent) return { done: false, parent: built.missingParent };
-    if (remoteId !== null && (await this.updateByRemoteId(table, rowId, remoteId, built.row)))
-      return { done: true };
-    const id = await this.upsert(table, rowId, built.row);
-    await db.run(`UPDATE ${table} SET remote_id = ? WHERE id = ?`, [id, rowId]);
-    this.index?.note(table, id, rowId);
-    return { done: true };
-  }
-
-  /**
-   * An edit of a row that has a cloud row: the change goes to that row, whichever
-   * device made it, so an edited pulled row never becomes a second copy. Answers
-   * false when no such cloud row exists any more (the cloud id is stale): the row is
-   * then sent as this device's own. A cloud row marked deleted stays deleted (no
-   * live row matches) and its deletion reaches this device with the next pull.
-   */
-  private async updateByRemoteId(
-    table: SyncedTable,
-    rowId: number,
-    remoteId: string,
-    row: Record<string, unknown>,
-  ): Promise<boolean> {
-    const values = Object.fromEntries(Object.entries(row).filter(([k]) => !IDENTITY_COLUMNS.includes(k)));
-    const patch = (v: Record<string, unknown>) =>
-      this.call<unknown[]>((signal) =>
-        this.client
-          .from(table)
-          .update(v)
-          .eq('id', remoteId)
-          .eq('team_id', this.teamId)
-          .select('id')
-          .abortSignal(signal),
-      );
-    const changed = await this.withSiblingRetry(table, rowId, values, patch);
-    if (changed && changed.length > 0) return true;
-    const found = await this.call<unknown[]>((signal) =>
-      this.client
-        .from(table)
-        .select('id')
-        .eq('id', remoteId)
-        .eq('team_id', this.teamId)
-        .retry(false)
-        .abortSignal(signal),
-    );
-    return (found?.length ?? 0) > 0;
-  }
-
-  /** The upsert on the device key; answers the cloud row's id. */
-  private async upsert(table: SyncedTable, rowId: number, row: Record<string, unknown>): Promise<string> {
-    const send = (v: Record<string, unknown>) =>
-      this.call<{ id: unknown }>((signal) =>
-        this.client
-          .from(table)
-          .upsert(v, { onConflict: UPSERT_KEY })
-          .select('id')
-          .abortSignal(signal)
-          .single(),
-      );
-    const answer = await this.withSiblingRetry(table, rowId, row, send);
-    const id = answer?.id;
-    if (typeof id !== 'string' && typeof id !== 'number')
-      throw new Error(`no cloud id came back for ${table}/${rowId}`);
-    return String(id);
-  }
-
-  /**
-   * A student whose sibling reference the cloud refuses as a missing row (a stale
-   * link) is sent once more without it.
-   */
-  private async withSiblingRetry<T>(
-    table: SyncedTable,
-    rowId: number,
-    row: Record<string, unknown>,
-    send: (row: Record<string, unknown>) => Promise<T>,
-  ): Promise<T> {
-    try {
-      return await send(row);
-    } catch (error) {
-      const stale =
-        table === 'students' &&
-        error instanceof BackendCallError &&
-        error.code === '23503' &&
-        error.message.includes('sibling_remote_id') &&
-        row.sibling_remote_id !== null &&
-        row.sibling_remote_id !== undefined;
-      if (!stale) throw error;
-      this.log(`SyncEngine: تجاهل sibling_remote_id قديم تالف وإعادة المحاولة — ${table}/${rowId}`);
-      return send({ ...row, sibling_remote_id: null });
-    }
-  }
-
-  /** A delete marks the cloud row deleted; the answer counts whether or not a row matched. */
-  private async pushDelete(table: SyncedTable, rowId: number, payload: string | null): Promise<void> {
-    let remoteId: string | null = null;
-    try {
-      const parsed: unknown = payload === null ? null : JSON.parse(payload);
-      const v = parsed && typeof parsed === 'object' ? (parsed as Record<string, unknown>).remote_id : null;
-      remoteId = typeof v === 'string' && v !== '' ? v : null;
-    } catch {
-      // an unreadable payload: the row is found by its device key
-    }
-    let query = this.client.from(table).update({ deleted_at: toIsoLocal(this.now()) });
-    query =
-      remoteId !== null
-        ? query.eq('id', remoteId).eq('team_id', this.teamId)
-        : query
-            .eq('team_id', this.teamId)
-            .eq('origin_device_id', this.origin ?? (await this._db.syncOriginId()))
-            .eq('local_id', rowId);
-    await this.call((signal) => query.abortSignal(signal));
+    return (await this.pusher.push(table, rowId, op, payload)).done;
   }
 
   /** The cloud row of a local row, or none when a required parent has no cloud id yet. */
@@ -845,8 +638,8 @@ export class SyncEngine {
   }
 
   private async originId(): Promise<string> {
-    this.origin ??= await this._db.syncOriginId();
-    return this.origin;
+    this.applier.origin ??= await this._db.syncOriginId();
+    return this.applier.origin;
   }
 
   // -------------------------------------------------------------------------
@@ -864,8 +657,8 @@ export class SyncEngine {
     const run = (async () => {
       try {
         const db = await this._db.database;
-        this.origin = await this._db.syncOriginId();
-        this.index = new RemoteIndex();
+        this.applier.origin = await this._db.syncOriginId();
+        this.applier.index = new RemoteIndex();
         for (const table of syncTables) {
           if (this.stopped) break;
           try {
@@ -875,7 +668,7 @@ export class SyncEngine {
           }
         }
       } finally {
-        this.index = null;
+        this.applier.index = null;
         this._pulling = false;
         this.pullRun = null;
       }
@@ -910,7 +703,8 @@ export class SyncEngine {
             for (const row of run) {
               if (this.stopped) break;
               try {
-                if (CHANGED.has(await this._applyRemoteRow(table, row, { executor: tx }))) any = true;
+                if (CHANGED_OUTCOMES.has(await this._applyRemoteRow(table, row, { executor: tx })))
+                  any = true;
               } catch (error) {
                 this.log(`SyncEngine: تعذر تطبيق صف من ${table} — ${errorText(error)}`);
               }
@@ -926,37 +720,13 @@ export class SyncEngine {
     }
   }
 
-  /** The local row that carries this cloud id (the first by id), with its time. */
-  private async knownRow(
-    ex: SqlExecutor,
-    table: SyncedTable,
-    remoteId: string,
-  ): Promise<{ id: number; updatedAt: SqlValue } | null> {
-    if (this.index) {
-      const id = await this.index.lookup(ex, table, remoteId);
-      if (id === null) return null;
-      const rows = await ex.query(`SELECT updated_at FROM ${table} WHERE id = ?`, [id]);
-      return rows.length === 0 ? null : { id, updatedAt: rows[0].updated_at };
-    }
-    const rows = await ex.query(
-      `SELECT id, updated_at FROM ${table} WHERE remote_id = ? ORDER BY id LIMIT 1`,
-      [remoteId],
-    );
-    return rows.length === 0 ? null : { id: Number(rows[0].id), updatedAt: rows[0].updated_at };
-  }
-
   /** The local id of the row that carries this cloud id, or null. */
   async _localIdForRemote(
     table: SyncedTable,
     remoteId: string,
     executor?: SqlExecutor | null,
   ): Promise<number | null> {
-    const ex = executor ?? (await this._db.database);
-    if (this.index) return this.index.lookup(ex, table, remoteId);
-    const rows = await ex.query(`SELECT id FROM ${table} WHERE remote_id = ? ORDER BY id LIMIT 1`, [
-      remoteId,
-    ]);
-    return rows.length === 0 ? null : Number(rows[0].id);
+    return this.applier.localIdForRemote(executor ?? (await this._db.database), table, remoteId);
   }
 
   /** The local column map of a cloud row, or none when a required parent is not known here. */
@@ -965,219 +735,36 @@ export class SyncEngine {
     cloud: LooseRow,
     executor?: SqlExecutor | null,
   ): Promise<ColumnMap | null> {
-    const ex = executor ?? (await this._db.database);
-    return toLocalMap(table, cloud, {
-      localIdFor: (t, remoteId) => this._localIdForRemote(t, remoteId, ex),
-      familyOf: async (uuid) => {
-        const rows = await ex.query(
-          'SELECT sibling_group_id FROM students WHERE sibling_group_uuid = ? AND sibling_group_id IS NOT NULL ORDER BY id LIMIT 1',
-          [uuid],
-        );
-        return rows.length === 0 ? null : integerOf(rows[0].sibling_group_id);
-      },
-    });
+    return this.applier.toLocalMap(executor ?? (await this._db.database), table, cloud);
   }
 
   /**
-   * Applies one cloud row: a row known here by its cloud id is overwritten when the
-   * cloud copy is newer and deleted when it is deleted; this device's own row coming
-   * back is linked to its cloud id; a natural-key duplicate is settled by the
-   * conflict rule; anything else is inserted. `executor` is the pull's transaction.
+   * Applies one cloud row (see CloudRowApplier.apply); `executor` is the open
+   * transaction of a pull, else the database is used directly.
    */
   async _applyRemoteRow(
     table: SyncedTable,
     cloud: LooseRow,
     options: { executor?: SqlExecutor | null } = {},
   ): Promise<ApplyOutcome> {
-    const ex = options.executor ?? (await this._db.database);
-    const origin = this.origin ?? (options.executor ? null : await this.originId());
-    const cloudId = cloud.id === null || cloud.id === undefined ? '' : String(cloud.id);
-    if (cloudId === '') return 'ignored';
-    const cloudAt = parseMomentFields(cloud.updated_at);
-    const deleted = cloud.deleted_at !== null && cloud.deleted_at !== undefined;
-
-    const known = await this.knownRow(ex, table, cloudId);
-    if (known) {
-      if (deleted) {
-        await ex.run(`DELETE FROM ${table} WHERE id = ?`, [known.id]);
-        this.index?.forget(table, cloudId);
-        return 'deleted';
-      }
-      const localAt = parseMomentFields(known.updatedAt);
-      if (localAt !== null && cloudAt !== null && compareMomentFields(cloudAt, localAt) <= 0) return 'kept';
-      const map = await this._toLocalMap(table, cloud, ex);
-      if (!map) return 'skipped';
-      if (table === 'students' && map.sibling_group_uuid !== null && map.sibling_group_id === null) {
-        map.sibling_group_id = known.id;
-      }
-      await updateById(ex, table, known.id, map);
-      return 'updated';
-    }
-
-    // This device's own row coming back before the push wrote its cloud id. A local
-    // row of that id that already carries another cloud id is a different record.
-    const localId = integerOf(cloud.local_id);
-    if (origin !== null && cloud.origin_device_id === origin && localId !== null) {
-      const own = await ex.query(`SELECT remote_id FROM ${table} WHERE id = ? LIMIT 1`, [localId]);
-      if (own.length > 0 && (own[0].remote_id === null || own[0].remote_id === cloudId)) {
-        if (deleted) {
-          await ex.run(`DELETE FROM ${table} WHERE id = ?`, [localId]);
-          return 'deleted';
-        }
-        await ex.run(`UPDATE ${table} SET remote_id = ? WHERE id = ?`, [cloudId, localId]);
-        this.index?.note(table, cloudId, localId);
-        return 'linked';
-      }
-    }
-
-    if (deleted) return this.deleteDuplicateOf(ex, table, cloud);
-    try {
-      const map = await this._toLocalMap(table, cloud, ex);
-      if (!map) return 'skipped';
-      const key = naturalKeyQuery(table, map);
-      if (key) {
-        const dup = await ex.query(`SELECT * FROM ${table} WHERE ${key.where} LIMIT 1`, key.args);
-        if (dup.length > 0) return await this._reconcileDuplicate(ex, table, dup[0], cloud, map);
-      }
-      const newId = await this._insertWithCodeRetry(ex, table, map);
-      if (table === 'students' && map.sibling_group_uuid !== null && map.sibling_group_id === null) {
-        await ex.run('UPDATE students SET sibling_group_id = ? WHERE id = ?', [newId, newId]);
-      }
-      this.index?.note(table, cloudId, newId);
-      return 'inserted';
-    } catch (error) {
-      this.log(`SyncEngine: تعذر إدراج صف مستلم من ${table} — ${errorText(error)}`);
-      return 'failed';
-    }
+    if (!options.executor) await this.originId();
+    return this.applier.apply(options.executor ?? (await this._db.database), table, cloud);
   }
 
-  /**
-   * A deleted cloud row not known here may still be the record this device holds
-   * under its own cloud row: the same student's mark of the same day, settled as a
-   * duplicate earlier. When the deletion is not older than the local row, the
-   * record is deleted here too, and so is this device's cloud copy (else the other
-   * devices would meet that copy as a new row and bring the record back).
-   */
-  private async deleteDuplicateOf(
-    ex: SqlExecutor,
-    table: SyncedTable,
-    cloud: LooseRow,
-  ): Promise<ApplyOutcome> {
-    const deletedAt = parseMomentFields(cloud.deleted_at);
-    if (deletedAt === null || !CLOUD_FORMATS[table].naturalKey) return 'ignored';
-    const map = await this._toLocalMap(table, cloud, ex);
-    const key = map && naturalKeyQuery(table, map);
-    if (!key) return 'ignored';
-    const [dup] = await ex.query(
-      `SELECT id, updated_at, remote_id FROM ${table} WHERE ${key.where} LIMIT 1`,
-      key.args,
-    );
-    if (!dup) return 'ignored';
-    const localAt = parseMomentFields(dup.updated_at);
-    if (localAt !== null && compareMomentFields(localAt, deletedAt) > 0) return 'kept';
-    await ex.run(`DELETE FROM ${table} WHERE id = ?`, [dup.id]);
-    const remoteId = remoteIdText(dup);
-    if (remoteId !== '') {
-      this.index?.forget(table, remoteId);
-      await ex.run(
-        "INSERT INTO sync_outbox (table_name, row_id, op, payload, created_at, synced) VALUES (?, ?, 'delete', ?, ?, 0)",
-        [table, dup.id, JSON.stringify({ remote_id: remoteId }), toIsoLocal(this.now())],
-      );
-    }
-    this.log(`SyncEngine: حذف صف مكرر محذوف في السحابة (${table})`);
-    return 'deleted';
-  }
-
-  /**
-   * Settles a pulled row that duplicates a local row by its natural key. The local
-   * row keeps its own cloud id either way; the duplicate stays unlinked, so every
-   * later pull meets it again and decides the same.
-   */
-  async _reconcileDuplicate(
+  /** Settles a pulled row that duplicates a local row by its natural key. */
+  _reconcileDuplicate(
     ex: SqlExecutor,
     table: SyncedTable,
     local: SqlRow,
     cloud: LooseRow,
     map: ColumnMap,
   ): Promise<ApplyOutcome> {
-    const incomingWins = syncConflictIncomingWins(
-      remoteIdText(local),
-      parseMomentFields(local.updated_at),
-      String(cloud.id),
-      parseMomentFields(cloud.updated_at),
-    );
-    if (!incomingWins) {
-      this.log(`SyncEngine: صف مكرر وارد أقدم/خاسر — إبقاء المحلي (${table})`);
-      return 'kept';
-    }
-    const values: ColumnMap = { ...map };
-    delete values.remote_id;
-    await updateById(ex, table, Number(local.id), values);
-    this.log(`SyncEngine: توفيق صف مكرر — طُبِّق الوارد الأحدث (${table})`);
-    return 'reconciled';
+    return this.applier.reconcileDuplicate(ex, table, local, cloud, map);
   }
 
-  /**
-   * Inserts a pulled row. A student whose code, or a group whose name or code, is
-   * taken here by another record is stored under a suffix (-2 … -20, or " (2)" …);
-   * the changed code or name exists on this device only. Any other failure is raised.
-   */
-  async _insertWithCodeRetry(ex: SqlExecutor, table: SyncedTable, map: ColumnMap): Promise<number> {
-    try {
-      return await insertMap(ex, table, map);
-    } catch (first) {
-      const code = map.code;
-      const name = map.name;
-      if (table === 'students' && typeof code === 'string' && failedOnUnique(first, 'students', ['code'])) {
-        return this.retryWithSuffix(
-          ex,
-          table,
-          first,
-          ['code'],
-          (n) => ({ ...map, code: `${code}-${n}` }),
-          (n) => this.log(`SyncEngine: تعارض كود طالب (${code}) — اتسجّل بكود بديل (${code}-${n})`),
-        );
-      }
-      if (
-        table === 'groups' &&
-        typeof name === 'string' &&
-        failedOnUnique(first, 'groups', ['name', 'code'])
-      ) {
-        return this.retryWithSuffix(
-          ex,
-          table,
-          first,
-          ['name', 'code'],
-          (n) => ({
-            ...map,
-            name: `${name} (${n})`,
-            code: code === null || code === undefined ? code : `${String(code)}-${n}`,
-          }),
-          (n) => this.log(`SyncEngine: تعارض اسم مجموعة (${name}) — اتسجّلت باسم بديل (${name} (${n}))`),
-        );
-      }
-      throw first;
-    }
-  }
-
-  private async retryWithSuffix(
-    ex: SqlExecutor,
-    table: SyncedTable,
-    first: unknown,
-    keys: readonly string[],
-    variant: (n: number) => ColumnMap,
-    logged: (n: number) => void,
-  ): Promise<number> {
-    for (let n = 2; n <= 20; n++) {
-      try {
-        const id = await insertMap(ex, table, variant(n));
-        logged(n);
-        return id;
-      } catch (error) {
-        if (!failedOnUnique(error, table, keys)) throw error;
-      }
-    }
-    throw first;
+  /** Inserts a pulled row, under a suffixed code or name when a student code or group name is taken. */
+  _insertWithCodeRetry(ex: SqlExecutor, table: SyncedTable, map: ColumnMap): Promise<number> {
+    return this.applier.insertWithCodeRetry(ex, table, map);
   }
 
   // -------------------------------------------------------------------------
@@ -1279,7 +866,7 @@ export class SyncEngine {
   }
 
   /** One backend call under the time limit, given up at once when the engine stops. */
-  private call<T>(send: Parameters<typeof callBackend<T>>[1]): Promise<T | null> {
+  private call<T>(send: BackendSend<T>): Promise<T | null> {
     return callBackend<T>(this.timers, send, { stop: this.halt.signal });
   }
 
