@@ -60,6 +60,24 @@ function integerOf(value: unknown): number | null {
   return typeof value === 'number' && Number.isInteger(value) ? value : null;
 }
 
+/**
+ * An outbox entry written by the engine itself, straight through the executor
+ * (the re-enqueue, and a delete that follows a deletion elsewhere).
+ */
+export async function appendOutboxEntry(
+  ex: SqlExecutor,
+  table: string,
+  rowId: number,
+  op: 'insert' | 'update' | 'delete',
+  payload: Readonly<Record<string, unknown>>,
+  at: Date,
+): Promise<void> {
+  await ex.run(
+    'INSERT INTO sync_outbox (table_name, row_id, op, payload, created_at, synced) VALUES (?, ?, ?, ?, ?, 0)',
+    [table, rowId, op, JSON.stringify(payload), toIsoLocal(at)],
+  );
+}
+
 /** A text column's value, or null for anything else. */
 export function textOrNull(value: SqlValue | undefined): string | null {
   return typeof value === 'string' ? value : null;
@@ -253,10 +271,7 @@ export class CloudRowApplier {
     const remoteId = remoteIdText(dup);
     if (remoteId !== '') {
       this.index?.forget(table, remoteId);
-      await ex.run(
-        "INSERT INTO sync_outbox (table_name, row_id, op, payload, created_at, synced) VALUES (?, ?, 'delete', ?, ?, 0)",
-        [table, dup.id, JSON.stringify({ remote_id: remoteId }), toIsoLocal(this.now())],
-      );
+      await appendOutboxEntry(ex, table, Number(dup.id), 'delete', { remote_id: remoteId }, this.now());
     }
     this.log(`SyncEngine: حذف صف مكرر محذوف في السحابة (${table})`);
     return 'deleted';

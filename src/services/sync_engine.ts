@@ -10,6 +10,7 @@ import { DatabaseService } from './database_service';
 import { publish, reloadChange } from './data_changes';
 import { RowPusher } from './sync_push';
 import {
+  appendOutboxEntry,
   CHANGED_OUTCOMES,
   CloudRowApplier,
   RemoteIndex,
@@ -808,16 +809,8 @@ export class SyncEngine {
             entry.updated_at = toIsoLocal(this.now());
             await tx.run(`UPDATE ${table} SET updated_at = ? WHERE id = ?`, [entry.updated_at, row.id]);
           }
-          await tx.run(
-            'INSERT INTO sync_outbox (table_name, row_id, op, payload, created_at, synced) VALUES (?, ?, ?, ?, ?, 0)',
-            [
-              table,
-              row.id,
-              remoteIdText(row) === '' ? 'insert' : 'update',
-              JSON.stringify(entry),
-              toIsoLocal(this.now()),
-            ],
-          );
+          const op = remoteIdText(row) === '' ? 'insert' : 'update';
+          await appendOutboxEntry(tx, table, Number(row.id), op, entry, this.now());
         }
       });
     }

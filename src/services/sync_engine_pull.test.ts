@@ -5,7 +5,7 @@ import { outbox } from '../test/store';
 import { addAttendance, addExam, addGroup, addStudent, insertRow, selectAll } from './db/row_fixtures';
 import { subscribe, type DataChange } from './data_changes';
 import { DatabaseService } from './database_service';
-import type { SyncedTable } from './database_core';
+import { SYNCED_TABLES, type SyncedTable } from './database_core';
 
 let off: (() => void) | null = null;
 afterEach(() => {
@@ -318,24 +318,7 @@ describe('the full pull', () => {
     const tx = vi.spyOn(await DatabaseService.instance.database, 'transaction');
     await h.engine.initialFullPull();
     const reads = h.fake.calls.filter((c) => c.op === 'select');
-    expect([...new Set(reads.map((c) => c.table))]).toEqual([
-      'groups',
-      'students',
-      'attendance',
-      'payments',
-      'homework',
-      'session_overrides',
-      'exams',
-      'exam_questions',
-      'bank_questions',
-      'exam_groups',
-      'exam_grades',
-      'exam_submissions',
-      'booklets',
-      'booklet_groups',
-      'booklet_records',
-      'booklet_payments',
-    ]);
+    expect([...new Set(reads.map((c) => c.table))]).toEqual([...SYNCED_TABLES]);
     const bank = reads.filter((c) => c.table === 'bank_questions');
     expect(bank.map((c) => c.range)).toEqual([
       { from: 0, to: 499 },
