@@ -612,10 +612,15 @@ export class SyncEngine {
     return 'بلا اسم';
   }
 
+  /** The local key column of a synced table (`id`); any other table is refused. */
+  _pkCol(table: string): 'id' {
+    return pkColumn(table);
+  }
+
   /** The cloud id of a local row, or null when the row is missing or has none. */
   async _localRemoteId(table: SyncedTable, localId: number): Promise<string | null> {
     const db = await this._db.database;
-    const rows = await db.query(`SELECT remote_id FROM ${table} WHERE ${pkColumn(table)} = ? LIMIT 1`, [
+    const rows = await db.query(`SELECT remote_id FROM ${table} WHERE ${this._pkCol(table)} = ? LIMIT 1`, [
       localId,
     ]);
     return rows.length === 0 ? null : textOrNull(rows[0].remote_id);
@@ -800,7 +805,7 @@ export class SyncEngine {
   async _enqueueExistingRows(tables: readonly string[]): Promise<void> {
     const db = await this._db.database;
     for (const table of tables) {
-      pkColumn(table);
+      this._pkCol(table);
       await db.transaction(async (tx) => {
         const rows = await tx.query(`SELECT * FROM ${table} ORDER BY id`);
         for (const row of rows) {
