@@ -16,10 +16,12 @@ import { SessionOverrideController } from './controllers/session_override_contro
 import { BookletController } from './controllers/booklet_controller';
 import { AuthController } from './controllers/auth_controller';
 import { followWrites } from './controllers/write_follow_ups';
+import { refreshControllersForTable } from './controllers/sync_refresh';
 import { NotificationService } from './services/notification_service';
 import { AutoBackupService } from './services/auto_backup_service';
 import { ParentPortalService } from './services/parent_portal_service';
 import { TeamModeService } from './services/team_mode_service';
+import { setSyncUiRefresher } from './services/sync_engine';
 import { CloudApp } from './services/cloud_app';
 import { sendMonthlyReportsViaWhatsAppAuto } from './services/monthly_report_batch';
 import { cloudConfig } from './config/cloud_config';
@@ -155,7 +157,8 @@ export async function main(options: StartupOptions): Promise<void> {
   registry.put(new SessionOverrideController(), { permanent: true });
   registry.put(new BookletController(), { permanent: true });
   registry.put(new AuthController(), { permanent: true });
-  // 8. team mode, not awaited
+  // 8. team mode, not awaited; pulled rows reload the controllers that show them
+  setSyncUiRefresher(refreshControllersForTable);
   void TeamModeService.init().catch((error: unknown) => debugLog('start-up: team mode did not start', error));
   // 9-10. the background scheduler and the month-end task
   const scheduler = platform().scheduler;

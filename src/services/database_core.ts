@@ -47,6 +47,12 @@ export type SyncOp = 'insert' | 'update' | 'delete';
 /** A column-keyed row as written to or read from a table. */
 export type ColumnMap = Record<string, SqlValue>;
 
+/**
+ * `app_settings` key of this database's origin id: the random id under which team
+ * sync sends the rows made in this file (see `DatabaseCore.syncOriginId`).
+ */
+export const SYNC_ORIGIN_KEY = 'sync_origin_id';
+
 /** Most bound parameters put in one statement; SQLite's own limit is far above it. */
 export const MAX_BOUND_PARAMS = 500;
 
@@ -471,6 +477,8 @@ export class DatabaseCore {
   private closing: Promise<void> | undefined;
   /** While the file is being replaced no open may start; opens wait for this. */
   private replacing: Promise<void> | undefined;
+  /** The file was replaced: the next open drops the origin id it came with. */
+  private renewOrigin = false;
 
   /** Chooses the driver before first use (tests pass an in-memory one). */
   static useDriver(driver: SqlDriver | undefined): void {
@@ -528,6 +536,10 @@ export class DatabaseCore {
           'EXCLUSIVE',
         );
       }
+      if (this.renewOrigin) {
+        await conn.run('DELETE FROM app_settings WHERE key = ?', [SYNC_ORIGIN_KEY]);
+        this.renewOrigin = false;
+      }
     } catch (error) {
       await conn.close().catch(() => undefined);
       throw error;
@@ -567,6 +579,7 @@ export class DatabaseCore {
       await previous;
       await this.close();
       await driver.replaceFile(bytes);
+      this.renewOrigin = true;
     } finally {
       if (this.replacing === gate) this.replacing = undefined;
       release();
@@ -579,6 +592,31 @@ export class DatabaseCore {
     const driver = DatabaseCore.currentDriver();
     if (!driver.inspectFile) throw new Error('this database cannot inspect a file');
     return driver.inspectFile(bytes);
+  }
+
+  /**
+   * The random id under which team sync sends the rows of this database file, in
+   * place of the device identity: cloud rows are keyed by (team, origin, local id),
+   * so a file whose id counters went back (a restored backup) must not reuse the
+   * keys of rows already sent. Made on first use and kept in the file; a replaced
+   * file gets a new one.
+   */
+  async syncOriginId(): Promise<string> {
+    const db = await this.database;
+    const read = async () => {
+      const rows = await db.query('SELECT value FROM app_settings WHERE key = ?', [SYNC_ORIGIN_KEY]);
+      const v = rows[0]?.value;
+      return typeof v === 'string' && v !== '' ? v : null;
+    };
+    const found = await read();
+    if (found) return found;
+    await db.run('INSERT OR IGNORE INTO app_settings (key, value) VALUES (?, ?)', [
+      SYNC_ORIGIN_KEY,
+      globalThis.crypto.randomUUID(),
+    ]);
+    const made = await read();
+    if (!made) throw new Error('the sync origin id could not be stored');
+    return made;
   }
 
   async getSetting(key: string): Promise<string | null> {
