@@ -32,9 +32,12 @@ import { PlaceholderPage } from './views/placeholder_page';
 import { GroupsPage } from './views/groups/groups_page';
 import { SchedulePage } from './views/schedule/schedule_page';
 import { ExamsPage } from './views/exams/exams_page';
+import { SettingsPage } from './views/settings/settings_page';
+import { AtRiskStudentsPage } from './views/students/at_risk_students_page';
 import { EXAM_CHILD_ROUTES } from './views/exams/exam_routes';
 import { showingLaunchSplash } from './views/launch_state';
 import { ToastHost } from './widgets/app_toast';
+import { ResumeWaitHost } from './widgets/resume_wait';
 import { ModalHost, SnackBarHost } from './widgets/modal_host';
 import { overlays } from './widgets/overlay_store';
 import { backRequests } from './widgets/back_request';
@@ -78,6 +81,10 @@ function pageFor(route: RouteName): ComponentType {
       return SchedulePage;
     case AppRoutes.exams:
       return ExamsPage;
+    case AppRoutes.settings:
+      return SettingsPage;
+    case AppRoutes.atRiskStudents:
+      return AtRiskStudentsPage;
     case AppRoutes.groupDetails:
     case AppRoutes.studentDetails:
       return withArgument(ROUTE_TITLES[route], nameOf);
@@ -132,6 +139,7 @@ const RootLayout = observer(function RootLayout() {
       <BackGuard />
       <ModalHost />
       <SnackBarHost />
+      <ResumeWaitHost />
       <ToastHost />
     </>
   );

@@ -16,7 +16,7 @@ import { AutoBackupService } from './services/auto_backup_service';
 import { ParentPortalService } from './services/parent_portal_service';
 import { TeamModeService } from './services/team_mode_service';
 import { CloudApp } from './services/cloud_app';
-import { monthlyReportBatchRuns } from './services/monthly_report_batch';
+import { sendMonthlyReportsViaWhatsAppAuto } from './views/settings/settings_page';
 import { overlays } from './widgets/overlay_store';
 import { ThemeController } from './controllers/theme_controller';
 import { SettingsController } from './controllers/settings_controller';
@@ -27,11 +27,17 @@ import { BookletController } from './controllers/booklet_controller';
 import { AuthController } from './controllers/auth_controller';
 import { setCloudConfigForTests, readCloudConfig } from './config/cloud_config';
 
+// the batch itself is tested with its page; here only whether the trigger starts it
+vi.mock('./views/settings/settings_page', () => ({
+  sendMonthlyReportsViaWhatsAppAuto: vi.fn(async () => undefined),
+}));
+const batchRuns = () => vi.mocked(sendMonthlyReportsViaWhatsAppAuto).mock.calls;
+
 let plat: MemoryPlatform;
 
 beforeEach(async () => {
   plat = await freshShell();
-  monthlyReportBatchRuns.length = 0;
+  vi.mocked(sendMonthlyReportsViaWhatsAppAuto).mockClear();
   CloudApp.resetForTests();
   AutoBackupService.instance.resetForTests();
   setCloudConfigForTests(readCloudConfig({}));
@@ -80,7 +86,7 @@ describe('month-end trigger', () => {
       await plat.preferences.setBool(SHOULD_SEND_REPORTS_KEY, true);
       await _tryTriggerAutoSendIfNeeded();
       await _tryTriggerAutoSendIfNeeded();
-      expect(monthlyReportBatchRuns).toHaveLength(1);
+      expect(batchRuns()).toHaveLength(1);
       expect(await plat.preferences.getBool(SHOULD_SEND_REPORTS_KEY)).toBe(false);
     } finally {
       overlays.unmountHost();
@@ -90,7 +96,7 @@ describe('month-end trigger', () => {
   it('without a navigator sends nothing, and the flag stays cleared', async () => {
     await plat.preferences.setBool(SHOULD_SEND_REPORTS_KEY, true);
     await _tryTriggerAutoSendIfNeeded();
-    expect(monthlyReportBatchRuns).toHaveLength(0);
+    expect(batchRuns()).toHaveLength(0);
     expect(await plat.preferences.getBool(SHOULD_SEND_REPORTS_KEY)).toBe(false);
   });
 });
@@ -248,10 +254,10 @@ describe('start-up', () => {
       fixClock(new Date(2026, 3, 30, 20));
       expect(await plat.scheduler.runAll()).toEqual([true]);
       await plat.lifecycle.emit('paused');
-      expect(monthlyReportBatchRuns).toHaveLength(0);
+      expect(batchRuns()).toHaveLength(0);
       await plat.lifecycle.emit('resumed');
       await plat.lifecycle.emit('resumed');
-      expect(monthlyReportBatchRuns).toHaveLength(1);
+      expect(batchRuns()).toHaveLength(1);
     } finally {
       overlays.unmountHost();
     }

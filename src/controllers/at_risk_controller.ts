@@ -59,9 +59,14 @@ export class AtRiskController implements RegistryHooks {
     });
   }
 
+  /** The refresh the start hook began, for a page that registered this controller to wait for. */
+  initialRefresh: Promise<void> | null = null;
+
   /** The first refresh runs on its own: a failure is one debug line, and the loading flag clears. */
   onInit(): void {
-    startWithoutWaiting('AtRiskController: the first refresh', () => this.refresh());
+    const first = this.refresh();
+    this.initialRefresh = first;
+    startWithoutWaiting('AtRiskController: the first refresh', () => first);
   }
 
   /**
