@@ -87,6 +87,8 @@ describe('month-end trigger', () => {
       await _tryTriggerAutoSendIfNeeded();
       await _tryTriggerAutoSendIfNeeded();
       expect(batchRuns()).toHaveLength(1);
+      // with the navigator's view, shown while the root application is
+      expect(batchRuns()[0][0].mounted).toBe(true);
       expect(await plat.preferences.getBool(SHOULD_SEND_REPORTS_KEY)).toBe(false);
     } finally {
       overlays.unmountHost();
