@@ -109,8 +109,24 @@ function byStudent<T extends { studentId: number }>(items: readonly T[]): Map<nu
   return map;
 }
 
-function newestFirst<T>(items: readonly T[], dateOf: (item: T) => Date): T[] {
-  return [...items].sort((a, b) => dateOf(b).getTime() - dateOf(a).getTime());
+/** Whether the dated items run from newest to oldest (equal dates allowed). */
+function isNewestFirst(items: readonly { readonly date: Date }[]): boolean {
+  let previous = Number.POSITIVE_INFINITY;
+  for (const item of items) {
+    const t = item.date.getTime();
+    if (t > previous) return false;
+    previous = t;
+  }
+  return true;
+}
+
+/**
+ * The marks newest first (equal dates keep their order). The store answers its
+ * lists newest first already, so a list in that order is used as it is: sorting
+ * every student's marks again would cost more than all four rules together.
+ */
+function newestFirst<T extends { readonly date: Date }>(items: readonly T[]): readonly T[] {
+  return isNewestFirst(items) ? items : [...items].sort((a, b) => b.date.getTime() - a.date.getTime());
 }
 
 /** The run of absences among the newest marks; only marks count, days without one do not break it. */
@@ -120,7 +136,7 @@ export function _checkConsecutiveAbsence(
 ): RiskSignal | null {
   if (records.length === 0) return null;
   let count = 0;
-  for (const r of newestFirst(records, (a) => a.date)) {
+  for (const r of newestFirst(records)) {
     if (r.status !== ATTENDANCE_ABSENT) break;
     count++;
   }
@@ -136,7 +152,7 @@ export function _checkMissingHomework(
 ): RiskSignal | null {
   if (records.length < w) return null;
   let count = 0;
-  for (const r of newestFirst(records, (h) => h.date).slice(0, w)) {
+  for (const r of newestFirst(records).slice(0, w)) {
     const status = normalizeHomeworkStatus(r.status);
     if (status === HOMEWORK_NOT_DONE || status === HOMEWORK_PARTIAL) count++;
   }
