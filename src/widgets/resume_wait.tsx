@@ -107,10 +107,7 @@ function WaitBar({ wait }: { wait: PendingWait }) {
       data-resume-wait
       sx={{
         pointerEvents: 'auto',
-        display: 'flex',
-        alignItems: 'center',
-        gap: '10px',
-        padding: '10px 14px',
+        padding: '10px 14px 8px',
         borderRadius: '16px',
         bgcolor: 'background.paper',
         border: `1.5px solid ${withOpacity(ACCENT, 0.45)}`,
@@ -118,57 +115,59 @@ function WaitBar({ wait }: { wait: PendingWait }) {
         fontFamily: FONT_FAMILY,
       }}
     >
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        {wait.step ? (
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
-            <Box
-              data-resume-name
-              sx={{
-                fontSize: 14,
-                fontWeight: 700,
-                color: 'text.primary',
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
-                whiteSpace: 'nowrap',
-              }}
-            >
-              {wait.step.name}
-            </Box>
-            <Box
-              data-resume-progress
-              dir="ltr"
-              sx={{
-                flexShrink: 0,
-                fontSize: 12,
-                fontWeight: 700,
-                px: '8px',
-                borderRadius: '10px',
-                color: argb(0xff047857),
-                background: withOpacity(ACCENT, 0.15),
-              }}
-            >
-              {stepText(wait.step)}
-            </Box>
+      {wait.step ? (
+        <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '8px' }}>
+          <Box
+            data-resume-name
+            sx={{
+              flex: 1,
+              minWidth: 0,
+              fontSize: 14,
+              fontWeight: 700,
+              color: 'text.primary',
+              overflowWrap: 'anywhere',
+            }}
+          >
+            {wait.step.name}
           </Box>
-        ) : null}
-        <Box sx={{ fontSize: 12, color: 'text.secondary', lineHeight: 1.5 }}>{RESUME_HINT_TEXT}</Box>
+          <Box
+            data-resume-progress
+            dir="ltr"
+            sx={{
+              flexShrink: 0,
+              fontSize: 12,
+              fontWeight: 700,
+              px: '8px',
+              borderRadius: '10px',
+              color: argb(0xff047857),
+              background: withOpacity(ACCENT, 0.15),
+            }}
+          >
+            {stepText(wait.step)}
+          </Box>
+        </Box>
+      ) : null}
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', mt: '4px' }}>
+        <Box sx={{ flex: 1, minWidth: 0, fontSize: 12, color: 'text.secondary', lineHeight: 1.5 }}>
+          {RESUME_HINT_TEXT}
+        </Box>
+        <Button
+          size="small"
+          sx={{ color: 'text.secondary', flexShrink: 0 }}
+          onClick={() => wait.finish('stopped')}
+        >
+          {STOP_TEXT}
+        </Button>
+        <Button
+          size="small"
+          variant="contained"
+          disableElevation
+          sx={{ flexShrink: 0, background: argb(0xff128c7e), borderRadius: '12px', fontWeight: 700 }}
+          onClick={() => wait.finish('next')}
+        >
+          {NEXT_TEXT}
+        </Button>
       </Box>
-      <Button
-        size="small"
-        sx={{ color: argb(0xff6b7280), flexShrink: 0 }}
-        onClick={() => wait.finish('stopped')}
-      >
-        {STOP_TEXT}
-      </Button>
-      <Button
-        size="small"
-        variant="contained"
-        disableElevation
-        sx={{ flexShrink: 0, background: argb(0xff128c7e), borderRadius: '12px', fontWeight: 700 }}
-        onClick={() => wait.finish('next')}
-      >
-        {NEXT_TEXT}
-      </Button>
     </Box>
   );
 }
