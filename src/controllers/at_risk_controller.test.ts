@@ -6,7 +6,10 @@ import { fixClock, setClock } from '../platform/clock';
 import { freshShell } from '../test/shell';
 import { addAttendance, addGroup, addStudent, insertRow, run, selectAll } from '../test/rows';
 import { DatabaseService } from '../services/database_service';
-import { RiskSignalType } from '../models/at_risk_model';
+import { RiskSignalType, type AtRiskStudent } from '../models/at_risk_model';
+import { atRiskSettingsFrom, computeAtRiskStudents } from '../services/at_risk_service';
+import { FEE_SWITCHES_OFF } from '../utils/pricing_helper';
+import { generateSampleCentre, loadSampleCentre } from '../../scripts/sample_data';
 
 const NOW = new Date(2025, 2, 20, 12, 0, 0);
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -191,5 +194,60 @@ describe('AtRiskController', () => {
     expect(String(debug.mock.calls[0][0])).toContain('AtRiskController');
     await expect(failing.refresh()).rejects.toThrow('disk gone');
     expect(failing.isLoading).toBe(false);
+  });
+});
+
+describe('the reads of a refresh', () => {
+  it.each([
+    { name: 'every rule on', off: {} },
+    { name: 'absence off', off: { enabled: false } },
+    { name: 'late payment off', payment: false },
+  ])('give the rules the same answer as every record of the store: $name', async ({ off, payment }) => {
+    setClock();
+    await freshShell();
+    const db = DatabaseService.instance;
+    await loadSampleCentre(await db.database, generateSampleCentre({ groups: 5, students: 80, months: 6 }));
+    // runs of absences, some ended by another mark, on per-session and monthly students
+    for (const [id, days] of [
+      [1, 3],
+      [5, 2],
+      [12, 4],
+      [40, 1],
+    ] as const) {
+      await run(
+        "UPDATE attendance SET status = 'غائب' WHERE id IN (SELECT id FROM attendance WHERE student_id = ? ORDER BY date DESC LIMIT ?)",
+        [id, days],
+      );
+    }
+    const settings = registry.put(new SettingsController());
+    await settings.reloadFromDatabase();
+    if (off) await settings.setAtRiskAbsence(off);
+    if (payment === false) await settings.setAtRiskPaymentEnabled(false);
+    const everything = computeAtRiskStudents({
+      attendance: await db.getAllAttendance(),
+      examGrades: await db.getAllExamGradesWithExamInfo(),
+      groups: await db.getAllGroups(),
+      homework: await db.getAllHomework(),
+      payments: await db.getAllPayments(),
+      followUps: [],
+      settings: atRiskSettingsFrom(settings),
+      students: await db.getAllStudents(),
+      feeSwitches: FEE_SWITCHES_OFF,
+    });
+    const c = await started();
+    const summary = (list: readonly AtRiskStudent[]) =>
+      list.map((a) => `${a.student.id}: ${a.signals.map((s) => s.detail).join(' | ')}`).sort();
+    expect(everything.length).toBeGreaterThan(10);
+    expect(summary(c.atRiskStudents)).toEqual(summary(everything));
+  });
+
+  it('reads a small share of the marks', async () => {
+    setClock();
+    await freshShell();
+    const db = DatabaseService.instance;
+    await loadSampleCentre(await db.database, generateSampleCentre({ groups: 5, students: 80, months: 6 }));
+    const needed = await db.getAttendanceForAtRisk({ runs: true, perSessionAttended: true });
+    expect(needed.length).toBeLessThan((await db.getAllAttendance()).length / 2);
+    expect(await db.getAttendanceForAtRisk({ runs: false, perSessionAttended: false })).toEqual([]);
   });
 });

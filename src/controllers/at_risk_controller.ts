@@ -95,10 +95,18 @@ export class AtRiskController implements RegistryHooks {
       const db = this.database;
       const students = await db.getAllStudents();
       const groups = await db.getAllGroups();
-      const attendance = await db.getAllAttendance();
-      const homework = await db.getAllHomework();
-      const examGrades = await db.getAllExamGradesWithExamInfo();
-      const payments = await db.getAllPayments();
+      // only the records the rules that are on can look at: the whole register's
+      // marks are years of rows
+      const attendance =
+        settings.absenceEnabled || settings.paymentEnabled
+          ? await db.getAttendanceForAtRisk({
+              runs: settings.absenceEnabled,
+              perSessionAttended: settings.paymentEnabled,
+            })
+          : [];
+      const homework = settings.homeworkEnabled ? await db.getNewestHomework(settings.homeworkW) : [];
+      const examGrades = settings.gradeEnabled ? await db.getAllExamGradesWithExamInfo() : [];
+      const payments = settings.paymentEnabled ? await db.getAllPayments() : [];
       const followUps = await db.getRecentFollowUps(settings.cooldownDays);
 
       const inputs: AtRiskInputs = {

@@ -36,6 +36,7 @@ import { SoftBackground, GradientAppBar } from '../../widgets/app_chrome';
 import { showAppDialog } from '../../widgets/modal_host';
 import { PageLoadView, usePageLoad } from '../../widgets/page_load';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
+import { GrowingList } from '../../widgets/growing_list';
 import { useViewContext } from '../../widgets/view_context';
 import { useGoBack } from '../placeholder_page';
 
@@ -409,15 +410,17 @@ const Body = observer(function Body({
       ) : (
         <PullToRefresh onRefresh={onRefresh}>
           <Box data-at-risk-list sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
-            {list.map((entry) => (
-              <StudentCard
-                key={entry.student.id}
-                controller={controller}
-                entry={entry}
-                followedUp={followedUp}
-                view={view}
-              />
-            ))}
+            <GrowingList key={followedUp ? 'followed' : 'main'} items={list}>
+              {(entry) => (
+                <StudentCard
+                  key={entry.student.id}
+                  controller={controller}
+                  entry={entry}
+                  followedUp={followedUp}
+                  view={view}
+                />
+              )}
+            </GrowingList>
           </Box>
         </PullToRefresh>
       )}
