@@ -24,6 +24,7 @@ import {
 import { PricingHelper, type FeeSwitches } from '../utils/pricing_helper';
 import { roundHalfAway } from '../utils/rounding';
 import { SETTINGS, SETTINGS_DEFAULTS, type SettingField } from '../utils/settings_schema';
+import { byStudent } from '../utils/by_student';
 
 /** The thresholds of the four rules and the follow-up cool-down, as the settings hold them. */
 export interface AtRiskSettings {
@@ -98,16 +99,6 @@ export interface AtRiskInputs {
 
 const HOUR_MS = 60 * 60 * 1000;
 const DEFAULT_PASS_PERCENT = 60;
-
-function byStudent<T extends { studentId: number }>(items: readonly T[]): Map<number, T[]> {
-  const map = new Map<number, T[]>();
-  for (const item of items) {
-    const list = map.get(item.studentId);
-    if (list) list.push(item);
-    else map.set(item.studentId, [item]);
-  }
-  return map;
-}
 
 /** Whether the dated items run from newest to oldest (equal dates allowed). */
 function isNewestFirst(items: readonly { readonly date: Date }[]): boolean {

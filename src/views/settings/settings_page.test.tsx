@@ -76,6 +76,16 @@ const selectAllBox = () =>
   ) as HTMLInputElement;
 const opened = () => plat.urlLauncher.opened.map((u) => decodeURIComponent(u.split('?text=')[1] ?? ''));
 
+/** Starts the batch, keeps every guardian ticked and the month offered; answers the running batch. */
+async function startWithEveryone(): Promise<{ run: Promise<void> }> {
+  const run = startBatch();
+  await dialog();
+  fireEvent.click(startButton());
+  await pickTheMonth();
+  // wrapped: an async function would wait for a promise it answers
+  return { run };
+}
+
 async function pickTheMonth(): Promise<void> {
   const calendar = await screen.findByRole('grid');
   expect(screen.getByText(BATCH_TEXTS.monthHelp)).toBeTruthy();
@@ -189,10 +199,7 @@ describe('the month-end batch send', () => {
     }
 
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-    const run = startBatch();
-    await dialog();
-    fireEvent.click(startButton());
-    await pickTheMonth();
+    const { run } = await startWithEveryone();
 
     // the first chat is open and the batch waits, saying for whom and how far it is
     const bar = await screen.findByRole('status');
@@ -247,10 +254,7 @@ describe('the month-end batch send', () => {
     const g = await addGroup('أ');
     await addStudent(g, { name: 'أحمد', guardian_phone: '01001234567' });
     await addStudent(g, { name: 'سارة', guardian_phone: '01001234568' });
-    const run = startBatch();
-    await dialog();
-    fireEvent.click(startButton());
-    await pickTheMonth();
+    const { run } = await startWithEveryone();
     const bar = await screen.findByRole('status');
     fireEvent.click(within(bar).getByRole('button', { name: STOP_TEXT }));
     await run;
@@ -261,10 +265,7 @@ describe('the month-end batch send', () => {
     const g = await addGroup('أ');
     await addStudent(g, { name: 'أحمد', guardian_phone: '01001234567' });
     await addStudent(g, { name: 'سارة', guardian_phone: '01001234568' });
-    const run = startBatch();
-    await dialog();
-    fireEvent.click(startButton());
-    await pickTheMonth();
+    const { run } = await startWithEveryone();
     const bar = await screen.findByRole('status');
     view.mounted = false;
     fireEvent.click(within(bar).getByRole('button', { name: NEXT_TEXT }));

@@ -3,7 +3,6 @@ import { observer } from 'mobx-react-lite';
 import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -37,6 +36,7 @@ import { showAppDialog } from '../../widgets/modal_host';
 import { PageLoadView, usePageLoad } from '../../widgets/page_load';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { GrowingList } from '../../widgets/growing_list';
+import { FilterChip } from '../../widgets/filter_chip';
 import { useViewContext } from '../../widgets/view_context';
 import { useGoBack } from '../placeholder_page';
 
@@ -150,32 +150,6 @@ async function _acknowledge(controller: AtRiskController, entry: AtRiskStudent):
   }
 }
 
-function FilterChip(props: { label: string; selected: boolean; onTap: () => void }) {
-  const c = argb(INDIGO);
-  return (
-    <ButtonBase
-      aria-pressed={props.selected}
-      data-filter-chip={props.label}
-      onClick={props.onTap}
-      sx={{
-        flexShrink: 0,
-        px: '12px',
-        py: '6px',
-        borderRadius: '999px',
-        fontFamily: FONT_FAMILY,
-        fontSize: 12.5,
-        fontWeight: 700,
-        whiteSpace: 'nowrap',
-        color: props.selected ? '#fff' : c,
-        background: props.selected ? c : withOpacity(INDIGO, 0.08),
-        border: `1px solid ${props.selected ? c : withOpacity(INDIGO, 0.3)}`,
-      }}
-    >
-      {props.label}
-    </ButtonBase>
-  );
-}
-
 const FilterRow = observer(function FilterRow({ controller }: { controller: AtRiskController }) {
   const groups = controller.groupsWithAtRiskStudents;
   return (
@@ -184,12 +158,14 @@ const FilterRow = observer(function FilterRow({ controller }: { controller: AtRi
       sx={{ display: 'flex', alignItems: 'center', gap: '8px', overflowX: 'auto', pb: '4px', mb: '12px' }}
     >
       <FilterChip
+        color={INDIGO}
         label={AT_RISK_TEXTS.all}
         selected={controller.reasonFilter === null}
         onTap={() => controller.setReasonFilter(null)}
       />
       {RISK_SIGNAL_TYPES.map((type) => (
         <FilterChip
+          color={INDIGO}
           key={type}
           label={REASON_CHIP_LABELS[type]}
           selected={controller.reasonFilter === type}
@@ -203,6 +179,7 @@ const FilterRow = observer(function FilterRow({ controller }: { controller: AtRi
           />
           {groups.map((g) => (
             <FilterChip
+              color={INDIGO}
               key={g.id}
               label={g.name}
               selected={controller.groupFilter === g.id}
