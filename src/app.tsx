@@ -42,12 +42,14 @@ import { PaymentsPage } from './views/payments/payments_page';
 import { PaymentsReportPage } from './views/reports/payments_report_page';
 import { FinancialRoute } from './views/financial_route';
 import { ExamsPage } from './views/exams/exams_page';
+import { AtRiskStudentsPage } from './views/students/at_risk_students_page';
 import { EXAM_CHILD_ROUTES } from './views/exams/exam_routes';
 import { AttendancePage } from './views/attendance/attendance_page';
 import { SettingsPage } from './views/settings/settings_page';
 import { DeleteRecordsPage } from './views/settings/delete_records_page';
 import { showingLaunchSplash } from './views/launch_state';
 import { ToastHost } from './widgets/app_toast';
+import { ResumeWaitHost } from './widgets/resume_wait';
 import { ModalHost, SnackBarHost } from './widgets/modal_host';
 import { overlays } from './widgets/overlay_store';
 import { backRequests } from './widgets/back_request';
@@ -112,6 +114,8 @@ function pageFor(route: RouteName): ComponentType {
       return AttendancePage;
     case AppRoutes.settings:
       return SettingsPage;
+    case AppRoutes.atRiskStudents:
+      return AtRiskStudentsPage;
     case AppRoutes.groupDetails:
     case AppRoutes.studentDetails:
       return withArgument(ROUTE_TITLES[route], nameOf);
@@ -166,6 +170,7 @@ const RootLayout = observer(function RootLayout() {
       <BackGuard />
       <ModalHost />
       <SnackBarHost />
+      <ResumeWaitHost />
       <ToastHost />
     </>
   );
