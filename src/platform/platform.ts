@@ -11,6 +11,7 @@ import { BrowserContacts, MemoryContacts, type ContactsSource } from './contacts
 import { BrowserFilePicker, MemoryFilePicker, type FilePicker } from './file_picker';
 import { BrowserDownloads, MemoryDownloads, type DownloadsSaver } from './downloads';
 import { BrowserClipboard, MemoryClipboard, type Clipboard } from './clipboard';
+import { BrowserPrinter, MemoryPrinter, type Printer } from './printer';
 
 /** The device facilities the app uses, one implementation of each. */
 export interface Platform {
@@ -27,6 +28,7 @@ export interface Platform {
   filePicker: FilePicker;
   downloads: DownloadsSaver;
   clipboard: Clipboard;
+  printer: Printer;
 }
 
 /** The in-memory facilities, each recording what was asked of it. */
@@ -44,6 +46,7 @@ export interface MemoryPlatform extends Platform {
   filePicker: MemoryFilePicker;
   downloads: MemoryDownloads;
   clipboard: MemoryClipboard;
+  printer: MemoryPrinter;
 }
 
 export function createBrowserPlatform(): Platform & { navigation: BrowserNavigation } {
@@ -56,11 +59,12 @@ export function createBrowserPlatform(): Platform & { navigation: BrowserNavigat
     documents: new BrowserDocuments(),
     display: new BrowserDisplay(),
     urlLauncher: new BrowserUrlLauncher(),
-    shareSheet: new BrowserShareSheet(downloads),
+    shareSheet: new BrowserShareSheet(downloads, clipboard),
     contacts: new BrowserContacts(),
     filePicker: new BrowserFilePicker(),
     downloads: new BrowserDownloads(),
     clipboard: new BrowserClipboard(),
+    printer: new BrowserPrinter(),
   };
 }
 
@@ -79,6 +83,7 @@ export function createMemoryPlatform(): MemoryPlatform {
     filePicker: new MemoryFilePicker(),
     downloads: new MemoryDownloads(),
     clipboard: new MemoryClipboard(),
+    printer: new MemoryPrinter(),
   };
 }
 
@@ -138,9 +143,14 @@ export function clipboard(): Clipboard {
   return platform().clipboard;
 }
 
+export function printer(): Printer {
+  return platform().printer;
+}
+
 /* Fresh recording facilities, one at a time (tests). */
 export const useMemoryUrlLauncher = () => installFacility('urlLauncher', new MemoryUrlLauncher());
 export const useMemoryShareSheet = () => installFacility('shareSheet', new MemoryShareSheet());
+export const useMemoryPrinter = () => installFacility('printer', new MemoryPrinter());
 export const useMemoryContacts = () => installFacility('contacts', new MemoryContacts());
 export const useMemoryFilePicker = () => installFacility('filePicker', new MemoryFilePicker());
 export const useMemoryDownloads = () => installFacility('downloads', new MemoryDownloads());
