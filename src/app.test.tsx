@@ -109,8 +109,13 @@ describe('MyApp', () => {
         state: { argument: { studentId: 7, studentName: 'منى' } },
       });
     });
-    expect(screen.getByText('منى (7)')).toBeTruthy();
-    expect(screen.getAllByText('سجل امتحانات الطالب').length).toBeGreaterThan(0);
+    // the exam history of the student the argument names
+    const initials = () => document.querySelector('[data-initials]')?.textContent;
+    // its history is read in a few steps of the store's queue
+    for (let i = 0; i < 40 && initials() === undefined; i++) await advance(25);
+    expect(initials()).toBe('م');
+    expect(document.querySelector('[data-page="student_exam_history"]')).toBeTruthy();
+    expect(screen.getAllByText('منى').length).toBeGreaterThan(0);
     await act(async () => void (await router!.navigate('/team_members')));
     expect(screen.getAllByText('إدارة الأعضاء').length).toBeGreaterThan(0);
   });

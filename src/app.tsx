@@ -33,6 +33,7 @@ import { GroupsPage } from './views/groups/groups_page';
 import { SchedulePage } from './views/schedule/schedule_page';
 import { ExamsPage } from './views/exams/exams_page';
 import { EXAM_CHILD_ROUTES } from './views/exams/exam_routes';
+import { StudentExamHistoryRoute } from './views/exams/student_exam_history_page';
 import { showingLaunchSplash } from './views/launch_state';
 import { ToastHost } from './widgets/app_toast';
 import { ModalHost, SnackBarHost } from './widgets/modal_host';
@@ -84,10 +85,7 @@ function pageFor(route: RouteName): ComponentType {
     case AppRoutes.bookletDetails:
       return withArgument(ROUTE_TITLES[route], (id) => (typeof id === 'number' ? `#${id}` : undefined));
     case AppRoutes.studentExamHistory:
-      return withArgument(ROUTE_TITLES[route], (arg) => {
-        const map = (arg ?? {}) as { studentId?: number; studentName?: string };
-        return map.studentName !== undefined ? `${map.studentName} (${map.studentId ?? ''})` : undefined;
-      });
+      return StudentExamHistoryRoute;
     default: {
       const title = ROUTE_TITLES[route];
       return function NamedPage() {

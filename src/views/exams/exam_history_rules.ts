@@ -20,6 +20,9 @@ export const HISTORY_TEXTS = {
   share: 'مشاركة عبر واتساب',
   noContact: 'لا يوجد رقم أو واتساب ولي أمر مسجّل لهذا الطالب',
   loadFailed: 'تعذر تحميل سجل الامتحانات',
+  sendFailed: 'تعذّر إرسال النتائج — حاول تاني',
+  title: 'سجل امتحانات الطالب',
+  noStudent: 'الطالب غير موجود',
 } as const;
 
 /** Records not marked absent that hold a grade. */
