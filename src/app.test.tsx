@@ -4,6 +4,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { createMemoryRouter } from 'react-router';
 import { runInAction } from 'mobx';
 import { MyApp, resetAutoSendCheckForTests } from './app';
+import { DatabaseService } from './services/database_service';
 import { registry } from './platform/registry';
 import type { MemoryPlatform } from './platform/platform';
 import { freshShell } from './test/shell';
@@ -111,7 +112,8 @@ describe('MyApp', () => {
     });
     // the exam history of the student the argument names
     const initials = () => document.querySelector('[data-initials]')?.textContent;
-    // its history is read in a few steps of the store's queue
+    // the store open (its engine read from the disk), its history is read in a few steps of its queue
+    await DatabaseService.instance.database;
     for (let i = 0; i < 40 && initials() === undefined; i++) await advance(25);
     expect(initials()).toBe('م');
     expect(document.querySelector('[data-page="student_exam_history"]')).toBeTruthy();

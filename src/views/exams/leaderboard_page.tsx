@@ -103,6 +103,7 @@ export function _pickFrom<T>(
           sx={{
             display: 'block',
             width: '100%',
+            boxSizing: 'border-box',
             textAlign: 'start',
             p: '12px 20px',
             fontFamily: FONT_FAMILY,

@@ -160,9 +160,9 @@ export const _PerformanceChart = function PerformanceChart({
           axisHighlight={{ x: 'none', y: 'none' }}
           slots={{ tooltip: () => null }}
           sx={{
-            '& .MuiLineElement-root': { strokeWidth: 2.5, strokeLinecap: 'round', strokeLinejoin: 'round' },
-            '& .MuiAreaElement-root': { fill: 'url(#history-area)' },
-            '& .MuiMarkElement-root': { fill: argb(INDIGO), stroke: '#fff', strokeWidth: 2, r: 4 },
+            '& .MuiLineChart-line': { strokeWidth: 2.5, strokeLinecap: 'round', strokeLinejoin: 'round' },
+            '& .MuiLineChart-area': { fill: 'url(#history-area)' },
+            '& .MuiLineChart-mark': { fill: argb(INDIGO), stroke: '#fff', strokeWidth: 2 },
             '& .MuiChartsGrid-line': { stroke: 'rgba(100,116,139,0.15)', strokeWidth: 0.8 },
             '& .MuiChartsAxis-tickLabel': { fontFamily: FONT_FAMILY, fontSize: 10 },
           }}
