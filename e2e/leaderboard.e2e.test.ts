@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, newPhoneContext, screenshot, watchProblems } from './browser';
+import path from 'node:path';
+import { ARTIFACTS_DIR, launchBrowser, newPhoneContext, screenshot, watchProblems } from './browser';
 import { createMemoryDriver } from '../src/platform/sqlite/memory_driver';
 import { DatabaseService } from '../src/services/database_service';
 import { generateSampleCentre, loadSampleCentre } from '../scripts/sample_data';
@@ -48,6 +49,11 @@ declare global {
     __shared?: { text: string | null; files: string[] }[];
     __opened?: string[];
   }
+}
+
+/** The screen as the phone shows it (dialogs and sheets over the visible part), into e2e/artifacts/. */
+async function screen(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: path.join(ARTIFACTS_DIR, `${name}.png`) });
 }
 
 const summary = (page: Page) => page.locator('[data-lb-summary]');
@@ -138,7 +144,7 @@ describe('the leaderboard and certificates in the browser', () => {
     await expect.poll(() => summary(page).textContent()).toBe('10 طالب محتسب · مجموعة مجموعة 5');
     await screenshot(page, 'leaderboard-02-group');
     const examSheet = await pick(page, 'exam', null);
-    await screenshot(page, 'leaderboard-03-exam-picker');
+    await screen(page, 'leaderboard-03-exam-picker');
     await examSheet.getByRole('button').nth(1).tap();
     await expect
       .poll(() => summary(page).textContent())
@@ -154,7 +160,7 @@ describe('the leaderboard and certificates in the browser', () => {
       'فبراير 2025',
       'يناير 2025',
     ]);
-    await screenshot(page, 'leaderboard-05-month-picker');
+    await screen(page, 'leaderboard-05-month-picker');
     await monthSheet.getByRole('button', { name: 'يوليو 2025' }).tap();
     await page.getByText('مفيش امتحانات في الشهر ده').waitFor();
     expect(await page.getByRole('button', { name: 'مشاركة قائمة الأوائل' }).isDisabled()).toBe(true);
@@ -176,10 +182,10 @@ describe('the leaderboard and certificates in the browser', () => {
     // three certificates by each way of counting
     let dialog = await openRankDialog(page);
     expect(await dialog.locator('[data-rank-summary]').textContent()).toBe('3 طالب هياخدوا شهادة');
-    await screenshot(page, 'leaderboard-07-rank-count');
+    await screen(page, 'leaderboard-07-rank-count');
     await dialog.getByRole('button', { name: 'نسبة الدرجة' }).tap();
     expect(await dialog.locator('[data-rank-summary]').textContent()).toBe('3 طالب هياخدوا شهادة');
-    await screenshot(page, 'leaderboard-08-rank-threshold');
+    await screen(page, 'leaderboard-08-rank-threshold');
     await dialog.getByRole('button', { name: '% من الطلاب' }).tap();
     const share = dialog.getByRole('slider', { name: 'نسبة الطلاب' });
     await share.focus();
@@ -187,7 +193,7 @@ describe('the leaderboard and certificates in the browser', () => {
     const steps = Math.ceil((300 / centre.ranked - 10) / 5);
     for (let i = 0; i < steps; i++) await share.press('ArrowUp');
     expect(await dialog.locator('[data-rank-summary]').textContent()).toBe('3 طالب هياخدوا شهادة');
-    await screenshot(page, 'leaderboard-09-rank-share');
+    await screen(page, 'leaderboard-09-rank-share');
     await dialog.getByRole('button', { name: 'متابعة' }).tap();
 
     const sheet = page.locator('[data-certificates-sheet]');
@@ -200,11 +206,11 @@ describe('the leaderboard and certificates in the browser', () => {
     expect(
       await page.locator('[data-template-card][data-chosen="true"]').getAttribute('data-template-card'),
     ).toBe('blueWhite');
-    await screenshot(page, 'leaderboard-10-certificates-sheet');
+    await screen(page, 'leaderboard-10-certificates-sheet');
     await page.getByRole('button', { name: 'تكبير ذهبي وأبيض' }).tap();
     await page.locator('[data-cert-zoom="goldWhite"]').waitFor();
     await page.waitForTimeout(300);
-    await screenshot(page, 'leaderboard-11-zoom');
+    await screen(page, 'leaderboard-11-zoom');
     await page.locator('[data-cert-zoom]').getByRole('button', { name: 'إغلاق' }).tap();
     await page.locator('[data-cert-zoom]').waitFor({ state: 'detached' });
 
@@ -213,7 +219,7 @@ describe('the leaderboard and certificates in the browser', () => {
     await page.getByText('معاينة 3 شهادة').waitFor({ timeout: 30_000 });
     await expect.poll(() => page.locator('img[data-pdf-page]').count(), { timeout: 30_000 }).toBe(3);
     await page.waitForTimeout(300);
-    await screenshot(page, 'leaderboard-12-preview');
+    await screen(page, 'leaderboard-12-preview');
     await page.getByRole('button', { name: 'مشاركة', exact: true }).tap();
     await expect.poll(() => page.evaluate(() => window.__shared!.length)).toBe(2);
     expect((await page.evaluate(() => window.__shared!))[1].files).toEqual(['شهادات_المراكز.pdf']);
@@ -242,12 +248,18 @@ describe('the leaderboard and certificates in the browser', () => {
     await page.locator('[data-history-header]').waitFor();
     await page.locator('[data-performance-chart] svg .MuiLineChart-line').waitFor({ state: 'attached' });
     expect(await page.locator('[data-performance-chart] .MuiChartsReferenceLine-line').count()).toBe(1);
+    // one date label "d/M" under each graded exam's point
+    const points = Number(await page.locator('[data-performance-chart]').getAttribute('data-points'));
+    const labels = await page.locator('[data-performance-chart] .MuiChartsAxis-tickLabel').allTextContents();
+    expect(points).toBeGreaterThan(3);
+    expect(labels).toHaveLength(points);
+    for (const l of labels) expect(l).toMatch(/^20\/[1-6]$/);
     expect(await page.locator('[data-exam-record]').count()).toBe(6);
     await page.waitForTimeout(400);
-    await screenshot(page, 'leaderboard-13-history');
+    await screen(page, 'leaderboard-13-history');
     await page.locator('[data-page="student_exam_history"]').evaluate((el) => el.scrollTo(0, 400));
     await page.waitForTimeout(200);
-    await screenshot(page, 'leaderboard-14-history-scrolled');
+    await screen(page, 'leaderboard-14-history-scrolled');
     await page.getByRole('button', { name: 'مشاركة عبر واتساب' }).tap();
     await expect.poll(() => page.evaluate(() => window.__opened!.length)).toBe(1);
     const link = new URL((await page.evaluate(() => window.__opened!))[0]);

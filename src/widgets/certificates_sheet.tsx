@@ -110,7 +110,7 @@ function showZoom(template: CertTemplate, src: string): Promise<void> {
       sx={{
         background: '#000',
         color: '#fff',
-        width: '92vw',
+        width: 'calc(100vw - 64px)',
         height: '80vh',
         display: 'flex',
         flexDirection: 'column',
@@ -188,10 +188,11 @@ function TemplateCard(props: {
         {chosen ? (
           <CheckCircleRounded
             data-template-check
+            // corners by the physical edges, as on the printed page (inline styles are not mirrored)
+            style={{ right: 4 }}
             sx={{
               position: 'absolute',
               top: 4,
-              right: 4,
               fontSize: 20,
               color: argb(INDIGO),
               background: '#fff',
@@ -206,10 +207,10 @@ function TemplateCard(props: {
             void showZoom(template, src);
           }}
           size="small"
+          style={{ left: 2 }}
           sx={{
             position: 'absolute',
             bottom: 2,
-            left: 2,
             p: '2px',
             color: '#fff',
             background: 'rgba(0,0,0,0.45)',

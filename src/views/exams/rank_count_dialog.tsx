@@ -85,7 +85,7 @@ function RankCountDialog(props: { entries: readonly LeaderboardEntry[]; close: (
   );
 
   return (
-    <Box data-rank-dialog sx={{ fontFamily: FONT_FAMILY, width: 'min(360px, 86vw)' }}>
+    <Box data-rank-dialog sx={{ fontFamily: FONT_FAMILY, width: 'min(360px, calc(100vw - 64px))' }}>
       <DialogTitle sx={{ fontFamily: FONT_FAMILY, fontWeight: 800 }}>{RANK_DIALOG_TEXTS.title}</DialogTitle>
       <DialogContent>
         <ToggleButtonGroup

@@ -128,7 +128,7 @@ export const _PerformanceChart = function PerformanceChart({
         <LineChart
           width={width}
           height={150}
-          margin={{ top: 8, right: 12, bottom: 0, left: 0 }}
+          margin={{ top: 8, right: 18, bottom: 0, left: 18 }}
           series={[
             {
               data: points.map((p) => p.pct),
@@ -145,9 +145,13 @@ export const _PerformanceChart = function PerformanceChart({
               min: 0,
               max: last === 0 ? 1 : last,
               tickInterval: xs,
-              height: 24,
+              // every point's date: they are few and short
+              tickLabelInterval: () => true,
+              // Cairo's tall line box needs more than 24 px here: a label taller than its room is dropped
+              height: 30,
               disableLine: true,
               disableTicks: true,
+              tickLabelStyle: { fontSize: 10, fontFamily: FONT_FAMILY },
               valueFormatter: (x: number) => {
                 const p = Number.isInteger(x) ? points[x] : undefined;
                 return p ? curveLabel(p.date) : '';
@@ -164,7 +168,6 @@ export const _PerformanceChart = function PerformanceChart({
             '& .MuiLineChart-area': { fill: 'url(#history-area)' },
             '& .MuiLineChart-mark': { fill: argb(INDIGO), stroke: '#fff', strokeWidth: 2 },
             '& .MuiChartsGrid-line': { stroke: 'rgba(100,116,139,0.15)', strokeWidth: 0.8 },
-            '& .MuiChartsAxis-tickLabel': { fontFamily: FONT_FAMILY, fontSize: 10 },
           }}
         >
           <defs>
@@ -192,7 +195,8 @@ export function _ExamRecordCard({ record }: { record: StudentExamRecord }) {
   ) : record.grade === null ? (
     <HelpOutlineRounded sx={{ color: c }} />
   ) : (
-    <Box sx={{ textAlign: 'center', lineHeight: 1.05, color: c, fontFamily: FONT_FAMILY }}>
+    // "45 / 50" reads as a fraction, so it is laid out left to right
+    <Box dir="ltr" sx={{ textAlign: 'center', lineHeight: 1.05, color: c, fontFamily: FONT_FAMILY }}>
       <Box component="span" sx={{ display: 'block', fontWeight: 900, fontSize: 13 }}>
         {recordCircleText(record).grade}
       </Box>
