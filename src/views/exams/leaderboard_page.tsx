@@ -31,7 +31,7 @@ import {
   LEADERBOARD_TEXTS,
   availableMonths,
   certKindForPlace,
-  certScope,
+  _certScope,
   chipText,
   filterLabel,
   loadableFilter,
@@ -320,7 +320,7 @@ export const LeaderboardPage = observer(function LeaderboardPage({ onClose }: { 
     if (ranked.length === 0) return;
     const count = await _pickRankCount(ranked);
     if (count === null || !view.mounted) return;
-    const scopeText = certScope(filter, names);
+    const scopeText = _certScope(filter, names);
     const certificates = ranked
       .slice(0, Math.min(count, ranked.length))
       .map((e, i) =>

@@ -7,7 +7,7 @@ import {
   _RankPickMode,
   availableMonths,
   certKindForPlace,
-  certScope,
+  _certScope,
   chipText,
   filterLabel,
   initialRankPick,
@@ -79,7 +79,7 @@ describe('the filter in words', () => {
   ])('$name', ({ filter, label, chip, scope }) => {
     expect(filterLabel(filter, names)).toBe(label);
     expect(chipText(filter.scope, filter, names)).toBe(chip);
-    expect(certScope(filter, names)).toBe(scope);
+    expect(_certScope(filter, names)).toBe(scope);
   });
 
   it('names the other chips by their word alone', () => {

@@ -99,7 +99,7 @@ export function availableMonths(exams: readonly Exam[]): Date[] {
 }
 
 /** The words after the place in a rank certificate's reason. */
-export function certScope(filter: LbFilter, names: LbNames): string {
+export function _certScope(filter: LbFilter, names: LbNames): string {
   switch (filter.scope) {
     case LbScope.all:
       return '';
