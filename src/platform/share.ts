@@ -19,9 +19,21 @@ export interface ShareSheet {
   shareText(text: string): Promise<TextShareOutcome>;
 }
 
-/** The user closing the sheet is not a failure. */
-function isAbort(error: unknown): boolean {
-  return error instanceof DOMException && error.name === 'AbortError';
+/**
+ * Hands the data to the Web Share API when the browser has one that takes it;
+ * false when it has none (the caller falls back). The user closing the sheet is
+ * not a failure.
+ */
+async function shareNatively(data: ShareData): Promise<boolean> {
+  const nav = typeof navigator === 'undefined' ? null : navigator;
+  if (!nav || typeof nav.share !== 'function') return false;
+  if (typeof nav.canShare === 'function' && !nav.canShare(data)) return false;
+  try {
+    await nav.share(data);
+  } catch (error) {
+    if (!(error instanceof DOMException && error.name === 'AbortError')) throw error;
+  }
+  return true;
 }
 
 function toFile(f: FileBlob): File {
@@ -40,42 +52,13 @@ export class BrowserShareSheet implements ShareSheet {
   ) {}
 
   async shareText(text: string): Promise<TextShareOutcome> {
-    const nav = typeof navigator === 'undefined' ? null : navigator;
-    const data: ShareData = { text };
-    if (
-      nav &&
-      typeof nav.share === 'function' &&
-      (typeof nav.canShare !== 'function' || nav.canShare(data))
-    ) {
-      try {
-        await nav.share(data);
-        return 'shared';
-      } catch (error) {
-        if (isAbort(error)) return 'shared';
-        throw error;
-      }
-    }
+    if (await shareNatively({ text })) return 'shared';
     await this.clipboard().writeText(text);
     return 'copied';
   }
 
   async shareFiles(files: readonly FileBlob[], options: { text?: string } = {}): Promise<void> {
-    const nav = typeof navigator === 'undefined' ? null : navigator;
-    const asFiles = files.map(toFile);
-    const data: ShareData = { files: asFiles, text: options.text };
-    if (
-      nav &&
-      typeof nav.share === 'function' &&
-      (typeof nav.canShare !== 'function' || nav.canShare(data))
-    ) {
-      try {
-        await nav.share(data);
-        return;
-      } catch (error) {
-        if (isAbort(error)) return;
-        throw error;
-      }
-    }
+    if (await shareNatively({ files: files.map(toFile), text: options.text })) return;
     for (const f of files) await this.downloads().saveToDownloads(f);
   }
 }

@@ -248,42 +248,44 @@ export const LeaderboardPage = observer(function LeaderboardPage({ onClose }: { 
     });
   };
 
-  const _pickGroup = async () => {
-    if (gc.groups.length === 0) {
-      ToastHelper.info(LEADERBOARD_TEXTS.noGroups);
+  /** Offers the options in the picker sheet and loads the filter made of the one tapped. */
+  const pickInto = async <T,>(
+    title: string,
+    nothingText: string,
+    options: readonly { label: string; value: T }[],
+    filterOf: (value: T) => LbFilter,
+  ) => {
+    if (options.length === 0) {
+      ToastHelper.info(nothingText);
       return;
     }
-    const id = await _pickFrom(
+    const value = await _pickFrom(title, options);
+    if (value !== undefined && view.mounted) _load(filterOf(value));
+  };
+
+  const _pickGroup = () =>
+    pickInto(
       LEADERBOARD_TEXTS.pickGroup,
+      LEADERBOARD_TEXTS.noGroups,
       gc.groups.map((g) => ({ label: g.name, value: g.id })),
+      (groupId) => ({ scope: LbScope.group, groupId }),
     );
-    if (id !== undefined && view.mounted) _load({ scope: LbScope.group, groupId: id });
-  };
 
-  const _pickExam = async () => {
-    if (ec.exams.length === 0) {
-      ToastHelper.info(LEADERBOARD_TEXTS.noExams);
-      return;
-    }
-    const id = await _pickFrom(
+  const _pickExam = () =>
+    pickInto(
       LEADERBOARD_TEXTS.pickExam,
+      LEADERBOARD_TEXTS.noExams,
       ec.exams.map((e) => ({ label: e.name, value: e.id })),
+      (examId) => ({ scope: LbScope.exam, examId }),
     );
-    if (id !== undefined && view.mounted) _load({ scope: LbScope.exam, examId: id });
-  };
 
-  const _pickMonth = async () => {
-    const months = availableMonths(ec.exams);
-    if (months.length === 0) {
-      ToastHelper.info(LEADERBOARD_TEXTS.noExams);
-      return;
-    }
-    const month = await _pickFrom(
+  const _pickMonth = () =>
+    pickInto(
       LEADERBOARD_TEXTS.pickMonth,
-      months.map((m) => ({ label: monthLabel(m), value: m })),
+      LEADERBOARD_TEXTS.noExams,
+      availableMonths(ec.exams).map((m) => ({ label: monthLabel(m), value: m })),
+      (month) => ({ scope: LbScope.month, month }),
     );
-    if (month !== undefined && view.mounted) _load({ scope: LbScope.month, month });
-  };
 
   const onChip = (scope: LbScope) => {
     switch (scope) {
