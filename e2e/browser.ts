@@ -67,8 +67,9 @@ function launchArgs(): string[] {
   return args;
 }
 
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium(), args: launchArgs() });
+/** Chromium from the system; `extraArgs` add switches (a fake camera, for one). */
+export function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), args: [...launchArgs(), ...extraArgs] });
 }
 
 /** A fresh context (its own storage) at phone size. */
@@ -93,11 +94,15 @@ export function removeDir(dir: string): Promise<void> {
   return rm(dir, { recursive: true, force: true });
 }
 
-/** Writes a PNG of the page into e2e/artifacts/ and returns its path. */
-export async function screenshot(page: Page, name: string): Promise<string> {
+/** Writes a PNG of the page (the whole page unless told otherwise) into e2e/artifacts/ and returns its path. */
+export async function screenshot(
+  page: Page,
+  name: string,
+  options: { fullPage?: boolean } = {},
+): Promise<string> {
   mkdirSync(ARTIFACTS_DIR, { recursive: true });
   const file = path.join(ARTIFACTS_DIR, `${name}.png`);
-  await page.screenshot({ path: file, fullPage: true });
+  await page.screenshot({ path: file, fullPage: options.fullPage ?? true });
   return file;
 }
 

@@ -9,6 +9,13 @@ export type LifecycleObserver = (state: AppLifecycleState) => void | Promise<voi
 export interface AppLifecycle {
   /** Adds an observer; it is told every change of state. */
   addObserver(observer: LifecycleObserver): void;
+  /** Removes an observer added before; nothing happens for one never added. */
+  removeObserver(observer: LifecycleObserver): void;
+}
+
+function without(list: LifecycleObserver[], observer: LifecycleObserver): void {
+  const i = list.indexOf(observer);
+  if (i >= 0) list.splice(i, 1);
 }
 
 export class BrowserLifecycle implements AppLifecycle {
@@ -24,6 +31,10 @@ export class BrowserLifecycle implements AppLifecycle {
       for (const o of [...this.observers]) void o(state);
     });
   }
+
+  removeObserver(observer: LifecycleObserver): void {
+    without(this.observers, observer);
+  }
 }
 
 /** Observers are told only what a test emits. */
@@ -32,6 +43,10 @@ export class MemoryLifecycle implements AppLifecycle {
 
   addObserver(observer: LifecycleObserver): void {
     this.observers.push(observer);
+  }
+
+  removeObserver(observer: LifecycleObserver): void {
+    without(this.observers, observer);
   }
 
   /** Tells every observer, waiting for each. */

@@ -3,7 +3,7 @@ import { BrowserNavigation, MemoryNavigation, type Navigation } from './navigati
 import { BrowserLifecycle, MemoryLifecycle, type AppLifecycle } from './lifecycle';
 import { BrowserScheduler, MemoryScheduler, type BackgroundScheduler } from './scheduler';
 import { BrowserSound, MemorySound, type SoundPlayer } from './sound';
-import { BrowserDocuments, MemoryDocuments, type DocumentsFolder } from './documents';
+import { BrowserDocuments, MemoryDocuments, TEMPORARY_FOLDER, type DocumentsFolder } from './documents';
 import { BrowserDisplay, MemoryDisplay, type DisplayInfo } from './display';
 import { BrowserUrlLauncher, MemoryUrlLauncher, type UrlLauncher } from './url_launcher';
 import { BrowserShareSheet, MemoryShareSheet, type ShareSheet } from './share';
@@ -11,6 +11,9 @@ import { BrowserContacts, MemoryContacts, type ContactsSource } from './contacts
 import { BrowserFilePicker, MemoryFilePicker, type FilePicker } from './file_picker';
 import { BrowserDownloads, MemoryDownloads, type DownloadsSaver } from './downloads';
 import { BrowserClipboard, MemoryClipboard, type Clipboard } from './clipboard';
+import { BrowserCameraScanner, MemoryCameraScanner, type CameraScanner } from './camera_scanner';
+import { BrowserDrawing, MemoryDrawing, type Drawing } from './drawing';
+import { BrowserGoogleAuth, MemoryGoogleAuth, type GoogleAuth } from './google_auth';
 import { BrowserPrinter, MemoryPrinter, type Printer } from './printer';
 
 /** The device facilities the app uses, one implementation of each. */
@@ -21,6 +24,8 @@ export interface Platform {
   scheduler: BackgroundScheduler;
   sound: SoundPlayer;
   documents: DocumentsFolder;
+  /** The temporary folder: copies that live only while an operation runs. */
+  temporary: DocumentsFolder;
   display: DisplayInfo;
   urlLauncher: UrlLauncher;
   shareSheet: ShareSheet;
@@ -28,6 +33,10 @@ export interface Platform {
   filePicker: FilePicker;
   downloads: DownloadsSaver;
   clipboard: Clipboard;
+  camera: CameraScanner;
+  drawing: Drawing;
+  /** Google access tokens for the user's Drive. */
+  googleAuth: GoogleAuth;
   printer: Printer;
 }
 
@@ -39,6 +48,7 @@ export interface MemoryPlatform extends Platform {
   scheduler: MemoryScheduler;
   sound: MemorySound;
   documents: MemoryDocuments;
+  temporary: MemoryDocuments;
   display: MemoryDisplay;
   urlLauncher: MemoryUrlLauncher;
   shareSheet: MemoryShareSheet;
@@ -46,6 +56,9 @@ export interface MemoryPlatform extends Platform {
   filePicker: MemoryFilePicker;
   downloads: MemoryDownloads;
   clipboard: MemoryClipboard;
+  camera: MemoryCameraScanner;
+  drawing: MemoryDrawing;
+  googleAuth: MemoryGoogleAuth;
   printer: MemoryPrinter;
 }
 
@@ -57,6 +70,7 @@ export function createBrowserPlatform(): Platform & { navigation: BrowserNavigat
     scheduler: new BrowserScheduler(),
     sound: new BrowserSound(),
     documents: new BrowserDocuments(),
+    temporary: new BrowserDocuments(TEMPORARY_FOLDER),
     display: new BrowserDisplay(),
     urlLauncher: new BrowserUrlLauncher(),
     shareSheet: new BrowserShareSheet(downloads, clipboard),
@@ -64,6 +78,9 @@ export function createBrowserPlatform(): Platform & { navigation: BrowserNavigat
     filePicker: new BrowserFilePicker(),
     downloads: new BrowserDownloads(),
     clipboard: new BrowserClipboard(),
+    camera: new BrowserCameraScanner(),
+    drawing: new BrowserDrawing(),
+    googleAuth: new BrowserGoogleAuth(),
     printer: new BrowserPrinter(),
   };
 }
@@ -76,6 +93,7 @@ export function createMemoryPlatform(): MemoryPlatform {
     scheduler: new MemoryScheduler(),
     sound: new MemorySound(),
     documents: new MemoryDocuments(),
+    temporary: new MemoryDocuments(TEMPORARY_FOLDER),
     display: new MemoryDisplay(),
     urlLauncher: new MemoryUrlLauncher(),
     shareSheet: new MemoryShareSheet(),
@@ -83,6 +101,9 @@ export function createMemoryPlatform(): MemoryPlatform {
     filePicker: new MemoryFilePicker(),
     downloads: new MemoryDownloads(),
     clipboard: new MemoryClipboard(),
+    camera: new MemoryCameraScanner(),
+    drawing: new MemoryDrawing(),
+    googleAuth: new MemoryGoogleAuth(),
     printer: new MemoryPrinter(),
   };
 }

@@ -14,9 +14,9 @@ import { FONT_FAMILY } from '../config/app_theme';
  */
 export function showAppDialog<T = void>(
   render: (close: (result?: T) => void) => ReactNode,
-  options: { dismissible?: boolean } = {},
+  options: { dismissible?: boolean; paperSx?: Record<string, unknown> } = {},
 ): Promise<T | undefined> {
-  return openModal('dialog', render, options.dismissible ?? true);
+  return openModal('dialog', render, options.dismissible ?? true, options.paperSx);
 }
 
 /** Opens a bottom sheet; like `showAppDialog`. */

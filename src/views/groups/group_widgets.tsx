@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -6,16 +6,11 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
-import IconButton from '@mui/material/IconButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { green, grey, indigo, red } from '@mui/material/colors';
 import DeleteRounded from '@mui/icons-material/DeleteRounded';
 import EditRounded from '@mui/icons-material/EditRounded';
-import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
 import PersonRounded from '@mui/icons-material/PersonRounded';
 import type { Group } from '../../models/group_model';
 import { registry } from '../../platform/registry';
@@ -25,6 +20,7 @@ import { AppRoutes } from '../../config/routes';
 import { FormatHelper } from '../../utils/helpers';
 import { formatScheduleRange, type DisplaySlot } from '../../utils/schedule_rules';
 import { showAppDialog } from '../../widgets/modal_host';
+import { MoreMenu } from '../../widgets/more_menu';
 import { ClockBuilder } from '../../widgets/clock_text';
 import { argb, withOpacity, FONT_FAMILY } from '../../config/app_theme';
 import { GroupCardIcon } from './group_icons';
@@ -136,7 +132,6 @@ export interface GroupCardProps {
 export const GroupCard = observer(function GroupCard(props: GroupCardProps) {
   const { group, activeCount, archivedCount, onEdit, onDelete, parseSlots } = props;
   const dark = useTheme().palette.mode === 'dark';
-  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const color = group.color !== null ? argb(group.color) : indigo[500];
   const tint = (opacity: number) =>
     group.color !== null
@@ -202,45 +197,18 @@ export const GroupCard = observer(function GroupCard(props: GroupCardProps) {
           <PersonRounded sx={{ fontSize: 14 }} />
           {activeCount}
         </Box>
-        <IconButton
-          aria-label="خيارات المجموعة"
-          onClick={(e) => {
-            e.stopPropagation();
-            setMenuAnchor(e.currentTarget);
-          }}
-        >
-          <MoreVertRounded />
-        </IconButton>
-        <Menu
-          anchorEl={menuAnchor}
-          open={menuAnchor !== null}
-          onClose={() => setMenuAnchor(null)}
-          onClick={(e) => e.stopPropagation()}
-        >
-          <MenuItem
-            onClick={() => {
-              setMenuAnchor(null);
-              onEdit();
-            }}
-          >
-            <ListItemIcon>
-              <EditRounded fontSize="small" />
-            </ListItemIcon>
-            تعديل
-          </MenuItem>
-          <MenuItem
-            sx={{ color: red[600] }}
-            onClick={() => {
-              setMenuAnchor(null);
-              void confirmGroupDelete(group, activeCount, archivedCount, onDelete);
-            }}
-          >
-            <ListItemIcon>
-              <DeleteRounded fontSize="small" sx={{ color: red[600] }} />
-            </ListItemIcon>
-            حذف
-          </MenuItem>
-        </Menu>
+        <MoreMenu
+          label="خيارات المجموعة"
+          items={[
+            { label: 'تعديل', icon: <EditRounded fontSize="small" />, onSelect: onEdit },
+            {
+              label: 'حذف',
+              icon: <DeleteRounded fontSize="small" />,
+              onSelect: () => void confirmGroupDelete(group, activeCount, archivedCount, onDelete),
+              danger: true,
+            },
+          ]}
+        />
       </Box>
       <Divider sx={{ my: '10px' }} />
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>

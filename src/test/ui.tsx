@@ -1,0 +1,46 @@
+/**
+ * What the component tests of the student screens share: the overlay hosts in a
+ * right-to-left theme, and the messages shown, recorded instead of drawn.
+ */
+import type { ReactNode } from 'react';
+import { vi } from 'vitest';
+import { render } from '@testing-library/react';
+import { ThemeProvider, createTheme } from '@mui/material/styles';
+import { ToastHelper } from '../utils/helpers';
+import { AppToast } from '../widgets/app_toast';
+import { ModalHost, SnackBarHost } from '../widgets/modal_host';
+import { PickerLocalization } from '../widgets/picker_localization';
+import { overlays } from '../widgets/overlay_store';
+
+export interface Messages {
+  errors: string[];
+  successes: string[];
+  infos: string[];
+  /** The snack bar's text now, or null. */
+  snack(): string | null;
+}
+
+/** Records every toast (of the helpers and of `AppToast`) from now on. */
+export function recordMessages(): Messages {
+  const m: Messages = { errors: [], successes: [], infos: [], snack: () => overlays.snack?.message ?? null };
+  vi.spyOn(ToastHelper, 'error').mockImplementation((t: string) => void m.errors.push(t));
+  vi.spyOn(ToastHelper, 'success').mockImplementation((t: string) => void m.successes.push(t));
+  vi.spyOn(ToastHelper, 'info').mockImplementation((t: string) => void m.infos.push(t));
+  vi.spyOn(AppToast, 'error').mockImplementation((t: string) => void m.errors.push(t));
+  vi.spyOn(AppToast, 'success').mockImplementation((t: string) => void m.successes.push(t));
+  vi.spyOn(AppToast, 'info').mockImplementation((t: string) => void m.infos.push(t));
+  return m;
+}
+
+/** Mounts `children` with the dialog and snack-bar hosts and the pickers' locale. */
+export function renderWithHosts(children?: ReactNode) {
+  return render(
+    <ThemeProvider theme={createTheme({ direction: 'rtl' })}>
+      <PickerLocalization>
+        {children}
+        <ModalHost />
+        <SnackBarHost />
+      </PickerLocalization>
+    </ThemeProvider>,
+  );
+}

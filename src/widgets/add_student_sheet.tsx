@@ -1,0 +1,743 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { makeAutoObservable, runInAction } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import MenuItem from '@mui/material/MenuItem';
+import Select from '@mui/material/Select';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { green, grey, purple } from '@mui/material/colors';
+import AddRounded from '@mui/icons-material/AddRounded';
+import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
+import CloseRounded from '@mui/icons-material/CloseRounded';
+import GroupsRounded from '@mui/icons-material/GroupsRounded';
+import PersonAddAlt1Rounded from '@mui/icons-material/PersonAddAlt1Rounded';
+import QrCode2Rounded from '@mui/icons-material/QrCode2Rounded';
+import QrCodeScannerRounded from '@mui/icons-material/QrCodeScannerRounded';
+import UploadFileRounded from '@mui/icons-material/UploadFileRounded';
+import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
+import { now } from '../platform/clock';
+import { registry } from '../platform/registry';
+import { SettingsController } from '../controllers/settings_controller';
+import type { StudentController } from '../controllers/student_controller';
+import { DatabaseService } from '../services/database_service';
+import { ContactPickerService } from '../services/contact_picker_service';
+import { NotificationService } from '../services/notification_service';
+import { Student } from '../models/student_model';
+import type { Group } from '../models/group_model';
+import { FormatHelper } from '../utils/helpers';
+import { debugLog } from '../utils/debug_log';
+import { PhoneHelper, WhatsappHandleKind } from '../utils/phone_helper';
+import { exemptionToStore, newExemptionState, type ExemptionFormState } from '../utils/exemption_rules';
+import {
+  ADD_BIRTH_RANGE,
+  ATTENDANCE_START_RANGE,
+  GROUP_REQUIRED_TEXT,
+  INVALID_SCAN_TEXT,
+  SCAN_PRINTED_CARD_TITLE,
+  addFormRefusal,
+  addedBannerText,
+  codeTakenText,
+  feeFieldText,
+  readFormAmount,
+} from '../utils/student_form_rules';
+import type { ViewContext } from '../utils/whatsapp_launcher';
+import { argb, withOpacity, FONT_FAMILY } from '../config/app_theme';
+import { AppToast } from './app_toast';
+import { CustomTextField } from './custom_widgets';
+import { showImportStudentsDialog } from './excel_import_dialog';
+import { showAppDialog } from './modal_host';
+import { PhoneField } from './phone_field';
+import { showSiblingPicker } from './sibling_picker';
+import { showCodeScannerPage } from './code_scanner_page';
+import { useViewContext } from './view_context';
+import { StudentCodeField } from './student_form/student_code_field';
+import { pickStudentDate } from './student_form/student_date_button';
+import { FormExemptionSection, StudentDatesRow, applyPicked } from './student_form/student_form_parts';
+import { FORM_DIALOG_PAPER, StudentFormCard } from './form_dialog';
+
+export const ADD_FAILED_TITLE = 'لم تتم الإضافة';
+export const ADD_FAILED_FALLBACK = 'لم تتم إضافة الطالب — حاول تاني أو غيّر كود الطالب';
+export const WHATSAPP_UNCLEAR_TEXT = 'حقل الواتساب مش رابط ولا اسم مستخدم واضح — هيتحفظ زي ما هو';
+const DEFAULT_ACCENT = 0xff1e88e5;
+/** How long the confirmation of an add stays in the form. */
+export const ADDED_BANNER_MS = 3000;
+/** The controller's clash message holds these words; only such a failure is retried with a new code. */
+const CLASH_MARK = 'نفس الكود';
+const ATTEMPTS = 3;
+
+export interface AddStudentSheetOptions {
+  initialName?: string;
+  initialPhone?: string;
+  /** After every successful add, and when an import started from the form completes. */
+  onAdded?: () => void;
+  /** Fixes the group: the chooser is hidden and the header names it. */
+  preselectedGroup?: Group | null;
+}
+
+/** The dial code of the settings store, "20" without one. */
+function dialCode(): string {
+  return registry.maybeFind(SettingsController)?.countryDial ?? '20';
+}
+
+/**
+ * The add form's state and operations. Every step that waits checks afterwards
+ * that the form is still open; a code generated late never replaces the code of
+ * the group chosen since, nor a code typed or scanned meanwhile.
+ */
+export class AddStudentSheetState {
+  groups: Group[] = [];
+  selectedGroup: Group | null = null;
+  code = '';
+  isManual = false;
+  loading = true;
+  submitting = false;
+  lastAdded: string | null = null;
+  birthDate: Date | null = null;
+  attendanceStart: Date = now();
+  siblings: Student[] = [];
+  exemption: ExemptionFormState = newExemptionState();
+  name: string;
+  phone: string;
+  whatsapp = '';
+  fee = '';
+  sharedTotal = '';
+  manualCode = '';
+  /** Raised by every change that makes a running code generation stale. */
+  private codeTicket = 0;
+
+  constructor(
+    readonly controller: StudentController,
+    readonly options: AddStudentSheetOptions,
+    readonly view: ViewContext,
+    private readonly focusName: () => void = () => undefined,
+  ) {
+    this.name = options.initialName ?? '';
+    this.phone = options.initialPhone ? PhoneHelper.cleanForStorage(options.initialPhone) : '';
+    makeAutoObservable<this, 'codeTicket' | 'focusName'>(this, {
+      controller: false,
+      options: false,
+      view: false,
+      codeTicket: false,
+      focusName: false,
+    });
+  }
+
+  get _primary(): number {
+    return this.selectedGroup?.color ?? DEFAULT_ACCENT;
+  }
+
+  get _dialCode(): string {
+    return dialCode();
+  }
+
+  get hasPreselectedGroup(): boolean {
+    return Boolean(this.options.preselectedGroup);
+  }
+
+  private get open(): boolean {
+    return this.view.mounted;
+  }
+
+  set<K extends keyof this>(key: K, value: this[K]): void {
+    this[key] = value;
+  }
+
+  async _init(): Promise<void> {
+    let groups: Group[] = [];
+    try {
+      groups = await this.controller.loadAllGroups();
+    } catch (error) {
+      debugLog('AddStudentSheet: loading the groups failed', error);
+      this._toast('تعذر تحميل المجموعات', { isError: true });
+    }
+    if (!this.open) return;
+    runInAction(() => {
+      this.groups = groups;
+      this.selectedGroup = this.options.preselectedGroup ?? groups[0] ?? null;
+    });
+    await this._refreshCode();
+    if (!this.open) return;
+    runInAction(() => {
+      this._prefillPrice();
+      this.loading = false;
+    });
+  }
+
+  /** Generates the selected group's next code in automatic mode; no code without a group code. */
+  async _refreshCode(): Promise<void> {
+    if (this.isManual) return;
+    const ticket = ++this.codeTicket;
+    const group = this.selectedGroup;
+    if (!group || group.id === null || !group.code) {
+      this.code = '';
+      return;
+    }
+    let code = '';
+    try {
+      code = await this.controller.generateNextStudentCode(group.id, group.code);
+    } catch (error) {
+      debugLog('AddStudentSheet: generating the code failed', error);
+    }
+    if (!this.open || ticket !== this.codeTicket || this.isManual || this.selectedGroup !== group) return;
+    runInAction(() => {
+      this.code = code;
+    });
+  }
+
+  _prefillPrice(): void {
+    this.fee = feeFieldText(this.selectedGroup?.price);
+  }
+
+  async _onGroupChanged(group: Group): Promise<void> {
+    this.selectedGroup = group;
+    if (!this.isManual) {
+      this.code = '';
+      this.codeTicket++;
+    }
+    this._prefillPrice();
+    await this._refreshCode();
+  }
+
+  _onManualSwitchChanged(manual: boolean): void {
+    this.isManual = manual;
+    this.codeTicket++;
+    if (manual) {
+      this.manualCode = this.code;
+    } else {
+      this.manualCode = '';
+      void this._refreshCode();
+    }
+  }
+
+  _onCodeChanged(text: string): void {
+    this.manualCode = text;
+    this.code = text.trim();
+    this.codeTicket++;
+  }
+
+  async _scanPrintedCode(): Promise<void> {
+    const text = await showCodeScannerPage(SCAN_PRINTED_CARD_TITLE);
+    if (text === null || !this.open) return;
+    const scanned = text.trim();
+    if (scanned === '') {
+      this._toast(INVALID_SCAN_TEXT, { isError: true });
+      return;
+    }
+    let owner: Student | null;
+    try {
+      owner = await DatabaseService.instance.getStudentByCode(scanned);
+    } catch (error) {
+      debugLog('AddStudentSheet: looking up the scanned code failed', error);
+      return;
+    }
+    if (!this.open) return;
+    if (owner) {
+      this._toast(codeTakenText(owner.name), { isError: true });
+      return;
+    }
+    runInAction(() => {
+      this.codeTicket++;
+      this.code = scanned;
+      this.manualCode = scanned;
+      this.isManual = true;
+    });
+  }
+
+  _pickSibling(): Promise<void> {
+    const pick = showSiblingPicker(this.view, this._primary, this.siblings);
+    return applyPicked(this.view, pick, (list) => (this.siblings = list));
+  }
+
+  _removeSibling(id: number | null): void {
+    this.siblings = this.siblings.filter((s) => s.id !== id);
+  }
+
+  _pickContact(): Promise<void> {
+    return applyPicked(this.view, ContactPickerService.pickPhoneNumber(this.view), (n) => (this.phone = n));
+  }
+
+  _pickBirthDate(): Promise<void> {
+    return applyPicked(
+      this.view,
+      pickStudentDate(this.birthDate, ADD_BIRTH_RANGE),
+      (d) => (this.birthDate = d),
+    );
+  }
+
+  _pickAttendanceStart(): Promise<void> {
+    const pick = pickStudentDate(this.attendanceStart, ATTENDANCE_START_RANGE);
+    return applyPicked(this.view, pick, (d) => (this.attendanceStart = d));
+  }
+
+  async _openImport(): Promise<void> {
+    await showImportStudentsDialog(
+      this.view,
+      this.controller,
+      this.groups,
+      () => {
+        this.options.onAdded?.();
+        void this.controller.loadAllStudents();
+        void this._refreshCode();
+      },
+      { preselectedGroup: this.selectedGroup },
+    );
+  }
+
+  _toast(message: string, { isError = false }: { isError?: boolean } = {}): void {
+    if (!this.open) return;
+    if (isError) AppToast.error(message);
+    else AppToast.success(message);
+  }
+
+  async _submit(): Promise<void> {
+    if (this.submitting) return;
+    const name = this.name.trim();
+    const phone = this.phone.trim();
+    const whatsapp = this.whatsapp.trim();
+    if (whatsapp !== '' && PhoneHelper.parseWhatsappHandle(whatsapp).kind === WhatsappHandleKind.invalid) {
+      this._toast(WHATSAPP_UNCLEAR_TEXT);
+    }
+    const group = this.selectedGroup;
+    const refusal = addFormRefusal({
+      name,
+      hasGroup: group !== null && group.id !== null,
+      code: this.code,
+      manual: this.isManual,
+      fee: this.fee,
+      hasSiblings: this.siblings.length > 0,
+      sharedTotal: this.sharedTotal,
+    });
+    if (refusal !== null || group === null || group.id === null) {
+      this._toast(refusal ?? GROUP_REQUIRED_TEXT, { isError: true });
+      return;
+    }
+    const fee = readFormAmount(this.fee) as number;
+    const siblings = this.siblings;
+    const total = siblings.length > 0 ? readFormAmount(this.sharedTotal) : null;
+    const exemptOn = this.exemption.isExempt;
+    const { exemptPercent, exemptReason } = exemptionToStore(this.exemption);
+    const birthDate = this.birthDate;
+    this.submitting = true;
+
+    let saved: Student | null = null;
+    for (let attempt = 1; attempt <= ATTEMPTS && saved === null; attempt++) {
+      const student = new Student({
+        name,
+        code: this.code,
+        groupId: group.id,
+        price: fee,
+        siblingsTotal: total,
+        createdAt: now(),
+        attendanceStart: this.attendanceStart,
+        guardianPhone: phone === '' ? null : phone,
+        guardianWhatsapp: whatsapp === '' ? null : whatsapp,
+        birthDate,
+        exemptPercent,
+        exemptReason,
+        isArchived: false,
+      });
+      saved = await this.controller.addStudent(student);
+      if (saved) break;
+      if (this.isManual || !(this.controller.lastError ?? '').includes(CLASH_MARK)) break;
+      if (!this.open) return;
+      // the code was taken meanwhile (another device, an import): generate it again
+      await this._refreshCode();
+      if (!this.open) return;
+    }
+
+    if (!saved) {
+      if (!this.open) return;
+      runInAction(() => (this.submitting = false));
+      const message = this.controller.lastError ?? ADD_FAILED_FALLBACK;
+      await showAppDialog<void>((close) => <AddFailedDialog message={message} close={() => close()} />);
+      return;
+    }
+
+    if (siblings.length > 0) {
+      await this.controller.linkSiblingGroup(
+        [saved, ...siblings].map((s) => new Student({ ...s, siblingsTotal: total })),
+      );
+    }
+    this.options.onAdded?.();
+    if (birthDate) void NotificationService.instance.syncAllScheduledNotifications().catch(() => undefined);
+    if (!this.open) return;
+
+    runInAction(() => {
+      this.name = '';
+      this.phone = '';
+      this.whatsapp = '';
+      this.sharedTotal = '';
+      this.birthDate = null;
+      this.siblings = [];
+      this.exemption = newExemptionState();
+      this._prefillPrice();
+      if (this.isManual) {
+        this.code = '';
+        this.manualCode = '';
+      }
+    });
+    if (!this.isManual) await this._refreshCode();
+    if (!this.open) return;
+    const banner = addedBannerText(name, exemptOn);
+    runInAction(() => {
+      this.submitting = false;
+      this.lastAdded = banner;
+    });
+    this.focusName();
+    setTimeout(() => {
+      if (this.open) runInAction(() => (this.lastAdded = null));
+    }, ADDED_BANNER_MS);
+  }
+}
+
+function AddFailedDialog({ message, close }: { message: string; close: () => void }) {
+  return (
+    <>
+      <DialogTitle>{ADD_FAILED_TITLE}</DialogTitle>
+      <DialogContent>
+        <Typography sx={{ fontSize: 14 }}>{message}</Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={close}>تمام</Button>
+      </DialogActions>
+    </>
+  );
+}
+
+/** The caption above a field of the add form. */
+export function _Label({ caption, end }: { caption: string; end?: ReactNode }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', mt: '14px', mb: '6px' }}>
+      <Typography sx={{ flex: 1, fontFamily: FONT_FAMILY, fontSize: 13, fontWeight: 700 }}>
+        {caption}
+      </Typography>
+      {end}
+    </Box>
+  );
+}
+
+function codeFieldLook(s: AddStudentSheetState): { accent: number; icon: ReactNode; text: string } {
+  if (s.code === '') {
+    return {
+      accent: 0xfffb8c00,
+      icon: <WarningAmberRounded />,
+      text: 'اختر مجموعة لتوليد الكود تلقائياً',
+    };
+  }
+  if (s.isManual) return { accent: 0xff9c27b0, icon: <QrCodeScannerRounded />, text: '' };
+  return { accent: s._primary, icon: <QrCode2Rounded />, text: `الكود التلقائي: ${s.code}` };
+}
+
+const FamilyBox = observer(function FamilyBox({ s }: { s: AddStudentSheetState }) {
+  const listed = s.siblings.length;
+  return (
+    <Box
+      data-family-box
+      sx={{
+        mt: '14px',
+        p: '12px',
+        borderRadius: '14px',
+        border: `1px solid ${withOpacity(0xff9c27b0, 0.3)}`,
+      }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
+        <Box
+          sx={{
+            width: 36,
+            height: 36,
+            borderRadius: '50%',
+            display: 'grid',
+            placeItems: 'center',
+            background: withOpacity(0xff9c27b0, 0.12),
+          }}
+        >
+          <GroupsRounded sx={{ fontSize: 20, color: purple[500] }} />
+        </Box>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontSize: 13.5, fontWeight: 700, color: listed > 0 ? purple[500] : undefined }}>
+            {listed === 0 ? 'ربط بطالب آخر (أخ / أخت)' : `الإخوة (${listed + 1}/3)`}
+          </Typography>
+          {listed === 0 ? (
+            <Typography sx={{ fontSize: 11.5, color: grey[600] }}>خصم مشترك حتى 3 إخوة</Typography>
+          ) : null}
+        </Box>
+        {listed < 2 ? (
+          <Tooltip title="أضف عضو">
+            <IconButton aria-label="أضف عضو" onClick={() => void s._pickSibling()}>
+              <AddRounded sx={{ color: purple[500] }} />
+            </IconButton>
+          </Tooltip>
+        ) : null}
+      </Box>
+      {listed > 0 ? (
+        <>
+          <Divider sx={{ my: '10px' }} />
+          {s.siblings.map((sib) => (
+            <Box
+              key={sib.id ?? sib.code}
+              data-sibling-row
+              sx={{ display: 'flex', alignItems: 'center', py: '4px' }}
+            >
+              <Box sx={{ flex: 1, minWidth: 0 }}>
+                <Typography sx={{ fontSize: 13, fontWeight: 600 }} noWrap>
+                  {sib.name}
+                </Typography>
+                <Typography sx={{ fontSize: 11.5, color: grey[600] }}>{`الكود: ${sib.code}`}</Typography>
+              </Box>
+              <IconButton
+                aria-label={`إزالة ${sib.name}`}
+                size="small"
+                onClick={() => s._removeSibling(sib.id)}
+              >
+                <CloseRounded sx={{ color: 'error.main', fontSize: 18 }} />
+              </IconButton>
+            </Box>
+          ))}
+          <_Label caption="الإجمالي المشترك للإخوة" />
+          <CustomTextField
+            value={s.sharedTotal}
+            onChange={(v) => s.set('sharedTotal', v)}
+            label="مثال: 300"
+            keyboardType="decimal"
+          />
+        </>
+      ) : null}
+    </Box>
+  );
+});
+
+export interface AddStudentSheetProps extends AddStudentSheetOptions {
+  controller: StudentController;
+  close: () => void;
+}
+
+/** The add-student form: one student after another, emptied and kept open after each add. */
+export const AddStudentSheet = observer(function AddStudentSheet(props: AddStudentSheetProps) {
+  const view = useViewContext();
+  const nameRef = useRef<HTMLInputElement | HTMLTextAreaElement | null>(null);
+  const [s] = useState(
+    () => new AddStudentSheetState(props.controller, props, view, () => nameRef.current?.focus()),
+  );
+  useEffect(() => {
+    void s._init();
+  }, [s]);
+
+  const primary = s._primary;
+  const group = s.selectedGroup;
+  const look = codeFieldLook(s);
+  const subtitle = s.loading
+    ? 'جاري التحميل...'
+    : group === null
+      ? 'اختر المجموعة أولاً'
+      : `المجموعة: ${group.name}`;
+
+  return (
+    <StudentFormCard name="add">
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px', p: '16px' }}>
+        <Box
+          sx={{
+            width: 46,
+            height: 46,
+            borderRadius: '14px',
+            display: 'grid',
+            placeItems: 'center',
+            background: withOpacity(primary, 0.15),
+          }}
+        >
+          <PersonAddAlt1Rounded sx={{ color: argb(primary) }} />
+        </Box>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography component="h2" sx={{ fontSize: 17, fontWeight: 800 }}>
+            إضافة طالب جديد
+          </Typography>
+          <Typography data-add-subtitle sx={{ fontSize: 12, color: grey[600] }} noWrap>
+            {subtitle}
+          </Typography>
+        </Box>
+        <IconButton aria-label="إغلاق النموذج" onClick={props.close}>
+          <CloseRounded />
+        </IconButton>
+      </Box>
+      <Divider />
+      {s.loading ? (
+        <Box sx={{ display: 'grid', placeItems: 'center', py: '48px' }}>
+          <CircularProgress aria-label="جاري التحميل" />
+        </Box>
+      ) : (
+        <Box sx={{ flex: 1, overflowY: 'auto', px: '16px', pb: '12px', pt: '12px' }}>
+          <StudentCodeField
+            codeText={s.manualCode}
+            isManual={s.isManual}
+            accentColor={look.accent}
+            leadingIcon={look.icon}
+            displayText={look.text}
+            manualHint="اكتب كود الطالب يدوياً"
+            onManualChanged={(v) => s._onManualSwitchChanged(v)}
+            onCodeChanged={(t) => s._onCodeChanged(t)}
+            onScan={() => void s._scanPrintedCode()}
+          />
+          <_Label
+            caption="اسم الطالب *"
+            end={
+              group !== null ? (
+                <ButtonBase
+                  onClick={() => void s._openImport()}
+                  sx={{
+                    gap: '4px',
+                    color: argb(primary),
+                    fontFamily: FONT_FAMILY,
+                    fontSize: 12,
+                    fontWeight: 700,
+                  }}
+                >
+                  <UploadFileRounded sx={{ fontSize: 16 }} />
+                  استيراد من إكسل
+                </ButtonBase>
+              ) : null
+            }
+          />
+          <CustomTextField
+            value={s.name}
+            onChange={(v) => s.set('name', v)}
+            label="مثال: أحمد محمد"
+            inputRef={nameRef}
+          />
+          {s.lastAdded !== null ? (
+            <Box
+              role="status"
+              data-added-banner
+              sx={{
+                mt: '10px',
+                p: '10px',
+                borderRadius: '12px',
+                display: 'flex',
+                alignItems: 'center',
+                gap: '8px',
+                background: withOpacity(0xff2e7d32, 0.1),
+                color: green[800],
+              }}
+            >
+              <CheckCircleRounded sx={{ fontSize: 18 }} />
+              <Typography
+                sx={{ fontSize: 13, fontWeight: 700 }}
+              >{`تم إضافة ${s.lastAdded} بنجاح ✓`}</Typography>
+            </Box>
+          ) : null}
+          {!s.hasPreselectedGroup ? (
+            <>
+              <_Label caption="المجموعة *" />
+              <Select<number | ''>
+                fullWidth
+                displayEmpty
+                value={group?.id ?? ''}
+                onChange={(e) => {
+                  const chosen = s.groups.find((g) => g.id === e.target.value);
+                  if (chosen) void s._onGroupChanged(chosen);
+                }}
+                inputProps={{ 'aria-label': 'اختر المجموعة' }}
+                renderValue={(v: number | '') =>
+                  v === '' ? (
+                    <Typography sx={{ color: grey[500] }}>اختر المجموعة</Typography>
+                  ) : (
+                    (s.groups.find((g) => g.id === v)?.name ?? '')
+                  )
+                }
+                sx={{ borderRadius: '12px' }}
+              >
+                {s.groups.map((g) => (
+                  <MenuItem key={g.id} value={g.id ?? ''}>
+                    <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
+                      {g.color !== null ? (
+                        <Box sx={{ width: 10, height: 10, borderRadius: '50%', background: argb(g.color) }} />
+                      ) : null}
+                      <span>
+                        {g.name}
+                        {g.price !== null ? ` • ${FormatHelper.formatCurrency(g.price)}` : ''}
+                      </span>
+                    </Box>
+                  </MenuItem>
+                ))}
+              </Select>
+            </>
+          ) : null}
+          <_Label caption={group?.pricingType === 'per_session' ? 'سعر الحصة الواحدة' : 'الرسوم الشهرية'} />
+          <CustomTextField value={s.fee} onChange={(v) => s.set('fee', v)} label="0" keyboardType="decimal" />
+          <_Label caption="رقم ولي الأمر" />
+          <PhoneField
+            value={s.phone}
+            onChange={(v) => s.set('phone', v)}
+            dialCode={s._dialCode}
+            onContacts={() => void s._pickContact()}
+            label="01xxxxxxxxx"
+          />
+          <_Label caption="واتساب ولي الأمر (رابط أو اسم مستخدم — اختياري)" />
+          <CustomTextField
+            value={s.whatsapp}
+            onChange={(v) => s.set('whatsapp', v)}
+            label="https://wa.me/... أو @username"
+            dir="ltr"
+            textAlign="start"
+          />
+          <StudentDatesRow
+            birthDate={s.birthDate}
+            attendanceStart={s.attendanceStart}
+            accentColor={primary}
+            onPickBirthDate={() => void s._pickBirthDate()}
+            onPickAttendanceStart={() => void s._pickAttendanceStart()}
+          />
+          <FamilyBox s={s} />
+          <FormExemptionSection value={s.exemption} onChange={(v) => s.set('exemption', v)} />
+        </Box>
+      )}
+      <Box sx={{ display: 'flex', gap: '10px', p: '14px', pt: '8px' }}>
+        <Button variant="outlined" onClick={props.close} sx={{ flex: 1, borderRadius: '14px', height: 46 }}>
+          إغلاق
+        </Button>
+        <Button
+          variant="contained"
+          disabled={s.submitting || s.loading}
+          onClick={() => void s._submit()}
+          startIcon={
+            s.submitting ? <CircularProgress size={16} sx={{ color: '#fff' }} /> : <PersonAddAlt1Rounded />
+          }
+          sx={{
+            flex: 2,
+            borderRadius: '14px',
+            height: 46,
+            fontWeight: 700,
+            gap: '6px',
+            background: argb(primary),
+            '&:hover': { background: argb(primary) },
+          }}
+        >
+          إضافة الطالب
+        </Button>
+      </Box>
+    </StudentFormCard>
+  );
+});
+
+/**
+ * Opens the add-student form over the current page; completes when it closes.
+ * Students added are stored through `controller`.
+ */
+export async function showAddStudentSheet(
+  view: ViewContext | null,
+  controller: StudentController,
+  options: AddStudentSheetOptions = {},
+): Promise<void> {
+  if (view && !view.mounted) return;
+  await showAppDialog<void>(
+    (close) => <AddStudentSheet controller={controller} {...options} close={() => close()} />,
+    { paperSx: FORM_DIALOG_PAPER },
+  );
+}

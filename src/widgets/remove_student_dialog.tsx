@@ -1,0 +1,112 @@
+import type { ReactNode } from 'react';
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Typography from '@mui/material/Typography';
+import { grey, orange, red } from '@mui/material/colors';
+import type { Student } from '../models/student_model';
+import { ToastHelper, requireDeletePermission } from '../utils/helpers';
+import type { ViewContext } from '../utils/whatsapp_launcher';
+import { showAppDialog } from './modal_host';
+
+export const ARCHIVED_TEXT = 'تم أرشفة الطالب';
+export const DELETED_TEXT = 'تم حذف الطالب نهائيًا';
+
+type Choice = 'archive' | 'delete';
+
+const ROUNDED = { borderRadius: '16px' };
+
+function ChoiceDialog({ name, close }: { name: string; close: (c?: Choice) => void }) {
+  return (
+    <>
+      <DialogTitle>حذف الطالب</DialogTitle>
+      <DialogContent>
+        <Typography sx={{ whiteSpace: 'pre-line', fontSize: 14 }}>
+          {`إيه اللي تحب تعمله بـ"${name}"؟\n\n` +
+            '• أرشفة: هيختفي من كل الشاشات النشطة، بس بياناته وسجله (حضور، مدفوعات، درجات) هيفضلوا محفوظين، وتقدر تسترجعه في أي وقت من "الأرشيف".\n' +
+            '• حذف نهائي: هيتمسح هو وكل سجلاته — مفيش تراجع.'}
+        </Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button sx={{ color: grey[700] }} onClick={() => close()}>
+          إلغاء
+        </Button>
+        <Button sx={{ color: red[600] }} onClick={() => close('delete')}>
+          حذف نهائي
+        </Button>
+        <Button
+          variant="contained"
+          sx={{ background: orange[700], color: '#fff', '&:hover': { background: orange[800] } }}
+          onClick={() => close('archive')}
+        >
+          أرشفة
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+function ConfirmDeleteDialog({ name, close }: { name: string; close: (ok?: boolean) => void }) {
+  return (
+    <>
+      <DialogTitle>تأكيد الحذف النهائي</DialogTitle>
+      <DialogContent>
+        <Typography sx={{ whiteSpace: 'pre-line', fontSize: 14 }}>
+          {`هل تريد حذف "${name}" نهائياً؟\n` +
+            'هيتحذف معاه كل سجلات حضوره ومدفوعاته ودرجات امتحاناته — الإجراء ده لا يمكن التراجع عنه إطلاقاً.'}
+        </Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button sx={{ color: grey[700] }} onClick={() => close(false)}>
+          رجوع
+        </Button>
+        <Button
+          variant="contained"
+          sx={{ background: red[600], color: '#fff', '&:hover': { background: red[700] } }}
+          onClick={() => close(true)}
+        >
+          حذف نهائي
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+function openRounded<T>(render: (close: (value?: T) => void) => ReactNode): Promise<T | undefined> {
+  return showAppDialog<T>(render, { paperSx: ROUNDED });
+}
+
+/**
+ * The one way a student is archived or deleted for good: the permission check,
+ * the choice, a second question before a permanent deletion, the caller's action
+ * and its success toast. The actions report their own failures.
+ */
+export async function showRemoveStudentDialog(
+  view: ViewContext,
+  canDeleteStudents: boolean,
+  archive: () => Promise<boolean>,
+  remove: () => Promise<boolean>,
+  student: Student,
+  options: { onRemoved?: () => void } = {},
+): Promise<void> {
+  if (student.id === null) return;
+  if (!requireDeletePermission(canDeleteStudents)) return;
+  const choice = await openRounded<Choice>((close) => <ChoiceDialog name={student.name} close={close} />);
+  if (choice === undefined || !view.mounted) return;
+  if (choice === 'archive') {
+    const archived = await archive();
+    if (!archived || !view.mounted) return;
+    ToastHelper.success(ARCHIVED_TEXT);
+    options.onRemoved?.();
+    return;
+  }
+  const confirmed = await openRounded<boolean>((close) => (
+    <ConfirmDeleteDialog name={student.name} close={close} />
+  ));
+  if (confirmed !== true || !view.mounted) return;
+  const deleted = await remove();
+  if (!deleted || !view.mounted) return;
+  ToastHelper.success(DELETED_TEXT);
+  options.onRemoved?.();
+}
