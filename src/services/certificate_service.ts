@@ -80,10 +80,4 @@ export class CertificateService {
     }
     return canvas.toBytes();
   }
-
-  /** Forgets the faces and backgrounds read (tests). */
-  resetForTests(): void {
-    this._fonts = null;
-    this._backgrounds.clear();
-  }
 }
