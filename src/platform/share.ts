@@ -7,10 +7,16 @@ export interface FileBlob {
   readonly mimeType: string;
 }
 
+export interface ShareOptions {
+  text?: string;
+  /** The subject line (the share's title). */
+  subject?: string;
+}
+
 /** The system share sheet. */
 export interface ShareSheet {
-  /** Offers the files (with an optional text); completes once the sheet has them. */
-  shareFiles(files: readonly FileBlob[], options?: { text?: string }): Promise<void>;
+  /** Offers the files (with an optional text and subject); completes once the sheet has them. */
+  shareFiles(files: readonly FileBlob[], options?: ShareOptions): Promise<void>;
 }
 
 function toFile(f: FileBlob): File {
@@ -24,10 +30,11 @@ function toFile(f: FileBlob): File {
 export class BrowserShareSheet implements ShareSheet {
   constructor(private readonly downloads: () => DownloadsSaver) {}
 
-  async shareFiles(files: readonly FileBlob[], options: { text?: string } = {}): Promise<void> {
+  async shareFiles(files: readonly FileBlob[], options: ShareOptions = {}): Promise<void> {
     const nav = typeof navigator === 'undefined' ? null : navigator;
     const asFiles = files.map(toFile);
     const data: ShareData = { files: asFiles, text: options.text };
+    if (options.subject !== undefined) data.title = options.subject;
     if (
       nav &&
       typeof nav.share === 'function' &&
@@ -47,11 +54,15 @@ export class BrowserShareSheet implements ShareSheet {
 }
 
 export class MemoryShareSheet implements ShareSheet {
-  readonly shared: { files: FileBlob[]; text: string | null }[] = [];
+  readonly shared: { files: FileBlob[]; text: string | null; subject?: string }[] = [];
   failWith: Error | null = null;
 
-  async shareFiles(files: readonly FileBlob[], options: { text?: string } = {}): Promise<void> {
+  async shareFiles(files: readonly FileBlob[], options: ShareOptions = {}): Promise<void> {
     if (this.failWith) throw this.failWith;
-    this.shared.push({ files: [...files], text: options.text ?? null });
+    this.shared.push({
+      files: [...files],
+      text: options.text ?? null,
+      ...(options.subject !== undefined ? { subject: options.subject } : {}),
+    });
   }
 }

@@ -5,7 +5,7 @@
  * gallery differ only in their text sizes.
  */
 import { platform } from '../platform/platform';
-import { APP_FOLDER } from '../platform/downloads';
+import { APP_FOLDER, type SharedCollection } from '../platform/downloads';
 import type { Drawing, TextStyle } from '../platform/drawing';
 import { debugLog } from '../utils/debug_log';
 import {
@@ -65,22 +65,32 @@ export async function composeStudentCardPng(
   }
 }
 
+export interface CardSaveOptions {
+  /** The saved file's name; by default "student_qr_" and the code. */
+  fileName?: string;
+  /** The shared collections tried in turn until one takes the file; by default Download. */
+  collections?: readonly SharedCollection[];
+}
+
 /**
- * Draws the card and hands it to the browser as a download named after the code,
- * in the app's folder; the saved copy's path, or null when nothing was saved.
+ * Draws the card and hands it to the browser as a download in the app's folder;
+ * the saved copy's path, or null when nothing was saved.
  */
 export async function saveStudentCardImage(
   student: CardStudent,
   groupName: string | null,
   sizes: CardTextSizes,
+  options: CardSaveOptions = {},
 ): Promise<string | null> {
   const bytes = await composeStudentCardPng(student, groupName, sizes);
   if (!bytes) return null;
+  const file = { name: options.fileName ?? studentCardFileName(student.code), bytes, mimeType: 'image/png' };
   try {
-    return await platform().downloads.saveToDownloads(
-      { name: studentCardFileName(student.code), bytes, mimeType: 'image/png' },
-      { folder: APP_FOLDER },
-    );
+    for (const collection of options.collections ?? ['Download']) {
+      const path = await platform().downloads.saveToDownloads(file, { folder: APP_FOLDER, collection });
+      if (path !== null) return path;
+    }
+    return null;
   } catch (error) {
     debugLog('saveStudentCardImage: saving the card failed', error);
     return null;

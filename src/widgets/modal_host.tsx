@@ -19,12 +19,12 @@ export function showAppDialog<T = void>(
   return openModal('dialog', render, options.dismissible ?? true, options.paperSx);
 }
 
-/** Opens a bottom sheet; like `showAppDialog`. */
+/** Opens a bottom sheet; like `showAppDialog` (`paperSx` styles the sheet's surface: its height, corners). */
 export function showBottomSheet<T = void>(
   render: (close: (result?: T) => void) => ReactNode,
-  options: { dismissible?: boolean } = {},
+  options: { dismissible?: boolean; paperSx?: Record<string, unknown> } = {},
 ): Promise<T | undefined> {
-  return openModal('sheet', render, options.dismissible ?? true);
+  return openModal('sheet', render, options.dismissible ?? true, options.paperSx);
 }
 
 function openModal<T>(
@@ -72,6 +72,7 @@ const ModalView = observer(function ModalView({ entry }: { entry: ModalEntry }) 
               borderTopRightRadius: 20,
               maxHeight: '90vh',
               fontFamily: FONT_FAMILY,
+              ...entry.paperSx,
             },
           },
         }}
