@@ -13,6 +13,7 @@ import {
   CARD_MARGIN,
   CARD_QR_SIZE,
   CARD_TEXT_MAX_WIDTH,
+  GALLERY_CARD_SIZES,
   cardLines,
   layoutCard,
   qrModuleRects,
@@ -63,6 +64,31 @@ export async function composeStudentCardPng(
     debugLog('composeStudentCardPng: drawing the card failed', error);
     return null;
   }
+}
+
+/** The student's group's name on the card: the first group with the student's group id. */
+export function cardGroupName(
+  student: { groupId: number },
+  groups: readonly { id: number | null; name: string }[],
+): string | null {
+  return groups.find((g) => g.id === student.groupId)?.name ?? null;
+}
+
+/**
+ * The gallery's cards of the students, drawn one after another in list order (each
+ * draw first lets the page paint); by code, only the cards that could be drawn.
+ */
+export async function drawGalleryCards(
+  students: readonly (CardStudent & { groupId: number })[],
+  groups: readonly { id: number | null; name: string }[],
+  drawing: Drawing = platform().drawing,
+): Promise<Map<string, Uint8Array>> {
+  const images = new Map<string, Uint8Array>();
+  for (const s of students) {
+    const png = await composeStudentCardPng(s, cardGroupName(s, groups), GALLERY_CARD_SIZES, drawing);
+    if (png) images.set(s.code, png);
+  }
+  return images;
 }
 
 export interface CardSaveOptions {

@@ -52,3 +52,18 @@ export function rasterize(surface: MemorySurface): {
   }
   return { width, height, data };
 }
+
+/** The RGBA pixels of a rectangle of a PNG (pixels from its top left). */
+export async function cropPng(
+  png: Uint8Array,
+  rect: { x: number; y: number; width: number; height: number },
+): Promise<{ width: number; height: number; data: Uint8ClampedArray }> {
+  const { createCanvas, loadImage } = await import('@napi-rs/canvas');
+  const image = await loadImage(png);
+  const width = Math.round(rect.width);
+  const height = Math.round(rect.height);
+  const ctx = createCanvas(width, height).getContext('2d');
+  ctx.drawImage(image, -Math.round(rect.x), -Math.round(rect.y));
+  const { data } = ctx.getImageData(0, 0, width, height);
+  return { width, height, data: new Uint8ClampedArray(data) };
+}

@@ -48,6 +48,12 @@ declare module 'pdfkit' {
     circle(x: number, y: number, r: number): this;
     moveTo(x: number, y: number): this;
     lineTo(x: number, y: number): this;
+    image(
+      src: Uint8Array | ArrayBuffer,
+      x: number,
+      y: number,
+      options?: { width?: number; height?: number },
+    ): this;
     fill(color?: string): this;
     stroke(color?: string): this;
     fillAndStroke(fill?: string, stroke?: string): this;
