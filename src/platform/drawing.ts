@@ -4,10 +4,6 @@
  * encoded as PNG. The browser draws on an OffscreenCanvas with the app's own Cairo
  * font files, loaded through FontFace; nothing is fetched from elsewhere.
  */
-import cairoArabic400 from '@fontsource/cairo/files/cairo-arabic-400-normal.woff2?url';
-import cairoArabic600 from '@fontsource/cairo/files/cairo-arabic-600-normal.woff2?url';
-import cairoLatin400 from '@fontsource/cairo/files/cairo-latin-400-normal.woff2?url';
-import cairoLatin600 from '@fontsource/cairo/files/cairo-latin-600-normal.woff2?url';
 
 export interface TextStyle {
   family: string;
@@ -141,27 +137,13 @@ export abstract class CanvasDrawing<C extends TextContext2D> implements Drawing 
 
 type Context2D = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
 
-const CAIRO_FILES: { weight: number; url: string; range: string }[] = [
-  {
-    weight: 400,
-    url: cairoArabic400,
-    range: 'U+0600-06FF, U+0750-077F, U+08A0-08FF, U+200C-200E, U+FB50-FDFF, U+FE70-FEFC',
-  },
-  {
-    weight: 600,
-    url: cairoArabic600,
-    range: 'U+0600-06FF, U+0750-077F, U+08A0-08FF, U+200C-200E, U+FB50-FDFF, U+FE70-FEFC',
-  },
-  { weight: 400, url: cairoLatin400, range: 'U+0000-00FF, U+2000-206F' },
-  { weight: 600, url: cairoLatin600, range: 'U+0000-00FF, U+2000-206F' },
-];
-
 export class BrowserDrawing extends CanvasDrawing<Context2D> {
   private fonts: Promise<void> | null = null;
 
   loadFonts(styles: readonly TextStyle[]): Promise<void> {
     if (!styles.some((s) => s.family === 'Cairo')) return Promise.resolve();
     this.fonts ??= (async () => {
+      const { CAIRO_FILES } = await import('./drawing_fonts');
       const faces = CAIRO_FILES.map(
         (f) => new FontFace('Cairo', `url(${f.url})`, { weight: String(f.weight), unicodeRange: f.range }),
       );
