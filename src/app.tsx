@@ -31,6 +31,7 @@ import { HomePage } from './views/home_page';
 import { PlaceholderPage } from './views/placeholder_page';
 import { GroupsPage } from './views/groups/groups_page';
 import { StudentsPage } from './views/students/students_page';
+import { QrGalleryPage } from './views/qr_scanner/qr_gallery_page';
 import { SchedulePage } from './views/schedule/schedule_page';
 import { ExamsPage } from './views/exams/exams_page';
 import { EXAM_CHILD_ROUTES } from './views/exams/exam_routes';
@@ -77,6 +78,8 @@ function pageFor(route: RouteName): ComponentType {
       return GroupsPage;
     case AppRoutes.students:
       return StudentsPage;
+    case AppRoutes.qrGallery:
+      return QrGalleryPage;
     case AppRoutes.schedule:
       return SchedulePage;
     case AppRoutes.exams:
