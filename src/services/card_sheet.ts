@@ -4,7 +4,7 @@
  * and answer the file's bytes, so that they can run on a Worker.
  */
 import { zipSync } from 'fflate';
-import { PdfCanvas } from './pdf/pdf_layout';
+import { opaquePng, PdfCanvas } from './pdf/pdf_layout';
 import {
   cellContentBox,
   clampSheetOptions,
@@ -50,7 +50,8 @@ export async function buildQrPdfBytes(args: QrPdfBuildArgs): Promise<Uint8Array>
       const size = png ? pngSize(png) : null;
       if (!png || !size) continue;
       const at = fitInside(size.width, size.height, cellContentBox(cell));
-      canvas.image(png, at.x, at.y, at.width, at.height);
+      // printed on white: embedded without an alpha channel, which pdfkit would have to decode
+      canvas.image(await opaquePng(png), at.x, at.y, at.width, at.height);
     }
   }
   return canvas.toBytes();
