@@ -80,6 +80,13 @@ const PAGES: BenchPage[] = [
     ],
   },
   {
+    route: '/qr_gallery',
+    ready: [
+      { selector: '[data-qr-tile]', min: 4 },
+      { selector: '[data-shown-count]', text: '[1-9]\\d* طالب' },
+    ],
+  },
+  {
     route: SHEET_ROUTE,
     ready: [
       { selector: '[data-grade-row]', min: SHEET_STUDENTS },

@@ -194,7 +194,8 @@ function _ShareResultSheet({ args, close }: { args: ShareSheetArgs; close: () =>
               overflow: 'hidden',
             }}
           >
-            {args.fileName}
+            {/* a file name reads left to right, whatever script its parts are in */}
+            <bdi dir="ltr">{args.fileName}</bdi>
           </Typography>
           {args.subtitle ? (
             <Typography sx={{ fontSize: 13, color: grey[500] }}>{args.subtitle}</Typography>

@@ -131,7 +131,7 @@ function _FilterChip({
         }}
       >
         {icon}
-        <span dir="auto">{label}</span>
+        <span>{label}</span>
       </ButtonBase>
       {onClear ? (
         <IconButton size="small" aria-label={`مسح ${label}`} onClick={onClear} sx={{ p: '3px', mr: '2px' }}>
