@@ -3,8 +3,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { unzipSync } from 'fflate';
-import { ARTIFACTS_DIR, launchBrowser, PHONE, screenshot, watchProblems } from './browser';
-import { cropPng, readQrTexts } from '../src/test/qr_reader';
+import { ARTIFACTS_DIR, launchBrowser, PHONE, screenshot, settledScreenshot, watchProblems } from './browser';
+import { readCellCodes, readQrTexts } from '../src/test/qr_reader';
 import { renderPdfPages } from '../src/test/pdf_probe';
 import { createMemoryDriver } from '../src/platform/sqlite/memory_driver';
 import { DatabaseService } from '../src/services/database_service';
@@ -90,16 +90,7 @@ async function openWithCentre(browser: Browser, bytes: Buffer): Promise<Page> {
   return page;
 }
 
-/** A screenshot once the running transitions (a sheet sliding in) have ended. */
-async function shot(page: Page, name: string): Promise<void> {
-  await page.evaluate(() =>
-    Promise.race([
-      Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))),
-      new Promise((r) => setTimeout(r, 1500)),
-    ]),
-  );
-  await screenshot(page, name);
-}
+const shot = settledScreenshot;
 
 const tiles = (page: Page) =>
   page.locator('[data-qr-tile]').evaluateAll((els) => els.map((e) => e.getAttribute('data-qr-tile')));
@@ -216,20 +207,10 @@ describe('the card gallery in the browser', () => {
     const pdf = await sharedFile(page, 0);
     expect([pdf.title, pdf.file.name, pdf.file.type]).toEqual([pdfName, pdfName, 'application/pdf']);
     const [sheetPage] = renderPdfPages(Buffer.from(pdf.file.base64, 'base64'), 'gallery/browser-sheet', 100);
-    const sheetPng = new Uint8Array(readFileSync(sheetPage));
-    const px = 100 / 72;
     const cells = sheetPages(shown.length, { columns: 3, rows: 4, margin: 14 })[0];
-    const cellCodes = [];
-    for (const c of cells) {
-      const crop = await cropPng(sheetPng, {
-        x: c.x * px,
-        y: c.y * px,
-        width: c.width * px,
-        height: c.height * px,
-      });
-      cellCodes.push(await readQrTexts(crop));
-    }
-    expect(cellCodes).toEqual(shown.slice(0, 12).map((s) => [s.code]));
+    expect(await readCellCodes(new Uint8Array(readFileSync(sheetPage)), cells, 100)).toEqual(
+      shown.slice(0, 12).map((s) => [s.code]),
+    );
     await pdfSheet.getByRole('button', { name: 'إغلاق' }).click();
     await pdfSheet.waitFor({ state: 'detached' });
 

@@ -67,3 +67,21 @@ export async function cropPng(
   const { data } = ctx.getImageData(0, 0, width, height);
   return { width, height, data: new Uint8ClampedArray(data) };
 }
+
+/** The QR texts found in each cell of a rendered sheet page (cells in points, the page rendered at `dpi`). */
+export async function readCellCodes(
+  png: Uint8Array,
+  cells: readonly { x: number; y: number; width: number; height: number }[],
+  dpi: number,
+): Promise<string[][]> {
+  const px = dpi / 72;
+  const found: string[][] = [];
+  for (const c of cells) {
+    found.push(
+      await readQrTexts(
+        await cropPng(png, { x: c.x * px, y: c.y * px, width: c.width * px, height: c.height * px }),
+      ),
+    );
+  }
+  return found;
+}

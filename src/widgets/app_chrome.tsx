@@ -3,8 +3,10 @@ import Box from '@mui/material/Box';
 import AppBar from '@mui/material/AppBar';
 import Toolbar from '@mui/material/Toolbar';
 import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
 import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
+import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import { argb, FONT_FAMILY } from '../config/app_theme';
 
 /** The page background: a top-to-bottom gradient. */
@@ -140,6 +142,17 @@ export function GradientAppBar({ title, actions, bottom, onBack }: GradientAppBa
       </Toolbar>
       {bottom}
     </AppBar>
+  );
+}
+
+/** The app bar's refresh action ("تحديث"). */
+export function RefreshAction({ onRefresh }: { onRefresh: () => void }) {
+  return (
+    <Tooltip title="تحديث">
+      <IconButton aria-label="تحديث" onClick={onRefresh}>
+        <RefreshRounded />
+      </IconButton>
+    </Tooltip>
   );
 }
 

@@ -1,9 +1,11 @@
 import { useEffect, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
+import Box from '@mui/material/Box';
 import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
+import { grey } from '@mui/material/colors';
 import { overlays, type ModalEntry } from './overlay_store';
 import { FONT_FAMILY } from '../config/app_theme';
 
@@ -47,6 +49,24 @@ function openModal<T>(
       onClosed: () => resolve(result),
     });
   });
+}
+
+/** The small bar at the top of a bottom sheet; `below` is the room under it. */
+export function SheetHandle({ below }: { below: number }) {
+  return (
+    <Box
+      aria-hidden
+      sx={{
+        width: 40,
+        height: 4,
+        borderRadius: 2,
+        background: grey[300],
+        mx: 'auto',
+        mt: '10px',
+        mb: `${below}px`,
+      }}
+    />
+  );
 }
 
 /** True while a dialog or sheet is open. */

@@ -14,7 +14,7 @@ import { startOfDay } from '../../utils/moment';
 import { JOIN_PERIOD_TEXT, joinPeriodDay, joinPeriodNote } from '../../utils/card_gallery_filters';
 import { argb, withOpacity, FONT_FAMILY } from '../../config/app_theme';
 import { pickDate } from '../../widgets/date_picker_dialog';
-import { showBottomSheet } from '../../widgets/modal_host';
+import { SheetHandle, showBottomSheet } from '../../widgets/modal_host';
 import { useViewContext } from '../../widgets/view_context';
 
 export const NO_DATE_TEXT = 'اختر تاريخ';
@@ -120,17 +120,7 @@ function DateRangeSheet({ initial, close }: { initial: JoinPeriod; close: (perio
   const anySet = start !== null || end !== null;
   return (
     <Box data-sheet="join-period" sx={{ px: '18px', pb: '20px', fontFamily: FONT_FAMILY }}>
-      <Box
-        sx={{
-          width: 40,
-          height: 4,
-          borderRadius: 2,
-          background: grey[300],
-          mx: 'auto',
-          mt: '10px',
-          mb: '14px',
-        }}
-      />
+      <SheetHandle below={14} />
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', mb: '16px' }}>
         <CalendarMonthRounded sx={{ color: argb(ACCENT) }} />
         <Typography sx={{ fontSize: 17, fontWeight: 800 }}>{JOIN_PERIOD_TEXT}</Typography>

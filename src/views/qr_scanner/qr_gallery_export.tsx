@@ -40,7 +40,7 @@ import {
 } from '../../utils/card_sheet_layout';
 import { CARD_CODE_PREFIX, CARD_GROUP_PREFIX } from '../../utils/student_card_layout';
 import { argb, withOpacity, FONT_FAMILY } from '../../config/app_theme';
-import { showBottomSheet } from '../../widgets/modal_host';
+import { SheetHandle, showBottomSheet } from '../../widgets/modal_host';
 import { overlays } from '../../widgets/overlay_store';
 import { QrCodeView } from '../../widgets/qr_code_view';
 
@@ -58,10 +58,11 @@ export const SHARE_FAILED_PREFIX = 'تعذرت المشاركة: ';
 export const TEMP_FOLDER = 'tmp';
 const PDF_MIME = 'application/pdf';
 const ZIP_MIME = 'application/zip';
-const INDIGO = 0xff6366f1;
-const GREEN = 0xff059669;
+/** The gallery's colours: the PDF's indigo, the ZIP's green, the dark theme's card surface. */
+export const INDIGO = 0xff6366f1;
+export const GREEN = 0xff059669;
+export const DARK_SURFACE = 0xff1e1e2e;
 const RED = 0xffef4444;
-const DARK_SURFACE = 0xff1e1e2e;
 
 export function progressLine(count: number): string {
   return `جاري معالجة ${count} بطاقة...`;
@@ -155,17 +156,7 @@ function _ShareResultSheet({ args, close }: { args: ShareSheetArgs; close: () =>
   const { color } = args;
   return (
     <Box data-share-result={args.fileName} sx={{ px: '20px', pb: '22px', fontFamily: FONT_FAMILY }}>
-      <Box
-        sx={{
-          width: 40,
-          height: 4,
-          borderRadius: 2,
-          background: grey[300],
-          mx: 'auto',
-          mt: '10px',
-          mb: '18px',
-        }}
-      />
+      <SheetHandle below={18} />
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '14px' }}>
         <Box
           sx={{
@@ -536,17 +527,7 @@ function ExportOptionsSheet({
       data-sheet="export-options"
       sx={{ px: '18px', pb: '20px', overflowY: 'auto', fontFamily: FONT_FAMILY }}
     >
-      <Box
-        sx={{
-          width: 40,
-          height: 4,
-          borderRadius: 2,
-          background: grey[300],
-          mx: 'auto',
-          mt: '10px',
-          mb: '12px',
-        }}
-      />
+      <SheetHandle below={12} />
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
         <PictureAsPdfRounded sx={{ fontSize: 30, color: argb(RED) }} />
         <Box>

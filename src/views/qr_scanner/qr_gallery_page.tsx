@@ -1,12 +1,10 @@
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { useWindowVirtualizer } from '@tanstack/react-virtual';
+import { useMemo, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import Radio from '@mui/material/Radio';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { grey } from '@mui/material/colors';
@@ -19,7 +17,6 @@ import GroupsRounded from '@mui/icons-material/GroupsRounded';
 import PersonRounded from '@mui/icons-material/PersonRounded';
 import PictureAsPdfRounded from '@mui/icons-material/PictureAsPdfRounded';
 import QrCode2Rounded from '@mui/icons-material/QrCode2Rounded';
-import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import ZoomInRounded from '@mui/icons-material/ZoomInRounded';
 import { platform } from '../../platform/platform';
 import { now } from '../../platform/clock';
@@ -38,14 +35,22 @@ import {
 } from '../../utils/card_gallery_filters';
 import { galleryCardFileName, GALLERY_CARD_SIZES } from '../../utils/student_card_layout';
 import { argb, withOpacity, FONT_FAMILY } from '../../config/app_theme';
-import { GradientAppBar, SoftBackground } from '../../widgets/app_chrome';
+import { GradientAppBar, RefreshAction, SoftBackground } from '../../widgets/app_chrome';
 import { CustomSearchBar, EmptyState } from '../../widgets/custom_widgets';
-import { showAppDialog, showBottomSheet } from '../../widgets/modal_host';
+import { SheetHandle, showAppDialog, showBottomSheet } from '../../widgets/modal_host';
 import { PageLoadView, usePageLoad } from '../../widgets/page_load';
 import { QrCodeView } from '../../widgets/qr_code_view';
 import { saveStudentQrImage } from '../../widgets/student_qr_dialog';
 import { useViewContext } from '../../widgets/view_context';
-import { _exportZip, _showExportDialog, type GalleryExport } from './qr_gallery_export';
+import { useBoxWidth, useWindowRows } from '../../widgets/window_rows';
+import {
+  _exportZip,
+  _showExportDialog,
+  DARK_SURFACE,
+  GREEN,
+  INDIGO,
+  type GalleryExport,
+} from './qr_gallery_export';
 import { _showDateRangeSheet } from './qr_gallery_date_range';
 
 export const GALLERY_TITLE = 'مكتبة QR';
@@ -55,9 +60,6 @@ export const ALL_GROUPS_TEXT = 'كل المجموعات';
 export const CARD_SAVED_TEXT = 'تم حفظ الصورة';
 export const CARD_SAVE_FAILED_TEXT = 'تعذر الحفظ';
 export const GALLERY_LOAD_FAILED_TEXT = 'تعذر تحميل الطلاب';
-const GREEN = 0xff059669;
-const INDIGO = 0xff6366f1;
-const DARK_SURFACE = 0xff1e1e2e;
 const SIDE = 16;
 const GAP = 12;
 /** Width : height of a tile. */
@@ -279,33 +281,18 @@ function QrGrid({
   onShow: (s: Student) => void;
   onSave: (s: Student) => void;
 }) {
-  const box = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(() => (typeof window === 'undefined' ? 390 : window.innerWidth));
-  useEffect(() => {
-    const follow = () => setWidth(box.current?.clientWidth || window.innerWidth);
-    follow();
-    window.addEventListener('resize', follow);
-    return () => window.removeEventListener('resize', follow);
-  }, []);
+  const { box, width } = useBoxWidth();
   const tileWidth = Math.max(120, (width - GAP) / 2);
   const tileHeight = Math.round(tileWidth / TILE_RATIO);
-  const rowHeight = tileHeight + GAP;
-  const virtualizer = useWindowVirtualizer({
-    count: Math.ceil(students.length / 2),
-    estimateSize: () => rowHeight,
-    overscan: 3,
-    scrollMargin: box.current?.offsetTop ?? 0,
-  });
-  useEffect(() => virtualizer.measure(), [virtualizer, rowHeight]);
-  const margin = virtualizer.options.scrollMargin;
+  const { rows, height } = useWindowRows(box, Math.ceil(students.length / 2), tileHeight + GAP, 3);
   return (
     <Box
       ref={box}
       data-qr-grid={students.length}
       // room below the last row for the floating buttons
-      sx={{ position: 'relative', mx: `${SIDE}px`, mb: '150px', height: virtualizer.getTotalSize() }}
+      sx={{ position: 'relative', mx: `${SIDE}px`, mb: '150px', height }}
     >
-      {virtualizer.getVirtualItems().map((row) => {
+      {rows.map((row) => {
         const pair = students.slice(row.index * 2, row.index * 2 + 2);
         return (
           <Box
@@ -319,7 +306,7 @@ function QrGrid({
               display: 'flex',
               gap: `${GAP}px`,
             }}
-            style={{ transform: `translateY(${row.start - margin}px)` }}
+            style={{ transform: `translateY(${row.top}px)` }}
           >
             {pair.map((s) => (
               <QrStudentCard
@@ -429,17 +416,7 @@ function _showGroupSheet(
         data-sheet="gallery-groups"
         sx={{ display: 'flex', flexDirection: 'column', minHeight: 0, flex: 1 }}
       >
-        <Box
-          sx={{
-            width: 40,
-            height: 4,
-            borderRadius: 2,
-            background: grey[300],
-            mx: 'auto',
-            mt: '10px',
-            mb: '8px',
-          }}
-        />
+        <SheetHandle below={8} />
         <Box sx={{ overflowY: 'auto', pb: '12px' }}>
           {[null, ...groups].map((g) => {
             const selected = g === null ? current === null : current?.id === g.id;
@@ -523,13 +500,7 @@ export function QrGalleryPage() {
       <GradientAppBar
         title={GALLERY_TITLE}
         onBack={() => nav.pop()}
-        actions={
-          <Tooltip title="تحديث">
-            <IconButton aria-label="تحديث" onClick={page.reload}>
-              <RefreshRounded />
-            </IconButton>
-          </Tooltip>
-        }
+        actions={<RefreshAction onRefresh={page.reload} />}
       />
       <Box data-page="qr_gallery" sx={{ flex: 1 }}>
         <Box sx={{ px: `${SIDE}px`, pt: '14px', pb: '10px' }}>
