@@ -4,6 +4,9 @@
  * students is marked and how, and the month's expected sessions per group, all
  * from the attendance controller's in-memory records. Prints the time of the first
  * register after a load (it builds the day lookup) and of the following ones.
+ * Then adding one attendance mark as a card scan does, with the registered
+ * controller's list brought up to date from the change the write publishes and the
+ * write follow-ups subscribed as at start-up: the median of 50 adds.
  */
 import { createMemoryDriver } from '../src/platform/sqlite/memory_driver';
 import { fixClock, now } from '../src/platform/clock';
@@ -13,11 +16,16 @@ import { SessionOverride, SessionOverrideType } from '../src/models/session_over
 import type { Group } from '../src/models/group_model';
 import type { Student } from '../src/models/student_model';
 import { AttendanceController } from '../src/controllers/attendance_controller';
+import { followWrites } from '../src/controllers/write_follow_ups';
+import { AutoBackupService } from '../src/services/auto_backup_service';
+import { Attendance } from '../src/models/attendance_model';
 import { SessionOverrideController } from '../src/controllers/session_override_controller';
 import { monthRange } from '../src/utils/attendance_day_rules';
 import { generateSampleCentre, loadSampleCentre } from './sample_data';
 
 const TARGET_MS = 50;
+const ADD_TARGET_MS = 5;
+const ADDS = 50;
 const TODAY = new Date(2025, 3, 12, 18, 0); // a Saturday
 
 interface Register {
@@ -64,7 +72,9 @@ async function main(): Promise<void> {
   const so = registry.put(new SessionOverrideController());
   await so.load();
 
-  const c = new AttendanceController();
+  AutoBackupService.instance.follow();
+  followWrites();
+  const c = registry.put(new AttendanceController());
   let t0 = performance.now();
   await c.loadAttendance();
   const loadMs = performance.now() - t0;
@@ -102,6 +112,24 @@ async function main(): Promise<void> {
   console.log(`first register after the load (builds the day lookup): ${coldMs.toFixed(2)} ms`);
   console.log(`register, median of 20: ${warmMs.toFixed(3)} ms`);
   console.log(`target under ${TARGET_MS} ms: ${coldMs < TARGET_MS ? 'met' : 'NOT met'}`);
+
+  // a scan each of 50 students on the next day, none of them marked yet
+  const tomorrow = new Date(TODAY.getFullYear(), TODAY.getMonth(), TODAY.getDate() + 1, 16, 5);
+  const before = c.attendanceRecords.length;
+  const adds: number[] = [];
+  for (const s of students.slice(0, ADDS)) {
+    const scan = new Attendance({ studentId: s.id as number, date: tomorrow, status: 'حاضر' });
+    t0 = performance.now();
+    await c.addAttendance(scan);
+    adds.push(performance.now() - t0);
+  }
+  if (c.attendanceRecords.length !== before + ADDS || !c.recordFor(students[0].id as number, tomorrow)) {
+    throw new Error('the list does not show the added marks');
+  }
+  adds.sort((a, b) => a - b);
+  const addMs = adds[Math.floor(adds.length / 2)];
+  console.log(`adding one mark, list update included, median of ${ADDS}: ${addMs.toFixed(2)} ms`);
+  console.log(`target under ${ADD_TARGET_MS} ms: ${addMs <= ADD_TARGET_MS ? 'met' : 'NOT met'}`);
   await db.close();
 }
 

@@ -35,6 +35,51 @@ interface BenchPage {
   route: string;
   /** The page counts as drawn once all of these are on screen and no spinner is. */
   ready: DrawnWhen[];
+  /** Timed steps on the drawn page, each giving its figures in ms by name. */
+  after?: (page: Page) => Promise<Record<string, number>>;
+}
+
+/**
+ * In the session sheet of the first group of the day: a tap on a status segment
+ * to the frame in which the student's row shows the new status. First a status
+ * changed on a stored record (patched in place), then a cleared one marked anew
+ * (a new record, after which the list is read again).
+ */
+const SHEET_SETTLE_MS = 3000;
+
+async function markFromSheet(page: Page): Promise<Record<string, number>> {
+  await page.locator('[data-group-summary-card]').first().click();
+  const chip = page.locator('[data-student-chip]').first();
+  await chip.waitFor({ timeout: DRAW_TIMEOUT_MS });
+  // the sheet starts reading the payments as it opens (for the overdue badges): let that end first
+  await page.waitForTimeout(SHEET_SETTLE_MS);
+  const tapToRow = (to: string) =>
+    chip.evaluate(
+      (row, a) =>
+        new Promise<number>((resolve, reject) => {
+          const button = row.querySelector<HTMLElement>(`[data-status-segment="${a.to}"]`);
+          if (!button) return reject(new Error(`no segment ${a.to}`));
+          const want = button.getAttribute('aria-pressed') === 'true' ? 'none' : a.to;
+          const start = performance.now();
+          button.click();
+          const frame = () => {
+            const at = performance.now();
+            if (row.isConnected && row.getAttribute('data-status') === want) resolve(at - start);
+            else if (at - start > a.timeoutMs) reject(new Error(`the row did not show ${want}`));
+            else requestAnimationFrame(frame);
+          };
+          requestAnimationFrame(frame);
+        }),
+      { to, timeoutMs: DRAW_TIMEOUT_MS },
+    );
+  const status = await chip.getAttribute('data-status');
+  const other = status === 'حاضر' ? 'متأخر' : 'حاضر';
+  const changed = await tapToRow(other);
+  // a tap on the filled segment clears the mark; the next tap makes a new record
+  await tapToRow(other);
+  const added = await tapToRow(other);
+  await page.getByRole('button', { name: 'إغلاق' }).click();
+  return { 'mark: status changed': changed, 'mark: new record': added };
 }
 
 /** The grade sheet timed: group 1's latest exam, with the group grown to this many students. */
@@ -87,12 +132,44 @@ const PAGES: BenchPage[] = [
     ],
   },
   {
+    route: '/payments',
+    ready: [
+      { selector: '[data-page="payments"][data-figures="final"]' },
+      { selector: '[data-payment-card]' },
+      { selector: '[data-summary-counter="الكل"]', text: '[1-9]' },
+    ],
+  },
+  {
+    route: '/payments_report',
+    ready: [
+      { selector: '[data-page="payments_report"][data-figures="final"]' },
+      { selector: '[data-group-row]', min: 40 },
+      { selector: '[data-progress-label]', text: '[1-9]' },
+    ],
+  },
+  {
+    route: '/at_risk_students',
+    ready: [{ selector: '[data-at-risk-card]' }, { selector: '[data-filter-chip]', min: 5 }],
+  },
+  {
     route: SHEET_ROUTE,
     ready: [
       { selector: '[data-grade-row]', min: SHEET_STUDENTS },
       { selector: '[data-distribution-chart] svg' },
       { selector: '[data-stat-chip]', text: `\\d+/${SHEET_STUDENTS}` },
     ],
+    after: async (page) => ({
+      [`grade typed to stored (${AUTOSAVE_MS} ms pause included)`]: await typedToStored(page),
+    }),
+  },
+  {
+    // the register of today: every group meeting today (the centre's groups meet twice a week)
+    route: '/attendance',
+    ready: [
+      { selector: '[data-group-summary-card]', min: 5 },
+      { selector: '[data-stat-pill="الكل"]', text: '[1-9]' },
+    ],
+    after: markFromSheet,
   },
 ];
 
@@ -329,9 +406,10 @@ async function typedToStored(page: Page): Promise<number> {
 }
 
 interface Figures {
-  autosave: number[];
   launch: { store: number[]; home: number[]; heap: Heap[] };
   pages: Map<string, { draw: number[]; heap: Heap[] }>;
+  /** The timed steps on pages, by page and step. */
+  steps: Map<string, number[]>;
   /** Whether the timed launches were served by the service worker. */
   fromServiceWorker: boolean[];
 }
@@ -365,7 +443,10 @@ async function measure(context: BrowserContext, baseUrl: string, figures: Figure
         entry.draw.push(drawn[p.route]);
         entry.heap.push(await heap());
         figures.pages.set(p.route, entry);
-        if (p.route === SHEET_ROUTE) figures.autosave.push(await typedToStored(page));
+        for (const [name, ms] of Object.entries((await p.after?.(page)) ?? {})) {
+          const key = `${p.route} ${name}`;
+          figures.steps.set(key, [...(figures.steps.get(key) ?? []), ms]);
+        }
       }
       process.stdout.write(`  run ${run}/${RUNS} done\n`);
     }
@@ -427,9 +508,9 @@ async function main(): Promise<void> {
     );
 
     const figures: Figures = {
-      autosave: [],
       launch: { store: [], home: [], heap: [] },
       pages: new Map(),
+      steps: new Map(),
       fromServiceWorker: [],
     };
     await measure(context, baseUrl, figures);
@@ -469,17 +550,11 @@ async function main(): Promise<void> {
         mb(f.heap, 'workers'),
       ]);
     }
-    rows.push([
-      `grade typed to stored (${AUTOSAVE_MS} ms pause included)`,
-      ms(figures.autosave),
-      range(figures.autosave),
-      '',
-      '',
-    ]);
+    for (const [name, xs] of figures.steps) rows.push([name, ms(xs), range(xs), '', '']);
     printTable(rows);
     console.log(
       `\nthe grade sheet: exam ${SHEET_EXAM}, group ${SHEET_GROUP}, ${SHEET_STUDENTS} students; ` +
-        `the write after the pause: ${(median(figures.autosave) - AUTOSAVE_MS).toFixed(0)} ms (median)`,
+        `the write after the pause: ${(median(figures.steps.get(`${SHEET_ROUTE} grade typed to stored (${AUTOSAVE_MS} ms pause included)`) ?? [AUTOSAVE_MS]) - AUTOSAVE_MS).toFixed(0)} ms (median)`,
     );
     await context.close();
   } finally {

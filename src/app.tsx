@@ -24,7 +24,13 @@ import { BrowserNavigation, routeArgument, type RouterLike } from './platform/na
 import { afterNextFrame } from './platform/frames';
 import { ThemeController } from './controllers/theme_controller';
 import { SettingsController } from './controllers/settings_controller';
-import { AppRoutes, ONBOARDING_PATH, ROUTE_TITLES, type RouteName } from './config/routes';
+import {
+  AppRoutes,
+  DELETE_RECORDS_PATH,
+  ONBOARDING_PATH,
+  ROUTE_TITLES,
+  type RouteName,
+} from './config/routes';
 import { SplashPage } from './views/splash_page';
 import { OnboardingPage } from './views/onboarding_page';
 import { HomePage } from './views/home_page';
@@ -33,10 +39,18 @@ import { GroupsPage } from './views/groups/groups_page';
 import { StudentsPage } from './views/students/students_page';
 import { QrGalleryPage } from './views/qr_scanner/qr_gallery_page';
 import { SchedulePage } from './views/schedule/schedule_page';
+import { PaymentsPage } from './views/payments/payments_page';
+import { PaymentsReportPage } from './views/reports/payments_report_page';
+import { FinancialRoute } from './views/financial_route';
 import { ExamsPage } from './views/exams/exams_page';
+import { AtRiskStudentsPage } from './views/students/at_risk_students_page';
 import { EXAM_CHILD_ROUTES } from './views/exams/exam_routes';
+import { AttendancePage } from './views/attendance/attendance_page';
+import { SettingsPage } from './views/settings/settings_page';
+import { DeleteRecordsPage } from './views/settings/delete_records_page';
 import { showingLaunchSplash } from './views/launch_state';
 import { ToastHost } from './widgets/app_toast';
+import { ResumeWaitHost } from './widgets/resume_wait';
 import { ModalHost, SnackBarHost } from './widgets/modal_host';
 import { overlays } from './widgets/overlay_store';
 import { backRequests } from './widgets/back_request';
@@ -67,6 +81,17 @@ const nameOf = (value: unknown): string | undefined =>
     ? String((value as { name: unknown }).name)
     : undefined;
 
+/** A page that opens only for a member who may see money. */
+function moneyPage(Page: ComponentType): ComponentType {
+  return function MoneyPage() {
+    return (
+      <FinancialRoute>
+        <Page />
+      </FinancialRoute>
+    );
+  };
+}
+
 /** The page each named route opens. Areas that are not built yet open a plain titled page. */
 function pageFor(route: RouteName): ComponentType {
   switch (route) {
@@ -82,8 +107,18 @@ function pageFor(route: RouteName): ComponentType {
       return QrGalleryPage;
     case AppRoutes.schedule:
       return SchedulePage;
+    case AppRoutes.payments:
+      return moneyPage(PaymentsPage);
+    case AppRoutes.paymentsReport:
+      return moneyPage(PaymentsReportPage);
     case AppRoutes.exams:
       return ExamsPage;
+    case AppRoutes.attendance:
+      return AttendancePage;
+    case AppRoutes.settings:
+      return SettingsPage;
+    case AppRoutes.atRiskStudents:
+      return AtRiskStudentsPage;
     case AppRoutes.groupDetails:
     case AppRoutes.studentDetails:
       return withArgument(ROUTE_TITLES[route], nameOf);
@@ -138,6 +173,7 @@ const RootLayout = observer(function RootLayout() {
       <BackGuard />
       <ModalHost />
       <SnackBarHost />
+      <ResumeWaitHost />
       <ToastHost />
     </>
   );
@@ -154,6 +190,7 @@ export function buildRoutes(): RouteObject[] {
       children: [
         ...named,
         { path: ONBOARDING_PATH, element: <OnboardingPage /> },
+        { path: DELETE_RECORDS_PATH, element: <DeleteRecordsPage /> },
         { path: '*', element: <PlaceholderPage title="الصفحة غير موجودة" /> },
       ],
     },

@@ -56,14 +56,24 @@ function StoreProblem({ store }: { store: BrowserStoreState }) {
 /** The browser tests drive the app through small hooks, built in only for them. */
 async function installTestHooks(): Promise<void> {
   if (import.meta.env.VITE_TEST_HOOKS !== '1') return;
-  const [{ installStoreProbe }, { installShellProbe }, { installExportProbe }] = await Promise.all([
+  const [
+    { installStoreProbe },
+    { installShellProbe },
+    { installExportProbe },
+    { installCloudProbe },
+    { installBackupProbe },
+  ] = await Promise.all([
     import('./services/store_probe'),
     import('./widgets/shell_probe'),
     import('./services/export_probe'),
+    import('./services/cloud/cloud_probe'),
+    import('./services/backup_probe'),
   ]);
   installStoreProbe();
   installShellProbe();
   installExportProbe();
+  installCloudProbe();
+  installBackupProbe();
 }
 
 installPlatform(createBrowserPlatform());

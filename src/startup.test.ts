@@ -16,7 +16,12 @@ import { AutoBackupService } from './services/auto_backup_service';
 import { ParentPortalService } from './services/parent_portal_service';
 import { TeamModeService } from './services/team_mode_service';
 import { CloudApp } from './services/cloud_app';
-import { monthlyReportBatchRuns } from './services/monthly_report_batch';
+import { sendMonthlyReportsViaWhatsAppAuto } from './views/settings/settings_page';
+import { DatabaseService } from './services/database_service';
+import { Group } from './models/group_model';
+import { Student } from './models/student_model';
+import { recordChanges } from './test/fakes/change_log';
+import { backupSignals, countBackupSignals } from './test/fakes/backup_signals';
 import { overlays } from './widgets/overlay_store';
 import { ThemeController } from './controllers/theme_controller';
 import { SettingsController } from './controllers/settings_controller';
@@ -27,11 +32,17 @@ import { BookletController } from './controllers/booklet_controller';
 import { AuthController } from './controllers/auth_controller';
 import { setCloudConfigForTests, readCloudConfig } from './config/cloud_config';
 
+// the batch itself is tested with its page; here only whether the trigger starts it
+vi.mock('./views/settings/settings_page', () => ({
+  sendMonthlyReportsViaWhatsAppAuto: vi.fn(async () => undefined),
+}));
+const batchRuns = () => vi.mocked(sendMonthlyReportsViaWhatsAppAuto).mock.calls;
+
 let plat: MemoryPlatform;
 
 beforeEach(async () => {
   plat = await freshShell();
-  monthlyReportBatchRuns.length = 0;
+  vi.mocked(sendMonthlyReportsViaWhatsAppAuto).mockClear();
   CloudApp.resetForTests();
   AutoBackupService.instance.resetForTests();
   setCloudConfigForTests(readCloudConfig({}));
@@ -80,7 +91,9 @@ describe('month-end trigger', () => {
       await plat.preferences.setBool(SHOULD_SEND_REPORTS_KEY, true);
       await _tryTriggerAutoSendIfNeeded();
       await _tryTriggerAutoSendIfNeeded();
-      expect(monthlyReportBatchRuns).toHaveLength(1);
+      expect(batchRuns()).toHaveLength(1);
+      // with the navigator's view, shown while the root application is
+      expect(batchRuns()[0][0].mounted).toBe(true);
       expect(await plat.preferences.getBool(SHOULD_SEND_REPORTS_KEY)).toBe(false);
     } finally {
       overlays.unmountHost();
@@ -90,7 +103,7 @@ describe('month-end trigger', () => {
   it('without a navigator sends nothing, and the flag stays cleared', async () => {
     await plat.preferences.setBool(SHOULD_SEND_REPORTS_KEY, true);
     await _tryTriggerAutoSendIfNeeded();
-    expect(monthlyReportBatchRuns).toHaveLength(0);
+    expect(batchRuns()).toHaveLength(0);
     expect(await plat.preferences.getBool(SHOULD_SEND_REPORTS_KEY)).toBe(false);
   });
 });
@@ -248,13 +261,29 @@ describe('start-up', () => {
       fixClock(new Date(2026, 3, 30, 20));
       expect(await plat.scheduler.runAll()).toEqual([true]);
       await plat.lifecycle.emit('paused');
-      expect(monthlyReportBatchRuns).toHaveLength(0);
+      expect(batchRuns()).toHaveLength(0);
       await plat.lifecycle.emit('resumed');
       await plat.lifecycle.emit('resumed');
-      expect(monthlyReportBatchRuns).toHaveLength(1);
+      expect(batchRuns()).toHaveLength(1);
     } finally {
       overlays.unmountHost();
     }
+  });
+
+  it('subscribes the automatic backup and the follow-ups of writes in other areas', async () => {
+    const push = vi.spyOn(ParentPortalService.instance, 'pushStudentSummary').mockResolvedValue();
+    const replan = vi.spyOn(NotificationService.instance, 'syncAllScheduledNotifications');
+    await main({ render: () => undefined, formattingLoaders: [async () => undefined] });
+    replan.mockClear();
+    countBackupSignals();
+    const log = recordChanges();
+    const db = DatabaseService.instance;
+    const group = await db.insertGroup(new Group({ name: 'أ' }));
+    const student = await db.insertStudent(new Student({ name: 'س', code: 'A1', groupId: group, price: 1 }));
+    expect(log).toHaveLength(2);
+    expect(backupSignals()).toBe(2);
+    expect(replan).toHaveBeenCalledOnce();
+    expect(push).toHaveBeenCalledWith(student);
   });
 
   it('keeps the first registration of the periodic task across launches', async () => {

@@ -15,15 +15,19 @@ import { ExamController } from './controllers/exam_controller';
 import { SessionOverrideController } from './controllers/session_override_controller';
 import { BookletController } from './controllers/booklet_controller';
 import { AuthController } from './controllers/auth_controller';
+import { followWrites } from './controllers/write_follow_ups';
+import { refreshControllersForTable } from './controllers/sync_refresh';
 import { NotificationService } from './services/notification_service';
 import { AutoBackupService } from './services/auto_backup_service';
 import { ParentPortalService } from './services/parent_portal_service';
 import { TeamModeService } from './services/team_mode_service';
+import { setSyncUiRefresher } from './services/sync_engine';
 import { CloudApp } from './services/cloud_app';
-import { sendMonthlyReportsViaWhatsAppAuto } from './services/monthly_report_batch';
 import { cloudConfig } from './config/cloud_config';
 import { loadDateFormatting, loadNumberFormatting, setDefaultLocale } from './utils/locale';
 import { overlays } from './widgets/overlay_store';
+import { sendMonthlyReportsViaWhatsAppAuto } from './views/settings/settings_page';
+import type { ViewContext } from './utils/whatsapp_launcher';
 import { debugLog } from './utils/debug_log';
 
 /** Preference flag: a month has ended and the monthly reports are to be offered. */
@@ -61,6 +65,13 @@ export const callbackDispatcher: CallbackDispatcher = (worker) => {
   worker.executeTask(monthEndTaskHandler);
 };
 
+/** The navigator's view: shown for as long as the root application is. */
+const ROOT_VIEW: ViewContext = {
+  get mounted() {
+    return overlays.hasRoot;
+  },
+};
+
 /**
  * Offers the monthly reports once per flag: clears the flag, then after the next
  * frame starts the batch send when the root navigator exists.
@@ -76,7 +87,7 @@ export async function _tryTriggerAutoSendIfNeeded(): Promise<void> {
         resolve();
         return;
       }
-      sendMonthlyReportsViaWhatsAppAuto().then(
+      sendMonthlyReportsViaWhatsAppAuto(ROOT_VIEW).then(
         () => resolve(),
         (error: unknown) => {
           debugLog('monthly reports: the batch send failed', error);
@@ -126,7 +137,8 @@ export async function main(options: StartupOptions): Promise<void> {
   } catch (error) {
     debugLog('start-up: the notification service did not start', error);
   }
-  // 5. automatic backup
+  // 5. automatic backup, which follows every write from here on
+  AutoBackupService.instance.follow();
   try {
     await AutoBackupService.init();
   } catch (error) {
@@ -144,13 +156,17 @@ export async function main(options: StartupOptions): Promise<void> {
   }
   // 7. the long-lived controllers, in this order
   registry.put(new ThemeController());
-  ParentPortalService.init(registry.put(new SettingsController()));
+  registry.put(new SettingsController());
+  ParentPortalService.init(() => registry.maybeFind(SettingsController));
+  // the follow-ups of writes in other areas (portal summaries, dashboard, reminders)
+  followWrites();
   registry.put(new SessionLogController(), { permanent: true });
   registry.put(new ExamController(), { permanent: true });
   registry.put(new SessionOverrideController(), { permanent: true });
   registry.put(new BookletController(), { permanent: true });
   registry.put(new AuthController(), { permanent: true });
-  // 8. team mode, not awaited
+  // 8. team mode, not awaited; pulled rows reload the controllers that show them
+  setSyncUiRefresher(refreshControllersForTable);
   void TeamModeService.init().catch((error: unknown) => debugLog('start-up: team mode did not start', error));
   // 9-10. the background scheduler and the month-end task
   const scheduler = platform().scheduler;

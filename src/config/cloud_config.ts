@@ -25,6 +25,8 @@ export interface CloudConfig {
   siteHost: string | null;
   /** Address of the release feed of the update check. */
   releaseFeedUrl: string | null;
+  /** OAuth client id of the Drive backups (a public identifier, not a secret). */
+  googleDriveClientId?: string | null;
 }
 
 type Env = Record<string, string | boolean | undefined>;
@@ -57,6 +59,7 @@ export function readCloudConfig(env: Env): CloudConfig {
     backend: url && anonKey ? { url, anonKey } : null,
     siteHost: text(env, 'VITE_SITE_HOST') ?? null,
     releaseFeedUrl: text(env, 'VITE_RELEASE_FEED_URL') ?? null,
+    googleDriveClientId: text(env, 'VITE_GOOGLE_DRIVE_CLIENT_ID') ?? null,
   };
 }
 
@@ -71,4 +74,16 @@ export function cloudConfig(): CloudConfig {
 /** Replaces the configuration (tests); no argument goes back to the build's. */
 export function setCloudConfigForTests(config?: CloudConfig): void {
   cached = config ?? null;
+}
+
+/**
+ * The web site's base address (scheme and host, no trailing "/"): the host as the
+ * build gives it, with "https://" in front when it names no scheme; null when the
+ * build names no web site.
+ */
+export function siteBaseUrl(config: CloudConfig = cloudConfig()): string | null {
+  const host = config.siteHost;
+  if (!host) return null;
+  const base = /^[a-z][a-z0-9+.-]*:\/\//i.test(host) ? host : `https://${host}`;
+  return base.replace(/\/+$/, '');
 }

@@ -39,6 +39,9 @@ export type RouteName = (typeof AppRoutes)[keyof typeof AppRoutes];
 /** Not a named route: the first-run introduction that the splash page opens. */
 export const ONBOARDING_PATH = '/onboarding';
 
+/** Not a named route: the deletion of records by a range of days, opened from the settings page. */
+export const DELETE_RECORDS_PATH = '/delete_records';
+
 export const ROUTE_TITLES: Record<RouteName, string> = {
   '/splash': 'Mintora',
   '/': 'الرئيسية',

@@ -4,10 +4,9 @@ import { freshStore } from '../test/store';
 import { fixClock, setClock } from '../platform/clock';
 import { registry } from '../platform/registry';
 import { DatabaseService } from '../services/database_service';
-import { NotificationService } from '../services/notification_service';
-import { ParentPortalService } from '../services/parent_portal_service';
 import { TeamModeService } from '../services/team_mode_service';
 import { Attendance } from '../models/attendance_model';
+import { DeletableRecordType } from '../models/deletable_record_type';
 import { Group } from '../models/group_model';
 import { Payment } from '../models/payment_model';
 import { SessionOverride, SessionOverrideType } from '../models/session_override_model';
@@ -15,6 +14,7 @@ import { Student } from '../models/student_model';
 import { DELETE_REFUSED_TEXT, ToastHelper } from '../utils/helpers';
 import { overlays } from '../widgets/overlay_store';
 import { toIsoLocal } from '../utils/moment';
+import { recordFollowUps, type FollowUpRecord } from '../test/fakes/follow_ups';
 import { AttendanceController, ATTENDANCE_TEXTS, bulkAttendanceMixedText } from './attendance_controller';
 import { SessionOverrideController } from './session_override_controller';
 
@@ -31,14 +31,14 @@ let db: DatabaseService;
 let toasts: string[];
 let ids: number[];
 let groupId: number;
+let followUps: FollowUpRecord;
 
 beforeEach(async () => {
   ({ db } = await freshStore());
   fixClock(NOW);
   registry.clear();
   overlays.reset();
-  ParentPortalService.instance.resetForTests();
-  NotificationService.instance.resetForTests();
+  followUps = recordFollowUps();
   TeamModeService.instance.resetForTests();
   toasts = [];
   for (const kind of ['success', 'error', 'info'] as const) {
@@ -58,9 +58,13 @@ afterEach(() => {
   TeamModeService.instance.resetForTests();
 });
 
-const pushes = () => [...ParentPortalService.instance.pushedSummaries];
-const replans = () =>
-  NotificationService.instance.calls.filter((c) => c === 'scheduleLatePaymentReminder').length;
+const pushes = () => [...followUps.pushes];
+const replans = () => followUps.latePaymentReplans();
+/** Forgets the follow-ups of the writes so far. */
+const forgetFollowUps = () => {
+  followUps.pushes.length = 0;
+  followUps.notifications.length = 0;
+};
 
 async function stored(): Promise<
   { studentId: number; date: string; status: string; interaction: string | null }[]
@@ -77,8 +81,7 @@ async function seed(...records: Attendance[]): Promise<AttendanceController> {
   for (const r of records) await db.insertAttendance(r);
   const c = new AttendanceController();
   await c.loadAttendance();
-  ParentPortalService.instance.resetForTests();
-  NotificationService.instance.resetForTests();
+  forgetFollowUps();
   return c;
 }
 
@@ -285,6 +288,9 @@ describe('markGroupAllPresent', () => {
   it('marks the unrecorded present, leaves a late record alone, and says the same when pressed again', async () => {
     const c = await seed(mark(ids[1], apr(10, 9), LATE));
     await c.markGroupAllPresent(ids, apr(10));
+    // the students written are pushed, each write re-plans the reminder
+    expect(pushes()).toEqual([ids[0], ids[2]]);
+    expect(replans()).toBe(2);
     await c.markGroupAllPresent(ids, apr(10));
     const rows = await stored();
     expect(rows.map((r) => [r.studentId, r.status])).toEqual([
@@ -297,8 +303,10 @@ describe('markGroupAllPresent', () => {
       `success: ${ATTENDANCE_TEXTS.allMarked}`,
       `success: ${ATTENDANCE_TEXTS.allMarked}`,
     ]);
-    expect(pushes()).toEqual([...ids, ...ids]);
+    // pressed again nothing was written, so nothing follows
+    expect(pushes()).toEqual([ids[0], ids[2]]);
     expect(replans()).toBe(2);
+    expect(c.attendanceRecords).toEqual(await db.getAllAttendance());
   });
 
   it('un-marks a list that is all exactly present; spaces around the word do not count as exactly present', async () => {
@@ -532,5 +540,89 @@ describe('session days through the registered session-change controller', () => 
     const april = { start: apr(1), end: apr(30, 23, 59, 59) };
     expect(c.getExpectedSessionsPerGroup([group], april)).toEqual(new Map([[groupId, 4]]));
     expect(c.getExpectedSessionsPerGroup([group])).toEqual(new Map());
+  });
+});
+
+describe('the list after writes, without reading it all again', () => {
+  it('refuses to re-date a record deleted meanwhile: no toast, no push, and the list drops it', async () => {
+    const c = await seed(mark(ids[0], apr(10, 9), PRESENT), mark(ids[1], apr(10, 9), PRESENT));
+    const gone = c.recordFor(ids[0], apr(10))!;
+    await (await db.database).run('DELETE FROM attendance WHERE id = ?', [gone.id]);
+    expect(await c.editAttendanceDate(gone, apr(3))).toBe(ATTENDANCE_TEXTS.dateChangeFailed);
+    expect(toasts).toEqual([]);
+    expect(pushes()).toEqual([]);
+    expect(c.attendanceRecords.map((r) => r.studentId)).toEqual([ids[1]]);
+  });
+
+  it('equals a full read after a mix of its own writes and, while registered, everyone else’s', async () => {
+    const c = await seed(
+      mark(ids[0], apr(1, 9), PRESENT),
+      mark(ids[1], apr(1, 9), ABSENT),
+      mark(ids[2], apr(2, 9), LATE),
+      mark(ids[0], apr(5, 9), PRESENT),
+    );
+    registry.put(c);
+    const load = vi.spyOn(db, 'getAllAttendance');
+    await c.addAttendance(mark(ids[1], apr(10, 14), PRESENT));
+    await c.setAttendanceStatus(ids[2], apr(3), ABSENT);
+    await c.setAttendanceStatus(ids[1], apr(1), LATE);
+    await c.setInteraction(ids[1], apr(1), ACTIVE);
+    await c.editAttendanceDate(c.recordFor(ids[0], apr(5))!, apr(4));
+    await c.markGroupAllPresent(ids, apr(9));
+    await c.deleteAttendance(c.recordFor(ids[2], apr(2))!.id!);
+    // writes of other screens, straight through the store
+    await db.insertAttendance(mark(ids[2], apr(8, 12), PRESENT));
+    await db.deleteAttendanceForGroupOnDay(groupId, apr(9));
+    await db.deleteStudent(ids[0]);
+    await c.settled();
+    expect(load).not.toHaveBeenCalled();
+    expect(c.attendanceRecords).toEqual(await db.getAllAttendance());
+    expect(c.recordFor(ids[2], apr(8))?.status).toBe(PRESENT);
+    expect(c.recordFor(ids[0], apr(4))).toBeNull();
+
+    // a bulk change is read again in full
+    load.mockClear();
+    await db.deleteRecordsInRange(apr(1), apr(3), [DeletableRecordType.attendance]);
+    await c.settled();
+    expect(load).toHaveBeenCalledOnce();
+    expect(c.attendanceRecords).toEqual(await db.getAllAttendance());
+
+    // once it leaves the registry it follows nothing
+    registry.remove(AttendanceController);
+    await db.insertAttendance(mark(ids[1], apr(11, 9), PRESENT));
+    await c.settled();
+    expect(c.recordFor(ids[1], apr(11))).toBeNull();
+  });
+
+  it('shows a write that commits while its first load is reading', async () => {
+    await db.insertAttendance(mark(ids[0], apr(1, 9), PRESENT));
+    const c = registry.put(new AttendanceController());
+    // the load reads the store, then the write commits before the load has its list
+    const real = db.getAllAttendance.bind(db);
+    let read!: () => void;
+    const wasRead = new Promise<void>((resolve) => (read = resolve));
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    vi.spyOn(db, 'getAllAttendance').mockImplementationOnce(async () => {
+      const rows = await real();
+      read();
+      await held;
+      return rows;
+    });
+    const load = c.loadAttendance();
+    await wasRead;
+    await db.insertAttendance(mark(ids[1], apr(2, 9), PRESENT));
+    release();
+    await load;
+    await c.settled();
+    expect(c.attendanceRecords).toEqual(await db.getAllAttendance());
+    expect(c.attendanceRecords).toHaveLength(2);
+  });
+
+  it('is read whole after a first write when it was never loaded', async () => {
+    await db.insertAttendance(mark(ids[0], apr(1, 9), PRESENT));
+    const c = new AttendanceController();
+    await c.addAttendance(mark(ids[1], apr(10, 9), PRESENT));
+    expect(c.attendanceRecords.map((r) => r.studentId)).toEqual([ids[1], ids[0]]);
   });
 });

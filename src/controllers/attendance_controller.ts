@@ -13,12 +13,9 @@ import type { Student } from '../models/student_model';
 import { now } from '../platform/clock';
 import { registry } from '../platform/registry';
 import { DatabaseService } from '../services/database_service';
-import { NotificationService } from '../services/notification_service';
-import { ParentPortalService } from '../services/parent_portal_service';
 import { TeamModeService } from '../services/team_mode_service';
 import {
   countExpectedForGroup,
-  DayIndexCache,
   firstMarkOfDay,
   getExpectedSessionsPerGroup,
   groupHasSessionOnDay,
@@ -27,8 +24,8 @@ import {
   groupsForDayWithOverrides,
   markDateOn,
   marksByStudent,
+  monthRange,
   remainingSessionTime,
-  sameMonth,
   scheduleCountForGroup,
   sessionOverrideFor,
   sessionStartTimeForGroupOnDay,
@@ -42,7 +39,10 @@ import { requireDeletePermission, ToastHelper } from '../utils/helpers';
 import { appDateLocale } from '../utils/locale';
 import { monthKey } from '../utils/moment';
 import { scheduleWeekdays } from '../utils/schedule_rules';
+import { byDateDescending, datedBetween, mergeRows } from '../utils/sorted_rows';
 import { SessionOverrideController } from './session_override_controller';
+import { DayLookup } from './day_lookup';
+import { FollowingController, goneIds, ListFollower, mergerOf, type NamedRows } from './list_sync';
 
 export const ATTENDANCE_TEXTS = {
   loadFailed: 'حدث خطأ في تحميل سجلات الحضور',
@@ -84,31 +84,23 @@ export interface StudentMonthAttendance {
   absentDates: Date[];
 }
 
-/** Starts a follow-up without waiting; its failure is only logged. */
-function startFollowUp(name: string, work: () => Promise<unknown>): void {
-  const failed = (error: unknown) => debugLog(`AttendanceController: ${name} failed`, error);
-  try {
-    void work().catch(failed);
-  } catch (error) {
-    failed(error);
-  }
-}
-
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
 /**
  * Every attendance record in memory, the writes of the attendance pages, and the
- * one resolver of which groups meet on a day and when. Lists are reloaded after
- * inserts and deletes and patched in place after updates. After a write that
- * changes a student's attendance the student's portal summary is pushed and the
- * late-payment reminder re-planned, without waiting. A record's day is its
- * calendar day (its day key).
+ * one resolver of which groups meet on a day and when. After a write the list is
+ * brought up to date from the rows the change event names (inserted, replaced or
+ * dropped in place, so it stays what a full read would give); while registered it
+ * follows every write to attendance, anyone's. The student's portal summary and
+ * the late-payment reminder follow the change event (write_follow_ups.ts). A
+ * record's day is its calendar day (its day key); day and month lookups search the
+ * date-sorted list instead of walking it.
  */
-export class AttendanceController {
+export class AttendanceController extends FollowingController {
   private readonly db = DatabaseService.instance;
-  /** Every record, newest day first, as the store returns them. */
+  /** Every record, newest day first (same moment: ascending id), as the store orders them. */
   attendanceRecords: Attendance[] = [];
   isLoading = false;
   /** Student id to group id, rebuilt by `buildStudentMaps`. */
@@ -116,16 +108,31 @@ export class AttendanceController {
   /** Student id to name, rebuilt by `buildStudentMaps`. */
   studentNames = new Map<number, string>();
 
-  private readonly days = new DayIndexCache<Attendance>();
+  private readonly days = new DayLookup<Attendance>();
+  /** True once the list was read from the store. */
+  private loaded = false;
+  protected readonly follower = new ListFollower('AttendanceController', ['attendance'], {
+    isLoaded: () => this.loaded,
+    apply: (rows) => this.applyRows(rows),
+    reload: async () => {
+      await this.loadAttendance();
+    },
+  });
 
   constructor() {
+    super();
     makeObservable(this, { attendanceRecords: observableRef, isLoading: observable });
   }
 
   // -------------------------------------------------------------------------
   // Records
 
-  async loadAttendance(): Promise<void> {
+  /** True when the list was read; a failure keeps it as it was and shows its toast. */
+  loadAttendance(): Promise<boolean> {
+    return this.follower.loading(() => this._readAll());
+  }
+
+  private async _readAll(): Promise<boolean> {
     runInAction(() => {
       this.isLoading = true;
     });
@@ -134,9 +141,12 @@ export class AttendanceController {
       runInAction(() => {
         this.attendanceRecords = records;
       });
+      this.loaded = true;
+      return true;
     } catch (error) {
       debugLog('AttendanceController.loadAttendance failed', error);
       ToastHelper.error(ATTENDANCE_TEXTS.loadFailed);
+      return false;
     } finally {
       runInAction(() => {
         this.isLoading = false;
@@ -156,7 +166,7 @@ export class AttendanceController {
 
   /** The records of the calendar day of `day`, in list order. */
   recordsOfDay(day: Date): readonly Attendance[] {
-    return this.days.marksOfDay(this.attendanceRecords, day);
+    return this.days.of(this.attendanceRecords, day);
   }
 
   /** The student's record of the day: the first in list order. */
@@ -176,9 +186,7 @@ export class AttendanceController {
       return;
     }
     try {
-      await this.db.insertAttendance(record);
-      await this.loadAttendance();
-      this.afterChange([record.studentId]);
+      await this.follower.write(() => this.db.insertAttendance(record));
       ToastHelper.success(ATTENDANCE_TEXTS.recorded);
     } catch (error) {
       debugLog('AttendanceController.addAttendance failed', error);
@@ -196,36 +204,24 @@ export class AttendanceController {
     if (status === null || status === undefined) {
       if (!existing) return;
       if (!this.mayDelete()) return;
-      await this.db.deleteAttendance(existing.id as number);
+      await this.follower.write(() => this.db.deleteAttendance(existing.id as number));
     } else if (existing) {
       const updated = existing.copyWith(
         canRecordInteraction(status) ? { status } : { status, clearInteraction: true },
       );
-      // a record deleted meanwhile (by team sync) changes nothing: show the store as it is
-      if ((await this.db.updateAttendance(updated)) === 0) {
-        await this.loadAttendance();
-        return;
-      }
-      this.replaceInPlace(updated);
-      this.afterChange([studentId]);
-      return;
+      await this.update(updated);
     } else {
-      await this.db.insertAttendance(new Attendance({ studentId, date: markDateOn(day, now()), status }));
+      await this.follower.write(() =>
+        this.db.insertAttendance(new Attendance({ studentId, date: markDateOn(day, now()), status })),
+      );
     }
-    await this.loadAttendance();
-    this.afterChange([studentId]);
   }
 
   /** Sets or clears the interaction of a present or late record; an absent one stays as it is. */
   async setInteraction(studentId: number, day: Date, interaction: string | null | undefined): Promise<void> {
     const existing = this.recordFor(studentId, day);
     if (!existing || !canRecordInteraction(existing.status)) return;
-    const updated = this.withInteraction(existing, interaction);
-    if ((await this.db.updateAttendance(updated)) === 0) {
-      await this.loadAttendance();
-      return;
-    }
-    this.replaceInPlace(updated);
+    await this.update(this.withInteraction(existing, interaction));
   }
 
   /**
@@ -240,26 +236,26 @@ export class AttendanceController {
     if (unmarking && !this.mayDelete()) return;
     let succeeded = 0;
     let failed = 0;
-    for (const id of studentIds) {
-      const existing = byStudent.get(id);
-      try {
-        if (unmarking) {
-          if (!existing || existing.id === null) throw new Error('record without id');
-          await this.db.deleteAttendance(existing.id);
-        } else {
-          if (existing) continue;
-          await this.db.insertAttendance(
-            new Attendance({ studentId: id, date: markDateOn(day, now()), status: ATTENDANCE_PRESENT }),
-          );
+    await this.follower.write(async () => {
+      for (const id of studentIds) {
+        const existing = byStudent.get(id);
+        try {
+          if (unmarking) {
+            if (!existing || existing.id === null) throw new Error('record without id');
+            await this.db.deleteAttendance(existing.id);
+          } else {
+            if (existing) continue;
+            await this.db.insertAttendance(
+              new Attendance({ studentId: id, date: markDateOn(day, now()), status: ATTENDANCE_PRESENT }),
+            );
+          }
+          succeeded += 1;
+        } catch (error) {
+          debugLog('AttendanceController.markGroupAllPresent: one student failed', error);
+          failed += 1;
         }
-        succeeded += 1;
-      } catch (error) {
-        debugLog('AttendanceController.markGroupAllPresent: one student failed', error);
-        failed += 1;
       }
-    }
-    await this.loadAttendance();
-    this.afterChange(studentIds);
+    });
     if (failed === 0) {
       ToastHelper.success(unmarking ? ATTENDANCE_TEXTS.allUnmarked : ATTENDANCE_TEXTS.allMarked);
     } else if (succeeded > 0) {
@@ -278,35 +274,32 @@ export class AttendanceController {
     if (studentIds.length === 0) return 0;
     const byStudent = this.recordsByStudentOn(day);
     let changed = 0;
-    let vanished = false;
-    for (const id of studentIds) {
-      const existing = byStudent.get(id);
-      if (!existing || !canRecordInteraction(existing.status)) continue;
-      const updated = this.withInteraction(existing, interaction);
-      try {
-        if ((await this.db.updateAttendance(updated)) === 0) {
-          vanished = true;
+    const vanished: number[] = [];
+    await this.follower.write(async () => {
+      for (const id of studentIds) {
+        const existing = byStudent.get(id);
+        if (!existing || existing.id === null || !canRecordInteraction(existing.status)) continue;
+        try {
+          if ((await this.db.updateAttendance(this.withInteraction(existing, interaction))) === 0) {
+            vanished.push(existing.id);
+            continue;
+          }
+        } catch (error) {
+          debugLog('AttendanceController.markGroupInteraction: one student failed', error);
           continue;
         }
-      } catch (error) {
-        debugLog('AttendanceController.markGroupInteraction: one student failed', error);
-        continue;
+        changed += 1;
       }
-      this.replaceInPlace(updated);
-      changed += 1;
-    }
-    if (vanished) await this.loadAttendance();
+    });
+    this.drop(vanished);
     return changed;
   }
 
   /** The records tab's delete; needs the permission to delete attendance. Shows its own toasts. */
   async deleteAttendance(id: number): Promise<void> {
     if (!this.mayDelete()) return;
-    const studentId = this.attendanceRecords.find((r) => r.id === id)?.studentId ?? null;
     try {
-      await this.db.deleteAttendance(id);
-      await this.loadAttendance();
-      this.afterChange(studentId === null ? [] : [studentId]);
+      await this.follower.write(() => this.db.deleteAttendance(id));
       ToastHelper.success(ATTENDANCE_TEXTS.recordDeleted);
     } catch (error) {
       debugLog('AttendanceController.deleteAttendance failed', error);
@@ -317,38 +310,27 @@ export class AttendanceController {
   /**
    * Deletes one session's records one by one; needs the permission to delete
    * attendance. The first failure stops; what went before stays deleted, and the
-   * list is reloaded either way so that it never shows a deleted record.
+   * list shows what went either way, so that it never shows a deleted record.
    */
   async deleteAttendanceRecords(ids: readonly number[]): Promise<void> {
     if (ids.length === 0) return;
     if (!this.mayDelete()) return;
-    const owners = new Map<number, number>();
-    for (const r of this.attendanceRecords) if (r.id !== null) owners.set(r.id, r.studentId);
-    const students = new Set<number>();
-    for (const id of ids) {
-      const owner = owners.get(id);
-      if (owner !== undefined) students.add(owner);
-    }
-    const deletedStudents = new Set<number>();
     try {
-      for (const id of ids) {
-        await this.db.deleteAttendance(id);
-        const owner = owners.get(id);
-        if (owner !== undefined) deletedStudents.add(owner);
-      }
+      await this.follower.write(async () => {
+        for (const id of ids) await this.db.deleteAttendance(id);
+      });
     } catch (error) {
       debugLog('AttendanceController.deleteAttendanceRecords failed', error);
-      await this.loadAttendance();
-      this.afterChange([...deletedStudents]);
       ToastHelper.error(ATTENDANCE_TEXTS.sessionDeleteFailed);
       return;
     }
-    await this.loadAttendance();
-    this.afterChange([...students]);
     ToastHelper.success(ATTENDANCE_TEXTS.sessionDeleted);
   }
 
-  /** Moves a record to another day, keeping its hour and minute; an error text, or null once done. */
+  /**
+   * Moves a record to another day, keeping its hour and minute; an error text, or
+   * null once done. A record deleted meanwhile is a failure, and leaves the list.
+   */
   async editAttendanceDate(record: Attendance, newDay: Date): Promise<string | null> {
     const clash = this.recordsOfDay(newDay).some(
       (r) => r.studentId === record.studentId && r.id !== record.id,
@@ -364,9 +346,7 @@ export class AttendanceController {
         0,
         0,
       );
-      await this.db.updateAttendance(record.copyWith({ date }));
-      await this.loadAttendance();
-      this.afterChange([record.studentId]);
+      if (!(await this.update(record.copyWith({ date })))) return ATTENDANCE_TEXTS.dateChangeFailed;
       ToastHelper.success(ATTENDANCE_TEXTS.dateChanged);
       return null;
     } catch (error) {
@@ -395,8 +375,10 @@ export class AttendanceController {
   getStudentMonthAttendance(studentId: number, month: Date): StudentMonthAttendance {
     let presentCount = 0;
     const absentDates: Date[] = [];
-    for (const r of this.attendanceRecords) {
-      if (r.studentId !== studentId || !sameMonth(r.date, month)) continue;
+    const { start, end } = monthRange(month);
+    const nextMonth = new Date(end.getFullYear(), end.getMonth(), end.getDate() + 1);
+    for (const r of datedBetween(this.attendanceRecords, start, nextMonth)) {
+      if (r.studentId !== studentId) continue;
       if (attendanceCountsAsPresent(r.status)) presentCount += 1;
       else if (normalizeAttendanceStatus(r.status) === ATTENDANCE_ABSENT) absentDates.push(r.date);
     }
@@ -407,15 +389,16 @@ export class AttendanceController {
   /** Present-or-late records per student; with a range, those dated in it (cut to whole seconds, ends included). */
   getPresentCountByStudent(range?: DateRange | null): Map<number, number> {
     const counts = new Map<number, number>();
-    const from = range ? range.start.getTime() : -Infinity;
-    const to = range ? range.end.getTime() : Infinity;
-    for (const r of this.attendanceRecords) {
-      if (!attendanceCountsAsPresent(r.status)) continue;
-      if (range) {
-        const t = Math.floor(r.date.getTime() / 1000) * 1000;
-        if (t < from || t > to) continue;
-      }
-      counts.set(r.studentId, (counts.get(r.studentId) ?? 0) + 1);
+    let records: readonly Attendance[] = this.attendanceRecords;
+    if (range) {
+      // a date cut to whole seconds lies in [start, end] exactly when the date itself
+      // lies from the start's next whole second up to the end's second, excluded
+      const from = Math.ceil(range.start.getTime() / 1000) * 1000;
+      const to = Math.floor(range.end.getTime() / 1000) * 1000 + 1000;
+      records = datedBetween(records, new Date(from), new Date(to));
+    }
+    for (const r of records) {
+      if (attendanceCountsAsPresent(r.status)) counts.set(r.studentId, (counts.get(r.studentId) ?? 0) + 1);
     }
     return counts;
   }
@@ -496,29 +479,42 @@ export class AttendanceController {
       : record.copyWith({ interaction });
   }
 
-  /** Puts an updated record where the record with its id stands, keeping the list's order. */
-  private replaceInPlace(updated: Attendance): void {
-    const i = this.attendanceRecords.findIndex((r) => r.id === updated.id);
-    if (i < 0) return;
-    const previous = this.attendanceRecords;
-    const next = previous.slice();
-    next[i] = updated;
-    this.days.replaced(previous, next, previous[i], updated);
+  /**
+   * Writes an updated record; answers whether it was stored. A record deleted
+   * meanwhile (by team sync) changes nothing and leaves the list, which then shows
+   * the store as it is instead of a mark that was never saved.
+   */
+  private async update(updated: Attendance): Promise<boolean> {
+    const changed = await this.follower.write(() => this.db.updateAttendance(updated));
+    if (changed > 0) return true;
+    if (updated.id !== null) this.drop([updated.id]);
+    return false;
+  }
+
+  /** Takes records no longer stored out of the list. */
+  private drop(ids: readonly number[]): void {
+    if (ids.length === 0) return;
+    const next = mergeRows(this.attendanceRecords, goneIds(ids), [], byDateDescending);
     runInAction(() => {
       this.attendanceRecords = next;
+    });
+  }
+
+  /** Brings the list up to date with the rows a change named, as they are stored now. */
+  private async applyRows(rows: NamedRows): Promise<void> {
+    const merge = await mergerOf(rows, {
+      table: 'attendance',
+      fromRow: (r) => Attendance.fromMap(r),
+      read: (ids) => this.db.getAttendanceByIds(ids),
+      order: byDateDescending,
+    });
+    runInAction(() => {
+      this.attendanceRecords = merge(this.attendanceRecords);
     });
   }
 
   /** Deleting attendance needs the team member's permission; a refusal shows why. */
   private mayDelete(): boolean {
     return requireDeletePermission(TeamModeService.instance.canDeleteAttendanceNow);
-  }
-
-  /** The portal push of each student and one reminder re-plan, without waiting. */
-  private afterChange(studentIds: Iterable<number>): void {
-    for (const id of studentIds) {
-      startFollowUp('portal push', () => ParentPortalService.instance.pushStudentSummary(id));
-    }
-    startFollowUp('late-payment reminder', () => NotificationService.scheduleLatePaymentReminder());
   }
 }

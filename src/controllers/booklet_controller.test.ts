@@ -255,3 +255,39 @@ describe('loading', () => {
     expect(debug).toHaveBeenCalledWith(expect.stringContaining('BookletController.load فشل: '));
   });
 });
+
+describe('the lists after writes', () => {
+  it('equal a full load after its own writes and, while registered, a student deleted elsewhere', async () => {
+    registry.put(c);
+    await c.load();
+    // through the write path, so that the registered controller follows them as the app would
+    const ahmad = await db.insertStudent(new Student({ name: 'أحمد', code: 'B1', groupId: g1, price: 100 }));
+    const basma = await db.insertStudent(new Student({ name: 'بسمة', code: 'B2', groupId: g1, price: 100 }));
+    const first = (await c.createBooklet([g1], 'أولى', 100))!;
+    const second = (await c.createBooklet([g1, g2], 'ثانية', 40))!;
+    await c.setDelivered(first, ahmad, true);
+    await c.addPayment(first, ahmad, 30);
+    await c.addPayment(first, basma, 20);
+    await c.addPayment(second, basma, 10);
+    await c.deliverAll(second);
+    await c.updateBooklet(
+      c.booklets.find((b) => b.id === second)!,
+      [g2],
+      'ثانية',
+      45,
+    );
+    await c.deletePayment(c.payments.find((p) => p.amount === 20)!.id!);
+    await db.deleteStudent(basma);
+    await c.settled();
+    const full = new BookletController();
+    await full.load();
+    expect([c.booklets, c.links, c.records, c.payments, c.students]).toEqual([
+      full.booklets,
+      full.links,
+      full.records,
+      full.payments,
+      full.students,
+    ]);
+    expect(c.payments.map((p) => p.amount)).toEqual([30]);
+  });
+});

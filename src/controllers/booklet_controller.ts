@@ -1,9 +1,8 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
-import type { RegistryHooks } from '../platform/registry';
 import { now } from '../platform/clock';
 import { DatabaseService } from '../services/database_service';
-import { Booklet, BookletPayment, type BookletGroupLink, type BookletRecord } from '../models/booklet_model';
-import type { Student } from '../models/student_model';
+import { Booklet, BookletGroupLink, BookletPayment, type BookletRecord } from '../models/booklet_model';
+import { Student } from '../models/student_model';
 import {
   BOOKLET_TOLERANCE,
   BookletPaymentStatus,
@@ -17,6 +16,8 @@ import {
   type BookletRemainingLine,
 } from '../utils/booklet_math';
 import { debugLog } from '../utils/debug_log';
+import { byDateThenIdDescending, byIdAscending, byIdDescending } from '../utils/sorted_rows';
+import { FollowingController, ListFollower, mergerOf, namedRows, type NamedRows } from './list_sync';
 
 export { BookletPaymentStatus, type BookletRemainingLine };
 
@@ -86,12 +87,17 @@ function byName(a: Student, b: Student): number {
   return a.name < b.name ? -1 : a.name > b.name ? 1 : 0;
 }
 
+/** The tables whose rows the booklet lists hold. */
+const BOOKLET_LIST_TABLES = ['booklets', 'booklet_groups', 'booklet_records', 'booklet_payments', 'students'];
+
 /**
  * The one holder of booklet state: every booklet, group link, delivery record and
  * instalment, with the whole student register. Everything shown is derived from
- * these lists on each call; every change is written and followed by a full reload.
+ * these lists on each call; after every change the lists are brought up to date
+ * from the rows the change event names (while registered, after anyone's change),
+ * as a full reload would leave them.
  */
-export class BookletController implements RegistryHooks {
+export class BookletController extends FollowingController {
   booklets: Booklet[] = [];
   links: BookletGroupLink[] = [];
   records: BookletRecord[] = [];
@@ -100,7 +106,16 @@ export class BookletController implements RegistryHooks {
   /** Set once the first load has ended (whether or not every list could be read). */
   loaded = false;
 
+  /** True once all five lists were read. */
+  private read = false;
+  protected readonly follower = new ListFollower('BookletController', BOOKLET_LIST_TABLES, {
+    isLoaded: () => this.read,
+    apply: (rows) => this.applyRows(rows),
+    reload: () => this.load(),
+  });
+
   constructor() {
+    super();
     makeObservable(this, {
       booklets: observableRef,
       links: observableRef,
@@ -111,12 +126,17 @@ export class BookletController implements RegistryHooks {
     });
   }
 
-  onInit(): void {
+  override onInit(): void {
+    super.onInit();
     void this.load();
   }
 
   /** Reloads the five lists, each as soon as it is read; a failure keeps the lists not yet read. */
-  async load(): Promise<void> {
+  load(): Promise<void> {
+    return this.follower.loading(() => this._readAll());
+  }
+
+  private async _readAll(): Promise<void> {
     const db = DatabaseService.instance;
     try {
       const booklets = await db.getAllBooklets();
@@ -129,6 +149,7 @@ export class BookletController implements RegistryHooks {
       runInAction(() => (this.payments = payments));
       const students = await db.getAllStudents();
       runInAction(() => (this.students = students));
+      this.read = true;
     } catch (error) {
       debugLog(`BookletController.load فشل: ${String(error)}`);
     }
@@ -299,10 +320,11 @@ export class BookletController implements RegistryHooks {
     const trimmed = name.trim();
     if (trimmed === '' || !Number.isFinite(price) || price < 0) return null;
     const db = DatabaseService.instance;
-    const id = await db.insertBooklet(new Booklet({ name: trimmed, price, createdAt: now() }));
-    for (const groupId of groupIds) await db.insertBookletGroup(id, groupId);
-    await this.load();
-    return id;
+    return this.follower.write(async () => {
+      const id = await db.insertBooklet(new Booklet({ name: trimmed, price, createdAt: now() }));
+      for (const groupId of groupIds) await db.insertBookletGroup(id, groupId);
+      return id;
+    });
   }
 
   /** Writes the new name and price and brings the group links in line with `groupIds`. */
@@ -313,29 +335,30 @@ export class BookletController implements RegistryHooks {
     price: number,
   ): Promise<void> {
     const db = DatabaseService.instance;
-    await db.updateBooklet(booklet.copyWith({ name: name.trim(), price }));
-    const wanted = new Set(groupIds);
-    const linked = new Set<number>();
-    for (const link of this.links) {
-      if (link.linkedBookletId !== booklet.id) continue;
-      linked.add(link.groupId);
-      if (!wanted.has(link.groupId) && link.id !== null) await db.deleteBookletGroup(link.id);
-    }
-    if (booklet.id !== null) {
-      for (const groupId of groupIds) {
-        if (!linked.has(groupId)) {
-          await db.insertBookletGroup(booklet.id, groupId);
-          linked.add(groupId);
+    const links = this.links;
+    await this.follower.write(async () => {
+      await db.updateBooklet(booklet.copyWith({ name: name.trim(), price }));
+      const wanted = new Set(groupIds);
+      const linked = new Set<number>();
+      for (const link of links) {
+        if (link.linkedBookletId !== booklet.id) continue;
+        linked.add(link.groupId);
+        if (!wanted.has(link.groupId) && link.id !== null) await db.deleteBookletGroup(link.id);
+      }
+      if (booklet.id !== null) {
+        for (const groupId of groupIds) {
+          if (!linked.has(groupId)) {
+            await db.insertBookletGroup(booklet.id, groupId);
+            linked.add(groupId);
+          }
         }
       }
-    }
-    await this.load();
+    });
   }
 
   /** Deletes the booklet with its links, records and payments. */
   async deleteBooklet(bookletId: number): Promise<void> {
-    await DatabaseService.instance.deleteBooklet(bookletId);
-    await this.load();
+    await this.follower.write(() => DatabaseService.instance.deleteBooklet(bookletId));
   }
 
   /** What deleting the booklet would take with it. */
@@ -344,13 +367,15 @@ export class BookletController implements RegistryHooks {
   }
 
   async setDelivered(bookletId: number, studentId: number, delivered: boolean): Promise<void> {
-    await DatabaseService.instance.upsertBookletRecord(bookletId, studentId, { delivered });
-    await this.load();
+    await this.follower.write(() =>
+      DatabaseService.instance.upsertBookletRecord(bookletId, studentId, { delivered }),
+    );
   }
 
   async setExcluded(bookletId: number, studentId: number, excluded: boolean): Promise<void> {
-    await DatabaseService.instance.upsertBookletRecord(bookletId, studentId, { excluded });
-    await this.load();
+    await this.follower.write(() =>
+      DatabaseService.instance.upsertBookletRecord(bookletId, studentId, { excluded }),
+    );
   }
 
   /** Marks every eligible student not yet delivered; answers how many were marked. */
@@ -358,12 +383,13 @@ export class BookletController implements RegistryHooks {
     const pending = this.rowsFor(bookletId).filter((r) => !r.delivered);
     const db = DatabaseService.instance;
     let marked = 0;
-    for (const row of pending) {
-      if (row.student.id === null) continue;
-      await db.upsertBookletRecord(bookletId, row.student.id, { delivered: true });
-      marked++;
-    }
-    await this.load();
+    await this.follower.write(async () => {
+      for (const row of pending) {
+        if (row.student.id === null) continue;
+        await db.upsertBookletRecord(bookletId, row.student.id, { delivered: true });
+        marked++;
+      }
+    });
     return marked;
   }
 
@@ -375,15 +401,53 @@ export class BookletController implements RegistryHooks {
     const paid = bookletPaid(this._paymentsFor(bookletId, studentId));
     const remaining = bookletRemaining(booklet.price, paid);
     if (amount > remaining + BOOKLET_TOLERANCE) return `المبلغ أكبر من المتبقي (${this._fmt(remaining)})`;
-    await DatabaseService.instance.insertBookletPayment(
-      new BookletPayment({ linkedBookletId: bookletId, studentId, amount, date: now() }),
-    );
-    await this.load();
+    const payment = new BookletPayment({ linkedBookletId: bookletId, studentId, amount, date: now() });
+    await this.follower.write(() => DatabaseService.instance.insertBookletPayment(payment));
     return null;
   }
 
   async deletePayment(paymentId: number): Promise<void> {
-    await DatabaseService.instance.deleteBookletPayment(paymentId);
-    await this.load();
+    await this.follower.write(() => DatabaseService.instance.deleteBookletPayment(paymentId));
+  }
+
+  /**
+   * Brings the five lists up to date with the rows a change named, as they are
+   * stored now. A delivery record carries no row id of its own, so when records
+   * changed their list alone is read again.
+   */
+  private async applyRows(rows: NamedRows): Promise<void> {
+    const db = DatabaseService.instance;
+    const booklets = await mergerOf(rows, {
+      table: 'booklets',
+      fromRow: (r) => Booklet.fromMap(r),
+      read: (ids) => db.getBookletsByIds(ids),
+      order: byIdDescending,
+    });
+    const links = await mergerOf(rows, {
+      table: 'booklet_groups',
+      fromRow: (r) => BookletGroupLink.fromMap(r),
+      read: (ids) => db.getBookletGroupsByIds(ids),
+      order: byIdAscending,
+    });
+    const records = namedRows(rows, 'booklet_records').size > 0 ? await db.getAllBookletRecords() : null;
+    const payments = await mergerOf(rows, {
+      table: 'booklet_payments',
+      fromRow: (r) => BookletPayment.fromMap(r),
+      read: (ids) => db.getBookletPaymentsByIds(ids),
+      order: byDateThenIdDescending,
+    });
+    const students = await mergerOf(rows, {
+      table: 'students',
+      fromRow: (r) => Student.fromMap(r),
+      read: (ids) => db.getStudentsByIds(ids),
+      order: byIdAscending,
+    });
+    runInAction(() => {
+      this.booklets = booklets(this.booklets);
+      this.links = links(this.links);
+      if (records) this.records = records;
+      this.payments = payments(this.payments);
+      this.students = students(this.students);
+    });
   }
 }

@@ -3,17 +3,16 @@ import type { RegistryHooks } from '../platform/registry';
 import { now } from '../platform/clock';
 
 /**
- * The home page's figures. Until the home page lands this only keeps the load
- * bookkeeping that other areas rely on: writers ask it to reload after a change.
+ * The home page's figures, as the other areas see them: a registered one is asked
+ * to reload after payments change and after a bulk reload. This build shows no
+ * home figures, so a load only marks when it ran.
  */
 export class DashboardController implements RegistryHooks {
   isLoading = false;
   lastUpdated: Date = now();
-  /** How many loads were started (callers check that they asked for one). */
-  loadCount = 0;
 
   constructor() {
-    makeObservable(this, { isLoading: observable, lastUpdated: observable, loadCount: observable });
+    makeObservable(this, { isLoading: observable, lastUpdated: observable });
   }
 
   onInit(): void {
@@ -23,7 +22,6 @@ export class DashboardController implements RegistryHooks {
   /** Reloads the figures; never fails towards its caller. */
   async loadDashboardData(): Promise<void> {
     runInAction(() => {
-      this.loadCount += 1;
       this.isLoading = true;
     });
     runInAction(() => {

@@ -2,19 +2,20 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshStore } from '../test/store';
 import { addStudent } from '../test/rows';
 import { DatabaseService } from '../services/database_service';
-import { NotificationService } from '../services/notification_service';
+import { recordFollowUps, type FollowUpRecord } from '../test/fakes/follow_ups';
 import { Group } from '../models/group_model';
 import { ToastHelper } from '../utils/helpers';
 import { GroupController } from './group_controller';
 
 let toasts: string[];
 let db: DatabaseService;
+let followUps: FollowUpRecord;
 
 beforeEach(async () => {
   ({ db } = await freshStore());
   toasts = [];
   vi.spyOn(ToastHelper, 'error').mockImplementation((m: string) => void toasts.push(m));
-  NotificationService.instance.resetForTests();
+  followUps = recordFollowUps();
 });
 
 afterEach(() => {
@@ -24,8 +25,7 @@ afterEach(() => {
 const group = (name: string, code: string, extra: Partial<ConstructorParameters<typeof Group>[0]> = {}) =>
   new Group({ name, code, price: 200, schedule: 'السبت 16:00-17:00', ...extra });
 
-const replans = () =>
-  NotificationService.instance.calls.filter((c) => c === 'syncAllScheduledNotifications').length;
+const replans = () => followUps.classReminderReplans();
 
 describe('GroupController', () => {
   it('appends an added group with its new id and exactly the values passed in', async () => {
@@ -66,7 +66,7 @@ describe('GroupController', () => {
     const [a, b] = c.groups;
     const renamed = new Group({ ...a, name: 'أ2', price: 250 });
     expect(await c.updateGroup(renamed)).toBe(true);
-    expect(c.groups[0]).toBe(renamed);
+    expect(c.groups[0]).toEqual(renamed);
     expect((await db.getGroup(a.id!))?.name).toBe('أ2');
 
     expect(await c.updateGroup(new Group({ ...b, code: 'A' }))).toBe(false);

@@ -1,11 +1,20 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
-import type { RegistryHooks } from '../platform/registry';
 import { DatabaseService } from '../services/database_service';
 import { isUniqueConstraintError } from '../services/database_core';
-import { NotificationService } from '../services/notification_service';
-import type { Group } from '../models/group_model';
+import { Group } from '../models/group_model';
 import { ToastHelper } from '../utils/helpers';
 import { debugLog } from '../utils/debug_log';
+import { byIdAscending, mergeRows } from '../utils/sorted_rows';
+import {
+  goneRows,
+  FollowingController,
+  ListFollower,
+  freshRows,
+  namedRows,
+  rowsToPut,
+  type ApplyMode,
+  type NamedRows,
+} from './list_sync';
 
 export const GROUPS_LOAD_FAILED_TEXT = 'حدث خطأ في تحميل المجموعات';
 export const GROUP_DUPLICATE_TEXT = 'يوجد مجموعة بنفس الاسم أو الكود بالفعل — غيّر البيانات وحاول تاني';
@@ -19,26 +28,41 @@ export function groupHasArchivedText(count: number): string {
 
 /**
  * The group register: every group as an observable list, kept in step with this
- * controller's own writes without a reload. Failures become error toasts and a
- * false answer. Every successful save or delete re-plans the class reminders,
- * which follow the weekly schedules.
+ * controller's own writes (and, while registered, everyone's) from the rows the
+ * change event names, without a reload. Failures become error toasts and a false
+ * answer. The class reminders, which follow the weekly schedules, are re-planned
+ * from the change event (write_follow_ups.ts).
  */
-export class GroupController implements RegistryHooks {
+export class GroupController extends FollowingController {
   private readonly db = DatabaseService.instance;
   /** Every group, in the store's order; one added here goes last. */
   groups: Group[] = [];
   isLoading = false;
 
+  private loaded = false;
+  protected readonly follower = new ListFollower('GroupController', ['groups'], {
+    isLoaded: () => this.loaded,
+    apply: (rows, mode) => this.applyRows(rows, mode),
+    reload: async () => void (await this.loadGroups()),
+    patchesUnloaded: true,
+  });
+
   constructor() {
+    super();
     makeObservable(this, { groups: observableRef, isLoading: observable });
   }
 
-  onInit(): void {
+  override onInit(): void {
+    super.onInit();
     void this.loadGroups();
   }
 
   /** True when the list was read; a failure keeps the list as it was and shows its toast. */
-  async loadGroups(): Promise<boolean> {
+  loadGroups(): Promise<boolean> {
+    return this.follower.loading(() => this._readAll());
+  }
+
+  private async _readAll(): Promise<boolean> {
     runInAction(() => {
       this.isLoading = true;
     });
@@ -47,6 +71,7 @@ export class GroupController implements RegistryHooks {
       runInAction(() => {
         this.groups = groups;
       });
+      this.loaded = true;
       return true;
     } catch (error) {
       debugLog('GroupController.loadGroups failed', error);
@@ -61,11 +86,7 @@ export class GroupController implements RegistryHooks {
 
   async addGroup(group: Group): Promise<boolean> {
     try {
-      const id = await this.db.insertGroup(group);
-      runInAction(() => {
-        this.groups = [...this.groups, group.copyWith({ id })];
-      });
-      this.replanReminders();
+      await this.follower.write(() => this.db.insertGroup(group));
       return true;
     } catch (error) {
       ToastHelper.error(this._groupErrorMessage(error));
@@ -75,12 +96,7 @@ export class GroupController implements RegistryHooks {
 
   async updateGroup(group: Group): Promise<boolean> {
     try {
-      await this.db.updateGroup(group);
-      runInAction(() => {
-        const i = this.groups.findIndex((g) => g.id === group.id);
-        if (i >= 0) this.groups = this.groups.map((g, j) => (j === i ? group : g));
-      });
-      this.replanReminders();
+      await this.follower.write(() => this.db.updateGroup(group));
       return true;
     } catch (error) {
       ToastHelper.error(this._groupErrorMessage(error));
@@ -96,11 +112,7 @@ export class GroupController implements RegistryHooks {
         ToastHelper.error(groupHasArchivedText(archived));
         return false;
       }
-      await this.db.deleteGroup(groupId);
-      runInAction(() => {
-        this.groups = this.groups.filter((g) => g.id !== groupId);
-      });
-      this.replanReminders();
+      await this.follower.write(() => this.db.deleteGroup(groupId));
       return true;
     } catch (error) {
       debugLog('GroupController.deleteGroup failed', error);
@@ -113,9 +125,18 @@ export class GroupController implements RegistryHooks {
     return isUniqueConstraintError(error) ? GROUP_DUPLICATE_TEXT : GROUP_SAVE_FAILED_TEXT;
   }
 
-  private replanReminders(): void {
-    NotificationService.syncAllScheduledNotifications().catch((error: unknown) =>
-      debugLog('GroupController: re-planning reminders failed', error),
+  /** Brings the list up to date with the groups a change named, as they are stored now. */
+  private async applyRows(rows: NamedRows, mode: ApplyMode): Promise<void> {
+    const stored = await freshRows(
+      rows,
+      'groups',
+      (r) => Group.fromMap(r),
+      (ids) => this.db.getGroupsByIds(ids),
     );
+    const fresh = rowsToPut(this.groups, stored, namedRows(rows, 'groups'), mode);
+    const gone = goneRows(rows, 'groups', (r) => Group.fromMap(r));
+    runInAction(() => {
+      this.groups = mergeRows(this.groups, gone, fresh, byIdAscending);
+    });
   }
 }

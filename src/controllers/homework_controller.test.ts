@@ -3,13 +3,12 @@ import { runInAction } from 'mobx';
 import { freshStore } from '../test/store';
 import { fixClock, setClock } from '../platform/clock';
 import { DatabaseService } from '../services/database_service';
-import { NotificationService } from '../services/notification_service';
-import { ParentPortalService } from '../services/parent_portal_service';
 import { Group } from '../models/group_model';
 import { Homework } from '../models/homework_model';
 import { Student } from '../models/student_model';
 import { ToastHelper } from '../utils/helpers';
 import { toIsoLocal } from '../utils/moment';
+import { recordFollowUps, type FollowUpRecord } from '../test/fakes/follow_ups';
 import { bulkHomeworkMixedText, HomeworkController, HOMEWORK_TEXTS } from './homework_controller';
 
 const DONE = 'عمل';
@@ -22,12 +21,12 @@ const apr = (d: number, h = 0, m = 0, s = 0, ms = 0) => new Date(2025, 3, d, h, 
 let db: DatabaseService;
 let toasts: string[];
 let ids: number[];
+let followUps: FollowUpRecord;
 
 beforeEach(async () => {
   ({ db } = await freshStore());
   fixClock(NOW);
-  ParentPortalService.instance.resetForTests();
-  NotificationService.instance.resetForTests();
+  followUps = recordFollowUps();
   toasts = [];
   for (const kind of ['success', 'error', 'info'] as const) {
     vi.spyOn(ToastHelper, kind).mockImplementation((m: string) => void toasts.push(`${kind}: ${m}`));
@@ -44,7 +43,7 @@ afterEach(() => {
   setClock();
 });
 
-const pushes = () => [...ParentPortalService.instance.pushedSummaries];
+const pushes = () => [...followUps.pushes];
 
 async function stored(): Promise<{ id: number | null; studentId: number; date: string; status: string }[]> {
   return (await db.getAllHomework()).map((h) => ({
@@ -59,7 +58,8 @@ async function seed(...marks: Homework[]): Promise<HomeworkController> {
   for (const m of marks) await db.insertHomework(m);
   const c = new HomeworkController();
   await c.loadHomework();
-  ParentPortalService.instance.resetForTests();
+  followUps.pushes.length = 0;
+  followUps.notifications.length = 0;
   return c;
 }
 
@@ -84,7 +84,7 @@ describe('setHomeworkStatus', () => {
     expect(await stored()).toEqual([]);
     expect(c.homeworkRecords).toEqual([]);
     expect(pushes()).toEqual([ids[0], ids[0], ids[0]]);
-    expect(NotificationService.instance.calls).toEqual([]);
+    expect(followUps.notifications).toEqual([]);
     expect(toasts).toEqual([]);
   });
 
@@ -103,14 +103,14 @@ describe('setHomeworkStatus', () => {
     expect((await stored()).map((h) => h.status)).toEqual([DONE]);
   });
 
-  it('with no status and no mark writes nothing but still reloads and pushes', async () => {
+  it('with no status and no mark writes nothing, so nothing is read again or pushed', async () => {
     const c = await seed();
     const load = vi.spyOn(db, 'getAllHomework');
     const del = vi.spyOn(db, 'deleteHomework');
     await c.setHomeworkStatus(ids[1], apr(10), null);
     expect(del).not.toHaveBeenCalled();
-    expect(load).toHaveBeenCalledTimes(1);
-    expect(pushes()).toEqual([ids[1]]);
+    expect(load).not.toHaveBeenCalled();
+    expect(pushes()).toEqual([]);
   });
 
   it('swallows a failure: no toast, no reload, no push', async () => {

@@ -7,11 +7,13 @@ import {
   normalizeHomeworkStatus,
 } from '../models/homework_model';
 import { DatabaseService } from '../services/database_service';
-import { ParentPortalService } from '../services/parent_portal_service';
-import { DayIndexCache, firstMarkOfDay, markDateOn, marksByStudent } from '../utils/attendance_day_rules';
+import { firstMarkOfDay, markDateOn, marksByStudent } from '../utils/attendance_day_rules';
 import { debugLog } from '../utils/debug_log';
 import { ToastHelper } from '../utils/helpers';
+import { byDateDescending } from '../utils/sorted_rows';
 import { now } from '../platform/clock';
+import { DayLookup } from './day_lookup';
+import { FollowingController, ListFollower, mergerOf, type NamedRows } from './list_sync';
 
 export const HOMEWORK_TEXTS = {
   allUnmarked: 'تم إلغاء تسجيل الواجب للكل',
@@ -34,23 +36,36 @@ export interface HomeworkSummary {
 
 /**
  * Every homework mark in memory and its writes: one mark per student and calendar
- * day. Each write reloads the list and starts the student's portal push without
- * waiting; homework re-plans no notification.
+ * day. After a write the list is brought up to date from the rows the change event
+ * names; while registered it follows every write to homework. The student's portal
+ * push follows the change event (write_follow_ups.ts); homework re-plans no
+ * notification.
  */
-export class HomeworkController {
+export class HomeworkController extends FollowingController {
   private readonly db = DatabaseService.instance;
-  /** Every mark, newest day first, as the store returns them. */
+  /** Every mark, newest day first (same moment: ascending id), as the store orders them. */
   homeworkRecords: Homework[] = [];
   isLoading = false;
 
-  private readonly days = new DayIndexCache<Homework>();
+  private readonly days = new DayLookup<Homework>();
+  private loaded = false;
+  protected readonly follower = new ListFollower('HomeworkController', ['homework'], {
+    isLoaded: () => this.loaded,
+    apply: (rows) => this.applyRows(rows),
+    reload: () => this.loadHomework(),
+  });
 
   constructor() {
+    super();
     makeObservable(this, { homeworkRecords: observableRef, isLoading: observable });
   }
 
   /** Rereads every mark; a failed read reaches the caller. */
-  async loadHomework(): Promise<void> {
+  loadHomework(): Promise<void> {
+    return this.follower.loading(() => this._readAll());
+  }
+
+  private async _readAll(): Promise<void> {
     runInAction(() => {
       this.isLoading = true;
     });
@@ -59,6 +74,7 @@ export class HomeworkController {
       runInAction(() => {
         this.homeworkRecords = records;
       });
+      this.loaded = true;
     } finally {
       runInAction(() => {
         this.isLoading = false;
@@ -68,7 +84,7 @@ export class HomeworkController {
 
   /** The student's mark of the calendar day of `day`: the first in list order. */
   _recordFor(studentId: number, day: Date): Homework | null {
-    return firstMarkOfDay(this.days.marksOfDay(this.homeworkRecords, day), studentId);
+    return firstMarkOfDay(this.days.of(this.homeworkRecords, day), studentId);
   }
 
   /** The stored status of the student's mark of the day, unchanged, or null. */
@@ -78,24 +94,24 @@ export class HomeworkController {
 
   /**
    * Sets or changes the mark; no status, or the status the mark already has,
-   * removes it. Reloads and pushes the summary even when nothing was written.
-   * Failures are swallowed.
+   * removes it; with neither a status nor a mark nothing is written. Failures are
+   * swallowed.
    */
   async setHomeworkStatus(studentId: number, day: Date, status: string | null | undefined): Promise<void> {
     try {
       const existing = this._recordFor(studentId, day);
       const given = status ?? null;
-      if (given !== null && given !== existing?.status) {
-        if (existing) await this.db.updateHomework(existing.copyWith(given));
-        else
-          await this.db.insertHomework(
-            new Homework({ studentId, date: markDateOn(day, now()), status: given }),
-          );
-      } else if (existing) {
-        await this.db.deleteHomework(existing.id as number);
-      }
-      await this.loadHomework();
-      this.pushSummary(studentId);
+      await this.follower.write(async () => {
+        if (given !== null && given !== existing?.status) {
+          if (existing) await this.db.updateHomework(existing.copyWith(given));
+          else
+            await this.db.insertHomework(
+              new Homework({ studentId, date: markDateOn(day, now()), status: given }),
+            );
+        } else if (existing) {
+          await this.db.deleteHomework(existing.id as number);
+        }
+      });
     } catch (error) {
       debugLog('HomeworkController.setHomeworkStatus failed', error);
     }
@@ -106,9 +122,7 @@ export class HomeworkController {
     try {
       const existing = this._recordFor(studentId, day);
       if (!existing) return;
-      await this.db.deleteHomework(existing.id as number);
-      await this.loadHomework();
-      this.pushSummary(studentId);
+      await this.follower.write(() => this.db.deleteHomework(existing.id as number));
     } catch (error) {
       debugLog('HomeworkController.clearHomework failed', error);
     }
@@ -120,36 +134,36 @@ export class HomeworkController {
    */
   async markGroupAllHomeworkDone(studentIds: readonly number[], day: Date): Promise<void> {
     if (studentIds.length === 0) return;
-    const byStudent = marksByStudent(this.days.marksOfDay(this.homeworkRecords, day));
+    const byStudent = marksByStudent(this.days.of(this.homeworkRecords, day));
     const unmarking = studentIds.every(
       (id) => normalizeHomeworkStatus(byStudent.get(id)?.status) === HOMEWORK_DONE,
     );
     let succeeded = 0;
     let failed = 0;
-    for (const id of studentIds) {
-      const existing = byStudent.get(id);
-      try {
-        if (unmarking || (existing && existing.status !== HOMEWORK_DONE)) {
-          if (!existing || existing.id === null) throw new Error('mark without id');
-          if (unmarking) await this.db.deleteHomework(existing.id);
-          else await this.db.updateHomework(existing.copyWith(HOMEWORK_DONE));
-        } else if (!existing) {
-          await this.db.insertHomework(
-            new Homework({ studentId: id, date: markDateOn(day, now()), status: HOMEWORK_DONE }),
-          );
-        }
-        succeeded += 1;
-      } catch (error) {
-        debugLog('HomeworkController.markGroupAllHomeworkDone: one student failed', error);
-        failed += 1;
-      }
-    }
     try {
-      await this.loadHomework();
+      await this.follower.write(async () => {
+        for (const id of studentIds) {
+          const existing = byStudent.get(id);
+          try {
+            if (unmarking || (existing && existing.status !== HOMEWORK_DONE)) {
+              if (!existing || existing.id === null) throw new Error('mark without id');
+              if (unmarking) await this.db.deleteHomework(existing.id);
+              else await this.db.updateHomework(existing.copyWith(HOMEWORK_DONE));
+            } else if (!existing) {
+              await this.db.insertHomework(
+                new Homework({ studentId: id, date: markDateOn(day, now()), status: HOMEWORK_DONE }),
+              );
+            }
+            succeeded += 1;
+          } catch (error) {
+            debugLog('HomeworkController.markGroupAllHomeworkDone: one student failed', error);
+            failed += 1;
+          }
+        }
+      });
     } catch (error) {
       debugLog('HomeworkController.markGroupAllHomeworkDone: reload failed', error);
     }
-    for (const id of studentIds) this.pushSummary(id);
     if (failed === 0) ToastHelper.success(unmarking ? HOMEWORK_TEXTS.allUnmarked : HOMEWORK_TEXTS.allMarked);
     else if (succeeded > 0) ToastHelper.error(bulkHomeworkMixedText(succeeded, failed));
     else ToastHelper.error(HOMEWORK_TEXTS.allFailed);
@@ -176,13 +190,16 @@ export class HomeworkController {
     return summary;
   }
 
-  private pushSummary(studentId: number): void {
-    try {
-      void ParentPortalService.instance.pushStudentSummary(studentId).catch((error: unknown) => {
-        debugLog('HomeworkController: portal push failed', error);
-      });
-    } catch (error) {
-      debugLog('HomeworkController: portal push failed', error);
-    }
+  /** Brings the list up to date with the rows a change named, as they are stored now. */
+  private async applyRows(rows: NamedRows): Promise<void> {
+    const merge = await mergerOf(rows, {
+      table: 'homework',
+      fromRow: (r) => Homework.fromMap(r),
+      read: (ids) => this.db.getHomeworkByIds(ids),
+      order: byDateDescending,
+    });
+    runInAction(() => {
+      this.homeworkRecords = merge(this.homeworkRecords);
+    });
   }
 }

@@ -5,6 +5,7 @@ import { registry } from '../platform/registry';
 import { DatabaseService } from '../services/database_service';
 import { NotificationService } from '../services/notification_service';
 import { ParentPortalService } from '../services/parent_portal_service';
+import { recordFollowUps, type FollowUpRecord } from '../test/fakes/follow_ups';
 import { Group } from '../models/group_model';
 import { DEBT_WRITE_OFF_NOTE, Payment } from '../models/payment_model';
 import { Student } from '../models/student_model';
@@ -20,17 +21,16 @@ let db: DatabaseService;
 let toasts: string[];
 let monthly: Group;
 let student: Student;
+let followUps: FollowUpRecord;
 
 const d = (y: number, m: number, day = 1, h = 0) => new Date(y, m - 1, day, h);
-const reminders = () =>
-  NotificationService.instance.calls.filter((c) => c === 'scheduleLatePaymentReminder').length;
-const pushes = () => ParentPortalService.instance.pushedSummaries;
+const reminders = () => followUps.latePaymentReplans();
+const pushes = () => followUps.pushes;
 
 beforeEach(async () => {
   ({ db } = await freshStore());
   registry.clear();
-  NotificationService.instance.resetForTests();
-  ParentPortalService.instance.resetForTests();
+  followUps = recordFollowUps();
   toasts = [];
   vi.spyOn(ToastHelper, 'success').mockImplementation((m: string) => void toasts.push(`ok:${m}`));
   vi.spyOn(ToastHelper, 'error').mockImplementation((m: string) => void toasts.push(`error:${m}`));
@@ -41,6 +41,8 @@ beforeEach(async () => {
     new Student({ name: 'منى', code: 'A-1', groupId, price: 300, attendanceStart: d(2025, 3, 1) }),
   );
   student = (await db.getStudent(id))!;
+  followUps.pushes.length = 0;
+  followUps.notifications.length = 0;
 });
 
 afterEach(() => {
@@ -120,13 +122,13 @@ describe('loading and filtering', () => {
 
 describe('add, correct and delete', () => {
   it('adds a payment, reloads, toasts and starts the follow-ups', async () => {
-    const dashboard = registry.put(new DashboardController());
-    const loadsBefore = dashboard.loadCount;
+    registry.put(new DashboardController());
+    const loadsBefore = followUps.dashboardLoads();
     const c = new PaymentController();
     expect(await c.addPayment(pay(300))).toBe(true);
     expect(c.payments.map((p) => p.amount)).toEqual([300]);
     expect(toasts).toEqual([`ok:${PAYMENT_TEXTS.added}`]);
-    expect(dashboard.loadCount).toBe(loadsBefore + 1);
+    expect(followUps.dashboardLoads()).toBe(loadsBefore + 1);
     expect(pushes()).toEqual([student.id]);
     expect(reminders()).toBe(1);
   });
@@ -178,10 +180,12 @@ describe('add, correct and delete', () => {
     const [stored] = c.payments;
     await db.deletePayment(stored.id!);
     toasts = [];
+    pushes().length = 0;
     expect(await c.updatePayment(new Payment({ ...stored, amount: 250 }))).toBe(false);
     expect(toasts).toEqual([`error:${PAYMENT_TEXTS.updateFailed}`]);
     expect(await db.getAllPayments()).toEqual([]);
-    expect(pushes()).toEqual([student.id]);
+    expect(c.payments).toEqual([]);
+    expect(pushes()).toEqual([]);
   });
 
   it('deletes a payment, removes its scanner-log entry and pushes the student', async () => {
@@ -201,17 +205,20 @@ describe('add, correct and delete', () => {
     expect(toasts).toEqual([`ok:${PAYMENT_TEXTS.deleted}`]);
   });
 
-  it('deleting a payment missing from the list still deletes it but pushes no summary', async () => {
+  it('deleting a payment missing from the list still deletes it, and the summary follows', async () => {
     const log = registry.put(new SessionLogController());
     const id = await db.insertPayment(pay(120));
     log.entries = [
       { studentId: student.id!, studentName: 'منى', amount: 120, at: d(2025, 5, 3), paymentId: id },
     ];
     const c = new PaymentController();
+    pushes().length = 0;
+    followUps.notifications.length = 0;
     await c.deletePayment(id);
     expect(await db.getAllPayments()).toEqual([]);
     expect(log.entries).toEqual([]);
-    expect(pushes()).toEqual([]);
+    // the store names the deleted row's student, so its summary no longer shows the payment
+    expect(pushes()).toEqual([student.id]);
     expect(reminders()).toBe(1);
   });
 

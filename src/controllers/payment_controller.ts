@@ -2,8 +2,6 @@ import { action, makeObservable, observable, observableRef, runInAction } from '
 import { registry } from '../platform/registry';
 import { now } from '../platform/clock';
 import { DatabaseService } from '../services/database_service';
-import { ParentPortalService } from '../services/parent_portal_service';
-import { NotificationService } from '../services/notification_service';
 import { DEBT_WRITE_OFF_NOTE, Payment } from '../models/payment_model';
 import {
   FEE_SWITCHES_OFF,
@@ -17,9 +15,11 @@ import {
 import type { Student } from '../models/student_model';
 import { ToastHelper } from '../utils/helpers';
 import { debugLog } from '../utils/debug_log';
-import { DashboardController } from './dashboard_controller';
+import { byDateDescending, mergeRows } from '../utils/sorted_rows';
 import { SessionLogController } from './session_log_controller';
 import { SettingsController } from './settings_controller';
+import { FollowingController, goneIds, ListFollower, mergerOf, type NamedRows } from './list_sync';
+import { reloadDashboard } from './write_follow_ups';
 
 export const PAYMENT_TEXTS = Object.freeze({
   loadFailed: 'حدث خطأ في تحميل المدفوعات',
@@ -56,23 +56,15 @@ export function prepareDebtWriteOff(
   return { amount: debt, message: null };
 }
 
-/** Runs a follow-up without waiting for it; its failure is only logged. */
-function startFollowUp(name: string, work: () => Promise<unknown> | unknown): void {
-  const failed = (error: unknown) => debugLog(`PaymentController: ${name} failed`, error);
-  try {
-    void Promise.resolve(work()).catch(failed);
-  } catch (error) {
-    failed(error);
-  }
-}
-
 /**
  * Every payment, for the screens that list or sum them, and the changes made from
- * those screens: add, correct, delete and the debt write-off. Each change reloads
- * the list and then starts the dashboard reload, the student's portal push and the
- * late-payment reminder re-plan without waiting for them.
+ * those screens: add, correct, delete and the debt write-off. After a change the
+ * list is brought up to date from the rows the change event names (while
+ * registered, after anyone's change); the dashboard reload, the student's portal
+ * push and the late-payment reminder re-plan follow the change event without being
+ * waited for (write_follow_ups.ts).
  */
-export class PaymentController {
+export class PaymentController extends FollowingController {
   payments: Payment[] = [];
   filteredPayments: Payment[] = [];
   isLoading = false;
@@ -85,8 +77,16 @@ export class PaymentController {
   statusFilter = ALL_STATUSES;
 
   private studentNameResolver: ((studentId: number) => string | null | undefined) | null = null;
+  protected readonly follower = new ListFollower('PaymentController', ['payments'], {
+    isLoaded: () => this.isLoaded,
+    apply: (rows) => this.applyRows(rows),
+    reload: async () => {
+      await this.loadPayments();
+    },
+  });
 
   constructor() {
+    super();
     makeObservable(this, {
       payments: observableRef,
       filteredPayments: observableRef,
@@ -108,7 +108,12 @@ export class PaymentController {
     });
   }
 
-  async loadPayments(): Promise<void> {
+  /** True when the list was read; a failure keeps the lists as they were and shows its toast. */
+  loadPayments(): Promise<boolean> {
+    return this.follower.loading(() => this._readAll());
+  }
+
+  private async _readAll(): Promise<boolean> {
     runInAction(() => (this.isLoading = true));
     try {
       const payments = await DatabaseService.instance.getAllPayments();
@@ -118,9 +123,11 @@ export class PaymentController {
         this.calculateTotalPayments();
         this.isLoaded = true;
       });
+      return true;
     } catch (error) {
       debugLog('PaymentController: load failed', error);
       ToastHelper.error(PAYMENT_TEXTS.loadFailed);
+      return false;
     } finally {
       runInAction(() => (this.isLoading = false));
     }
@@ -168,9 +175,7 @@ export class PaymentController {
   /** Stores the payment; answers whether it was stored. */
   async addPayment(payment: Payment): Promise<boolean> {
     try {
-      await DatabaseService.instance.insertPayment(payment);
-      await this.loadPayments();
-      this._startFollowUps(payment.studentId);
+      await this.follower.write(() => DatabaseService.instance.insertPayment(payment));
       ToastHelper.success(PAYMENT_TEXTS.added);
       return true;
     } catch (error) {
@@ -180,13 +185,14 @@ export class PaymentController {
     }
   }
 
-  /** Writes the corrected payment; a payment that is no longer stored is a failure. */
+  /** Writes the corrected payment; a payment that is no longer stored is a failure and leaves the lists. */
   async updatePayment(payment: Payment): Promise<boolean> {
     try {
-      const changed = await DatabaseService.instance.updatePayment(payment);
-      if (changed < 1) throw new Error(`payment ${payment.id} is not stored`);
-      await this.loadPayments();
-      this._startFollowUps(payment.studentId);
+      const changed = await this.follower.write(() => DatabaseService.instance.updatePayment(payment));
+      if (changed < 1) {
+        if (payment.id !== null) this.drop(payment.id);
+        throw new Error(`payment ${payment.id} is not stored`);
+      }
       return true;
     } catch (error) {
       debugLog('PaymentController: update failed', error);
@@ -197,10 +203,7 @@ export class PaymentController {
 
   async deletePayment(id: number): Promise<void> {
     try {
-      const known = this.payments.find((p) => p.id === id);
-      await DatabaseService.instance.deletePayment(id);
-      await this.loadPayments();
-      this._startFollowUps(known?.studentId ?? null);
+      await this.follower.write(() => DatabaseService.instance.deletePayment(id));
       registry.maybeFind(SessionLogController)?.removeByPaymentId(id);
       ToastHelper.success(PAYMENT_TEXTS.deleted);
     } catch (error) {
@@ -227,16 +230,13 @@ export class PaymentController {
       const prepared = prepareDebtWriteOff(attendance, group, payments, students, student, switches);
       if (prepared.message !== null) return prepared.message;
       if (student.id === null) throw new Error('a write-off needs a stored student');
-      await DatabaseService.instance.insertPayment(
-        new Payment({
-          studentId: student.id,
-          date: now(),
-          amount: prepared.amount,
-          note: DEBT_WRITE_OFF_NOTE,
-        }),
-      );
-      await this.loadPayments();
-      this._startFollowUps(student.id);
+      const writeOff = new Payment({
+        studentId: student.id,
+        date: now(),
+        amount: prepared.amount,
+        note: DEBT_WRITE_OFF_NOTE,
+      });
+      await this.follower.write(() => DatabaseService.instance.insertPayment(writeOff));
       return null;
     } catch (error) {
       debugLog('PaymentController: write-off failed', error);
@@ -246,16 +246,32 @@ export class PaymentController {
     }
   }
 
+  /** Reloads the dashboard when one is registered, without waiting (a payment change does it by itself). */
   _refreshDashboard(): void {
-    const dashboard = registry.maybeFind(DashboardController);
-    if (dashboard) startFollowUp('dashboard reload', () => dashboard.loadDashboardData());
+    reloadDashboard();
   }
 
-  private _startFollowUps(studentId: number | null): void {
-    this._refreshDashboard();
-    if (studentId !== null) {
-      startFollowUp('portal push', () => ParentPortalService.instance.pushStudentSummary(studentId));
-    }
-    startFollowUp('late-payment reminder', () => NotificationService.scheduleLatePaymentReminder());
+  /** Takes a payment no longer stored out of the lists. */
+  private drop(id: number): void {
+    this.setPayments(mergeRows(this.payments, goneIds([id]), [], byDateDescending));
+  }
+
+  /** Brings the lists up to date with the rows a change named, as they are stored now. */
+  private async applyRows(rows: NamedRows): Promise<void> {
+    const merge = await mergerOf(rows, {
+      table: 'payments',
+      fromRow: (r) => Payment.fromMap(r),
+      read: (ids) => DatabaseService.instance.getPaymentsByIds(ids),
+      order: byDateDescending,
+    });
+    this.setPayments(merge(this.payments));
+  }
+
+  private setPayments(payments: Payment[]): void {
+    runInAction(() => {
+      this.payments = payments;
+      this._applyFilter();
+      this.calculateTotalPayments();
+    });
   }
 }

@@ -1,9 +1,10 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
-import type { RegistryHooks } from '../platform/registry';
 import { DatabaseService } from '../services/database_service';
 import { SessionOverride, SessionOverrideType } from '../models/session_override_model';
 import { startOfDay } from '../utils/moment';
 import { debugLog } from '../utils/debug_log';
+import { byDateDescending } from '../utils/sorted_rows';
+import { FollowingController, ListFollower, mergerOf, type NamedRows } from './list_sync';
 import {
   cancelledForGroup,
   cancelRefusal,
@@ -20,29 +21,46 @@ import {
  * The one-day session changes of every group (cancelled, make-up and extra
  * sessions), kept in memory for the day lookups of attendance, the dashboard and
  * card scanning. Recording answers an Arabic refusal text, or null once stored and
- * reloaded. Store failures of the recording operations reach the caller.
+ * shown in the list, which follows the rows the change event names (while
+ * registered, everyone's writes). Store failures of the recording operations reach
+ * the caller.
  */
-export class SessionOverrideController implements RegistryHooks {
+export class SessionOverrideController extends FollowingController {
   private readonly db = DatabaseService.instance;
   /** Every stored change, newest day first. */
   overrides: SessionOverride[] = [];
   /** True once the first load has ended, successful or not. */
   isLoaded = false;
 
+  /** True once the list was read from the store. */
+  private read = false;
+  protected readonly follower = new ListFollower('SessionOverrideController', ['session_overrides'], {
+    isLoaded: () => this.read,
+    apply: (rows) => this.applyRows(rows),
+    reload: () => this.load(),
+  });
+
   constructor() {
+    super();
     makeObservable(this, { overrides: observableRef, isLoaded: observable });
   }
 
-  onInit(): void {
+  override onInit(): void {
+    super.onInit();
     void this.load();
   }
 
-  async load(): Promise<void> {
+  load(): Promise<void> {
+    return this.follower.loading(() => this._readAll());
+  }
+
+  private async _readAll(): Promise<void> {
     try {
       const overrides = await this.db.getAllSessionOverrides();
       runInAction(() => {
         this.overrides = overrides;
       });
+      this.read = true;
     } catch (error) {
       debugLog('SessionOverrideController.load فشل: ', error);
     } finally {
@@ -122,13 +140,24 @@ export class SessionOverrideController implements RegistryHooks {
   async removeOverride(override: SessionOverride): Promise<string | null> {
     const refusal = removeRefusal(this.overrides, override);
     if (refusal !== null) return refusal;
-    await this.db.deleteSessionOverride(override.id as number);
-    await this.load();
+    await this.follower.write(() => this.db.deleteSessionOverride(override.id as number));
     return null;
   }
 
   private async insert(override: SessionOverride): Promise<void> {
-    await this.db.insertSessionOverride(override);
-    await this.load();
+    await this.follower.write(() => this.db.insertSessionOverride(override));
+  }
+
+  /** Brings the list up to date with the changes a write named, as they are stored now. */
+  private async applyRows(rows: NamedRows): Promise<void> {
+    const merge = await mergerOf(rows, {
+      table: 'session_overrides',
+      fromRow: (r) => SessionOverride.fromMap(r),
+      read: (ids) => this.db.getSessionOverridesByIds(ids),
+      order: byDateDescending,
+    });
+    runInAction(() => {
+      this.overrides = merge(this.overrides);
+    });
   }
 }

@@ -3,7 +3,7 @@ import { SettingsController, SETTINGS_DEFAULTS } from './settings_controller';
 import { backupFileName } from '../services/pre_update_export';
 import { AtRiskController } from './at_risk_controller';
 import { DatabaseService } from '../services/database_service';
-import { NotificationService } from '../services/notification_service';
+import { recordFollowUps, type FollowUpRecord } from '../test/fakes/follow_ups';
 import { FEE_SWITCHES_OFF, PricingHelper } from '../utils/pricing_helper';
 import { registry } from '../platform/registry';
 import { fixClock, setClock } from '../platform/clock';
@@ -14,9 +14,11 @@ import { Student } from '../models/student_model';
 
 const db = () => DatabaseService.instance;
 let plat: MemoryPlatform;
+let followUps: FollowUpRecord;
 
 beforeEach(async () => {
   plat = await freshShell();
+  followUps = recordFollowUps();
 });
 
 afterEach(() => {
@@ -183,16 +185,19 @@ describe('setters', () => {
       await db().getSetting('atrisk_weekly_notif_hour'),
       await db().getSetting('atrisk_weekly_notif_minute'),
     ]).toEqual(['23', '0']);
-    expect(NotificationService.instance.calls).toContain('scheduleWeeklyAtRiskDigest');
+    expect(followUps.notifications).toContain('scheduleWeeklyAtRiskDigest');
   });
 
   it('refreshes a registered at-risk watch after an at-risk change, and does nothing without one', async () => {
     const s = await loaded();
+    const refresh = vi.spyOn(AtRiskController.prototype, 'refresh').mockResolvedValue();
     await s.setAtRiskGrade({ dropPoints: 500 });
-    const atRisk = registry.put(new AtRiskController());
+    expect(refresh).not.toHaveBeenCalled();
+    registry.put(new AtRiskController());
+    refresh.mockClear();
     await s.setAtRiskGrade({ dropPoints: 500 });
     await s.setPaymentGraceDays(3);
-    expect(atRisk.refreshCount).toBe(2);
+    expect(refresh).toHaveBeenCalledTimes(2);
     expect(await db().getSetting('atrisk_grade_drop_points')).toBe('100');
   });
 
@@ -215,7 +220,7 @@ describe('setters', () => {
     expect(s.lateGraceMinutes).toBe(30);
     expect(debug).toHaveBeenCalledTimes(2);
     // the re-plan follows the clock setting even when its write failed
-    expect(NotificationService.instance.calls).toContain('syncAllScheduledNotifications');
+    expect(followUps.notifications).toContain('syncAllScheduledNotifications');
     vi.mocked(DatabaseService.prototype.setSetting).mockRestore();
     await s.reloadFromDatabase();
     expect(s.lateGraceMinutes).toBe(15);
@@ -223,14 +228,16 @@ describe('setters', () => {
 
   it('the at-risk setters let a failed write reach the caller, stop there and refresh nothing', async () => {
     const s = await loaded();
-    const atRisk = registry.put(new AtRiskController());
+    const refresh = vi.spyOn(AtRiskController.prototype, 'refresh').mockResolvedValue();
+    registry.put(new AtRiskController());
+    refresh.mockClear();
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     const write = vi.spyOn(DatabaseService.prototype, 'setSetting').mockRejectedValue(new Error('disk full'));
     await expect(s.setAtRiskAbsence({ enabled: false, threshold: 4 })).rejects.toThrow('disk full');
     expect(write).toHaveBeenCalledTimes(1);
     expect(s.atRiskAbsenceThreshold).toBe(2);
     await expect(s.setAtRiskCooldownDays(9)).rejects.toThrow('disk full');
-    expect(atRisk.refreshCount).toBe(0);
+    expect(refresh).not.toHaveBeenCalled();
   });
 
   it('saveTeacherInfo writes the seven keys in order and stops quietly at a failure', async () => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshStore } from '../test/store';
 import { DatabaseService } from '../services/database_service';
-import { ParentPortalService } from '../services/parent_portal_service';
+import { recordFollowUps, type FollowUpRecord } from '../test/fakes/follow_ups';
 import { Group } from '../models/group_model';
 import { Student } from '../models/student_model';
 import { ToastHelper } from '../utils/helpers';
@@ -13,7 +13,15 @@ let errors: string[];
 let successes: string[];
 let groupA: number;
 let groupB: number;
-const portal = ParentPortalService.instance;
+let followUps: FollowUpRecord;
+const portal = {
+  get pushedSummaries() {
+    return followUps.pushes;
+  },
+  get removedSummaries() {
+    return followUps.withdrawals;
+  },
+};
 
 const student = (
   name: string,
@@ -38,7 +46,7 @@ const flush = () => new Promise((r) => setTimeout(r, 0));
 beforeEach(async () => {
   ({ db } = await freshStore());
   registry.clear();
-  portal.resetForTests();
+  followUps = recordFollowUps();
   errors = [];
   successes = [];
   vi.spyOn(ToastHelper, 'error').mockImplementation((m: string) => void errors.push(m));
@@ -46,6 +54,14 @@ beforeEach(async () => {
   groupA = await db.insertGroup(new Group({ name: 'أ', code: 'G', price: 150 }));
   groupB = await db.insertGroup(new Group({ name: 'ب', code: 'H', price: 200 }));
 });
+
+/** Loads a register and forgets the follow-ups of the writes before it. */
+async function loadedAfresh(): Promise<StudentController> {
+  const c = await loaded();
+  followUps.pushes.length = 0;
+  followUps.withdrawals.length = 0;
+  return c;
+}
 
 afterEach(() => {
   vi.useRealTimers();
@@ -119,11 +135,11 @@ describe('loading and filtering', () => {
 describe('addStudent', () => {
   it('appends the saved copy and shows it in the filter only when it passes', async () => {
     await add('سعد', 'G01');
-    const c = await loaded();
+    const c = await loadedAfresh();
     c.setGroupFilter(groupB);
     const saved = await c.addStudent(student('جديد', 'G02', groupA));
     expect(saved?.id).toBeGreaterThan(0);
-    expect(c.students.at(-1)).toBe(saved);
+    expect(c.students.at(-1)).toEqual(saved);
     expect(c.filteredStudents).toEqual([]);
     await flush();
     expect(portal.pushedSummaries).toEqual([saved?.id]);
@@ -152,7 +168,7 @@ describe('updateStudent', () => {
     const c = await loaded();
     const changed = archived.copyWith({ price: 150.75 });
     expect(await c.updateStudent(changed)).toBe(true);
-    expect(c.archivedStudents[0]).toBe(changed);
+    expect(c.archivedStudents[0]).toEqual(changed);
     expect((await db.getStudent(archived.id as number))?.price).toBe(150.75);
     expect(successes).toEqual(['تم تحديث الطالب بنجاح']);
   });
@@ -172,11 +188,35 @@ describe('updateStudent', () => {
     ['a new code', { code: 'G06' }, true],
   ])('withdraws the old portal summary only when its key changes: %s', async (_l, change, withdrawn) => {
     const s = await add('سعد', 'G05', groupA, { guardianPhone: '01000001234' });
-    const c = await loaded();
+    const c = await loadedAfresh();
     expect(await c.updateStudent(s.copyWith(change))).toBe(true);
     await flush();
     expect(portal.pushedSummaries).toEqual([s.id]);
     expect(portal.removedSummaries).toEqual(withdrawn ? [s] : []);
+  });
+
+  it('answers false for a student deleted meanwhile: no success toast, no push, and it leaves the lists', async () => {
+    const s = await add('سعد', 'G01');
+    await add('علي', 'G02');
+    const c = await loadedAfresh();
+    await (await db.database).run('DELETE FROM students WHERE id = ?', [s.id]);
+    expect(await c.updateStudent(s.copyWith({ name: 'سعد علي' }))).toBe(false);
+    expect(successes).toEqual([]);
+    expect(errors).toEqual(['حدث خطأ في تحديث الطالب']);
+    expect(c.students.map((x) => x.name)).toEqual(['علي']);
+    await flush();
+    expect(portal.pushedSummaries).toEqual([]);
+  });
+
+  it('leaves the portal summary alone on archive and restore, and on a new card image', async () => {
+    const s = await add('سعد', 'G01');
+    const c = await loadedAfresh();
+    await c.archiveStudent(s.id as number);
+    await c.unarchiveStudent(s.id as number);
+    await c.updateCardPath(s.id as number, 'Pictures/Mintora/student_qr_G01.png');
+    await flush();
+    expect(portal.pushedSummaries).toEqual([]);
+    expect(c.students).toEqual(await db.getAllStudents());
   });
 
   it('answers false with the duplicate message and leaves the lists alone', async () => {
@@ -229,20 +269,20 @@ describe('archive, restore, delete', () => {
     const a = await add('أ', 'G01', groupA, { siblingsTotal: 200 });
     const b = await add('ب', 'G02', groupA, { siblingsTotal: 200 });
     await db.linkSiblingGroup([a, b]);
-    const c = await loaded();
+    const c = await loadedAfresh();
     expect(await c.deleteStudent(a.id as number)).toBe(true);
     expect(c.students.map((s) => [s.id, s.siblingGroupId, s.siblingsTotal])).toEqual([[b.id, null, null]]);
     await flush();
     expect(portal.removedSummaries.map((s) => s.id)).toEqual([a.id]);
   });
 
-  it('deletes a student held in neither list without withdrawing anything', async () => {
+  it('deletes a student held in neither list and still withdraws its summary as stored', async () => {
     const c = new StudentController();
     const s = await add('سعد', 'G01');
     expect(await c.deleteStudent(s.id as number)).toBe(true);
     expect(await db.getStudent(s.id as number)).toBeNull();
     await flush();
-    expect(portal.removedSummaries).toEqual([]);
+    expect(portal.removedSummaries).toEqual([s]);
   });
 });
 
@@ -290,7 +330,7 @@ describe('group prices', () => {
     await priced([100, 100.01, 100]);
     await add('مؤرشف', 'Z1', groupA, { price: 100, isArchived: true });
     await add('غيرها', 'Z2', groupB, { price: 100 });
-    const c = await loaded();
+    const c = await loadedAfresh();
     expect(c.countStudentsAtGroupPrice(groupA, 100)).toBe(2);
     expect(await c.bulkUpdatePriceForGroupDefault(groupA, 100, 130)).toBe(2);
     const stored = await db.getAllStudents();

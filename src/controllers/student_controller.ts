@@ -1,25 +1,28 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
-import type { RegistryHooks } from '../platform/registry';
 import { DatabaseService, isUniqueConstraintError } from '../services/database_service';
-import { ParentPortalService } from '../services/parent_portal_service';
 import { Student } from '../models/student_model';
 import type { Group } from '../models/group_model';
 import { ToastHelper } from '../utils/helpers';
 import { debugLog } from '../utils/debug_log';
 import { PhoneHelper } from '../utils/phone_helper';
 import { StudentCodeSequence } from '../utils/student_codes';
+import { byIdAscending, mergeRows } from '../utils/sorted_rows';
+import {
+  goneIds,
+  goneRows,
+  FollowingController,
+  ListFollower,
+  freshRows,
+  namedRows,
+  rowsToPut,
+  type ApplyMode,
+  type NamedRows,
+} from './list_sync';
 
 /** How long the search text must rest before the list is filtered again. */
 export const SEARCH_QUIET_MS = 180;
 
 export const DUPLICATE_CODE_TEXT = 'يوجد طالب بنفس الكود بالفعل — غيّر الكود وحاول تاني';
-
-/** Runs a portal follow-up without waiting; its failure is only logged. */
-function startPortal(what: string, work: () => Promise<void>): void {
-  void Promise.resolve()
-    .then(work)
-    .catch((error: unknown) => debugLog(`StudentController: portal ${what} failed`, error));
-}
 
 /**
  * The key of a student's portal document: the code in capitals, "_" and the last
@@ -52,9 +55,11 @@ export async function confirmSiblingDepartureInStore(
 /**
  * The student register: the active and archived students of the last load, the
  * searched and group-filtered view of the active ones, and every single-student
- * write with its toasts and portal follow-ups.
+ * write with its toasts. After a write the lists are brought up to date from the
+ * rows the change event names (while registered, after anyone's write); the
+ * portal pushes and withdrawals follow the change event (write_follow_ups.ts).
  */
-export class StudentController implements RegistryHooks {
+export class StudentController extends FollowingController {
   /** Active (not archived) students, in the order the database returns them. */
   students: Student[] = [];
   /** `students` after the search text and the group filter, same order. */
@@ -68,8 +73,16 @@ export class StudentController implements RegistryHooks {
 
   private searchTimer: ReturnType<typeof setTimeout> | null = null;
   private searchWorker = false;
+  private loaded = false;
+  protected readonly follower = new ListFollower('StudentController', ['students'], {
+    isLoaded: () => this.loaded,
+    apply: (rows, mode) => this.applyRows(rows, mode),
+    reload: () => this._reloadQuietly(),
+    patchesUnloaded: true,
+  });
 
   constructor() {
+    super();
     makeObservable(this, {
       students: observableRef,
       filteredStudents: observableRef,
@@ -84,12 +97,14 @@ export class StudentController implements RegistryHooks {
     return DatabaseService.instance;
   }
 
-  onInit(): void {
+  override onInit(): void {
+    super.onInit();
     this.searchWorker = true;
     void this.loadAllStudents();
   }
 
-  onClose(): void {
+  override onClose(): void {
+    super.onClose();
     this.searchWorker = false;
     if (this.searchTimer !== null) clearTimeout(this.searchTimer);
     this.searchTimer = null;
@@ -107,7 +122,11 @@ export class StudentController implements RegistryHooks {
     return this._load(groupId);
   }
 
-  private async _load(groupId: number | null): Promise<boolean> {
+  private _load(groupId: number | null): Promise<boolean> {
+    return this.follower.loading(() => this._readAll(groupId));
+  }
+
+  private async _readAll(groupId: number | null): Promise<boolean> {
     runInAction(() => {
       this.isLoading = true;
     });
@@ -118,6 +137,7 @@ export class StudentController implements RegistryHooks {
         if (groupId !== null) this.selectedGroupId = groupId;
         this.filterStudents();
       });
+      this.loaded = true;
       return true;
     } catch (error) {
       debugLog('StudentController: loading the students failed', error);
@@ -193,14 +213,8 @@ export class StudentController implements RegistryHooks {
   async addStudent(student: Student): Promise<Student | null> {
     this.lastError = null;
     try {
-      const id = await this.db.insertStudent(student);
-      const saved = student.copyWith({ id });
-      runInAction(() => {
-        this.students = [...this.students, saved];
-        this.filterStudents();
-      });
-      startPortal('push', () => ParentPortalService.instance.pushStudentSummary(id));
-      return saved;
+      const id = await this.follower.write(() => this.db.insertStudent(student));
+      return student.copyWith({ id });
     } catch (error) {
       debugLog('StudentController: adding a student failed', error);
       const message = this._studentErrorMessage(error, 'إضافة');
@@ -212,24 +226,16 @@ export class StudentController implements RegistryHooks {
 
   /**
    * Saves every field of the student; true once stored (with a success toast unless
-   * `successToast` is false), false after an error toast.
+   * `successToast` is false), false after an error toast. A student deleted meanwhile
+   * is not stored: it is a failure, and the student leaves the lists.
    */
   async updateStudent(student: Student, options: { successToast?: boolean } = {}): Promise<boolean> {
-    const stored = student.id === null ? null : this._findInEitherList(student.id);
     try {
-      await this.db.updateStudent(student);
-      runInAction(() => {
-        this._replaceInEitherList(student);
-        this.filterStudents();
-      });
-      if (student.id !== null) {
-        const id = student.id;
-        startPortal('push', () => ParentPortalService.instance.pushStudentSummary(id));
-        // the old document is withdrawn only when it stops being the student's document
-        const oldKey = stored ? portalSummaryKey(stored) : null;
-        if (stored && oldKey !== null && oldKey !== portalSummaryKey(student)) {
-          startPortal('withdrawal', () => ParentPortalService.instance.removeStudentSummary(stored));
-        }
+      const changed = await this.follower.write(() => this.db.updateStudent(student));
+      if (changed === 0) {
+        if (student.id !== null) this._drop(student.id);
+        ToastHelper.error(this._studentErrorMessage(null, 'تحديث'));
+        return false;
       }
       if (options.successToast !== false) ToastHelper.success('تم تحديث الطالب بنجاح');
       return true;
@@ -242,8 +248,7 @@ export class StudentController implements RegistryHooks {
 
   async archiveStudent(id: number): Promise<boolean> {
     try {
-      await this.db.archiveStudent(id);
-      await this.loadAllStudents();
+      await this.follower.write(() => this.db.archiveStudent(id));
       return true;
     } catch (error) {
       debugLog('StudentController: archiving failed', error);
@@ -254,8 +259,7 @@ export class StudentController implements RegistryHooks {
 
   async unarchiveStudent(id: number): Promise<boolean> {
     try {
-      await this.db.unarchiveStudent(id);
-      await this.loadAllStudents();
+      await this.follower.write(() => this.db.unarchiveStudent(id));
       return true;
     } catch (error) {
       debugLog('StudentController: restoring failed', error);
@@ -264,22 +268,10 @@ export class StudentController implements RegistryHooks {
     }
   }
 
+  /** Deletes the student; the lists also show the family member the store unlinked. */
   async deleteStudent(id: number): Promise<boolean> {
-    const found = this._findInEitherList(id);
     try {
-      await this.db.deleteStudent(id);
-      runInAction(() => {
-        this.students = this.students.filter((s) => s.id !== id);
-        this.archivedStudents = this.archivedStudents.filter((s) => s.id !== id);
-        this.filterStudents();
-      });
-      if (found && found.siblingGroupId !== null) {
-        // the store may have dissolved the family the student leaves behind
-        await this._refreshFamily(found.siblingGroupId).catch((error: unknown) =>
-          debugLog('StudentController: re-reading the family failed', error),
-        );
-      }
-      if (found) startPortal('withdrawal', () => ParentPortalService.instance.removeStudentSummary(found));
+      await this.follower.write(() => this.db.deleteStudent(id));
       return true;
     } catch (error) {
       debugLog('StudentController: deleting failed', error);
@@ -297,12 +289,7 @@ export class StudentController implements RegistryHooks {
       const current = await this.db.getStudent(id);
       if (!current) return false;
       const updated = new Student({ ...current, qrPath: path });
-      await this.db.updateStudent(updated);
-      runInAction(() => {
-        this._replaceInEitherList(updated);
-        this.filterStudents();
-      });
-      return true;
+      return (await this.follower.write(() => this.db.updateStudent(updated))) > 0;
     } catch (error) {
       debugLog('StudentController: saving the card path failed', error);
       return false;
@@ -327,8 +314,8 @@ export class StudentController implements RegistryHooks {
    * Links the members (the student being saved first, each carrying the shared
    * total) into one family. Every member is read again so that only its family
    * fields change; a family identity that another student outside the new family
-   * still carries is not handed on. The lists are read again afterwards, since the
-   * store may also have repaired the families the members left.
+   * still carries is not handed on. The lists show afterwards what the store also
+   * repaired in the families the members left.
    */
   async linkSiblingGroup(members: readonly Student[]): Promise<boolean> {
     try {
@@ -346,8 +333,7 @@ export class StudentController implements RegistryHooks {
           siblingGroupUuid: uuid !== null && carriedOutside(uuid) ? null : uuid,
         });
       });
-      await this.db.linkSiblingGroup(fresh);
-      await this._reloadQuietly();
+      await this.follower.write(() => this.db.linkSiblingGroup(fresh));
       return true;
     } catch (error) {
       debugLog('StudentController: linking siblings failed', error);
@@ -359,12 +345,11 @@ export class StudentController implements RegistryHooks {
   /**
    * Re-confirms a family after a member left: the committed count becomes the number
    * of members, the shared total is replaced when `newTotal` is given. The members
-   * are read again first, so nothing but these two columns changes; the lists are
-   * reloaded afterwards. Failures reach the caller.
+   * are read again first, so nothing but these two columns changes. Failures reach
+   * the caller.
    */
   async confirmSiblingDeparture(members: readonly Student[], newTotal: number | null): Promise<void> {
-    await confirmSiblingDepartureInStore(this.db, members, newTotal);
-    await this._reloadQuietly();
+    await this.follower.write(() => confirmSiblingDepartureInStore(this.db, members, newTotal));
   }
 
   // ---- codes and prices ----
@@ -414,15 +399,7 @@ export class StudentController implements RegistryHooks {
     const selected = this.students.filter((s) => s.groupId === groupId && s.price === oldPrice);
     for (const student of selected) {
       const updated = student.copyWith({ price: newPrice });
-      await this.db.updateStudent(updated);
-      runInAction(() => {
-        const i = this.students.findIndex((s) => s.id === updated.id);
-        if (i >= 0) this.students = this.students.map((s, j) => (j === i ? updated : s));
-      });
-      if (updated.id !== null) {
-        const id = updated.id;
-        startPortal('push', () => ParentPortalService.instance.pushStudentSummary(id));
-      }
+      await this.follower.write(() => this.db.updateStudent(updated));
     }
     this.filterStudents();
     return selected.length;
@@ -455,22 +432,60 @@ export class StudentController implements RegistryHooks {
   }
 
   /** Reads every student again without the loading flag or a toast; failures reach the caller. */
-  private async _reloadQuietly(): Promise<void> {
+  private _reloadQuietly(): Promise<void> {
+    return this.follower.loading(() => this._readAllQuietly());
+  }
+
+  private async _readAllQuietly(): Promise<void> {
     const all = await this.db.getAllStudents();
     runInAction(() => {
       this._setLists(all);
       this.filterStudents();
     });
+    this.loaded = true;
   }
 
-  /** Replaces the listed students carrying the family id (or that carried it) by their stored rows. */
-  private async _refreshFamily(familyId: number): Promise<void> {
-    const listed = this.students.filter((s) => s.siblingGroupId === familyId);
-    for (const s of listed) {
-      if (s.id === null) continue;
-      const stored = await this.db.getStudent(s.id);
-      if (stored) runInAction(() => this._replaceInEitherList(stored));
-    }
-    this.filterStudents();
+  /** Takes a student no longer stored out of both lists. */
+  private _drop(id: number): void {
+    this._mergeLists(goneIds([id]), []);
+  }
+
+  /** Brings both lists up to date with the students a change named, as they are stored now. */
+  private async applyRows(rows: NamedRows, mode: ApplyMode): Promise<void> {
+    const stored = await freshRows(
+      rows,
+      'students',
+      (r) => Student.fromMap(r),
+      (ids) => this.db.getStudentsByIds(ids),
+    );
+    const held = mode === 'patch' ? [...this.students, ...this.archivedStudents] : [];
+    const fresh = rowsToPut(held, stored, namedRows(rows, 'students'), mode);
+    this._mergeLists(
+      goneRows(rows, 'students', (r) => Student.fromMap(r)),
+      fresh,
+    );
+  }
+
+  /**
+   * Takes the students of `gone` out of both lists (a student is looked for in both:
+   * its archived flag may have changed) and puts `fresh` in the list its archived
+   * flag names.
+   */
+  private _mergeLists(gone: ReadonlyMap<number, Student | null>, fresh: readonly Student[]): void {
+    runInAction(() => {
+      this.students = mergeRows(
+        this.students,
+        gone,
+        fresh.filter((s) => !s.isArchived),
+        byIdAscending,
+      );
+      this.archivedStudents = mergeRows(
+        this.archivedStudents,
+        gone,
+        fresh.filter((s) => s.isArchived),
+        byIdAscending,
+      );
+      this.filterStudents();
+    });
   }
 }

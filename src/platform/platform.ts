@@ -3,7 +3,7 @@ import { BrowserNavigation, MemoryNavigation, type Navigation } from './navigati
 import { BrowserLifecycle, MemoryLifecycle, type AppLifecycle } from './lifecycle';
 import { BrowserScheduler, MemoryScheduler, type BackgroundScheduler } from './scheduler';
 import { BrowserSound, MemorySound, type SoundPlayer } from './sound';
-import { BrowserDocuments, MemoryDocuments, type DocumentsFolder } from './documents';
+import { BrowserDocuments, MemoryDocuments, TEMPORARY_FOLDER, type DocumentsFolder } from './documents';
 import { BrowserDisplay, MemoryDisplay, type DisplayInfo } from './display';
 import { BrowserUrlLauncher, MemoryUrlLauncher, type UrlLauncher } from './url_launcher';
 import { BrowserShareSheet, MemoryShareSheet, type ShareSheet } from './share';
@@ -13,6 +13,7 @@ import { BrowserDownloads, MemoryDownloads, type DownloadsSaver } from './downlo
 import { BrowserClipboard, MemoryClipboard, type Clipboard } from './clipboard';
 import { BrowserCameraScanner, MemoryCameraScanner, type CameraScanner } from './camera_scanner';
 import { BrowserDrawing, MemoryDrawing, type Drawing } from './drawing';
+import { BrowserGoogleAuth, MemoryGoogleAuth, type GoogleAuth } from './google_auth';
 
 /** The device facilities the app uses, one implementation of each. */
 export interface Platform {
@@ -22,6 +23,8 @@ export interface Platform {
   scheduler: BackgroundScheduler;
   sound: SoundPlayer;
   documents: DocumentsFolder;
+  /** The temporary folder: copies that live only while an operation runs. */
+  temporary: DocumentsFolder;
   display: DisplayInfo;
   urlLauncher: UrlLauncher;
   shareSheet: ShareSheet;
@@ -31,6 +34,8 @@ export interface Platform {
   clipboard: Clipboard;
   camera: CameraScanner;
   drawing: Drawing;
+  /** Google access tokens for the user's Drive. */
+  googleAuth: GoogleAuth;
 }
 
 /** The in-memory facilities, each recording what was asked of it. */
@@ -41,6 +46,7 @@ export interface MemoryPlatform extends Platform {
   scheduler: MemoryScheduler;
   sound: MemorySound;
   documents: MemoryDocuments;
+  temporary: MemoryDocuments;
   display: MemoryDisplay;
   urlLauncher: MemoryUrlLauncher;
   shareSheet: MemoryShareSheet;
@@ -50,6 +56,7 @@ export interface MemoryPlatform extends Platform {
   clipboard: MemoryClipboard;
   camera: MemoryCameraScanner;
   drawing: MemoryDrawing;
+  googleAuth: MemoryGoogleAuth;
 }
 
 export function createBrowserPlatform(): Platform & { navigation: BrowserNavigation } {
@@ -60,6 +67,7 @@ export function createBrowserPlatform(): Platform & { navigation: BrowserNavigat
     scheduler: new BrowserScheduler(),
     sound: new BrowserSound(),
     documents: new BrowserDocuments(),
+    temporary: new BrowserDocuments(TEMPORARY_FOLDER),
     display: new BrowserDisplay(),
     urlLauncher: new BrowserUrlLauncher(),
     shareSheet: new BrowserShareSheet(downloads),
@@ -69,6 +77,7 @@ export function createBrowserPlatform(): Platform & { navigation: BrowserNavigat
     clipboard: new BrowserClipboard(),
     camera: new BrowserCameraScanner(),
     drawing: new BrowserDrawing(),
+    googleAuth: new BrowserGoogleAuth(),
   };
 }
 
@@ -80,6 +89,7 @@ export function createMemoryPlatform(): MemoryPlatform {
     scheduler: new MemoryScheduler(),
     sound: new MemorySound(),
     documents: new MemoryDocuments(),
+    temporary: new MemoryDocuments(TEMPORARY_FOLDER),
     display: new MemoryDisplay(),
     urlLauncher: new MemoryUrlLauncher(),
     shareSheet: new MemoryShareSheet(),
@@ -89,6 +99,7 @@ export function createMemoryPlatform(): MemoryPlatform {
     clipboard: new MemoryClipboard(),
     camera: new MemoryCameraScanner(),
     drawing: new MemoryDrawing(),
+    googleAuth: new MemoryGoogleAuth(),
   };
 }
 

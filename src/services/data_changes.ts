@@ -59,7 +59,11 @@ export interface RowChange {
   readonly columns: ReadonlySet<string> | null;
   /** The row as it was stored before an update or delete, where the write read it. */
   readonly before: StoredRow | null;
-  /** The row as stored after an update, where the write knew it whole. */
+  /**
+   * The row as stored when the write committed, where the write knew it whole (an
+   * insert of every column, an update of one row read before it); null otherwise
+   * and for deletes. A listener can take it instead of reading the row again.
+   */
   readonly after: StoredRow | null;
 }
 
@@ -179,6 +183,8 @@ export interface UpdateDetails {
   columns?: Iterable<string> | null;
   before?: StoredRow | null;
   after?: StoredRow | null;
+  /** The owners the row had before the update (a student moved to another group). */
+  formerOwners?: RowOwners;
 }
 
 interface MutableRow {
@@ -194,10 +200,13 @@ interface MutableRow {
  * Collects the rows one write touches, in the order it touched them, and makes the
  * change published after its commit. A row noted twice keeps one entry: inserted
  * and then updated stays an insert, anything then deleted is a delete (keeping the
- * first `before` row and the owners read before it went).
+ * first `before` row and the owners read before it went); its `after` is the one
+ * the last write of it gave, or none when that write did not know the whole row.
  */
 export class ChangeRecorder {
   private readonly tables = new Map<string, Map<number, MutableRow>>();
+  private readonly formerStudents = new Set<number>();
+  private readonly formerGroups = new Set<number>();
 
   private entry(table: string, id: number, kind: RowChangeKind, owners: RowOwners): MutableRow {
     let rows = this.tables.get(table);
@@ -217,19 +226,22 @@ export class ChangeRecorder {
     return found;
   }
 
-  noteInsert(table: string, id: number, owners: RowOwners = {}): void {
-    this.entry(table, id, 'insert', owners);
+  noteInsert(table: string, id: number, owners: RowOwners = {}, after: StoredRow | null = null): void {
+    this.entry(table, id, 'insert', owners).after = after;
   }
 
   noteUpdate(table: string, id: number, owners: RowOwners = {}, details: UpdateDetails = {}): void {
     const row = this.entry(table, id, 'update', owners);
+    const former = details.formerOwners;
+    if (former?.studentId != null) this.formerStudents.add(former.studentId);
+    if (former?.groupId != null) this.formerGroups.add(former.groupId);
+    row.after = details.after ?? null;
     if (row.kind !== 'update') return;
     if (details.columns) {
       row.columns ??= new Set();
       for (const c of details.columns) row.columns.add(c);
     }
     row.before ??= details.before ?? null;
-    row.after = details.after ?? row.after;
   }
 
   noteDelete(table: string, id: number, owners: RowOwners = {}, before: StoredRow | null = null): void {
@@ -255,6 +267,8 @@ export class ChangeRecorder {
         if (r.groupId !== null) groupIds.add(r.groupId);
       }
     }
+    for (const id of this.formerStudents) studentIds.add(id);
+    for (const id of this.formerGroups) groupIds.add(id);
     return { kind: 'rows', reason: null, tables: new Set(rows.keys()), rows, studentIds, groupIds };
   }
 }

@@ -1,4 +1,5 @@
 import type {
+  DatabaseFileFacts,
   RunResult,
   SqlConnection,
   SqlDriver,
@@ -8,8 +9,9 @@ import type {
 } from '../platform/sqlite/driver';
 import { now } from '../platform/clock';
 import { toIsoLocal } from '../utils/moment';
-import { AutoBackupService } from './auto_backup_service';
 import { SerialQueue } from './serial_queue';
+import { ChangeRecorder, publish, reloadChange, type ReloadReason, type StoredRow } from './data_changes';
+import { cascadeChildren, DATA_TABLES, insertedRow, ownerColumns, ownersOf } from './db/table_links';
 import { createTables } from './database_schema';
 import { onUpgrade } from './database_upgrade';
 
@@ -44,6 +46,12 @@ export type SyncOp = 'insert' | 'update' | 'delete';
 
 /** A column-keyed row as written to or read from a table. */
 export type ColumnMap = Record<string, SqlValue>;
+
+/**
+ * `app_settings` key of this database's origin id: the random id under which team
+ * sync sends the rows made in this file (see `DatabaseCore.syncOriginId`).
+ */
+export const SYNC_ORIGIN_KEY = 'sync_origin_id';
 
 /** Most bound parameters put in one statement; SQLite's own limit is far above it. */
 export const MAX_BOUND_PARAMS = 500;
@@ -181,16 +189,25 @@ async function runTransaction<T>(
   }
 }
 
+/** Two stored values are the same (a BLOB is taken as changed). */
+function sameValue(a: SqlValue | undefined, b: SqlValue | undefined): boolean {
+  return a === b || ((a === undefined || a === null) && (b === undefined || b === null));
+}
+
 /**
  * What a write operation works with: an open transaction plus the pieces of the
- * write path (time stamp, outbox entries). The outbox entries join the data write's
- * transaction, so a change and its entry are kept or lost together; the change
- * signal to the automatic backup follows the commit.
+ * write path (time stamp, outbox entries, the change it publishes). The outbox
+ * entries join the data write's transaction, so a change and its entry are kept or
+ * lost together. Every row written through `insertRow`, `updateRows`, `deleteRows`
+ * and the record helpers is noted, rows removed by a cascade included (read before
+ * the delete), and the change is published once the transaction has committed.
  */
 export class WriteContext implements SqlExecutor {
   /** The local moment stamped into `updated_at` by this write. */
   readonly stamp: string;
-  private signal = true;
+  private skipped = false;
+  private readonly recorder = new ChangeRecorder();
+  private reload: { reason: ReloadReason; tables: readonly string[] } | null = null;
 
   constructor(
     private readonly tx: SqlExecutor,
@@ -211,13 +228,35 @@ export class WriteContext implements SqlExecutor {
     return this.tx.run(sql, params);
   }
 
-  /** The operation found nothing to write: no change signal after the commit. */
-  skipSignal(): void {
-    this.signal = false;
+  /** The operation found nothing to write: no change is published after the commit. */
+  skipChange(): void {
+    this.skipped = true;
   }
 
-  get signals(): boolean {
-    return this.signal;
+  /**
+   * A bulk write whose rows are not named: the change published is a reload of these
+   * tables, and rows written from here on are not noted one by one.
+   */
+  reloadAfter(reason: ReloadReason, tables: readonly string[] = DATA_TABLES): void {
+    this.reload = { reason, tables };
+  }
+
+  /** The change to publish after the commit, or null when there is none. */
+  change() {
+    if (this.skipped) return null;
+    if (this.reload) return reloadChange(this.reload.reason, this.reload.tables);
+    return this.recorder.toChange();
+  }
+
+  private get noting(): boolean {
+    return this.reload === null;
+  }
+
+  /** Notes a row written by a statement of the caller's own (an upsert in plain SQL). */
+  noteWritten(table: string, id: number, kind: 'insert' | 'update', row: SqlRow): void {
+    if (!this.noting) return;
+    if (kind === 'insert') this.recorder.noteInsert(table, id, ownersOf(table, row));
+    else this.recorder.noteUpdate(table, id, ownersOf(table, row), { columns: Object.keys(row) });
   }
 
   /** Whether entries are queued now (team sync on). */
@@ -231,14 +270,21 @@ export class WriteContext implements SqlExecutor {
   }
 
   /** INSERT of a column map; `conflict` picks SQLite's conflict rule. */
-  insertRow(table: string, map: ColumnMap, conflict?: 'IGNORE' | 'REPLACE'): Promise<RunResult> {
+  async insertRow(table: string, map: ColumnMap, conflict?: 'IGNORE' | 'REPLACE'): Promise<RunResult> {
     const cols = Object.keys(map);
     const verb = conflict ? `INSERT OR ${conflict}` : 'INSERT';
     const sql = `${verb} INTO ${assertIdentifier(table)} (${cols.map(assertIdentifier).join(', ')}) VALUES (${placeholders(cols.length)})`;
-    return this.tx.run(
+    const r = await this.tx.run(
       sql,
       cols.map((c) => map[c]),
     );
+    if (r.changes > 0 && this.noting) {
+      const id = r.lastInsertRowid;
+      // a replaced row (INSERT OR REPLACE) may have taken defaults of its own: read it
+      const after = conflict === 'REPLACE' ? null : insertedRow(table, map, id);
+      this.recorder.noteInsert(table, id, ownersOf(table, map, id), after);
+    }
+    return r;
   }
 
   /** UPDATE of the given columns on the rows matching `where`; returns the rows changed. */
@@ -250,14 +296,52 @@ export class WriteContext implements SqlExecutor {
   ): Promise<number> {
     const cols = Object.keys(map);
     const sql = `UPDATE ${assertIdentifier(table)} SET ${cols.map((c) => `${assertIdentifier(c)} = ?`).join(', ')} WHERE ${where}`;
-    const r = await this.tx.run(sql, [...cols.map((c) => map[c]), ...whereArgs]);
-    return r.changes;
+    const args = [...cols.map((c) => map[c]), ...whereArgs];
+    if (!this.noting) return (await this.tx.run(sql, args)).changes;
+    const rows = await this.tx.query(`${sql} RETURNING ${ownerColumns(table).join(', ')}`, args);
+    for (const row of rows) {
+      this.recorder.noteUpdate(table, Number(row.id), ownersOf(table, row), { columns: cols });
+    }
+    return rows.length;
   }
 
-  /** DELETE of the rows matching `where`; returns the rows removed. */
+  /**
+   * DELETE of the rows matching `where`; returns the rows removed. The rows that go
+   * with them by cascade are read first, so that the change names them too.
+   */
   async deleteRows(table: string, where: string, whereArgs: readonly SqlValue[]): Promise<number> {
-    const r = await this.tx.run(`DELETE FROM ${assertIdentifier(table)} WHERE ${where}`, whereArgs);
-    return r.changes;
+    const sql = `DELETE FROM ${assertIdentifier(table)} WHERE ${where}`;
+    if (!this.noting) return (await this.tx.run(sql, whereArgs)).changes;
+    if (cascadeChildren(table).length > 0) {
+      const ids = await this.tx.query(`SELECT id FROM ${assertIdentifier(table)} WHERE ${where}`, whereArgs);
+      await this.noteCascade(
+        table,
+        ids.map((r) => Number(r.id)),
+      );
+    }
+    const rows = await this.tx.query(`${sql} RETURNING *`, whereArgs);
+    for (const row of rows) this.recorder.noteDelete(table, Number(row.id), ownersOf(table, row), row);
+    return rows.length;
+  }
+
+  /** Notes every row that deleting these rows of `table` takes with it, depth first. */
+  private async noteCascade(table: string, ids: readonly number[]): Promise<void> {
+    if (ids.length === 0) return;
+    for (const link of cascadeChildren(table)) {
+      const found: number[] = [];
+      for (const chunk of chunked(ids)) {
+        const rows = await this.tx.query(
+          `SELECT * FROM ${link.table} WHERE ${link.column} IN (${placeholders(chunk.length)}) ORDER BY id`,
+          chunk,
+        );
+        for (const row of rows) {
+          const id = Number(row.id);
+          found.push(id);
+          this.recorder.noteDelete(link.table, id, ownersOf(link.table, row), row);
+        }
+      }
+      await this.noteCascade(link.table, found);
+    }
   }
 
   /**
@@ -275,14 +359,32 @@ export class WriteContext implements SqlExecutor {
   /**
    * The usual update of a record by id: stamps `updated_at`, updates, and queues
    * "update" with the written map. When no row has the id (deleted meanwhile) nothing
-   * is queued, so a team peer is never sent a row this device no longer has.
-   * Returns the rows changed.
+   * is written or queued, so a team peer is never sent a row this device no longer
+   * has. The change names the columns whose value the update changed. Returns the
+   * rows changed.
    */
   async updateRecord(table: SyncedTable, id: number, map: ColumnMap): Promise<number> {
+    const found = await this.tx.query(`SELECT * FROM ${assertIdentifier(table)} WHERE id = ? LIMIT 1`, [id]);
+    if (found.length === 0) return 0;
+    const before: StoredRow = found[0];
     const written = this.stamped(map);
-    const changed = await this.updateRows(table, written, 'id = ?', [id]);
-    if (changed > 0) await this.queueSync(table, id, 'update', written);
-    return changed;
+    const cols = Object.keys(written);
+    const r = await this.tx.run(
+      `UPDATE ${assertIdentifier(table)} SET ${cols.map((c) => `${assertIdentifier(c)} = ?`).join(', ')} WHERE id = ?`,
+      [...cols.map((c) => written[c]), id],
+    );
+    if (r.changes === 0) return 0;
+    if (this.noting) {
+      const after: StoredRow = { ...before, ...written, id };
+      this.recorder.noteUpdate(table, id, ownersOf(table, after), {
+        columns: cols.filter((c) => c !== 'id' && !sameValue(before[c], written[c])),
+        before,
+        after,
+        formerOwners: ownersOf(table, before),
+      });
+    }
+    await this.queueSync(table, id, 'update', written);
+    return r.changes;
   }
 
   /** Appends an outbox entry while team sync is on. */
@@ -375,6 +477,8 @@ export class DatabaseCore {
   private closing: Promise<void> | undefined;
   /** While the file is being replaced no open may start; opens wait for this. */
   private replacing: Promise<void> | undefined;
+  /** The file was replaced: the next open drops the origin id it came with. */
+  private renewOrigin = false;
 
   /** Chooses the driver before first use (tests pass an in-memory one). */
   static useDriver(driver: SqlDriver | undefined): void {
@@ -432,6 +536,10 @@ export class DatabaseCore {
           'EXCLUSIVE',
         );
       }
+      if (this.renewOrigin) {
+        await conn.run('DELETE FROM app_settings WHERE key = ?', [SYNC_ORIGIN_KEY]);
+        this.renewOrigin = false;
+      }
     } catch (error) {
       await conn.close().catch(() => undefined);
       throw error;
@@ -457,7 +565,8 @@ export class DatabaseCore {
    * Replaces the whole database file (a restore): closes the connection once every
    * queued statement has run, writes the new file, and lets the next use open it
    * (upgrading an older file). Uses of the database that arrive meanwhile wait for
-   * the new file instead of reopening the old one.
+   * the new file instead of reopening the old one. Once the new file is in place every
+   * listener of the change event is asked to reload.
    */
   async replaceFile(bytes: Uint8Array): Promise<void> {
     const driver = DatabaseCore.currentDriver();
@@ -470,10 +579,44 @@ export class DatabaseCore {
       await previous;
       await this.close();
       await driver.replaceFile(bytes);
+      this.renewOrigin = true;
     } finally {
       if (this.replacing === gate) this.replacing = undefined;
       release();
     }
+    publish(reloadChange('restore', DATA_TABLES));
+  }
+
+  /** Reads what a database file held in memory says of itself, without opening it as the store. */
+  async inspectFile(bytes: Uint8Array): Promise<DatabaseFileFacts> {
+    const driver = DatabaseCore.currentDriver();
+    if (!driver.inspectFile) throw new Error('this database cannot inspect a file');
+    return driver.inspectFile(bytes);
+  }
+
+  /**
+   * The random id under which team sync sends the rows of this database file, in
+   * place of the device identity: cloud rows are keyed by (team, origin, local id),
+   * so a file whose id counters went back (a restored backup) must not reuse the
+   * keys of rows already sent. Made on first use and kept in the file; a replaced
+   * file gets a new one.
+   */
+  async syncOriginId(): Promise<string> {
+    const db = await this.database;
+    const read = async () => {
+      const rows = await db.query('SELECT value FROM app_settings WHERE key = ?', [SYNC_ORIGIN_KEY]);
+      const v = rows[0]?.value;
+      return typeof v === 'string' && v !== '' ? v : null;
+    };
+    const found = await read();
+    if (found) return found;
+    await db.run('INSERT OR IGNORE INTO app_settings (key, value) VALUES (?, ?)', [
+      SYNC_ORIGIN_KEY,
+      globalThis.crypto.randomUUID(),
+    ]);
+    const made = await read();
+    if (!made) throw new Error('the sync origin id could not be stored');
+    return made;
   }
 
   async getSetting(key: string): Promise<string | null> {
@@ -492,10 +635,11 @@ export class DatabaseCore {
 
 /**
  * The write path: runs `work` in one transaction with a WriteContext (stamp, outbox
- * entries in the same transaction), commits, then signals the automatic backup
- * unless the work said there was nothing to write. A failure rolls back the data and
- * its entries together and sends no signal. The record modules under db/ write through
- * it; it is not a method of the service, whose callers use the record operations.
+ * entries in the same transaction), commits, then publishes the after-write change
+ * (data_changes.ts) unless the work said there was nothing to write. A failure rolls
+ * back the data and its entries together and publishes nothing. The record modules
+ * under db/ write through it; it is not a method of the service, whose callers use
+ * the record operations.
  */
 export async function runWrite<T>(store: DatabaseCore, work: (w: WriteContext) => Promise<T>): Promise<T> {
   const db = await store.database;
@@ -504,11 +648,7 @@ export async function runWrite<T>(store: DatabaseCore, work: (w: WriteContext) =
     ctx = new WriteContext(tx, () => teamSyncOn);
     return work(ctx);
   });
-  if (ctx?.signals) notifyChanged();
+  const change = ctx?.change();
+  if (change) publish(change);
   return result;
-}
-
-/** Tells the automatic backup that data changed; returns at once. */
-function notifyChanged(): void {
-  AutoBackupService.instance.onDataChanged();
 }

@@ -25,6 +25,7 @@ import * as groups from './db/groups';
 import * as families from './db/families';
 import * as attendanceMarks from './db/attendance';
 import * as homeworkMarks from './db/homework';
+import * as atRiskReads from './db/at_risk_reads';
 import * as payments from './db/payments';
 import * as sessionChanges from './db/session_changes';
 import * as exams from './db/exams';
@@ -95,6 +96,10 @@ export class DatabaseService extends DatabaseCore {
     return students.getAllStudents(this);
   }
 
+  getStudentsByIds(ids: Iterable<number>) {
+    return students.getStudentsByIds(this, ids);
+  }
+
   getAllStudentsCount() {
     return students.getAllStudentsCount(this);
   }
@@ -141,6 +146,10 @@ export class DatabaseService extends DatabaseCore {
     return groups.getGroup(this, id);
   }
 
+  getGroupsByIds(ids: Iterable<number>) {
+    return groups.getGroupsByIds(this, ids);
+  }
+
   insertGroup(group: Group) {
     return groups.insertGroup(this, group);
   }
@@ -181,8 +190,16 @@ export class DatabaseService extends DatabaseCore {
     return attendanceMarks.getAllAttendance(this);
   }
 
+  getAttendanceByIds(ids: Iterable<number>) {
+    return attendanceMarks.getAttendanceByIds(this, ids);
+  }
+
   getAttendanceByStudent(studentId: number) {
     return attendanceMarks.getAttendanceByStudent(this, studentId);
+  }
+
+  getAttendanceOnDay(day: Date) {
+    return attendanceMarks.getAttendanceOnDay(this, day);
   }
 
   insertAttendance(attendance: Attendance) {
@@ -211,6 +228,10 @@ export class DatabaseService extends DatabaseCore {
     return homeworkMarks.getAllHomework(this);
   }
 
+  getHomeworkByIds(ids: Iterable<number>) {
+    return homeworkMarks.getHomeworkByIds(this, ids);
+  }
+
   getHomeworkByStudent(studentId: number) {
     return homeworkMarks.getHomeworkByStudent(this, studentId);
   }
@@ -233,6 +254,10 @@ export class DatabaseService extends DatabaseCore {
     return payments.getAllPayments(this);
   }
 
+  getPaymentsByIds(ids: Iterable<number>) {
+    return payments.getPaymentsByIds(this, ids);
+  }
+
   getPaymentsByStudent(studentId: number) {
     return payments.getPaymentsByStudent(this, studentId);
   }
@@ -253,6 +278,10 @@ export class DatabaseService extends DatabaseCore {
 
   getAllSessionOverrides() {
     return sessionChanges.getAllSessionOverrides(this);
+  }
+
+  getSessionOverridesByIds(ids: Iterable<number>) {
+    return sessionChanges.getSessionOverridesByIds(this, ids);
   }
 
   insertSessionOverride(override: SessionOverride) {
@@ -424,6 +453,18 @@ export class DatabaseService extends DatabaseCore {
     return booklets.getAllBookletPayments(this);
   }
 
+  getBookletsByIds(ids: Iterable<number>) {
+    return booklets.getBookletsByIds(this, ids);
+  }
+
+  getBookletGroupsByIds(ids: Iterable<number>) {
+    return booklets.getBookletGroupsByIds(this, ids);
+  }
+
+  getBookletPaymentsByIds(ids: Iterable<number>) {
+    return booklets.getBookletPaymentsByIds(this, ids);
+  }
+
   getBookletDeleteImpact(bookletId: number) {
     return booklets.getBookletDeleteImpact(this, bookletId);
   }
@@ -484,6 +525,14 @@ export class DatabaseService extends DatabaseCore {
 
   deleteFollowUp(id: number) {
     return reportLogs.deleteFollowUp(this, id);
+  }
+
+  getAttendanceForAtRisk(needs: atRiskReads.AtRiskAttendanceNeeds) {
+    return atRiskReads.getAttendanceForAtRisk(this, needs);
+  }
+
+  getNewestHomework(window: number) {
+    return atRiskReads.getNewestHomework(this, window);
   }
 
   // ---- deletion by date range ----

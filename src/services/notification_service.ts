@@ -1,6 +1,7 @@
 /**
- * Local reminders. Until the reminders area lands this records what was asked of
- * it, so start-up and the settings store can be checked against it.
+ * Local reminders: started once per process and asked to re-plan after the
+ * changes that move them. This build schedules no reminders, so a re-plan has
+ * nothing to do.
  */
 export class NotificationService {
   private static _instance: NotificationService | undefined;
@@ -10,8 +11,6 @@ export class NotificationService {
     return NotificationService._instance;
   }
 
-  /** Every operation asked, in order. */
-  readonly calls: string[] = [];
   private initialized = false;
   /** When set, `initialize` fails with it (tests). */
   failInitialize: Error | null = null;
@@ -37,7 +36,6 @@ export class NotificationService {
   }
 
   async initialize(): Promise<void> {
-    this.calls.push('initialize');
     if (this.failInitialize) throw this.failInitialize;
     this.initialized = true;
   }
@@ -46,20 +44,13 @@ export class NotificationService {
     return this.initialized;
   }
 
-  async syncAllScheduledNotifications(): Promise<void> {
-    this.calls.push('syncAllScheduledNotifications');
-  }
+  async syncAllScheduledNotifications(): Promise<void> {}
 
-  async scheduleWeeklyAtRiskDigest(): Promise<void> {
-    this.calls.push('scheduleWeeklyAtRiskDigest');
-  }
+  async scheduleWeeklyAtRiskDigest(): Promise<void> {}
 
-  async scheduleLatePaymentReminder(): Promise<void> {
-    this.calls.push('scheduleLatePaymentReminder');
-  }
+  async scheduleLatePaymentReminder(): Promise<void> {}
 
   resetForTests(): void {
-    this.calls.length = 0;
     this.initialized = false;
     this.failInitialize = null;
   }

@@ -62,7 +62,8 @@ export function spyDriver(inner: MemoryDriver): SpyDriver {
     async open() {
       return wrap(await inner.open());
     },
-    replaceFile: (bytes: Uint8Array) => inner.replaceFile!(bytes),
+    replaceFile: (bytes: Uint8Array) => inner.replaceFile(bytes),
+    inspectFile: (bytes: Uint8Array) => inner.inspectFile(bytes),
     fileBytes: () => inner.fileBytes(),
   };
 }

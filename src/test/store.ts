@@ -1,11 +1,15 @@
 import { createMemoryDriver, type MemoryDriver } from '../platform/sqlite/memory_driver';
 import { DatabaseService } from '../services/database_service';
 import { AutoBackupService } from '../services/auto_backup_service';
-import { ParentPortalService } from '../services/parent_portal_service';
+import type { DataChange } from '../services/data_changes';
 import { fixClock, setClock } from '../platform/clock';
 import type { SqlConnection, SqlDriver, SqlRow, SqlValue } from '../platform/sqlite/driver';
 import { Group } from '../models/group_model';
 import { Student } from '../models/student_model';
+import { countBackupSignals } from './fakes/backup_signals';
+import { recordChanges } from './fakes/change_log';
+
+export { backupSignals } from './fakes/backup_signals';
 
 /**
  * A fresh, empty store on the in-memory driver for each test: the shared
@@ -18,6 +22,7 @@ export async function freshStore(options: { bytes?: Uint8Array } = {}): Promise<
   const driver = createMemoryDriver(options);
   await DatabaseService.resetForTests(driver);
   AutoBackupService.instance.resetForTests();
+  countBackupSignals();
   setClock();
   return { db: DatabaseService.instance, driver };
 }
@@ -34,11 +39,6 @@ export async function outbox(): Promise<
     op: String(r.op),
     payload: r.payload === null ? null : (JSON.parse(String(r.payload)) as Record<string, unknown>),
   }));
-}
-
-/** How many change signals reached the automatic backup. */
-export function backupSignals(): number {
-  return AutoBackupService.instance.changeSignals;
 }
 
 /**
@@ -64,22 +64,39 @@ export async function useCountingStore(): Promise<() => number> {
     },
   };
   await DatabaseService.resetForTests(driver);
-  AutoBackupService.instance.resetForTests();
+  countBackupSignals();
+  changes = recordChanges();
   DatabaseService.teamModeEnabled = true;
   return () => max;
 }
 
-/** A fresh store with team sync on and no portal summary withdrawn yet. */
+let changes: DataChange[] = [];
+
+/** A fresh store with team sync on, collecting the changes published from now on. */
 export async function freshSyncedStore(): Promise<DatabaseService> {
   const { db } = await freshStore();
-  ParentPortalService.instance.resetForTests();
+  changes = recordChanges();
   DatabaseService.teamModeEnabled = true;
   return db;
 }
 
-/** Ids of the students whose portal summaries were withdrawn, in order. */
-export function withdrawnSummaryIds(): (number | null)[] {
-  return ParentPortalService.instance.removedSummaries.map((s) => s.id);
+/**
+ * The stored rows of the students whose deletion the published changes named, in
+ * order: the students whose portal summaries the portal follow-up withdraws.
+ */
+export function deletedStudentRows(): SqlRow[] {
+  const out: SqlRow[] = [];
+  for (const change of changes) {
+    for (const row of change.rows.get('students')?.values() ?? []) {
+      if (row.kind === 'delete' && row.before !== null) out.push({ ...row.before });
+    }
+  }
+  return out;
+}
+
+/** Ids of the students whose deletion the published changes named, in order. */
+export function deletedStudentIds(): number[] {
+  return deletedStudentRows().map((r) => Number(r.id));
 }
 
 /** The outbox as [table, row id, cloud id or null] lines (the delete entries' payloads). */
@@ -102,6 +119,6 @@ export async function twoGroupCentre(clock: Date) {
     new Student({ name: 'س2', code: 'C2', groupId: groupA, price: 100, isArchived: true }),
   );
   const s3 = await db.insertStudent(new Student({ name: 'س3', code: 'C3', groupId: groupB, price: 100 }));
-  AutoBackupService.instance.resetForTests();
+  countBackupSignals();
   return { db, groupA, groupB, s1, s2, s3 };
 }

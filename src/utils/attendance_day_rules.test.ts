@@ -146,6 +146,9 @@ describe('session time, start and what is left', () => {
     ['unreadable start', 'السبت x-17:00', apr(5, 16, 30), null],
     ['past midnight: to its end on the next day', 'السبت 23:30-00:30', apr(5, 23, 45), 45 * MIN],
     ['ending at midnight', 'السبت 23:00-00:00', apr(5, 23, 59), 1 * MIN],
+    ["after midnight: the previous day's session still runs", 'السبت 23:30-00:30', apr(6, 0, 10), 20 * MIN],
+    ['after midnight: past its end', 'السبت 23:30-00:30', apr(6, 0, 30), null],
+    ['after midnight: a session of the day before that ended then', 'السبت 22:00-23:00', apr(6, 0, 10), null],
     ['start equal to the end: no session', 'السبت 16:00-16:00', apr(5, 16), null],
   ])('remaining: %s', (_, schedule, moment, left) => {
     expect(remainingSessionTime(null, g(4, schedule), moment)).toBe(left);

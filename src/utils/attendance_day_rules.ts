@@ -158,6 +158,10 @@ function nextDay(date: Date): Date {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate() + 1);
 }
 
+function previousDay(date: Date): Date {
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate() - 1);
+}
+
 /** The session's start that day, at the date's day with seconds zero, or null when the time does not read. */
 export function sessionStartTimeForGroupOnDay(
   overrides: KnownOverrides,
@@ -170,28 +174,37 @@ export function sessionStartTimeForGroupOnDay(
   return start ? atClock(date, start.hour, start.minute) : null;
 }
 
+/** The time left at `moment` of the group's session of the calendar day of `day`, or null. */
+function leftOfSessionOn(overrides: KnownOverrides, group: DayGroup, day: Date, moment: Date): number | null {
+  const time = sessionTimeForGroupOnDay(overrides, group, day);
+  if (time === null) return null;
+  const { from, to } = readTimeRange(time);
+  if (!from) return null;
+  const start = atClock(day, from.hour, from.minute);
+  let end: Date;
+  if (!to) end = new Date(start.getTime() + ONE_HOUR_MS);
+  else if (slotDurationMinutes(from, to) < 0) end = atClock(nextDay(day), to.hour, to.minute);
+  else end = atClock(day, to.hour, to.minute);
+  const t = moment.getTime();
+  if (t >= start.getTime() && t < end.getTime()) return end.getTime() - t;
+  return null;
+}
+
 /**
  * Milliseconds left of the session running at `moment`, or null when none runs.
  * A time without a readable end (or with more than one "-") lasts one hour; one
- * whose end is not after its start runs past midnight, by its real length.
+ * whose end is not after its start runs past midnight, by its real length, and
+ * after midnight it is still the previous day's session that runs.
  */
 export function remainingSessionTime(
   overrides: KnownOverrides,
   group: DayGroup,
   moment: Date,
 ): number | null {
-  const time = sessionTimeForGroupOnDay(overrides, group, moment);
-  if (time === null) return null;
-  const { from, to } = readTimeRange(time);
-  if (!from) return null;
-  const start = atClock(moment, from.hour, from.minute);
-  let end: Date;
-  if (!to) end = new Date(start.getTime() + ONE_HOUR_MS);
-  else if (slotDurationMinutes(from, to) < 0) end = atClock(nextDay(moment), to.hour, to.minute);
-  else end = atClock(moment, to.hour, to.minute);
-  const t = moment.getTime();
-  if (t >= start.getTime() && t < end.getTime()) return end.getTime() - t;
-  return null;
+  return (
+    leftOfSessionOn(overrides, group, moment, moment) ??
+    leftOfSessionOn(overrides, group, previousDay(moment), moment)
+  );
 }
 
 /**

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { freshShell } from '../test/shell';
 import { DatabaseService } from '../services/database_service';
-import { ParentPortalService } from '../services/parent_portal_service';
+import { recordFollowUps, type FollowUpRecord } from '../test/fakes/follow_ups';
 import { Group } from '../models/group_model';
 import { Student } from '../models/student_model';
 import { StudentController } from '../controllers/student_controller';
@@ -22,6 +22,7 @@ let db: DatabaseService;
 let groupId: number;
 let students: StudentController;
 let toasts: string[];
+let followUps: FollowUpRecord;
 const shown = { mounted: true };
 
 async function seed(
@@ -38,6 +39,7 @@ async function seed(
     await db.insertStudent(new Student({ name: 'o', code: 'o', groupId: other, price: extra.otherGroup }));
   }
   await students.loadAllStudents();
+  followUps.pushes.length = 0;
 }
 
 const pricesInGroup = async () =>
@@ -46,6 +48,7 @@ const pricesInGroup = async () =>
 beforeEach(async () => {
   await freshShell();
   db = DatabaseService.instance;
+  followUps = recordFollowUps();
   groupId = await db.insertGroup(new Group({ name: 'الأولى', code: 'A', price: 250 }));
   students = new StudentController();
   toasts = [];
@@ -76,7 +79,7 @@ describe('offerBulkStudentPriceUpdate', () => {
     expect((await db.getAllStudents()).find((s) => s.name === 'o')!.price).toBe(200);
     expect(toasts).toEqual(['ok:تم تحديث سعر 6 طالب']);
     expect(onUpdated).toHaveBeenCalledTimes(1);
-    expect(ParentPortalService.instance.pushedSummaries).toHaveLength(6);
+    expect(followUps.pushes).toHaveLength(6);
     expect(students.countStudentsAtGroupPrice(groupId, 250)).toBe(6);
   });
 

@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import {
+  compareMomentFields,
   dayKey,
   MomentFormatError,
   nextDayKey,
   parseDayKey,
   parseDefaultedMoment,
   parseMoment,
+  parseMomentFields,
   toIsoLocal,
 } from './moment';
 
@@ -89,5 +91,44 @@ describe('day keys across clock changes (Cairo)', () => {
     ['2024-12-31', '2025-01-01'],
   ])('the day after %s is %s', (key, next) => {
     expect(nextDayKey(key)).toBe(next);
+  });
+});
+
+describe('moment fields', () => {
+  it.each([
+    { text: '2025-03-01T14:05:09.120', want: [2025, 3, 1, 14, 5, 9, 120_000] },
+    { text: '2025-03-01T14:05:09.120456', want: [2025, 3, 1, 14, 5, 9, 120_456] },
+    { text: '2025-03-01T14:05:09.1204567', want: [2025, 3, 1, 14, 5, 9, 120_456] },
+    { text: '2025-03-01 14:05:09', want: [2025, 3, 1, 14, 5, 9, 0] },
+    { text: '2025-03-01T14:05', want: [2025, 3, 1, 14, 5, 0, 0] },
+    { text: '2025-03-01', want: [2025, 3, 1, 0, 0, 0, 0] },
+    { text: '2024-02-29T00:00:00.000', want: [2024, 2, 29, 0, 0, 0, 0] },
+  ])('reads $text', ({ text, want }) => {
+    const f = parseMomentFields(text);
+    expect(f && [f.year, f.month, f.day, f.hour, f.minute, f.second, f.micro]).toEqual(want);
+  });
+
+  it.each([
+    null,
+    undefined,
+    5,
+    '',
+    'garbage',
+    '2025-02-29',
+    '2025-13-01',
+    '2025-03-01T24:00',
+    '2025-03-01T12:00:00Z',
+    '2025-03-01T12:00:00+02:00',
+  ])('gives none for %j', (value) => {
+    expect(parseMomentFields(value)).toBeNull();
+  });
+
+  it('orders field by field to the microsecond', () => {
+    const f = (t: string) => parseMomentFields(t)!;
+    expect(
+      compareMomentFields(f('2025-03-01T10:00:00.120455'), f('2025-03-01T10:00:00.120456')),
+    ).toBeLessThan(0);
+    expect(compareMomentFields(f('2025-03-01T10:00:00.120'), f('2025-03-01 10:00:00.120000'))).toBe(0);
+    expect(compareMomentFields(f('2026-01-01'), f('2025-12-31T23:59:59.999999'))).toBeGreaterThan(0);
   });
 });

@@ -216,3 +216,66 @@ export function parseMomentOrNull(text: string | null | undefined): Date | null 
 export function toIsoUtc(d: Date): string {
   return d.toISOString();
 }
+
+/**
+ * A stored moment as its written fields, to the microsecond. Sync decisions compare
+ * these rather than `Date` values: a `Date` keeps milliseconds only, so two moments
+ * that differ in their last three digits ("…09.120456" and "…09.120123") would read
+ * as equal and settle a conflict the wrong way.
+ */
+export interface MomentFields {
+  readonly year: number;
+  readonly month: number;
+  readonly day: number;
+  readonly hour: number;
+  readonly minute: number;
+  readonly second: number;
+  /** 0 to 999,999. */
+  readonly micro: number;
+}
+
+// Local forms only: a date, then optionally "T" or a space and a time with optional
+// seconds and fraction. A zone designator is not a stored local moment.
+const FIELDS_RE = /^(\d{4})-(\d\d)-(\d\d)(?:[T ](\d\d):(\d\d)(?::(\d\d)(?:[.,](\d+))?)?)?$/;
+
+function isLeapYear(y: number): boolean {
+  return (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0;
+}
+
+function daysInMonth(y: number, m: number): number {
+  return m === 2 ? (isLeapYear(y) ? 29 : 28) : [4, 6, 9, 11].includes(m) ? 30 : 31;
+}
+
+/**
+ * The fields of a stored local moment ("2025-03-01T14:05:09.120", a bare date, the
+ * SQLite "YYYY-MM-DD HH:MM:SS" form, any length of fraction, cut to microseconds);
+ * null for anything else: not text, a zone designator, a value out of range.
+ */
+export function parseMomentFields(value: unknown): MomentFields | null {
+  if (typeof value !== 'string') return null;
+  const m = FIELDS_RE.exec(value.trim());
+  if (!m) return null;
+  const year = Number(m[1]);
+  const month = Number(m[2]);
+  const day = Number(m[3]);
+  const hour = m[4] === undefined ? 0 : Number(m[4]);
+  const minute = m[5] === undefined ? 0 : Number(m[5]);
+  const second = m[6] === undefined ? 0 : Number(m[6]);
+  const micro = m[7] === undefined ? 0 : Number(m[7].slice(0, 6).padEnd(6, '0'));
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
+  if (hour > 23 || minute > 59 || second > 59) return null;
+  return { year, month, day, hour, minute, second, micro };
+}
+
+/** Negative when `a` comes first, 0 when equal, positive when `a` comes later; field by field. */
+export function compareMomentFields(a: MomentFields, b: MomentFields): number {
+  return (
+    a.year - b.year ||
+    a.month - b.month ||
+    a.day - b.day ||
+    a.hour - b.hour ||
+    a.minute - b.minute ||
+    a.second - b.second ||
+    a.micro - b.micro
+  );
+}

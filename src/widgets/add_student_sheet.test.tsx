@@ -5,7 +5,7 @@ import { freshShell } from '../test/shell';
 import { recordMessages, renderWithHosts, type Messages } from '../test/ui';
 import type { MemoryPlatform } from '../platform/platform';
 import { DatabaseService } from '../services/database_service';
-import { NotificationService } from '../services/notification_service';
+import { recordFollowUps } from '../test/fakes/follow_ups';
 import { DUPLICATE_CODE_TEXT, StudentController } from '../controllers/student_controller';
 import { Group } from '../models/group_model';
 import { Student } from '../models/student_model';
@@ -262,12 +262,13 @@ describe('add-student sheet: adding', () => {
 
   it('re-plans the notifications only for a student with a birth date', async () => {
     await group({ name: 'أ', code: 'A' });
+    const followUps = recordFollowUps();
     await openSheet();
     await waitFor(() => expect(codeLine()).toBe('الكود التلقائي: A01'));
     type('مثال: أحمد محمد', 'منى');
     submit();
     await waitFor(() => expect(document.querySelector('[data-added-banner]')).not.toBeNull());
-    expect(NotificationService.instance.calls).not.toContain('syncAllScheduledNotifications');
+    expect(followUps.classReminderReplans()).toBe(0);
   });
 
   it('retries a clash of a generated code three times, then ends at "لم تتم الإضافة" with nothing cleared', async () => {

@@ -2,9 +2,11 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import AppBar from '@mui/material/AppBar';
 import Toolbar from '@mui/material/Toolbar';
+import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
+import AddRounded from '@mui/icons-material/AddRounded';
 import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import { argb, FONT_FAMILY } from '../config/app_theme';
@@ -145,17 +147,6 @@ export function GradientAppBar({ title, actions, bottom, onBack }: GradientAppBa
   );
 }
 
-/** The app bar's refresh action ("تحديث"). */
-export function RefreshAction({ onRefresh }: { onRefresh: () => void }) {
-  return (
-    <Tooltip title="تحديث">
-      <IconButton aria-label="تحديث" onClick={onRefresh}>
-        <RefreshRounded />
-      </IconButton>
-    </Tooltip>
-  );
-}
-
 export function buildGradientAppBar(
   title: ReactNode,
   options: { actions?: ReactNode; bottom?: ReactNode } = {},
@@ -184,4 +175,37 @@ export function SoftPanel({ children, radius = 24 }: { children: ReactNode; radi
 
 export function buildSoftPanel(content: ReactNode, options: { radius?: number } = {}): ReactNode {
   return <SoftPanel radius={options.radius}>{content}</SoftPanel>;
+}
+
+/** The app bar's refresh action, "تحديث". */
+export function RefreshAction({ onRefresh }: { onRefresh: () => void }) {
+  return (
+    <Tooltip title="تحديث">
+      <IconButton aria-label="تحديث" onClick={onRefresh}>
+        <RefreshRounded />
+      </IconButton>
+    </Tooltip>
+  );
+}
+
+/** A page's extended floating add button at the bottom end of the screen. */
+export function AddFab({ label, onClick }: { label: string; onClick: () => void }) {
+  return (
+    <Fab
+      variant="extended"
+      color="primary"
+      onClick={onClick}
+      sx={{
+        position: 'fixed',
+        bottom: 24,
+        insetInlineEnd: 20,
+        fontFamily: FONT_FAMILY,
+        fontWeight: 700,
+        gap: '6px',
+      }}
+    >
+      <AddRounded />
+      {label}
+    </Fab>
+  );
 }

@@ -35,12 +35,12 @@ export class AppToast {
     AppToast._show(title, options.subtitle ?? null, 'success');
   }
 
-  static error(title: string): void {
-    AppToast._show(title, null, 'error');
+  static error(title: string, options: { subtitle?: string | null } = {}): void {
+    AppToast._show(title, options.subtitle ?? null, 'error');
   }
 
-  static info(title: string): void {
-    AppToast._show(title, null, 'info');
+  static info(title: string, options: { subtitle?: string | null } = {}): void {
+    AppToast._show(title, options.subtitle ?? null, 'info');
   }
 
   static warning(title: string): void {

@@ -6,7 +6,8 @@ import { AppToast } from './app_toast';
 import { ConfirmDeleteDialog, LoadingDialog } from './custom_dialogs';
 import { ProgressDialog } from './progress_dialog';
 import { showSectionsSheet } from '../views/home_page';
-import { platform } from '../platform/platform';
+import { platform, useMemoryUrlLauncher } from '../platform/platform';
+import type { MemoryUrlLauncher } from '../platform/url_launcher';
 
 export interface ShellProbe {
   toast(title: string, subtitle?: string): void;
@@ -17,6 +18,10 @@ export interface ShellProbe {
   sections(): void;
   /** Opens a route the way the app's own links do (the browser benchmark times pages from here). */
   navigate(route: string): void;
+  /** From now on external links are recorded instead of opened. */
+  recordLinks(): void;
+  /** The links asked for since `recordLinks`. */
+  openedLinks(): string[];
 }
 
 declare global {
@@ -26,6 +31,7 @@ declare global {
 }
 
 export function installShellProbe(): void {
+  let links: MemoryUrlLauncher | null = null;
   window.__mintoraShell = {
     toast: (title, subtitle) => AppToast.success(title, { subtitle }),
     confirm: (message, title) => ConfirmDeleteDialog.show(message, () => undefined, title),
@@ -35,5 +41,9 @@ export function installShellProbe(): void {
       ProgressDialog.run(() => new Promise<string>((r) => setTimeout(() => r('done'), ms)), message),
     sections: () => void showSectionsSheet(),
     navigate: (route) => platform().navigation.pushNamed(route),
+    recordLinks: () => {
+      links = useMemoryUrlLauncher();
+    },
+    openedLinks: () => [...(links?.opened ?? [])],
   };
 }

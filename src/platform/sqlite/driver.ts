@@ -4,6 +4,10 @@
  * runs the same wasm engine in memory.
  */
 
+import type { DatabaseFileFacts } from './engine_connection';
+
+export type { DatabaseFileFacts };
+
 /** A value SQLite can bind or return. */
 export type SqlValue = string | number | null | Uint8Array;
 
@@ -40,4 +44,6 @@ export interface SqlDriver {
   open(): Promise<SqlConnection>;
   /** Replaces the whole file with the given bytes (the connection must be closed). */
   replaceFile?(bytes: Uint8Array): Promise<void>;
+  /** Reads the facts of a database file held in memory, apart from the open database. */
+  inspectFile?(bytes: Uint8Array): Promise<DatabaseFileFacts>;
 }

@@ -63,6 +63,55 @@ export function deserializeInto(sqlite3: Sqlite3, db: Db, bytes: Uint8Array): vo
   );
 }
 
+/**
+ * The bytes of a database file as a rollback-journal file: one written in
+ * write-ahead-log mode (header bytes 18 and 19 set to 2) is read in memory, where
+ * there is no log, as a journal file. Answers a copy only when something changed.
+ */
+export function inRollbackJournalMode(bytes: Uint8Array): Uint8Array {
+  if (bytes[18] !== 2 && bytes[19] !== 2) return bytes;
+  const copy = bytes.slice();
+  if (copy[18] === 2) copy[18] = 1;
+  if (copy[19] === 2) copy[19] = 1;
+  return copy;
+}
+
+/** What a database file says of itself, read from a copy apart from the open database. */
+export interface DatabaseFileFacts {
+  /** The first line of PRAGMA integrity_check: "ok" for a sound file, else the first fault. */
+  integrity: string;
+  userVersion: number;
+  /** Names of its tables (sqlite_master), sorted. */
+  tables: string[];
+}
+
+/**
+ * Opens a copy of `bytes` in memory, apart from any open database, and reads its
+ * integrity, user version and tables. A file that SQLite cannot read at all gives
+ * the engine's message as its integrity.
+ */
+export function inspectDatabaseBytes(sqlite3: Sqlite3, bytes: Uint8Array): DatabaseFileFacts {
+  if (bytes.length < 512)
+    return { integrity: 'the file is too short for a database', userVersion: 0, tables: [] };
+  const db = new sqlite3.oo1.DB(':memory:', 'c');
+  try {
+    // deserializing hands the bytes to the engine, so it gets its own copy
+    const copy = inRollbackJournalMode(bytes);
+    deserializeInto(sqlite3, db, copy === bytes ? bytes.slice() : copy);
+    const integrity = String(db.selectValue('PRAGMA integrity_check') ?? '');
+    if (integrity !== 'ok') return { integrity, userVersion: 0, tables: [] };
+    const userVersion = Number(db.selectValue('PRAGMA user_version') ?? 0);
+    const tables = db
+      .selectValues("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
+      .map((v) => String(v));
+    return { integrity, userVersion, tables };
+  } catch (error) {
+    return { integrity: error instanceof Error ? error.message : String(error), userVersion: 0, tables: [] };
+  } finally {
+    db.close();
+  }
+}
+
 export class EngineConnection {
   private readonly statements = new Map<string, Cached>();
 

@@ -1,6 +1,6 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import type { RunResult, SqlConnection, SqlDriver, SqlRow, SqlValue } from './driver';
-import { deserializeInto, EngineConnection, type Sqlite3 } from './engine_connection';
+import type { DatabaseFileFacts, RunResult, SqlConnection, SqlDriver, SqlRow, SqlValue } from './driver';
+import { deserializeInto, EngineConnection, inspectDatabaseBytes, type Sqlite3 } from './engine_connection';
 
 let enginePromise: Promise<Sqlite3> | undefined;
 
@@ -15,6 +15,8 @@ export interface MemoryDriver extends SqlDriver {
   fileBytes(): Promise<Uint8Array | undefined>;
   /** How many times a connection was opened. */
   readonly opens: number;
+  replaceFile(bytes: Uint8Array): Promise<void>;
+  inspectFile(bytes: Uint8Array): Promise<DatabaseFileFacts>;
 }
 
 /**
@@ -42,6 +44,9 @@ export function createMemoryDriver(options: { bytes?: Uint8Array } = {}): Memory
     },
     async replaceFile(bytes: Uint8Array) {
       file = bytes;
+    },
+    async inspectFile(bytes: Uint8Array) {
+      return inspectDatabaseBytes(await loadSqliteEngine(), bytes);
     },
     async fileBytes() {
       if (current) return current.exportBytes();

@@ -5,7 +5,12 @@
  * time, in the order they arrive.
  */
 import sqlite3InitModule, { type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
-import { deserializeInto, EngineConnection } from './engine_connection';
+import {
+  deserializeInto,
+  EngineConnection,
+  inRollbackJournalMode,
+  inspectDatabaseBytes,
+} from './engine_connection';
 import {
   STORAGE_BUSY_ERROR,
   type WorkerErrorData,
@@ -113,10 +118,8 @@ async function replaceFile(bytes: Uint8Array): Promise<null> {
   if (bytes.length < 512 || bytes.length % 512 !== 0) {
     throw new Error('the file is not an SQLite database');
   }
-  const copy = bytes.slice();
-  // A file written in write-ahead-log mode is read here in rollback-journal mode.
-  if (copy[18] === 2) copy[18] = 1;
-  if (copy[19] === 2) copy[19] = 1;
+  const journal = inRollbackJournalMode(bytes);
+  const copy = journal === bytes ? bytes.slice() : journal;
 
   const source = new sqlite3.oo1.DB(':memory:', 'c');
   try {
@@ -158,6 +161,8 @@ async function handle(request: WorkerRequest): Promise<WorkerResults[WorkerReque
       return close();
     case 'replaceFile':
       return replaceFile(request.bytes);
+    case 'inspectFile':
+      return inspectDatabaseBytes((await loadEngine()).sqlite3, request.bytes);
   }
 }
 

@@ -223,5 +223,11 @@ export function createWorkerDriver(): SqlDriver {
       const copy = bytes.slice();
       await channelNow().request<'replaceFile'>({ op: 'replaceFile', bytes: copy }, [copy.buffer]);
     },
+
+    async inspectFile(bytes: Uint8Array) {
+      await acquirePageLock();
+      const copy = bytes.slice();
+      return channelNow().request<'inspectFile'>({ op: 'inspectFile', bytes: copy }, [copy.buffer]);
+    },
   };
 }

@@ -3,7 +3,7 @@
  * id; the Worker answers each one exactly once with the same id.
  */
 import type { RunResult, SqlValue } from './driver';
-import type { PackedRows } from './engine_connection';
+import type { DatabaseFileFacts, PackedRows } from './engine_connection';
 
 export type WorkerRequest =
   | { id: number; op: 'open' }
@@ -12,7 +12,8 @@ export type WorkerRequest =
   | { id: number; op: 'run'; sql: string; params: SqlValue[] }
   | { id: number; op: 'exportBytes' }
   | { id: number; op: 'close' }
-  | { id: number; op: 'replaceFile'; bytes: Uint8Array };
+  | { id: number; op: 'replaceFile'; bytes: Uint8Array }
+  | { id: number; op: 'inspectFile'; bytes: Uint8Array };
 
 export type WorkerOp = WorkerRequest['op'];
 
@@ -25,6 +26,7 @@ export interface WorkerResults {
   exportBytes: Uint8Array;
   close: null;
   replaceFile: null;
+  inspectFile: DatabaseFileFacts;
 }
 
 /** An error as it crosses the message boundary: its message stays word for word. */

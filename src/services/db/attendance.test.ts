@@ -94,3 +94,14 @@ describe("a group's attendance of one day", () => {
     expect(ids).toEqual([...ids].sort((x, y) => x - y));
   });
 });
+
+describe('the marks of one day', () => {
+  it('reads the calendar day, its last half second included, newest first', async () => {
+    await db.insertAttendance(mark(s1, new Date(2025, 2, 9, 23, 59, 59, 999)));
+    const late = await db.insertAttendance(mark(s1, new Date(2025, 2, 10, 23, 59, 59, 500)));
+    const early = await db.insertAttendance(mark(s2, new Date(2025, 2, 10, 0, 0)));
+    await db.insertAttendance(mark(s3, new Date(2025, 2, 11, 0, 0)));
+    const day = await db.getAttendanceOnDay(new Date(2025, 2, 10, 15, 30));
+    expect(day.map((a) => a.id)).toEqual([late, early]);
+  });
+});

@@ -1,7 +1,8 @@
 import { chunked, firstInt, placeholders, runWrite, type DatabaseCore } from '../database_core';
 import { Attendance } from '../../models/attendance_model';
-import { dayKey } from '../../utils/moment';
+import { dayKey, nextDayKey } from '../../utils/moment';
 import { deleteRecordById, insertRecord, updateRecordById } from './record_writes';
+import { rowsById } from './rows_by_id';
 
 /* Attendance marks: lists, single-mark writes, and a group's marks of one day. */
 
@@ -13,6 +14,17 @@ const GROUP_DAY_ATTENDANCE =
 export async function getAllAttendance(store: DatabaseCore): Promise<Attendance[]> {
   const db = await store.database;
   const rows = await db.query('SELECT * FROM attendance ORDER BY date DESC, id');
+  return rows.map((r) => Attendance.fromMap(r));
+}
+
+/** The marks of one calendar day, ordered as every list is (through the date index). */
+export async function getAttendanceOnDay(store: DatabaseCore, day: Date): Promise<Attendance[]> {
+  const db = await store.database;
+  const key = dayKey(day);
+  const rows = await db.query(
+    'SELECT * FROM attendance WHERE date >= ? AND date < ? ORDER BY date DESC, id',
+    [key, nextDayKey(key)],
+  );
   return rows.map((r) => Attendance.fromMap(r));
 }
 
@@ -50,7 +62,7 @@ export async function countAttendanceForGroupOnDay(
 /**
  * Deletes the day's attendance of the group's current students in one transaction
  * and queues one "delete" per mark. Returns how many went; a day without marks
- * writes, signals and queues nothing.
+ * writes, publishes and queues nothing.
  */
 export async function deleteAttendanceForGroupOnDay(
   store: DatabaseCore,
@@ -63,7 +75,7 @@ export async function deleteAttendanceForGroupOnDay(
       dayKey(day),
     ]);
     if (rows.length === 0) {
-      w.skipSignal();
+      w.skipChange();
       return 0;
     }
     const marks = rows.map((r) => ({
@@ -76,4 +88,9 @@ export async function deleteAttendanceForGroupOnDay(
     for (const m of marks) await w.queueDelete('attendance', m.id, m.remoteId);
     return marks.length;
   });
+}
+
+/** The stored marks among `ids`, in no particular order. */
+export async function getAttendanceByIds(store: DatabaseCore, ids: Iterable<number>): Promise<Attendance[]> {
+  return (await rowsById(store, 'attendance', ids)).map((r) => Attendance.fromMap(r));
 }

@@ -2,6 +2,7 @@ import { runWrite, type ColumnMap, type DatabaseCore, type WriteContext } from '
 import type { SqlValue } from '../../platform/sqlite/driver';
 import { Booklet, BookletGroupLink, BookletPayment, BookletRecord } from '../../models/booklet_model';
 import { deleteRecordById, insertRecord, updateRecordById } from './record_writes';
+import { rowsById } from './rows_by_id';
 
 /* Booklets, their group links, the students' delivery records and the instalments paid. */
 
@@ -160,7 +161,7 @@ export async function insertBookletGroup(
     const map = w.stamped({ booklet_id: bookletId, group_id: groupId });
     const r = await w.insertRow('booklet_groups', map, 'IGNORE');
     if (r.changes < 1) {
-      w.skipSignal();
+      w.skipChange();
       return 0;
     }
     await w.queueSync('booklet_groups', r.lastInsertRowid, 'insert', { ...map, id: r.lastInsertRowid });
@@ -217,4 +218,22 @@ export function insertBookletPayment(store: DatabaseCore, payment: BookletPaymen
 
 export async function deleteBookletPayment(store: DatabaseCore, paymentId: number): Promise<void> {
   await deleteRecordById(store, 'booklet_payments', paymentId);
+}
+
+export async function getBookletsByIds(store: DatabaseCore, ids: Iterable<number>): Promise<Booklet[]> {
+  return (await rowsById(store, 'booklets', ids)).map((r) => Booklet.fromMap(r));
+}
+
+export async function getBookletGroupsByIds(
+  store: DatabaseCore,
+  ids: Iterable<number>,
+): Promise<BookletGroupLink[]> {
+  return (await rowsById(store, 'booklet_groups', ids)).map((r) => BookletGroupLink.fromMap(r));
+}
+
+export async function getBookletPaymentsByIds(
+  store: DatabaseCore,
+  ids: Iterable<number>,
+): Promise<BookletPayment[]> {
+  return (await rowsById(store, 'booklet_payments', ids)).map((r) => BookletPayment.fromMap(r));
 }

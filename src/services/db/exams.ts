@@ -263,11 +263,15 @@ export async function upsertGrade(
          is_absent = excluded.is_absent, updated_at = excluded.updated_at`,
       [map.exam_id, map.student_id, map.grade, map.notes, map.is_absent, map.updated_at, w.stamp],
     );
-    const found = await w.query('SELECT id FROM exam_grades WHERE exam_id = ? AND student_id = ? LIMIT 1', [
-      examId,
-      studentId,
-    ]);
-    if (found.length > 0) await w.queueSync('exam_grades', Number(found[0].id), 'insert', map);
+    const found = await w.query(
+      'SELECT id, created_at FROM exam_grades WHERE exam_id = ? AND student_id = ? LIMIT 1',
+      [examId, studentId],
+    );
+    if (found.length === 0) return;
+    const id = Number(found[0].id);
+    // a row made by this write carries its moment; an overwritten one its own
+    w.noteWritten('exam_grades', id, found[0].created_at === w.stamp ? 'insert' : 'update', map);
+    await w.queueSync('exam_grades', id, 'insert', map);
   });
 }
 
@@ -279,7 +283,7 @@ export async function deleteGrade(store: DatabaseCore, examId: number, studentId
       studentId,
     ]);
     if (rows.length === 0) {
-      w.skipSignal();
+      w.skipChange();
       return;
     }
     await w.deleteRows('exam_grades', 'exam_id = ? AND student_id = ?', [examId, studentId]);

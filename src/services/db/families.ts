@@ -76,7 +76,7 @@ export function familyIdsOf(rows: readonly SqlRow[]): number[] {
 
 /**
  * Dissolves a family reduced to one active member: that member's link fields are
- * emptied and its "update" queued. Runs inside the caller's write, which signals.
+ * emptied and its "update" queued. Runs inside the caller's write.
  */
 export async function dissolveIfAlone(w: WriteContext, familyId: number): Promise<void> {
   const rows = await w.query(
@@ -95,7 +95,7 @@ export async function archiveStudent(store: DatabaseCore, studentId: number): Pr
   await runWrite(store, async (w) => {
     const rows = await w.query('SELECT * FROM students WHERE id = ? LIMIT 1', [studentId]);
     if (rows.length === 0) {
-      w.skipSignal();
+      w.skipChange();
       return;
     }
     const student = Student.fromMap(rows[0]);

@@ -5,13 +5,13 @@ import {
   freshSyncedStore,
   outbox,
   queuedWithRemoteIds,
-  withdrawnSummaryIds,
+  deletedStudentIds,
+  deletedStudentRows,
 } from '../../test/store';
-import { ParentPortalService } from '../parent_portal_service';
 import { addGroup, addStudent, countRows, insertRow, populatedGroup, selectAll } from '../../test/rows';
 
 let db: DatabaseService;
-const portal = withdrawnSummaryIds;
+const portal = deletedStudentIds;
 const entries = queuedWithRemoteIds;
 
 beforeEach(async () => {
@@ -84,7 +84,7 @@ describe('deleteGroup', () => {
     expect(backupSignals()).toBe(1);
     // archived students go too, and each gets its summary withdrawn
     expect(portal()).toEqual([f.s1, f.s2, f.s2 + 2]);
-    expect(ParentPortalService.instance.removedSummaries[0].code).toBeTruthy();
+    expect(deletedStudentRows()[0].code).toBeTruthy();
   });
 
   it('dissolves a family whose other member is in another group', async () => {

@@ -1,10 +1,10 @@
 import { runWrite, type DatabaseCore, type WriteContext } from '../database_core';
 import { Group } from '../../models/group_model';
-import { Student } from '../../models/student_model';
 import { insertRecord, updateRecordById } from './record_writes';
-import { queueDeletes, rowsOfStudents, withdrawSummaries } from './students';
+import { queueDeletes, rowsOfStudents } from './students';
 import { dissolveIfAlone, familyIdsOf } from './families';
 import { bookletRows, bookletRowsOfStudents, queueBookletRowDeletes } from './booklets';
+import { rowsById } from './rows_by_id';
 
 /* Groups: reads, single-row writes, and the delete that takes a group's students with it. */
 
@@ -58,15 +58,15 @@ async function groupCascadeIds(w: WriteContext, groupId: number): Promise<GroupC
 /**
  * Deletes a group; the database removes its students and everything hanging from
  * them and from the group. The synced rows among them are queued as deletes,
- * children first and the group last, families left with one member are dissolved,
- * and the students' portal summaries are withdrawn. Returns the group rows deleted.
+ * children first and the group last, and families left with one member are
+ * dissolved. The change names every row that went, the students as stored. Returns
+ * the group rows deleted.
  */
 export async function deleteGroup(store: DatabaseCore, groupId: number): Promise<number> {
-  const { deleted, students } = await runWrite(store, async (w) => {
+  return runWrite(store, async (w) => {
     const cascade = await groupCascadeIds(w, groupId);
     const groupRemoteId = await w.remoteIdOf('groups', groupId);
-    const studentRows = await w.query('SELECT * FROM students WHERE group_id = ? ORDER BY id', [groupId]);
-    const students = studentRows.map((r) => Student.fromMap(r));
+    const studentRows = await w.query('SELECT sibling_group_id FROM students WHERE group_id = ?', [groupId]);
     const booklets = await bookletRowsOfStudents(w, 'group', groupId);
     const links = await bookletRows(w, 'booklet_groups', 'group_id = ?', [groupId]);
 
@@ -80,8 +80,11 @@ export async function deleteGroup(store: DatabaseCore, groupId: number): Promise
     await queueDeletes(w, 'students', cascade.studentRemoteIds);
     if (deleted > 0) await w.queueDelete('groups', groupId, groupRemoteId);
     for (const familyId of familyIdsOf(studentRows)) await dissolveIfAlone(w, familyId);
-    return { deleted, students };
+    return deleted;
   });
-  withdrawSummaries(students);
-  return deleted;
+}
+
+/** The stored groups among `ids`, in no particular order. */
+export async function getGroupsByIds(store: DatabaseCore, ids: Iterable<number>): Promise<Group[]> {
+  return (await rowsById(store, 'groups', ids)).map((r) => Group.fromMap(r));
 }

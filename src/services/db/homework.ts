@@ -1,6 +1,7 @@
 import type { DatabaseCore } from '../database_core';
 import { Homework } from '../../models/homework_model';
 import { deleteRecordById, insertRecord, updateRecordById } from './record_writes';
+import { rowsById } from './rows_by_id';
 
 /* Homework marks: lists and single-mark writes. */
 
@@ -28,4 +29,9 @@ export function updateHomework(store: DatabaseCore, homework: Homework): Promise
 
 export function deleteHomework(store: DatabaseCore, id: number): Promise<number> {
   return deleteRecordById(store, 'homework', id);
+}
+
+/** The stored marks among `ids`, in no particular order. */
+export async function getHomeworkByIds(store: DatabaseCore, ids: Iterable<number>): Promise<Homework[]> {
+  return (await rowsById(store, 'homework', ids)).map((r) => Homework.fromMap(r));
 }

@@ -1,6 +1,7 @@
 import type { DatabaseCore } from '../database_core';
 import { Payment } from '../../models/payment_model';
 import { deleteRecordById, insertRecord, updateRecordById } from './record_writes';
+import { rowsById } from './rows_by_id';
 
 /* Fee payments: lists and single-payment writes. */
 
@@ -29,4 +30,9 @@ export function updatePayment(store: DatabaseCore, payment: Payment): Promise<nu
 
 export function deletePayment(store: DatabaseCore, id: number): Promise<number> {
   return deleteRecordById(store, 'payments', id);
+}
+
+/** The stored payments among `ids`, in no particular order. */
+export async function getPaymentsByIds(store: DatabaseCore, ids: Iterable<number>): Promise<Payment[]> {
+  return (await rowsById(store, 'payments', ids)).map((r) => Payment.fromMap(r));
 }

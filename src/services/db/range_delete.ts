@@ -73,6 +73,19 @@ class RemovedRows {
   }
 }
 
+/** The tables a deletion of these kinds writes. */
+function tablesOfKinds(kinds: readonly DeletableRecordType[]): string[] {
+  const tables = new Set<string>();
+  for (const kind of kinds) {
+    if (kind === DeletableRecordType.examGrades) tables.add('exam_grades');
+    else if (kind === DeletableRecordType.exams) {
+      for (const t of EXAM_CHILD_TABLES) tables.add(t);
+      tables.add('exams');
+    } else tables.add(datedTable(kind).table);
+  }
+  return [...tables];
+}
+
 async function deleteByIds(
   w: WriteContext,
   table: string,
@@ -122,7 +135,8 @@ export async function countDeletableRecordsInRange(
  * Deletes the rows of these kinds over the days first..last in one transaction and
  * queues one delete per removed row of a synced table (report logs are never
  * synced). Exams go with their grades, group links, questions and submissions; the
- * count of `exams` is the exams alone. Returns the rows deleted per kind.
+ * count of `exams` is the exams alone. Its change asks the listeners of those
+ * tables to reload. Returns the rows deleted per kind.
  */
 export async function deleteRecordsInRange(
   store: DatabaseCore,
@@ -133,6 +147,7 @@ export async function deleteRecordsInRange(
   const [start, end] = rangeIsoBounds(first, last);
   const order = [...new Set(kinds)];
   return runWrite(store, async (w) => {
+    w.reloadAfter('rangeDeleted', tablesOfKinds(order));
     const examIds =
       order.includes(DeletableRecordType.exams) || order.includes(DeletableRecordType.examGrades)
         ? await examIdsInRange(w, start, end)

@@ -1,6 +1,7 @@
 import { runWrite, type DatabaseCore } from '../database_core';
 import { SessionOverride } from '../../models/session_override_model';
 import { deleteRecordById } from './record_writes';
+import { rowsById } from './rows_by_id';
 
 /* Session changes of a group's day (cancelled, extra and make-up sessions). */
 
@@ -29,4 +30,12 @@ export async function insertSessionOverride(store: DatabaseCore, override: Sessi
 
 export function deleteSessionOverride(store: DatabaseCore, id: number): Promise<number> {
   return deleteRecordById(store, 'session_overrides', id);
+}
+
+/** The stored session changes among `ids`, in no particular order. */
+export async function getSessionOverridesByIds(
+  store: DatabaseCore,
+  ids: Iterable<number>,
+): Promise<SessionOverride[]> {
+  return (await rowsById(store, 'session_overrides', ids)).map((r) => SessionOverride.fromMap(r));
 }

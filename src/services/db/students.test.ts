@@ -7,12 +7,11 @@ import {
   outbox,
   queuedWithRemoteIds,
   useCountingStore,
-  withdrawnSummaryIds,
+  deletedStudentIds,
 } from '../../test/store';
 import { fixClock } from '../../platform/clock';
 import { Student } from '../../models/student_model';
 import { Group } from '../../models/group_model';
-import { ParentPortalService } from '../parent_portal_service';
 import { addGroup, addStudent, countRows, insertRow, populatedGroup, selectAll } from '../../test/rows';
 
 const T0 = new Date(2025, 2, 1, 9, 0, 0, 120);
@@ -217,7 +216,7 @@ describe('student and group writes', () => {
 
 describe('deletes that cascade from students', () => {
   let db: DatabaseService;
-  const portal = withdrawnSummaryIds;
+  const portal = deletedStudentIds;
   const entries = queuedWithRemoteIds;
 
   beforeEach(async () => {
@@ -244,8 +243,8 @@ describe('deletes that cascade from students', () => {
       expect(await countRows('homework')).toBe(0);
       expect(await countRows('report_logs')).toBe(0);
       expect(await countRows('exam_grades')).toBe(0);
-      // the register withdraws the summary itself
-      expect(portal()).toEqual([]);
+      // the change names the student as stored, for the portal withdrawal
+      expect(portal()).toEqual([f.s1]);
       expect(backupSignals()).toBe(1);
     });
 
@@ -365,7 +364,7 @@ describe('deletes that cascade from students', () => {
         expect(queued.filter((e) => e.table_name === 'students')).toHaveLength(n);
         const attIds = queued.filter((e) => e.table_name === 'attendance').map((e) => e.row_id);
         expect(attIds).toEqual([...attIds].sort((a, b) => a - b));
-        expect(ParentPortalService.instance.removedSummaries).toHaveLength(n);
+        expect(portal()).toHaveLength(n);
       },
     );
   });

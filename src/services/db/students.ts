@@ -7,10 +7,10 @@ import {
   type WriteContext,
 } from '../database_core';
 import { Student } from '../../models/student_model';
-import { ParentPortalService } from '../parent_portal_service';
 import { insertRecord, updateRecordById } from './record_writes';
 import { dissolveIfAlone, familyIdsOf } from './families';
 import { bookletRowsOfStudents, queueBookletRowDeletes } from './booklets';
+import { rowsById } from './rows_by_id';
 
 /*
  * Students: reads, single-row writes, and the deletes that cascade from them.
@@ -100,18 +100,11 @@ export async function queueDeletes(
   for (const [id, remoteId] of rows) await w.queueDelete(table, id, remoteId);
 }
 
-/** Starts the portal withdrawals of removed students; nothing waits for them. */
-export function withdrawSummaries(students: readonly Student[]): void {
-  const portal = ParentPortalService.instance;
-  for (const s of students) {
-    void portal.removeStudentSummary(s).catch(() => undefined);
-  }
-}
-
 /**
  * Deletes a student; the database removes its other rows. Queues the deletes of its
  * attendance, payments and booklet rows, then its own, and dissolves its family
- * when one member is left. The caller withdraws the portal summary.
+ * when one member is left. The change names the student's row as stored and every
+ * row that went with it.
  */
 export async function deleteStudent(store: DatabaseCore, studentId: number): Promise<number> {
   return runWrite(store, async (w) => {
@@ -137,13 +130,12 @@ export async function deleteStudent(store: DatabaseCore, studentId: number): Pro
 /**
  * Empties a group of its students (the group and its booklet links stay), in one
  * transaction, queueing the deletes of the students' synced rows and then of the
- * students; families left with one member are dissolved and the portal summaries
- * withdrawn.
+ * students; families left with one member are dissolved. The change names the
+ * students' rows as stored.
  */
 export async function deleteStudentsByGroup(store: DatabaseCore, groupId: number): Promise<void> {
-  const students = await runWrite(store, async (w) => {
+  await runWrite(store, async (w) => {
     const studentRows = await w.query('SELECT * FROM students WHERE group_id = ? ORDER BY id', [groupId]);
-    const students = studentRows.map((r) => Student.fromMap(r));
     const booklets = await bookletRowsOfStudents(w, 'group', groupId);
     const studentIds = await w.idsAndRemoteIds('students', 'group_id = ?', [groupId]);
     const ids = studentIds.map((s) => s.id);
@@ -163,7 +155,10 @@ export async function deleteStudentsByGroup(store: DatabaseCore, groupId: number
     await queueDeletes(w, 'payments', payments);
     for (const s of studentIds) await w.queueDelete('students', s.id, s.remoteId);
     for (const familyId of familyIdsOf(studentRows)) await dissolveIfAlone(w, familyId);
-    return students;
   });
-  withdrawSummaries(students);
+}
+
+/** The stored students among `ids`, archived included, in no particular order. */
+export async function getStudentsByIds(store: DatabaseCore, ids: Iterable<number>): Promise<Student[]> {
+  return (await rowsById(store, 'students', ids)).map((r) => Student.fromMap(r));
 }

@@ -8,7 +8,7 @@ import { Attendance } from '../../models/attendance_model';
 import { Homework } from '../../models/homework_model';
 import { Payment } from '../../models/payment_model';
 import { SessionOverride } from '../../models/session_override_model';
-import { AutoBackupService } from '../auto_backup_service';
+import { countBackupSignals } from '../../test/fakes/backup_signals';
 
 let db: DatabaseService;
 
@@ -98,7 +98,7 @@ describe('deleting all data', () => {
     DatabaseService.teamModeEnabled = true;
     const { localStudent } = await seedCentre();
     const outboxBefore = await outbox();
-    AutoBackupService.instance.resetForTests();
+    countBackupSignals();
 
     await db.deleteAllData();
 
@@ -155,7 +155,7 @@ describe('clearing team data', () => {
         table,
       ]);
     }
-    AutoBackupService.instance.resetForTests();
+    countBackupSignals();
 
     await db.clearTeamSyncedData();
 

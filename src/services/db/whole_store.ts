@@ -1,6 +1,9 @@
 import { runWrite, type DatabaseCore } from '../database_core';
 
-/* Operations on the store as a whole. None of them stamps, signals or queues. */
+/*
+ * Operations on the store as a whole. None of them stamps or queues; their change
+ * asks every listener to reload.
+ */
 
 /** Counts of the main records, shown before deleting everything and in the backup sheet. */
 export interface DataSummary {
@@ -39,7 +42,7 @@ function countOf(rows: { c?: unknown }[]): number {
  */
 export async function deleteAllData(store: DatabaseCore): Promise<void> {
   await runWrite(store, async (w) => {
-    w.skipSignal();
+    w.reloadAfter('deleteAll');
     for (const table of DELETE_ALL_TABLES) await w.run(`DELETE FROM ${table}`);
   });
 }
@@ -50,7 +53,7 @@ export async function deleteAllData(store: DatabaseCore): Promise<void> {
  */
 export async function clearTeamSyncedData(store: DatabaseCore): Promise<void> {
   await runWrite(store, async (w) => {
-    w.skipSignal();
+    w.reloadAfter('teamDataCleared');
     for (const table of TEAM_CLEARED_TABLES) await w.run(`DELETE FROM ${table} WHERE remote_id IS NOT NULL`);
     for (const table of TEAM_CLEARED_TABLES)
       await w.run('DELETE FROM sync_outbox WHERE table_name = ?', [table]);

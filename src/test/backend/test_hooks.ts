@@ -12,15 +12,16 @@ import { ClientPool } from './team_fixture';
 export function useTestGateway(): { gateway: () => TestGateway; pool: ClientPool } {
   let gateway: TestGateway | undefined;
   const pool = new ClientPool();
+  // embedded Postgres takes a few seconds to start, many more on a busy machine
   beforeAll(async () => {
     gateway = await TestGateway.start();
-  });
+  }, 60_000);
   afterAll(async () => {
     await gateway?.stop();
   });
   beforeEach(async () => {
     await gateway?.reset();
-  });
+  }, 30_000);
   afterEach(async () => {
     await pool.closeAll();
   });

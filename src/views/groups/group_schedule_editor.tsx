@@ -9,9 +9,6 @@ import Typography from '@mui/material/Typography';
 import { grey, red } from '@mui/material/colors';
 import AddRounded from '@mui/icons-material/AddRounded';
 import DeleteRounded from '@mui/icons-material/DeleteRounded';
-import { StaticTimePicker } from '@mui/x-date-pickers/StaticTimePicker';
-import { registry } from '../../platform/registry';
-import { SettingsController } from '../../controllers/settings_controller';
 import { FormatHelper } from '../../utils/helpers';
 import {
   DAY_NAMES,
@@ -24,25 +21,9 @@ import {
   type DayName,
   type ScheduleEntry,
 } from '../../utils/schedule_rules';
-import { showAppDialog } from '../../widgets/modal_host';
+import { pickTime } from '../../widgets/date_time_pickers';
 import { ClockBuilder } from '../../widgets/clock_text';
 import { FONT_FAMILY } from '../../config/app_theme';
-
-function use24h(): boolean {
-  return registry.maybeFind(SettingsController)?.use24hFormat ?? true;
-}
-
-/** Opens the standard time picker at `initial`; completes with the chosen time, or undefined. */
-export function pickTime(initial: ClockTime): Promise<ClockTime | undefined> {
-  return showAppDialog<ClockTime>((close) => (
-    <StaticTimePicker
-      defaultValue={new Date(2000, 0, 1, initial.hour, initial.minute)}
-      ampm={!use24h()}
-      onAccept={(value) => close(value ? { hour: value.getHours(), minute: value.getMinutes() } : undefined)}
-      onClose={() => close()}
-    />
-  ));
-}
 
 export interface GroupScheduleEditorProps {
   /** The schedule text; read once when the editor opens. */

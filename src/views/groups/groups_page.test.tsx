@@ -5,7 +5,7 @@ import { ThemeProvider, createTheme } from '@mui/material/styles';
 import { freshShell } from '../../test/shell';
 import { addGroup, addStudent } from '../../test/rows';
 import { DatabaseService } from '../../services/database_service';
-import { NotificationService } from '../../services/notification_service';
+import { recordFollowUps, type FollowUpRecord } from '../../test/fakes/follow_ups';
 import { TeamModeService } from '../../services/team_mode_service';
 import { registry } from '../../platform/registry';
 import type { MemoryPlatform } from '../../platform/platform';
@@ -22,6 +22,7 @@ let db: DatabaseService;
 let nav: MemoryPlatform['navigation'];
 let errors: string[];
 let successes: string[];
+let followUps: FollowUpRecord;
 
 beforeEach(async () => {
   nav = (await freshShell()).navigation;
@@ -30,6 +31,8 @@ beforeEach(async () => {
   successes = [];
   vi.spyOn(ToastHelper, 'error').mockImplementation((m: string) => void errors.push(m));
   vi.spyOn(ToastHelper, 'success').mockImplementation((m: string) => void successes.push(m));
+  followUps = recordFollowUps();
+  TeamModeService.instance.resetForTests();
 });
 
 afterEach(() => {
@@ -204,7 +207,7 @@ describe('groups page delete', () => {
     fireEvent.click(within(dialog).getByRole('button', { name: 'حذف' }));
     await waitFor(() => expect(cardNames()).toEqual(['kept']));
     expect(await db.getGroup(id)).toBeNull();
-    expect(NotificationService.instance.calls).toContain('syncAllScheduledNotifications');
+    expect(followUps.notifications).toContain('syncAllScheduledNotifications');
   });
 
   it('names the students and the archived ones, then the controller refuses', async () => {
@@ -286,6 +289,7 @@ describe('group form', () => {
   it('adds a group, names a clashing one, and re-plans the reminders after the save', async () => {
     await addGroup('الرابعة أ', { code: 'G4A', schedule: 'السبت 18:30-19:30' });
     await renderPage();
+    followUps.notifications.length = 0;
     await openAdd();
     fireEvent.change(field('مثال: الرابعة الابتدائي أ'), { target: { value: ' الرابعة ب ' } });
     fireEvent.change(field('مثال: G4A'), { target: { value: 'g4a' } });
@@ -313,7 +317,7 @@ describe('group form', () => {
       pricingType: 'monthly',
     });
     expect(cardNames()).toEqual(['الرابعة أ', 'الرابعة ب']);
-    expect(NotificationService.instance.calls).toEqual(['syncAllScheduledNotifications']);
+    expect(followUps.notifications).toEqual(['syncAllScheduledNotifications']);
   });
 
   it('edits a group: its own schedule never clashes, the price shows with ".0"', async () => {

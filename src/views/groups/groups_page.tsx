@@ -1,7 +1,6 @@
 import { useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import Box from '@mui/material/Box';
-import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -23,10 +22,9 @@ import { splitScheduleForDisplay } from '../../utils/schedule_rules';
 import { showAppDialog } from '../../widgets/modal_host';
 import { FORM_DIALOG_PAPER } from '../../widgets/form_dialog';
 import { CustomSearchBar, EmptyState } from '../../widgets/custom_widgets';
-import { GradientAppBar, SoftBackground, SoftPanel } from '../../widgets/app_chrome';
+import { AddFab, GradientAppBar, SoftBackground, SoftPanel } from '../../widgets/app_chrome';
 import { PageLoadView, usePageLoad } from '../../widgets/page_load';
 import { useViewContext } from '../../widgets/view_context';
-import { FONT_FAMILY } from '../../config/app_theme';
 import { GroupFormSheet } from './group_form_sheet';
 import { GroupCard, SummaryPill } from './group_widgets';
 import { countInGroup, filterGroups } from './groups_page_rules';
@@ -184,22 +182,7 @@ export const GroupsPage = observer(function GroupsPage() {
       <PageLoadView page={page} errorTitle={GROUPS_PAGE_LOAD_FAILED_TEXT} busy={groupController.isLoading}>
         {content}
       </PageLoadView>
-      <Fab
-        variant="extended"
-        color="primary"
-        onClick={() => void _showGroupFormDialog(null)}
-        sx={{
-          position: 'fixed',
-          bottom: 24,
-          insetInlineEnd: 20,
-          fontFamily: FONT_FAMILY,
-          fontWeight: 700,
-          gap: '6px',
-        }}
-      >
-        <AddRounded />
-        مجموعة جديدة
-      </Fab>
+      <AddFab label="مجموعة جديدة" onClick={() => void _showGroupFormDialog(null)} />
     </SoftBackground>
   );
 });

@@ -1,0 +1,352 @@
+/**
+ * The backup archive's format: a ZIP of the database file, a JSON copy of the
+ * preferences store and the teacher's photo. Writing and reading it live here;
+ * `BackupService` does the file work around them. Reading checks everything an
+ * outside file can get wrong before anything is used: the names, the declared and
+ * inflated sizes, the JSON.
+ */
+import { unzipSync, zip, type AsyncZippable } from 'fflate';
+import { PreferenceDouble, type PreferenceValue } from '../platform/preferences';
+
+export const ARCHIVE_DATABASE_ENTRY = 'mintora.db';
+export const ARCHIVE_PREFERENCES_ENTRY = 'shared_prefs.json';
+export const ARCHIVE_PHOTO_ENTRY = 'avatar';
+
+const MB = 1024 * 1024;
+/** The largest database a restore accepts. */
+export const MAX_DATABASE_BYTES = 512 * MB;
+/** The largest preferences copy a restore accepts. */
+export const MAX_PREFERENCES_BYTES = 1 * MB;
+/** The largest photo a restore accepts (a larger one is left out of an archive). */
+export const MAX_PHOTO_BYTES = 20 * MB;
+/** The largest file a restore reads: the three entries and the ZIP's own records. */
+export const MAX_ARCHIVE_BYTES = MAX_DATABASE_BYTES + MAX_PREFERENCES_BYTES + MAX_PHOTO_BYTES + MB;
+
+/** Why an archive or database file cannot be restored. */
+export type ArchiveFault = 'notBackup' | 'damaged' | 'tooLarge' | 'noDatabase';
+
+export class ArchiveError extends Error {
+  constructor(
+    readonly fault: ArchiveFault,
+    detail: string,
+  ) {
+    super(detail);
+    this.name = 'ArchiveError';
+  }
+}
+
+/** The first sixteen bytes of every SQLite database file. */
+const SQLITE_HEADER = 'SQLite format 3\u0000';
+
+/** A ZIP file begins with "PK". */
+export function isZipBytes(bytes: Uint8Array): boolean {
+  return bytes.length >= 2 && bytes[0] === 0x50 && bytes[1] === 0x4b;
+}
+
+export function isSqliteBytes(bytes: Uint8Array): boolean {
+  if (bytes.length < SQLITE_HEADER.length) return false;
+  for (let i = 0; i < SQLITE_HEADER.length; i++) if (bytes[i] !== SQLITE_HEADER.charCodeAt(i)) return false;
+  return true;
+}
+
+/** A photo extension safe to put into a file name: letters and digits only. */
+const SAFE_EXTENSION = /^[A-Za-z0-9]{1,10}$/;
+
+/** The extension when it is safe in a file name, else none. */
+export function safeExtension(extension: string | null): string | null {
+  return extension !== null && SAFE_EXTENSION.test(extension) ? extension : null;
+}
+
+/** "avatar" plus the extension with its dot, or "avatar" alone for none or an unsafe one. */
+export function photoEntryName(extension: string | null): string {
+  const safe = safeExtension(extension);
+  return safe ? `${ARCHIVE_PHOTO_ENTRY}.${safe}` : ARCHIVE_PHOTO_ENTRY;
+}
+
+/** The text after the last dot of a file name, or null. */
+export function extensionOf(name: string): string | null {
+  const base = name.slice(name.lastIndexOf('/') + 1);
+  const dot = base.lastIndexOf('.');
+  return dot > 0 && dot < base.length - 1 ? base.slice(dot + 1) : null;
+}
+
+// ---- the preferences copy ----
+
+/** A preference as the JSON copy reads back: the JSON value with integer and fractional numbers told apart. */
+export type ArchivedPreference =
+  | { kind: 'string'; value: string }
+  | { kind: 'bool'; value: boolean }
+  | { kind: 'int'; value: number }
+  | { kind: 'double'; value: number }
+  | { kind: 'stringList'; value: string[] }
+  /** A list holding something other than text. */
+  | { kind: 'badList' }
+  /** null or an object: not a preference. */
+  | { kind: 'skip' };
+
+/** A floating-point number as JSON that reads back as floating-point: 2 is written 2.0. */
+function doubleJson(n: number): string {
+  if (!Number.isFinite(n)) return 'null';
+  const text = JSON.stringify(n);
+  return /[.eE]/.test(text) ? text : `${text}.0`;
+}
+
+function valueJson(value: PreferenceValue): string {
+  if (value instanceof PreferenceDouble) return doubleJson(value.value);
+  return JSON.stringify(value);
+}
+
+/** The preferences as the archive's JSON object, in the given order. */
+export function preferencesJson(entries: readonly (readonly [string, PreferenceValue])[]): string {
+  return `{${entries.map(([key, value]) => `${JSON.stringify(key)}:${valueJson(value)}`).join(',')}}`;
+}
+
+const NUMBER_TOKEN = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
+const NUMBER_MARK = '\u0000number';
+
+/**
+ * JSON.parse reads 2 and 2.0 alike; every number literal is first wrapped as an
+ * object holding its text, so that the reviver sees how it was written. The
+ * wrapping keeps the document's structure, so JSON.parse still checks it strictly.
+ */
+function markNumbers(text: string): string {
+  let out = '';
+  let i = 0;
+  let last = 0;
+  while (i < text.length) {
+    const c = text[i];
+    if (c === '"') {
+      i++;
+      while (i < text.length && text[i] !== '"') i += text[i] === '\\' ? 2 : 1;
+      i++;
+      continue;
+    }
+    if (c === '-' || (c >= '0' && c <= '9')) {
+      NUMBER_TOKEN.lastIndex = i;
+      const m = NUMBER_TOKEN.exec(text);
+      if (m) {
+        out += `${text.slice(last, i)}{"\\u0000number":"${m[0]}"}`;
+        i += m[0].length;
+        last = i;
+        continue;
+      }
+    }
+    i++;
+  }
+  return out + text.slice(last);
+}
+
+class NumberLiteral {
+  constructor(readonly text: string) {}
+}
+
+function archivedValue(value: unknown): ArchivedPreference {
+  if (typeof value === 'string') return { kind: 'string', value };
+  if (typeof value === 'boolean') return { kind: 'bool', value };
+  if (value instanceof NumberLiteral) {
+    const n = Number(value.text);
+    return /[.eE]/.test(value.text) ? { kind: 'double', value: n } : { kind: 'int', value: n };
+  }
+  if (Array.isArray(value)) {
+    return value.every((v) => typeof v === 'string')
+      ? { kind: 'stringList', value: value as string[] }
+      : { kind: 'badList' };
+  }
+  return { kind: 'skip' };
+}
+
+/**
+ * Reads the preferences copy: strict UTF-8, strict JSON, an object at the top. Its
+ * members come back in the document's order. Throws ArchiveError('damaged') else.
+ */
+export function readPreferencesJson(bytes: Uint8Array): [string, ArchivedPreference][] {
+  let text: string;
+  try {
+    text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    throw new ArchiveError('damaged', 'the preferences copy is not UTF-8');
+  }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(markNumbers(text), (_key, value: unknown) => {
+      if (value && typeof value === 'object' && !Array.isArray(value)) {
+        const keys = Object.keys(value);
+        const literal = (value as Record<string, unknown>)[NUMBER_MARK];
+        if (keys.length === 1 && typeof literal === 'string') return new NumberLiteral(literal);
+      }
+      return value;
+    });
+  } catch {
+    throw new ArchiveError('damaged', 'the preferences copy is not JSON');
+  }
+  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed) || parsed instanceof NumberLiteral) {
+    throw new ArchiveError('damaged', 'the preferences copy is not a JSON object');
+  }
+  return Object.entries(parsed as Record<string, unknown>).map(([k, v]) => [k, archivedValue(v)]);
+}
+
+// ---- the archive ----
+
+export interface ArchiveParts {
+  database: Uint8Array;
+  /** The preferences entries in the store's order; none leaves the entry out. */
+  preferences: readonly (readonly [string, PreferenceValue])[] | null;
+  photo: { bytes: Uint8Array; extension: string | null } | null;
+}
+
+/** Deflate level of new archives: the fastest, whose output is within a tenth of the default's. */
+export const ARCHIVE_LEVEL = 1;
+
+/**
+ * The archive's bytes, its entries in the fixed order, Deflate-compressed. The
+ * compression runs in a worker, so the page stays responsive and a database check
+ * may run meanwhile.
+ */
+export function encodeArchive(
+  parts: ArchiveParts,
+  options: { mtime: Date; level?: number },
+): Promise<Uint8Array> {
+  const level = (options.level ?? ARCHIVE_LEVEL) as 1;
+  const entries: AsyncZippable = {};
+  entries[ARCHIVE_DATABASE_ENTRY] = [parts.database, { level }];
+  if (parts.preferences) {
+    entries[ARCHIVE_PREFERENCES_ENTRY] = [
+      new TextEncoder().encode(preferencesJson(parts.preferences)),
+      { level },
+    ];
+  }
+  if (parts.photo) entries[photoEntryName(parts.photo.extension)] = [parts.photo.bytes, { level }];
+  return new Promise((resolve, reject) => {
+    zip(entries, { mtime: options.mtime }, (error, data) => (error ? reject(error) : resolve(data)));
+  });
+}
+
+export interface ArchiveContents {
+  database: Uint8Array;
+  preferences: [string, ArchivedPreference][] | null;
+  photo: { bytes: Uint8Array; extension: string | null } | null;
+}
+
+/** The CRC-32 tables of the slicing-by-8 method: eight bytes per step. */
+const CRC_TABLES = (() => {
+  const t = new Int32Array(256 * 8);
+  for (let n = 0; n < 256; n++) {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    t[n] = c;
+  }
+  for (let n = 0; n < 256; n++) {
+    for (let k = 1; k < 8; k++)
+      t[k * 256 + n] = (t[(k - 1) * 256 + n] >>> 8) ^ t[t[(k - 1) * 256 + n] & 0xff];
+  }
+  return t;
+})();
+
+/** The CRC-32 of ZIP entries. */
+export function crc32(data: Uint8Array): number {
+  const t = CRC_TABLES;
+  let c = -1;
+  let i = 0;
+  for (const end = data.length - 8; i <= end; i += 8) {
+    const lo = c ^ (data[i] | (data[i + 1] << 8) | (data[i + 2] << 16) | (data[i + 3] << 24));
+    c =
+      t[1792 + (lo & 0xff)] ^
+      t[1536 + ((lo >>> 8) & 0xff)] ^
+      t[1280 + ((lo >>> 16) & 0xff)] ^
+      t[1024 + (lo >>> 24)] ^
+      t[768 + data[i + 4]] ^
+      t[512 + data[i + 5]] ^
+      t[256 + data[i + 6]] ^
+      t[data[i + 7]];
+  }
+  for (; i < data.length; i++) c = t[(c ^ data[i]) & 0xff] ^ (c >>> 8);
+  return (c ^ -1) >>> 0;
+}
+
+/** The CRC-32 the ZIP's central directory records for each entry name (the last of a name counts). */
+function directoryCrcs(bytes: Uint8Array): Map<string, number> {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  let end = bytes.length - 22;
+  while (end >= 0 && view.getUint32(end, true) !== 0x06054b50) {
+    if (bytes.length - end > 65558) break;
+    end--;
+  }
+  const crcs = new Map<string, number>();
+  if (end < 0 || view.getUint32(end, true) !== 0x06054b50) return crcs;
+  const count = view.getUint16(end + 10, true);
+  let at = view.getUint32(end + 16, true);
+  const names = new TextDecoder();
+  for (let i = 0; i < count && at + 46 <= bytes.length; i++) {
+    if (view.getUint32(at, true) !== 0x02014b50) break;
+    const nameLength = view.getUint16(at + 28, true);
+    const name = names.decode(bytes.subarray(at + 46, at + 46 + nameLength));
+    crcs.set(name, view.getUint32(at + 16, true));
+    at += 46 + nameLength + view.getUint16(at + 30, true) + view.getUint16(at + 32, true);
+  }
+  return crcs;
+}
+
+type EntryKind = 'database' | 'preferences' | 'photo';
+
+const ENTRY_LIMITS: Record<EntryKind, number> = {
+  database: MAX_DATABASE_BYTES,
+  preferences: MAX_PREFERENCES_BYTES,
+  photo: MAX_PHOTO_BYTES,
+};
+
+/** Which known entry a name is; names with folder parts, and every other name, are none. */
+function entryKind(name: string): EntryKind | null {
+  if (name === ARCHIVE_DATABASE_ENTRY) return 'database';
+  if (name === ARCHIVE_PREFERENCES_ENTRY) return 'preferences';
+  if (name === ARCHIVE_PHOTO_ENTRY || (name.startsWith(`${ARCHIVE_PHOTO_ENTRY}.`) && !/[/\\]/.test(name))) {
+    return 'photo';
+  }
+  return null;
+}
+
+/**
+ * Reads an archive. Only the three known entries are inflated; each is refused when
+ * its declared size is above its bound, and inflating never writes past the
+ * declared size. A lying header gives a short or cut entry, which its checksum then
+ * refuses. When a name occurs more than once, the last one counts.
+ */
+export function readArchive(bytes: Uint8Array): ArchiveContents {
+  if (bytes.length > MAX_ARCHIVE_BYTES) throw new ArchiveError('tooLarge', 'the archive is too large');
+  const declared = new Map<string, number>();
+  let files: Record<string, Uint8Array>;
+  try {
+    files = unzipSync(bytes, {
+      filter(file) {
+        const kind = entryKind(file.name);
+        if (!kind) return false;
+        if (file.originalSize > ENTRY_LIMITS[kind]) {
+          throw new ArchiveError('tooLarge', `the entry ${kind} is too large`);
+        }
+        declared.set(file.name, file.originalSize);
+        return true;
+      },
+    });
+  } catch (error) {
+    if (error instanceof ArchiveError) throw error;
+    throw new ArchiveError('damaged', error instanceof Error ? error.message : String(error));
+  }
+  let database: Uint8Array | null = null;
+  let preferences: Uint8Array | null = null;
+  let photo: { bytes: Uint8Array; extension: string | null } | null = null;
+  const crcs = Object.keys(files).length > 0 ? directoryCrcs(bytes) : new Map<string, number>();
+  for (const [name, data] of Object.entries(files)) {
+    if (data.length !== declared.get(name) || crc32(data) !== crcs.get(name)) {
+      throw new ArchiveError('damaged', `the entry ${name} does not match its checksum`);
+    }
+    const kind = entryKind(name);
+    if (kind === 'database') database = data;
+    else if (kind === 'preferences') preferences = data;
+    else if (kind === 'photo') photo = { bytes: data, extension: safeExtension(extensionOf(name)) };
+  }
+  if (!database) throw new ArchiveError('noDatabase', 'the archive holds no database');
+  return {
+    database,
+    preferences: preferences ? readPreferencesJson(preferences) : null,
+    photo,
+  };
+}

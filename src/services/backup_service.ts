@@ -1,0 +1,518 @@
+/**
+ * Backup archives: made from the live data, kept in the documents folder's
+ * "backups", listed, pruned, shared, copied into Downloads, and restored. The
+ * database has no file of its own here: its snapshot is `exportBytes()` on the
+ * database queue, and a restore hands the new bytes to `DatabaseService.replaceFile`.
+ */
+import { platform } from '../platform/platform';
+import { now } from '../platform/clock';
+import type { DocumentsFolder } from '../platform/documents';
+import type { PreferenceValue } from '../platform/preferences';
+import type { DatabaseFileFacts } from '../platform/sqlite/driver';
+import { inRollbackJournalMode } from '../platform/sqlite/engine_connection';
+import {
+  ArchiveError,
+  encodeArchive,
+  extensionOf,
+  isSqliteBytes,
+  isZipBytes,
+  MAX_ARCHIVE_BYTES,
+  MAX_DATABASE_BYTES,
+  MAX_PHOTO_BYTES,
+  readArchive,
+  safeExtension,
+  type ArchiveContents,
+  type ArchiveParts,
+  type ArchivedPreference,
+} from './backup_archive';
+import { DatabaseService, SCHEMA_VERSION } from './database_service';
+import { AuthService } from './auth_service';
+import { DeviceIdentity } from './device_identity';
+import { archiveFileName, backupDateLabel, dateFromArchiveName, sizeLabel } from '../utils/backup_labels';
+import { debugLog } from '../utils/debug_log';
+
+/** The documents sub-folder of the kept archives. */
+export const BACKUPS_FOLDER = 'backups';
+/** The temporary sub-folder holding the copy of a file the user picked. */
+export const PICKED_FOLDER = 'backup_pick';
+/** The fixed documents file of the teacher's photo, before its extension. */
+export const TEACHER_PHOTO_NAME = 'teacher_avatar';
+
+export const PICK_INVALID_EXT = 'INVALID_EXT';
+export const PICK_TOO_LARGE = 'TOO_LARGE';
+
+/** Tables every release's database has; a file without them is not this app's. */
+const APP_TABLES = ['attendance', 'groups', 'payments', 'students'];
+
+export const BACKUP_TEXTS = {
+  noDatabase: 'قاعدة البيانات غير موجودة',
+  encodeFailed: 'فشل ضغط النسخة الاحتياطية',
+  createFailed: 'فشل إنشاء النسخة: ',
+  shareText: 'نسخة احتياطية من تطبيق Mintora',
+} as const;
+
+/** The outcome of `createBackup`. */
+export interface BackupResult {
+  success: boolean;
+  path?: string;
+  fileName?: string;
+  error?: string;
+  sizeLabel?: string;
+}
+
+/** One archive or database file of the backups folder. */
+export class BackupInfo {
+  constructor(
+    readonly path: string,
+    readonly name: string,
+    readonly date: Date,
+    readonly size: number,
+  ) {}
+
+  get sizeLabel(): string {
+    return sizeLabel(this.size);
+  }
+
+  get dateLabel(): string {
+    return backupDateLabel(this.date);
+  }
+}
+
+/** Why a restore did not replace the data; each has the line the user is shown. */
+export type RestoreFault =
+  | 'missing'
+  | 'notBackup'
+  | 'damaged'
+  | 'tooLarge'
+  | 'noDatabase'
+  | 'foreignDatabase'
+  | 'newerVersion'
+  | 'currentNotSaved'
+  | 'replaceFailed'
+  | 'downloadFailed';
+
+export const RESTORE_FAULT_TEXTS: Record<RestoreFault, string> = {
+  missing: 'الملف غير موجود',
+  notBackup: 'الملف مش نسخة احتياطية صالحة (.zip أو .db)',
+  damaged: 'الملف تالف أو ناقص',
+  tooLarge: 'الملف أكبر من الحجم المسموح',
+  noDatabase: 'النسخة الاحتياطية مالهاش قاعدة بيانات صالحة',
+  foreignDatabase: 'الملف ده مش قاعدة بيانات التطبيق',
+  newerVersion: 'النسخة من إصدار أحدث — حدّث التطبيق الأول',
+  currentNotSaved: 'تعذر حفظ نسخة من البيانات الحالية قبل الاستعادة',
+  replaceFailed: 'تعذر فتح النسخة المختارة',
+  downloadFailed: 'تعذر تنزيل النسخة',
+};
+
+export type RestoreResult = { success: true } | { success: false; fault: RestoreFault };
+
+class RestoreRefused extends Error {
+  constructor(
+    readonly fault: RestoreFault,
+    detail: string,
+  ) {
+    super(detail);
+  }
+}
+
+/** Entries of the preferences store that name this device: never copied out, never written back. */
+export function isDeviceBoundPreference(key: string): boolean {
+  return AuthService.isSessionPreferenceKey(key) || DeviceIdentity.isIdentityPreferenceKey(key);
+}
+
+/** A file of the documents or temporary folder, by its full path. */
+interface Place {
+  area: DocumentsFolder;
+  folder: string | null;
+  name: string;
+}
+
+function placeOf(path: string): Place | null {
+  const { documents, temporary } = platform();
+  for (const area of [documents, temporary]) {
+    if (!path.startsWith(`${area.root}/`)) continue;
+    const parts = path.slice(area.root.length + 1).split('/');
+    if (parts.some((p) => p === '' || p === '.' || p === '..')) return null;
+    if (parts.length === 1) return { area, folder: null, name: parts[0] };
+    if (parts.length === 2) return { area, folder: parts[0], name: parts[1] };
+    return null;
+  }
+  return null;
+}
+
+async function readPlace(place: Place): Promise<Uint8Array | null> {
+  return place.folder === null
+    ? place.area.readRootFile(place.name)
+    : place.area.readFile(place.folder, place.name);
+}
+
+/** A name that is one file and nothing else: no separators, no control characters, no leading dot. */
+function isPlainFileName(name: string): boolean {
+  if (name === '' || name.startsWith('.')) return false;
+  for (const c of name) if (c === '/' || c === '\\' || c.charCodeAt(0) < 0x20 || c === '\u007f') return false;
+  return true;
+}
+
+function baseName(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export class BackupService {
+  private static _instance: BackupService | undefined;
+
+  static get instance(): BackupService {
+    BackupService._instance ??= new BackupService();
+    return BackupService._instance;
+  }
+
+  private get db(): DatabaseService {
+    return DatabaseService.instance;
+  }
+
+  // ---- create ----
+
+  async createBackup(): Promise<BackupResult> {
+    const parts = await this.snapshot();
+    if (!parts) return { success: false, error: BACKUP_TEXTS.noDatabase };
+    return this.writeArchive(this.encode(parts));
+  }
+
+  /** What an archive holds, read now; null when the database cannot be read. */
+  private async snapshot(): Promise<ArchiveParts | null> {
+    let database: Uint8Array;
+    try {
+      database = await (await this.db.database).exportBytes();
+    } catch (error) {
+      debugLog('BackupService: the database could not be read', error);
+      return null;
+    }
+    return { database, preferences: await this.readPreferences(), photo: await this.readPhoto() };
+  }
+
+  /** Starts the compression (in a worker); it is handed its own copy of the database bytes. */
+  private encode(parts: ArchiveParts): Promise<Uint8Array> {
+    return encodeArchive({ ...parts, database: parts.database.slice() }, { mtime: now() }).catch(
+      (error: unknown) => {
+        debugLog('BackupService: the archive could not be encoded', error);
+        return new Uint8Array(0);
+      },
+    );
+  }
+
+  private async writeArchive(encoding: Promise<Uint8Array>): Promise<BackupResult> {
+    try {
+      const bytes = await encoding;
+      if (bytes.length === 0) return { success: false, error: BACKUP_TEXTS.encodeFailed };
+      const fileName = archiveFileName(now());
+      const docs = platform().documents;
+      const path = await docs.writeFile(BACKUPS_FOLDER, fileName, bytes);
+      const info = await docs.stat(BACKUPS_FOLDER, fileName);
+      return { success: true, path, fileName, sizeLabel: sizeLabel(info?.size ?? bytes.length) };
+    } catch (error) {
+      return { success: false, error: BACKUP_TEXTS.createFailed + messageOf(error) };
+    }
+  }
+
+  /** Every preference but those that name this device; none when the store cannot be read. */
+  private async readPreferences(): Promise<[string, PreferenceValue][] | null> {
+    try {
+      return (await platform().preferences.entries()).filter(([key]) => !isDeviceBoundPreference(key));
+    } catch (error) {
+      debugLog('BackupService: the preferences could not be read', error);
+      return null;
+    }
+  }
+
+  private async readPhoto(): Promise<{ bytes: Uint8Array; extension: string | null } | null> {
+    try {
+      const path = (await this.db.getSetting('teacher_avatar_path')) ?? '';
+      if (path === '') return null;
+      const place = placeOf(path);
+      if (!place) return null;
+      const bytes = await readPlace(place);
+      // a photo a restore would refuse is left out, so the archive stays restorable
+      if (!bytes || bytes.length > MAX_PHOTO_BYTES) return null;
+      return { bytes, extension: extensionOf(place.name) };
+    } catch (error) {
+      debugLog('BackupService: the teacher photo could not be read', error);
+      return null;
+    }
+  }
+
+  // ---- list, prune, delete ----
+
+  async getLocalBackups(): Promise<BackupInfo[]> {
+    try {
+      const docs = platform().documents;
+      const files = await docs.listFolderInfo(BACKUPS_FOLDER);
+      return files
+        .filter((f) => f.name.endsWith('.zip') || f.name.endsWith('.db'))
+        .sort((a, b) => b.modified.getTime() - a.modified.getTime() || (a.name < b.name ? 1 : -1))
+        .map((f) => new BackupInfo(`${docs.root}/${BACKUPS_FOLDER}/${f.name}`, f.name, f.modified, f.size));
+    } catch (error) {
+      debugLog('BackupService: the backups could not be listed', error);
+      return [];
+    }
+  }
+
+  /** Deletes every kept archive after the newest five; answers how many there were beyond five. */
+  async cleanOldBackups(): Promise<number> {
+    try {
+      const all = await this.getLocalBackups();
+      if (all.length <= 5) return 0;
+      const old = all.slice(5);
+      for (const b of old) await this.deleteBackup(b.path);
+      return old.length;
+    } catch {
+      return 0;
+    }
+  }
+
+  async deleteBackup(path: string): Promise<boolean> {
+    try {
+      const place = placeOf(path);
+      if (!place) return false;
+      await place.area.deleteFile(place.folder, place.name);
+      return true;
+    } catch (error) {
+      debugLog('BackupService: a backup could not be deleted', error);
+      return false;
+    }
+  }
+
+  /** One file's `BackupInfo`; its date is the one its name carries, else its last change. */
+  async describeBackup(path: string): Promise<BackupInfo | null> {
+    try {
+      const place = placeOf(path);
+      if (!place) return null;
+      const info = await place.area.stat(place.folder, place.name);
+      if (!info) return null;
+      return new BackupInfo(path, place.name, dateFromArchiveName(place.name) ?? info.modified, info.size);
+    } catch {
+      return null;
+    }
+  }
+
+  /** The bytes of an archive named by its full path, or null. */
+  async readBackupBytes(path: string): Promise<Uint8Array | null> {
+    const place = placeOf(path);
+    return place ? readPlace(place) : null;
+  }
+
+  // ---- Downloads, share, pick ----
+
+  /**
+   * Copies an archive into the "Mintora" folder of Downloads; answers the saved
+   * copy's name, or null. `unattended` is a run nobody is waiting for.
+   */
+  async saveToDownloads(
+    path: string,
+    fileName: string,
+    options: { unattended?: boolean } = {},
+  ): Promise<string | null> {
+    try {
+      const place = placeOf(path);
+      const bytes = place ? await readPlace(place) : null;
+      if (!bytes) return null;
+      return await platform().downloads.saveToDownloads(
+        { name: fileName, bytes, mimeType: 'application/zip' },
+        { unattended: options.unattended },
+      );
+    } catch (error) {
+      debugLog('BackupService: the Downloads copy failed', error);
+      return null;
+    }
+  }
+
+  async shareBackup(path: string): Promise<void> {
+    try {
+      const place = placeOf(path);
+      const bytes = place ? await readPlace(place) : null;
+      if (!bytes) return;
+      const name = baseName(path);
+      await platform().shareSheet.shareFiles([{ name, bytes, mimeType: 'application/zip' }], {
+        text: `${BACKUP_TEXTS.shareText}\n${name}`,
+      });
+    } catch (error) {
+      debugLog('BackupService: sharing failed', error);
+    }
+  }
+
+  /**
+   * Lets the user choose a file anywhere on the device and keeps a copy of it in the
+   * temporary folder: its path; null when cancelled or the chooser failed;
+   * PICK_INVALID_EXT for another extension; PICK_TOO_LARGE for a file no restore reads.
+   */
+  async pickBackupFile(): Promise<string | null> {
+    try {
+      const picked = await platform().filePicker.pickFile({ extensions: [], maxBytes: MAX_ARCHIVE_BYTES });
+      if (!picked) return null;
+      const extension = (extensionOf(picked.name) ?? '').toLowerCase();
+      if (extension !== 'zip' && extension !== 'db') return PICK_INVALID_EXT;
+      if (picked.tooLarge !== undefined) return PICK_TOO_LARGE;
+      const temp = platform().temporary;
+      for (const old of await temp.listFolder(PICKED_FOLDER)) await temp.deleteFile(PICKED_FOLDER, old);
+      // the copy keeps the chosen name when it is a plain file name (its date may be in it)
+      const name = isPlainFileName(picked.name) ? picked.name : `picked.${extension}`;
+      return await temp.writeFile(PICKED_FOLDER, name, picked.bytes);
+    } catch (error) {
+      debugLog('BackupService: picking a file failed', error);
+      return null;
+    }
+  }
+
+  // ---- restore ----
+
+  /**
+   * Restores an archive or a bare database file. Everything is checked before
+   * anything is replaced; the current data is archived first; the current database
+   * stays in memory until the new one has opened through the database service
+   * (upgrade included), and goes back when it does not. Never throws.
+   */
+  async restoreBackup(path: string): Promise<RestoreResult> {
+    let contents: ArchiveContents;
+    try {
+      contents = await this.readRestoreSource(path);
+    } catch (error) {
+      return this.refusal(error);
+    }
+
+    // The current data is compressed (in a worker) while the new database is
+    // checked; its archive is written only once the check has passed.
+    const current = await this.snapshot();
+    if (!current) return { success: false, fault: 'currentNotSaved' };
+    const encoding = this.encode(current);
+    try {
+      await this.checkDatabase(contents.database);
+    } catch (error) {
+      await encoding;
+      return this.refusal(error);
+    }
+    const saved = await this.writeArchive(encoding);
+    if (!saved.success) {
+      debugLog('BackupService: the current data could not be archived before a restore', saved.error);
+      return { success: false, fault: 'currentNotSaved' };
+    }
+    const previous = current.database;
+
+    try {
+      await this.db.replaceFile(inRollbackJournalMode(contents.database));
+      await this.db.database;
+    } catch (error) {
+      debugLog('BackupService: the restored database did not open; the previous one goes back', error);
+      try {
+        await this.db.replaceFile(previous);
+        await this.db.database;
+      } catch (again) {
+        debugLog('BackupService: putting the previous database back failed', again);
+      }
+      return { success: false, fault: 'replaceFailed' };
+    }
+
+    if (contents.preferences) await this.writePreferences(contents.preferences);
+    if (contents.photo) await this.writePhoto(contents.photo);
+    return { success: true };
+  }
+
+  private refusal(error: unknown): RestoreResult {
+    if (error instanceof RestoreRefused) {
+      debugLog(`BackupService: restore refused (${error.fault}): ${error.message}`);
+      return { success: false, fault: error.fault };
+    }
+    if (error instanceof ArchiveError) {
+      debugLog(`BackupService: restore refused (${error.fault}): ${error.message}`);
+      return { success: false, fault: error.fault };
+    }
+    debugLog('BackupService: the restore source could not be read', error);
+    return { success: false, fault: 'damaged' };
+  }
+
+  private async readRestoreSource(path: string): Promise<ArchiveContents> {
+    const place = placeOf(path);
+    const info = place ? await place.area.stat(place.folder, place.name) : null;
+    if (!place || !info) throw new RestoreRefused('missing', `no file at ${path}`);
+    if (info.size > MAX_ARCHIVE_BYTES) throw new RestoreRefused('tooLarge', `${info.size} bytes`);
+    const bytes = await readPlace(place);
+    if (!bytes) throw new RestoreRefused('missing', `no file at ${path}`);
+    if (isZipBytes(bytes)) return readArchive(bytes);
+    if (isSqliteBytes(bytes)) {
+      if (bytes.length > MAX_DATABASE_BYTES) throw new RestoreRefused('tooLarge', `${bytes.length} bytes`);
+      return { database: bytes, preferences: null, photo: null };
+    }
+    throw new RestoreRefused('notBackup', 'neither a ZIP archive nor an SQLite database');
+  }
+
+  /** The database is opened apart: sound, of a release this app can open, with the app's tables. */
+  private async checkDatabase(bytes: Uint8Array): Promise<void> {
+    if (!isSqliteBytes(bytes))
+      throw new RestoreRefused('damaged', 'the database entry is not an SQLite file');
+    let facts: DatabaseFileFacts;
+    try {
+      facts = await this.db.inspectFile(bytes);
+    } catch (error) {
+      throw new RestoreRefused('damaged', messageOf(error));
+    }
+    if (facts.integrity !== 'ok') throw new RestoreRefused('damaged', facts.integrity);
+    if (facts.userVersion > SCHEMA_VERSION)
+      throw new RestoreRefused('newerVersion', `version ${facts.userVersion}`);
+    if (facts.userVersion < 1 || APP_TABLES.some((t) => !facts.tables.includes(t))) {
+      throw new RestoreRefused(
+        'foreignDatabase',
+        `version ${facts.userVersion}, tables ${facts.tables.join(', ')}`,
+      );
+    }
+  }
+
+  /**
+   * Writes the archive's preferences back by their JSON types, in the archive's
+   * order, leaving the device-bound ones out; keys the archive does not hold stay.
+   * The writes stop at the first failure (a list holding something else than text).
+   */
+  private async writePreferences(entries: readonly [string, ArchivedPreference][]): Promise<void> {
+    const prefs = platform().preferences;
+    try {
+      for (const [key, pref] of entries) {
+        if (isDeviceBoundPreference(key)) continue;
+        switch (pref.kind) {
+          case 'string':
+            await prefs.setString(key, pref.value);
+            break;
+          case 'bool':
+            await prefs.setBool(key, pref.value);
+            break;
+          case 'int':
+            await prefs.setInt(key, pref.value);
+            break;
+          case 'double':
+            await prefs.setDouble(key, pref.value);
+            break;
+          case 'stringList':
+            await prefs.setStringList(key, pref.value);
+            break;
+          case 'badList':
+            throw new Error(`the preference ${key} is a list holding something else than text`);
+          case 'skip':
+            break;
+        }
+      }
+    } catch (error) {
+      debugLog('BackupService: writing the restored preferences stopped', error);
+    }
+  }
+
+  /** The photo goes to the fixed file "teacher_avatar" + extension, whose path the setting then names. */
+  private async writePhoto(photo: { bytes: Uint8Array; extension: string | null }): Promise<void> {
+    try {
+      const extension = safeExtension(photo.extension);
+      const name = extension ? `${TEACHER_PHOTO_NAME}.${extension}` : TEACHER_PHOTO_NAME;
+      const path = await platform().documents.writeRootFile(name, photo.bytes);
+      await this.db.setSetting('teacher_avatar_path', path);
+    } catch (error) {
+      debugLog('BackupService: the restored photo could not be written', error);
+    }
+  }
+}

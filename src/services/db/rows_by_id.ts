@@ -1,0 +1,23 @@
+import { assertIdentifier, chunked, placeholders, type DatabaseCore } from '../database_core';
+import type { SqlRow } from '../../platform/sqlite/driver';
+
+/**
+ * The stored rows of `table` among `ids`, one bound chunk at a time; ids no longer
+ * stored are left out. Lists brought up to date after a write read the rows the
+ * change named through it.
+ */
+export async function rowsById(store: DatabaseCore, table: string, ids: Iterable<number>): Promise<SqlRow[]> {
+  const wanted = [...ids];
+  if (wanted.length === 0) return [];
+  const db = await store.database;
+  const out: SqlRow[] = [];
+  for (const chunk of chunked(wanted)) {
+    out.push(
+      ...(await db.query(
+        `SELECT * FROM ${assertIdentifier(table)} WHERE id IN (${placeholders(chunk.length)})`,
+        chunk,
+      )),
+    );
+  }
+  return out;
+}

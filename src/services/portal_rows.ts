@@ -1,0 +1,51 @@
+/**
+ * The marks and payments of every student, read once for a full portal publish:
+ * only the columns a summary uses, grouped by student. A centre's two years of
+ * attendance run to hundreds of thousands of rows, and building a full record for
+ * each costs more than the rest of the publish together.
+ */
+import type { SqlRow } from '../platform/sqlite/driver';
+import type { DatabaseService } from './database_service';
+import { writtenMoment, type MarkRow, type PaymentRow } from './portal_summary';
+
+export interface PortalRows {
+  attendance: Map<number, MarkRow[]>;
+  homework: Map<number, MarkRow[]>;
+  payments: Map<number, PaymentRow[]>;
+}
+
+function byStudent<T extends { studentId: number }>(rows: readonly SqlRow[], make: (r: SqlRow) => T) {
+  const out = new Map<number, T[]>();
+  for (const r of rows) {
+    const row = make(r);
+    const list = out.get(row.studentId);
+    if (list) list.push(row);
+    else out.set(row.studentId, [row]);
+  }
+  return out;
+}
+
+const mark = (r: SqlRow): MarkRow => ({
+  studentId: Number(r.student_id),
+  at: writtenMoment(String(r.date)),
+  status: String(r.status),
+});
+
+export async function readPortalRows(db: DatabaseService): Promise<PortalRows> {
+  const h = await db.database;
+  const [attendance, homework, payments] = await Promise.all([
+    h.query('SELECT student_id, date, status FROM attendance'),
+    h.query('SELECT student_id, date, status FROM homework'),
+    h.query('SELECT student_id, date, amount, note FROM payments'),
+  ]);
+  return {
+    attendance: byStudent(attendance, mark),
+    homework: byStudent(homework, mark),
+    payments: byStudent(payments, (r) => ({
+      studentId: Number(r.student_id),
+      at: writtenMoment(String(r.date)),
+      amount: Number(r.amount),
+      note: r.note === null || r.note === undefined ? null : String(r.note),
+    })),
+  };
+}

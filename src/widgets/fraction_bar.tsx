@@ -1,0 +1,30 @@
+import Box from '@mui/material/Box';
+import { grey } from '@mui/material/colors';
+
+/**
+ * A thin bar filled to `fraction` (clamped to 0..1) in `color`. A figure, not a
+ * progress of work: it carries no progress-bar role, which stands for loading.
+ */
+export function FractionBar({
+  fraction,
+  color,
+  height = 6,
+  label,
+}: {
+  fraction: number;
+  color: string;
+  height?: number;
+  label?: string;
+}) {
+  const filled = Math.min(Math.max(Number.isFinite(fraction) ? fraction : 0, 0), 1);
+  return (
+    <Box
+      role="img"
+      aria-label={label}
+      data-fraction={filled.toFixed(4)}
+      sx={{ height, borderRadius: height / 2, background: grey[200], overflow: 'hidden' }}
+    >
+      <Box sx={{ height: '100%', width: `${filled * 100}%`, borderRadius: height / 2, background: color }} />
+    </Box>
+  );
+}

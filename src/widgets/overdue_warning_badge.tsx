@@ -1,0 +1,108 @@
+import { observer } from 'mobx-react-lite';
+import Box from '@mui/material/Box';
+import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
+import { registry } from '../platform/registry';
+import { SettingsController } from '../controllers/settings_controller';
+import { PaymentController } from '../controllers/payment_controller';
+import { AttendanceController } from '../controllers/attendance_controller';
+import { StudentController } from '../controllers/student_controller';
+import { GroupController } from '../controllers/group_controller';
+import type { Student } from '../models/student_model';
+import { PricingHelper } from '../utils/pricing_helper';
+import { FormatHelper } from '../utils/helpers';
+import { argb, withOpacity, FONT_FAMILY } from '../config/app_theme';
+
+const RED = 0xffef4444;
+
+export const OVERDUE_COMPACT_PREFIX = 'متأخر ';
+export const OVERDUE_FULL_PREFIX = 'متأخر في الدفع • مديونية ';
+
+/**
+ * The records of each student, gathered once per list: the fee rules read only
+ * the student's own marks and payments, and a register shows one badge per
+ * student, so each badge must not walk every record of the centre.
+ */
+const byStudentOf = new WeakMap<object, Map<number, unknown[]>>();
+
+function ofStudent<T extends { studentId: number }>(list: readonly T[], studentId: number): readonly T[] {
+  let index = byStudentOf.get(list) as Map<number, T[]> | undefined;
+  if (!index) {
+    index = new Map();
+    for (const item of list) {
+      const own = index.get(item.studentId);
+      if (own) own.push(item);
+      else index.set(item.studentId, [item]);
+    }
+    byStudentOf.set(list, index);
+  }
+  return index.get(studentId) ?? [];
+}
+
+/** The red badge of a debt: a small pill, or a banner across the width. */
+export function OverdueWarningBadge({ debt, compact }: { debt: number; compact: boolean }) {
+  const text = compact
+    ? `${OVERDUE_COMPACT_PREFIX}${FormatHelper.formatCurrencyCompact(debt)}`
+    : `${OVERDUE_FULL_PREFIX}${FormatHelper.formatCurrency(debt)}`;
+  return (
+    <Box
+      data-overdue-badge={compact ? 'compact' : 'full'}
+      sx={{
+        display: compact ? 'inline-flex' : 'flex',
+        width: compact ? undefined : '100%',
+        alignItems: 'center',
+        gap: '4px',
+        px: compact ? '6px' : '10px',
+        py: compact ? '1px' : '6px',
+        borderRadius: compact ? '999px' : '10px',
+        background: withOpacity(RED, 0.1),
+        border: compact ? undefined : `1px solid ${argb(RED)}`,
+        color: argb(RED),
+        fontFamily: FONT_FAMILY,
+        fontSize: compact ? 10.5 : 12.5,
+        fontWeight: 700,
+        lineHeight: 1.6,
+        whiteSpace: 'nowrap',
+      }}
+    >
+      <WarningAmberRounded sx={{ fontSize: compact ? 12 : 16, color: argb(RED) }} />
+      {text}
+    </Box>
+  );
+}
+
+/**
+ * The overdue badge of one student, or nothing: nothing while a controller it
+ * reads is not registered, while the setting is off or before the payments were
+ * loaded once. Redraws when what it reads changes.
+ */
+export const OverdueWarningFor = observer(function OverdueWarningFor({
+  student,
+  compact,
+}: {
+  student: Student;
+  compact: boolean;
+}) {
+  const settings = registry.maybeFind(SettingsController);
+  const payments = registry.maybeFind(PaymentController);
+  const attendance = registry.maybeFind(AttendanceController);
+  const students = registry.maybeFind(StudentController);
+  const groups = registry.maybeFind(GroupController);
+  if (!settings || !payments || !attendance || !students || !groups) return null;
+  if (!settings.attendanceOverdueWarning || !payments.isLoaded || student.id === null) return null;
+  const group = groups.groups.find((g) => g.id === student.groupId) ?? null;
+  const own = ofStudent(payments.payments, student.id);
+  const marks = ofStudent(attendance.attendanceRecords, student.id);
+  const active = students.students;
+  const flagged = PricingHelper.showsAttendanceOverdueWarning(
+    marks,
+    settings.paymentGraceDays,
+    group,
+    own,
+    active,
+    student,
+    settings,
+  );
+  if (!flagged) return null;
+  const debt = PricingHelper.accumulatedDebt(marks, group, own, active, student, settings);
+  return <OverdueWarningBadge debt={debt} compact={compact} />;
+});
