@@ -154,10 +154,10 @@ describe('each student against the expected sessions', () => {
       ]),
     );
     const students = [
-      new Student({ id: 10, name: 'أحمد', groupId: 1 }),
-      new Student({ id: 11, name: 'بسمة', groupId: 2 }),
-      new Student({ id: 12, name: 'جمال', groupId: 2 }),
-      new Student({ id: 13, name: 'دينا', groupId: 3 }),
+      new Student({ id: 10, name: 'أحمد', code: 'S10', price: 200, groupId: 1 }),
+      new Student({ id: 11, name: 'بسمة', code: 'S11', price: 200, groupId: 2 }),
+      new Student({ id: 12, name: 'جمال', code: 'S12', price: 200, groupId: 2 }),
+      new Student({ id: 13, name: 'دينا', code: 'S13', price: 200, groupId: 3 }),
     ];
     const present = new Map([
       [10, 2],

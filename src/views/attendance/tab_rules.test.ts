@@ -15,8 +15,12 @@ import {
 import { deleteRecordMessage, filterRecords, studentsById } from './records_rules';
 import { reportConfirmText, skippedStudentsLine, splitReachable } from './daily_report';
 
-const student = (id: number, name: string, groupId: number, cols: Partial<Student> = {}) =>
-  new Student({ id, name, groupId, code: `S${id}`, ...cols });
+const student = (
+  id: number,
+  name: string,
+  groupId: number,
+  cols: { guardianPhone?: string; guardianWhatsapp?: string } = {},
+) => new Student({ id, name, groupId, code: `S${id}`, price: 200, ...cols });
 const mark = (id: number, studentId: number, status: string) =>
   new Attendance({ id, studentId, status, date: new Date(2025, 2, 15 - id, 16) });
 
