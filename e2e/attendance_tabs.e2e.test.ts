@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhoneContext, screenshot, watchProblems } from './browser';
+import { launchBrowser, newPhoneContext, screenshot, tapUntilDrawn, watchProblems } from './browser';
 import { createMemoryDriver } from '../src/platform/sqlite/memory_driver';
 import { DatabaseService } from '../src/services/database_service';
 import { Group } from '../src/models/group_model';
@@ -325,47 +325,30 @@ describe('the attendance tabs in the browser', () => {
       .toBe(String(centre.attendance.length));
     await page.locator('[data-attendance-tab="تسجيل"]').click();
     await page.locator('[data-register-tab]').waitFor();
-    const firstDraw = await page.evaluate(
-      () =>
-        new Promise<number>((resolve) => {
-          const start = performance.now();
-          (document.querySelector('[data-attendance-tab="السجل"]') as HTMLElement).click();
-          const frame = () => {
-            if (document.querySelector('[data-record-card]')) resolve(performance.now() - start);
-            else requestAnimationFrame(frame);
-          };
-          requestAnimationFrame(frame);
-        }),
-    );
+    const firstDraw = await tapUntilDrawn(page, '[data-attendance-tab="السجل"]', '[data-record-card]');
     const listed = Number(await page.locator('[data-records-list]').getAttribute('data-records-list'));
     const drawn = await page.locator('[data-record-card]').count();
     expect(listed).toBe(centre.attendance.length);
     expect(drawn).toBeLessThan(40);
-    const filtered = await page.evaluate(
-      () =>
-        new Promise<number>((resolve) => {
-          const start = performance.now();
-          (document.querySelector('[data-status-chip="متأخر"]') as HTMLElement).click();
-          const frame = () => {
-            const count = document.querySelector('[data-records-count]')?.textContent ?? '';
-            const list = document.querySelector('[data-records-list]');
-            if (list && count === `${list.getAttribute('data-records-list')} سجل` && count !== '') {
-              const late = document.querySelectorAll('[data-record-status]');
-              if (late.length > 0 && Array.from(late).every((e) => e.textContent === 'متأخر')) {
-                resolve(performance.now() - start);
-                return;
-              }
-            }
-            requestAnimationFrame(frame);
-          };
-          requestAnimationFrame(frame);
-        }),
-    );
+    const filtered = await tapUntilDrawn(page, '[data-status-chip="متأخر"]', '[data-record-status="متأخر"]', {
+      gone: '[data-record-status]:not([data-record-status="متأخر"])',
+    });
     console.log(
       `records tab over ${listed} marks: first draw ${firstDraw.toFixed(0)} ms (${drawn} rows drawn), ` +
         `"متأخر" filter ${filtered.toFixed(0)} ms`,
     );
     await screenshot(page, 'attendance-tabs-11-sample-records', { fullPage: false });
+    // the other two tabs over the same centre, for a look and their times
+    const tabTimes: string[] = [];
+    for (const [label, drawn, shot] of [
+      ['الإحصائيات', '[data-student-stats]', 'attendance-tabs-12-sample-statistics'],
+      ['غياب اليوم', '[data-absent-row], [data-absent-tab="empty"]', 'attendance-tabs-13-sample-absent'],
+    ]) {
+      const ms = await tapUntilDrawn(page, `[data-attendance-tab="${label}"]`, drawn);
+      tabTimes.push(`${label} ${ms.toFixed(0)} ms`);
+      await screenshot(page, shot, { fullPage: false });
+    }
+    console.log(`first draw of the other tabs: ${tabTimes.join(', ')}`);
     await context.close();
   });
 });

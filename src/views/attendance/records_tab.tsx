@@ -242,7 +242,7 @@ function _RecordCard({
         </Typography>
       </Box>
       <Box
-        data-record-status
+        data-record-status={record.status}
         sx={{
           flexShrink: 0,
           px: '8px',
