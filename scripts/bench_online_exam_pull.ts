@@ -9,7 +9,7 @@
  */
 import { readCloudConfig, setCloudConfigForTests } from '../src/config/cloud_config';
 import { ExamController } from '../src/controllers/exam_controller';
-import { Exam, OnlineExamStatus } from '../src/models/exam_model';
+import { Exam } from '../src/models/exam_model';
 import { ExamQuestion } from '../src/models/online_exam_model';
 import { fixClock } from '../src/platform/clock';
 import { useMemoryPlatform } from '../src/platform/platform';
