@@ -218,7 +218,7 @@ export const _StatisticsTab = observer(function StatisticsTab({
           gap: '14px',
         }}
       >
-        <Box sx={{ display: 'flex', gap: '6px', alignItems: 'center', overflowX: 'auto', pb: '2px' }}>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px', alignItems: 'center' }}>
           {quick.map((q) => (
             <TintChoiceChip
               key={q.label}
