@@ -208,7 +208,7 @@ export const _GradeRow = observer(function GradeRow({ sheet, row, fields, onSend
         containIntrinsicSize: 'auto 64px',
       }}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px' }}>
         <Box
           aria-hidden
           sx={{
@@ -243,7 +243,7 @@ export const _GradeRow = observer(function GradeRow({ sheet, row, fields, onSend
           >
             {row.studentName ?? '---'}
           </Typography>
-          <Box sx={{ display: 'flex', gap: '4px', mt: '2px', minHeight: 18 }}>
+          <Box sx={{ display: 'flex', gap: '4px', mt: '2px', minHeight: 18, overflow: 'hidden' }}>
             {showBand ? (
               <Box
                 data-band-chip
@@ -337,7 +337,7 @@ export const _GradeRow = observer(function GradeRow({ sheet, row, fields, onSend
           aria-label="ملاحظة"
           aria-expanded={notesOpen}
           onClick={() => setNotesOpen((o) => !o)}
-          sx={{ color: notesFilled ? argb(INDIGO) : grey[400] }}
+          sx={{ p: '3px', color: notesFilled ? argb(INDIGO) : grey[400] }}
         >
           {notesOpen ? <StickyNote2Rounded fontSize="small" /> : <NoteAddOutlined fontSize="small" />}
         </IconButton>
@@ -347,7 +347,7 @@ export const _GradeRow = observer(function GradeRow({ sheet, row, fields, onSend
             aria-label={`إرسال النتيجة لولي أمر ${row.studentName ?? ''}`.trim()}
             data-send-result={studentId}
             onClick={() => onSend(row)}
-            sx={{ color: argb(WHATSAPP_GREEN) }}
+            sx={{ p: '3px', color: argb(WHATSAPP_GREEN) }}
           >
             <WhatsApp fontSize="small" />
           </IconButton>
