@@ -3,11 +3,11 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { ARTIFACTS_DIR, launchBrowser, PHONE, watchProblems } from './browser';
+import { restoreInto } from './fee_centre';
 import { createMemoryDriver } from '../src/platform/sqlite/memory_driver';
 import { DatabaseService } from '../src/services/database_service';
 import { generateSampleCentre, loadSampleCentre } from '../scripts/sample_data';
-// also brings in the types of the page's test hooks
-import type {} from '../src/services/store_probe';
+// also brings in the type of `window.__mintoraExport`, the page's test hook
 import type {} from '../src/services/export_probe';
 
 const baseUrl = inject('baseUrl');
@@ -24,11 +24,11 @@ declare global {
   }
 }
 
-async function centreBytes(): Promise<Buffer> {
+async function centreBytes(): Promise<Uint8Array> {
   await DatabaseService.resetForTests(createMemoryDriver());
   const db = DatabaseService.instance;
   await loadSampleCentre(await db.database, generateSampleCentre({ groups: 4, students: 60, months: 6 }));
-  const bytes = Buffer.from(await (await db.database).exportBytes());
+  const bytes = await (await db.database).exportBytes();
   await db.close();
   return bytes;
 }
@@ -44,7 +44,7 @@ async function shot(page: Page, name: string): Promise<void> {
  * The app with the sample centre, a share sheet that records each file's name, and
  * a messenger that records each chat link (every one opens).
  */
-async function openWithCentre(browser: Browser, bytes: Buffer): Promise<Page> {
+async function openWithCentre(browser: Browser, bytes: Uint8Array): Promise<Page> {
   const context = await browser.newContext(PHONE);
   await context.addInitScript(() => {
     localStorage.setItem('mintora.pref.has_seen_onboarding', 'true');
@@ -68,11 +68,7 @@ async function openWithCentre(browser: Browser, bytes: Buffer): Promise<Page> {
   const page = await context.newPage();
   await page.goto(baseUrl);
   await page.locator('[data-page="home"]').waitFor({ timeout: 30_000 });
-  await page.route('**/__centre.db', (route) => route.fulfill({ body: bytes }));
-  await page.evaluate(async () => {
-    const data = new Uint8Array(await (await fetch('/__centre.db')).arrayBuffer());
-    await window.__mintoraDb!.restore(data);
-  });
+  await restoreInto(page, bytes);
   await page.reload();
   await page.locator('[data-page="home"]').waitFor({ timeout: 30_000 });
   return page;
@@ -93,7 +89,7 @@ async function exportFromSheet(page: Page, entry: string, count: number): Promis
 
 describe('the reports page and the grade page in the browser', () => {
   let browser: Browser;
-  let bytes: Buffer;
+  let bytes: Uint8Array;
 
   beforeAll(async () => {
     browser = await launchBrowser();
