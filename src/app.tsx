@@ -41,6 +41,7 @@ import { QrGalleryPage } from './views/qr_scanner/qr_gallery_page';
 import { SchedulePage } from './views/schedule/schedule_page';
 import { PaymentsPage } from './views/payments/payments_page';
 import { PaymentsReportPage } from './views/reports/payments_report_page';
+import { ReportsPage } from './views/reports/reports_page';
 import { FinancialRoute } from './views/financial_route';
 import { ExamsPage } from './views/exams/exams_page';
 import { AtRiskStudentsPage } from './views/students/at_risk_students_page';
@@ -112,6 +113,8 @@ function pageFor(route: RouteName): ComponentType {
       return moneyPage(PaymentsPage);
     case AppRoutes.paymentsReport:
       return moneyPage(PaymentsReportPage);
+    case AppRoutes.reports:
+      return moneyPage(ReportsPage);
     case AppRoutes.exams:
       return ExamsPage;
     case AppRoutes.attendance:
