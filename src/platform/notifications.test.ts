@@ -38,6 +38,7 @@ async function openAppAt(at: Date, store: MemoryPlanStore): Promise<MemoryNotifi
   vi.setSystemTime(at);
   const layer = new MemoryNotifications(store);
   await layer.initialize(() => undefined);
+  layer.flushSaves();
   return layer;
 }
 
@@ -65,7 +66,8 @@ describe('plans missed while the app was closed', () => {
     const first = new MemoryNotifications(store);
     await first.initialize(() => undefined);
     await first.schedule(classPlan(new Date(2026, 3, 25, 15, 45)));
-    // closed before 15:45, opened again later
+    // closed before 15:45 (a closing page saves its plans), opened again later
+    first.flushSaves();
     const second = await openAppAt(reopen, store);
     expect(second.shown).toHaveLength(shown);
     // the plan has moved on past now, keeping 15:45
@@ -95,6 +97,7 @@ describe('plans missed while the app was closed', () => {
       lateness: 'day',
       payload: 'birthday_on_7',
     });
+    first.flushSaves();
     const second = await openAppAt(reopen, store);
     expect(second.shown.map((n) => n.payload)).toEqual(shown ? ['birthday_on_7'] : []);
     expect(second.pending).toEqual([]);

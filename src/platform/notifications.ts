@@ -129,6 +129,8 @@ export function stillRelevant(plan: NotificationPlan, at: number, t: number): bo
 export abstract class PlannedNotifications implements LocalNotifications {
   private readonly plans = new Map<number, NotificationPlan>();
   private timer: ReturnType<typeof setTimeout> | null = null;
+  private saveTimer: ReturnType<typeof setTimeout> | null = null;
+  private unsaved = false;
   protected onTap: NotificationTapHandler | null = null;
 
   constructor(private readonly planStore: PlanStore) {}
@@ -185,7 +187,7 @@ export abstract class PlannedNotifications implements LocalNotifications {
    */
   async sweep(): Promise<void> {
     const t = now().getTime();
-    const due = this.pending.filter((p) => p.at <= t);
+    const due = [...this.plans.values()].filter((p) => p.at <= t).sort((a, b) => a.at - b.at || a.id - b.id);
     for (const plan of due) {
       let at = plan.at;
       if (plan.repeat) {
@@ -212,7 +214,22 @@ export abstract class PlannedNotifications implements LocalNotifications {
     this.arm();
   }
 
+  /**
+   * Saves the plans once the current run of changes is over: a full re-plan makes
+   * thousands of plans one after another, and saving the whole list after each
+   * would cost as much as the list squared.
+   */
   private saved(): void {
+    this.unsaved = true;
+    this.saveTimer ??= setTimeout(() => this.flushSaves(), 0);
+  }
+
+  /** Saves now what is not saved yet (the page is going away, or a test closes the app). */
+  flushSaves(): void {
+    if (this.saveTimer !== null) clearTimeout(this.saveTimer);
+    this.saveTimer = null;
+    if (!this.unsaved) return;
+    this.unsaved = false;
     try {
       this.planStore.save(this.pending);
     } catch (error) {
@@ -224,7 +241,8 @@ export abstract class PlannedNotifications implements LocalNotifications {
   private arm(): void {
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
-    const soonest = this.pending[0];
+    let soonest: NotificationPlan | null = null;
+    for (const plan of this.plans.values()) if (!soonest || plan.at < soonest.at) soonest = plan;
     if (!soonest) return;
     const delay = Math.min(Math.max(0, soonest.at - now().getTime()), MAX_TIMER_DELAY_MS);
     this.timer = setTimeout(() => {
@@ -290,10 +308,13 @@ export class BrowserNotifications extends PlannedNotifications {
       if (data?.type !== TAP_MESSAGE_TYPE) return;
       this.onTap?.(typeof data.payload === 'string' ? data.payload : null);
     });
-    // a hidden page's timers are slowed down: catch up as soon as it shows again
+    // a hidden page's timers are slowed down: catch up as soon as it shows again;
+    // a page that hides may be closed, so what is planned is saved first
     document.addEventListener('visibilitychange', () => {
       if (document.visibilityState === 'visible') void this.sweep();
+      else this.flushSaves();
     });
+    window.addEventListener('pagehide', () => this.flushSaves());
   }
 
   protected async present(n: Omit<ShownNotification, 'shownAt'>): Promise<void> {

@@ -322,6 +322,18 @@ describe('late payments and the weekly follow-up summary', () => {
     expect(plan(LATE_PAYMENT_ID)).toBeUndefined();
   });
 
+  it('requests made while a count runs share one more count, which sees the latest write', async () => {
+    const g = await addGroup('الأولى');
+    await unpaid(g);
+    const reads = vi.spyOn(db(), 'getAllPayments');
+    const first = service.scheduleLatePaymentReminder();
+    await unpaid(g);
+    const asked = [1, 2, 3, 4, 5].map(() => service.scheduleLatePaymentReminder());
+    await Promise.all([first, ...asked]);
+    expect(reads).toHaveBeenCalledTimes(2);
+    expect(plan(LATE_PAYMENT_ID)?.body).toBe('يوجد 2 طلاب متأخرين في الدفع');
+  });
+
   it.each([
     { name: 'with nothing stored: Sunday 09:00', settings: {}, want: '2026-04-26 09:00', hour: 9 },
     {

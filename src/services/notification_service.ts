@@ -465,9 +465,29 @@ export class NotificationService {
     };
   }
 
-  /** The daily 09:00 count of active students late with their fees; none late cancels it. */
+  private _latePaymentRunning: Promise<void> | null = null;
+  private _latePaymentQueued: Promise<void> | null = null;
+
+  /**
+   * The daily 09:00 count of active students late with their fees; none late
+   * cancels it. Every attendance and payment write asks for it, so marking a class
+   * asks dozens of times in a row: a request made while a count runs waits for one
+   * more count after it, which all the requests meanwhile share. That count starts
+   * after the latest of them, so it sees every write.
+   */
   scheduleLatePaymentReminder(): Promise<void> {
-    return this._planLatePayments();
+    this._latePaymentQueued ??= (async () => {
+      await this._latePaymentRunning?.catch(() => undefined);
+      this._latePaymentQueued = null;
+      const run = this._planLatePayments();
+      this._latePaymentRunning = run;
+      try {
+        await run;
+      } finally {
+        if (this._latePaymentRunning === run) this._latePaymentRunning = null;
+      }
+    })();
+    return this._latePaymentQueued;
   }
 
   // the full re-plan calls the private forms, so what callers ask stays apart from its own steps
