@@ -98,13 +98,25 @@ export interface AtRiskInputs {
   readonly feeSwitches: FeeSwitches;
 }
 
+/** The store's reads the rules' inputs come from. */
+export type AtRiskReads = Pick<
+  DatabaseService,
+  | 'getAllStudents'
+  | 'getAllGroups'
+  | 'getAttendanceForAtRisk'
+  | 'getNewestHomework'
+  | 'getAllExamGradesWithExamInfo'
+  | 'getAllPayments'
+  | 'getRecentFollowUps'
+>;
+
 /**
  * The records of one run of the rules, read afresh: only what the rules that are on
  * can look at (the whole register's marks are years of rows), and the follow-ups
  * within the cool-down.
  */
 export async function readAtRiskInputs(
-  db: DatabaseService,
+  db: AtRiskReads,
   settings: AtRiskSettings,
   feeSwitches: FeeSwitches,
 ): Promise<AtRiskInputs> {

@@ -413,8 +413,12 @@ describe('the full re-plan and the toggles', () => {
       ]),
     );
     expect(first.filter((p) => p.payload?.startsWith('birthday_'))).toHaveLength(2);
+    const payments = vi.spyOn(db(), 'getAllPayments');
+    const marks = vi.spyOn(db(), 'getAttendanceForAtRisk');
     await service.syncAllScheduledNotifications();
     expect(plat.notifications.pending).toEqual(first);
+    // the late-payment count and the weekly summary share one read of each table
+    expect([payments.mock.calls.length, marks.mock.calls.length]).toEqual([1, 1]);
   });
 
   it.each([

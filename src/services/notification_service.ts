@@ -44,6 +44,7 @@ import {
   atRiskSettingsFromStored,
   computeAtRiskStudents,
   readAtRiskInputs,
+  type AtRiskReads,
   type AtRiskSettings,
 } from './at_risk_service';
 
@@ -128,6 +129,32 @@ interface PlanRequest {
   payload: string | null;
   repeat: Pick<NotificationRepetition, 'every' | 'hour' | 'minute'> | null;
   lateness: NotificationLateness;
+}
+
+/**
+ * The whole-table reads of one full re-plan, each made once: the late-payment
+ * count and the weekly summary read the same students, groups, payments and marks.
+ */
+function readOnce(db: DatabaseService): AtRiskReads {
+  const memo = new Map<string, Promise<unknown>>();
+  const once = <T>(key: string, read: () => Promise<T>): Promise<T> => {
+    let kept = memo.get(key) as Promise<T> | undefined;
+    if (!kept) {
+      kept = read();
+      memo.set(key, kept);
+    }
+    return kept;
+  };
+  return {
+    getAllStudents: () => once('students', () => db.getAllStudents()),
+    getAllGroups: () => once('groups', () => db.getAllGroups()),
+    getAllPayments: () => once('payments', () => db.getAllPayments()),
+    getAttendanceForAtRisk: (needs) =>
+      once(`attendance ${needs.runs} ${needs.perSessionAttended}`, () => db.getAttendanceForAtRisk(needs)),
+    getNewestHomework: (window) => db.getNewestHomework(window),
+    getAllExamGradesWithExamInfo: () => db.getAllExamGradesWithExamInfo(),
+    getRecentFollowUps: (days) => db.getRecentFollowUps(days),
+  };
 }
 
 function mod(n: number, m: number): number {
@@ -479,7 +506,7 @@ export class NotificationService {
     this._latePaymentQueued ??= (async () => {
       await this._latePaymentRunning?.catch(() => undefined);
       this._latePaymentQueued = null;
-      const run = this._planLatePayments();
+      const run = this._planLatePayments(this.database, false);
       this._latePaymentRunning = run;
       try {
         await run;
@@ -491,13 +518,18 @@ export class NotificationService {
   }
 
   // the full re-plan calls the private forms, so what callers ask stays apart from its own steps
-  private async _planLatePayments(): Promise<void> {
+  /**
+   * `withAbsenceRuns` reads the marks with the absence runs too, as the weekly summary
+   * does when its absence rule is on, so a full re-plan reads them once; the fee
+   * rules skip absences, so the count is the same.
+   */
+  private async _planLatePayments(reads: AtRiskReads, withAbsenceRuns: boolean): Promise<void> {
     const notifications = this.notifications;
     if (!(await this.isLatePaymentEnabled())) {
       await notifications.cancel(LATE_PAYMENT_ID);
       return;
     }
-    const active = (await this.database.getAllStudents()).filter((s) => !s.isArchived);
+    const active = (await reads.getAllStudents()).filter((s) => !s.isArchived);
     if (active.length === 0) {
       await notifications.cancel(LATE_PAYMENT_ID);
       return;
@@ -505,11 +537,11 @@ export class NotificationService {
     // the fee rules read only a per-session student's attended marks, and each
     // student's own: reading and passing just those gives the same answer
     const attendance = byStudent(
-      await this.database.getAttendanceForAtRisk({ runs: false, perSessionAttended: true }),
+      await reads.getAttendanceForAtRisk({ runs: withAbsenceRuns, perSessionAttended: true }),
     );
-    const payments = byStudent(await this.database.getAllPayments());
+    const payments = byStudent(await reads.getAllPayments());
     const groups = new Map<number, Group>();
-    for (const g of await this.database.getAllGroups()) if (g.id !== null) groups.set(g.id, g);
+    for (const g of await reads.getAllGroups()) if (g.id !== null) groups.set(g.id, g);
     const graceDays = await this._readSetting('paymentGraceDays');
     const switches = await this._feeSwitches();
     let count = 0;
@@ -554,17 +586,17 @@ export class NotificationService {
 
   /** The weekly count of students who need follow-up, on the chosen day and time; nobody cancels it. */
   scheduleWeeklyAtRiskDigest(): Promise<void> {
-    return this._planWeeklySummary();
+    return this._planWeeklySummary(this.database);
   }
 
-  private async _planWeeklySummary(): Promise<void> {
+  private async _planWeeklySummary(reads: AtRiskReads): Promise<void> {
     const notifications = this.notifications;
     if (!(await this.isAtRiskEnabled())) {
       await notifications.cancel(AT_RISK_DIGEST_ID);
       return;
     }
     const settings = await this._readAtRiskSettings();
-    const inputs = await readAtRiskInputs(this.database, settings, await this._feeSwitches());
+    const inputs = await readAtRiskInputs(reads, settings, await this._feeSwitches());
     if (!inputs.students.some((s) => !s.isArchived)) {
       await notifications.cancel(AT_RISK_DIGEST_ID);
       return;
@@ -597,7 +629,8 @@ export class NotificationService {
   async syncAllScheduledNotifications(): Promise<void> {
     try {
       await this.cancelAllNotifications();
-      const groups = await this.database.getAllGroups();
+      const reads = readOnce(this.database);
+      const groups = await reads.getAllGroups();
       if (await this.isClassEnabled()) {
         const format = await this._clockText();
         for (const group of groups) {
@@ -614,7 +647,7 @@ export class NotificationService {
         }
       }
       if (await this.isBirthdayEnabled()) {
-        for (const student of await this.database.getAllStudents()) {
+        for (const student of await reads.getAllStudents()) {
           if (student.isArchived || !student.birthDate) continue;
           try {
             await this.scheduleBirthdayNotifications(student);
@@ -624,12 +657,17 @@ export class NotificationService {
         }
       }
       try {
-        await this._planLatePayments();
+        // the weekly summary reads the absence runs with the fee marks when both its rules are on
+        const weekly = (await this.isAtRiskEnabled()) ? await this._readAtRiskSettings() : null;
+        await this._planLatePayments(
+          reads,
+          weekly !== null && weekly.absenceEnabled && weekly.paymentEnabled,
+        );
       } catch (error) {
         debugLog('NotificationService: فشلت جدولة تذكير الدفع المتأخر — ', error);
       }
       try {
-        await this._planWeeklySummary();
+        await this._planWeeklySummary(reads);
       } catch (error) {
         debugLog('NotificationService: فشلت جدولة إشعار محتاجين متابعة — ', error);
       }
