@@ -49,6 +49,7 @@ import { EXAM_CHILD_ROUTES } from './views/exams/exam_routes';
 import { StudentExamHistoryRoute } from './views/exams/student_exam_history_page';
 import { AttendancePage } from './views/attendance/attendance_page';
 import { SettingsPage } from './views/settings/settings_page';
+import { NotificationSettingsPage } from './views/settings/notification_settings_page';
 import { DeleteRecordsPage } from './views/settings/delete_records_page';
 import { showingLaunchSplash } from './views/launch_state';
 import { ToastHost } from './widgets/app_toast';
@@ -123,6 +124,8 @@ function pageFor(route: RouteName): ComponentType {
       return SettingsPage;
     case AppRoutes.atRiskStudents:
       return AtRiskStudentsPage;
+    case AppRoutes.notificationSettings:
+      return NotificationSettingsPage;
     case AppRoutes.groupDetails:
     case AppRoutes.studentDetails:
       return withArgument(ROUTE_TITLES[route], nameOf);
