@@ -253,7 +253,7 @@ export class AuthService {
     const client = this.client;
     if (!client) return;
     this.user = null;
-    let failed: unknown = null;
+    let failed: unknown;
     try {
       const { error } = await client.auth.signOut();
       failed = error;

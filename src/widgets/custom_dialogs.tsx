@@ -133,6 +133,41 @@ export class ConfirmDeleteDialog {
   }
 }
 
+/** A question with "إلغاء" and one confirming button; true only when that button was pressed. */
+export class ConfirmDialog {
+  static async ask(options: {
+    title: string;
+    message: string;
+    confirmLabel: string;
+    /** A red confirming button, for what cannot be undone. */
+    danger?: boolean;
+  }): Promise<boolean> {
+    const answer = await showAppDialog<boolean>((close) => (
+      <>
+        <DialogTitle variant="h6">{options.title}</DialogTitle>
+        <DialogContent>
+          <Typography variant="body2" sx={{ whiteSpace: 'pre-line' }}>
+            {options.message}
+          </Typography>
+        </DialogContent>
+        <DialogActions>
+          <Button sx={{ color: grey[600] }} onClick={() => close(false)}>
+            إلغاء
+          </Button>
+          <Button
+            variant="contained"
+            sx={options.danger ? { backgroundColor: red[500], color: '#fff' } : undefined}
+            onClick={() => close(true)}
+          >
+            {options.confirmLabel}
+          </Button>
+        </DialogActions>
+      </>
+    ));
+    return answer === true;
+  }
+}
+
 /** A row to choose from; it carries a "name" entry. */
 export type SelectItem = Record<string, unknown> & { name?: unknown };
 
