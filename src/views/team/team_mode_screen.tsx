@@ -24,6 +24,7 @@ import { ToastHelper } from '../../utils/helpers';
 import { ConfirmDialog } from '../../widgets/custom_dialogs';
 import { TeamDisconnectDialog } from '../../widgets/team_disconnect_dialog';
 import { useViewContext } from '../../widgets/view_context';
+import type { ViewContext } from '../../utils/whatsapp_launcher';
 import { AccountCard, AccountPage, BusyButton, INDIGO, NotConfiguredNote } from '../auth/auth_widgets';
 
 export const TEAM_SCREEN_TEXTS = {
@@ -103,8 +104,13 @@ function NeedLoginCard() {
 }
 
 /** Team mode off: the owner's card and the assistant's card. */
-const DisabledCard = observer(function DisabledCard({ team }: { team: TeamModeService }) {
-  const view = useViewContext();
+const DisabledCard = observer(function DisabledCard({
+  team,
+  view,
+}: {
+  team: TeamModeService;
+  view: ViewContext;
+}) {
   const _enable = async () => {
     const message = await team.enableAsOwner();
     if (!view.mounted) return;
@@ -224,8 +230,13 @@ export function SyncDiagnostics({ team }: { team: TeamModeService }) {
 }
 
 /** Team mode on: the role, the diagnostics, member management and the way out. */
-const EnabledCard = observer(function EnabledCard({ team }: { team: TeamModeService }) {
-  const view = useViewContext();
+const EnabledCard = observer(function EnabledCard({
+  team,
+  view,
+}: {
+  team: TeamModeService;
+  view: ViewContext;
+}) {
   const disable = async () => {
     if (team.isOwner) {
       const yes = await ConfirmDialog.ask({
@@ -314,10 +325,12 @@ function DeviceBlockedCard({ team }: { team: TeamModeService }) {
 export const TeamModeSection = observer(function TeamModeSection() {
   const team = TeamModeService.instance;
   const auth = registry.maybeFind(AuthController);
+  // the section's own view: the card that starts the way out is gone once team mode is off
+  const view = useViewContext();
   if (!auth?.isLoggedIn) return <NeedLoginCard />;
   if (team.deviceBlocked) return <DeviceBlockedCard team={team} />;
-  if (team.enabled) return <EnabledCard team={team} />;
-  return <DisabledCard team={team} />;
+  if (team.enabled) return <EnabledCard team={team} view={view} />;
+  return <DisabledCard team={team} view={view} />;
 });
 
 /** The team-mode screen. */
