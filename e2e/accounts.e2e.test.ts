@@ -142,13 +142,17 @@ describe('accounts and team mode in the browser', () => {
       await settledScreenshot(owner, `accounts/register-refused-${i + 1}`);
     }
     await field(owner, 'register-confirm').fill('secret1');
+    gateway.faults.add({ path: '/auth/v1/signup', delayMs: 1000, times: 1 });
     await submit.click();
+    // busy: the button is disabled and shows a spinner in place of its label
+    await owner.locator('[data-page="register"] button[disabled] .MuiCircularProgress-root').waitFor();
     await owner.locator('[data-page="account"]').waitFor();
     await owner.getByText(OWNER_PHONE, { exact: true }).waitFor();
     await settledScreenshot(owner, 'accounts/account-signed-in');
 
     await owner.getByRole('button', { name: 'تفعيل وضع الفريق', exact: true }).click();
     await owner.getByText('أنت المدرس (صاحب الفريق)').waitFor({ timeout: 20_000 });
+    await owner.getByText('تم تفعيل وضع الفريق', { exact: true }).waitFor();
     const diagnostics = owner.locator('[data-sync-diagnostics]');
     await expect.poll(() => diagnostics.textContent()).toContain('علم الإرسال (teamModeEnabled): true');
     await expect.poll(() => diagnostics.textContent()).toContain('معلّق للإرسال: 0');
@@ -308,6 +312,22 @@ describe('accounts and team mode in the browser', () => {
     expect((await team(assistant, (t) => t.state())).enabled).toBe(false);
     await go(assistant, '/account');
     await assistant.getByText('سجّل الدخول الأول').waitFor();
+    expect(await team(owner, (t) => t.groupNames())).toContain('بدون نت');
+
+    // the owner's way out asks first; cancelling keeps the team
+    await go(owner, '/account');
+    const disable = owner.getByRole('button', { name: 'تعطيل وضع الفريق', exact: true });
+    await disable.click();
+    await owner.getByRole('dialog').getByText('تعطيل وضع الفريق').first().waitFor();
+    await settledScreenshot(owner, 'accounts/owner-disable-question');
+    await owner.getByRole('button', { name: 'إلغاء', exact: true }).click();
+    expect((await team(owner, (t) => t.state())).enabled).toBe(true);
+    await disable.click();
+    await owner.getByRole('dialog').getByRole('button', { name: 'تعطيل وضع الفريق', exact: true }).click();
+    await eventually(async () => (await team(owner, (t) => t.state())).enabled, false);
+    await settledScreenshot(owner, 'accounts/owner-disabled');
+    await owner.getByText('تم تعطيل وضع الفريق — المساعدين هيتقفلوا برضو').waitFor();
+    expect(await gateway.sql('select id from public.teams')).toEqual([]);
     expect(await team(owner, (t) => t.groupNames())).toContain('بدون نت');
   });
 });
