@@ -6,7 +6,7 @@ import Typography from '@mui/material/Typography';
 import PersonRounded from '@mui/icons-material/PersonRounded';
 import { platform } from '../../platform/platform';
 import { registry } from '../../platform/registry';
-import { AuthController, CALLED_OFF } from '../../controllers/auth_controller';
+import { AuthController, CALLED_OFF, type AccountAnswer } from '../../controllers/auth_controller';
 import { AppRoutes } from '../../config/routes';
 import { cloudConfig } from '../../config/cloud_config';
 import { ToastHelper } from '../../utils/helpers';
@@ -46,6 +46,33 @@ export function goToAccountScreen(currentPath: string): void {
   platform().navigation.replaceNamed(AppRoutes.account);
 }
 
+/**
+ * The sign-in and registration forms' one way of running their action: busy while
+ * it runs, the account screen after success, a refusal in the feedback box and as a
+ * toast, nothing once the form has closed or the user called it off.
+ */
+export function useAccountAction() {
+  const location = useLocation();
+  const view = useViewContext();
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const run = async (action: (account: AuthController) => Promise<AccountAnswer>) => {
+    setBusy(true);
+    setError(null);
+    const answer = await action(registry.find(AuthController));
+    if (!view.mounted) return;
+    setBusy(false);
+    if (answer === CALLED_OFF) return;
+    if (answer === null) {
+      goToAccountScreen(location.pathname);
+      return;
+    }
+    setError(answer);
+    ToastHelper.error(answer);
+  };
+  return { busy, error, setError, run, view };
+}
+
 /** The text of the forgotten-password chat with support. */
 export function forgotPasswordMessage(phone: string): string {
   const lines = ['مرحبًا، أنا مدرس ناسي باسورد حسابي في تطبيق Mintora.'];
@@ -65,28 +92,14 @@ export async function _openForgotPasswordSupport(view: ViewContext, phone: strin
 
 /** The sign-in screen: phone and password. */
 export function LoginScreen() {
-  const location = useLocation();
-  const view = useViewContext();
+  const { busy, error, setError, run, view } = useAccountAction();
   const [phone, setPhone] = useState('');
   const [password, setPassword] = useState('');
   const [obscure, setObscure] = useState(true);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
 
   const _login = async () => {
     if (busy) return;
-    setBusy(true);
-    setError(null);
-    const answer = await registry.find(AuthController).signIn({ password, phone });
-    if (!view.mounted) return;
-    setBusy(false);
-    if (answer === CALLED_OFF) return;
-    if (answer === null) {
-      goToAccountScreen(location.pathname);
-      return;
-    }
-    setError(answer);
-    ToastHelper.error(answer);
+    await run((account) => account.signIn({ password, phone }));
   };
 
   return (

@@ -1,14 +1,9 @@
 import { useState } from 'react';
-import { useLocation } from 'react-router';
 import Button from '@mui/material/Button';
 import { platform } from '../../platform/platform';
-import { registry } from '../../platform/registry';
-import { AuthController, CALLED_OFF } from '../../controllers/auth_controller';
 import { AppRoutes } from '../../config/routes';
-import { ToastHelper } from '../../utils/helpers';
-import { useViewContext } from '../../widgets/view_context';
 import { AccountCard, AccountPage, BusyButton, FormField, NotConfiguredNote, Feedback } from './auth_widgets';
-import { goToAccountScreen } from './login_screen';
+import { useAccountAction } from './login_screen';
 
 export const REGISTER_TEXTS = {
   title: 'إنشاء حساب جديد',
@@ -27,15 +22,12 @@ export const REGISTER_TEXTS = {
 
 /** The registration screen: an optional name, the phone, the password twice. */
 export function RegisterScreen() {
-  const location = useLocation();
-  const view = useViewContext();
+  const { busy, error, setError, run } = useAccountAction();
   const [name, setName] = useState('');
   const [phone, setPhone] = useState('');
   const [password, setPassword] = useState('');
   const [confirm, setConfirm] = useState('');
   const [obscure, setObscure] = useState(true);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
 
   const typed = (set: (v: string) => void) => (v: string) => {
     set(v);
@@ -48,18 +40,7 @@ export function RegisterScreen() {
       setError(REGISTER_TEXTS.mismatch);
       return;
     }
-    setBusy(true);
-    setError(null);
-    const answer = await registry.find(AuthController).register({ displayName: name, password, phone });
-    if (!view.mounted) return;
-    setBusy(false);
-    if (answer === CALLED_OFF) return;
-    if (answer === null) {
-      goToAccountScreen(location.pathname);
-      return;
-    }
-    setError(answer);
-    ToastHelper.error(answer);
+    await run((account) => account.register({ displayName: name, password, phone }));
   };
 
   return (
