@@ -51,6 +51,12 @@ import { AttendancePage } from './views/attendance/attendance_page';
 import { SettingsPage } from './views/settings/settings_page';
 import { NotificationSettingsPage } from './views/settings/notification_settings_page';
 import { DeleteRecordsPage } from './views/settings/delete_records_page';
+import { AccountTeamScreen } from './views/settings/account_team_screen';
+import { LoginScreen } from './views/auth/login_screen';
+import { RegisterScreen } from './views/auth/register_screen';
+import { TeamModeScreen } from './views/team/team_mode_screen';
+import { JoinTeamScreen } from './views/team/join_team_screen';
+import { ManageMembersScreen } from './views/team/manage_members_screen';
 import { showingLaunchSplash } from './views/launch_state';
 import { ToastHost } from './widgets/app_toast';
 import { ResumeWaitHost } from './widgets/resume_wait';
@@ -122,6 +128,18 @@ function pageFor(route: RouteName): ComponentType {
       return AttendancePage;
     case AppRoutes.settings:
       return SettingsPage;
+    case AppRoutes.login:
+      return LoginScreen;
+    case AppRoutes.register:
+      return RegisterScreen;
+    case AppRoutes.account:
+      return AccountTeamScreen;
+    case AppRoutes.teamMode:
+      return TeamModeScreen;
+    case AppRoutes.teamJoin:
+      return JoinTeamScreen;
+    case AppRoutes.teamMembers:
+      return ManageMembersScreen;
     case AppRoutes.atRiskStudents:
       return AtRiskStudentsPage;
     case AppRoutes.notificationSettings:

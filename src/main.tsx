@@ -62,18 +62,21 @@ async function installTestHooks(): Promise<void> {
     { installExportProbe },
     { installCloudProbe },
     { installBackupProbe },
+    { installTeamProbe },
   ] = await Promise.all([
     import('./services/store_probe'),
     import('./widgets/shell_probe'),
     import('./services/export_probe'),
     import('./services/cloud/cloud_probe'),
     import('./services/backup_probe'),
+    import('./services/team_probe'),
   ]);
   installStoreProbe();
   installShellProbe();
   installExportProbe();
   installCloudProbe();
   installBackupProbe();
+  installTeamProbe();
 }
 
 installPlatform(createBrowserPlatform());

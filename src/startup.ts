@@ -26,6 +26,8 @@ import { CloudApp } from './services/cloud_app';
 import { cloudConfig } from './config/cloud_config';
 import { loadDateFormatting, loadNumberFormatting, setDefaultLocale } from './utils/locale';
 import { overlays } from './widgets/overlay_store';
+import { TeamDisconnectDialog } from './widgets/team_disconnect_dialog';
+import { DeviceIdentity } from './platform/device_identity';
 import { sendMonthlyReportsViaWhatsAppAuto } from './views/settings/settings_page';
 import type { ViewContext } from './utils/whatsapp_launcher';
 import { debugLog } from './utils/debug_log';
@@ -173,8 +175,23 @@ export async function main(options: StartupOptions): Promise<void> {
   registry.put(new SessionOverrideController(), { permanent: true });
   registry.put(new BookletController(), { permanent: true });
   registry.put(new AuthController(), { permanent: true });
-  // 8. team mode, not awaited; pulled rows reload the controllers that show them
+  // 8. team mode, not awaited; pulled rows reload the controllers that show them. The
+  // device identity is ready before it, and an assistant's stored limits hold from the
+  // first frame on.
   setSyncUiRefresher(refreshControllersForTable);
+  const team = TeamModeService.instance;
+  team.useTeacherProfile(() => registry.maybeFind(SettingsController));
+  team.useDisconnectNotice((message) => TeamDisconnectDialog.show(message));
+  try {
+    await DeviceIdentity.init();
+  } catch (error) {
+    debugLog('start-up: the device identity is not available', error);
+  }
+  try {
+    await team.loadStoredState();
+  } catch (error) {
+    debugLog('start-up: the stored team mode was not read', error);
+  }
   void TeamModeService.init().catch((error: unknown) => debugLog('start-up: team mode did not start', error));
   // 9-10. the background scheduler and the month-end task
   const scheduler = platform().scheduler;

@@ -16,6 +16,12 @@ export interface DocumentStoreOptions {
 export interface BackendOptions {
   url: string;
   anonKey: string;
+  /**
+   * The fixed domain of the accounts' login e-mails (phone digits + "@" + domain).
+   * It must be the same on every installation, so it has no default: without it the
+   * accounts are not configured.
+   */
+  emailDomain: string;
 }
 
 export interface CloudConfig {
@@ -27,6 +33,8 @@ export interface CloudConfig {
   releaseFeedUrl: string | null;
   /** OAuth client id of the Drive backups (a public identifier, not a secret). */
   googleDriveClientId?: string | null;
+  /** The WhatsApp number of the support that resets forgotten passwords. */
+  supportWhatsapp?: string | null;
 }
 
 type Env = Record<string, string | boolean | undefined>;
@@ -43,6 +51,7 @@ export function readCloudConfig(env: Env): CloudConfig {
   const appId = text(env, 'VITE_FIREBASE_APP_ID');
   const url = text(env, 'VITE_SUPABASE_URL');
   const anonKey = text(env, 'VITE_SUPABASE_ANON_KEY');
+  const emailDomain = text(env, 'VITE_ACCOUNT_EMAIL_DOMAIN');
   return {
     documentStore:
       apiKey && projectId && appId
@@ -56,10 +65,11 @@ export function readCloudConfig(env: Env): CloudConfig {
             appCheckSiteKey: text(env, 'VITE_APPCHECK_SITE_KEY'),
           }
         : null,
-    backend: url && anonKey ? { url, anonKey } : null,
+    backend: url && anonKey && emailDomain ? { url, anonKey, emailDomain } : null,
     siteHost: text(env, 'VITE_SITE_HOST') ?? null,
     releaseFeedUrl: text(env, 'VITE_RELEASE_FEED_URL') ?? null,
     googleDriveClientId: text(env, 'VITE_GOOGLE_DRIVE_CLIENT_ID') ?? null,
+    supportWhatsapp: text(env, 'VITE_SUPPORT_WHATSAPP') ?? null,
   };
 }
 

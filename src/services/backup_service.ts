@@ -27,7 +27,7 @@ import {
 } from './backup_archive';
 import { DatabaseService, SCHEMA_VERSION } from './database_service';
 import { AuthService } from './auth_service';
-import { DeviceIdentity } from './device_identity';
+import { DeviceIdentity } from '../platform/device_identity';
 import { archiveFileName, backupDateLabel, dateFromArchiveName, sizeLabel } from '../utils/backup_labels';
 import { debugLog } from '../utils/debug_log';
 

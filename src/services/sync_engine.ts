@@ -822,11 +822,11 @@ export class SyncEngine {
     this.detached('drain', () => this.drainOutbox());
   }
 
-  /** Waiting outbox entries per table (only tables that have some). */
+  /** Waiting outbox entries per table (only tables that have some), in the order the tables first occur. */
   async pendingOutboxByTable(): Promise<Map<string, number>> {
     const db = await this._db.database;
     const rows = await db.query(
-      'SELECT table_name, COUNT(*) AS n FROM sync_outbox WHERE synced = 0 GROUP BY table_name ORDER BY table_name',
+      'SELECT table_name, COUNT(*) AS n FROM sync_outbox WHERE synced = 0 GROUP BY table_name ORDER BY MIN(id)',
     );
     return new Map(rows.map((r) => [String(r.table_name), Number(r.n)]));
   }

@@ -103,33 +103,62 @@ export class ConfirmDeleteDialog {
    * cancelling or a tap outside runs nothing. Completes with whether it was confirmed.
    */
   static async show(message: string, onConfirm: () => void | Promise<void>, title: string): Promise<boolean> {
-    const confirmed = await showAppDialog<boolean>((close) => (
-      <>
-        <DialogTitle variant="h6">{title}</DialogTitle>
-        <DialogContent>
-          <Typography variant="body2" sx={{ textAlign: 'center', py: '20px', whiteSpace: 'pre-line' }}>
-            {message}
-          </Typography>
-        </DialogContent>
-        <DialogActions>
-          <Button sx={{ color: grey[600] }} onClick={() => close(false)}>
-            إلغاء
-          </Button>
-          <Button
-            variant="contained"
-            sx={{ backgroundColor: red[500], color: '#fff' }}
-            onClick={() => close(true)}
-          >
-            حذف
-          </Button>
-        </DialogActions>
-      </>
-    ));
-    if (confirmed === true) {
+    const confirmed = await askQuestion({
+      title,
+      message,
+      confirmLabel: 'حذف',
+      danger: true,
+      messageSx: { textAlign: 'center', py: '20px' },
+    });
+    if (confirmed) {
       await onConfirm();
       return true;
     }
     return false;
+  }
+}
+
+interface QuestionOptions {
+  title: string;
+  message: string;
+  confirmLabel: string;
+  /** A red confirming button, for what cannot be undone. */
+  danger?: boolean;
+  /** How the question's text is set, beyond keeping its line breaks. */
+  messageSx?: { textAlign?: 'center'; py?: string };
+}
+
+/** The one question dialog: "إلغاء" and one confirming button; true only when that button was pressed. */
+async function askQuestion(options: QuestionOptions): Promise<boolean> {
+  const answer = await showAppDialog<boolean>((close) => (
+    <>
+      <DialogTitle variant="h6">{options.title}</DialogTitle>
+      <DialogContent>
+        <Typography variant="body2" sx={{ whiteSpace: 'pre-line', ...options.messageSx }}>
+          {options.message}
+        </Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button sx={{ color: grey[600] }} onClick={() => close(false)}>
+          إلغاء
+        </Button>
+        <Button
+          variant="contained"
+          sx={options.danger ? { backgroundColor: red[500], color: '#fff' } : undefined}
+          onClick={() => close(true)}
+        >
+          {options.confirmLabel}
+        </Button>
+      </DialogActions>
+    </>
+  ));
+  return answer === true;
+}
+
+/** A question with "إلغاء" and one confirming button; true only when that button was pressed. */
+export class ConfirmDialog {
+  static ask(options: Omit<QuestionOptions, 'messageSx'>): Promise<boolean> {
+    return askQuestion(options);
   }
 }
 

@@ -146,10 +146,13 @@ describe('deleting all data', () => {
 });
 
 describe('clearing team data', () => {
-  it('drops cloud rows with their children, keeps local-only rows of local groups, and clears four outbox tables', async () => {
+  it('drops the cloud rows of every synced table with their children, keeps local-only rows, and clears the outbox of the synced tables', async () => {
     const ids = await seedCentre();
     await run("UPDATE attendance SET remote_id = 'a-cloud' WHERE student_id = ?", [ids.localStudent]);
     await run("UPDATE payments SET remote_id = 'p-cloud' WHERE student_id = ?", [ids.localStudent]);
+    // a cloud row of a table that is neither a student's nor a group's, and a local one beside it
+    await run("UPDATE booklets SET remote_id = 'b-cloud' WHERE id = 1");
+    await run("INSERT INTO bank_questions (type, text, remote_id) VALUES ('mcq', 'من الفريق', 'q-cloud')");
     for (const table of ['groups', 'students', 'attendance', 'payments', 'homework', 'exams']) {
       await run("INSERT INTO sync_outbox (table_name, row_id, op, created_at) VALUES (?, 1, 'insert', 'x')", [
         table,
@@ -170,18 +173,28 @@ describe('clearing team data', () => {
       exam_grades: 1,
       report_logs: 1,
     });
-    expect(await counts(['exam_groups', 'session_overrides', 'booklet_groups', 'exams', 'booklets'])).toEqual(
-      {
-        exam_groups: 0,
-        session_overrides: 1,
-        booklet_groups: 1,
-        exams: 1,
-        booklets: 1,
-      },
-    );
+    // the team's booklet goes with its links, records and payments; the local exam stays
     expect(
-      (await selectAll('SELECT table_name FROM sync_outbox ORDER BY id')).map((r) => r.table_name),
-    ).toEqual(['homework', 'exams']);
+      await counts([
+        'exam_groups',
+        'session_overrides',
+        'booklet_groups',
+        'booklet_records',
+        'booklet_payments',
+        'exams',
+        'booklets',
+      ]),
+    ).toEqual({
+      exam_groups: 0,
+      session_overrides: 1,
+      booklet_groups: 0,
+      booklet_records: 0,
+      booklet_payments: 0,
+      exams: 1,
+      booklets: 0,
+    });
+    expect((await selectAll('SELECT text FROM bank_questions')).map((r) => r.text)).toEqual(['س']);
+    expect(await countRows('sync_outbox')).toBe(0);
     expect(backupSignals()).toBe(0);
   });
 

@@ -1,4 +1,4 @@
-import { runWrite, type DatabaseCore } from '../database_core';
+import { runWrite, SYNCED_TABLES, type DatabaseCore } from '../database_core';
 
 /*
  * Operations on the store as a whole. None of them stamps or queues; their change
@@ -26,8 +26,11 @@ const DELETE_ALL_TABLES = [
   'groups',
 ] as const;
 
-/** The tables whose team rows an assistant's device drops when it leaves team mode. */
-const TEAM_CLEARED_TABLES = ['attendance', 'payments', 'students', 'groups'] as const;
+/**
+ * The tables whose team rows an assistant's device drops when it leaves team mode:
+ * all sixteen synced tables, children before their parents.
+ */
+const TEAM_CLEARED_TABLES = [...SYNCED_TABLES].reverse();
 
 const SUMMARY_TABLES = ['groups', 'students', 'attendance', 'payments', 'exams'] as const;
 
@@ -48,15 +51,18 @@ export async function deleteAllData(store: DatabaseCore): Promise<void> {
 }
 
 /**
- * Drops every row that came from or went to a team (and, by cascade, the children
- * of dropped students and groups), then the outbox entries of those four tables.
+ * Drops every row of the synced tables that came from or went to a team (and, by
+ * cascade, the children of dropped rows), then every outbox entry of those tables.
+ * Rows that never had a cloud id stay, unless their parent went.
  */
 export async function clearTeamSyncedData(store: DatabaseCore): Promise<void> {
   await runWrite(store, async (w) => {
     w.reloadAfter('teamDataCleared');
     for (const table of TEAM_CLEARED_TABLES) await w.run(`DELETE FROM ${table} WHERE remote_id IS NOT NULL`);
-    for (const table of TEAM_CLEARED_TABLES)
-      await w.run('DELETE FROM sync_outbox WHERE table_name = ?', [table]);
+    await w.run(
+      `DELETE FROM sync_outbox WHERE table_name IN (${TEAM_CLEARED_TABLES.map(() => '?').join(', ')})`,
+      TEAM_CLEARED_TABLES,
+    );
   });
 }
 

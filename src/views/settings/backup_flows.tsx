@@ -310,7 +310,7 @@ export async function _handleRestoreBackup(view: ViewContext): Promise<void> {
  */
 export async function _reloadAllControllers(): Promise<void> {
   try {
-    if (await AuthService.recoverPersistedSession()) await TeamModeService.init();
+    if (await AuthService.instance.recoverPersistedSession()) await TeamModeService.init();
   } catch (error) {
     debugLog('restore: the account session was not recovered', error);
   }

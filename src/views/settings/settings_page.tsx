@@ -15,6 +15,8 @@ import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import WhatsApp from '@mui/icons-material/WhatsApp';
 import NotificationsRounded from '@mui/icons-material/NotificationsRounded';
+import GroupsRounded from '@mui/icons-material/GroupsRounded';
+import { AuthController } from '../../controllers/auth_controller';
 import { registry } from '../../platform/registry';
 import { platform } from '../../platform/platform';
 import { AppRoutes } from '../../config/routes';
@@ -246,6 +248,33 @@ export function sendMonthlyReportsViaWhatsAppAuto(context: ViewContext): Promise
   return _startWhatsappBatchSend(context, registry.find(SettingsController));
 }
 
+const ACCOUNTS_TEXTS = {
+  title: 'المساعدين والحسابات',
+  signedOut: 'تسجيل دخول ومشاركة البيانات مع مساعدين',
+} as const;
+
+/** The accounts row: the signed-in account's phone, else what the account screen offers. */
+const AccountsSection = observer(function AccountsSection() {
+  const account = registry.maybeFind(AuthController);
+  const subtitle = account?.isLoggedIn ? (account.phone ?? '') : ACCOUNTS_TEXTS.signedOut;
+  return (
+    <Box component="section" aria-label={ACCOUNTS_TEXTS.title}>
+      <SoftPanel radius={20}>
+        <ListItemButton
+          data-settings-tile="accounts"
+          onClick={() => platform().navigation.pushNamed(AppRoutes.account)}
+          sx={{ borderRadius: '14px' }}
+        >
+          <ListItemIcon sx={{ minWidth: 44 }}>
+            <GroupsRounded sx={{ color: '#3949ab' }} />
+          </ListItemIcon>
+          <ListItemText primary={ACCOUNTS_TEXTS.title} secondary={subtitle} />
+        </ListItemButton>
+      </SoftPanel>
+    </Box>
+  );
+});
+
 function SettingsPageView() {
   const goBack = useGoBack();
   const view = useViewContext();
@@ -257,6 +286,7 @@ function SettingsPageView() {
     <SoftBackground>
       <GradientAppBar title="الإعدادات" onBack={goBack} />
       <Box data-page="settings" sx={{ p: '16px', display: 'flex', flexDirection: 'column', gap: '16px' }}>
+        <AccountsSection />
         <Box component="section" aria-label={BATCH_TEXTS.section}>
           <Typography variant="subtitle2" sx={{ fontWeight: 700, px: '8px', mb: '8px' }}>
             {BATCH_TEXTS.section}
