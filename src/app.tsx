@@ -43,6 +43,7 @@ import { PaymentsReportPage } from './views/reports/payments_report_page';
 import { FinancialRoute } from './views/financial_route';
 import { ExamsPage } from './views/exams/exams_page';
 import { AtRiskStudentsPage } from './views/students/at_risk_students_page';
+import { StudentDetailsPage } from './views/students/student_details_page';
 import { EXAM_CHILD_ROUTES } from './views/exams/exam_routes';
 import { AttendancePage } from './views/attendance/attendance_page';
 import { SettingsPage } from './views/settings/settings_page';
@@ -116,8 +117,9 @@ function pageFor(route: RouteName): ComponentType {
       return SettingsPage;
     case AppRoutes.atRiskStudents:
       return AtRiskStudentsPage;
-    case AppRoutes.groupDetails:
     case AppRoutes.studentDetails:
+      return StudentDetailsPage;
+    case AppRoutes.groupDetails:
       return withArgument(ROUTE_TITLES[route], nameOf);
     case AppRoutes.bookletDetails:
       return withArgument(ROUTE_TITLES[route], (id) => (typeof id === 'number' ? `#${id}` : undefined));
