@@ -45,6 +45,7 @@ import { ExamsPage } from './views/exams/exams_page';
 import { AtRiskStudentsPage } from './views/students/at_risk_students_page';
 import { StudentDetailsPage } from './views/students/student_details_page';
 import { EXAM_CHILD_ROUTES } from './views/exams/exam_routes';
+import { StudentExamHistoryRoute } from './views/exams/student_exam_history_page';
 import { AttendancePage } from './views/attendance/attendance_page';
 import { SettingsPage } from './views/settings/settings_page';
 import { DeleteRecordsPage } from './views/settings/delete_records_page';
@@ -124,10 +125,7 @@ function pageFor(route: RouteName): ComponentType {
     case AppRoutes.bookletDetails:
       return withArgument(ROUTE_TITLES[route], (id) => (typeof id === 'number' ? `#${id}` : undefined));
     case AppRoutes.studentExamHistory:
-      return withArgument(ROUTE_TITLES[route], (arg) => {
-        const map = (arg ?? {}) as { studentId?: number; studentName?: string };
-        return map.studentName !== undefined ? `${map.studentName} (${map.studentId ?? ''})` : undefined;
-      });
+      return StudentExamHistoryRoute;
     default: {
       const title = ROUTE_TITLES[route];
       return function NamedPage() {
