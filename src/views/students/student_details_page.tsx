@@ -40,7 +40,6 @@ import { SettingsController } from '../../controllers/settings_controller';
 import { StudentController } from '../../controllers/student_controller';
 import { DatabaseService } from '../../services/database_service';
 import { TeamModeService } from '../../services/team_mode_service';
-import type { CertificateData } from '../../models/certificate_model';
 import type { StudentExamRecord } from '../../models/exam_model';
 import type { Group } from '../../models/group_model';
 import { Student, type StudentFields } from '../../models/student_model';
@@ -54,6 +53,7 @@ import { showEditStudentSheet } from '../../widgets/edit_student_sheet';
 import { showRemoveStudentDialog } from '../../widgets/remove_student_dialog';
 import { DEFAULT_STUDENT_ACCENT, showStudentDetailsQrDialog } from '../../widgets/student_qr_dialog';
 import { showBottomSheet } from '../../widgets/modal_host';
+import { showCertificatesSheet } from '../../widgets/certificates_sheet';
 import { PageLoadView, usePageLoad } from '../../widgets/page_load';
 import { LockBadge, LockedSectionPlaceholder, showLockedPermissionHint } from '../../widgets/permission_lock';
 import { useViewContext } from '../../widgets/view_context';
@@ -100,21 +100,6 @@ const EXAMS_COLOR = 0xff8b5cf6;
 const GREEN = 0xff10b981;
 const BLUE = 0xff3b82f6;
 
-/** What the certificate action hands to the certificates screen. */
-export interface CertificatesRequest {
-  readonly title: string;
-  readonly filePrefix: string;
-  readonly certificates: readonly CertificateData[];
-}
-
-/**
- * Where the page's certificate goes. The screen that prints certificates is opened
- * through this one door, which a test may point elsewhere.
- */
-export const certificatesDoor = {
-  open: async (_request: CertificatesRequest): Promise<void> => undefined,
-};
-
 /** The route argument as a student: the record itself, or its fields as the browser history keeps them. */
 export function studentArgument(argument: unknown): Student | null {
   if (argument instanceof Student) return argument;
@@ -146,6 +131,12 @@ export function _accentColor(group: Group | null): number {
 
 // ---- header ----
 
+/** Long values (an amount with its currency) get a smaller face so that they stay on one line. */
+function statFontSize(value: string): number {
+  if (value.length <= 6) return 15;
+  return value.length <= 10 ? 13 : 11;
+}
+
 function _HeaderStat({ label, value, icon }: { label: string; value: string; icon: ReactNode }) {
   return (
     <Box
@@ -161,7 +152,7 @@ function _HeaderStat({ label, value, icon }: { label: string; value: string; ico
       }}
     >
       {icon}
-      <Typography data-value noWrap sx={{ fontWeight: 800, fontSize: 15, color: '#fff' }}>
+      <Typography data-value noWrap sx={{ fontWeight: 800, fontSize: statFontSize(value), color: '#fff' }}>
         {value}
       </Typography>
       <Typography noWrap sx={{ fontSize: 11, color: 'rgba(255,255,255,0.85)' }}>
@@ -202,7 +193,7 @@ function _HeaderBadge({ icon, text, name }: { icon: ReactNode; text: string; nam
   );
 }
 
-function _InfoChip({ icon, text }: { icon: ReactNode; text: string }) {
+function _InfoChip({ icon, text, prefix = '' }: { icon: ReactNode; text: string; prefix?: string }) {
   return (
     <Box
       data-info-chip
@@ -216,7 +207,11 @@ function _InfoChip({ icon, text }: { icon: ReactNode; text: string }) {
       }}
     >
       {icon}
-      <span dir="auto">{text}</span>
+      <span>
+        {prefix}
+        {/* digits and dashes read left to right even after an Arabic word */}
+        <bdi dir="ltr">{text}</bdi>
+      </span>
     </Box>
   );
 }
@@ -243,7 +238,8 @@ function _buildHeader({
       <_InfoChip
         key="start"
         icon={<EventRounded />}
-        text={`${DETAILS_TEXTS.since}${FormatHelper.formatDate(student.attendanceStart)}`}
+        prefix={DETAILS_TEXTS.since}
+        text={FormatHelper.formatDate(student.attendanceStart)}
       />,
     );
   }
@@ -256,7 +252,7 @@ function _buildHeader({
     <Box
       data-student-header
       style={{ background: `linear-gradient(to bottom left, ${argb(accent)}, ${withOpacity(accent, 0.7)})` }}
-      sx={{ m: '12px 16px 0', p: '16px', borderRadius: '20px', color: '#fff' }}
+      sx={{ m: '12px 16px 0', p: '16px 12px', borderRadius: '20px', color: '#fff' }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
         <Box
@@ -292,7 +288,7 @@ function _buildHeader({
           {chips}
         </Box>
       ) : null}
-      <Box sx={{ display: 'flex', gap: '8px', mt: '14px' }}>
+      <Box sx={{ display: 'flex', gap: '6px', mt: '14px' }}>
         <_HeaderStat
           label={DETAILS_TEXTS.rate}
           value={FormatHelper.formatPercentage(figures.rate)}
@@ -441,7 +437,7 @@ export async function _openStudentCertificate(view: ViewContext, student: Studen
     },
     (d) => FormatHelper.formatFullDate(d),
   );
-  await certificatesDoor.open({
+  await showCertificatesSheet({
     title: certificateSheetTitle(student.name),
     filePrefix: certificateFilePrefix(student.name),
     certificates: [certificate],
