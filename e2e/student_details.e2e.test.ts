@@ -12,6 +12,7 @@ import { Payment } from '../src/models/payment_model';
 import { Student } from '../src/models/student_model';
 // also brings in the type of `window.__mintoraDb`, the page's test hook
 import type {} from '../src/services/store_probe';
+import { generateSampleCentre, loadSampleCentre } from '../scripts/sample_data';
 
 const baseUrl = inject('baseUrl');
 const NAME = 'منى حسن';
@@ -182,6 +183,58 @@ describe('the student page in the browser', () => {
     await expect.poll(() => header.locator('[data-header-badge="group"]').textContent()).toBe('الخامسة ب');
     await shot(page, 'student-details-08-moved');
 
+    expect(problems).toEqual([]);
+    await context.close();
+  }, 120_000);
+
+  it('opens a student of the sample centre with two years of records', async () => {
+    await DatabaseService.resetForTests(createMemoryDriver());
+    const db = DatabaseService.instance;
+    const centre = generateSampleCentre();
+    await loadSampleCentre(await db.database, centre);
+    const bytes = Buffer.from(await (await db.database).exportBytes());
+    await db.close();
+
+    const context = await newPhoneContext(browser);
+    await context.addInitScript(() => localStorage.setItem('mintora.pref.has_seen_onboarding', 'true'));
+    const page = await context.newPage();
+    const problems = watchProblems(page);
+    await page.route('**/__sample_centre.db', (route) => route.fulfill({ body: bytes }));
+    await page.goto(baseUrl);
+    await page.locator('[data-page="home"]').waitFor({ timeout: 30_000 });
+    expect(
+      await page.evaluate(async () => {
+        const data = new Uint8Array(await (await fetch('/__sample_centre.db')).arrayBuffer());
+        return window.__mintoraDb!.restoreError(data);
+      }),
+    ).toBe(null);
+    await page.goto(baseUrl);
+    await page.locator('[data-page="home"]').waitFor({ timeout: 30_000 });
+
+    await page.getByRole('button', { name: 'الطلاب' }).click();
+    await page.locator('[data-student-name]').first().waitFor({ timeout: 60_000 });
+    const present = page.locator('[data-student-header] [data-header-stat="حضور"] [data-value]');
+    /** Taps the student's row and gives the time until the page shows the figures and the first tab. */
+    const openStudent = async (index: number) => {
+      const started = Date.now();
+      await page.locator('[data-student-name]').nth(index).click();
+      await expect.poll(() => present.textContent(), { timeout: 30_000 }).toMatch(/^[1-9]\d*$/);
+      await page.locator('[data-tab-panel="attendance"]').waitFor();
+      return Date.now() - started;
+    };
+    // the first tap comes while the app is still reading two years of records into its lists
+    const first = await openStudent(0);
+    await page.getByRole('button', { name: 'رجوع' }).click();
+    await page.locator('[data-student-name]').first().waitFor();
+    const again = await openStudent(1);
+    console.log(
+      `sample centre: the student page with its figures ${first} ms after the first tap ` +
+        `(the lists read meanwhile), ${again} ms for the next student (the lists held)`,
+    );
+    await shot(page, 'student-details-09-sample-centre');
+    await page.getByRole('tab', { name: 'المدفوعات' }).click();
+    await page.locator('[data-payment-count]').waitFor();
+    await shot(page, 'student-details-10-sample-payments');
     expect(problems).toEqual([]);
     await context.close();
   }, 120_000);
