@@ -8,7 +8,15 @@ import { freshShell } from '../../test/shell';
 import { recordMessages, type Messages } from '../../test/ui';
 import { at } from '../../test/fee_records';
 import { findElement } from '../../test/money_pages';
-import { addAttendance, addExam, addGroup, addPayment, addStudent, insertRow } from '../../test/rows';
+import {
+  addAttendance,
+  addBooklet,
+  addExam,
+  addGroup,
+  addPayment,
+  addStudent,
+  insertRow,
+} from '../../test/rows';
 import type { MemoryPlatform } from '../../platform/platform';
 import { fixClock, setClock } from '../../platform/clock';
 import { registry } from '../../platform/registry';
@@ -16,6 +24,7 @@ import { buildRoutes } from '../../app';
 import { showingLaunchSplash } from '../launch_state';
 import { DatabaseService } from '../../services/database_service';
 import { TeamModeService } from '../../services/team_mode_service';
+import { BookletController } from '../../controllers/booklet_controller';
 import { PaymentController } from '../../controllers/payment_controller';
 import { SettingsController } from '../../controllers/settings_controller';
 import { CertKind } from '../../models/certificate_model';
@@ -28,6 +37,7 @@ import * as sheet from '../../widgets/certificates_sheet';
 import { DETAILS_TEXTS } from './student_details_page';
 import { REPORT_TEXTS } from './student_report_flow';
 import { TAB_TEXTS } from './student_details_tabs';
+import { STUDENT_BOOKLETS_TEXTS } from '../booklets/student_booklets_section';
 
 let plat: MemoryPlatform;
 let messages: Messages;
@@ -201,6 +211,47 @@ describe('the student page', () => {
     const s = await mona();
     await opened(structuredClone({ ...s }) as Student);
     expect(header().querySelector('[data-header-name]')?.textContent).toBe('منى');
+  });
+});
+
+describe('the tabs of a student with nothing recorded', () => {
+  /** A new student of a free group: no marks, no payments, nothing owed. */
+  async function newcomer(): Promise<Student> {
+    const free = await addGroup('مجموعة مجانية', { code: 'FREE', price: 0 });
+    const id = await addStudent(free, { name: 'سارة', code: 'FREE01', price: 0 });
+    return (await DatabaseService.instance.getStudent(id)) as Student;
+  }
+
+  const tabTo = (label: string) => fireEvent.click(screen.getByRole('tab', { name: label }));
+
+  it('shows the empty state of each tab', async () => {
+    open(await newcomer());
+    await waitFor(() => expect(stat('حضور')).toBe('0'));
+    expect(stat('نسبة الحضور')).toBe('0%');
+    expect((await findElement('[data-tab-empty]')).textContent).toContain(TAB_TEXTS.noAttendance);
+    tabTo(DETAILS_TEXTS.homeworkTab);
+    await waitFor(() =>
+      expect(document.querySelector('[data-tab-empty]')?.textContent).toContain(TAB_TEXTS.noHomework),
+    );
+    tabTo(DETAILS_TEXTS.paymentsTab);
+    await waitFor(() =>
+      expect(document.querySelector('[data-tab-empty]')?.textContent).toContain(TAB_TEXTS.noPayments),
+    );
+    expect(document.querySelector('[data-debt-card]')).toBeNull();
+  });
+
+  it('a booklet line alone fills the payments tab with the booklets section', async () => {
+    const student = await newcomer();
+    const booklet = await addBooklet('ملزمة الجبر', { price: 50 });
+    await insertRow('booklet_groups', { booklet_id: booklet, group_id: student.groupId });
+    registry.put(new BookletController());
+    open(student);
+    await waitFor(() => expect(stat('حضور')).toBe('0'));
+    tabTo(DETAILS_TEXTS.paymentsTab);
+    const section = await findElement('[data-student-booklets]');
+    expect(section.textContent).toContain('ملزمة الجبر');
+    expect(section.textContent).toContain(STUDENT_BOOKLETS_TEXTS.unpaid);
+    expect(document.querySelector('[data-tab-empty]')).toBeNull();
   });
 });
 
