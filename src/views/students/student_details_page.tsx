@@ -3,13 +3,11 @@ import { observer } from 'mobx-react-lite';
 import { useLocation } from 'react-router';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { grey } from '@mui/material/colors';
@@ -48,7 +46,7 @@ import { FormatHelper, ToastHelper } from '../../utils/helpers';
 import { debugLog } from '../../utils/debug_log';
 import { checkAndShowSiblingDepartureAlert } from '../../utils/sibling_departure_check';
 import { launchPhoneCall, type ViewContext } from '../../utils/whatsapp_launcher';
-import { GradientAppBar, SoftBackground } from '../../widgets/app_chrome';
+import { AppBarAction, GradientAppBar, SoftBackground } from '../../widgets/app_chrome';
 import { showEditStudentSheet } from '../../widgets/edit_student_sheet';
 import { showRemoveStudentDialog } from '../../widgets/remove_student_dialog';
 import { DEFAULT_STUDENT_ACCENT, showStudentDetailsQrDialog } from '../../widgets/student_qr_dialog';
@@ -546,11 +544,7 @@ const StudentDetailsView = observer(function StudentDetailsView({ initial }: { i
     });
 
   const barButton = (label: string, icon: ReactNode, onClick: () => void) => (
-    <Tooltip title={label} key={label}>
-      <IconButton aria-label={label} onClick={onClick} size="small">
-        {icon}
-      </IconButton>
-    </Tooltip>
+    <AppBarAction key={label} label={label} icon={icon} onClick={onClick} />
   );
 
   const phone = (student.guardianPhone ?? '').trim();
