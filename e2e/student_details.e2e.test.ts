@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhoneContext, screenshot, watchProblems } from './browser';
+import { launchBrowser, screenshot } from './browser';
+import { openAppWithStore, sampleCentreFile } from './fee_centre';
 import { createMemoryDriver } from '../src/platform/sqlite/memory_driver';
 import { DatabaseService } from '../src/services/database_service';
 import { Attendance } from '../src/models/attendance_model';
@@ -10,9 +11,6 @@ import { Group } from '../src/models/group_model';
 import { Homework } from '../src/models/homework_model';
 import { Payment } from '../src/models/payment_model';
 import { Student } from '../src/models/student_model';
-// also brings in the type of `window.__mintoraDb`, the page's test hook
-import type {} from '../src/services/store_probe';
-import { generateSampleCentre, loadSampleCentre } from '../scripts/sample_data';
 
 const baseUrl = inject('baseUrl');
 const NAME = 'منى حسن';
@@ -22,7 +20,7 @@ const NAME = 'منى حسن';
  * a month, has paid one month (so 400 is owed), has marks in this month and the last,
  * a graded exam and a booklet; the second group is the one she is moved into.
  */
-async function centreStore(): Promise<number[]> {
+async function centreStore(): Promise<Uint8Array> {
   await DatabaseService.resetForTests(createMemoryDriver());
   const db = DatabaseService.instance;
   const today = new Date();
@@ -61,10 +59,9 @@ async function centreStore(): Promise<number[]> {
   await db.upsertGrade(exam, id, 18, false, null);
   const booklet = await db.insertBooklet(new Booklet({ name: 'ملزمة الجبر', price: 50 }));
   await db.insertBookletGroup(booklet, first);
-  const handle = await db.database;
-  const bytes = await handle.exportBytes();
+  const bytes = await (await db.database).exportBytes();
   await db.close();
-  return [...bytes];
+  return bytes;
 }
 
 /** What the phone shows, once the opening dialog has faded in. */
@@ -73,8 +70,8 @@ async function shot(page: Page, name: string): Promise<void> {
   await screenshot(page, name, { fullPage: false });
 }
 
-const openedLinks = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
+/** The messenger's and the dialler's links, as the app's URL launcher recorded them. */
+const openedLinks = (page: Page) => page.evaluate(() => window.__mintoraShell!.openedLinks());
 const textOf = (link: string) => decodeURIComponent(link.split('?text=')[1] ?? '');
 
 describe('the student page in the browser', () => {
@@ -89,25 +86,7 @@ describe('the student page in the browser', () => {
   });
 
   it('opens a student, switches the tabs, writes off the debt, sends both reports, shows the card and moves the student', async () => {
-    const file = await centreStore();
-    const context = await newPhoneContext(browser);
-    await context.addInitScript(() => {
-      localStorage.setItem('mintora.pref.has_seen_onboarding', 'true');
-      // the messenger and the dialler: every link handed over is recorded
-      const opened: string[] = [];
-      (window as unknown as { __opened: string[] }).__opened = opened;
-      window.open = ((url?: string | URL) => {
-        opened.push(String(url));
-        return {} as Window;
-      }) as typeof window.open;
-    });
-    const page = await context.newPage();
-    const problems = watchProblems(page);
-    await page.goto(baseUrl);
-    await page.locator('[data-page="home"]').waitFor({ timeout: 30_000 });
-    expect(await page.evaluate((b) => window.__mintoraDb!.restoreError(new Uint8Array(b)), file)).toBe(null);
-    await page.goto(baseUrl);
-    await page.locator('[data-page="home"]').waitFor({ timeout: 30_000 });
+    const { context, page, problems } = await openAppWithStore(browser, baseUrl, await centreStore());
 
     // from the students page, as a teacher would
     await page.getByRole('button', { name: 'الطلاب' }).click();
@@ -188,29 +167,7 @@ describe('the student page in the browser', () => {
   }, 120_000);
 
   it('opens a student of the sample centre with two years of records', async () => {
-    await DatabaseService.resetForTests(createMemoryDriver());
-    const db = DatabaseService.instance;
-    const centre = generateSampleCentre();
-    await loadSampleCentre(await db.database, centre);
-    const bytes = Buffer.from(await (await db.database).exportBytes());
-    await db.close();
-
-    const context = await newPhoneContext(browser);
-    await context.addInitScript(() => localStorage.setItem('mintora.pref.has_seen_onboarding', 'true'));
-    const page = await context.newPage();
-    const problems = watchProblems(page);
-    await page.route('**/__sample_centre.db', (route) => route.fulfill({ body: bytes }));
-    await page.goto(baseUrl);
-    await page.locator('[data-page="home"]').waitFor({ timeout: 30_000 });
-    expect(
-      await page.evaluate(async () => {
-        const data = new Uint8Array(await (await fetch('/__sample_centre.db')).arrayBuffer());
-        return window.__mintoraDb!.restoreError(data);
-      }),
-    ).toBe(null);
-    await page.goto(baseUrl);
-    await page.locator('[data-page="home"]').waitFor({ timeout: 30_000 });
-
+    const { context, page, problems } = await openAppWithStore(browser, baseUrl, await sampleCentreFile());
     await page.getByRole('button', { name: 'الطلاب' }).click();
     await page.locator('[data-student-name]').first().waitFor({ timeout: 60_000 });
     const present = page.locator('[data-student-header] [data-header-stat="حضور"] [data-value]');
