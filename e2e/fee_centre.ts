@@ -3,7 +3,8 @@
  * app's own store on the in-memory driver and handed to the page as a database
  * file; and the way in: the file restored through the page's store hook.
  */
-import type { Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { newPhoneContext, watchProblems } from './browser';
 import { createMemoryDriver } from '../src/platform/sqlite/memory_driver';
 import { DatabaseService } from '../src/services/database_service';
 import { Attendance } from '../src/models/attendance_model';
@@ -116,4 +117,21 @@ export async function restoreInto(page: Page, bytes: Uint8Array): Promise<void> 
   } finally {
     await page.unroute(`**${FILE_ROUTE}`);
   }
+}
+
+/** A fresh app past onboarding with `bytes` as its store, on the home page, its links recorded. */
+export async function openAppWithStore(
+  browser: Browser,
+  baseUrl: string,
+  bytes: Uint8Array,
+): Promise<{ context: BrowserContext; page: Page; problems: string[] }> {
+  const context = await newPhoneContext(browser);
+  await context.addInitScript(() => localStorage.setItem('mintora.pref.has_seen_onboarding', 'true'));
+  const page = await context.newPage();
+  const problems = watchProblems(page);
+  await page.goto(baseUrl);
+  await page.locator('[data-page="home"]').waitFor({ timeout: 30_000 });
+  await restoreInto(page, bytes);
+  await page.evaluate(() => window.__mintoraShell!.recordLinks());
+  return { context, page, problems };
 }

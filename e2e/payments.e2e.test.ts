@@ -1,26 +1,12 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { launchBrowser, newPhoneContext, screenshot, watchProblems } from './browser';
-import { FEE_CENTRE, feeCentreFile, restoreInto, sampleCentreFile } from './fee_centre';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { launchBrowser, screenshot } from './browser';
+import { FEE_CENTRE, feeCentreFile, openAppWithStore, sampleCentreFile } from './fee_centre';
 
 const baseUrl = inject('baseUrl');
 const REFUSED = 'يرجى إدخال مبلغ صحيح';
 
-/** A fresh app past onboarding with `bytes` as its store, on the home page, its links recorded. */
-async function openApp(
-  browser: Browser,
-  bytes: Uint8Array,
-): Promise<{ context: BrowserContext; page: Page; problems: string[] }> {
-  const context = await newPhoneContext(browser);
-  await context.addInitScript(() => localStorage.setItem('mintora.pref.has_seen_onboarding', 'true'));
-  const page = await context.newPage();
-  const problems = watchProblems(page);
-  await page.goto(baseUrl);
-  await page.locator('[data-page="home"]').waitFor({ timeout: 30_000 });
-  await restoreInto(page, bytes);
-  await page.evaluate(() => window.__mintoraShell!.recordLinks());
-  return { context, page, problems };
-}
+const openApp = (browser: Browser, bytes: Uint8Array) => openAppWithStore(browser, baseUrl, bytes);
 
 const cardOf = (page: Page, name: string) =>
   page.locator('[data-payment-card]', { has: page.locator('[data-student-name]', { hasText: name }) });

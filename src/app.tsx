@@ -45,6 +45,7 @@ import { ReportsPage } from './views/reports/reports_page';
 import { FinancialRoute } from './views/financial_route';
 import { ExamsPage } from './views/exams/exams_page';
 import { AtRiskStudentsPage } from './views/students/at_risk_students_page';
+import { StudentDetailsPage } from './views/students/student_details_page';
 import { EXAM_CHILD_ROUTES } from './views/exams/exam_routes';
 import { StudentExamHistoryRoute } from './views/exams/student_exam_history_page';
 import { AttendancePage } from './views/attendance/attendance_page';
@@ -144,8 +145,9 @@ function pageFor(route: RouteName): ComponentType {
       return AtRiskStudentsPage;
     case AppRoutes.notificationSettings:
       return NotificationSettingsPage;
-    case AppRoutes.groupDetails:
     case AppRoutes.studentDetails:
+      return StudentDetailsPage;
+    case AppRoutes.groupDetails:
       return withArgument(ROUTE_TITLES[route], nameOf);
     case AppRoutes.bookletDetails:
       return withArgument(ROUTE_TITLES[route], (id) => (typeof id === 'number' ? `#${id}` : undefined));

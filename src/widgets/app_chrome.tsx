@@ -177,6 +177,25 @@ export function buildSoftPanel(content: ReactNode, options: { radius?: number } 
   return <SoftPanel radius={options.radius}>{content}</SoftPanel>;
 }
 
+/** A small icon action of the app bar, its label as tooltip and accessible name. */
+export function AppBarAction({
+  label,
+  icon,
+  onClick,
+}: {
+  label: string;
+  icon: ReactNode;
+  onClick: () => void;
+}) {
+  return (
+    <Tooltip title={label}>
+      <IconButton aria-label={label} onClick={onClick} size="small">
+        {icon}
+      </IconButton>
+    </Tooltip>
+  );
+}
+
 /** The app bar's refresh action, "تحديث". */
 export function RefreshAction({ onRefresh }: { onRefresh: () => void }) {
   return (

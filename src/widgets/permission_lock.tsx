@@ -19,20 +19,28 @@ export interface LockBadgeProps {
   locked: boolean;
   /** Keeps an inline child (a button, a chip) inline. */
   inline?: boolean;
+  /** Lets the child fill the room of a flex row (a tile among tiles). */
+  grow?: boolean;
 }
 
 /**
  * What the teacher has locked for this member: the view dimmed with a small lock
  * pinned to its top-right corner. Unlocked, the view exactly as it is.
  */
-export function LockBadge({ children, locked, inline = false }: LockBadgeProps) {
+export function LockBadge({ children, locked, inline = false, grow = false }: LockBadgeProps) {
   if (!locked) return <>{children}</>;
+  const filling = grow ? { display: 'flex', flex: 1, minWidth: 0 } : null;
   return (
     <Box
       data-lock-badge
-      sx={{ position: 'relative', display: inline ? 'inline-block' : 'block', overflow: 'visible' }}
+      sx={{
+        position: 'relative',
+        display: inline ? 'inline-block' : 'block',
+        overflow: 'visible',
+        ...filling,
+      }}
     >
-      <Box sx={{ opacity: 0.5 }}>{children}</Box>
+      <Box sx={{ opacity: 0.5, ...filling }}>{children}</Box>
       <Box
         aria-label={LOCKED_PERMISSION_TEXT}
         role="img"

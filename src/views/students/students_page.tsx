@@ -3,8 +3,6 @@ import { observer } from 'mobx-react-lite';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Fab from '@mui/material/Fab';
-import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { grey } from '@mui/material/colors';
@@ -34,7 +32,7 @@ import type { Student } from '../../models/student_model';
 import { debugLog } from '../../utils/debug_log';
 import { StudentSort, sortStudents } from '../../utils/student_sort';
 import { argb, withOpacity, FONT_FAMILY } from '../../config/app_theme';
-import { GradientAppBar, SoftBackground, SoftPanel } from '../../widgets/app_chrome';
+import { AppBarAction, GradientAppBar, SoftBackground, SoftPanel } from '../../widgets/app_chrome';
 import { CustomSearchBar, EmptyState } from '../../widgets/custom_widgets';
 import { ExemptBadge } from '../../widgets/exempt_widgets';
 import { showImportStudentsDialog } from '../../widgets/excel_import_dialog';
@@ -574,11 +572,7 @@ export const StudentsPage = observer(function StudentsPage() {
 
   const nav = platform().navigation;
   const barButton = (label: string, icon: ReactNode, onClick: () => void) => (
-    <Tooltip title={label} key={label}>
-      <IconButton aria-label={label} onClick={onClick} size="small">
-        {icon}
-      </IconButton>
-    </Tooltip>
+    <AppBarAction key={label} label={label} icon={icon} onClick={onClick} />
   );
 
   return (
