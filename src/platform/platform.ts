@@ -14,6 +14,8 @@ import { BrowserClipboard, MemoryClipboard, type Clipboard } from './clipboard';
 import { BrowserCameraScanner, MemoryCameraScanner, type CameraScanner } from './camera_scanner';
 import { BrowserDrawing, MemoryDrawing, type Drawing } from './drawing';
 import { BrowserGoogleAuth, MemoryGoogleAuth, type GoogleAuth } from './google_auth';
+import { BrowserHardwareKeyboard, MemoryHardwareKeyboard, type HardwareKeyboard } from './hardware_keyboard';
+import { BrowserHaptics, MemoryHaptics, type Haptics } from './haptics';
 
 /** The device facilities the app uses, one implementation of each. */
 export interface Platform {
@@ -36,6 +38,9 @@ export interface Platform {
   drawing: Drawing;
   /** Google access tokens for the user's Drive. */
   googleAuth: GoogleAuth;
+  /** Key events of the keyboard and of readers that type into the device. */
+  keyboard: HardwareKeyboard;
+  haptics: Haptics;
 }
 
 /** The in-memory facilities, each recording what was asked of it. */
@@ -57,6 +62,8 @@ export interface MemoryPlatform extends Platform {
   camera: MemoryCameraScanner;
   drawing: MemoryDrawing;
   googleAuth: MemoryGoogleAuth;
+  keyboard: MemoryHardwareKeyboard;
+  haptics: MemoryHaptics;
 }
 
 export function createBrowserPlatform(): Platform & { navigation: BrowserNavigation } {
@@ -78,6 +85,8 @@ export function createBrowserPlatform(): Platform & { navigation: BrowserNavigat
     camera: new BrowserCameraScanner(),
     drawing: new BrowserDrawing(),
     googleAuth: new BrowserGoogleAuth(),
+    keyboard: new BrowserHardwareKeyboard(),
+    haptics: new BrowserHaptics(),
   };
 }
 
@@ -100,6 +109,8 @@ export function createMemoryPlatform(): MemoryPlatform {
     camera: new MemoryCameraScanner(),
     drawing: new MemoryDrawing(),
     googleAuth: new MemoryGoogleAuth(),
+    keyboard: new MemoryHardwareKeyboard(),
+    haptics: new MemoryHaptics(),
   };
 }
 
