@@ -1,5 +1,6 @@
 import { useEffect, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
+import Box from '@mui/material/Box';
 import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
 import Snackbar from '@mui/material/Snackbar';
@@ -122,7 +123,16 @@ export const SnackBarHost = observer(function SnackBarHost() {
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
     >
       <SnackbarContent
-        message={snack.message}
+        message={
+          snack.icon ? (
+            <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: '8px' }}>
+              {snack.icon}
+              {snack.message}
+            </Box>
+          ) : (
+            snack.message
+          )
+        }
         sx={{ backgroundColor: snack.color, color: '#fff', fontFamily: FONT_FAMILY }}
       />
     </Snackbar>
