@@ -44,6 +44,7 @@ import { FinancialRoute } from './views/financial_route';
 import { ExamsPage } from './views/exams/exams_page';
 import { EXAM_CHILD_ROUTES } from './views/exams/exam_routes';
 import { AttendancePage } from './views/attendance/attendance_page';
+import { QRScannerAttendancePage } from './views/qr_scanner/qr_scanner_attendance_page';
 import { SettingsPage } from './views/settings/settings_page';
 import { DeleteRecordsPage } from './views/settings/delete_records_page';
 import { showingLaunchSplash } from './views/launch_state';
@@ -110,6 +111,8 @@ function pageFor(route: RouteName): ComponentType {
       return ExamsPage;
     case AppRoutes.attendance:
       return AttendancePage;
+    case AppRoutes.qrScannerAttendance:
+      return QRScannerAttendancePage;
     case AppRoutes.settings:
       return SettingsPage;
     case AppRoutes.groupDetails:
