@@ -28,6 +28,7 @@ import { GradientAppBar, SoftBackground } from '../../widgets/app_chrome';
 import { EmptyState } from '../../widgets/custom_widgets';
 import { PageLoadView, usePageLoad } from '../../widgets/page_load';
 import { useViewContext } from '../../widgets/view_context';
+import { _QRScanTab } from './qr_scan_tab';
 import { FONT_FAMILY } from '../../config/app_theme';
 import type { StatusByStudent } from './attendance_rules';
 import { _RegisterTab } from './register_tab';
@@ -35,6 +36,7 @@ import { _RegisterTab } from './register_tab';
 export const ATTENDANCE_PAGE_TITLE = 'سجل الحضور';
 export const ATTENDANCE_TABS = ['تسجيل', 'السجل', 'الإحصائيات', 'غياب اليوم', 'QR Scan'] as const;
 export const REPAINT_MS = 30_000;
+const QR_TAB = ATTENDANCE_TABS.indexOf('QR Scan');
 
 export const FRAME_TEXTS = {
   exportPdf: 'تصدير PDF',
@@ -200,6 +202,8 @@ export const AttendancePage = observer(function AttendancePage() {
   };
 
   const tabView = (): ReactNode => {
+    if (tab === QR_TAB)
+      return <_QRScanTab attendance={c.attendance} students={c.students} groups={c.groups} />;
     if (tab === 0) {
       return (
         <_RegisterTab
