@@ -141,6 +141,10 @@ const PAGES: BenchPage[] = [
     ],
   },
   {
+    route: '/at_risk_students',
+    ready: [{ selector: '[data-at-risk-card]' }, { selector: '[data-filter-chip]', min: 5 }],
+  },
+  {
     route: SHEET_ROUTE,
     ready: [
       { selector: '[data-grade-row]', min: SHEET_STUDENTS },

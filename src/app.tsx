@@ -42,13 +42,16 @@ import { PaymentsPage } from './views/payments/payments_page';
 import { PaymentsReportPage } from './views/reports/payments_report_page';
 import { FinancialRoute } from './views/financial_route';
 import { ExamsPage } from './views/exams/exams_page';
+import { AtRiskStudentsPage } from './views/students/at_risk_students_page';
 import { EXAM_CHILD_ROUTES } from './views/exams/exam_routes';
+import { StudentExamHistoryRoute } from './views/exams/student_exam_history_page';
 import { AttendancePage } from './views/attendance/attendance_page';
 import { QRScannerAttendancePage } from './views/qr_scanner/qr_scanner_attendance_page';
 import { SettingsPage } from './views/settings/settings_page';
 import { DeleteRecordsPage } from './views/settings/delete_records_page';
 import { showingLaunchSplash } from './views/launch_state';
 import { ToastHost } from './widgets/app_toast';
+import { ResumeWaitHost } from './widgets/resume_wait';
 import { ModalHost, SnackBarHost } from './widgets/modal_host';
 import { overlays } from './widgets/overlay_store';
 import { backRequests } from './widgets/back_request';
@@ -115,16 +118,15 @@ function pageFor(route: RouteName): ComponentType {
       return QRScannerAttendancePage;
     case AppRoutes.settings:
       return SettingsPage;
+    case AppRoutes.atRiskStudents:
+      return AtRiskStudentsPage;
     case AppRoutes.groupDetails:
     case AppRoutes.studentDetails:
       return withArgument(ROUTE_TITLES[route], nameOf);
     case AppRoutes.bookletDetails:
       return withArgument(ROUTE_TITLES[route], (id) => (typeof id === 'number' ? `#${id}` : undefined));
     case AppRoutes.studentExamHistory:
-      return withArgument(ROUTE_TITLES[route], (arg) => {
-        const map = (arg ?? {}) as { studentId?: number; studentName?: string };
-        return map.studentName !== undefined ? `${map.studentName} (${map.studentId ?? ''})` : undefined;
-      });
+      return StudentExamHistoryRoute;
     default: {
       const title = ROUTE_TITLES[route];
       return function NamedPage() {
@@ -169,6 +171,7 @@ const RootLayout = observer(function RootLayout() {
       <BackGuard />
       <ModalHost />
       <SnackBarHost />
+      <ResumeWaitHost />
       <ToastHost />
     </>
   );

@@ -16,7 +16,7 @@ import { AutoBackupService } from './services/auto_backup_service';
 import { ParentPortalService } from './services/parent_portal_service';
 import { TeamModeService } from './services/team_mode_service';
 import { CloudApp } from './services/cloud_app';
-import { sendMonthlyReportsViaWhatsAppAuto } from './services/monthly_report_batch';
+import { sendMonthlyReportsViaWhatsAppAuto } from './views/settings/settings_page';
 import { DatabaseService } from './services/database_service';
 import { Group } from './models/group_model';
 import { Student } from './models/student_model';
@@ -32,9 +32,9 @@ import { BookletController } from './controllers/booklet_controller';
 import { AuthController } from './controllers/auth_controller';
 import { setCloudConfigForTests, readCloudConfig } from './config/cloud_config';
 
-// the batch send is recorded here instead of run
-vi.mock('./services/monthly_report_batch', () => ({
-  sendMonthlyReportsViaWhatsAppAuto: vi.fn(async () => {}),
+// the batch itself is tested with its page; here only whether the trigger starts it
+vi.mock('./views/settings/settings_page', () => ({
+  sendMonthlyReportsViaWhatsAppAuto: vi.fn(async () => undefined),
 }));
 const batchRuns = () => vi.mocked(sendMonthlyReportsViaWhatsAppAuto).mock.calls;
 
@@ -92,6 +92,8 @@ describe('month-end trigger', () => {
       await _tryTriggerAutoSendIfNeeded();
       await _tryTriggerAutoSendIfNeeded();
       expect(batchRuns()).toHaveLength(1);
+      // with the navigator's view, shown while the root application is
+      expect(batchRuns()[0][0].mounted).toBe(true);
       expect(await plat.preferences.getBool(SHOULD_SEND_REPORTS_KEY)).toBe(false);
     } finally {
       overlays.unmountHost();

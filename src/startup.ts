@@ -23,10 +23,11 @@ import { ParentPortalService } from './services/parent_portal_service';
 import { TeamModeService } from './services/team_mode_service';
 import { setSyncUiRefresher } from './services/sync_engine';
 import { CloudApp } from './services/cloud_app';
-import { sendMonthlyReportsViaWhatsAppAuto } from './services/monthly_report_batch';
 import { cloudConfig } from './config/cloud_config';
 import { loadDateFormatting, loadNumberFormatting, setDefaultLocale } from './utils/locale';
 import { overlays } from './widgets/overlay_store';
+import { sendMonthlyReportsViaWhatsAppAuto } from './views/settings/settings_page';
+import type { ViewContext } from './utils/whatsapp_launcher';
 import { debugLog } from './utils/debug_log';
 
 /** Preference flag: a month has ended and the monthly reports are to be offered. */
@@ -64,6 +65,13 @@ export const callbackDispatcher: CallbackDispatcher = (worker) => {
   worker.executeTask(monthEndTaskHandler);
 };
 
+/** The navigator's view: shown for as long as the root application is. */
+const ROOT_VIEW: ViewContext = {
+  get mounted() {
+    return overlays.hasRoot;
+  },
+};
+
 /**
  * Offers the monthly reports once per flag: clears the flag, then after the next
  * frame starts the batch send when the root navigator exists.
@@ -79,7 +87,7 @@ export async function _tryTriggerAutoSendIfNeeded(): Promise<void> {
         resolve();
         return;
       }
-      sendMonthlyReportsViaWhatsAppAuto().then(
+      sendMonthlyReportsViaWhatsAppAuto(ROOT_VIEW).then(
         () => resolve(),
         (error: unknown) => {
           debugLog('monthly reports: the batch send failed', error);

@@ -190,11 +190,14 @@ describe('setters', () => {
 
   it('refreshes a registered at-risk watch after an at-risk change, and does nothing without one', async () => {
     const s = await loaded();
+    const refresh = vi.spyOn(AtRiskController.prototype, 'refresh').mockResolvedValue();
     await s.setAtRiskGrade({ dropPoints: 500 });
+    expect(refresh).not.toHaveBeenCalled();
     registry.put(new AtRiskController());
+    refresh.mockClear();
     await s.setAtRiskGrade({ dropPoints: 500 });
     await s.setPaymentGraceDays(3);
-    expect(followUps.atRiskRefreshes()).toBe(2);
+    expect(refresh).toHaveBeenCalledTimes(2);
     expect(await db().getSetting('atrisk_grade_drop_points')).toBe('100');
   });
 
@@ -225,14 +228,16 @@ describe('setters', () => {
 
   it('the at-risk setters let a failed write reach the caller, stop there and refresh nothing', async () => {
     const s = await loaded();
+    const refresh = vi.spyOn(AtRiskController.prototype, 'refresh').mockResolvedValue();
     registry.put(new AtRiskController());
+    refresh.mockClear();
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     const write = vi.spyOn(DatabaseService.prototype, 'setSetting').mockRejectedValue(new Error('disk full'));
     await expect(s.setAtRiskAbsence({ enabled: false, threshold: 4 })).rejects.toThrow('disk full');
     expect(write).toHaveBeenCalledTimes(1);
     expect(s.atRiskAbsenceThreshold).toBe(2);
     await expect(s.setAtRiskCooldownDays(9)).rejects.toThrow('disk full');
-    expect(followUps.atRiskRefreshes()).toBe(0);
+    expect(refresh).not.toHaveBeenCalled();
   });
 
   it('saveTeacherInfo writes the seven keys in order and stops quietly at a failure', async () => {

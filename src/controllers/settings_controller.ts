@@ -1,6 +1,5 @@
 import { makeObservable, observable, computed, runInAction, type AnnotationsMap } from 'mobx';
 import type { RegistryHooks } from '../platform/registry';
-import { registry } from '../platform/registry';
 import { platform } from '../platform/platform';
 import { now } from '../platform/clock';
 import { DatabaseService } from '../services/database_service';
@@ -19,12 +18,28 @@ import {
   type SettingField,
   type SettingValues,
 } from '../utils/settings_schema';
-import { AtRiskController } from './at_risk_controller';
 import { debugLog } from '../utils/debug_log';
 
 export type { CurrencyOption } from '../utils/currencies';
 export type { CountryDialOption } from '../utils/country_dial_codes';
 export { SETTINGS_DEFAULTS } from '../utils/settings_schema';
+
+/** What the settings store asks of the at-risk watch. */
+export interface AtRiskWatch {
+  refresh(): Promise<void>;
+}
+
+/*
+ * The registered at-risk watch. The watch reads this store (and registers one when
+ * none is), so this module cannot import it back; the watch's module hands over
+ * how to find it instead.
+ */
+let findAtRiskWatch: () => AtRiskWatch | undefined = () => undefined;
+
+/** How the store finds the registered at-risk watch (set once by the watch's module). */
+export function setAtRiskWatchFinder(find: () => AtRiskWatch | undefined): void {
+  findAtRiskWatch = find;
+}
 
 /** The teacher-card fields, in the order `saveTeacherInfo` writes them. */
 const TEACHER_CARD = SETTING_FIELDS.filter((field) => SETTINGS[field].loader === 'teacherCard');
@@ -184,7 +199,7 @@ export class SettingsController implements RegistryHooks {
   }
 
   private _refreshAtRiskController(): void {
-    const atRisk = registry.maybeFind(AtRiskController);
+    const atRisk = findAtRiskWatch();
     if (atRisk) void atRisk.refresh().catch(() => undefined);
   }
 

@@ -17,7 +17,13 @@ import {
   ATTENDANCE_LATE,
   ATTENDANCE_PRESENT,
   attendanceCountsAsPresent,
+  attendanceStatusLabel,
+  INTERACTION_ACTIVE,
+  INTERACTION_DISENGAGED,
+  INTERACTION_NORMAL,
+  interactionEmoji,
   normalizeAttendanceStatus,
+  normalizeInteraction,
 } from '../utils/record_words';
 
 export {
@@ -25,15 +31,14 @@ export {
   ATTENDANCE_LATE,
   ATTENDANCE_PRESENT,
   attendanceCountsAsPresent,
+  attendanceStatusLabel,
+  INTERACTION_ACTIVE,
+  INTERACTION_DISENGAGED,
+  INTERACTION_NORMAL,
+  interactionEmoji,
   normalizeAttendanceStatus,
+  normalizeInteraction,
 };
-
-/** The stored class-interaction words. */
-export const INTERACTION_ACTIVE = 'نشيط';
-export const INTERACTION_NORMAL = 'عادي';
-export const INTERACTION_DISENGAGED = 'غير متفاعل';
-
-const NOT_RECORDED = 'لم يُسجَّل';
 
 /** The columns of `attendance`, one per field of a mark. */
 export const ATTENDANCE_COLUMNS = declareRecord('Attendance', 'attendance', {
@@ -88,19 +93,6 @@ export function canRecordInteraction(status: string | null | undefined): boolean
   return attendanceCountsAsPresent(status);
 }
 
-export function attendanceStatusLabel(status: string | null | undefined): string {
-  switch (normalizeAttendanceStatus(status)) {
-    case ATTENDANCE_PRESENT:
-      return '✅ حاضر';
-    case ATTENDANCE_LATE:
-      return '⏰ متأخر';
-    case ATTENDANCE_ABSENT:
-      return '❌ غائب';
-    default:
-      return NOT_RECORDED;
-  }
-}
-
 /** ARGB colour of a status. */
 export function attendanceStatusColor(status: string | null | undefined): number {
   switch (normalizeAttendanceStatus(status)) {
@@ -112,25 +104,6 @@ export function attendanceStatusColor(status: string | null | undefined): number
       return 0xffef4444;
     default:
       return 0xff9ca3af;
-  }
-}
-
-/** The stored interaction word, trimmed, or null when it is not one of the three. */
-export function normalizeInteraction(interaction: string | null | undefined): string | null {
-  const s = interaction?.trim();
-  return s === INTERACTION_ACTIVE || s === INTERACTION_NORMAL || s === INTERACTION_DISENGAGED ? s : null;
-}
-
-export function interactionEmoji(interaction: string | null | undefined): string {
-  switch (normalizeInteraction(interaction)) {
-    case INTERACTION_ACTIVE:
-      return '😃';
-    case INTERACTION_NORMAL:
-      return '😐';
-    case INTERACTION_DISENGAGED:
-      return '😴';
-    default:
-      return '';
   }
 }
 

@@ -17,6 +17,7 @@ import {
   text,
   type FieldsIn,
 } from './record_columns';
+import { GRADE_BAND_LABELS } from '../utils/grade_bands';
 
 /** The online life of an exam; stored in `exams.online_status` under the member's name. */
 export enum OnlineExamStatus {
@@ -63,14 +64,7 @@ export const GRADE_CATEGORIES: readonly GradeCategory[] = [
   GradeCategory.absent,
 ];
 
-const CATEGORY_LABELS: Record<GradeCategory, string> = {
-  [GradeCategory.excellent]: 'ممتاز',
-  [GradeCategory.veryGood]: 'جيد جداً',
-  [GradeCategory.good]: 'جيد',
-  [GradeCategory.pass]: 'مقبول',
-  [GradeCategory.fail]: 'راسب',
-  [GradeCategory.absent]: 'غائب',
-};
+const CATEGORY_LABELS: Readonly<Record<GradeCategory, string>> = GRADE_BAND_LABELS;
 
 const CATEGORY_COLORS: Record<GradeCategory, number> = {
   [GradeCategory.excellent]: 0xff10b981,

@@ -11,11 +11,15 @@ import {
   text,
   type FieldsIn,
 } from './record_columns';
+import {
+  HOMEWORK_DONE,
+  HOMEWORK_NOT_DONE,
+  HOMEWORK_PARTIAL,
+  homeworkStatusLabel,
+  normalizeHomeworkStatus,
+} from '../utils/record_words';
 
-/** The stored homework words. */
-export const HOMEWORK_DONE = 'عمل';
-export const HOMEWORK_PARTIAL = 'ناقص';
-export const HOMEWORK_NOT_DONE = 'لم يعمل';
+export { HOMEWORK_DONE, HOMEWORK_NOT_DONE, HOMEWORK_PARTIAL, homeworkStatusLabel, normalizeHomeworkStatus };
 
 /** The columns of `homework`, one per field of a mark. */
 export const HOMEWORK_COLUMNS = declareRecord('Homework', 'homework', {
@@ -45,39 +49,5 @@ export class Homework extends recordClass(HOMEWORK_COLUMNS) {
 
   override toString(): string {
     return `Homework(id: ${this.id}, studentId: ${this.studentId}, date: ${toIsoLocal(this.date)}, status: ${this.status})`;
-  }
-}
-
-/** The stored homework word for a status, older words included, or null. */
-export function normalizeHomeworkStatus(status: string | null | undefined): string | null {
-  switch (status?.trim()) {
-    case HOMEWORK_DONE:
-    case 'تم الحل':
-      return HOMEWORK_DONE;
-    case HOMEWORK_NOT_DONE:
-    case 'لم يُحل':
-      return HOMEWORK_NOT_DONE;
-    case HOMEWORK_PARTIAL:
-      return HOMEWORK_PARTIAL;
-    default:
-      return null;
-  }
-}
-
-/** How a homework mark is shown; an absent student has no homework to show. */
-export function homeworkStatusLabel(
-  status: string | null | undefined,
-  options: { absent?: boolean } = {},
-): string {
-  if (options.absent) return 'غائب (لا واجب)';
-  switch (normalizeHomeworkStatus(status)) {
-    case HOMEWORK_DONE:
-      return '🟢 تم الحل';
-    case HOMEWORK_PARTIAL:
-      return '🟡 ناقص';
-    case HOMEWORK_NOT_DONE:
-      return '🔴 لم يُحل';
-    default:
-      return 'لم يُسجَّل';
   }
 }

@@ -16,6 +16,7 @@ import { BrowserDrawing, MemoryDrawing, type Drawing } from './drawing';
 import { BrowserGoogleAuth, MemoryGoogleAuth, type GoogleAuth } from './google_auth';
 import { BrowserHardwareKeyboard, MemoryHardwareKeyboard, type HardwareKeyboard } from './hardware_keyboard';
 import { BrowserHaptics, MemoryHaptics, type Haptics } from './haptics';
+import { BrowserPrinter, MemoryPrinter, type Printer } from './printer';
 
 /** The device facilities the app uses, one implementation of each. */
 export interface Platform {
@@ -41,6 +42,7 @@ export interface Platform {
   /** Key events of the keyboard and of readers that type into the device. */
   keyboard: HardwareKeyboard;
   haptics: Haptics;
+  printer: Printer;
 }
 
 /** The in-memory facilities, each recording what was asked of it. */
@@ -64,6 +66,7 @@ export interface MemoryPlatform extends Platform {
   googleAuth: MemoryGoogleAuth;
   keyboard: MemoryHardwareKeyboard;
   haptics: MemoryHaptics;
+  printer: MemoryPrinter;
 }
 
 export function createBrowserPlatform(): Platform & { navigation: BrowserNavigation } {
@@ -77,7 +80,7 @@ export function createBrowserPlatform(): Platform & { navigation: BrowserNavigat
     temporary: new BrowserDocuments(TEMPORARY_FOLDER),
     display: new BrowserDisplay(),
     urlLauncher: new BrowserUrlLauncher(),
-    shareSheet: new BrowserShareSheet(downloads),
+    shareSheet: new BrowserShareSheet(downloads, clipboard),
     contacts: new BrowserContacts(),
     filePicker: new BrowserFilePicker(),
     downloads: new BrowserDownloads(),
@@ -87,6 +90,7 @@ export function createBrowserPlatform(): Platform & { navigation: BrowserNavigat
     googleAuth: new BrowserGoogleAuth(),
     keyboard: new BrowserHardwareKeyboard(),
     haptics: new BrowserHaptics(),
+    printer: new BrowserPrinter(),
   };
 }
 
@@ -111,6 +115,7 @@ export function createMemoryPlatform(): MemoryPlatform {
     googleAuth: new MemoryGoogleAuth(),
     keyboard: new MemoryHardwareKeyboard(),
     haptics: new MemoryHaptics(),
+    printer: new MemoryPrinter(),
   };
 }
 
@@ -170,9 +175,14 @@ export function clipboard(): Clipboard {
   return platform().clipboard;
 }
 
+export function printer(): Printer {
+  return platform().printer;
+}
+
 /* Fresh recording facilities, one at a time (tests). */
 export const useMemoryUrlLauncher = () => installFacility('urlLauncher', new MemoryUrlLauncher());
 export const useMemoryShareSheet = () => installFacility('shareSheet', new MemoryShareSheet());
+export const useMemoryPrinter = () => installFacility('printer', new MemoryPrinter());
 export const useMemoryContacts = () => installFacility('contacts', new MemoryContacts());
 export const useMemoryFilePicker = () => installFacility('filePicker', new MemoryFilePicker());
 export const useMemoryDownloads = () => installFacility('downloads', new MemoryDownloads());

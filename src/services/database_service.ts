@@ -25,6 +25,7 @@ import * as groups from './db/groups';
 import * as families from './db/families';
 import * as attendanceMarks from './db/attendance';
 import * as homeworkMarks from './db/homework';
+import * as atRiskReads from './db/at_risk_reads';
 import * as payments from './db/payments';
 import * as sessionChanges from './db/session_changes';
 import * as exams from './db/exams';
@@ -524,6 +525,14 @@ export class DatabaseService extends DatabaseCore {
 
   deleteFollowUp(id: number) {
     return reportLogs.deleteFollowUp(this, id);
+  }
+
+  getAttendanceForAtRisk(needs: atRiskReads.AtRiskAttendanceNeeds) {
+    return atRiskReads.getAttendanceForAtRisk(this, needs);
+  }
+
+  getNewestHomework(window: number) {
+    return atRiskReads.getNewestHomework(this, window);
   }
 
   // ---- deletion by date range ----

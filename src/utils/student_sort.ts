@@ -5,6 +5,7 @@ import type { Group } from '../models/group_model';
 import type { Payment } from '../models/payment_model';
 import type { Student } from '../models/student_model';
 import { PricingHelper, type FeeSwitches } from './pricing_helper';
+import { byStudent } from './by_student';
 
 /** The keys every reorderable student list is sorted by. */
 export enum StudentSort {
@@ -31,16 +32,6 @@ export const STUDENT_SORT_LABELS: Readonly<Record<StudentSort, string>> = {
 
 /** The rate of a student without any attendance record: after every rated student when ascending. */
 const NO_RECORDS_RATE = 2;
-
-function byStudent<T extends { studentId: number }>(items: readonly T[]): Map<number, T[]> {
-  const map = new Map<number, T[]>();
-  for (const item of items) {
-    const list = map.get(item.studentId);
-    if (list) list.push(item);
-    else map.set(item.studentId, [item]);
-  }
-  return map;
-}
 
 /**
  * A new list of the students ordered by `sort`, smallest key first when ascending;

@@ -28,6 +28,26 @@ export function showBottomSheet<T = void>(
   return openModal('sheet', render, options.dismissible ?? true);
 }
 
+/**
+ * Opens a page that covers the whole screen above the current one (a pushed page
+ * that keeps the page beneath as it was); the back action closes it. Completes with
+ * what it was closed with.
+ */
+export function showFullPage<T = void>(
+  render: (close: (result?: T) => void) => ReactNode,
+): Promise<T | undefined> {
+  return openModal('dialog', render, true, FULL_PAGE_SX);
+}
+
+const FULL_PAGE_SX = {
+  m: 0,
+  width: '100%',
+  maxWidth: '100%',
+  height: '100%',
+  maxHeight: '100%',
+  borderRadius: 0,
+};
+
 function openModal<T>(
   kind: ModalEntry['kind'],
   render: (close: (result?: T) => void) => ReactNode,

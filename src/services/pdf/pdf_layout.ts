@@ -8,10 +8,14 @@ export {
   PdfCanvas,
   A4,
   A4_LANDSCAPE,
+  BASELINE,
+  LINE_HEIGHT,
   insets,
   type FontFace,
   type HAlign,
+  type BoxLines,
   type Insets,
+  type PageBox,
   type PageSize,
   type TextStyle,
 } from './pdf_canvas';
@@ -32,5 +36,6 @@ export {
   visualRuns,
   wrapParagraph,
   type BidiLine,
+  type LineOverflow,
   type VisualRun,
 } from './bidi_text';

@@ -3,7 +3,6 @@ import { observer } from 'mobx-react-lite';
 import { reaction } from 'mobx';
 import { Outlet, useLocation, useNavigate } from 'react-router';
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import Tab from '@mui/material/Tab';
@@ -35,6 +34,7 @@ import { ConfirmDeleteDialog } from '../../widgets/custom_dialogs';
 import { showBottomSheet } from '../../widgets/modal_host';
 import { PageLoadView, usePageLoad } from '../../widgets/page_load';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
+import { FilterChip } from '../../widgets/filter_chip';
 import { useViewContext } from '../../widgets/view_context';
 import { argb, withOpacity, FONT_FAMILY } from '../../config/app_theme';
 import { OnlineExamsTab } from '../online_exams/online_exams_tab';
@@ -129,43 +129,6 @@ function _StatsDashboard({ summary }: { summary: ExamSummary }) {
   );
 }
 
-/** A pill-shaped filter chip: filled with its colour while selected, tinted otherwise. */
-function _FilterChipW(props: {
-  label: string;
-  color: number;
-  selected: boolean;
-  icon?: ReactNode;
-  onTap: () => void;
-}) {
-  const c = argb(props.color);
-  return (
-    <ButtonBase
-      aria-pressed={props.selected}
-      data-filter-chip={props.label}
-      onClick={props.onTap}
-      sx={{
-        flexShrink: 0,
-        gap: '4px',
-        px: '12px',
-        py: '6px',
-        borderRadius: '999px',
-        fontFamily: FONT_FAMILY,
-        fontSize: 12.5,
-        fontWeight: 700,
-        whiteSpace: 'nowrap',
-        transition: 'background 160ms, color 160ms, border-color 160ms',
-        color: props.selected ? '#fff' : c,
-        background: props.selected ? c : withOpacity(props.color, 0.08),
-        border: `1px solid ${props.selected ? c : withOpacity(props.color, 0.3)}`,
-        '& .MuiSvgIcon-root': { fontSize: 15, color: props.selected ? '#fff' : c },
-      }}
-    >
-      {props.icon}
-      {props.label}
-    </ButtonBase>
-  );
-}
-
 function MonthHeader({ text }: { text: string }) {
   return (
     <Box data-month-header sx={{ display: 'flex', alignItems: 'center', gap: '8px', mt: '8px', mb: '10px' }}>
@@ -241,14 +204,14 @@ const PaperTab = observer(function PaperTab(props: PaperTabProps) {
             px: '4px',
           }}
         >
-          <_FilterChipW
+          <FilterChip
             label="الكل"
             color={INDIGO}
             selected={status === null}
             onTap={() => setStatus(() => null)}
           />
           {EXAM_STATUSES.map((s) => (
-            <_FilterChipW
+            <FilterChip
               key={s}
               label={EXAM_STATUS_STYLE[s].label}
               color={EXAM_STATUS_STYLE[s].color}
@@ -260,7 +223,7 @@ const PaperTab = observer(function PaperTab(props: PaperTabProps) {
           <Box sx={{ width: '1px', height: 24, flexShrink: 0, background: grey[300] }} />
           {gc.groups.map((g) =>
             g.id === null ? null : (
-              <_FilterChipW
+              <FilterChip
                 key={g.id}
                 label={g.name}
                 color={g.color ?? INDIGO}

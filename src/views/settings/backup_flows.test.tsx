@@ -28,7 +28,7 @@ import {
   _handleRestoreBackup,
   _reloadAllControllers,
 } from './backup_flows';
-import { BackupSection } from './settings_page';
+import { BackupSection } from './backup_section';
 
 let plat: MemoryPlatform;
 const svc = BackupService.instance;

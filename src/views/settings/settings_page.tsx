@@ -1,159 +1,285 @@
-import type { ComponentType } from 'react';
+import { useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
+import Button from '@mui/material/Button';
+import Checkbox from '@mui/material/Checkbox';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
-import Switch from '@mui/material/Switch';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
-import { grey } from '@mui/material/colors';
-import type { SvgIconProps } from '@mui/material/SvgIcon';
-import ArrowBackIosNewRounded from '@mui/icons-material/ArrowBackIosNewRounded';
-import BackupRounded from '@mui/icons-material/BackupRounded';
-import CloudRounded from '@mui/icons-material/CloudRounded';
-import DeleteSweepRounded from '@mui/icons-material/DeleteSweepRounded';
-import FolderCopyRounded from '@mui/icons-material/FolderCopyRounded';
-import RestoreRounded from '@mui/icons-material/RestoreRounded';
-import SaveRounded from '@mui/icons-material/SaveRounded';
-import { platform } from '../../platform/platform';
-import { DELETE_RECORDS_PATH } from '../../config/routes';
-import { requireTeamOwnerIfTeamMode } from '../../utils/helpers';
-import { AutoBackupService } from '../../services/auto_backup_service';
-import { GradientAppBar, SoftBackground, SoftPanel } from '../../widgets/app_chrome';
+import WhatsApp from '@mui/icons-material/WhatsApp';
+import { registry } from '../../platform/registry';
+import { SettingsController } from '../../controllers/settings_controller';
+import { BookletController } from '../../controllers/booklet_controller';
+import { DatabaseService } from '../../services/database_service';
+import { TeamModeService } from '../../services/team_mode_service';
+import type { Student } from '../../models/student_model';
+import { buildMonthlyReportMessage } from '../../utils/monthly_report_message';
+import { bookletReportLines } from '../../utils/booklet_message';
+import { defaultCollectionMonth } from '../../utils/billing_period';
+import { monthKey } from '../../utils/moment';
+import { currencySymbol, ToastHelper } from '../../utils/helpers';
+import { debugLog } from '../../utils/debug_log';
+import { launchGuardianWhatsapp, type ViewContext } from '../../utils/whatsapp_launcher';
+import { SoftBackground, GradientAppBar, SoftPanel } from '../../widgets/app_chrome';
+import { LoadingDialog } from '../../widgets/custom_dialogs';
+import { showAppDialog } from '../../widgets/modal_host';
+import { pickDate } from '../../widgets/date_picker_dialog';
 import { useViewContext } from '../../widgets/view_context';
-import { argb, withOpacity, FONT_FAMILY } from '../../config/app_theme';
+import { waitAfterChat, type BatchStep, type ResumeWaitEnd } from '../../widgets/resume_wait';
 import { useGoBack } from '../placeholder_page';
-import {
-  _handleCloudBackup,
-  _handleEnhancedBackup,
-  _handleManageBackups,
-  _handleRestoreBackup,
-} from './backup_flows';
+import { BackupSection } from './backup_section';
 
-const ACCENT = 0xff0891b2;
-
-function NavRow(props: {
-  icon: ComponentType<SvgIconProps>;
-  title: string;
-  subtitle: string;
-  onTap: () => void;
-  titleColor?: string;
-}) {
-  const { icon: Icon } = props;
-  return (
-    <ButtonBase
-      onClick={props.onTap}
-      sx={{ width: '100%', justifyContent: 'flex-start', textAlign: 'start', gap: '12px', p: '12px 14px' }}
-    >
-      <Box sx={{ p: '8px', borderRadius: '10px', background: withOpacity(ACCENT, 0.12), display: 'flex' }}>
-        <Icon sx={{ fontSize: 20, color: argb(ACCENT) }} />
-      </Box>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 700, fontSize: 14, fontFamily: FONT_FAMILY, color: props.titleColor }}>
-          {props.title}
-        </Typography>
-        <Typography sx={{ fontSize: 12, color: grey[600], fontFamily: FONT_FAMILY }}>
-          {props.subtitle}
-        </Typography>
-      </Box>
-      <ArrowBackIosNewRounded sx={{ fontSize: 14, color: grey[500] }} />
-    </ButtonBase>
-  );
-}
-
-const AutoBackupRow = observer(function AutoBackupRow() {
-  const auto = AutoBackupService.instance;
-  const subtitle = !auto.enabled
-    ? 'يحفظ نسخة بعد كل تغيير'
-    : auto.lastBackupTime
-      ? auto.lastBackupLabel
-      : 'يحفظ تلقائياً بعد كل تغيير';
-  return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px', p: '10px 14px' }}>
-      <Box sx={{ p: '8px', borderRadius: '10px', background: withOpacity(ACCENT, 0.12), display: 'flex' }}>
-        <SaveRounded sx={{ fontSize: 20, color: argb(ACCENT) }} />
-      </Box>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 700, fontSize: 14, fontFamily: FONT_FAMILY }}>
-          الحفظ التلقائي
-        </Typography>
-        <Typography sx={{ fontSize: 12, color: grey[600], fontFamily: FONT_FAMILY }}>{subtitle}</Typography>
-      </Box>
-      <Switch
-        checked={auto.enabled}
-        onChange={(_, on) => void auto.setEnabled(on).catch(() => undefined)}
-        slotProps={{ input: { 'aria-label': 'الحفظ التلقائي' } }}
-      />
-    </Box>
-  );
+export const BATCH_TEXTS = Object.freeze({
+  tile: 'إرسال تقارير الشهر',
+  tileSubtitle: 'يفتح محادثة واتساب لكل ولي أمر بتقرير مفصل',
+  section: 'الواتساب والتقارير',
+  preparing: 'تحضير الرسائل...',
+  noGuardians: 'لا يوجد أولياء أمور بأرقام أو واتساب مسجلة',
+  pickTitle: 'اختر أولياء الأمور',
+  selectAll: 'تحديد الكل',
+  cancel: 'إلغاء',
+  start: 'ابدأ الإرسال',
+  monthHelp: 'اختر شهر التقرير',
+  failed: 'تعذر التحضير أو الإرسال',
 });
 
-/**
- * The settings page's backup section: the automatic switch, making, restoring and
- * managing archives, the Drive sheet, and the deletion by a range of days.
- */
-export function BackupSection() {
-  const view = useViewContext();
-  const rows: [ComponentType<SvgIconProps>, string, string, () => void, string?][] = [
-    [
-      BackupRounded,
-      'إنشاء نسخة احتياطية',
-      'نسخ كامل لقاعدة البيانات مع خيار المشاركة',
-      () => void _handleEnhancedBackup(view),
-    ],
-    [
-      RestoreRounded,
-      'استعادة نسخة احتياطية',
-      'استعادة البيانات من نسخة محفوظة',
-      () => {
-        if (requireTeamOwnerIfTeamMode()) void _handleRestoreBackup(view);
-      },
-    ],
-    [
-      FolderCopyRounded,
-      'إدارة النسخ الاحتياطية',
-      'عرض وحذف النسخ القديمة',
-      () => void _handleManageBackups(view),
-    ],
-    [
-      CloudRounded,
-      'النسخ السحابي (Google Drive)',
-      'رفع تلقائي لنسخة احتياطية على درايفك الشخصي',
-      () => _handleCloudBackup(view),
-    ],
-    [
-      DeleteSweepRounded,
-      'حذف سجلّات بمدى تواريخ',
-      'احذف حضور/دفعات/امتحانات فترة معيّنة — مع نسخة احتياطية إجبارية',
-      () => platform().navigation.pushNamed(DELETE_RECORDS_PATH),
-    ],
-  ];
+const hasText = (value: string | null | undefined) => (value ?? '').trim() !== '';
+
+/** Plain text order of names. */
+const byName = (a: Student, b: Student) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0);
+
+function RecipientDialog({
+  candidates,
+  close,
+}: {
+  candidates: readonly Student[];
+  close: (chosen?: Student[] | null) => void;
+}) {
+  const [sorted] = useState(() => [...candidates].sort(byName));
+  const [flags, setFlags] = useState(() => sorted.map(() => true));
+  const [selectAll, setSelectAll] = useState(true);
+  const anyChosen = flags.some(Boolean);
   return (
-    <Box data-settings-section="backup">
-      <Typography sx={{ fontWeight: 800, fontSize: 15, m: '4px 6px 8px', fontFamily: FONT_FAMILY }}>
-        النسخ الاحتياطي
-      </Typography>
-      <SoftPanel radius={18}>
-        <AutoBackupRow />
-        {rows.map(([icon, title, subtitle, onTap, color]) => (
-          <Box key={title}>
-            <Divider />
-            <NavRow icon={icon} title={title} subtitle={subtitle} onTap={onTap} titleColor={color} />
-          </Box>
-        ))}
-      </SoftPanel>
+    <Box data-recipient-dialog sx={{ width: 420, maxWidth: '100%' }}>
+      <DialogTitle sx={{ fontWeight: 700 }}>{BATCH_TEXTS.pickTitle}</DialogTitle>
+      <DialogContent sx={{ px: '8px', pb: 0 }}>
+        <ListItem disablePadding>
+          <ListItemButton
+            dense
+            onClick={() => {
+              // the rows follow the box; a row changed by hand does not move the box back
+              const value = !selectAll;
+              setSelectAll(value);
+              setFlags(sorted.map(() => value));
+            }}
+          >
+            <ListItemIcon sx={{ minWidth: 40 }}>
+              <Checkbox edge="start" checked={selectAll} tabIndex={-1} disableRipple />
+            </ListItemIcon>
+            <ListItemText primary={BATCH_TEXTS.selectAll} />
+          </ListItemButton>
+        </ListItem>
+        <Divider />
+        <List dense sx={{ height: 360, overflowY: 'auto' }}>
+          {sorted.map((s, i) => (
+            <ListItem key={s.id ?? i} disablePadding>
+              <ListItemButton
+                dense
+                data-recipient-row
+                onClick={() => setFlags((f) => f.map((v, j) => (j === i ? !v : v)))}
+              >
+                <ListItemIcon sx={{ minWidth: 40 }}>
+                  <Checkbox
+                    edge="start"
+                    checked={flags[i]}
+                    tabIndex={-1}
+                    disableRipple
+                    slotProps={{ input: { 'aria-label': s.name } }}
+                  />
+                </ListItemIcon>
+                <ListItemText primary={s.name} secondary={hasText(s.guardianPhone) ? s.guardianPhone : '-'} />
+              </ListItemButton>
+            </ListItem>
+          ))}
+        </List>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(null)}>{BATCH_TEXTS.cancel}</Button>
+        <Button
+          variant="contained"
+          disabled={!anyChosen}
+          onClick={() => close(sorted.filter((_, i) => flags[i]))}
+        >
+          {BATCH_TEXTS.start}
+        </Button>
+      </DialogActions>
     </Box>
   );
 }
 
-/** "/settings": for now its backup section. */
-export function SettingsPage() {
+/** The chosen students in the dialog's name order, or null when cancelled (a tap outside too). */
+async function _pickRecipients(
+  _context: ViewContext,
+  candidates: readonly Student[],
+): Promise<Student[] | null> {
+  const chosen = await showAppDialog<Student[] | null>((close) => (
+    <RecipientDialog candidates={candidates} close={close} />
+  ));
+  return chosen ?? null;
+}
+
+/**
+ * After one guardian's chat: the shared wait for the return to the app (or
+ * "التالي"), showing whose chat it was and how far the batch is; no wait when the
+ * chat was not opened.
+ */
+function _waitForResume(opened: boolean, step: BatchStep): Promise<ResumeWaitEnd | 'skipped'> {
+  return waitAfterChat(opened, step);
+}
+
+/** The last moment of the picked date's month, for the date picker's range. */
+function lastDayOfMonth(month: Date): Date {
+  return new Date(month.getFullYear(), month.getMonth() + 1, 0);
+}
+
+/** One student's report for the month, from the student's own records. */
+async function composeReport(student: Student, month: Date, settings: SettingsController): Promise<string> {
+  const db = DatabaseService.instance;
+  const id = student.id as number;
+  const group = await db.getGroup(student.groupId);
+  const attendance = await db.getAttendanceByStudent(id);
+  const payments = await db.getPaymentsByStudent(id);
+  const homework = await db.getHomeworkByStudent(id);
+  const exams = await db.getStudentExamHistory(id);
+  // the month by its key: a mark late on the last day is in, one early on the next month's 1st is not
+  const key = monthKey(month);
+  const inMonth = <T extends { date: Date }>(records: readonly T[]) =>
+    records.filter((r) => monthKey(r.date) === key);
+  const team = TeamModeService.instance;
+  const symbol = currencySymbol();
+  return buildMonthlyReportMessage(
+    team.canSeeAcademics,
+    team.canSeeFinancials,
+    group?.name ?? '-',
+    month,
+    inMonth(attendance),
+    exams.filter((r) => monthKey(r.reportMonth) === key),
+    inMonth(homework),
+    inMonth(payments),
+    student,
+    settings.teacherFullName,
+    settings.teacherSpecialization,
+    bookletReportLines(id, registry.maybeFind(BookletController), symbol),
+    null,
+    null,
+    symbol,
+  );
+}
+
+/**
+ * The month-end batch: prepares the chosen guardians' reports for a chosen month and
+ * opens one chat after another, moving on when the teacher comes back (or presses
+ * "التالي"). A chat that could not be opened is skipped without a wait. Needs
+ * nothing of the page but a view context to check and the settings store.
+ */
+async function _startWhatsappBatchSend(context: ViewContext, settings: SettingsController): Promise<void> {
+  let loading = false;
+  try {
+    LoadingDialog.show(BATCH_TEXTS.preparing);
+    loading = true;
+    const all = await DatabaseService.instance.getAllStudents();
+    const candidates = all.filter(
+      (s) => s.id !== null && !s.isArchived && (hasText(s.guardianPhone) || hasText(s.guardianWhatsapp)),
+    );
+    LoadingDialog.hide();
+    loading = false;
+    if (candidates.length === 0) {
+      ToastHelper.info(BATCH_TEXTS.noGuardians);
+      return;
+    }
+    if (!context.mounted) return;
+
+    const chosen = await _pickRecipients(context, candidates);
+    if (!chosen || chosen.length === 0 || !context.mounted) return;
+
+    const initial = defaultCollectionMonth(settings);
+    const picked = await pickDate(initial, {
+      first: new Date(initial.getFullYear() - 3, 0, 1),
+      last: lastDayOfMonth(initial),
+      title: BATCH_TEXTS.monthHelp,
+    });
+    if (!picked) return;
+    const month = new Date(picked.getFullYear(), picked.getMonth(), 1);
+
+    for (const [i, student] of chosen.entries()) {
+      const text = await composeReport(student, month, settings);
+      if (!context.mounted) return;
+      const opened = await launchGuardianWhatsapp(
+        context,
+        settings.countryDial,
+        text,
+        student.guardianPhone,
+        student.guardianWhatsapp,
+      );
+      const step: BatchStep = { name: `ولي أمر ${student.name}`, index: i + 1, total: chosen.length };
+      if ((await _waitForResume(opened, step)) === 'stopped') return;
+    }
+  } catch (error) {
+    if (loading) LoadingDialog.hide();
+    ToastHelper.error(BATCH_TEXTS.failed);
+    debugLog('monthly reports: the batch stopped', error);
+  }
+}
+
+/** The month-end trigger's entry: the same batch with the registered settings store. */
+export function sendMonthlyReportsViaWhatsAppAuto(context: ViewContext): Promise<void> {
+  return _startWhatsappBatchSend(context, registry.find(SettingsController));
+}
+
+function SettingsPageView() {
   const goBack = useGoBack();
+  const view = useViewContext();
+  const start = () => {
+    const settings = registry.find(SettingsController);
+    void SettingsPage._startWhatsappBatchSend(view, settings);
+  };
   return (
     <SoftBackground>
       <GradientAppBar title="الإعدادات" onBack={goBack} />
-      <Box data-page="settings" sx={{ p: '16px' }}>
+      <Box data-page="settings" sx={{ p: '16px', display: 'flex', flexDirection: 'column', gap: '16px' }}>
+        <Box component="section" aria-label={BATCH_TEXTS.section}>
+          <Typography variant="subtitle2" sx={{ fontWeight: 700, px: '8px', mb: '8px' }}>
+            {BATCH_TEXTS.section}
+          </Typography>
+          <SoftPanel radius={20}>
+            <ListItemButton
+              data-settings-tile="monthly-reports"
+              onClick={start}
+              sx={{ borderRadius: '14px' }}
+            >
+              <ListItemIcon sx={{ minWidth: 44 }}>
+                <WhatsApp sx={{ color: '#25D366' }} />
+              </ListItemIcon>
+              <ListItemText primary={BATCH_TEXTS.tile} secondary={BATCH_TEXTS.tileSubtitle} />
+            </ListItemButton>
+          </SoftPanel>
+        </Box>
         <BackupSection />
       </Box>
     </SoftBackground>
   );
 }
+
+/** The settings page (its WhatsApp reports and backup sections so far), with the batch send of its tile. */
+export const SettingsPage = Object.assign(observer(SettingsPageView), {
+  _startWhatsappBatchSend,
+  _pickRecipients,
+  _waitForResume,
+});

@@ -1,0 +1,77 @@
+import type { DatabaseCore } from '../database_core';
+import type { SqlRow } from '../../platform/sqlite/driver';
+import { ATTENDANCE_ABSENT, ATTENDANCE_LATE, ATTENDANCE_PRESENT } from '../../utils/record_words';
+import { Attendance } from '../../models/attendance_model';
+import { Homework } from '../../models/homework_model';
+
+/*
+ * The reads of the at-risk watch: exactly the marks its rules can look at, so that a
+ * refresh does not carry years of every student's marks out of the store.
+ * - Absence counts only the newest marks up to the first that is not an absence,
+ *   so a student's marks from the day of the latest such mark on are enough.
+ * - The fee rules read marks only for a per-session student's attended sessions.
+ * - Missing homework judges only the newest `window` marks.
+ * A student has one mark a day, so the day keys order a student's marks by time;
+ * each query walks the student's day index rather than the whole table.
+ */
+
+const DAY = 'substr(date, 1, 10)';
+
+/** Each student's marks from the day of the latest mark that is not an absence on (all when there is none). */
+const RECENT_RUNS = `
+  SELECT a.* FROM students s CROSS JOIN attendance a ON a.student_id = s.id
+    AND substr(a.date, 1, 10) >= COALESCE(
+      (SELECT ${DAY} FROM attendance b WHERE b.student_id = s.id AND b.status <> ? ORDER BY ${DAY} DESC LIMIT 1),
+      '')`;
+
+/** The attended marks of the students of per-session groups. */
+const PER_SESSION_ATTENDED = `
+  SELECT a.* FROM groups g CROSS JOIN students s ON s.group_id = g.id CROSS JOIN attendance a ON a.student_id = s.id
+  WHERE g.pricing_type = 'per_session' AND a.status IN (?, ?)`;
+
+/** Newest day first; the same day by ascending id (the order of every attendance list). */
+function newestDayFirst(a: SqlRow, b: SqlRow): number {
+  const da = String(a.date);
+  const db = String(b.date);
+  if (da !== db) return da < db ? 1 : -1;
+  return Number(a.id) - Number(b.id);
+}
+
+/** Which of the marks a refresh needs: a rule that is off reads nothing. */
+export interface AtRiskAttendanceNeeds {
+  /** The latest runs of absences (the absence rule). */
+  readonly runs: boolean;
+  /** The per-session students' attended marks (the fee rules). */
+  readonly perSessionAttended: boolean;
+}
+
+/**
+ * Every student's latest run of absences with the mark that ended it, and every
+ * attended mark of a per-session student, as asked; newest day first.
+ */
+export async function getAttendanceForAtRisk(
+  store: DatabaseCore,
+  needs: AtRiskAttendanceNeeds,
+): Promise<Attendance[]> {
+  const db = await store.database;
+  const attended = needs.perSessionAttended
+    ? await db.query(PER_SESSION_ATTENDED, [ATTENDANCE_PRESENT, ATTENDANCE_LATE])
+    : [];
+  const recent = needs.runs ? await db.query(RECENT_RUNS, [ATTENDANCE_ABSENT]) : [];
+  const byId = new Map<number, SqlRow>();
+  for (const r of attended) byId.set(Number(r.id), r);
+  for (const r of recent) byId.set(Number(r.id), r);
+  return [...byId.values()].sort(newestDayFirst).map((r) => Attendance.fromMap(r));
+}
+
+/** Each student's newest `window` homework marks, newest day first. */
+export async function getNewestHomework(store: DatabaseCore, window: number): Promise<Homework[]> {
+  const db = await store.database;
+  const rows = await db.query(
+    `SELECT h.* FROM students s CROSS JOIN homework h ON h.id IN (
+       SELECT id FROM homework WHERE student_id = s.id ORDER BY ${DAY} DESC LIMIT ?)
+     ORDER BY h.date DESC, h.id`,
+    [window],
+  );
+  return rows.map((r) => Homework.fromMap(r));
+}
