@@ -37,6 +37,7 @@ import { HomePage } from './views/home_page';
 import { PlaceholderPage } from './views/placeholder_page';
 import { GroupsPage } from './views/groups/groups_page';
 import { StudentsPage } from './views/students/students_page';
+import { QrGalleryPage } from './views/qr_scanner/qr_gallery_page';
 import { SchedulePage } from './views/schedule/schedule_page';
 import { PaymentsPage } from './views/payments/payments_page';
 import { PaymentsReportPage } from './views/reports/payments_report_page';
@@ -104,6 +105,8 @@ function pageFor(route: RouteName): ComponentType {
       return GroupsPage;
     case AppRoutes.students:
       return StudentsPage;
+    case AppRoutes.qrGallery:
+      return QrGalleryPage;
     case AppRoutes.schedule:
       return SchedulePage;
     case AppRoutes.payments:

@@ -11,10 +11,16 @@ export interface FileBlob {
 /** How a plain text was handed on: to the share sheet, or onto the clipboard where there is none. */
 export type TextShareOutcome = 'shared' | 'copied';
 
+export interface ShareOptions {
+  text?: string;
+  /** The subject line (the share's title). */
+  subject?: string;
+}
+
 /** The system share sheet. */
 export interface ShareSheet {
-  /** Offers the files (with an optional text); completes once the sheet has them. */
-  shareFiles(files: readonly FileBlob[], options?: { text?: string }): Promise<void>;
+  /** Offers the files (with an optional text and subject); completes once the sheet has them. */
+  shareFiles(files: readonly FileBlob[], options?: ShareOptions): Promise<void>;
   /** Offers a plain text; completes once the sheet (or the clipboard) has it. */
   shareText(text: string): Promise<TextShareOutcome>;
 }
@@ -57,14 +63,16 @@ export class BrowserShareSheet implements ShareSheet {
     return 'copied';
   }
 
-  async shareFiles(files: readonly FileBlob[], options: { text?: string } = {}): Promise<void> {
-    if (await shareNatively({ files: files.map(toFile), text: options.text })) return;
+  async shareFiles(files: readonly FileBlob[], options: ShareOptions = {}): Promise<void> {
+    const data: ShareData = { files: files.map(toFile), text: options.text };
+    if (options.subject !== undefined) data.title = options.subject;
+    if (await shareNatively(data)) return;
     for (const f of files) await this.downloads().saveToDownloads(f);
   }
 }
 
 export class MemoryShareSheet implements ShareSheet {
-  readonly shared: { files: FileBlob[]; text: string | null }[] = [];
+  readonly shared: { files: FileBlob[]; text: string | null; subject?: string }[] = [];
   /** The plain texts offered, oldest first. */
   readonly texts: string[] = [];
   failWith: Error | null = null;
@@ -75,8 +83,12 @@ export class MemoryShareSheet implements ShareSheet {
     return 'shared';
   }
 
-  async shareFiles(files: readonly FileBlob[], options: { text?: string } = {}): Promise<void> {
+  async shareFiles(files: readonly FileBlob[], options: ShareOptions = {}): Promise<void> {
     if (this.failWith) throw this.failWith;
-    this.shared.push({ files: [...files], text: options.text ?? null });
+    this.shared.push({
+      files: [...files],
+      text: options.text ?? null,
+      ...(options.subject !== undefined ? { subject: options.subject } : {}),
+    });
   }
 }

@@ -5,6 +5,7 @@ import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
+import { grey } from '@mui/material/colors';
 import { overlays, type ModalEntry } from './overlay_store';
 import { FONT_FAMILY } from '../config/app_theme';
 
@@ -20,12 +21,12 @@ export function showAppDialog<T = void>(
   return openModal('dialog', render, options.dismissible ?? true, options.paperSx);
 }
 
-/** Opens a bottom sheet; like `showAppDialog`. */
+/** Opens a bottom sheet; like `showAppDialog` (`paperSx` styles the sheet's surface: its height, corners). */
 export function showBottomSheet<T = void>(
   render: (close: (result?: T) => void) => ReactNode,
-  options: { dismissible?: boolean } = {},
+  options: { dismissible?: boolean; paperSx?: Record<string, unknown> } = {},
 ): Promise<T | undefined> {
-  return openModal('sheet', render, options.dismissible ?? true);
+  return openModal('sheet', render, options.dismissible ?? true, options.paperSx);
 }
 
 /**
@@ -70,6 +71,24 @@ function openModal<T>(
   });
 }
 
+/** The small bar at the top of a bottom sheet; `below` is the room under it. */
+export function SheetHandle({ below }: { below: number }) {
+  return (
+    <Box
+      aria-hidden
+      sx={{
+        width: 40,
+        height: 4,
+        borderRadius: 2,
+        background: grey[300],
+        mx: 'auto',
+        mt: '10px',
+        mb: `${below}px`,
+      }}
+    />
+  );
+}
+
 /** True while a dialog or sheet is open. */
 export function hasOpenModal(): boolean {
   return overlays.modals.length > 0;
@@ -93,6 +112,7 @@ const ModalView = observer(function ModalView({ entry }: { entry: ModalEntry }) 
               borderTopRightRadius: 20,
               maxHeight: '90vh',
               fontFamily: FONT_FAMILY,
+              ...entry.paperSx,
             },
           },
         }}

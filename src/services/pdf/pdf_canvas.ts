@@ -101,7 +101,8 @@ export class PdfCanvas {
   private currentSize = 0;
   private pageCount = 0;
 
-  constructor(fonts: PdfFontFaces, info: { title?: string } = {}) {
+  /** `fonts` null: a document without text (a sheet of images), which needs no face. */
+  constructor(fonts: PdfFontFaces | null, info: { title?: string } = {}) {
     this.doc = new PDFDocument({
       autoFirstPage: false,
       bufferPages: true,
@@ -109,8 +110,10 @@ export class PdfCanvas {
       lang: 'ar',
       info: { Producer: 'Mintora', Creator: 'Mintora', ...(info.title ? { Title: info.title } : {}) },
     });
-    this.doc.registerFont('regular', fonts.regular);
-    this.doc.registerFont('bold', fonts.bold);
+    if (fonts) {
+      this.doc.registerFont('regular', fonts.regular);
+      this.doc.registerFont('bold', fonts.bold);
+    }
   }
 
   get pages(): number {
@@ -352,6 +355,11 @@ export class PdfCanvas {
       d.roundedRect(x + sw / 2, y + sw / 2, w - sw, h - sw, radius).stroke(paint.stroke);
       d.restore();
     }
+  }
+
+  /** PNG or JPEG bytes drawn into the rectangle as given (the caller keeps the proportions). */
+  image(bytes: Uint8Array, x: number, y: number, w: number, h: number): void {
+    this.doc.image(bytes, x, y, { width: w, height: h });
   }
 
   /** A circle of diameter `size` centred on (cx, cy); the outline is drawn inside it. */

@@ -3,6 +3,7 @@
  * pdfkit with the Cairo faces. Reports, certificates, card sheets and rosters all
  * build their documents through it.
  */
+export { opaquePng } from './opaque_png';
 export { readPdfFonts, PDF_FONT_ASSETS, PDF_FONT_PACKAGE_FILES, type PdfFontFaces } from './pdf_fonts';
 export {
   PdfCanvas,

@@ -68,6 +68,12 @@ declare module 'pdfkit' {
     moveTo(x: number, y: number): this;
     lineTo(x: number, y: number): this;
     bezierCurveTo(cp1x: number, cp1y: number, cp2x: number, cp2y: number, x: number, y: number): this;
+    image(
+      src: Uint8Array | ArrayBuffer,
+      x: number,
+      y: number,
+      options?: { width?: number; height?: number },
+    ): this;
     fill(color?: string): this;
     stroke(color?: string): this;
     fillAndStroke(fill?: string, stroke?: string): this;
