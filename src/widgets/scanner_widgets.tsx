@@ -306,7 +306,15 @@ export function ScanSearchEmpty({ text, hint }: { text: string; hint: string }) 
 }
 
 /** A round badge with the first letter of the name, tinted with the group's colour. */
-export function StudentInitial({ name, color, size = 42 }: { name: string; color: number; size?: number }) {
+export function StudentInitial({
+  name,
+  color,
+  size = 42,
+}: {
+  name: string | null | undefined;
+  color: number;
+  size?: number;
+}) {
   return (
     <Box
       aria-hidden

@@ -22,10 +22,10 @@ import type { GroupController } from '../../controllers/group_controller';
 import type { StudentController } from '../../controllers/student_controller';
 import { QRController, QRMode } from '../../controllers/qr_controller';
 import { attendanceCountsAsPresent } from '../../models/attendance_model';
-import { initialOf } from '../../utils/scanner_search';
 import { argb, withOpacity, FONT_FAMILY } from '../../config/app_theme';
 import { CameraView } from '../../widgets/camera_view';
 import { ClockText } from '../../widgets/clock_text';
+import { StudentInitial } from '../../widgets/scanner_widgets';
 import { GREEN } from './attendance_rules';
 
 export const QR_TAB_TEXTS = {
@@ -72,30 +72,6 @@ function _CamBtn({ icon, label, onClick }: { icon: ReactNode; label: string; onC
   );
 }
 
-/** A green round badge with a letter. */
-function Initial({ name, size }: { name: string | null | undefined; size: number }) {
-  return (
-    <Box
-      aria-hidden
-      sx={{
-        width: size,
-        height: size,
-        flex: 'none',
-        borderRadius: '50%',
-        display: 'grid',
-        placeItems: 'center',
-        background: withOpacity(GREEN, 0.16),
-        color: argb(GREEN),
-        fontFamily: FONT_FAMILY,
-        fontWeight: 800,
-        fontSize: size * 0.42,
-      }}
-    >
-      {initialOf(name)}
-    </Box>
-  );
-}
-
 const _ScannedStudentCard = observer(function ScannedStudentCard({
   qr,
   groups,
@@ -135,7 +111,7 @@ const _ScannedStudentCard = observer(function ScannedStudentCard({
         border: `1px solid ${withOpacity(GREEN, 0.3)}`,
       }}
     >
-      <Initial name={student.name} size={44} />
+      <StudentInitial name={student.name} color={GREEN} size={44} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography
           sx={{ fontFamily: FONT_FAMILY, fontWeight: 800, color: argb(GREEN), fontSize: 15.5 }}
@@ -190,7 +166,7 @@ const _TodayAttendees = observer(function TodayAttendees({
             data-attendee={name ?? QR_TAB_TEXTS.unknownStudent}
             sx={{ display: 'flex', alignItems: 'center', gap: '10px', py: '7px' }}
           >
-            <Initial name={name} size={34} />
+            <StudentInitial name={name} color={GREEN} size={34} />
             <Typography
               sx={{ flex: 1, minWidth: 0, fontFamily: FONT_FAMILY, fontWeight: 700, fontSize: 14 }}
               noWrap
