@@ -75,12 +75,27 @@ async function openHome(context: BrowserContext, time: Date): Promise<Page> {
   await context.clock.install({ time });
   const page = context.pages()[0] ?? (await context.newPage());
   await page.goto(baseUrl);
-  await page.locator('[data-page="home"]').waitFor({ timeout: 30_000 });
+  await shows(page, '[data-page="home"]');
   return page;
 }
 
-const cameraRunning = (page: Page) =>
-  page.locator('[data-camera-state="running"]').waitFor({ timeout: 30_000 });
+/** Waits for `selector`; a timeout says where the page and its camera were. */
+async function shows(page: Page, selector: string): Promise<void> {
+  await page
+    .locator(selector)
+    .first()
+    .waitFor({ timeout: 30_000 })
+    .catch(async (error: unknown) => {
+      const where = await page.evaluate(() => ({
+        page: document.querySelector('[data-page]')?.getAttribute('data-page'),
+        camera: document.querySelector('[data-camera-state]')?.getAttribute('data-camera-state'),
+        toasts: [...document.querySelectorAll('[role="status"]')].map((t) => t.textContent),
+      }));
+      throw new Error(`${selector} did not show: ${JSON.stringify(where)}`, { cause: error });
+    });
+}
+
+const cameraRunning = (page: Page) => shows(page, '[data-camera-state="running"]');
 const panel = (page: Page, name: string) => page.locator(`[data-attendance-panel="${name}"]`);
 const toast = (page: Page, text: string) => page.locator('[role="status"]', { hasText: text });
 
@@ -107,7 +122,7 @@ describe('attendance by card in the browser', () => {
     let problems = watchProblems(page);
     await restoreInto(page, await centreFile());
     await page.reload();
-    await page.locator('[data-page="home"]').waitFor({ timeout: 30_000 });
+    await shows(page, '[data-page="home"]');
 
     // the way in a new user finds: every section, then the card scanner
     await page.getByRole('button', { name: 'كل الأقسام' }).click();
@@ -116,7 +131,7 @@ describe('attendance by card in the browser', () => {
 
     // the card in front of the camera: present, within the grace minutes
     await cameraRunning(page);
-    await panel(page, BY_CAMERA.name).waitFor({ timeout: 30_000 });
+    await shows(page, `[data-attendance-panel="${BY_CAMERA.name}"]`);
     // the same code again from the reader at once is dropped by the 1.5 s window...
     const typedAt = await page.evaluate(() => Date.now());
     await readerTypes(page, BY_CAMERA.code);
@@ -194,6 +209,15 @@ describe('attendance by card in the browser', () => {
       BY_CAMERA.name,
     ]);
     await settledScreenshot(page, 'qr-attendance-07-present-today');
+    // it opens at 60 % of the screen and its handle drags it up to 92 %
+    const sheetHeight = async () => (await page.locator('[data-session-sheet]').boundingBox())!.height;
+    expect(Math.round(await sheetHeight())).toBe(Math.round(844 * 0.6));
+    const handle = (await page.locator('[data-sheet-drag]').boundingBox())!;
+    await page.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(handle.x + handle.width / 2, 10, { steps: 5 });
+    await page.mouse.up();
+    expect(Math.round(await sheetHeight())).toBe(Math.round(844 * 0.92));
     expect(problems).toEqual([]);
     await first.close();
 
@@ -204,7 +228,7 @@ describe('attendance by card in the browser', () => {
     await page.getByRole('button', { name: 'الحضور والغياب' }).click();
     await page.getByRole('tab', { name: 'QR Scan' }).click();
     await cameraRunning(page);
-    await page.locator(`[data-scanned-student="${BY_TAB.name}"]`).waitFor({ timeout: 30_000 });
+    await shows(page, `[data-scanned-student="${BY_TAB.name}"]`);
     await toast(page, RECORDED).first().waitFor();
     const attendees = page.locator('[data-qr-attendees] [data-attendee]');
     await expect

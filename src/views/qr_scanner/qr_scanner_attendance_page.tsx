@@ -4,7 +4,7 @@
  * the panel shows the student with today's status and switches it between present
  * and absent. A typed code and a search by name or code do the same by hand.
  */
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import { format } from 'date-fns';
 import Box from '@mui/material/Box';
@@ -47,7 +47,7 @@ import { scannerSearchResults } from '../../utils/scanner_search';
 import { argb, withOpacity, FONT_FAMILY } from '../../config/app_theme';
 import { CustomSearchBar } from '../../widgets/custom_widgets';
 import { HardwareActiveBadge, ReaderReadyPanel } from '../../widgets/hardware_reader_widgets';
-import { showBottomSheet } from '../../widgets/modal_host';
+import { SheetHandle, showBottomSheet } from '../../widgets/modal_host';
 import { overlays } from '../../widgets/overlay_store';
 import { OverdueWarningFor } from '../../widgets/overdue_warning_badge';
 import { PageLoadView, usePageLoad } from '../../widgets/page_load';
@@ -101,6 +101,8 @@ const MANUAL_TAB = 1;
 /** After a closed panel and after a status change, the camera starts again this much later. */
 const RESTART_AFTER_CLOSE_MS = 200;
 const RESTART_AFTER_CHANGE_MS = 300;
+/** The present-today sheet's height, in hundredths of the screen: as it opens, and how far it can be dragged. */
+const SHEET_HEIGHT = { start: 60, min: 40, max: 92 } as const;
 
 interface PageControllers {
   qr: QRController;
@@ -475,21 +477,27 @@ const _SessionSheet = observer(function SessionSheet({
 }) {
   const records = presentToday(c.attendance);
   const byId = new Map(c.students.students.map((s) => [s.id, s]));
+  const [heightPct, setHeightPct] = useState<number>(SHEET_HEIGHT.start);
+  // the handle follows the finger: the sheet's top edge is where the pointer is
+  const drag = (e: ReactPointerEvent<HTMLElement>) => {
+    const pct = ((window.innerHeight - e.clientY) / window.innerHeight) * 100;
+    setHeightPct(Math.min(SHEET_HEIGHT.max, Math.max(SHEET_HEIGHT.min, pct)));
+  };
   return (
     <Box
       data-session-sheet
-      sx={{ height: '60vh', display: 'flex', flexDirection: 'column', fontFamily: FONT_FAMILY }}
+      sx={{ height: `${heightPct}vh`, display: 'flex', flexDirection: 'column', fontFamily: FONT_FAMILY }}
     >
       <Box
-        sx={{
-          width: 40,
-          height: 4,
-          borderRadius: 2,
-          background: 'rgba(148,163,184,0.6)',
-          mx: 'auto',
-          mt: '8px',
+        data-sheet-drag
+        onPointerDown={(e) => e.currentTarget.setPointerCapture(e.pointerId)}
+        onPointerMove={(e) => {
+          if (e.currentTarget.hasPointerCapture(e.pointerId)) drag(e);
         }}
-      />
+        sx={{ touchAction: 'none', cursor: 'ns-resize', pb: '2px' }}
+      >
+        <SheetHandle below={0} />
+      </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', p: '10px 16px' }}>
         <Typography sx={{ fontFamily: FONT_FAMILY, fontSize: 17, fontWeight: 800 }}>
           {QR_ATTENDANCE_TEXTS.sheetTitle}
@@ -549,9 +557,9 @@ const _SessionSheet = observer(function SessionSheet({
 });
 
 function showSessionSheet(c: PageControllers): Promise<void> {
-  return showBottomSheet<void>((close) => <_SessionSheet c={c} close={() => close()} />).then(
-    () => undefined,
-  );
+  return showBottomSheet<void>((close) => <_SessionSheet c={c} close={() => close()} />, {
+    paperSx: { maxHeight: `${SHEET_HEIGHT.max}vh` },
+  }).then(() => undefined);
 }
 
 /** Loads what the page reads, one after the other; answers whether every list could be read. */
