@@ -90,6 +90,7 @@ async function shows(page: Page, selector: string): Promise<void> {
         page: document.querySelector('[data-page]')?.getAttribute('data-page'),
         camera: document.querySelector('[data-camera-state]')?.getAttribute('data-camera-state'),
         toasts: [...document.querySelectorAll('[role="status"]')].map((t) => t.textContent),
+        panel: document.querySelector('[data-attendance-panel]')?.getAttribute('data-attendance-panel'),
       }));
       throw new Error(`${selector} did not show: ${JSON.stringify(where)}`, { cause: error });
     });
@@ -129,8 +130,8 @@ describe('attendance by card in the browser', () => {
     await page.getByRole('button', { name: 'تسجيل الحضور بالـ QR' }).click();
     await page.locator('[data-page="qr_scanner_attendance"]').waitFor();
 
-    // the card in front of the camera: present, within the grace minutes
-    await cameraRunning(page);
+    // the card in front of the camera: present, within the grace minutes (the camera may
+    // read it before a look at the page finds it running: the panel is what counts)
     await shows(page, `[data-attendance-panel="${BY_CAMERA.name}"]`);
     // the same code again from the reader at once is dropped by the 1.5 s window...
     const typedAt = await page.evaluate(() => Date.now());
