@@ -77,12 +77,16 @@ export function newPhoneContext(browser: Browser): Promise<BrowserContext> {
   return browser.newContext(PHONE);
 }
 
-/** A browser whose profile lives in `userDataDir`, so its storage survives a restart. */
-export function launchPersistent(userDataDir: string): Promise<BrowserContext> {
+/** A browser whose profile lives in `userDataDir`, so its storage survives a restart; `extraArgs` as above. */
+export function launchPersistent(
+  userDataDir: string,
+  options: { extraArgs?: readonly string[]; permissions?: string[] } = {},
+): Promise<BrowserContext> {
   return chromium.launchPersistentContext(userDataDir, {
     ...PHONE,
     executablePath: findChromium(),
-    args: launchArgs(),
+    args: [...launchArgs(), ...(options.extraArgs ?? [])],
+    permissions: options.permissions,
   });
 }
 

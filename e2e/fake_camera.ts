@@ -31,3 +31,12 @@ export function writeQrVideo(file: string, text: string, frames = 10): string {
   writeFileSync(file, Buffer.concat(parts));
   return file;
 }
+
+/** Chromium's switches for a camera that plays `video` without asking for leave. */
+export function fakeCameraArgs(video: string): string[] {
+  return [
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+    `--use-file-for-fake-video-capture=${video}`,
+  ];
+}

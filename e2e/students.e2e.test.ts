@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { ARTIFACTS_DIR, launchBrowser, PHONE, settledScreenshot, watchProblems } from './browser';
-import { writeQrVideo } from './fake_camera';
+import { fakeCameraArgs, writeQrVideo } from './fake_camera';
 import { readQrTexts } from '../src/test/qr_reader';
 import { createMemoryDriver } from '../src/platform/sqlite/memory_driver';
 import { DatabaseService } from '../src/services/database_service';
@@ -47,11 +47,7 @@ describe('the students page in the browser', () => {
       path.join(mkdtempSync(path.join(os.tmpdir(), 'mintora-cam-')), 'qr.y4m'),
       PRINTED_CODE,
     );
-    browser = await launchBrowser([
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${video}`,
-    ]);
+    browser = await launchBrowser(fakeCameraArgs(video));
   });
 
   afterAll(async () => {

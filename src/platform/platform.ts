@@ -14,6 +14,8 @@ import { BrowserClipboard, MemoryClipboard, type Clipboard } from './clipboard';
 import { BrowserCameraScanner, MemoryCameraScanner, type CameraScanner } from './camera_scanner';
 import { BrowserDrawing, MemoryDrawing, type Drawing } from './drawing';
 import { BrowserGoogleAuth, MemoryGoogleAuth, type GoogleAuth } from './google_auth';
+import { BrowserHardwareKeyboard, MemoryHardwareKeyboard, type HardwareKeyboard } from './hardware_keyboard';
+import { BrowserHaptics, MemoryHaptics, type Haptics } from './haptics';
 import { BrowserPrinter, MemoryPrinter, type Printer } from './printer';
 import { BrowserNotifications, MemoryNotifications, type LocalNotifications } from './notifications';
 
@@ -38,6 +40,9 @@ export interface Platform {
   drawing: Drawing;
   /** Google access tokens for the user's Drive. */
   googleAuth: GoogleAuth;
+  /** Key events of the keyboard and of readers that type into the device. */
+  keyboard: HardwareKeyboard;
+  haptics: Haptics;
   printer: Printer;
   /** Local notifications: plans fired while the app runs, and notifications shown at once. */
   notifications: LocalNotifications;
@@ -62,6 +67,8 @@ export interface MemoryPlatform extends Platform {
   camera: MemoryCameraScanner;
   drawing: MemoryDrawing;
   googleAuth: MemoryGoogleAuth;
+  keyboard: MemoryHardwareKeyboard;
+  haptics: MemoryHaptics;
   printer: MemoryPrinter;
   notifications: MemoryNotifications;
 }
@@ -85,6 +92,8 @@ export function createBrowserPlatform(): Platform & { navigation: BrowserNavigat
     camera: new BrowserCameraScanner(),
     drawing: new BrowserDrawing(),
     googleAuth: new BrowserGoogleAuth(),
+    keyboard: new BrowserHardwareKeyboard(),
+    haptics: new BrowserHaptics(),
     printer: new BrowserPrinter(),
     notifications: new BrowserNotifications(),
   };
@@ -109,6 +118,8 @@ export function createMemoryPlatform(): MemoryPlatform {
     camera: new MemoryCameraScanner(),
     drawing: new MemoryDrawing(),
     googleAuth: new MemoryGoogleAuth(),
+    keyboard: new MemoryHardwareKeyboard(),
+    haptics: new MemoryHaptics(),
     printer: new MemoryPrinter(),
     notifications: new MemoryNotifications(),
   };

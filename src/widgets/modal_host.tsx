@@ -163,7 +163,16 @@ export const SnackBarHost = observer(function SnackBarHost() {
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
     >
       <SnackbarContent
-        message={snack.message}
+        message={
+          snack.icon ? (
+            <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: '8px' }}>
+              {snack.icon}
+              {snack.message}
+            </Box>
+          ) : (
+            snack.message
+          )
+        }
         sx={{ backgroundColor: snack.color, color: '#fff', fontFamily: FONT_FAMILY }}
       />
     </Snackbar>

@@ -33,6 +33,8 @@ export interface SnackEntry {
   readonly message: string;
   readonly color: string;
   readonly durationMs: number;
+  /** Drawn before the message. */
+  readonly icon?: ReactNode;
 }
 
 let nextId = 1;

@@ -61,7 +61,7 @@ describe('the attendance page frame', () => {
     expect(screen.getByRole('heading', { name: 'سجل الحضور' })).toBeTruthy();
     expect(screen.getAllByRole('tab').map((t) => t.textContent)).toEqual([...ATTENDANCE_TABS]);
     fireEvent.click(screen.getByRole('tab', { name: 'QR Scan' }));
-    expect(document.querySelector('[data-tab-placeholder="QR Scan"]')).not.toBeNull();
+    expect(document.querySelector('[data-qr-scan-tab]')).not.toBeNull();
     expect(register()).toBeNull();
     fireEvent.click(screen.getByRole('tab', { name: 'تسجيل' }));
     expect(register()).not.toBeNull();

@@ -28,6 +28,7 @@ import { GradientAppBar, SoftBackground } from '../../widgets/app_chrome';
 import { EmptyState } from '../../widgets/custom_widgets';
 import { PageLoadView, usePageLoad } from '../../widgets/page_load';
 import { useViewContext } from '../../widgets/view_context';
+import { _QRScanTab } from './qr_scan_tab';
 import { FONT_FAMILY } from '../../config/app_theme';
 import type { StatusByStudent } from './attendance_rules';
 import { _AbsentTodayTab } from './absent_today_tab';
@@ -38,6 +39,7 @@ import { _RegisterTab } from './register_tab';
 export const ATTENDANCE_PAGE_TITLE = 'سجل الحضور';
 export const ATTENDANCE_TABS = ['تسجيل', 'السجل', 'الإحصائيات', 'غياب اليوم', 'QR Scan'] as const;
 export const REPAINT_MS = 30_000;
+const QR_TAB = ATTENDANCE_TABS.indexOf('QR Scan');
 
 export const FRAME_TEXTS = {
   exportPdf: 'تصدير PDF',
@@ -207,6 +209,7 @@ export const AttendancePage = observer(function AttendancePage() {
     if (tab === 1) return <_RecordsTab {...shared} />;
     if (tab === 2) return <_StatisticsTab {...shared} />;
     if (tab === 3) return <_AbsentTodayTab {...shared} />;
+    if (tab === QR_TAB) return <_QRScanTab {...shared} />;
     if (tab === 0) {
       return (
         <_RegisterTab

@@ -1,0 +1,824 @@
+/**
+ * Today's attendance by student card: the camera (or a reader that types into the
+ * device) reads a card, the scan controller marks the student present or late, and
+ * the panel shows the student with today's status and switches it between present
+ * and absent. A typed code and a search by name or code do the same by hand.
+ */
+import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { observer } from 'mobx-react-lite';
+import { format } from 'date-fns';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import IconButton from '@mui/material/IconButton';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import AccessTimeRounded from '@mui/icons-material/AccessTimeRounded';
+import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
+import CancelRounded from '@mui/icons-material/CancelRounded';
+import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
+import CloseRounded from '@mui/icons-material/CloseRounded';
+import KeyboardRounded from '@mui/icons-material/KeyboardRounded';
+import PersonSearchRounded from '@mui/icons-material/PersonSearchRounded';
+import QrCodeScannerRounded from '@mui/icons-material/QrCodeScannerRounded';
+import { registry } from '../../platform/registry';
+import { platform } from '../../platform/platform';
+import { now } from '../../platform/clock';
+import { AttendanceController } from '../../controllers/attendance_controller';
+import { GroupController } from '../../controllers/group_controller';
+import { PaymentController } from '../../controllers/payment_controller';
+import { QRController, QRMode } from '../../controllers/qr_controller';
+import { SettingsController } from '../../controllers/settings_controller';
+import { StudentController } from '../../controllers/student_controller';
+import {
+  ATTENDANCE_ABSENT,
+  ATTENDANCE_LATE,
+  ATTENDANCE_PRESENT,
+  attendanceCountsAsPresent,
+  type Attendance,
+} from '../../models/attendance_model';
+import type { Group } from '../../models/group_model';
+import type { Student } from '../../models/student_model';
+import { FormatHelper, ToastHelper } from '../../utils/helpers';
+import { debugLog } from '../../utils/debug_log';
+import { scannerSearchResults } from '../../utils/scanner_search';
+import { argb, withOpacity, FONT_FAMILY } from '../../config/app_theme';
+import { CustomSearchBar } from '../../widgets/custom_widgets';
+import { HardwareActiveBadge, ReaderReadyPanel } from '../../widgets/hardware_reader_widgets';
+import { SheetHandle, showBottomSheet } from '../../widgets/modal_host';
+import { overlays } from '../../widgets/overlay_store';
+import { OverdueWarningFor } from '../../widgets/overdue_warning_badge';
+import { PageLoadView, usePageLoad } from '../../widgets/page_load';
+import {
+  SCANNER_INDIGO,
+  SCANNER_TEXTS,
+  ScanCameraArea,
+  ScannerAppBar,
+  ScanSearchEmpty,
+  StudentInitial,
+  showTypedCodeDialog,
+} from '../../widgets/scanner_widgets';
+import { useScannerPageState, type ScannerPageState } from '../../widgets/scanner_page_state';
+import { useViewContext } from '../../widgets/view_context';
+
+export const QR_ATTENDANCE_TEXTS = {
+  title: 'تسجيل الحضور بـ QR',
+  presentTodaySuffix: ' طالب حضروا اليوم',
+  showAll: 'عرض الكل',
+  emptyTitle: 'وجّه الكاميرا نحو كود QR الطالب',
+  emptyHint: 'سيظهر تأكيد الحضور فور المسح',
+  recordedToday: 'تم تسجيل الحضور اليوم',
+  atTime: 'في ',
+  absentToday: 'مسجّل غائب اليوم',
+  absentHint: 'اضغط "تسجيل" لتغيير الحالة',
+  toAbsent: 'تغيير إلى غائب',
+  toPresent: 'تغيير إلى حاضر',
+  record: 'تسجيل حضور',
+  recordAbsent: 'تسجيل غياب',
+  absentFailed: 'فشل تسجيل الغياب — حاول تاني',
+  statusFailed: 'فشل تسجيل الحضور — حاول تاني',
+  markedPresent: 'تم تسجيل حضور: ',
+  markedAbsent: 'تم تسجيل غياب: ',
+  searchHint: 'ابحث عن طالب لتسجيل حضوره',
+  change: 'تغيير',
+  mark: 'تسجيل',
+  manualTitle: 'تسجيل الحضور',
+  sheetTitle: 'الحاضرون اليوم',
+  countSuffix: ' طالب',
+  noneToday: 'لا يوجد حضور مسجّل اليوم',
+  unknownStudent: 'طالب',
+  loadFailed: 'تعذر تحميل بيانات الحضور',
+  close: 'إغلاق',
+} as const;
+
+const GREEN = 0xff10b981;
+const AMBER = 0xfff59e0b;
+const RED = 0xffef4444;
+const SCAN_TAB = 0;
+const MANUAL_TAB = 1;
+/** After a closed panel and after a status change, the camera starts again this much later. */
+const RESTART_AFTER_CLOSE_MS = 200;
+const RESTART_AFTER_CHANGE_MS = 300;
+/** The present-today sheet's height, in hundredths of the screen: as it opens, and how far it can be dragged. */
+const SHEET_HEIGHT = { start: 60, min: 40, max: 92 } as const;
+
+interface PageControllers {
+  qr: QRController;
+  attendance: AttendanceController;
+  payments: PaymentController;
+  groups: GroupController;
+  students: StudentController;
+}
+
+/** Today's date at 00:00 local. */
+export function _todayStart(): Date {
+  const t = now();
+  return new Date(t.getFullYear(), t.getMonth(), t.getDate());
+}
+
+/** The student's record of today, the first of the list. */
+function todayRecord(attendance: AttendanceController, student: Student): Attendance | null {
+  return student.id === null ? null : attendance.recordFor(student.id, now());
+}
+
+/** Today's present or late records, newest first. */
+function presentToday(attendance: AttendanceController): Attendance[] {
+  return attendance.recordsOfDay(now()).filter((r) => attendanceCountsAsPresent(r.status));
+}
+
+function groupOf(groups: GroupController, student: Student): Group | null {
+  return groups.groups.find((g) => g.id === student.groupId) ?? null;
+}
+
+function groupColor(group: Group | null): number {
+  return group?.color ?? SCANNER_INDIGO;
+}
+
+const STATUS_LOOK: Record<string, { color: number; icon: ReactNode }> = {
+  [ATTENDANCE_PRESENT]: { color: GREEN, icon: <CheckCircleRounded /> },
+  [ATTENDANCE_LATE]: { color: AMBER, icon: <AccessTimeRounded /> },
+  [ATTENDANCE_ABSENT]: { color: RED, icon: <CancelRounded /> },
+};
+
+/** Today's status of a student as a small chip; nothing without a record. */
+function StatusChip({ record }: { record: Attendance | null }) {
+  const look = record ? STATUS_LOOK[record.status.trim()] : undefined;
+  if (!record || !look) return null;
+  return (
+    <Box
+      data-status-chip={record.status.trim()}
+      sx={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: '3px',
+        px: '8px',
+        py: '2px',
+        borderRadius: '999px',
+        background: withOpacity(look.color, 0.14),
+        color: argb(look.color),
+        fontFamily: FONT_FAMILY,
+        fontSize: 12,
+        fontWeight: 700,
+        '& .MuiSvgIcon-root': { fontSize: 14 },
+      }}
+    >
+      {look.icon}
+      {record.status.trim()}
+    </Box>
+  );
+}
+
+function snackOf(status: string, name: string): void {
+  const present = status === ATTENDANCE_PRESENT;
+  overlays.clearSnack();
+  overlays.showSnack({
+    message: (present ? QR_ATTENDANCE_TEXTS.markedPresent : QR_ATTENDANCE_TEXTS.markedAbsent) + name,
+    color: argb(present ? GREEN : RED),
+    durationMs: 2000,
+    icon: present ? <CheckCircleRounded fontSize="small" /> : <CancelRounded fontSize="small" />,
+  });
+}
+
+/**
+ * Switches today's status of the student between present and absent (present when
+ * there is no record or it is absent), with no late rule and no meets-today test.
+ * Answers the status written, or null when it failed (a red snack bar says so) or
+ * the page closed meanwhile.
+ */
+export async function _confirmAttendance(
+  view: { readonly mounted: boolean },
+  attendance: AttendanceController,
+  student: Student,
+): Promise<string | null> {
+  const record = todayRecord(attendance, student);
+  const status = record && attendanceCountsAsPresent(record.status) ? ATTENDANCE_ABSENT : ATTENDANCE_PRESENT;
+  try {
+    await attendance.setAttendanceStatus(student.id as number, now(), status);
+  } catch (error) {
+    debugLog('QRScannerAttendancePage: the status change failed', error);
+    if (!view.mounted) return null;
+    overlays.clearSnack();
+    overlays.showSnack({ message: QR_ATTENDANCE_TEXTS.statusFailed, color: argb(RED), durationMs: 4000 });
+    return null;
+  }
+  if (!view.mounted) return null;
+  platform().haptics.feedback('heavy');
+  snackOf(status, student.name);
+  return status;
+}
+
+/** A dark green strip: how many came today, and a way to the list. */
+function _AttendanceStatsBar({ count, onOpen }: { count: number; onOpen: () => void }) {
+  return (
+    <ButtonBase
+      data-stats-bar
+      onClick={onOpen}
+      sx={{
+        display: 'flex',
+        justifyContent: 'space-between',
+        width: '100%',
+        px: '16px',
+        py: '8px',
+        background: argb(0xff065f46),
+        color: '#fff',
+        fontFamily: FONT_FAMILY,
+        fontSize: 13,
+        fontWeight: 700,
+      }}
+    >
+      <span>{`${count}${QR_ATTENDANCE_TEXTS.presentTodaySuffix}`}</span>
+      <span>{QR_ATTENDANCE_TEXTS.showAll}</span>
+    </ButtonBase>
+  );
+}
+
+function _EmptyPanel() {
+  return (
+    <Box
+      data-empty-panel
+      sx={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: '8px',
+        px: '24px',
+        textAlign: 'center',
+      }}
+    >
+      <Box
+        sx={{
+          width: 64,
+          height: 64,
+          borderRadius: '50%',
+          display: 'grid',
+          placeItems: 'center',
+          background: withOpacity(SCANNER_INDIGO, 0.12),
+          color: argb(SCANNER_INDIGO),
+        }}
+      >
+        <QrCodeScannerRounded sx={{ fontSize: 34 }} />
+      </Box>
+      <Typography sx={{ fontFamily: FONT_FAMILY, fontSize: 15, fontWeight: 800 }}>
+        {QR_ATTENDANCE_TEXTS.emptyTitle}
+      </Typography>
+      <Typography sx={{ fontFamily: FONT_FAMILY, fontSize: 13, color: 'text.secondary' }}>
+        {QR_ATTENDANCE_TEXTS.emptyHint}
+      </Typography>
+    </Box>
+  );
+}
+
+interface PanelProps {
+  student: Student;
+  c: PageControllers;
+  onMain: () => void;
+  onClose: () => void;
+}
+
+/** The student just handled, with today's status and the way to change it. */
+const _AttendancePanel = observer(function AttendancePanel({ student, c, onMain, onClose }: PanelProps) {
+  const view = useViewContext();
+  const group = groupOf(c.groups, student);
+  const tint = groupColor(group);
+  const record = todayRecord(c.attendance, student);
+  const came = record !== null && attendanceCountsAsPresent(record.status);
+  const absent = record !== null && record.status.trim() === ATTENDANCE_ABSENT;
+  const markAbsent = async () => {
+    try {
+      await c.attendance.setAttendanceStatus(student.id as number, now(), ATTENDANCE_ABSENT);
+    } catch (error) {
+      debugLog('QRScannerAttendancePage: marking absent failed', error);
+      ToastHelper.error(QR_ATTENDANCE_TEXTS.absentFailed);
+      return;
+    }
+    if (view.mounted) onClose();
+  };
+  const main = came
+    ? { label: QR_ATTENDANCE_TEXTS.toAbsent, color: RED }
+    : { label: absent ? QR_ATTENDANCE_TEXTS.toPresent : QR_ATTENDANCE_TEXTS.record, color: GREEN };
+  return (
+    <Box
+      data-attendance-panel={student.name}
+      sx={{
+        m: '10px',
+        p: '14px',
+        borderRadius: '20px',
+        background: withOpacity(tint, 0.07),
+        border: `1px solid ${withOpacity(tint, 0.25)}`,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: '10px',
+        fontFamily: FONT_FAMILY,
+      }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
+        <StudentInitial name={student.name} color={tint} size={46} />
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography data-panel-name sx={{ fontFamily: FONT_FAMILY, fontSize: 16, fontWeight: 800 }} noWrap>
+            {student.name}
+          </Typography>
+          <Typography sx={{ fontFamily: FONT_FAMILY, fontSize: 12.5, color: 'text.secondary' }} noWrap>
+            {`${group?.name ?? '—'}  •  ${student.code}`}
+          </Typography>
+        </Box>
+        <StatusChip record={record} />
+        <IconButton size="small" aria-label={QR_ATTENDANCE_TEXTS.close} onClick={onClose}>
+          <CloseRounded fontSize="small" />
+        </IconButton>
+      </Box>
+      <OverdueWarningFor student={student} compact={false} />
+      {came ? (
+        <Banner color={GREEN} icon={<CheckCircleRounded />} title={QR_ATTENDANCE_TEXTS.recordedToday}>
+          {QR_ATTENDANCE_TEXTS.atTime + FormatHelper.formatTime(record.date)}
+        </Banner>
+      ) : null}
+      {absent ? (
+        <Banner color={RED} icon={<CancelRounded />} title={QR_ATTENDANCE_TEXTS.absentToday}>
+          {QR_ATTENDANCE_TEXTS.absentHint}
+        </Banner>
+      ) : null}
+      <Button
+        variant="contained"
+        onClick={onMain}
+        sx={{
+          fontFamily: FONT_FAMILY,
+          fontWeight: 800,
+          borderRadius: '14px',
+          py: '10px',
+          background: argb(main.color),
+          '&:hover': { background: argb(main.color) },
+        }}
+      >
+        {main.label}
+      </Button>
+      {record === null ? (
+        <Button
+          variant="outlined"
+          onClick={() => void markAbsent()}
+          sx={{
+            fontFamily: FONT_FAMILY,
+            fontWeight: 700,
+            borderRadius: '14px',
+            color: argb(RED),
+            borderColor: argb(RED),
+          }}
+        >
+          {QR_ATTENDANCE_TEXTS.recordAbsent}
+        </Button>
+      ) : null}
+    </Box>
+  );
+});
+
+function Banner({
+  color,
+  icon,
+  title,
+  children,
+}: {
+  color: number;
+  icon: ReactNode;
+  title: string;
+  children: ReactNode;
+}) {
+  return (
+    <Box
+      data-status-banner={title}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: '10px',
+        p: '10px 12px',
+        borderRadius: '14px',
+        background: withOpacity(color, 0.12),
+        color: argb(color),
+      }}
+    >
+      {icon}
+      <Box>
+        <Typography sx={{ fontFamily: FONT_FAMILY, fontSize: 14, fontWeight: 800 }}>{title}</Typography>
+        <Typography sx={{ fontFamily: FONT_FAMILY, fontSize: 12.5 }}>{children}</Typography>
+      </Box>
+    </Box>
+  );
+}
+
+/** One student of the search, with today's status, the compact debt badge and its button. */
+const _StudentSearchCard = observer(function StudentSearchCard({
+  student,
+  c,
+  onPress,
+}: {
+  student: Student;
+  c: PageControllers;
+  onPress: () => void;
+}) {
+  const group = groupOf(c.groups, student);
+  const tint = groupColor(group);
+  const record = todayRecord(c.attendance, student);
+  const came = record !== null && attendanceCountsAsPresent(record.status);
+  return (
+    <Box
+      data-search-card={student.name}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: '10px',
+        p: '10px 12px',
+        borderRadius: '16px',
+        background: 'background.paper',
+        border: '1px solid',
+        borderColor: 'divider',
+      }}
+    >
+      <StudentInitial name={student.name} color={tint} size={40} />
+      <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: '2px' }}>
+        <Typography sx={{ fontFamily: FONT_FAMILY, fontSize: 14.5, fontWeight: 800 }} noWrap>
+          {student.name}
+        </Typography>
+        <Typography sx={{ fontFamily: FONT_FAMILY, fontSize: 12, color: 'text.secondary' }} noWrap>
+          {`${student.code}  ·  ${group?.name ?? '—'}`}
+        </Typography>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '4px', alignItems: 'center' }}>
+          <StatusChip record={record} />
+          <OverdueWarningFor student={student} compact />
+        </Box>
+      </Box>
+      <Button
+        variant="contained"
+        size="small"
+        onClick={onPress}
+        sx={{
+          fontFamily: FONT_FAMILY,
+          fontWeight: 800,
+          borderRadius: '12px',
+          minWidth: 64,
+          background: argb(came ? RED : GREEN),
+          '&:hover': { background: argb(came ? RED : GREEN) },
+        }}
+      >
+        {came ? QR_ATTENDANCE_TEXTS.change : QR_ATTENDANCE_TEXTS.mark}
+      </Button>
+    </Box>
+  );
+});
+
+/** Today's present and late students, newest first; follows the list while open. */
+const _SessionSheet = observer(function SessionSheet({
+  c,
+  close,
+}: {
+  c: PageControllers;
+  close: () => void;
+}) {
+  const records = presentToday(c.attendance);
+  const byId = new Map(c.students.students.map((s) => [s.id, s]));
+  const [heightPct, setHeightPct] = useState<number>(SHEET_HEIGHT.start);
+  // the handle follows the finger: the sheet's top edge is where the pointer is
+  const drag = (e: ReactPointerEvent<HTMLElement>) => {
+    const pct = ((window.innerHeight - e.clientY) / window.innerHeight) * 100;
+    setHeightPct(Math.min(SHEET_HEIGHT.max, Math.max(SHEET_HEIGHT.min, pct)));
+  };
+  return (
+    <Box
+      data-session-sheet
+      sx={{ height: `${heightPct}vh`, display: 'flex', flexDirection: 'column', fontFamily: FONT_FAMILY }}
+    >
+      <Box
+        data-sheet-drag
+        onPointerDown={(e) => e.currentTarget.setPointerCapture(e.pointerId)}
+        onPointerMove={(e) => {
+          if (e.currentTarget.hasPointerCapture(e.pointerId)) drag(e);
+        }}
+        sx={{ touchAction: 'none', cursor: 'ns-resize', pb: '2px' }}
+      >
+        <SheetHandle below={0} />
+      </Box>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', p: '10px 16px' }}>
+        <Typography sx={{ fontFamily: FONT_FAMILY, fontSize: 17, fontWeight: 800 }}>
+          {QR_ATTENDANCE_TEXTS.sheetTitle}
+        </Typography>
+        <Box
+          data-sheet-count
+          sx={{
+            px: '8px',
+            borderRadius: '999px',
+            background: withOpacity(GREEN, 0.14),
+            color: argb(GREEN),
+            fontSize: 12.5,
+            fontWeight: 800,
+          }}
+        >
+          {`${records.length}${QR_ATTENDANCE_TEXTS.countSuffix}`}
+        </Box>
+        <Box sx={{ flex: 1 }} />
+        <IconButton aria-label={QR_ATTENDANCE_TEXTS.close} onClick={close}>
+          <CloseRounded />
+        </IconButton>
+      </Box>
+      <Box sx={{ flex: 1, overflowY: 'auto', px: '12px', pb: '16px' }}>
+        {records.length === 0 ? (
+          <Typography
+            sx={{ fontFamily: FONT_FAMILY, textAlign: 'center', py: '32px', color: 'text.secondary' }}
+          >
+            {QR_ATTENDANCE_TEXTS.noneToday}
+          </Typography>
+        ) : (
+          records.map((r) => {
+            const s = byId.get(r.studentId);
+            const group = s ? groupOf(c.groups, s) : null;
+            const name = s?.name ?? QR_ATTENDANCE_TEXTS.unknownStudent;
+            return (
+              <Box
+                key={r.id ?? `${r.studentId}`}
+                data-sheet-row={name}
+                sx={{ display: 'flex', alignItems: 'center', gap: '10px', py: '8px' }}
+              >
+                <StudentInitial name={name} color={GREEN} size={34} />
+                <Box sx={{ flex: 1, minWidth: 0 }}>
+                  <Typography sx={{ fontFamily: FONT_FAMILY, fontSize: 14, fontWeight: 700 }} noWrap>
+                    {name}
+                  </Typography>
+                  <Typography sx={{ fontFamily: FONT_FAMILY, fontSize: 12, color: 'text.secondary' }} noWrap>
+                    {`${group?.name ?? '—'}  •  ${format(r.date, 'HH:mm')}`}
+                  </Typography>
+                </Box>
+              </Box>
+            );
+          })
+        )}
+      </Box>
+    </Box>
+  );
+});
+
+function showSessionSheet(c: PageControllers): Promise<void> {
+  return showBottomSheet<void>((close) => <_SessionSheet c={c} close={() => close()} />, {
+    paperSx: { maxHeight: `${SHEET_HEIGHT.max}vh` },
+  }).then(() => undefined);
+}
+
+/** Loads what the page reads, one after the other; answers whether every list could be read. */
+async function reloadAll(c: PageControllers): Promise<boolean> {
+  const students = await c.students.loadAllStudents();
+  const groups = await c.groups.loadGroups();
+  const attendance = await c.attendance.loadAttendance();
+  const payments = await c.payments.loadPayments();
+  c.attendance.buildStudentMaps(c.students.students);
+  return students && groups && attendance && payments;
+}
+
+const ScanTab = observer(function ScanTab({
+  c,
+  scanner,
+  onOpenSheet,
+}: {
+  c: PageControllers;
+  scanner: ScannerPageState;
+  onOpenSheet: () => void;
+}) {
+  const count = presentToday(c.attendance).length;
+  const student = c.qr.scannedStudent;
+  const closePanel = () => {
+    c.qr.setScannedStudent(null);
+    scanner.forgetLastCode();
+    scanner.startCameraAfter(RESTART_AFTER_CLOSE_MS);
+  };
+  const view = useViewContext();
+  const confirm = async (s: Student) => {
+    if ((await _confirmAttendance(view, c.attendance, s)) === null) return;
+    c.qr.setScannedStudent(null);
+    scanner.forgetLastCode();
+    scanner.startCameraAfter(RESTART_AFTER_CHANGE_MS);
+  };
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      {count > 0 ? <_AttendanceStatsBar count={count} onOpen={onOpenSheet} /> : null}
+      {scanner.readerEnabled && scanner.lastReaderAt ? (
+        <HardwareActiveBadge lastScanAt={scanner.lastReaderAt} />
+      ) : null}
+      <Box sx={{ flex: 5, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        {scanner.readerOnly ? (
+          <ReaderReadyPanel lastScanAt={scanner.lastReaderAt} />
+        ) : (
+          <ScanCameraArea camera={scanner.camera} onRetry={() => void scanner.startCamera()} />
+        )}
+      </Box>
+      <Box
+        data-panel-area
+        sx={{ flex: 4, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}
+      >
+        {student ? (
+          <_AttendancePanel
+            student={student}
+            c={c}
+            onMain={() => void confirm(student)}
+            onClose={closePanel}
+          />
+        ) : (
+          <_EmptyPanel />
+        )}
+      </Box>
+    </Box>
+  );
+});
+
+const ManualTab = observer(function ManualTab({ c }: { c: PageControllers }) {
+  const view = useViewContext();
+  const [text, setText] = useState('');
+  const [chosen, setChosen] = useState<Student | null>(null);
+  const results = scannerSearchResults(c.students.students, text);
+  const back = () => {
+    c.qr.setScannedStudent(null);
+    setChosen(null);
+  };
+  const press = async (s: Student) => {
+    // the scan rules with all their refusals, without the camera's repeat window and sounds
+    await c.qr.handleScan(s.code);
+    if (view.mounted) setChosen(s);
+  };
+  if (chosen) {
+    return (
+      <Box data-manual-chosen sx={{ flex: 1, overflowY: 'auto' }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', p: '8px 8px 0' }}>
+          <IconButton aria-label={SCANNER_TEXTS.back} onClick={back}>
+            <ArrowForwardRounded />
+          </IconButton>
+          <Typography sx={{ fontFamily: FONT_FAMILY, fontSize: 16, fontWeight: 800 }}>
+            {QR_ATTENDANCE_TEXTS.manualTitle}
+          </Typography>
+        </Box>
+        <_AttendancePanel
+          student={chosen}
+          c={c}
+          onMain={() =>
+            void _confirmAttendance(view, c.attendance, chosen).then((done) => {
+              if (done !== null && view.mounted) back();
+            })
+          }
+          onClose={back}
+        />
+      </Box>
+    );
+  }
+  return (
+    <Box
+      data-manual-tab
+      sx={{ flex: 1, overflowY: 'auto', p: '12px', display: 'flex', flexDirection: 'column', gap: '10px' }}
+    >
+      <CustomSearchBar
+        value={text}
+        onChange={setText}
+        hint={SCANNER_TEXTS.searchHint}
+        onClear={() => setText('')}
+      />
+      {results.length === 0 ? (
+        <ScanSearchEmpty text={text} hint={QR_ATTENDANCE_TEXTS.searchHint} />
+      ) : (
+        results.map((s) => <_StudentSearchCard key={s.id} student={s} c={c} onPress={() => void press(s)} />)
+      )}
+    </Box>
+  );
+});
+
+export const QRScannerAttendancePage = observer(function QRScannerAttendancePage() {
+  const view = useViewContext();
+  const [c] = useState<PageControllers>(() => ({
+    qr: registry.put(new QRController()),
+    attendance: registry.put(new AttendanceController()),
+    payments: registry.put(new PaymentController()),
+    groups: registry.put(new GroupController()),
+    students: registry.put(new StudentController()),
+  }));
+  const tabRef = useRef(SCAN_TAB);
+  const scanner = useScannerPageState(() => {
+    const settings = registry.maybeFind(SettingsController);
+    return {
+      qr: c.qr,
+      cameraHidden: settings?.hideQrInAttendance ?? false,
+      readerEnabled: settings?.hardwareScannerEnabled ?? false,
+      scanTabShown: () => tabRef.current === SCAN_TAB,
+    };
+  });
+  const [tab, setTab] = useState(() => (scanner.scanTabAvailable ? SCAN_TAB : MANUAL_TAB));
+  tabRef.current = tab;
+
+  useEffect(() => {
+    c.qr.setMode(QRMode.attendance);
+  }, [c]);
+
+  const firstLoad = useRef(true);
+  const page = usePageLoad(async () => {
+    const read = await reloadAll(c);
+    if (firstLoad.current && view.mounted) {
+      firstLoad.current = false;
+      void scanner.startCamera();
+    }
+    if (!read) throw new Error('a list of the page could not be read');
+  }, [c, scanner, view]);
+
+  const settled = useRef(false);
+  useEffect(() => {
+    // the first tab is the one the page opened on; only later changes count
+    if (!settled.current) {
+      settled.current = true;
+      return;
+    }
+    scanner.onTabSettled();
+  }, [tab, scanner]);
+
+  const handleTyped = async () => {
+    const code = await showTypedCodeDialog();
+    if (code && view.mounted) await scanner.handleCode(code);
+  };
+  const openSheet = () => void showSessionSheet(c);
+  const count = presentToday(c.attendance).length;
+  const held = c.students.students.length > 0 || c.attendance.attendanceRecords.length > 0;
+  const shown = page.state === 'loading' && held ? { ...page, state: 'ready' as const } : page;
+
+  return (
+    <Box
+      data-page="qr_scanner_attendance"
+      sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', background: 'background.default' }}
+    >
+      <ScannerAppBar
+        title={QR_ATTENDANCE_TEXTS.title}
+        onBack={() => platform().navigation.pop()}
+        actions={
+          <>
+            {count > 0 ? (
+              <ButtonBase
+                data-present-chip
+                aria-label={QR_ATTENDANCE_TEXTS.sheetTitle}
+                onClick={openSheet}
+                sx={{
+                  display: 'inline-flex',
+                  alignItems: 'center',
+                  gap: '4px',
+                  px: '10px',
+                  py: '4px',
+                  borderRadius: '999px',
+                  background: argb(GREEN),
+                  color: '#fff',
+                  fontFamily: FONT_FAMILY,
+                  fontWeight: 800,
+                  fontSize: 13,
+                  '& .MuiSvgIcon-root': { fontSize: 16 },
+                }}
+              >
+                <CheckCircleRounded />
+                {count}
+              </ButtonBase>
+            ) : null}
+            <Tooltip title={SCANNER_TEXTS.typedCodeTooltip}>
+              <IconButton aria-label={SCANNER_TEXTS.typedCodeTooltip} onClick={() => void handleTyped()}>
+                <KeyboardRounded />
+              </IconButton>
+            </Tooltip>
+          </>
+        }
+        tabs={
+          scanner.scanTabAvailable ? (
+            <Tabs
+              value={tab}
+              onChange={(_, v: number) => setTab(v)}
+              variant="fullWidth"
+              textColor="inherit"
+              sx={{ minHeight: 44, '& .MuiTabs-indicator': { backgroundColor: '#fff' } }}
+            >
+              <Tab
+                icon={<QrCodeScannerRounded />}
+                iconPosition="start"
+                label={SCANNER_TEXTS.scanTab}
+                sx={{ fontFamily: FONT_FAMILY, fontWeight: 700, minHeight: 44 }}
+              />
+              <Tab
+                icon={<PersonSearchRounded />}
+                iconPosition="start"
+                label={SCANNER_TEXTS.manualTab}
+                sx={{ fontFamily: FONT_FAMILY, fontWeight: 700, minHeight: 44 }}
+              />
+            </Tabs>
+          ) : null
+        }
+      />
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <PageLoadView page={shown} errorTitle={QR_ATTENDANCE_TEXTS.loadFailed}>
+          {() =>
+            tab === SCAN_TAB ? (
+              <ScanTab c={c} scanner={scanner} onOpenSheet={openSheet} />
+            ) : (
+              <ManualTab c={c} />
+            )
+          }
+        </PageLoadView>
+      </Box>
+    </Box>
+  );
+});
+
+export default QRScannerAttendancePage;

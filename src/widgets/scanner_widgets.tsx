@@ -1,0 +1,338 @@
+/**
+ * The parts the card-scanner pages share: their black app bar, the camera area with
+ * its dimmed aiming window, torch and camera switch, the typed-code dialog, the
+ * search field's empty state and the round letter of a student.
+ */
+import { useState, type ReactNode } from 'react';
+import { observer } from 'mobx-react-lite';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
+import TextField from '@mui/material/TextField';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
+import FlashOffRounded from '@mui/icons-material/FlashOffRounded';
+import FlashOnRounded from '@mui/icons-material/FlashOnRounded';
+import FlipCameraAndroidRounded from '@mui/icons-material/FlipCameraAndroidRounded';
+import PersonSearchRounded from '@mui/icons-material/PersonSearchRounded';
+import { argb, withOpacity, FONT_FAMILY } from '../config/app_theme';
+import { initialOf } from '../utils/scanner_search';
+import { ScannerCameraView, type ScannerCamera } from './camera_view';
+import { showAppDialog } from './modal_host';
+
+export const SCANNER_TEXTS = {
+  back: 'رجوع',
+  torchOn: 'إضاءة',
+  torchOff: 'إطفاء',
+  switchCamera: 'تبديل',
+  typedCodeTooltip: 'إدخال كود يدوياً',
+  typedCodeTitle: 'أدخل كود الطالب',
+  typedCodeHint: 'الكود',
+  cancel: 'إلغاء',
+  confirm: 'تأكيد',
+  scanTab: 'مسح QR',
+  manualTab: 'بحث يدوي',
+  searchHint: 'ابحث باسم الطالب أو الكود...',
+  noResults: 'لم يُعثر على نتائج',
+} as const;
+
+/** The accent of a student without a group colour. */
+export const SCANNER_INDIGO = 0xff4f46e5;
+
+export interface ScannerAppBarProps {
+  title: string;
+  onBack: () => void;
+  actions?: ReactNode;
+  /** The tab bar under the title, when the page has one. */
+  tabs?: ReactNode;
+}
+
+/** The black bar of a scanner page. */
+export function ScannerAppBar({ title, onBack, actions, tabs }: ScannerAppBarProps) {
+  return (
+    <AppBar
+      position="static"
+      elevation={0}
+      sx={{ background: '#000', color: '#fff', '& .MuiSvgIcon-root': { color: '#fff' } }}
+    >
+      <Toolbar sx={{ minHeight: 56, gap: '4px', px: '4px !important' }}>
+        <IconButton aria-label={SCANNER_TEXTS.back} onClick={onBack}>
+          <ArrowForwardRounded />
+        </IconButton>
+        <Box
+          component="h1"
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            m: 0,
+            fontFamily: FONT_FAMILY,
+            fontSize: 18,
+            fontWeight: 800,
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
+        >
+          {title}
+        </Box>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px' }}>{actions}</Box>
+      </Toolbar>
+      {tabs}
+    </AppBar>
+  );
+}
+
+const CORNER = { size: 22, width: 3 };
+
+/**
+ * The dimmed layer over the camera: black at 55 % but for a clear square window
+ * with rounded corners, 0.65 of the area's shorter side, centred across and a
+ * little above the middle, with a white L at each corner. It takes no touches and
+ * does not limit where codes are read.
+ */
+export function ScannerOverlay() {
+  const side = 'min(65cqw, 65cqh)';
+  const corner = (vertical: 'top' | 'bottom', horizontal: 'left' | 'right') => {
+    const v = vertical === 'top' ? 'Top' : 'Bottom';
+    const h = horizontal === 'left' ? 'Left' : 'Right';
+    return (
+      <Box
+        key={vertical + horizontal}
+        aria-hidden
+        // inline, so that the physical sides stay whatever the text direction
+        style={{
+          [vertical]: -CORNER.width,
+          [horizontal]: -CORNER.width,
+          [`border${v}Width`]: CORNER.width,
+          [`border${h}Width`]: CORNER.width,
+          [`border${v}${h}Radius`]: 10,
+        }}
+        sx={{
+          position: 'absolute',
+          width: CORNER.size,
+          height: CORNER.size,
+          borderColor: 'rgba(255,255,255,0.9)',
+          borderStyle: 'solid',
+          borderWidth: 0,
+        }}
+      />
+    );
+  };
+  return (
+    <Box
+      aria-hidden
+      data-scanner-overlay
+      sx={{ position: 'absolute', inset: 0, pointerEvents: 'none', containerType: 'size' }}
+    >
+      <Box
+        style={{
+          width: side,
+          height: side,
+          top: `calc((100cqh - ${side}) / 2.2)`,
+          left: `calc((100cqw - ${side}) / 2)`,
+        }}
+        sx={{
+          position: 'absolute',
+          borderRadius: '20px',
+          boxShadow: '0 0 0 200vmax rgba(0,0,0,0.55)',
+        }}
+      >
+        {corner('top', 'left')}
+        {corner('top', 'right')}
+        {corner('bottom', 'left')}
+        {corner('bottom', 'right')}
+      </Box>
+    </Box>
+  );
+}
+
+/** A round 42-wide button over the camera with a small caption under it. */
+export function IconCircleBtn({
+  icon,
+  caption,
+  onClick,
+  disabled,
+}: {
+  icon: ReactNode;
+  caption: string;
+  onClick: () => void;
+  disabled?: boolean;
+}) {
+  return (
+    <ButtonBase
+      aria-label={caption}
+      onClick={onClick}
+      disabled={disabled}
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: '4px',
+        borderRadius: '12px',
+        opacity: disabled ? 0.45 : 1,
+      }}
+    >
+      <Box
+        sx={{
+          width: 42,
+          height: 42,
+          borderRadius: '50%',
+          display: 'grid',
+          placeItems: 'center',
+          background: 'rgba(0,0,0,0.45)',
+          border: '1px solid rgba(255,255,255,0.35)',
+          color: '#fff',
+          '& .MuiSvgIcon-root': { fontSize: 22 },
+        }}
+      >
+        {icon}
+      </Box>
+      <Typography sx={{ fontFamily: FONT_FAMILY, fontSize: 11, fontWeight: 700, color: '#fff' }}>
+        {caption}
+      </Typography>
+    </ButtonBase>
+  );
+}
+
+/** The camera's picture under the aiming window, with the torch and the camera switch at the bottom. */
+export const ScanCameraArea = observer(function ScanCameraArea({
+  camera,
+  onRetry,
+}: {
+  camera: ScannerCamera;
+  onRetry: () => void;
+}) {
+  return (
+    <ScannerCameraView camera={camera} onRetry={onRetry}>
+      <ScannerOverlay />
+      <Box
+        sx={{
+          position: 'absolute',
+          insetInline: 0,
+          bottom: '12px',
+          display: 'flex',
+          justifyContent: 'center',
+          gap: '20px',
+        }}
+      >
+        <IconCircleBtn
+          icon={camera.torchOn ? <FlashOnRounded /> : <FlashOffRounded />}
+          caption={camera.torchOn ? SCANNER_TEXTS.torchOff : SCANNER_TEXTS.torchOn}
+          onClick={() => void camera.toggleTorch()}
+          disabled={!camera.isRunning || !camera.hasTorch}
+        />
+        <IconCircleBtn
+          icon={<FlipCameraAndroidRounded />}
+          caption={SCANNER_TEXTS.switchCamera}
+          onClick={() => void camera.switchCamera()}
+          disabled={!camera.isRunning || !camera.canSwitch}
+        />
+      </Box>
+    </ScannerCameraView>
+  );
+});
+
+function TypedCodeDialog({ close }: { close: (code?: string) => void }) {
+  const [text, setText] = useState('');
+  return (
+    <Box
+      component="form"
+      data-typed-code-dialog
+      onSubmit={(e) => {
+        e.preventDefault();
+        close(text.trim());
+      }}
+      sx={{ fontFamily: FONT_FAMILY, minWidth: 280 }}
+    >
+      <DialogTitle sx={{ fontFamily: FONT_FAMILY, fontWeight: 800 }}>
+        {SCANNER_TEXTS.typedCodeTitle}
+      </DialogTitle>
+      <DialogContent>
+        <TextField
+          autoFocus
+          fullWidth
+          value={text}
+          onChange={(e) => setText(e.target.value)}
+          placeholder={SCANNER_TEXTS.typedCodeHint}
+          slotProps={{ htmlInput: { 'aria-label': SCANNER_TEXTS.typedCodeHint, dir: 'auto' } }}
+          sx={{ mt: '4px' }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close()} sx={{ fontFamily: FONT_FAMILY }}>
+          {SCANNER_TEXTS.cancel}
+        </Button>
+        <Button type="submit" variant="contained" sx={{ fontFamily: FONT_FAMILY }}>
+          {SCANNER_TEXTS.confirm}
+        </Button>
+      </DialogActions>
+    </Box>
+  );
+}
+
+/** Asks for a student's code; the trimmed text, or null when cancelled or left empty. */
+export async function showTypedCodeDialog(): Promise<string | null> {
+  const code = await showAppDialog<string>((close) => <TypedCodeDialog close={close} />);
+  return code ? code : null;
+}
+
+/** In place of an empty search's results: "لم يُعثر على نتائج", or the page's hint while nothing is typed. */
+export function ScanSearchEmpty({ text, hint }: { text: string; hint: string }) {
+  return (
+    <Box
+      data-search-empty
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: '10px',
+        py: '40px',
+        color: argb(0xff94a3b8),
+        textAlign: 'center',
+      }}
+    >
+      <PersonSearchRounded sx={{ fontSize: 56 }} />
+      <Typography sx={{ fontFamily: FONT_FAMILY, fontSize: 14, fontWeight: 600 }}>
+        {text !== '' ? SCANNER_TEXTS.noResults : hint}
+      </Typography>
+    </Box>
+  );
+}
+
+/** A round badge with the first letter of the name, tinted with the group's colour. */
+export function StudentInitial({
+  name,
+  color,
+  size = 42,
+}: {
+  name: string | null | undefined;
+  color: number;
+  size?: number;
+}) {
+  return (
+    <Box
+      aria-hidden
+      sx={{
+        width: size,
+        height: size,
+        flex: 'none',
+        borderRadius: '50%',
+        display: 'grid',
+        placeItems: 'center',
+        background: withOpacity(color, 0.16),
+        color: argb(color),
+        fontFamily: FONT_FAMILY,
+        fontWeight: 800,
+        fontSize: size * 0.42,
+      }}
+    >
+      {initialOf(name)}
+    </Box>
+  );
+}
