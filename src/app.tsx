@@ -49,6 +49,7 @@ import { StudentExamHistoryRoute } from './views/exams/student_exam_history_page
 import { AttendancePage } from './views/attendance/attendance_page';
 import { SettingsPage } from './views/settings/settings_page';
 import { DeleteRecordsPage } from './views/settings/delete_records_page';
+import { BookingSettingsPage } from './views/bookings/booking_settings_page';
 import { showingLaunchSplash } from './views/launch_state';
 import { ToastHost } from './widgets/app_toast';
 import { ResumeWaitHost } from './widgets/resume_wait';
@@ -120,6 +121,8 @@ function pageFor(route: RouteName): ComponentType {
       return SettingsPage;
     case AppRoutes.atRiskStudents:
       return AtRiskStudentsPage;
+    case AppRoutes.bookingSettings:
+      return BookingSettingsPage;
     case AppRoutes.groupDetails:
     case AppRoutes.studentDetails:
       return withArgument(ROUTE_TITLES[route], nameOf);
