@@ -50,6 +50,7 @@ import { AttendancePage } from './views/attendance/attendance_page';
 import { SettingsPage } from './views/settings/settings_page';
 import { DeleteRecordsPage } from './views/settings/delete_records_page';
 import { BookingSettingsPage } from './views/bookings/booking_settings_page';
+import { BookingsPage } from './views/bookings/bookings_page';
 import { showingLaunchSplash } from './views/launch_state';
 import { ToastHost } from './widgets/app_toast';
 import { ResumeWaitHost } from './widgets/resume_wait';
@@ -121,6 +122,8 @@ function pageFor(route: RouteName): ComponentType {
       return SettingsPage;
     case AppRoutes.atRiskStudents:
       return AtRiskStudentsPage;
+    case AppRoutes.bookings:
+      return BookingsPage;
     case AppRoutes.bookingSettings:
       return BookingSettingsPage;
     case AppRoutes.groupDetails:

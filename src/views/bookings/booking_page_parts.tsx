@@ -10,6 +10,9 @@ import { registry } from '../../platform/registry';
 import { BOOKING_TEXTS, BookingController } from '../../controllers/booking_controller';
 import { SettingsController } from '../../controllers/settings_controller';
 import { FONT_FAMILY } from '../../config/app_theme';
+import { debugLog } from '../../utils/debug_log';
+import type { ViewContext } from '../../utils/whatsapp_launcher';
+import { AppToast } from '../../widgets/app_toast';
 import { showAppDialog } from '../../widgets/modal_host';
 import { usePageLoad, type PageLoad } from '../../widgets/page_load';
 
@@ -78,4 +81,28 @@ function RegenerateDialog({ close }: { close: (yes?: boolean) => void }) {
 /** Asks before a new booking link; true only for "توليد رابط جديد" (a dismissal is "إلغاء"). */
 export async function askRegenerateLink(): Promise<boolean> {
   return (await showAppDialog<boolean>((close) => <RegenerateDialog close={close} />)) === true;
+}
+
+/** Toasts of the page, shown only while it is still open. */
+export interface PageToasts {
+  success(text: string): void;
+  error(text: string): void;
+  info(text: string): void;
+}
+
+export function pageToasts(view: ViewContext): PageToasts {
+  const on = (kind: 'success' | 'error' | 'info') => (text: string) => {
+    if (view.mounted) AppToast[kind](text);
+  };
+  return { success: on('success'), error: on('error'), info: on('info') };
+}
+
+/** A failure the controller lets through becomes its message for the teacher. */
+export async function messageOf(work: () => Promise<string | null>, fallback: string, what: string) {
+  try {
+    return await work();
+  } catch (error) {
+    debugLog(`${what} failed`, error);
+    return fallback;
+  }
 }

@@ -28,9 +28,7 @@ import {
 import type { BookingFormField } from '../../services/booking_service';
 import { FONT_FAMILY } from '../../config/app_theme';
 import { debugLog } from '../../utils/debug_log';
-import type { ViewContext } from '../../utils/whatsapp_launcher';
 import { SoftBackground, GradientAppBar, SoftPanel } from '../../widgets/app_chrome';
-import { AppToast } from '../../widgets/app_toast';
 import { showAppDialog } from '../../widgets/modal_host';
 import { PageLoadView } from '../../widgets/page_load';
 import { useViewContext } from '../../widgets/view_context';
@@ -38,6 +36,9 @@ import { useGoBack } from '../placeholder_page';
 import {
   BOOKING_SHARED_TEXTS,
   askRegenerateLink,
+  messageOf,
+  pageToasts,
+  type PageToasts,
   switchName,
   teacherDetails,
   useBookingController,
@@ -97,24 +98,6 @@ export const FORM_FIELD_ROWS: readonly { key: BookingFormField; label: string }[
   { key: 'preferredTime', label: 'الوقت المفضل' },
   { key: 'notes', label: 'ملاحظات' },
 ];
-
-/** Toasts of the page, shown only while it is still open. */
-function pageToasts(view: ViewContext) {
-  const on = (show: (text: string) => void) => (text: string) => {
-    if (view.mounted) show(text);
-  };
-  return { success: on(AppToast.success), error: on(AppToast.error), info: on(AppToast.info) };
-}
-
-/** A failure the controller lets through becomes its message for the teacher. */
-async function messageOf(work: () => Promise<string | null>, fallback: string, what: string) {
-  try {
-    return await work();
-  } catch (error) {
-    debugLog(`BookingSettingsPage: ${what} failed`, error);
-    return fallback;
-  }
-}
 
 function Card({ name, children }: { name: string; children: ReactNode }) {
   return (
@@ -211,13 +194,7 @@ const BrokenLinkCard = observer(function BrokenLinkCard({ onRegenerate }: { onRe
   );
 });
 
-const CoverCard = observer(function CoverCard({
-  c,
-  toasts,
-}: {
-  c: BookingController;
-  toasts: ReturnType<typeof pageToasts>;
-}) {
+const CoverCard = observer(function CoverCard({ c, toasts }: { c: BookingController; toasts: PageToasts }) {
   const [broken, setBroken] = useState<string | null>(null);
   const url = c.coverImageUrl;
   const hasPicture = url !== '';
@@ -235,7 +212,7 @@ const CoverCard = observer(function CoverCard({
     const message = await messageOf(
       () => c.uploadCover(bytes),
       BOOKING_TEXTS.uploadFailed,
-      'the background upload',
+      'BookingSettingsPage: the background upload',
     );
     if (message === null) toasts.success(T.coverUploaded);
     else toasts.error(message);
@@ -289,7 +266,7 @@ const BioCard = observer(function BioCard({
   c: BookingController;
   text: string;
   setText: (text: string) => void;
-  toasts: ReturnType<typeof pageToasts>;
+  toasts: PageToasts;
 }) {
   const save = async () => {
     try {
@@ -331,7 +308,7 @@ const CustomFieldsCard = observer(function CustomFieldsCard({
   toasts,
 }: {
   c: BookingController;
-  toasts: ReturnType<typeof pageToasts>;
+  toasts: PageToasts;
 }) {
   const addField = async () => {
     const typed = await showAppDialog<{ label: string; required: boolean }>((close) => (
@@ -342,7 +319,7 @@ const CustomFieldsCard = observer(function CustomFieldsCard({
     const message = await messageOf(
       () => c.addCustomField(typed.label, typed.required, d.subject, d.name, d.title),
       BOOKING_TEXTS.offline,
-      'adding a field',
+      'BookingSettingsPage: adding a field',
     );
     if (message === null) toasts.success(T.fieldAdded);
     else toasts.error(message);
@@ -431,13 +408,7 @@ const FormFieldsCard = observer(function FormFieldsCard({ c }: { c: BookingContr
   );
 });
 
-const LinkCard = observer(function LinkCard({
-  url,
-  toasts,
-}: {
-  url: string;
-  toasts: ReturnType<typeof pageToasts>;
-}) {
+const LinkCard = observer(function LinkCard({ url, toasts }: { url: string; toasts: PageToasts }) {
   const copy = async () => {
     try {
       await clipboard().writeText(url);
@@ -503,21 +474,25 @@ const SettingsBody = observer(function SettingsBody({
   c: BookingController;
   bio: string;
   setBio: (text: string) => void;
-  toasts: ReturnType<typeof pageToasts>;
+  toasts: PageToasts;
 }) {
   const toggle = async (value: boolean) => {
     const d = teacherDetails();
     const message = await messageOf(
       () => c.setEnabled(value, d.photoPath, d.subject, switchName(d.name), d.title),
       BOOKING_TEXTS.offline,
-      'switching the link',
+      'BookingSettingsPage: switching the link',
     );
     if (message === null) toasts.success(value ? T.switchedOn : T.switchedOff);
     else toasts.error(message);
   };
   const regenerate = async () => {
     if (!(await askRegenerateLink())) return;
-    const message = await messageOf(() => c.regenerateLink(), BOOKING_TEXTS.offline, 'a new link');
+    const message = await messageOf(
+      () => c.regenerateLink(),
+      BOOKING_TEXTS.offline,
+      'BookingSettingsPage: a new link',
+    );
     if (message === null) toasts.success(T.regenerated);
     else toasts.error(message);
   };
