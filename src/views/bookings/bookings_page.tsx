@@ -275,7 +275,7 @@ function _RequestCard({
             <Typography
               data-request-phone
               dir="ltr"
-              sx={{ fontSize: 13, color: 'text.secondary', textAlign: 'right' }}
+              sx={{ fontSize: 13, color: 'text.secondary', textAlign: 'end' }}
             >
               {phone}
             </Typography>
@@ -296,7 +296,8 @@ function _RequestCard({
           <ClockBuilder
             build={() => (
               <Typography component="span" sx={{ fontSize: 12.5, fontFamily: FONT_FAMILY }}>
-                {`${T.arrived}${FormatHelper.formatDateTime(createdAt)}`}
+                {T.arrived}
+                <bdi>{FormatHelper.formatDateTime(createdAt)}</bdi>
               </Typography>
             )}
           />
