@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, PHONE, settledScreenshot, watchProblems } from './browser';
+import { addGroupFromHome, launchBrowser, PHONE, settledScreenshot, watchProblems } from './browser';
 // also brings in the types of `window.__mintoraCloud` and `window.__mintoraDb`, the page's test hooks
 import type {} from '../src/services/cloud/cloud_probe';
 import type {} from '../src/services/store_probe';
@@ -44,18 +44,9 @@ describe('the booking pages in the browser', () => {
     const problems = watchProblems(page);
 
     // a group for the new students
-    await page.getByRole('button', { name: 'المجموعات' }).click();
-    await page.getByRole('button', { name: 'مجموعة جديدة' }).first().click();
-    const groupForm = page.locator('[data-group-form]');
-    await groupForm.getByLabel('مثال: الرابعة الابتدائي أ').fill('الرابعة أ');
-    await groupForm.getByLabel('مثال: G4A').fill('G4A');
-    await groupForm.getByLabel('0', { exact: true }).fill('150');
-    await groupForm.getByRole('button', { name: 'إضافة موعد' }).click();
-    await groupForm.getByRole('button', { name: 'إضافة المجموعة' }).click();
-    await groupForm.waitFor({ state: 'detached' });
+    await addGroupFromHome(page, 'الرابعة أ', 'G4A', '150');
 
     // the home page's menu is where the inbox opens from; its link goes the same way
-    await page.getByRole('button', { name: 'رجوع' }).click();
     await page.locator('[data-page="home"]').waitFor();
     await page.evaluate(() => window.__mintoraShell!.navigate('/bookings'));
     const offPanel = page.locator('[data-bookings-panel="off"]');

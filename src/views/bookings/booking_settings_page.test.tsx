@@ -1,15 +1,14 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { RouterProvider, createMemoryRouter } from 'react-router';
 import { runInAction } from 'mobx';
-import { freshShell } from '../../test/shell';
-import { dropCloud, freshCloud, type TestCloud } from '../../test/cloud';
-import { recordMessages, renderWithHosts, type Messages } from '../../test/ui';
+import { endBookingPageTest, mountOn, startBookingPageTest } from '../../test/booking_pages';
+import type { TestCloud } from '../../test/cloud';
+import type { Messages } from '../../test/ui';
 import type { MemoryPlatform } from '../../platform/platform';
 import { registry } from '../../platform/registry';
 import { BOOKING_KEYS, BOOKING_TEXTS, BookingController } from '../../controllers/booking_controller';
-import { SettingsController } from '../../controllers/settings_controller';
+import type { SettingsController } from '../../controllers/settings_controller';
 import { DatabaseService } from '../../services/database_service';
 import { UPLOAD_TIMEOUT_MS, useSiteFetch } from '../../services/cloud/site_uploads';
 import { BOOKING_SHARED_TEXTS } from './booking_page_parts';
@@ -29,26 +28,12 @@ const db = () => DatabaseService.instance;
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xd9]);
 
 beforeEach(async () => {
-  plat = await freshShell();
-  t = freshCloud();
-  settings = registry.put(new SettingsController());
-  await settings.reloadFromDatabase();
-  msgs = recordMessages();
-  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  ({ plat, t, msgs, settings } = await startBookingPageTest());
 });
 
-afterEach(() => {
-  cleanup();
-  vi.restoreAllMocks();
-  dropCloud();
-});
+afterEach(endBookingPageTest);
 
-function mount(): void {
-  const router = createMemoryRouter([{ path: '/booking_settings', element: <BookingSettingsPage /> }], {
-    initialEntries: ['/booking_settings'],
-  });
-  renderWithHosts(<RouterProvider router={router} />);
-}
+const mount = () => mountOn('/booking_settings', BookingSettingsPage);
 
 const controller = () => registry.find(BookingController);
 const shownCards = () =>

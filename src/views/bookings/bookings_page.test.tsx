@@ -1,15 +1,14 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { RouterProvider, createMemoryRouter } from 'react-router';
-import { freshShell } from '../../test/shell';
-import { dropCloud, freshCloud, type TestCloud } from '../../test/cloud';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { endBookingPageTest, mountOn, startBookingPageTest } from '../../test/booking_pages';
+import type { TestCloud } from '../../test/cloud';
 import { addGroup } from '../../test/rows';
-import { recordMessages, renderWithHosts, type Messages } from '../../test/ui';
+import type { Messages } from '../../test/ui';
 import type { MemoryPlatform } from '../../platform/platform';
 import { registry } from '../../platform/registry';
 import { BOOKING_TEXTS, BookingController } from '../../controllers/booking_controller';
-import { SettingsController } from '../../controllers/settings_controller';
+import type { SettingsController } from '../../controllers/settings_controller';
 import { StudentController } from '../../controllers/student_controller';
 import { AppRoutes } from '../../config/routes';
 import { submitBookingRequest, type BookingRequestInput } from '../../services/cloud/web_site_visitor';
@@ -25,26 +24,12 @@ let msgs: Messages;
 let settings: SettingsController;
 
 beforeEach(async () => {
-  plat = await freshShell();
-  t = freshCloud();
-  settings = registry.put(new SettingsController());
-  await settings.reloadFromDatabase();
-  msgs = recordMessages();
-  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  ({ plat, t, msgs, settings } = await startBookingPageTest());
 });
 
-afterEach(() => {
-  cleanup();
-  vi.restoreAllMocks();
-  dropCloud();
-});
+afterEach(endBookingPageTest);
 
-function mount(): void {
-  const router = createMemoryRouter([{ path: '/bookings', element: <BookingsPage /> }], {
-    initialEntries: ['/bookings'],
-  });
-  renderWithHosts(<RouterProvider router={router} />);
-}
+const mount = () => mountOn('/bookings', BookingsPage);
 
 /** A controller registered and switched on, as the settings page leaves it. */
 async function switchedOn(): Promise<BookingController> {
