@@ -281,6 +281,21 @@ describe('the booking settings page', () => {
     expect(card('cover').querySelector('[data-upload-spinner]')).toBeNull();
   });
 
+  it('leaving the page while an upload runs shows no toast afterwards', async () => {
+    await switchedOn();
+    let release = () => undefined as void;
+    vi.spyOn(controller().service, 'uploadPhoto').mockImplementation(
+      () => new Promise((r) => (release = () => r(null))),
+    );
+    plat.imagePicker.images.push({ name: 'bg.jpg', bytes: JPEG });
+    fireEvent.click(within(card('cover')).getByRole('button', { name: T.coverUpload }));
+    await waitFor(() => expect(controller().isUploadingCover).toBe(true));
+    cleanup();
+    release();
+    await waitFor(() => expect(controller().isUploadingCover).toBe(false));
+    expect(msgs.errors).toEqual([]);
+  });
+
   it('a background before the link has a slug is refused with "فعّل رابط الحجز أولاً"', async () => {
     await db().setSetting(BOOKING_KEYS.enabled, '1');
     await mounted();
