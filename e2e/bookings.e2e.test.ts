@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { addGroupFromHome, launchBrowser, PHONE, settledScreenshot, watchProblems } from './browser';
@@ -9,6 +11,7 @@ import type {} from '../src/widgets/shell_probe';
 const baseUrl = inject('baseUrl');
 const shot = settledScreenshot;
 const EXTRA_FIELD = 'اسم المدرسة';
+const PICTURE = readFileSync(path.resolve(import.meta.dirname, '../public/icons/icon-192.png'));
 
 async function openApp(browser: Browser): Promise<Page> {
   const context = await browser.newContext(PHONE);
@@ -17,6 +20,10 @@ async function openApp(browser: Browser): Promise<Page> {
     localStorage.setItem('mintora.pref.has_seen_onboarding', 'true');
     window.__mintoraCloudWanted = true;
   });
+  // the web site's stored pictures, as the page shows them
+  await context.route('https://site.test/uploads/**', (route) =>
+    route.fulfill({ status: 200, contentType: 'image/jpeg', body: PICTURE }),
+  );
   const page = await context.newPage();
   await page.goto(baseUrl);
   await page.locator('[data-page="home"]').waitFor({ timeout: 30_000 });
@@ -84,6 +91,23 @@ describe('the booking pages in the browser', () => {
     await page.locator('[data-booking-card="bio"]').getByRole('button', { name: 'حفظ' }).click();
     await toast(page, 'تم حفظ النبذة');
     await shot(page, 'bookings-05-settings-filled');
+
+    // a background picture from the gallery, re-encoded as JPEG and uploaded to the web site
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('[data-booking-card="cover"]').getByRole('button', { name: 'رفع صورة' }).click();
+    await (await chooser).setFiles({ name: 'bg.png', mimeType: 'image/png', buffer: PICTURE });
+    await toast(page, 'تم رفع صورة الخلفية');
+    const cover = page.locator('[data-cover-image]');
+    await cover.waitFor();
+    expect((await cover.boundingBox())?.height).toBe(100);
+    const upload = (await page.evaluate(() => window.__mintoraCloud!.uploads())).at(-1)!;
+    expect(upload.parts.map((p) => p.name)).toEqual(['slug', 'kind', 'photo']);
+    expect(upload.parts[1].value).toBe('cover');
+    expect(upload.parts[2].value).toMatchObject({ fileName: 'photo.jpg', type: 'image/jpeg' });
+    await expect
+      .poll(async () => (await profileOf(page, slug))?.coverUrl)
+      .toMatch(/^https:\/\/site\.test\/uploads\//);
+    await shot(page, 'bookings-05b-background');
     await expect
       .poll(() => profileOf(page, slug))
       .toMatchObject({
