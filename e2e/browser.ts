@@ -174,3 +174,17 @@ export function tapUntilDrawn(
     { tap, drawn, gone: options.gone ?? null, timeoutMs: options.timeoutMs ?? 30_000 },
   );
 }
+
+/** From the home page: a new group with one weekly class through the group form, then back home. */
+export async function addGroupFromHome(page: Page, name: string, code: string, price: string): Promise<void> {
+  await page.getByRole('button', { name: 'المجموعات' }).click();
+  await page.getByRole('button', { name: 'مجموعة جديدة' }).first().click();
+  const groupForm = page.locator('[data-group-form]');
+  await groupForm.getByLabel('مثال: الرابعة الابتدائي أ').fill(name);
+  await groupForm.getByLabel('مثال: G4A').fill(code);
+  await groupForm.getByLabel('0', { exact: true }).fill(price);
+  await groupForm.getByRole('button', { name: 'إضافة موعد' }).click();
+  await groupForm.getByRole('button', { name: 'إضافة المجموعة' }).click();
+  await groupForm.waitFor({ state: 'detached' });
+  await page.getByRole('button', { name: 'رجوع' }).click();
+}

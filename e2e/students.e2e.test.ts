@@ -3,7 +3,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { ARTIFACTS_DIR, launchBrowser, PHONE, settledScreenshot, watchProblems } from './browser';
+import {
+  ARTIFACTS_DIR,
+  addGroupFromHome,
+  launchBrowser,
+  PHONE,
+  settledScreenshot,
+  watchProblems,
+} from './browser';
 import { fakeCameraArgs, writeQrVideo } from './fake_camera';
 import { readQrTexts } from '../src/test/qr_reader';
 import { createMemoryDriver } from '../src/platform/sqlite/memory_driver';
@@ -59,16 +66,7 @@ describe('the students page in the browser', () => {
     const problems = watchProblems(page);
 
     // a group to put the students in
-    await page.getByRole('button', { name: 'المجموعات' }).click();
-    await page.getByRole('button', { name: 'مجموعة جديدة' }).first().click();
-    const groupForm = page.locator('[data-group-form]');
-    await groupForm.getByLabel('مثال: الرابعة الابتدائي أ').fill('الرابعة أ');
-    await groupForm.getByLabel('مثال: G4A').fill('G4A');
-    await groupForm.getByLabel('0', { exact: true }).fill('150');
-    await groupForm.getByRole('button', { name: 'إضافة موعد' }).click();
-    await groupForm.getByRole('button', { name: 'إضافة المجموعة' }).click();
-    await groupForm.waitFor({ state: 'detached' });
-    await page.getByRole('button', { name: 'رجوع' }).click();
+    await addGroupFromHome(page, 'الرابعة أ', 'G4A', '150');
 
     await page.getByRole('button', { name: 'الطلاب' }).click();
     await page.getByText('لا يوجد طلاب').waitFor();

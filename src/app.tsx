@@ -59,6 +59,8 @@ import { RegisterScreen } from './views/auth/register_screen';
 import { TeamModeScreen } from './views/team/team_mode_screen';
 import { JoinTeamScreen } from './views/team/join_team_screen';
 import { ManageMembersScreen } from './views/team/manage_members_screen';
+import { BookingSettingsPage } from './views/bookings/booking_settings_page';
+import { BookingsPage } from './views/bookings/bookings_page';
 import { showingLaunchSplash } from './views/launch_state';
 import { ToastHost } from './widgets/app_toast';
 import { ResumeWaitHost } from './widgets/resume_wait';
@@ -148,6 +150,10 @@ function pageFor(route: RouteName): ComponentType {
       return AtRiskStudentsPage;
     case AppRoutes.notificationSettings:
       return NotificationSettingsPage;
+    case AppRoutes.bookings:
+      return BookingsPage;
+    case AppRoutes.bookingSettings:
+      return BookingSettingsPage;
     case AppRoutes.studentDetails:
       return StudentDetailsPage;
     case AppRoutes.groupDetails:

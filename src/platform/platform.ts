@@ -9,6 +9,7 @@ import { BrowserUrlLauncher, MemoryUrlLauncher, type UrlLauncher } from './url_l
 import { BrowserShareSheet, MemoryShareSheet, type ShareSheet } from './share';
 import { BrowserContacts, MemoryContacts, type ContactsSource } from './contacts';
 import { BrowserFilePicker, MemoryFilePicker, type FilePicker } from './file_picker';
+import { BrowserImagePicker, MemoryImagePicker, type ImagePicker } from './image_picker';
 import { BrowserDownloads, MemoryDownloads, type DownloadsSaver } from './downloads';
 import { BrowserClipboard, MemoryClipboard, type Clipboard } from './clipboard';
 import { BrowserCameraScanner, MemoryCameraScanner, type CameraScanner } from './camera_scanner';
@@ -34,6 +35,8 @@ export interface Platform {
   shareSheet: ShareSheet;
   contacts: ContactsSource;
   filePicker: FilePicker;
+  /** The gallery picker for pictures. */
+  imagePicker: ImagePicker;
   downloads: DownloadsSaver;
   clipboard: Clipboard;
   camera: CameraScanner;
@@ -62,6 +65,7 @@ export interface MemoryPlatform extends Platform {
   shareSheet: MemoryShareSheet;
   contacts: MemoryContacts;
   filePicker: MemoryFilePicker;
+  imagePicker: MemoryImagePicker;
   downloads: MemoryDownloads;
   clipboard: MemoryClipboard;
   camera: MemoryCameraScanner;
@@ -87,6 +91,7 @@ export function createBrowserPlatform(): Platform & { navigation: BrowserNavigat
     shareSheet: new BrowserShareSheet(downloads, clipboard),
     contacts: new BrowserContacts(),
     filePicker: new BrowserFilePicker(),
+    imagePicker: new BrowserImagePicker(),
     downloads: new BrowserDownloads(),
     clipboard: new BrowserClipboard(),
     camera: new BrowserCameraScanner(),
@@ -113,6 +118,7 @@ export function createMemoryPlatform(): MemoryPlatform {
     shareSheet: new MemoryShareSheet(),
     contacts: new MemoryContacts(),
     filePicker: new MemoryFilePicker(),
+    imagePicker: new MemoryImagePicker(),
     downloads: new MemoryDownloads(),
     clipboard: new MemoryClipboard(),
     camera: new MemoryCameraScanner(),

@@ -29,6 +29,8 @@ export interface CloudProbe {
   ): Promise<void>;
   /** While on, every store operation fails as offline. */
   setOffline(offline: boolean): void;
+  /** Ends every live query with an error, as a lost connection does. */
+  failWatchers(): void;
   uploads(): ReceivedUpload[];
 }
 
@@ -75,6 +77,7 @@ export function installCloudProbe(): void {
     setOffline(offline) {
       need().offline = offline;
     },
+    failWatchers: () => need().failWatchers(),
     uploads: () => [...(site?.received ?? [])],
   };
   window.__mintoraCloud = probe;
