@@ -36,6 +36,7 @@ import { OnboardingPage } from './views/onboarding_page';
 import { HomePage } from './views/home_page';
 import { PlaceholderPage } from './views/placeholder_page';
 import { GroupsPage } from './views/groups/groups_page';
+import { GroupDetailsPage } from './views/groups/group_details_page';
 import { StudentsPage } from './views/students/students_page';
 import { SchedulePage } from './views/schedule/schedule_page';
 import { PaymentsPage } from './views/payments/payments_page';
@@ -117,6 +118,7 @@ function pageFor(route: RouteName): ComponentType {
     case AppRoutes.atRiskStudents:
       return AtRiskStudentsPage;
     case AppRoutes.groupDetails:
+      return GroupDetailsPage;
     case AppRoutes.studentDetails:
       return withArgument(ROUTE_TITLES[route], nameOf);
     case AppRoutes.bookletDetails:
