@@ -78,7 +78,8 @@ import {
   bulkAttendanceToast,
   deleteGroupMessage,
   expectedFeesOfMonth,
-  formatScheduleLine,
+  SCHEDULE_LINE_SEPARATOR,
+  scheduleLineEntries,
   noSessionTodayText,
   paidStudentIds,
   recordedSessionDays,
@@ -491,7 +492,19 @@ const GroupDetailsView = observer(function GroupDetailsView({ initial }: { initi
                   overflow: 'hidden',
                 }}
               >
-                {formatScheduleLine(group.schedule, (t) => FormatHelper.formatClock(t))}
+                {scheduleLineEntries(group.schedule, (t) => FormatHelper.formatClock(t)).map((e, i) => (
+                  <span key={i}>
+                    {i > 0 ? SCHEDULE_LINE_SEPARATOR : null}
+                    {e.day === null ? (
+                      e.text
+                    ) : (
+                      <>
+                        {`${e.day} `}
+                        <bdi dir="ltr">{e.times}</bdi>
+                      </>
+                    )}
+                  </span>
+                ))}
               </Box>
             </Box>
           )}

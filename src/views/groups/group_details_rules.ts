@@ -69,30 +69,48 @@ export function deleteGroupMessage(active: number, archived: number): string {
   );
 }
 
+/** One entry of the header's schedule line: a day and its formatted times, or the entry as written. */
+export interface ScheduleLineEntry {
+  /** The whole entry as shown. */
+  readonly text: string;
+  /** For a formatted entry: the day name and the time range apart. */
+  readonly day: string | null;
+  readonly times: string | null;
+}
+
+export const SCHEDULE_LINE_SEPARATOR = '  •  ';
+
 /**
- * The schedule for the header: each entry of a day name and a time range with both
- * times in the clock form given (`formatClock`), every other entry as written, the
- * entries joined by "  •  "; "-" for an empty schedule.
+ * The entries of the schedule line: each of a day name and a time range with both
+ * times in the clock form given (`formatClock`), every other one as written.
  */
+export function scheduleLineEntries(
+  schedule: string | null | undefined,
+  formatClock: (t: ClockTime) => string,
+): ScheduleLineEntry[] {
+  const text = (schedule ?? '').trim();
+  if (text === '') return [{ text: '-', day: null, times: null }];
+  return text.split(',').map((raw) => {
+    const entry = raw.trim();
+    const plain = { text: entry, day: null, times: null };
+    const parts = entry.split(' ');
+    if (entry === '' || parts.length < 2) return plain;
+    const day = parts[0];
+    const range = readClockRange(entry.slice(day.length).trim());
+    if (!range) return plain;
+    const times = `${formatClock(range.from)}-${formatClock(range.to)}`;
+    return { text: `${day} ${times}`, day, times };
+  });
+}
+
+/** The schedule line as one text, the entries joined by "  •  "; "-" for an empty schedule. */
 export function formatScheduleLine(
   schedule: string | null | undefined,
   formatClock: (t: ClockTime) => string,
 ): string {
-  const text = (schedule ?? '').trim();
-  if (text === '') return '-';
-  return text
-    .split(',')
-    .map((raw) => {
-      const entry = raw.trim();
-      if (entry === '') return '';
-      const parts = entry.split(' ');
-      if (parts.length < 2) return entry;
-      const day = parts[0];
-      const range = readClockRange(entry.slice(day.length).trim());
-      if (!range) return entry;
-      return `${day} ${formatClock(range.from)}-${formatClock(range.to)}`;
-    })
-    .join('  •  ');
+  return scheduleLineEntries(schedule, formatClock)
+    .map((e) => e.text)
+    .join(SCHEDULE_LINE_SEPARATOR);
 }
 
 /** The group's active students, in the order of `active`. */

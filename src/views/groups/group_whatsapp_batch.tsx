@@ -352,7 +352,8 @@ const BatchDialog = observer(function BatchDialog({
                     <ClockBuilder
                       build={() => (
                         <Typography data-last-sent sx={{ fontSize: 11.5, color: grey[600] }}>
-                          {`${GROUP_BATCH_TEXTS.lastSent}${FormatHelper.formatDateTime(sentAt)}`}
+                          {GROUP_BATCH_TEXTS.lastSent}
+                          <bdi dir="ltr">{FormatHelper.formatDateTime(sentAt)}</bdi>
                         </Typography>
                       )}
                     />
