@@ -106,6 +106,17 @@ export async function screenshot(
   return file;
 }
 
+/** A screenshot once the running transitions (a dialog fading in, a sheet sliding up) have ended. */
+export async function settledScreenshot(page: Page, name: string): Promise<string> {
+  await page.evaluate(() =>
+    Promise.race([
+      Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))),
+      new Promise((r) => setTimeout(r, 1500)),
+    ]),
+  );
+  return screenshot(page, name);
+}
+
 /**
  * Collects what went wrong on a page: console errors (its Workers' too), uncaught exceptions, failed
  * requests and answers of 400 and above.

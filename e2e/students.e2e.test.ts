@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { ARTIFACTS_DIR, launchBrowser, PHONE, screenshot, watchProblems } from './browser';
+import { ARTIFACTS_DIR, launchBrowser, PHONE, settledScreenshot, watchProblems } from './browser';
 import { writeQrVideo } from './fake_camera';
 import { readQrTexts } from '../src/test/qr_reader';
 import { createMemoryDriver } from '../src/platform/sqlite/memory_driver';
@@ -29,16 +29,7 @@ async function openApp(browser: Browser): Promise<Page> {
   return page;
 }
 
-/** A screenshot once the running transitions (a dialog fading in) have ended. */
-async function shot(page: Page, name: string): Promise<void> {
-  await page.evaluate(() =>
-    Promise.race([
-      Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))),
-      new Promise((r) => setTimeout(r, 1500)),
-    ]),
-  );
-  await screenshot(page, name);
-}
+const shot = settledScreenshot;
 
 const addForm = (page: Page) => page.locator('[data-student-form="add"]');
 const editForm = (page: Page) => page.locator('[data-student-form="edit"]');

@@ -125,6 +125,13 @@ const PAGES: BenchPage[] = [
     ],
   },
   {
+    route: '/qr_gallery',
+    ready: [
+      { selector: '[data-qr-tile]', min: 4 },
+      { selector: '[data-shown-count]', text: '[1-9]\\d* طالب' },
+    ],
+  },
+  {
     route: '/payments',
     ready: [
       { selector: '[data-page="payments"][data-figures="final"]' },

@@ -14,6 +14,8 @@ export interface SampleOptions {
   months?: number;
   /** The last day of the history (default: today). */
   until?: Date;
+  /** Months with a monthly exam, ending with the month of `until` (default 6). */
+  examMonths?: number;
   seed?: number;
 }
 
@@ -253,10 +255,10 @@ export function generateSampleCentre(options: SampleOptions = {}): SampleCentre 
     }
   }
 
-  // A monthly paper exam per group for the last six months.
+  // A monthly paper exam for every fourth group, for the last six months unless told.
   let examId = 0;
   let gradeId = 0;
-  for (let k = 5; k >= 0; k--) {
+  for (let k = (options.examMonths ?? 6) - 1; k >= 0; k--) {
     const month = new Date(until.getFullYear(), until.getMonth() - k, 20);
     for (let g = 1; g <= groupCount; g += 4) {
       const id = ++examId;

@@ -4,6 +4,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { createMemoryRouter } from 'react-router';
 import { runInAction } from 'mobx';
 import { MyApp, resetAutoSendCheckForTests } from './app';
+import { DatabaseService } from './services/database_service';
 import { registry } from './platform/registry';
 import type { MemoryPlatform } from './platform/platform';
 import { freshShell } from './test/shell';
@@ -109,8 +110,14 @@ describe('MyApp', () => {
         state: { argument: { studentId: 7, studentName: 'منى' } },
       });
     });
-    expect(screen.getByText('منى (7)')).toBeTruthy();
-    expect(screen.getAllByText('سجل امتحانات الطالب').length).toBeGreaterThan(0);
+    // the exam history of the student the argument names
+    const initials = () => document.querySelector('[data-initials]')?.textContent;
+    // the store open (its engine read from the disk), its history is read in a few steps of its queue
+    await DatabaseService.instance.database;
+    for (let i = 0; i < 40 && initials() === undefined; i++) await advance(25);
+    expect(initials()).toBe('م');
+    expect(document.querySelector('[data-page="student_exam_history"]')).toBeTruthy();
+    expect(screen.getAllByText('منى').length).toBeGreaterThan(0);
     await act(async () => void (await router!.navigate('/team_members')));
     expect(screen.getAllByText('إدارة الأعضاء').length).toBeGreaterThan(0);
   });

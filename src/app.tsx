@@ -38,6 +38,7 @@ import { PlaceholderPage } from './views/placeholder_page';
 import { GroupsPage } from './views/groups/groups_page';
 import { GroupDetailsPage } from './views/groups/group_details_page';
 import { StudentsPage } from './views/students/students_page';
+import { QrGalleryPage } from './views/qr_scanner/qr_gallery_page';
 import { SchedulePage } from './views/schedule/schedule_page';
 import { PaymentsPage } from './views/payments/payments_page';
 import { PaymentsReportPage } from './views/reports/payments_report_page';
@@ -45,6 +46,7 @@ import { FinancialRoute } from './views/financial_route';
 import { ExamsPage } from './views/exams/exams_page';
 import { AtRiskStudentsPage } from './views/students/at_risk_students_page';
 import { EXAM_CHILD_ROUTES } from './views/exams/exam_routes';
+import { StudentExamHistoryRoute } from './views/exams/student_exam_history_page';
 import { AttendancePage } from './views/attendance/attendance_page';
 import { SettingsPage } from './views/settings/settings_page';
 import { DeleteRecordsPage } from './views/settings/delete_records_page';
@@ -103,6 +105,8 @@ function pageFor(route: RouteName): ComponentType {
       return GroupsPage;
     case AppRoutes.students:
       return StudentsPage;
+    case AppRoutes.qrGallery:
+      return QrGalleryPage;
     case AppRoutes.schedule:
       return SchedulePage;
     case AppRoutes.payments:
@@ -124,10 +128,7 @@ function pageFor(route: RouteName): ComponentType {
     case AppRoutes.bookletDetails:
       return withArgument(ROUTE_TITLES[route], (id) => (typeof id === 'number' ? `#${id}` : undefined));
     case AppRoutes.studentExamHistory:
-      return withArgument(ROUTE_TITLES[route], (arg) => {
-        const map = (arg ?? {}) as { studentId?: number; studentName?: string };
-        return map.studentName !== undefined ? `${map.studentName} (${map.studentId ?? ''})` : undefined;
-      });
+      return StudentExamHistoryRoute;
     default: {
       const title = ROUTE_TITLES[route];
       return function NamedPage() {

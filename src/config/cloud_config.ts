@@ -67,7 +67,8 @@ let cached: CloudConfig | null = null;
 
 /** The configuration of this build. */
 export function cloudConfig(): CloudConfig {
-  cached ??= readCloudConfig(import.meta.env as Env);
+  // outside a Vite build (Node scripts) there are no build variables at all
+  cached ??= readCloudConfig((import.meta.env ?? {}) as Env);
   return cached;
 }
 

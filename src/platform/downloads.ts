@@ -1,5 +1,15 @@
 import type { FileBlob } from './share';
 
+/** The shared collection a file is saved into; a browser has one downloads folder for both. */
+export type SharedCollection = 'Download' | 'Pictures';
+
+export interface SaveOptions {
+  /** The application's folder inside the collection. */
+  folder?: string;
+  collection?: SharedCollection;
+  unattended?: boolean;
+}
+
 /**
  * "Saving to Downloads" (or Pictures): in the browser a download of the file, which
  * the browser puts into its downloads folder.
@@ -12,11 +22,6 @@ export interface DownloadsSaver {
   saveToDownloads(file: FileBlob, options?: SaveOptions): Promise<string | null>;
   /** Deletes an earlier copy of the folder by its file name; answers whether it is gone. */
   deleteFromDownloads(name: string, options?: { folder?: string }): Promise<boolean>;
-}
-
-export interface SaveOptions {
-  folder?: string;
-  unattended?: boolean;
 }
 
 /** The application's folder inside the shared collections. */
@@ -53,17 +58,21 @@ export class BrowserDownloads implements DownloadsSaver {
 
 /** Keeps what was saved, as a device's Downloads collection would. */
 export class MemoryDownloads implements DownloadsSaver {
-  readonly saved: { file: FileBlob; folder: string; unattended: boolean }[] = [];
+  readonly saved: { file: FileBlob; folder: string; collection: SharedCollection; unattended: boolean }[] =
+    [];
   /** Names deleted, in order. */
   readonly deleted: string[] = [];
   /** When true, saving answers null (nothing saved). */
   refuse = false;
+  /** Collections that refuse every file. */
+  readonly refused = new Set<SharedCollection>();
 
   async saveToDownloads(file: FileBlob, options: SaveOptions = {}): Promise<string | null> {
-    if (this.refuse) return null;
+    const collection = options.collection ?? 'Download';
+    if (this.refuse || this.refused.has(collection)) return null;
     const folder = options.folder ?? APP_FOLDER;
-    this.saved.push({ file, folder, unattended: options.unattended ?? false });
-    return `Download/${folder}/${file.name}`;
+    this.saved.push({ file, folder, collection, unattended: options.unattended ?? false });
+    return `${collection}/${folder}/${file.name}`;
   }
 
   async deleteFromDownloads(name: string, options: { folder?: string } = {}): Promise<boolean> {

@@ -35,21 +35,34 @@ export interface Drawing {
   createSurface(width: number, height: number): DrawingSurface;
 }
 
-type Context2D = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
+/**
+ * The part of a 2D canvas context that card drawing uses; the browser's canvases
+ * and the Node canvas package both have it.
+ */
+export interface TextContext2D {
+  font: string;
+  direction: 'ltr' | 'rtl' | 'inherit';
+  textAlign: 'center' | 'end' | 'left' | 'right' | 'start';
+  textBaseline: 'alphabetic' | 'bottom' | 'hanging' | 'ideographic' | 'middle' | 'top';
+  fillStyle: unknown;
+  measureText(text: string): { width: number; fontBoundingBoxAscent: number; fontBoundingBoxDescent: number };
+  fillText(text: string, x: number, y: number): void;
+  fillRect(x: number, y: number, width: number, height: number): void;
+}
 
 function fontOf(style: TextStyle): string {
   return `${style.weight} ${style.size}px "${style.family}"`;
 }
 
 /** The line height of the font: its ascent and descent, as a paragraph lays it out. */
-function lineHeight(ctx: Context2D, style: TextStyle): number {
+function lineHeight(ctx: TextContext2D, style: TextStyle): number {
   const m = ctx.measureText('Hgجـ');
   const h = m.fontBoundingBoxAscent + m.fontBoundingBoxDescent;
   return Number.isFinite(h) && h > 0 ? h : style.size * 1.5;
 }
 
 /** Greedy word wrap: a word wider than the width alone is broken by characters. */
-function wrap(ctx: Context2D, text: string, maxWidth: number): string[] {
+function wrap(ctx: TextContext2D, text: string, maxWidth: number): string[] {
   const lines: string[] = [];
   let line = '';
   const push = (word: string) => {
@@ -72,43 +85,20 @@ function wrap(ctx: Context2D, text: string, maxWidth: number): string[] {
   return lines;
 }
 
-export class BrowserDrawing implements Drawing {
-  private fonts: Promise<void> | null = null;
-  private measurer: Context2D | null = null;
+/**
+ * Drawing on a 2D canvas: the text layout and the surface are the same wherever
+ * the canvas comes from; making one, loading the fonts and encoding differ.
+ */
+export abstract class CanvasDrawing<C extends TextContext2D> implements Drawing {
+  private measurer: C | null = null;
 
-  loadFonts(styles: readonly TextStyle[]): Promise<void> {
-    if (!styles.some((s) => s.family === 'Cairo')) return Promise.resolve();
-    this.fonts ??= (async () => {
-      // the font files are bundled assets, imported only where a page draws
-      const { CAIRO_FILES } = await import('./drawing_fonts');
-      const faces = CAIRO_FILES.map(
-        (f) => new FontFace('Cairo', `url(${f.url})`, { weight: String(f.weight), unicodeRange: f.range }),
-      );
-      for (const face of faces) document.fonts.add(face);
-      await Promise.all(faces.map((face) => face.load()));
-    })().catch((error: unknown) => {
-      this.fonts = null;
-      throw error;
-    });
-    return this.fonts;
-  }
+  abstract loadFonts(styles: readonly TextStyle[]): Promise<void>;
+  protected abstract newContext(width: number, height: number): C;
+  protected abstract encodePng(ctx: C): Promise<Uint8Array | null>;
 
-  private context(): Context2D {
+  private context(): C {
     this.measurer ??= this.newContext(1, 1);
     return this.measurer;
-  }
-
-  private newContext(width: number, height: number): Context2D {
-    if (typeof OffscreenCanvas !== 'undefined') {
-      const ctx = new OffscreenCanvas(width, height).getContext('2d');
-      if (ctx) return ctx;
-    }
-    const canvas = document.createElement('canvas');
-    canvas.width = width;
-    canvas.height = height;
-    const ctx = canvas.getContext('2d');
-    if (!ctx) throw new Error('no 2d canvas');
-    return ctx;
   }
 
   layoutText(text: string, style: TextStyle, maxWidth: number): TextBlock {
@@ -122,6 +112,7 @@ export class BrowserDrawing implements Drawing {
 
   createSurface(width: number, height: number): DrawingSurface {
     const ctx = this.newContext(width, height);
+    const encode = () => this.encodePng(ctx);
     return {
       fillRect(x, y, w, h, color) {
         ctx.fillStyle = color;
@@ -139,16 +130,53 @@ export class BrowserDrawing implements Drawing {
         const baseline = Number.isFinite(ascent) ? ascent : style.size;
         block.lines.forEach((line, i) => ctx.fillText(line, x + block.width / 2, y + i * step + baseline));
       },
-      async toPng() {
-        const canvas = ctx.canvas;
-        if (canvas instanceof OffscreenCanvas) {
-          const blob = await canvas.convertToBlob({ type: 'image/png' });
-          return new Uint8Array(await blob.arrayBuffer());
-        }
-        const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
-        return blob ? new Uint8Array(await blob.arrayBuffer()) : null;
-      },
+      toPng: encode,
     };
+  }
+}
+
+type Context2D = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
+
+export class BrowserDrawing extends CanvasDrawing<Context2D> {
+  private fonts: Promise<void> | null = null;
+
+  loadFonts(styles: readonly TextStyle[]): Promise<void> {
+    if (!styles.some((s) => s.family === 'Cairo')) return Promise.resolve();
+    this.fonts ??= (async () => {
+      const { CAIRO_FILES } = await import('./drawing_fonts');
+      const faces = CAIRO_FILES.map(
+        (f) => new FontFace('Cairo', `url(${f.url})`, { weight: String(f.weight), unicodeRange: f.range }),
+      );
+      for (const face of faces) document.fonts.add(face);
+      await Promise.all(faces.map((face) => face.load()));
+    })().catch((error: unknown) => {
+      this.fonts = null;
+      throw error;
+    });
+    return this.fonts;
+  }
+
+  protected newContext(width: number, height: number): Context2D {
+    if (typeof OffscreenCanvas !== 'undefined') {
+      const ctx = new OffscreenCanvas(width, height).getContext('2d');
+      if (ctx) return ctx;
+    }
+    const canvas = document.createElement('canvas');
+    canvas.width = width;
+    canvas.height = height;
+    const ctx = canvas.getContext('2d');
+    if (!ctx) throw new Error('no 2d canvas');
+    return ctx;
+  }
+
+  protected async encodePng(ctx: Context2D): Promise<Uint8Array | null> {
+    const canvas = ctx.canvas;
+    if (canvas instanceof OffscreenCanvas) {
+      const blob = await canvas.convertToBlob({ type: 'image/png' });
+      return new Uint8Array(await blob.arrayBuffer());
+    }
+    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
+    return blob ? new Uint8Array(await blob.arrayBuffer()) : null;
   }
 }
 

@@ -14,6 +14,7 @@ import { BrowserClipboard, MemoryClipboard, type Clipboard } from './clipboard';
 import { BrowserCameraScanner, MemoryCameraScanner, type CameraScanner } from './camera_scanner';
 import { BrowserDrawing, MemoryDrawing, type Drawing } from './drawing';
 import { BrowserGoogleAuth, MemoryGoogleAuth, type GoogleAuth } from './google_auth';
+import { BrowserPrinter, MemoryPrinter, type Printer } from './printer';
 
 /** The device facilities the app uses, one implementation of each. */
 export interface Platform {
@@ -36,6 +37,7 @@ export interface Platform {
   drawing: Drawing;
   /** Google access tokens for the user's Drive. */
   googleAuth: GoogleAuth;
+  printer: Printer;
 }
 
 /** The in-memory facilities, each recording what was asked of it. */
@@ -57,6 +59,7 @@ export interface MemoryPlatform extends Platform {
   camera: MemoryCameraScanner;
   drawing: MemoryDrawing;
   googleAuth: MemoryGoogleAuth;
+  printer: MemoryPrinter;
 }
 
 export function createBrowserPlatform(): Platform & { navigation: BrowserNavigation } {
@@ -70,7 +73,7 @@ export function createBrowserPlatform(): Platform & { navigation: BrowserNavigat
     temporary: new BrowserDocuments(TEMPORARY_FOLDER),
     display: new BrowserDisplay(),
     urlLauncher: new BrowserUrlLauncher(),
-    shareSheet: new BrowserShareSheet(downloads),
+    shareSheet: new BrowserShareSheet(downloads, clipboard),
     contacts: new BrowserContacts(),
     filePicker: new BrowserFilePicker(),
     downloads: new BrowserDownloads(),
@@ -78,6 +81,7 @@ export function createBrowserPlatform(): Platform & { navigation: BrowserNavigat
     camera: new BrowserCameraScanner(),
     drawing: new BrowserDrawing(),
     googleAuth: new BrowserGoogleAuth(),
+    printer: new BrowserPrinter(),
   };
 }
 
@@ -100,6 +104,7 @@ export function createMemoryPlatform(): MemoryPlatform {
     camera: new MemoryCameraScanner(),
     drawing: new MemoryDrawing(),
     googleAuth: new MemoryGoogleAuth(),
+    printer: new MemoryPrinter(),
   };
 }
 
@@ -159,9 +164,14 @@ export function clipboard(): Clipboard {
   return platform().clipboard;
 }
 
+export function printer(): Printer {
+  return platform().printer;
+}
+
 /* Fresh recording facilities, one at a time (tests). */
 export const useMemoryUrlLauncher = () => installFacility('urlLauncher', new MemoryUrlLauncher());
 export const useMemoryShareSheet = () => installFacility('shareSheet', new MemoryShareSheet());
+export const useMemoryPrinter = () => installFacility('printer', new MemoryPrinter());
 export const useMemoryContacts = () => installFacility('contacts', new MemoryContacts());
 export const useMemoryFilePicker = () => installFacility('filePicker', new MemoryFilePicker());
 export const useMemoryDownloads = () => installFacility('downloads', new MemoryDownloads());

@@ -1,3 +1,4 @@
+import type { Clipboard } from './clipboard';
 import type { DownloadsSaver } from './downloads';
 
 /** A file held in memory, ready to be shared or saved. */
@@ -7,10 +8,38 @@ export interface FileBlob {
   readonly mimeType: string;
 }
 
+/** How a plain text was handed on: to the share sheet, or onto the clipboard where there is none. */
+export type TextShareOutcome = 'shared' | 'copied';
+
+export interface ShareOptions {
+  text?: string;
+  /** The subject line (the share's title). */
+  subject?: string;
+}
+
 /** The system share sheet. */
 export interface ShareSheet {
-  /** Offers the files (with an optional text); completes once the sheet has them. */
-  shareFiles(files: readonly FileBlob[], options?: { text?: string }): Promise<void>;
+  /** Offers the files (with an optional text and subject); completes once the sheet has them. */
+  shareFiles(files: readonly FileBlob[], options?: ShareOptions): Promise<void>;
+  /** Offers a plain text; completes once the sheet (or the clipboard) has it. */
+  shareText(text: string): Promise<TextShareOutcome>;
+}
+
+/**
+ * Hands the data to the Web Share API when the browser has one that takes it;
+ * false when it has none (the caller falls back). The user closing the sheet is
+ * not a failure.
+ */
+async function shareNatively(data: ShareData): Promise<boolean> {
+  const nav = typeof navigator === 'undefined' ? null : navigator;
+  if (!nav || typeof nav.share !== 'function') return false;
+  if (typeof nav.canShare === 'function' && !nav.canShare(data)) return false;
+  try {
+    await nav.share(data);
+  } catch (error) {
+    if (!(error instanceof DOMException && error.name === 'AbortError')) throw error;
+  }
+  return true;
 }
 
 function toFile(f: FileBlob): File {
@@ -20,38 +49,46 @@ function toFile(f: FileBlob): File {
 /**
  * The Web Share API with files where the browser has it, else a download of each
  * file through the downloads saver that `downloads` gives at the time of sharing.
+ * A plain text without a share sheet goes onto the clipboard `clipboard` gives.
  */
 export class BrowserShareSheet implements ShareSheet {
-  constructor(private readonly downloads: () => DownloadsSaver) {}
+  constructor(
+    private readonly downloads: () => DownloadsSaver,
+    private readonly clipboard: () => Clipboard,
+  ) {}
 
-  async shareFiles(files: readonly FileBlob[], options: { text?: string } = {}): Promise<void> {
-    const nav = typeof navigator === 'undefined' ? null : navigator;
-    const asFiles = files.map(toFile);
-    const data: ShareData = { files: asFiles, text: options.text };
-    if (
-      nav &&
-      typeof nav.share === 'function' &&
-      (typeof nav.canShare !== 'function' || nav.canShare(data))
-    ) {
-      try {
-        await nav.share(data);
-        return;
-      } catch (error) {
-        // the user closing the sheet is not a failure
-        if (error instanceof DOMException && error.name === 'AbortError') return;
-        throw error;
-      }
-    }
+  async shareText(text: string): Promise<TextShareOutcome> {
+    if (await shareNatively({ text })) return 'shared';
+    await this.clipboard().writeText(text);
+    return 'copied';
+  }
+
+  async shareFiles(files: readonly FileBlob[], options: ShareOptions = {}): Promise<void> {
+    const data: ShareData = { files: files.map(toFile), text: options.text };
+    if (options.subject !== undefined) data.title = options.subject;
+    if (await shareNatively(data)) return;
     for (const f of files) await this.downloads().saveToDownloads(f);
   }
 }
 
 export class MemoryShareSheet implements ShareSheet {
-  readonly shared: { files: FileBlob[]; text: string | null }[] = [];
+  readonly shared: { files: FileBlob[]; text: string | null; subject?: string }[] = [];
+  /** The plain texts offered, oldest first. */
+  readonly texts: string[] = [];
   failWith: Error | null = null;
 
-  async shareFiles(files: readonly FileBlob[], options: { text?: string } = {}): Promise<void> {
+  async shareText(text: string): Promise<TextShareOutcome> {
     if (this.failWith) throw this.failWith;
-    this.shared.push({ files: [...files], text: options.text ?? null });
+    this.texts.push(text);
+    return 'shared';
+  }
+
+  async shareFiles(files: readonly FileBlob[], options: ShareOptions = {}): Promise<void> {
+    if (this.failWith) throw this.failWith;
+    this.shared.push({
+      files: [...files],
+      text: options.text ?? null,
+      ...(options.subject !== undefined ? { subject: options.subject } : {}),
+    });
   }
 }

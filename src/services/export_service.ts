@@ -35,6 +35,7 @@ import type { SqlRow } from '../platform/sqlite/driver';
 import { now } from '../platform/clock';
 import { platform, shareSheet } from '../platform/platform';
 import { debugLog } from '../utils/debug_log';
+import { sanitizeFileName } from '../utils/file_names';
 import { formatDate, formatGrade, formatInLocale, formatPercentage } from '../utils/display_format';
 import { INTL_LOCALE } from '../utils/locale';
 import { dayKey } from '../utils/moment';
@@ -351,21 +352,9 @@ export class ExportService {
     return `من ${formatInLocale(first, 'd MMMM yyyy')} إلى ${formatInLocale(last, 'd MMMM yyyy')}`;
   }
 
-  /**
-   * A text made safe as a file name in the exports folder: the characters file
-   * systems refuse or read as paths (\ / : * ? " < > |), control characters and NUL
-   * become "_", a run of dots becomes "_" (no "..", no hidden name), and the ends are
-   * trimmed. Letters of any script and inner spaces stay.
-   */
+  /** A text made safe as a file name in the exports folder (the app's one cleaner). */
   _sanitizeFileName(name: string): string {
-    return (
-      name
-        // eslint-disable-next-line no-control-regex
-        .replace(/[\\/:*?"<>|\u0000-\u001f\u007f]/g, '_')
-        .replace(/\.{2,}/g, '_')
-        .trim()
-        .replace(/^\./, '_')
-    );
+    return sanitizeFileName(name);
   }
 
   /** Renders the document and writes it as base name + ".pdf" into the exports folder. */

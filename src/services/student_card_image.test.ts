@@ -39,6 +39,7 @@ describe('student card image', () => {
     { name: 'dialog sizes without a group', sizes: DIALOG_CARD_SIZES, group: null, want: 70 + 50 + 852 },
     { name: 'empty group name counts as none', sizes: DIALOG_CARD_SIZES, group: '', want: 70 + 50 + 852 },
     { name: 'gallery sizes with a group', sizes: GALLERY_CARD_SIZES, group: 'ب', want: 90 + 60 + 60 + 852 },
+    { name: 'gallery sizes without a group', sizes: GALLERY_CARD_SIZES, group: null, want: 90 + 60 + 852 },
   ])('$name: the height follows the text heights', async ({ sizes, group, want }) => {
     injectHeights({ 48: 70, 36: 50, 60: 90, 42: 60 });
     const png = await composeStudentCardPng({ name: 'منى', code: 'G4A01' }, group, sizes);
@@ -63,13 +64,23 @@ describe('student card image', () => {
     expect(want - (last.y + detailH)).toBe(group ? 72 : 80);
   });
 
-  it('a name that wraps moves the lines below down and grows the card by its extra height', async () => {
-    injectHeights({ 48: 70, 36: 50 }, 10);
-    await composeStudentCardPng({ name: 'اسم طويل جداً لا يتسع', code: 'X1' }, null, DIALOG_CARD_SIZES);
-    const surface = p.drawing.surfaces[0];
-    expect(surface.height).toBe(140 + 50 + 852);
-    expect(texts(surface).map((t) => t.y)).toEqual([764, 764 + 140 + 8]);
-  });
+  it.each([
+    { name: 'dialog sizes', sizes: DIALOG_CARD_SIZES, nameH: 70, detailH: 50 },
+    { name: 'gallery sizes', sizes: GALLERY_CARD_SIZES, nameH: 90, detailH: 60 },
+  ])(
+    '$name: a name that wraps moves the lines below down and grows the card',
+    async ({ sizes, nameH, detailH }) => {
+      injectHeights({ 48: 70, 36: 50, 60: 90, 42: 60 }, 15);
+      await composeStudentCardPng({ name: 'اسم طويل جداً لا يتسع', code: 'X1' }, 'أ', sizes);
+      const surface = p.drawing.surfaces[0];
+      expect(surface.height).toBe(2 * nameH + 2 * detailH + 852);
+      expect(texts(surface).map((t) => t.y)).toEqual([
+        764,
+        764 + 2 * nameH + 8,
+        764 + 2 * nameH + detailH + 16,
+      ]);
+    },
+  );
 
   it.each([{ code: 'G4A01' }, { code: ' G4A 01 ' }, { code: 'كود/عربي' }])(
     'the QR code holds "$code" exactly as stored and reads back',

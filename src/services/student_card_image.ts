@@ -5,7 +5,7 @@
  * gallery differ only in their text sizes.
  */
 import { platform } from '../platform/platform';
-import { APP_FOLDER } from '../platform/downloads';
+import { APP_FOLDER, type SharedCollection } from '../platform/downloads';
 import type { Drawing, TextStyle } from '../platform/drawing';
 import { debugLog } from '../utils/debug_log';
 import {
@@ -13,6 +13,7 @@ import {
   CARD_MARGIN,
   CARD_QR_SIZE,
   CARD_TEXT_MAX_WIDTH,
+  GALLERY_CARD_SIZES,
   cardLines,
   layoutCard,
   qrModuleRects,
@@ -65,22 +66,57 @@ export async function composeStudentCardPng(
   }
 }
 
+/** The student's group's name on the card: the first group with the student's group id. */
+export function cardGroupName(
+  student: { groupId: number },
+  groups: readonly { id: number | null; name: string }[],
+): string | null {
+  return groups.find((g) => g.id === student.groupId)?.name ?? null;
+}
+
 /**
- * Draws the card and hands it to the browser as a download named after the code,
- * in the app's folder; the saved copy's path, or null when nothing was saved.
+ * The gallery's cards of the students, drawn one after another in list order (each
+ * draw first lets the page paint); by code, only the cards that could be drawn.
+ */
+export async function drawGalleryCards(
+  students: readonly (CardStudent & { groupId: number })[],
+  groups: readonly { id: number | null; name: string }[],
+  drawing: Drawing = platform().drawing,
+): Promise<Map<string, Uint8Array>> {
+  const images = new Map<string, Uint8Array>();
+  for (const s of students) {
+    const png = await composeStudentCardPng(s, cardGroupName(s, groups), GALLERY_CARD_SIZES, drawing);
+    if (png) images.set(s.code, png);
+  }
+  return images;
+}
+
+export interface CardSaveOptions {
+  /** The saved file's name; by default "student_qr_" and the code. */
+  fileName?: string;
+  /** The shared collections tried in turn until one takes the file; by default Download. */
+  collections?: readonly SharedCollection[];
+}
+
+/**
+ * Draws the card and hands it to the browser as a download in the app's folder;
+ * the saved copy's path, or null when nothing was saved.
  */
 export async function saveStudentCardImage(
   student: CardStudent,
   groupName: string | null,
   sizes: CardTextSizes,
+  options: CardSaveOptions = {},
 ): Promise<string | null> {
   const bytes = await composeStudentCardPng(student, groupName, sizes);
   if (!bytes) return null;
+  const file = { name: options.fileName ?? studentCardFileName(student.code), bytes, mimeType: 'image/png' };
   try {
-    return await platform().downloads.saveToDownloads(
-      { name: studentCardFileName(student.code), bytes, mimeType: 'image/png' },
-      { folder: APP_FOLDER },
-    );
+    for (const collection of options.collections ?? ['Download']) {
+      const path = await platform().downloads.saveToDownloads(file, { folder: APP_FOLDER, collection });
+      if (path !== null) return path;
+    }
+    return null;
   } catch (error) {
     debugLog('saveStudentCardImage: saving the card failed', error);
     return null;

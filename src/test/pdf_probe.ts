@@ -16,12 +16,17 @@ export interface PdfTextItem {
   readonly x: number;
   readonly y: number;
   readonly width: number;
+  /** The font size the text is set in. */
+  readonly size: number;
 }
 
 export interface PdfPageText {
   readonly items: readonly PdfTextItem[];
   /** The items joined, line after line from the top, each line's items from the right. */
   readonly text: string;
+  /** The page's width and height in points. */
+  readonly width: number;
+  readonly height: number;
 }
 
 /** The text of every page. */
@@ -40,9 +45,15 @@ export async function readPdfText(bytes: Uint8Array): Promise<PdfPageText[]> {
       const items: PdfTextItem[] = [];
       for (const it of content.items) {
         if (!('str' in it) || it.str.trim() === '') continue;
-        items.push({ str: it.str, x: it.transform[4], y: height - it.transform[5], width: it.width });
+        items.push({
+          str: it.str,
+          x: it.transform[4],
+          y: height - it.transform[5],
+          width: it.width,
+          size: Math.hypot(it.transform[2], it.transform[3]),
+        });
       }
-      pages.push({ items, text: joinLines(items) });
+      pages.push({ items, text: joinLines(items), width: page.view[2], height });
     }
   } finally {
     await doc.destroy();

@@ -52,3 +52,36 @@ export function rasterize(surface: MemorySurface): {
   }
   return { width, height, data };
 }
+
+/** The RGBA pixels of a rectangle of a PNG (pixels from its top left). */
+export async function cropPng(
+  png: Uint8Array,
+  rect: { x: number; y: number; width: number; height: number },
+): Promise<{ width: number; height: number; data: Uint8ClampedArray }> {
+  const { createCanvas, loadImage } = await import('@napi-rs/canvas');
+  const image = await loadImage(png);
+  const width = Math.round(rect.width);
+  const height = Math.round(rect.height);
+  const ctx = createCanvas(width, height).getContext('2d');
+  ctx.drawImage(image, -Math.round(rect.x), -Math.round(rect.y));
+  const { data } = ctx.getImageData(0, 0, width, height);
+  return { width, height, data: new Uint8ClampedArray(data) };
+}
+
+/** The QR texts found in each cell of a rendered sheet page (cells in points, the page rendered at `dpi`). */
+export async function readCellCodes(
+  png: Uint8Array,
+  cells: readonly { x: number; y: number; width: number; height: number }[],
+  dpi: number,
+): Promise<string[][]> {
+  const px = dpi / 72;
+  const found: string[][] = [];
+  for (const c of cells) {
+    found.push(
+      await readQrTexts(
+        await cropPng(png, { x: c.x * px, y: c.y * px, width: c.width * px, height: c.height * px }),
+      ),
+    );
+  }
+  return found;
+}

@@ -44,6 +44,11 @@ export function fileStamp(d: Date): string {
   );
 }
 
+/** The local day as it goes into file names: yyyyMMdd. */
+export function fileDay(d: Date): string {
+  return dayKey(d).replaceAll('-', '');
+}
+
 /** Local midnight of a day key (YYYY-MM-DD). */
 export function parseDayKey(key: string): Date {
   const m = /^(\d{4})-(\d\d)-(\d\d)$/.exec(key);

@@ -6,7 +6,8 @@
  * surface; this module only places what it measured.
  */
 import QRCode from 'qrcode';
-import { safeFileNamePart } from './file_names';
+import { sanitizeFileName } from './file_names';
+import { fileDay } from './moment';
 
 export const CARD_WIDTH = 780;
 export const CARD_QR_SIZE = 700;
@@ -131,5 +132,16 @@ export function qrModuleRects(code: string, size: number, left = 0, top = 0): Qr
 
 /** The card's file name: "student_qr_" and the code as stored, made safe as a file name. */
 export function studentCardFileName(code: string): string {
-  return `student_qr_${safeFileNamePart(code)}.png`;
+  return `student_qr_${sanitizeFileName(code)}.png`;
+}
+
+/**
+ * The gallery's saved card: "QR_" + the name + "_" + the code + "_" + the day
+ * (yyyyMMdd) + ".png". Name and code go through the one file-name cleaner (a code
+ * is the teacher's text too: a slash in it would name another folder), and each run
+ * of white space in the name becomes one "_".
+ */
+export function galleryCardFileName(name: string, code: string, day: Date): string {
+  const cleanName = sanitizeFileName(name).replace(/\s+/gu, '_');
+  return `QR_${cleanName}_${sanitizeFileName(code)}_${fileDay(day)}.png`;
 }

@@ -212,3 +212,43 @@ export function AddFab({ label, onClick }: { label: string; onClick: () => void 
     </Fab>
   );
 }
+
+export interface FullPageFrameProps extends GradientAppBarProps {
+  /** A bar kept at the bottom of the screen (a page's main button). */
+  footer?: ReactNode;
+  children: ReactNode;
+}
+
+/**
+ * A page shown above another one (see showFullPage): the app bar at the top, the
+ * content scrolling between it and the optional bottom bar, on the screen background.
+ */
+export function FullPageFrame({ footer, children, ...bar }: FullPageFrameProps) {
+  const dark = useTheme().palette.mode === 'dark';
+  return (
+    <Box
+      sx={{
+        height: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        background: buildScreenBackground(dark),
+      }}
+    >
+      <GradientAppBar {...bar} />
+      <Box data-full-page-body sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        {children}
+      </Box>
+      {footer ? (
+        <Box
+          sx={{
+            p: '12px 16px',
+            background: dark ? 'rgba(19, 29, 49, 0.96)' : 'rgba(255,255,255,0.96)',
+            boxShadow: '0 -6px 18px rgba(15,23,42,0.08)',
+          }}
+        >
+          {footer}
+        </Box>
+      ) : null}
+    </Box>
+  );
+}

@@ -1,9 +1,11 @@
 import { useEffect, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
+import Box from '@mui/material/Box';
 import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
+import { grey } from '@mui/material/colors';
 import { overlays, type ModalEntry } from './overlay_store';
 import { FONT_FAMILY } from '../config/app_theme';
 
@@ -19,13 +21,33 @@ export function showAppDialog<T = void>(
   return openModal('dialog', render, options.dismissible ?? true, options.paperSx);
 }
 
-/** Opens a bottom sheet; like `showAppDialog`. */
+/** Opens a bottom sheet; like `showAppDialog` (`paperSx` styles the sheet's surface: its height, corners). */
 export function showBottomSheet<T = void>(
   render: (close: (result?: T) => void) => ReactNode,
-  options: { dismissible?: boolean } = {},
+  options: { dismissible?: boolean; paperSx?: Record<string, unknown> } = {},
 ): Promise<T | undefined> {
-  return openModal('sheet', render, options.dismissible ?? true);
+  return openModal('sheet', render, options.dismissible ?? true, options.paperSx);
 }
+
+/**
+ * Opens a page that covers the whole screen above the current one (a pushed page
+ * that keeps the page beneath as it was); the back action closes it. Completes with
+ * what it was closed with.
+ */
+export function showFullPage<T = void>(
+  render: (close: (result?: T) => void) => ReactNode,
+): Promise<T | undefined> {
+  return openModal('dialog', render, true, FULL_PAGE_SX);
+}
+
+const FULL_PAGE_SX = {
+  m: 0,
+  width: '100%',
+  maxWidth: '100%',
+  height: '100%',
+  maxHeight: '100%',
+  borderRadius: 0,
+};
 
 function openModal<T>(
   kind: ModalEntry['kind'],
@@ -47,6 +69,24 @@ function openModal<T>(
       onClosed: () => resolve(result),
     });
   });
+}
+
+/** The small bar at the top of a bottom sheet; `below` is the room under it. */
+export function SheetHandle({ below }: { below: number }) {
+  return (
+    <Box
+      aria-hidden
+      sx={{
+        width: 40,
+        height: 4,
+        borderRadius: 2,
+        background: grey[300],
+        mx: 'auto',
+        mt: '10px',
+        mb: `${below}px`,
+      }}
+    />
+  );
 }
 
 /** True while a dialog or sheet is open. */
@@ -72,6 +112,7 @@ const ModalView = observer(function ModalView({ entry }: { entry: ModalEntry }) 
               borderTopRightRadius: 20,
               maxHeight: '90vh',
               fontFamily: FONT_FAMILY,
+              ...entry.paperSx,
             },
           },
         }}

@@ -10,7 +10,7 @@ import DownloadRounded from '@mui/icons-material/DownloadRounded';
 import { registry } from '../platform/registry';
 import { StudentController } from '../controllers/student_controller';
 import { DatabaseService } from '../services/database_service';
-import { saveStudentCardImage } from '../services/student_card_image';
+import { saveStudentCardImage, type CardSaveOptions } from '../services/student_card_image';
 import type { Group } from '../models/group_model';
 import type { Student } from '../models/student_model';
 import { ToastHelper } from '../utils/helpers';
@@ -31,16 +31,16 @@ export const DETAILS_SAVED_TEXT = 'تم حفظ صورة QR';
 export const DETAILS_SAVE_FAILED_TEXT = 'تعذر حفظ صورة QR';
 
 /**
- * Saves the student's card (the dialogs' text sizes unless others are given) and
+ * Saves the student's card (the dialogs' text sizes, file name and collection unless others are given) and
  * records where it went: the student is read again and only its `qr_path`
  * changes. True when the image was saved; a failure to record the path is silent.
  */
 export async function saveStudentQrImage(
   student: Student,
   groupName: string | null,
-  options: { controller?: StudentController | null; sizes?: CardTextSizes } = {},
+  options: { controller?: StudentController | null; sizes?: CardTextSizes } & CardSaveOptions = {},
 ): Promise<boolean> {
-  const path = await saveStudentCardImage(student, groupName, options.sizes ?? DIALOG_CARD_SIZES);
+  const path = await saveStudentCardImage(student, groupName, options.sizes ?? DIALOG_CARD_SIZES, options);
   if (path === null) return false;
   if (student.id !== null && path !== '') {
     const controller = options.controller ?? registry.maybeFind(StudentController) ?? new StudentController();

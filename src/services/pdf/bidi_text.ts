@@ -141,16 +141,21 @@ export function singleLine(text: string): BidiLine {
 
 const ELLIPSIS = '…';
 
+/** What becomes of the text beyond a line limit: an ellipsis ends the last line kept, or it is left out. */
+export type LineOverflow = 'ellipsis' | 'clip';
+
 /**
  * Wraps a paragraph to `width` in logical order: breaks at spaces, and inside a word
  * only when the word alone is wider than the line. With `maxLines`, the last line
- * kept ends in an ellipsis when text was left out. An empty text gives no line.
+ * kept ends in an ellipsis when text was left out, or (`clip`) the rest is simply not
+ * drawn. An empty text gives no line.
  */
 export function wrapParagraph(
   text: string,
   width: number,
   measure: (runs: readonly VisualRun[]) => number,
   maxLines = Infinity,
+  overflow: LineOverflow = 'ellipsis',
 ): BidiLine[] {
   const p = analyseParagraph(text);
   const s = p.text;
@@ -183,7 +188,9 @@ export function wrapParagraph(
     const isLastAllowed = lines.length === maxLines - 1;
     const rest = s.slice(end).trim();
     if (isLastAllowed && rest !== '') {
-      lines.push(ellipsized(s.slice(pos, lineEnd), width, measure));
+      lines.push(
+        overflow === 'clip' ? lineOf(pos, lineEnd) : ellipsized(s.slice(pos, lineEnd), width, measure),
+      );
       return lines;
     }
     lines.push(lineOf(pos, lineEnd));

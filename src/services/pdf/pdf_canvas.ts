@@ -3,9 +3,9 @@
  * through the bidi line layout: each visual run is one pdfkit fragment, placed
  * left to right, shaped by fontkit with no extra OpenType features.
  */
-import PDFDocument from 'pdfkit';
+import PDFDocument, { type PDFImage } from 'pdfkit';
 import type { PdfFontFaces } from './pdf_fonts';
-import { singleLine, wrapParagraph, type BidiLine, type VisualRun } from './bidi_text';
+import { singleLine, wrapParagraph, type BidiLine, type LineOverflow, type VisualRun } from './bidi_text';
 
 export type FontFace = 'regular' | 'bold';
 
@@ -14,11 +14,32 @@ interface LayoutFont {
   layout(text: string, features: unknown, onlyWidth?: boolean): unknown;
 }
 
-/** A text style: face, size in points, colour as #RRGGBB. */
+/** A text style: face, size in points, colour as #RRGGBB, and extra space after each letter. */
 export interface TextStyle {
   readonly face: FontFace;
   readonly size: number;
   readonly color: string;
+  /**
+   * Points added after each letter of left-to-right runs. Runs of a joined script
+   * (Arabic) keep their letters together: spacing them out would break the joins.
+   */
+  readonly letterSpacing?: number;
+}
+
+/**
+ * A box placed by its top edge and by its insets from the page's left and right
+ * edges: as wide as the page less the insets, as tall as its content.
+ */
+export interface PageBox {
+  readonly top: number;
+  readonly left: number;
+  readonly right: number;
+}
+
+/** How a box's lines are set: at most `maxLines`, `lineGap` points apart. */
+export interface BoxLines {
+  readonly maxLines?: number;
+  readonly lineGap?: number;
 }
 
 export type HAlign = 'right' | 'center' | 'left';
@@ -42,11 +63,15 @@ export const A4 = { width: 595.28, height: 841.89 } as const;
 export const A4_LANDSCAPE = { width: A4.height, height: A4.width } as const;
 
 /** The line box of a text line, in multiples of the font size. */
-const LINE_HEIGHT = 1.55;
+export const LINE_HEIGHT = 1.55;
 /** From the top of the line box to the baseline, in multiples of the font size. */
-const BASELINE = 1.1;
+export const BASELINE = 1.1;
 
 const NO_FEATURES: string[] = [];
+
+function styleKey(style: TextStyle): string {
+  return `${style.face}\u0000${style.size}\u0000${style.letterSpacing ?? 0}`;
+}
 
 function isArabicLetter(cp: number): boolean {
   return (
@@ -71,11 +96,13 @@ export class PdfCanvas {
   private readonly wrapped = new Map<string, BidiLine[]>();
   private readonly textWidths = new Map<string, number>();
   private readonly cachedFonts = new WeakSet<object>();
+  private readonly images = new WeakMap<Uint8Array, PDFImage>();
   private currentFace: FontFace | null = null;
   private currentSize = 0;
   private pageCount = 0;
 
-  constructor(fonts: PdfFontFaces, info: { title?: string } = {}) {
+  /** `fonts` null: a document without text (a sheet of images), which needs no face. */
+  constructor(fonts: PdfFontFaces | null, info: { title?: string } = {}) {
     this.doc = new PDFDocument({
       autoFirstPage: false,
       bufferPages: true,
@@ -83,8 +110,10 @@ export class PdfCanvas {
       lang: 'ar',
       info: { Producer: 'Mintora', Creator: 'Mintora', ...(info.title ? { Title: info.title } : {}) },
     });
-    this.doc.registerFont('regular', fonts.regular);
-    this.doc.registerFont('bold', fonts.bold);
+    if (fonts) {
+      this.doc.registerFont('regular', fonts.regular);
+      this.doc.registerFont('bold', fonts.bold);
+    }
   }
 
   get pages(): number {
@@ -151,16 +180,22 @@ export class PdfCanvas {
     return (w * size) / 1000;
   }
 
+  /** Extra width of a run from the style's letter spacing (left-to-right runs only). */
+  private runSpacing(run: VisualRun, style: TextStyle): number {
+    const spacing = style.letterSpacing ?? 0;
+    return spacing === 0 || run.rtl ? 0 : spacing * Array.from(run.shaperText).length;
+  }
+
   /** The width of a line's runs in the style. */
   lineWidth(runs: readonly VisualRun[], style: TextStyle): number {
     let w = 0;
-    for (const r of runs) w += this.runWidth(r, style.face, style.size);
+    for (const r of runs) w += this.runWidth(r, style.face, style.size) + this.runSpacing(r, style);
     return w;
   }
 
   /** The width of a text set on one line. */
   textWidth(text: string, style: TextStyle): number {
-    const key = `${style.face}\u0000${style.size}\u0000${text}`;
+    const key = `${styleKey(style)}\u0000${text}`;
     let w = this.textWidths.get(key);
     if (w === undefined) {
       w = this.lineWidth(singleLine(text).runs, style);
@@ -173,16 +208,25 @@ export class PdfCanvas {
     return style.size * LINE_HEIGHT;
   }
 
-  /** The text's lines wrapped to `width`; explicit "\n" starts a new line. */
-  wrap(text: string, style: TextStyle, width: number, maxLines = Infinity): BidiLine[] {
-    const key = `${style.face}\u0000${style.size}\u0000${width}\u0000${maxLines}\u0000${text}`;
+  /**
+   * The text's lines wrapped to `width`; explicit "\n" starts a new line. Beyond
+   * `maxLines` the last line ends in an ellipsis, or with `clip` the rest is left out.
+   */
+  wrap(
+    text: string,
+    style: TextStyle,
+    width: number,
+    maxLines = Infinity,
+    overflow: LineOverflow = 'ellipsis',
+  ): BidiLine[] {
+    const key = `${styleKey(style)}\u0000${width}\u0000${maxLines}\u0000${overflow}\u0000${text}`;
     const known = this.wrapped.get(key);
     if (known) return known;
     const out: BidiLine[] = [];
     const measure = (runs: readonly VisualRun[]) => this.lineWidth(runs, style);
     for (const paragraph of text.split('\n')) {
       if (out.length >= maxLines) break;
-      const lines = wrapParagraph(paragraph, Math.max(width, 1), measure, maxLines - out.length);
+      const lines = wrapParagraph(paragraph, Math.max(width, 1), measure, maxLines - out.length, overflow);
       // an empty paragraph still takes a line, as between two explicit breaks
       out.push(...(lines.length > 0 ? lines : [{ text: '', runs: [] }]));
     }
@@ -203,13 +247,71 @@ export class PdfCanvas {
     this.use(style.face, style.size);
     this.doc.fillColor(style.color);
     for (const run of line.runs) {
+      const spacing = this.runSpacing(run, style);
       this.doc.text(run.shaperText, cx, baseline, {
         lineBreak: false,
         baseline: 'alphabetic',
         features: NO_FEATURES,
+        ...(spacing > 0 ? { characterSpacing: style.letterSpacing } : {}),
       });
-      cx += this.runWidth(run, style.face, style.size);
+      cx += this.runWidth(run, style.face, style.size) + spacing;
     }
+  }
+
+  /** The width of the current page. */
+  get pageWidth(): number {
+    return this.doc.page.width;
+  }
+
+  /** The x of a box's left edge and its width on the current page. */
+  boxSpan(box: PageBox): { x: number; width: number } {
+    return { x: box.left, width: Math.max(this.pageWidth - box.left - box.right, 0) };
+  }
+
+  /** The height of a box's lines. */
+  boxTextHeight(text: string, style: TextStyle, box: PageBox, lines: BoxLines = {}): number {
+    const n = this.wrap(text, style, this.boxSpan(box).width, lines.maxLines, 'clip').length;
+    return n === 0 ? 0 : n * this.lineHeight(style) + (n - 1) * (lines.lineGap ?? 0);
+  }
+
+  /**
+   * Draws the text centred in a box, right to left, wrapped in logical order, at
+   * most `maxLines` lines `lineGap` apart: what does not fit is not drawn, and
+   * nothing is painted outside the box. Answers the height used.
+   */
+  drawBoxText(text: string, style: TextStyle, box: PageBox, lines: BoxLines = {}): number {
+    const { x, width } = this.boxSpan(box);
+    const wrapped = this.wrap(text, style, width, lines.maxLines, 'clip');
+    if (wrapped.length === 0) return 0;
+    const step = this.lineHeight(style) + (lines.lineGap ?? 0);
+    const height = this.boxTextHeight(text, style, box, lines);
+    const d = this.doc;
+    d.save();
+    d.rect(x, box.top, width, height).clip();
+    wrapped.forEach((line, i) => this.drawLine(line, style, x, box.top + i * step, width, 'center'));
+    d.restore();
+    // pdfkit reselects the face after a restore only when told to
+    this.currentFace = null;
+    return height;
+  }
+
+  /**
+   * Draws an image (PNG or JPEG bytes) to cover the box, its aspect ratio kept and
+   * centred; what overflows the box is cut off.
+   */
+  coverImage(bytes: Uint8Array, x: number, y: number, w: number, h: number): void {
+    const d = this.doc;
+    // one embedded copy per document, however many pages draw it
+    let image = this.images.get(bytes);
+    if (!image) {
+      image = d.openImage(bytes.slice().buffer);
+      this.images.set(bytes, image);
+    }
+    d.save();
+    d.rect(x, y, w, h).clip();
+    d.image(image, x, y, { cover: [w, h], align: 'center', valign: 'center' });
+    d.restore();
+    this.currentFace = null;
   }
 
   /** Draws wrapped text from `top`; answers the height used. */
@@ -253,6 +355,11 @@ export class PdfCanvas {
       d.roundedRect(x + sw / 2, y + sw / 2, w - sw, h - sw, radius).stroke(paint.stroke);
       d.restore();
     }
+  }
+
+  /** PNG or JPEG bytes drawn into the rectangle as given (the caller keeps the proportions). */
+  image(bytes: Uint8Array, x: number, y: number, w: number, h: number): void {
+    this.doc.image(bytes, x, y, { width: w, height: h });
   }
 
   /** A circle of diameter `size` centred on (cx, cy); the outline is drawn inside it. */

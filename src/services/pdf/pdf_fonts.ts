@@ -4,6 +4,7 @@
  * served from public/fonts (kept for offline use by the service worker); Node reads
  * them from the font package itself.
  */
+import { fetchAsset, nodeBuiltins } from './pdf_assets';
 
 export interface PdfFontFaces {
   readonly regular: Uint8Array;
@@ -24,26 +25,6 @@ export const PDF_FONT_PACKAGE_FILES = {
 
 export const FONT_LOAD_FAILED_TEXT = 'تعذّر تحميل خط التقارير';
 
-interface NodeBuiltins {
-  getBuiltinModule?(id: 'node:fs'): { promises: { readFile(path: string): Promise<Uint8Array> } };
-  getBuiltinModule?(id: 'node:module'): {
-    createRequire(from: string): { resolve(id: string): string };
-  };
-}
-
-/** Node's built-in modules when running in Node, without an import a browser bundle would carry. */
-function nodeBuiltins(): Required<NodeBuiltins> | null {
-  const proc = (globalThis as { process?: NodeBuiltins }).process;
-  return typeof proc?.getBuiltinModule === 'function' ? (proc as Required<NodeBuiltins>) : null;
-}
-
-async function fetchAsset(path: string): Promise<Uint8Array> {
-  const base = import.meta.env?.BASE_URL ?? '/';
-  const response = await fetch(`${base}${path}`);
-  if (!response.ok) throw new Error(`${FONT_LOAD_FAILED_TEXT} (${response.status})`);
-  return new Uint8Array(await response.arrayBuffer());
-}
-
 /** Reads both faces; throws with FONT_LOAD_FAILED_TEXT when one cannot be had. */
 export async function readPdfFonts(): Promise<PdfFontFaces> {
   const node = nodeBuiltins();
@@ -58,8 +39,8 @@ export async function readPdfFonts(): Promise<PdfFontFaces> {
       return { regular: new Uint8Array(regular), bold: new Uint8Array(bold) };
     }
     const [regular, bold] = await Promise.all([
-      fetchAsset(PDF_FONT_ASSETS.regular),
-      fetchAsset(PDF_FONT_ASSETS.bold),
+      fetchAsset(PDF_FONT_ASSETS.regular, FONT_LOAD_FAILED_TEXT),
+      fetchAsset(PDF_FONT_ASSETS.bold, FONT_LOAD_FAILED_TEXT),
     ]);
     return { regular, bold };
   } catch (error) {

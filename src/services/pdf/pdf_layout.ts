@@ -3,15 +3,20 @@
  * pdfkit with the Cairo faces. Reports, certificates, card sheets and rosters all
  * build their documents through it.
  */
+export { opaquePng } from './opaque_png';
 export { readPdfFonts, PDF_FONT_ASSETS, PDF_FONT_PACKAGE_FILES, type PdfFontFaces } from './pdf_fonts';
 export {
   PdfCanvas,
   A4,
   A4_LANDSCAPE,
+  BASELINE,
+  LINE_HEIGHT,
   insets,
   type FontFace,
   type HAlign,
+  type BoxLines,
   type Insets,
+  type PageBox,
   type PageSize,
   type TextStyle,
 } from './pdf_canvas';
@@ -32,5 +37,6 @@ export {
   visualRuns,
   wrapParagraph,
   type BidiLine,
+  type LineOverflow,
   type VisualRun,
 } from './bidi_text';

@@ -24,6 +24,21 @@ declare module 'pdfkit' {
     baseline?: 'alphabetic' | 'top' | 'middle' | 'bottom' | number;
     /** OpenType features to apply on top of the shaper's own; [] adds none. */
     features?: string[];
+    /** Points added after each glyph. */
+    characterSpacing?: number;
+  }
+
+  interface PDFImageOptions {
+    /** Scales to cover the box, aspect ratio kept. */
+    cover?: [number, number];
+    align?: 'left' | 'center' | 'right';
+    valign?: 'top' | 'center' | 'bottom';
+  }
+
+  /** An image read by a document. */
+  export interface PDFImage {
+    readonly width: number;
+    readonly height: number;
   }
 
   class PDFDocument {
@@ -44,10 +59,21 @@ declare module 'pdfkit' {
     save(): this;
     restore(): this;
     rect(x: number, y: number, w: number, h: number): this;
+    clip(rule?: 'even-odd' | 'non-zero'): this;
+    /** Reads an image once, to be drawn any number of times. */
+    openImage(src: ArrayBuffer): PDFImage;
+    image(src: PDFImage | ArrayBuffer, x: number, y: number, options?: PDFImageOptions): this;
     roundedRect(x: number, y: number, w: number, h: number, r: number): this;
     circle(x: number, y: number, r: number): this;
     moveTo(x: number, y: number): this;
     lineTo(x: number, y: number): this;
+    bezierCurveTo(cp1x: number, cp1y: number, cp2x: number, cp2y: number, x: number, y: number): this;
+    image(
+      src: Uint8Array | ArrayBuffer,
+      x: number,
+      y: number,
+      options?: { width?: number; height?: number },
+    ): this;
     fill(color?: string): this;
     stroke(color?: string): this;
     fillAndStroke(fill?: string, stroke?: string): this;

@@ -77,11 +77,16 @@ function ExamGradesRoute() {
   );
 }
 
+/** The leaderboard above the exams page. */
+function LeaderboardRoute() {
+  return <LeaderboardPage onClose={useCloseToExams()} />;
+}
+
 const child = (path: string) => path.slice('/exams/'.length);
 
 /** The pages that open above the exams page. */
 export const EXAM_CHILD_ROUTES: RouteObject[] = [
   { path: child(EXAM_PAGES.grades), element: <ExamGradesRoute /> },
-  { path: child(EXAM_PAGES.leaderboard), element: <LeaderboardPage /> },
+  { path: child(EXAM_PAGES.leaderboard), element: <LeaderboardRoute /> },
   { path: child(EXAM_PAGES.onlineEditor), element: <OnlineExamEditorPage /> },
 ];

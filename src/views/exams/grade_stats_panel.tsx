@@ -1,4 +1,3 @@
-import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
@@ -12,6 +11,7 @@ import {
 } from '../../models/exam_model';
 import { roundHalfAway, wholePercentText } from '../../utils/rounding';
 import { argb, withOpacity, FONT_FAMILY } from '../../config/app_theme';
+import { useWidth } from '../../widgets/element_width';
 
 const INDIGO = 0xff4f46e5;
 
@@ -48,22 +48,6 @@ const CHART_HEIGHT = 92;
 
 function bandCount(d: GradeDistribution, band: (typeof CHART_BANDS)[number]): number {
   return d[band];
-}
-
-/** The width the element is drawn at, followed as it changes (0 before the first layout). */
-function useWidth(): [React.RefObject<HTMLDivElement | null>, number] {
-  const ref = useRef<HTMLDivElement | null>(null);
-  const [width, setWidth] = useState(0);
-  useEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    setWidth(el.clientWidth);
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => setWidth(el.clientWidth));
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, []);
-  return [ref, width];
 }
 
 /** A bar per band, each in its band's colour, with its count above its label under it. */

@@ -1,8 +1,6 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { keyframes, useTheme } from '@mui/material/styles';
 import { grey } from '@mui/material/colors';
@@ -12,7 +10,6 @@ import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import EventNoteRounded from '@mui/icons-material/EventNoteRounded';
 import GroupsRounded from '@mui/icons-material/GroupsRounded';
 import PersonRounded from '@mui/icons-material/PersonRounded';
-import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import TimerRounded from '@mui/icons-material/TimerRounded';
 import { DatabaseService } from '../../services/database_service';
 import { now } from '../../platform/clock';
@@ -20,7 +17,7 @@ import { platform } from '../../platform/platform';
 import { AppRoutes } from '../../config/routes';
 import { FormatHelper } from '../../utils/helpers';
 import { DAY_NAMES, dayIndexOf, durationLabel, teachingHoursText } from '../../utils/schedule_rules';
-import { GradientAppBar, SoftBackground } from '../../widgets/app_chrome';
+import { GradientAppBar, RefreshAction, SoftBackground } from '../../widgets/app_chrome';
 import { ClockBuilder } from '../../widgets/clock_text';
 import { PageLoadView, usePageLoad } from '../../widgets/page_load';
 import { argb, withOpacity, FONT_FAMILY } from '../../config/app_theme';
@@ -358,13 +355,7 @@ export function SchedulePage() {
       <GradientAppBar
         title="جدول الحصص"
         onBack={() => platform().navigation.pop()}
-        actions={
-          <Tooltip title="تحديث">
-            <IconButton aria-label="تحديث" onClick={page.reload}>
-              <RefreshRounded />
-            </IconButton>
-          </Tooltip>
-        }
+        actions={<RefreshAction onRefresh={page.reload} />}
       />
       <PageLoadView page={page} errorTitle={SCHEDULE_LOAD_FAILED_TEXT}>
         {(slots) => <Week slots={slots} selectedDay={selectedDay} onSelectDay={setSelectedDay} />}

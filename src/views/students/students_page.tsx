@@ -1,6 +1,5 @@
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
-import { useWindowVirtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Fab from '@mui/material/Fab';
@@ -44,6 +43,7 @@ import { StudentSortBar } from '../../widgets/student_sort_bar';
 import { MoreMenu } from '../../widgets/more_menu';
 import { SummaryPill } from '../groups/group_widgets';
 import { useViewContext } from '../../widgets/view_context';
+import { useBoxWidth, useWindowRows } from '../../widgets/window_rows';
 import { showAddStudentSheet } from '../../widgets/add_student_sheet';
 import { showEditStudentSheet } from '../../widgets/edit_student_sheet';
 import { showRemoveStudentDialog } from '../../widgets/remove_student_dialog';
@@ -330,26 +330,12 @@ function StudentRows(props: {
   actionsOf: (s: Student) => StudentActions;
 }) {
   const { students, grid } = props;
-  const box = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(() => (typeof window === 'undefined' ? 390 : window.innerWidth));
-  useEffect(() => {
-    const follow = () => setWidth(box.current?.clientWidth || window.innerWidth);
-    follow();
-    window.addEventListener('resize', follow);
-    return () => window.removeEventListener('resize', follow);
-  }, []);
+  const { box, width } = useBoxWidth();
   const tileWidth = Math.max(80, (width - 2 * SIDE - GRID_GAP) / 2);
   const tileHeight = Math.round(tileWidth / GRID_RATIO);
   const rowHeight = grid ? tileHeight + GRID_GAP : LIST_ROW_HEIGHT;
-  const rows = grid ? Math.ceil(students.length / 2) : students.length;
-  const virtualizer = useWindowVirtualizer({
-    count: rows,
-    estimateSize: () => rowHeight,
-    overscan: 4,
-    scrollMargin: box.current?.offsetTop ?? 0,
-  });
-  useEffect(() => virtualizer.measure(), [virtualizer, rowHeight]);
-  const margin = virtualizer.options.scrollMargin;
+  const count = grid ? Math.ceil(students.length / 2) : students.length;
+  const { rows, height } = useWindowRows(box, count, rowHeight, 4);
   const item = (s: Student) =>
     grid ? (
       <StudentGridTile
@@ -374,9 +360,9 @@ function StudentRows(props: {
       ref={box}
       data-view={grid ? 'grid' : 'list'}
       data-student-count={students.length}
-      sx={{ position: 'relative', mx: `${SIDE}px`, mb: '100px', height: virtualizer.getTotalSize() }}
+      sx={{ position: 'relative', mx: `${SIDE}px`, mb: '100px', height }}
     >
-      {virtualizer.getVirtualItems().map((row) => (
+      {rows.map((row) => (
         <Box
           key={row.key}
           sx={{
@@ -388,7 +374,7 @@ function StudentRows(props: {
             display: 'flex',
             gap: `${GRID_GAP}px`,
           }}
-          style={{ transform: `translateY(${row.start - margin}px)` }}
+          style={{ transform: `translateY(${row.top}px)` }}
         >
           {grid ? (
             <>
