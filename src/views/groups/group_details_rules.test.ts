@@ -333,12 +333,9 @@ describe('the header schedule and the roster', () => {
   it.each([
     { name: 'Arabic letters and spaces survive', group: 'الرابعة أ', file: 'مجموعة_الرابعة أ.pdf' },
     { name: 'slashes', group: 'أ/ب\\ج', file: 'مجموعة_أ_ب_ج.pdf' },
-    {
-      name: 'dots and control characters',
-      group: '../..\u0000\u0007x',
-      file: expect.stringMatching(/^مجموعة_[^/\\\u0000-\u001f]*\.pdf$/),
-    },
-    { name: 'a trailing dot', group: 'أ.', file: expect.stringMatching(/^مجموعة_أ[^.]*\.pdf$/) },
+    { name: 'dots and control characters', group: '../..\u0000\u0007x', file: 'مجموعة______x.pdf' },
+    { name: 'only dots', group: '..', file: 'مجموعة__.pdf' },
+    { name: 'a trailing dot cannot meet the extension', group: 'أ.', file: 'مجموعة_أ_.pdf' },
   ])('the roster file name: $name', ({ group, file }) => {
     const name = rosterFileName(group, sanitizeFileName);
     expect(name).toEqual(file);
