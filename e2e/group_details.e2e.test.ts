@@ -1,9 +1,18 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import path from 'node:path';
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { ARTIFACTS_DIR, launchBrowser, newPhoneContext, watchProblems } from './browser';
+import { readFileSync, writeFileSync } from 'node:fs';
+import {
+  ARTIFACTS_DIR,
+  launchBrowser,
+  newPhoneContext,
+  openedChats,
+  phoneScreenshot,
+  recordChatLinks,
+  setVisible,
+  watchProblems,
+} from './browser';
 import { createMemoryDriver } from '../src/platform/sqlite/memory_driver';
 import { DatabaseService } from '../src/services/database_service';
 import { isoWeekday, scheduleWeekdays } from '../src/utils/schedule_rules';
@@ -26,25 +35,6 @@ async function sampleStore(): Promise<{ file: number[]; group: string; groupId: 
   return { file: [...bytes], group: String(meets.name), groupId: Number(meets.id) };
 }
 
-async function setVisible(page: Page, visible: boolean): Promise<void> {
-  await page.evaluate((shown) => {
-    const state = shown ? 'visible' : 'hidden';
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => !shown });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, visible);
-}
-
-/** What the phone's screen shows, dialogs and bars included, as e2e/artifacts/<name>.png. */
-async function shot(page: Page, name: string): Promise<void> {
-  mkdirSync(ARTIFACTS_DIR, { recursive: true });
-  await page.waitForTimeout(350);
-  await page.screenshot({ path: path.join(ARTIFACTS_DIR, `${name}.png`) });
-}
-
-const openedChats = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
-
 describe('the group page in the browser', () => {
   let browser: Browser;
 
@@ -59,15 +49,8 @@ describe('the group page in the browser', () => {
   it('records attendance in selection mode, reviews fees and sessions, sends two reports, exports the roster and saves a card', async () => {
     const { file, group } = await sampleStore();
     const context = await newPhoneContext(browser);
-    await context.addInitScript(() => {
-      localStorage.setItem('mintora.pref.has_seen_onboarding', 'true');
-      const opened: string[] = [];
-      (window as unknown as { __opened: string[] }).__opened = opened;
-      window.open = ((url?: string | URL) => {
-        opened.push(String(url));
-        return {} as Window;
-      }) as typeof window.open;
-    });
+    await context.addInitScript(() => localStorage.setItem('mintora.pref.has_seen_onboarding', 'true'));
+    await recordChatLinks(context);
     const page = await context.newPage();
     const problems = watchProblems(page);
     await page.goto(baseUrl);
@@ -90,7 +73,7 @@ describe('the group page in the browser', () => {
     await expect
       .poll(() => page.locator('[data-header-stat="حصص مسجلة"] [data-stat-value]').textContent())
       .not.toBe('0');
-    await shot(page, 'group-01-page');
+    await phoneScreenshot(page, 'group-01-page');
     const daysBefore = Number(
       await page.locator('[data-header-stat="حصص مسجلة"] [data-stat-value]').textContent(),
     );
@@ -100,7 +83,7 @@ describe('the group page in the browser', () => {
     await cards.nth(0).click();
     await cards.nth(1).click();
     await expect.poll(() => page.locator('header h1').textContent()).toBe('2 محدد');
-    await shot(page, 'group-02-selection');
+    await phoneScreenshot(page, 'group-02-selection');
     await page.locator('[data-selection-bar]').getByRole('button', { name: 'حضور' }).click();
     await page.getByText('تم تسجيل الحضور لـ2 طالب بنجاح').waitFor();
     await page.locator('[data-selection-bar]').waitFor({ state: 'detached' });
@@ -111,14 +94,14 @@ describe('the group page in the browser', () => {
     await expect.poll(() => page.locator('header h1').textContent()).toBe('1 محدد');
     await page.locator('[data-selection-bar]').getByRole('button', { name: 'غياب' }).click();
     await page.getByText('تم تسجيل الغياب لـ1 طالب بنجاح').waitFor();
-    await shot(page, 'group-03-recorded');
+    await phoneScreenshot(page, 'group-03-recorded');
 
     // the fees breakdown
     await page.locator('[data-header-stat="إجمالي الرسوم"]').click();
     const fees = page.locator('[data-fees-dialog]');
     await fees.locator('[data-share]').waitFor();
     expect(await fees.locator('[data-share]').textContent()).toMatch(/^\d+%$/);
-    await shot(page, 'group-04-fees');
+    await phoneScreenshot(page, 'group-04-fees');
     await fees.getByRole('button', { name: 'إغلاق' }).click();
     await fees.waitFor({ state: 'detached' });
 
@@ -128,10 +111,10 @@ describe('the group page in the browser', () => {
     await sessions.waitFor();
     const first = sessions.locator('[data-session-day]').first();
     expect(await first.locator('[data-session-count]').textContent()).toMatch(/\/\d+ حاضر$/);
-    await shot(page, 'group-05-sessions');
+    await phoneScreenshot(page, 'group-05-sessions');
     await first.getByRole('button', { name: 'حذف الحصة' }).click();
     await page.getByText(/^هل تريد حذف كل سجلات الحضور المسجّلة يوم /).waitFor();
-    await shot(page, 'group-06-delete-day');
+    await phoneScreenshot(page, 'group-06-delete-day');
     await page.getByRole('dialog').last().getByRole('button', { name: 'حذف' }).click();
     await page.getByText('تم حذف الحصة بنجاح').waitFor();
     await sessions.waitFor({ state: 'detached' });
@@ -156,13 +139,13 @@ describe('the group page in the browser', () => {
     ];
     await rows.nth(0).getByRole('checkbox').check();
     await rows.nth(1).getByRole('checkbox').check();
-    await shot(page, 'group-07-batch');
+    await phoneScreenshot(page, 'group-07-batch');
     const unsentBefore = await batch.locator('[data-send-badge="لم يُرسل"]').textContent();
     await batch.getByRole('button', { name: 'ابدأ الإرسال (2)' }).click();
     const bar = page.locator('[data-resume-wait]');
     await bar.waitFor();
     expect(await bar.locator('[data-resume-progress]').textContent()).toBe('1 / 2');
-    await shot(page, 'group-08-batch-waiting');
+    await phoneScreenshot(page, 'group-08-batch-waiting');
     await setVisible(page, false);
     await setVisible(page, true);
     await page.getByText(`تم إرسال التقرير لـ ${chosen[0]}`).waitFor();
@@ -184,7 +167,7 @@ describe('the group page in the browser', () => {
     for (const name of chosen) {
       await batch.locator(`[data-batch-row="${name}"] [data-sent-pill]`).waitFor();
     }
-    await shot(page, 'group-09-batch-sent');
+    await phoneScreenshot(page, 'group-09-batch-sent');
     await batch.getByRole('button', { name: 'إلغاء' }).click();
     await batch.waitFor({ state: 'detached' });
 
@@ -204,7 +187,7 @@ describe('the group page in the browser', () => {
     await student.getByRole('button', { name: /^QR / }).click();
     const qr = page.locator('[data-qr-dialog="details"]');
     await qr.locator('[data-qr-group]').waitFor();
-    await shot(page, 'group-10-qr');
+    await phoneScreenshot(page, 'group-10-qr');
     const [card] = await Promise.all([
       page.waitForEvent('download'),
       qr.getByRole('button', { name: 'حفظ' }).click(),
