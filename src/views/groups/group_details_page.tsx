@@ -4,7 +4,7 @@
  * WhatsApp, the roster PDF, reset, delete), and the list of its active students
  * with search, sort, multi-selection and bulk attendance for today.
  */
-import { useMemo, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { useLocation } from 'react-router';
 import Box from '@mui/material/Box';
@@ -48,6 +48,7 @@ import { buildGroupRosterPdf } from '../../services/group_roster_pdf';
 import { NotificationService } from '../../services/notification_service';
 import { TeamModeService } from '../../services/team_mode_service';
 import { Group, type GroupFields } from '../../models/group_model';
+import type { Attendance } from '../../models/attendance_model';
 import type { Payment } from '../../models/payment_model';
 import type { Student } from '../../models/student_model';
 import { ATTENDANCE_ABSENT, ATTENDANCE_PRESENT } from '../../utils/record_words';
@@ -205,6 +206,8 @@ const GroupDetailsView = observer(function GroupDetailsView({ initial }: { initi
   const [selectionMode, setSelectionMode] = useState(false);
   const [selectedIds, setSelectedIds] = useState<number[]>([]);
   const [paidIds, setPaidIds] = useState<ReadonlySet<number>>(() => new Set());
+  /** Whether the paid marks (and with them the records the figures use) have been read once. */
+  const [paidKnown, setPaidKnown] = useState(false);
   const [payments, setPayments] = useState<readonly Payment[]>([]);
   const [canSeeFinancials] = useState(() => TeamModeService.instance.canSeeFinancials);
   const [sortKey, setSortKey] = useState<StudentSort>(StudentSort.name);
@@ -214,14 +217,24 @@ const GroupDetailsView = observer(function GroupDetailsView({ initial }: { initi
   const switches = settings ?? FEE_SWITCHES_OFF;
   const color = _groupColor(group);
 
-  /** Attendance and every payment again, then who is paid up; last to finish wins. */
+  /** The group's own records until the whole list has been read once (null after, and before). */
+  const [groupRecords, setGroupRecords] = useState<readonly Attendance[] | null>(null);
+  const loads = useRef(0);
+  const wholeRead = useRef(false);
+
+  /**
+   * Attendance and every payment again, then who is paid up; the latest call wins.
+   * The first time, the group's students' own records and payments come first (all
+   * that the figures need, so the page is drawn complete at once) and the whole lists
+   * after, which the sorts, the dialogs and bulk attendance go on with.
+   */
   const _loadPaidStudents = async (): Promise<void> => {
-    try {
-      await attendance.loadAttendance();
-      const all = await DatabaseService.instance.getAllPayments();
+    const call = ++loads.current;
+    const current = () => view.mounted && call === loads.current;
+    const paidFrom = (records: readonly Attendance[], all: readonly Payment[]) => {
       const active = sc.students;
-      const paid = paidStudentIds(
-        attendance.attendanceRecords,
+      return paidStudentIds(
+        records,
         all,
         settings?.paymentGraceDays ?? 0,
         group,
@@ -229,9 +242,29 @@ const GroupDetailsView = observer(function GroupDetailsView({ initial }: { initi
         active,
         registry.maybeFind(SettingsController) ?? FEE_SWITCHES_OFF,
       );
-      if (!view.mounted) return;
-      setPaidIds(paid);
+    };
+    const db = DatabaseService.instance;
+    try {
+      if (!wholeRead.current) {
+        const ids = studentsOfGroup(sc.students, group.id).map((s) => s.id as number);
+        const [own, ownPayments] = await Promise.all([
+          db.getAttendanceOfStudents(ids),
+          db.getPaymentsOfStudents(ids),
+        ]);
+        if (!current()) return;
+        setGroupRecords(own);
+        setPaidIds(paidFrom(own, ownPayments));
+        setPayments(ownPayments);
+        setPaidKnown(true);
+      }
+      await attendance.loadAttendance();
+      const all = await db.getAllPayments();
+      if (!current()) return;
+      wholeRead.current = true;
+      setPaidIds(paidFrom(attendance.attendanceRecords, all));
       setPayments(all);
+      setGroupRecords(null);
+      setPaidKnown(true);
       await checkAndShowSiblingDepartureAlert(view, sc.students);
     } catch (error) {
       debugLog('GroupDetailsPage: loading the paid marks failed', error);
@@ -248,7 +281,7 @@ const GroupDetailsView = observer(function GroupDetailsView({ initial }: { initi
   }, [sc]);
 
   const active = sc.students;
-  const records = attendance.attendanceRecords;
+  const records = groupRecords ?? attendance.attendanceRecords;
   const groupStudents = useMemo(() => studentsOfGroup(active, group.id), [active, group.id]);
   const todayKey = dayKey(now());
   const days = useMemo(
@@ -719,7 +752,7 @@ const GroupDetailsView = observer(function GroupDetailsView({ initial }: { initi
           )
         }
       />
-      <Box data-page="group_details" sx={{ flex: 1 }}>
+      <Box data-page="group_details" data-figures={paidKnown ? 'final' : 'pending'} sx={{ flex: 1 }}>
         <PageLoadView page={page} errorTitle="تعذر تحميل طلاب المجموعة">
           {() => (
             <>
