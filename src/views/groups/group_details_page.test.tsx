@@ -3,13 +3,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { RouterProvider, createMemoryRouter } from 'react-router';
 import { freshShell } from '../../test/shell';
-import { addGroup, addStudent, selectAll } from '../../test/rows';
+import { addAttendance, addGroup, addPayment, addStudent, selectAll } from '../../test/rows';
 import { recordMessages, renderWithHosts, type Messages } from '../../test/ui';
 import { registry } from '../../platform/registry';
 import { fixClock, setClock } from '../../platform/clock';
 import { AttendanceController } from '../../controllers/attendance_controller';
 import { SessionOverrideController } from '../../controllers/session_override_controller';
 import { DatabaseService } from '../../services/database_service';
+import { TeamModeService } from '../../services/team_mode_service';
 import { GD_TEXTS } from './group_details_rules';
 import { GroupDetailsPage } from './group_details_page';
 
@@ -115,5 +116,47 @@ describe('bulk attendance on the group page', () => {
       'true',
       'false',
     ]);
+  });
+});
+
+const stat = (label: string) =>
+  document.querySelector(`[data-header-stat="${label}"] [data-stat-value]`)?.textContent;
+const paidMarks = () =>
+  [...document.querySelectorAll('[data-student-card]')].map(
+    (c) => c.querySelector('[data-paid-mark]')?.getAttribute('data-paid-mark') ?? 'paid',
+  );
+
+describe('the group page header', () => {
+  it('shows the figures once the paid marks are read, and locks the money without the right', async () => {
+    const g = await addGroup('الثانية', { schedule: 'السبت 16:00-17:30', price: 150 });
+    const a = await addStudent(g, { name: 'أحمد', price: 150 });
+    await addStudent(g, { name: 'بسمة', price: 150 });
+    await addPayment(a, '2025-03-02T10:00:00.000', { amount: 450 });
+    await addAttendance(a, '2025-03-01T16:00:00.000');
+    await addAttendance(a, '2025-02-22T23:59:59.500', { status: 'غائب' });
+    const group = await DatabaseService.instance.getGroup(g);
+    const open = () => {
+      const router = createMemoryRouter([{ path: '/group_details', element: <GroupDetailsPage /> }], {
+        initialEntries: [{ pathname: '/group_details', state: { argument: group } }],
+      });
+      return renderWithHosts(<RouterProvider router={router} />);
+    };
+    const first = open();
+    await waitFor(() =>
+      expect(document.querySelector('[data-page="group_details"]')?.getAttribute('data-figures')).toBe(
+        'final',
+      ),
+    );
+    expect([stat(GD_TEXTS.students), stat(GD_TEXTS.recordedSessions)]).toEqual(['2', '2']);
+    expect(stat(GD_TEXTS.totalFees)).toContain('300.00');
+    await waitFor(() => expect(paidMarks()).toEqual(['paid', 'unpaid']));
+    first.unmount();
+
+    TeamModeService.instance.enabled = true;
+    TeamModeService.instance.canViewFinancials = false;
+    open();
+    await waitFor(() => expect(document.querySelectorAll('[data-student-card]')).toHaveLength(2));
+    expect([stat(GD_TEXTS.totalFees), stat(GD_TEXTS.price)]).toEqual([GD_TEXTS.locked, GD_TEXTS.locked]);
+    expect(paidMarks()).toEqual(['locked', 'locked']);
   });
 });
