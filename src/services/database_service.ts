@@ -198,8 +198,8 @@ export class DatabaseService extends DatabaseCore {
     return attendanceMarks.getAttendanceByStudent(this, studentId);
   }
 
-  getAttendanceOfStudents(studentIds: Iterable<number>) {
-    return attendanceMarks.getAttendanceOfStudents(this, studentIds);
+  getAttendanceOfStudents(studentIds: Iterable<number>, since: Date | null = null) {
+    return attendanceMarks.getAttendanceOfStudents(this, studentIds, since);
   }
 
   getAttendanceOnDay(day: Date) {

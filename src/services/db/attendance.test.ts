@@ -128,5 +128,8 @@ describe('the records of some students', () => {
     const paid = await db.getPaymentsOfStudents(ids);
     expect(paid.map((p) => p.studentId)).toEqual([s1, s2]);
     expect(await db.getAttendanceOfStudents([])).toEqual([]);
+    // from a day on: that day's first instant is in, the day before's last is not
+    const since = await db.getAttendanceOfStudents(ids, new Date(2025, 2, 10, 18));
+    expect(since.map((a) => a.id)).toEqual(whole.slice(0, 2).map((a) => a.id));
   });
 });

@@ -17,12 +17,14 @@ export async function getAllAttendance(store: DatabaseCore): Promise<Attendance[
   return rows.map((r) => Attendance.fromMap(r));
 }
 
-/** The marks of the given students, ordered as the whole list is. */
+/** The marks of the given students (from the day of `since` on, when given), ordered as the whole list is. */
 export async function getAttendanceOfStudents(
   store: DatabaseCore,
   studentIds: Iterable<number>,
+  since: Date | null = null,
 ): Promise<Attendance[]> {
-  return (await rowsOfStudents(store, 'attendance', studentIds)).map((r) => Attendance.fromMap(r));
+  const rows = await rowsOfStudents(store, 'attendance', studentIds, since === null ? null : dayKey(since));
+  return rows.map((r) => Attendance.fromMap(r));
 }
 
 /** The marks of one calendar day, ordered as every list is (through the date index). */

@@ -1,4 +1,10 @@
-import { assertIdentifier, chunked, placeholders, type DatabaseCore } from '../database_core';
+import {
+  MAX_BOUND_PARAMS,
+  assertIdentifier,
+  chunked,
+  placeholders,
+  type DatabaseCore,
+} from '../database_core';
 import type { SqlRow } from '../../platform/sqlite/driver';
 
 /**
@@ -24,22 +30,25 @@ export async function rowsById(store: DatabaseCore, table: string, ids: Iterable
 
 /**
  * The rows of `table` that belong to the students among `studentIds`, one bound
- * chunk at a time, newest first (by date, then id) as the whole lists are.
+ * chunk at a time, newest first (by date, then id) as the whole lists are; with
+ * `sinceDay` (a day key) only those dated on that day or later.
  */
 export async function rowsOfStudents(
   store: DatabaseCore,
   table: string,
   studentIds: Iterable<number>,
+  sinceDay: string | null = null,
 ): Promise<SqlRow[]> {
   const wanted = [...studentIds];
   if (wanted.length === 0) return [];
   const db = await store.database;
   const out: SqlRow[] = [];
-  for (const chunk of chunked(wanted)) {
+  const since = sinceDay === null ? '' : ' AND date >= ?';
+  for (const chunk of chunked(wanted, MAX_BOUND_PARAMS - (sinceDay === null ? 0 : 1))) {
     out.push(
       ...(await db.query(
-        `SELECT * FROM ${assertIdentifier(table)} WHERE student_id IN (${placeholders(chunk.length)})`,
-        chunk,
+        `SELECT * FROM ${assertIdentifier(table)} WHERE student_id IN (${placeholders(chunk.length)})${since}`,
+        sinceDay === null ? chunk : [...chunk, sinceDay],
       )),
     );
   }

@@ -79,6 +79,7 @@ import {
   bulkAttendanceToast,
   deleteGroupMessage,
   expectedFeesOfMonth,
+  figuresRecordsSince,
   SCHEDULE_LINE_SEPARATOR,
   scheduleLineEntries,
   noSessionTodayText,
@@ -224,8 +225,8 @@ const GroupDetailsView = observer(function GroupDetailsView({ initial }: { initi
 
   /**
    * Attendance and every payment again, then who is paid up; the latest call wins.
-   * The first time, the group's students' own records and payments come first (all
-   * that the figures need, so the page is drawn complete at once) and the whole lists
+   * The first time, the group's students' own records (those the figures use) and
+   * payments come first, so the page is drawn complete at once, and the whole lists
    * after, which the sorts, the dialogs and bulk attendance go on with.
    */
   const _loadPaidStudents = async (): Promise<void> => {
@@ -248,7 +249,7 @@ const GroupDetailsView = observer(function GroupDetailsView({ initial }: { initi
       if (!wholeRead.current) {
         const ids = studentsOfGroup(sc.students, group.id).map((s) => s.id as number);
         const [own, ownPayments] = await Promise.all([
-          db.getAttendanceOfStudents(ids),
+          db.getAttendanceOfStudents(ids, figuresRecordsSince(group, now())),
           db.getPaymentsOfStudents(ids),
         ]);
         if (!current()) return;

@@ -10,6 +10,7 @@ import {
   bulkAttendanceToast,
   collectedShare,
   expectedFeesOfMonth,
+  figuresRecordsSince,
   formatScheduleLine,
   loadFeesBreakdown,
   paidStudentIds,
@@ -255,6 +256,12 @@ describe('the recorded days', () => {
       [at(2025, 2, 15).toDateString(), 1, 1, [7]],
     ]);
     for (const d of days) expect(d.date.getHours()).toBe(0);
+  });
+
+  it('the marks the figures read first: four months for a monthly group, all for a per-session one', () => {
+    const today = at(2025, 6, 15, 10);
+    expect(figuresRecordsSince(monthlyGroup(), today)).toEqual(at(2025, 2, 15));
+    expect(figuresRecordsSince(perSessionGroup(), today)).toBe(null);
   });
 
   it('has none for a group without records', () => {

@@ -167,6 +167,15 @@ export function recordedSessionDays(
     }));
 }
 
+/**
+ * The first day of the marks the page's figures use: a per-session group's dues
+ * count every attended session (null: all of them); a monthly group's use none, so
+ * the recorded days' four months are enough.
+ */
+export function figuresRecordsSince(group: Pick<Group, 'isPerSession'>, today: Date): Date | null {
+  return group.isPerSession ? null : recordedDaysCutOff(today);
+}
+
 /** The first day of the month of `date`. */
 export function monthStart(date: Date): Date {
   return new Date(date.getFullYear(), date.getMonth(), 1);
