@@ -41,6 +41,15 @@ export interface HeaderStatProps {
   locked?: boolean;
 }
 
+/** A label of at most two centred lines, cut after the second. */
+const TWO_CENTRED_LINES = {
+  textAlign: 'center',
+  display: '-webkit-box',
+  WebkitLineClamp: 2,
+  WebkitBoxOrient: 'vertical',
+  overflow: 'hidden',
+} as const;
+
 /** A figure of the header: icon, value and label, white on a translucent panel. */
 export function HeaderStat({ label, value, icon, onTap, locked = false }: HeaderStatProps) {
   const tap = locked ? showLockedPermissionHint : (onTap ?? undefined);
@@ -91,11 +100,7 @@ export function HeaderStat({ label, value, icon, onTap, locked = false }: Header
               fontSize: 11,
               lineHeight: 1.3,
               opacity: 0.9,
-              textAlign: 'center',
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
+              ...TWO_CENTRED_LINES,
             }}
           >
             {label}
@@ -144,11 +149,7 @@ export function GroupActionChip({
           fontSize: 12,
           fontWeight: 700,
           lineHeight: 1.3,
-          textAlign: 'center',
-          display: '-webkit-box',
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: 'vertical',
-          overflow: 'hidden',
+          ...TWO_CENTRED_LINES,
         }}
       >
         {label}
