@@ -1,14 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import {
-  launchBrowser,
-  newPhoneContext,
-  openedChats,
-  phoneScreenshot,
-  recordChatLinks,
-  setVisible,
-  watchProblems,
-} from './browser';
+import { launchBrowser, openOnStore, openedChats, phoneScreenshot, setVisible } from './browser';
 import { createMemoryDriver } from '../src/platform/sqlite/memory_driver';
 import { DatabaseService } from '../src/services/database_service';
 import { generateSampleCentre, loadSampleCentre } from '../scripts/sample_data';
@@ -40,18 +32,7 @@ describe('the at-risk watch and the month-end reports in the browser', () => {
 
   it('follows up a flagged student and brings them back, then sends two reports from the settings tile', async () => {
     const file = await sampleStore();
-    const context = await newPhoneContext(browser);
-    await context.addInitScript(() => localStorage.setItem('mintora.pref.has_seen_onboarding', 'true'));
-    await recordChatLinks(context);
-    const page = await context.newPage();
-    const problems = watchProblems(page);
-    await page.goto(baseUrl);
-    await page.locator('[data-page="home"]').waitFor({ timeout: 30_000 });
-    expect(
-      await page.evaluate((bytes) => window.__mintoraDb!.restoreError(new Uint8Array(bytes)), file),
-    ).toBe(null);
-    await page.goto(baseUrl);
-    await page.locator('[data-page="home"]').waitFor({ timeout: 30_000 });
+    const { context, page, problems } = await openOnStore(browser, baseUrl, file);
 
     // the at-risk page from the menu of all sections
     await page.getByRole('button', { name: 'كل الأقسام' }).click();

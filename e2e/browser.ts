@@ -174,3 +174,30 @@ export async function recordChatLinks(context: BrowserContext): Promise<void> {
 export function openedChats(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
 }
+
+/**
+ * A new phone context past the onboarding whose chat links are recorded, and a page
+ * on it opened on the store `file` (put into the browser store, then the app started
+ * again on it); answers the page and the problems watched on it.
+ */
+export async function openOnStore(
+  browser: Browser,
+  baseUrl: string,
+  file: readonly number[],
+): Promise<{ context: BrowserContext; page: Page; problems: string[] }> {
+  const context = await newPhoneContext(browser);
+  await context.addInitScript(() => localStorage.setItem('mintora.pref.has_seen_onboarding', 'true'));
+  await recordChatLinks(context);
+  const page = await context.newPage();
+  const problems = watchProblems(page);
+  await page.goto(baseUrl);
+  await page.locator('[data-page="home"]').waitFor({ timeout: 30_000 });
+  const refused = await page.evaluate(
+    (bytes) => window.__mintoraDb!.restoreError(new Uint8Array(bytes)),
+    [...file],
+  );
+  if (refused !== null) throw new Error(`the browser store refused the file: ${refused}`);
+  await page.goto(baseUrl);
+  await page.locator('[data-page="home"]').waitFor({ timeout: 30_000 });
+  return { context, page, problems };
+}

@@ -6,12 +6,10 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import {
   ARTIFACTS_DIR,
   launchBrowser,
-  newPhoneContext,
+  openOnStore,
   openedChats,
   phoneScreenshot,
-  recordChatLinks,
   setVisible,
-  watchProblems,
 } from './browser';
 import { createMemoryDriver } from '../src/platform/sqlite/memory_driver';
 import { DatabaseService } from '../src/services/database_service';
@@ -48,18 +46,7 @@ describe('the group page in the browser', () => {
 
   it('records attendance in selection mode, reviews fees and sessions, sends two reports, exports the roster and saves a card', async () => {
     const { file, group } = await sampleStore();
-    const context = await newPhoneContext(browser);
-    await context.addInitScript(() => localStorage.setItem('mintora.pref.has_seen_onboarding', 'true'));
-    await recordChatLinks(context);
-    const page = await context.newPage();
-    const problems = watchProblems(page);
-    await page.goto(baseUrl);
-    await page.locator('[data-page="home"]').waitFor({ timeout: 30_000 });
-    expect(
-      await page.evaluate((bytes) => window.__mintoraDb!.restoreError(new Uint8Array(bytes)), file),
-    ).toBe(null);
-    await page.goto(baseUrl);
-    await page.locator('[data-page="home"]').waitFor({ timeout: 30_000 });
+    const { context, page, problems } = await openOnStore(browser, baseUrl, file);
 
     // from the groups page into the group that meets today
     await page.getByRole('button', { name: 'المجموعات' }).click();
