@@ -31,6 +31,8 @@ export default defineConfig({
         globPatterns: ['**/*.{js,mjs,css,html,wasm,png,svg,wav,woff,woff2,ttf}'],
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
         navigateFallback: 'index.html',
+        // our handler of notification taps (the generated worker has none)
+        importScripts: ['notification_sw.js'],
       },
     }),
   ],

@@ -10,6 +10,7 @@ export default defineConfig({
     environment: 'node',
     pool: 'threads',
     testTimeout: 20000,
+    setupFiles: ['src/test/setup_waits.ts'],
     env: { TZ: 'Africa/Cairo' },
   },
 });

@@ -201,3 +201,33 @@ export async function openOnStore(
   await page.locator('[data-page="home"]').waitFor({ timeout: 30_000 });
   return { context, page, problems };
 }
+
+/**
+ * Taps `tap` and answers the milliseconds until a frame in which `drawn` is on
+ * screen and `gone` (when given) is not; fails after `timeoutMs`.
+ */
+export function tapUntilDrawn(
+  page: Page,
+  tap: string,
+  drawn: string,
+  options: { gone?: string; timeoutMs?: number } = {},
+): Promise<number> {
+  return page.evaluate(
+    (a) =>
+      new Promise<number>((resolve, reject) => {
+        const target = document.querySelector<HTMLElement>(a.tap);
+        if (!target) return reject(new Error(`nothing to tap: ${a.tap}`));
+        const start = performance.now();
+        target.click();
+        const frame = () => {
+          const at = performance.now();
+          if (document.querySelector(a.drawn) && (a.gone === null || !document.querySelector(a.gone))) {
+            resolve(at - start);
+          } else if (at - start > a.timeoutMs) reject(new Error(`not drawn: ${a.drawn}`));
+          else requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      }),
+    { tap, drawn, gone: options.gone ?? null, timeoutMs: options.timeoutMs ?? 30_000 },
+  );
+}

@@ -14,7 +14,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { build, preview, type PreviewServer } from 'vite';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { PHONE, launchBrowser, watchProblems } from '../e2e/browser';
+import { PHONE, launchBrowser, tapUntilDrawn, watchProblems } from '../e2e/browser';
 import { freePort } from '../e2e/global_setup';
 import { createMemoryDriver } from '../src/platform/sqlite/memory_driver';
 import { DatabaseService } from '../src/services/database_service';
@@ -83,6 +83,33 @@ async function markFromSheet(page: Page): Promise<Record<string, number>> {
   const added = await tapToRow(other);
   await page.getByRole('button', { name: 'إغلاق' }).click();
   return { 'mark: status changed': changed, 'mark: new record': added };
+}
+
+/** The attendance page's other tabs: a tap on each to its first drawn row, and the records' status filter. */
+const ATTENDANCE_TABS: readonly [label: string, drawn: string][] = [
+  ['السجل', '[data-record-card]'],
+  ['الإحصائيات', '[data-student-stats]'],
+  ['غياب اليوم', '[data-absent-row], [data-absent-tab="empty"]'],
+];
+
+const LATE_ROW = '[data-record-status="متأخر"]';
+const OTHER_ROW = '[data-record-status]:not([data-record-status="متأخر"])';
+
+async function attendanceTabs(page: Page): Promise<Record<string, number>> {
+  const times: Record<string, number> = {};
+  for (const [label, drawn] of ATTENDANCE_TABS) {
+    times[`tab ${label}: first row`] = await tapUntilDrawn(page, `[data-attendance-tab="${label}"]`, drawn, {
+      timeoutMs: DRAW_TIMEOUT_MS,
+    });
+    if (label === 'السجل') {
+      times['records: "متأخر" filter'] = await tapUntilDrawn(page, '[data-status-chip="متأخر"]', LATE_ROW, {
+        gone: OTHER_ROW,
+        timeoutMs: DRAW_TIMEOUT_MS,
+      });
+    }
+  }
+  await page.locator('[data-attendance-tab="تسجيل"]').click();
+  return times;
 }
 
 /** The grade sheet timed: group 1's latest exam, with the group grown to this many students. */
@@ -196,7 +223,7 @@ const PAGES: BenchPage[] = [
       { selector: '[data-group-summary-card]', min: 5 },
       { selector: '[data-stat-pill="الكل"]', text: '[1-9]' },
     ],
-    after: markFromSheet,
+    after: async (page) => ({ ...(await markFromSheet(page)), ...(await attendanceTabs(page)) }),
   },
 ];
 

@@ -42,6 +42,7 @@ import { QrGalleryPage } from './views/qr_scanner/qr_gallery_page';
 import { SchedulePage } from './views/schedule/schedule_page';
 import { PaymentsPage } from './views/payments/payments_page';
 import { PaymentsReportPage } from './views/reports/payments_report_page';
+import { ReportsPage } from './views/reports/reports_page';
 import { FinancialRoute } from './views/financial_route';
 import { ExamsPage } from './views/exams/exams_page';
 import { AtRiskStudentsPage } from './views/students/at_risk_students_page';
@@ -49,6 +50,7 @@ import { EXAM_CHILD_ROUTES } from './views/exams/exam_routes';
 import { StudentExamHistoryRoute } from './views/exams/student_exam_history_page';
 import { AttendancePage } from './views/attendance/attendance_page';
 import { SettingsPage } from './views/settings/settings_page';
+import { NotificationSettingsPage } from './views/settings/notification_settings_page';
 import { DeleteRecordsPage } from './views/settings/delete_records_page';
 import { showingLaunchSplash } from './views/launch_state';
 import { ToastHost } from './widgets/app_toast';
@@ -113,6 +115,8 @@ function pageFor(route: RouteName): ComponentType {
       return moneyPage(PaymentsPage);
     case AppRoutes.paymentsReport:
       return moneyPage(PaymentsReportPage);
+    case AppRoutes.reports:
+      return moneyPage(ReportsPage);
     case AppRoutes.exams:
       return ExamsPage;
     case AppRoutes.attendance:
@@ -121,6 +125,8 @@ function pageFor(route: RouteName): ComponentType {
       return SettingsPage;
     case AppRoutes.atRiskStudents:
       return AtRiskStudentsPage;
+    case AppRoutes.notificationSettings:
+      return NotificationSettingsPage;
     case AppRoutes.groupDetails:
       return GroupDetailsPage;
     case AppRoutes.studentDetails:

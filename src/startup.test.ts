@@ -270,6 +270,16 @@ describe('start-up', () => {
     }
   });
 
+  it('re-plans the notifications on each return to the foreground', async () => {
+    await main({ render: () => undefined, formattingLoaders: [async () => undefined] });
+    const replan = vi.spyOn(NotificationService.instance, 'syncAllScheduledNotifications');
+    await plat.lifecycle.emit('paused');
+    expect(replan).not.toHaveBeenCalled();
+    await plat.lifecycle.emit('resumed');
+    await plat.lifecycle.emit('resumed');
+    expect(replan).toHaveBeenCalledTimes(2);
+  });
+
   it('subscribes the automatic backup and the follow-ups of writes in other areas', async () => {
     const push = vi.spyOn(ParentPortalService.instance, 'pushStudentSummary').mockResolvedValue();
     const replan = vi.spyOn(NotificationService.instance, 'syncAllScheduledNotifications');

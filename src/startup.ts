@@ -100,10 +100,18 @@ export async function _tryTriggerAutoSendIfNeeded(): Promise<void> {
 
 let _lifecycleObserver: LifecycleObserver | null = null;
 
-/** The one lifecycle observer: each return to the foreground runs the month-end check. */
+/**
+ * The one lifecycle observer: each return to the foreground re-plans the local
+ * notifications (a browser fires them only while the app runs) and runs the
+ * month-end check.
+ */
 function lifecycleObserver(): LifecycleObserver {
   _lifecycleObserver ??= async (state: AppLifecycleState) => {
-    if (state === 'resumed') await _tryTriggerAutoSendIfNeeded().catch(() => undefined);
+    if (state !== 'resumed') return;
+    if (NotificationService.instance.isInitialized) {
+      void NotificationService.syncAllScheduledNotifications().catch(() => undefined);
+    }
+    await _tryTriggerAutoSendIfNeeded().catch(() => undefined);
   };
   return _lifecycleObserver;
 }

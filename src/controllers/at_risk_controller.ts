@@ -5,7 +5,7 @@ import { DatabaseService } from '../services/database_service';
 import {
   atRiskSettingsFrom,
   computeAtRiskStudents,
-  type AtRiskInputs,
+  readAtRiskInputs,
   type AtRiskSettings,
 } from '../services/at_risk_service';
 import { RiskSignalTypeKey, type AtRiskStudent, type RiskSignalType } from '../models/at_risk_model';
@@ -92,34 +92,8 @@ export class AtRiskController implements RegistryHooks {
     });
     try {
       const { settings, feeSwitches } = await this._buildSettings();
-      const db = this.database;
-      const students = await db.getAllStudents();
-      const groups = await db.getAllGroups();
-      // only the records the rules that are on can look at: the whole register's
-      // marks are years of rows
-      const attendance =
-        settings.absenceEnabled || settings.paymentEnabled
-          ? await db.getAttendanceForAtRisk({
-              runs: settings.absenceEnabled,
-              perSessionAttended: settings.paymentEnabled,
-            })
-          : [];
-      const homework = settings.homeworkEnabled ? await db.getNewestHomework(settings.homeworkW) : [];
-      const examGrades = settings.gradeEnabled ? await db.getAllExamGradesWithExamInfo() : [];
-      const payments = settings.paymentEnabled ? await db.getAllPayments() : [];
-      const followUps = await db.getRecentFollowUps(settings.cooldownDays);
-
-      const inputs: AtRiskInputs = {
-        attendance,
-        examGrades,
-        groups,
-        homework,
-        payments,
-        followUps,
-        settings,
-        students,
-        feeSwitches,
-      };
+      const inputs = await readAtRiskInputs(this.database, settings, feeSwitches);
+      const followUps = inputs.followUps;
       const all = computeAtRiskStudents(inputs);
       const shown = new Set(all.map((a) => a.student.id));
       const followed = computeAtRiskStudents({ ...inputs, followUps: [] }).filter(

@@ -34,6 +34,7 @@ import {
   type DayGroup,
   type KnownOverrides,
 } from '../utils/attendance_day_rules';
+import { buildGuardianReportMessage } from '../utils/attendance_messages';
 import { debugLog } from '../utils/debug_log';
 import { requireDeletePermission, ToastHelper } from '../utils/helpers';
 import { appDateLocale } from '../utils/locale';
@@ -408,6 +409,24 @@ export class AttendanceController extends FollowingController {
     if (students.length === 0) return false;
     const marked = new Set(this.recordsOfDay(now()).map((r) => r.studentId));
     return students.every((s) => s.id !== null && marked.has(s.id));
+  }
+
+  /** One student's report of today for the guardian: the stored attendance and homework marks. */
+  buildGuardianReportMessage(
+    attendanceStatus: string | null | undefined,
+    homeworkStatus: string | null | undefined,
+    student: Pick<Student, 'name'>,
+    teacherName: string,
+    teacherSpecialization: string,
+  ): string {
+    return buildGuardianReportMessage(
+      attendanceStatus,
+      homeworkStatus,
+      student,
+      teacherName,
+      teacherSpecialization,
+      now(),
+    );
   }
 
   // -------------------------------------------------------------------------

@@ -15,6 +15,7 @@ import { FormatHelper } from '../utils/helpers';
 import { wholePercentText } from '../utils/rounding';
 import { startWithoutWaiting } from '../utils/debug_log';
 import { SettingsController } from './settings_controller';
+import { OnlineExamOperations } from './online_exam_operations';
 
 /** Which slice of the grade book a leaderboard covers. */
 export enum LbScope {
@@ -118,9 +119,10 @@ function teacherFields(): Pick<CertificateData, 'teacherName' | 'teacherSpeciali
 
 /**
  * Every exam on the device, paper and online, newest first, and the operations on
- * paper exams and their grades. Registered once at start-up and never closed.
+ * paper exams and their grades; the online operations come from
+ * `OnlineExamOperations`. Registered once at start-up and never closed.
  */
-export class ExamController implements RegistryHooks {
+export class ExamController extends OnlineExamOperations implements RegistryHooks {
   private readonly db = DatabaseService.instance;
   /** Every exam, in the order of `DatabaseService.getAllExams`, each with its group ids. */
   exams: Exam[] = [];
@@ -128,6 +130,7 @@ export class ExamController implements RegistryHooks {
   isLoading = false;
 
   constructor() {
+    super();
     makeObservable(this, { exams: observableRef, isLoading: observable, _setLoading: action });
   }
 

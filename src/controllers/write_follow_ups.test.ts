@@ -59,6 +59,34 @@ describe('follow-ups of a write', () => {
     expect(followUps.classReminderReplans()).toBe(1);
   });
 
+  it.each([
+    {
+      name: 'a student added with a birth date',
+      replans: 1,
+      write: () =>
+        db.insertStudent(new Student({ name: 'ن', code: 'A2', groupId: group, price: 1, birthDate: day })),
+    },
+    {
+      name: 'a student added without one',
+      replans: 0,
+      write: () => db.insertStudent(new Student({ name: 'ن', code: 'A2', groupId: group, price: 1 })),
+    },
+    {
+      name: 'a birth date set',
+      replans: 1,
+      write: async () =>
+        db.updateStudent(new Student({ ...(await db.getStudent(student))!, birthDate: day })),
+    },
+    {
+      name: 'the price changed only',
+      replans: 0,
+      write: async () => db.updateStudent(new Student({ ...(await db.getStudent(student))!, price: 120 })),
+    },
+  ])('re-plan the birthday reminders after $name', async ({ write, replans }) => {
+    await write();
+    expect(followUps.classReminderReplans()).toBe(replans);
+  });
+
   it('after a bulk reload only reload the dashboard', async () => {
     registry.put(new DashboardController());
     const loads = followUps.dashboardLoads();

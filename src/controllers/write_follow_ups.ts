@@ -105,6 +105,30 @@ export function replansClassReminders(change: DataChange): boolean {
   return change.kind === 'rows' && (change.rows.get('groups')?.size ?? 0) > 0;
 }
 
+/** The student columns the birthday reminders read. */
+const BIRTHDAY_COLUMNS = ['birth_date', 'name', 'is_archived'];
+
+/**
+ * A student with a birth date added or removed, or a change of a birth date, a name
+ * or the archive flag, moves the birthday reminders; a row the write did not know
+ * whole counts as moving them.
+ */
+export function replansBirthdays(change: DataChange): boolean {
+  if (change.kind !== 'rows') return false;
+  for (const row of change.rows.get('students')?.values() ?? []) {
+    const whole = row.kind === 'insert' ? row.after : row.kind === 'delete' ? row.before : undefined;
+    if (whole === null) return true;
+    if (whole !== undefined && whole.birth_date !== null && whole.birth_date !== undefined) return true;
+    if (
+      row.kind === 'update' &&
+      (row.columns === null || BIRTHDAY_COLUMNS.some((c) => row.columns?.has(c)))
+    ) {
+      return true;
+    }
+  }
+  return false;
+}
+
 /** The dashboard's figures follow the payments, and every bulk reload. */
 export function reloadsDashboard(change: DataChange): boolean {
   return change.kind === 'reload' || (change.rows.get('payments')?.size ?? 0) > 0;
@@ -153,8 +177,8 @@ export function followWrites(): void {
         if (replansLatePaymentReminder(change)) {
           start('late-payment reminder', () => NotificationService.scheduleLatePaymentReminder());
         }
-        if (replansClassReminders(change)) {
-          start('class reminders', () => NotificationService.syncAllScheduledNotifications());
+        if (replansClassReminders(change) || replansBirthdays(change)) {
+          start('class and birthday reminders', () => NotificationService.syncAllScheduledNotifications());
         }
       },
       { order: ChangeOrder.reminders, name: 'reminder re-plans' },

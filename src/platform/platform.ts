@@ -15,6 +15,7 @@ import { BrowserCameraScanner, MemoryCameraScanner, type CameraScanner } from '.
 import { BrowserDrawing, MemoryDrawing, type Drawing } from './drawing';
 import { BrowserGoogleAuth, MemoryGoogleAuth, type GoogleAuth } from './google_auth';
 import { BrowserPrinter, MemoryPrinter, type Printer } from './printer';
+import { BrowserNotifications, MemoryNotifications, type LocalNotifications } from './notifications';
 
 /** The device facilities the app uses, one implementation of each. */
 export interface Platform {
@@ -38,6 +39,8 @@ export interface Platform {
   /** Google access tokens for the user's Drive. */
   googleAuth: GoogleAuth;
   printer: Printer;
+  /** Local notifications: plans fired while the app runs, and notifications shown at once. */
+  notifications: LocalNotifications;
 }
 
 /** The in-memory facilities, each recording what was asked of it. */
@@ -60,6 +63,7 @@ export interface MemoryPlatform extends Platform {
   drawing: MemoryDrawing;
   googleAuth: MemoryGoogleAuth;
   printer: MemoryPrinter;
+  notifications: MemoryNotifications;
 }
 
 export function createBrowserPlatform(): Platform & { navigation: BrowserNavigation } {
@@ -82,6 +86,7 @@ export function createBrowserPlatform(): Platform & { navigation: BrowserNavigat
     drawing: new BrowserDrawing(),
     googleAuth: new BrowserGoogleAuth(),
     printer: new BrowserPrinter(),
+    notifications: new BrowserNotifications(),
   };
 }
 
@@ -105,6 +110,7 @@ export function createMemoryPlatform(): MemoryPlatform {
     drawing: new MemoryDrawing(),
     googleAuth: new MemoryGoogleAuth(),
     printer: new MemoryPrinter(),
+    notifications: new MemoryNotifications(),
   };
 }
 

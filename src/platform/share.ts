@@ -21,8 +21,8 @@ export interface ShareOptions {
 export interface ShareSheet {
   /** Offers the files (with an optional text and subject); completes once the sheet has them. */
   shareFiles(files: readonly FileBlob[], options?: ShareOptions): Promise<void>;
-  /** Offers a plain text; completes once the sheet (or the clipboard) has it. */
-  shareText(text: string): Promise<TextShareOutcome>;
+  /** Offers a plain text (with an optional subject); completes once the sheet (or the clipboard) has it. */
+  shareText(text: string, options?: Pick<ShareOptions, 'subject'>): Promise<TextShareOutcome>;
 }
 
 /**
@@ -57,8 +57,10 @@ export class BrowserShareSheet implements ShareSheet {
     private readonly clipboard: () => Clipboard,
   ) {}
 
-  async shareText(text: string): Promise<TextShareOutcome> {
-    if (await shareNatively({ text })) return 'shared';
+  async shareText(text: string, options: Pick<ShareOptions, 'subject'> = {}): Promise<TextShareOutcome> {
+    const data: ShareData = { text };
+    if (options.subject !== undefined) data.title = options.subject;
+    if (await shareNatively(data)) return 'shared';
     await this.clipboard().writeText(text);
     return 'copied';
   }
@@ -75,11 +77,14 @@ export class MemoryShareSheet implements ShareSheet {
   readonly shared: { files: FileBlob[]; text: string | null; subject?: string }[] = [];
   /** The plain texts offered, oldest first. */
   readonly texts: string[] = [];
+  /** The subject given with each of `texts` (null without one). */
+  readonly textSubjects: (string | null)[] = [];
   failWith: Error | null = null;
 
-  async shareText(text: string): Promise<TextShareOutcome> {
+  async shareText(text: string, options: Pick<ShareOptions, 'subject'> = {}): Promise<TextShareOutcome> {
     if (this.failWith) throw this.failWith;
     this.texts.push(text);
+    this.textSubjects.push(options.subject ?? null);
     return 'shared';
   }
 

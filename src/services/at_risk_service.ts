@@ -25,6 +25,7 @@ import { PricingHelper, type FeeSwitches } from '../utils/pricing_helper';
 import { roundHalfAway } from '../utils/rounding';
 import { SETTINGS, SETTINGS_DEFAULTS, type SettingField } from '../utils/settings_schema';
 import { byStudent } from '../utils/by_student';
+import type { DatabaseService } from './database_service';
 
 /** The thresholds of the four rules and the follow-up cool-down, as the settings hold them. */
 export interface AtRiskSettings {
@@ -95,6 +96,44 @@ export interface AtRiskInputs {
   readonly students: readonly Student[];
   /** The fee rules' switches, for the late-payment signal. */
   readonly feeSwitches: FeeSwitches;
+}
+
+/** The store's reads the rules' inputs come from. */
+export type AtRiskReads = Pick<
+  DatabaseService,
+  | 'getAllStudents'
+  | 'getAllGroups'
+  | 'getAttendanceForAtRisk'
+  | 'getNewestHomework'
+  | 'getAllExamGradesWithExamInfo'
+  | 'getAllPayments'
+  | 'getRecentFollowUps'
+>;
+
+/**
+ * The records of one run of the rules, read afresh: only what the rules that are on
+ * can look at (the whole register's marks are years of rows), and the follow-ups
+ * within the cool-down.
+ */
+export async function readAtRiskInputs(
+  db: AtRiskReads,
+  settings: AtRiskSettings,
+  feeSwitches: FeeSwitches,
+): Promise<AtRiskInputs> {
+  const students = await db.getAllStudents();
+  const groups = await db.getAllGroups();
+  const attendance =
+    settings.absenceEnabled || settings.paymentEnabled
+      ? await db.getAttendanceForAtRisk({
+          runs: settings.absenceEnabled,
+          perSessionAttended: settings.paymentEnabled,
+        })
+      : [];
+  const homework = settings.homeworkEnabled ? await db.getNewestHomework(settings.homeworkW) : [];
+  const examGrades = settings.gradeEnabled ? await db.getAllExamGradesWithExamInfo() : [];
+  const payments = settings.paymentEnabled ? await db.getAllPayments() : [];
+  const followUps = await db.getRecentFollowUps(settings.cooldownDays);
+  return { attendance, examGrades, groups, homework, payments, followUps, settings, students, feeSwitches };
 }
 
 const HOUR_MS = 60 * 60 * 1000;

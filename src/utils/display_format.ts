@@ -5,6 +5,7 @@
 import { format } from 'date-fns';
 import { appDateLocale } from './locale';
 import { roundHalfAway } from './rounding';
+import { formatClockText } from './schedule_rules';
 
 /** Shown in place of a date that was never set. */
 export const NOT_SET_TEXT = 'لم يتم التحديد';
@@ -28,4 +29,10 @@ export function formatGrade(grade: number): string {
 /** A percentage rounded to a whole number, with its sign. */
 export function formatPercentage(value: number): string {
   return `${roundHalfAway(value, 0)}%`;
+}
+
+/** A time of day: "HH:mm" on the 24-hour clock, else "h:mm a" in the app's locale. */
+export function formatClockTime(time: { hour: number; minute: number }, use24h: boolean): string {
+  if (use24h) return formatClockText(time);
+  return formatInLocale(new Date(2000, 0, 1, time.hour, time.minute), 'h:mm a');
 }

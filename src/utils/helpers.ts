@@ -6,7 +6,6 @@ import { TeamModeService } from '../services/team_mode_service';
 import { overlays } from '../widgets/overlay_store';
 import * as display from './display_format';
 import { FALLBACK_CURRENCY_SYMBOL, formatMoney } from './money_format';
-import { formatClockText } from './schedule_rules';
 
 export { FALLBACK_CURRENCY_SYMBOL };
 // one toast helper, kept with the toast host so that services reach it without the UI flows here
@@ -67,8 +66,7 @@ export class FormatHelper {
 
   /** A time of day (hour 0..23, minute 0..59). */
   static formatClock(time: { hour: number; minute: number }): string {
-    if (use24h()) return formatClockText(time);
-    return display.formatInLocale(new Date(2000, 0, 1, time.hour, time.minute), 'h:mm a');
+    return display.formatClockTime(time, use24h());
   }
 
   static formatGrade(grade: number): string {

@@ -30,6 +30,7 @@ import { formatDate, formatGrade, formatInLocale } from './display_format';
 import { FALLBACK_CURRENCY_SYMBOL, formatMoney } from './money_format';
 import { roundHalfAway } from './rounding';
 import { GRADE_BAND_LABELS } from './grade_bands';
+import { teacherLines } from './teacher_signature';
 
 /** What the report reads of each record. */
 export type ReportAttendance = Pick<Attendance, 'date' | 'status' | 'interaction'>;
@@ -44,7 +45,6 @@ export type ReportStudent = Pick<Student, 'name' | 'code' | 'attendanceStart' | 
 /** Record lines shown per list before the rest is summed up in one line. */
 export const REPORT_LINES_SHOWN = 10;
 
-const TEACHER_MARK = '\u{1F468}\u200D\u{1F3EB}';
 export const REPORT_CLOSING_LINE = 'تم الإرسال من تطبيق Mintora';
 
 /** A copy of the records, newest first by their date (ties keep their order). */
@@ -135,14 +135,8 @@ function examLine(r: ReportExam): string {
 }
 
 function teacherBlock(teacherName: string, teacherSpecialization: string): string[] {
-  const name = teacherName.trim();
-  const subject = teacherSpecialization.trim();
-  if (name === '' && subject === '') return [];
-  return [
-    '',
-    `${TEACHER_MARK} المعلم: ${name === '' ? '-' : name}`,
-    `📘 التخصص: ${subject === '' ? '-' : subject}`,
-  ];
+  const lines = teacherLines(teacherName, teacherSpecialization);
+  return lines.length === 0 ? [] : ['', ...lines];
 }
 
 /**

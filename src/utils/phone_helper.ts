@@ -28,6 +28,14 @@ export interface WhatsappHandle {
   readonly value: string;
 }
 
+/** Whether a guardian can be reached: a guardian phone or a WhatsApp contact that is not blank. */
+export function hasGuardianContact(contact: {
+  guardianPhone?: string | null;
+  guardianWhatsapp?: string | null;
+}): boolean {
+  return (contact.guardianPhone ?? '').trim() !== '' || (contact.guardianWhatsapp ?? '').trim() !== '';
+}
+
 /** The WhatsApp hosts a link in the WhatsApp field may point at. */
 export const WHATSAPP_SHORT_HOST = 'wa.me';
 export const WHATSAPP_API_HOST = 'api.whatsapp.com';

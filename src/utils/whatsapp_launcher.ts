@@ -9,25 +9,23 @@ import { SettingsController } from '../controllers/settings_controller';
 import { AppToast } from '../widgets/app_toast';
 import { isWhatsappUrl, PhoneHelper, WHATSAPP_SHORT_HOST, WhatsappHandleKind } from './phone_helper';
 import { debugLog } from './debug_log';
+import { TEACHER_MARK, teacherLines } from './teacher_signature';
 
 /** The caller's view, asked before a toast is shown (a closed view shows none). */
 export interface ViewContext {
   readonly mounted: boolean;
 }
 
-const TEACHER_EMOJI = '\u{1F468}\u200D\u{1F3EB}';
-
 export const NO_GUARDIAN_CONTACT_TEXT = 'مفيش رقم أو واتساب لولي الأمر';
 
 /** The message with the teacher's name and subject below it, or unchanged when there is nothing to add. */
 export function withTeacherSignature(message: string): string {
-  if (message.includes(TEACHER_EMOJI)) return message;
+  if (message.includes(TEACHER_MARK)) return message;
   const settings = registry.maybeFind(SettingsController);
   if (!settings) return message;
-  const name = (settings.teacherFullName ?? '').trim();
-  const subject = (settings.teacherSpecialization ?? '').trim();
-  if (name === '' && subject === '') return message;
-  return `${message.trimEnd()}\n${TEACHER_EMOJI} المعلم: ${name === '' ? '-' : name}\n📘 التخصص: ${subject === '' ? '-' : subject}`;
+  const lines = teacherLines(settings.teacherFullName, settings.teacherSpecialization);
+  if (lines.length === 0) return message;
+  return [message.trimEnd(), ...lines].join('\n');
 }
 
 /** Half of a surrogate pair without its other half (text cut inside an emoji, say). */

@@ -30,7 +30,6 @@ import { SettingsController } from '../controllers/settings_controller';
 import type { StudentController } from '../controllers/student_controller';
 import { DatabaseService } from '../services/database_service';
 import { ContactPickerService } from '../services/contact_picker_service';
-import { NotificationService } from '../services/notification_service';
 import { Student } from '../models/student_model';
 import type { Group } from '../models/group_model';
 import { FormatHelper } from '../utils/helpers';
@@ -368,7 +367,6 @@ export class AddStudentSheetState {
       );
     }
     this.options.onAdded?.();
-    if (birthDate) void NotificationService.instance.syncAllScheduledNotifications().catch(() => undefined);
     if (!this.open) return;
 
     runInAction(() => {

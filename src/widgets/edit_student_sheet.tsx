@@ -24,7 +24,6 @@ import { SettingsController } from '../controllers/settings_controller';
 import { StudentController } from '../controllers/student_controller';
 import { DatabaseService } from '../services/database_service';
 import { ContactPickerService } from '../services/contact_picker_service';
-import { NotificationService } from '../services/notification_service';
 import { Student } from '../models/student_model';
 import type { Group } from '../models/group_model';
 import { debugLog } from '../utils/debug_log';
@@ -298,7 +297,6 @@ export class EditStudentSheetState {
           ));
       }
       if (!stored) return;
-      void NotificationService.instance.syncAllScheduledNotifications().catch(() => undefined);
       this._sc.filterStudents();
       if (this.open) this.finish(edited);
     } catch (error) {

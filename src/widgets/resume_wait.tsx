@@ -64,10 +64,15 @@ export function stepText(step: BatchStep): string {
 
 /**
  * Completes at the next return of the app to the foreground, or when the bar's
- * "التالي" (or "إيقاف") is pressed, whichever comes first.
+ * "التالي" (or "إيقاف") is pressed, whichever comes first. An aborted `signal` (the
+ * batch's view was closed) ends it as 'stopped' and takes its bar away.
  */
-export function waitForResume(step: BatchStep | null = null): Promise<ResumeWaitEnd> {
+export function waitForResume(step: BatchStep | null = null, signal?: AbortSignal): Promise<ResumeWaitEnd> {
   return new Promise((resolve) => {
+    if (signal?.aborted) {
+      resolve('stopped');
+      return;
+    }
     const lifecycle = platform().lifecycle;
     const id = nextId++;
     let done = false;
@@ -75,9 +80,12 @@ export function waitForResume(step: BatchStep | null = null): Promise<ResumeWait
       if (done) return;
       done = true;
       lifecycle.removeObserver(observer);
+      signal?.removeEventListener('abort', onAbort);
       resumeWaits.remove(id);
       resolve(end);
     };
+    const onAbort = () => finish('stopped');
+    signal?.addEventListener('abort', onAbort);
     const observer: LifecycleObserver = (state) => {
       if (state === 'resumed') finish('resumed');
     };
@@ -90,12 +98,16 @@ export function waitForResume(step: BatchStep | null = null): Promise<ResumeWait
  * What follows one chat of a batch: after an opened chat, the wait; a chat that was
  * not opened is logged and skipped without one ('skipped').
  */
-export async function waitAfterChat(opened: boolean, step: BatchStep): Promise<ResumeWaitEnd | 'skipped'> {
+export async function waitAfterChat(
+  opened: boolean,
+  step: BatchStep,
+  signal?: AbortSignal,
+): Promise<ResumeWaitEnd | 'skipped'> {
   if (!opened) {
     debugLog(`WhatsApp batch: no chat opened for ${step.name} (${stepText(step)}), skipped`);
     return 'skipped';
   }
-  return waitForResume(step);
+  return waitForResume(step, signal);
 }
 
 const ACCENT = 0xff25d366;

@@ -30,6 +30,9 @@ import { PageLoadView, usePageLoad } from '../../widgets/page_load';
 import { useViewContext } from '../../widgets/view_context';
 import { FONT_FAMILY } from '../../config/app_theme';
 import type { StatusByStudent } from './attendance_rules';
+import { _AbsentTodayTab } from './absent_today_tab';
+import { _RecordsTab } from './records_tab';
+import { _StatisticsTab } from './statistics_tab';
 import { _RegisterTab } from './register_tab';
 
 export const ATTENDANCE_PAGE_TITLE = 'سجل الحضور';
@@ -200,6 +203,10 @@ export const AttendancePage = observer(function AttendancePage() {
   };
 
   const tabView = (): ReactNode => {
+    const shared = { attendance: c.attendance, students: c.students, groups: c.groups };
+    if (tab === 1) return <_RecordsTab {...shared} />;
+    if (tab === 2) return <_StatisticsTab {...shared} />;
+    if (tab === 3) return <_AbsentTodayTab {...shared} />;
     if (tab === 0) {
       return (
         <_RegisterTab

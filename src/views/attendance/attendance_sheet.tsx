@@ -87,6 +87,7 @@ import {
   studentsOfGroup,
 } from './attendance_rules';
 import { _HomeworkTabBody } from './homework_tab';
+import { _ReportButton } from './daily_report';
 import { GroupTitle, RateBar, SegmentedMarks, TintedChip, type MarkSegment } from './attendance_widgets';
 import { pickRandomStudent, defaultRandomSource, type RandomSource } from './random_pick';
 import { _RandomPickDialog } from './random_pick_dialog';
@@ -255,6 +256,8 @@ export interface AttendanceSheetProps {
   onReportSent: () => void;
   close: () => void;
   random?: RandomSource;
+  /** Aborted once the sheet has closed: a report batch waiting for the teacher's return ends then. */
+  closed?: AbortSignal;
 }
 
 /** The whole-group interaction: a menu of the three interactions. */
@@ -320,8 +323,11 @@ export const _AttendanceSheet = observer(function AttendanceSheet({
   students,
   attendance,
   homework,
+  reportSent,
+  onReportSent,
   close,
   random = defaultRandomSource,
+  closed,
 }: AttendanceSheetProps) {
   const view = useViewContext();
   const dark = useTheme().palette.mode === 'dark';
@@ -333,6 +339,7 @@ export const _AttendanceSheet = observer(function AttendanceSheet({
     () => registry.maybeFind(PaymentController) ?? registry.put(new PaymentController()),
   );
   const pickedIds = useRef(new Set<number>());
+  const [_reportSent, setReportSent] = useState(reportSent);
 
   useEffect(() => {
     if (payments.payments.length === 0) void payments.loadPayments();
@@ -552,6 +559,20 @@ export const _AttendanceSheet = observer(function AttendanceSheet({
                     />
                   ))
                 )}
+                <_ReportButton
+                  view={view}
+                  group={group}
+                  groupStudents={groupStudents}
+                  attendance={attendance}
+                  homework={homework}
+                  day={day}
+                  sent={_reportSent}
+                  onSent={() => {
+                    if (view.mounted) setReportSent(true);
+                    onReportSent();
+                  }}
+                  closed={closed}
+                />
               </Box>
             ) : (
               <_HomeworkTabBody students={sorted} statuses={statuses} homework={homework} day={day} />
@@ -579,6 +600,7 @@ export function showAttendanceSheet(
   options: { random?: RandomSource } = {},
 ): Promise<void> {
   return new Promise((resolve) => {
+    const closed = new AbortController();
     const entry = overlays.openModal({
       kind: 'dialog',
       dismissible: true,
@@ -601,9 +623,13 @@ export function showAttendanceSheet(
           onReportSent={onReportSent}
           close={() => overlays.closeModal(entry.id)}
           random={options.random}
+          closed={closed.signal}
         />
       ),
-      onClosed: () => resolve(),
+      onClosed: () => {
+        closed.abort();
+        resolve();
+      },
     });
   });
 }

@@ -13,6 +13,11 @@ import NoteAddOutlined from '@mui/icons-material/NoteAddOutlined';
 import StickyNote2Rounded from '@mui/icons-material/StickyNote2Rounded';
 import GroupOffRounded from '@mui/icons-material/GroupOffRounded';
 import SearchOffRounded from '@mui/icons-material/SearchOffRounded';
+import WhatsApp from '@mui/icons-material/WhatsApp';
+import WorkspacePremiumRounded from '@mui/icons-material/WorkspacePremiumRounded';
+import ShareRounded from '@mui/icons-material/ShareRounded';
+import PictureAsPdfRounded from '@mui/icons-material/PictureAsPdfRounded';
+import TableChartRounded from '@mui/icons-material/TableChartRounded';
 import { registry } from '../../platform/registry';
 import { ExamController } from '../../controllers/exam_controller';
 import { GradeCategoryX, type Exam, type ExamGrade } from '../../models/exam_model';
@@ -35,6 +40,17 @@ import {
 } from './exam_grades_rules';
 import { GradeSheetState, type StudentFields } from './grade_sheet_state';
 import { _StatsPanel } from './grade_stats_panel';
+import {
+  GRADE_ACTION_TEXTS,
+  _confirmSendAllResults,
+  _exportPdf,
+  _exportSheet,
+  _openCertificates,
+  _sendResultToGuardian,
+  _shareText,
+  type GradePage,
+} from './grade_page_actions';
+import { hasResult } from './grade_share_rules';
 
 /** The quiet after the last keystroke before a field stores itself. */
 export const AUTOSAVE_MS = 700;
@@ -42,6 +58,7 @@ export const GRADES_LOAD_FAILED_TEXT = 'تعذر تحميل درجات المج�
 export const GRADE_FIELD_HINT = 'امسح الخانة وسيبها فاضية عشان تتراجع عن الدرجة';
 
 const INDIGO = 0xff4f46e5;
+const WHATSAPP_GREEN = 0xff25d366;
 
 export interface ExamGradesPageProps {
   exam: Exam;
@@ -70,6 +87,8 @@ interface GradeRowProps {
   sheet: GradeSheetState;
   row: ExamGrade;
   fields: StudentFields;
+  /** Sends the row's result to the guardian. */
+  onSend?: (row: ExamGrade) => void;
 }
 
 /**
@@ -77,7 +96,7 @@ interface GradeRowProps {
  * and at once on focus loss, the absence switch at once, the note like the grade;
  * each only when its text differs from what the line last saved.
  */
-export const _GradeRow = observer(function GradeRow({ sheet, row, fields }: GradeRowProps) {
+export const _GradeRow = observer(function GradeRow({ sheet, row, fields, onSend }: GradeRowProps) {
   const theme = useTheme();
   const dark = theme.palette.mode === 'dark';
   const view = useViewContext();
@@ -189,7 +208,7 @@ export const _GradeRow = observer(function GradeRow({ sheet, row, fields }: Grad
         containIntrinsicSize: 'auto 64px',
       }}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px' }}>
         <Box
           aria-hidden
           sx={{
@@ -224,7 +243,7 @@ export const _GradeRow = observer(function GradeRow({ sheet, row, fields }: Grad
           >
             {row.studentName ?? '---'}
           </Typography>
-          <Box sx={{ display: 'flex', gap: '4px', mt: '2px', minHeight: 18 }}>
+          <Box sx={{ display: 'flex', gap: '4px', mt: '2px', minHeight: 18, overflow: 'hidden' }}>
             {showBand ? (
               <Box
                 data-band-chip
@@ -318,10 +337,21 @@ export const _GradeRow = observer(function GradeRow({ sheet, row, fields }: Grad
           aria-label="ملاحظة"
           aria-expanded={notesOpen}
           onClick={() => setNotesOpen((o) => !o)}
-          sx={{ color: notesFilled ? argb(INDIGO) : grey[400] }}
+          sx={{ p: '3px', color: notesFilled ? argb(INDIGO) : grey[400] }}
         >
           {notesOpen ? <StickyNote2Rounded fontSize="small" /> : <NoteAddOutlined fontSize="small" />}
         </IconButton>
+        {onSend && hasResult(row) ? (
+          <IconButton
+            size="small"
+            aria-label={`إرسال النتيجة لولي أمر ${row.studentName ?? ''}`.trim()}
+            data-send-result={studentId}
+            onClick={() => onSend(row)}
+            sx={{ p: '3px', color: argb(WHATSAPP_GREEN) }}
+          >
+            <WhatsApp fontSize="small" />
+          </IconButton>
+        ) : null}
         <Box sx={{ width: 16, display: 'flex', justifyContent: 'center' }}>
           {saving > 0 ? <CircularProgress size={14} aria-label="جارٍ الحفظ" data-row-saving /> : null}
         </Box>
@@ -350,7 +380,13 @@ export const _GradeRow = observer(function GradeRow({ sheet, row, fields }: Grad
   );
 });
 
-const GradeList = observer(function GradeList({ sheet }: { sheet: GradeSheetState }) {
+const GradeList = observer(function GradeList({
+  sheet,
+  onSend,
+}: {
+  sheet: GradeSheetState;
+  onSend: (row: ExamGrade) => void;
+}) {
   const rows = _filteredGrades(sheet.rows, sheet.query);
   return (
     <Box sx={{ pb: '32px' }}>
@@ -373,7 +409,9 @@ const GradeList = observer(function GradeList({ sheet }: { sheet: GradeSheetStat
         ) : (
           rows.map((row) => {
             const fields = sheet.fields.get(row.studentId);
-            return fields ? <_GradeRow key={row.studentId} sheet={sheet} row={row} fields={fields} /> : null;
+            return fields ? (
+              <_GradeRow key={row.studentId} sheet={sheet} row={row} fields={fields} onSend={onSend} />
+            ) : null;
           })
         )}
       </Box>
@@ -388,7 +426,36 @@ const GradeList = observer(function GradeList({ sheet }: { sheet: GradeSheetStat
 export const ExamGradesPage = observer(function ExamGradesPage(props: ExamGradesPageProps) {
   const { exam, groupId, groupName, onClose } = props;
   const view = useViewContext();
-  const [sheet] = useState(() => new GradeSheetState(exam, groupId, registry.find(ExamController), view));
+  const [ec] = useState(() => registry.find(ExamController));
+  const [sheet] = useState(() => new GradeSheetState(exam, groupId, ec, view));
+  const [pdfBusy, setPdfBusy] = useState(false);
+  const busy = useRef(false);
+  const actions: GradePage = { sheet, groupName, view, ec };
+  const exportPdf = async () => {
+    // one grade-sheet PDF at a time
+    if (busy.current) return;
+    busy.current = true;
+    setPdfBusy(true);
+    try {
+      await _exportPdf(actions);
+    } finally {
+      busy.current = false;
+      if (view.mounted) setPdfBusy(false);
+    }
+  };
+  const T = GRADE_ACTION_TEXTS;
+  const action = (label: string, icon: React.ReactNode, run: () => void, color?: string) => (
+    <Tooltip title={label}>
+      <IconButton
+        size="small"
+        aria-label={label}
+        onClick={run}
+        sx={color ? { '& .MuiSvgIcon-root': { color } } : {}}
+      >
+        {icon}
+      </IconButton>
+    </Tooltip>
+  );
   const page = usePageLoad(() => sheet._load(), [sheet]);
   const back = useBackRequest(async () => {
     try {
@@ -403,6 +470,30 @@ export const ExamGradesPage = observer(function ExamGradesPage(props: ExamGrades
     <SoftBackground>
       <GradientAppBar
         onBack={() => void back()}
+        actions={
+          <Box data-grade-actions sx={{ display: 'flex', alignItems: 'center' }}>
+            {action(
+              T.sendAll,
+              <WhatsApp fontSize="small" />,
+              () => void _confirmSendAllResults(actions),
+              argb(WHATSAPP_GREEN),
+            )}
+            {action(
+              T.certificates,
+              <WorkspacePremiumRounded fontSize="small" />,
+              () => void _openCertificates(actions),
+            )}
+            {action(T.shareText, <ShareRounded fontSize="small" />, () => void _shareText(actions))}
+            {pdfBusy ? (
+              <Box data-pdf-spinner sx={{ width: 34, display: 'flex', justifyContent: 'center' }}>
+                <CircularProgress size={18} aria-label="جاري التصدير" />
+              </Box>
+            ) : (
+              action(T.pdf, <PictureAsPdfRounded fontSize="small" />, () => void exportPdf())
+            )}
+            {action(T.sheet, <TableChartRounded fontSize="small" />, () => void _exportSheet(actions))}
+          </Box>
+        }
         title={
           <Box sx={{ lineHeight: 1.2 }}>
             <Box component="span" sx={{ display: 'block', fontWeight: 800, fontSize: 17 }}>
@@ -425,7 +516,7 @@ export const ExamGradesPage = observer(function ExamGradesPage(props: ExamGrades
             message: '',
           }}
         >
-          {() => <GradeList sheet={sheet} />}
+          {() => <GradeList sheet={sheet} onSend={(row) => void _sendResultToGuardian(actions, row)} />}
         </PageLoadView>
       </Box>
     </SoftBackground>

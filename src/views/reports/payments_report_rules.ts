@@ -206,10 +206,8 @@ export function reminderText(
   );
 }
 
-/** Whether the guardian can be reached: a phone or a WhatsApp contact. */
-export function hasGuardianContact(student: Pick<Student, 'guardianPhone' | 'guardianWhatsapp'>): boolean {
-  return (student.guardianPhone ?? '').trim() !== '' || (student.guardianWhatsapp ?? '').trim() !== '';
-}
+// the one reachability test of every guardian message
+export { hasGuardianContact } from '../../utils/phone_helper';
 
 export interface DayFigures {
   /** The day's payments, newest first. */

@@ -14,7 +14,10 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import WhatsApp from '@mui/icons-material/WhatsApp';
+import NotificationsRounded from '@mui/icons-material/NotificationsRounded';
 import { registry } from '../../platform/registry';
+import { platform } from '../../platform/platform';
+import { AppRoutes } from '../../config/routes';
 import { SettingsController } from '../../controllers/settings_controller';
 import { composeMonthlyReport } from '../../controllers/monthly_report_reads';
 import { DatabaseService } from '../../services/database_service';
@@ -233,6 +236,18 @@ function SettingsPageView() {
             </ListItemButton>
           </SoftPanel>
         </Box>
+        <SoftPanel radius={20}>
+          <ListItemButton
+            data-settings-tile="notifications"
+            onClick={() => platform().navigation.pushNamed(AppRoutes.notificationSettings)}
+            sx={{ borderRadius: '14px' }}
+          >
+            <ListItemIcon sx={{ minWidth: 44 }}>
+              <NotificationsRounded sx={{ color: '#4F46E5' }} />
+            </ListItemIcon>
+            <ListItemText primary="مركز الإشعارات" secondary="إشعارات الميلاد والحصص والدفعات" />
+          </ListItemButton>
+        </SoftPanel>
         <BackupSection />
       </Box>
     </SoftBackground>
