@@ -29,7 +29,7 @@ function centred(text: string) {
   return <Typography sx={{ textAlign: 'center', mt: '48px', px: '24px' }}>{text}</Typography>;
 }
 
-function SearchBody({ onPick }: { onPick: (s: Student | null) => void }) {
+export function StudentSearchBody({ onPick }: { onPick: (s: Student | null) => void }) {
   const [query, setQuery] = useState('');
   const [body, setBody] = useState<Body>({ kind: 'prompt' });
   // only the newest query's load may show its results
@@ -105,7 +105,9 @@ function SearchBody({ onPick }: { onPick: (s: Student | null) => void }) {
 
 /** Opens the search; a chosen student's page opens once the search has closed. */
 export async function showStudentSearch(): Promise<Student | undefined> {
-  const chosen = await showFullPage<Student | null>((close) => <SearchBody onPick={(s) => close(s)} />);
+  const chosen = await showFullPage<Student | null>((close) => (
+    <StudentSearchBody onPick={(s) => close(s)} />
+  ));
   if (chosen) platform().navigation.pushNamed(AppRoutes.studentDetails, chosen);
   return chosen ?? undefined;
 }
