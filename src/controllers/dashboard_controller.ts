@@ -3,6 +3,9 @@ import { registry, type RegistryHooks } from '../platform/registry';
 import { now } from '../platform/clock';
 import { DatabaseService } from '../services/database_service';
 import type { Attendance } from '../models/attendance_model';
+import type { Group } from '../models/group_model';
+import type { Payment } from '../models/payment_model';
+import type { Student } from '../models/student_model';
 import { COLLECTION_SWITCHES_OFF, defaultCollectionMonth } from '../utils/billing_period';
 import { byStudent } from '../utils/by_student';
 import { byId, isDebtWriteOff, newestFirst, onDayOf } from '../utils/fee_lists';
@@ -67,6 +70,32 @@ export class RecentActivity {
   }
 }
 
+/** The tables one load reads, each read once and shared by its loaders. */
+class LoadReads {
+  private students: Promise<Student[]> | null = null;
+  private groups: Promise<Group[]> | null = null;
+  private payments: Promise<Payment[]> | null = null;
+  private attendance: Promise<readonly Attendance[]> | null = null;
+
+  constructor(
+    private readonly db: DatabaseService,
+    private readonly attendanceList: () => Promise<readonly Attendance[]>,
+  ) {}
+
+  allStudents(): Promise<Student[]> {
+    return (this.students ??= this.db.getAllStudents());
+  }
+  allGroups(): Promise<Group[]> {
+    return (this.groups ??= this.db.getAllGroups());
+  }
+  allPayments(): Promise<Payment[]> {
+    return (this.payments ??= this.db.getAllPayments());
+  }
+  allAttendance(): Promise<readonly Attendance[]> {
+    return (this.attendance ??= this.attendanceList());
+  }
+}
+
 const RECENT_PER_KIND = 5;
 const RECENT_SHOWN = 10;
 
@@ -111,6 +140,8 @@ export class DashboardController implements RegistryHooks {
   isPaymentCardLoading = false;
 
   private _paymentCardGeneration = 0;
+  /** The reads of the load under way (a swipe's run starts its own). */
+  private reads: LoadReads | null = null;
 
   constructor() {
     this.paymentCardMonth = defaultCollectionMonth(
@@ -160,26 +191,38 @@ export class DashboardController implements RegistryHooks {
     return registry.maybeFind(AttendanceController) ?? registry.put(new AttendanceController());
   }
 
-  /** Runs the four loaders together; never fails towards its caller. */
+  /**
+   * Runs the four loaders together; never fails towards its caller. The loaders of
+   * one load share its reads: each table is read once per load, and the attendance
+   * comes from the attendance controller's list, which follows every write.
+   */
   async loadDashboardData(): Promise<void> {
     runInAction(() => {
       this.isLoading = true;
     });
+    const reads = new LoadReads(this.db, () => this.cardAttendance());
+    this.reads = reads;
     const results = await Promise.allSettled([
       this._loadGeneralStats(),
       this._computePaymentCard(),
       this._loadTodayStats(),
       this._loadRecentActivities(),
     ]);
+    if (this.reads === reads) this.reads = null;
     runInAction(() => {
       if (results.every((r) => r.status === 'fulfilled')) this.lastUpdated = now();
       this.isLoading = false;
     });
   }
 
+  private get read(): LoadReads {
+    return this.reads ?? new LoadReads(this.db, () => this.cardAttendance());
+  }
+
   private async _loadGeneralStats(): Promise<void> {
-    const groups = await this.db.getAllGroups();
-    const students = await this.db.getAllStudents();
+    const read = this.read;
+    const groups = await read.allGroups();
+    const students = await read.allStudents();
     const active = students.filter((s) => !s.isArchived);
     runInAction(() => {
       this.totalGroups = groups.length;
@@ -191,11 +234,12 @@ export class DashboardController implements RegistryHooks {
   private async _loadTodayStats(): Promise<void> {
     // today by day key: a mark at 23:59:59.500 still belongs to today
     const today = now();
-    const attendance = (await this.db.getAllAttendance()).filter((a) => onDayOf(a.date, today));
+    const read = this.read;
+    const attendance = (await read.allAttendance()).filter((a) => onDayOf(a.date, today));
     const present = attendance.filter((a) => attendanceCountsAsPresent(a.status)).length;
     const absent = attendance.filter((a) => normalizeAttendanceStatus(a.status) === 'غائب').length;
-    const groups = await this.db.getAllGroups();
-    const active = (await this.db.getAllStudents()).filter((s) => !s.isArchived);
+    const groups = await read.allGroups();
+    const active = (await read.allStudents()).filter((s) => !s.isArchived);
     const meeting = new Set(
       this.attendanceController()
         .groupsForDay(groups, today)
@@ -210,7 +254,7 @@ export class DashboardController implements RegistryHooks {
     });
 
     const payments = newestFirst(
-      (await this.db.getAllPayments()).filter((p) => onDayOf(p.date, today) && !isDebtWriteOff(p)),
+      (await read.allPayments()).filter((p) => onDayOf(p.date, today) && !isDebtWriteOff(p)),
     );
     const studentsById = byId(active);
     const groupsById = byId(groups);
@@ -254,8 +298,9 @@ export class DashboardController implements RegistryHooks {
   }
 
   private async _loadRecentActivities(): Promise<void> {
+    const read = this.read;
     const entries: RecentActivity[] = [];
-    for (const p of newestFirst(await this.db.getAllPayments()).slice(0, RECENT_PER_KIND)) {
+    for (const p of newestFirst(await read.allPayments()).slice(0, RECENT_PER_KIND)) {
       const s = await this.db.getStudent(p.studentId);
       if (!s) continue;
       entries.push(
@@ -270,7 +315,7 @@ export class DashboardController implements RegistryHooks {
         ),
       );
     }
-    for (const a of newestFirst(await this.db.getAllAttendance()).slice(0, RECENT_PER_KIND)) {
+    for (const a of newestFirst(await read.allAttendance()).slice(0, RECENT_PER_KIND)) {
       const s = await this.db.getStudent(a.studentId);
       if (!s) continue;
       const status = normalizeAttendanceStatus(a.status);
@@ -306,10 +351,11 @@ export class DashboardController implements RegistryHooks {
   }
 
   private async _computePaymentCardBody(generation: number): Promise<void> {
-    const active = (await this.db.getAllStudents()).filter((s) => !s.isArchived);
-    const payments = await this.db.getAllPayments();
-    const groupsById = byId(await this.db.getAllGroups());
-    const attendance = await this.cardAttendance();
+    const read = this.read;
+    const active = (await read.allStudents()).filter((s) => !s.isArchived);
+    const payments = await read.allPayments();
+    const groupsById = byId(await read.allGroups());
+    const attendance = await read.allAttendance();
     const thisMonth = firstOfMonth(now());
     let windowStart = thisMonth;
     for (const s of active) {
@@ -364,6 +410,7 @@ export class DashboardController implements RegistryHooks {
     runInAction(() => {
       this.paymentCardMonth = candidate;
     });
+    this.reads = null;
     await this._computePaymentCard();
   }
 }
