@@ -9,6 +9,7 @@ import {
   ActivityType,
   DashboardController,
   DELETED_STUDENT_NAME,
+  newestOf,
   RecentActivity,
 } from './dashboard_controller';
 
@@ -161,5 +162,14 @@ describe('the collection card', () => {
       0,
       false,
     ]);
+  });
+});
+
+describe('newestOf', () => {
+  it('takes the newest, newest first, equal moments in list order', () => {
+    const at = (h: number, id: number) => ({ id, date: d(2025, 5, 3, h) });
+    const items = [at(9, 1), at(12, 2), at(10, 3), at(12, 4), at(8, 5), at(11, 6)];
+    expect(newestOf(items, 3).map((x) => x.id)).toEqual([2, 4, 6]);
+    expect(newestOf(items, 10).map((x) => x.id)).toEqual([2, 4, 6, 3, 1, 5]);
   });
 });

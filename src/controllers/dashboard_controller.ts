@@ -96,6 +96,23 @@ class LoadReads {
   }
 }
 
+/**
+ * The `n` newest items, newest first; equal moments keep their list order. One pass
+ * with a short sorted window instead of sorting a list of a few hundred thousand.
+ */
+export function newestOf<T extends { readonly date: Date }>(items: readonly T[], n: number): T[] {
+  const top: T[] = [];
+  for (const item of items) {
+    const t = item.date.getTime();
+    if (top.length === n && t <= top[n - 1]!.date.getTime()) continue;
+    let i = top.length;
+    while (i > 0 && top[i - 1]!.date.getTime() < t) i--;
+    top.splice(i, 0, item);
+    if (top.length > n) top.pop();
+  }
+  return top;
+}
+
 const RECENT_PER_KIND = 5;
 const RECENT_SHOWN = 10;
 
@@ -232,10 +249,11 @@ export class DashboardController implements RegistryHooks {
   }
 
   private async _loadTodayStats(): Promise<void> {
-    // today by day key: a mark at 23:59:59.500 still belongs to today
     const today = now();
     const read = this.read;
-    const attendance = (await read.allAttendance()).filter((a) => onDayOf(a.date, today));
+    await read.allAttendance();
+    // the list's day index, by day key: a mark at 23:59:59.500 still belongs to today
+    const attendance = this.attendanceController().recordsOfDay(today);
     const present = attendance.filter((a) => attendanceCountsAsPresent(a.status)).length;
     const absent = attendance.filter((a) => normalizeAttendanceStatus(a.status) === 'غائب').length;
     const groups = await read.allGroups();
@@ -300,7 +318,7 @@ export class DashboardController implements RegistryHooks {
   private async _loadRecentActivities(): Promise<void> {
     const read = this.read;
     const entries: RecentActivity[] = [];
-    for (const p of newestFirst(await read.allPayments()).slice(0, RECENT_PER_KIND)) {
+    for (const p of newestOf(await read.allPayments(), RECENT_PER_KIND)) {
       const s = await this.db.getStudent(p.studentId);
       if (!s) continue;
       entries.push(
@@ -315,7 +333,7 @@ export class DashboardController implements RegistryHooks {
         ),
       );
     }
-    for (const a of newestFirst(await read.allAttendance()).slice(0, RECENT_PER_KIND)) {
+    for (const a of newestOf(await read.allAttendance(), RECENT_PER_KIND)) {
       const s = await this.db.getStudent(a.studentId);
       if (!s) continue;
       const status = normalizeAttendanceStatus(a.status);

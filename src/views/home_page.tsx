@@ -532,7 +532,7 @@ const AppBarRow = observer(function AppBarRow(p: { onMenu: () => void; atRisk: A
           gap: '6px',
         }}
       >
-        <Box component="img" src="/assets/icon/logo.png" alt="" sx={{ width: 26, height: 26 }} />
+        <Box component="img" src="/icons/icon-192.png" alt="" sx={{ width: 26, height: 26 }} />
         <Typography noWrap sx={{ fontWeight: 900, fontSize: 18 }}>
           Mintora
         </Typography>
