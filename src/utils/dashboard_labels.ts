@@ -53,7 +53,8 @@ export function countText(count: number, showValues: boolean): string {
   return showValues ? String(count) : HIDDEN_COUNT;
 }
 
-const CARD_MONTHS = [
+/** The Arabic month names, January first. */
+export const ARABIC_MONTHS: readonly string[] = [
   'يناير',
   'فبراير',
   'مارس',
@@ -70,12 +71,12 @@ const CARD_MONTHS = [
 
 /** The collection card's month name of month 1..12; out-of-range numbers take the nearest end. */
 export function arabicMonth(month: number): string {
-  return CARD_MONTHS[Math.min(Math.max(Math.trunc(month), 1), 12) - 1]!;
+  return ARABIC_MONTHS[Math.min(Math.max(Math.trunc(month), 1), 12) - 1]!;
 }
 
 const WEEKDAYS = ['الأحد', 'الإثنين', 'الثلاثاء', 'الأربعاء', 'الخميس', 'الجمعة', 'السبت'];
 // the greeting's date writes April "إبريل", unlike the collection card
-const DATE_MONTHS = CARD_MONTHS.map((m) => (m === 'أبريل' ? 'إبريل' : m));
+const DATE_MONTHS = ARABIC_MONTHS.map((m) => (m === 'أبريل' ? 'إبريل' : m));
 
 /** "الأحد، 5 يناير 2025": the date under the home greeting. */
 export function formatFullDate(date: Date): string {
