@@ -126,11 +126,14 @@ describe('runDelete', () => {
   it('archives everything first, deletes the range, reloads the open lists and clears the choice', async () => {
     const attendance = registry.put(new AttendanceController());
     const homework = registry.put(new HomeworkController());
-    const dashboard = registry.put(new DashboardController());
+    // the dashboard's own loads read the attendance list too: count only that it was asked
+    const dashboardLoads = vi.spyOn(DashboardController.prototype, 'loadDashboardData').mockResolvedValue();
+    registry.put(new DashboardController());
+    dashboardLoads.mockClear();
     const reloads = [
       vi.spyOn(attendance, 'loadAttendance'),
       vi.spyOn(homework, 'loadHomework'),
-      vi.spyOn(dashboard, 'loadDashboardData'),
+      dashboardLoads,
     ];
     march();
     c.toggleType(K.attendance);

@@ -18,6 +18,7 @@ import {
   normalizeAttendanceStatus,
 } from './record_words';
 import { roundHalfAway } from './rounding';
+import { ARABIC_MONTHS } from './dashboard_labels';
 
 /** An amount counts as owed only above this. */
 export const MONEY_TOLERANCE = 0.005;
@@ -158,20 +159,7 @@ export function filterFamilies(
   );
 }
 
-const MONTH_NAMES = [
-  'يناير',
-  'فبراير',
-  'مارس',
-  'أبريل',
-  'مايو',
-  'يونيو',
-  'يوليو',
-  'أغسطس',
-  'سبتمبر',
-  'أكتوبر',
-  'نوفمبر',
-  'ديسمبر',
-];
+const MONTH_NAMES = ARABIC_MONTHS;
 
 export function _monthLabel(moment: Date): string {
   return `${MONTH_NAMES[moment.getMonth()]} ${moment.getFullYear()}`;

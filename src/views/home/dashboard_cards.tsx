@@ -1,0 +1,458 @@
+/** The small cards of the home page: each draws only what it is given. */
+import { useRef, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import LinearProgress from '@mui/material/LinearProgress';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import BarChartRounded from '@mui/icons-material/BarChartRounded';
+import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
+import CancelRounded from '@mui/icons-material/CancelRounded';
+import ChevronLeftRounded from '@mui/icons-material/ChevronLeftRounded';
+import EventAvailableRounded from '@mui/icons-material/EventAvailableRounded';
+import LockRounded from '@mui/icons-material/LockRounded';
+import PaymentsRounded from '@mui/icons-material/PaymentsRounded';
+import ScheduleRounded from '@mui/icons-material/ScheduleRounded';
+import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
+import { CurrencyText } from '../../widgets/custom_widgets';
+import { arabicMonth } from '../../utils/dashboard_labels';
+import { ActivityType, type RecentActivity } from '../../controllers/dashboard_controller';
+
+export const GREEN = '#10B981';
+export const AMBER = '#F59E0B';
+export const RED = '#EF4444';
+export const INDIGO = '#6366F1';
+const GREY = '#9E9E9E';
+
+/** The status colour of a ratio shown on a card. */
+export function statusColor(r: number): string {
+  if (r >= 0.8) return GREEN;
+  if (r >= 0.5) return AMBER;
+  return RED;
+}
+
+export function argb(color: number): string {
+  return `#${(color & 0xffffff).toString(16).padStart(6, '0')}`;
+}
+
+function Card({ children, onClick, sx }: { children: ReactNode; onClick?: () => void; sx?: object }) {
+  const dark = useTheme().palette.mode === 'dark';
+  const body = (
+    <Box
+      sx={{
+        width: '100%',
+        p: '14px',
+        borderRadius: '18px',
+        background: dark ? 'rgba(30,41,59,0.9)' : '#fff',
+        boxShadow: '0 4px 16px rgba(15,23,42,0.06)',
+        textAlign: 'start',
+        ...sx,
+      }}
+    >
+      {children}
+    </Box>
+  );
+  if (!onClick) return body;
+  return (
+    <ButtonBase
+      component="div"
+      onClick={onClick}
+      sx={{ width: '100%', borderRadius: '18px', display: 'block' }}
+    >
+      {body}
+    </ButtonBase>
+  );
+}
+
+export function StatCard(p: {
+  icon: ReactNode;
+  value: string;
+  label: string;
+  colors: string[];
+  onTap: () => void;
+}) {
+  const first = p.colors[0]!;
+  return (
+    <Card onClick={p.onTap} sx={{ textAlign: 'center' }}>
+      <Box
+        sx={{
+          mx: 'auto',
+          width: 38,
+          height: 38,
+          borderRadius: '50%',
+          display: 'grid',
+          placeItems: 'center',
+          color: first,
+          background: `${first}22`,
+        }}
+      >
+        {p.icon}
+      </Box>
+      <Typography
+        data-stat={p.label}
+        sx={{
+          fontWeight: 900,
+          fontSize: 22,
+          background: `linear-gradient(to right, ${p.colors.join(', ')})`,
+          WebkitBackgroundClip: 'text',
+          color: 'transparent',
+        }}
+      >
+        {p.value}
+      </Typography>
+      <Typography variant="caption" color="text.secondary">
+        {p.label}
+      </Typography>
+    </Card>
+  );
+}
+
+export function MonthDots(p: { count: number; position: number; color: string }) {
+  if (p.count > 12) {
+    return (
+      <Typography variant="caption" data-month-dots>
+        {p.position + 1} / {p.count}
+      </Typography>
+    );
+  }
+  return (
+    <Box data-month-dots sx={{ display: 'flex', gap: '4px', justifyContent: 'center', mt: '8px' }}>
+      {Array.from({ length: p.count }, (_, i) => (
+        <Box
+          key={i}
+          sx={{
+            height: 6,
+            width: i === p.position ? 16 : 6,
+            borderRadius: 3,
+            background: i === p.position ? p.color : GREY,
+            transition: 'width 200ms',
+          }}
+        />
+      ))}
+    </Box>
+  );
+}
+
+export interface PaymentProgressCardProps {
+  expected: number;
+  progress: number;
+  unpaidCount: number;
+  collectedText: string;
+  expectedText: string;
+  onUnpaid: () => void;
+  onCard: () => void;
+  month: Date;
+  onShift: (delta: 1 | -1) => void;
+  position: number;
+  count: number;
+  loading: boolean;
+  locked: boolean;
+}
+
+/** A fling faster than this (logical pixels per second) moves the card's month. */
+export const FLING_SPEED = 140;
+
+/** +1 for a fast fling to the left, -1 for one to the right, else none. */
+export function flingStep(dx: number, ms: number): 1 | -1 | null {
+  if (ms <= 0) return null;
+  const speed = (dx / ms) * 1000;
+  if (speed < -FLING_SPEED) return 1;
+  if (speed > FLING_SPEED) return -1;
+  return null;
+}
+
+export function PaymentProgressCard(p: PaymentProgressCardProps) {
+  const color = p.locked ? GREY : statusColor(p.progress);
+  const start = useRef<{ x: number; t: number } | null>(null);
+  const swiped = useRef(false);
+  const key = `paycard-${p.month.getFullYear()}-${p.month.getMonth() + 1}`;
+  const dim = { opacity: p.loading ? 0.35 : 1, transition: 'opacity 150ms' };
+  const stop = (e: { stopPropagation: () => void }) => e.stopPropagation();
+  let side: ReactNode;
+  if (p.locked) {
+    side = (
+      <ButtonBase onClick={(e) => (stop(e), p.onUnpaid())} sx={{ gap: '4px' }}>
+        <LockRounded fontSize="small" /> مقفول
+      </ButtonBase>
+    );
+  } else if (p.unpaidCount >= 1) {
+    side = (
+      <ButtonBase
+        data-unpaid-chip
+        onClick={(e) => (stop(e), p.onUnpaid())}
+        sx={{ gap: '4px', color: RED, fontWeight: 700 }}
+      >
+        <WarningAmberRounded fontSize="small" /> {`${p.unpaidCount} لم يدفع`}
+      </ButtonBase>
+    );
+  } else if (p.expected <= 0) {
+    side = <Typography variant="body2">لا مستحقات للشهر ده</Typography>;
+  } else {
+    side = (
+      <Typography variant="body2" sx={{ color: GREEN, display: 'flex', gap: '4px', alignItems: 'center' }}>
+        <CheckCircleRounded fontSize="small" /> الكل دفع ✓
+      </Typography>
+    );
+  }
+  return (
+    <Box
+      data-card="payment-progress"
+      onPointerDown={(e) => {
+        start.current = { x: e.clientX, t: e.timeStamp };
+        swiped.current = false;
+      }}
+      onPointerUp={(e) => {
+        const s = start.current;
+        start.current = null;
+        if (!s || Math.abs(e.clientX - s.x) < 24) return;
+        const step = flingStep(e.clientX - s.x, e.timeStamp - s.t);
+        if (step !== null) {
+          swiped.current = true;
+          p.onShift(step);
+        }
+      }}
+      sx={{ touchAction: 'pan-y' }}
+    >
+      <Card
+        onClick={() => {
+          if (!swiped.current) p.onCard();
+        }}
+      >
+        <Box
+          key={key}
+          sx={{
+            animation: 'paycardIn 220ms ease-out',
+            '@keyframes paycardIn': {
+              from: { opacity: 0, transform: 'translateX(5%)' },
+              to: { opacity: 1, transform: 'none' },
+            },
+          }}
+        >
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
+            <BarChartRounded sx={{ color }} />
+            <Typography
+              sx={{ fontWeight: 800, flex: 1 }}
+            >{`دفعات ${arabicMonth(p.month.getMonth() + 1)}`}</Typography>
+            <Box
+              sx={{
+                ...dim,
+                px: '8px',
+                borderRadius: '10px',
+                background: `${color}22`,
+                color,
+                fontWeight: 800,
+                fontSize: 13,
+              }}
+            >
+              {p.locked ? '🔒' : `${Math.floor(p.progress * 100)}%`}
+            </Box>
+          </Box>
+          <Box sx={dim}>
+            <LinearProgress
+              variant="determinate"
+              value={p.locked ? 0 : Math.min(Math.max(p.progress, 0), 1) * 100}
+              sx={{
+                my: '10px',
+                height: 8,
+                borderRadius: 4,
+                '& .MuiLinearProgress-bar': { background: color },
+              }}
+            />
+            <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+              <Box>
+                <Typography sx={{ fontWeight: 900, fontSize: 20, color }}>{p.collectedText}</Typography>
+                <Typography variant="caption" color="text.secondary">{`من ${p.expectedText}`}</Typography>
+              </Box>
+              {side}
+            </Box>
+            {p.count > 1 ? <MonthDots count={p.count} position={p.position} color={color} /> : null}
+          </Box>
+        </Box>
+      </Card>
+    </Box>
+  );
+}
+
+function AttStat({ icon, color, text }: { icon: ReactNode; color: string; text: string }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: '2px', color, fontSize: 12 }}>
+      {icon}
+      <span>{text}</span>
+    </Box>
+  );
+}
+
+export function AttendanceCard(p: {
+  present: number;
+  absent: number;
+  expected: number;
+  rate: number;
+  showValues: boolean;
+  onTap: () => void;
+}) {
+  const none = p.expected === 0;
+  const color = none ? INDIGO : statusColor(p.rate);
+  const v = (n: number) => (p.showValues ? String(n) : '••');
+  return (
+    <Card onClick={p.onTap} sx={{ height: '100%' }}>
+      <Box data-card="attendance" sx={{ display: 'flex', alignItems: 'center', gap: '6px' }}>
+        <EventAvailableRounded sx={{ color }} />
+        <Typography sx={{ fontWeight: 800, flex: 1, fontSize: 14 }}>حضور اليوم</Typography>
+        <Box
+          sx={{
+            px: '6px',
+            borderRadius: '8px',
+            background: `${color}22`,
+            color,
+            fontWeight: 800,
+            fontSize: 12,
+          }}
+        >
+          {none ? '—' : `${Math.floor(p.rate * 100)}%`}
+        </Box>
+      </Box>
+      <LinearProgress
+        variant="determinate"
+        value={none ? 0 : Math.min(Math.max(p.rate, 0), 1) * 100}
+        sx={{ my: '10px', height: 6, borderRadius: 3, '& .MuiLinearProgress-bar': { background: color } }}
+      />
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px' }}>
+        <AttStat
+          icon={<CheckCircleRounded sx={{ fontSize: 14 }} />}
+          color={GREEN}
+          text={`${v(p.present)} حضر`}
+        />
+        <AttStat icon={<CancelRounded sx={{ fontSize: 14 }} />} color={RED} text={`${v(p.absent)} غاب`} />
+        <Typography sx={{ fontSize: 12 }} color="text.secondary">
+          {none ? 'لا مجموعات اليوم' : `من ${v(p.expected)} طالب`}
+        </Typography>
+      </Box>
+    </Card>
+  );
+}
+
+export function TodayPaymentsCard(p: {
+  count: number;
+  amountText: string;
+  onTap: (() => void) | null;
+  locked: boolean;
+}) {
+  const caption = p.locked ? 'مقفول' : p.count > 0 ? `${p.count} دفعة اليوم` : 'لا يوجد مدفوعات بعد';
+  return (
+    <Card onClick={p.onTap ?? undefined} sx={{ height: '100%' }}>
+      <Box data-card="today-payments" sx={{ display: 'flex', alignItems: 'center', gap: '6px' }}>
+        <PaymentsRounded sx={{ color: GREEN }} />
+        <Typography sx={{ fontWeight: 800, flex: 1, fontSize: 14 }}>مدفوعات اليوم</Typography>
+        {p.onTap ? <ChevronLeftRounded fontSize="small" /> : null}
+      </Box>
+      <Typography sx={{ fontWeight: 900, fontSize: 20, color: GREEN, mt: '8px' }}>{p.amountText}</Typography>
+      <Typography variant="caption" color="text.secondary">
+        {caption}
+      </Typography>
+    </Card>
+  );
+}
+
+function RevenueMiniStat({ caption, value, color }: { caption: string; value: string; color: string }) {
+  return (
+    <Box sx={{ flex: 1 }}>
+      <Typography sx={{ fontWeight: 800, color }}>{value}</Typography>
+      <Typography sx={{ fontSize: 12, color, opacity: 0.85 }}>{caption}</Typography>
+    </Box>
+  );
+}
+
+export function SessionRevenueHint(p: {
+  collectedText: string;
+  collectedCount: number;
+  expectedText: string;
+  expectedStudents: number;
+  locked: boolean;
+}) {
+  return (
+    <Card>
+      <Box data-card="session-revenue" sx={{ display: 'flex', alignItems: 'center', gap: '6px', mb: '8px' }}>
+        <PaymentsRounded sx={{ color: GREEN }} />
+        <Typography sx={{ fontWeight: 800, fontSize: 14 }}>إيراد اليوم من المجموعات بالحصة</Typography>
+      </Box>
+      <Box sx={{ display: 'flex', gap: '12px' }}>
+        <RevenueMiniStat
+          color={GREEN}
+          value={p.collectedText}
+          caption={p.locked ? 'محصّل فعليًا' : `محصّل فعليًا (${p.collectedCount} دفعة)`}
+        />
+        {p.locked || p.expectedStudents > 0 ? (
+          <RevenueMiniStat
+            color="#757575"
+            value={p.expectedText}
+            caption={p.locked ? 'متوقع اليوم' : `متوقع اليوم (${p.expectedStudents} طالب)`}
+          />
+        ) : null}
+      </Box>
+    </Card>
+  );
+}
+
+export function atRiskText(count: number): string {
+  return count === 1 ? 'طالب واحد محتاج متابعة' : `${count} طلاب محتاجين متابعة`;
+}
+
+export function AtRiskDashboardCard({ count, onTap }: { count: number; onTap: () => void }) {
+  return (
+    <Card onClick={onTap} sx={{ border: `1px solid ${RED}55` }}>
+      <Box data-card="at-risk" sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
+        <WarningAmberRounded sx={{ color: RED }} />
+        <Box sx={{ flex: 1 }}>
+          <Typography sx={{ fontWeight: 800 }}>{atRiskText(count)}</Typography>
+          <Typography variant="caption" color="text.secondary">
+            غياب متتالي، واجب ناقص، هبوط درجات، أو تأخّر دفع
+          </Typography>
+        </Box>
+        <ChevronLeftRounded />
+      </Box>
+    </Card>
+  );
+}
+
+const ACTIVITY_ICONS = {
+  payment: <PaymentsRounded fontSize="small" />,
+  present: <CheckCircleRounded fontSize="small" />,
+  late: <ScheduleRounded fontSize="small" />,
+  absent: <CancelRounded fontSize="small" />,
+};
+
+export function ActivityItem({ a }: { a: RecentActivity }) {
+  const color = argb(a.color);
+  return (
+    <Box data-activity sx={{ display: 'flex', alignItems: 'center', gap: '10px', py: '6px' }}>
+      <Box
+        sx={{
+          width: 34,
+          height: 34,
+          borderRadius: '50%',
+          display: 'grid',
+          placeItems: 'center',
+          color,
+          background: `${color}22`,
+        }}
+      >
+        {ACTIVITY_ICONS[a.icon]}
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 700, fontSize: 14 }} noWrap>
+          {a.title}
+        </Typography>
+        {a.type === ActivityType.payment && a.amount !== null ? (
+          <CurrencyText amount={a.amount} sx={{ fontSize: 12 }} />
+        ) : (
+          <Typography sx={{ fontSize: 12 }} color="text.secondary">
+            {a.subtitle}
+          </Typography>
+        )}
+      </Box>
+      <Typography sx={{ fontSize: 11 }} color="text.secondary">
+        {a.timeLabel}
+      </Typography>
+    </Box>
+  );
+}
