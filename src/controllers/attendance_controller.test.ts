@@ -619,6 +619,41 @@ describe('the list after writes, without reading it all again', () => {
     expect(c.attendanceRecords).toHaveLength(2);
   });
 
+  it('counts as current only while read, followed, no read running and no change missed', async () => {
+    await db.insertAttendance(mark(ids[0], apr(1, 9), PRESENT));
+    const c = new AttendanceController();
+    await c.loadAttendance();
+    // read but not followed: a write of another screen would go by
+    expect(c.isCurrent).toBe(false);
+    registry.put(c);
+    expect(c.isCurrent).toBe(false);
+    await c.loadAttendance();
+    expect(c.isCurrent).toBe(true);
+    await db.insertAttendance(mark(ids[1], apr(2, 9), PRESENT));
+    await c.settled();
+    expect(c.isCurrent).toBe(true);
+
+    // a change that failed to go in
+    const lists = c as unknown as { applyRows: () => Promise<void> };
+    vi.spyOn(lists, 'applyRows').mockRejectedValueOnce(new Error('disk'));
+    await db.insertAttendance(mark(ids[2], apr(3, 9), LATE));
+    await c.settled();
+    expect(c.isCurrent).toBe(false);
+    // a failed read keeps it stale; a read that ends makes it current again, not while it runs
+    vi.spyOn(db, 'getAllAttendance').mockRejectedValueOnce(new Error('disk'));
+    await c.loadAttendance();
+    expect(c.isCurrent).toBe(false);
+    const read = c.loadAttendance();
+    expect(c.isCurrent).toBe(false);
+    await read;
+    expect(c.isCurrent).toBe(true);
+
+    // it left the registry: changes go by unseen
+    registry.remove(AttendanceController);
+    registry.put(c);
+    expect(c.isCurrent).toBe(false);
+  });
+
   it('is read whole after a first write when it was never loaded', async () => {
     await db.insertAttendance(mark(ids[0], apr(1, 9), PRESENT));
     const c = new AttendanceController();
