@@ -78,6 +78,26 @@ export async function freshRows<T>(
   return unknown.length === 0 ? known : [...known, ...(await read(unknown))];
 }
 
+/**
+ * The students of the rows of `table` a change named, before and after it; null when
+ * a row was not known whole (its student may have been any).
+ */
+export function studentsNamed(rows: NamedRows, table: string): Set<number> | null {
+  const out = new Set<number>();
+  for (const row of namedRows(rows, table).values()) {
+    const known = [
+      row.kind === 'insert' ? undefined : row.before,
+      row.kind === 'delete' ? undefined : row.after,
+    ];
+    for (const stored of known) {
+      if (stored === undefined) continue;
+      if (stored === null || typeof stored.student_id !== 'number') return null;
+      out.add(stored.student_id);
+    }
+  }
+  return out;
+}
+
 /** The ids given as rows to take out, each to be looked for by id. */
 export function goneIds<T>(ids: Iterable<number>): Map<number, T | null> {
   return new Map([...ids].map((id) => [id, null]));
