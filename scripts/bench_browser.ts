@@ -5,6 +5,7 @@
  * and the page's JS heap after each. Every figure is the median of several runs.
  *
  *   npm run bench:browser            (BENCH_RUNS=n sets the runs, 5 by default)
+ *   npm run bench:browser -- /attendance /payments   (only the pages whose route starts so)
  *
  * The app is built with the browser-test hooks (VITE_TEST_HOOKS=1) into a
  * temporary folder, so the production build in dist/ is left as it was.
@@ -226,6 +227,10 @@ const PAGES: BenchPage[] = [
     after: async (page) => ({ ...(await markFromSheet(page)), ...(await attendanceTabs(page)) }),
   },
 ];
+
+/** The routes given on the command line (prefixes), or every page. */
+const CHOSEN = process.argv.slice(2).filter((a) => a.startsWith('/'));
+const TIMED = CHOSEN.length === 0 ? PAGES : PAGES.filter((p) => CHOSEN.some((c) => p.route.startsWith(c)));
 
 /** Pages show MUI's spinner while they load. */
 const SPINNER = '[role="progressbar"]';
@@ -501,7 +506,7 @@ async function measure(context: BrowserContext, baseUrl: string, figures: Figure
       figures.launch.heap.push(await heap());
       figures.fromServiceWorker.push(await page.evaluate(() => navigator.serviceWorker.controller !== null));
 
-      for (const p of PAGES) {
+      for (const p of TIMED) {
         await drawnAt(page, [{ name: 'the blank page', ready: BLANK.ready }], BLANK.route);
         const drawn = await drawnAt(page, [{ name: p.route, ready: p.ready }], p.route, p.argument);
         const entry = figures.pages.get(p.route) ?? { draw: [], heap: [] };
@@ -605,7 +610,7 @@ async function main(): Promise<void> {
       mb(figures.launch.heap, 'page'),
       mb(figures.launch.heap, 'workers'),
     ]);
-    for (const p of PAGES) {
+    for (const p of TIMED) {
       const f = figures.pages.get(p.route)!;
       rows.push([
         `${p.route} first full draw`,
@@ -617,10 +622,14 @@ async function main(): Promise<void> {
     }
     for (const [name, xs] of figures.steps) rows.push([name, ms(xs), range(xs), '', '']);
     printTable(rows);
-    console.log(
-      `\nthe grade sheet: exam ${SHEET_EXAM}, group ${SHEET_GROUP}, ${SHEET_STUDENTS} students; ` +
-        `the write after the pause: ${(median(figures.steps.get(`${SHEET_ROUTE} grade typed to stored (${AUTOSAVE_MS} ms pause included)`) ?? [AUTOSAVE_MS]) - AUTOSAVE_MS).toFixed(0)} ms (median)`,
+    const sheetWrites = figures.steps.get(
+      `${SHEET_ROUTE} grade typed to stored (${AUTOSAVE_MS} ms pause included)`,
     );
+    if (sheetWrites)
+      console.log(
+        `\nthe grade sheet: exam ${SHEET_EXAM}, group ${SHEET_GROUP}, ${SHEET_STUDENTS} students; ` +
+          `the write after the pause: ${(median(sheetWrites) - AUTOSAVE_MS).toFixed(0)} ms (median)`,
+      );
     await context.close();
   } finally {
     await browser?.close();

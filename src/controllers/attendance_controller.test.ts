@@ -14,6 +14,7 @@ import { Student } from '../models/student_model';
 import { DELETE_REFUSED_TEXT, ToastHelper } from '../utils/helpers';
 import { overlays } from '../widgets/overlay_store';
 import { toIsoLocal } from '../utils/moment';
+import { byStudentOf } from '../utils/fee_lists';
 import { recordFollowUps, type FollowUpRecord } from '../test/fakes/follow_ups';
 import { AttendanceController, ATTENDANCE_TEXTS, bulkAttendanceMixedText } from './attendance_controller';
 import { SessionOverrideController } from './session_override_controller';
@@ -617,6 +618,53 @@ describe('the list after writes, without reading it all again', () => {
     await c.settled();
     expect(c.attendanceRecords).toEqual(await db.getAllAttendance());
     expect(c.attendanceRecords).toHaveLength(2);
+  });
+
+  it('counts as current only while read, followed, no read running and no change missed', async () => {
+    await db.insertAttendance(mark(ids[0], apr(1, 9), PRESENT));
+    const c = new AttendanceController();
+    await c.loadAttendance();
+    // read but not followed: a write of another screen would go by
+    expect(c.isCurrent).toBe(false);
+    registry.put(c);
+    expect(c.isCurrent).toBe(false);
+    await c.loadAttendance();
+    expect(c.isCurrent).toBe(true);
+    await db.insertAttendance(mark(ids[1], apr(2, 9), PRESENT));
+    await c.settled();
+    expect(c.isCurrent).toBe(true);
+
+    // a change that failed to go in
+    const lists = c as unknown as { applyRows: () => Promise<void> };
+    vi.spyOn(lists, 'applyRows').mockRejectedValueOnce(new Error('disk'));
+    await db.insertAttendance(mark(ids[2], apr(3, 9), LATE));
+    await c.settled();
+    expect(c.isCurrent).toBe(false);
+    // a failed read keeps it stale; a read that ends makes it current again, not while it runs
+    vi.spyOn(db, 'getAllAttendance').mockRejectedValueOnce(new Error('disk'));
+    await c.loadAttendance();
+    expect(c.isCurrent).toBe(false);
+    const read = c.loadAttendance();
+    expect(c.isCurrent).toBe(false);
+    await read;
+    expect(c.isCurrent).toBe(true);
+
+    // it left the registry: changes go by unseen
+    registry.remove(AttendanceController);
+    registry.put(c);
+    expect(c.isCurrent).toBe(false);
+  });
+
+  it('hands the list cut by student on to the list after a mark, as a new cut would be', async () => {
+    const c = await seed(mark(ids[0], apr(1, 9), PRESENT), mark(ids[1], apr(10, 9), PRESENT));
+    registry.put(c);
+    const untouched = byStudentOf(c.attendanceRecords).of(ids[0]);
+    await c.setAttendanceStatus(ids[1], apr(10), LATE);
+    await c.setAttendanceStatus(ids[2], apr(10), ABSENT);
+    const cut = byStudentOf(c.attendanceRecords);
+    expect(cut.of(ids[1]).map((r) => r.status)).toEqual([LATE]);
+    expect(cut.of(ids[2]).map((r) => r.status)).toEqual([ABSENT]);
+    expect(cut.of(ids[0])).toBe(untouched);
   });
 
   it('is read whole after a first write when it was never loaded', async () => {

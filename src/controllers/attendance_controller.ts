@@ -36,6 +36,7 @@ import {
 } from '../utils/attendance_day_rules';
 import { buildGuardianReportMessage } from '../utils/attendance_messages';
 import { debugLog } from '../utils/debug_log';
+import { carryCut } from '../utils/fee_lists';
 import { requireDeletePermission, ToastHelper } from '../utils/helpers';
 import { appDateLocale } from '../utils/locale';
 import { monthKey } from '../utils/moment';
@@ -43,7 +44,14 @@ import { scheduleWeekdays } from '../utils/schedule_rules';
 import { byDateDescending, datedBetween, mergeRows } from '../utils/sorted_rows';
 import { SessionOverrideController } from './session_override_controller';
 import { DayLookup } from './day_lookup';
-import { FollowingController, goneIds, ListFollower, mergerOf, type NamedRows } from './list_sync';
+import {
+  FollowingController,
+  goneIds,
+  ListFollower,
+  mergerOf,
+  studentsNamed,
+  type NamedRows,
+} from './list_sync';
 
 export const ATTENDANCE_TEXTS = {
   loadFailed: 'حدث خطأ في تحميل سجلات الحضور',
@@ -527,8 +535,11 @@ export class AttendanceController extends FollowingController {
       read: (ids) => this.db.getAttendanceByIds(ids),
       order: byDateDescending,
     });
+    const students = studentsNamed(rows, 'attendance');
     runInAction(() => {
-      this.attendanceRecords = merge(this.attendanceRecords);
+      const before = this.attendanceRecords;
+      this.attendanceRecords = merge(before);
+      if (students) carryCut(before, this.attendanceRecords, students);
     });
   }
 

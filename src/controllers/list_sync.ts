@@ -78,6 +78,26 @@ export async function freshRows<T>(
   return unknown.length === 0 ? known : [...known, ...(await read(unknown))];
 }
 
+/**
+ * The students of the rows of `table` a change named, before and after it; null when
+ * a row was not known whole (its student may have been any).
+ */
+export function studentsNamed(rows: NamedRows, table: string): Set<number> | null {
+  const out = new Set<number>();
+  for (const row of namedRows(rows, table).values()) {
+    const known = [
+      row.kind === 'insert' ? undefined : row.before,
+      row.kind === 'delete' ? undefined : row.after,
+    ];
+    for (const stored of known) {
+      if (stored === undefined) continue;
+      if (stored === null || typeof stored.student_id !== 'number') return null;
+      out.add(stored.student_id);
+    }
+  }
+  return out;
+}
+
 /** The ids given as rows to take out, each to be looked for by id. */
 export function goneIds<T>(ids: Iterable<number>): Map<number, T | null> {
   return new Map([...ids].map((id) => [id, null]));
@@ -163,6 +183,10 @@ export class ListFollower {
   private following: (() => void) | null = null;
   /** Ends when every full read started so far has ended. */
   private reads: Promise<void> = Promise.resolve();
+  /** A change may be missing from the lists: one failed to go in, or went by while not followed. */
+  private missed = false;
+  /** Full reads started and not yet ended. */
+  private running = 0;
 
   constructor(
     private readonly name: string,
@@ -172,7 +196,10 @@ export class ListFollower {
 
   /** Follows every change of the tables until `stop`. */
   follow(): void {
-    this.following ??= subscribe((change) => this.take(change), {
+    if (this.following) return;
+    // what changed before now is in the lists only once they are read again
+    this.missed = true;
+    this.following = subscribe((change) => this.take(change), {
       order: ChangeOrder.lists,
       name: `${this.name} lists`,
     });
@@ -181,10 +208,20 @@ export class ListFollower {
   stop(): void {
     this.following?.();
     this.following = null;
+    this.missed = true;
   }
 
   get isFollowing(): boolean {
     return this.following !== null;
+  }
+
+  /**
+   * Whether the lists are what a full read would give now: read, followed since
+   * without a change failing to go in, and no full read running. Such lists need no
+   * second read, which on a large centre would hold the store for seconds.
+   */
+  get isCurrent(): boolean {
+    return this.following !== null && !this.missed && this.running === 0 && this.hooks.isLoaded();
   }
 
   /**
@@ -220,10 +257,21 @@ export class ListFollower {
    * applied after it, so a read that began before a write cannot hide that write.
    */
   loading<T>(read: () => Promise<T>): Promise<T> {
+    // the read starts after every change taken so far, so it holds what they missed
+    const missed = this.missed;
+    this.missed = false;
+    this.running += 1;
     const running = read();
     const ended = running.then(
-      () => undefined,
-      () => undefined,
+      (answer) => {
+        this.running -= 1;
+        // a read that failed (its answer false, or thrown) left the lists as they were
+        if (answer === false) this.missed ||= missed;
+      },
+      () => {
+        this.running -= 1;
+        this.missed ||= missed;
+      },
     );
     const before = this.reads;
     this.reads = before.then(() => ended);
@@ -273,6 +321,7 @@ export class ListFollower {
         if (batch.some((c) => c.kind === 'reload')) await this.hooks.reload();
         else await this.hooks.apply(this.collect(batch), 'merge');
       } catch (error) {
+        this.missed = true;
         debugLog(`${this.name}: bringing the lists up to date failed`, error);
       }
     }
@@ -323,5 +372,10 @@ export abstract class FollowingController implements RegistryHooks {
   /** Completes once the lists show every write published so far. */
   settled(): Promise<void> {
     return this.follower.settled();
+  }
+
+  /** Whether the lists are what a full read would give now (see `ListFollower.isCurrent`). */
+  get isCurrent(): boolean {
+    return this.follower.isCurrent;
   }
 }

@@ -29,14 +29,24 @@ const NONE: readonly never[] = Object.freeze([]);
 
 /** The records of each student, in the order of the given list. */
 export class ByStudent<T extends OfStudent> {
-  private readonly lists = new Map<number, T[]>();
+  private readonly lists: Map<number, T[]>;
 
-  constructor(items: readonly T[]) {
+  /** With `shared`, the students it holds keep those records and only the others are taken from `items`. */
+  constructor(items: readonly T[], shared?: ReadonlyMap<number, T[]>) {
+    this.lists = new Map(shared);
     for (const item of items) {
+      if (shared?.has(item.studentId)) continue;
       const list = this.lists.get(item.studentId);
       if (list) list.push(item);
       else this.lists.set(item.studentId, [item]);
     }
+  }
+
+  /** The cut of `items`, a list that holds the same records as this cut's but for those of `students`. */
+  carriedTo(items: readonly T[], students: ReadonlySet<number>): ByStudent<T> {
+    const shared = new Map(this.lists);
+    for (const id of students) shared.delete(id);
+    return new ByStudent(items, shared);
   }
 
   /** The student's records (none for an unknown or absent id). */
@@ -97,4 +107,19 @@ export function byStudentOf<T extends OfStudent>(items: readonly T[]): ByStudent
     cutLists.set(items, cut as ByStudent<OfStudent>);
   }
   return cut;
+}
+
+/**
+ * Hands the cut of `from`, where one was made, on to `to`: a list that differs from
+ * `from` only in the records of `students` (a few written rows merged in). A mark
+ * then costs one pass over the list instead of a new cut of the whole centre.
+ */
+export function carryCut<T extends OfStudent>(
+  from: readonly T[],
+  to: readonly T[],
+  students: ReadonlySet<number>,
+): void {
+  const cut = cutLists.get(from) as ByStudent<T> | undefined;
+  if (!cut || cutLists.has(to)) return;
+  cutLists.set(to, cut.carriedTo(to, students) as ByStudent<OfStudent>);
 }

@@ -8,6 +8,7 @@ import { AttendanceController } from '../controllers/attendance_controller';
 import { StudentController } from '../controllers/student_controller';
 import { GroupController } from '../controllers/group_controller';
 import type { Student } from '../models/student_model';
+import { byStudentOf } from '../utils/fee_lists';
 import { PricingHelper } from '../utils/pricing_helper';
 import { FormatHelper } from '../utils/helpers';
 import { argb, withOpacity, FONT_FAMILY } from '../config/app_theme';
@@ -16,27 +17,6 @@ const RED = 0xffef4444;
 
 export const OVERDUE_COMPACT_PREFIX = 'متأخر ';
 export const OVERDUE_FULL_PREFIX = 'متأخر في الدفع • مديونية ';
-
-/**
- * The records of each student, gathered once per list: the fee rules read only
- * the student's own marks and payments, and a register shows one badge per
- * student, so each badge must not walk every record of the centre.
- */
-const byStudentOf = new WeakMap<object, Map<number, unknown[]>>();
-
-function ofStudent<T extends { studentId: number }>(list: readonly T[], studentId: number): readonly T[] {
-  let index = byStudentOf.get(list) as Map<number, T[]> | undefined;
-  if (!index) {
-    index = new Map();
-    for (const item of list) {
-      const own = index.get(item.studentId);
-      if (own) own.push(item);
-      else index.set(item.studentId, [item]);
-    }
-    byStudentOf.set(list, index);
-  }
-  return index.get(studentId) ?? [];
-}
 
 /** The red badge of a debt: a small pill, or a banner across the width. */
 export function OverdueWarningBadge({ debt, compact }: { debt: number; compact: boolean }) {
@@ -90,8 +70,9 @@ export const OverdueWarningFor = observer(function OverdueWarningFor({
   if (!settings || !payments || !attendance || !students || !groups) return null;
   if (!settings.attendanceOverdueWarning || !payments.isLoaded || student.id === null) return null;
   const group = groups.groups.find((g) => g.id === student.groupId) ?? null;
-  const own = ofStudent(payments.payments, student.id);
-  const marks = ofStudent(attendance.attendanceRecords, student.id);
+  // each list cut by student once per change: a badge must not walk every record of the centre
+  const own = byStudentOf(payments.payments).of(student.id);
+  const marks = byStudentOf(attendance.attendanceRecords).of(student.id);
   const active = students.students;
   const flagged = PricingHelper.showsAttendanceOverdueWarning(
     marks,

@@ -90,17 +90,33 @@ describe('the attendance page frame', () => {
     order.length = 0;
     renderWithHosts(<AttendancePage />);
     await waitFor(() => expect(order).toContain('loadHomework'));
-    // the student and group controllers also load once when they are registered
-    expect(order.slice(-5)).toEqual([
-      'loadAllStudents',
-      'loadGroups',
-      'loadAttendance',
-      'buildStudentMaps',
-      'loadHomework',
-    ]);
+    // the student and group controllers also load once when they are registered; a
+    // list already read by then is kept
+    expect(order.slice(-3)).toEqual(['loadAttendance', 'buildStudentMaps', 'loadHomework']);
+    expect(order.indexOf('loadAllStudents')).toBeLessThan(order.indexOf('loadGroups'));
+    expect(order.indexOf('loadGroups')).toBeLessThan(order.indexOf('loadAttendance'));
     await waitFor(() => expect(register()).not.toBeNull());
     expect(c.attendance.studentNames.get(1)).toBe('سلمى');
     expect(document.querySelector('[data-page-error]')).toBeNull();
+  });
+
+  it('opens without reading again the lists its controllers hold and follow; a refresh reads them all', async () => {
+    await attendanceShell(NOW);
+    await centre();
+    const c = await loadedControllers();
+    const reads = ['getAllStudents', 'getAllGroups', 'getAllAttendance', 'getAllHomework'] as const;
+    const spies = reads.map((name) => vi.spyOn(DatabaseService.instance, name));
+    const counts = () => spies.map((spy) => spy.mock.calls.length);
+    renderWithHosts(<AttendancePage />);
+    await waitFor(() => expect(register()).not.toBeNull());
+    await act(async () => c.attendance.settled());
+    expect(counts()).toEqual([0, 0, 0, 0]);
+    // a mark made meanwhile is in the held list, as a full read would have it
+    await act(async () => c.attendance.setAttendanceStatus(1, NOW, 'متأخر'));
+    expect(c.attendance.recordFor(1, NOW)?.status).toBe('متأخر');
+
+    fireEvent.click(screen.getByRole('button', { name: FRAME_TEXTS.refresh }));
+    await waitFor(() => expect(counts()).toEqual([1, 1, 1, 1]));
   });
 
   it('spins only for its own first load while no record is held, never for another reload', async () => {

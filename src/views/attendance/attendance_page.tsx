@@ -20,6 +20,7 @@ import { AttendanceController } from '../../controllers/attendance_controller';
 import { GroupController } from '../../controllers/group_controller';
 import { HomeworkController } from '../../controllers/homework_controller';
 import { StudentController } from '../../controllers/student_controller';
+import type { FollowingController } from '../../controllers/list_sync';
 import { DatabaseService } from '../../services/database_service';
 import { ExportService } from '../../services/export_service';
 import { debugLog } from '../../utils/debug_log';
@@ -68,23 +69,30 @@ export interface AttendanceControllers {
  * Loads what the tabs share, in order: students, groups, attendance, the maps of
  * students, then homework. Each load reports its own failure; a failed homework
  * load ends it quietly after the rest. Answers whether the students and the
- * groups could be read.
+ * groups could be read. With `keepCurrent` (the page opening) a list its
+ * controller already holds as a full read would give it is kept: reading a
+ * centre's records again holds the store for seconds, and a mark tapped meanwhile
+ * would wait behind that read.
  */
 export async function _reload(
   c: AttendanceControllers,
   beforeAttendance?: () => Promise<void>,
+  { keepCurrent = false }: { keepCurrent?: boolean } = {},
 ): Promise<boolean> {
-  const studentsRead = await c.students.loadAllStudents();
-  const groupsRead = await c.groups.loadGroups();
-  if (beforeAttendance) {
-    await beforeAttendance().catch((error: unknown) =>
-      debugLog('AttendancePage: the day preview failed', error),
-    );
+  const stale = (list: FollowingController) => !keepCurrent || !list.isCurrent;
+  const studentsRead = stale(c.students) ? await c.students.loadAllStudents() : true;
+  const groupsRead = stale(c.groups) ? await c.groups.loadGroups() : true;
+  if (stale(c.attendance)) {
+    if (beforeAttendance) {
+      await beforeAttendance().catch((error: unknown) =>
+        debugLog('AttendancePage: the day preview failed', error),
+      );
+    }
+    await c.attendance.loadAttendance();
   }
-  await c.attendance.loadAttendance();
   c.attendance.buildStudentMaps(c.students.students);
   try {
-    await c.homework.loadHomework();
+    if (stale(c.homework)) await c.homework.loadHomework();
   } catch (error) {
     debugLog('AttendancePage: loading the homework failed', error);
   }
@@ -167,11 +175,15 @@ export const AttendancePage = observer(function AttendancePage() {
   const shownDay = useRef(selectedDay);
   shownDay.current = selectedDay;
   const page = usePageLoad(async () => {
-    const read = await _reload(c, async () => {
-      if (c.attendance.attendanceRecords.length > 0) return;
-      const day = await readDayPreview(shownDay.current);
-      if (view.mounted) setPreview(day);
-    });
+    const read = await _reload(
+      c,
+      async () => {
+        if (c.attendance.attendanceRecords.length > 0) return;
+        const day = await readDayPreview(shownDay.current);
+        if (view.mounted) setPreview(day);
+      },
+      { keepCurrent: true },
+    );
     if (!read) throw new Error('the students or the groups could not be read');
   }, [c, view]);
 
