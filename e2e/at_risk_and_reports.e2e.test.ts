@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import path from 'node:path';
 import { mkdirSync } from 'node:fs';
-import { ARTIFACTS_DIR, launchBrowser, newPhoneContext, watchProblems } from './browser';
+import { ARTIFACTS_DIR, launchBrowser } from './browser';
+import { openAppWithStore } from './fee_centre';
 import { createMemoryDriver } from '../src/platform/sqlite/memory_driver';
 import { DatabaseService } from '../src/services/database_service';
 import { generateSampleCentre, loadSampleCentre } from '../scripts/sample_data';
@@ -11,14 +12,14 @@ const baseUrl = inject('baseUrl');
 const NOTE = 'كلمت ولي الأمر';
 
 /** A small sample centre, its history ending today, as a store file. */
-async function sampleStore(): Promise<number[]> {
+async function sampleStore(): Promise<Uint8Array> {
   await DatabaseService.resetForTests(createMemoryDriver());
   const db = DatabaseService.instance;
   const handle = await db.database;
   await loadSampleCentre(handle, generateSampleCentre({ groups: 4, students: 60, months: 6 }));
   const bytes = await handle.exportBytes();
   await db.close();
-  return [...bytes];
+  return bytes;
 }
 
 /** The page as hidden (the messenger in front) or shown again, as the browser reports it. */
@@ -55,26 +56,19 @@ describe('the at-risk watch and the month-end reports in the browser', () => {
 
   it('follows up a flagged student and brings them back, then sends two reports from the settings tile', async () => {
     const file = await sampleStore();
-    const context = await newPhoneContext(browser);
-    await context.addInitScript(() => {
-      localStorage.setItem('mintora.pref.has_seen_onboarding', 'true');
-      // the messenger: every chat link handed over is recorded, and counts as opened
-      const opened: string[] = [];
-      (window as unknown as { __opened: string[] }).__opened = opened;
-      window.open = ((url?: string | URL) => {
-        opened.push(String(url));
-        return {} as Window;
-      }) as typeof window.open;
+    const { context, page, problems } = await openAppWithStore(browser, baseUrl, file, {
+      reload: true,
+      recordLinks: false,
+      setUp: () => {
+        // the messenger: every chat link handed over is recorded, and counts as opened
+        const opened: string[] = [];
+        (window as unknown as { __opened: string[] }).__opened = opened;
+        window.open = ((url?: string | URL) => {
+          opened.push(String(url));
+          return {} as Window;
+        }) as typeof window.open;
+      },
     });
-    const page = await context.newPage();
-    const problems = watchProblems(page);
-    await page.goto(baseUrl);
-    await page.locator('[data-page="home"]').waitFor({ timeout: 30_000 });
-    expect(
-      await page.evaluate((bytes) => window.__mintoraDb!.restoreError(new Uint8Array(bytes)), file),
-    ).toBe(null);
-    await page.goto(baseUrl);
-    await page.locator('[data-page="home"]').waitFor({ timeout: 30_000 });
 
     // the at-risk page from the menu of all sections
     await page.getByRole('button', { name: 'كل الأقسام' }).click();
