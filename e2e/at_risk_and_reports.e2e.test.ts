@@ -1,9 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import path from 'node:path';
-import { mkdirSync } from 'node:fs';
-import { ARTIFACTS_DIR, launchBrowser } from './browser';
-import { openAppWithStore } from './fee_centre';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, openOnStore, openedChats, phoneScreenshot, setVisible } from './browser';
 import { createMemoryDriver } from '../src/platform/sqlite/memory_driver';
 import { DatabaseService } from '../src/services/database_service';
 import { generateSampleCentre, loadSampleCentre } from '../scripts/sample_data';
@@ -12,36 +9,15 @@ const baseUrl = inject('baseUrl');
 const NOTE = 'كلمت ولي الأمر';
 
 /** A small sample centre, its history ending today, as a store file. */
-async function sampleStore(): Promise<Uint8Array> {
+async function sampleStore(): Promise<number[]> {
   await DatabaseService.resetForTests(createMemoryDriver());
   const db = DatabaseService.instance;
   const handle = await db.database;
   await loadSampleCentre(handle, generateSampleCentre({ groups: 4, students: 60, months: 6 }));
   const bytes = await handle.exportBytes();
   await db.close();
-  return bytes;
+  return [...bytes];
 }
-
-/** The page as hidden (the messenger in front) or shown again, as the browser reports it. */
-async function setVisible(page: Page, visible: boolean): Promise<void> {
-  await page.evaluate((shown) => {
-    const state = shown ? 'visible' : 'hidden';
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => !shown });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, visible);
-}
-
-/** What the phone's screen shows (the bars and dialogs fixed to it included), as a PNG in e2e/artifacts/. */
-async function screenshot(page: Page, name: string): Promise<void> {
-  mkdirSync(ARTIFACTS_DIR, { recursive: true });
-  // dialogs fade in: let an opening one finish first
-  await page.waitForTimeout(350);
-  await page.screenshot({ path: path.join(ARTIFACTS_DIR, `${name}.png`) });
-}
-
-const openedChats = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
 
 describe('the at-risk watch and the month-end reports in the browser', () => {
   let browser: Browser;
@@ -56,19 +32,7 @@ describe('the at-risk watch and the month-end reports in the browser', () => {
 
   it('follows up a flagged student and brings them back, then sends two reports from the settings tile', async () => {
     const file = await sampleStore();
-    const { context, page, problems } = await openAppWithStore(browser, baseUrl, file, {
-      reload: true,
-      recordLinks: false,
-      setUp: () => {
-        // the messenger: every chat link handed over is recorded, and counts as opened
-        const opened: string[] = [];
-        (window as unknown as { __opened: string[] }).__opened = opened;
-        window.open = ((url?: string | URL) => {
-          opened.push(String(url));
-          return {} as Window;
-        }) as typeof window.open;
-      },
-    });
+    const { context, page, problems } = await openOnStore(browser, baseUrl, file);
 
     // the at-risk page from the menu of all sections
     await page.getByRole('button', { name: 'كل الأقسام' }).click();
@@ -77,7 +41,7 @@ describe('the at-risk watch and the month-end reports in the browser', () => {
     await cards.first().waitFor({ timeout: 30_000 });
     expect(await cards.count()).toBeGreaterThan(1);
     expect(await cards.first().locator('[data-signal]').count()).toBeGreaterThan(0);
-    await screenshot(page, 'at-risk-01-list');
+    await phoneScreenshot(page, 'at-risk-01-list');
 
     const name = (await cards.first().getAttribute('data-at-risk-card'))!;
     const card = page.locator(`[data-at-risk-card="${name}"]`);
@@ -85,7 +49,7 @@ describe('the at-risk watch and the month-end reports in the browser', () => {
     await card.getByRole('button', { name: 'تمّت المتابعة' }).click();
     const dialog = page.getByRole('dialog');
     await dialog.getByLabel('ملاحظة (اختياري)').fill(NOTE);
-    await screenshot(page, 'at-risk-02-follow-up-dialog');
+    await phoneScreenshot(page, 'at-risk-02-follow-up-dialog');
     await dialog.getByRole('button', { name: 'تمّت المتابعة' }).click();
     await card.waitFor({ state: 'detached' });
     await expect.poll(() => page.locator('[data-followed-badge] .MuiBadge-badge').textContent()).toBe('1');
@@ -97,19 +61,19 @@ describe('the at-risk watch and the month-end reports in the browser', () => {
     expect(await card.locator('[data-last-follow-up]').textContent()).toMatch(
       new RegExp(`^آخر متابعة: \\d{4}/\\d{2}/\\d{2} — ${NOTE}$`),
     );
-    await screenshot(page, 'at-risk-03-followed-up');
+    await phoneScreenshot(page, 'at-risk-03-followed-up');
     await card.getByRole('button', { name: 'رجّعه للقائمة' }).click();
     await page.getByText('مفيش طلاب مؤجَّلين دلوقتي').waitFor();
     await page.getByRole('button', { name: 'القائمة الرئيسية' }).click();
     await card.waitFor();
-    await screenshot(page, 'at-risk-04-back-in-list');
+    await phoneScreenshot(page, 'at-risk-04-back-in-list');
 
     // the month-end reports from the settings tile
     await page.getByRole('button', { name: 'رجوع' }).click();
     await page.locator('[data-page="home"]').waitFor();
     await page.getByRole('button', { name: 'الإعدادات' }).click();
     await page.locator('[data-page="settings"]').waitFor();
-    await screenshot(page, 'reports-01-settings-tile');
+    await phoneScreenshot(page, 'reports-01-settings-tile');
     await page.getByText('إرسال تقارير الشهر').click();
     const recipients = page.locator('[data-recipient-dialog]');
     await recipients.waitFor();
@@ -123,23 +87,23 @@ describe('the at-risk watch and the month-end reports in the browser', () => {
     ];
     await rows.nth(0).click();
     await rows.nth(1).click();
-    await screenshot(page, 'reports-02-recipients');
+    await phoneScreenshot(page, 'reports-02-recipients');
     await recipients.getByRole('button', { name: 'ابدأ الإرسال' }).click();
     await page.getByText('اختر شهر التقرير').waitFor();
-    await screenshot(page, 'reports-03-month');
+    await phoneScreenshot(page, 'reports-03-month');
     await page.getByRole('button', { name: 'موافق' }).click();
 
     const bar = page.locator('[data-resume-wait]');
     await bar.waitFor();
     expect(await bar.locator('[data-resume-name]').textContent()).toBe(`ولي أمر ${chosen[0]}`);
     expect(await bar.locator('[data-resume-progress]').textContent()).toBe('1 / 2');
-    await screenshot(page, 'reports-04-waiting-first');
+    await phoneScreenshot(page, 'reports-04-waiting-first');
     expect(await openedChats(page)).toHaveLength(1);
 
     await bar.getByRole('button', { name: 'التالي' }).click();
     await expect.poll(() => bar.locator('[data-resume-progress]').textContent()).toBe('2 / 2');
     expect(await bar.locator('[data-resume-name]').textContent()).toBe(`ولي أمر ${chosen[1]}`);
-    await screenshot(page, 'reports-05-waiting-second');
+    await phoneScreenshot(page, 'reports-05-waiting-second');
     await setVisible(page, false);
     await setVisible(page, true);
     await bar.waitFor({ state: 'detached' });
@@ -155,7 +119,7 @@ describe('the at-risk watch and the month-end reports in the browser', () => {
       expect(text).toContain('تم الإرسال من تطبيق Mintora');
     }
     expect((await openedChats(page)).every((u) => u.startsWith('https://wa.me/20'))).toBe(true);
-    await screenshot(page, 'reports-06-done');
+    await phoneScreenshot(page, 'reports-06-done');
     expect(problems).toEqual([]);
     await context.close();
   });

@@ -174,6 +174,67 @@ export function watchProblems(page: Page): string[] {
   return problems;
 }
 
+/** The page as hidden (the messenger in front) or shown again, as the browser reports it. */
+export async function setVisible(page: Page, visible: boolean): Promise<void> {
+  await page.evaluate((shown) => {
+    const state = shown ? 'visible' : 'hidden';
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => !shown });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, visible);
+}
+
+/** The screen as the phone shows it (bars and dialogs fixed to it included), once a fading dialog is in. */
+export async function phoneScreenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(ARTIFACTS_DIR, { recursive: true });
+  await page.waitForTimeout(350);
+  await page.screenshot({ path: path.join(ARTIFACTS_DIR, `${name}.png`) });
+}
+
+/** From now on every chat link the context's pages hand over is recorded, and counts as opened. */
+export async function recordChatLinks(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const opened: string[] = [];
+    (window as unknown as { __opened: string[] }).__opened = opened;
+    window.open = ((url?: string | URL) => {
+      opened.push(String(url));
+      return {} as Window;
+    }) as typeof window.open;
+  });
+}
+
+/** The chat links recorded on the page. */
+export function openedChats(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
+}
+
+/**
+ * A new phone context past the onboarding whose chat links are recorded, and a page
+ * on it opened on the store `file` (put into the browser store, then the app started
+ * again on it); answers the page and the problems watched on it.
+ */
+export async function openOnStore(
+  browser: Browser,
+  baseUrl: string,
+  file: readonly number[],
+): Promise<{ context: BrowserContext; page: Page; problems: string[] }> {
+  const context = await newPhoneContext(browser);
+  await context.addInitScript(() => localStorage.setItem('mintora.pref.has_seen_onboarding', 'true'));
+  await recordChatLinks(context);
+  const page = await context.newPage();
+  const problems = watchProblems(page);
+  await page.goto(baseUrl);
+  await page.locator('[data-page="home"]').waitFor({ timeout: 30_000 });
+  const refused = await page.evaluate(
+    (bytes) => window.__mintoraDb!.restoreError(new Uint8Array(bytes)),
+    [...file],
+  );
+  if (refused !== null) throw new Error(`the browser store refused the file: ${refused}`);
+  await page.goto(baseUrl);
+  await page.locator('[data-page="home"]').waitFor({ timeout: 30_000 });
+  return { context, page, problems };
+}
+
 /**
  * Taps `tap` and answers the milliseconds until a frame in which `drawn` is on
  * screen and `gone` (when given) is not; fails after `timeoutMs`.

@@ -22,6 +22,7 @@ import { SPLASH_MS } from '../src/views/splash_page';
 import { generateSampleCentre, loadSampleCentre, type SampleCentre } from './sample_data';
 import { gradesPath } from '../src/views/exams/exam_paths';
 import { AUTOSAVE_MS } from '../src/views/exams/exam_grades_page';
+import { Group } from '../src/models/group_model';
 
 /** One thing that must be on screen: `selector` at least `min` times, one of them matching `text`. */
 interface DrawnWhen {
@@ -33,6 +34,8 @@ interface DrawnWhen {
 
 interface BenchPage {
   route: string;
+  /** The route's argument, as plain data (a record's fields). */
+  argument?: unknown;
   /** The page counts as drawn once all of these are on screen and no spinner is. */
   ready: DrawnWhen[];
   /** Timed steps on the drawn page, each giving its figures in ms by name. */
@@ -133,6 +136,20 @@ const centre = generateSampleCentre();
 const SHEET_EXAM = prepareGradeSheet(centre);
 const SHEET_ROUTE = gradesPath(SHEET_EXAM, SHEET_GROUP);
 
+/** The group with the most active students, as the group page's argument, and that count. */
+function largestGroup(c: SampleCentre): { fields: Record<string, unknown>; students: number } {
+  const counts = new Map<number, number>();
+  for (const s of c.students) {
+    if (Number(s.is_archived) === 1) continue;
+    counts.set(Number(s.group_id), (counts.get(Number(s.group_id)) ?? 0) + 1);
+  }
+  const [id, students] = [...counts.entries()].reduce((a, b) => (b[1] > a[1] ? b : a));
+  const row = c.groups.find((g) => Number(g.id) === id)!;
+  return { fields: { ...Group.fromMap(row) }, students };
+}
+
+const LARGEST_GROUP = largestGroup(centre);
+
 /** The pages timed, each from a blank page; a new page adds its line here. */
 const PAGES: BenchPage[] = [
   { route: '/', ready: [{ selector: '[data-page="home"]' }] },
@@ -172,6 +189,16 @@ const PAGES: BenchPage[] = [
       { selector: '[data-page="payments_report"][data-figures="final"]' },
       { selector: '[data-group-row]', min: 40 },
       { selector: '[data-progress-label]', text: '[1-9]' },
+    ],
+  },
+  {
+    // the largest group of the centre, its cards and figures drawn (the paid marks read)
+    route: '/group_details',
+    argument: LARGEST_GROUP.fields,
+    ready: [
+      { selector: '[data-page="group_details"][data-figures="final"]' },
+      { selector: '[data-student-card]', min: LARGEST_GROUP.students },
+      { selector: '[data-header-stat="حصص مسجلة"] [data-stat-value]', text: '^[1-9]' },
     ],
   },
   {
@@ -260,12 +287,23 @@ interface Mark {
 /**
  * Waits in the page, frame by frame, until every mark's conditions hold with no
  * spinner on screen, and gives the page clock (ms since the navigation that loaded the page
- * began) of
- * the frame each mark was first drawn in. With `route`, it first opens that route
- * through the app's navigation and gives times from that moment instead.
+ * began) of the frame each mark was first drawn in. With `route`, it first opens that route
+ * (with `argument`, when given) through the app's navigation and gives times from that
+ * moment instead.
  */
-async function drawnAt(page: Page, marks: Mark[], route?: string): Promise<Record<string, number>> {
-  const args = { marks, route: route ?? null, spinner: SPINNER, timeoutMs: DRAW_TIMEOUT_MS };
+async function drawnAt(
+  page: Page,
+  marks: Mark[],
+  route?: string,
+  argument?: unknown,
+): Promise<Record<string, number>> {
+  const args = {
+    marks,
+    route: route ?? null,
+    argument: argument ?? null,
+    spinner: SPINNER,
+    timeoutMs: DRAW_TIMEOUT_MS,
+  };
   const outcome = await page.evaluate(
     (a) =>
       new Promise<{ times: Record<string, number> } | { missing: string[] }>((resolve) => {
@@ -281,7 +319,7 @@ async function drawnAt(page: Page, marks: Mark[], route?: string): Promise<Recor
         const times: Record<string, number> = {};
         const start = performance.now();
         const origin = a.route === null ? 0 : start;
-        if (a.route !== null) window.__mintoraShell!.navigate(a.route);
+        if (a.route !== null) window.__mintoraShell!.navigate(a.route, a.argument ?? undefined);
         const frame = () => {
           const at = performance.now();
           for (const m of a.marks) if (times[m.name] === undefined && holds(m)) times[m.name] = at - origin;
@@ -465,7 +503,7 @@ async function measure(context: BrowserContext, baseUrl: string, figures: Figure
 
       for (const p of PAGES) {
         await drawnAt(page, [{ name: 'the blank page', ready: BLANK.ready }], BLANK.route);
-        const drawn = await drawnAt(page, [{ name: p.route, ready: p.ready }], p.route);
+        const drawn = await drawnAt(page, [{ name: p.route, ready: p.ready }], p.route, p.argument);
         const entry = figures.pages.get(p.route) ?? { draw: [], heap: [] };
         entry.draw.push(drawn[p.route]);
         entry.heap.push(await heap());

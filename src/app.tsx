@@ -36,6 +36,7 @@ import { OnboardingPage } from './views/onboarding_page';
 import { HomePage } from './views/home_page';
 import { PlaceholderPage } from './views/placeholder_page';
 import { GroupsPage } from './views/groups/groups_page';
+import { GroupDetailsPage } from './views/groups/group_details_page';
 import { StudentsPage } from './views/students/students_page';
 import { QrGalleryPage } from './views/qr_scanner/qr_gallery_page';
 import { SchedulePage } from './views/schedule/schedule_page';
@@ -88,11 +89,6 @@ function withArgument(title: string, describe: (argument: unknown) => string | u
     return <PlaceholderPage title={title} detail={describe(routeArgument(location.state))} />;
   };
 }
-
-const nameOf = (value: unknown): string | undefined =>
-  value && typeof value === 'object' && 'name' in value
-    ? String((value as { name: unknown }).name)
-    : undefined;
 
 /** A page that opens only for a member who may see money. */
 function moneyPage(Page: ComponentType): ComponentType {
@@ -154,10 +150,10 @@ function pageFor(route: RouteName): ComponentType {
       return BookingsPage;
     case AppRoutes.bookingSettings:
       return BookingSettingsPage;
+    case AppRoutes.groupDetails:
+      return GroupDetailsPage;
     case AppRoutes.studentDetails:
       return StudentDetailsPage;
-    case AppRoutes.groupDetails:
-      return withArgument(ROUTE_TITLES[route], nameOf);
     case AppRoutes.bookletDetails:
       return withArgument(ROUTE_TITLES[route], (id) => (typeof id === 'number' ? `#${id}` : undefined));
     case AppRoutes.studentExamHistory:

@@ -198,6 +198,10 @@ export class DatabaseService extends DatabaseCore {
     return attendanceMarks.getAttendanceByStudent(this, studentId);
   }
 
+  getAttendanceOfStudents(studentIds: Iterable<number>, since: Date | null = null) {
+    return attendanceMarks.getAttendanceOfStudents(this, studentIds, since);
+  }
+
   getAttendanceOnDay(day: Date) {
     return attendanceMarks.getAttendanceOnDay(this, day);
   }
@@ -260,6 +264,10 @@ export class DatabaseService extends DatabaseCore {
 
   getPaymentsByStudent(studentId: number) {
     return payments.getPaymentsByStudent(this, studentId);
+  }
+
+  getPaymentsOfStudents(studentIds: Iterable<number>) {
+    return payments.getPaymentsOfStudents(this, studentIds);
   }
 
   insertPayment(payment: Payment) {

@@ -95,10 +95,12 @@ export interface GradientAppBarProps {
   bottom?: ReactNode;
   /** Shows the back button, which runs this. */
   onBack?: () => void;
+  /** Drawn at the leading side in place of the back button (a close button, say). */
+  leading?: ReactNode;
 }
 
 /** The page app bar: centred title over a rounded gradient with a soft shadow. */
-export function GradientAppBar({ title, actions, bottom, onBack }: GradientAppBarProps) {
+export function GradientAppBar({ title, actions, bottom, onBack, leading }: GradientAppBarProps) {
   const dark = useTheme().palette.mode === 'dark';
   const fg = dark ? '#fff' : argb(0xff111827);
   const [a, b, c] = dark ? [0xff111827, 0xff172033, 0xff1e1b4b] : [0xfffdfdff, 0xfff6f8ff, 0xffeef4ff];
@@ -117,11 +119,12 @@ export function GradientAppBar({ title, actions, bottom, onBack }: GradientAppBa
     >
       <Toolbar sx={{ minHeight: 56, position: 'relative' }}>
         <Box sx={{ width: 48, display: 'flex' }}>
-          {onBack ? (
-            <IconButton aria-label="رجوع" onClick={onBack} edge="start">
-              <ArrowForwardRounded />
-            </IconButton>
-          ) : null}
+          {leading ??
+            (onBack ? (
+              <IconButton aria-label="رجوع" onClick={onBack} edge="start">
+                <ArrowForwardRounded />
+              </IconButton>
+            ) : null)}
         </Box>
         <Box
           component="h1"

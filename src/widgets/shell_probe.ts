@@ -16,8 +16,11 @@ export interface ShellProbe {
   hideLoading(): void;
   progress(message: string, ms: number): Promise<string>;
   sections(): void;
-  /** Opens a route the way the app's own links do (the browser benchmark times pages from here). */
-  navigate(route: string): void;
+  /**
+   * Opens a route the way the app's own links do, with the route's argument when it
+   * takes one (the browser benchmark times pages from here).
+   */
+  navigate(route: string, argument?: unknown): void;
   /** From now on external links are recorded instead of opened. */
   recordLinks(): void;
   /** The links asked for since `recordLinks`. */
@@ -40,7 +43,7 @@ export function installShellProbe(): void {
     progress: (message, ms) =>
       ProgressDialog.run(() => new Promise<string>((r) => setTimeout(() => r('done'), ms)), message),
     sections: () => void showSectionsSheet(),
-    navigate: (route) => platform().navigation.pushNamed(route),
+    navigate: (route, argument) => platform().navigation.pushNamed(route, argument),
     recordLinks: () => {
       links = useMemoryUrlLauncher();
     },

@@ -15,7 +15,7 @@ import type { Group } from '../models/group_model';
 import type { Student } from '../models/student_model';
 import { ToastHelper } from '../utils/helpers';
 import { debugLog } from '../utils/debug_log';
-import { DIALOG_CARD_SIZES, type CardTextSizes } from '../utils/student_card_layout';
+import { CARD_CODE_PREFIX, DIALOG_CARD_SIZES, type CardTextSizes } from '../utils/student_card_layout';
 import type { ViewContext } from '../utils/whatsapp_launcher';
 import { argb, withOpacity, FONT_FAMILY } from '../config/app_theme';
 import { overlays } from './overlay_store';
@@ -172,21 +172,38 @@ export function _showQRDialog(
 
 function DetailsQrDialog({
   student,
-  group,
+  group: givenGroup,
+  readStoredGroup = false,
+  codePrefix = '',
   accent,
-  controller,
+  save: saveCard,
   close,
 }: {
   student: Student;
   group: Group | null;
+  /** The group line comes from the store, read when the dialog opens (absent until it arrives). */
+  readStoredGroup?: boolean;
+  /** Written before the code under the QR code. */
+  codePrefix?: string;
   accent: number;
-  controller?: StudentController | null;
+  save: (group: Group | null) => Promise<boolean>;
   close: () => void;
 }) {
   const view = useViewContext();
+  const [group, setGroup] = useState<Group | null>(readStoredGroup ? null : givenGroup);
+  useEffect(() => {
+    if (!readStoredGroup) return;
+    let shown = true;
+    void readGroup(student.groupId).then((g) => {
+      if (shown) setGroup(g);
+    });
+    return () => {
+      shown = false;
+    };
+  }, [readStoredGroup, student.groupId]);
   const hasCode = student.code.trim() !== '';
   const save = async () => {
-    const ok = await saveStudentQrImage(student, group?.name || null, { controller });
+    const ok = await saveCard(group);
     if (!view.mounted) return;
     if (ok) ToastHelper.success(DETAILS_SAVED_TEXT);
     else ToastHelper.error(DETAILS_SAVE_FAILED_TEXT);
@@ -205,8 +222,9 @@ function DetailsQrDialog({
           }}
         >
           <Typography sx={{ fontSize: 16, fontWeight: 700, textAlign: 'center' }}>{student.name}</Typography>
-          {group ? (
+          {group && group.name !== '' ? (
             <Typography
+              data-qr-group
               sx={{ mt: '4px', fontSize: 13, textAlign: 'center' }}
             >{`المجموعة: ${group.name}`}</Typography>
           ) : null}
@@ -226,7 +244,7 @@ function DetailsQrDialog({
             <Typography sx={{ color: red[600], fontWeight: 700 }}>{NO_CODE_TEXT}</Typography>
           )}
           <Typography sx={{ mt: '10px', fontSize: 13, color: grey[600] }} dir="auto">
-            {student.code}
+            {`${codePrefix}${student.code}`}
           </Typography>
         </Box>
       </DialogContent>
@@ -260,7 +278,32 @@ export function showStudentDetailsQrDialog(
       student={student}
       group={group}
       accent={accent}
-      controller={options.controller}
+      save={(shown) => saveStudentQrImage(student, shown?.name || null, { controller: options.controller })}
+      close={() => close()}
+    />
+  )).then(() => undefined);
+}
+
+/**
+ * The group page's card dialog: the group line read from the store as it opens,
+ * "الكود: " before the code; a save reads the group again, as the students page's
+ * does. It stays open after a save.
+ */
+export function showGroupPageQrDialog(
+  view: ViewContext | null,
+  student: Student,
+  accent: number,
+  options: { controller?: StudentController | null } = {},
+): Promise<void> {
+  if (view && !view.mounted) return Promise.resolve();
+  return showAppDialog<void>((close) => (
+    <DetailsQrDialog
+      student={student}
+      group={null}
+      readStoredGroup
+      codePrefix={CARD_CODE_PREFIX}
+      accent={accent}
+      save={() => _saveStudentQrImage(student, options.controller)}
       close={() => close()}
     />
   )).then(() => undefined);

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseService, MAX_BOUND_PARAMS } from '../database_service';
 import { backupSignals, outbox, twoGroupCentre } from '../../test/store';
 import { Attendance } from '../../models/attendance_model';
+import { Payment } from '../../models/payment_model';
 
 const T0 = new Date(2025, 2, 10, 12, 0, 0, 0);
 
@@ -103,5 +104,32 @@ describe('the marks of one day', () => {
     await db.insertAttendance(mark(s3, new Date(2025, 2, 11, 0, 0)));
     const day = await db.getAttendanceOnDay(new Date(2025, 2, 10, 15, 30));
     expect(day.map((a) => a.id)).toEqual([late, early]);
+  });
+});
+
+describe('the records of some students', () => {
+  it('reads only their marks and payments, ordered as the whole lists, across bound chunks', async () => {
+    await db.insertAttendance(mark(s1, new Date(2025, 2, 9, 10)));
+    await db.insertAttendance(mark(s2, new Date(2025, 2, 10, 10)));
+    await db.insertAttendance(mark(s1, new Date(2025, 2, 10, 10)));
+    await db.insertAttendance(mark(s3, new Date(2025, 2, 11, 10)));
+    for (const [s, d] of [
+      [s2, 3],
+      [s1, 5],
+      [s3, 6],
+    ] as const) {
+      await db.insertPayment(new Payment({ studentId: s, amount: 50, date: new Date(2025, 2, d) }));
+    }
+    // more ids than one statement may bind: the students' own come in the last chunk
+    const ids = [...Array.from({ length: MAX_BOUND_PARAMS + 5 }, (_, i) => 90_000 + i), s1, s2];
+    const whole = (await db.getAllAttendance()).filter((a) => a.studentId !== s3);
+    const some = await db.getAttendanceOfStudents(ids);
+    expect(some.map((a) => a.id)).toEqual(whole.map((a) => a.id));
+    const paid = await db.getPaymentsOfStudents(ids);
+    expect(paid.map((p) => p.studentId)).toEqual([s1, s2]);
+    expect(await db.getAttendanceOfStudents([])).toEqual([]);
+    // from a day on: that day's first instant is in, the day before's last is not
+    const since = await db.getAttendanceOfStudents(ids, new Date(2025, 2, 10, 18));
+    expect(since.map((a) => a.id)).toEqual(whole.slice(0, 2).map((a) => a.id));
   });
 });

@@ -2,7 +2,7 @@ import { chunked, firstInt, placeholders, runWrite, type DatabaseCore } from '..
 import { Attendance } from '../../models/attendance_model';
 import { dayKey, nextDayKey } from '../../utils/moment';
 import { deleteRecordById, insertRecord, updateRecordById } from './record_writes';
-import { rowsById } from './rows_by_id';
+import { rowsById, rowsOfStudents } from './rows_by_id';
 
 /* Attendance marks: lists, single-mark writes, and a group's marks of one day. */
 
@@ -14,6 +14,16 @@ const GROUP_DAY_ATTENDANCE =
 export async function getAllAttendance(store: DatabaseCore): Promise<Attendance[]> {
   const db = await store.database;
   const rows = await db.query('SELECT * FROM attendance ORDER BY date DESC, id');
+  return rows.map((r) => Attendance.fromMap(r));
+}
+
+/** The marks of the given students (from the day of `since` on, when given), ordered as the whole list is. */
+export async function getAttendanceOfStudents(
+  store: DatabaseCore,
+  studentIds: Iterable<number>,
+  since: Date | null = null,
+): Promise<Attendance[]> {
+  const rows = await rowsOfStudents(store, 'attendance', studentIds, since === null ? null : dayKey(since));
   return rows.map((r) => Attendance.fromMap(r));
 }
 

@@ -1,7 +1,7 @@
 import type { DatabaseCore } from '../database_core';
 import { Payment } from '../../models/payment_model';
 import { deleteRecordById, insertRecord, updateRecordById } from './record_writes';
-import { rowsById } from './rows_by_id';
+import { rowsById, rowsOfStudents } from './rows_by_id';
 
 /* Fee payments: lists and single-payment writes. */
 
@@ -9,6 +9,14 @@ export async function getAllPayments(store: DatabaseCore): Promise<Payment[]> {
   const db = await store.database;
   const rows = await db.query('SELECT * FROM payments ORDER BY date DESC, id');
   return rows.map((r) => Payment.fromMap(r));
+}
+
+/** The payments of the given students, ordered as the whole list is. */
+export async function getPaymentsOfStudents(
+  store: DatabaseCore,
+  studentIds: Iterable<number>,
+): Promise<Payment[]> {
+  return (await rowsOfStudents(store, 'payments', studentIds)).map((r) => Payment.fromMap(r));
 }
 
 export async function getPaymentsByStudent(store: DatabaseCore, studentId: number): Promise<Payment[]> {

@@ -21,15 +21,11 @@ import { registry } from '../../platform/registry';
 import { platform } from '../../platform/platform';
 import { AppRoutes } from '../../config/routes';
 import { SettingsController } from '../../controllers/settings_controller';
-import { BookletController } from '../../controllers/booklet_controller';
+import { composeMonthlyReport } from '../../controllers/monthly_report_reads';
 import { DatabaseService } from '../../services/database_service';
-import { TeamModeService } from '../../services/team_mode_service';
 import type { Student } from '../../models/student_model';
-import { buildMonthlyReportMessage } from '../../utils/monthly_report_message';
-import { bookletReportLines } from '../../utils/booklet_message';
 import { defaultCollectionMonth } from '../../utils/billing_period';
-import { monthKey } from '../../utils/moment';
-import { currencySymbol, ToastHelper } from '../../utils/helpers';
+import { ToastHelper } from '../../utils/helpers';
 import { debugLog } from '../../utils/debug_log';
 import { launchGuardianWhatsapp, type ViewContext } from '../../utils/whatsapp_launcher';
 import { SoftBackground, GradientAppBar, SoftPanel } from '../../widgets/app_chrome';
@@ -154,40 +150,6 @@ function lastDayOfMonth(month: Date): Date {
   return new Date(month.getFullYear(), month.getMonth() + 1, 0);
 }
 
-/** One student's report for the month, from the student's own records. */
-async function composeReport(student: Student, month: Date, settings: SettingsController): Promise<string> {
-  const db = DatabaseService.instance;
-  const id = student.id as number;
-  const group = await db.getGroup(student.groupId);
-  const attendance = await db.getAttendanceByStudent(id);
-  const payments = await db.getPaymentsByStudent(id);
-  const homework = await db.getHomeworkByStudent(id);
-  const exams = await db.getStudentExamHistory(id);
-  // the month by its key: a mark late on the last day is in, one early on the next month's 1st is not
-  const key = monthKey(month);
-  const inMonth = <T extends { date: Date }>(records: readonly T[]) =>
-    records.filter((r) => monthKey(r.date) === key);
-  const team = TeamModeService.instance;
-  const symbol = currencySymbol();
-  return buildMonthlyReportMessage(
-    team.canSeeAcademics,
-    team.canSeeFinancials,
-    group?.name ?? '-',
-    month,
-    inMonth(attendance),
-    exams.filter((r) => monthKey(r.reportMonth) === key),
-    inMonth(homework),
-    inMonth(payments),
-    student,
-    settings.teacherFullName,
-    settings.teacherSpecialization,
-    bookletReportLines(id, registry.maybeFind(BookletController), symbol),
-    null,
-    null,
-    symbol,
-  );
-}
-
 /**
  * The month-end batch: prepares the chosen guardians' reports for a chosen month and
  * opens one chat after another, moving on when the teacher comes back (or presses
@@ -224,7 +186,7 @@ async function _startWhatsappBatchSend(context: ViewContext, settings: SettingsC
     const month = new Date(picked.getFullYear(), picked.getMonth(), 1);
 
     for (const [i, student] of chosen.entries()) {
-      const text = await composeReport(student, month, settings);
+      const text = await composeMonthlyReport(student, month, settings);
       if (!context.mounted) return;
       const opened = await launchGuardianWhatsapp(
         context,
