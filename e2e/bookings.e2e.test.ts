@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { addGroupFromHome, launchBrowser, PHONE, settledScreenshot, watchProblems } from './browser';
+import { addGroupFromHome, launchBrowser, openAppOnPhone, settledScreenshot, watchProblems } from './browser';
 // also brings in the types of `window.__mintoraCloud` and `window.__mintoraDb`, the page's test hooks
 import type {} from '../src/services/cloud/cloud_probe';
 import type {} from '../src/services/store_probe';
@@ -14,19 +14,18 @@ const EXTRA_FIELD = 'اسم المدرسة';
 const PICTURE = readFileSync(path.resolve(import.meta.dirname, '../public/icons/icon-192.png'));
 
 async function openApp(browser: Browser): Promise<Page> {
-  const context = await browser.newContext(PHONE);
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseUrl });
-  await context.addInitScript(() => {
-    localStorage.setItem('mintora.pref.has_seen_onboarding', 'true');
-    window.__mintoraCloudWanted = true;
+  const { page } = await openAppOnPhone(browser, baseUrl, {
+    setUp: () => {
+      window.__mintoraCloudWanted = true;
+    },
+    prepare: async (context) => {
+      await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseUrl });
+      // the web site's stored pictures, as the page shows them
+      await context.route('https://site.test/uploads/**', (route) =>
+        route.fulfill({ status: 200, contentType: 'image/jpeg', body: PICTURE }),
+      );
+    },
   });
-  // the web site's stored pictures, as the page shows them
-  await context.route('https://site.test/uploads/**', (route) =>
-    route.fulfill({ status: 200, contentType: 'image/jpeg', body: PICTURE }),
-  );
-  const page = await context.newPage();
-  await page.goto(baseUrl);
-  await page.locator('[data-page="home"]').waitFor({ timeout: 30_000 });
   return page;
 }
 

@@ -77,6 +77,35 @@ export function newPhoneContext(browser: Browser): Promise<BrowserContext> {
   return browser.newContext(PHONE);
 }
 
+export interface OpenAppOptions {
+  /** Over the phone's own context options (permissions, downloads, ...). */
+  context?: BrowserContextOptions;
+  /** Run in every page before the app (the page's fakes: a share sheet, a messenger, ...). */
+  setUp?: () => void;
+  /** Run on the context before its page opens (permissions granted, routes answered, ...). */
+  prepare?: (context: BrowserContext) => Promise<unknown>;
+}
+
+/**
+ * A fresh context at phone size whose teacher has passed the first-run introduction,
+ * and its page on the app's home page, what goes wrong there collected.
+ */
+export async function openAppOnPhone(
+  browser: Browser,
+  baseUrl: string,
+  options: OpenAppOptions = {},
+): Promise<{ context: BrowserContext; page: Page; problems: string[] }> {
+  const context = await browser.newContext({ ...PHONE, ...options.context });
+  await context.addInitScript(() => localStorage.setItem('mintora.pref.has_seen_onboarding', 'true'));
+  if (options.setUp) await context.addInitScript(options.setUp);
+  await options.prepare?.(context);
+  const page = await context.newPage();
+  const problems = watchProblems(page);
+  await page.goto(baseUrl);
+  await page.locator('[data-page="home"]').waitFor({ timeout: 30_000 });
+  return { context, page, problems };
+}
+
 /** A browser whose profile lives in `userDataDir`, so its storage survives a restart; `extraArgs` as above. */
 export function launchPersistent(
   userDataDir: string,

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhoneContext, screenshot, watchProblems } from './browser';
+import { launchBrowser, screenshot } from './browser';
+import { openAppWithStore } from './fee_centre';
 import { createMemoryDriver } from '../src/platform/sqlite/memory_driver';
 import { DatabaseService } from '../src/services/database_service';
 import { Group } from '../src/models/group_model';
@@ -11,7 +12,7 @@ const GROUP = 'الثالثة أ';
 const STUDENTS = ['أحمد علي', 'سارة حسن', 'منى فؤاد'];
 
 /** A store file with one group of three students, as another page would have left it. */
-async function storeWithGroup(): Promise<number[]> {
+async function storeWithGroup(): Promise<Uint8Array> {
   await DatabaseService.resetForTests(createMemoryDriver());
   const db = DatabaseService.instance;
   const groupId = await db.insertGroup(new Group({ name: GROUP, code: 'G3A', price: 150 }));
@@ -20,7 +21,7 @@ async function storeWithGroup(): Promise<number[]> {
   }
   const bytes = await (await db.database).exportBytes();
   await db.close();
-  return [...bytes];
+  return bytes;
 }
 
 async function expectFormKeeps(page: Page, message: string, name: string, full: string, pass: string) {
@@ -50,19 +51,11 @@ describe('the exam book in the browser', () => {
 
   it('refuses bad exams, creates one, stores grades typed just before leaving, and deletes it', async () => {
     const file = await storeWithGroup();
-    const context = await newPhoneContext(browser);
-    await context.addInitScript(() => localStorage.setItem('mintora.pref.has_seen_onboarding', 'true'));
-    const page = await context.newPage();
-    const problems = watchProblems(page);
-    await page.goto(baseUrl);
-    await page.locator('[data-page="home"]').waitFor({ timeout: 30_000 });
-    expect(
-      await page.evaluate((bytes) => window.__mintoraDb!.restoreError(new Uint8Array(bytes)), file),
-    ).toBe(null);
-
     // a fresh start on the restored store, then the exams section from the menu of all sections
-    await page.goto(baseUrl);
-    await page.locator('[data-page="home"]').waitFor({ timeout: 30_000 });
+    const { context, page, problems } = await openAppWithStore(browser, baseUrl, file, {
+      reload: true,
+      recordLinks: false,
+    });
     await page.getByRole('button', { name: 'كل الأقسام' }).click();
     await page.getByRole('button', { name: 'الامتحانات', exact: true }).click();
     await page.getByText('لا توجد امتحانات بعد').waitFor();

@@ -4,7 +4,7 @@
  * file; and the way in: the file restored through the page's store hook.
  */
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { newPhoneContext, watchProblems } from './browser';
+import { openAppOnPhone, type OpenAppOptions } from './browser';
 import { createMemoryDriver } from '../src/platform/sqlite/memory_driver';
 import { DatabaseService } from '../src/services/database_service';
 import { Attendance } from '../src/models/attendance_model';
@@ -119,19 +119,24 @@ export async function restoreInto(page: Page, bytes: Uint8Array): Promise<void> 
   }
 }
 
-/** A fresh app past onboarding with `bytes` as its store, on the home page, its links recorded. */
+/**
+ * A fresh app past onboarding with `bytes` as its store, on the home page: opened
+ * afresh on the restored store when `reload`; its links recorded unless told not
+ * to (a page with a messenger of its own).
+ */
 export async function openAppWithStore(
   browser: Browser,
   baseUrl: string,
   bytes: Uint8Array,
+  options: OpenAppOptions & { reload?: boolean; recordLinks?: boolean } = {},
 ): Promise<{ context: BrowserContext; page: Page; problems: string[] }> {
-  const context = await newPhoneContext(browser);
-  await context.addInitScript(() => localStorage.setItem('mintora.pref.has_seen_onboarding', 'true'));
-  const page = await context.newPage();
-  const problems = watchProblems(page);
-  await page.goto(baseUrl);
-  await page.locator('[data-page="home"]').waitFor({ timeout: 30_000 });
+  const opened = await openAppOnPhone(browser, baseUrl, options);
+  const { page } = opened;
   await restoreInto(page, bytes);
-  await page.evaluate(() => window.__mintoraShell!.recordLinks());
-  return { context, page, problems };
+  if (options.reload) {
+    await page.reload();
+    await page.locator('[data-page="home"]').waitFor({ timeout: 30_000 });
+  }
+  if (options.recordLinks ?? true) await page.evaluate(() => window.__mintoraShell!.recordLinks());
+  return opened;
 }

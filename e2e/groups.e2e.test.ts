@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, newPhoneContext, screenshot, watchProblems } from './browser';
+import { launchBrowser, openAppOnPhone, screenshot } from './browser';
 
 const baseUrl = inject('baseUrl');
 
@@ -34,12 +34,7 @@ async function setRow(page: Page, row: number, day: string, hour: number, minute
 async function openEmptyGroupsPage(
   browser: Browser,
 ): Promise<{ context: BrowserContext; page: Page; problems: string[] }> {
-  const context = await newPhoneContext(browser);
-  await context.addInitScript(() => localStorage.setItem('mintora.pref.has_seen_onboarding', 'true'));
-  const page = await context.newPage();
-  const problems = watchProblems(page);
-  await page.goto(baseUrl);
-  await page.locator('[data-page="home"]').waitFor({ timeout: 30_000 });
+  const { context, page, problems } = await openAppOnPhone(browser, baseUrl);
   await page.getByRole('button', { name: 'المجموعات' }).click();
   await page.getByText('لا توجد مجموعات').waitFor();
   return { context, page, problems };

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import path from 'node:path';
-import { ARTIFACTS_DIR, launchBrowser, newPhoneContext, screenshot, watchProblems } from './browser';
+import { ARTIFACTS_DIR, launchBrowser, screenshot } from './browser';
+import { openAppWithStore } from './fee_centre';
 import { createMemoryDriver } from '../src/platform/sqlite/memory_driver';
 import { DatabaseService } from '../src/services/database_service';
 import { generateSampleCentre, loadSampleCentre } from '../scripts/sample_data';
@@ -10,7 +11,7 @@ const baseUrl = inject('baseUrl');
 const UNTIL = new Date(2025, 5, 30);
 
 interface Centre {
-  file: number[];
+  file: Uint8Array;
   ranked: number;
   topName: string;
 }
@@ -41,7 +42,7 @@ async function sampleStore(): Promise<Centre> {
   const after = await db.getLeaderboard();
   const bytes = await h.exportBytes();
   await db.close();
-  return { file: [...bytes], ranked: after.length, topName: after[0].studentName };
+  return { file: bytes, ranked: after.length, topName: after[0].studentName };
 }
 
 declare global {
@@ -99,36 +100,29 @@ describe('the leaderboard and certificates in the browser', () => {
 
   it('ranks, shares, certifies on a remembered template, and opens a student’s history', async () => {
     const centre = await sampleStore();
-    const context = await newPhoneContext(browser);
-    await context.addInitScript(() => {
-      localStorage.setItem('mintora.pref.has_seen_onboarding', 'true');
-      // the share sheet and the messenger, as the phone would offer them, recording what they get
-      window.__shared = [];
-      window.__opened = [];
-      Object.defineProperty(navigator, 'canShare', { configurable: true, value: () => true });
-      Object.defineProperty(navigator, 'share', {
-        configurable: true,
-        value: async (data: ShareData) => {
-          window.__shared!.push({
-            text: data.text ?? null,
-            files: [...(data.files ?? [])].map((f) => f.name),
-          });
-        },
-      });
-      window.open = ((url?: string | URL) => {
-        window.__opened!.push(String(url));
-        return {} as Window;
-      }) as typeof window.open;
+    const { context, page, problems } = await openAppWithStore(browser, baseUrl, centre.file, {
+      reload: true,
+      recordLinks: false,
+      setUp: () => {
+        // the share sheet and the messenger, as the phone would offer them, recording what they get
+        window.__shared = [];
+        window.__opened = [];
+        Object.defineProperty(navigator, 'canShare', { configurable: true, value: () => true });
+        Object.defineProperty(navigator, 'share', {
+          configurable: true,
+          value: async (data: ShareData) => {
+            window.__shared!.push({
+              text: data.text ?? null,
+              files: [...(data.files ?? [])].map((f) => f.name),
+            });
+          },
+        });
+        window.open = ((url?: string | URL) => {
+          window.__opened!.push(String(url));
+          return {} as Window;
+        }) as typeof window.open;
+      },
     });
-    const page = await context.newPage();
-    const problems = watchProblems(page);
-    await page.goto(baseUrl);
-    await page.locator('[data-page="home"]').waitFor({ timeout: 30_000 });
-    expect(
-      await page.evaluate((bytes) => window.__mintoraDb!.restoreError(new Uint8Array(bytes)), centre.file),
-    ).toBe(null);
-    await page.goto(baseUrl);
-    await page.locator('[data-page="home"]').waitFor({ timeout: 30_000 });
 
     // from the exams page's trophy
     await page.getByRole('button', { name: 'كل الأقسام' }).tap();

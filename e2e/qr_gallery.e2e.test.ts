@@ -3,7 +3,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { unzipSync } from 'fflate';
-import { ARTIFACTS_DIR, launchBrowser, PHONE, screenshot, settledScreenshot, watchProblems } from './browser';
+import { ARTIFACTS_DIR, launchBrowser, screenshot, settledScreenshot, watchProblems } from './browser';
+import { openAppWithStore } from './fee_centre';
 import { readCellCodes, readQrTexts } from '../src/test/qr_reader';
 import { renderPdfPages } from '../src/test/pdf_probe';
 import { createMemoryDriver } from '../src/platform/sqlite/memory_driver';
@@ -55,38 +56,31 @@ async function pageStudents(page: Page): Promise<Student[]> {
  * that records each file it is given.
  */
 async function openWithCentre(browser: Browser, bytes: Buffer): Promise<Page> {
-  const context = await browser.newContext({ ...PHONE, acceptDownloads: true });
-  await context.addInitScript(() => {
-    localStorage.setItem('mintora.pref.has_seen_onboarding', 'true');
-    window.__sharedCards = [];
-    const toBase64 = async (file: File) => {
-      const bytes = new Uint8Array(await file.arrayBuffer());
-      let text = '';
-      for (let i = 0; i < bytes.length; i += 0x8000)
-        text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-      return btoa(text);
-    };
-    Object.defineProperty(Navigator.prototype, 'canShare', { configurable: true, value: () => true });
-    Object.defineProperty(Navigator.prototype, 'share', {
-      configurable: true,
-      async value(data: ShareData) {
-        const files = await Promise.all(
-          (data.files ?? []).map(async (f) => ({ name: f.name, type: f.type, base64: await toBase64(f) })),
-        );
-        window.__sharedCards!.push({ title: data.title ?? null, files });
-      },
-    });
+  const { page } = await openAppWithStore(browser, baseUrl, bytes, {
+    context: { acceptDownloads: true },
+    reload: true,
+    recordLinks: false,
+    setUp: () => {
+      window.__sharedCards = [];
+      const toBase64 = async (file: File) => {
+        const bytes = new Uint8Array(await file.arrayBuffer());
+        let text = '';
+        for (let i = 0; i < bytes.length; i += 0x8000)
+          text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+        return btoa(text);
+      };
+      Object.defineProperty(Navigator.prototype, 'canShare', { configurable: true, value: () => true });
+      Object.defineProperty(Navigator.prototype, 'share', {
+        configurable: true,
+        async value(data: ShareData) {
+          const files = await Promise.all(
+            (data.files ?? []).map(async (f) => ({ name: f.name, type: f.type, base64: await toBase64(f) })),
+          );
+          window.__sharedCards!.push({ title: data.title ?? null, files });
+        },
+      });
+    },
   });
-  const page = await context.newPage();
-  await page.goto(baseUrl);
-  await page.locator('[data-page="home"]').waitFor({ timeout: 30_000 });
-  await page.route('**/__centre.db', (route) => route.fulfill({ body: bytes }));
-  await page.evaluate(async () => {
-    const data = new Uint8Array(await (await fetch('/__centre.db')).arrayBuffer());
-    await window.__mintoraDb!.restore(data);
-  });
-  await page.reload();
-  await page.locator('[data-page="home"]').waitFor({ timeout: 30_000 });
   return page;
 }
 

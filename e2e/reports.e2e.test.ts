@@ -2,8 +2,8 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { ARTIFACTS_DIR, launchBrowser, PHONE, watchProblems } from './browser';
-import { restoreInto } from './fee_centre';
+import { ARTIFACTS_DIR, launchBrowser, watchProblems } from './browser';
+import { openAppWithStore } from './fee_centre';
 import { createMemoryDriver } from '../src/platform/sqlite/memory_driver';
 import { DatabaseService } from '../src/services/database_service';
 import { generateSampleCentre, loadSampleCentre } from '../scripts/sample_data';
@@ -45,32 +45,28 @@ async function shot(page: Page, name: string): Promise<void> {
  * a messenger that records each chat link (every one opens).
  */
 async function openWithCentre(browser: Browser, bytes: Uint8Array): Promise<Page> {
-  const context = await browser.newContext(PHONE);
-  await context.addInitScript(() => {
-    localStorage.setItem('mintora.pref.has_seen_onboarding', 'true');
-    window.__sharedReports = [];
-    window.__openedChats = [];
-    Object.defineProperty(Navigator.prototype, 'canShare', { configurable: true, value: () => true });
-    Object.defineProperty(Navigator.prototype, 'share', {
-      configurable: true,
-      async value(data: ShareData) {
-        window.__sharedReports!.push({
-          title: data.title ?? null,
-          names: (data.files ?? []).map((f) => f.name),
-        });
-      },
-    });
-    window.open = ((url?: string | URL) => {
-      window.__openedChats!.push(String(url));
-      return {} as Window;
-    }) as typeof window.open;
+  const { page } = await openAppWithStore(browser, baseUrl, bytes, {
+    reload: true,
+    recordLinks: false,
+    setUp: () => {
+      window.__sharedReports = [];
+      window.__openedChats = [];
+      Object.defineProperty(Navigator.prototype, 'canShare', { configurable: true, value: () => true });
+      Object.defineProperty(Navigator.prototype, 'share', {
+        configurable: true,
+        async value(data: ShareData) {
+          window.__sharedReports!.push({
+            title: data.title ?? null,
+            names: (data.files ?? []).map((f) => f.name),
+          });
+        },
+      });
+      window.open = ((url?: string | URL) => {
+        window.__openedChats!.push(String(url));
+        return {} as Window;
+      }) as typeof window.open;
+    },
   });
-  const page = await context.newPage();
-  await page.goto(baseUrl);
-  await page.locator('[data-page="home"]').waitFor({ timeout: 30_000 });
-  await restoreInto(page, bytes);
-  await page.reload();
-  await page.locator('[data-page="home"]').waitFor({ timeout: 30_000 });
   return page;
 }
 

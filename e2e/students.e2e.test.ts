@@ -7,7 +7,7 @@ import {
   ARTIFACTS_DIR,
   addGroupFromHome,
   launchBrowser,
-  PHONE,
+  openAppOnPhone,
   settledScreenshot,
   watchProblems,
 } from './browser';
@@ -28,11 +28,9 @@ function pngSize(bytes: Buffer): [number, number] {
 }
 
 async function openApp(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ ...PHONE, permissions: ['camera'], acceptDownloads: true });
-  await context.addInitScript(() => localStorage.setItem('mintora.pref.has_seen_onboarding', 'true'));
-  const page = await context.newPage();
-  await page.goto(baseUrl);
-  await page.locator('[data-page="home"]').waitFor({ timeout: 30_000 });
+  const { page } = await openAppOnPhone(browser, baseUrl, {
+    context: { permissions: ['camera'], acceptDownloads: true },
+  });
   return page;
 }
 

@@ -25,11 +25,7 @@ import QrCodeScannerRounded from '@mui/icons-material/QrCodeScannerRounded';
 import UploadFileRounded from '@mui/icons-material/UploadFileRounded';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import { now } from '../platform/clock';
-import { registry } from '../platform/registry';
-import { SettingsController } from '../controllers/settings_controller';
 import type { StudentController } from '../controllers/student_controller';
-import { DatabaseService } from '../services/database_service';
-import { ContactPickerService } from '../services/contact_picker_service';
 import { Student } from '../models/student_model';
 import type { Group } from '../models/group_model';
 import { FormatHelper } from '../utils/helpers';
@@ -38,13 +34,9 @@ import { PhoneHelper, WhatsappHandleKind } from '../utils/phone_helper';
 import { exemptionToStore, newExemptionState, type ExemptionFormState } from '../utils/exemption_rules';
 import {
   ADD_BIRTH_RANGE,
-  ATTENDANCE_START_RANGE,
   GROUP_REQUIRED_TEXT,
-  INVALID_SCAN_TEXT,
-  SCAN_PRINTED_CARD_TITLE,
   addFormRefusal,
   addedBannerText,
-  codeTakenText,
   feeFieldText,
   readFormAmount,
 } from '../utils/student_form_rules';
@@ -55,12 +47,18 @@ import { CustomTextField } from './custom_widgets';
 import { showImportStudentsDialog } from './excel_import_dialog';
 import { showAppDialog } from './modal_host';
 import { PhoneField } from './phone_field';
-import { showSiblingPicker } from './sibling_picker';
-import { showCodeScannerPage } from './code_scanner_page';
 import { useViewContext } from './view_context';
 import { StudentCodeField } from './student_form/student_code_field';
-import { pickStudentDate } from './student_form/student_date_button';
-import { FormExemptionSection, StudentDatesRow, applyPicked } from './student_form/student_form_parts';
+import { FormExemptionSection, StudentDatesRow } from './student_form/student_form_parts';
+import {
+  formDialCode,
+  pickAttendanceStart,
+  pickBirthDate,
+  pickContact,
+  pickSibling,
+  removeSibling,
+  scanFreeCode,
+} from './student_form/student_form_picks';
 import { FORM_DIALOG_PAPER, StudentFormCard } from './form_dialog';
 
 export const ADD_FAILED_TITLE = 'لم تتم الإضافة';
@@ -80,11 +78,6 @@ export interface AddStudentSheetOptions {
   onAdded?: () => void;
   /** Fixes the group: the chooser is hidden and the header names it. */
   preselectedGroup?: Group | null;
-}
-
-/** The dial code of the settings store, "20" without one. */
-function dialCode(): string {
-  return registry.maybeFind(SettingsController)?.countryDial ?? '20';
 }
 
 /**
@@ -135,7 +128,7 @@ export class AddStudentSheetState {
   }
 
   get _dialCode(): string {
-    return dialCode();
+    return formDialCode();
   }
 
   get hasPreselectedGroup(): boolean {
@@ -224,25 +217,11 @@ export class AddStudentSheetState {
   }
 
   async _scanPrintedCode(): Promise<void> {
-    const text = await showCodeScannerPage(SCAN_PRINTED_CARD_TITLE);
-    if (text === null || !this.open) return;
-    const scanned = text.trim();
-    if (scanned === '') {
-      this._toast(INVALID_SCAN_TEXT, { isError: true });
-      return;
-    }
-    let owner: Student | null;
-    try {
-      owner = await DatabaseService.instance.getStudentByCode(scanned);
-    } catch (error) {
-      debugLog('AddStudentSheet: looking up the scanned code failed', error);
-      return;
-    }
-    if (!this.open) return;
-    if (owner) {
-      this._toast(codeTakenText(owner.name), { isError: true });
-      return;
-    }
+    const scanned = await scanFreeCode(this.view, {
+      form: 'AddStudentSheet',
+      tell: (message) => this._toast(message, { isError: true }),
+    });
+    if (scanned === null) return;
     runInAction(() => {
       this.codeTicket++;
       this.code = scanned;
@@ -252,29 +231,23 @@ export class AddStudentSheetState {
   }
 
   _pickSibling(): Promise<void> {
-    const pick = showSiblingPicker(this.view, this._primary, this.siblings);
-    return applyPicked(this.view, pick, (list) => (this.siblings = list));
+    return pickSibling(this, this._primary);
   }
 
   _removeSibling(id: number | null): void {
-    this.siblings = this.siblings.filter((s) => s.id !== id);
+    removeSibling(this, id);
   }
 
   _pickContact(): Promise<void> {
-    return applyPicked(this.view, ContactPickerService.pickPhoneNumber(this.view), (n) => (this.phone = n));
+    return pickContact(this);
   }
 
   _pickBirthDate(): Promise<void> {
-    return applyPicked(
-      this.view,
-      pickStudentDate(this.birthDate, ADD_BIRTH_RANGE),
-      (d) => (this.birthDate = d),
-    );
+    return pickBirthDate(this, ADD_BIRTH_RANGE);
   }
 
   _pickAttendanceStart(): Promise<void> {
-    const pick = pickStudentDate(this.attendanceStart, ATTENDANCE_START_RANGE);
-    return applyPicked(this.view, pick, (d) => (this.attendanceStart = d));
+    return pickAttendanceStart(this);
   }
 
   async _openImport(): Promise<void> {

@@ -20,20 +20,14 @@ import QrCodeScannerRounded from '@mui/icons-material/QrCodeScannerRounded';
 import SaveRounded from '@mui/icons-material/SaveRounded';
 import { now } from '../platform/clock';
 import { registry } from '../platform/registry';
-import { SettingsController } from '../controllers/settings_controller';
 import { StudentController } from '../controllers/student_controller';
 import { DatabaseService } from '../services/database_service';
-import { ContactPickerService } from '../services/contact_picker_service';
 import { Student } from '../models/student_model';
 import type { Group } from '../models/group_model';
 import { debugLog } from '../utils/debug_log';
 import { exemptionStateOf, exemptionToStore, type ExemptionFormState } from '../utils/exemption_rules';
 import {
-  ATTENDANCE_START_RANGE,
   EDIT_BIRTH_RANGE,
-  INVALID_SCAN_TEXT,
-  SCAN_PRINTED_CARD_TITLE,
-  codeTakenText,
   editFormRefusal,
   feeFieldText,
   readFormAmount,
@@ -44,13 +38,19 @@ import { argb, withOpacity, FONT_FAMILY } from '../config/app_theme';
 import { CustomTextField } from './custom_widgets';
 import { overlays } from './overlay_store';
 import { PhoneField } from './phone_field';
-import { showSiblingPicker } from './sibling_picker';
-import { showCodeScannerPage } from './code_scanner_page';
 import { showAppDialog } from './modal_host';
 import { useViewContext } from './view_context';
 import { StudentCodeField } from './student_form/student_code_field';
-import { pickStudentDate } from './student_form/student_date_button';
-import { FormExemptionSection, StudentDatesRow, applyPicked } from './student_form/student_form_parts';
+import { FormExemptionSection, StudentDatesRow } from './student_form/student_form_parts';
+import {
+  formDialCode,
+  pickAttendanceStart,
+  pickBirthDate,
+  pickContact,
+  pickSibling,
+  removeSibling,
+  scanFreeCode,
+} from './student_form/student_form_picks';
 import { FORM_DIALOG_PAPER, StudentFormCard } from './form_dialog';
 
 export const SAVE_FAILED_TEXT = 'حدث خطأ أثناء الحفظ';
@@ -135,7 +135,7 @@ export class EditStudentSheetState {
   }
 
   get _dialCode(): string {
-    return registry.maybeFind(SettingsController)?.countryDial ?? '20';
+    return formDialCode();
   }
 
   set<K extends keyof this>(key: K, value: this[K]): void {
@@ -173,26 +173,13 @@ export class EditStudentSheetState {
   }
 
   async _scanPrintedCode(): Promise<void> {
-    const text = await showCodeScannerPage(SCAN_PRINTED_CARD_TITLE);
-    if (text === null || !this.open) return;
-    const scanned = text.trim();
-    if (scanned === '') {
-      snack(INVALID_SCAN_TEXT);
-      return;
-    }
-    if (scanned === this.code) return;
-    let owner: Student | null;
-    try {
-      owner = await DatabaseService.instance.getStudentByCode(scanned);
-    } catch (error) {
-      debugLog('EditStudentSheet: looking up the scanned code failed', error);
-      return;
-    }
-    if (!this.open) return;
-    if (owner && owner.id !== this.student.id) {
-      snack(codeTakenText(owner.name));
-      return;
-    }
+    const scanned = await scanFreeCode(this.view, {
+      form: 'EditStudentSheet',
+      tell: (message) => snack(message),
+      ownId: this.student.id,
+      unchanged: this.code,
+    });
+    if (scanned === null) return;
     runInAction(() => {
       this.code = scanned;
       this.manualCode = scanned;
@@ -216,31 +203,23 @@ export class EditStudentSheetState {
 
   async _pickSibling(): Promise<void> {
     if (this.siblings.length >= 2) return;
-    const pick = showSiblingPicker(this.view, this.accent, this.siblings, {
-      excludeStudentId: this.student.id,
-    });
-    await applyPicked(this.view, pick, (list) => (this.siblings = list));
+    await pickSibling(this, this.accent, { excludeStudentId: this.student.id });
   }
 
   _removeSibling(id: number | null): void {
-    this.siblings = this.siblings.filter((s) => s.id !== id);
+    removeSibling(this, id);
   }
 
   _pickContact(): Promise<void> {
-    return applyPicked(this.view, ContactPickerService.pickPhoneNumber(this.view), (n) => (this.phone = n));
+    return pickContact(this);
   }
 
   _pickBirthDate(): Promise<void> {
-    return applyPicked(
-      this.view,
-      pickStudentDate(this.birthDate, EDIT_BIRTH_RANGE),
-      (d) => (this.birthDate = d),
-    );
+    return pickBirthDate(this, EDIT_BIRTH_RANGE);
   }
 
   _pickAttendanceStart(): Promise<void> {
-    const pick = pickStudentDate(this.attendanceStart, ATTENDANCE_START_RANGE);
-    return applyPicked(this.view, pick, (d) => (this.attendanceStart = d));
+    return pickAttendanceStart(this);
   }
 
   /** The student as the form would store it. */

@@ -42,7 +42,7 @@ import { PageLoadView, usePageLoad } from '../../widgets/page_load';
 import { QrCodeView } from '../../widgets/qr_code_view';
 import { saveStudentQrImage } from '../../widgets/student_qr_dialog';
 import { useViewContext } from '../../widgets/view_context';
-import { useBoxWidth, useWindowRows } from '../../widgets/window_rows';
+import { useBoxWidth, useWindowRows } from '../../widgets/window_list';
 import {
   _exportZip,
   _showExportDialog,
@@ -284,7 +284,9 @@ function QrGrid({
   const { box, width } = useBoxWidth();
   const tileWidth = Math.max(120, (width - GAP) / 2);
   const tileHeight = Math.round(tileWidth / TILE_RATIO);
-  const { rows, height } = useWindowRows(box, Math.ceil(students.length / 2), tileHeight + GAP, 3);
+  const { rows, height } = useWindowRows(box, Math.ceil(students.length / 2), tileHeight + GAP, {
+    overscan: 3,
+  });
   return (
     <Box
       ref={box}

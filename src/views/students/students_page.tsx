@@ -41,7 +41,7 @@ import { StudentSortBar } from '../../widgets/student_sort_bar';
 import { MoreMenu } from '../../widgets/more_menu';
 import { SummaryPill } from '../groups/group_widgets';
 import { useViewContext } from '../../widgets/view_context';
-import { useBoxWidth, useWindowRows } from '../../widgets/window_rows';
+import { useBoxWidth, useWindowRows } from '../../widgets/window_list';
 import { showAddStudentSheet } from '../../widgets/add_student_sheet';
 import { showEditStudentSheet } from '../../widgets/edit_student_sheet';
 import { showRemoveStudentDialog } from '../../widgets/remove_student_dialog';
@@ -333,7 +333,7 @@ function StudentRows(props: {
   const tileHeight = Math.round(tileWidth / GRID_RATIO);
   const rowHeight = grid ? tileHeight + GRID_GAP : LIST_ROW_HEIGHT;
   const count = grid ? Math.ceil(students.length / 2) : students.length;
-  const { rows, height } = useWindowRows(box, count, rowHeight, 4);
+  const { rows, height } = useWindowRows(box, count, rowHeight, { overscan: 4 });
   const item = (s: Student) =>
     grid ? (
       <StudentGridTile

@@ -1,9 +1,7 @@
-import { runInAction } from 'mobx';
 import Box from '@mui/material/Box';
 import CakeRounded from '@mui/icons-material/CakeRounded';
 import DateRangeRounded from '@mui/icons-material/DateRangeRounded';
 import type { ExemptionFormState } from '../../utils/exemption_rules';
-import type { ViewContext } from '../../utils/whatsapp_launcher';
 import { ATTENDANCE_START_LABEL, BIRTH_DATE_LABEL, studentDateText } from '../../utils/student_form_rules';
 import { ExemptionSection } from '../exempt_widgets';
 import { StudentDateButton } from './student_date_button';
@@ -60,17 +58,4 @@ export function FormExemptionSection({
       />
     </Box>
   );
-}
-
-/**
- * Waits for a picker (a date, a contact, the siblings) and applies what it gave,
- * only when it gave something and the form is still open.
- */
-export async function applyPicked<T>(
-  view: ViewContext,
-  pick: Promise<T | null | undefined>,
-  apply: (value: T) => void,
-): Promise<void> {
-  const value = await pick;
-  if (value !== null && value !== undefined && view.mounted) runInAction(() => apply(value));
 }
