@@ -492,10 +492,17 @@ const StudentDetailsView = observer(function StudentDetailsView({ initial }: { i
     const settled = (key: keyof typeof need) => () => {
       if (view.mounted) setOwn((o) => ({ ...o, [key]: null }));
     };
+    // a whole list the page below was reading meanwhile is held by now (the store
+    // answers in turn): it is used as it is, not read a second time
     const readWholeLists = () => {
-      if (need.attendance) void attendance.loadAttendance().then((read) => read && settled('attendance')());
-      if (need.payments) void payments.loadPayments().then((read) => read && settled('payments')());
-      if (need.homework) {
+      if (attendance.attendanceRecords.length > 0) settled('attendance')();
+      else if (need.attendance) {
+        void attendance.loadAttendance().then((read) => read && settled('attendance')());
+      }
+      if (payments.payments.length > 0) settled('payments')();
+      else if (need.payments) void payments.loadPayments().then((read) => read && settled('payments')());
+      if (homework.homeworkRecords.length > 0) settled('homework')();
+      else if (need.homework) {
         homework
           .loadHomework()
           .then(settled('homework'))
