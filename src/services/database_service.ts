@@ -240,6 +240,10 @@ export class DatabaseService extends DatabaseCore {
     return homeworkMarks.getHomeworkByStudent(this, studentId);
   }
 
+  getHomeworkOfStudents(studentIds: Iterable<number>) {
+    return homeworkMarks.getHomeworkOfStudents(this, studentIds);
+  }
+
   insertHomework(homework: Homework) {
     return homeworkMarks.insertHomework(this, homework);
   }

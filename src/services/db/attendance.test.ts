@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseService, MAX_BOUND_PARAMS } from '../database_service';
 import { backupSignals, outbox, twoGroupCentre } from '../../test/store';
 import { Attendance } from '../../models/attendance_model';
+import { Homework } from '../../models/homework_model';
 import { Payment } from '../../models/payment_model';
 
 const T0 = new Date(2025, 2, 10, 12, 0, 0, 0);
@@ -108,7 +109,7 @@ describe('the marks of one day', () => {
 });
 
 describe('the records of some students', () => {
-  it('reads only their marks and payments, ordered as the whole lists, across bound chunks', async () => {
+  it('reads only their marks, payments and homework, ordered as the whole lists, across bound chunks', async () => {
     await db.insertAttendance(mark(s1, new Date(2025, 2, 9, 10)));
     await db.insertAttendance(mark(s2, new Date(2025, 2, 10, 10)));
     await db.insertAttendance(mark(s1, new Date(2025, 2, 10, 10)));
@@ -120,6 +121,14 @@ describe('the records of some students', () => {
     ] as const) {
       await db.insertPayment(new Payment({ studentId: s, amount: 50, date: new Date(2025, 2, d) }));
     }
+    for (const [s, d] of [
+      [s1, 9],
+      [s3, 10],
+      [s2, 10],
+      [s1, 11],
+    ] as const) {
+      await db.insertHomework(new Homework({ studentId: s, status: 'عمل', date: new Date(2025, 2, d, 10) }));
+    }
     // more ids than one statement may bind: the students' own come in the last chunk
     const ids = [...Array.from({ length: MAX_BOUND_PARAMS + 5 }, (_, i) => 90_000 + i), s1, s2];
     const whole = (await db.getAllAttendance()).filter((a) => a.studentId !== s3);
@@ -127,7 +136,12 @@ describe('the records of some students', () => {
     expect(some.map((a) => a.id)).toEqual(whole.map((a) => a.id));
     const paid = await db.getPaymentsOfStudents(ids);
     expect(paid.map((p) => p.studentId)).toEqual([s1, s2]);
+    const homework = await db.getHomeworkOfStudents(ids);
+    const wholeHomework = (await db.getAllHomework()).filter((h) => h.studentId !== s3);
+    expect(homework.map((h) => h.id)).toEqual(wholeHomework.map((h) => h.id));
+    expect(homework.map((h) => h.studentId)).toEqual([s1, s2, s1]);
     expect(await db.getAttendanceOfStudents([])).toEqual([]);
+    expect(await db.getHomeworkOfStudents([])).toEqual([]);
     // from a day on: that day's first instant is in, the day before's last is not
     const since = await db.getAttendanceOfStudents(ids, new Date(2025, 2, 10, 18));
     expect(since.map((a) => a.id)).toEqual(whole.slice(0, 2).map((a) => a.id));

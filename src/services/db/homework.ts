@@ -1,7 +1,7 @@
 import type { DatabaseCore } from '../database_core';
 import { Homework } from '../../models/homework_model';
 import { deleteRecordById, insertRecord, updateRecordById } from './record_writes';
-import { rowsById } from './rows_by_id';
+import { rowsById, rowsOfStudents } from './rows_by_id';
 
 /* Homework marks: lists and single-mark writes. */
 
@@ -17,6 +17,14 @@ export async function getHomeworkByStudent(store: DatabaseCore, studentId: numbe
     studentId,
   ]);
   return rows.map((r) => Homework.fromMap(r));
+}
+
+/** The marks of the given students, ordered as the whole list is. */
+export async function getHomeworkOfStudents(
+  store: DatabaseCore,
+  studentIds: Iterable<number>,
+): Promise<Homework[]> {
+  return (await rowsOfStudents(store, 'homework', studentIds)).map((r) => Homework.fromMap(r));
 }
 
 export function insertHomework(store: DatabaseCore, homework: Homework): Promise<number> {

@@ -13,6 +13,7 @@ import {
   addBooklet,
   addExam,
   addGroup,
+  addHomework,
   addPayment,
   addStudent,
   insertRow,
@@ -25,7 +26,10 @@ import { showingLaunchSplash } from '../launch_state';
 import { DatabaseService } from '../../services/database_service';
 import { TeamModeService } from '../../services/team_mode_service';
 import { BookletController } from '../../controllers/booklet_controller';
+import { AttendanceController } from '../../controllers/attendance_controller';
+import { HomeworkController } from '../../controllers/homework_controller';
 import { PaymentController } from '../../controllers/payment_controller';
+import { StudentController } from '../../controllers/student_controller';
 import { SettingsController } from '../../controllers/settings_controller';
 import { CertKind } from '../../models/certificate_model';
 import { Payment } from '../../models/payment_model';
@@ -35,6 +39,8 @@ import { overlays } from '../../widgets/overlay_store';
 import * as pickers from '../../widgets/date_picker_dialog';
 import * as sheet from '../../widgets/certificates_sheet';
 import { DETAILS_TEXTS } from './student_details_page';
+import { studentFigures } from './student_details_rules';
+import { FEE_SWITCHES_OFF } from '../../utils/pricing_helper';
 import { REPORT_TEXTS } from './student_report_flow';
 import { TAB_TEXTS } from './student_details_tabs';
 import { STUDENT_BOOKLETS_TEXTS } from '../booklets/student_booklets_section';
@@ -211,6 +217,77 @@ describe('the student page', () => {
     const s = await mona();
     await opened(structuredClone({ ...s }) as Student);
     expect(header().querySelector('[data-header-name]')?.textContent).toBe('منى');
+  });
+});
+
+describe("the student's own records, read before the whole lists", () => {
+  /** Two sisters sharing a family total, a per-session student and a classmate, with records of each. */
+  async function smallCentre() {
+    const perSession = await addGroup('بالحصة', { code: 'PS', pricing_type: 'per_session', price: 50 });
+    const family = { sibling_group_id: 5, siblings_total: 500, attendance_start: '2025-01-01T00:00:00.000' };
+    const ids = [
+      await addStudent(groupId, { name: 'سلمى', code: 'G4A01', price: 300, ...family }),
+      await addStudent(groupId, { name: 'ليلى', code: 'G4A02', price: 300, ...family }),
+      await addStudent(perSession, { name: 'عمر', code: 'PS01', price: 50 }),
+      await addStudent(groupId, { name: 'يوسف', code: 'G4A03', price: 300 }),
+    ];
+    for (const [i, id] of ids.entries()) {
+      for (const day of [1 + i, 8 + i, 15 + i]) {
+        const date = `2025-03-${String(day).padStart(2, '0')}T16:00:00.000`;
+        await addAttendance(id, date, { status: day % 2 === 0 ? 'غائب' : 'حاضر' });
+        await addHomework(id, date, { status: day % 3 === 0 ? 'لم يعمل' : 'عمل' });
+      }
+      await addPayment(id, `2025-02-0${1 + i}T10:00:00.000`, { amount: 100 + 50 * i });
+    }
+    return ids;
+  }
+
+  it('gives every figure the whole lists give, siblings and a per-session student included', async () => {
+    const ids = await smallCentre();
+    const db = DatabaseService.instance;
+    const whole = {
+      attendance: await db.getAllAttendance(),
+      payments: await db.getAllPayments(),
+      homework: await db.getAllHomework(),
+      sessionChanges: null,
+    };
+    const students = await db.getAllStudents();
+    const groups = await db.getAllGroups();
+    for (const id of ids) {
+      const student = students.find((s) => s.id === id) as Student;
+      const group = groups.find((g) => g.id === student.groupId) ?? null;
+      const own = {
+        attendance: await db.getAttendanceOfStudents([id]),
+        payments: await db.getPaymentsOfStudents([id]),
+        homework: await db.getHomeworkOfStudents([id]),
+        sessionChanges: null,
+      };
+      for (const switches of [FEE_SWITCHES_OFF, { billingArrears: true, prorateFirstMonth: true }]) {
+        const first = studentFigures(student, group, own, students, switches);
+        expect(first).toEqual(studentFigures(student, group, whole, students, switches));
+        expect(first.records).toHaveLength(3);
+      }
+    }
+  });
+
+  it('shows the figures and the tabs while the whole lists are still being read', async () => {
+    const s = await mona();
+    await addHomework(s.id as number, '2025-03-01T16:00:00.000', { status: 'عمل' });
+    const never = () => new Promise<never>(() => undefined);
+    const attendance = registry.put(new AttendanceController());
+    const payments = registry.put(new PaymentController());
+    const homework = registry.put(new HomeworkController());
+    registry.put(new StudentController());
+    vi.spyOn(attendance, 'loadAttendance').mockImplementation(never);
+    vi.spyOn(payments, 'loadPayments').mockImplementation(never);
+    vi.spyOn(homework, 'loadHomework').mockImplementation(never);
+    await opened(s);
+    expect(stat('مدفوع')).toMatch(/^\u200F300\.00/);
+    expect(attendance.loadAttendance).toHaveBeenCalled();
+    fireEvent.click(screen.getByRole('tab', { name: DETAILS_TEXTS.homeworkTab }));
+    await waitFor(() => expect(document.querySelector('[data-tab-panel="homework"]')).not.toBeNull());
+    fireEvent.click(screen.getByRole('tab', { name: DETAILS_TEXTS.paymentsTab }));
+    await waitFor(() => expect(document.querySelector('[data-payment-count]')?.textContent).toBe('1 دفعة'));
   });
 });
 

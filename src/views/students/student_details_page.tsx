@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import { useLocation } from 'react-router';
 import Box from '@mui/material/Box';
@@ -38,8 +38,11 @@ import { SettingsController } from '../../controllers/settings_controller';
 import { StudentController } from '../../controllers/student_controller';
 import { DatabaseService } from '../../services/database_service';
 import { TeamModeService } from '../../services/team_mode_service';
+import type { Attendance } from '../../models/attendance_model';
 import type { StudentExamRecord } from '../../models/exam_model';
 import type { Group } from '../../models/group_model';
+import type { Homework } from '../../models/homework_model';
+import type { Payment } from '../../models/payment_model';
 import { Student, type StudentFields } from '../../models/student_model';
 import { FEE_SWITCHES_OFF } from '../../utils/pricing_helper';
 import { FormatHelper, ToastHelper } from '../../utils/helpers';
@@ -64,6 +67,7 @@ import {
   studentCertificate,
   studentFigures,
   type StudentFigures,
+  type StudentPageLists,
 } from './student_details_rules';
 import { _AttendanceTab, _HomeworkTab, _PaymentsTab } from './student_details_tabs';
 import { _shareMonthlyReport } from './student_report_flow';
@@ -378,6 +382,15 @@ function NotFound() {
   );
 }
 
+/** The student's own records while the controllers read their whole lists. */
+interface OwnRecords {
+  /** The first read is running. */
+  readonly reading: boolean;
+  readonly attendance: readonly Attendance[] | null;
+  readonly payments: readonly Payment[] | null;
+  readonly homework: readonly Homework[] | null;
+}
+
 interface LoadedGroup {
   group: Group | null;
   groups: Group[];
@@ -457,10 +470,74 @@ const StudentDetailsView = observer(function StudentDetailsView({ initial }: { i
   const [tab, setTab] = useState(0);
   const nav = platform().navigation;
 
+  /** The student's own records, read first, for each list the controller does not hold yet (null: use the controller's). */
+  const [own, setOwn] = useState<OwnRecords>(() => ({
+    reading:
+      initial.id !== null &&
+      (attendance.attendanceRecords.length === 0 ||
+        payments.payments.length === 0 ||
+        homework.homeworkRecords.length === 0),
+    attendance: null,
+    payments: null,
+    homework: null,
+  }));
+
   useEffect(() => {
-    if (attendance.attendanceRecords.length === 0) void attendance.loadAttendance();
-    if (payments.payments.length === 0) void payments.loadPayments();
-    if (homework.homeworkRecords.length === 0) void homework.loadHomework();
+    const need = {
+      attendance: attendance.attendanceRecords.length === 0,
+      payments: payments.payments.length === 0,
+      homework: homework.homeworkRecords.length === 0,
+    };
+    if (!need.attendance && !need.payments && !need.homework) return;
+    const settled = (key: keyof typeof need) => () => {
+      if (view.mounted) setOwn((o) => ({ ...o, [key]: null }));
+    };
+    // a whole list the page below was reading meanwhile is held by now (the store
+    // answers in turn): it is used as it is, not read a second time
+    const readWholeLists = () => {
+      if (attendance.attendanceRecords.length > 0) settled('attendance')();
+      else if (need.attendance) {
+        void attendance.loadAttendance().then((read) => read && settled('attendance')());
+      }
+      if (payments.payments.length > 0) settled('payments')();
+      else if (need.payments) void payments.loadPayments().then((read) => read && settled('payments')());
+      if (homework.homeworkRecords.length > 0) settled('homework')();
+      else if (need.homework) {
+        homework
+          .loadHomework()
+          .then(settled('homework'))
+          .catch((error: unknown) => debugLog('StudentDetailsPage: reading the homework failed', error));
+      }
+    };
+    const id = initial.id;
+    if (id === null) {
+      readWholeLists();
+      return;
+    }
+    // the figures use this student's records only (a family's shares come from the
+    // student list), so they are drawn from the student's own records first; the
+    // store answers in turn, so those reads, and the student list a new register
+    // reads, are queued before the whole lists, which the page goes on with once read
+    if (!registry.maybeFind(StudentController)) setRegister(obtain(StudentController));
+    const db = DatabaseService.instance;
+    void (async () => {
+      try {
+        const [marks, paid, done] = await Promise.all([
+          need.attendance ? db.getAttendanceOfStudents([id]) : null,
+          need.payments ? db.getPaymentsOfStudents([id]) : null,
+          need.homework ? db.getHomeworkOfStudents([id]) : null,
+        ]);
+        if (!view.mounted) return;
+        setOwn({ reading: false, attendance: marks, payments: paid, homework: done });
+      } catch (error) {
+        debugLog("StudentDetailsPage: reading the student's own records failed", error);
+        if (!view.mounted) return;
+        setOwn((o) => ({ ...o, reading: false }));
+      }
+      readWholeLists();
+    })();
+    // once, for the student the page was opened with
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [attendance, payments, homework]);
 
   // _loadGroup: the group and the group list together, again after an edit
@@ -491,18 +568,16 @@ const StudentDetailsView = observer(function StudentDetailsView({ initial }: { i
   const accent = _accentColor(group);
   const settings = registry.maybeFind(SettingsController);
   const activeStudents = register?.students ?? null;
-  const figures = studentFigures(
-    student,
-    group,
-    {
-      attendance: attendance.attendanceRecords,
-      payments: payments.payments,
-      homework: homework.homeworkRecords,
-      sessionChanges: registry.maybeFind(SessionOverrideController)?.overrides ?? null,
-    },
-    activeStudents,
-    settings ?? FEE_SWITCHES_OFF,
-  );
+  const lists: StudentPageLists = {
+    attendance: own.attendance ?? attendance.attendanceRecords,
+    payments: own.payments ?? payments.payments,
+    homework: own.homework ?? homework.homeworkRecords,
+    sessionChanges: registry.maybeFind(SessionOverrideController)?.overrides ?? null,
+  };
+  /** The lists as they are when the report is built, after its questions. */
+  const shownLists = useRef(lists);
+  shownLists.current = lists;
+  const figures = studentFigures(student, group, lists, activeStudents, settings ?? FEE_SWITCHES_OFF);
 
   const _editStudent = async () => {
     const saved = await showEditStudentSheet(view, accent, student, {
@@ -538,9 +613,9 @@ const StudentDetailsView = observer(function StudentDetailsView({ initial }: { i
       groupName: group?.name ?? null,
       canSeeAcademics: rights.academics,
       canSeeFinancials: rights.financials,
-      attendance: () => attendance.attendanceRecords,
-      payments: () => payments.payments,
-      homework: () => homework.homeworkRecords,
+      attendance: () => shownLists.current.attendance,
+      payments: () => shownLists.current.payments,
+      homework: () => shownLists.current.homework,
     });
 
   const barButton = (label: string, icon: ReactNode, onClick: () => void) => (
@@ -549,9 +624,10 @@ const StudentDetailsView = observer(function StudentDetailsView({ initial }: { i
 
   const phone = (student.guardianPhone ?? '').trim();
   const busy =
-    (attendance.isLoading && attendance.attendanceRecords.length === 0) ||
-    (payments.isLoading && payments.payments.length === 0) ||
-    (homework.isLoading && homework.homeworkRecords.length === 0);
+    own.reading ||
+    (own.attendance === null && attendance.isLoading && attendance.attendanceRecords.length === 0) ||
+    (own.payments === null && payments.isLoading && payments.payments.length === 0) ||
+    (own.homework === null && homework.isLoading && homework.homeworkRecords.length === 0);
 
   const body = () => (
     <>
