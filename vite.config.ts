@@ -10,8 +10,9 @@ export default defineConfig({
   plugins: [
     react(),
     VitePWA({
-      registerType: 'autoUpdate',
-      injectRegister: 'script-defer',
+      // a new version waits for the teacher's "تحديث الآن" (and the export before it)
+      registerType: 'prompt',
+      injectRegister: false,
       includeAssets: ['icons/*.png', 'sounds/*.wav'],
       manifest: {
         name: 'Mintora',

@@ -179,12 +179,24 @@ export async function checkAndShowUpdateDialog(
   view: ViewContext,
   options: { silent?: boolean; service?: UpdateService } = {},
 ): Promise<void> {
-  const silent = options.silent ?? true;
+  // one offer at a time: the worker's own find must not stack a second dialog
+  if (flowRunning) return;
+  flowRunning = true;
+  try {
+    await runUpdateCheck(view, options.silent ?? true, options.service);
+  } finally {
+    flowRunning = false;
+  }
+}
+
+let flowRunning = false;
+
+async function runUpdateCheck(view: ViewContext, silent: boolean, service?: UpdateService): Promise<void> {
   if (await InstallSourceService.isInstalledFromPlayStore()) {
     if (!silent && view.mounted) snack(UPDATE_TEXTS.storeManaged, 4000);
     return;
   }
-  const info = await (options.service ?? new UpdateService()).checkForUpdate();
+  const info = await (service ?? new UpdateService()).checkForUpdate();
   if (!info) {
     if (!silent && view.mounted) snack(UPDATE_TEXTS.upToDate, 4000);
     return;
