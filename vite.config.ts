@@ -1,13 +1,18 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import pkg from './package.json' with { type: 'json' };
+
+// the version the about row shows and the update check compares with the release feed
+process.env.VITE_APP_VERSION ||= pkg.version;
 
 export default defineConfig({
   plugins: [
     react(),
     VitePWA({
-      registerType: 'autoUpdate',
-      injectRegister: 'script-defer',
+      // a new version waits for the teacher's "تحديث الآن" (and the export before it)
+      registerType: 'prompt',
+      injectRegister: false,
       includeAssets: ['icons/*.png', 'sounds/*.wav'],
       manifest: {
         name: 'Mintora',

@@ -103,7 +103,7 @@ describe('accounts and team mode in the browser', () => {
     await go(owner, '/settings');
     await owner.getByText('تسجيل دخول ومشاركة البيانات مع مساعدين').waitFor();
     await settledScreenshot(owner, 'accounts/settings-row');
-    await owner.getByText('المساعدين والحسابات', { exact: true }).click();
+    await owner.locator('[data-settings-tile="accounts"]').click();
     await owner.getByText('سجّل الدخول الأول').waitFor();
     await settledScreenshot(owner, 'accounts/account-signed-out');
     await owner.getByRole('button', { name: 'تسجيل الدخول', exact: true }).click();

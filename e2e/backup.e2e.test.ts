@@ -45,7 +45,11 @@ async function phone(browser: Browser): Promise<BrowserContext> {
 
 async function openSettings(page: Page): Promise<void> {
   await page.evaluate(() => window.__mintoraShell!.navigate('/settings'));
-  await page.locator('[data-settings-section="backup"]').waitFor();
+  const backup = page.locator('[data-settings-section="backup"]').last();
+  await backup.waitFor();
+  // the section is closed when the page opens
+  await backup.locator('[data-section-header]').click();
+  await page.locator('[data-settings-section="backup"][data-open="true"]').last().waitFor();
 }
 
 /** A screenshot once dialogs have finished fading in. */
@@ -85,11 +89,12 @@ describe('backups in the browser', () => {
     await page.evaluate(async (b64) => {
       await window.__mintoraDb!.restore(Uint8Array.from(atob(b64), (c) => c.charCodeAt(0)));
     }, bytes);
+    expect((await counts(page)).students).toBe(120);
+    await openSettings(page);
+    // opening the settings page makes the parent-portal slug (one settings row), so the archive holds it
+    await page.locator('[data-portal-url]').waitFor();
     const before = await counts(page);
     const sampled = await sample(page);
-    expect(before.students).toBe(120);
-
-    await openSettings(page);
     await screenshot(page, 'backup/settings-section');
     const download = page.waitForEvent('download');
     await page.getByText('إنشاء نسخة احتياطية', { exact: true }).click();
@@ -152,7 +157,7 @@ describe('backups in the browser', () => {
     await writeFile(cut, whole.subarray(0, Math.floor(whole.length / 2)));
     const text = path.join(dir, 'notes.zip');
     await writeFile(text, 'قائمة مشتريات، مش نسخة احتياطية');
-    await fresh.evaluate(() => window.__mintoraShell!.navigate('/settings'));
+    await openSettings(fresh);
     for (const [file, reason] of [
       [cut, 'الملف تالف أو ناقص'],
       [text, 'الملف مش نسخة احتياطية صالحة (.zip أو .db)'],

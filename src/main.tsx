@@ -4,6 +4,8 @@ import { installBrowserStore, openBrowserStore, type BrowserStoreState } from '.
 import { installPlatform, createBrowserPlatform } from './platform/platform';
 import { main } from './startup';
 import { MyApp } from './app';
+import { registerServiceWorker } from './service_worker_register';
+import { checkAndShowUpdateDialog } from './widgets/update_dialog';
 
 const STATUS_TEXT = {
   ready: 'قاعدة البيانات جاهزة',
@@ -99,4 +101,7 @@ void installTestHooks().then(async () => {
         </StrictMode>,
       ),
   });
+  // a newer version found by the worker itself offers the same dialog as the quiet check
+  const updater = registerServiceWorker();
+  updater.onWorkerWaiting(() => void checkAndShowUpdateDialog({ mounted: true }, { silent: true }));
 });

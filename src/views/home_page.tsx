@@ -49,7 +49,7 @@ import { DashboardController, ActivityType, type RecentActivity } from '../contr
 import { AtRiskController } from '../controllers/at_risk_controller';
 import { StudentController } from '../controllers/student_controller';
 import { TeamModeService } from '../services/team_mode_service';
-import { checkAndShowUpdateDialog, InAppUpdateService } from '../services/app_update';
+import { checkAndShowUpdateDialog, InAppUpdateService } from '../widgets/update_dialog';
 import { SoftBackground } from '../widgets/app_chrome';
 import { showBottomSheet } from '../widgets/modal_host';
 import { LockBadge, LOCKED_PERMISSION_TEXT, showLockedPermissionHint } from '../widgets/permission_lock';

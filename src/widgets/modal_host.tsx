@@ -1,3 +1,4 @@
+import Button from '@mui/material/Button';
 import { useEffect, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import Box from '@mui/material/Box';
@@ -172,6 +173,20 @@ export const SnackBarHost = observer(function SnackBarHost() {
           ) : (
             snack.message
           )
+        }
+        action={
+          snack.action ? (
+            <Button
+              color="inherit"
+              size="small"
+              onClick={() => {
+                overlays.clearSnack(snack.id);
+                snack.action?.onPress();
+              }}
+            >
+              {snack.action.label}
+            </Button>
+          ) : undefined
         }
         sx={{ backgroundColor: snack.color, color: '#fff', fontFamily: FONT_FAMILY }}
       />

@@ -35,6 +35,8 @@ export interface SnackEntry {
   readonly durationMs: number;
   /** Drawn before the message. */
   readonly icon?: ReactNode;
+  /** A button at the end of the bar; pressing it closes the bar. */
+  readonly action?: { readonly label: string; readonly onPress: () => void };
 }
 
 let nextId = 1;

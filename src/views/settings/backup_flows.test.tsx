@@ -210,7 +210,7 @@ describe('restoring', () => {
       TeamModeService.instance.enabled = true;
       TeamModeService.instance.isOwner = false;
     });
-    render(<BackupSection />);
+    render(<BackupSection dark={false} onDeleteAll={() => undefined} />);
     fireEvent.click(screen.getByText('استعادة نسخة احتياطية'));
     expect(overlays.snack?.message).toBe('الإجراء ده متاح للمدرس (صاحب الفريق) بس');
     expect(screen.queryByText('من النسخ المحفوظة')).toBeNull();

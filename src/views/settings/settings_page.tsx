@@ -12,9 +12,6 @@ import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import Typography from '@mui/material/Typography';
-import WhatsApp from '@mui/icons-material/WhatsApp';
-import NotificationsRounded from '@mui/icons-material/NotificationsRounded';
 import GroupsRounded from '@mui/icons-material/GroupsRounded';
 import { AuthController } from '../../controllers/auth_controller';
 import { registry } from '../../platform/registry';
@@ -28,7 +25,6 @@ import { defaultCollectionMonth } from '../../utils/billing_period';
 import { ToastHelper } from '../../utils/helpers';
 import { debugLog } from '../../utils/debug_log';
 import { launchGuardianWhatsapp, type ViewContext } from '../../utils/whatsapp_launcher';
-import { SoftBackground, GradientAppBar, SoftPanel } from '../../widgets/app_chrome';
 import { LoadingDialog } from '../../widgets/custom_dialogs';
 import { showAppDialog } from '../../widgets/modal_host';
 import { pickDate } from '../../widgets/date_picker_dialog';
@@ -36,6 +32,23 @@ import { useViewContext } from '../../widgets/view_context';
 import { waitAfterChat, type BatchStep, type ResumeWaitEnd } from '../../widgets/resume_wait';
 import { useGoBack } from '../placeholder_page';
 import { BackupSection } from './backup_section';
+import { SoftBackground, GradientAppBar } from '../../widgets/app_chrome';
+import FamilyRestroomRounded from '@mui/icons-material/FamilyRestroomRounded';
+import EventAvailableRounded from '@mui/icons-material/EventAvailableRounded';
+import { ThemeController } from '../../controllers/theme_controller';
+import { NavTile, RowDivider, SettingsSection } from './settings_blocks';
+import {
+  AppearanceSection,
+  AtRiskSection,
+  BillingSection,
+  CurrencySection,
+  NotificationsSection,
+  QrSection,
+  WhatsappSection,
+} from './settings_sections';
+import { TeacherSection } from './teacher_card';
+import { _ParentPortalTile } from './parent_portal_tile';
+import { AboutSection, CommunitySection, _handleDeleteAll } from './about_sections';
 
 export const BATCH_TEXTS = Object.freeze({
   tile: 'إرسال تقارير الشهر',
@@ -215,78 +228,100 @@ const ACCOUNTS_TEXTS = {
   signedOut: 'تسجيل دخول ومشاركة البيانات مع مساعدين',
 } as const;
 
+const INDIGO = 0xff3949ab;
+const GREEN = 0xff16a34a;
+
 /** The accounts row: the signed-in account's phone, else what the account screen offers. */
-const AccountsSection = observer(function AccountsSection() {
+const AccountsSection = observer(function AccountsSection({ dark }: { dark: boolean }) {
   const account = registry.maybeFind(AuthController);
   const subtitle = account?.isLoggedIn ? (account.phone ?? '') : ACCOUNTS_TEXTS.signedOut;
   return (
-    <Box component="section" aria-label={ACCOUNTS_TEXTS.title}>
-      <SoftPanel radius={20}>
-        <ListItemButton
-          data-settings-tile="accounts"
-          onClick={() => platform().navigation.pushNamed(AppRoutes.account)}
-          sx={{ borderRadius: '14px' }}
-        >
-          <ListItemIcon sx={{ minWidth: 44 }}>
-            <GroupsRounded sx={{ color: '#3949ab' }} />
-          </ListItemIcon>
-          <ListItemText primary={ACCOUNTS_TEXTS.title} secondary={subtitle} />
-        </ListItemButton>
-      </SoftPanel>
-    </Box>
+    <SettingsSection
+      dark={dark}
+      id="accounts"
+      icon={GroupsRounded}
+      accent={INDIGO}
+      title={ACCOUNTS_TEXTS.title}
+    >
+      <NavTile
+        dark={dark}
+        id="accounts"
+        icon={GroupsRounded}
+        accent={INDIGO}
+        title={ACCOUNTS_TEXTS.title}
+        subtitle={subtitle}
+        onTap={() => platform().navigation.pushNamed(AppRoutes.account)}
+      />
+    </SettingsSection>
   );
 });
+
+/** The guardians' tracking link, and the booking page's settings beside it. */
+function GuardiansSection({ dark }: { dark: boolean }) {
+  return (
+    <SettingsSection
+      dark={dark}
+      id="guardians"
+      icon={FamilyRestroomRounded}
+      accent={GREEN}
+      title="متابعة أولياء الأمور"
+    >
+      <_ParentPortalTile dark={dark} />
+      <RowDivider dark={dark} />
+      <NavTile
+        dark={dark}
+        id="booking-settings"
+        icon={EventAvailableRounded}
+        accent={GREEN}
+        title="إعدادات صفحة الحجز"
+        subtitle="رابط حجز للطلاب الجدد ومواعيد المجموعات المتاحة"
+        onTap={() => platform().navigation.pushNamed(AppRoutes.bookingSettings)}
+      />
+    </SettingsSection>
+  );
+}
 
 function SettingsPageView() {
   const goBack = useGoBack();
   const view = useViewContext();
-  const start = () => {
-    const settings = registry.find(SettingsController);
-    void SettingsPage._startWhatsappBatchSend(view, settings);
-  };
+  const dark = registry.maybeFind(ThemeController)?.isDark ?? false;
+  const settings = registry.find(SettingsController);
+  const start = () => void SettingsPage._startWhatsappBatchSend(view, settings);
   return (
     <SoftBackground>
       <GradientAppBar title="الإعدادات" onBack={goBack} />
-      <Box data-page="settings" sx={{ p: '16px', display: 'flex', flexDirection: 'column', gap: '16px' }}>
-        <AccountsSection />
-        <Box component="section" aria-label={BATCH_TEXTS.section}>
-          <Typography variant="subtitle2" sx={{ fontWeight: 700, px: '8px', mb: '8px' }}>
-            {BATCH_TEXTS.section}
-          </Typography>
-          <SoftPanel radius={20}>
-            <ListItemButton
-              data-settings-tile="monthly-reports"
-              onClick={start}
-              sx={{ borderRadius: '14px' }}
-            >
-              <ListItemIcon sx={{ minWidth: 44 }}>
-                <WhatsApp sx={{ color: '#25D366' }} />
-              </ListItemIcon>
-              <ListItemText primary={BATCH_TEXTS.tile} secondary={BATCH_TEXTS.tileSubtitle} />
-            </ListItemButton>
-          </SoftPanel>
-        </Box>
-        <SoftPanel radius={20}>
-          <ListItemButton
-            data-settings-tile="notifications"
-            onClick={() => platform().navigation.pushNamed(AppRoutes.notificationSettings)}
-            sx={{ borderRadius: '14px' }}
-          >
-            <ListItemIcon sx={{ minWidth: 44 }}>
-              <NotificationsRounded sx={{ color: '#4F46E5' }} />
-            </ListItemIcon>
-            <ListItemText primary="مركز الإشعارات" secondary="إشعارات الميلاد والحصص والدفعات" />
-          </ListItemButton>
-        </SoftPanel>
-        <BackupSection />
+      <Box
+        data-page="settings"
+        sx={{ p: '8px 16px 100px', display: 'flex', flexDirection: 'column', gap: '14px' }}
+      >
+        <TeacherSection dark={dark} settings={settings} />
+        <AccountsSection dark={dark} />
+        <GuardiansSection dark={dark} />
+        <CurrencySection dark={dark} />
+        <BillingSection dark={dark} />
+        <AtRiskSection dark={dark} />
+        <AppearanceSection dark={dark} />
+        <NotificationsSection dark={dark} />
+        <WhatsappSection
+          dark={dark}
+          title={BATCH_TEXTS.section}
+          batchTitle={BATCH_TEXTS.tile}
+          batchSubtitle={BATCH_TEXTS.tileSubtitle}
+          onBatch={start}
+        />
+        <QrSection dark={dark} />
+        <BackupSection dark={dark} onDeleteAll={() => void _handleDeleteAll(view, settings)} />
+        <CommunitySection dark={dark} />
+        <AboutSection dark={dark} />
       </Box>
     </SoftBackground>
   );
 }
 
-/** The settings page (its WhatsApp reports and backup sections so far), with the batch send of its tile. */
+/** The settings page, with the batch send of its monthly-reports row. */
 export const SettingsPage = Object.assign(observer(SettingsPageView), {
   _startWhatsappBatchSend,
   _pickRecipients,
   _waitForResume,
+  _handleDeleteAll,
 });
