@@ -46,6 +46,7 @@ import { FinancialRoute } from './views/financial_route';
 import { ExamsPage } from './views/exams/exams_page';
 import { AtRiskStudentsPage } from './views/students/at_risk_students_page';
 import { StudentDetailsPage } from './views/students/student_details_page';
+import { ArchivedStudentsPage } from './views/students/archived_students_page';
 import { EXAM_CHILD_ROUTES } from './views/exams/exam_routes';
 import { StudentExamHistoryRoute } from './views/exams/student_exam_history_page';
 import { AttendancePage } from './views/attendance/attendance_page';
@@ -156,6 +157,8 @@ function pageFor(route: RouteName): ComponentType {
       return BookingSettingsPage;
     case AppRoutes.studentDetails:
       return StudentDetailsPage;
+    case AppRoutes.archivedStudents:
+      return ArchivedStudentsPage;
     case AppRoutes.groupDetails:
       return withArgument(ROUTE_TITLES[route], nameOf);
     case AppRoutes.bookletDetails:
