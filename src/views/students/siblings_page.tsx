@@ -197,7 +197,7 @@ function _stat(caption: string, color: number, amount: number): ReactNode {
 }
 
 /** One family: names and groups, money figures, members, contacts and the family message. */
-const FamilyCard = observer(function FamilyCard({
+export const FamilyCard = observer(function FamilyCard({
   family,
   showMoney,
   month,
@@ -254,7 +254,7 @@ const FamilyCard = observer(function FamilyCard({
   return (
     <Box
       data-family-card={family.members.map((m) => m.student.name).join('|')}
-      data-owing={owing ? 'yes' : 'no'}
+      data-accent={showMoney && owing ? 'red' : 'none'}
       sx={{
         ...bookletCardDecoration(theme, { accent: showMoney && owing ? RED : null }),
         p: '14px',
