@@ -41,11 +41,6 @@ export const DELETED_FOR_GOOD_TEXT = 'تم حذف الطالب نهائيًا';
 /** The pause between closing the delete question and deleting, so the dialog is gone first. */
 const DELETE_PAUSE_MS = 80;
 
-/** The registered controller of a type, or a new one registered now. */
-function registered<T extends object>(type: new () => T): T {
-  return registry.maybeFind(type) ?? registry.put(new type());
-}
-
 /** The first character of the trimmed name; the Arabic question mark for a blank one. */
 function archivedInitial(name: string): string {
   const t = name.trim();
@@ -175,9 +170,13 @@ async function _confirmDeletePermanently(
 /** The archive of the register: sort, open, restore or delete for good. */
 export const ArchivedStudentsPage = observer(function ArchivedStudentsPage() {
   const view = useViewContext();
-  const [sc] = useState(() => registered(StudentController));
-  const [attendance] = useState(() => registered(AttendanceController));
-  const [payments] = useState(() => registered(PaymentController));
+  const [sc] = useState(() => registry.maybeFind(StudentController) ?? registry.put(new StudentController()));
+  const [attendance] = useState(
+    () => registry.maybeFind(AttendanceController) ?? registry.put(new AttendanceController()),
+  );
+  const [payments] = useState(
+    () => registry.maybeFind(PaymentController) ?? registry.put(new PaymentController()),
+  );
   const [groups, setGroups] = useState<Group[]>([]);
   const [sortKey, setSortKey] = useState<StudentSort>(StudentSort.name);
   const [ascending, setAscending] = useState(true);

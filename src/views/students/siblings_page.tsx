@@ -69,11 +69,6 @@ export const SEND_FAMILY_TEXT = 'رسالة واتساب للعيلة';
 export const CHOOSE_CONTACT_TITLE = 'الإخوة أرقامهم مختلفة — ابعت لأنهي رقم؟';
 export const NO_ATTENDANCE_TEXT = 'لا سجلات حضور';
 
-/** The registered controller of a type, or a new one registered now. */
-function registered<T extends object>(type: new () => T): T {
-  return registry.maybeFind(type) ?? registry.put(new type());
-}
-
 /** The colour of an attendance rate: grey without one, green from 80, amber from 60, red below. */
 export function rateColor(rate: number | null): number {
   if (rate === null) return GREY;
@@ -353,10 +348,18 @@ export const FamilyCard = observer(function FamilyCard({
 
 /** Every sibling family with this month's attendance and, for who may see money, its balance. */
 export const SiblingsPage = observer(function SiblingsPage() {
-  const [_students] = useState(() => registered(StudentController));
-  const [_groups] = useState(() => registered(GroupController));
-  const [_att] = useState(() => registered(AttendanceController));
-  const [_pay] = useState(() => registered(PaymentController));
+  const [_students] = useState(
+    () => registry.maybeFind(StudentController) ?? registry.put(new StudentController()),
+  );
+  const [_groups] = useState(
+    () => registry.maybeFind(GroupController) ?? registry.put(new GroupController()),
+  );
+  const [_att] = useState(
+    () => registry.maybeFind(AttendanceController) ?? registry.put(new AttendanceController()),
+  );
+  const [_pay] = useState(
+    () => registry.maybeFind(PaymentController) ?? registry.put(new PaymentController()),
+  );
   const [showMoney] = useState(() => TeamModeService.instance.canSeeFinancials);
   const [query, setQuery] = useState('');
   const [balanceOnly, setBalanceOnly] = useState(false);
