@@ -152,6 +152,23 @@ function largestGroup(c: SampleCentre): { fields: Record<string, unknown>; stude
 const LARGEST_GROUP = largestGroup(centre);
 
 /** The pages timed, each from a blank page; a new page adds its line here. */
+/** On the families page: typing the first family's first name to the frame showing only its matches. */
+async function searchFamilies(page: Page): Promise<Record<string, number>> {
+  const first = (await page.locator('[data-family-card]').first().getAttribute('data-family-card')) ?? '';
+  const name = first.split('|')[0];
+  const started = await page.evaluate(() => performance.now());
+  await page.getByRole('textbox', { name: 'ابحث باسم الطالب أو الكود' }).fill(name);
+  await page.waitForFunction(
+    (n) =>
+      [...document.querySelectorAll('[data-family-card]')].every((e) =>
+        (e.getAttribute('data-family-card') ?? '').includes(n),
+      ),
+    name,
+  );
+  const ended = await page.evaluate(() => performance.now());
+  return { 'search typed to result': ended - started };
+}
+
 const PAGES: BenchPage[] = [
   { route: '/', ready: [{ selector: '[data-page="home"]' }] },
   {
@@ -205,6 +222,11 @@ const PAGES: BenchPage[] = [
   {
     route: '/at_risk_students',
     ready: [{ selector: '[data-at-risk-card]' }, { selector: '[data-filter-chip]', min: 5 }],
+  },
+  { route: '/siblings', ready: [{ selector: '[data-family-card]' }], after: searchFamilies },
+  {
+    route: '/archived_students',
+    ready: [{ selector: '[data-page="archived_students"] :is([data-archive-count], [data-archive-empty])' }],
   },
   {
     route: SHEET_ROUTE,

@@ -47,6 +47,8 @@ import { FinancialRoute } from './views/financial_route';
 import { ExamsPage } from './views/exams/exams_page';
 import { AtRiskStudentsPage } from './views/students/at_risk_students_page';
 import { StudentDetailsPage } from './views/students/student_details_page';
+import { ArchivedStudentsPage } from './views/students/archived_students_page';
+import { SiblingsPage } from './views/students/siblings_page';
 import { EXAM_CHILD_ROUTES } from './views/exams/exam_routes';
 import { StudentExamHistoryRoute } from './views/exams/student_exam_history_page';
 import { AttendancePage } from './views/attendance/attendance_page';
@@ -154,6 +156,10 @@ function pageFor(route: RouteName): ComponentType {
       return GroupDetailsPage;
     case AppRoutes.studentDetails:
       return StudentDetailsPage;
+    case AppRoutes.archivedStudents:
+      return ArchivedStudentsPage;
+    case AppRoutes.siblings:
+      return SiblingsPage;
     case AppRoutes.bookletDetails:
       return withArgument(ROUTE_TITLES[route], (id) => (typeof id === 'number' ? `#${id}` : undefined));
     case AppRoutes.studentExamHistory:

@@ -10,11 +10,14 @@ export function FractionBar({
   color,
   height = 6,
   label,
+  track = grey[200],
 }: {
   fraction: number;
   color: string;
   height?: number;
   label?: string;
+  /** The colour of the unfilled part. */
+  track?: string;
 }) {
   const filled = Math.min(Math.max(Number.isFinite(fraction) ? fraction : 0, 0), 1);
   return (
@@ -22,7 +25,7 @@ export function FractionBar({
       role="img"
       aria-label={label}
       data-fraction={filled.toFixed(4)}
-      sx={{ height, borderRadius: height / 2, background: grey[200], overflow: 'hidden' }}
+      sx={{ height, borderRadius: height / 2, background: track, overflow: 'hidden' }}
     >
       <Box sx={{ height: '100%', width: `${filled * 100}%`, borderRadius: height / 2, background: color }} />
     </Box>

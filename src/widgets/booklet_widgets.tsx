@@ -1,0 +1,93 @@
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import type { Theme } from '@mui/material/styles';
+import { useTheme } from '@mui/material/styles';
+import { argb, withOpacity } from '../config/app_theme';
+import { FractionBar } from './fraction_bar';
+import { SheetHandle as ModalSheetHandle } from './modal_host';
+
+const DARK_SURFACE = 0xff1e293b;
+const DARK_LINE = 0xff334155;
+const LIGHT_LINE = 0xffe2e8f0;
+
+/** True when the theme's colour scheme is dark. */
+export function isDarkOf(theme: Theme): boolean {
+  return theme.palette.mode === 'dark';
+}
+
+/** The frame of every booklet card (and of the family cards): surface, round corners, thin border. */
+export function bookletCardDecoration(
+  theme: Theme,
+  { accent = null }: { accent?: number | null } = {},
+): { background: string; borderRadius: string; border: string } {
+  const dark = isDarkOf(theme);
+  const line = accent !== null ? withOpacity(accent, 0.35) : progressTrack(dark);
+  return {
+    background: dark ? argb(DARK_SURFACE) : '#fff',
+    borderRadius: '16px',
+    border: `1px solid ${line}`,
+  };
+}
+
+/** A small rounded label tinted with its colour, with an optional icon before the text. */
+export function StatusPill({ text, color, icon }: { text: string; color: number; icon?: ReactNode }) {
+  return (
+    <Box
+      component="span"
+      data-status-pill={text}
+      data-color={color.toString(16)}
+      sx={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: '4px',
+        px: '8px',
+        py: '2px',
+        borderRadius: '999px',
+        background: withOpacity(color, 0.12),
+        color: argb(color),
+        fontSize: 11.5,
+        fontWeight: 700,
+        whiteSpace: 'nowrap',
+        '& .MuiSvgIcon-root': { fontSize: 14, color: argb(color) },
+      }}
+    >
+      {icon}
+      {text}
+    </Box>
+  );
+}
+
+/** A label and its value above a thin rounded bar in the colour (held within 0..1, 0 for not a number). */
+export function LabeledProgress({
+  label,
+  value,
+  fraction,
+  color,
+}: {
+  label: string;
+  value: string;
+  fraction: number;
+  color: number;
+}) {
+  const dark = isDarkOf(useTheme());
+  return (
+    <Box data-labeled-progress={label}>
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mb: '4px' }}>
+        <Typography sx={{ fontSize: 12.5 }}>{label}</Typography>
+        <Typography sx={{ fontSize: 12.5, fontWeight: 700, color: argb(color) }}>{value}</Typography>
+      </Box>
+      <FractionBar fraction={fraction} color={argb(color)} track={progressTrack(dark)} label={label} />
+    </Box>
+  );
+}
+
+/** The track under every booklet bar. */
+export function progressTrack(dark: boolean): string {
+  return argb(dark ? DARK_LINE : LIGHT_LINE);
+}
+
+/** The short grey bar at the top of every booklet bottom sheet. */
+export function SheetHandle() {
+  return <ModalSheetHandle below={8} />;
+}
