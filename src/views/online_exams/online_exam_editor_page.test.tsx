@@ -6,7 +6,7 @@ import { ThemeProvider, createTheme } from '@mui/material/styles';
 import { registry } from '../../platform/registry';
 import { platform, type MemoryPlatform } from '../../platform/platform';
 import { OnlineExamStatus } from '../../models/exam_model';
-import { ToastHelper } from '../../utils/helpers';
+import { recordMessages, type Messages } from '../../test/ui';
 import { ModalHost } from '../../widgets/modal_host';
 import { PickerLocalization } from '../../widgets/picker_localization';
 import { draftExam, handInAs, onlineCentre, publishedExam, type OnlineCentre } from '../../test/online_exams';
@@ -17,15 +17,12 @@ import { ExamsPage } from '../exams/exams_page';
 import { PUBLISH_WAIT_MS } from './online_exam_editor_page';
 
 let centre: OnlineCentre;
-let toasts: { kind: string; text: string }[];
+let m: Messages;
 
 beforeEach(async () => {
   centre = await onlineCentre();
   registry.put(centre.c);
-  toasts = [];
-  for (const kind of ['success', 'error', 'info'] as const) {
-    vi.spyOn(ToastHelper, kind).mockImplementation((m: string) => void toasts.push({ kind, text: m }));
-  }
+  m = recordMessages();
 });
 
 afterEach(() => {
@@ -104,7 +101,7 @@ describe('the online exam editor', () => {
     expect(within(card(2)).queryByText('اختيار')).toBeNull();
 
     fireEvent.click(screen.getByText('حفظ كمسودّة'));
-    await waitFor(() => expect(toasts).toContainEqual({ kind: 'success', text: 'اتحفظ كمسودّة' }));
+    await waitFor(() => expect(m.successes).toContain('اتحفظ كمسودّة'));
     await waitFor(() => expect(router.state.location.pathname).toBe('/exams'));
     const exam = centre.c.onlineExams[0];
     expect(exam.onlineStatus).toBe(OnlineExamStatus.draft);
@@ -219,9 +216,7 @@ describe('the online exam editor', () => {
     expect((platform() as MemoryPlatform).imagePicker.requests).toEqual([{ quality: 70, maxWidth: 1600 }]);
     (platform() as MemoryPlatform).imagePicker.images.push({ name: 'b.jpg', bytes: new Uint8Array([1, 2]) });
     fireEvent.click(within(card(1)).getByRole('button', { name: 'استبدال الصورة' }));
-    await waitFor(() =>
-      expect(toasts).toContainEqual({ kind: 'error', text: 'تعذّر رفع الصورة — حاول تاني' }),
-    );
+    await waitFor(() => expect(m.errors).toContain('تعذّر رفع الصورة — حاول تاني'));
     expect(card(1).querySelector('img')!.getAttribute('src')).toBe(src);
   });
 });

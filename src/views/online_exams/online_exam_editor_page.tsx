@@ -1,6 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
-import { useLocation, useNavigate } from 'react-router';
+import { useLocation } from 'react-router';
+import { useCloseToExams } from '../exams/close_to_exams';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
@@ -70,13 +71,13 @@ import {
   newDraft,
   removeOption,
   sliderValue,
-  studentsLinkOf,
   toModel,
   totalPoints,
   withPointsText,
   type _QDraft,
 } from './question_draft';
-import { windowTime } from './online_exams_tab_rules';
+import { studentsLink, windowTime } from './online_exams_tab_rules';
+import { copyLink } from './online_exams_tab';
 
 /** How long the page waits for a publish before it tells the teacher to check later. */
 export const PUBLISH_WAIT_MS = 25_000;
@@ -386,8 +387,7 @@ export const OnlineExamEditor = observer(function OnlineExamEditor({ exam, onClo
   };
 
   const _showLinkSheet = async (slug: string) => {
-    const base = siteBaseUrl();
-    const link = base === null ? null : studentsLinkOf(base, slug);
+    const link = studentsLink(siteBaseUrl(), slug);
     await showBottomSheet<void>(() => (
       <Box
         data-publish-sheet
@@ -413,11 +413,7 @@ export const OnlineExamEditor = observer(function OnlineExamEditor({ exam, onClo
           variant="contained"
           startIcon={<ContentCopyRounded />}
           disabled={link === null}
-          onClick={() =>
-            void platform()
-              .clipboard.writeText(`https://${link}`)
-              .then(() => ToastHelper.success('اتنسخ'))
-          }
+          onClick={() => void copyLink(`https://${link}`)}
         >
           نسخ الرابط
         </Button>
@@ -961,13 +957,8 @@ function QuestionImage({ url, onRemove }: { url: string; onRemove: () => void })
 /** The editor at its address: a new exam, or the exam that "exam=" names. */
 export function OnlineExamEditorPage() {
   const location = useLocation();
-  const navigate = useNavigate();
+  const close = useCloseToExams();
   const [search] = useState(location.search);
-  const close = () => {
-    const idx = (window.history.state as { idx?: number } | null)?.idx ?? 0;
-    if (idx > 0) void navigate(-1);
-    else void navigate('/exams', { replace: true });
-  };
   const page = usePageLoad(async () => {
     const id = Number(new URLSearchParams(search).get('exam'));
     if (!Number.isInteger(id) || id <= 0) return { exam: null };

@@ -7,22 +7,19 @@ import { fixClock } from '../../platform/clock';
 import { ExamSubmission, SubmissionStatus } from '../../models/online_exam_model';
 import { DatabaseService } from '../../services/database_service';
 import { ParentPortalService } from '../../services/parent_portal_service';
-import { ToastHelper } from '../../utils/helpers';
+import { recordMessages, type Messages } from '../../test/ui';
 import { ModalHost } from '../../widgets/modal_host';
 import { AFTER, handInAs, onlineCentre, publishedExam, type OnlineCentre } from '../../test/online_exams';
 import { OnlineExamResults } from './online_exam_results_page';
 import { gradeFraction, pullToast, readOverride, resultsSummary } from './online_exam_results_rules';
 
 let centre: OnlineCentre;
-let toasts: { kind: string; text: string }[];
+let m: Messages;
 
 beforeEach(async () => {
   centre = await onlineCentre();
   registry.put(centre.c);
-  toasts = [];
-  for (const kind of ['success', 'error', 'info'] as const) {
-    vi.spyOn(ToastHelper, kind).mockImplementation((m: string) => void toasts.push({ kind, text: m }));
-  }
+  m = recordMessages();
 });
 
 afterEach(() => {
@@ -83,7 +80,7 @@ describe('the results page', () => {
     await screen.findByText('مفيش تسليمات بعد');
     fireEvent.click(screen.getByText('تحديث النتائج من السحابة'));
     await screen.findByText('جاري السحب...');
-    await waitFor(() => expect(toasts).toContainEqual({ kind: 'success', text: 'سُحب 2 تسليم · 1 لم يسلّم' }));
+    await waitFor(() => expect(m.successes).toContain('سُحب 2 تسليم · 1 لم يسلّم'));
     await waitFor(() => expect(row('أحمد')).not.toBeNull());
     expect(figures()).toEqual(['3', '0', '2', '1']);
     expect(document.querySelector('[data-mean]')!.textContent).toBe('متوسط الدرجات: 3 / 6');

@@ -1,5 +1,6 @@
 import { useState } from 'react';
-import { useLocation, useNavigate } from 'react-router';
+import { useLocation } from 'react-router';
+import { useCloseToExams } from '../exams/close_to_exams';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -433,13 +434,8 @@ export function OnlineExamResults({ exam, onClose }: { exam: Exam; onClose: () =
 /** The results page at its address ("exam=" names the exam). */
 export function OnlineExamResultsPage() {
   const location = useLocation();
-  const navigate = useNavigate();
+  const close = useCloseToExams();
   const [search] = useState(location.search);
-  const close = () => {
-    const idx = (window.history.state as { idx?: number } | null)?.idx ?? 0;
-    if (idx > 0) void navigate(-1);
-    else void navigate('/exams', { replace: true });
-  };
   const page = usePageLoad(async () => {
     const id = Number(new URLSearchParams(search).get('exam'));
     return registry.find(ExamController).exams.find((e) => e.id === id) ?? null;

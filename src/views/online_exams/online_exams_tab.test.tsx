@@ -8,7 +8,7 @@ import { platform, type MemoryPlatform } from '../../platform/platform';
 import { OnlineExamStatus } from '../../models/exam_model';
 import { DatabaseService } from '../../services/database_service';
 import { ParentPortalService } from '../../services/parent_portal_service';
-import { ToastHelper } from '../../utils/helpers';
+import { recordMessages, type Messages } from '../../test/ui';
 import { ModalHost } from '../../widgets/modal_host';
 import { PickerLocalization } from '../../widgets/picker_localization';
 import { draftExam, handInAs, onlineCentre, publishedExam, type OnlineCentre } from '../../test/online_exams';
@@ -16,15 +16,12 @@ import { EXAM_CHILD_ROUTES } from '../exams/exam_routes';
 import { ExamsPage } from '../exams/exams_page';
 
 let centre: OnlineCentre;
-let toasts: { kind: string; text: string }[];
+let m: Messages;
 
 beforeEach(async () => {
   centre = await onlineCentre();
   registry.put(centre.c);
-  toasts = [];
-  for (const kind of ['success', 'error', 'info'] as const) {
-    vi.spyOn(ToastHelper, kind).mockImplementation((m: string) => void toasts.push({ kind, text: m }));
-  }
+  m = recordMessages();
 });
 
 afterEach(() => {
@@ -111,7 +108,7 @@ describe('the online exams tab', () => {
     fireEvent.click(within(card('منشور')).getByText('إيقاف الآن'));
     await screen.findByText('الطلاب اللي ما بدأوش مش هيقدروا يدخلوا. اللي بدأوا يقدروا يكمّلوا ويسلّموا.');
     fireEvent.click(screen.getByText('تأكيد'));
-    await waitFor(() => expect(toasts).toContainEqual({ kind: 'success', text: 'تم الإيقاف' }));
+    await waitFor(() => expect(m.successes).toContain('تم الإيقاف'));
     await waitFor(() => expect(card('منشور').dataset.status).toBe(OnlineExamStatus.stopped));
   });
 
@@ -122,7 +119,7 @@ describe('the online exams tab', () => {
     await waitFor(() => expect(card('منشور')).not.toBeNull());
     fireEvent.click(within(card('منشور')).getByText('إلغاء النشر'));
     fireEvent.click(await screen.findByText('تأكيد'));
-    await waitFor(() => expect(toasts).toContainEqual({ kind: 'error', text: 'فشل' }));
+    await waitFor(() => expect(m.errors).toContain('فشل'));
   });
 
   it('copies the students link from its sheet', async () => {
@@ -133,7 +130,7 @@ describe('the online exams tab', () => {
     const link = await screen.findByText(`site.test/exam/${centre.slug}`);
     expect(link).toBeTruthy();
     fireEvent.click(screen.getByText('نسخ'));
-    await waitFor(() => expect(toasts).toContainEqual({ kind: 'success', text: 'اتنسخ' }));
+    await waitFor(() => expect(m.successes).toContain('اتنسخ'));
     expect((platform() as MemoryPlatform).clipboard.text).toBe(`https://site.test/exam/${centre.slug}`);
     fireEvent.click(screen.getByText('مشاركة'));
     await waitFor(() =>
@@ -163,7 +160,7 @@ describe('the online exams tab', () => {
     fireEvent.change(name, { target: { value: '  معاد  ' } });
     fireEvent.change(screen.getByLabelText('مدة الحل (دقيقة)'), { target: { value: 'x' } });
     fireEvent.click(screen.getByText('حفظ'));
-    await waitFor(() => expect(toasts).toContainEqual({ kind: 'success', text: 'اتحفظ التعديل' }));
+    await waitFor(() => expect(m.successes).toContain('اتحفظ التعديل'));
     const exam = centre.c.onlineExams.find((e) => e.id === examId)!;
     expect(exam.name).toBe('معاد');
     expect(exam.onlineStatus).toBe(OnlineExamStatus.published);

@@ -197,6 +197,12 @@ function showAnswer(answer: string | null, done: string): void {
   else ToastHelper.error(r.message);
 }
 
+/** Puts the students' link on the clipboard and says so. */
+export async function copyLink(full: string): Promise<void> {
+  await platform().clipboard.writeText(full);
+  ToastHelper.success('اتنسخ');
+}
+
 /** The students' link sheet; the same link serves every online exam of the teacher. */
 export async function _showLink(view: ViewContext): Promise<void> {
   let slug: string;
@@ -240,15 +246,7 @@ export async function _showLink(view: ViewContext): Promise<void> {
         {link}
       </Typography>
       <Box sx={{ display: 'flex', gap: '10px', width: '100%' }}>
-        <Button
-          fullWidth
-          variant="contained"
-          onClick={() =>
-            void platform()
-              .clipboard.writeText(full)
-              .then(() => ToastHelper.success('اتنسخ'))
-          }
-        >
+        <Button fullWidth variant="contained" onClick={() => void copyLink(full)}>
           نسخ
         </Button>
         <Button

@@ -155,8 +155,3 @@ export function sliderValue(duration: number): number {
 export function liveSaveWarning(count: number): string {
   return `فيه ${count} تسليم اتصحّح بالإجابة القديمة. روح شاشة "النتائج" واضغط "تحديث النتائج" عشان الدرجات تتحسب بالإجابة الجديدة. الاعتماد نفسه مش هيتغيّر تلقائيًا.`;
 }
-
-/** The exam link from the site's base address, without a scheme. */
-export function studentsLinkOf(siteBase: string, slug: string): string {
-  return `${siteBase.replace(/^[a-z][a-z0-9+.-]*:\/\//i, '')}/exam/${slug}`;
-}
