@@ -3,6 +3,7 @@ export const EXAM_PAGES = {
   grades: '/exams/grades',
   leaderboard: '/exams/leaderboard',
   onlineEditor: '/exams/online_editor',
+  onlineResults: '/exams/online_results',
 } as const;
 
 /** Grade entry of one exam for one group. */

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { useLocation, useNavigate, type RouteObject } from 'react-router';
+import { useLocation, type RouteObject } from 'react-router';
 import Box from '@mui/material/Box';
 import SearchOffRounded from '@mui/icons-material/SearchOffRounded';
 import { registry } from '../../platform/registry';
@@ -11,21 +11,13 @@ import { GradientAppBar, SoftBackground } from '../../widgets/app_chrome';
 import { EmptyState } from '../../widgets/custom_widgets';
 import { PageLoadView, usePageLoad } from '../../widgets/page_load';
 import { OnlineExamEditorPage } from '../online_exams/online_exam_editor_page';
+import { OnlineExamResultsPage } from '../online_exams/online_exam_results_page';
 import { ExamGradesPage, GRADES_LOAD_FAILED_TEXT } from './exam_grades_page';
 import { LeaderboardPage } from './leaderboard_page';
 import { EXAM_PAGES, readGradesPath } from './exam_paths';
+import { useCloseToExams } from './close_to_exams';
 
 const EXAM_NOT_FOUND_TEXT = 'الامتحان أو المجموعة غير موجودة';
-
-/** Back to the exams page: the previous entry, or the exams page itself when this page opened the app. */
-function useCloseToExams(): () => void {
-  const navigate = useNavigate();
-  return () => {
-    const idx = (window.history.state as { idx?: number } | null)?.idx ?? 0;
-    if (idx > 0) void navigate(-1);
-    else void navigate('/exams', { replace: true });
-  };
-}
 
 interface GradesTarget {
   exam: Exam;
@@ -89,4 +81,5 @@ export const EXAM_CHILD_ROUTES: RouteObject[] = [
   { path: child(EXAM_PAGES.grades), element: <ExamGradesRoute /> },
   { path: child(EXAM_PAGES.leaderboard), element: <LeaderboardRoute /> },
   { path: child(EXAM_PAGES.onlineEditor), element: <OnlineExamEditorPage /> },
+  { path: child(EXAM_PAGES.onlineResults), element: <OnlineExamResultsPage /> },
 ];

@@ -468,7 +468,7 @@ export const ExamsPage = observer(function ExamsPage() {
                 )}
               </PageLoadView>
             ) : (
-              <OnlineExamsTab />
+              <OnlineExamsTab openAbove={openAbove} />
             )}
           </Box>
           <Fab

@@ -119,13 +119,13 @@ describe('card gallery page', () => {
   it('filters by group, join period and case-sensitive search, and keeps the filters on refresh', async () => {
     await renderPage();
     await chooseGroup('رياضيات');
-    expect(tiles()).toEqual(['m-02', 'M-01']);
+    await waitFor(() => expect(tiles()).toEqual(['m-02', 'M-01']));
     expect(document.querySelector('[data-gallery-chip="group"]')?.textContent).toContain('رياضيات');
 
     await chooseGroup('كل المجموعات');
     await choosePeriod(new Date(2025, 2, 1), new Date(2025, 2, 10));
     // the end day counts to its last moment; a student without a join date drops out
-    expect(tiles()).toEqual(['m-02', 'M-01']);
+    await waitFor(() => expect(tiles()).toEqual(['m-02', 'M-01']));
     expect(document.querySelector('[data-gallery-chip="period"]')?.textContent).toBe('1/3 — 10/3');
     fireEvent.click(screen.getByRole('button', { name: 'مسح 1/3 — 10/3' }));
     expect(tiles()).toHaveLength(4);
@@ -195,7 +195,7 @@ describe('card gallery page', () => {
   it('exports the shown cards as a PDF: options, progress, Downloads, the share sheet', async () => {
     await renderPage();
     await chooseGroup('فيزياء  / ب');
-    fireEvent.click(screen.getByRole('button', { name: 'PDF (2)' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'PDF (2)' }));
     const options = within(await found('[data-sheet="export-options"]'));
     expect(document.querySelector('[data-export-heading]')?.textContent).toBe('2 طالب — فيزياء  / ب');
     const control = (label: string) =>
