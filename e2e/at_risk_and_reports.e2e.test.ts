@@ -73,6 +73,10 @@ describe('the at-risk watch and the month-end reports in the browser', () => {
     await page.locator('[data-page="home"]').waitFor();
     await page.getByRole('button', { name: 'الإعدادات' }).click();
     await page.locator('[data-page="settings"]').waitFor();
+    // the section is closed when the page opens
+    const whatsapp = page.locator('[data-settings-section="whatsapp"]').last();
+    await whatsapp.locator('[data-section-header]').click();
+    await page.locator('[data-settings-section="whatsapp"][data-open="true"]').last().waitFor();
     await phoneScreenshot(page, 'reports-01-settings-tile');
     await page.getByText('إرسال تقارير الشهر').click();
     const recipients = page.locator('[data-recipient-dialog]');

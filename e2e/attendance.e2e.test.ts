@@ -103,7 +103,7 @@ describe('the attendance page in the browser', () => {
     const problems = watchProblems(page);
     await openCentre(page, file);
 
-    await page.getByRole('button', { name: 'الحضور والغياب' }).click();
+    await page.getByRole('button', { name: 'الحضور', exact: true }).click();
     await page.locator('[data-group-summary-card]').nth(1).waitFor();
     expect(await page.locator('[data-card-group-name]').allTextContents()).toEqual([GROUP_A, GROUP_B]);
     await screenshot(page, 'attendance-01-register');

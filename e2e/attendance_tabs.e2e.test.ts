@@ -158,7 +158,7 @@ describe('the attendance tabs in the browser', () => {
     await page.evaluate(() => window.__mintoraShell!.recordLinks());
 
     // the whole register of group A, then the day's report to the three reachable guardians
-    await page.getByRole('button', { name: 'الحضور والغياب' }).click();
+    await page.getByRole('button', { name: 'الحضور', exact: true }).click();
     await page.locator(`[data-group-summary-card="${GROUP_A}"]`).click();
     await sheet(page).waitFor();
     expect(await sheet(page).locator('[data-report-button]').count()).toBe(0);

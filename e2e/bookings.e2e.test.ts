@@ -210,7 +210,7 @@ describe('the booking pages in the browser', () => {
     // the accepted student is on the students page
     await page.getByRole('button', { name: 'رجوع' }).click();
     await page.locator('[data-page="home"]').waitFor();
-    await page.getByRole('button', { name: 'الطلاب' }).click();
+    await page.getByRole('button', { name: 'الطلاب', exact: true }).click();
     await expect.poll(() => page.locator('[data-student-name]').allTextContents()).toEqual(['منى حسن']);
     await shot(page, 'bookings-13-student-listed');
     expect(problems).toEqual([]);

@@ -267,7 +267,7 @@ export function tapUntilDrawn(
 
 /** From the home page: a new group with one weekly class through the group form, then back home. */
 export async function addGroupFromHome(page: Page, name: string, code: string, price: string): Promise<void> {
-  await page.getByRole('button', { name: 'المجموعات' }).click();
+  await page.getByRole('button', { name: 'المجموعات', exact: true }).click();
   await page.getByRole('button', { name: 'مجموعة جديدة' }).first().click();
   const groupForm = page.locator('[data-group-form]');
   await groupForm.getByLabel('مثال: الرابعة الابتدائي أ').fill(name);

@@ -49,7 +49,7 @@ describe('the group page in the browser', () => {
     const { context, page, problems } = await openOnStore(browser, baseUrl, file);
 
     // from the groups page into the group that meets today
-    await page.getByRole('button', { name: 'المجموعات' }).click();
+    await page.getByRole('button', { name: 'المجموعات', exact: true }).click();
     await page.locator('[data-group-name]', { hasText: new RegExp(`^${group}$`) }).click();
     await page.locator('[data-group-header]').waitFor();
     expect(await page.locator('[data-group-title]').textContent()).toBe(group);

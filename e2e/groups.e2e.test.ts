@@ -35,7 +35,7 @@ async function openEmptyGroupsPage(
   browser: Browser,
 ): Promise<{ context: BrowserContext; page: Page; problems: string[] }> {
   const { context, page, problems } = await openAppOnPhone(browser, baseUrl);
-  await page.getByRole('button', { name: 'المجموعات' }).click();
+  await page.getByRole('button', { name: 'المجموعات', exact: true }).click();
   await page.getByText('لا توجد مجموعات').waitFor();
   return { context, page, problems };
 }
@@ -86,7 +86,7 @@ describe('groups and the weekly timetable in the browser', () => {
 
     await page.getByRole('button', { name: 'رجوع' }).click();
     await page.locator('[data-page="home"]').waitFor();
-    await page.getByRole('button', { name: 'الجدول الأسبوعي' }).click();
+    await page.getByRole('button', { name: 'جدول الحصص', exact: true }).click();
     await page.locator('[data-week-summary]').waitFor();
     expect(await page.locator('[data-figure-value]').allTextContents()).toEqual(['2', '2', '2']);
 
@@ -139,7 +139,7 @@ describe('groups and the weekly timetable in the browser', () => {
     expect(await page.locator('[data-schedule-chip]').first().textContent()).toBe('الأربعاء 23:30-00:30');
 
     await page.getByRole('button', { name: 'رجوع' }).click();
-    await page.getByRole('button', { name: 'الجدول الأسبوعي' }).click();
+    await page.getByRole('button', { name: 'جدول الحصص', exact: true }).click();
     await page.locator('[data-week-summary]').waitFor();
     await page.locator('[data-day-chip="الأربعاء"]').click();
     const card = page.locator('[data-class-card="الليلية"]');

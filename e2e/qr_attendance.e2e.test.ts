@@ -226,7 +226,7 @@ describe('attendance by card in the browser', () => {
     const second = await phoneWithCard(profile, BY_TAB.code);
     page = await openHome(second, at(16, 30));
     problems = watchProblems(page);
-    await page.getByRole('button', { name: 'الحضور والغياب' }).click();
+    await page.getByRole('button', { name: 'الحضور', exact: true }).click();
     await page.getByRole('tab', { name: 'QR Scan' }).click();
     await cameraRunning(page);
     await shows(page, `[data-scanned-student="${BY_TAB.name}"]`);

@@ -126,7 +126,7 @@ describe('the card gallery in the browser', () => {
     const problems = watchProblems(page);
     const all = galleryStudents(centre.students.map((r) => Student.fromMap(r)));
 
-    await page.getByRole('button', { name: 'الطلاب' }).click();
+    await page.getByRole('button', { name: 'الطلاب', exact: true }).click();
     await page.getByRole('button', { name: 'معرض QR' }).click();
     await page.locator('[data-qr-tile]').first().waitFor();
     expect((await tiles(page)).slice(0, 4)).toEqual(all.slice(0, 4).map((s) => s.code));

@@ -29,7 +29,7 @@ describe('siblings and archive pages in the browser', () => {
     const { context, page, problems } = await openAppWithStore(browser, baseUrl, await feeCentreFile());
 
     // link two students from the edit sheet
-    await page.getByRole('button', { name: 'الطلاب' }).click();
+    await page.getByRole('button', { name: 'الطلاب', exact: true }).click();
     await page.locator('[data-student-row]').first().waitFor();
     await rowMenu(page, FEE_CENTRE.monthly, 'تعديل');
     await page.getByRole('button', { name: 'ربط بطالب آخر (أخ / أخت)' }).click();

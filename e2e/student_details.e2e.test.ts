@@ -89,7 +89,7 @@ describe('the student page in the browser', () => {
     const { context, page, problems } = await openAppWithStore(browser, baseUrl, await centreStore());
 
     // from the students page, as a teacher would
-    await page.getByRole('button', { name: 'الطلاب' }).click();
+    await page.getByRole('button', { name: 'الطلاب', exact: true }).click();
     await page.locator('[data-student-name]', { hasText: NAME }).click();
     const header = page.locator('[data-student-header]');
     await header.waitFor();
@@ -168,7 +168,7 @@ describe('the student page in the browser', () => {
 
   it('opens a student of the sample centre with two years of records', async () => {
     const { context, page, problems } = await openAppWithStore(browser, baseUrl, await sampleCentreFile());
-    await page.getByRole('button', { name: 'الطلاب' }).click();
+    await page.getByRole('button', { name: 'الطلاب', exact: true }).click();
     await page.locator('[data-student-name]').first().waitFor({ timeout: 60_000 });
     const present = page.locator('[data-student-header] [data-header-stat="حضور"] [data-value]');
     /** Taps the student's row and gives the time until the page shows the figures and the first tab. */

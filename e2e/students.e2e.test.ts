@@ -66,7 +66,7 @@ describe('the students page in the browser', () => {
     // a group to put the students in
     await addGroupFromHome(page, 'الرابعة أ', 'G4A', '150');
 
-    await page.getByRole('button', { name: 'الطلاب' }).click();
+    await page.getByRole('button', { name: 'الطلاب', exact: true }).click();
     await page.getByText('لا يوجد طلاب').waitFor();
     await shot(page, 'students-01-empty');
 
@@ -190,7 +190,7 @@ describe('the students page in the browser', () => {
     await page.locator('[data-page="home"]').waitFor({ timeout: 30_000 });
 
     const started = Date.now();
-    await page.getByRole('button', { name: 'الطلاب' }).click();
+    await page.getByRole('button', { name: 'الطلاب', exact: true }).click();
     await page.locator('[data-student-row]').first().waitFor({ timeout: 60_000 });
     const firstDraw = Date.now() - started;
     const active = centre.students.filter((s) => s.is_archived !== 1).length;
