@@ -103,7 +103,7 @@ function moneyPage(Page: ComponentType): ComponentType {
   };
 }
 
-/** The page each named route opens. Areas that are not built yet open a plain titled page. */
+/** The page each named route opens; a route with no page of its own opens a plain titled page. */
 function pageFor(route: RouteName): ComponentType {
   switch (route) {
     case AppRoutes.splash:

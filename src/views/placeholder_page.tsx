@@ -15,7 +15,7 @@ export function useGoBack(): () => void {
   };
 }
 
-/** A page whose area is not built yet: its title and a short note. */
+/** A route with no page of its own: its title and a short note. */
 export function PlaceholderPage({ title, detail }: { title: string; detail?: string }) {
   const goBack = useGoBack();
   return (

@@ -185,8 +185,8 @@ export class PdfFlow {
   }
 
   /** A table, row after row; a row that does not fit goes on the next page. */
-  table(spec: TableSpec): void {
-    const widths = this.columnWidths(spec.columns);
+  table(table: TableSpec): void {
+    const widths = this.columnWidths(table.columns);
     const right = this.left + this.width;
     const xs: number[] = [];
     let edge = right;
@@ -195,23 +195,23 @@ export class PdfFlow {
       xs.push(edge);
     }
     const layout = (cells: readonly TableCell[]) => layoutRow(this.canvas, cells, widths);
-    const header = spec.header ? layout(spec.header) : null;
+    const header = table.header ? layout(table.header) : null;
     const drawRow = (row: LaidRow) => {
-      drawLaidRow(this.canvas, row, xs, widths, this.y, spec.border);
+      drawLaidRow(this.canvas, row, xs, widths, this.y, table.border);
       this.y += row.height;
     };
 
     if (header) {
       // the header stays with the first row
-      const first = spec.rows.length > 0 ? layout(spec.rows[0]).height : 0;
+      const first = table.rows.length > 0 ? layout(table.rows[0]).height : 0;
       this.ensure(header.height + first);
       drawRow(header);
     }
-    for (const cells of spec.rows) {
+    for (const cells of table.rows) {
       const row = layout(cells);
       if (this.y + row.height > this.bottom && this.y > this.contentTop) {
         this.newPage();
-        if (header && spec.repeatHeader) drawRow(header);
+        if (header && table.repeatHeader) drawRow(header);
       }
       drawRow(row);
     }
