@@ -254,8 +254,8 @@ const PAGES: BenchPage[] = [
 const CHOSEN = process.argv.slice(2).filter((a) => a.startsWith('/'));
 const TIMED = CHOSEN.length === 0 ? PAGES : PAGES.filter((p) => CHOSEN.some((c) => p.route.startsWith(c)));
 
-/** Pages show MUI's spinner while they load. */
-const SPINNER = '[role="progressbar"]';
+/** Pages show MUI's spinner while they load; a bar with a value (a card's progress) is content. */
+const SPINNER = '[role="progressbar"]:not([aria-valuenow])';
 /** An unknown route: the plain "not found" page, where each page's timing starts. */
 const BLANK: BenchPage = { route: '/__bench_blank', ready: [{ selector: '[data-page="placeholder"]' }] };
 const HOME = PAGES[0];
