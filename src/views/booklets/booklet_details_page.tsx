@@ -342,7 +342,7 @@ function RosterRow({ scope, row }: { scope: RosterScope; row: BookletStudentRow 
         <Typography noWrap sx={{ fontSize: 14, fontWeight: 700, color: inactive ? grey[500] : undefined }}>
           {rowTitle(row)}
         </Typography>
-        <Typography noWrap data-row-subtitle sx={{ fontSize: 12, color: argb(sub.color) }}>
+        <Typography data-row-subtitle sx={{ fontSize: 12, color: argb(sub.color) }}>
           {sub.text}
         </Typography>
       </Box>
