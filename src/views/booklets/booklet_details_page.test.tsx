@@ -1,15 +1,9 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { createMemoryRouter, RouterProvider } from 'react-router';
-import { runInAction } from 'mobx';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import ExcelJS from 'exceljs';
-import { ThemeProvider, createTheme } from '@mui/material/styles';
-import { buildRoutes } from '../../app';
-import { showingLaunchSplash } from '../launch_state';
-import { findDialog, moneyPageShell, setMoneyRights } from '../../test/money_pages';
+import { findDialog, moneyPageShell, openRoute, setMoneyRights } from '../../test/money_pages';
 import { run } from '../../test/rows';
-import { PickerLocalization } from '../../widgets/picker_localization';
 import { overlays } from '../../widgets/overlay_store';
 import { FormatHelper } from '../../utils/helpers';
 import { DatabaseService } from '../../services/database_service';
@@ -33,36 +27,29 @@ async function seed(): Promise<number> {
   return id;
 }
 
-function openDetails(id: unknown) {
-  runInAction(() => showingLaunchSplash.set(false));
-  const router = createMemoryRouter(buildRoutes(), {
-    initialEntries: ['/', { pathname: '/booklet_details', state: { argument: id } }],
-    initialIndex: 1,
-  });
-  render(
-    <ThemeProvider theme={createTheme({ direction: 'rtl' })}>
-      <PickerLocalization>
-        <RouterProvider router={router} />
-      </PickerLocalization>
-    </ThemeProvider>,
-  );
-}
-
 const rows = () =>
   [...document.querySelectorAll('[data-roster-row]')].map((e) => e.getAttribute('data-roster-row'));
 const row = (name: string) => document.querySelector<HTMLElement>(`[data-roster-row="${name}"]`)!;
-const header = () => document.querySelector<HTMLElement>('[data-booklet-header]')!.textContent ?? '';
+const header = () => document.querySelector<HTMLElement>('[data-figures="header"]')!.textContent ?? '';
 const texts = (kind: string) => shell.toasts.filter((t) => t.kind === kind).map((t) => t.text);
 const chip = (label: string) => screen.getByRole('button', { name: label });
 
 async function opened(id: number) {
-  openDetails(id);
+  openRoute('/booklet_details', id);
   await waitFor(() => expect(rows().length).toBeGreaterThan(0));
 }
 
 async function pageMenu(item: string) {
   fireEvent.click(screen.getByRole('button', { name: 'خيارات الملزمة' }));
   fireEvent.click(await screen.findByRole('menuitem', { name: item }));
+}
+
+/** Opens the student's instalments sheet from the row menu; answers it and its amount field. */
+async function paymentsSheet(name: string): Promise<{ sheet: HTMLElement; field: HTMLInputElement }> {
+  await rowMenu(name);
+  fireEvent.click(screen.getByRole('menuitem', { name: 'الدفعات' }));
+  const sheet = await waitFor(() => document.querySelector<HTMLElement>('[data-payments-sheet]')!);
+  return { sheet, field: within(sheet).getByLabelText(DETAILS_TEXTS.amountLabel) as HTMLInputElement };
 }
 
 async function rowMenu(name: string): Promise<string[]> {
@@ -192,10 +179,7 @@ describe('delivery and payment', () => {
   ])('refuses an instalment that is $name, keeping the text', async ({ typed, want }) => {
     const id = await seed();
     await opened(id);
-    await rowMenu('منى');
-    fireEvent.click(screen.getByRole('menuitem', { name: 'الدفعات' }));
-    const sheet = await waitFor(() => document.querySelector<HTMLElement>('[data-payments-sheet]')!);
-    const field = within(sheet).getByLabelText(DETAILS_TEXTS.amountLabel) as HTMLInputElement;
+    const { sheet, field } = await paymentsSheet('منى');
     fireEvent.change(field, { target: { value: typed } });
     fireEvent.click(within(sheet).getByRole('button', { name: DETAILS_TEXTS.add }));
     await waitFor(() => expect(texts('error')).toEqual([want]));
@@ -206,10 +190,7 @@ describe('delivery and payment', () => {
   it('the instalments sheet fills the remaining and its half, and records Arabic digits', async () => {
     const id = await seed();
     await opened(id);
-    await rowMenu('منى');
-    fireEvent.click(screen.getByRole('menuitem', { name: 'الدفعات' }));
-    const sheet = await waitFor(() => document.querySelector<HTMLElement>('[data-payments-sheet]')!);
-    const field = within(sheet).getByLabelText(DETAILS_TEXTS.amountLabel) as HTMLInputElement;
+    const { sheet, field } = await paymentsSheet('منى');
     fireEvent.click(within(sheet).getByRole('button', { name: DETAILS_TEXTS.halfRemaining }));
     expect(field.value).toBe('50');
     fireEvent.change(field, { target: { value: '١٢٫٥' } });

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { useLocation } from 'react-router';
 import Box from '@mui/material/Box';
@@ -6,7 +6,6 @@ import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useTheme } from '@mui/material/styles';
 import { grey } from '@mui/material/colors';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import CheckRounded from '@mui/icons-material/CheckRounded';
@@ -38,9 +37,8 @@ import { currencySymbol } from '../../utils/helpers';
 import { launchGuardianWhatsapp } from '../../utils/whatsapp_launcher';
 import { GradientAppBar, SoftBackground } from '../../widgets/app_chrome';
 import { ToastHelper } from '../../widgets/app_toast';
-import { bookletCardDecoration } from '../../widgets/booklet_widgets';
 import { ConfirmDialog } from '../../widgets/custom_dialogs';
-import { CurrencyText, CustomSearchBar, EmptyState } from '../../widgets/custom_widgets';
+import { CustomSearchBar, EmptyState } from '../../widgets/custom_widgets';
 import { FilterChip } from '../../widgets/filter_chip';
 import { MoreMenu, type MoreMenuItem } from '../../widgets/more_menu';
 import { overlays } from '../../widgets/overlay_store';
@@ -63,7 +61,7 @@ import {
   rowTitle,
   searchRows,
 } from './booklet_page_rules';
-import { _ctrl, loadBooklets } from './booklets_page';
+import { FiguresCard, _ctrl, loadBooklets } from './booklets_page';
 import {
   chooseExportFormat,
   showExcludedSheet,
@@ -236,42 +234,15 @@ export async function _export(scope: RosterScope, historical: boolean): Promise<
   }
 }
 
-function _figure(label: string, value: ReactNode, color: number) {
-  return (
-    <Box
-      key={label}
-      data-figure={label}
-      sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'center' }}
-    >
-      <Box sx={{ fontSize: 16, fontWeight: 800, color: argb(color), textAlign: 'center' }}>{value}</Box>
-      <Typography sx={{ fontSize: 11.5, color: grey[600], mt: '2px' }}>{label}</Typography>
-    </Box>
-  );
-}
-
 const Header = observer(function Header({ scope }: { scope: RosterScope }) {
-  const theme = useTheme();
-  const s = scope.ctrl.summaryFor(scope.bookletId);
-  const money = (amount: number, color: number) => (
-    <CurrencyText
-      amount={amount}
-      twoLine
-      textAlign="center"
-      sx={{ fontSize: 16, fontWeight: 800, color: argb(color) }}
-    />
-  );
   return (
-    <Box data-booklet-header sx={{ ...bookletCardDecoration(theme), p: '14px', display: 'flex' }}>
-      {_figure(DETAILS_TEXTS.headDelivered, `${s.delivered}/${s.eligible}`, INDIGO)}
-      {scope.showMoney ? _figure(DETAILS_TEXTS.headCollected, money(s.collected, GREEN), GREEN) : null}
-      {scope.showMoney
-        ? _figure(
-            DETAILS_TEXTS.headRemaining,
-            money(s.remaining, s.remaining > 0 ? RED : GREEN),
-            s.remaining > 0 ? RED : GREEN,
-          )
-        : null}
-    </Box>
+    <FiguresCard
+      name="header"
+      labels={[DETAILS_TEXTS.headDelivered, DETAILS_TEXTS.headCollected, DETAILS_TEXTS.headRemaining]}
+      figures={scope.ctrl.summaryFor(scope.bookletId)}
+      showMoney={scope.showMoney}
+      accent={null}
+    />
   );
 });
 

@@ -35,7 +35,7 @@ describe('the booklets page', () => {
     await seedBooklet();
     openRoute('/booklets');
     await waitFor(() => expect(card()).toBeTruthy());
-    const overall = document.querySelector<HTMLElement>('[data-overall-card]')!;
+    const overall = document.querySelector<HTMLElement>('[data-figures="overall"]')!;
     expect(overall.textContent).toContain('1/3');
     expect(overall.textContent).toContain(BOOKLET_TEXTS.totalCollected);
     expect(overall.textContent).toContain(BOOKLET_TEXTS.totalRemaining);
@@ -51,7 +51,7 @@ describe('the booklets page', () => {
     await seedBooklet();
     openRoute('/booklets');
     await waitFor(() => expect(card()).toBeTruthy());
-    const overall = document.querySelector<HTMLElement>('[data-overall-card]')!;
+    const overall = document.querySelector<HTMLElement>('[data-figures="overall"]')!;
     expect(overall.textContent).not.toContain(BOOKLET_TEXTS.totalCollected);
     expect(card().querySelector('[data-booklet-money]')).toBeNull();
     expect(pills(card())).toEqual([]);

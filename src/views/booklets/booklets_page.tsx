@@ -16,7 +16,7 @@ import { registry } from '../../platform/registry';
 import { platform } from '../../platform/platform';
 import { AppRoutes } from '../../config/routes';
 import { argb, withOpacity, FONT_FAMILY } from '../../config/app_theme';
-import { BookletController } from '../../controllers/booklet_controller';
+import { BookletController, type BookletTotals } from '../../controllers/booklet_controller';
 import { GroupController } from '../../controllers/group_controller';
 import type { Booklet } from '../../models/booklet_model';
 import { TeamModeService } from '../../services/team_mode_service';
@@ -88,24 +88,42 @@ function money(amount: number, color: number) {
   );
 }
 
+/** Delivered of eligible, and for who may see money the collected and remaining amounts. */
+export function FiguresCard({
+  labels,
+  figures,
+  showMoney,
+  accent,
+  name,
+}: {
+  labels: readonly [delivered: string, collected: string, remaining: string];
+  figures: Pick<BookletTotals, 'delivered' | 'eligible' | 'collected' | 'remaining'>;
+  showMoney: boolean;
+  accent: number | null;
+  name: string;
+}) {
+  const theme = useTheme();
+  const left = figures.remaining > 0 ? RED : GREEN;
+  return (
+    <Box data-figures={name} sx={{ ...bookletCardDecoration(theme, { accent }), p: '14px', display: 'flex' }}>
+      {_figure(labels[0], `${figures.delivered}/${figures.eligible}`, INDIGO)}
+      {showMoney ? _figure(labels[1], money(figures.collected, GREEN), GREEN) : null}
+      {showMoney ? _figure(labels[2], money(figures.remaining, left), left) : null}
+    </Box>
+  );
+}
+
 /** The totals over every booklet. */
 export const _OverallCard = observer(function OverallCard({ showMoney }: { showMoney: boolean }) {
-  const theme = useTheme();
-  const t = _ctrl().overall();
   return (
-    <Box
-      data-overall-card
-      sx={{ ...bookletCardDecoration(theme, { accent: INDIGO }), p: '14px', mb: '12px', display: 'flex' }}
-    >
-      {_figure(BOOKLET_TEXTS.totalDelivered, `${t.delivered}/${t.eligible}`, INDIGO)}
-      {showMoney ? _figure(BOOKLET_TEXTS.totalCollected, money(t.collected, GREEN), GREEN) : null}
-      {showMoney
-        ? _figure(
-            BOOKLET_TEXTS.totalRemaining,
-            money(t.remaining, t.remaining > 0 ? RED : GREEN),
-            t.remaining > 0 ? RED : GREEN,
-          )
-        : null}
+    <Box sx={{ mb: '12px' }}>
+      <FiguresCard
+        name="overall"
+        labels={[BOOKLET_TEXTS.totalDelivered, BOOKLET_TEXTS.totalCollected, BOOKLET_TEXTS.totalRemaining]}
+        figures={_ctrl().overall()}
+        showMoney={showMoney}
+        accent={INDIGO}
+      />
     </Box>
   );
 });
