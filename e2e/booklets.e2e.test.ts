@@ -193,6 +193,15 @@ describe('the booklet pages in the browser', () => {
     expect(names).toHaveLength(5);
     expect(values.at(-1)![0]).toBe('استلم 5 من 5');
     expect([...types]).toEqual([ExcelJS.ValueType.String]);
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.reload();
+    await page.locator('[data-page="home"]').waitFor({ timeout: 30_000 });
+    await page.evaluate(() => window.__mintoraShell!.navigate('/booklets'));
+    await card.waitFor({ timeout: 30_000 });
+    await shot(page, 'booklets-09-list-dark');
+    await card.click();
+    await row(page, FEE_CENTRE.monthly).waitFor();
+    await shot(page, 'booklets-10-roster-dark');
     expect(problems).toEqual([]);
     await context.close();
   });

@@ -294,7 +294,8 @@ function RosterRow({ scope, row }: { scope: RosterScope; row: BookletStudentRow 
         alignItems: 'center',
         gap: '6px',
         py: '6px',
-        borderBottom: `1px solid ${grey[200]}`,
+        borderBottom: 1,
+        borderColor: 'divider',
       }}
     >
       <Tooltip title={row.delivered ? 'إلغاء التسليم' : 'تسليم'}>
