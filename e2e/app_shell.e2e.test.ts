@@ -117,9 +117,9 @@ describe('the app shell in the browser', () => {
     await expectArabicRtl(page, '[data-sheet="sections"]');
     await screenshot(page, 'shell-06-sections-sheet');
     await page.locator('[data-sheet="sections"]').getByText('المذكرات').click();
-    await page.locator('[data-page="placeholder"]').waitFor();
+    await page.locator('[data-page="booklets"]').waitFor();
     await expectArabicRtl(page, 'header');
-    await screenshot(page, 'shell-07-placeholder-dark');
+    await screenshot(page, 'shell-07-booklets-dark');
     await page.getByRole('button', { name: 'رجوع' }).click();
     await page.locator('[data-page="home"]').waitFor();
     await page.getByRole('button', { name: 'تبديل المظهر' }).click();

@@ -1,13 +1,6 @@
 import { useEffect, useMemo, useState, type ComponentType } from 'react';
 import { observer } from 'mobx-react-lite';
-import {
-  createBrowserRouter,
-  Outlet,
-  RouterProvider,
-  useBlocker,
-  useLocation,
-  type RouteObject,
-} from 'react-router';
+import { createBrowserRouter, Outlet, RouterProvider, useBlocker, type RouteObject } from 'react-router';
 import { CacheProvider } from '@emotion/react';
 import createCache from '@emotion/cache';
 import { prefixer } from 'stylis';
@@ -20,7 +13,7 @@ import '@fontsource/cairo/700.css';
 import '@fontsource/cairo/800.css';
 import { registry } from './platform/registry';
 import { platform } from './platform/platform';
-import { BrowserNavigation, routeArgument, type RouterLike } from './platform/navigation';
+import { BrowserNavigation, type RouterLike } from './platform/navigation';
 import { afterNextFrame } from './platform/frames';
 import { ThemeController } from './controllers/theme_controller';
 import { SettingsController } from './controllers/settings_controller';
@@ -64,6 +57,8 @@ import { JoinTeamScreen } from './views/team/join_team_screen';
 import { ManageMembersScreen } from './views/team/manage_members_screen';
 import { BookingSettingsPage } from './views/bookings/booking_settings_page';
 import { BookingsPage } from './views/bookings/bookings_page';
+import { BookletsPage } from './views/booklets/booklets_page';
+import { BookletDetailsPage } from './views/booklets/booklet_details_page';
 import { showingLaunchSplash } from './views/launch_state';
 import { ToastHost } from './widgets/app_toast';
 import { ResumeWaitHost } from './widgets/resume_wait';
@@ -82,14 +77,6 @@ let _autoSendCheckScheduled = false;
 /** Forgets that the first-frame check was scheduled (tests). */
 export function resetAutoSendCheckForTests(): void {
   _autoSendCheckScheduled = false;
-}
-
-/** A page that reads its argument from the route's state. */
-function withArgument(title: string, describe: (argument: unknown) => string | undefined): ComponentType {
-  return function ArgumentPage() {
-    const location = useLocation();
-    return <PlaceholderPage title={title} detail={describe(routeArgument(location.state))} />;
-  };
 }
 
 /** A page that opens only for a member who may see money. */
@@ -160,8 +147,10 @@ function pageFor(route: RouteName): ComponentType {
       return ArchivedStudentsPage;
     case AppRoutes.siblings:
       return SiblingsPage;
+    case AppRoutes.booklets:
+      return BookletsPage;
     case AppRoutes.bookletDetails:
-      return withArgument(ROUTE_TITLES[route], (id) => (typeof id === 'number' ? `#${id}` : undefined));
+      return BookletDetailsPage;
     case AppRoutes.studentExamHistory:
       return StudentExamHistoryRoute;
     default: {

@@ -131,6 +131,11 @@ export class BookletController extends FollowingController {
     void this.load();
   }
 
+  /** Whether every list has been read at least once (a page shows an error with a retry until then). */
+  get listsRead(): boolean {
+    return this.read;
+  }
+
   /** Reloads the five lists, each as soon as it is read; a failure keeps the lists not yet read. */
   load(): Promise<void> {
     return this.follower.loading(() => this._readAll());

@@ -59,10 +59,11 @@ export function setMoneyRights(rights: { financials?: boolean; deletePayments?: 
   }
 }
 
-/** Opens `route` from the home page; answers the router, to read where it went. */
-export function openRoute(route: string): ReturnType<typeof createMemoryRouter> {
+/** Opens `route` (with its argument, when given) from the home page; answers the router, to read where it went. */
+export function openRoute(route: string, argument?: unknown): ReturnType<typeof createMemoryRouter> {
   runInAction(() => showingLaunchSplash.set(false));
-  const router = createMemoryRouter(buildRoutes(), { initialEntries: ['/', route], initialIndex: 1 });
+  const entry = argument === undefined ? route : { pathname: route, state: { argument } };
+  const router = createMemoryRouter(buildRoutes(), { initialEntries: ['/', entry], initialIndex: 1 });
   render(
     <ThemeProvider theme={createTheme({ direction: 'rtl' })}>
       <PickerLocalization>
