@@ -64,6 +64,7 @@ import { JoinTeamScreen } from './views/team/join_team_screen';
 import { ManageMembersScreen } from './views/team/manage_members_screen';
 import { BookingSettingsPage } from './views/bookings/booking_settings_page';
 import { BookingsPage } from './views/bookings/bookings_page';
+import { QuestionBankPage } from './views/question_bank/question_bank_page';
 import { showingLaunchSplash } from './views/launch_state';
 import { ToastHost } from './widgets/app_toast';
 import { ResumeWaitHost } from './widgets/resume_wait';
@@ -152,6 +153,8 @@ function pageFor(route: RouteName): ComponentType {
       return BookingsPage;
     case AppRoutes.bookingSettings:
       return BookingSettingsPage;
+    case AppRoutes.questionBank:
+      return QuestionBankPage;
     case AppRoutes.groupDetails:
       return GroupDetailsPage;
     case AppRoutes.studentDetails:

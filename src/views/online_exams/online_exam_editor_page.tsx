@@ -35,9 +35,9 @@ import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
 import RemoveCircleOutlineRounded from '@mui/icons-material/RemoveCircleOutlineRounded';
 import SaveRounded from '@mui/icons-material/SaveRounded';
 import ScheduleRounded from '@mui/icons-material/ScheduleRounded';
+import LibraryAddRounded from '@mui/icons-material/LibraryAddRounded';
 import VisibilityRounded from '@mui/icons-material/VisibilityRounded';
 import { registry } from '../../platform/registry';
-import { platform } from '../../platform/platform';
 import { now } from '../../platform/clock';
 import { ExamController } from '../../controllers/exam_controller';
 import { GroupController } from '../../controllers/group_controller';
@@ -78,6 +78,8 @@ import {
 } from './question_draft';
 import { studentsLink, windowTime } from './online_exams_tab_rules';
 import { copyLink } from './online_exams_tab';
+import { openQuestionBankPicker } from '../question_bank/question_bank_picker_page';
+import { pickQuestionPicture } from '../question_bank/question_image';
 
 /** How long the page waits for a publish before it tells the teacher to check later. */
 export const PUBLISH_WAIT_MS = 25_000;
@@ -507,6 +509,13 @@ export const OnlineExamEditor = observer(function OnlineExamEditor({ exam, onClo
     if (view.mounted) ToastHelper.success(`اتحفظ ${valid.length} سؤال في البنك`);
   };
 
+  const _addFromBank = async () => {
+    const picked = await openQuestionBankPicker();
+    if (!picked || picked.length === 0 || !view.mounted) return;
+    setDrafts((list) => [...list, ...picked.map((q) => draftFrom(q, false))]);
+    ToastHelper.success(`تمت إضافة ${picked.length} سؤال`);
+  };
+
   const _openPreview = async () => {
     const valid = validQuestions();
     if (valid.length === 0) {
@@ -529,16 +538,8 @@ export const OnlineExamEditor = observer(function OnlineExamEditor({ exam, onClo
   };
 
   const _pickQuestionImage = async (key: number) => {
-    let picked;
-    try {
-      picked = await platform().imagePicker.pickImage({ quality: 70, maxWidth: 1600 });
-    } catch (error) {
-      // a browser keeps no earlier pick to recover
-      debugLog('OnlineExamEditor: the image pick failed', error);
-      if (view.mounted) ToastHelper.error('تعذّر اختيار الصورة — جرّب تاني');
-      return;
-    }
-    if (!picked || !view.mounted) return;
+    const picked = await pickQuestionPicture(view, 'OnlineExamEditor');
+    if (!picked) return;
     update(key, (d) => ({ ...d, uploading: true }));
     const address = await ec.uploadQuestionImage(picked.bytes);
     if (!view.mounted) return;
@@ -734,6 +735,11 @@ export const OnlineExamEditor = observer(function OnlineExamEditor({ exam, onClo
         onBack={onClose}
         actions={
           <>
+            <Tooltip title="أضف من بنك الأسئلة">
+              <IconButton aria-label="أضف من بنك الأسئلة" onClick={() => void _addFromBank()}>
+                <LibraryAddRounded />
+              </IconButton>
+            </Tooltip>
             <Tooltip title="معاينة">
               <IconButton aria-label="معاينة" onClick={() => void _openPreview()}>
                 <VisibilityRounded />
