@@ -736,7 +736,7 @@ export const OnlineExamEditor = observer(function OnlineExamEditor({ exam, onClo
         actions={
           <>
             <Tooltip title="أضف من بنك الأسئلة">
-              <IconButton aria-label="أضف من بنك الأسئلة" onClick={() => void _addFromBank()}>
+              <IconButton aria-label="أضف من بنك الأسئلة" size="small" onClick={() => void _addFromBank()}>
                 <LibraryAddRounded />
               </IconButton>
             </Tooltip>

@@ -98,9 +98,7 @@ describe('the question bank page', () => {
 
   it('refuses an incomplete question with its message and stores a complete one with its picture', async () => {
     await seed({ text: 'قديم', subject: 'علوم' });
-    vi.spyOn(ec, 'uploadQuestionImage')
-      .mockResolvedValueOnce('https://site.test/uploads/exam/1.jpg')
-      .mockResolvedValueOnce(null);
+    const upload = vi.spyOn(ec, 'uploadQuestionImage');
     mount();
     await waitFor(() => expect(cards()).toEqual(['قديم']));
     fireEvent.click(screen.getByText('سؤال جديد'));
@@ -141,10 +139,18 @@ describe('the question bank page', () => {
     fireEvent.click(s.getByRole('button', { name: 'علوم' }));
     fireEvent.change(s.getByLabelText('وسوم (اختياري، افصل بفاصلة)'), { target: { value: 'جمع، سهل,' } });
 
+    // while the picture uploads its button spins and nothing can be saved
+    let uploaded!: (address: string) => void;
+    upload.mockReturnValueOnce(new Promise((resolve) => (uploaded = resolve)));
     plat.imagePicker.images.push({ name: 'a.jpg', bytes: new Uint8Array([1, 2, 3]) });
     fireEvent.click(s.getByRole('button', { name: 'إضافة صورة' }));
+    await s.findByLabelText('جاري رفع الصورة');
+    expect((s.getByRole('button', { name: /إضافة صورة/ }) as HTMLButtonElement).disabled).toBe(true);
+    expect((s.getByText('حفظ') as HTMLButtonElement).disabled).toBe(true);
+    uploaded('https://site.test/uploads/exam/1.jpg');
     await waitFor(() => expect(sheet().querySelector('[data-sheet-image]')).not.toBeNull());
     expect(plat.imagePicker.requests).toEqual([{ quality: 70, maxWidth: 1600 }]);
+    upload.mockResolvedValueOnce(null);
     plat.imagePicker.images.push({ name: 'b.jpg', bytes: new Uint8Array([4]) });
     fireEvent.click(s.getByRole('button', { name: 'تغيير الصورة' }));
     await waitFor(() => expect(m.errors).toContain(UPLOAD_FAILED_TEXT));
