@@ -1,8 +1,13 @@
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { addGroupFromHome, launchBrowser, openAppOnPhone, phoneScreenshot, watchProblems } from './browser';
+import {
+  addGroupFromHome,
+  launchBrowser,
+  openAppOnCloud,
+  PICTURE,
+  phoneScreenshot,
+  watchProblems,
+} from './browser';
 // also brings in the types of `window.__mintoraCloud` and `window.__mintoraDb`, the page's test hooks
 import type {} from '../src/services/cloud/cloud_probe';
 import type {} from '../src/services/store_probe';
@@ -10,24 +15,9 @@ import type {} from '../src/services/store_probe';
 const baseUrl = inject('baseUrl');
 // the screen as the phone shows it: sheets, dialogs and the editor's bottom bar in place
 const shot = phoneScreenshot;
-const PICTURE = readFileSync(path.resolve(import.meta.dirname, '../public/icons/icon-192.png'));
 const GROUP = 'الرابعة أ';
 
-async function openApp(browser: Browser): Promise<Page> {
-  const { page } = await openAppOnPhone(browser, baseUrl, {
-    setUp: () => {
-      window.__mintoraCloudWanted = true;
-    },
-    prepare: async (context) => {
-      await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseUrl });
-      // the web site's stored pictures, as the app shows them
-      await context.route('https://site.test/uploads/**', (route) =>
-        route.fulfill({ status: 200, contentType: 'image/jpeg', body: PICTURE }),
-      );
-    },
-  });
-  return page;
-}
+const openApp = (browser: Browser) => openAppOnCloud(browser, baseUrl);
 
 const toast = (page: Page, text: string) => page.getByText(text, { exact: true }).first().waitFor();
 

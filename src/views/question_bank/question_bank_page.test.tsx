@@ -6,9 +6,9 @@ import { registry } from '../../platform/registry';
 import type { MemoryPlatform } from '../../platform/platform';
 import { ExamController } from '../../controllers/exam_controller';
 import { QuestionBankController } from '../../controllers/question_bank_controller';
-import { DatabaseService } from '../../services/database_service';
-import { BankQuestion, ExamQuestionType, type BankQuestionFields } from '../../models/online_exam_model';
+import { ExamQuestionType } from '../../models/online_exam_model';
 import { freshShell } from '../../test/shell';
+import { addBankQuestions } from '../../test/online_exams';
 import { recordMessages, renderWithHosts, type Messages } from '../../test/ui';
 import { EMPTY_BANK_TEXT, NO_MATCH_TEXT, QuestionBankPage } from './question_bank_page';
 import { INCOMPLETE_QUESTION_TEXT, UPLOAD_FAILED_TEXT } from './question_editor_sheet';
@@ -27,15 +27,6 @@ afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
 });
-
-/** Stores bank questions, the last one newest. */
-async function seed(...rows: Partial<BankQuestionFields>[]): Promise<void> {
-  for (const r of rows) {
-    await DatabaseService.instance.insertBankQuestion(
-      new BankQuestion({ type: ExamQuestionType.mcq, options: ['أ', 'ب'], subject: '', tags: [], ...r }),
-    );
-  }
-}
 
 function mount() {
   const router = createMemoryRouter([{ path: '/question_bank', element: <QuestionBankPage /> }], {
@@ -60,7 +51,7 @@ describe('the question bank page', () => {
   });
 
   it('filters by subject and tag together and by text; no match keeps the filter row', async () => {
-    await seed(
+    await addBankQuestions(
       { text: 'جمع الكسور', subject: 'رياضيات', tags: ['كسور'] },
       { text: 'ضرب ABC', subject: 'رياضيات', tags: [], points: 2.5, imageUrl: 'https://site.test/u/1.jpg' },
       {
@@ -97,7 +88,7 @@ describe('the question bank page', () => {
   });
 
   it('refuses an incomplete question with its message and stores a complete one with its picture', async () => {
-    await seed({ text: 'قديم', subject: 'علوم' });
+    await addBankQuestions({ text: 'قديم', subject: 'علوم' });
     const upload = vi.spyOn(ec, 'uploadQuestionImage');
     mount();
     await waitFor(() => expect(cards()).toEqual(['قديم']));
@@ -172,7 +163,7 @@ describe('the question bank page', () => {
   });
 
   it('edits a question in its place; a cancelled sheet or a dismissed delete changes nothing', async () => {
-    await seed({ text: 'أول', options: ['أ', 'ب', 'ج', 'د'], correctIndex: 2 }, { text: 'ثاني' });
+    await addBankQuestions({ text: 'أول', options: ['أ', 'ب', 'ج', 'د'], correctIndex: 2 }, { text: 'ثاني' });
     mount();
     await waitFor(() => expect(cards()).toEqual(['ثاني', 'أول']));
 

@@ -68,6 +68,24 @@ function Label({ color, children }: { color: string; children: ReactNode }) {
   );
 }
 
+/** A question's text in bold, cut after two lines. */
+export function QuestionText({ q }: { q: BankQuestion }) {
+  return (
+    <Typography
+      sx={{
+        flex: 1,
+        fontWeight: 700,
+        display: '-webkit-box',
+        WebkitLineClamp: 2,
+        WebkitBoxOrient: 'vertical',
+        overflow: 'hidden',
+      }}
+    >
+      {q.text}
+    </Typography>
+  );
+}
+
 function QuestionCard({
   q,
   onEdit,
@@ -92,18 +110,7 @@ function QuestionCard({
       }}
     >
       <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '8px' }}>
-        <Typography
-          sx={{
-            flex: 1,
-            fontWeight: 700,
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
-          }}
-        >
-          {q.text}
-        </Typography>
+        <QuestionText q={q} />
         <IconButton
           aria-label="حذف السؤال"
           size="small"

@@ -4,10 +4,9 @@ import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/re
 import { RouterProvider, createMemoryRouter } from 'react-router';
 import { registry } from '../../platform/registry';
 import { QuestionBankController } from '../../controllers/question_bank_controller';
-import { DatabaseService } from '../../services/database_service';
-import { BankQuestion, ExamQuestionType, type BankQuestionFields } from '../../models/online_exam_model';
+import { ExamQuestionType, type BankQuestion, type BankQuestionFields } from '../../models/online_exam_model';
 import { freshShell } from '../../test/shell';
-import { onlineCentre } from '../../test/online_exams';
+import { addBankQuestions, onlineCentre } from '../../test/online_exams';
 import { recordMessages, renderWithHosts, type Messages } from '../../test/ui';
 import { EXAM_CHILD_ROUTES } from '../exams/exam_routes';
 import { ExamsPage } from '../exams/exams_page';
@@ -28,14 +27,6 @@ afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
 });
-
-async function seed(...rows: Partial<BankQuestionFields>[]): Promise<void> {
-  for (const r of rows) {
-    await DatabaseService.instance.insertBankQuestion(
-      new BankQuestion({ type: ExamQuestionType.mcq, options: ['أ', 'ب'], subject: '', tags: [], ...r }),
-    );
-  }
-}
 
 /** Five questions: two of algebra (one tagged easy), one of geometry tagged easy, two of nothing. */
 const FIVE: Partial<BankQuestionFields>[] = [
@@ -69,7 +60,7 @@ describe('the question bank picker', () => {
   });
 
   it('counts every tick but returns only the ticked questions the search leaves', async () => {
-    await seed(...FIVE);
+    await addBankQuestions(...FIVE);
     const { onClose } = mountPicker();
     await screen.findByText('جبر 1');
     expect(screen.getByText('صح/خطأ')).toBeTruthy();
@@ -95,7 +86,7 @@ describe('the question bank picker', () => {
   });
 
   it('draws at random from the chosen scope and refuses a count of 0', async () => {
-    await seed(...FIVE);
+    await addBankQuestions(...FIVE);
     const { onClose } = mountPicker();
     await screen.findByText('جبر 1');
     fireEvent.click(screen.getByRole('tab', { name: 'عشوائي' }));
@@ -136,7 +127,7 @@ describe('the question bank picker', () => {
   });
 
   it('clears the bank filters when it closes, whatever it returned', async () => {
-    await seed(...FIVE);
+    await addBankQuestions(...FIVE);
     const bank = QuestionBankController.findOrRegister();
     bank.setTagFilter('سهل');
     const { unmount } = mountPicker();
@@ -153,7 +144,7 @@ describe('adding from the bank in the online exam editor', () => {
   it('appends a copy of each chosen question as a new draft and says how many', async () => {
     const centre = await onlineCentre();
     registry.put(centre.c);
-    await seed(
+    await addBankQuestions(
       { text: 'بنك 1', options: ['س', 'ص', 'ع'], correctIndex: 2, points: 2, explanation: 'لأن' },
       { text: 'بنك 2', type: ExamQuestionType.trueFalse, options: ['صح', 'خطأ'], correctIndex: 1 },
     );

@@ -17,6 +17,7 @@ import { CustomSearchBar } from '../../widgets/custom_widgets';
 import { showFullPage } from '../../widgets/modal_host';
 import { PageLoadView, usePageLoad } from '../../widgets/page_load';
 import { readCount, typeLabel } from './question_bank_rules';
+import { QuestionText } from './question_bank_page';
 
 export const PICK_ONE_TEXT = 'اختَر سؤالًا واحدًا على الأقل';
 export const COUNT_ZERO_TEXT = 'اكتب عددًا أكبر من صفر';
@@ -127,17 +128,7 @@ export const QuestionBankPickerPage = observer(function QuestionBankPickerPage({
                   slotProps={{ input: { 'aria-label': q.text } }}
                 />
                 <Box sx={{ flex: 1, pt: '8px' }}>
-                  <Typography
-                    sx={{
-                      fontWeight: 700,
-                      display: '-webkit-box',
-                      WebkitLineClamp: 2,
-                      WebkitBoxOrient: 'vertical',
-                      overflow: 'hidden',
-                    }}
-                  >
-                    {q.text}
-                  </Typography>
+                  <QuestionText q={q} />
                   <Typography sx={{ fontSize: 12.5, color: grey[600] }}>
                     {typeLabel(q) + (q.subject !== '' ? ` · ${q.subject}` : '')}
                   </Typography>

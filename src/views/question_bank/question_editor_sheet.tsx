@@ -4,8 +4,6 @@ import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import Radio from '@mui/material/Radio';
-import RadioGroup from '@mui/material/RadioGroup';
 import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
@@ -26,10 +24,8 @@ import { useViewContext } from '../../widgets/view_context';
 import {
   EXPLANATION_MAX,
   MAX_OPTIONS,
-  MIN_OPTIONS,
   draftFrom,
   newDraft,
-  removeOption,
   withPointsText,
   type _QDraft,
 } from '../online_exams/question_draft';
@@ -42,6 +38,7 @@ import {
   withType,
 } from './question_bank_rules';
 import { pickQuestionPicture } from './question_image';
+import { QuestionOptions } from '../online_exams/question_options';
 
 export const INCOMPLETE_QUESTION_TEXT = 'السؤال ناقص — تأكد من النص والاختيارات والإجابة الصحيحة';
 export const UPLOAD_FAILED_TEXT = 'تعذّر رفع الصورة — حاول تاني';
@@ -158,41 +155,12 @@ function QuestionEditorSheet({
           ) : null}
         </Box>
         {d.imageUrl ? <SheetImage key={d.imageUrl} url={d.imageUrl} /> : null}
-        <RadioGroup
-          value={d.correctIndex}
-          onChange={(_, v) => setD((x) => ({ ...x, correctIndex: Number(v) || 0 }))}
-          sx={{ mt: '10px' }}
-        >
-          {d.options.map((o, i) => (
-            <Box
-              key={i}
-              data-option-row={i + 1}
-              sx={{ display: 'flex', alignItems: 'center', gap: '4px', mb: '6px' }}
-            >
-              <Radio value={i} slotProps={{ input: { 'aria-label': `الإجابة الصحيحة ${i + 1}` } }} />
-              <TextField
-                size="small"
-                fullWidth
-                placeholder={`اختيار ${i + 1}`}
-                value={o}
-                disabled={!mcq}
-                onChange={(e) =>
-                  setD((x) => ({ ...x, options: x.options.map((v, j) => (j === i ? e.target.value : v)) }))
-                }
-                slotProps={{ htmlInput: { 'aria-label': `اختيار ${i + 1}` } }}
-              />
-              {mcq && d.options.length > MIN_OPTIONS ? (
-                <IconButton
-                  aria-label={`حذف الاختيار ${i + 1}`}
-                  size="small"
-                  onClick={() => setD((x) => removeOption(x, i))}
-                >
-                  <CloseRounded fontSize="small" />
-                </IconButton>
-              ) : null}
-            </Box>
-          ))}
-        </RadioGroup>
+        <QuestionOptions
+          d={d}
+          change={setD}
+          fieldLabel={(i) => `اختيار ${i + 1}`}
+          removeIcon={<CloseRounded fontSize="small" />}
+        />
         {mcq && d.options.length < MAX_OPTIONS ? (
           <Button
             size="small"
