@@ -151,6 +151,10 @@ describe('the question bank in the browser', () => {
     const picker = page.locator('[role="dialog"]', { hasText: 'أضف من البنك' });
     await picker.getByText('الشكل في الصورة مربع').waitFor();
     await shot(page, 'question-bank-07-picker');
+    await picker.getByRole('tab', { name: 'عشوائي' }).click();
+    await expect.poll(() => picker.locator('[data-pool-size]').textContent()).toBe('متاح في هذا النطاق: 2');
+    await shot(page, 'question-bank-07b-picker-random');
+    await picker.getByRole('tab', { name: 'اختيار' }).click();
     await picker.getByLabel('الشكل في الصورة مربع').check();
     await picker.getByRole('button', { name: 'أضف (1)' }).click();
     await toast(page, 'تمت إضافة 1 سؤال');
