@@ -1,8 +1,13 @@
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { addGroupFromHome, launchBrowser, openAppOnPhone, settledScreenshot, watchProblems } from './browser';
+import {
+  addGroupFromHome,
+  launchBrowser,
+  openAppOnCloud,
+  PICTURE,
+  settledScreenshot,
+  watchProblems,
+} from './browser';
 // also brings in the types of `window.__mintoraCloud` and `window.__mintoraDb`, the page's test hooks
 import type {} from '../src/services/cloud/cloud_probe';
 import type {} from '../src/services/store_probe';
@@ -11,23 +16,8 @@ import type {} from '../src/widgets/shell_probe';
 const baseUrl = inject('baseUrl');
 const shot = settledScreenshot;
 const EXTRA_FIELD = 'اسم المدرسة';
-const PICTURE = readFileSync(path.resolve(import.meta.dirname, '../public/icons/icon-192.png'));
 
-async function openApp(browser: Browser): Promise<Page> {
-  const { page } = await openAppOnPhone(browser, baseUrl, {
-    setUp: () => {
-      window.__mintoraCloudWanted = true;
-    },
-    prepare: async (context) => {
-      await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseUrl });
-      // the web site's stored pictures, as the page shows them
-      await context.route('https://site.test/uploads/**', (route) =>
-        route.fulfill({ status: 200, contentType: 'image/jpeg', body: PICTURE }),
-      );
-    },
-  });
-  return page;
-}
+const openApp = (browser: Browser) => openAppOnCloud(browser, baseUrl);
 
 const slugOf = (page: Page) => page.evaluate(() => window.__mintoraDb!.getSetting('booking_slug'));
 const profileOf = (page: Page, slug: string) =>

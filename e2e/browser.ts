@@ -3,7 +3,7 @@
  * no browser of its own here), phone-sized contexts, screenshots, and persistent
  * profiles for restart tests.
  */
-import { accessSync, constants, mkdirSync } from 'node:fs';
+import { accessSync, constants, mkdirSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -104,6 +104,28 @@ export async function openAppOnPhone(
   await page.goto(baseUrl);
   await page.locator('[data-page="home"]').waitFor({ timeout: 30_000 });
   return { context, page, problems };
+}
+
+/** A picture to choose from a file; it also stands for every picture the web site has stored. */
+export const PICTURE = readFileSync(path.resolve(import.meta.dirname, '../public/icons/icon-192.png'));
+
+/**
+ * `openAppOnPhone` on the in-memory cloud store and web site (see cloud_probe),
+ * the clipboard allowed and the web site's stored pictures answered with `PICTURE`.
+ */
+export async function openAppOnCloud(browser: Browser, baseUrl: string): Promise<Page> {
+  const { page } = await openAppOnPhone(browser, baseUrl, {
+    setUp: () => {
+      (window as { __mintoraCloudWanted?: boolean }).__mintoraCloudWanted = true;
+    },
+    prepare: async (context) => {
+      await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseUrl });
+      await context.route('https://site.test/uploads/**', (route) =>
+        route.fulfill({ status: 200, contentType: 'image/jpeg', body: PICTURE }),
+      );
+    },
+  });
+  return page;
 }
 
 /** A browser whose profile lives in `userDataDir`, so its storage survives a restart; `extraArgs` as above. */

@@ -59,6 +59,7 @@ import { BookingSettingsPage } from './views/bookings/booking_settings_page';
 import { BookingsPage } from './views/bookings/bookings_page';
 import { BookletsPage } from './views/booklets/booklets_page';
 import { BookletDetailsPage } from './views/booklets/booklet_details_page';
+import { QuestionBankPage } from './views/question_bank/question_bank_page';
 import { showingLaunchSplash } from './views/launch_state';
 import { ToastHost } from './widgets/app_toast';
 import { ResumeWaitHost } from './widgets/resume_wait';
@@ -139,6 +140,8 @@ function pageFor(route: RouteName): ComponentType {
       return BookingsPage;
     case AppRoutes.bookingSettings:
       return BookingSettingsPage;
+    case AppRoutes.questionBank:
+      return QuestionBankPage;
     case AppRoutes.groupDetails:
       return GroupDetailsPage;
     case AppRoutes.studentDetails:

@@ -1,6 +1,12 @@
 import { ExamController } from '../controllers/exam_controller';
 import { Exam, OnlineExamStatus } from '../models/exam_model';
-import { ExamQuestion, ExamQuestionType } from '../models/online_exam_model';
+import {
+  BankQuestion,
+  ExamQuestion,
+  ExamQuestionType,
+  type BankQuestionFields,
+} from '../models/online_exam_model';
+import { DatabaseService } from '../services/database_service';
 import { fixClock } from '../platform/clock';
 import { handIn, startAttempt } from '../services/cloud/web_site_visitor';
 import { ParentPortalService } from '../services/parent_portal_service';
@@ -114,4 +120,13 @@ export async function handInAs(
   const cloudAnswers = Object.fromEntries(Object.entries(answers).map(([id, v]) => [`q${id}`, v]));
   await startAttempt(web, centre.slug, examId, key, code);
   await handIn(web, centre.slug, examId, key, { code, answers: cloudAnswers });
+}
+
+/** Stores bank questions in order (the last one newest): two options أ and ب, no subject and no tags unless given. */
+export async function addBankQuestions(...rows: Partial<BankQuestionFields>[]): Promise<void> {
+  for (const r of rows) {
+    await DatabaseService.instance.insertBankQuestion(
+      new BankQuestion({ type: ExamQuestionType.mcq, options: ['أ', 'ب'], subject: '', tags: [], ...r }),
+    );
+  }
 }

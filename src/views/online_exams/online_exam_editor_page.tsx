@@ -13,8 +13,6 @@ import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
-import Radio from '@mui/material/Radio';
-import RadioGroup from '@mui/material/RadioGroup';
 import Slider from '@mui/material/Slider';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
@@ -35,9 +33,9 @@ import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
 import RemoveCircleOutlineRounded from '@mui/icons-material/RemoveCircleOutlineRounded';
 import SaveRounded from '@mui/icons-material/SaveRounded';
 import ScheduleRounded from '@mui/icons-material/ScheduleRounded';
+import LibraryAddRounded from '@mui/icons-material/LibraryAddRounded';
 import VisibilityRounded from '@mui/icons-material/VisibilityRounded';
 import { registry } from '../../platform/registry';
-import { platform } from '../../platform/platform';
 import { now } from '../../platform/clock';
 import { ExamController } from '../../controllers/exam_controller';
 import { GroupController } from '../../controllers/group_controller';
@@ -62,14 +60,12 @@ import { OnlineExamPreviewPage } from './online_exam_preview_page';
 import {
   EXPLANATION_MAX,
   MAX_OPTIONS,
-  MIN_OPTIONS,
   _publishGaps,
   _summary,
   draftFrom,
   gapsMessage,
   liveSaveWarning,
   newDraft,
-  removeOption,
   sliderValue,
   toModel,
   totalPoints,
@@ -78,6 +74,9 @@ import {
 } from './question_draft';
 import { studentsLink, windowTime } from './online_exams_tab_rules';
 import { copyLink } from './online_exams_tab';
+import { QuestionOptions } from './question_options';
+import { openQuestionBankPicker } from '../question_bank/question_bank_picker_page';
+import { pickQuestionPicture } from '../question_bank/question_image';
 
 /** How long the page waits for a publish before it tells the teacher to check later. */
 export const PUBLISH_WAIT_MS = 25_000;
@@ -507,6 +506,13 @@ export const OnlineExamEditor = observer(function OnlineExamEditor({ exam, onClo
     if (view.mounted) ToastHelper.success(`اتحفظ ${valid.length} سؤال في البنك`);
   };
 
+  const _addFromBank = async () => {
+    const picked = await openQuestionBankPicker();
+    if (!picked || picked.length === 0 || !view.mounted) return;
+    setDrafts((list) => [...list, ...picked.map((q) => draftFrom(q, false))]);
+    ToastHelper.success(`تمت إضافة ${picked.length} سؤال`);
+  };
+
   const _openPreview = async () => {
     const valid = validQuestions();
     if (valid.length === 0) {
@@ -529,16 +535,8 @@ export const OnlineExamEditor = observer(function OnlineExamEditor({ exam, onClo
   };
 
   const _pickQuestionImage = async (key: number) => {
-    let picked;
-    try {
-      picked = await platform().imagePicker.pickImage({ quality: 70, maxWidth: 1600 });
-    } catch (error) {
-      // a browser keeps no earlier pick to recover
-      debugLog('OnlineExamEditor: the image pick failed', error);
-      if (view.mounted) ToastHelper.error('تعذّر اختيار الصورة — جرّب تاني');
-      return;
-    }
-    if (!picked || !view.mounted) return;
+    const picked = await pickQuestionPicture(view, 'OnlineExamEditor');
+    if (!picked) return;
     update(key, (d) => ({ ...d, uploading: true }));
     const address = await ec.uploadQuestionImage(picked.bytes);
     if (!view.mounted) return;
@@ -633,44 +631,12 @@ export const OnlineExamEditor = observer(function OnlineExamEditor({ exam, onClo
         ) : d.imageUrl ? (
           <QuestionImage url={d.imageUrl} onRemove={() => update(d.key, (x) => ({ ...x, imageUrl: null }))} />
         ) : null}
-        <RadioGroup
-          value={d.correctIndex}
-          onChange={(_, v) => update(d.key, (x) => ({ ...x, correctIndex: Number(v) || 0 }))}
-          sx={{ mt: '6px' }}
-        >
-          {d.options.map((o, i) => (
-            <Box
-              key={i}
-              data-option-row={i + 1}
-              sx={{ display: 'flex', alignItems: 'center', gap: '4px', mb: '4px' }}
-            >
-              <Radio value={i} slotProps={{ input: { 'aria-label': `الإجابة الصحيحة ${i + 1}` } }} />
-              <TextField
-                size="small"
-                fullWidth
-                placeholder={`اختيار ${i + 1}`}
-                value={o}
-                disabled={!mcq}
-                onChange={(e) =>
-                  update(d.key, (x) => ({
-                    ...x,
-                    options: x.options.map((v, j) => (j === i ? e.target.value : v)),
-                  }))
-                }
-                slotProps={{ htmlInput: { 'aria-label': `اختيار ${i + 1} للسؤال ${index + 1}` } }}
-              />
-              {mcq && d.options.length > MIN_OPTIONS ? (
-                <IconButton
-                  aria-label={`حذف الاختيار ${i + 1}`}
-                  size="small"
-                  onClick={() => update(d.key, (x) => removeOption(x, i))}
-                >
-                  <RemoveCircleOutlineRounded fontSize="small" />
-                </IconButton>
-              ) : null}
-            </Box>
-          ))}
-        </RadioGroup>
+        <QuestionOptions
+          d={d}
+          change={(edit) => update(d.key, edit)}
+          fieldLabel={(i) => `اختيار ${i + 1} للسؤال ${index + 1}`}
+          removeIcon={<RemoveCircleOutlineRounded fontSize="small" />}
+        />
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
           {mcq && d.options.length < MAX_OPTIONS ? (
             <Button
@@ -734,6 +700,11 @@ export const OnlineExamEditor = observer(function OnlineExamEditor({ exam, onClo
         onBack={onClose}
         actions={
           <>
+            <Tooltip title="أضف من بنك الأسئلة">
+              <IconButton aria-label="أضف من بنك الأسئلة" size="small" onClick={() => void _addFromBank()}>
+                <LibraryAddRounded />
+              </IconButton>
+            </Tooltip>
             <Tooltip title="معاينة">
               <IconButton aria-label="معاينة" onClick={() => void _openPreview()}>
                 <VisibilityRounded />
