@@ -86,7 +86,9 @@ function EditGradeDialog({
             htmlInput: { inputMode: 'decimal', 'aria-label': 'الدرجة' },
             input: {
               endAdornment: (
-                <Typography sx={{ color: grey[600] }}>{`/ ${FormatHelper.formatGrade(full)}`}</Typography>
+                <Typography sx={{ color: grey[600], whiteSpace: 'nowrap', flexShrink: 0 }}>
+                  {`/ ${FormatHelper.formatGrade(full)}`}
+                </Typography>
               ),
             },
           }}
