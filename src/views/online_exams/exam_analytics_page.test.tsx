@@ -4,9 +4,15 @@ import { cleanup, screen, waitFor } from '@testing-library/react';
 import { registry } from '../../platform/registry';
 import { fixClock } from '../../platform/clock';
 import { DatabaseService } from '../../services/database_service';
-import { ParentPortalService } from '../../services/parent_portal_service';
 import { renderWithHosts } from '../../test/ui';
-import { AFTER, handInAs, onlineCentre, publishedExam, type OnlineCentre } from '../../test/online_exams';
+import {
+  AFTER,
+  handInAs,
+  keyOf,
+  onlineCentre,
+  publishedExam,
+  type OnlineCentre,
+} from '../../test/online_exams';
 import { ANALYTICS_TEXTS, ExamAnalyticsPage } from './exam_analytics_page';
 
 let centre: OnlineCentre;
@@ -21,10 +27,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-async function key(code: 'A1' | 'B2' | 'C3'): Promise<string> {
-  const s = await DatabaseService.instance.getStudent(centre.s[code]);
-  return ParentPortalService.instance.attemptKeyFor(s!)!;
-}
+const key = (code: 'A1' | 'B2' | 'C3') => keyOf(centre, code);
 
 const cards = () => [...document.querySelectorAll<HTMLElement>('[data-analytics-card]')];
 

@@ -21,6 +21,14 @@ export const ANALYTICS_TEXTS = {
 } as const;
 
 const GREEN = 0xff10b981;
+/** The white panel of the summary and of each question. */
+const PANEL_SX = {
+  p: '14px',
+  mb: '12px',
+  borderRadius: '16px',
+  background: '#fff',
+  border: `1px solid ${grey[200]}`,
+} as const;
 const RED = 0xffef4444;
 
 /** The summary's two lines: how many submissions, and the question answered worst. */
@@ -35,16 +43,7 @@ export function summaryLines(list: readonly QuestionAnalytics[]): [string, strin
 function _summary(list: readonly QuestionAnalytics[]) {
   const [first, second] = summaryLines(list);
   return (
-    <Box
-      data-analytics-summary
-      sx={{
-        p: '14px',
-        mb: '12px',
-        borderRadius: '16px',
-        background: '#fff',
-        border: `1px solid ${grey[200]}`,
-      }}
-    >
+    <Box data-analytics-summary sx={PANEL_SX}>
       <Typography sx={{ fontFamily: FONT_FAMILY, fontWeight: 800 }}>{first}</Typography>
       <Typography variant="body2" sx={{ mt: '4px', color: grey[700], overflowWrap: 'anywhere' }}>
         {second}
@@ -58,17 +57,7 @@ function _card(a: QuestionAnalytics, index: number) {
   const bar = argb(ExamAnalyticsService.barColour(a));
   const wrong = ExamAnalyticsService.mostChosenWrong(a);
   return (
-    <Box
-      key={index}
-      data-analytics-card={index + 1}
-      sx={{
-        p: '14px',
-        mb: '12px',
-        borderRadius: '16px',
-        background: '#fff',
-        border: `1px solid ${grey[200]}`,
-      }}
-    >
+    <Box key={index} data-analytics-card={index + 1} sx={PANEL_SX}>
       <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{`${index + 1}. ${a.text}`}</Typography>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', my: '8px' }}>
         <LinearProgress

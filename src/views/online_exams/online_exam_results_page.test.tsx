@@ -7,12 +7,17 @@ import { platform, type MemoryPlatform } from '../../platform/platform';
 import { fixClock } from '../../platform/clock';
 import type { Exam } from '../../models/exam_model';
 import { ExamSubmission, SubmissionStatus } from '../../models/online_exam_model';
-import { DatabaseService } from '../../services/database_service';
-import { ParentPortalService } from '../../services/parent_portal_service';
 import { recordMessages, type Messages } from '../../test/ui';
 import { ModalHost } from '../../widgets/modal_host';
 import { NEXT_TEXT, ResumeWaitHost, resumeWaits } from '../../widgets/resume_wait';
-import { AFTER, handInAs, onlineCentre, publishedExam, type OnlineCentre } from '../../test/online_exams';
+import {
+  AFTER,
+  handInAs,
+  keyOf,
+  onlineCentre,
+  publishedExam,
+  type OnlineCentre,
+} from '../../test/online_exams';
 import { OnlineExamResults } from './online_exam_results_page';
 import { gradeFraction, pullToast, readOverride, resultsSummary } from './online_exam_results_rules';
 import { RESUME_WAIT_MS, SEND_TEXTS, _sendResults, _waitForResume } from './online_exam_results_send';
@@ -31,10 +36,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-async function key(code: 'A1' | 'B2' | 'C3'): Promise<string> {
-  const s = await DatabaseService.instance.getStudent(centre.s[code]);
-  return ParentPortalService.instance.attemptKeyFor(s!)!;
-}
+const key = (code: 'A1' | 'B2' | 'C3') => keyOf(centre, code);
 
 const row = (name: string) => document.querySelector(`[data-result-row="${name}"]`) as HTMLElement;
 const figures = () =>
