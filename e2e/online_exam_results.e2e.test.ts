@@ -150,6 +150,12 @@ describe('the online exam results in the browser', () => {
     // the results page: pull, and the toast counts the two known students only
     await card.getByRole('button', { name: 'النتائج' }).click();
     await page.getByText('مفيش تسليمات بعد').waitFor();
+    // nothing pulled yet: the analytics have nothing to show
+    await page.getByRole('button', { name: 'تحليل الأسئلة' }).click();
+    await page.getByText('لا توجد تسليمات كافية للتحليل').waitFor();
+    await shot(page, 'online-results-04a-analytics-empty');
+    await page.getByRole('button', { name: 'رجوع' }).click();
+    await page.getByText('مفيش تسليمات بعد').waitFor();
     await page.getByRole('button', { name: 'تحديث النتائج من السحابة' }).click();
     await toast(page, 'سُحب 2 تسليم');
     await row(page, STUDENTS[1].name).waitFor();

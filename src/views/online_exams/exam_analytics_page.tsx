@@ -135,7 +135,20 @@ export function ExamAnalyticsPage({ exam, onClose }: { exam: Pick<Exam, 'id'>; o
         errorTitle={ANALYTICS_TEXTS.loadFailed}
         empty={{
           when: (list) => list.length === 0 || list[0].total === 0,
-          icon: <Box sx={{ fontSize: 56, lineHeight: 1 }}>{ANALYTICS_TEXTS.emptySign}</Box>,
+          icon: (
+            <Box
+              sx={{
+                width: 64,
+                height: 64,
+                display: 'grid',
+                placeItems: 'center',
+                fontSize: 48,
+                lineHeight: 1,
+              }}
+            >
+              {ANALYTICS_TEXTS.emptySign}
+            </Box>
+          ),
           title: ANALYTICS_TEXTS.empty,
           message: '',
         }}
