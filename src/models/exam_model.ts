@@ -480,22 +480,23 @@ export class LeaderboardEntry {
 /** Answer statistics of one online-exam question. */
 export class QuestionAnalytics {
   readonly options: readonly string[];
-  readonly choiceCounts: readonly number[];
+  readonly optionCounts: readonly number[];
 
   constructor(
-    readonly questionText: string,
+    readonly text: string,
     options: readonly string[],
+    /** Copied from the question unchanged; it may lie outside the options. */
     readonly correctIndex: number,
     /** One count per option: the counted submissions that chose it. */
-    choiceCounts: readonly number[],
+    optionCounts: readonly number[],
     /** Counted submissions without a usable answer (none, or an index outside the options). */
-    readonly unansweredCount: number,
+    readonly unanswered: number,
     /** Submissions that chose the correct option (0 when it lies outside the options). */
     readonly correctCount: number,
-    /** Answered plus unanswered. */
-    readonly totalCount: number,
+    /** Answered plus unanswered: every counted submission. */
+    readonly total: number,
   ) {
     this.options = [...options];
-    this.choiceCounts = [...choiceCounts];
+    this.optionCounts = [...optionCounts];
   }
 }

@@ -9,6 +9,7 @@ import {
 import { DatabaseService } from '../services/database_service';
 import { fixClock } from '../platform/clock';
 import { handIn, startAttempt } from '../services/cloud/web_site_visitor';
+import { DatabaseService } from '../services/database_service';
 import { ParentPortalService } from '../services/parent_portal_service';
 import { freshCloud, type TestCloud } from './cloud';
 import { addGroup, addStudent } from './rows';
@@ -106,6 +107,12 @@ export async function publishedExam(
   if (answer !== null && !answer.startsWith('__WARN__ ')) throw new Error(answer);
   const q = (await centre.c.getQuestions(examId)).map((x) => x.id!);
   return { examId, q };
+}
+
+/** The exam-page key of one of the centre's students who can sign in. */
+export async function keyOf(centre: OnlineCentre, code: 'A1' | 'B2' | 'C3'): Promise<string> {
+  const s = await DatabaseService.instance.getStudent(centre.s[code]);
+  return ParentPortalService.instance.attemptKeyFor(s!)!;
 }
 
 /** A student of the web page starts and hands in under the key, with answers by local question id. */

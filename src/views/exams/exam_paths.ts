@@ -4,6 +4,7 @@ export const EXAM_PAGES = {
   leaderboard: '/exams/leaderboard',
   onlineEditor: '/exams/online_editor',
   onlineResults: '/exams/online_results',
+  onlineAnalytics: '/exams/online_analytics',
 } as const;
 
 /** Grade entry of one exam for one group. */
@@ -22,4 +23,9 @@ export function readGradesPath(
   const groupId = Number(query.get('group'));
   if (!Number.isInteger(examId) || !Number.isInteger(groupId) || examId <= 0 || groupId <= 0) return null;
   return { examId, groupId, groupName: query.get('name') };
+}
+
+/** The question analytics of one online exam. */
+export function analyticsPath(examId: number): string {
+  return `${EXAM_PAGES.onlineAnalytics}?exam=${examId}`;
 }

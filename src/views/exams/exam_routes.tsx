@@ -12,6 +12,7 @@ import { EmptyState } from '../../widgets/custom_widgets';
 import { PageLoadView, usePageLoad } from '../../widgets/page_load';
 import { OnlineExamEditorPage } from '../online_exams/online_exam_editor_page';
 import { OnlineExamResultsPage } from '../online_exams/online_exam_results_page';
+import { ExamAnalyticsRoute } from '../online_exams/exam_analytics_page';
 import { ExamGradesPage, GRADES_LOAD_FAILED_TEXT } from './exam_grades_page';
 import { LeaderboardPage } from './leaderboard_page';
 import { EXAM_PAGES, readGradesPath } from './exam_paths';
@@ -82,4 +83,5 @@ export const EXAM_CHILD_ROUTES: RouteObject[] = [
   { path: child(EXAM_PAGES.leaderboard), element: <LeaderboardRoute /> },
   { path: child(EXAM_PAGES.onlineEditor), element: <OnlineExamEditorPage /> },
   { path: child(EXAM_PAGES.onlineResults), element: <OnlineExamResultsPage /> },
+  { path: child(EXAM_PAGES.onlineAnalytics), element: <ExamAnalyticsRoute /> },
 ];

@@ -1,17 +1,26 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { ThemeProvider, createTheme } from '@mui/material/styles';
 import { registry } from '../../platform/registry';
+import { platform, type MemoryPlatform } from '../../platform/platform';
 import { fixClock } from '../../platform/clock';
+import type { Exam } from '../../models/exam_model';
 import { ExamSubmission, SubmissionStatus } from '../../models/online_exam_model';
-import { DatabaseService } from '../../services/database_service';
-import { ParentPortalService } from '../../services/parent_portal_service';
 import { recordMessages, type Messages } from '../../test/ui';
 import { ModalHost } from '../../widgets/modal_host';
-import { AFTER, handInAs, onlineCentre, publishedExam, type OnlineCentre } from '../../test/online_exams';
+import { NEXT_TEXT, ResumeWaitHost, resumeWaits } from '../../widgets/resume_wait';
+import {
+  AFTER,
+  handInAs,
+  keyOf,
+  onlineCentre,
+  publishedExam,
+  type OnlineCentre,
+} from '../../test/online_exams';
 import { OnlineExamResults } from './online_exam_results_page';
 import { gradeFraction, pullToast, readOverride, resultsSummary } from './online_exam_results_rules';
+import { RESUME_WAIT_MS, SEND_TEXTS, _sendResults, _waitForResume } from './online_exam_results_send';
 
 let centre: OnlineCentre;
 let m: Messages;
@@ -27,10 +36,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-async function key(code: 'A1' | 'B2' | 'C3'): Promise<string> {
-  const s = await DatabaseService.instance.getStudent(centre.s[code]);
-  return ParentPortalService.instance.attemptKeyFor(s!)!;
-}
+const key = (code: 'A1' | 'B2' | 'C3') => keyOf(centre, code);
 
 const row = (name: string) => document.querySelector(`[data-result-row="${name}"]`) as HTMLElement;
 const figures = () =>
@@ -73,7 +79,7 @@ describe('the results page', () => {
     const exam = centre.c.exams.find((e) => e.id === examId)!;
     render(
       <ThemeProvider theme={createTheme({ direction: 'rtl' })}>
-        <OnlineExamResults exam={exam} onClose={() => undefined} />
+        <OnlineExamResults exam={exam} onClose={() => undefined} openAnalytics={() => undefined} />
         <ModalHost />
       </ThemeProvider>,
     );
@@ -117,3 +123,127 @@ describe('the results page', () => {
     expect(row('أحمد').dataset.status).toBe(SubmissionStatus.voided);
   });
 });
+
+/** The exam published, A1 and B2 handed in, pulled after the window and approved (C3 not submitted). */
+async function approvedExam() {
+  const { examId, q } = await publishedExam(centre, { name: 'الوحدة' });
+  await handInAs(centre, examId, await key('A1'), { [q[0]]: 0, [q[1]]: 1, [q[2]]: 2 });
+  await handInAs(centre, examId, await key('B2'), { [q[0]]: 1 });
+  fixClock(AFTER);
+  await centre.c.pullAndGradeOnlineExam(examId);
+  await centre.c.approveAllOnlineGrades(examId);
+  return centre.c.exams.find((e) => e.id === examId)!;
+}
+
+function mount(exam: Exam, openAnalytics = () => undefined) {
+  render(
+    <ThemeProvider theme={createTheme({ direction: 'rtl' })}>
+      <OnlineExamResults exam={exam} onClose={() => undefined} openAnalytics={openAnalytics} />
+      <ModalHost />
+      <ResumeWaitHost />
+    </ThemeProvider>,
+  );
+}
+
+describe('the results page’s certificates, analytics and messages', () => {
+  it('opens the analytics and the certificates of the grades above the pass mark', async () => {
+    const exam = await approvedExam();
+    const analytics = vi.fn();
+    const build = vi.spyOn(centre.c, 'buildExamCert');
+    mount(exam, analytics);
+    fireEvent.click(await screen.findByLabelText('تحليل الأسئلة'));
+    expect(analytics).toHaveBeenCalledTimes(1);
+    fireEvent.click(await screen.findByLabelText('شهادات تقدير'));
+    expect(await screen.findByText('شهادات تقدير — الوحدة')).toBeTruthy();
+    expect(build.mock.calls.map((c) => c.slice(1))).toEqual([['الوحدة', 'أحمد', 6, 6]]);
+  });
+
+  it('shows no certificate or message icon before the first approval', async () => {
+    const { examId } = await publishedExam(centre, { name: 'الوحدة' });
+    mount(centre.c.exams.find((e) => e.id === examId)!);
+    await screen.findByText('مفيش تسليمات بعد');
+    expect(screen.queryByLabelText('شهادات تقدير')).toBeNull();
+    expect(screen.queryByLabelText('إرسال النتائج واتساب')).toBeNull();
+    expect(screen.getByLabelText('تحليل الأسئلة')).toBeTruthy();
+  });
+
+  it('sends after asking, waits after an opened chat, skips a chat that did not open, and counts only opened ones', async () => {
+    const exam = await approvedExam();
+    await centre.c.saveGrade({
+      examId: exam.id!,
+      studentId: centre.s.noPhone,
+      grade: 3,
+      isAbsent: false,
+      notes: null,
+    });
+    const launcher = (platform() as MemoryPlatform).urlLauncher;
+    mount(exam);
+    fireEvent.click(await screen.findByLabelText('إرسال النتائج واتساب'));
+    const dialog = await screen.findByRole('dialog');
+    expect(dialog.textContent).toContain('هيتبعت نتيجة "الوحدة" لـ 2 ولي أمر.');
+    expect(dialog.textContent).toContain('1 هيتم تخطّيهم (مفيش رقم): ثريا');
+    fireEvent.click(within(dialog).getByRole('button', { name: SEND_TEXTS.send }));
+    await waitFor(() => expect(launcher.opened).toHaveLength(1));
+    expect(decodeURIComponent(launcher.opened[0])).toContain('امتحان "الوحدة"');
+    // the first chat opened: the batch waits for the return or "التالي"
+    await screen.findByRole('button', { name: NEXT_TEXT });
+    expect(m.successes).toEqual([]);
+    launcher.answer = false;
+    fireEvent.click(screen.getByRole('button', { name: NEXT_TEXT }));
+    await waitFor(() => expect(launcher.opened).toHaveLength(2));
+    // the second did not open: no wait, and it counts with the skipped
+    await waitFor(() => expect(m.successes).toEqual(['تم فتح 1 رسالة (تم تخطّي 2)']));
+    expect(screen.queryByRole('button', { name: NEXT_TEXT })).toBeNull();
+  });
+
+  it.each([
+    { name: 'no approved grade', only: null, info: SEND_TEXTS.noGrades, error: null },
+    { name: 'nobody with a number', only: 'noPhone' as const, info: null, error: SEND_TEXTS.noContacts },
+  ])('stops without asking when there is $name', async ({ only, info, error }) => {
+    const { examId } = await publishedExam(centre, { name: 'الوحدة' });
+    if (only) {
+      await centre.c.saveGrade({ examId, studentId: centre.s[only], grade: 4, isAbsent: false, notes: null });
+    }
+    const exam = centre.c.exams.find((e) => e.id === examId)!;
+    await _sendResults(exam, centre.c, { mounted: true }, new AbortController().signal);
+    expect(m.infos).toEqual(info ? [info] : []);
+    expect(m.errors).toEqual(error ? [error] : []);
+    expect(document.querySelector('[role="dialog"]')).toBeNull();
+    expect((platform() as MemoryPlatform).urlLauncher.opened).toEqual([]);
+  });
+});
+
+describe('the wait after one chat', () => {
+  const step = { name: 'ولي أمر أحمد', index: 1, total: 2 };
+
+  afterEach(() => vi.useRealTimers());
+
+  const lifecycle = () => (platform() as MemoryPlatform).lifecycle;
+  it.each([
+    { name: 'the return to the app', end: 'resumed', happen: () => lifecycle().emit('resumed') },
+    {
+      name: '60 seconds without a return',
+      end: 'timeout',
+      happen: async () => void vi.advanceTimersByTime(1),
+    },
+    { name: 'the page closing', end: 'stopped', happen: async () => closer.abort() },
+  ])('ends at $name and lets its listener go', async ({ end, happen }) => {
+    vi.useFakeTimers();
+    closer = new AbortController();
+    const waiting = _waitForResume(true, step, closer.signal);
+    expect(lifecycle().observers).toHaveLength(1);
+    vi.advanceTimersByTime(RESUME_WAIT_MS - 1);
+    expect(resumeWaits.waits).toHaveLength(1);
+    await act(happen);
+    expect(await waiting).toBe(end);
+    expect(lifecycle().observers).toHaveLength(0);
+    expect(resumeWaits.waits).toHaveLength(0);
+  });
+
+  it('does not wait after a chat that did not open', async () => {
+    expect(await _waitForResume(false, step, new AbortController().signal)).toBe('skipped');
+    expect(lifecycle().observers).toHaveLength(0);
+  });
+});
+
+let closer: AbortController;

@@ -1,5 +1,5 @@
-import { useState } from 'react';
-import { useLocation } from 'react-router';
+import { useEffect, useRef, useState } from 'react';
+import { useLocation, useNavigate } from 'react-router';
 import { useCloseToExams } from '../exams/close_to_exams';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -15,6 +15,7 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { amber, green, grey, red } from '@mui/material/colors';
+import BarChartRounded from '@mui/icons-material/BarChartRounded';
 import BlockRounded from '@mui/icons-material/BlockRounded';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import CancelRounded from '@mui/icons-material/CancelRounded';
@@ -26,6 +27,8 @@ import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
 import RadioButtonUncheckedRounded from '@mui/icons-material/RadioButtonUncheckedRounded';
 import RemoveRounded from '@mui/icons-material/RemoveRounded';
 import TimerOffRounded from '@mui/icons-material/TimerOffRounded';
+import WhatsApp from '@mui/icons-material/WhatsApp';
+import WorkspacePremiumRounded from '@mui/icons-material/WorkspacePremiumRounded';
 import { registry } from '../../platform/registry';
 import { ExamController } from '../../controllers/exam_controller';
 import { DatabaseService } from '../../services/database_service';
@@ -50,6 +53,8 @@ import {
   resultsSummary,
   shownGrade,
 } from './online_exam_results_rules';
+import { _openCertificates, _sendResults } from './online_exam_results_send';
+import { analyticsPath } from '../exams/exam_paths';
 
 const STATUS_COLOUR: Record<SubmissionStatus, string> = {
   [SubmissionStatus.approved]: green[600],
@@ -81,7 +86,9 @@ function EditGradeDialog({
             htmlInput: { inputMode: 'decimal', 'aria-label': 'الدرجة' },
             input: {
               endAdornment: (
-                <Typography sx={{ color: grey[600] }}>{`/ ${FormatHelper.formatGrade(full)}`}</Typography>
+                <Typography sx={{ color: grey[600], whiteSpace: 'nowrap', flexShrink: 0 }}>
+                  {`/ ${FormatHelper.formatGrade(full)}`}
+                </Typography>
               ),
             },
           }}
@@ -100,8 +107,24 @@ function EditGradeDialog({
 }
 
 /** The results of one online exam: pull, review, approve, void and export. */
-export function OnlineExamResults({ exam, onClose }: { exam: Exam; onClose: () => void }) {
+export function OnlineExamResults({
+  exam,
+  onClose,
+  openAnalytics,
+}: {
+  exam: Exam;
+  onClose: () => void;
+  /** Opens the question analytics of the exam above this page. */
+  openAnalytics: () => void;
+}) {
   const view = useViewContext();
+  // aborted when the page goes away, so that a running batch of chats stops waiting
+  const closed = useRef(new AbortController());
+  useEffect(() => {
+    const c = new AbortController();
+    closed.current = c;
+    return () => c.abort();
+  }, []);
   const [ec] = useState(() => registry.find(ExamController));
   const [pulling, setPulling] = useState(false);
   const [menu, setMenu] = useState<{ el: HTMLElement; row: ExamSubmission } | null>(null);
@@ -244,6 +267,24 @@ export function OnlineExamResults({ exam, onClose }: { exam: Exam; onClose: () =
     }
   };
 
+  const _certificates = async () => {
+    try {
+      await _openCertificates(exam, ec, view);
+    } catch (error) {
+      debugLog('OnlineExamResults: the certificates failed', error);
+      if (view.mounted) ToastHelper.error('تعذّر فتح الشهادات');
+    }
+  };
+
+  const _send = async () => {
+    try {
+      await _sendResults(exam, ec, view, closed.current.signal);
+    } catch (error) {
+      debugLog('OnlineExamResults: the results send stopped', error);
+      if (view.mounted) ToastHelper.error('تعذّر إرسال النتائج');
+    }
+  };
+
   const s = resultsSummary(rows);
   const active = rows.filter((r) => r.status !== SubmissionStatus.voided);
   const voided = rows.filter((r) => r.status === SubmissionStatus.voided);
@@ -356,11 +397,30 @@ export function OnlineExamResults({ exam, onClose }: { exam: Exam; onClose: () =
                 اعتماد الكل
               </Button>
             ) : null}
+            <Tooltip title="تحليل الأسئلة">
+              <IconButton aria-label="تحليل الأسئلة" onClick={openAnalytics}>
+                <BarChartRounded />
+              </IconButton>
+            </Tooltip>
             <Tooltip title="تصدير النتائج">
               <IconButton aria-label="تصدير النتائج" onClick={() => void _exportResults()}>
                 <FileDownloadRounded />
               </IconButton>
             </Tooltip>
+            {s.approved > 0 ? (
+              <>
+                <Tooltip title="شهادات تقدير">
+                  <IconButton aria-label="شهادات تقدير" onClick={() => void _certificates()}>
+                    <WorkspacePremiumRounded />
+                  </IconButton>
+                </Tooltip>
+                <Tooltip title="إرسال النتائج واتساب">
+                  <IconButton aria-label="إرسال النتائج واتساب" onClick={() => void _send()}>
+                    <WhatsApp />
+                  </IconButton>
+                </Tooltip>
+              </>
+            ) : null}
           </>
         }
       />
@@ -435,12 +495,22 @@ export function OnlineExamResults({ exam, onClose }: { exam: Exam; onClose: () =
 export function OnlineExamResultsPage() {
   const location = useLocation();
   const close = useCloseToExams();
+  const navigate = useNavigate();
   const [search] = useState(location.search);
   const page = usePageLoad(async () => {
     const id = Number(new URLSearchParams(search).get('exam'));
     return registry.find(ExamController).exams.find((e) => e.id === id) ?? null;
   }, [search]);
-  if (page.state === 'ready' && page.data) return <OnlineExamResults exam={page.data} onClose={close} />;
+  if (page.state === 'ready' && page.data) {
+    const exam = page.data;
+    return (
+      <OnlineExamResults
+        exam={exam}
+        onClose={close}
+        openAnalytics={() => void navigate(analyticsPath(exam.id!))}
+      />
+    );
+  }
   return (
     <SoftBackground>
       <GradientAppBar title="نتائج الامتحان" onBack={close} />
