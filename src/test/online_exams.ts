@@ -9,7 +9,6 @@ import {
 import { DatabaseService } from '../services/database_service';
 import { fixClock } from '../platform/clock';
 import { handIn, startAttempt } from '../services/cloud/web_site_visitor';
-import { DatabaseService } from '../services/database_service';
 import { ParentPortalService } from '../services/parent_portal_service';
 import { freshCloud, type TestCloud } from './cloud';
 import { addGroup, addStudent } from './rows';
