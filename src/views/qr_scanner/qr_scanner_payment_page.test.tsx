@@ -330,6 +330,22 @@ describe('the payment scanner page', () => {
     await waitFor(() => expect(document.querySelector('[data-total]')?.textContent).toBe(money(100)));
   });
 
+  it('with the camera hidden the page opens on the search and never starts the camera, even after a refused code', async () => {
+    await DatabaseService.instance.setSetting('hide_qr_payment', '1');
+    await addStudent(monthly, { name: 'علي', code: 'A1' });
+    await loadedControllers();
+    registry.put(new SessionLogController(), { permanent: true });
+    renderWithHosts(<QRScannerPaymentPage />);
+    await screen.findByText(T.searchHint);
+    expect(screen.queryByRole('tab')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'إدخال كود يدوياً' }));
+    fireEvent.change(await screen.findByLabelText('الكود'), { target: { value: 'NOPE' } });
+    fireEvent.click(screen.getByRole('button', { name: 'تأكيد' }));
+    await waitFor(() => expect(p.sound.calls).toContain('play:sounds/scan_error.wav'));
+    await act(() => new Promise((r) => setTimeout(r, 350)));
+    expect(p.camera.sessions).toHaveLength(0);
+  });
+
   it("fills the log from today's stored payments once, newest first", async () => {
     const ali = await addStudent(monthly, { name: 'علي', code: 'A1' });
     await addPayment(ali, '2025-03-15T09:00:00.000', {
