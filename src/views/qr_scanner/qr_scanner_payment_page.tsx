@@ -10,15 +10,11 @@ import { observer } from 'mobx-react-lite';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
-import Tab from '@mui/material/Tab';
-import Tabs from '@mui/material/Tabs';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import GridViewRounded from '@mui/icons-material/GridViewRounded';
 import KeyboardRounded from '@mui/icons-material/KeyboardRounded';
-import PersonSearchRounded from '@mui/icons-material/PersonSearchRounded';
-import QrCodeScannerRounded from '@mui/icons-material/QrCodeScannerRounded';
 import { registry } from '../../platform/registry';
 import { platform } from '../../platform/platform';
 import { now } from '../../platform/clock';
@@ -30,7 +26,7 @@ import { SettingsController } from '../../controllers/settings_controller';
 import { StudentController } from '../../controllers/student_controller';
 import type { Student } from '../../models/student_model';
 import { DatabaseService } from '../../services/database_service';
-import { argb, withOpacity, FONT_FAMILY } from '../../config/app_theme';
+import { argb, FONT_FAMILY } from '../../config/app_theme';
 import { debugLog } from '../../utils/debug_log';
 import { FormatHelper } from '../../utils/helpers';
 import { loggedPaymentSize } from '../../utils/payment_note';
@@ -44,6 +40,8 @@ import {
   SCANNER_INDIGO,
   SCANNER_TEXTS,
   ScanCameraArea,
+  ScanEmptyPanel,
+  ScannerTabs,
   ScannerAppBar,
   ScanSearchEmpty,
   StudentInitial,
@@ -208,44 +206,6 @@ function snackRecorded(name: string): void {
   });
 }
 
-function _EmptyPanel() {
-  return (
-    <Box
-      data-empty-panel
-      sx={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: '8px',
-        px: '24px',
-        textAlign: 'center',
-      }}
-    >
-      <Box
-        sx={{
-          width: 64,
-          height: 64,
-          borderRadius: '50%',
-          display: 'grid',
-          placeItems: 'center',
-          background: withOpacity(SCANNER_INDIGO, 0.12),
-          color: argb(SCANNER_INDIGO),
-        }}
-      >
-        <QrCodeScannerRounded sx={{ fontSize: 34 }} />
-      </Box>
-      <Typography sx={{ fontFamily: FONT_FAMILY, fontSize: 15, fontWeight: 800 }}>
-        {QR_PAYMENT_PAGE_TEXTS.emptyTitle}
-      </Typography>
-      <Typography sx={{ fontFamily: FONT_FAMILY, fontSize: 13, color: 'text.secondary' }}>
-        {QR_PAYMENT_PAGE_TEXTS.emptyHint}
-      </Typography>
-    </Box>
-  );
-}
-
 /** The panel of a student: the exempt notice for any exemption, else the payment panel. */
 function StudentPanel({
   view,
@@ -334,7 +294,7 @@ const ScanTab = observer(function ScanTab({
             }}
           />
         ) : (
-          <_EmptyPanel />
+          <ScanEmptyPanel title={QR_PAYMENT_PAGE_TEXTS.emptyTitle} hint={QR_PAYMENT_PAGE_TEXTS.emptyHint} />
         )}
       </Box>
     </Box>
@@ -534,30 +494,7 @@ export const QRScannerPaymentPage = observer(function QRScannerPaymentPage() {
             </Tooltip>
           </>
         }
-        tabs={
-          scanner.scanTabAvailable ? (
-            <Tabs
-              value={tab}
-              onChange={(_, v: number) => setTab(v)}
-              variant="fullWidth"
-              textColor="inherit"
-              sx={{ minHeight: 44, '& .MuiTabs-indicator': { backgroundColor: '#fff' } }}
-            >
-              <Tab
-                icon={<QrCodeScannerRounded />}
-                iconPosition="start"
-                label={SCANNER_TEXTS.scanTab}
-                sx={{ fontFamily: FONT_FAMILY, fontWeight: 700, minHeight: 44 }}
-              />
-              <Tab
-                icon={<PersonSearchRounded />}
-                iconPosition="start"
-                label={SCANNER_TEXTS.manualTab}
-                sx={{ fontFamily: FONT_FAMILY, fontWeight: 700, minHeight: 44 }}
-              />
-            </Tabs>
-          ) : null
-        }
+        tabs={scanner.scanTabAvailable ? <ScannerTabs value={tab} onChange={setTab} /> : null}
       />
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <PageLoadView page={shown} errorTitle={QR_PAYMENT_PAGE_TEXTS.loadFailed}>

@@ -3,7 +3,6 @@
  * bar, a stats strip above the scanner and the search, and a sheet with every entry
  * that shares the day's collection as a WhatsApp message or clears the log.
  */
-import { useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { observer } from 'mobx-react-lite';
 import { format } from 'date-fns';
 import Box from '@mui/material/Box';
@@ -23,7 +22,7 @@ import { argb, withOpacity, FONT_FAMILY } from '../../config/app_theme';
 import { FormatHelper } from '../../utils/helpers';
 import { launchWhatsappText } from '../../utils/whatsapp_launcher';
 import { SheetHandle, showBottomSheet } from '../../widgets/modal_host';
-import { StudentInitial } from '../../widgets/scanner_widgets';
+import { ScannerCountPill, StudentInitial, useSheetDrag } from '../../widgets/scanner_widgets';
 
 export const SESSION_LOG_TEXTS = {
   paidTodaySuffix: ' طالب دفعوا اليوم',
@@ -53,28 +52,13 @@ export const SessionCountBadge = observer(function SessionCountBadge({
 }) {
   if (log.count === 0) return null;
   return (
-    <ButtonBase
+    <ScannerCountPill
       data-session-badge
-      aria-label={SESSION_LOG_TEXTS.title}
-      onClick={onOpen}
-      sx={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: '4px',
-        px: '10px',
-        py: '4px',
-        borderRadius: '999px',
-        background: argb(GREEN),
-        color: '#fff',
-        fontFamily: FONT_FAMILY,
-        fontWeight: 800,
-        fontSize: 13,
-        '& .MuiSvgIcon-root': { fontSize: 16 },
-      }}
-    >
-      <CheckCircleRounded />
-      {log.count}
-    </ButtonBase>
+      count={log.count}
+      label={SESSION_LOG_TEXTS.title}
+      onOpen={onOpen}
+      color={GREEN}
+    />
   );
 });
 
@@ -133,23 +117,13 @@ export const _SessionLogSheet = observer(function SessionLogSheet({
   onClear: () => void;
   close: () => void;
 }) {
-  const [heightPct, setHeightPct] = useState<number>(SHEET_HEIGHT.start);
-  const drag = (e: ReactPointerEvent<HTMLElement>) => {
-    const pct = ((window.innerHeight - e.clientY) / window.innerHeight) * 100;
-    setHeightPct(Math.min(SHEET_HEIGHT.max, Math.max(SHEET_HEIGHT.min, pct)));
-  };
+  const { heightPct, handle } = useSheetDrag(SHEET_HEIGHT);
   return (
     <Box
       data-session-log-sheet
       sx={{ height: `${heightPct}vh`, display: 'flex', flexDirection: 'column', fontFamily: FONT_FAMILY }}
     >
-      <Box
-        onPointerDown={(e) => e.currentTarget.setPointerCapture(e.pointerId)}
-        onPointerMove={(e) => {
-          if (e.currentTarget.hasPointerCapture(e.pointerId)) drag(e);
-        }}
-        sx={{ touchAction: 'none', cursor: 'ns-resize', pb: '2px' }}
-      >
+      <Box {...handle} sx={{ touchAction: 'none', cursor: 'ns-resize', pb: '2px' }}>
         <SheetHandle below={0} />
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px', p: '10px 16px' }}>
