@@ -46,6 +46,7 @@ import { EXAM_CHILD_ROUTES } from './views/exams/exam_routes';
 import { StudentExamHistoryRoute } from './views/exams/student_exam_history_page';
 import { AttendancePage } from './views/attendance/attendance_page';
 import { QRScannerAttendancePage } from './views/qr_scanner/qr_scanner_attendance_page';
+import { QRScannerPaymentPage } from './views/qr_scanner/qr_scanner_payment_page';
 import { SettingsPage } from './views/settings/settings_page';
 import { NotificationSettingsPage } from './views/settings/notification_settings_page';
 import { DeleteRecordsPage } from './views/settings/delete_records_page';
@@ -118,6 +119,8 @@ function pageFor(route: RouteName): ComponentType {
       return AttendancePage;
     case AppRoutes.qrScannerAttendance:
       return QRScannerAttendancePage;
+    case AppRoutes.qrScannerPayment:
+      return moneyPage(QRScannerPaymentPage);
     case AppRoutes.settings:
       return SettingsPage;
     case AppRoutes.login:

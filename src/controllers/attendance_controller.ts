@@ -39,7 +39,7 @@ import { debugLog } from '../utils/debug_log';
 import { carryCut } from '../utils/fee_lists';
 import { requireDeletePermission, ToastHelper } from '../utils/helpers';
 import { appDateLocale } from '../utils/locale';
-import { monthKey } from '../utils/moment';
+import { noteCoversMonth } from '../utils/payment_note';
 import { scheduleWeekdays } from '../utils/schedule_rules';
 import { byDateDescending, datedBetween, mergeRows } from '../utils/sorted_rows';
 import { SessionOverrideController } from './session_override_controller';
@@ -367,12 +367,8 @@ export class AttendanceController extends FollowingController {
   /** The warning text when a payment of the student covers the month of `date`, else null. */
   async paidMonthWarning(studentId: number, date: Date): Promise<string | null> {
     try {
-      const key = monthKey(date);
       const payments = await this.db.getPaymentsByStudent(studentId);
-      const covered = payments.some((p) => {
-        const first = (p.note ?? '').split(';')[0];
-        return first.startsWith('months=') && first.slice(7).split(',').includes(key);
-      });
+      const covered = payments.some((p) => noteCoversMonth(p.note, date));
       return covered ? paidMonthWarningText(date) : null;
     } catch (error) {
       debugLog('AttendanceController.paidMonthWarning failed', error);

@@ -194,8 +194,15 @@ describe('add, correct and delete', () => {
     await c.addPayment(pay(300));
     const [stored] = c.payments;
     log.entries = [
-      { studentId: student.id!, studentName: 'منى', amount: 300, at: d(2025, 5, 3), paymentId: stored.id! },
-      { studentId: 7, studentName: 'آخر', amount: 10, at: d(2025, 5, 3) },
+      {
+        studentName: 'منى',
+        amount: 300,
+        units: 1,
+        isPerSession: false,
+        time: d(2025, 5, 3),
+        paymentId: stored.id!,
+      },
+      { studentName: 'آخر', amount: 10, units: 1, isPerSession: false, time: d(2025, 5, 3) },
     ];
     toasts = [];
     await c.deletePayment(stored.id!);
@@ -209,7 +216,7 @@ describe('add, correct and delete', () => {
     const log = registry.put(new SessionLogController());
     const id = await db.insertPayment(pay(120));
     log.entries = [
-      { studentId: student.id!, studentName: 'منى', amount: 120, at: d(2025, 5, 3), paymentId: id },
+      { studentName: 'منى', amount: 120, units: 1, isPerSession: false, time: d(2025, 5, 3), paymentId: id },
     ];
     const c = new PaymentController();
     pushes().length = 0;

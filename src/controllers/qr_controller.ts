@@ -1,14 +1,14 @@
-import { makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { makeObservable, observable, runInAction } from 'mobx';
 import { Attendance, ATTENDANCE_LATE, ATTENDANCE_PRESENT } from '../models/attendance_model';
 import type { Group } from '../models/group_model';
 import type { Student } from '../models/student_model';
 import { now } from '../platform/clock';
 import { registry } from '../platform/registry';
-import { DatabaseService } from '../services/database_service';
 import { debugLog } from '../utils/debug_log';
 import { ToastHelper } from '../utils/helpers';
 import { AttendanceController } from './attendance_controller';
 import { SettingsController } from './settings_controller';
+import { QRPaymentSide } from './qr_payment';
 
 /** What the next scan does. */
 export const QRMode = {
@@ -74,39 +74,18 @@ export function scanStatus(
  * outcome itself with the shared toasts; views read `scannedStudent` and
  * `isProcessing` to show the student, pick a sound and restart the camera.
  */
-export class QRController {
-  protected readonly db = DatabaseService.instance;
+export class QRController extends QRPaymentSide {
   /** What the next scan does; set by the pages as they open. */
   mode: QRMode = QRMode.attendance;
-  /** A scan or a payment confirmation is running: every other scan is dropped. */
-  isProcessing = false;
-  /** The student of the last accepted scan. */
-  scannedStudent: Student | null = null;
 
   constructor() {
-    makeObservable(this, {
-      mode: observable,
-      isProcessing: observable,
-      scannedStudent: observableRef,
-    });
+    super();
+    makeObservable(this, { mode: observable });
   }
 
   setMode(mode: QRMode): void {
     runInAction(() => {
       this.mode = mode;
-    });
-  }
-
-  /** Sets (or, with null, clears) the student shown. */
-  setScannedStudent(student: Student | null): void {
-    runInAction(() => {
-      this.scannedStudent = student;
-    });
-  }
-
-  protected setProcessing(on: boolean): void {
-    runInAction(() => {
-      this.isProcessing = on;
     });
   }
 
@@ -182,10 +161,4 @@ export class QRController {
     // the portal summary and the fee reminder follow this write's change event
     await this.db.insertAttendance(record);
   }
-
-  /** Forgets the payment being prepared (the payment side of the controller keeps it). */
-  protected _clearPaymentState(): void {}
-
-  /** Loads what the payment panel shows for the scanned student (the payment side of the controller). */
-  protected async _preparePayment(_student: Student): Promise<void> {}
 }

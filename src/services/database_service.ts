@@ -278,6 +278,11 @@ export class DatabaseService extends DatabaseCore {
     return payments.insertPayment(this, payment);
   }
 
+  /** Inserts the payments in one transaction: all stored, or none. */
+  insertPayments(list: readonly Payment[]) {
+    return payments.insertPayments(this, list);
+  }
+
   updatePayment(payment: Payment) {
     return payments.updatePayment(this, payment);
   }

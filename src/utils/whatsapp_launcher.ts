@@ -91,6 +91,15 @@ export async function launchGuardianWhatsapp(
 }
 
 /**
+ * Opens the messenger's click-to-chat link with no number and `text` ready, so the
+ * teacher picks the chat; unsigned, as it is the teacher's own summary. True when
+ * the link was handed over.
+ */
+export function launchWhatsappText(text: string): Promise<boolean> {
+  return _open(`https://${WHATSAPP_SHORT_HOST}/?text=${encodeURIComponent(wellFormed(text))}`);
+}
+
+/**
  * Hands the link to the messenger. Only http(s) addresses on a WhatsApp host are
  * opened; anything else, and any failure, answers false.
  */

@@ -1,9 +1,10 @@
 /**
  * The parts the card-scanner pages share: their black app bar, the camera area with
  * its dimmed aiming window, torch and camera switch, the typed-code dialog, the
- * search field's empty state and the round letter of a student.
+ * search field's empty state, the empty panel, the tabs, the count pill, the drag
+ * of a sheet's handle and the round letter of a student.
  */
-import { useState, type ReactNode } from 'react';
+import { useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
@@ -13,14 +14,18 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
 import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
+import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import FlashOffRounded from '@mui/icons-material/FlashOffRounded';
 import FlashOnRounded from '@mui/icons-material/FlashOnRounded';
 import FlipCameraAndroidRounded from '@mui/icons-material/FlipCameraAndroidRounded';
 import PersonSearchRounded from '@mui/icons-material/PersonSearchRounded';
+import QrCodeScannerRounded from '@mui/icons-material/QrCodeScannerRounded';
 import { argb, withOpacity, FONT_FAMILY } from '../config/app_theme';
 import { initialOf } from '../utils/scanner_search';
 import { ScannerCameraView, type ScannerCamera } from './camera_view';
@@ -335,4 +340,122 @@ export function StudentInitial({
       {initialOf(name)}
     </Box>
   );
+}
+
+/** In place of a student's panel until a card is read: a scanner icon, the page's title and hint. */
+export function ScanEmptyPanel({ title, hint }: { title: string; hint: string }) {
+  return (
+    <Box
+      data-empty-panel
+      sx={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: '8px',
+        px: '24px',
+        textAlign: 'center',
+      }}
+    >
+      <Box
+        sx={{
+          width: 64,
+          height: 64,
+          borderRadius: '50%',
+          display: 'grid',
+          placeItems: 'center',
+          background: withOpacity(SCANNER_INDIGO, 0.12),
+          color: argb(SCANNER_INDIGO),
+        }}
+      >
+        <QrCodeScannerRounded sx={{ fontSize: 34 }} />
+      </Box>
+      <Typography sx={{ fontFamily: FONT_FAMILY, fontSize: 15, fontWeight: 800 }}>{title}</Typography>
+      <Typography sx={{ fontFamily: FONT_FAMILY, fontSize: 13, color: 'text.secondary' }}>{hint}</Typography>
+    </Box>
+  );
+}
+
+/** The scan and search tabs under a scanner page's title. */
+export function ScannerTabs({ value, onChange }: { value: number; onChange: (tab: number) => void }) {
+  return (
+    <Tabs
+      value={value}
+      onChange={(_, v: number) => onChange(v)}
+      variant="fullWidth"
+      textColor="inherit"
+      sx={{ minHeight: 44, '& .MuiTabs-indicator': { backgroundColor: '#fff' } }}
+    >
+      <Tab
+        icon={<QrCodeScannerRounded />}
+        iconPosition="start"
+        label={SCANNER_TEXTS.scanTab}
+        sx={{ fontFamily: FONT_FAMILY, fontWeight: 700, minHeight: 44 }}
+      />
+      <Tab
+        icon={<PersonSearchRounded />}
+        iconPosition="start"
+        label={SCANNER_TEXTS.manualTab}
+        sx={{ fontFamily: FONT_FAMILY, fontWeight: 700, minHeight: 44 }}
+      />
+    </Tabs>
+  );
+}
+
+/** The green pill of the app bar: a check mark and a count, opening the page's list. */
+export function ScannerCountPill({
+  count,
+  label,
+  onOpen,
+  color,
+  ...data
+}: {
+  count: number;
+  label: string;
+  onOpen: () => void;
+  color: number;
+} & Record<`data-${string}`, boolean>) {
+  return (
+    <ButtonBase
+      {...data}
+      aria-label={label}
+      onClick={onOpen}
+      sx={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: '4px',
+        px: '10px',
+        py: '4px',
+        borderRadius: '999px',
+        background: argb(color),
+        color: '#fff',
+        fontFamily: FONT_FAMILY,
+        fontWeight: 800,
+        fontSize: 13,
+        '& .MuiSvgIcon-root': { fontSize: 16 },
+      }}
+    >
+      <CheckCircleRounded />
+      {count}
+    </ButtonBase>
+  );
+}
+
+/**
+ * The height of a sheet dragged by its handle, in hundredths of the screen, kept
+ * between `min` and `max`; the handle's pointer events follow the finger.
+ */
+export function useSheetDrag(height: { start: number; min: number; max: number }) {
+  const [heightPct, setHeightPct] = useState<number>(height.start);
+  const handle = {
+    onPointerDown: (e: ReactPointerEvent<HTMLElement>) => e.currentTarget.setPointerCapture(e.pointerId),
+    onPointerMove: (e: ReactPointerEvent<HTMLElement>) => {
+      if (!e.currentTarget.hasPointerCapture(e.pointerId)) return;
+      // the sheet's top edge is where the pointer is
+      const pct = ((window.innerHeight - e.clientY) / window.innerHeight) * 100;
+      setHeightPct(Math.min(height.max, Math.max(height.min, pct)));
+    },
+  };
+  return { heightPct, handle };
 }

@@ -1,5 +1,6 @@
 import type { DatabaseCore } from '../database_core';
 import { Payment } from '../../models/payment_model';
+import { runWrite } from '../database_core';
 import { deleteRecordById, insertRecord, updateRecordById } from './record_writes';
 import { rowsById, rowsOfStudents } from './rows_by_id';
 
@@ -30,6 +31,18 @@ export async function getPaymentsByStudent(store: DatabaseCore, studentId: numbe
 /** Inserts a payment; an amount of 0 or less fails with the check error. */
 export function insertPayment(store: DatabaseCore, payment: Payment): Promise<number> {
   return insertRecord(store, 'payments', payment.toMap());
+}
+
+/**
+ * Inserts several payments in one transaction (a sibling split): either every row
+ * is stored or, when one fails, none is. Answers the new ids in the given order.
+ */
+export function insertPayments(store: DatabaseCore, list: readonly Payment[]): Promise<number[]> {
+  return runWrite(store, async (w) => {
+    const ids: number[] = [];
+    for (const payment of list) ids.push(await w.insertRecord('payments', payment.toMap()));
+    return ids;
+  });
 }
 
 export function updatePayment(store: DatabaseCore, payment: Payment): Promise<number> {

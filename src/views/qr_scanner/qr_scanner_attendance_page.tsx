@@ -4,15 +4,13 @@
  * the panel shows the student with today's status and switches it between present
  * and absent. A typed code and a search by name or code do the same by hand.
  */
-import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import { format } from 'date-fns';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
-import Tab from '@mui/material/Tab';
-import Tabs from '@mui/material/Tabs';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import AccessTimeRounded from '@mui/icons-material/AccessTimeRounded';
@@ -21,8 +19,6 @@ import CancelRounded from '@mui/icons-material/CancelRounded';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import KeyboardRounded from '@mui/icons-material/KeyboardRounded';
-import PersonSearchRounded from '@mui/icons-material/PersonSearchRounded';
-import QrCodeScannerRounded from '@mui/icons-material/QrCodeScannerRounded';
 import { registry } from '../../platform/registry';
 import { platform } from '../../platform/platform';
 import { now } from '../../platform/clock';
@@ -55,10 +51,14 @@ import {
   SCANNER_INDIGO,
   SCANNER_TEXTS,
   ScanCameraArea,
+  ScanEmptyPanel,
+  ScannerCountPill,
+  ScannerTabs,
   ScannerAppBar,
   ScanSearchEmpty,
   StudentInitial,
   showTypedCodeDialog,
+  useSheetDrag,
 } from '../../widgets/scanner_widgets';
 import { useScannerPageState, type ScannerPageState } from '../../widgets/scanner_page_state';
 import { useViewContext } from '../../widgets/view_context';
@@ -231,44 +231,6 @@ function _AttendanceStatsBar({ count, onOpen }: { count: number; onOpen: () => v
       <span>{`${count}${QR_ATTENDANCE_TEXTS.presentTodaySuffix}`}</span>
       <span>{QR_ATTENDANCE_TEXTS.showAll}</span>
     </ButtonBase>
-  );
-}
-
-function _EmptyPanel() {
-  return (
-    <Box
-      data-empty-panel
-      sx={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: '8px',
-        px: '24px',
-        textAlign: 'center',
-      }}
-    >
-      <Box
-        sx={{
-          width: 64,
-          height: 64,
-          borderRadius: '50%',
-          display: 'grid',
-          placeItems: 'center',
-          background: withOpacity(SCANNER_INDIGO, 0.12),
-          color: argb(SCANNER_INDIGO),
-        }}
-      >
-        <QrCodeScannerRounded sx={{ fontSize: 34 }} />
-      </Box>
-      <Typography sx={{ fontFamily: FONT_FAMILY, fontSize: 15, fontWeight: 800 }}>
-        {QR_ATTENDANCE_TEXTS.emptyTitle}
-      </Typography>
-      <Typography sx={{ fontFamily: FONT_FAMILY, fontSize: 13, color: 'text.secondary' }}>
-        {QR_ATTENDANCE_TEXTS.emptyHint}
-      </Typography>
-    </Box>
   );
 }
 
@@ -477,25 +439,13 @@ const _SessionSheet = observer(function SessionSheet({
 }) {
   const records = presentToday(c.attendance);
   const byId = new Map(c.students.students.map((s) => [s.id, s]));
-  const [heightPct, setHeightPct] = useState<number>(SHEET_HEIGHT.start);
-  // the handle follows the finger: the sheet's top edge is where the pointer is
-  const drag = (e: ReactPointerEvent<HTMLElement>) => {
-    const pct = ((window.innerHeight - e.clientY) / window.innerHeight) * 100;
-    setHeightPct(Math.min(SHEET_HEIGHT.max, Math.max(SHEET_HEIGHT.min, pct)));
-  };
+  const { heightPct, handle } = useSheetDrag(SHEET_HEIGHT);
   return (
     <Box
       data-session-sheet
       sx={{ height: `${heightPct}vh`, display: 'flex', flexDirection: 'column', fontFamily: FONT_FAMILY }}
     >
-      <Box
-        data-sheet-drag
-        onPointerDown={(e) => e.currentTarget.setPointerCapture(e.pointerId)}
-        onPointerMove={(e) => {
-          if (e.currentTarget.hasPointerCapture(e.pointerId)) drag(e);
-        }}
-        sx={{ touchAction: 'none', cursor: 'ns-resize', pb: '2px' }}
-      >
+      <Box data-sheet-drag {...handle} sx={{ touchAction: 'none', cursor: 'ns-resize', pb: '2px' }}>
         <SheetHandle below={0} />
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', p: '10px 16px' }}>
@@ -620,7 +570,7 @@ const ScanTab = observer(function ScanTab({
             onClose={closePanel}
           />
         ) : (
-          <_EmptyPanel />
+          <ScanEmptyPanel title={QR_ATTENDANCE_TEXTS.emptyTitle} hint={QR_ATTENDANCE_TEXTS.emptyHint} />
         )}
       </Box>
     </Box>
@@ -751,28 +701,13 @@ export const QRScannerAttendancePage = observer(function QRScannerAttendancePage
         actions={
           <>
             {count > 0 ? (
-              <ButtonBase
+              <ScannerCountPill
                 data-present-chip
-                aria-label={QR_ATTENDANCE_TEXTS.sheetTitle}
-                onClick={openSheet}
-                sx={{
-                  display: 'inline-flex',
-                  alignItems: 'center',
-                  gap: '4px',
-                  px: '10px',
-                  py: '4px',
-                  borderRadius: '999px',
-                  background: argb(GREEN),
-                  color: '#fff',
-                  fontFamily: FONT_FAMILY,
-                  fontWeight: 800,
-                  fontSize: 13,
-                  '& .MuiSvgIcon-root': { fontSize: 16 },
-                }}
-              >
-                <CheckCircleRounded />
-                {count}
-              </ButtonBase>
+                count={count}
+                label={QR_ATTENDANCE_TEXTS.sheetTitle}
+                onOpen={openSheet}
+                color={GREEN}
+              />
             ) : null}
             <Tooltip title={SCANNER_TEXTS.typedCodeTooltip}>
               <IconButton aria-label={SCANNER_TEXTS.typedCodeTooltip} onClick={() => void handleTyped()}>
@@ -781,30 +716,7 @@ export const QRScannerAttendancePage = observer(function QRScannerAttendancePage
             </Tooltip>
           </>
         }
-        tabs={
-          scanner.scanTabAvailable ? (
-            <Tabs
-              value={tab}
-              onChange={(_, v: number) => setTab(v)}
-              variant="fullWidth"
-              textColor="inherit"
-              sx={{ minHeight: 44, '& .MuiTabs-indicator': { backgroundColor: '#fff' } }}
-            >
-              <Tab
-                icon={<QrCodeScannerRounded />}
-                iconPosition="start"
-                label={SCANNER_TEXTS.scanTab}
-                sx={{ fontFamily: FONT_FAMILY, fontWeight: 700, minHeight: 44 }}
-              />
-              <Tab
-                icon={<PersonSearchRounded />}
-                iconPosition="start"
-                label={SCANNER_TEXTS.manualTab}
-                sx={{ fontFamily: FONT_FAMILY, fontWeight: 700, minHeight: 44 }}
-              />
-            </Tabs>
-          ) : null
-        }
+        tabs={scanner.scanTabAvailable ? <ScannerTabs value={tab} onChange={setTab} /> : null}
       />
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <PageLoadView page={shown} errorTitle={QR_ATTENDANCE_TEXTS.loadFailed}>

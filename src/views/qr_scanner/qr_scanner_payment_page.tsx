@@ -1,0 +1,514 @@
+/**
+ * Fees by student card: the camera (or a reader that types into the device) reads
+ * a card, the scan controller prepares what the student owes, and the panel under
+ * the camera lets the teacher choose months or sessions and record the payment. A
+ * typed code and a search by name or code do the same by hand. The day's payments
+ * taken here are kept in the session log, shown as a badge, a strip and a sheet.
+ */
+import { useEffect, useRef, useState } from 'react';
+import { observer } from 'mobx-react-lite';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
+import GridViewRounded from '@mui/icons-material/GridViewRounded';
+import KeyboardRounded from '@mui/icons-material/KeyboardRounded';
+import { registry } from '../../platform/registry';
+import { platform } from '../../platform/platform';
+import { now } from '../../platform/clock';
+import { AppRoutes } from '../../config/routes';
+import { GroupController } from '../../controllers/group_controller';
+import { QRController, QRMode } from '../../controllers/qr_controller';
+import { SessionLogController, type SessionEntry } from '../../controllers/session_log_controller';
+import { SettingsController } from '../../controllers/settings_controller';
+import { StudentController } from '../../controllers/student_controller';
+import type { Student } from '../../models/student_model';
+import { DatabaseService } from '../../services/database_service';
+import { argb, FONT_FAMILY } from '../../config/app_theme';
+import { debugLog } from '../../utils/debug_log';
+import { FormatHelper } from '../../utils/helpers';
+import { loggedPaymentSize } from '../../utils/payment_note';
+import { scannerSearchResults } from '../../utils/scanner_search';
+import { ConfirmDialog } from '../../widgets/custom_dialogs';
+import { CustomSearchBar } from '../../widgets/custom_widgets';
+import { HardwareActiveBadge, ReaderReadyPanel } from '../../widgets/hardware_reader_widgets';
+import { overlays } from '../../widgets/overlay_store';
+import { PageLoadView, usePageLoad } from '../../widgets/page_load';
+import {
+  SCANNER_INDIGO,
+  SCANNER_TEXTS,
+  ScanCameraArea,
+  ScanEmptyPanel,
+  ScannerTabs,
+  ScannerAppBar,
+  ScanSearchEmpty,
+  StudentInitial,
+  showTypedCodeDialog,
+} from '../../widgets/scanner_widgets';
+import { useScannerPageState, type ScannerPageState } from '../../widgets/scanner_page_state';
+import { useViewContext } from '../../widgets/view_context';
+import { _ExemptPanel, _PaymentPanel, _showOverrideDialog, siblingQuestionApplies } from './qr_payment_panel';
+import { _SessionStatsBar, SessionCountBadge, showSessionLog } from './qr_session_log_sheet';
+
+export const QR_PAYMENT_PAGE_TEXTS = {
+  title: 'تسجيل الدفع',
+  galleryTooltip: 'معرض QR',
+  emptyTitle: 'وجّه الكاميرا نحو كود QR الطالب',
+  emptyHint: 'سيظهر ملخص الدفع هنا فور المسح',
+  searchHint: 'ابحث عن طالب لتسجيل الدفع',
+  pick: 'اختيار',
+  unknownStudent: 'طالب',
+  siblingTitle: 'تأكيد عرض الإخوة',
+  confirm: 'تأكيد',
+  overDueTitle: 'المبلغ أكبر من المستحق',
+  recordAnyway: 'تسجيل على أي حال',
+  recorded: 'تم تسجيل دفع: ',
+  brother: 'الأخ',
+  loadFailed: 'تعذر تحميل بيانات الطلاب',
+} as const;
+
+const GREEN = 0xff10b981;
+const SCAN_TAB = 0;
+const MANUAL_TAB = 1;
+/** After a recorded payment and after "سكان طالب آخر", the camera starts again this much later. */
+const RESTART_AFTER_PAYMENT_MS = 300;
+
+interface PageControllers {
+  qr: QRController;
+  log: SessionLogController;
+  groups: GroupController;
+  students: StudentController;
+}
+
+/** The session-log entries of today's stored payments, newest first. */
+export function todaysEntries(
+  payments: readonly {
+    id: number | null;
+    studentId: number;
+    amount: number;
+    date: Date;
+    note: string | null;
+  }[],
+  students: readonly Student[],
+  today: Date,
+): SessionEntry[] {
+  const sameDay = (d: Date) =>
+    d.getFullYear() === today.getFullYear() &&
+    d.getMonth() === today.getMonth() &&
+    d.getDate() === today.getDate();
+  const names = new Map(students.map((s) => [s.id, s.name]));
+  return payments
+    .filter((p) => sameDay(p.date))
+    .map((p) => ({
+      studentName: names.get(p.studentId) ?? QR_PAYMENT_PAGE_TEXTS.unknownStudent,
+      amount: p.amount,
+      units: loggedPaymentSize(p.note),
+      isPerSession: false,
+      time: p.date,
+      paymentId: p.id,
+    }))
+    .sort((a, b) => b.time.getTime() - a.time.getTime());
+}
+
+/** Fills the log from today's stored payments, once per run; a failure leaves it for the next opening. */
+export async function _hydrateSessionFromToday(
+  log: SessionLogController,
+  students: StudentController,
+): Promise<void> {
+  if (log.hydrated) return;
+  try {
+    const all = await DatabaseService.instance.getAllPayments();
+    log.hydrateOnce(todaysEntries(all, students.students, now()));
+  } catch (error) {
+    debugLog('QRScannerPaymentPage: filling the session log failed', error);
+  }
+}
+
+/**
+ * Records the payment of the student the panel shows: asks first about a sibling
+ * split and about an amount above the due, then logs what was written, and answers
+ * whether a payment was written.
+ */
+export async function _confirmPayment(
+  view: { readonly mounted: boolean },
+  c: Pick<PageControllers, 'qr' | 'log'>,
+  student: Student,
+): Promise<boolean> {
+  const { qr, log } = c;
+  const money = (n: number) => FormatHelper.formatCurrency(n);
+  const sibling = siblingQuestionApplies(qr, student);
+  if (sibling) {
+    const others = qr.siblingOthers.map((o) => o.name);
+    const yes = await ConfirmDialog.ask({
+      title: QR_PAYMENT_PAGE_TEXTS.siblingTitle,
+      message: `سيتم تطبيق عرض الإخوة بين ${student.name} و ${
+        others.length === 0 ? QR_PAYMENT_PAGE_TEXTS.brother : others.join(' و')
+      } بمبلغ إجمالي ${money(qr.totalAmount)}`,
+      confirmLabel: QR_PAYMENT_PAGE_TEXTS.confirm,
+    });
+    if (!yes || !view.mounted) return false;
+  } else if (qr.overrideExceedsDue) {
+    const yes = await ConfirmDialog.ask({
+      title: QR_PAYMENT_PAGE_TEXTS.overDueTitle,
+      message: `المبلغ (${money(qr.totalAmount)}) أكبر من المستحق على الشهور المختارة (${money(
+        qr.baseAmountForSelection,
+      )}). متأكد إنك عايز تسجّل الدفعة دي؟`,
+      confirmLabel: QR_PAYMENT_PAGE_TEXTS.recordAnyway,
+    });
+    if (!yes || !view.mounted) return false;
+  }
+  const perSession = qr.isPerSessionGroup;
+  const units = perSession ? qr.effectiveSessionsSelected : qr.selectedMonths.length;
+  const written = await qr.confirmPayment();
+  if (!view.mounted) return written;
+  const haptics = platform().haptics;
+  if (!written) {
+    haptics.feedback('vibrate');
+    return false;
+  }
+  haptics.feedback('heavy');
+  const moment = now();
+  if (qr.confirmedPayments.length > 0) {
+    // from the last to the first, so that the first confirmed payment ends on top
+    for (const p of [...qr.confirmedPayments].reverse()) {
+      log.add({
+        studentName: p.studentName,
+        amount: p.amount,
+        units,
+        isPerSession: false,
+        time: moment,
+        paymentId: p.paymentId,
+      });
+    }
+  } else {
+    // the amount written, which is the total the panel showed
+    log.add({
+      studentName: student.name,
+      amount: qr.lastPaymentAmount,
+      units,
+      isPerSession: perSession,
+      time: moment,
+      paymentId: qr.lastPaymentId,
+    });
+  }
+  return true;
+}
+
+function snackRecorded(name: string): void {
+  overlays.clearSnack();
+  overlays.showSnack({
+    message: QR_PAYMENT_PAGE_TEXTS.recorded + name,
+    color: argb(GREEN),
+    durationMs: 2000,
+    icon: <CheckCircleRounded fontSize="small" />,
+  });
+}
+
+/** The panel of a student: the exempt notice for any exemption, else the payment panel. */
+function StudentPanel({
+  view,
+  c,
+  student,
+  manual,
+  onConfirmed,
+  onClose,
+  onExemptDone,
+}: {
+  /** The tab's view: the panel itself goes once the payment clears the scanned student. */
+  view: { readonly mounted: boolean };
+  c: PageControllers;
+  student: Student;
+  manual: boolean;
+  onConfirmed: () => void;
+  onClose: () => void;
+  onExemptDone: () => void;
+}) {
+  if (student.exemptPercent > 0) return <_ExemptPanel student={student} onDone={onExemptDone} />;
+  return (
+    <_PaymentPanel
+      student={student}
+      qr={c.qr}
+      groups={c.groups}
+      manual={manual}
+      onConfirm={() =>
+        void _confirmPayment(view, c, student).then((written) => {
+          if (written && view.mounted) onConfirmed();
+        })
+      }
+      onEditAmount={() => void _showOverrideDialog(c.qr)}
+      onClose={onClose}
+    />
+  );
+}
+
+const ScanTab = observer(function ScanTab({
+  c,
+  scanner,
+  onOpenLog,
+}: {
+  c: PageControllers;
+  scanner: ScannerPageState;
+  onOpenLog: () => void;
+}) {
+  const view = useViewContext();
+  const student = c.qr.scannedStudent;
+  const name = student?.name ?? '';
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <_SessionStatsBar log={c.log} onOpen={onOpenLog} />
+      {scanner.readerEnabled && scanner.lastReaderAt ? (
+        <HardwareActiveBadge lastScanAt={scanner.lastReaderAt} />
+      ) : null}
+      <Box sx={{ flex: 5, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        {scanner.readerOnly ? (
+          <ReaderReadyPanel lastScanAt={scanner.lastReaderAt} />
+        ) : (
+          <ScanCameraArea camera={scanner.camera} onRetry={() => void scanner.startCamera()} />
+        )}
+      </Box>
+      <Box
+        data-panel-area
+        sx={{ flex: 4, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}
+      >
+        {student ? (
+          <StudentPanel
+            view={view}
+            c={c}
+            student={student}
+            manual={false}
+            onConfirmed={() => {
+              scanner.forgetLastCode();
+              scanner.startCameraAfter(RESTART_AFTER_PAYMENT_MS);
+              snackRecorded(name);
+            }}
+            onClose={() => {
+              c.qr.setScannedStudent(null);
+              void scanner.startCamera();
+            }}
+            onExemptDone={() => {
+              c.qr.setScannedStudent(null);
+              scanner.forgetLastCode();
+              scanner.startCameraAfter(RESTART_AFTER_PAYMENT_MS);
+            }}
+          />
+        ) : (
+          <ScanEmptyPanel title={QR_PAYMENT_PAGE_TEXTS.emptyTitle} hint={QR_PAYMENT_PAGE_TEXTS.emptyHint} />
+        )}
+      </Box>
+    </Box>
+  );
+});
+
+const _StudentSearchCard = observer(function StudentSearchCard({
+  student,
+  c,
+  onPick,
+}: {
+  student: Student;
+  c: PageControllers;
+  onPick: () => void;
+}) {
+  const group = c.groups.groups.find((g) => g.id === student.groupId) ?? null;
+  const tint = group?.color ?? SCANNER_INDIGO;
+  return (
+    <Box
+      data-search-card={student.name}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: '10px',
+        p: '10px 12px',
+        borderRadius: '16px',
+        background: 'background.paper',
+        border: '1px solid',
+        borderColor: 'divider',
+      }}
+    >
+      <StudentInitial name={student.name} color={tint} size={40} />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontFamily: FONT_FAMILY, fontSize: 14.5, fontWeight: 800 }} noWrap>
+          {student.name}
+        </Typography>
+        <Typography sx={{ fontFamily: FONT_FAMILY, fontSize: 12, color: 'text.secondary' }} noWrap>
+          {`${student.code}  ·  ${group?.name ?? '—'}`}
+        </Typography>
+      </Box>
+      <Button
+        variant="contained"
+        size="small"
+        onClick={onPick}
+        sx={{
+          fontFamily: FONT_FAMILY,
+          fontWeight: 800,
+          borderRadius: '12px',
+          background: argb(tint),
+          '&:hover': { background: argb(tint) },
+        }}
+      >
+        {QR_PAYMENT_PAGE_TEXTS.pick}
+      </Button>
+    </Box>
+  );
+});
+
+const ManualTab = observer(function ManualTab({
+  c,
+  onOpenLog,
+}: {
+  c: PageControllers;
+  onOpenLog: () => void;
+}) {
+  const view = useViewContext();
+  const [text, setText] = useState('');
+  const [picked, setPicked] = useState<Student | null>(null);
+  const results = scannerSearchResults(c.students.students, text);
+  const back = () => {
+    c.qr.setScannedStudent(null);
+    setPicked(null);
+  };
+  const pick = async (s: Student) => {
+    // the scan rules without the camera's repeat window, sounds or haptics
+    await c.qr.handleScan(s.code);
+    if (view.mounted) setPicked(s);
+  };
+  const shown = c.qr.scannedStudent ?? picked;
+  return (
+    <Box
+      data-manual-tab
+      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}
+    >
+      <_SessionStatsBar log={c.log} onOpen={onOpenLog} />
+      {picked && shown ? (
+        <StudentPanel
+          view={view}
+          c={c}
+          student={shown}
+          manual
+          onConfirmed={() => snackRecorded(shown.name)}
+          onClose={back}
+          onExemptDone={back}
+        />
+      ) : (
+        <Box sx={{ p: '12px', display: 'flex', flexDirection: 'column', gap: '10px' }}>
+          <CustomSearchBar
+            value={text}
+            onChange={setText}
+            hint={SCANNER_TEXTS.searchHint}
+            onClear={() => setText('')}
+          />
+          {results.length === 0 ? (
+            <ScanSearchEmpty text={text} hint={QR_PAYMENT_PAGE_TEXTS.searchHint} />
+          ) : (
+            results.map((s) => (
+              <_StudentSearchCard key={s.id} student={s} c={c} onPick={() => void pick(s)} />
+            ))
+          )}
+        </Box>
+      )}
+    </Box>
+  );
+});
+
+export const QRScannerPaymentPage = observer(function QRScannerPaymentPage() {
+  const view = useViewContext();
+  const [c] = useState<PageControllers>(() => ({
+    groups: registry.put(new GroupController()),
+    students: registry.put(new StudentController()),
+    qr: registry.put(new QRController()),
+    log:
+      registry.maybeFind(SessionLogController) ??
+      registry.put(new SessionLogController(), { permanent: true }),
+  }));
+  const tabRef = useRef(SCAN_TAB);
+  const scanner = useScannerPageState(() => {
+    const settings = registry.maybeFind(SettingsController);
+    return {
+      qr: c.qr,
+      cameraHidden: settings?.hideQrInPayment ?? false,
+      readerEnabled: settings?.hardwareScannerEnabled ?? false,
+      scanTabShown: () => tabRef.current === SCAN_TAB,
+    };
+  });
+  const [tab, setTab] = useState(() => (scanner.scanTabAvailable ? SCAN_TAB : MANUAL_TAB));
+  tabRef.current = tab;
+
+  useEffect(() => {
+    c.qr.setMode(QRMode.payment);
+  }, [c]);
+
+  const firstLoad = useRef(true);
+  const page = usePageLoad(async () => {
+    const students = await c.students.loadAllStudents();
+    const groups = await c.groups.loadGroups();
+    // the log is filled even when the page has closed meanwhile
+    void _hydrateSessionFromToday(c.log, c.students);
+    if (firstLoad.current && view.mounted) {
+      firstLoad.current = false;
+      void scanner.startCamera();
+    }
+    if (!students || !groups) throw new Error('a list of the page could not be read');
+  }, [c, scanner, view]);
+
+  const settled = useRef(false);
+  useEffect(() => {
+    if (!settled.current) {
+      settled.current = true;
+      return;
+    }
+    scanner.onTabSettled();
+  }, [tab, scanner]);
+
+  const handleTyped = async () => {
+    const code = await showTypedCodeDialog();
+    if (code && view.mounted) await scanner.handleCode(code);
+  };
+  const openLog = () => void showSessionLog(c.log);
+  const held = c.students.students.length > 0;
+  const shown = page.state === 'loading' && held ? { ...page, state: 'ready' as const } : page;
+
+  return (
+    <Box
+      data-page="qr_scanner_payment"
+      sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', background: 'background.default' }}
+    >
+      <ScannerAppBar
+        title={QR_PAYMENT_PAGE_TEXTS.title}
+        onBack={() => platform().navigation.pop()}
+        actions={
+          <>
+            <SessionCountBadge log={c.log} onOpen={openLog} />
+            <Tooltip title={SCANNER_TEXTS.typedCodeTooltip}>
+              <IconButton aria-label={SCANNER_TEXTS.typedCodeTooltip} onClick={() => void handleTyped()}>
+                <KeyboardRounded />
+              </IconButton>
+            </Tooltip>
+            <Tooltip title={QR_PAYMENT_PAGE_TEXTS.galleryTooltip}>
+              <IconButton
+                aria-label={QR_PAYMENT_PAGE_TEXTS.galleryTooltip}
+                onClick={() => platform().navigation.pushNamed(AppRoutes.qrGallery)}
+              >
+                <GridViewRounded />
+              </IconButton>
+            </Tooltip>
+          </>
+        }
+        tabs={scanner.scanTabAvailable ? <ScannerTabs value={tab} onChange={setTab} /> : null}
+      />
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <PageLoadView page={shown} errorTitle={QR_PAYMENT_PAGE_TEXTS.loadFailed}>
+          {() =>
+            tab === SCAN_TAB ? (
+              <ScanTab c={c} scanner={scanner} onOpenLog={openLog} />
+            ) : (
+              <ManualTab c={c} onOpenLog={openLog} />
+            )
+          }
+        </PageLoadView>
+      </Box>
+    </Box>
+  );
+});
+
+export default QRScannerPaymentPage;
