@@ -374,25 +374,20 @@ export class BackupService {
    * (upgrade included), and goes back when it does not. Never throws.
    */
   async restoreBackup(path: string): Promise<RestoreResult> {
+    // The current data is compressed (in a worker) while the archive is read and
+    // its database checked; its archive is written only once the check has passed.
+    const current = await this.snapshot();
+    const encoding = current ? this.encode(current) : null;
     let contents: ArchiveContents;
     try {
       contents = await this.readRestoreSource(path);
-    } catch (error) {
-      return this.refusal(error);
-    }
-
-    // The current data is compressed (in a worker) while the new database is
-    // checked; its archive is written only once the check has passed.
-    const current = await this.snapshot();
-    if (!current) return { success: false, fault: 'currentNotSaved' };
-    const encoding = this.encode(current);
-    try {
+      if (!current) return { success: false, fault: 'currentNotSaved' };
       await this.checkDatabase(contents.database);
     } catch (error) {
       await encoding;
       return this.refusal(error);
     }
-    const saved = await this.writeArchive(encoding);
+    const saved = await this.writeArchive(encoding!);
     if (!saved.success) {
       debugLog('BackupService: the current data could not be archived before a restore', saved.error);
       return { success: false, fault: 'currentNotSaved' };
