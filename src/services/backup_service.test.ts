@@ -272,7 +272,7 @@ async function foreignSqlite(): Promise<Uint8Array> {
 }
 
 /**
- * A database whose index `index` no longer matches its table: its definition is
+ * An archive whose database has an index `index` that no longer matches its table: its definition is
  * rewritten to another column while its entries stay, which only a check of index
  * content against table content finds (quick_check passes). `rows` attendance marks
  * are added first, so that a large table's indexes are checked too.
@@ -290,7 +290,7 @@ async function indexDisagreeing(goodDb: Uint8Array, index: string, definition: s
   copy.exec({ sql: 'UPDATE sqlite_master SET sql = ? WHERE name = ?', bind: [definition, index] });
   const bytes = sqlite3.capi.sqlite3_js_db_export(copy.pointer!);
   copy.close();
-  return bytes;
+  return zipSync({ 'mintora.db': bytes });
 }
 
 describe('a restore refuses before changing anything', () => {
@@ -323,27 +323,19 @@ describe('a restore refuses before changing anything', () => {
     {
       name: 'an index that disagrees with its table',
       fault: 'damaged',
-      file: async (_g, goodDb) =>
-        zipSync({
-          'mintora.db': await indexDisagreeing(
-            goodDb,
-            'idx_students_name',
-            'CREATE INDEX idx_students_name ON students(code)',
-          ),
-        }),
+      file: (_g, goodDb) =>
+        indexDisagreeing(goodDb, 'idx_students_name', 'CREATE INDEX idx_students_name ON students(code)'),
     },
     {
       name: 'an index of a large table that disagrees with it',
       fault: 'damaged',
-      file: async (_g, goodDb) =>
-        zipSync({
-          'mintora.db': await indexDisagreeing(
-            goodDb,
-            'idx_attendance_date',
-            'CREATE INDEX idx_attendance_date ON attendance(notes)',
-            30000,
-          ),
-        }),
+      file: (_g, goodDb) =>
+        indexDisagreeing(
+          goodDb,
+          'idx_attendance_date',
+          'CREATE INDEX idx_attendance_date ON attendance(notes)',
+          30000,
+        ),
     },
     {
       name: 'a foreign zip',
