@@ -193,14 +193,15 @@ export class BackupService {
     return { database, preferences: await this.readPreferences(), photo: await this.readPhoto() };
   }
 
-  /** Starts the compression (in a worker); it is handed its own copy of the database bytes. */
+  /**
+   * Starts the compression (in a worker). The worker receives a copy of the bytes
+   * (nothing is transferred), so the snapshot stays whole for a restore to put back.
+   */
   private encode(parts: ArchiveParts): Promise<Uint8Array> {
-    return encodeArchive({ ...parts, database: parts.database.slice() }, { mtime: now() }).catch(
-      (error: unknown) => {
-        debugLog('BackupService: the archive could not be encoded', error);
-        return new Uint8Array(0);
-      },
-    );
+    return encodeArchive(parts, { mtime: now() }).catch((error: unknown) => {
+      debugLog('BackupService: the archive could not be encoded', error);
+      return new Uint8Array(0);
+    });
   }
 
   private async writeArchive(encoding: Promise<Uint8Array>): Promise<BackupResult> {
