@@ -1,7 +1,8 @@
 /**
  * Backup of the whole sample centre in Node: `createBackup` (snapshot, preferences,
  * ZIP) and `restoreBackup` with all of its checks (the archive read and bounded,
- * the database opened apart with integrity_check, the current data archived first,
+ * the database checked apart as one integrity_check would (its shares on several
+ * threads: the memory driver's parallel check), the current data archived first,
  * the file replaced and opened through the database service). Prints times and
  * sizes; targets: 2 s and 3 s or less.
  */
@@ -63,7 +64,7 @@ async function main(): Promise<void> {
     `restoreBackup: median ${median(restore).toFixed(0)} ms (runs: ${restore.map((t) => t.toFixed(0)).join(', ')}) — target 3000 ms, ` +
       'its own pre-restore archive included',
   );
-  console.log(`  of which the integrity_check of the new database: median ${median(checks).toFixed(0)} ms`);
+  console.log(`  the whole-file check of the new database alone: median ${median(checks).toFixed(0)} ms`);
 }
 
 void main().then(

@@ -271,6 +271,28 @@ async function foreignSqlite(): Promise<Uint8Array> {
   return bytes;
 }
 
+/**
+ * An archive whose database has an index `index` that no longer matches its table: its definition is
+ * rewritten to another column while its entries stay, which only a check of index
+ * content against table content finds (quick_check passes). `rows` attendance marks
+ * are added first, so that a large table's indexes are checked too.
+ */
+async function indexDisagreeing(goodDb: Uint8Array, index: string, definition: string, rows = 0) {
+  const { loadSqliteEngine } = await import('../platform/sqlite/memory_driver');
+  const { openCopy } = await import('../platform/sqlite/engine_connection');
+  const sqlite3 = await loadSqliteEngine();
+  const copy = openCopy(sqlite3, goodDb);
+  copy.exec(`INSERT INTO attendance (student_id, date, status)
+    WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${rows})
+    SELECT (SELECT min(id) FROM students), date('1900-01-01', '+' || i || ' days'), 'حاضر' FROM n
+    WHERE ${rows} > 0`);
+  copy.exec('PRAGMA writable_schema = ON');
+  copy.exec({ sql: 'UPDATE sqlite_master SET sql = ? WHERE name = ?', bind: [definition, index] });
+  const bytes = sqlite3.capi.sqlite3_js_db_export(copy.pointer!);
+  copy.close();
+  return zipSync({ 'mintora.db': bytes });
+}
+
 describe('a restore refuses before changing anything', () => {
   type Case = {
     name: string;
@@ -297,6 +319,23 @@ describe('a restore refuses before changing anything', () => {
         for (let i = 4096; i < Math.min(broken.length, 12288); i++) broken[i] = 0xa5;
         return zipSync({ 'mintora.db': broken });
       },
+    },
+    {
+      name: 'an index that disagrees with its table',
+      fault: 'damaged',
+      file: (_g, goodDb) =>
+        indexDisagreeing(goodDb, 'idx_students_name', 'CREATE INDEX idx_students_name ON students(code)'),
+    },
+    {
+      name: 'an index of a large table that disagrees with it',
+      fault: 'damaged',
+      file: (_g, goodDb) =>
+        indexDisagreeing(
+          goodDb,
+          'idx_attendance_date',
+          'CREATE INDEX idx_attendance_date ON attendance(notes)',
+          30000,
+        ),
     },
     {
       name: 'a foreign zip',

@@ -193,14 +193,15 @@ export class BackupService {
     return { database, preferences: await this.readPreferences(), photo: await this.readPhoto() };
   }
 
-  /** Starts the compression (in a worker); it is handed its own copy of the database bytes. */
+  /**
+   * Starts the compression (in a worker). The worker receives a copy of the bytes
+   * (nothing is transferred), so the snapshot stays whole for a restore to put back.
+   */
   private encode(parts: ArchiveParts): Promise<Uint8Array> {
-    return encodeArchive({ ...parts, database: parts.database.slice() }, { mtime: now() }).catch(
-      (error: unknown) => {
-        debugLog('BackupService: the archive could not be encoded', error);
-        return new Uint8Array(0);
-      },
-    );
+    return encodeArchive(parts, { mtime: now() }).catch((error: unknown) => {
+      debugLog('BackupService: the archive could not be encoded', error);
+      return new Uint8Array(0);
+    });
   }
 
   private async writeArchive(encoding: Promise<Uint8Array>): Promise<BackupResult> {
@@ -374,25 +375,20 @@ export class BackupService {
    * (upgrade included), and goes back when it does not. Never throws.
    */
   async restoreBackup(path: string): Promise<RestoreResult> {
+    // The current data is compressed (in a worker) while the archive is read and
+    // its database checked; its archive is written only once the check has passed.
+    const current = await this.snapshot();
+    const encoding = current ? this.encode(current) : null;
     let contents: ArchiveContents;
     try {
       contents = await this.readRestoreSource(path);
-    } catch (error) {
-      return this.refusal(error);
-    }
-
-    // The current data is compressed (in a worker) while the new database is
-    // checked; its archive is written only once the check has passed.
-    const current = await this.snapshot();
-    if (!current) return { success: false, fault: 'currentNotSaved' };
-    const encoding = this.encode(current);
-    try {
+      if (!current) return { success: false, fault: 'currentNotSaved' };
       await this.checkDatabase(contents.database);
     } catch (error) {
       await encoding;
       return this.refusal(error);
     }
-    const saved = await this.writeArchive(encoding);
+    const saved = await this.writeArchive(encoding!);
     if (!saved.success) {
       debugLog('BackupService: the current data could not be archived before a restore', saved.error);
       return { success: false, fault: 'currentNotSaved' };

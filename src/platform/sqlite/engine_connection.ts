@@ -93,11 +93,9 @@ export interface DatabaseFileFacts {
 export function inspectDatabaseBytes(sqlite3: Sqlite3, bytes: Uint8Array): DatabaseFileFacts {
   if (bytes.length < 512)
     return { integrity: 'the file is too short for a database', userVersion: 0, tables: [] };
-  const db = new sqlite3.oo1.DB(':memory:', 'c');
+  let db: Db | undefined;
   try {
-    // deserializing hands the bytes to the engine, so it gets its own copy
-    const copy = inRollbackJournalMode(bytes);
-    deserializeInto(sqlite3, db, copy === bytes ? bytes.slice() : copy);
+    db = openCopy(sqlite3, bytes);
     const integrity = String(db.selectValue('PRAGMA integrity_check') ?? '');
     if (integrity !== 'ok') return { integrity, userVersion: 0, tables: [] };
     const userVersion = Number(db.selectValue('PRAGMA user_version') ?? 0);
@@ -108,7 +106,105 @@ export function inspectDatabaseBytes(sqlite3: Sqlite3, bytes: Uint8Array): Datab
   } catch (error) {
     return { integrity: error instanceof Error ? error.message : String(error), userVersion: 0, tables: [] };
   } finally {
+    db?.close();
+  }
+}
+
+/**
+ * One share of a whole-file check, run on its own copy: `quick` is PRAGMA quick_check
+ * of the whole file (every B-tree's structure, each page used once, the freelist,
+ * NOT NULL and CHECK); `table` is PRAGMA integrity_check(table), which adds that
+ * the table's indexes hold exactly its rows and its UNIQUE constraints. With
+ * `dropIndexes` the table's other droppable indexes are dropped inside a transaction
+ * that is rolled back, so one large table's indexes can be checked side by side.
+ * Together the shares check what one integrity_check of the whole file checks.
+ */
+export type CheckShare = { kind: 'quick' } | { kind: 'table'; table: string; dropIndexes?: string[] };
+
+/** The first line of a share's check: "ok", or its first fault (or the engine's message). */
+export function runCheckShare(db: Db, share: CheckShare): string {
+  try {
+    if (share.kind === 'quick') return String(db.selectValue('PRAGMA quick_check') ?? '');
+    const drops = share.dropIndexes ?? [];
+    if (drops.length === 0)
+      return String(db.selectValue(`PRAGMA integrity_check(${quoteIdentifier(share.table)})`) ?? '');
+    db.exec('BEGIN');
+    try {
+      for (const index of drops) db.exec(`DROP INDEX ${quoteIdentifier(index)}`);
+      return String(db.selectValue(`PRAGMA integrity_check(${quoteIdentifier(share.table)})`) ?? '');
+    } finally {
+      db.exec('ROLLBACK');
+    }
+  } catch (error) {
+    return error instanceof Error ? error.message : String(error);
+  }
+}
+
+/** Rows above which a table's indexes are checked as separate shares. */
+const SPLIT_TABLE_ROWS = 20000;
+
+/**
+ * The shares of a whole-file check, largest first, with the file's user version and
+ * tables; the engine's message when the schema cannot be read.
+ */
+export function planCheckShares(
+  sqlite3: Sqlite3,
+  bytes: Uint8Array,
+): { shares: CheckShare[]; userVersion: number; tables: string[] } | { fault: string } {
+  let db: Db | undefined;
+  try {
+    db = openCopy(sqlite3, bytes);
+    const userVersion = Number(db.selectValue('PRAGMA user_version') ?? 0);
+    const tables = db
+      .selectValues("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
+      .map((v) => String(v));
+    const sized: { share: CheckShare; cost: number }[] = [{ share: { kind: 'quick' }, cost: 0 }];
+    let total = 0;
+    for (const table of tables) {
+      // the largest rowid is a B-tree descent, so a cheap guess at the row count
+      let rows = 0;
+      try {
+        rows = Number(db.selectValue(`SELECT max(rowid) FROM ${quoteIdentifier(table)}`) ?? 0);
+      } catch {
+        rows = 0;
+      }
+      const indexes = db.selectObjects(
+        "SELECT name, sql IS NOT NULL AS droppable FROM sqlite_master WHERE type = 'index' AND tbl_name = ? ORDER BY name",
+        [table],
+      ) as { name: string; droppable: number }[];
+      const droppable = indexes.filter((i) => i.droppable).map((i) => String(i.name));
+      const fixed = indexes.length - droppable.length;
+      total += rows * (1 + indexes.length);
+      if (rows >= SPLIT_TABLE_ROWS && droppable.length > 1) {
+        for (const keep of droppable)
+          sized.push({
+            share: { kind: 'table', table, dropIndexes: droppable.filter((d) => d !== keep) },
+            cost: rows * (2 + fixed),
+          });
+      } else {
+        sized.push({ share: { kind: 'table', table }, cost: rows * (1 + indexes.length) });
+      }
+    }
+    sized[0].cost = total / 4;
+    sized.sort((a, b) => b.cost - a.cost);
+    return { shares: sized.map((s) => s.share), userVersion, tables };
+  } catch (error) {
+    return { fault: error instanceof Error ? error.message : String(error) };
+  } finally {
+    db?.close();
+  }
+}
+
+/** An in-memory database holding its own copy of `bytes` (read as a rollback-journal file). */
+export function openCopy(sqlite3: Sqlite3, bytes: Uint8Array): Db {
+  const db = new sqlite3.oo1.DB(':memory:', 'c');
+  try {
+    // the engine copies the bytes into its own memory, so the caller's stay untouched
+    deserializeInto(sqlite3, db, inRollbackJournalMode(bytes));
+    return db;
+  } catch (error) {
     db.close();
+    throw error;
   }
 }
 

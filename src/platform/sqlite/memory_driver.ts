@@ -1,6 +1,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { DatabaseFileFacts, RunResult, SqlConnection, SqlDriver, SqlRow, SqlValue } from './driver';
 import { deserializeInto, EngineConnection, inspectDatabaseBytes, type Sqlite3 } from './engine_connection';
+import { inspectInParallel } from './parallel_check';
 
 let enginePromise: Promise<Sqlite3> | undefined;
 
@@ -46,7 +47,13 @@ export function createMemoryDriver(options: { bytes?: Uint8Array } = {}): Memory
       file = bytes;
     },
     async inspectFile(bytes: Uint8Array) {
-      return inspectDatabaseBytes(await loadSqliteEngine(), bytes);
+      const sqlite3 = await loadSqliteEngine();
+      try {
+        return await inspectInParallel(sqlite3, bytes);
+      } catch {
+        // a check thread that failed says nothing of the file: check it here instead
+        return inspectDatabaseBytes(sqlite3, bytes);
+      }
     },
     async fileBytes() {
       if (current) return current.exportBytes();
