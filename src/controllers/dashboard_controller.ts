@@ -153,6 +153,8 @@ export class DashboardController implements RegistryHooks {
   paymentCardState: DashboardPartState = 'loading';
 
   private _paymentCardGeneration = 0;
+  /** The newest load, while it runs. */
+  private running: Promise<void> | null = null;
   /** The reads of the load under way (a swipe's run starts its own). */
   private reads: LoadReads | null = null;
 
@@ -213,7 +215,21 @@ export class DashboardController implements RegistryHooks {
    * the store for its own sums and publishes as soon as it has them, so every part of
    * the page fills on its own; the students and groups are read once per load.
    */
-  async loadDashboardData(): Promise<void> {
+  loadDashboardData(): Promise<void> {
+    const load = this._load();
+    this.running = load;
+    void load.finally(() => {
+      if (this.running === load) this.running = null;
+    });
+    return load;
+  }
+
+  /** Settles when the load under way (if any) has ended. */
+  whenLoaded(): Promise<void> {
+    return this.running ?? Promise.resolve();
+  }
+
+  private async _load(): Promise<void> {
     runInAction(() => {
       this.isLoading = true;
     });

@@ -266,7 +266,7 @@ const QuickActions = observer(function QuickActions({ view, dark }: { view: View
 
 const StatsSection = observer(function StatsSection(p: {
   dash: DashboardController;
-  atRisk: AtRiskController;
+  atRisk: AtRiskController | null;
   view: ViewContext;
   showValues: boolean;
   onToggle: () => void;
@@ -346,7 +346,7 @@ const StatsSection = observer(function StatsSection(p: {
             />
           </HomeCard>
         </LockBadge>
-        {p.atRisk.count !== 0 ? (
+        {p.atRisk && p.atRisk.count !== 0 ? (
           <AtRiskDashboardCard count={p.atRisk.count} onTap={() => open(AppRoutes.atRiskStudents)} />
         ) : null}
         <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '10px', alignItems: 'stretch' }}>
@@ -537,7 +537,8 @@ const DrawerHeader = observer(function DrawerHeader() {
   );
 });
 
-const AppBarRow = observer(function AppBarRow(p: { onMenu: () => void; atRisk: AtRiskController }) {
+const AppBarRow = observer(function AppBarRow(p: { onMenu: () => void; atRisk: AtRiskController | null }) {
+  const atRiskCount = p.atRisk?.count ?? 0;
   const theme = registry.find(ThemeController);
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: '2px', px: '8px', pt: '8px' }}>
@@ -563,7 +564,7 @@ const AppBarRow = observer(function AppBarRow(p: { onMenu: () => void; atRisk: A
         <SearchRounded />
       </IconButton>
       <IconButton aria-label="طلاب محتاجين متابعة" onClick={() => open(AppRoutes.atRiskStudents)}>
-        <Badge color="error" badgeContent={p.atRisk.count} invisible={p.atRisk.count < 1}>
+        <Badge color="error" badgeContent={atRiskCount} invisible={atRiskCount < 1}>
           <SupervisorAccountRounded />
         </Badge>
       </IconButton>
@@ -584,9 +585,9 @@ export const HomePage = observer(function HomePage() {
   const [dash] = useState(
     () => registry.maybeFind(DashboardController) ?? registry.put(new DashboardController()),
   );
-  const [atRisk] = useState(
-    () => registry.maybeFind(AtRiskController) ?? registry.put(new AtRiskController()),
-  );
+  // the at-risk watch reads every record: it starts once the home figures are in, so
+  // its reads do not queue ahead of theirs on the one connection
+  const [atRisk, setAtRisk] = useState(() => registry.maybeFind(AtRiskController) ?? null);
   const [showValues, setShowValues] = useState(true);
   const [drawer, setDrawer] = useState(false);
   const [pull, setPull] = useState(0);
@@ -595,11 +596,22 @@ export const HomePage = observer(function HomePage() {
 
   useEffect(() => {
     // a controller registered just now is already running its first load
-    if (!dash.isLoading) void dash.loadDashboardData();
+    const first = dash.isLoading ? dash.whenLoaded() : dash.loadDashboardData();
+    let live = true;
+    void first.then(() => {
+      if (live) setAtRisk(registry.maybeFind(AtRiskController) ?? registry.put(new AtRiskController()));
+    });
+    return () => {
+      live = false;
+    };
+  }, [dash]);
+
+  useEffect(() => {
     const onLifecycle = (state: AppLifecycleState) => {
       if (state !== 'resumed') return;
       void dash.loadDashboardData();
-      startWithoutWaiting('home: at-risk refresh', () => atRisk.refresh());
+      const watch = registry.maybeFind(AtRiskController);
+      if (watch) startWithoutWaiting('home: at-risk refresh', () => watch.refresh());
     };
     const lifecycle = platform().lifecycle;
     lifecycle.addObserver(onLifecycle);
@@ -612,7 +624,7 @@ export const HomePage = observer(function HomePage() {
       lifecycle.removeObserver(onLifecycle);
       clearTimeout(updates);
     };
-  }, [dash, atRisk, view]);
+  }, [dash, view]);
 
   const scrollRef = useRef<HTMLDivElement>(null);
   const reloadByPull = async () => {
