@@ -103,6 +103,14 @@ export function newestOf<T extends { readonly date: Date }>(items: readonly T[],
   return top;
 }
 
+let firstFiguresIn: () => void = () => undefined;
+const firstFigures = new Promise<void>((resolve) => (firstFiguresIn = resolve));
+
+/** Settles once the first load of a home page has ended, its figures drawn or failed. */
+export function firstHomeFigures(): Promise<void> {
+  return firstFigures;
+}
+
 const RECENT_PER_KIND = 5;
 const RECENT_SHOWN = 10;
 
@@ -246,6 +254,7 @@ export class DashboardController implements RegistryHooks {
       if (results.every((r) => r.status === 'fulfilled')) this.lastUpdated = now();
       this.isLoading = false;
     });
+    firstFiguresIn();
   }
 
   /** Runs one loader and records how its part stands; a part already drawn stays drawn while it reloads. */
