@@ -69,7 +69,7 @@ async function main(): Promise<void> {
     db.getPerSessionAttendedMonths(month),
   ]);
   const active = students.filter((s) => !s.isArchived);
-  const card = await timed(RUNS, () =>
+  const cardFromSums = () =>
     breakdownFromTotals(
       marksFromMonthCounts(attended),
       byId(groups),
@@ -78,8 +78,8 @@ async function main(): Promise<void> {
       before,
       active,
       FEE_SWITCHES_OFF,
-    ),
-  );
+    );
+  const card = await timed(RUNS, cardFromSums);
 
   const loads = await timed(RUNS, () => dash.loadDashboardData());
   const m = median(loads);
@@ -96,15 +96,7 @@ async function main(): Promise<void> {
     active,
     FEE_SWITCHES_OFF,
   );
-  const fromSums = breakdownFromTotals(
-    marksFromMonthCounts(attended),
-    byId(groups),
-    month,
-    paid,
-    before,
-    active,
-    FEE_SWITCHES_OFF,
-  );
+  const fromSums = cardFromSums();
   const same =
     whole.expected === fromSums.expected &&
     whole.collected === fromSums.collected &&
