@@ -1,7 +1,8 @@
 /**
  * The built app in Chromium at phone size with the sample centre loaded (40 groups,
  * 2,000 students, two years of records): the time from a fresh page load to the
- * drawn home page, each built page's time from navigation to its first full draw,
+ * drawn home page (its frame and every card, each filled or showing its own loading
+ * state) and to every card filled, each built page's time from navigation to its first full draw,
  * and the page's JS heap after each. Every figure is the median of several runs.
  *
  *   npm run bench:browser            (BENCH_RUNS=n sets the runs, 5 by default)
@@ -151,6 +152,11 @@ function largestGroup(c: SampleCentre): { fields: Record<string, unknown>; stude
 
 const LARGEST_GROUP = largestGroup(centre);
 
+/** The home page's cards: the three counts, the month's card, today's two, recent activity. */
+const HOME_CARDS = 7;
+/** Every home card showing its figures (none loading, none failed). */
+const HOME_FILLED: DrawnWhen = { selector: '[data-home-card][data-state="ready"]', min: HOME_CARDS };
+
 /** The pages timed, each from a blank page; a new page adds its line here. */
 /** On the families page: typing the first family's first name to the frame showing only its matches. */
 async function searchFamilies(page: Page): Promise<Record<string, number>> {
@@ -170,7 +176,11 @@ async function searchFamilies(page: Page): Promise<Record<string, number>> {
 }
 
 const PAGES: BenchPage[] = [
-  { route: '/', ready: [{ selector: '[data-page="home"]' }] },
+  {
+    // the frame and every card drawn, each card with its figures or its own loading shimmer
+    route: '/',
+    ready: [{ selector: '[data-page="home"]' }, { selector: '[data-home-card]', min: HOME_CARDS }],
+  },
   {
     route: '/groups',
     ready: [
@@ -498,7 +508,7 @@ async function typedToStored(page: Page): Promise<number> {
 }
 
 interface Figures {
-  launch: { store: number[]; home: number[]; heap: Heap[] };
+  launch: { store: number[]; home: number[]; filled: number[]; heap: Heap[] };
   pages: Map<string, { draw: number[]; heap: Heap[] }>;
   /** The timed steps on pages, by page and step. */
   steps: Map<string, number[]>;
@@ -522,9 +532,11 @@ async function measure(context: BrowserContext, baseUrl: string, figures: Figure
       const t = await drawnAt(page, [
         { name: 'store open', ready: [STORE_READY], spinnerAllowed: true },
         { name: 'home', ready: [...HOME.ready, STORE_READY] },
+        { name: 'home figures', ready: [...HOME.ready, HOME_FILLED, STORE_READY] },
       ]);
       figures.launch.store.push(t['store open']);
       figures.launch.home.push(t.home);
+      figures.launch.filled.push(t['home figures']);
       figures.launch.heap.push(await heap());
       figures.fromServiceWorker.push(await page.evaluate(() => navigator.serviceWorker.controller !== null));
 
@@ -600,7 +612,7 @@ async function main(): Promise<void> {
     );
 
     const figures: Figures = {
-      launch: { store: [], home: [], heap: [] },
+      launch: { store: [], home: [], filled: [], heap: [] },
       pages: new Map(),
       steps: new Map(),
       fromServiceWorker: [],
@@ -631,6 +643,13 @@ async function main(): Promise<void> {
       range(figures.launch.home),
       mb(figures.launch.heap, 'page'),
       mb(figures.launch.heap, 'workers'),
+    ]);
+    rows.push([
+      'launch to home figures filled',
+      ms(figures.launch.filled),
+      range(figures.launch.filled),
+      '',
+      '',
     ]);
     for (const p of TIMED) {
       const f = figures.pages.get(p.route)!;

@@ -30,6 +30,7 @@ import { ExamController } from './controllers/exam_controller';
 import { SessionOverrideController } from './controllers/session_override_controller';
 import { BookletController } from './controllers/booklet_controller';
 import { AuthController } from './controllers/auth_controller';
+import { DashboardController, firstHomeFigures } from './controllers/dashboard_controller';
 import { setCloudConfigForTests, readCloudConfig } from './config/cloud_config';
 
 // the batch itself is tested with its page; here only whether the trigger starts it
@@ -178,7 +179,6 @@ describe('start-up', () => {
     expect(steps).toEqual([
       'dates',
       'notifications.initialize',
-      'notifications.sync',
       'autoBackup.init',
       'cloud.initialize',
       'cloud.attestation',
@@ -214,6 +214,16 @@ describe('start-up', () => {
       existingWorkPolicy: 'keep',
       constraints: { networkConnected: true },
     });
+  });
+
+  it("starts the reminders' re-plan once the home page's first figures are in, not ahead of them", async () => {
+    const steps = recordSteps();
+    await main({ render: () => steps.push('render'), formattingLoaders: [async () => undefined] });
+    expect(steps).not.toContain('notifications.sync');
+    await new DashboardController().loadDashboardData();
+    await firstHomeFigures();
+    await Promise.resolve();
+    expect(steps).toContain('notifications.sync');
   });
 
   it('skips the cloud steps silently when the build configures no cloud', async () => {

@@ -16,6 +16,7 @@ import { SessionOverrideController } from './controllers/session_override_contro
 import { BookletController } from './controllers/booklet_controller';
 import { AuthController } from './controllers/auth_controller';
 import { followWrites } from './controllers/write_follow_ups';
+import { firstHomeFigures } from './controllers/dashboard_controller';
 import { refreshControllersForTable } from './controllers/sync_refresh';
 import { NotificationService } from './services/notification_service';
 import { AutoBackupService } from './services/auto_backup_service';
@@ -118,6 +119,27 @@ function lifecycleObserver(): LifecycleObserver {
   return _lifecycleObserver;
 }
 
+/** The longest the launch's re-plan of the reminders waits for the home page's first figures. */
+export const REPLAN_WAIT_MAX_MS = 15_000;
+
+/**
+ * Starts the launch's re-plan of the reminders once the home page's first load has
+ * ended (or after REPLAN_WAIT_MAX_MS when no home page loads): the re-plan reads every
+ * payment and mark, and on the one connection those reads would queue ahead of the
+ * home page's figures for seconds.
+ */
+function replanAfterFirstFigures(): void {
+  let started = false;
+  const start = () => {
+    if (started) return;
+    started = true;
+    clearTimeout(timer);
+    void NotificationService.syncAllScheduledNotifications().catch(() => undefined);
+  };
+  const timer = setTimeout(start, REPLAN_WAIT_MAX_MS);
+  void firstHomeFigures().then(start);
+}
+
 export interface StartupOptions {
   /** Runs the root application (the last step). */
   render: () => void;
@@ -140,10 +162,10 @@ export async function main(options: StartupOptions): Promise<void> {
   setDefaultLocale();
   // 3. the locale's date-formatting data, with one retry
   await loadFormattingData(options.formattingLoaders ?? [loadDateFormatting, loadNumberFormatting]);
-  // 4. local notifications; their re-plan runs on in the background
+  // 4. local notifications; their re-plan runs on in the background once the first page has its figures
   try {
     await NotificationService.initialize();
-    void NotificationService.syncAllScheduledNotifications().catch(() => undefined);
+    replanAfterFirstFigures();
   } catch (error) {
     debugLog('start-up: the notification service did not start', error);
   }

@@ -83,14 +83,21 @@ describe("a day's figures", () => {
     expect(c.sessionRevenueExpectedStudents).toBe(1);
   });
 
-  it('leaves lastUpdated as it was when a read fails, and clears the loading flag', async () => {
+  it('leaves lastUpdated as it was when a read fails, clears the loading flag and marks only that part failed', async () => {
     const c = new DashboardController();
     const before = c.lastUpdated;
     fixClock(d(2025, 5, 3, 13));
-    vi.spyOn(db, 'getAllPayments').mockRejectedValue(new Error('disk'));
+    vi.spyOn(db, 'getPaidTotalsByStudent').mockRejectedValue(new Error('disk'));
     await c.loadDashboardData();
     expect(c.isLoading).toBe(false);
     expect(c.lastUpdated).toBe(before);
+    expect([c.paymentCardState, c.isPaymentCardLoading]).toEqual(['failed', false]);
+    expect([c.generalState, c.todayState, c.recentState]).toEqual(['ready', 'ready', 'ready']);
+    // a retry that succeeds draws the card
+    vi.restoreAllMocks();
+    await c.loadDashboardData();
+    expect(c.paymentCardState).toBe('ready');
+    expect(c.lastUpdated).not.toBe(before);
   });
 });
 

@@ -2,17 +2,15 @@ import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { registry, type RegistryHooks } from '../platform/registry';
 import { now } from '../platform/clock';
 import { DatabaseService } from '../services/database_service';
-import type { Attendance } from '../models/attendance_model';
 import type { Group } from '../models/group_model';
-import type { Payment } from '../models/payment_model';
 import type { Student } from '../models/student_model';
 import { COLLECTION_SWITCHES_OFF, defaultCollectionMonth } from '../utils/billing_period';
-import { byStudent } from '../utils/by_student';
-import { byId, isDebtWriteOff, newestFirst, onDayOf } from '../utils/fee_lists';
+import { byId, isDebtWriteOff } from '../utils/fee_lists';
 import { FEE_SWITCHES_OFF, type FeeSwitches } from '../utils/pricing_helper';
 import { activityTimeLabel } from '../utils/dashboard_labels';
 import {
-  computeMonthlyBreakdown,
+  breakdownFromTotals,
+  marksFromMonthCounts,
   startMonthOf,
   type GroupPaymentSummaryEntry,
   type UnpaidStudentEntry,
@@ -70,17 +68,12 @@ export class RecentActivity {
   }
 }
 
-/** The tables one load reads, each read once and shared by its loaders. */
+/** The lists one load shares among its loaders, each read once. */
 class LoadReads {
   private students: Promise<Student[]> | null = null;
   private groups: Promise<Group[]> | null = null;
-  private payments: Promise<Payment[]> | null = null;
-  private attendance: Promise<readonly Attendance[]> | null = null;
 
-  constructor(
-    private readonly db: DatabaseService,
-    private readonly attendanceList: () => Promise<readonly Attendance[]>,
-  ) {}
+  constructor(private readonly db: DatabaseService) {}
 
   allStudents(): Promise<Student[]> {
     return (this.students ??= this.db.getAllStudents());
@@ -88,13 +81,10 @@ class LoadReads {
   allGroups(): Promise<Group[]> {
     return (this.groups ??= this.db.getAllGroups());
   }
-  allPayments(): Promise<Payment[]> {
-    return (this.payments ??= this.db.getAllPayments());
-  }
-  allAttendance(): Promise<readonly Attendance[]> {
-    return (this.attendance ??= this.attendanceList());
-  }
 }
+
+/** Where one part of the home page stands: still loading, drawn, or failed (shown with a retry). */
+export type DashboardPartState = 'loading' | 'ready' | 'failed';
 
 /**
  * The `n` newest items, newest first; equal moments keep their list order. One pass
@@ -111,6 +101,14 @@ export function newestOf<T extends { readonly date: Date }>(items: readonly T[],
     if (top.length > n) top.pop();
   }
   return top;
+}
+
+let firstFiguresIn: () => void = () => undefined;
+const firstFigures = new Promise<void>((resolve) => (firstFiguresIn = resolve));
+
+/** Settles once the first load of a home page has ended, its figures drawn or failed. */
+export function firstHomeFigures(): Promise<void> {
+  return firstFigures;
 }
 
 const RECENT_PER_KIND = 5;
@@ -156,7 +154,15 @@ export class DashboardController implements RegistryHooks {
   paymentCardGroups: readonly GroupPaymentSummaryEntry[] = [];
   isPaymentCardLoading = false;
 
+  /** Each part of the page on its own: the counts, today's figures, recent activity, the card. */
+  generalState: DashboardPartState = 'loading';
+  todayState: DashboardPartState = 'loading';
+  recentState: DashboardPartState = 'loading';
+  paymentCardState: DashboardPartState = 'loading';
+
   private _paymentCardGeneration = 0;
+  /** The newest load, while it runs. */
+  private running: Promise<void> | null = null;
   /** The reads of the load under way (a swipe's run starts its own). */
   private reads: LoadReads | null = null;
 
@@ -193,6 +199,10 @@ export class DashboardController implements RegistryHooks {
       paymentCardUnpaid: observableRef,
       paymentCardGroups: observableRef,
       isPaymentCardLoading: observable,
+      generalState: observable,
+      todayState: observable,
+      recentState: observable,
+      paymentCardState: observable,
     });
   }
 
@@ -209,71 +219,99 @@ export class DashboardController implements RegistryHooks {
   }
 
   /**
-   * Runs the four loaders together; never fails towards its caller. The loaders of
-   * one load share its reads: each table is read once per load, and the attendance
-   * comes from the attendance controller's list, which follows every write.
+   * Runs the four loaders together; never fails towards its caller. Each loader asks
+   * the store for its own sums and publishes as soon as it has them, so every part of
+   * the page fills on its own; the students and groups are read once per load.
    */
-  async loadDashboardData(): Promise<void> {
+  loadDashboardData(): Promise<void> {
+    const load = this._load();
+    this.running = load;
+    void load.finally(() => {
+      if (this.running === load) this.running = null;
+    });
+    return load;
+  }
+
+  /** Settles when the load under way (if any) has ended. */
+  whenLoaded(): Promise<void> {
+    return this.running ?? Promise.resolve();
+  }
+
+  private async _load(): Promise<void> {
     runInAction(() => {
       this.isLoading = true;
     });
-    const reads = new LoadReads(this.db, () => this.cardAttendance());
+    const reads = new LoadReads(this.db);
     this.reads = reads;
     const results = await Promise.allSettled([
-      this._loadGeneralStats(),
+      this.part('generalState', () => this._loadGeneralStats()),
       this._computePaymentCard(),
-      this._loadTodayStats(),
-      this._loadRecentActivities(),
+      this.part('todayState', () => this._loadTodayStats()),
+      this.part('recentState', () => this._loadRecentActivities()),
     ]);
     if (this.reads === reads) this.reads = null;
     runInAction(() => {
       if (results.every((r) => r.status === 'fulfilled')) this.lastUpdated = now();
       this.isLoading = false;
     });
+    firstFiguresIn();
+  }
+
+  /** Runs one loader and records how its part stands; a part already drawn stays drawn while it reloads. */
+  private async part(
+    key: 'generalState' | 'todayState' | 'recentState' | 'paymentCardState',
+    load: () => Promise<void>,
+  ): Promise<void> {
+    runInAction(() => {
+      if (this[key] !== 'ready') this[key] = 'loading';
+    });
+    try {
+      await load();
+      runInAction(() => {
+        this[key] = 'ready';
+      });
+    } catch (error) {
+      runInAction(() => {
+        this[key] = 'failed';
+      });
+      throw error;
+    }
   }
 
   private get read(): LoadReads {
-    return this.reads ?? new LoadReads(this.db, () => this.cardAttendance());
+    return this.reads ?? new LoadReads(this.db);
   }
 
   private async _loadGeneralStats(): Promise<void> {
-    const read = this.read;
-    const groups = await read.allGroups();
-    const students = await read.allStudents();
-    const active = students.filter((s) => !s.isArchived);
+    const counts = await this.db.getDashboardCounts();
     runInAction(() => {
-      this.totalGroups = groups.length;
-      this.totalStudents = active.length;
-      this.fullyExemptStudents = active.filter((s) => s.exemptPercent >= 100).length;
+      this.totalGroups = counts.groups;
+      this.totalStudents = counts.activeStudents;
+      this.fullyExemptStudents = counts.fullyExempt;
     });
   }
 
   private async _loadTodayStats(): Promise<void> {
     const today = now();
     const read = this.read;
-    await read.allAttendance();
-    // the list's day index, by day key: a mark at 23:59:59.500 still belongs to today
-    const attendance = this.attendanceController().recordsOfDay(today);
+    // the day's rows by day key: a mark or payment at 23:59:59.500 still belongs to today
+    const [attendance, dayPayments, groups, students] = await Promise.all([
+      this.db.getAttendanceOnDay(today),
+      this.db.getPaymentsOnDay(today),
+      read.allGroups(),
+      read.allStudents(),
+    ]);
     const present = attendance.filter((a) => attendanceCountsAsPresent(a.status)).length;
     const absent = attendance.filter((a) => normalizeAttendanceStatus(a.status) === 'غائب').length;
-    const groups = await read.allGroups();
-    const active = (await read.allStudents()).filter((s) => !s.isArchived);
+    const active = students.filter((s) => !s.isArchived);
     const meeting = new Set(
       this.attendanceController()
         .groupsForDay(groups, today)
         .map((g) => g.id),
     );
     const expected = active.filter((s) => meeting.has(s.groupId)).length;
-    runInAction(() => {
-      this.todayPresent = present;
-      this.todayAbsent = absent;
-      this.todayExpected = expected;
-      this.todayAttendanceRate = expected >= 1 ? present / expected : 0;
-    });
 
-    const payments = newestFirst(
-      (await read.allPayments()).filter((p) => onDayOf(p.date, today) && !isDebtWriteOff(p)),
-    );
+    const payments = dayPayments.filter((p) => !isDebtWriteOff(p));
     const studentsById = byId(active);
     const groupsById = byId(groups);
     const entries = payments.map((p): TodayPaymentEntry => {
@@ -305,6 +343,10 @@ export class DashboardController implements RegistryHooks {
       expectedMoney += s.price * (1 - s.exemptPercent / 100);
     }
     runInAction(() => {
+      this.todayPresent = present;
+      this.todayAbsent = absent;
+      this.todayExpected = expected;
+      this.todayAttendanceRate = expected >= 1 ? present / expected : 0;
       this.todayPaymentsTotal = payments.reduce((sum, p) => sum + p.amount, 0);
       this.todayPaymentsCount = payments.length;
       this.todayPayments = entries;
@@ -316,10 +358,16 @@ export class DashboardController implements RegistryHooks {
   }
 
   private async _loadRecentActivities(): Promise<void> {
-    const read = this.read;
+    const [payments, marks] = await Promise.all([
+      this.db.getNewestPayments(RECENT_PER_KIND),
+      this.db.getNewestAttendance(RECENT_PER_KIND),
+    ]);
+    const names = byId(
+      await this.db.getStudentsByIds(new Set([...payments, ...marks].map((r) => r.studentId))),
+    );
     const entries: RecentActivity[] = [];
-    for (const p of newestOf(await read.allPayments(), RECENT_PER_KIND)) {
-      const s = await this.db.getStudent(p.studentId);
+    for (const p of payments) {
+      const s = names.get(p.studentId);
       if (!s) continue;
       entries.push(
         new RecentActivity(
@@ -333,8 +381,8 @@ export class DashboardController implements RegistryHooks {
         ),
       );
     }
-    for (const a of newestOf(await read.allAttendance(), RECENT_PER_KIND)) {
-      const s = await this.db.getStudent(a.studentId);
+    for (const a of marks) {
+      const s = names.get(a.studentId);
       if (!s) continue;
       const status = normalizeAttendanceStatus(a.status);
       const kind: ActivityKind =
@@ -357,8 +405,18 @@ export class DashboardController implements RegistryHooks {
     runInAction(() => {
       this.isPaymentCardLoading = true;
     });
+    runInAction(() => {
+      if (this.paymentCardState !== 'ready') this.paymentCardState = 'loading';
+    });
     try {
       await this._computePaymentCardBody(generation);
+    } catch (error) {
+      if (this._paymentCardGeneration === generation) {
+        runInAction(() => {
+          this.paymentCardState = 'failed';
+        });
+      }
+      throw error;
     } finally {
       if (this._paymentCardGeneration === generation) {
         runInAction(() => {
@@ -370,10 +428,13 @@ export class DashboardController implements RegistryHooks {
 
   private async _computePaymentCardBody(generation: number): Promise<void> {
     const read = this.read;
-    const active = (await read.allStudents()).filter((s) => !s.isArchived);
-    const payments = await read.allPayments();
-    const groupsById = byId(await read.allGroups());
-    const attendance = await read.allAttendance();
+    const [students, groups, paid] = await Promise.all([
+      read.allStudents(),
+      read.allGroups(),
+      this.db.getPaidTotalsByStudent(),
+    ]);
+    const active = students.filter((s) => !s.isArchived);
+    const groupsById = byId(groups);
     const thisMonth = firstOfMonth(now());
     let windowStart = thisMonth;
     for (const s of active) {
@@ -385,16 +446,17 @@ export class DashboardController implements RegistryHooks {
     if (shown.getTime() < windowStart.getTime()) shown = windowStart;
     if (shown.getTime() > thisMonth.getTime()) shown = thisMonth;
     const before = new Date(shown.getFullYear(), shown.getMonth() - 1, 1);
-    const breakdown = computeMonthlyBreakdown(
-      attendance,
+    const attended = await this.db.getPerSessionAttendedMonths(shown);
+    if (this._paymentCardGeneration !== generation) return;
+    const breakdown = breakdownFromTotals(
+      marksFromMonthCounts(attended),
       groupsById,
       shown,
-      byStudent(payments),
+      paid,
       before,
       active,
       this.switches,
     );
-    if (this._paymentCardGeneration !== generation) return;
     runInAction(() => {
       this.paymentCardMinMonth = windowStart;
       if (shown.getTime() !== this.paymentCardMonth.getTime()) this.paymentCardMonth = shown;
@@ -406,14 +468,8 @@ export class DashboardController implements RegistryHooks {
       this.paymentCardProgress =
         breakdown.expected > 0 ? Math.min(Math.max(breakdown.collected / breakdown.expected, 0), 1) : 0;
       this.paymentCardUnpaidCount = breakdown.unpaid.length;
+      this.paymentCardState = 'ready';
     });
-  }
-
-  /** The attendance controller's loaded list, reloaded only when it is empty. */
-  private async cardAttendance(): Promise<readonly Attendance[]> {
-    const controller = this.attendanceController();
-    if (controller.attendanceRecords.length === 0) await controller.loadAttendance();
-    return controller.attendanceRecords;
   }
 
   /** Moves the card by whole months inside its window (this month at the latest). */

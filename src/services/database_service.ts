@@ -27,6 +27,7 @@ import * as attendanceMarks from './db/attendance';
 import * as homeworkMarks from './db/homework';
 import * as atRiskReads from './db/at_risk_reads';
 import * as payments from './db/payments';
+import * as dashboardReads from './db/dashboard_reads';
 import * as sessionChanges from './db/session_changes';
 import * as exams from './db/exams';
 import * as onlineExams from './db/online_exams';
@@ -46,6 +47,7 @@ export {
   type SyncedTable,
 } from './database_core';
 export type { DataSummary } from './db/whole_store';
+export type { AttendedMonth, DashboardCounts, PaidTotals } from './db/dashboard_reads';
 export { InvalidArgumentError } from './db/families';
 export type { BookletDeleteImpact, BookletRecordFlags } from './db/booklets';
 export type { ExamGradeExportRow, ExamWriteOptions, LeaderboardFilter } from './db/exams';
@@ -254,6 +256,32 @@ export class DatabaseService extends DatabaseCore {
 
   deleteHomework(id: number) {
     return homeworkMarks.deleteHomework(this, id);
+  }
+
+  // ---- the home page's sums ----
+
+  getDashboardCounts() {
+    return dashboardReads.getDashboardCounts(this);
+  }
+
+  getPaidTotalsByStudent() {
+    return dashboardReads.getPaidTotalsByStudent(this);
+  }
+
+  getPerSessionAttendedMonths(through: Date) {
+    return dashboardReads.getPerSessionAttendedMonths(this, through);
+  }
+
+  getPaymentsOnDay(day: Date) {
+    return dashboardReads.getPaymentsOnDay(this, day);
+  }
+
+  getNewestPayments(n: number) {
+    return dashboardReads.getNewestPayments(this, n);
+  }
+
+  getNewestAttendance(n: number) {
+    return dashboardReads.getNewestAttendance(this, n);
   }
 
   // ---- payments ----

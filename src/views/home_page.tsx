@@ -65,9 +65,11 @@ import {
 } from '../utils/dashboard_labels';
 import type { ViewContext } from '../utils/whatsapp_launcher';
 import { ALL_ROUTES, AppRoutes, ROUTE_TITLES, type RouteName } from '../config/routes';
+import { LOAD_FAILED_TEXT, RETRY_TEXT } from '../widgets/page_load';
 import {
   ActivityItem,
   AtRiskDashboardCard,
+  HomeCard,
   AttendanceCard,
   GREEN,
   INDIGO,
@@ -264,7 +266,7 @@ const QuickActions = observer(function QuickActions({ view, dark }: { view: View
 
 const StatsSection = observer(function StatsSection(p: {
   dash: DashboardController;
-  atRisk: AtRiskController;
+  atRisk: AtRiskController | null;
   view: ViewContext;
   showValues: boolean;
   onToggle: () => void;
@@ -276,19 +278,17 @@ const StatsSection = observer(function StatsSection(p: {
   const locked = !canSeeMoney;
   const guard = (action: () => void) => () => (canSeeMoney ? action() : showLockedPermissionHint());
   const win = cardWindow(dash.paymentCardMinMonth, dash.paymentCardMonth, now());
+  const retry = () => void dash.loadDashboardData();
   return (
     <Box>
       <SectionHeader
         title="ملخص سريع"
         end={
           <>
-            {dash.isLoading ? (
-              <CircularProgress size={18} sx={{ m: '8px' }} />
-            ) : (
-              <IconButton aria-label="تحديث" onClick={() => void dash.loadDashboardData()}>
-                <RefreshRounded />
-              </IconButton>
-            )}
+            {/* while a load runs each card shows its own state; the button waits for it */}
+            <IconButton aria-label="تحديث" disabled={dash.isLoading} onClick={retry}>
+              <RefreshRounded />
+            </IconButton>
             <IconButton aria-label={showValues ? 'إخفاء الأرقام' : 'إظهار الأرقام'} onClick={p.onToggle}>
               {showValues ? <VisibilityRounded /> : <VisibilityOffRounded />}
             </IconButton>
@@ -297,72 +297,84 @@ const StatsSection = observer(function StatsSection(p: {
       />
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
         <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: '10px' }}>
-          <StatCard
-            icon={<GroupsRounded />}
-            value={countText(dash.totalGroups, showValues)}
-            label="المجموعات"
-            colors={['#6366F1', '#8B5CF6']}
-            onTap={() => open(AppRoutes.groups)}
-          />
-          <StatCard
-            icon={<PersonRounded />}
-            value={countText(dash.totalStudents, showValues)}
-            label="الطلاب"
-            colors={['#0EA5E9', '#6366F1']}
-            onTap={() => open(AppRoutes.students)}
-          />
-          <StatCard
-            icon={<VolunteerActivismRounded />}
-            value={countText(dash.fullyExemptStudents, showValues)}
-            label="معفيون"
-            colors={['#F97316', '#EC4899']}
-            onTap={() => void showStudentsListDialog()}
-          />
+          <HomeCard name="groups" state={dash.generalState} onRetry={retry}>
+            <StatCard
+              icon={<GroupsRounded />}
+              value={countText(dash.totalGroups, showValues)}
+              label="المجموعات"
+              colors={['#6366F1', '#8B5CF6']}
+              onTap={() => open(AppRoutes.groups)}
+            />
+          </HomeCard>
+          <HomeCard name="students" state={dash.generalState} onRetry={retry}>
+            <StatCard
+              icon={<PersonRounded />}
+              value={countText(dash.totalStudents, showValues)}
+              label="الطلاب"
+              colors={['#0EA5E9', '#6366F1']}
+              onTap={() => open(AppRoutes.students)}
+            />
+          </HomeCard>
+          <HomeCard name="exempt" state={dash.generalState} onRetry={retry}>
+            <StatCard
+              icon={<VolunteerActivismRounded />}
+              value={countText(dash.fullyExemptStudents, showValues)}
+              label="معفيون"
+              colors={['#F97316', '#EC4899']}
+              onTap={() => void showStudentsListDialog()}
+            />
+          </HomeCard>
         </Box>
         <LockBadge locked={locked}>
-          <PaymentProgressCard
-            expected={dash.paymentCardExpected}
-            progress={dash.paymentCardProgress}
-            unpaidCount={dash.paymentCardUnpaidCount}
-            collectedText={m(dash.paymentCardCollected)}
-            expectedText={m(dash.paymentCardExpected)}
-            onUnpaid={guard(() => void showUnpaidSheet(view, dash))}
-            onCard={guard(() => void showPaymentMonthSummarySheet(view, dash))}
-            month={dash.paymentCardMonth}
-            onShift={(step) =>
-              startWithoutWaiting('home: month swipe', () => dash.shiftPaymentCardMonth(step))
-            }
-            position={win.position}
-            count={win.count}
-            loading={dash.isPaymentCardLoading}
-            locked={locked}
-          />
+          <HomeCard name="payment-progress" state={dash.paymentCardState} onRetry={retry}>
+            <PaymentProgressCard
+              expected={dash.paymentCardExpected}
+              progress={dash.paymentCardProgress}
+              unpaidCount={dash.paymentCardUnpaidCount}
+              collectedText={m(dash.paymentCardCollected)}
+              expectedText={m(dash.paymentCardExpected)}
+              onUnpaid={guard(() => void showUnpaidSheet(view, dash))}
+              onCard={guard(() => void showPaymentMonthSummarySheet(view, dash))}
+              month={dash.paymentCardMonth}
+              onShift={(step) =>
+                startWithoutWaiting('home: month swipe', () => dash.shiftPaymentCardMonth(step))
+              }
+              position={win.position}
+              count={win.count}
+              loading={dash.isPaymentCardLoading}
+              locked={locked}
+            />
+          </HomeCard>
         </LockBadge>
-        {p.atRisk.count !== 0 ? (
+        {p.atRisk && p.atRisk.count !== 0 ? (
           <AtRiskDashboardCard count={p.atRisk.count} onTap={() => open(AppRoutes.atRiskStudents)} />
         ) : null}
         <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '10px', alignItems: 'stretch' }}>
-          <AttendanceCard
-            present={dash.todayPresent}
-            absent={dash.todayAbsent}
-            expected={dash.todayExpected}
-            rate={dash.todayAttendanceRate}
-            showValues={showValues}
-            onTap={() => open(AppRoutes.attendance)}
-          />
-          <LockBadge locked={locked}>
-            <TodayPaymentsCard
-              count={dash.todayPaymentsCount}
-              amountText={m(dash.todayPaymentsTotal)}
-              locked={locked}
-              onTap={
-                locked
-                  ? showLockedPermissionHint
-                  : dash.todayPaymentsCount === 0
-                    ? null
-                    : () => void showTodayPaymentsSheet(view, dash, currencyCode)
-              }
+          <HomeCard name="attendance" state={dash.todayState} onRetry={retry}>
+            <AttendanceCard
+              present={dash.todayPresent}
+              absent={dash.todayAbsent}
+              expected={dash.todayExpected}
+              rate={dash.todayAttendanceRate}
+              showValues={showValues}
+              onTap={() => open(AppRoutes.attendance)}
             />
+          </HomeCard>
+          <LockBadge locked={locked}>
+            <HomeCard name="today-payments" state={dash.todayState} onRetry={retry}>
+              <TodayPaymentsCard
+                count={dash.todayPaymentsCount}
+                amountText={m(dash.todayPaymentsTotal)}
+                locked={locked}
+                onTap={
+                  locked
+                    ? showLockedPermissionHint
+                    : dash.todayPaymentsCount === 0
+                      ? null
+                      : () => void showTodayPaymentsSheet(view, dash, currencyCode)
+                }
+              />
+            </HomeCard>
           </LockBadge>
         </Box>
         {dash.sessionRevenueCollected > 0 || dash.sessionRevenueExpected > 0 ? (
@@ -413,9 +425,19 @@ const RecentSection = observer(function RecentSection({
 }) {
   const list = dash.recentActivities;
   const panel = { p: '14px', borderRadius: '18px', background: dark ? 'rgba(30,41,59,0.9)' : '#fff' };
-  if (dash.isLoading && list.length === 0) {
+  if (dash.recentState === 'failed' && list.length === 0) {
     return (
-      <Box sx={panel} data-activity-skeleton>
+      <Box sx={{ ...panel, textAlign: 'center' }} role="alert" data-home-card="recent" data-state="failed">
+        <Typography color="text.secondary">{LOAD_FAILED_TEXT}</Typography>
+        <Button size="small" onClick={() => void dash.loadDashboardData()}>
+          {RETRY_TEXT}
+        </Button>
+      </Box>
+    );
+  }
+  if (dash.recentState === 'loading' && list.length === 0) {
+    return (
+      <Box sx={panel} data-activity-skeleton data-home-card="recent" data-state="loading">
         {[0, 1, 2].map((i) => (
           <Box
             key={i}
@@ -427,7 +449,7 @@ const RecentSection = observer(function RecentSection({
   }
   if (list.length === 0) {
     return (
-      <Box sx={{ ...panel, textAlign: 'center' }}>
+      <Box sx={{ ...panel, textAlign: 'center' }} data-home-card="recent" data-state="ready">
         <InboxRounded color="disabled" />
         <Typography color="text.secondary">لا توجد عمليات حديثة</Typography>
       </Box>
@@ -437,7 +459,7 @@ const RecentSection = observer(function RecentSection({
   const payments = list.filter((a) => a.type === ActivityType.payment).slice(0, 3);
   const money = TeamModeService.instance.canSeeFinancials;
   return (
-    <Box data-section="recent">
+    <Box data-section="recent" data-home-card="recent" data-state="ready">
       <SectionHeader
         title="النشاط الأخير"
         end={
@@ -515,7 +537,8 @@ const DrawerHeader = observer(function DrawerHeader() {
   );
 });
 
-const AppBarRow = observer(function AppBarRow(p: { onMenu: () => void; atRisk: AtRiskController }) {
+const AppBarRow = observer(function AppBarRow(p: { onMenu: () => void; atRisk: AtRiskController | null }) {
+  const atRiskCount = p.atRisk?.count ?? 0;
   const theme = registry.find(ThemeController);
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: '2px', px: '8px', pt: '8px' }}>
@@ -541,7 +564,7 @@ const AppBarRow = observer(function AppBarRow(p: { onMenu: () => void; atRisk: A
         <SearchRounded />
       </IconButton>
       <IconButton aria-label="طلاب محتاجين متابعة" onClick={() => open(AppRoutes.atRiskStudents)}>
-        <Badge color="error" badgeContent={p.atRisk.count} invisible={p.atRisk.count < 1}>
+        <Badge color="error" badgeContent={atRiskCount} invisible={atRiskCount < 1}>
           <SupervisorAccountRounded />
         </Badge>
       </IconButton>
@@ -562,9 +585,9 @@ export const HomePage = observer(function HomePage() {
   const [dash] = useState(
     () => registry.maybeFind(DashboardController) ?? registry.put(new DashboardController()),
   );
-  const [atRisk] = useState(
-    () => registry.maybeFind(AtRiskController) ?? registry.put(new AtRiskController()),
-  );
+  // the at-risk watch reads every record: it starts once the home figures are in, so
+  // its reads do not queue ahead of theirs on the one connection
+  const [atRisk, setAtRisk] = useState(() => registry.maybeFind(AtRiskController) ?? null);
   const [showValues, setShowValues] = useState(true);
   const [drawer, setDrawer] = useState(false);
   const [pull, setPull] = useState(0);
@@ -572,11 +595,23 @@ export const HomePage = observer(function HomePage() {
   const [pulling, setPulling] = useState(false);
 
   useEffect(() => {
-    void dash.loadDashboardData();
+    // a controller registered just now is already running its first load
+    const first = dash.isLoading ? dash.whenLoaded() : dash.loadDashboardData();
+    let live = true;
+    void first.then(() => {
+      if (live) setAtRisk(registry.maybeFind(AtRiskController) ?? registry.put(new AtRiskController()));
+    });
+    return () => {
+      live = false;
+    };
+  }, [dash]);
+
+  useEffect(() => {
     const onLifecycle = (state: AppLifecycleState) => {
       if (state !== 'resumed') return;
       void dash.loadDashboardData();
-      startWithoutWaiting('home: at-risk refresh', () => atRisk.refresh());
+      const watch = registry.maybeFind(AtRiskController);
+      if (watch) startWithoutWaiting('home: at-risk refresh', () => watch.refresh());
     };
     const lifecycle = platform().lifecycle;
     lifecycle.addObserver(onLifecycle);
@@ -589,7 +624,7 @@ export const HomePage = observer(function HomePage() {
       lifecycle.removeObserver(onLifecycle);
       clearTimeout(updates);
     };
-  }, [dash, atRisk, view]);
+  }, [dash, view]);
 
   const scrollRef = useRef<HTMLDivElement>(null);
   const reloadByPull = async () => {

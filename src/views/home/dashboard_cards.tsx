@@ -1,7 +1,9 @@
 /** The small cards of the home page: each draws only what it is given. */
 import { useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
+import Skeleton from '@mui/material/Skeleton';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
@@ -16,7 +18,12 @@ import ScheduleRounded from '@mui/icons-material/ScheduleRounded';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import { CurrencyText } from '../../widgets/custom_widgets';
 import { arabicMonth } from '../../utils/dashboard_labels';
-import { ActivityType, type RecentActivity } from '../../controllers/dashboard_controller';
+import {
+  ActivityType,
+  type DashboardPartState,
+  type RecentActivity,
+} from '../../controllers/dashboard_controller';
+import { LOAD_FAILED_TEXT, LOADING_LABEL, RETRY_TEXT } from '../../widgets/page_load';
 
 export const GREEN = '#10B981';
 export const AMBER = '#F59E0B';
@@ -33,6 +40,67 @@ export function statusColor(r: number): string {
 
 export function argb(color: number): string {
   return `#${(color & 0xffffff).toString(16).padStart(6, '0')}`;
+}
+
+/**
+ * One card of the home page as its figures stand: drawn at once with its frame, a
+ * shimmer over it while its figures are read, and an error with a retry over it when
+ * the read failed. The card keeps its size throughout, so nothing moves as cards fill.
+ */
+export function HomeCard(p: {
+  name: string;
+  state: DashboardPartState;
+  onRetry: () => void;
+  children: ReactNode;
+}) {
+  const ready = p.state === 'ready';
+  return (
+    <Box
+      data-home-card={p.name}
+      data-state={p.state}
+      aria-busy={p.state === 'loading'}
+      sx={{ position: 'relative', height: '100%' }}
+    >
+      <Box sx={{ height: '100%', visibility: ready ? 'visible' : 'hidden' }} aria-hidden={!ready}>
+        {p.children}
+      </Box>
+      {p.state === 'loading' ? (
+        <Skeleton
+          variant="rounded"
+          aria-label={LOADING_LABEL}
+          data-card-loading
+          sx={{ position: 'absolute', inset: 0, height: '100%', borderRadius: '18px' }}
+        />
+      ) : null}
+      {p.state === 'failed' ? (
+        <Box
+          role="alert"
+          data-card-failed
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            borderRadius: '18px',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: '2px',
+            p: '6px',
+            textAlign: 'center',
+            background: 'rgba(239,68,68,0.08)',
+            border: '1px solid rgba(239,68,68,0.3)',
+          }}
+        >
+          <Typography variant="caption" sx={{ fontWeight: 700 }}>
+            {LOAD_FAILED_TEXT}
+          </Typography>
+          <Button size="small" onClick={p.onRetry} sx={{ minHeight: 0, py: 0 }}>
+            {RETRY_TEXT}
+          </Button>
+        </Box>
+      ) : null}
+    </Box>
+  );
 }
 
 function Card({ children, onClick, sx }: { children: ReactNode; onClick?: () => void; sx?: object }) {
