@@ -441,6 +441,16 @@ describe('late payments and the weekly follow-up summary', () => {
       await service.scheduleLatePaymentReminder();
       expect(plan(LATE_PAYMENT_ID)?.body).toBe(want);
       expect(NOTIFICATION_TEXTS.latePaymentBody(await countOverEveryRecord(grace))).toBe(want);
+      // the full re-plan counts the same from the whole lists its weekly summary reads
+      const sums = [vi.spyOn(db(), 'getPaidByStudent'), vi.spyOn(db(), 'getPerSessionMonthSessions')];
+      await service.syncAllScheduledNotifications();
+      expect(plan(LATE_PAYMENT_ID)?.body).toBe(want);
+      expect(sums.map((s) => s.mock.calls.length)).toEqual([0, 0]);
+      // with the weekly summary off it counts from the store's figures
+      await db().setSetting('atrisk_weekly_notif_enabled', '0');
+      await service.syncAllScheduledNotifications();
+      expect(plan(LATE_PAYMENT_ID)?.body).toBe(want);
+      expect(sums.map((s) => s.mock.calls.length)).toEqual([1, 1]);
     });
   });
 

@@ -24,7 +24,8 @@ import {
   type FeePayment,
   type FeeSwitches,
 } from '../utils/pricing_helper';
-import { ATTENDANCE_PRESENT } from '../utils/record_words';
+import { ATTENDANCE_LATE, ATTENDANCE_PRESENT } from '../utils/record_words';
+import { monthKey } from '../utils/moment';
 import { SETTINGS, type SettingField, type SettingValues } from '../utils/settings_schema';
 import {
   DAY_ISO_WEEKDAYS,
@@ -147,7 +148,8 @@ type LatePaymentReads = Pick<
 
 /**
  * The reads of one full re-plan, each made once: the birthdays, the late-payment
- * count and the weekly summary read the same students and groups.
+ * count and the weekly summary read the same students and groups, and the count
+ * takes its figures from the weekly summary's whole lists when that reads them.
  */
 function readOnce(db: DatabaseService): AtRiskReads & LatePaymentReads {
   const memo = new Map<string, Promise<unknown>>();
@@ -162,13 +164,55 @@ function readOnce(db: DatabaseService): AtRiskReads & LatePaymentReads {
   return {
     getAllStudents: () => once('students', () => db.getAllStudents()),
     getAllGroups: () => once('groups', () => db.getAllGroups()),
-    getAllPayments: () => db.getAllPayments(),
-    getAttendanceForAtRisk: (needs) => db.getAttendanceForAtRisk(needs),
+    getAllPayments: () => once('payments', () => db.getAllPayments()),
+    getAttendanceForAtRisk: (needs) =>
+      once(`attendance ${needs.runs} ${needs.perSessionAttended}`, () => db.getAttendanceForAtRisk(needs)),
     getPerSessionMonthSessions: () => db.getPerSessionMonthSessions(),
     getPaidByStudent: () => db.getPaidByStudent(),
     getNewestHomework: (window) => db.getNewestHomework(window),
     getAllExamGradesWithExamInfo: () => db.getAllExamGradesWithExamInfo(),
     getRecentFollowUps: (days) => db.getRecentFollowUps(days),
+  };
+}
+
+/**
+ * The late-payment count's figures from the whole lists the weekly summary reads
+ * (the marks it reads hold every attended mark of a per-session student), so that
+ * a full re-plan reads the marks and the payments once.
+ */
+function figuresFromWholeLists(reads: AtRiskReads & LatePaymentReads, runs: boolean): LatePaymentReads {
+  return {
+    getAllStudents: () => reads.getAllStudents(),
+    getAllGroups: () => reads.getAllGroups(),
+    getPerSessionMonthSessions: async () => {
+      const marks = await reads.getAttendanceForAtRisk({ runs, perSessionAttended: true });
+      const perSessionGroups = new Set(
+        (await reads.getAllGroups()).filter((g) => g.isPerSession).map((g) => g.id),
+      );
+      const perSession = new Set(
+        (await reads.getAllStudents()).filter((s) => perSessionGroups.has(s.groupId)).map((s) => s.id),
+      );
+      const counts = new Map<string, MonthSessions>();
+      for (const a of marks) {
+        if (
+          !perSession.has(a.studentId) ||
+          (a.status !== ATTENDANCE_PRESENT && a.status !== ATTENDANCE_LATE)
+        ) {
+          continue;
+        }
+        const month = monthKey(a.date);
+        const key = `${a.studentId} ${month}`;
+        const seen = counts.get(key);
+        counts.set(key, { studentId: a.studentId, month, sessions: (seen?.sessions ?? 0) + 1 });
+      }
+      return [...counts.values()];
+    },
+    getPaidByStudent: async () => {
+      const paid = new Map<number, number>();
+      for (const p of await reads.getAllPayments())
+        paid.set(p.studentId, (paid.get(p.studentId) ?? 0) + p.amount);
+      return [...paid].map(([studentId, total]) => ({ studentId, paid: total }));
+    },
   };
 }
 
@@ -724,7 +768,11 @@ export class NotificationService {
         }
       }
       try {
-        await this._planLatePayments(reads);
+        // the weekly summary's payment rule reads the whole marks and payments: the count shares them
+        const weekly = (await this.isAtRiskEnabled()) ? await this._readAtRiskSettings() : null;
+        await this._planLatePayments(
+          weekly?.paymentEnabled ? figuresFromWholeLists(reads, weekly.absenceEnabled) : reads,
+        );
       } catch (error) {
         debugLog('NotificationService: فشلت جدولة تذكير الدفع المتأخر — ', error);
       }
