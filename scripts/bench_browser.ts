@@ -47,8 +47,9 @@ interface BenchPage {
 /**
  * In the session sheet of the first group of the day: a tap on a status segment
  * to the frame in which the student's row shows the new status. First a status
- * changed on a stored record (patched in place), then a cleared one marked anew
- * (a new record, after which the list is read again).
+ * changed on a stored record, then a cleared one marked anew (a new record); the
+ * list takes either in place. The late-payment count that follows the marks waits
+ * until they pause, so no tap waits behind its reads.
  */
 const SHEET_SETTLE_MS = 3000;
 

@@ -3,7 +3,7 @@ import { freshStore } from '../test/store';
 import { recordFollowUps, type FollowUpRecord } from '../test/fakes/follow_ups';
 import { registry } from '../platform/registry';
 import { DatabaseService } from '../services/database_service';
-import { NotificationService } from '../services/notification_service';
+import { LATE_PAYMENT_QUIET_MS, NotificationService } from '../services/notification_service';
 import { ParentPortalService } from '../services/parent_portal_service';
 import { Attendance } from '../models/attendance_model';
 import { Group } from '../models/group_model';
@@ -43,7 +43,7 @@ describe('follow-ups of a write', () => {
     vi.spyOn(ParentPortalService.instance, 'pushStudentSummary').mockImplementation(async () => {
       order.push('portal');
     });
-    vi.spyOn(NotificationService, 'scheduleLatePaymentReminder').mockImplementation(async () => {
+    vi.spyOn(NotificationService, 'requestLatePaymentReminder').mockImplementation(async () => {
       order.push('reminder');
     });
     await db.insertPayment(new Payment({ studentId: student, date: day, amount: 50 }));
@@ -96,10 +96,35 @@ describe('follow-ups of a write', () => {
     expect(followUps.notifications).toEqual([]);
   });
 
+  it('marks written in a row ask each time, and the late-payment count is made once, after the last', async () => {
+    // the real request, which waits for the writes to pause, in place of the recorder's count at once
+    const service = NotificationService.instance;
+    const asks = vi
+      .spyOn(service, 'requestLatePaymentReminder')
+      .mockImplementation(NotificationService.prototype.requestLatePaymentReminder.bind(service));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      // the counts made (the group written before the test re-plans everything, apart)
+      const counts = () => followUps.notifications.filter((n) => n === 'scheduleLatePaymentReminder').length;
+      const id = await db.insertAttendance(new Attendance({ studentId: student, date: day, status: 'حاضر' }));
+      await vi.advanceTimersByTimeAsync(LATE_PAYMENT_QUIET_MS / 2);
+      const stored = (await db.getAttendanceByIds([id]))[0];
+      await db.updateAttendance(stored.copyWith({ status: 'متأخر' }));
+      await vi.advanceTimersByTimeAsync(LATE_PAYMENT_QUIET_MS / 2);
+      await db.deleteAttendance(id);
+      await vi.advanceTimersByTimeAsync(LATE_PAYMENT_QUIET_MS - 1);
+      expect([asks.mock.calls.length, counts()]).toEqual([3, 0]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(counts()).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('never fail the write: a failing follow-up is one debug line and the others still start', async () => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     vi.spyOn(ParentPortalService.instance, 'pushStudentSummary').mockRejectedValue(new Error('offline'));
-    vi.spyOn(NotificationService, 'scheduleLatePaymentReminder').mockImplementation(() => {
+    vi.spyOn(NotificationService, 'requestLatePaymentReminder').mockImplementation(() => {
       throw new Error('no alarms');
     });
     const replan = vi.spyOn(NotificationService, 'syncAllScheduledNotifications');

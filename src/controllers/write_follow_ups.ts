@@ -11,9 +11,10 @@ import { portalSummaryKey } from './student_controller';
  * The follow-ups of a write that live in other areas, started from the after-write
  * change event instead of by each writer: the dashboard reload after a payment, the
  * students' parent-portal summaries, the late-payment and class reminder re-plans.
- * They run in that order, right after the commit, none waiting for another or for
- * the writer; a failed one writes one debug line. A bulk reload (restore, pulled
- * rows) reloads the dashboard only.
+ * They start in that order, right after the commit, none waiting for another or for
+ * the writer (the late-payment count itself waits until the writes pause); a failed
+ * one writes one debug line. A bulk reload (restore, pulled rows) reloads the
+ * dashboard only.
  */
 
 /** Student columns that no portal summary shows. */
@@ -175,7 +176,7 @@ export function followWrites(): void {
     subscribe(
       (change) => {
         if (replansLatePaymentReminder(change)) {
-          start('late-payment reminder', () => NotificationService.scheduleLatePaymentReminder());
+          start('late-payment reminder', () => NotificationService.requestLatePaymentReminder());
         }
         if (replansClassReminders(change) || replansBirthdays(change)) {
           start('class and birthday reminders', () => NotificationService.syncAllScheduledNotifications());

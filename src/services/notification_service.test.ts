@@ -4,7 +4,9 @@ import {
   CLASS_REMINDER_BASE_ID,
   DAY_DIGEST_BASE_ID,
   LATE_PAYMENT_ID,
+  LATE_PAYMENT_QUIET_MS,
   NOTIFICATION_CHANNELS,
+  NOTIFICATION_TEXTS,
   NotificationService,
 } from './notification_service';
 import { DatabaseService } from './database_service';
@@ -15,7 +17,9 @@ import type { MemoryPlatform } from '../platform/platform';
 import type { NotificationPlan } from '../platform/notifications';
 import { AppRoutes } from '../config/routes';
 import { freshShell } from '../test/shell';
-import { addGroup, addPayment, addStudent } from '../test/rows';
+import { addAttendance, addGroup, addPayment, addStudent } from '../test/rows';
+import { PricingHelper, FEE_SWITCHES_OFF } from '../utils/pricing_helper';
+import { byStudent } from '../utils/by_student';
 
 const service = NotificationService.instance;
 const db = () => DatabaseService.instance;
@@ -325,13 +329,129 @@ describe('late payments and the weekly follow-up summary', () => {
   it('requests made while a count runs share one more count, which sees the latest write', async () => {
     const g = await addGroup('الأولى');
     await unpaid(g);
-    const reads = vi.spyOn(db(), 'getAllPayments');
+    const reads = vi.spyOn(db(), 'getPaidByStudent');
     const first = service.scheduleLatePaymentReminder();
     await unpaid(g);
     const asked = [1, 2, 3, 4, 5].map(() => service.scheduleLatePaymentReminder());
     await Promise.all([first, ...asked]);
     expect(reads).toHaveBeenCalledTimes(2);
     expect(plan(LATE_PAYMENT_ID)?.body).toBe('يوجد 2 طلاب متأخرين في الدفع');
+  });
+
+  it('a run of write requests makes one count, once the writes have paused, which sees the last', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const g = await addGroup('الأولى');
+      const counts = vi.spyOn(db(), 'getPaidByStudent');
+      const asked: Promise<void>[] = [];
+      for (let i = 0; i < 4; i++) {
+        await unpaid(g);
+        asked.push(service.requestLatePaymentReminder());
+        await vi.advanceTimersByTimeAsync(LATE_PAYMENT_QUIET_MS - 1);
+      }
+      expect(counts).not.toHaveBeenCalled();
+      expect(plan(LATE_PAYMENT_ID)).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1);
+      await Promise.all(asked);
+      expect(counts).toHaveBeenCalledOnce();
+      expect(plan(LATE_PAYMENT_ID)?.body).toBe('يوجد 4 طلاب متأخرين في الدفع');
+      // the next write after the pause is counted again
+      await unpaid(g);
+      const later = service.requestLatePaymentReminder();
+      await vi.advanceTimersByTimeAsync(LATE_PAYMENT_QUIET_MS);
+      await later;
+      expect(counts).toHaveBeenCalledTimes(2);
+      expect(plan(LATE_PAYMENT_ID)?.body).toBe('يوجد 5 طلاب متأخرين في الدفع');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  describe('per-session students, counted from the sessions of each month and the sums paid', () => {
+    // per-session at 50 a session from February; monthly at 100 (the fixture's price)
+    const since = { created_at: '2026-02-10T10:00:00.000', price: 50 };
+    async function centre(): Promise<void> {
+      const perSession = await addGroup('بالحصة', { pricing_type: 'per_session' });
+      const monthly = await addGroup('شهري');
+      const student = async (group: number, cols: Record<string, string | number>, marks: string[][]) => {
+        const id = await addStudent(group, cols);
+        for (const [date, status] of marks) await addAttendance(id, date, { status });
+        return id;
+      };
+      // 3 sessions (an absence is none), 100 paid: owes April's session
+      const a = await student(perSession, since, [
+        ['2026-03-03T16:00:00.000', 'حاضر'],
+        ['2026-03-10T16:00:00.000', 'متأخر'],
+        ['2026-03-17T16:00:00.000', 'غائب'],
+        ['2026-04-07T16:00:00.000', 'حاضر'],
+      ]);
+      await addPayment(a, '2026-03-20T10:00:00.000', { amount: 100 });
+      // the last half second of March is March's
+      const b = await student(perSession, since, [
+        ['2026-03-31T23:59:59.500', 'حاضر'],
+        ['2026-04-01T00:00:00.000', 'حاضر'],
+      ]);
+      await addPayment(b, '2026-03-31T10:00:00.000', { amount: 50 });
+      // a session before the start month is not charged
+      const c = await student(perSession, since, [
+        ['2026-01-20T16:00:00.000', 'حاضر'],
+        ['2026-02-20T16:00:00.000', 'حاضر'],
+      ]);
+      await addPayment(c, '2026-02-21T10:00:00.000', { amount: 50 });
+      // half exempt: 4 sessions are 100, two payments make 75
+      const d = await student(
+        perSession,
+        { ...since, exempt_percent: 50 },
+        ['03', '10', '17', '24'].map((day) => [`2026-03-${day}T16:00:00.000`, 'حاضر']),
+      );
+      await addPayment(d, '2026-03-05T10:00:00.000', { amount: 50 });
+      await addPayment(d, '2026-03-25T10:00:00.000', { amount: 25 });
+      await student(perSession, { ...since, is_archived: 1 }, [['2026-03-03T16:00:00.000', 'حاضر']]);
+      // monthly: April unpaid; March and April paid
+      await student(monthly, { created_at: '2026-04-01T10:00:00.000' }, []);
+      const h = await student(monthly, { created_at: '2026-03-01T10:00:00.000' }, []);
+      await addPayment(h, '2026-03-02T10:00:00.000', { amount: 200 });
+    }
+
+    /** The count the fee rules give over every stored mark and payment. */
+    async function countOverEveryRecord(graceDays: number): Promise<number> {
+      const active = (await db().getAllStudents()).filter((s) => !s.isArchived);
+      const marks = byStudent(await db().getAllAttendance());
+      const paid = byStudent(await db().getAllPayments());
+      const groups = new Map((await db().getAllGroups()).map((g) => [g.id, g]));
+      return active.filter((s) =>
+        PricingHelper.isOverdue(
+          marks.get(s.id!) ?? [],
+          graceDays,
+          groups.get(s.groupId),
+          paid.get(s.id!) ?? [],
+          active,
+          s,
+          FEE_SWITCHES_OFF,
+        ),
+      ).length;
+    }
+
+    it.each([
+      { name: 'through April', grace: 0, want: 'يوجد 4 طلاب متأخرين في الدفع' },
+      { name: 'through March within 25 grace days', grace: 25, want: 'يوجد طالب واحد متأخر في الدفع' },
+    ])('$name', async ({ grace, want }) => {
+      await centre();
+      await db().setSetting('payment_grace_days', String(grace));
+      await service.scheduleLatePaymentReminder();
+      expect(plan(LATE_PAYMENT_ID)?.body).toBe(want);
+      expect(NOTIFICATION_TEXTS.latePaymentBody(await countOverEveryRecord(grace))).toBe(want);
+      // the full re-plan counts the same from the whole lists its weekly summary reads
+      const sums = [vi.spyOn(db(), 'getPaidByStudent'), vi.spyOn(db(), 'getPerSessionMonthSessions')];
+      await service.syncAllScheduledNotifications();
+      expect(plan(LATE_PAYMENT_ID)?.body).toBe(want);
+      expect(sums.map((s) => s.mock.calls.length)).toEqual([0, 0]);
+      // with the weekly summary off it counts from the store's figures
+      await db().setSetting('atrisk_weekly_notif_enabled', '0');
+      await service.syncAllScheduledNotifications();
+      expect(plan(LATE_PAYMENT_ID)?.body).toBe(want);
+      expect(sums.map((s) => s.mock.calls.length)).toEqual([1, 1]);
+    });
   });
 
   it.each([
@@ -415,10 +535,12 @@ describe('the full re-plan and the toggles', () => {
     expect(first.filter((p) => p.payload?.startsWith('birthday_'))).toHaveLength(2);
     const payments = vi.spyOn(db(), 'getAllPayments');
     const marks = vi.spyOn(db(), 'getAttendanceForAtRisk');
+    const students = vi.spyOn(db(), 'getAllStudents');
     await service.syncAllScheduledNotifications();
     expect(plat.notifications.pending).toEqual(first);
-    // the late-payment count and the weekly summary share one read of each table
-    expect([payments.mock.calls.length, marks.mock.calls.length]).toEqual([1, 1]);
+    // the payments and the marks are read whole once (for the weekly summary; the
+    // late-payment count reads the store's sums), the students once for all
+    expect([payments, marks, students].map((s) => s.mock.calls.length)).toEqual([1, 1, 1]);
   });
 
   it.each([

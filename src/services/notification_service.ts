@@ -18,7 +18,14 @@ import type {
 import { AppRoutes } from '../config/routes';
 import type { Group } from '../models/group_model';
 import type { Student } from '../models/student_model';
-import { PricingHelper, type FeeSwitches } from '../utils/pricing_helper';
+import {
+  PricingHelper,
+  type FeeAttendance,
+  type FeePayment,
+  type FeeSwitches,
+} from '../utils/pricing_helper';
+import { ATTENDANCE_LATE, ATTENDANCE_PRESENT } from '../utils/record_words';
+import { monthKey } from '../utils/moment';
 import { SETTINGS, type SettingField, type SettingValues } from '../utils/settings_schema';
 import {
   DAY_ISO_WEEKDAYS,
@@ -29,7 +36,6 @@ import {
   type ClockTime,
 } from '../utils/schedule_rules';
 import { formatClockTime } from '../utils/display_format';
-import { byStudent } from '../utils/by_student';
 import {
   addCalendarDays,
   calendarDayIn,
@@ -39,6 +45,7 @@ import {
 } from '../utils/wall_clock';
 import { debugLog } from '../utils/debug_log';
 import { DatabaseService } from './database_service';
+import type { MonthSessions } from './db/fee_reads';
 import {
   AT_RISK_SETTING_FIELDS,
   atRiskSettingsFromStored,
@@ -53,6 +60,8 @@ export const DAY_DIGEST_BASE_ID = 950_000_000;
 export const LATE_PAYMENT_ID = 990_000_000;
 export const AT_RISK_DIGEST_ID = 991_000_000;
 export const TEST_NOTIFICATION_ID = 0;
+/** A write's late-payment count waits for this long without another write. */
+export const LATE_PAYMENT_QUIET_MS = 2000;
 /** Each group has this many class-reminder ids. */
 export const CLASS_REMINDERS_PER_GROUP = 10;
 /** A class reminder comes this many minutes before the class. */
@@ -131,11 +140,18 @@ interface PlanRequest {
   lateness: NotificationLateness;
 }
 
+/** The store's reads of the late-payment count. */
+type LatePaymentReads = Pick<
+  DatabaseService,
+  'getAllStudents' | 'getAllGroups' | 'getPerSessionMonthSessions' | 'getPaidByStudent'
+>;
+
 /**
- * The whole-table reads of one full re-plan, each made once: the late-payment
- * count and the weekly summary read the same students, groups, payments and marks.
+ * The reads of one full re-plan, each made once: the birthdays, the late-payment
+ * count and the weekly summary read the same students and groups, and the count
+ * takes its figures from the weekly summary's whole lists when that reads them.
  */
-function readOnce(db: DatabaseService): AtRiskReads {
+function readOnce(db: DatabaseService): AtRiskReads & LatePaymentReads {
   const memo = new Map<string, Promise<unknown>>();
   const once = <T>(key: string, read: () => Promise<T>): Promise<T> => {
     let kept = memo.get(key) as Promise<T> | undefined;
@@ -151,10 +167,75 @@ function readOnce(db: DatabaseService): AtRiskReads {
     getAllPayments: () => once('payments', () => db.getAllPayments()),
     getAttendanceForAtRisk: (needs) =>
       once(`attendance ${needs.runs} ${needs.perSessionAttended}`, () => db.getAttendanceForAtRisk(needs)),
+    getPerSessionMonthSessions: () => db.getPerSessionMonthSessions(),
+    getPaidByStudent: () => db.getPaidByStudent(),
     getNewestHomework: (window) => db.getNewestHomework(window),
     getAllExamGradesWithExamInfo: () => db.getAllExamGradesWithExamInfo(),
     getRecentFollowUps: (days) => db.getRecentFollowUps(days),
   };
+}
+
+/**
+ * The late-payment count's figures from the whole lists the weekly summary reads
+ * (the marks it reads hold every attended mark of a per-session student), so that
+ * a full re-plan reads the marks and the payments once.
+ */
+function figuresFromWholeLists(reads: AtRiskReads & LatePaymentReads, runs: boolean): LatePaymentReads {
+  return {
+    getAllStudents: () => reads.getAllStudents(),
+    getAllGroups: () => reads.getAllGroups(),
+    getPerSessionMonthSessions: async () => {
+      const marks = await reads.getAttendanceForAtRisk({ runs, perSessionAttended: true });
+      const perSessionGroups = new Set(
+        (await reads.getAllGroups()).filter((g) => g.isPerSession).map((g) => g.id),
+      );
+      const perSession = new Set(
+        (await reads.getAllStudents()).filter((s) => perSessionGroups.has(s.groupId)).map((s) => s.id),
+      );
+      const counts = new Map<string, MonthSessions>();
+      for (const a of marks) {
+        if (
+          !perSession.has(a.studentId) ||
+          (a.status !== ATTENDANCE_PRESENT && a.status !== ATTENDANCE_LATE)
+        ) {
+          continue;
+        }
+        const month = monthKey(a.date);
+        const key = `${a.studentId} ${month}`;
+        const seen = counts.get(key);
+        counts.set(key, { studentId: a.studentId, month, sessions: (seen?.sessions ?? 0) + 1 });
+      }
+      return [...counts.values()];
+    },
+    getPaidByStudent: async () => {
+      const paid = new Map<number, number>();
+      for (const p of await reads.getAllPayments())
+        paid.set(p.studentId, (paid.get(p.studentId) ?? 0) + p.amount);
+      return [...paid].map(([studentId, total]) => ({ studentId, paid: total }));
+    },
+  };
+}
+
+/**
+ * Each per-session student's attended sessions as the marks the fee rules count:
+ * one present mark, dated mid-month, standing for each session of its month. The
+ * rules count a per-session student's attended marks month by month and read
+ * nothing else of them, so they judge these as they judge the marks themselves.
+ */
+function sessionMarks(months: readonly MonthSessions[]): Map<number, FeeAttendance[]> {
+  const out = new Map<number, FeeAttendance[]>();
+  for (const m of months) {
+    const [year, month] = m.month.split('-').map(Number);
+    const mark: FeeAttendance = {
+      studentId: m.studentId,
+      date: new Date(year, month - 1, 15, 12),
+      status: ATTENDANCE_PRESENT,
+    };
+    let marks = out.get(m.studentId);
+    if (!marks) out.set(m.studentId, (marks = []));
+    for (let i = 0; i < m.sessions; i++) marks.push(mark);
+  }
+  return out;
 }
 
 function mod(n: number, m: number): number {
@@ -203,6 +284,10 @@ export class NotificationService {
 
   static scheduleLatePaymentReminder(): Promise<void> {
     return NotificationService.instance.scheduleLatePaymentReminder();
+  }
+
+  static requestLatePaymentReminder(): Promise<void> {
+    return NotificationService.instance.requestLatePaymentReminder();
   }
 
   get isInitialized(): boolean {
@@ -497,16 +582,15 @@ export class NotificationService {
 
   /**
    * The daily 09:00 count of active students late with their fees; none late
-   * cancels it. Every attendance and payment write asks for it, so marking a class
-   * asks dozens of times in a row: a request made while a count runs waits for one
-   * more count after it, which all the requests meanwhile share. That count starts
-   * after the latest of them, so it sees every write.
+   * cancels it. A request made while a count runs waits for one more count after
+   * it, which all the requests meanwhile share. That count starts after the latest
+   * of them, so it sees every write.
    */
   scheduleLatePaymentReminder(): Promise<void> {
     this._latePaymentQueued ??= (async () => {
       await this._latePaymentRunning?.catch(() => undefined);
       this._latePaymentQueued = null;
-      const run = this._planLatePayments(this.database, false);
+      const run = this._planLatePayments(this.database);
       this._latePaymentRunning = run;
       try {
         await run;
@@ -517,13 +601,43 @@ export class NotificationService {
     return this._latePaymentQueued;
   }
 
-  // the full re-plan calls the private forms, so what callers ask stays apart from its own steps
+  private _afterWritesTimer: ReturnType<typeof setTimeout> | null = null;
+  private _afterWrites: { done: Promise<void>; resolve: () => void } | null = null;
+
   /**
-   * `withAbsenceRuns` reads the marks with the absence runs too, as the weekly summary
-   * does when its absence rule is on, so a full re-plan reads them once; the fee
-   * rules skip absences, so the count is the same.
+   * What every attendance and payment write asks for: the late-payment count again,
+   * once the writes have paused for LATE_PAYMENT_QUIET_MS. Marking a class writes a
+   * mark every second or two, and a count made between two taps would make the
+   * next tap's write wait behind its reads: so each request puts the count off
+   * again, and the one count made comes after the last write of the run and sees
+   * it. Completes once that count has been made; never fails (a failure is a debug
+   * line).
    */
-  private async _planLatePayments(reads: AtRiskReads, withAbsenceRuns: boolean): Promise<void> {
+  requestLatePaymentReminder(): Promise<void> {
+    if (this._afterWritesTimer !== null) clearTimeout(this._afterWritesTimer);
+    let asked = this._afterWrites;
+    if (!asked) {
+      let resolve = () => {};
+      const done = new Promise<void>((r) => (resolve = r));
+      asked = this._afterWrites = { done, resolve };
+    }
+    const answer = asked;
+    this._afterWritesTimer = setTimeout(() => {
+      this._afterWritesTimer = null;
+      this._afterWrites = null;
+      this.scheduleLatePaymentReminder()
+        .catch((error: unknown) => debugLog('NotificationService: فشلت جدولة تذكير الدفع المتأخر — ', error))
+        .finally(() => answer.resolve());
+    }, LATE_PAYMENT_QUIET_MS);
+    return answer.done;
+  }
+
+  /**
+   * The fee rules judge who is overdue from each student's total paid and, for a
+   * per-session student, the sessions attended in each month: the count reads just
+   * those figures from the store (one group's marks at a time), never the marks.
+   */
+  private async _planLatePayments(reads: LatePaymentReads): Promise<void> {
     const notifications = this.notifications;
     if (!(await this.isLatePaymentEnabled())) {
       await notifications.cancel(LATE_PAYMENT_ID);
@@ -534,12 +648,9 @@ export class NotificationService {
       await notifications.cancel(LATE_PAYMENT_ID);
       return;
     }
-    // the fee rules read only a per-session student's attended marks, and each
-    // student's own: reading and passing just those gives the same answer
-    const attendance = byStudent(
-      await reads.getAttendanceForAtRisk({ runs: withAbsenceRuns, perSessionAttended: true }),
-    );
-    const payments = byStudent(await reads.getAllPayments());
+    const attendance = sessionMarks(await reads.getPerSessionMonthSessions());
+    const paid = new Map<number, FeePayment[]>();
+    for (const p of await reads.getPaidByStudent()) paid.set(p.studentId, [{ amount: p.paid }]);
     const groups = new Map<number, Group>();
     for (const g of await reads.getAllGroups()) if (g.id !== null) groups.set(g.id, g);
     const graceDays = await this._readSetting('paymentGraceDays');
@@ -551,7 +662,7 @@ export class NotificationService {
         attendance.get(id) ?? [],
         graceDays,
         groups.get(student.groupId) ?? null,
-        payments.get(id) ?? [],
+        paid.get(id) ?? [],
         active,
         student,
         switches,
@@ -657,11 +768,10 @@ export class NotificationService {
         }
       }
       try {
-        // the weekly summary reads the absence runs with the fee marks when both its rules are on
+        // the weekly summary's payment rule reads the whole marks and payments: the count shares them
         const weekly = (await this.isAtRiskEnabled()) ? await this._readAtRiskSettings() : null;
         await this._planLatePayments(
-          reads,
-          weekly !== null && weekly.absenceEnabled && weekly.paymentEnabled,
+          weekly?.paymentEnabled ? figuresFromWholeLists(reads, weekly.absenceEnabled) : reads,
         );
       } catch (error) {
         debugLog('NotificationService: فشلت جدولة تذكير الدفع المتأخر — ', error);
@@ -696,6 +806,10 @@ export class NotificationService {
   }
 
   resetForTests(): void {
+    if (this._afterWritesTimer !== null) clearTimeout(this._afterWritesTimer);
+    this._afterWritesTimer = null;
+    this._afterWrites?.resolve();
+    this._afterWrites = null;
     this.initialized = false;
     this.failInitialize = null;
     this.zone = 'local';

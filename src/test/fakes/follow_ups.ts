@@ -14,7 +14,7 @@ export interface FollowUpRecord {
   readonly withdrawals: Student[];
   /** Notification-service operations, by name, in order. */
   readonly notifications: string[];
-  /** How many late-payment reminder re-plans were asked. */
+  /** How many late-payment reminder re-plans the writes asked for. */
   latePaymentReplans(): number;
   /** How many re-plans of every notification (the class reminders) were asked. */
   classReminderReplans(): number;
@@ -29,6 +29,7 @@ const NOTIFICATION_OPERATIONS = [
   'syncAllScheduledNotifications',
   'scheduleWeeklyAtRiskDigest',
   'scheduleLatePaymentReminder',
+  'requestLatePaymentReminder',
 ] as const;
 
 /**
@@ -48,8 +49,11 @@ export function recordFollowUps(): FollowUpRecord {
     async (student: Student) => void withdrawals.push(student),
   );
   const service = NotificationService.instance;
+  // a write's request is answered with the count at once, so that no count put off
+  // until the writes pause outlives its test
+  const countNow = service.scheduleLatePaymentReminder.bind(service);
   for (const name of NOTIFICATION_OPERATIONS) {
-    const original = service[name].bind(service);
+    const original = name === 'requestLatePaymentReminder' ? countNow : service[name].bind(service);
     vi.spyOn(service, name).mockImplementation(() => {
       notifications.push(name);
       return original();
@@ -62,7 +66,7 @@ export function recordFollowUps(): FollowUpRecord {
     pushes,
     withdrawals,
     notifications,
-    latePaymentReplans: () => count('scheduleLatePaymentReminder'),
+    latePaymentReplans: () => count('requestLatePaymentReminder'),
     classReminderReplans: () => count('syncAllScheduledNotifications'),
     dashboardLoads: () => dashboard.mock.calls.length,
     atRiskRefreshes: () => atRisk.mock.calls.length,
