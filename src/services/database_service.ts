@@ -26,7 +26,6 @@ import * as families from './db/families';
 import * as attendanceMarks from './db/attendance';
 import * as homeworkMarks from './db/homework';
 import * as atRiskReads from './db/at_risk_reads';
-import * as feeReads from './db/fee_reads';
 import * as payments from './db/payments';
 import * as dashboardReads from './db/dashboard_reads';
 import * as sessionChanges from './db/session_changes';
@@ -579,14 +578,6 @@ export class DatabaseService extends DatabaseCore {
 
   getNewestHomework(window: number) {
     return atRiskReads.getNewestHomework(this, window);
-  }
-
-  getPerSessionMonthSessions() {
-    return feeReads.getPerSessionMonthSessions(this);
-  }
-
-  getPaidByStudent() {
-    return feeReads.getPaidByStudent(this);
   }
 
   // ---- deletion by date range ----

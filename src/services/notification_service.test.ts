@@ -329,7 +329,7 @@ describe('late payments and the weekly follow-up summary', () => {
   it('requests made while a count runs share one more count, which sees the latest write', async () => {
     const g = await addGroup('الأولى');
     await unpaid(g);
-    const reads = vi.spyOn(db(), 'getPaidByStudent');
+    const reads = vi.spyOn(db(), 'getPaidTotalsByStudent');
     const first = service.scheduleLatePaymentReminder();
     await unpaid(g);
     const asked = [1, 2, 3, 4, 5].map(() => service.scheduleLatePaymentReminder());
@@ -342,7 +342,7 @@ describe('late payments and the weekly follow-up summary', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
       const g = await addGroup('الأولى');
-      const counts = vi.spyOn(db(), 'getPaidByStudent');
+      const counts = vi.spyOn(db(), 'getPaidTotalsByStudent');
       const asked: Promise<void>[] = [];
       for (let i = 0; i < 4; i++) {
         await unpaid(g);
@@ -442,7 +442,7 @@ describe('late payments and the weekly follow-up summary', () => {
       expect(plan(LATE_PAYMENT_ID)?.body).toBe(want);
       expect(NOTIFICATION_TEXTS.latePaymentBody(await countOverEveryRecord(grace))).toBe(want);
       // the full re-plan counts the same from the whole lists its weekly summary reads
-      const sums = [vi.spyOn(db(), 'getPaidByStudent'), vi.spyOn(db(), 'getPerSessionMonthSessions')];
+      const sums = [vi.spyOn(db(), 'getPaidTotalsByStudent'), vi.spyOn(db(), 'getPerSessionAttendedMonths')];
       await service.syncAllScheduledNotifications();
       expect(plan(LATE_PAYMENT_ID)?.body).toBe(want);
       expect(sums.map((s) => s.mock.calls.length)).toEqual([0, 0]);

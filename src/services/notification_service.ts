@@ -24,7 +24,7 @@ import {
   type FeePayment,
   type FeeSwitches,
 } from '../utils/pricing_helper';
-import { ATTENDANCE_LATE, ATTENDANCE_PRESENT } from '../utils/record_words';
+import { ATTENDANCE_LATE, ATTENDANCE_PRESENT, DEBT_WRITE_OFF_NOTE } from '../utils/record_words';
 import { monthKey } from '../utils/moment';
 import { SETTINGS, type SettingField, type SettingValues } from '../utils/settings_schema';
 import {
@@ -45,7 +45,7 @@ import {
 } from '../utils/wall_clock';
 import { debugLog } from '../utils/debug_log';
 import { DatabaseService } from './database_service';
-import type { MonthSessions } from './db/fee_reads';
+import type { AttendedMonth, PaidTotals } from './database_service';
 import {
   AT_RISK_SETTING_FIELDS,
   atRiskSettingsFromStored,
@@ -143,7 +143,7 @@ interface PlanRequest {
 /** The store's reads of the late-payment count. */
 type LatePaymentReads = Pick<
   DatabaseService,
-  'getAllStudents' | 'getAllGroups' | 'getPerSessionMonthSessions' | 'getPaidByStudent'
+  'getAllStudents' | 'getAllGroups' | 'getPerSessionAttendedMonths' | 'getPaidTotalsByStudent'
 >;
 
 /**
@@ -167,8 +167,8 @@ function readOnce(db: DatabaseService): AtRiskReads & LatePaymentReads {
     getAllPayments: () => once('payments', () => db.getAllPayments()),
     getAttendanceForAtRisk: (needs) =>
       once(`attendance ${needs.runs} ${needs.perSessionAttended}`, () => db.getAttendanceForAtRisk(needs)),
-    getPerSessionMonthSessions: () => db.getPerSessionMonthSessions(),
-    getPaidByStudent: () => db.getPaidByStudent(),
+    getPerSessionAttendedMonths: (through) => db.getPerSessionAttendedMonths(through),
+    getPaidTotalsByStudent: () => db.getPaidTotalsByStudent(),
     getNewestHomework: (window) => db.getNewestHomework(window),
     getAllExamGradesWithExamInfo: () => db.getAllExamGradesWithExamInfo(),
     getRecentFollowUps: (days) => db.getRecentFollowUps(days),
@@ -184,7 +184,7 @@ function figuresFromWholeLists(reads: AtRiskReads & LatePaymentReads, runs: bool
   return {
     getAllStudents: () => reads.getAllStudents(),
     getAllGroups: () => reads.getAllGroups(),
-    getPerSessionMonthSessions: async () => {
+    getPerSessionAttendedMonths: async (through) => {
       const marks = await reads.getAttendanceForAtRisk({ runs, perSessionAttended: true });
       const perSessionGroups = new Set(
         (await reads.getAllGroups()).filter((g) => g.isPerSession).map((g) => g.id),
@@ -192,26 +192,31 @@ function figuresFromWholeLists(reads: AtRiskReads & LatePaymentReads, runs: bool
       const perSession = new Set(
         (await reads.getAllStudents()).filter((s) => perSessionGroups.has(s.groupId)).map((s) => s.id),
       );
-      const counts = new Map<string, MonthSessions>();
+      const end = new Date(through.getFullYear(), through.getMonth() + 1, 1);
+      const counts = new Map<string, AttendedMonth>();
       for (const a of marks) {
         if (
           !perSession.has(a.studentId) ||
+          a.date >= end ||
           (a.status !== ATTENDANCE_PRESENT && a.status !== ATTENDANCE_LATE)
         ) {
           continue;
         }
-        const month = monthKey(a.date);
-        const key = `${a.studentId} ${month}`;
+        const key = `${a.studentId} ${monthKey(a.date)}`;
         const seen = counts.get(key);
-        counts.set(key, { studentId: a.studentId, month, sessions: (seen?.sessions ?? 0) + 1 });
+        const month = new Date(a.date.getFullYear(), a.date.getMonth(), 1);
+        counts.set(key, { studentId: a.studentId, month, count: (seen?.count ?? 0) + 1 });
       }
       return [...counts.values()];
     },
-    getPaidByStudent: async () => {
-      const paid = new Map<number, number>();
-      for (const p of await reads.getAllPayments())
-        paid.set(p.studentId, (paid.get(p.studentId) ?? 0) + p.amount);
-      return [...paid].map(([studentId, total]) => ({ studentId, paid: total }));
+    getPaidTotalsByStudent: async () => {
+      const paid = new Map<number, PaidTotals>();
+      for (const p of await reads.getAllPayments()) {
+        const seen = paid.get(p.studentId) ?? { all: 0, cash: 0 };
+        const cash = p.note === DEBT_WRITE_OFF_NOTE ? 0 : p.amount;
+        paid.set(p.studentId, { all: seen.all + p.amount, cash: seen.cash + cash });
+      }
+      return paid;
     },
   };
 }
@@ -222,18 +227,17 @@ function figuresFromWholeLists(reads: AtRiskReads & LatePaymentReads, runs: bool
  * rules count a per-session student's attended marks month by month and read
  * nothing else of them, so they judge these as they judge the marks themselves.
  */
-function sessionMarks(months: readonly MonthSessions[]): Map<number, FeeAttendance[]> {
+function sessionMarks(months: readonly AttendedMonth[]): Map<number, FeeAttendance[]> {
   const out = new Map<number, FeeAttendance[]>();
   for (const m of months) {
-    const [year, month] = m.month.split('-').map(Number);
     const mark: FeeAttendance = {
       studentId: m.studentId,
-      date: new Date(year, month - 1, 15, 12),
+      date: new Date(m.month.getFullYear(), m.month.getMonth(), 15, 12),
       status: ATTENDANCE_PRESENT,
     };
     let marks = out.get(m.studentId);
     if (!marks) out.set(m.studentId, (marks = []));
-    for (let i = 0; i < m.sessions; i++) marks.push(mark);
+    for (let i = 0; i < m.count; i++) marks.push(mark);
   }
   return out;
 }
@@ -648,9 +652,10 @@ export class NotificationService {
       await notifications.cancel(LATE_PAYMENT_ID);
       return;
     }
-    const attendance = sessionMarks(await reads.getPerSessionMonthSessions());
+    const attendance = sessionMarks(await reads.getPerSessionAttendedMonths(now()));
     const paid = new Map<number, FeePayment[]>();
-    for (const p of await reads.getPaidByStudent()) paid.set(p.studentId, [{ amount: p.paid }]);
+    for (const [studentId, totals] of await reads.getPaidTotalsByStudent())
+      paid.set(studentId, [{ amount: totals.all }]);
     const groups = new Map<number, Group>();
     for (const g of await reads.getAllGroups()) if (g.id !== null) groups.set(g.id, g);
     const graceDays = await this._readSetting('paymentGraceDays');

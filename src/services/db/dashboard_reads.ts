@@ -5,7 +5,7 @@ import { dayKey, monthKey, nextDayKey } from '../../utils/moment';
 import { ATTENDANCE_LATE, ATTENDANCE_PRESENT, DEBT_WRITE_OFF_NOTE } from '../../utils/record_words';
 
 /*
- * The home page's figures, summed by the store itself: counts, each student's paid
+ * The home page's and the late-payment count's figures, summed by the store itself: counts, each student's paid
  * totals, the per-session marks counted by month, one day's rows and the newest rows.
  * Stored moments are local ISO text, so a day or month is a prefix of the text.
  */
@@ -63,9 +63,10 @@ export interface AttendedMonth {
 /**
  * The present or late marks of the students now in a per-session group, counted by
  * month, up to the end of the month of `through`. The fee rules read marks only for
- * per-session students, and of those marks only how many fall in each month. The
- * joins run from the few per-session groups to their students' marks (CROSS JOIN
- * keeps that order), not over every mark of the centre.
+ * per-session students, and of those marks only how many fall in each month. Each
+ * per-session group is counted apart, from its students to their marks (CROSS JOIN
+ * keeps that order): a mark tapped meanwhile waits for one group's count at most,
+ * never for the whole register's.
  */
 export async function getPerSessionAttendedMonths(
   store: DatabaseCore,
@@ -73,25 +74,26 @@ export async function getPerSessionAttendedMonths(
 ): Promise<AttendedMonth[]> {
   const db = await store.database;
   const end = monthKey(new Date(through.getFullYear(), through.getMonth() + 1, 1));
-  const rows = await db.query(
-    `SELECT a.student_id AS s, substr(a.date, 1, 7) AS m, COUNT(*) AS n
-       FROM groups g
-       CROSS JOIN students s ON s.group_id = g.id
-       CROSS JOIN attendance a ON a.student_id = s.id
-      WHERE g.pricing_type = 'per_session' AND a.date < ?
-        AND a.status IN (?, ?)
-      GROUP BY a.student_id, m`,
-    [end, ATTENDANCE_PRESENT, ATTENDANCE_LATE],
-  );
+  const groups = await db.query(`SELECT id FROM groups WHERE pricing_type = 'per_session' ORDER BY id`);
   const out: AttendedMonth[] = [];
-  for (const r of rows) {
-    const m = /^(\d{4})-(\d\d)$/.exec(String(r.m));
-    if (!m) continue;
-    out.push({
-      studentId: Number(r.s),
-      month: new Date(Number(m[1]), Number(m[2]) - 1, 1),
-      count: Number(r.n),
-    });
+  for (const g of groups) {
+    const rows = await db.query(
+      `SELECT a.student_id AS s, substr(a.date, 1, 7) AS m, COUNT(*) AS n
+         FROM students s
+         CROSS JOIN attendance a ON a.student_id = s.id
+        WHERE s.group_id = ? AND a.date < ? AND a.status IN (?, ?)
+        GROUP BY a.student_id, m`,
+      [g.id, end, ATTENDANCE_PRESENT, ATTENDANCE_LATE],
+    );
+    for (const r of rows) {
+      const m = /^(\d{4})-(\d\d)$/.exec(String(r.m));
+      if (!m) continue;
+      out.push({
+        studentId: Number(r.s),
+        month: new Date(Number(m[1]), Number(m[2]) - 1, 1),
+        count: Number(r.n),
+      });
+    }
   }
   return out;
 }
