@@ -152,6 +152,8 @@ function largestGroup(c: SampleCentre): { fields: Record<string, unknown>; stude
 }
 
 const LARGEST_GROUP = largestGroup(centre);
+/** Student cards a 390 × 844 screen holds below the group page's header, action row and search bar. */
+const CARDS_ON_SCREEN = 5;
 
 /** The home page's cards: the three counts, the month's card, today's two, recent activity. */
 const HOME_CARDS = 7;
@@ -221,12 +223,15 @@ const PAGES: BenchPage[] = [
     ],
   },
   {
-    // the largest group of the centre, its cards and figures drawn (the paid marks read)
+    // the largest group of the centre, its figures and the cards on screen drawn (the
+    // paid marks read); the list draws only the cards near the screen, every one of them
+    // counted in its data-student-list
     route: '/group_details',
     argument: LARGEST_GROUP.fields,
     ready: [
       { selector: '[data-page="group_details"][data-figures="final"]' },
-      { selector: '[data-student-card]', min: LARGEST_GROUP.students },
+      { selector: `[data-student-list="${LARGEST_GROUP.students}"]` },
+      { selector: '[data-student-card]', min: Math.min(LARGEST_GROUP.students, CARDS_ON_SCREEN) },
       { selector: '[data-header-stat="حصص مسجلة"] [data-stat-value]', text: '^[1-9]' },
     ],
   },

@@ -28,6 +28,7 @@ import * as homeworkMarks from './db/homework';
 import * as atRiskReads from './db/at_risk_reads';
 import * as payments from './db/payments';
 import * as dashboardReads from './db/dashboard_reads';
+import * as groupPageReads from './db/group_page_reads';
 import * as sessionChanges from './db/session_changes';
 import * as exams from './db/exams';
 import * as onlineExams from './db/online_exams';
@@ -300,6 +301,14 @@ export class DatabaseService extends DatabaseCore {
 
   getPaymentsOfStudents(studentIds: Iterable<number>) {
     return payments.getPaymentsOfStudents(this, studentIds);
+  }
+
+  getAttendanceOfGroup(groupId: number, since: Date | null = null) {
+    return groupPageReads.getAttendanceOfGroup(this, groupId, since);
+  }
+
+  getPaymentsOfGroup(groupId: number) {
+    return groupPageReads.getPaymentsOfGroup(this, groupId);
   }
 
   insertPayment(payment: Payment) {

@@ -68,6 +68,7 @@ import { showAppDialog } from '../../widgets/modal_host';
 import { PageLoadView, usePageLoad } from '../../widgets/page_load';
 import { StudentSortBar } from '../../widgets/student_sort_bar';
 import { useViewContext } from '../../widgets/view_context';
+import { WindowList } from '../../widgets/window_list';
 import { showAddStudentSheet } from '../../widgets/add_student_sheet';
 import { showEditStudentSheet } from '../../widgets/edit_student_sheet';
 import { showRemoveStudentDialog } from '../../widgets/remove_student_dialog';
@@ -104,6 +105,9 @@ const PDF_VIOLET = 0xff8b5cf6;
 const RESET_ORANGE = 0xfffb8c00;
 const DELETE_RED = 0xffe53935;
 const PDF_MIME = 'application/pdf';
+/** A student card's height before it is measured, and the space below each (only cards near the screen are drawn). */
+const STUDENT_CARD_HEIGHT = 68;
+const STUDENT_CARD_GAP = 10;
 
 /** The group a route's argument stands for: a Group, or the plain copy a reload of the page leaves. */
 export function groupOfArgument(argument: unknown): Group | null {
@@ -223,13 +227,26 @@ const GroupDetailsView = observer(function GroupDetailsView({ initial }: { initi
   const loads = useRef(0);
   const wholeRead = useRef(false);
 
+  /** The group's own marks (those the figures use) and payments, read through the group itself. */
+  const readOwn = (groupId: number | null): Promise<[readonly Attendance[], readonly Payment[]]> => {
+    if (groupId === null) return Promise.resolve([[], []]);
+    const db = DatabaseService.instance;
+    return Promise.all([
+      db.getAttendanceOfGroup(groupId, figuresRecordsSince(group, now())),
+      db.getPaymentsOfGroup(groupId),
+    ]);
+  };
+
   /**
    * Attendance and every payment again, then who is paid up; the latest call wins.
    * The first time, the group's students' own records (those the figures use) and
    * payments come first, so the page is drawn complete at once, and the whole lists
-   * after, which the sorts, the dialogs and bulk attendance go on with.
+   * after, which the sorts, the dialogs and bulk attendance go on with. `own` is the
+   * first read when it was started already, beside the student list.
    */
-  const _loadPaidStudents = async (): Promise<void> => {
+  const _loadPaidStudents = async (
+    own: Promise<[readonly Attendance[], readonly Payment[]]> | null = null,
+  ): Promise<void> => {
     const call = ++loads.current;
     const current = () => view.mounted && call === loads.current;
     const paidFrom = (records: readonly Attendance[], all: readonly Payment[]) => {
@@ -247,14 +264,10 @@ const GroupDetailsView = observer(function GroupDetailsView({ initial }: { initi
     const db = DatabaseService.instance;
     try {
       if (!wholeRead.current) {
-        const ids = studentsOfGroup(sc.students, group.id).map((s) => s.id as number);
-        const [own, ownPayments] = await Promise.all([
-          db.getAttendanceOfStudents(ids, figuresRecordsSince(group, now())),
-          db.getPaymentsOfStudents(ids),
-        ]);
+        const [ownRecords, ownPayments] = await (own ?? readOwn(group.id));
         if (!current()) return;
-        setGroupRecords(own);
-        setPaidIds(paidFrom(own, ownPayments));
+        setGroupRecords(ownRecords);
+        setPaidIds(paidFrom(ownRecords, ownPayments));
         setPayments(ownPayments);
         setPaidKnown(true);
       }
@@ -273,11 +286,15 @@ const GroupDetailsView = observer(function GroupDetailsView({ initial }: { initi
   };
 
   const page = usePageLoad(async () => {
-    if (group.id !== null && !(await sc.loadStudentsByGroup(group.id))) {
-      throw new Error('the students could not be read');
-    }
+    // the group's own marks and payments are asked for first: the store answers in
+    // turn, and the list read behind them is the one that ends the load
+    const own = readOwn(group.id);
+    const students = group.id === null ? true : sc.loadStudentsByGroup(group.id);
+    // a failed list ends the load before `own` is awaited: its failure is the list's to tell
+    own.catch(() => undefined);
+    if (!(await students)) throw new Error('the students could not be read');
     // the paid marks follow the list: the cards show "لم يدفع" until they arrive
-    void _loadPaidStudents();
+    void _loadPaidStudents(own);
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [sc]);
 
@@ -649,29 +666,36 @@ const GroupDetailsView = observer(function GroupDetailsView({ initial }: { initi
           ) : null}
         </Box>
         {filtered.length > 0 ? (
-          shown.map((s) => (
-            <StudentCard
-              key={s.id ?? s.code}
-              student={s}
-              accentColor={color}
-              isPaid={s.id !== null && paidIds.has(s.id)}
-              canSeeFinancials={canSeeFinancials}
-              selectionMode={selectionMode}
-              isSelected={s.id !== null && selectedIds.includes(s.id)}
-              onTap={() => {
-                if (selectionMode) {
+          <WindowList
+            items={shown}
+            data="student-list"
+            estimateSize={STUDENT_CARD_HEIGHT}
+            gap={STUDENT_CARD_GAP}
+            itemKey={(s) => s.id ?? s.code}
+          >
+            {(s) => (
+              <StudentCard
+                student={s}
+                accentColor={color}
+                isPaid={s.id !== null && paidIds.has(s.id)}
+                canSeeFinancials={canSeeFinancials}
+                selectionMode={selectionMode}
+                isSelected={s.id !== null && selectedIds.includes(s.id)}
+                onTap={() => {
+                  if (selectionMode) {
+                    if (s.id !== null) _toggleSelection(s.id);
+                  } else platform().navigation.pushNamed(AppRoutes.studentDetails, s);
+                }}
+                onLongPress={() => {
+                  if (!selectionMode) setSelectionMode(true);
                   if (s.id !== null) _toggleSelection(s.id);
-                } else platform().navigation.pushNamed(AppRoutes.studentDetails, s);
-              }}
-              onLongPress={() => {
-                if (!selectionMode) setSelectionMode(true);
-                if (s.id !== null) _toggleSelection(s.id);
-              }}
-              onQr={() => _gdShowQRDialog(view, s, color, sc)}
-              onEdit={() => void _showEditStudentSheet(s)}
-              onArchive={() => _confirmArchiveStudent(s)}
-            />
-          ))
+                }}
+                onQr={() => _gdShowQRDialog(view, s, color, sc)}
+                onEdit={() => void _showEditStudentSheet(s)}
+                onArchive={() => _confirmArchiveStudent(s)}
+              />
+            )}
+          </WindowList>
         ) : (
           <Box data-students-empty sx={{ py: '32px' }}>
             <EmptyState

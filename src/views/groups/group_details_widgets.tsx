@@ -315,7 +315,6 @@ export function StudentCard(props: StudentCardProps) {
         display: 'flex',
         alignItems: 'center',
         gap: '12px',
-        mb: '10px',
         px: '12px',
         py: '10px',
         borderRadius: '16px',
