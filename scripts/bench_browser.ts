@@ -280,6 +280,8 @@ const STORE_READY: DrawnWhen = { selector: '[data-store-state="ready"]' };
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 5);
 const DRAW_TIMEOUT_MS = 30_000;
 const LOAD_TIMEOUT_MS = 120_000;
+/** How long the store's connection must stay idle to count as quiet. */
+const QUIET_MS = 500;
 const DB_FILE = 'bench-centre.sqlite3';
 const HOST = 'localhost';
 const ROOT = path.resolve(import.meta.dirname, '..');
@@ -513,8 +515,27 @@ async function typedToStored(page: Page): Promise<number> {
   return outcome;
 }
 
+/**
+ * Waits until the store's connection has had nothing to do for QUIET_MS: the reads
+ * the launch starts behind the home page (the at-risk watch, the reminders' re-plan)
+ * and a page's after-write follow-ups are done. Gives the moment the quiet began.
+ */
+async function storeQuiet(page: Page): Promise<number> {
+  const start = performance.now();
+  let quietSince: number | null = null;
+  while (performance.now() - start < LOAD_TIMEOUT_MS) {
+    const pending = await page.evaluate(() => window.__mintoraDb!.pending());
+    const t = performance.now();
+    if (pending > 0) quietSince = null;
+    else if (quietSince === null) quietSince = t;
+    else if (t - quietSince >= QUIET_MS) return quietSince;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error(`the store was still busy after ${LOAD_TIMEOUT_MS / 1000} s`);
+}
+
 interface Figures {
-  launch: { store: number[]; home: number[]; filled: number[]; heap: Heap[] };
+  launch: { store: number[]; home: number[]; filled: number[]; quiet: number[]; heap: Heap[] };
   pages: Map<string, { draw: number[]; heap: Heap[] }>;
   /** The timed steps on pages, by page and step. */
   steps: Map<string, number[]>;
@@ -530,6 +551,7 @@ async function measure(context: BrowserContext, baseUrl: string, figures: Figure
     await loadCentre(page, baseUrl);
     for (let run = 1; run <= RUNS; run++) {
       await page.goto('about:blank');
+      const launched = performance.now();
       await within(
         DRAW_TIMEOUT_MS,
         `launch ${run}: the app did not load`,
@@ -543,11 +565,15 @@ async function measure(context: BrowserContext, baseUrl: string, figures: Figure
       figures.launch.store.push(t['store open']);
       figures.launch.home.push(t.home);
       figures.launch.filled.push(t['home figures']);
+      figures.launch.quiet.push((await storeQuiet(page)) - launched);
       figures.launch.heap.push(await heap());
       figures.fromServiceWorker.push(await page.evaluate(() => navigator.serviceWorker.controller !== null));
 
+      // each page is timed on a quiet store: a page opened while the launch's background
+      // reads run waits for them, which the "launch to store quiet" row shows
       for (const p of TIMED) {
         await drawnAt(page, [{ name: 'the blank page', ready: BLANK.ready }], BLANK.route);
+        await storeQuiet(page);
         const drawn = await drawnAt(page, [{ name: p.route, ready: p.ready }], p.route, p.argument);
         const entry = figures.pages.get(p.route) ?? { draw: [], heap: [] };
         entry.draw.push(drawn[p.route]);
@@ -618,7 +644,7 @@ async function main(): Promise<void> {
     );
 
     const figures: Figures = {
-      launch: { store: [], home: [], filled: [], heap: [] },
+      launch: { store: [], home: [], filled: [], quiet: [], heap: [] },
       pages: new Map(),
       steps: new Map(),
       fromServiceWorker: [],
@@ -657,6 +683,7 @@ async function main(): Promise<void> {
       '',
       '',
     ]);
+    rows.push(['launch to store quiet', ms(figures.launch.quiet), range(figures.launch.quiet), '', '']);
     for (const p of TIMED) {
       const f = figures.pages.get(p.route)!;
       rows.push([

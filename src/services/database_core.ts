@@ -108,6 +108,11 @@ export class DbHandle implements SqlExecutor {
    * Statements issued before a close run on this connection; those issued after it
    * (by a caller that still holds this handle) go to the reopened database.
    */
+  /** Statements and transactions issued on this connection and not yet finished. */
+  get pending(): number {
+    return this.queue.size;
+  }
+
   private use<T>(onThis: () => Promise<T>, onCurrent: (h: DbHandle) => Promise<T>): Promise<T> {
     if (this.closed) return this.current().then(onCurrent);
     return this.queue.run(onThis);

@@ -18,6 +18,8 @@ export interface StoreProbe {
   restore(bytes: Uint8Array): Promise<void>;
   /** Replaces the file with `bytes` and gives back the error message, or null. */
   restoreError(bytes: Uint8Array): Promise<string | null>;
+  /** Statements waiting for or holding the connection now. */
+  pending(): Promise<number>;
 }
 
 declare global {
@@ -59,6 +61,7 @@ export function installStoreProbe(): void {
       }
     },
     restoreError: (bytes) => messageOf(() => probe.restore(bytes)),
+    pending: async () => (await db().database).pending,
   };
   window.__mintoraDb = probe;
 }
