@@ -18,6 +18,7 @@ import {
 import { attendanceCountsAsPresent, normalizeAttendanceStatus, ATTENDANCE_LATE } from '../utils/record_words';
 import { AttendanceController } from './attendance_controller';
 import { SettingsController } from './settings_controller';
+import { startOfMonth } from '../utils/moment';
 
 export {
   computeMonthlyBreakdown,
@@ -114,10 +115,6 @@ export function firstHomeFigures(): Promise<void> {
 const RECENT_PER_KIND = 5;
 const RECENT_SHOWN = 10;
 
-function firstOfMonth(d: Date): Date {
-  return new Date(d.getFullYear(), d.getMonth(), 1);
-}
-
 /**
  * Every figure of the home page, read straight from the store on each load. It
  * writes nothing; the collection card drops runs that a newer run overtook.
@@ -170,7 +167,7 @@ export class DashboardController implements RegistryHooks {
     this.paymentCardMonth = defaultCollectionMonth(
       registry.maybeFind(SettingsController) ?? COLLECTION_SWITCHES_OFF,
     );
-    this.paymentCardMinMonth = firstOfMonth(now());
+    this.paymentCardMinMonth = startOfMonth(now());
     makeObservable<DashboardController>(this, {
       totalGroups: observable,
       totalStudents: observable,
@@ -435,14 +432,14 @@ export class DashboardController implements RegistryHooks {
     ]);
     const active = students.filter((s) => !s.isArchived);
     const groupsById = byId(groups);
-    const thisMonth = firstOfMonth(now());
+    const thisMonth = startOfMonth(now());
     let windowStart = thisMonth;
     for (const s of active) {
       if (s.exemptPercent >= 100) continue;
       const start = startMonthOf(s);
       if (start && start.getTime() < windowStart.getTime()) windowStart = start;
     }
-    let shown = firstOfMonth(this.paymentCardMonth);
+    let shown = startOfMonth(this.paymentCardMonth);
     if (shown.getTime() < windowStart.getTime()) shown = windowStart;
     if (shown.getTime() > thisMonth.getTime()) shown = thisMonth;
     const before = new Date(shown.getFullYear(), shown.getMonth() - 1, 1);
@@ -479,7 +476,7 @@ export class DashboardController implements RegistryHooks {
       this.paymentCardMonth.getMonth() + delta,
       1,
     );
-    if (candidate.getTime() > firstOfMonth(now()).getTime()) return;
+    if (candidate.getTime() > startOfMonth(now()).getTime()) return;
     if (candidate.getTime() < this.paymentCardMinMonth.getTime()) return;
     runInAction(() => {
       this.paymentCardMonth = candidate;

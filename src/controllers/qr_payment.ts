@@ -16,6 +16,7 @@ import { attendanceCountsAsPresent } from '../utils/record_words';
 import { roundHalfAway } from '../utils/rounding';
 import { SettingsController } from './settings_controller';
 import { StudentController } from './student_controller';
+import { startOfMonth } from '../utils/moment';
 
 export const QR_PAYMENT_TEXTS = {
   noStudent: 'لا يوجد طالب محدد',
@@ -69,10 +70,6 @@ function monthIndex(d: Date): number {
 
 function monthOfIndex(index: number): Date {
   return new Date(Math.floor(index / 12), index % 12, 1);
-}
-
-function monthStart(d: Date): Date {
-  return new Date(d.getFullYear(), d.getMonth(), 1);
 }
 
 function clamp(n: number, low: number, high: number): number {
@@ -347,9 +344,9 @@ export class QRPaymentSide {
         siblingOfferApplies(student, group) && student.siblingGroupId !== null
           ? await this.db.getStudentsInSiblingGroup(student.siblingGroupId, { excludeId: id })
           : [];
-      const thisMonth = monthStart(now());
+      const thisMonth = startOfMonth(now());
       const start = perSession
-        ? monthStart(student.attendanceStart ?? student.createdAt ?? thisMonth)
+        ? startOfMonth(student.attendanceStart ?? student.createdAt ?? thisMonth)
         : this._oldestUnpaidMonth(student, group, attendance, payments);
       const upcoming = _buildUpcomingMonths(start, perSession, thisMonth);
       const current = monthIndex(thisMonth);
@@ -387,7 +384,7 @@ export class QRPaymentSide {
     attendance: readonly Attendance[],
     payments: readonly Payment[],
   ): Date {
-    const thisMonth = monthStart(now());
+    const thisMonth = startOfMonth(now());
     const start = student.attendanceStart ?? student.createdAt;
     if (student.exemptPercent >= 100 || !start) return thisMonth;
     let cursor = monthIndex(start);
@@ -461,7 +458,7 @@ export class QRPaymentSide {
     const has = this.selectedMonths.some((m) => monthIndex(m) === key);
     const next = has
       ? this.selectedMonths.filter((m) => monthIndex(m) !== key)
-      : [...this.selectedMonths, monthStart(month)];
+      : [...this.selectedMonths, startOfMonth(month)];
     runInAction(() => {
       this.selectedMonths = next.sort((a, b) => a.getTime() - b.getTime());
     });

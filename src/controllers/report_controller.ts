@@ -13,7 +13,6 @@ import { FEE_SWITCHES_OFF, type FeeSwitches } from '../utils/pricing_helper';
 import { ToastHelper } from '../utils/helpers';
 import { debugLog, startWithoutWaiting } from '../utils/debug_log';
 import {
-  firstOfMonth,
   groupSummaries,
   inMonth,
   monthAttendanceCounts,
@@ -26,6 +25,7 @@ import {
   type SessionDay,
 } from '../utils/report_figures';
 import { SettingsController } from './settings_controller';
+import { startOfMonth } from '../utils/moment';
 
 export type { GroupMonthSummary, SessionDay } from '../utils/report_figures';
 
@@ -141,7 +141,7 @@ export class ReportController implements RegistryHooks {
 
   /** Shows the month of `date` (its first day). */
   setMonth(date: Date): void {
-    this.selectedMonth = firstOfMonth(date);
+    this.selectedMonth = startOfMonth(date);
   }
 
   get monthAttendance(): Attendance[] {

@@ -2,6 +2,7 @@ import { format } from 'date-fns';
 import { makeObservable, observableShallow, runInAction } from 'mobx';
 import { now } from '../platform/clock';
 import { formatInLocale } from '../utils/display_format';
+import { startOfDay } from '../utils/moment';
 
 /** One payment in the day's log of the payment scanner. */
 export interface SessionEntry {
@@ -16,10 +17,6 @@ export interface SessionEntry {
   readonly time: Date;
   /** The stored payment's id; an entry without one can never be removed by id. */
   readonly paymentId?: number | null;
-}
-
-function dayStart(d: Date): number {
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
 }
 
 /**
@@ -42,7 +39,7 @@ export class SessionLogController {
   add(entry: SessionEntry): void {
     const moment = now();
     runInAction(() => {
-      const stale = this._lastAddedAt !== null && dayStart(this._lastAddedAt) < dayStart(moment);
+      const stale = this._lastAddedAt !== null && startOfDay(this._lastAddedAt) < startOfDay(moment);
       this.entries = stale ? [entry] : [entry, ...this.entries];
     });
     this._lastAddedAt = moment;

@@ -39,7 +39,7 @@ import { sanitizeFileName } from '../utils/file_names';
 import { formatDate, formatGrade, formatInLocale, formatPercentage } from '../utils/display_format';
 import { roundHalfAway, wholePercentText } from '../utils/rounding';
 import { INTL_LOCALE } from '../utils/locale';
-import { dayKey } from '../utils/moment';
+import { dayKey, startOfMonth } from '../utils/moment';
 import { PricingHelper, type FeeSwitches } from '../utils/pricing_helper';
 import {
   A4,
@@ -1385,10 +1385,6 @@ export function gradeSheetCells(
 
 function textOf(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
-}
-
-function startOfMonth(d: Date): Date {
-  return new Date(d.getFullYear(), d.getMonth(), 1);
 }
 
 function moneyPanel(items: readonly StatBox[]): StatPanel {

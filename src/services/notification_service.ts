@@ -25,7 +25,7 @@ import {
   type FeeSwitches,
 } from '../utils/pricing_helper';
 import { ATTENDANCE_LATE, ATTENDANCE_PRESENT, DEBT_WRITE_OFF_NOTE } from '../utils/record_words';
-import { monthKey } from '../utils/moment';
+import { monthKey, startOfMonth } from '../utils/moment';
 import { SETTINGS, type SettingField, type SettingValues } from '../utils/settings_schema';
 import {
   DAY_ISO_WEEKDAYS,
@@ -204,7 +204,7 @@ function figuresFromWholeLists(reads: AtRiskReads & LatePaymentReads, runs: bool
         }
         const key = `${a.studentId} ${monthKey(a.date)}`;
         const seen = counts.get(key);
-        const month = new Date(a.date.getFullYear(), a.date.getMonth(), 1);
+        const month = startOfMonth(a.date);
         counts.set(key, { studentId: a.studentId, month, count: (seen?.count ?? 0) + 1 });
       }
       return [...counts.values()];

@@ -67,6 +67,11 @@ export function startOfDay(d: Date): Date {
   return new Date(d.getFullYear(), d.getMonth(), d.getDate());
 }
 
+/** Local midnight at the start of the first day of the moment's month. */
+export function startOfMonth(d: Date): Date {
+  return new Date(d.getFullYear(), d.getMonth(), 1);
+}
+
 export class MomentFormatError extends Error {
   constructor(readonly text: string) {
     super(`Invalid date format: ${text}`);

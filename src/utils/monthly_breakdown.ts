@@ -12,6 +12,7 @@ import { byStudent } from './by_student';
 import { isDebtWriteOff } from './fee_lists';
 import { PricingHelper, type FeeAttendance, type FeeSwitches } from './pricing_helper';
 import { ATTENDANCE_PRESENT } from './record_words';
+import { startOfMonth } from './moment';
 
 /** Named for a row whose group no longer exists. */
 export const NO_GROUP_NAME = 'بلا مجموعة';
@@ -134,7 +135,7 @@ export function breakdownFromTotals(
   const rows = new Map<number, GroupPaymentSummaryEntry>();
   let expected = 0;
   let collected = 0;
-  const monthStart = new Date(month.getFullYear(), month.getMonth(), 1);
+  const monthStart = startOfMonth(month);
   for (const student of students) {
     if (student.exemptPercent >= 100) continue;
     const start = startMonthOf(student);

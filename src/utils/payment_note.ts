@@ -6,7 +6,7 @@
  * size of a logged payment from it. Notes written elsewhere (the payments page's
  * own text, a debt write-off) are plain text; every reader accepts them and falls back.
  */
-import { monthKey } from './moment';
+import { monthKey, startOfMonth } from './moment';
 
 const MONTHS = 'months=';
 const CUSTOM = 'custom=1';
@@ -72,7 +72,7 @@ export function lastPaidMonthOf(note: string | null | undefined, date: Date): Da
       }
     }
   }
-  return new Date(date.getFullYear(), date.getMonth(), 1);
+  return startOfMonth(date);
 }
 
 /** How many months a logged payment covers: the items of the first months part anywhere, at least 1. */

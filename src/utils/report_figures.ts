@@ -11,7 +11,7 @@ import type { Homework } from '../models/homework_model';
 import type { Payment } from '../models/payment_model';
 import type { Student } from '../models/student_model';
 import { byStudentOf, cashTotal, isDebtWriteOff } from './fee_lists';
-import { dayKey, parseDayKey } from './moment';
+import { dayKey, parseDayKey, startOfMonth } from './moment';
 import { PricingHelper, type FeeSwitches } from './pricing_helper';
 import {
   ATTENDANCE_ABSENT,
@@ -64,11 +64,6 @@ export interface UnpaidFigures {
 /** Months counted from year 0, one number per calendar month. */
 function monthIndex(d: Date): number {
   return d.getFullYear() * 12 + d.getMonth();
-}
-
-/** The first day of the date's month. */
-export function firstOfMonth(d: Date): Date {
-  return new Date(d.getFullYear(), d.getMonth(), 1);
 }
 
 /**
@@ -190,7 +185,7 @@ export function unpaidStudents(lists: ReportLists, month: Date, switches: FeeSwi
   for (const g of lists.groups) if (g.id !== null) groups.set(g.id, g);
   const marks = byStudentOf(lists.attendance);
   const paid = byStudentOf(lists.payments);
-  const first = firstOfMonth(month);
+  const first = startOfMonth(month);
   const entries: UnpaidFigures[] = [];
   for (const s of studentsActiveInMonth(lists.students, month)) {
     const group = groups.get(s.groupId) ?? null;

@@ -11,7 +11,7 @@ import type { Student } from '../../models/student_model';
 import { attendanceCountsAsPresent, ATTENDANCE_PRESENT } from '../../utils/record_words';
 import { PricingHelper, type FeeAttendance, type FeeSwitches } from '../../utils/pricing_helper';
 import { cashTotal, inMonthOf } from '../../utils/fee_lists';
-import { dayKey, parseDayKey } from '../../utils/moment';
+import { dayKey, parseDayKey, startOfMonth } from '../../utils/moment';
 import { formatInLocale } from '../../utils/display_format';
 import { readClockRange, type ClockTime } from '../../utils/schedule_rules';
 
@@ -176,11 +176,6 @@ export function figuresRecordsSince(group: Pick<Group, 'isPerSession'>, today: D
   return group.isPerSession ? null : recordedDaysCutOff(today);
 }
 
-/** The first day of the month of `date`. */
-export function monthStart(date: Date): Date {
-  return new Date(date.getFullYear(), date.getMonth(), 1);
-}
-
 /** The sum of the month's dues of the group's students ("إجمالي الرسوم"). */
 export function expectedFeesOfMonth(
   records: readonly FeeAttendance[],
@@ -190,7 +185,7 @@ export function expectedFeesOfMonth(
   month: Date,
   switches: FeeSwitches,
 ): number {
-  const first = monthStart(month);
+  const first = startOfMonth(month);
   let total = 0;
   for (const s of groupStudents) {
     total += PricingHelper.monthlyDue(records, group, first, allActive, s, switches);
@@ -244,7 +239,7 @@ export function monthTitle(month: Date): string {
 
 function startMonthOf(s: Pick<Student, 'attendanceStart' | 'createdAt'>): Date | null {
   const start = s.attendanceStart ?? s.createdAt;
-  return start ? monthStart(start) : null;
+  return start ? startOfMonth(start) : null;
 }
 
 /**
@@ -261,7 +256,7 @@ export async function loadFeesBreakdown(
   paymentsOf: (studentId: number) => Promise<readonly Payment[]>,
   switches: FeeSwitches,
 ): Promise<FeesBreakdown> {
-  const m = monthStart(month);
+  const m = startOfMonth(month);
   const indexed = [...new Map(students.filter((s) => s.id !== null).map((s) => [s.id, s])).values()];
   const candidates = indexed.filter((s) => {
     const start = startMonthOf(s);

@@ -43,7 +43,6 @@ import {
   deleteSessionMessage,
   feeReminderMessage,
   loadFeesBreakdown,
-  monthStart,
   sessionDayText,
   sessionsDialogTitle,
   shareText,
@@ -51,6 +50,7 @@ import {
   type FeesBreakdown,
   type GDSessionDay,
 } from './group_details_rules';
+import { startOfMonth } from '../../utils/moment';
 
 export const FEES_TEXTS = Object.freeze({
   title: 'تفاصيل الرسوم',
@@ -120,7 +120,7 @@ function FeesBreakdownDialog({
 
   const pickMonth = async () => {
     const picked = await pickDate(month, { first: FIRST_MONTH, last: LAST_MONTH });
-    if (picked && view.mounted) setMonth(monthStart(picked));
+    if (picked && view.mounted) setMonth(startOfMonth(picked));
   };
 
   const expected = result?.expected ?? 0;

@@ -30,7 +30,7 @@ import type { Group } from '../../models/group_model';
 import type { Payment } from '../../models/payment_model';
 import type { Student } from '../../models/student_model';
 import { FormatHelper, requireDeletePermission } from '../../utils/helpers';
-import { dayKey } from '../../utils/moment';
+import { dayKey, startOfMonth } from '../../utils/moment';
 import { AddFab, GradientAppBar, RefreshAction, SoftBackground, SoftPanel } from '../../widgets/app_chrome';
 import { ClockPaymentDateText } from '../../widgets/clock_text';
 import { ConfirmDeleteDialog } from '../../widgets/custom_dialogs';
@@ -42,7 +42,7 @@ import { daysAfterToday, firstPickableDay, pickDate } from '../../widgets/date_p
 import { useViewContext } from '../../widgets/view_context';
 import { FractionBar } from '../../widgets/fraction_bar';
 import { FONT_FAMILY } from '../../config/app_theme';
-import { firstOfMonth, initialOf, monthLabel } from '../reports/payments_report_rules';
+import { initialOf, monthLabel } from '../reports/payments_report_rules';
 import { _editPayment, _showAddPaymentDialog, feeSwitches } from './payment_forms';
 import {
   STATUS_EXEMPT,
@@ -79,7 +79,7 @@ async function pickMonth(month: Date): Promise<Date | null> {
     last: daysAfterToday(365),
     months: true,
   });
-  return picked ? firstOfMonth(picked) : null;
+  return picked ? startOfMonth(picked) : null;
 }
 
 /** The group chooser: "كل المجموعات" first, then every group; a tap chooses and closes. */
@@ -441,7 +441,7 @@ export const PaymentsPage = observer(function PaymentsPage() {
   const view = useViewContext();
   const [c] = useState(() => {
     const controllers = moneyControllers();
-    if (controllers.payments.selectedMonth === null) controllers.payments.setMonth(firstOfMonth(now()));
+    if (controllers.payments.selectedMonth === null) controllers.payments.setMonth(startOfMonth(now()));
     return controllers;
   });
   const [search, setSearch] = useState(c.payments.searchQuery);
@@ -465,7 +465,7 @@ export const PaymentsPage = observer(function PaymentsPage() {
 
   const today = now();
   const todayKey = dayKey(today);
-  const month = c.payments.selectedMonth ?? firstOfMonth(today);
+  const month = c.payments.selectedMonth ?? startOfMonth(today);
   const groups = c.groups.groups;
   const groupFilter = c.payments.groupFilter;
   const switches = feeSwitches();

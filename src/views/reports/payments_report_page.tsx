@@ -33,7 +33,7 @@ import { SETTINGS_DEFAULTS, SettingsController } from '../../controllers/setting
 import type { Group } from '../../models/group_model';
 import { COLLECTION_SWITCHES_OFF, defaultCollectionMonth } from '../../utils/billing_period';
 import { appDateLocale } from '../../utils/locale';
-import { startOfDay } from '../../utils/moment';
+import { startOfDay, startOfMonth } from '../../utils/moment';
 import { byId, isDebtWriteOff } from '../../utils/fee_lists';
 import { FormatHelper } from '../../utils/helpers';
 import { launchGuardianWhatsapp, type ViewContext } from '../../utils/whatsapp_launcher';
@@ -59,7 +59,6 @@ import {
   dayFigures,
   exemptLabel,
   exemptSummaryLine,
-  firstOfMonth,
   hasGuardianContact,
   initialOf,
   isFullyExempt,
@@ -528,7 +527,7 @@ const MonthlyReport = observer(function MonthlyReport({
   const { summary } = figures;
   const chooseMonth = async () => {
     const picked = await _pickMonth(month);
-    if (picked && view.mounted) payments.setMonth(firstOfMonth(picked));
+    if (picked && view.mounted) payments.setMonth(startOfMonth(picked));
   };
   const unpaid = (owing: readonly ReportStudent[]) => void _showUnpaidDialog(view, figures.month, owing);
 

@@ -10,7 +10,7 @@ import type { Payment } from '../../models/payment_model';
 import type { Student } from '../../models/student_model';
 import { PricingHelper, type FeeSwitches } from '../../utils/pricing_helper';
 import { appDateLocale } from '../../utils/locale';
-import { monthKey } from '../../utils/moment';
+import { monthKey, startOfMonth } from '../../utils/moment';
 import {
   byId,
   byStudentOf,
@@ -82,11 +82,6 @@ export const isFullyPaid = (s: ReportStudent) => s.due > 0 && s.due <= s.paid;
 export const isOwing = (s: ReportStudent) => s.due > 0 && s.due > s.paid;
 export const isFullyExempt = (s: Pick<Student, 'exemptPercent'>) => s.exemptPercent >= 100;
 
-/** The first day of the month of `date`. */
-export function firstOfMonth(date: Date): Date {
-  return new Date(date.getFullYear(), date.getMonth(), 1);
-}
-
 /**
  * Billed in the month: no start date, or one whose day lies in the month or before.
  * Compared by day, so a student added on the month's last day, at any hour, is in.
@@ -130,7 +125,7 @@ export function monthFigures(
   switches: FeeSwitches,
   marksKnown = true,
 ): MonthFigures {
-  const first = firstOfMonth(month);
+  const first = startOfMonth(month);
   const marks: ByStudent<Attendance> = byStudentOf(lists.attendance);
   const payments: ByStudent<Payment> = byStudentOf(lists.payments);
   const groupsById = byId(lists.groups);
