@@ -280,6 +280,8 @@ const STORE_READY: DrawnWhen = { selector: '[data-store-state="ready"]' };
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 5);
 const DRAW_TIMEOUT_MS = 30_000;
 const LOAD_TIMEOUT_MS = 120_000;
+/** A folder to keep a screenshot of each page's first full draw in (of the first run), when set. */
+const SHOTS = process.env.BENCH_SHOTS;
 /** How long the store's connection must stay idle to count as quiet. */
 const QUIET_MS = 500;
 const DB_FILE = 'bench-centre.sqlite3';
@@ -566,6 +568,7 @@ async function measure(context: BrowserContext, baseUrl: string, figures: Figure
       figures.launch.home.push(t.home);
       figures.launch.filled.push(t['home figures']);
       figures.launch.quiet.push((await storeQuiet(page)) - launched);
+      if (SHOTS && run === 1) await page.screenshot({ path: path.join(SHOTS, 'home.png') });
       figures.launch.heap.push(await heap());
       figures.fromServiceWorker.push(await page.evaluate(() => navigator.serviceWorker.controller !== null));
 
@@ -577,6 +580,9 @@ async function measure(context: BrowserContext, baseUrl: string, figures: Figure
         const drawn = await drawnAt(page, [{ name: p.route, ready: p.ready }], p.route, p.argument);
         const entry = figures.pages.get(p.route) ?? { draw: [], heap: [] };
         entry.draw.push(drawn[p.route]);
+        if (SHOTS && run === 1) {
+          await page.screenshot({ path: path.join(SHOTS, `${p.route.replace(/\W+/g, '_') || 'home'}.png`) });
+        }
         entry.heap.push(await heap());
         figures.pages.set(p.route, entry);
         for (const [name, ms] of Object.entries((await p.after?.(page)) ?? {})) {
