@@ -51,6 +51,15 @@ const TWO_CENTRED_LINES = {
 } as const;
 
 /** A figure of the header: icon, value and label, white on a translucent panel. */
+/**
+ * Four stats share a phone's width: a long figure ("15,000.00") takes a smaller size
+ * so it stays on one line rather than breaking inside the number.
+ */
+function statValueSize(value: string): number {
+  if (value.length <= 6) return 15;
+  return value.length <= 8 ? 13 : 12;
+}
+
 export function HeaderStat({ label, value, icon, onTap, locked = false }: HeaderStatProps) {
   const tap = locked ? showLockedPermissionHint : (onTap ?? undefined);
   return (
@@ -82,7 +91,7 @@ export function HeaderStat({ label, value, icon, onTap, locked = false }: Header
           <Box
             data-stat-value
             sx={{
-              fontSize: 15,
+              fontSize: statValueSize(value),
               fontWeight: 800,
               lineHeight: 1.3,
               textAlign: 'center',
