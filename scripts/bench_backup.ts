@@ -10,6 +10,8 @@ import { createMemoryDriver } from '../src/platform/sqlite/memory_driver';
 import { useMemoryPlatform } from '../src/platform/platform';
 import { DatabaseService } from '../src/services/database_service';
 import { BackupService } from '../src/services/backup_service';
+import { useDeflateThreads } from '../src/platform/deflate_threads';
+import { nodeDeflateThreads } from '../src/platform/node_deflate_threads';
 import { generateSampleCentre, loadSampleCentre } from './sample_data';
 
 const RUNS = 3;
@@ -19,6 +21,8 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 async function main(): Promise<void> {
   console.debug = () => undefined;
   const plat = useMemoryPlatform();
+  // Node's worker threads stand in for the browser's Workers that compress the archive's shares
+  useDeflateThreads(nodeDeflateThreads);
   await DatabaseService.resetForTests(createMemoryDriver());
   const db = DatabaseService.instance;
   const centre = generateSampleCentre();

@@ -5,7 +5,8 @@
  * outside file can get wrong before anything is used: the names, the declared and
  * inflated sizes, the JSON.
  */
-import { unzipSync, zip, type AsyncZippable } from 'fflate';
+import { unzipSync, Zip, type ZipInputFile } from 'fflate';
+import { deflateFiles } from '../platform/deflate_threads';
 import { PreferenceDouble, type PreferenceValue } from '../platform/preferences';
 
 export const ARCHIVE_DATABASE_ENTRY = 'mintora.db';
@@ -199,25 +200,52 @@ export const ARCHIVE_LEVEL = 1;
 
 /**
  * The archive's bytes, its entries in the fixed order, Deflate-compressed. The
- * compression runs in a worker, so the page stays responsive and a database check
- * may run meanwhile.
+ * compression runs on worker threads, the large database in shares side by side,
+ * so the page stays responsive and a database check may run meanwhile; the
+ * checksums are taken here while they work. The parts are only read.
  */
-export function encodeArchive(
+export async function encodeArchive(
   parts: ArchiveParts,
   options: { mtime: Date; level?: number },
 ): Promise<Uint8Array> {
-  const level = (options.level ?? ARCHIVE_LEVEL) as 1;
-  const entries: AsyncZippable = {};
-  entries[ARCHIVE_DATABASE_ENTRY] = [parts.database, { level }];
+  const level = options.level ?? ARCHIVE_LEVEL;
+  const entries: [string, Uint8Array][] = [[ARCHIVE_DATABASE_ENTRY, parts.database]];
   if (parts.preferences) {
-    entries[ARCHIVE_PREFERENCES_ENTRY] = [
-      new TextEncoder().encode(preferencesJson(parts.preferences)),
-      { level },
-    ];
+    entries.push([ARCHIVE_PREFERENCES_ENTRY, new TextEncoder().encode(preferencesJson(parts.preferences))]);
   }
-  if (parts.photo) entries[photoEntryName(parts.photo.extension)] = [parts.photo.bytes, { level }];
+  if (parts.photo) entries.push([photoEntryName(parts.photo.extension), parts.photo.bytes]);
+  const compressing = deflateFiles(
+    entries.map(([, bytes]) => bytes),
+    level,
+  );
+  const crcs = entries.map(([, bytes]) => crc32(bytes));
+  const compressed = await compressing;
   return new Promise((resolve, reject) => {
-    zip(entries, { mtime: options.mtime }, (error, data) => (error ? reject(error) : resolve(data)));
+    const chunks: Uint8Array[] = [];
+    const archive = new Zip((error, chunk, final) => {
+      if (error) return reject(error);
+      chunks.push(chunk);
+      if (!final) return;
+      const out = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
+      let at = 0;
+      for (const c of chunks) {
+        out.set(c, at);
+        at += c.length;
+      }
+      resolve(out);
+    });
+    entries.forEach(([name, bytes], i) => {
+      const entry: ZipInputFile = {
+        filename: name,
+        size: bytes.length,
+        crc: crcs[i],
+        compression: 8,
+        mtime: options.mtime,
+      };
+      archive.add(entry);
+      entry.ondata!(null, compressed[i], true);
+    });
+    archive.end();
   });
 }
 

@@ -17,7 +17,8 @@ import {
   PICKED_FOLDER,
   type RestoreFault,
 } from './backup_service';
-import { MAX_PREFERENCES_BYTES } from './backup_archive';
+import { encodeArchive, MAX_PREFERENCES_BYTES, readArchive } from './backup_archive';
+import { DEFLATE_SHARE_BYTES } from '../platform/deflate_threads';
 
 const svc = BackupService.instance;
 let plat: MemoryPlatform;
@@ -129,6 +130,18 @@ describe('createBackup', () => {
     await db().deleteGroup(g);
     expect(await svc.restoreBackup(result.path!)).toEqual({ success: true });
     expect((await db().getAllGroups()).map((x) => x.name)).toEqual(['قبل النسخة مباشرة']);
+  });
+
+  it('reads back a database compressed in several shares, checksum and all', async () => {
+    const database = new Uint8Array(2 * DEFLATE_SHARE_BYTES + 4099);
+    for (let i = 0; i < database.length; i++) database[i] = i % 251 === 0 ? (i >>> 8) & 0xff : i % 7;
+    const bytes = await encodeArchive(
+      { database, preferences: [['zoom', new PreferenceDouble(2)]], photo: null },
+      { mtime: new Date(2025, 2, 17) },
+    );
+    const back = readArchive(bytes);
+    expect(Buffer.from(back.database).equals(Buffer.from(database))).toBe(true);
+    expect(back.preferences).toHaveLength(1);
   });
 
   it('reports a failed write with the error text', async () => {
