@@ -72,6 +72,18 @@ export function launchBrowser(extraArgs: readonly string[] = []): Promise<Browse
   return chromium.launch({ executablePath: findChromium(), args: [...launchArgs(), ...extraArgs] });
 }
 
+/**
+ * Chromium at phone size on a profile kept in `userDataDir`: its storage is on
+ * disk as a user's is, where a fresh context keeps it in memory.
+ */
+export function launchPhoneOnDisk(userDataDir: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(userDataDir, {
+    ...PHONE,
+    executablePath: findChromium(),
+    args: launchArgs(),
+  });
+}
+
 /** A fresh context (its own storage) at phone size. */
 export function newPhoneContext(browser: Browser): Promise<BrowserContext> {
   return browser.newContext(PHONE);

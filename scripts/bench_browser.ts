@@ -16,7 +16,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { build, preview, type PreviewServer } from 'vite';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { PHONE, launchBrowser, tapUntilDrawn, watchProblems } from '../e2e/browser';
+import { PHONE, launchBrowser, launchPhoneOnDisk, tapUntilDrawn, watchProblems } from '../e2e/browser';
 import { freePort } from '../e2e/global_setup';
 import { createMemoryDriver } from '../src/platform/sqlite/memory_driver';
 import { DatabaseService } from '../src/services/database_service';
@@ -267,8 +267,17 @@ const PAGES: BenchPage[] = [
 ];
 
 /** The routes given on the command line (prefixes), or every page. */
+/**
+ * The browser runs on a profile on disk, as a user's does: a fresh context keeps its
+ * storage in memory, where every database page read or written costs a round trip
+ * (about 0.5 ms) and large reads take many times as long. BENCH_PROFILE=memory
+ * times that instead.
+ */
+const ON_DISK = process.env.BENCH_PROFILE !== 'memory';
 const CHOSEN = process.argv.slice(2).filter((a) => a.startsWith('/'));
 const TIMED = CHOSEN.length === 0 ? PAGES : PAGES.filter((p) => CHOSEN.some((c) => p.route.startsWith(c)));
+/** `-- /backup` (or no route) adds a backup of the centre and its restore, as the backup screens run them. */
+const TIME_BACKUP = CHOSEN.length === 0 || CHOSEN.some((c) => '/backup'.startsWith(c));
 
 /** Pages show MUI's spinner while they load; a bar with a value (a card's progress) is content. */
 const SPINNER = '[role="progressbar"]:not([aria-valuenow])';
@@ -543,6 +552,8 @@ interface Figures {
   steps: Map<string, number[]>;
   /** Whether the timed launches were served by the service worker. */
   fromServiceWorker: boolean[];
+  /** The size of the centre's archive, when a backup was timed. */
+  archiveBytes?: number;
 }
 
 async function measure(context: BrowserContext, baseUrl: string, figures: Figures): Promise<void> {
@@ -590,6 +601,17 @@ async function measure(context: BrowserContext, baseUrl: string, figures: Figure
           figures.steps.set(key, [...(figures.steps.get(key) ?? []), ms]);
         }
       }
+      if (TIME_BACKUP) {
+        await storeQuiet(page);
+        const t = await page.evaluate(() => window.__mintoraBackup!.timeBackupAndRestore());
+        for (const [name, ms] of [
+          ['backup: createBackup', t.create],
+          ['backup: restoreBackup', t.restore],
+        ] as const) {
+          figures.steps.set(name, [...(figures.steps.get(name) ?? []), ms]);
+        }
+        figures.archiveBytes = t.archiveBytes;
+      }
       process.stdout.write(`  run ${run}/${RUNS} done\n`);
     }
   } finally {
@@ -613,6 +635,7 @@ async function main(): Promise<void> {
   const outDir = await mkdtemp(path.join(os.tmpdir(), 'mintora-bench-'));
   let server: PreviewServer | undefined;
   let browser: Browser | undefined;
+  let profileDir: string | undefined;
   try {
     let t0 = performance.now();
     const { bytes, counts } = await centreFile();
@@ -637,8 +660,15 @@ async function main(): Promise<void> {
     // OPFS needs a secure context: http://localhost is one.
     const baseUrl = `http://${HOST}:${port}/`;
 
-    browser = await launchBrowser();
-    const context = await browser.newContext(PHONE);
+    let context: BrowserContext;
+    if (ON_DISK) {
+      profileDir = await mkdtemp(path.join(os.tmpdir(), 'mintora-bench-profile-'));
+      context = await launchPhoneOnDisk(profileDir);
+      browser = context.browser()!;
+    } else {
+      browser = await launchBrowser();
+      context = await browser.newContext(PHONE);
+    }
     // tsx wraps named functions in a `__name` helper: the functions sent to the page carry its calls
     await context.addInitScript({ content: 'globalThis.__name ??= (fn) => fn;' });
     await context.addInitScript(() => {
@@ -646,7 +676,8 @@ async function main(): Promise<void> {
         localStorage.setItem('mintora.pref.has_seen_onboarding', 'true');
     });
     console.log(
-      `chromium ${browser.version()}, ${PHONE.viewport!.width}×${PHONE.viewport!.height} phone; ${RUNS} runs`,
+      `chromium ${browser.version()}, ${PHONE.viewport!.width}×${PHONE.viewport!.height} phone, ` +
+        `storage ${ON_DISK ? 'on disk' : 'in memory'}; ${RUNS} runs`,
     );
 
     const figures: Figures = {
@@ -710,11 +741,14 @@ async function main(): Promise<void> {
         `\nthe grade sheet: exam ${SHEET_EXAM}, group ${SHEET_GROUP}, ${SHEET_STUDENTS} students; ` +
           `the write after the pause: ${(median(sheetWrites) - AUTOSAVE_MS).toFixed(0)} ms (median)`,
       );
+    if (figures.archiveBytes !== undefined)
+      console.log(`\nthe centre's archive: ${(figures.archiveBytes / 1048576).toFixed(1)} MB`);
     await context.close();
   } finally {
     await browser?.close();
     await server?.close();
     await rm(outDir, { recursive: true, force: true });
+    if (profileDir) await rm(profileDir, { recursive: true, force: true });
   }
 }
 

@@ -1,9 +1,11 @@
 /**
  * A small hook on `window` through which the browser tests compare the data before
  * a backup and after its restore: row counts per table and sampled rows, over a
- * fixed list of tables. Only fixed statements.
+ * fixed list of tables. Only fixed statements. The benchmark times a backup and
+ * its restore through it.
  */
 import type { SqlRow } from '../platform/sqlite/driver';
+import { BackupService } from './backup_service';
 import { DatabaseService } from './database_service';
 
 const TABLES = [
@@ -27,6 +29,8 @@ export interface BackupProbe {
   counts(): Promise<Record<string, number>>;
   /** The first, a middle and the last row by id of each table (app_settings by key). */
   sample(): Promise<Record<string, SqlRow[]>>;
+  /** Makes an archive of the current data and restores it, as the backup screens do: each one's time in ms. */
+  timeBackupAndRestore(): Promise<{ create: number; restore: number; archiveBytes: number }>;
 }
 
 declare global {
@@ -58,6 +62,19 @@ export function installBackupProbe(): void {
         out[t] = rows;
       }
       return out;
+    },
+    async timeBackupAndRestore() {
+      const backups = BackupService.instance;
+      const t0 = performance.now();
+      const made = await backups.createBackup();
+      const create = performance.now() - t0;
+      if (!made.success) throw new Error(made.error);
+      const archiveBytes = (await backups.readBackupBytes(made.path!))?.length ?? 0;
+      const t1 = performance.now();
+      const restored = await backups.restoreBackup(made.path!);
+      const restore = performance.now() - t1;
+      if (!restored.success) throw new Error(`restore refused: ${restored.fault}`);
+      return { create, restore, archiveBytes };
     },
   };
 }
