@@ -5,7 +5,7 @@
  * outside file can get wrong before anything is used: the names, the declared and
  * inflated sizes, the JSON.
  */
-import { unzipSync, Zip, type ZipInputFile } from 'fflate';
+import { Inflate, Zip, type ZipInputFile } from 'fflate';
 import { deflateFiles } from '../platform/deflate_threads';
 import { PreferenceDouble, type PreferenceValue } from '../platform/preferences';
 
@@ -291,27 +291,136 @@ export function crc32(data: Uint8Array): number {
   return (c ^ -1) >>> 0;
 }
 
-/** The CRC-32 the ZIP's central directory records for each entry name (the last of a name counts). */
-function directoryCrcs(bytes: Uint8Array): Map<string, number> {
+/** One entry as the ZIP's central directory describes it. */
+interface DirectoryEntry {
+  name: string;
+  method: number;
+  compressedSize: number;
+  size: number;
+  crc: number;
+  localHeader: number;
+}
+
+/** The entries of the ZIP's central directory, in its order; throws when there is none to read. */
+function directoryEntries(bytes: Uint8Array): DirectoryEntry[] {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   let end = bytes.length - 22;
   while (end >= 0 && view.getUint32(end, true) !== 0x06054b50) {
     if (bytes.length - end > 65558) break;
     end--;
   }
-  const crcs = new Map<string, number>();
-  if (end < 0 || view.getUint32(end, true) !== 0x06054b50) return crcs;
+  if (end < 0 || view.getUint32(end, true) !== 0x06054b50) {
+    throw new ArchiveError('damaged', 'the archive has no central directory');
+  }
   const count = view.getUint16(end + 10, true);
   let at = view.getUint32(end + 16, true);
   const names = new TextDecoder();
-  for (let i = 0; i < count && at + 46 <= bytes.length; i++) {
-    if (view.getUint32(at, true) !== 0x02014b50) break;
+  const entries: DirectoryEntry[] = [];
+  for (let i = 0; i < count; i++) {
+    if (at + 46 > bytes.length || view.getUint32(at, true) !== 0x02014b50) {
+      throw new ArchiveError('damaged', 'the central directory is cut short');
+    }
     const nameLength = view.getUint16(at + 28, true);
-    const name = names.decode(bytes.subarray(at + 46, at + 46 + nameLength));
-    crcs.set(name, view.getUint32(at + 16, true));
+    entries.push({
+      name: names.decode(bytes.subarray(at + 46, at + 46 + nameLength)),
+      method: view.getUint16(at + 10, true),
+      crc: view.getUint32(at + 16, true),
+      compressedSize: view.getUint32(at + 20, true),
+      size: view.getUint32(at + 24, true),
+      localHeader: view.getUint32(at + 42, true),
+    });
     at += 46 + nameLength + view.getUint16(at + 30, true) + view.getUint16(at + 32, true);
   }
-  return crcs;
+  return entries;
+}
+
+/** The compressed bytes of an entry, found through its local header. */
+function entryData(bytes: Uint8Array, entry: DirectoryEntry): Uint8Array {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const at = entry.localHeader;
+  if (at + 30 > bytes.length || view.getUint32(at, true) !== 0x04034b50) {
+    throw new ArchiveError('damaged', `the entry ${entry.name} has no local header`);
+  }
+  const start = at + 30 + view.getUint16(at + 26, true) + view.getUint16(at + 28, true);
+  if (start + entry.compressedSize > bytes.length) {
+    throw new ArchiveError('damaged', `the entry ${entry.name} is cut short`);
+  }
+  return bytes.subarray(start, start + entry.compressedSize);
+}
+
+/** Who inflates an archive's entries: the platform's own inflater, or fflate here. */
+export type ArchiveInflater = 'platform' | 'inPlace';
+
+/**
+ * The browser's own inflater is the fastest there and runs off the page's thread;
+ * Node's streams add a cost per chunk that makes inflating in place faster. Older
+ * browsers that know only other formats inflate in place too.
+ */
+function defaultInflater(): ArchiveInflater {
+  const node = typeof process !== 'undefined' && typeof process.versions?.node === 'string';
+  return !node && platformInflates() ? 'platform' : 'inPlace';
+}
+
+function platformInflates(): boolean {
+  if (typeof DecompressionStream === 'undefined') return false;
+  try {
+    new DecompressionStream('deflate-raw');
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Raw Deflate data inflated into exactly `size` bytes: more output than that stops
+ * the inflation at once (a lying size cannot make it fill memory), and less is
+ * refused. In place, the data is inflated in small steps so that no step's output
+ * can grow large.
+ */
+async function inflateBounded(
+  data: Uint8Array,
+  size: number,
+  name: string,
+  inflater: ArchiveInflater,
+): Promise<Uint8Array> {
+  const out = new Uint8Array(size);
+  let at = 0;
+  const take = (chunk: Uint8Array) => {
+    if (at + chunk.length > size)
+      throw new ArchiveError('damaged', `the entry ${name} is longer than declared`);
+    out.set(chunk, at);
+    at += chunk.length;
+  };
+  try {
+    if (inflater === 'platform') {
+      const reader = new Blob([data as Uint8Array<ArrayBuffer>])
+        .stream()
+        .pipeThrough(new DecompressionStream('deflate-raw'))
+        .getReader();
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        try {
+          take(value);
+        } catch (error) {
+          await reader.cancel().catch(() => undefined);
+          throw error;
+        }
+      }
+    } else {
+      const inflater = new Inflate(take);
+      const STEP = 16 * 1024;
+      for (let i = 0; i < data.length; i += STEP) {
+        inflater.push(data.subarray(i, i + STEP), i + STEP >= data.length);
+      }
+      if (data.length === 0) inflater.push(data, true);
+    }
+  } catch (error) {
+    if (error instanceof ArchiveError) throw error;
+    throw new ArchiveError('damaged', `the entry ${name} does not inflate: ${String(error)}`);
+  }
+  if (at !== size) throw new ArchiveError('damaged', `the entry ${name} is shorter than declared`);
+  return out;
 }
 
 type EntryKind = 'database' | 'preferences' | 'photo';
@@ -338,38 +447,40 @@ function entryKind(name: string): EntryKind | null {
  * declared size. A lying header gives a short or cut entry, which its checksum then
  * refuses. When a name occurs more than once, the last one counts.
  */
-export function readArchive(bytes: Uint8Array): ArchiveContents {
+export async function readArchive(
+  bytes: Uint8Array,
+  inflater: ArchiveInflater = defaultInflater(),
+): Promise<ArchiveContents> {
   if (bytes.length > MAX_ARCHIVE_BYTES) throw new ArchiveError('tooLarge', 'the archive is too large');
-  const declared = new Map<string, number>();
-  let files: Record<string, Uint8Array>;
-  try {
-    files = unzipSync(bytes, {
-      filter(file) {
-        const kind = entryKind(file.name);
-        if (!kind) return false;
-        if (file.originalSize > ENTRY_LIMITS[kind]) {
-          throw new ArchiveError('tooLarge', `the entry ${kind} is too large`);
-        }
-        declared.set(file.name, file.originalSize);
-        return true;
-      },
-    });
-  } catch (error) {
-    if (error instanceof ArchiveError) throw error;
-    throw new ArchiveError('damaged', error instanceof Error ? error.message : String(error));
+  const known = new Map<string, DirectoryEntry>();
+  for (const entry of directoryEntries(bytes)) {
+    const kind = entryKind(entry.name);
+    if (!kind) continue;
+    if (entry.size > ENTRY_LIMITS[kind]) throw new ArchiveError('tooLarge', `the entry ${kind} is too large`);
+    known.set(entry.name, entry);
   }
   let database: Uint8Array | null = null;
   let preferences: Uint8Array | null = null;
   let photo: { bytes: Uint8Array; extension: string | null } | null = null;
-  const crcs = Object.keys(files).length > 0 ? directoryCrcs(bytes) : new Map<string, number>();
-  for (const [name, data] of Object.entries(files)) {
-    if (data.length !== declared.get(name) || crc32(data) !== crcs.get(name)) {
-      throw new ArchiveError('damaged', `the entry ${name} does not match its checksum`);
+  for (const entry of known.values()) {
+    const packed = entryData(bytes, entry);
+    let data: Uint8Array;
+    if (entry.method === 0) {
+      if (packed.length !== entry.size)
+        throw new ArchiveError('damaged', `the entry ${entry.name} is cut short`);
+      data = packed.slice();
+    } else if (entry.method === 8) {
+      data = await inflateBounded(packed, entry.size, entry.name, inflater);
+    } else {
+      throw new ArchiveError('damaged', `the entry ${entry.name} uses compression ${entry.method}`);
     }
-    const kind = entryKind(name);
+    if (crc32(data) !== entry.crc) {
+      throw new ArchiveError('damaged', `the entry ${entry.name} does not match its checksum`);
+    }
+    const kind = entryKind(entry.name);
     if (kind === 'database') database = data;
     else if (kind === 'preferences') preferences = data;
-    else if (kind === 'photo') photo = { bytes: data, extension: safeExtension(extensionOf(name)) };
+    else if (kind === 'photo') photo = { bytes: data, extension: safeExtension(extensionOf(entry.name)) };
   }
   if (!database) throw new ArchiveError('noDatabase', 'the archive holds no database');
   return {

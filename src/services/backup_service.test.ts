@@ -132,17 +132,27 @@ describe('createBackup', () => {
     expect((await db().getAllGroups()).map((x) => x.name)).toEqual(['قبل النسخة مباشرة']);
   });
 
-  it('reads back a database compressed in several shares, checksum and all', async () => {
-    const database = new Uint8Array(2 * DEFLATE_SHARE_BYTES + 4099);
-    for (let i = 0; i < database.length; i++) database[i] = i % 251 === 0 ? (i >>> 8) & 0xff : i % 7;
-    const bytes = await encodeArchive(
-      { database, preferences: [['zoom', new PreferenceDouble(2)]], photo: null },
-      { mtime: new Date(2025, 2, 17) },
-    );
-    const back = readArchive(bytes);
-    expect(Buffer.from(back.database).equals(Buffer.from(database))).toBe(true);
-    expect(back.preferences).toHaveLength(1);
-  });
+  it.each(['platform', 'inPlace'] as const)(
+    'reads back a database compressed in several shares, and refuses one longer than declared (%s)',
+    async (inflater) => {
+      const database = new Uint8Array(2 * DEFLATE_SHARE_BYTES + 4099);
+      for (let i = 0; i < database.length; i++) database[i] = i % 251 === 0 ? (i >>> 8) & 0xff : i % 7;
+      const bytes = await encodeArchive(
+        { database, preferences: [['zoom', new PreferenceDouble(2)]], photo: null },
+        { mtime: new Date(2025, 2, 17) },
+      );
+      const back = await readArchive(bytes, inflater);
+      expect(Buffer.from(back.database).equals(Buffer.from(database))).toBe(true);
+      expect(back.preferences).toHaveLength(1);
+
+      const lying = bytes.slice();
+      const view = new DataView(lying.buffer);
+      // the first central directory entry is the database's: its size made smaller
+      const cd = view.getUint32(lying.length - 22 + 16, true);
+      view.setUint32(cd + 24, database.length - 100, true);
+      await expect(readArchive(lying, inflater)).rejects.toMatchObject({ fault: 'damaged' });
+    },
+  );
 
   it('reports a failed write with the error text', async () => {
     plat.documents.failWrites = new Error('no space');

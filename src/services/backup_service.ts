@@ -434,7 +434,7 @@ export class BackupService {
     if (info.size > MAX_ARCHIVE_BYTES) throw new RestoreRefused('tooLarge', `${info.size} bytes`);
     const bytes = await readPlace(place);
     if (!bytes) throw new RestoreRefused('missing', `no file at ${path}`);
-    if (isZipBytes(bytes)) return readArchive(bytes);
+    if (isZipBytes(bytes)) return await readArchive(bytes);
     if (isSqliteBytes(bytes)) {
       if (bytes.length > MAX_DATABASE_BYTES) throw new RestoreRefused('tooLarge', `${bytes.length} bytes`);
       return { database: bytes, preferences: null, photo: null };
