@@ -22,9 +22,9 @@ export interface DeflateShareRequest {
 
 export type DeflateShareReply = { ok: true; data: Uint8Array } | { ok: false; message: string };
 
-function joined(chunks: Uint8Array[], length: number): Uint8Array {
-  if (chunks.length === 1) return chunks[0];
-  const out = new Uint8Array(length);
+/** The chunks one after another in one new array. */
+export function concatenated(chunks: readonly Uint8Array[]): Uint8Array<ArrayBuffer> {
+  const out = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
   let at = 0;
   for (const chunk of chunks) {
     out.set(chunk, at);
@@ -36,14 +36,12 @@ function joined(chunks: Uint8Array[], length: number): Uint8Array {
 /** One share's raw Deflate output. */
 export function deflateShare(request: DeflateShareRequest): Uint8Array {
   const chunks: Uint8Array[] = [];
-  let length = 0;
-  const deflater = new Deflate({ level: request.level as DeflateOptions['level'] }, (chunk) => {
-    chunks.push(chunk);
-    length += chunk.length;
-  });
+  const deflater = new Deflate({ level: request.level as DeflateOptions['level'] }, (chunk) =>
+    chunks.push(chunk),
+  );
   deflater.push(request.bytes, request.final);
   if (!request.final) deflater.flush(true);
-  return joined(chunks, length);
+  return chunks.length === 1 ? chunks[0] : concatenated(chunks);
 }
 
 /** A thread that answers share requests one at a time, in order. */
@@ -158,13 +156,6 @@ export async function deflateFiles(
     release();
   }
   return files.map((_, file) => {
-    const own = outputs.filter((_, i) => shares[i].file === file);
-    const out = new Uint8Array(own.reduce((n, o) => n + o.length, 0));
-    let at = 0;
-    for (const o of own) {
-      out.set(o, at);
-      at += o.length;
-    }
-    return out;
+    return concatenated(outputs.filter((_, i) => shares[i].file === file));
   });
 }

@@ -3,10 +3,8 @@
  * the backup in Node. The threads stay for the process's life but never keep it
  * alive.
  */
-import { createRequire } from 'node:module';
 import { availableParallelism } from 'node:os';
-import { pathToFileURL } from 'node:url';
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
 import {
   deflateThreadsMaximum,
   type DeflateShareReply,
@@ -14,6 +12,7 @@ import {
   type DeflateThread,
   type DeflateThreadSource,
 } from './deflate_threads';
+import { startTypeScriptWorker } from './node_ts_worker';
 
 class NodeDeflateThread implements DeflateThread {
   private readonly worker: Worker;
@@ -21,17 +20,7 @@ class NodeDeflateThread implements DeflateThread {
   failed: Error | undefined;
 
   constructor() {
-    // the worker is TypeScript like its callers: a small script registers tsx's loader in the thread first
-    const loader = pathToFileURL(createRequire(import.meta.url).resolve('tsx/esm/api')).href.replace(
-      /\.cjs$/,
-      '.mjs',
-    );
-    const script = new URL('./node_deflate_worker.ts', import.meta.url).href;
-    this.worker = new Worker(
-      `import(${JSON.stringify(loader)}).then((tsx) => { tsx.register(); return import(${JSON.stringify(script)}); });`,
-      { eval: true },
-    );
-    this.worker.unref();
+    this.worker = startTypeScriptWorker(new URL('./node_deflate_worker.ts', import.meta.url));
     this.worker.on('message', (reply: DeflateShareReply) => {
       const waiter = this.waiting.shift();
       if (reply.ok) waiter?.resolve(reply.data);

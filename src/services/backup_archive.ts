@@ -6,7 +6,7 @@
  * inflated sizes, the JSON.
  */
 import { Inflate, Zip, type ZipInputFile } from 'fflate';
-import { deflateFiles } from '../platform/deflate_threads';
+import { concatenated, deflateFiles } from '../platform/deflate_threads';
 import { PreferenceDouble, type PreferenceValue } from '../platform/preferences';
 
 export const ARCHIVE_DATABASE_ENTRY = 'mintora.db';
@@ -226,13 +226,7 @@ export async function encodeArchive(
       if (error) return reject(error);
       chunks.push(chunk);
       if (!final) return;
-      const out = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
-      let at = 0;
-      for (const c of chunks) {
-        out.set(c, at);
-        at += c.length;
-      }
-      resolve(out);
+      resolve(concatenated(chunks));
     });
     entries.forEach(([name, bytes], i) => {
       const entry: ZipInputFile = {

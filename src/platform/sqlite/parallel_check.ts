@@ -4,10 +4,9 @@
  * shares (see planCheckShares) run side by side on copies of the file. The
  * threads stay for the process's life but never keep it alive.
  */
-import { createRequire } from 'node:module';
 import { availableParallelism } from 'node:os';
-import { pathToFileURL } from 'node:url';
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
+import { startTypeScriptWorker } from '../node_ts_worker';
 import type { CheckWorkerAnswer, CheckWorkerRequest } from './check_worker';
 import {
   inspectDatabaseBytes,
@@ -24,18 +23,7 @@ class CheckThread {
   private failed: Error | undefined;
 
   constructor() {
-    // The worker is TypeScript, like the code that starts it (tests and scripts): a
-    // small script registers tsx's loader in the thread, then imports it.
-    const loader = pathToFileURL(createRequire(import.meta.url).resolve('tsx/esm/api')).href.replace(
-      /\.cjs$/,
-      '.mjs',
-    );
-    const script = new URL('./check_worker.ts', import.meta.url).href;
-    this.worker = new Worker(
-      `import(${JSON.stringify(loader)}).then((tsx) => { tsx.register(); return import(${JSON.stringify(script)}); });`,
-      { eval: true },
-    );
-    this.worker.unref();
+    this.worker = startTypeScriptWorker(new URL('./check_worker.ts', import.meta.url));
     this.worker.on('message', (answer: CheckWorkerAnswer) => this.waiting.shift()?.resolve(answer.result));
     this.worker.on('error', (error) => this.fail(error));
     this.worker.on('exit', (code) => this.fail(new Error(`the check thread stopped (${code})`)));
