@@ -65,7 +65,7 @@ import { ClockBuilder } from '../../widgets/clock_text';
 import { ConfirmDeleteDialog } from '../../widgets/custom_dialogs';
 import { CustomSearchBar, EmptyState } from '../../widgets/custom_widgets';
 import { showAppDialog } from '../../widgets/modal_host';
-import { PageLoadView, usePageLoad } from '../../widgets/page_load';
+import { PageLoadView, PageSpinner, usePageLoad } from '../../widgets/page_load';
 import { StudentSortBar } from '../../widgets/student_sort_bar';
 import { useViewContext } from '../../widgets/view_context';
 import { WindowList } from '../../widgets/window_list';
@@ -108,6 +108,17 @@ const PDF_MIME = 'application/pdf';
 /** A student card's height before it is measured, and the space below each (only cards near the screen are drawn). */
 const STUDENT_CARD_HEIGHT = 68;
 const STUDENT_CARD_GAP = 10;
+/**
+ * The page's content while its figures are read: laid out where it will show (so
+ * its cards are measured) but unseen and out of reach, under the loading spinner.
+ */
+const BUILT_UNSEEN = {
+  position: 'absolute',
+  top: 0,
+  insetInline: 0,
+  opacity: 0,
+  pointerEvents: 'none',
+} as const;
 
 /** The group a route's argument stands for: a Group, or the plain copy a reload of the page leaves. */
 export function groupOfArgument(argument: unknown): Group | null {
@@ -213,6 +224,8 @@ const GroupDetailsView = observer(function GroupDetailsView({ initial }: { initi
   const [paidIds, setPaidIds] = useState<ReadonlySet<number>>(() => new Set());
   /** Whether the paid marks (and with them the records the figures use) have been read once. */
   const [paidKnown, setPaidKnown] = useState(false);
+  /** Whether the first read of the figures has ended, read or failed: until then the page is built unseen. */
+  const [figuresTried, setFiguresTried] = useState(false);
   const [payments, setPayments] = useState<readonly Payment[]>([]);
   const [canSeeFinancials] = useState(() => TeamModeService.instance.canSeeFinancials);
   const [sortKey, setSortKey] = useState<StudentSort>(StudentSort.name);
@@ -270,6 +283,7 @@ const GroupDetailsView = observer(function GroupDetailsView({ initial }: { initi
         setPaidIds(paidFrom(ownRecords, ownPayments));
         setPayments(ownPayments);
         setPaidKnown(true);
+        setFiguresTried(true);
       }
       await attendance.loadAttendance();
       const all = await db.getAllPayments();
@@ -282,14 +296,17 @@ const GroupDetailsView = observer(function GroupDetailsView({ initial }: { initi
       await checkAndShowSiblingDepartureAlert(view, sc.students);
     } catch (error) {
       debugLog('GroupDetailsPage: loading the paid marks failed', error);
+      // the page shows what it has rather than a spinner that never ends
+      if (current()) setFiguresTried(true);
     }
   };
 
   const page = usePageLoad(async () => {
-    // the group's own marks and payments are asked for first: the store answers in
-    // turn, and the list read behind them is the one that ends the load
-    const own = readOwn(group.id);
+    // the store answers in turn: the register's read (asked for as the controller
+    // was registered) ends the load, and the page is built unseen while the group's
+    // own marks and payments behind it are read; it shows once they are, complete
     const students = group.id === null ? true : sc.loadStudentsByGroup(group.id);
+    const own = readOwn(group.id);
     // a failed list ends the load before `own` is awaited: its failure is the list's to tell
     own.catch(() => undefined);
     if (!(await students)) throw new Error('the students could not be read');
@@ -777,13 +794,20 @@ const GroupDetailsView = observer(function GroupDetailsView({ initial }: { initi
           )
         }
       />
-      <Box data-page="group_details" data-figures={paidKnown ? 'final' : 'pending'} sx={{ flex: 1 }}>
+      <Box
+        data-page="group_details"
+        data-figures={paidKnown ? 'final' : 'pending'}
+        sx={{ flex: 1, position: 'relative' }}
+      >
         <PageLoadView page={page} errorTitle="تعذر تحميل طلاب المجموعة">
           {() => (
             <>
-              {header()}
-              {actionRow()}
-              {list()}
+              {figuresTried ? null : <PageSpinner />}
+              <Box sx={figuresTried ? undefined : BUILT_UNSEEN}>
+                {header()}
+                {actionRow()}
+                {list()}
+              </Box>
             </>
           )}
         </PageLoadView>
