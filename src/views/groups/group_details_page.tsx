@@ -126,6 +126,7 @@ interface OwnReads {
   /** The marks the figures use with their statuses (the days' dialog and the sorts read them). */
   readonly marks: Promise<readonly Attendance[]>;
 }
+
 /**
  * The page's content while its figures are read: laid out where it will show (so
  * its cards are measured) but unseen and out of reach, under the loading spinner.
@@ -289,10 +290,11 @@ const GroupDetailsView = observer(function GroupDetailsView({ initial }: { initi
 
   /**
    * Attendance and every payment again, then who is paid up; the latest call wins.
-   * The first time, the group's students' own records (those the figures use) and
-   * payments come first, so the page is drawn complete at once, and the whole lists
-   * after, which the sorts, the dialogs and bulk attendance go on with. `own` is the
-   * first read when it was started already, beside the student list.
+   * The first time, what the figures need of the group's students' own records and
+   * payments comes first, so the page is drawn complete at once, then (for a monthly
+   * group) the own records with their statuses, and the whole lists after, which the
+   * sorts, the dialogs and bulk attendance go on with. `own` is the first read when it
+   * was started already, beside the student list.
    */
   const _loadPaidStudents = async (own: OwnReads | null = null): Promise<void> => {
     const call = ++loads.current;
@@ -352,7 +354,7 @@ const GroupDetailsView = observer(function GroupDetailsView({ initial }: { initi
     // a failed list ends the load before `own` is awaited: its failure is the list's to tell
     own.figures.catch(() => undefined);
     if (!(await students)) throw new Error('the students could not be read');
-    // the paid marks follow the list: the cards show "لم يدفع" until they arrive
+    // the page shows once the paid marks are read (or their read failed)
     void _loadPaidStudents(own);
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [sc]);
