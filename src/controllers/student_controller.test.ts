@@ -93,6 +93,21 @@ describe('loading and filtering', () => {
     expect(c.filteredStudents).toHaveLength(2);
   });
 
+  it('reads the register once when a load follows the start hook, and holds a write asked for before it', async () => {
+    await add('سعد', 'G01');
+    await add('Ali', 'H01', groupB);
+    const reads = vi.spyOn(db, 'getAllStudents');
+    const c = registry.put(new StudentController());
+    // not awaited: the write stands in the store's queue behind the start hook's read
+    const written = db.insertStudent(student('Omar', 'H02', groupB));
+    expect(await c.loadStudentsByGroup(groupB)).toBe(true);
+    await written;
+    expect(reads).toHaveBeenCalledTimes(1);
+    expect(c.filteredStudents.map((s) => s.name)).toEqual(['Ali', 'Omar']);
+    expect(c.selectedGroupId).toBe(groupB);
+    expect(c.isLoading).toBe(false);
+  });
+
   it('keeps the lists and shows the load error when the read fails', async () => {
     await add('سعد', 'G01');
     const c = await loaded();

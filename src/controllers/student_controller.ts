@@ -74,6 +74,10 @@ export class StudentController extends FollowingController {
   private searchTimer: ReturnType<typeof setTimeout> | null = null;
   private searchWorker = false;
   private loaded = false;
+  /** The whole read under way (the start hook's, say), which a second load waits for instead of its own. */
+  private reading: Promise<boolean> | null = null;
+  /** The group a load asked to filter by, taken by the read that gives the lists. */
+  private groupOfRead: number | null = null;
   protected readonly follower = new ListFollower('StudentController', ['students'], {
     isLoaded: () => this.loaded,
     apply: (rows, mode) => this.applyRows(rows, mode),
@@ -114,19 +118,51 @@ export class StudentController extends FollowingController {
 
   /** True when the lists were read; a failure keeps them as they were and shows its toast. */
   async loadAllStudents(): Promise<boolean> {
-    return this._load(null);
+    return this._load();
   }
 
   /** Loads every student and filters the list to the group; `students` keeps every group. */
   async loadStudentsByGroup(groupId: number): Promise<boolean> {
-    return this._load(groupId);
+    this.groupOfRead = groupId;
+    const ok = await this._load();
+    if (!ok && this.groupOfRead === groupId) this.groupOfRead = null;
+    // a read that had given its lists before this call took the group too late
+    if (ok && this.groupOfRead === groupId) {
+      runInAction(() => {
+        this.groupOfRead = null;
+        this.selectedGroupId = groupId;
+        this.filterStudents();
+      });
+    }
+    return ok;
   }
 
-  private _load(groupId: number | null): Promise<boolean> {
-    return this.follower.loading(() => this._readAll(groupId));
+  /**
+   * A whole read, or the one already under way: a page that registers the
+   * controller (whose start hook reads every student) and loads at once reads the
+   * register once. Writes asked for before this load stand between that read and
+   * a small read asked for now, so once the store has answered that one they are
+   * committed; their changes are applied after the shared read, and once they are
+   * in, the lists are what a read of this load's own would have given.
+   */
+  private async _load(): Promise<boolean> {
+    if (this.reading) {
+      const behind = this.db.getAllStudentsCount().catch(() => 0);
+      const ok = await this.reading;
+      await behind;
+      await this.follower.settled();
+      return ok;
+    }
+    const read = this.follower.loading(() => this._readAll());
+    this.reading = read;
+    try {
+      return await read;
+    } finally {
+      if (this.reading === read) this.reading = null;
+    }
   }
 
-  private async _readAll(groupId: number | null): Promise<boolean> {
+  private async _readAll(): Promise<boolean> {
     runInAction(() => {
       this.isLoading = true;
     });
@@ -134,7 +170,8 @@ export class StudentController extends FollowingController {
       const all = await this.db.getAllStudents();
       runInAction(() => {
         this._setLists(all);
-        if (groupId !== null) this.selectedGroupId = groupId;
+        if (this.groupOfRead !== null) this.selectedGroupId = this.groupOfRead;
+        this.groupOfRead = null;
         this.filterStudents();
       });
       this.loaded = true;

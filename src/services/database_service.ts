@@ -307,6 +307,10 @@ export class DatabaseService extends DatabaseCore {
     return groupPageReads.getAttendanceOfGroup(this, groupId, since);
   }
 
+  getRecordedMarksAndPaymentsOfGroup(groupId: number, since: Date) {
+    return groupPageReads.getRecordedMarksAndPaymentsOfGroup(this, groupId, since);
+  }
+
   getPaymentsOfGroup(groupId: number) {
     return groupPageReads.getPaymentsOfGroup(this, groupId);
   }

@@ -52,6 +52,18 @@ describe("the group page's reads through the group", () => {
     expect(byGroup.length).toBe(since === null ? 5 : 4);
   });
 
+  it('gives the marks without their status and the payments in one read, as the reads one by one do', async () => {
+    const { db, groupA, groupB } = c;
+    const since = new Date(2025, 1, 1, 15, 0);
+    for (const group of [groupA, groupB]) {
+      const marks = await db.getAttendanceOfGroup(group, since);
+      expect(await db.getRecordedMarksAndPaymentsOfGroup(group, since)).toEqual({
+        marks: marks.map(({ id, studentId, date }) => ({ id, studentId, date })),
+        payments: await db.getPaymentsOfGroup(group),
+      });
+    }
+  });
+
   it("gives the payments of the group's active students, as the read by ids does", async () => {
     const { db, groupA, groupB, s1, s3, s4 } = c;
     const byGroup = await db.getPaymentsOfGroup(groupA);

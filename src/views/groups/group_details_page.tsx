@@ -65,7 +65,7 @@ import { ClockBuilder } from '../../widgets/clock_text';
 import { ConfirmDeleteDialog } from '../../widgets/custom_dialogs';
 import { CustomSearchBar, EmptyState } from '../../widgets/custom_widgets';
 import { showAppDialog } from '../../widgets/modal_host';
-import { PageLoadView, usePageLoad } from '../../widgets/page_load';
+import { PageLoadView, PageSpinner, usePageLoad } from '../../widgets/page_load';
 import { StudentSortBar } from '../../widgets/student_sort_bar';
 import { useViewContext } from '../../widgets/view_context';
 import { WindowList } from '../../widgets/window_list';
@@ -81,6 +81,7 @@ import {
   deleteGroupMessage,
   expectedFeesOfMonth,
   figuresRecordsSince,
+  recordedDayCount,
   SCHEDULE_LINE_SEPARATOR,
   scheduleLineEntries,
   noSessionTodayText,
@@ -108,6 +109,35 @@ const PDF_MIME = 'application/pdf';
 /** A student card's height before it is measured, and the space below each (only cards near the screen are drawn). */
 const STUDENT_CARD_HEIGHT = 68;
 const STUDENT_CARD_GAP = 10;
+
+/** What the recorded days read of a mark. */
+type DayMark = Pick<Attendance, 'studentId' | 'date'>;
+
+/** What the first draw's figures read of the group: the marks its dues count, those its recorded days count, its payments. */
+interface OwnFigures {
+  readonly dues: readonly Attendance[];
+  readonly days: readonly DayMark[];
+  readonly payments: readonly Payment[];
+}
+
+/** The group's own reads, asked for together: the store answers them in turn. */
+interface OwnReads {
+  readonly figures: Promise<OwnFigures>;
+  /** The marks the figures use with their statuses (the days' dialog and the sorts read them). */
+  readonly marks: Promise<readonly Attendance[]>;
+}
+
+/**
+ * The page's content while its figures are read: laid out where it will show (so
+ * its cards are measured) but unseen and out of reach, under the loading spinner.
+ */
+const BUILT_UNSEEN = {
+  position: 'absolute',
+  top: 0,
+  insetInline: 0,
+  opacity: 0,
+  pointerEvents: 'none',
+} as const;
 
 /** The group a route's argument stands for: a Group, or the plain copy a reload of the page leaves. */
 export function groupOfArgument(argument: unknown): Group | null {
@@ -213,6 +243,8 @@ const GroupDetailsView = observer(function GroupDetailsView({ initial }: { initi
   const [paidIds, setPaidIds] = useState<ReadonlySet<number>>(() => new Set());
   /** Whether the paid marks (and with them the records the figures use) have been read once. */
   const [paidKnown, setPaidKnown] = useState(false);
+  /** Whether the first read of the figures has ended, read or failed: until then the page is built unseen. */
+  const [figuresTried, setFiguresTried] = useState(false);
   const [payments, setPayments] = useState<readonly Payment[]>([]);
   const [canSeeFinancials] = useState(() => TeamModeService.instance.canSeeFinancials);
   const [sortKey, setSortKey] = useState<StudentSort>(StudentSort.name);
@@ -224,29 +256,47 @@ const GroupDetailsView = observer(function GroupDetailsView({ initial }: { initi
 
   /** The group's own records until the whole list has been read once (null after, and before). */
   const [groupRecords, setGroupRecords] = useState<readonly Attendance[] | null>(null);
+  /** The marks the recorded days are counted from while their statuses are still being read (null after, and before). */
+  const [dayMarks, setDayMarks] = useState<readonly DayMark[] | null>(null);
+  /** The group's own marks with their statuses, as last asked for. */
+  const ownMarks = useRef<Promise<readonly Attendance[]>>(Promise.resolve([]));
   const loads = useRef(0);
   const wholeRead = useRef(false);
 
   /** The group's own marks (those the figures use) and payments, read through the group itself. */
-  const readOwn = (groupId: number | null): Promise<[readonly Attendance[], readonly Payment[]]> => {
-    if (groupId === null) return Promise.resolve([[], []]);
+  const readOwn = (groupId: number | null): OwnReads => {
+    if (groupId === null) {
+      return { figures: Promise.resolve({ dues: [], days: [], payments: [] }), marks: Promise.resolve([]) };
+    }
     const db = DatabaseService.instance;
-    return Promise.all([
-      db.getAttendanceOfGroup(groupId, figuresRecordsSince(group, now())),
-      db.getPaymentsOfGroup(groupId),
-    ]);
+    const since = figuresRecordsSince(group, now());
+    if (since === null) {
+      const marks = db.getAttendanceOfGroup(groupId, null);
+      const payments = db.getPaymentsOfGroup(groupId);
+      const figures = Promise.all([marks, payments]).then(([m, p]) => ({ dues: m, days: m, payments: p }));
+      return { figures, marks };
+    }
+    // a monthly group's dues count no mark: its first draw needs only the days of its
+    // marks, which the (student, day) index holds, and its payments, in one answer (the
+    // store takes its next question only once the page has taken the last answer); the
+    // marks themselves follow
+    const first = db.getRecordedMarksAndPaymentsOfGroup(groupId, since);
+    const marks = db.getAttendanceOfGroup(groupId, since);
+    // its failure is told where it is awaited, or not at all when the figures failed first
+    marks.catch(() => undefined);
+    const figures = first.then((f) => ({ dues: [], days: f.marks, payments: f.payments }));
+    return { figures, marks };
   };
 
   /**
    * Attendance and every payment again, then who is paid up; the latest call wins.
-   * The first time, the group's students' own records (those the figures use) and
-   * payments come first, so the page is drawn complete at once, and the whole lists
-   * after, which the sorts, the dialogs and bulk attendance go on with. `own` is the
-   * first read when it was started already, beside the student list.
+   * The first time, what the figures need of the group's students' own records and
+   * payments comes first, so the page is drawn complete at once, then (for a monthly
+   * group) the own records with their statuses, and the whole lists after, which the
+   * sorts, the dialogs and bulk attendance go on with. `own` is the first read when it
+   * was started already, beside the student list.
    */
-  const _loadPaidStudents = async (
-    own: Promise<[readonly Attendance[], readonly Payment[]]> | null = null,
-  ): Promise<void> => {
+  const _loadPaidStudents = async (own: OwnReads | null = null): Promise<void> => {
     const call = ++loads.current;
     const current = () => view.mounted && call === loads.current;
     const paidFrom = (records: readonly Attendance[], all: readonly Payment[]) => {
@@ -264,12 +314,20 @@ const GroupDetailsView = observer(function GroupDetailsView({ initial }: { initi
     const db = DatabaseService.instance;
     try {
       if (!wholeRead.current) {
-        const [ownRecords, ownPayments] = await (own ?? readOwn(group.id));
+        const reads = own ?? readOwn(group.id);
+        ownMarks.current = reads.marks;
+        const first = await reads.figures;
         if (!current()) return;
-        setGroupRecords(ownRecords);
-        setPaidIds(paidFrom(ownRecords, ownPayments));
-        setPayments(ownPayments);
+        setGroupRecords(first.dues);
+        setDayMarks(first.days);
+        setPaidIds(paidFrom(first.dues, first.payments));
+        setPayments(first.payments);
         setPaidKnown(true);
+        setFiguresTried(true);
+        const marks = await reads.marks;
+        if (!current()) return;
+        setGroupRecords(marks);
+        setDayMarks(null);
       }
       await attendance.loadAttendance();
       const all = await db.getAllPayments();
@@ -282,18 +340,21 @@ const GroupDetailsView = observer(function GroupDetailsView({ initial }: { initi
       await checkAndShowSiblingDepartureAlert(view, sc.students);
     } catch (error) {
       debugLog('GroupDetailsPage: loading the paid marks failed', error);
+      // the page shows what it has rather than a spinner that never ends
+      if (current()) setFiguresTried(true);
     }
   };
 
   const page = usePageLoad(async () => {
-    // the group's own marks and payments are asked for first: the store answers in
-    // turn, and the list read behind them is the one that ends the load
-    const own = readOwn(group.id);
+    // the store answers in turn: the register's read (asked for as the controller
+    // was registered) ends the load, and the page is built unseen while the group's
+    // own marks and payments behind it are read; it shows once they are, complete
     const students = group.id === null ? true : sc.loadStudentsByGroup(group.id);
+    const own = readOwn(group.id);
     // a failed list ends the load before `own` is awaited: its failure is the list's to tell
-    own.catch(() => undefined);
+    own.figures.catch(() => undefined);
     if (!(await students)) throw new Error('the students could not be read');
-    // the paid marks follow the list: the cards show "لم يدفع" until they arrive
+    // the page shows once the paid marks are read (or their read failed)
     void _loadPaidStudents(own);
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [sc]);
@@ -302,11 +363,25 @@ const GroupDetailsView = observer(function GroupDetailsView({ initial }: { initi
   const records = groupRecords ?? attendance.attendanceRecords;
   const groupStudents = useMemo(() => studentsOfGroup(active, group.id), [active, group.id]);
   const todayKey = dayKey(now());
+  const groupIds = useMemo(() => new Set(groupStudents.map((s) => s.id as number)), [groupStudents]);
   const days = useMemo(
-    () =>
-      recordedSessionDays(records, new Set(groupStudents.map((s) => s.id as number)), parseDayKey(todayKey)),
-    [records, groupStudents, todayKey],
+    () => recordedSessionDays(records, groupIds, parseDayKey(todayKey)),
+    [records, groupIds, todayKey],
   );
+  const dayCount =
+    dayMarks === null ? days.length : recordedDayCount(dayMarks, groupIds, parseDayKey(todayKey));
+  const _showSessions = () => {
+    if (dayMarks === null) {
+      _gdShowSessionsDialog(view, group.name, days);
+      return;
+    }
+    // the dialog counts who was present: it waits for the marks' statuses
+    void ownMarks.current.then(
+      (marks) =>
+        _gdShowSessionsDialog(view, group.name, recordedSessionDays(marks, groupIds, parseDayKey(todayKey))),
+      () => undefined,
+    );
+  };
   const expected = useMemo(
     () => expectedFeesOfMonth(records, group, groupStudents, active, parseDayKey(todayKey), switches),
     // the switches are observables of the settings store, read here
@@ -586,9 +661,9 @@ const GroupDetailsView = observer(function GroupDetailsView({ initial }: { initi
         />
         <HeaderStat
           label={GD_TEXTS.recordedSessions}
-          value={String(days.length)}
+          value={String(dayCount)}
           icon={<EventAvailableRounded />}
-          onTap={days.length > 0 ? () => _gdShowSessionsDialog(view, group.name, days) : null}
+          onTap={dayCount > 0 ? _showSessions : null}
         />
       </Box>
     </Box>
@@ -777,13 +852,20 @@ const GroupDetailsView = observer(function GroupDetailsView({ initial }: { initi
           )
         }
       />
-      <Box data-page="group_details" data-figures={paidKnown ? 'final' : 'pending'} sx={{ flex: 1 }}>
+      <Box
+        data-page="group_details"
+        data-figures={paidKnown ? 'final' : 'pending'}
+        sx={{ flex: 1, position: 'relative' }}
+      >
         <PageLoadView page={page} errorTitle="تعذر تحميل طلاب المجموعة">
           {() => (
             <>
-              {header()}
-              {actionRow()}
-              {list()}
+              {figuresTried ? null : <PageSpinner />}
+              <Box sx={figuresTried ? undefined : BUILT_UNSEEN}>
+                {header()}
+                {actionRow()}
+                {list()}
+              </Box>
             </>
           )}
         </PageLoadView>

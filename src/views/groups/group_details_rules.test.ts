@@ -14,6 +14,7 @@ import {
   formatScheduleLine,
   loadFeesBreakdown,
   paidStudentIds,
+  recordedDayCount,
   recordedSessionDays,
   rosterFileName,
   rosterRows,
@@ -230,25 +231,24 @@ describe('the recorded days', () => {
   const record = (id: number, studentId: number, date: Date, status = 'حاضر') =>
     new Attendance({ id, studentId, date, status });
 
+  const today = at(2025, 6, 15, 10);
+  const groupIds = new Set([11, 12, 13]);
+  const records = [
+    record(1, 11, at(2025, 6, 14, 16)),
+    record(2, 12, at(2025, 6, 14, 16, 5), 'متأخر'),
+    record(3, 13, at(2025, 6, 14, 16), 'غائب'),
+    // the day's last instant is that day
+    record(4, 11, at(2025, 6, 10, 23, 59, 59, 500)),
+    record(5, 12, at(2025, 6, 11, 0, 0, 0, 0), 'غائب'),
+    // another group's student
+    record(6, 99, at(2025, 6, 14, 16)),
+    // four months back to the day is in, the day before is not
+    record(7, 11, at(2025, 2, 15, 9)),
+    record(8, 11, at(2025, 2, 14, 23, 59, 59, 999)),
+  ];
+
   it('groups the last four months of the group’s records by day, newest first', () => {
-    const today = at(2025, 6, 15, 10);
-    const days = recordedSessionDays(
-      [
-        record(1, 11, at(2025, 6, 14, 16)),
-        record(2, 12, at(2025, 6, 14, 16, 5), 'متأخر'),
-        record(3, 13, at(2025, 6, 14, 16), 'غائب'),
-        // the day's last instant is that day
-        record(4, 11, at(2025, 6, 10, 23, 59, 59, 500)),
-        record(5, 12, at(2025, 6, 11, 0, 0, 0, 0), 'غائب'),
-        // another group's student
-        record(6, 99, at(2025, 6, 14, 16)),
-        // four months back to the day is in, the day before is not
-        record(7, 11, at(2025, 2, 15, 9)),
-        record(8, 11, at(2025, 2, 14, 23, 59, 59, 999)),
-      ],
-      new Set([11, 12, 13]),
-      today,
-    );
+    const days = recordedSessionDays(records, groupIds, today);
     expect(days.map((d) => [d.date.toDateString(), d.presentCount, d.recordCount, d.recordIds])).toEqual([
       [at(2025, 6, 14).toDateString(), 2, 3, [1, 2, 3]],
       [at(2025, 6, 11).toDateString(), 0, 1, [5]],
@@ -262,6 +262,15 @@ describe('the recorded days', () => {
     const today = at(2025, 6, 15, 10);
     expect(figuresRecordsSince(monthlyGroup(), today)).toEqual(at(2025, 2, 15));
     expect(figuresRecordsSince(perSessionGroup(), today)).toBe(null);
+  });
+
+  it('counts the same days from the marks without their status', () => {
+    const moments = records.map(({ id, studentId, date }) => ({ id, studentId, date }));
+    expect(recordedDayCount(moments, groupIds, today)).toBe(4);
+    expect(recordedDayCount(moments, new Set([12]), today)).toBe(
+      recordedSessionDays(records, new Set([12]), today).length,
+    );
+    expect(recordedDayCount([], groupIds, today)).toBe(0);
   });
 
   it('has none for a group without records', () => {

@@ -134,6 +134,26 @@ export function recordedDaysCutOff(today: Date): Date {
   return new Date(today.getFullYear(), today.getMonth() - 4, today.getDate());
 }
 
+function isOfRecordedDays(
+  r: Pick<Attendance, 'studentId' | 'date'>,
+  studentIds: ReadonlySet<number>,
+  cutOff: number,
+): boolean {
+  return studentIds.has(r.studentId) && r.date.getTime() >= cutOff;
+}
+
+/** How many days `recordedSessionDays` gives for the marks, which it needs no status of to tell. */
+export function recordedDayCount(
+  records: readonly Pick<Attendance, 'studentId' | 'date'>[],
+  studentIds: ReadonlySet<number>,
+  today: Date,
+): number {
+  const cutOff = recordedDaysCutOff(today).getTime();
+  const days = new Set<string>();
+  for (const r of records) if (isOfRecordedDays(r, studentIds, cutOff)) days.add(dayKey(r.date));
+  return days.size;
+}
+
 /**
  * The days of the last four months on which the students have records, newest
  * first. A record counts for the group its student is in now. Days are told apart
@@ -147,7 +167,7 @@ export function recordedSessionDays(
   const cutOff = recordedDaysCutOff(today).getTime();
   const days = new Map<string, { present: number; ids: number[] }>();
   for (const r of records) {
-    if (!studentIds.has(r.studentId) || r.date.getTime() < cutOff) continue;
+    if (!isOfRecordedDays(r, studentIds, cutOff)) continue;
     const key = dayKey(r.date);
     let day = days.get(key);
     if (!day) {
