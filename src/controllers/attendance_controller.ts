@@ -1,5 +1,5 @@
 import { format } from 'date-fns';
-import { makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import {
   Attendance,
   ATTENDANCE_ABSENT,
@@ -130,7 +130,15 @@ export class AttendanceController extends FollowingController {
 
   constructor() {
     super();
-    makeObservable(this, { attendanceRecords: observableRef, isLoading: observable });
+    makeObservable(this, { attendanceRecords: observableRef, isLoading: observable, hasRecords: computed });
+  }
+
+  /**
+   * Whether any record is held. A view that needs no more than this redraws when
+   * it turns, instead of at every mark that replaces the list.
+   */
+  get hasRecords(): boolean {
+    return this.attendanceRecords.length > 0;
   }
 
   // -------------------------------------------------------------------------
