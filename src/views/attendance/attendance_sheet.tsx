@@ -293,6 +293,25 @@ function GroupInteractionMenu({ onChosen }: { onChosen: (interaction: string) =>
   );
 }
 
+/**
+ * The attendance and homework tabs. Drawn apart from the sheet so that a mark does
+ * not draw them again: every draw of the tabs measures them, a layout of the page.
+ */
+const SheetTabs = memo(function SheetTabs({
+  tab,
+  onChange,
+}: {
+  tab: number;
+  onChange: (tab: number) => void;
+}) {
+  return (
+    <Tabs value={tab} onChange={(_, v: number) => onChange(v)} variant="fullWidth">
+      <Tab label={SHEET_TEXTS.attendanceTab} sx={{ fontFamily: FONT_FAMILY, fontWeight: 700 }} />
+      <Tab label={SHEET_TEXTS.homeworkTab} sx={{ fontFamily: FONT_FAMILY, fontWeight: 700 }} />
+    </Tabs>
+  );
+});
+
 /** The cancelled day: no register, and the button that brings the session back. */
 function CancelledPanel({ onBringBack }: { onBringBack: () => void }) {
   return (
@@ -516,10 +535,7 @@ export const _AttendanceSheet = observer(function AttendanceSheet({
             </Tooltip>
           </Box>
           <Divider />
-          <Tabs value={tab} onChange={(_, v: number) => setTab(v)} variant="fullWidth">
-            <Tab label={SHEET_TEXTS.attendanceTab} sx={{ fontFamily: FONT_FAMILY, fontWeight: 700 }} />
-            <Tab label={SHEET_TEXTS.homeworkTab} sx={{ fontFamily: FONT_FAMILY, fontWeight: 700 }} />
-          </Tabs>
+          <SheetTabs tab={tab} onChange={setTab} />
           <Box
             data-sheet-tab={tab === 0 ? 'attendance' : 'homework'}
             sx={{ height: '46vh', overflowY: 'auto', pt: '4px' }}
