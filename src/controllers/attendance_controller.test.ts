@@ -655,6 +655,24 @@ describe('the list after writes, without reading it all again', () => {
     expect(c.isCurrent).toBe(false);
   });
 
+  it.each([
+    { name: 'a status changed', day: 10, status: LATE },
+    { name: 'a new mark between two of the days held', day: 5, status: ABSENT },
+    { name: 'a mark cleared', day: 10, status: null },
+  ])("$name: the student's cut holds what a new cut would, in list order", async ({ day, status }) => {
+    const c = await seed(
+      mark(ids[1], apr(1, 9), PRESENT),
+      mark(ids[1], apr(10, 9), PRESENT),
+      mark(ids[0], apr(10, 9), PRESENT),
+      mark(ids[1], apr(20, 9), LATE),
+    );
+    registry.put(c);
+    byStudentOf(c.attendanceRecords);
+    await c.setAttendanceStatus(ids[1], apr(day), status);
+    const anew = c.attendanceRecords.filter((r) => r.studentId === ids[1]);
+    expect(byStudentOf(c.attendanceRecords).of(ids[1])).toEqual(anew);
+  });
+
   it('hands the list cut by student on to the list after a mark, as a new cut would be', async () => {
     const c = await seed(mark(ids[0], apr(1, 9), PRESENT), mark(ids[1], apr(10, 9), PRESENT));
     registry.put(c);

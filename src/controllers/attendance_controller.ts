@@ -1,5 +1,5 @@
 import { format } from 'date-fns';
-import { makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import {
   Attendance,
   ATTENDANCE_ABSENT,
@@ -13,6 +13,7 @@ import type { Student } from '../models/student_model';
 import { now } from '../platform/clock';
 import { registry } from '../platform/registry';
 import { DatabaseService } from '../services/database_service';
+import type { StoredRow } from '../services/data_changes';
 import { TeamModeService } from '../services/team_mode_service';
 import {
   countExpectedForGroup,
@@ -36,7 +37,7 @@ import {
 } from '../utils/attendance_day_rules';
 import { buildGuardianReportMessage } from '../utils/attendance_messages';
 import { debugLog } from '../utils/debug_log';
-import { carryCut } from '../utils/fee_lists';
+import { carryCutWith } from '../utils/fee_lists';
 import { requireDeletePermission, ToastHelper } from '../utils/helpers';
 import { appDateLocale } from '../utils/locale';
 import { noteCoversMonth } from '../utils/payment_note';
@@ -46,9 +47,11 @@ import { SessionOverrideController } from './session_override_controller';
 import { DayLookup } from './day_lookup';
 import {
   FollowingController,
+  freshRows,
   goneIds,
+  goneRows,
   ListFollower,
-  mergerOf,
+  namedRows,
   studentsNamed,
   type NamedRows,
 } from './list_sync';
@@ -130,7 +133,15 @@ export class AttendanceController extends FollowingController {
 
   constructor() {
     super();
-    makeObservable(this, { attendanceRecords: observableRef, isLoading: observable });
+    makeObservable(this, { attendanceRecords: observableRef, isLoading: observable, hasRecords: computed });
+  }
+
+  /**
+   * Whether any record is held. A view that needs no more than this redraws when
+   * it turns, instead of at every mark that replaces the list.
+   */
+  get hasRecords(): boolean {
+    return this.attendanceRecords.length > 0;
   }
 
   // -------------------------------------------------------------------------
@@ -525,17 +536,24 @@ export class AttendanceController extends FollowingController {
 
   /** Brings the list up to date with the rows a change named, as they are stored now. */
   private async applyRows(rows: NamedRows): Promise<void> {
-    const merge = await mergerOf(rows, {
-      table: 'attendance',
-      fromRow: (r) => Attendance.fromMap(r),
-      read: (ids) => this.db.getAttendanceByIds(ids),
-      order: byDateDescending,
-    });
+    if (namedRows(rows, 'attendance').size === 0) return;
+    const fromRow = (r: StoredRow) => Attendance.fromMap(r);
+    const fresh = await freshRows(rows, 'attendance', fromRow, (ids) => this.db.getAttendanceByIds(ids));
+    const gone = goneRows(rows, 'attendance', fromRow);
     const students = studentsNamed(rows, 'attendance');
     runInAction(() => {
       const before = this.attendanceRecords;
-      this.attendanceRecords = merge(before);
-      if (students) carryCut(before, this.attendanceRecords, students);
+      this.attendanceRecords = mergeRows(before, gone, fresh, byDateDescending);
+      if (!students) return;
+      // a student has one mark a day, so the student's own list merges exactly as the whole one
+      carryCutWith(before, this.attendanceRecords, (cut) => {
+        const lists = new Map<number, Attendance[]>();
+        for (const id of students) {
+          const own = fresh.filter((r) => r.studentId === id);
+          lists.set(id, mergeRows(cut.of(id), gone, own, byDateDescending));
+        }
+        return lists;
+      });
     });
   }
 

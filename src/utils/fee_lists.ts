@@ -49,6 +49,16 @@ export class ByStudent<T extends OfStudent> {
     return new ByStudent(items, shared);
   }
 
+  /** This cut with the records of some students replaced by `lists` (each in list order, empty for none). */
+  withLists(lists: ReadonlyMap<number, readonly T[]>): ByStudent<T> {
+    const shared = new Map(this.lists);
+    for (const [id, list] of lists) {
+      if (list.length === 0) shared.delete(id);
+      else shared.set(id, [...list]);
+    }
+    return new ByStudent([], shared);
+  }
+
   /** The student's records (none for an unknown or absent id). */
   of(studentId: number | null | undefined): readonly T[] {
     if (studentId === null || studentId === undefined) return NONE;
@@ -122,4 +132,19 @@ export function carryCut<T extends OfStudent>(
   const cut = cutLists.get(from) as ByStudent<T> | undefined;
   if (!cut || cutLists.has(to)) return;
   cutLists.set(to, cut.carriedTo(to, students) as ByStudent<OfStudent>);
+}
+
+/**
+ * Hands the cut of `from`, where one was made, on to `to` as `carryCut` does, when
+ * the caller can tell from that cut the records of the students that differ, as `to`
+ * holds them (`listsOf`): no pass over the list at all.
+ */
+export function carryCutWith<T extends OfStudent>(
+  from: readonly T[],
+  to: readonly T[],
+  listsOf: (cut: ByStudent<T>) => ReadonlyMap<number, readonly T[]>,
+): void {
+  const cut = cutLists.get(from) as ByStudent<T> | undefined;
+  if (!cut || cutLists.has(to)) return;
+  cutLists.set(to, cut.withLists(listsOf(cut)) as ByStudent<OfStudent>);
 }

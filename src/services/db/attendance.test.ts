@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseService, MAX_BOUND_PARAMS } from '../database_service';
 import { backupSignals, outbox, twoGroupCentre } from '../../test/store';
+import { recordChanges } from '../../test/fakes/change_log';
+import { fixClock } from '../../platform/clock';
 import { Attendance } from '../../models/attendance_model';
 import { Homework } from '../../models/homework_model';
 import { Payment } from '../../models/payment_model';
@@ -145,5 +147,87 @@ describe('the records of some students', () => {
     // from a day on: that day's first instant is in, the day before's last is not
     const since = await db.getAttendanceOfStudents(ids, new Date(2025, 2, 10, 18));
     expect(since.map((a) => a.id)).toEqual(whole.slice(0, 2).map((a) => a.id));
+  });
+});
+
+describe('the update of a mark', () => {
+  const COLUMNS = ['id', 'student_id', 'date', 'status', 'notes', 'interaction', 'created_at', 'updated_at'];
+
+  /** Notes every column an UPDATE statement sets, changed value or not (SQLite's UPDATE OF). */
+  async function watchSetColumns(): Promise<() => Promise<string[]>> {
+    await exec('CREATE TEMP TABLE set_columns (name TEXT)');
+    for (const c of COLUMNS) {
+      await exec(
+        `CREATE TEMP TRIGGER set_${c} AFTER UPDATE OF ${c} ON attendance BEGIN INSERT INTO set_columns VALUES ('${c}'); END`,
+      );
+    }
+    return async () => {
+      const h = await db.database;
+      return (await h.query('SELECT name FROM set_columns ORDER BY name')).map((r) => String(r.name));
+    };
+  }
+
+  it.each([
+    {
+      name: 'without team sync it sets only the changed columns and the stamp',
+      team: false,
+      set: ['interaction', 'notes', 'status', 'updated_at'],
+    },
+    { name: 'with team sync it writes and queues the whole row', team: true, set: COLUMNS },
+  ])('$name; the row ends as written and the change names it', async ({ team, set }) => {
+    DatabaseService.teamModeEnabled = team;
+    const id = await db.insertAttendance(
+      new Attendance({
+        studentId: s1,
+        date: new Date(2025, 2, 10, 16, 5),
+        status: 'حاضر',
+        interaction: 'نشيط',
+      }),
+    );
+    const held = (await db.getAttendanceByStudent(s1))[0];
+    // a note written behind the held copy: the update writes the copy's value back, as a whole write does
+    await exec("UPDATE attendance SET notes = 'من جهاز تاني' WHERE id = ?", [id]);
+    const before = (await (await db.database).query('SELECT * FROM attendance WHERE id = ?', [id]))[0];
+    const setColumns = await watchSetColumns();
+    const queued = (await outbox()).length;
+    fixClock(new Date(2025, 2, 10, 16, 30));
+    const changes = recordChanges();
+
+    expect(await db.updateAttendance(held.copyWith({ status: 'متأخر', clearInteraction: true }))).toBe(1);
+
+    const after = (await (await db.database).query('SELECT * FROM attendance WHERE id = ?', [id]))[0];
+    expect(after).toEqual({
+      ...before,
+      status: 'متأخر',
+      interaction: null,
+      notes: null,
+      updated_at: '2025-03-10T16:30:00.000',
+    });
+    expect(await setColumns()).toEqual([...set].sort());
+    expect(changes).toHaveLength(1);
+    const row = changes[0].rows.get('attendance')?.get(id);
+    expect(row).toMatchObject({ kind: 'update', studentId: s1, before, after });
+    expect([...(row?.columns ?? [])].sort()).toEqual(['interaction', 'notes', 'status', 'updated_at']);
+    const entries = (await outbox()).slice(queued);
+    if (team) {
+      const { remote_id: _cloudId, ...written } = after;
+      expect(entries).toEqual([{ table_name: 'attendance', row_id: id, op: 'update', payload: written }]);
+    } else expect(entries).toEqual([]);
+  });
+
+  it.each([
+    { name: 'without team sync', team: false },
+    { name: 'with team sync', team: true },
+  ])('$name, a mark deleted meanwhile changes nothing, queues nothing and names no row', async ({ team }) => {
+    DatabaseService.teamModeEnabled = team;
+    const id = await db.insertAttendance(mark(s1, new Date(2025, 2, 10, 16)));
+    const held = (await db.getAttendanceByStudent(s1))[0];
+    await exec('DELETE FROM attendance WHERE id = ?', [id]);
+    const queued = (await outbox()).length;
+    const changes = recordChanges();
+    expect(await db.updateAttendance(held.copyWith({ status: 'غائب' }))).toBe(0);
+    expect(changes.flatMap((c) => [...c.rows.keys()])).toEqual([]);
+    expect((await outbox()).slice(queued)).toEqual([]);
+    expect(await db.getAllAttendance()).toEqual([]);
   });
 });

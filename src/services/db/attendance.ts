@@ -1,7 +1,15 @@
-import { chunked, firstInt, placeholders, runWrite, type DatabaseCore } from '../database_core';
+import {
+  chunked,
+  firstInt,
+  placeholders,
+  runWrite,
+  type ColumnMap,
+  type DatabaseCore,
+} from '../database_core';
+import type { SqlRow } from '../../platform/sqlite/driver';
 import { Attendance } from '../../models/attendance_model';
 import { dayKey, nextDayKey } from '../../utils/moment';
-import { deleteRecordById, insertRecord, updateRecordById } from './record_writes';
+import { deleteRecordById, insertRecord } from './record_writes';
 import { rowsById, rowsOfStudents } from './rows_by_id';
 
 /* Attendance marks: lists, single-mark writes, and a group's marks of one day. */
@@ -51,8 +59,35 @@ export function insertAttendance(store: DatabaseCore, attendance: Attendance): P
   return insertRecord(store, 'attendance', attendance.toMap());
 }
 
-export function updateAttendance(store: DatabaseCore, attendance: Attendance): Promise<number> {
-  return updateRecordById(store, 'attendance', attendance.id, attendance.toMap());
+/**
+ * Writes the mark as given, like every record update (stamped, the change naming
+ * the columns it changed, "update" queued). Without team sync only the columns
+ * whose stored value differs are set: a status tap then touches the status index
+ * alone instead of rewriting the row and every index of the table, and the row
+ * ends as a whole write would leave it. With team sync the whole row is written
+ * and queued, since a peer that never had the row makes it from that entry.
+ */
+export async function updateAttendance(store: DatabaseCore, attendance: Attendance): Promise<number> {
+  const id = attendance.id;
+  if (id === null) throw new Error("update of attendance needs the record's id");
+  const map = attendance.toMap();
+  return runWrite(store, async (w) => {
+    if (w.queueing) return w.updateRecord('attendance', id, map);
+    const stored = await w.query('SELECT * FROM attendance WHERE id = ? LIMIT 1', [id]);
+    if (stored.length === 0) return 0;
+    return w.updateRecord('attendance', id, differingColumns(stored[0], map));
+  });
+}
+
+/** The columns of `map` whose value differs from the stored row's (null and a missing value alike). */
+function differingColumns(stored: SqlRow, map: ColumnMap): ColumnMap {
+  const out: ColumnMap = {};
+  for (const [column, value] of Object.entries(map)) {
+    const was = stored[column];
+    if (was === value || ((was === undefined || was === null) && value === null)) continue;
+    out[column] = value;
+  }
+  return out;
 }
 
 export function deleteAttendance(store: DatabaseCore, id: number): Promise<number> {

@@ -196,7 +196,7 @@ export const AttendancePage = observer(function AttendancePage() {
 
   // the spinner stands only for this page's own load while no record is held; a
   // refresh, or a tab's own reloads, keep the tabs on screen
-  const held = c.attendance.attendanceRecords.length > 0;
+  const held = c.attendance.hasRecords;
   const previewing = page.state === 'loading' && !held && preview !== null;
   const shownLoad =
     page.state === 'loading' && (held || previewing) ? { ...page, state: 'ready' as const } : page;

@@ -73,7 +73,7 @@ export function markCounts(students: readonly Student[], statuses: StatusByStude
 }
 
 /** Present over all, 0 for nobody. */
-export function attendanceRate(counts: MarkCounts): number {
+export function attendanceRate(counts: Pick<MarkCounts, 'present' | 'total'>): number {
   return counts.total === 0 ? 0 : counts.present / counts.total;
 }
 

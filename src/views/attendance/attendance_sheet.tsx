@@ -260,8 +260,41 @@ export interface AttendanceSheetProps {
   closed?: AbortSignal;
 }
 
+/** The group's name, its session-change menu and the close button. */
+const SheetHeader = memo(function SheetHeader({
+  group,
+  day,
+  attendance,
+  close,
+}: {
+  group: Group;
+  day: Date;
+  attendance: AttendanceController;
+  close: () => void;
+}) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
+      <GroupTitle name={group.name} size={17} />
+      <SessionOverrideMenuButton group={group} day={day} attendance={attendance} />
+      <Tooltip title={SHEET_TEXTS.close}>
+        <IconButton aria-label={SHEET_TEXTS.close} onClick={close} size="small">
+          <CloseRounded />
+        </IconButton>
+      </Tooltip>
+    </Box>
+  );
+});
+
+// The sheet's controls that a mark leaves as they are: drawn again only when their own props change.
+const SheetSearchBar = memo(CustomSearchBar);
+const SheetSortBar = memo(StudentSortBar);
+
 /** The whole-group interaction: a menu of the three interactions. */
-function GroupInteractionMenu({ onChosen }: { onChosen: (interaction: string) => void }) {
+const GroupInteractionMenu = memo(function GroupInteractionMenu({
+  onChosen,
+}: {
+  onChosen: (interaction: string) => void;
+}) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   return (
     <>
@@ -291,7 +324,26 @@ function GroupInteractionMenu({ onChosen }: { onChosen: (interaction: string) =>
       </Menu>
     </>
   );
-}
+});
+
+/**
+ * The attendance and homework tabs. Drawn apart from the sheet so that a mark does
+ * not draw them again: every draw of the tabs measures them, a layout of the page.
+ */
+const SheetTabs = memo(function SheetTabs({
+  tab,
+  onChange,
+}: {
+  tab: number;
+  onChange: (tab: number) => void;
+}) {
+  return (
+    <Tabs value={tab} onChange={(_, v: number) => onChange(v)} variant="fullWidth">
+      <Tab label={SHEET_TEXTS.attendanceTab} sx={{ fontFamily: FONT_FAMILY, fontWeight: 700 }} />
+      <Tab label={SHEET_TEXTS.homeworkTab} sx={{ fontFamily: FONT_FAMILY, fontWeight: 700 }} />
+    </Tabs>
+  );
+});
 
 /** The cancelled day: no register, and the button that brings the session back. */
 function CancelledPanel({ onBringBack }: { onBringBack: () => void }) {
@@ -332,8 +384,7 @@ export const _AttendanceSheet = observer(function AttendanceSheet({
   const view = useViewContext();
   const dark = useTheme().palette.mode === 'dark';
   const [query, setQuery] = useState('');
-  const [sortKey, setSortKey] = useState<StudentSort>(StudentSort.name);
-  const [ascending, setAscending] = useState(true);
+  const [{ key: sortKey, ascending }, setSort] = useState({ key: StudentSort.name, ascending: true });
   const [tab, setTab] = useState(0);
   const [payments] = useState(
     () => registry.maybeFind(PaymentController) ?? registry.put(new PaymentController()),
@@ -400,13 +451,11 @@ export const _AttendanceSheet = observer(function AttendanceSheet({
   const ids = groupStudents.map((s) => s.id).filter((id): id is number => id !== null);
   const allPresent = allExactlyPresent(groupStudents, statuses);
 
-  const _onSortTap = (key: StudentSort) => {
-    if (key === sortKey) setAscending((a) => !a);
-    else {
-      setSortKey(key);
-      setAscending(true);
-    }
-  };
+  const [_onSortTap] = useState(
+    () => (key: StudentSort) =>
+      setSort((s) => (key === s.key ? { key, ascending: !s.ascending } : { key, ascending: true })),
+  );
+  const [onClearQuery] = useState(() => () => setQuery(''));
 
   const _pickRandomStudent = (list: readonly Student[], statusMap: ReadonlyMap<number, string>) => {
     const pick = pickRandomStudent(list, statusMap, pickedIds.current, random);
@@ -435,10 +484,14 @@ export const _AttendanceSheet = observer(function AttendanceSheet({
     if (view.mounted && undone) AppToast.info(ATTENDANCE_PAGE_TEXTS.sessionBack);
   };
 
-  const _applyInteraction = async (interaction: string) => {
+  const interactionOf = useRef({ ids, day });
+  interactionOf.current = { ids, day };
+  const [_applyInteraction] = useState(() => async (interaction: string) => {
+    const { ids, day } = interactionOf.current;
     const changed = await attendance.markGroupInteraction(ids, day, interaction);
     if (changed === 0) ToastHelper.error(SHEET_TEXTS.noPresentForInteraction);
-  };
+  });
+  const [onInteractionChosen] = useState(() => (interaction: string) => void _applyInteraction(interaction));
 
   const cancelled = change?.type === SessionOverrideType.cancelled;
   // marks need the day's records in memory: until the first load has them, the register waits
@@ -457,15 +510,7 @@ export const _AttendanceSheet = observer(function AttendanceSheet({
         background: dark ? argb(0xff131d31) : '#fff',
       }}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
-        <GroupTitle name={group.name} size={17} />
-        <SessionOverrideMenuButton group={group} day={day} attendance={attendance} />
-        <Tooltip title={SHEET_TEXTS.close}>
-          <IconButton aria-label={SHEET_TEXTS.close} onClick={close} size="small">
-            <CloseRounded />
-          </IconButton>
-        </Tooltip>
-      </Box>
+      <SheetHeader group={group} day={day} attendance={attendance} close={close} />
       {change ? <SessionOverrideBanner override={change} /> : null}
       {pending ? (
         <PageSpinner />
@@ -492,14 +537,14 @@ export const _AttendanceSheet = observer(function AttendanceSheet({
               {sheetSummaryText(counts)}
             </TintedChip>
           </Box>
-          <CustomSearchBar
+          <SheetSearchBar
             value={query}
             onChange={setQuery}
             hint={SHEET_TEXTS.search}
-            onClear={() => setQuery('')}
+            onClear={onClearQuery}
           />
           <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px' }}>
-            <StudentSortBar current={sortKey} ascending={ascending} onSelected={_onSortTap} />
+            <SheetSortBar current={sortKey} ascending={ascending} onSelected={_onSortTap} />
             <Box sx={{ flex: 1 }} />
             <Tooltip title={SHEET_TEXTS.dice}>
               <span>
@@ -516,10 +561,7 @@ export const _AttendanceSheet = observer(function AttendanceSheet({
             </Tooltip>
           </Box>
           <Divider />
-          <Tabs value={tab} onChange={(_, v: number) => setTab(v)} variant="fullWidth">
-            <Tab label={SHEET_TEXTS.attendanceTab} sx={{ fontFamily: FONT_FAMILY, fontWeight: 700 }} />
-            <Tab label={SHEET_TEXTS.homeworkTab} sx={{ fontFamily: FONT_FAMILY, fontWeight: 700 }} />
-          </Tabs>
+          <SheetTabs tab={tab} onChange={setTab} />
           <Box
             data-sheet-tab={tab === 0 ? 'attendance' : 'homework'}
             sx={{ height: '46vh', overflowY: 'auto', pt: '4px' }}
@@ -540,7 +582,7 @@ export const _AttendanceSheet = observer(function AttendanceSheet({
                   >
                     {allPresent ? SHEET_TEXTS.unmarkAll : SHEET_TEXTS.markAll}
                   </Button>
-                  <GroupInteractionMenu onChosen={(i) => void _applyInteraction(i)} />
+                  <GroupInteractionMenu onChosen={onInteractionChosen} />
                 </Box>
                 <RateBar rate={rate} color={color} />
                 {sorted.length === 0 ? (

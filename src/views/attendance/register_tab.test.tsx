@@ -104,6 +104,26 @@ describe('the register of a day', () => {
     expect(textOf(card('إضافية'), 'time-left')).toBeNull();
   });
 
+  it("redraws a card and the day's figures after a mark in its sheet; a card opens the day shown", async () => {
+    await openPage();
+    const chip = (name: string) =>
+      document.querySelector(`[data-student-chip="${name}"]`) as HTMLElement | null;
+    fireEvent.click(card('السبت'));
+    await waitFor(() => expect(chip('سامي')?.getAttribute('data-status')).toBe('حاضر'));
+    fireEvent.click(chip('سامي')!.querySelector('[data-status-segment="غائب"]') as HTMLElement);
+    await waitFor(() => expect(textOf(card('السبت'), 'count-chip')).toBe('1 / 2'));
+    expect(pills()).toEqual({ حاضر: 1, متأخر: 1, غائب: 1, 'لم يُسجَّل': 2, الكل: 4 });
+    expect(textOf(card('تعويضية'), 'count-chip')).toBe('0 / 1');
+    fireEvent.click(screen.getByRole('button', { name: 'إغلاق' }));
+    await waitFor(() => expect(chip('سامي')).toBeNull());
+
+    // a week back: the same group's sheet holds that Saturday's marks (none)
+    for (let i = 0; i < 7; i++) fireEvent.click(screen.getByRole('button', { name: 'اليوم السابق' }));
+    expect(textOf(card('السبت'), 'count-chip')).toBe('0 / 2');
+    fireEvent.click(card('السبت'));
+    await waitFor(() => expect(chip('سامي')?.getAttribute('data-status')).toBe('none'));
+  });
+
   it('walks back a day at a time, shows the date, and offers next only beyond the last 24 hours', async () => {
     await openPage();
     const title = () => document.querySelector('[data-day-title]')?.textContent;

@@ -4,7 +4,7 @@
  * the button that adds a make-up or extra session; every group's schedule when
  * no group meets.
  */
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import { format } from 'date-fns';
 import Box from '@mui/material/Box';
@@ -315,33 +315,36 @@ export const _DayNavigator = function DayNavigator({
 
 export interface GroupSummaryCardProps {
   group: Group;
-  students: readonly Student[];
-  statuses: StatusByStudent;
+  /** The group's present-or-late, late and active students of the day. */
+  present: number;
+  late: number;
+  total: number;
   attendance: AttendanceController;
   day: Date;
-  onTap: () => void;
+  onTap: (group: Group) => void;
+  /** Changes at every repaint of the page, so the time left is drawn anew. */
+  repaint: number;
 }
 
 /** One group's card: name, change chip, session time, time left of a running session, counts and rate. */
 export const _GroupSummaryCard = observer(function GroupSummaryCard({
   group,
-  students,
-  statuses,
+  present,
+  late,
+  total,
   attendance,
   day,
   onTap,
 }: GroupSummaryCardProps) {
-  const counts = markCounts(students, statuses);
-  const late = counts.late;
-  const rate = attendanceRate(counts);
-  const color = rateColor(rate, counts.total);
+  const rate = attendanceRate({ present, total });
+  const color = rateColor(rate, total);
   const time = attendance.sessionTimeForGroupOnDay(group, day);
   const change = attendance.sessionOverrideFor(group, day);
   const chip = change ? overrideChip(change.type) : null;
   // the time left always concerns the session running now, whatever day is shown
   const left = attendance.remainingSessionTime(group, now());
   return (
-    <Card onClick={onTap} data={{ 'data-group-summary-card': group.name }}>
+    <Card onClick={() => onTap(group)} data={{ 'data-group-summary-card': group.name }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
         <GroupTitle name={group.name} size={15} />
         {chip ? (
@@ -363,7 +366,7 @@ export const _GroupSummaryCard = observer(function GroupSummaryCard({
           </TintedChip>
         ) : null}
         <TintedChip color={color} data="count-chip" ltr>
-          {`${counts.present} / ${counts.total}`}
+          {`${present} / ${total}`}
         </TintedChip>
         {late > 0 ? (
           <TintedChip color={AMBER} data="late-chip">
@@ -438,6 +441,24 @@ export const _NoSessionsToday = function NoSessionsToday({
   );
 };
 
+/**
+ * Each group's students as `studentsOfGroup` gives them, found once per list of
+ * students (the controller replaces the list on a change, never edits it).
+ */
+function useStudentsByGroup(list: readonly Student[]): (groupId: number | null) => readonly Student[] {
+  return useMemo(() => {
+    const found = new Map<number | null, readonly Student[]>();
+    return (groupId: number | null) => {
+      let own = found.get(groupId);
+      if (!own) {
+        own = studentsOfGroup(list, groupId);
+        found.set(groupId, own);
+      }
+      return own;
+    };
+  }, [list]);
+}
+
 export interface RegisterTabProps {
   attendance: AttendanceController;
   students: StudentController;
@@ -462,6 +483,7 @@ export const _RegisterTab = observer(function RegisterTab({
   onDayChange,
   reportSentGroupIds,
   onReportSent,
+  repaint,
   preview = null,
 }: RegisterTabProps) {
   const view = useViewContext();
@@ -473,6 +495,27 @@ export const _RegisterTab = observer(function RegisterTab({
   const isToday = sameDay(selectedDay, now());
   const day = registerDay(attendance, allGroups, students.students, selectedDay, preview?.statuses);
   const addSession = () => void showAddSessionOverrideFlow(view, selectedDay, allGroups);
+  const byGroup = useStudentsByGroup(students.students);
+
+  // one handler for every card, reading the props of the latest draw: a mark then
+  // redraws only the card whose figures it changed
+  const latest = useRef({ reportSentGroupIds, onReportSent, selectedDay });
+  latest.current = { reportSentGroupIds, onReportSent, selectedDay };
+  const [openSheet] = useState(() => (g: Group) => {
+    const at = latest.current;
+    void showAttendanceSheet(
+      view,
+      g.id !== null && at.reportSentGroupIds.has(g.id),
+      attendance,
+      g,
+      homework,
+      () => {
+        if (g.id !== null) latest.current.onReportSent(g.id);
+      },
+      at.selectedDay,
+      students,
+    );
+  });
 
   let content;
   if (preview !== null && !sameDay(preview.day, selectedDay)) {
@@ -494,30 +537,20 @@ export const _RegisterTab = observer(function RegisterTab({
     content = (
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
         {day.shown.map((g) => {
-          const own = studentsOfGroup(students.students, g.id);
+          const own = byGroup(g.id);
           if (own.length === 0) return null;
+          const counts = markCounts(own, day.statuses);
           return (
             <_GroupSummaryCard
               key={g.id ?? g.name}
               group={g}
-              students={own}
-              statuses={day.statuses}
+              present={counts.present}
+              late={counts.late}
+              total={counts.total}
               attendance={attendance}
               day={selectedDay}
-              onTap={() =>
-                void showAttendanceSheet(
-                  view,
-                  g.id !== null && reportSentGroupIds.has(g.id),
-                  attendance,
-                  g,
-                  homework,
-                  () => {
-                    if (g.id !== null) onReportSent(g.id);
-                  },
-                  selectedDay,
-                  students,
-                )
-              }
+              onTap={openSheet}
+              repaint={repaint}
             />
           );
         })}
