@@ -3,7 +3,8 @@
  * 2,000 students, two years of records): the time from a fresh page load to the
  * drawn home page (its frame and every card, each filled or showing its own loading
  * state) and to every card filled, each built page's time from navigation to its first full draw,
- * and the page's JS heap after each. Every figure is the median of several runs.
+ * the page's JS heap after each, and the first pages a teacher opens timed again right
+ * after a launch. Every figure is the median of several runs.
  *
  *   npm run bench:browser            (BENCH_RUNS=n sets the runs, 5 by default)
  *   npm run bench:browser -- /attendance /payments   (only the pages whose route starts so)
@@ -265,6 +266,13 @@ const PAGES: BenchPage[] = [
     after: async (page) => ({ ...(await markFromSheet(page)), ...(await attendanceTabs(page)) }),
   },
 ];
+
+/**
+ * The pages also timed right after a launch, without waiting for the store to be
+ * quiet: the launch's background reads (the at-risk watch, the reminders' re-plan)
+ * are running then, and a page must not wait behind them.
+ */
+const OPENED_AT_LAUNCH: readonly string[] = ['/attendance', '/group_details'];
 
 /** The routes given on the command line (prefixes), or every page. */
 const CHOSEN = process.argv.slice(2).filter((a) => a.startsWith('/'));
@@ -541,6 +549,8 @@ interface Figures {
   pages: Map<string, { draw: number[]; heap: Heap[] }>;
   /** The timed steps on pages, by page and step. */
   steps: Map<string, number[]>;
+  /** The first full draw of the pages of OPENED_AT_LAUNCH, opened as soon as the home figures are in. */
+  atLaunch: Map<string, number[]>;
   /** Whether the timed launches were served by the service worker. */
   fromServiceWorker: boolean[];
 }
@@ -588,6 +598,19 @@ async function measure(context: BrowserContext, baseUrl: string, figures: Figure
         for (const [name, ms] of Object.entries((await p.after?.(page)) ?? {})) {
           const key = `${p.route} ${name}`;
           figures.steps.set(key, [...(figures.steps.get(key) ?? []), ms]);
+        }
+      }
+      // the pages a teacher opens first, each right after a launch of its own: the launch's
+      // background reads have just started when the page is opened
+      for (const p of TIMED.filter((t) => OPENED_AT_LAUNCH.includes(t.route))) {
+        await page.goto('about:blank');
+        await within(DRAW_TIMEOUT_MS, `launch for ${p.route}: the app did not load`, page.goto(baseUrl));
+        await drawnAt(page, [{ name: 'home figures', ready: [...HOME.ready, HOME_FILLED, STORE_READY] }]);
+        const drawn = await drawnAt(page, [{ name: p.route, ready: p.ready }], p.route, p.argument);
+        const key = `${p.route} first full draw right after launch`;
+        figures.atLaunch.set(key, [...(figures.atLaunch.get(key) ?? []), drawn[p.route]]);
+        if (SHOTS && run === 1) {
+          await page.screenshot({ path: path.join(SHOTS, `${p.route.replace(/\W+/g, '_')}_at_launch.png`) });
         }
       }
       process.stdout.write(`  run ${run}/${RUNS} done\n`);
@@ -653,6 +676,7 @@ async function main(): Promise<void> {
       launch: { store: [], home: [], filled: [], quiet: [], heap: [] },
       pages: new Map(),
       steps: new Map(),
+      atLaunch: new Map(),
       fromServiceWorker: [],
     };
     await measure(context, baseUrl, figures);
@@ -700,6 +724,7 @@ async function main(): Promise<void> {
         mb(f.heap, 'workers'),
       ]);
     }
+    for (const [name, xs] of figures.atLaunch) rows.push([name, ms(xs), range(xs), '', '']);
     for (const [name, xs] of figures.steps) rows.push([name, ms(xs), range(xs), '', '']);
     printTable(rows);
     const sheetWrites = figures.steps.get(
