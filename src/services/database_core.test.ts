@@ -1,5 +1,6 @@
 import { describe, expect, it, beforeEach } from 'vitest';
 import { DatabaseService, isUniqueConstraintError } from './database_service';
+import { READ_TOGETHER_TRIES } from './database_core';
 import { backupSignals, freshStore } from '../test/store';
 
 describe('database connection and settings', () => {
@@ -87,5 +88,28 @@ describe('database connection and settings', () => {
       isUniqueConstraintError(new Error('SQLITE_CONSTRAINT: unique CONSTRAINT FAILED: groups.name')),
     ).toBe(true);
     expect(isUniqueConstraintError(new Error('CHECK constraint failed'))).toBe(false);
+  });
+
+  it.each([
+    { name: 'a write between its statements once: the read starts over', writesInMidst: 1 },
+    { name: 'a write between its statements every time: the read runs as one job', writesInMidst: 99 },
+  ])('a read of several statements sees one state of the store ($name)', async ({ writesInMidst }) => {
+    const db = DatabaseService.instance;
+    await db.setSetting('n', '0');
+    const page = await db.database;
+    let tries = 0;
+    const seen = await page.background.readTogether(async (statement) => {
+      tries += 1;
+      const before = await statement("SELECT value FROM app_settings WHERE key = 'n'");
+      // a tap's write issued while the read is half done
+      if (tries <= writesInMidst) void page.run("UPDATE app_settings SET value = value + 1 WHERE key = 'n'");
+      const after = await statement("SELECT value FROM app_settings WHERE key = 'n'");
+      return [before[0].value, after[0].value];
+    });
+    // every try but the last saw a write in its midst; the last saw the writes before it
+    expect(tries).toBe(Math.min(writesInMidst, READ_TOGETHER_TRIES) + 1);
+    expect(seen).toEqual([String(tries - 1), String(tries - 1)]);
+    // the write issued inside the one-job read ran after it
+    expect(await db.getSetting('n')).toBe(String(Math.min(writesInMidst, tries)));
   });
 });
