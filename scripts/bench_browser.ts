@@ -273,6 +273,8 @@ const PAGES: BenchPage[] = [
  * are running then, and a page must not wait behind them.
  */
 const OPENED_AT_LAUNCH: readonly string[] = ['/attendance', '/group_details'];
+/** When each of them is opened: as soon as the home figures are in, and at a tap a little later. */
+const TAP_DELAYS_MS: readonly number[] = [0, 2000];
 
 /** The routes given on the command line (prefixes), or every page. */
 const CHOSEN = process.argv.slice(2).filter((a) => a.startsWith('/'));
@@ -602,15 +604,20 @@ async function measure(context: BrowserContext, baseUrl: string, figures: Figure
       }
       // the pages a teacher opens first, each right after a launch of its own: the launch's
       // background reads have just started when the page is opened
-      for (const p of TIMED.filter((t) => OPENED_AT_LAUNCH.includes(t.route))) {
+      const early = TIMED.filter((t) => OPENED_AT_LAUNCH.includes(t.route));
+      for (const [p, delay] of early.flatMap((t) => TAP_DELAYS_MS.map((d) => [t, d] as const))) {
         await page.goto('about:blank');
         await within(DRAW_TIMEOUT_MS, `launch for ${p.route}: the app did not load`, page.goto(baseUrl));
         await drawnAt(page, [{ name: 'home figures', ready: [...HOME.ready, HOME_FILLED, STORE_READY] }]);
+        await page.waitForTimeout(delay);
         const drawn = await drawnAt(page, [{ name: p.route, ready: p.ready }], p.route, p.argument);
-        const key = `${p.route} first full draw right after launch`;
+        // the launch's reads end before the next launch, as they would on a phone left open
+        await storeQuiet(page);
+        const key = `${p.route} first full draw, opened ${delay / 1000} s after the home figures`;
         figures.atLaunch.set(key, [...(figures.atLaunch.get(key) ?? []), drawn[p.route]]);
         if (SHOTS && run === 1) {
-          await page.screenshot({ path: path.join(SHOTS, `${p.route.replace(/\W+/g, '_')}_at_launch.png`) });
+          const name = `${p.route.replace(/\W+/g, '_')}_at_launch_${delay}.png`;
+          await page.screenshot({ path: path.join(SHOTS, name) });
         }
       }
       process.stdout.write(`  run ${run}/${RUNS} done\n`);
