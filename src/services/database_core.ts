@@ -241,6 +241,46 @@ export class DbHandle implements SqlExecutor {
   }
 }
 
+/**
+ * A read over the rows of `table` by ranges of their ids: `sql` ends with the
+ * condition on the range, whose bounds (from, to: from included) are its last two
+ * parameters. On the background lane it is one statement per `step` ids, read
+ * together (`DbHandle.readTogether`), so that a page's statements wait for one range
+ * at most; on the foreground lane it is one statement over every id. The rows come
+ * in the order `sql` gives, which `order` restores over the ranges.
+ */
+export function readByIdRanges(
+  db: DbHandle,
+  table: string,
+  sql: string,
+  params: readonly SqlValue[],
+  step: number,
+  order: (a: SqlRow, b: SqlRow) => number,
+): Promise<SqlRow[]> {
+  if (db.lane === 'foreground') {
+    return db.query(sql, [...params, Number.MIN_SAFE_INTEGER, Number.MAX_SAFE_INTEGER]);
+  }
+  return db.readTogether(async (statement) => {
+    const bounds = await statement(`SELECT MIN(id) AS lo, MAX(id) AS hi FROM ${assertIdentifier(table)}`);
+    const lo = bounds[0]?.lo;
+    const hi = bounds[0]?.hi;
+    if (typeof lo !== 'number' || typeof hi !== 'number') return [];
+    const rows: SqlRow[] = [];
+    for (let from = lo; from <= hi; from += step) {
+      rows.push(...(await statement(sql, [...params, from, from + step])));
+    }
+    return rows.sort(order);
+  });
+}
+
+/** Rows by their `date` text, newest first; the same moment by ascending id (`ORDER BY date DESC, id`). */
+export function newestDateFirst(a: SqlRow, b: SqlRow): number {
+  const da = String(a.date);
+  const db = String(b.date);
+  if (da !== db) return da < db ? 1 : -1;
+  return Number(a.id) - Number(b.id);
+}
+
 async function runTransaction<T>(
   conn: SqlConnection,
   work: (tx: SqlExecutor) => Promise<T>,
