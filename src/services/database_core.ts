@@ -92,8 +92,12 @@ export function firstInt(rows: SqlRow[]): number {
 /** One statement of a read, as `SqlExecutor.query` takes it. */
 export type ReadStatement = (sql: string, params?: readonly SqlValue[]) => Promise<SqlRow[]>;
 
-/** How often a read made of several statements starts over after a write ran in its midst. */
-export const READ_TOGETHER_TRIES = 3;
+/**
+ * A read made of several statements that a write cut into starts over once the
+ * writes have paused this long: while a class is being marked a tap comes every
+ * second or two, and a read begun between two taps would only be cut again.
+ */
+export const READ_AGAIN_QUIET_MS = 1000;
 
 /** Statements that only read: anything else counts as a write. */
 const READ_ONLY_RE = /^\s*(SELECT\b|PRAGMA\s+\w+\s*$)/i;
@@ -208,21 +212,27 @@ export class DbHandle implements SqlExecutor {
    * issued through `statement` as a job of its own on this handle's lane, so that
    * other statements run between them. Gives what the statements give run together:
    * when a write ran (or the connection closed) between the first and the last, the
-   * read starts over, and after READ_TOGETHER_TRIES tries it runs as one job. `read`
+   * read starts over once the writes have paused for READ_AGAIN_QUIET_MS. It never
+   * falls back to one long job: a background read must not hold up the taps. `read`
    * issues only reads and awaits nothing but them.
    */
   async readTogether<T>(read: (statement: ReadStatement) => Promise<T>): Promise<T> {
-    for (let attempt = 0; attempt < READ_TOGETHER_TRIES; attempt++) {
+    for (let attempt = 0; ; attempt++) {
+      if (attempt > 0) await this.writesPaused();
       if (this.state.closed) return this.current().then((h) => h.readTogether(read));
       const writes = this.state.writes;
       const result = await read((sql, params) => this.query(sql, params));
       if (!this.state.closed && this.state.writes === writes) return result;
     }
-    return this.use(
-      'read',
-      () => read((sql, params) => this.conn.query(sql, params)),
-      (h) => h.readTogether(read),
-    );
+  }
+
+  /** Resolves once no write has started on the connection for READ_AGAIN_QUIET_MS. */
+  private async writesPaused(): Promise<void> {
+    for (;;) {
+      const seen = this.state.writes;
+      await new Promise((resolve) => setTimeout(resolve, READ_AGAIN_QUIET_MS));
+      if (this.state.writes === seen || this.state.closed) return;
+    }
   }
 
   exportBytes(): Promise<Uint8Array> {
