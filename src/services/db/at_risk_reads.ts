@@ -22,7 +22,7 @@ import { Homework } from '../../models/homework_model';
  * browser: a per-session student's attended marks are most of the rows read (years
  * of them), so those go a few students at a time.
  */
-export const AT_RISK_RANGE_STEPS = { students: 200, perSessionStudents: 20 } as const;
+export const AT_RISK_RANGE_STEPS = { students: 100, perSessionStudents: 12 } as const;
 
 const DAY = 'substr(date, 1, 10)';
 

@@ -7,7 +7,7 @@ import { rowsById, rowsOfStudents } from './rows_by_id';
 /* Fee payments: lists and single-payment writes. */
 
 /** Payment ids per range when the whole list is read behind the screens (see readByIdRanges). */
-const PAYMENTS_PER_RANGE = 2500;
+const PAYMENTS_PER_RANGE = 1200;
 
 export async function getAllPayments(
   store: DatabaseCore,
