@@ -3,7 +3,8 @@
  * 2,000 students, two years of records): the time from a fresh page load to the
  * drawn home page (its frame and every card, each filled or showing its own loading
  * state) and to every card filled, each built page's time from navigation to its first full draw,
- * and the page's JS heap after each. Every figure is the median of several runs.
+ * the page's JS heap after each, and the first pages a teacher opens timed again right
+ * after a launch. Every figure is the median of several runs.
  *
  *   npm run bench:browser            (BENCH_RUNS=n sets the runs, 5 by default)
  *   npm run bench:browser -- /attendance /payments   (only the pages whose route starts so)
@@ -266,7 +267,15 @@ const PAGES: BenchPage[] = [
   },
 ];
 
-/** The routes given on the command line (prefixes), or every page. */
+/**
+ * The pages also timed right after a launch, without waiting for the store to be
+ * quiet: the launch's background reads (the at-risk watch, the reminders' re-plan)
+ * are running then, and a page must not wait behind them.
+ */
+const OPENED_AT_LAUNCH: readonly string[] = ['/attendance', '/group_details'];
+/** When each of them is opened: as soon as the home figures are in, and at a tap a little later. */
+const TAP_DELAYS_MS: readonly number[] = [0, 2000];
+
 /**
  * The browser runs on a profile on disk, as a user's does: a fresh context keeps its
  * storage in memory, where every database page read or written costs a round trip
@@ -274,6 +283,7 @@ const PAGES: BenchPage[] = [
  * times that instead.
  */
 const ON_DISK = process.env.BENCH_PROFILE !== 'memory';
+/** The routes given on the command line (prefixes), or every page. */
 const CHOSEN = process.argv.slice(2).filter((a) => a.startsWith('/'));
 const TIMED = CHOSEN.length === 0 ? PAGES : PAGES.filter((p) => CHOSEN.some((c) => p.route.startsWith(c)));
 /** `-- /backup` (or no route) adds a backup of the centre and its restore, as the backup screens run them. */
@@ -550,6 +560,8 @@ interface Figures {
   pages: Map<string, { draw: number[]; heap: Heap[] }>;
   /** The timed steps on pages, by page and step. */
   steps: Map<string, number[]>;
+  /** The first full draw of the pages of OPENED_AT_LAUNCH, opened as soon as the home figures are in. */
+  atLaunch: Map<string, number[]>;
   /** Whether the timed launches were served by the service worker. */
   fromServiceWorker: boolean[];
   /** The size of the centre's archive, when a backup was timed. */
@@ -599,6 +611,24 @@ async function measure(context: BrowserContext, baseUrl: string, figures: Figure
         for (const [name, ms] of Object.entries((await p.after?.(page)) ?? {})) {
           const key = `${p.route} ${name}`;
           figures.steps.set(key, [...(figures.steps.get(key) ?? []), ms]);
+        }
+      }
+      // the pages a teacher opens first, each right after a launch of its own: the launch's
+      // background reads have just started when the page is opened
+      const early = TIMED.filter((t) => OPENED_AT_LAUNCH.includes(t.route));
+      for (const [p, delay] of early.flatMap((t) => TAP_DELAYS_MS.map((d) => [t, d] as const))) {
+        await page.goto('about:blank');
+        await within(DRAW_TIMEOUT_MS, `launch for ${p.route}: the app did not load`, page.goto(baseUrl));
+        await drawnAt(page, [{ name: 'home figures', ready: [...HOME.ready, HOME_FILLED, STORE_READY] }]);
+        await page.waitForTimeout(delay);
+        const drawn = await drawnAt(page, [{ name: p.route, ready: p.ready }], p.route, p.argument);
+        // the launch's reads end before the next launch, as they would on a phone left open
+        await storeQuiet(page);
+        const key = `${p.route} first full draw, opened ${delay / 1000} s after the home figures`;
+        figures.atLaunch.set(key, [...(figures.atLaunch.get(key) ?? []), drawn[p.route]]);
+        if (SHOTS && run === 1) {
+          const name = `${p.route.replace(/\W+/g, '_')}_at_launch_${delay}.png`;
+          await page.screenshot({ path: path.join(SHOTS, name) });
         }
       }
       if (TIME_BACKUP) {
@@ -684,6 +714,7 @@ async function main(): Promise<void> {
       launch: { store: [], home: [], filled: [], quiet: [], heap: [] },
       pages: new Map(),
       steps: new Map(),
+      atLaunch: new Map(),
       fromServiceWorker: [],
     };
     await measure(context, baseUrl, figures);
@@ -731,6 +762,7 @@ async function main(): Promise<void> {
         mb(f.heap, 'workers'),
       ]);
     }
+    for (const [name, xs] of figures.atLaunch) rows.push([name, ms(xs), range(xs), '', '']);
     for (const [name, xs] of figures.steps) rows.push([name, ms(xs), range(xs), '', '']);
     printTable(rows);
     const sheetWrites = figures.steps.get(

@@ -92,7 +92,8 @@ export class AtRiskController implements RegistryHooks {
     });
     try {
       const { settings, feeSwitches } = await this._buildSettings();
-      const inputs = await readAtRiskInputs(this.database, settings, feeSwitches);
+      // the watch reads years of records: pages and taps go first
+      const inputs = await readAtRiskInputs(this.database.inBackground(), settings, feeSwitches);
       const followUps = inputs.followUps;
       const all = computeAtRiskStudents(inputs);
       const shown = new Set(all.map((a) => a.student.id));

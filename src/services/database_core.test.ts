@@ -1,5 +1,6 @@
-import { describe, expect, it, beforeEach } from 'vitest';
+import { afterEach, describe, expect, it, beforeEach, vi } from 'vitest';
 import { DatabaseService, isUniqueConstraintError } from './database_service';
+import { READ_AGAIN_QUIET_MS } from './database_core';
 import { backupSignals, freshStore } from '../test/store';
 
 describe('database connection and settings', () => {
@@ -87,5 +88,46 @@ describe('database connection and settings', () => {
       isUniqueConstraintError(new Error('SQLITE_CONSTRAINT: unique CONSTRAINT FAILED: groups.name')),
     ).toBe(true);
     expect(isUniqueConstraintError(new Error('CHECK constraint failed'))).toBe(false);
+  });
+
+  describe('a read of several statements', () => {
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    it.each([
+      { name: 'a tap between its statements: it reads again after the taps pause', cut: 1, tapsInPause: 0 },
+      { name: 'taps through the first tries and the pauses', cut: 3, tapsInPause: 2 },
+    ])('sees one state of the store ($name)', async ({ cut, tapsInPause }) => {
+      const db = DatabaseService.instance;
+      await db.setSetting('n', '0');
+      const page = await db.database;
+      vi.useFakeTimers({ toFake: ['setTimeout'] });
+      const tap = () => void page.run("UPDATE app_settings SET value = value + 1 WHERE key = 'n'");
+      let tries = 0;
+      let done = false;
+      const reading = page.background
+        .readTogether(async (statement) => {
+          tries += 1;
+          const before = await statement("SELECT value FROM app_settings WHERE key = 'n'");
+          // a tap's write issued while the read is half done
+          if (tries <= cut) tap();
+          const after = await statement("SELECT value FROM app_settings WHERE key = 'n'");
+          return [before[0].value, after[0].value];
+        })
+        .finally(() => (done = true));
+      let taps = cut;
+      while (!done) {
+        // more taps while the read waits for a pause: each one puts the next try off
+        if (taps < cut + tapsInPause) {
+          tap();
+          taps += 1;
+        }
+        await vi.advanceTimersByTimeAsync(READ_AGAIN_QUIET_MS / 2);
+      }
+      expect(tries).toBe(cut + 1);
+      expect(await reading).toEqual([String(taps), String(taps)]);
+      expect(await db.getSetting('n')).toBe(String(taps));
+    });
   });
 });

@@ -9,7 +9,7 @@ import type {
 } from '../platform/sqlite/driver';
 import { now } from '../platform/clock';
 import { toIsoLocal } from '../utils/moment';
-import { SerialQueue } from './serial_queue';
+import { SerialQueue, type QueueLane } from './serial_queue';
 import { ChangeRecorder, publish, reloadChange, type ReloadReason, type StoredRow } from './data_changes';
 import { cascadeChildren, DATA_TABLES, insertedRow, ownerColumns, ownersOf } from './db/table_links';
 import { createTables } from './database_schema';
@@ -89,20 +89,65 @@ export function firstInt(rows: SqlRow[]): number {
   return typeof v === 'number' ? Math.trunc(v) : v === null ? 0 : Number(v) || 0;
 }
 
+/** One statement of a read, as `SqlExecutor.query` takes it. */
+export type ReadStatement = (sql: string, params?: readonly SqlValue[]) => Promise<SqlRow[]>;
+
 /**
- * The open connection behind the FIFO queue: statements and transactions run one at
- * a time in the order issued. Inside a transaction use only the executor handed to
- * the callback: anything issued on the handle itself waits until the transaction ends.
+ * A read made of several statements that a write cut into starts over once the
+ * writes have paused this long: while a class is being marked a tap comes every
+ * second or two, and a read begun between two taps would only be cut again.
+ */
+export const READ_AGAIN_QUIET_MS = 1000;
+
+/** Statements that only read: anything else counts as a write. */
+const READ_ONLY_RE = /^\s*(SELECT\b|PRAGMA\s+\w+\s*$)/i;
+
+/** What the handles of one connection share: both lanes of it close together. */
+interface ConnectionState {
+  closed: boolean;
+  /** Writes started on the connection so far, for reads made of several statements. */
+  writes: number;
+  background?: DbHandle;
+}
+
+/**
+ * The open connection behind the queue: statements and transactions run one at a
+ * time, in the order issued within each lane. Inside a transaction use only the
+ * executor handed to the callback: anything issued on the handle itself waits
+ * until the transaction ends.
+ *
+ * The handle's `background` twin issues its reads on the queue's background lane,
+ * behind every statement of a page or a tap. Its writes and transactions take the
+ * foreground lane, so every write keeps its place before the reads issued after
+ * it, and a background read never runs inside a transaction.
  */
 export class DbHandle implements SqlExecutor {
-  private closed = false;
+  private readonly state: ConnectionState;
 
   constructor(
     private readonly conn: SqlConnection,
     private readonly queue: SerialQueue,
     /** The service's current handle, for statements issued after this one was closed. */
     private readonly current: () => Promise<DbHandle> = () => Promise.reject(new Error('database is closed')),
-  ) {}
+    /** The lane this handle's reads take. */
+    readonly lane: QueueLane = 'foreground',
+    shared?: ConnectionState,
+  ) {
+    this.state = shared ?? { closed: false, writes: 0 };
+  }
+
+  /** This connection with its reads on the background lane. */
+  get background(): DbHandle {
+    if (this.lane === 'background') return this;
+    this.state.background ??= new DbHandle(
+      this.conn,
+      this.queue,
+      () => this.current().then((h) => h.background),
+      'background',
+      this.state,
+    );
+    return this.state.background;
+  }
 
   /**
    * Statements issued before a close run on this connection; those issued after it
@@ -113,13 +158,22 @@ export class DbHandle implements SqlExecutor {
     return this.queue.size;
   }
 
-  private use<T>(onThis: () => Promise<T>, onCurrent: (h: DbHandle) => Promise<T>): Promise<T> {
-    if (this.closed) return this.current().then(onCurrent);
-    return this.queue.run(onThis);
+  private use<T>(
+    kind: 'read' | 'write',
+    onThis: () => Promise<T>,
+    onCurrent: (h: DbHandle) => Promise<T>,
+  ): Promise<T> {
+    if (this.state.closed) return this.current().then(onCurrent);
+    if (kind === 'read') return this.queue.run(onThis, this.lane);
+    return this.queue.run(() => {
+      this.state.writes += 1;
+      return onThis();
+    });
   }
 
   exec(sql: string): Promise<void> {
     return this.use(
+      'write',
       () => this.conn.exec(sql),
       (h) => h.exec(sql),
     );
@@ -127,6 +181,7 @@ export class DbHandle implements SqlExecutor {
 
   query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
     return this.use(
+      READ_ONLY_RE.test(sql) ? 'read' : 'write',
       () => this.conn.query(sql, params),
       (h) => h.query(sql, params),
     );
@@ -134,6 +189,7 @@ export class DbHandle implements SqlExecutor {
 
   run(sql: string, params?: readonly SqlValue[]): Promise<RunResult> {
     return this.use(
+      'write',
       () => this.conn.run(sql, params),
       (h) => h.run(sql, params),
     );
@@ -145,24 +201,94 @@ export class DbHandle implements SqlExecutor {
     mode: 'DEFERRED' | 'IMMEDIATE' | 'EXCLUSIVE' = 'IMMEDIATE',
   ): Promise<T> {
     return this.use(
+      'write',
       () => runTransaction(this.conn, work, mode),
       (h) => h.transaction(work, mode),
     );
   }
 
+  /**
+   * A long read made of several statements (a read split by id range, say), each
+   * issued through `statement` as a job of its own on this handle's lane, so that
+   * other statements run between them. Gives what the statements give run together:
+   * when a write ran (or the connection closed) between the first and the last, the
+   * read starts over once the writes have paused for READ_AGAIN_QUIET_MS. It never
+   * falls back to one long job: a background read must not hold up the taps. `read`
+   * issues only reads and awaits nothing but them.
+   */
+  async readTogether<T>(read: (statement: ReadStatement) => Promise<T>): Promise<T> {
+    for (let attempt = 0; ; attempt++) {
+      if (attempt > 0) await this.writesPaused();
+      if (this.state.closed) return this.current().then((h) => h.readTogether(read));
+      const writes = this.state.writes;
+      const result = await read((sql, params) => this.query(sql, params));
+      if (!this.state.closed && this.state.writes === writes) return result;
+    }
+  }
+
+  /** Resolves once no write has started on the connection for READ_AGAIN_QUIET_MS. */
+  private async writesPaused(): Promise<void> {
+    for (;;) {
+      const seen = this.state.writes;
+      await new Promise((resolve) => setTimeout(resolve, READ_AGAIN_QUIET_MS));
+      if (this.state.writes === seen || this.state.closed) return;
+    }
+  }
+
   exportBytes(): Promise<Uint8Array> {
     return this.use(
+      'read',
       () => this.conn.exportBytes(),
       (h) => h.exportBytes(),
     );
   }
 
-  /** Closes the connection once every statement issued so far has run. */
+  /** Closes the connection once every statement issued so far, of either lane, has run. */
   closeConnection(): Promise<void> {
-    if (this.closed) return Promise.resolve();
-    this.closed = true;
-    return this.queue.run(() => this.conn.close());
+    if (this.state.closed) return Promise.resolve();
+    this.state.closed = true;
+    return this.queue.run(() => this.conn.close(), 'background');
   }
+}
+
+/**
+ * A read over the rows of `table` by ranges of their ids: `sql` ends with the
+ * condition on the range, whose bounds (from, to: from included) are its last two
+ * parameters. On the background lane it is one statement per `step` ids, read
+ * together (`DbHandle.readTogether`), so that a page's statements wait for one range
+ * at most; on the foreground lane it is one statement over every id. The rows come
+ * in the order `sql` gives, which `order` restores over the ranges.
+ */
+export function readByIdRanges(
+  db: DbHandle,
+  table: string,
+  sql: string,
+  params: readonly SqlValue[],
+  step: number,
+  order: (a: SqlRow, b: SqlRow) => number,
+): Promise<SqlRow[]> {
+  if (db.lane === 'foreground') {
+    return db.query(sql, [...params, Number.MIN_SAFE_INTEGER, Number.MAX_SAFE_INTEGER]);
+  }
+  return db.readTogether(async (statement) => {
+    const bounds = await statement(`SELECT MIN(id) AS lo, MAX(id) AS hi FROM ${assertIdentifier(table)}`);
+    const lo = bounds[0]?.lo;
+    const hi = bounds[0]?.hi;
+    if (typeof lo !== 'number' || typeof hi !== 'number') return [];
+    const rows: SqlRow[] = [];
+    for (let from = lo; from <= hi; from += step) {
+      rows.push(...(await statement(sql, [...params, from, from + step])));
+    }
+    return rows.sort(order);
+  });
+}
+
+/** Rows by their `date` text, newest first; the same moment by ascending id (`ORDER BY date DESC, id`). */
+export function newestDateFirst(a: SqlRow, b: SqlRow): number {
+  const da = String(a.date);
+  const db = String(b.date);
+  if (da !== db) return da < db ? 1 : -1;
+  return Number(a.id) - Number(b.id);
 }
 
 async function runTransaction<T>(
@@ -501,6 +627,23 @@ export class DatabaseCore {
       chosenDriver = defaultDriverFactory();
     }
     return chosenDriver;
+  }
+
+  private backgroundView: this | undefined;
+
+  /**
+   * This store for the reads that run behind the screens (the at-risk watch, the
+   * reminders' re-plans): the same operations, whose reads wait for every statement
+   * of a page or a tap (see `DbHandle.background`). Only for reads and writes of
+   * records: opening, closing and replacing the file stay with the store itself.
+   */
+  inBackground(): this {
+    if (!this.backgroundView) {
+      const view = Object.create(this) as this;
+      Object.defineProperty(view, 'database', { get: () => this.database.then((h) => h.background) });
+      this.backgroundView = view;
+    }
+    return this.backgroundView;
   }
 
   /** The open database handle; opens (and creates or upgrades) the file on first use. */

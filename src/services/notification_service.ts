@@ -263,6 +263,14 @@ export class NotificationService {
     return DatabaseService.instance;
   }
 
+  /**
+   * The store for the re-plans' reads of the records (every student, payment and
+   * mark): they run behind the screens, so pages and taps go first.
+   */
+  private get records(): DatabaseService {
+    return DatabaseService.instance.inBackground();
+  }
+
   private initialized = false;
   /** The zone every plan is built in: the device's, or UTC when it cannot be told. */
   zone: ClockZone = 'local';
@@ -594,7 +602,7 @@ export class NotificationService {
     this._latePaymentQueued ??= (async () => {
       await this._latePaymentRunning?.catch(() => undefined);
       this._latePaymentQueued = null;
-      const run = this._planLatePayments(this.database);
+      const run = this._planLatePayments(this.records);
       this._latePaymentRunning = run;
       try {
         await run;
@@ -702,7 +710,7 @@ export class NotificationService {
 
   /** The weekly count of students who need follow-up, on the chosen day and time; nobody cancels it. */
   scheduleWeeklyAtRiskDigest(): Promise<void> {
-    return this._planWeeklySummary(this.database);
+    return this._planWeeklySummary(this.records);
   }
 
   private async _planWeeklySummary(reads: AtRiskReads): Promise<void> {
@@ -745,7 +753,7 @@ export class NotificationService {
   async syncAllScheduledNotifications(): Promise<void> {
     try {
       await this.cancelAllNotifications();
-      const reads = readOnce(this.database);
+      const reads = readOnce(this.records);
       const groups = await reads.getAllGroups();
       if (await this.isClassEnabled()) {
         const format = await this._clockText();

@@ -1,4 +1,4 @@
-import type { DatabaseCore } from '../database_core';
+import { newestDateFirst, readByIdRanges, type DatabaseCore } from '../database_core';
 import type { SqlRow } from '../../platform/sqlite/driver';
 import { ATTENDANCE_ABSENT, ATTENDANCE_LATE, ATTENDANCE_PRESENT } from '../../utils/record_words';
 import { Attendance } from '../../models/attendance_model';
@@ -13,7 +13,16 @@ import { Homework } from '../../models/homework_model';
  * - Missing homework judges only the newest `window` marks.
  * A student has one mark a day, so the day keys order a student's marks by time;
  * each query walks the student's day index rather than the whole table.
+ * Behind the screens each read goes by ranges of student ids, so that a page opened
+ * meanwhile waits for one range at most.
  */
+
+/**
+ * Student ids per range, each range about a tenth of a second of reading in the
+ * browser: a per-session student's attended marks are most of the rows read (years
+ * of them), so those go a few students at a time.
+ */
+export const AT_RISK_RANGE_STEPS = { students: 100, perSessionStudents: 12 } as const;
 
 const DAY = 'substr(date, 1, 10)';
 
@@ -22,20 +31,13 @@ const RECENT_RUNS = `
   SELECT a.* FROM students s CROSS JOIN attendance a ON a.student_id = s.id
     AND substr(a.date, 1, 10) >= COALESCE(
       (SELECT ${DAY} FROM attendance b WHERE b.student_id = s.id AND b.status <> ? ORDER BY ${DAY} DESC LIMIT 1),
-      '')`;
+      '')
+  WHERE s.id >= ? AND s.id < ?`;
 
 /** The attended marks of the students of per-session groups. */
 const PER_SESSION_ATTENDED = `
   SELECT a.* FROM groups g CROSS JOIN students s ON s.group_id = g.id CROSS JOIN attendance a ON a.student_id = s.id
-  WHERE g.pricing_type = 'per_session' AND a.status IN (?, ?)`;
-
-/** Newest day first; the same day by ascending id (the order of every attendance list). */
-function newestDayFirst(a: SqlRow, b: SqlRow): number {
-  const da = String(a.date);
-  const db = String(b.date);
-  if (da !== db) return da < db ? 1 : -1;
-  return Number(a.id) - Number(b.id);
-}
+  WHERE g.pricing_type = 'per_session' AND a.status IN (?, ?) AND s.id >= ? AND s.id < ?`;
 
 /** Which of the marks a refresh needs: a rule that is off reads nothing. */
 export interface AtRiskAttendanceNeeds {
@@ -52,26 +54,45 @@ export interface AtRiskAttendanceNeeds {
 export async function getAttendanceForAtRisk(
   store: DatabaseCore,
   needs: AtRiskAttendanceNeeds,
+  steps: { students: number; perSessionStudents: number } = AT_RISK_RANGE_STEPS,
 ): Promise<Attendance[]> {
   const db = await store.database;
   const attended = needs.perSessionAttended
-    ? await db.query(PER_SESSION_ATTENDED, [ATTENDANCE_PRESENT, ATTENDANCE_LATE])
+    ? await readByIdRanges(
+        db,
+        'students',
+        PER_SESSION_ATTENDED,
+        [ATTENDANCE_PRESENT, ATTENDANCE_LATE],
+        steps.perSessionStudents,
+        newestDateFirst,
+      )
     : [];
-  const recent = needs.runs ? await db.query(RECENT_RUNS, [ATTENDANCE_ABSENT]) : [];
+  const recent = needs.runs
+    ? await readByIdRanges(db, 'students', RECENT_RUNS, [ATTENDANCE_ABSENT], steps.students, newestDateFirst)
+    : [];
   const byId = new Map<number, SqlRow>();
   for (const r of attended) byId.set(Number(r.id), r);
   for (const r of recent) byId.set(Number(r.id), r);
-  return [...byId.values()].sort(newestDayFirst).map((r) => Attendance.fromMap(r));
+  return [...byId.values()].sort(newestDateFirst).map((r) => Attendance.fromMap(r));
 }
 
 /** Each student's newest `window` homework marks, newest day first. */
-export async function getNewestHomework(store: DatabaseCore, window: number): Promise<Homework[]> {
+export async function getNewestHomework(
+  store: DatabaseCore,
+  window: number,
+  studentsPerRange: number = AT_RISK_RANGE_STEPS.students,
+): Promise<Homework[]> {
   const db = await store.database;
-  const rows = await db.query(
+  const rows = await readByIdRanges(
+    db,
+    'students',
     `SELECT h.* FROM students s CROSS JOIN homework h ON h.id IN (
        SELECT id FROM homework WHERE student_id = s.id ORDER BY ${DAY} DESC LIMIT ?)
+     WHERE s.id >= ? AND s.id < ?
      ORDER BY h.date DESC, h.id`,
     [window],
+    studentsPerRange,
+    newestDateFirst,
   );
   return rows.map((r) => Homework.fromMap(r));
 }

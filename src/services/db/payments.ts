@@ -1,14 +1,27 @@
 import type { DatabaseCore } from '../database_core';
 import { Payment } from '../../models/payment_model';
-import { runWrite } from '../database_core';
+import { newestDateFirst, readByIdRanges, runWrite } from '../database_core';
 import { deleteRecordById, insertRecord, updateRecordById } from './record_writes';
 import { rowsById, rowsOfStudents } from './rows_by_id';
 
 /* Fee payments: lists and single-payment writes. */
 
-export async function getAllPayments(store: DatabaseCore): Promise<Payment[]> {
+/** Payment ids per range when the whole list is read behind the screens (see readByIdRanges). */
+const PAYMENTS_PER_RANGE = 1200;
+
+export async function getAllPayments(
+  store: DatabaseCore,
+  perRange: number = PAYMENTS_PER_RANGE,
+): Promise<Payment[]> {
   const db = await store.database;
-  const rows = await db.query('SELECT * FROM payments ORDER BY date DESC, id');
+  const rows = await readByIdRanges(
+    db,
+    'payments',
+    'SELECT * FROM payments WHERE id >= ? AND id < ? ORDER BY date DESC, id',
+    [],
+    perRange,
+    newestDateFirst,
+  );
   return rows.map((r) => Payment.fromMap(r));
 }
 
