@@ -148,7 +148,9 @@ describe('the booklet pages in the browser', () => {
     await shot(page, 'booklets-07-excluded');
     await excluded.getByRole('button', { name: 'إلغاء الاستثناء' }).click();
     await excluded.getByText('مفيش طلاب مستثنين').waitFor();
-    await page.keyboard.press('Escape');
+    // closed by a tap outside it, as on a phone (the button that had the focus is gone)
+    await page.mouse.click(195, 120);
+    await excluded.waitFor({ state: 'detached' });
     await row(page, FEE_CENTRE.noContact).waitFor();
     await shot(page, 'booklets-08-roster-after');
 
