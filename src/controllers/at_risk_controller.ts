@@ -1,3 +1,4 @@
+import type { QueueLane } from '../services/serial_queue';
 import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { registry, type RegistryHooks } from '../platform/registry';
 import { now } from '../platform/clock';
@@ -64,7 +65,7 @@ export class AtRiskController implements RegistryHooks {
 
   /** The first refresh runs on its own: a failure is one debug line, and the loading flag clears. */
   onInit(): void {
-    const first = this.refresh();
+    const first = this.refresh('background');
     this.initialRefresh = first;
     startWithoutWaiting('AtRiskController: the first refresh', () => first);
   }
@@ -85,15 +86,19 @@ export class AtRiskController implements RegistryHooks {
     };
   }
 
-  /** Reads every record and recomputes both lists; a failure reaches the caller. */
-  async refresh(): Promise<void> {
+  /**
+   * Reads every record and recomputes both lists; a failure reaches the caller. The
+   * watch's own refreshes read behind the screens, so that pages and taps go first;
+   * a refresh the teacher waits for (the at-risk page, a follow-up) goes in turn.
+   */
+  async refresh(lane: QueueLane = 'foreground'): Promise<void> {
     runInAction(() => {
       this.isLoading = true;
     });
     try {
       const { settings, feeSwitches } = await this._buildSettings();
-      // the watch reads years of records: pages and taps go first
-      const inputs = await readAtRiskInputs(this.database.inBackground(), settings, feeSwitches);
+      const store = lane === 'background' ? this.database.inBackground() : this.database;
+      const inputs = await readAtRiskInputs(store, settings, feeSwitches);
       const followUps = inputs.followUps;
       const all = computeAtRiskStudents(inputs);
       const shown = new Set(all.map((a) => a.student.id));

@@ -26,7 +26,8 @@ export { SETTINGS_DEFAULTS } from '../utils/settings_schema';
 
 /** What the settings store asks of the at-risk watch. */
 export interface AtRiskWatch {
-  refresh(): Promise<void>;
+  /** A refresh after a changed threshold runs behind the screens. */
+  refresh(lane: 'background'): Promise<void>;
 }
 
 /*
@@ -200,7 +201,7 @@ export class SettingsController implements RegistryHooks {
 
   private _refreshAtRiskController(): void {
     const atRisk = findAtRiskWatch();
-    if (atRisk) void atRisk.refresh().catch(() => undefined);
+    if (atRisk) void atRisk.refresh('background').catch(() => undefined);
   }
 
   // ---- single-key setters ----

@@ -611,7 +611,7 @@ export const HomePage = observer(function HomePage() {
       if (state !== 'resumed') return;
       void dash.loadDashboardData();
       const watch = registry.maybeFind(AtRiskController);
-      if (watch) startWithoutWaiting('home: at-risk refresh', () => watch.refresh());
+      if (watch) startWithoutWaiting('home: at-risk refresh', () => watch.refresh('background'));
     };
     const lifecycle = platform().lifecycle;
     lifecycle.addObserver(onLifecycle);
