@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import ExcelJS from 'exceljs';
-import { Exam, ExamGrade, ExamGroupStats } from '../models/exam_model';
-import { fixClock, setClock } from '../platform/clock';
-import { useMemoryPlatform, type MemoryPlatform } from '../platform/platform';
-import { readPdfText, renderPdfPages } from '../test/pdf_probe';
+import { Exam, ExamGrade, ExamGroupStats } from '../../models/exam_model';
+import { fixClock, setClock } from '../../platform/clock';
+import { useMemoryPlatform, type MemoryPlatform } from '../../platform/platform';
+import { readPdfText, renderPdfPages } from '../../test/pdf_probe';
 import { ExportFormat, ExportService, gradeSheetCells } from './export_service';
 
 const svc = ExportService.instance;

@@ -18,29 +18,29 @@ import {
   INTERACTION_NORMAL,
   INTERACTION_DISENGAGED,
   type Attendance,
-} from '../models/attendance_model';
-import { GradeCategoryX, type Exam, type ExamGrade, type ExamGroupStats } from '../models/exam_model';
-import type { Group } from '../models/group_model';
+} from '../../models/attendance_model';
+import { GradeCategoryX, type Exam, type ExamGrade, type ExamGroupStats } from '../../models/exam_model';
+import type { Group } from '../../models/group_model';
 import {
   HOMEWORK_DONE,
   HOMEWORK_NOT_DONE,
   HOMEWORK_PARTIAL,
   normalizeHomeworkStatus,
   type Homework,
-} from '../models/homework_model';
-import { SubmissionStatus, SubmissionStatusX, type ExamSubmission } from '../models/online_exam_model';
-import { DEBT_WRITE_OFF_NOTE, type Payment } from '../models/payment_model';
-import type { Student } from '../models/student_model';
-import type { SqlRow } from '../platform/sqlite/driver';
-import { now } from '../platform/clock';
-import { platform, shareSheet } from '../platform/platform';
-import { debugLog } from '../utils/debug_log';
-import { sanitizeFileName } from '../utils/file_names';
-import { formatDate, formatGrade, formatInLocale, formatPercentage } from '../utils/display_format';
-import { roundHalfAway, wholePercentText } from '../utils/rounding';
-import { INTL_LOCALE } from '../utils/locale';
-import { dayKey, startOfMonth } from '../utils/moment';
-import { PricingHelper, type FeeSwitches } from '../utils/pricing_helper';
+} from '../../models/homework_model';
+import { SubmissionStatus, SubmissionStatusX, type ExamSubmission } from '../../models/online_exam_model';
+import { DEBT_WRITE_OFF_NOTE, type Payment } from '../../models/payment_model';
+import type { Student } from '../../models/student_model';
+import type { SqlRow } from '../../platform/sqlite/driver';
+import { now } from '../../platform/clock';
+import { platform, shareSheet } from '../../platform/platform';
+import { debugLog } from '../../utils/debug_log';
+import { sanitizeFileName } from '../../utils/file_names';
+import { formatDate, formatGrade, formatInLocale, formatPercentage } from '../../utils/display_format';
+import { roundHalfAway, wholePercentText } from '../../utils/rounding';
+import { INTL_LOCALE } from '../../utils/locale';
+import { dayKey, startOfMonth } from '../../utils/moment';
+import { PricingHelper, type FeeSwitches } from '../../utils/pricing_helper';
 import {
   A4,
   A4_LANDSCAPE,

@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import ExcelJS from 'exceljs';
-import { Attendance } from '../models/attendance_model';
-import { Exam } from '../models/exam_model';
-import { ExamSubmission, SubmissionStatus } from '../models/online_exam_model';
-import { Student } from '../models/student_model';
-import { fixClock, setClock } from '../platform/clock';
-import { useMemoryPlatform, type MemoryPlatform } from '../platform/platform';
-import * as f from '../test/export_fixtures';
-import { FEE_SWITCHES_OFF } from '../utils/pricing_helper';
-import { itemsNamed, readPdfText, renderPdfPages, type PdfPageText } from '../test/pdf_probe';
+import { Attendance } from '../../models/attendance_model';
+import { Exam } from '../../models/exam_model';
+import { ExamSubmission, SubmissionStatus } from '../../models/online_exam_model';
+import { Student } from '../../models/student_model';
+import { fixClock, setClock } from '../../platform/clock';
+import { useMemoryPlatform, type MemoryPlatform } from '../../platform/platform';
+import * as f from '../../test/export_fixtures';
+import { FEE_SWITCHES_OFF } from '../../utils/pricing_helper';
+import { itemsNamed, readPdfText, renderPdfPages, type PdfPageText } from '../../test/pdf_probe';
 import {
   attendanceMark,
   ExportColors,

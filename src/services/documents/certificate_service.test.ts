@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { CertKind, CertTemplate, CertificateData, CERT_TEMPLATES } from '../models/certificate_model';
-import { readPdfText, renderPdfPages, type PdfPageText, type PdfTextItem } from '../test/pdf_probe';
+import { CertKind, CertTemplate, CertificateData, CERT_TEMPLATES } from '../../models/certificate_model';
+import { readPdfText, renderPdfPages, type PdfPageText, type PdfTextItem } from '../../test/pdf_probe';
 import { BASELINE, LINE_HEIGHT } from './pdf/pdf_layout';
 import {
   BACKGROUND_LOAD_FAILED_TEXT,
