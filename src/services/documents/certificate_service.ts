@@ -6,8 +6,7 @@
  */
 import { cloudConfig } from '../../config/cloud_config';
 import { CertTemplate, type CertificateData } from '../../models/certificate_model';
-import { readPublicAsset } from './pdf/pdf_assets';
-import { PdfCanvas, readPdfFonts, type PdfFontFaces } from './pdf/pdf_layout';
+import { PdfCanvas, readPdfFonts, readPublicAsset, type PdfFontFaces } from './pdf/pdf_layout';
 import { buildCertificate, CERT_PAGE, paintCertificate, type CertBackground } from './certificate_layout';
 
 /** Each template's background among the app's images. */
