@@ -16,7 +16,7 @@ export function lineWith(page: PdfPageText, part: string): string {
 }
 
 /** The readers of the exports written to the platform `current()` answers (the test's own, set per test). */
-export function exportReader(current: () => MemoryPlatform) {
+function exportReader(current: () => MemoryPlatform) {
   /** The written file's name; the export must have succeeded. */
   function fileName(result: ExportResult): string {
     expect(result).toMatchObject({ success: true });
@@ -59,7 +59,7 @@ export function exportReader(current: () => MemoryPlatform) {
 }
 
 /** The moment the export tests run at: Monday 17 March 2025, 09:30. */
-export const EXPORT_TEST_NOW = new Date(2025, 2, 17, 9, 30);
+const EXPORT_TEST_NOW = new Date(2025, 2, 17, 9, 30);
 
 /**
  * For every test of the file: a fresh memory platform and the clock at
