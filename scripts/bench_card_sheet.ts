@@ -8,8 +8,7 @@
 import { NodeDrawing } from '../src/platform/node_drawing';
 import { Group } from '../src/models/group_model';
 import { Student } from '../src/models/student_model';
-import { buildQrPdfBytes } from '../src/services/card_sheet';
-import { drawGalleryCards } from '../src/services/student_card_image';
+import { buildQrPdfBytes, drawGalleryCards } from '../src/services/documents';
 import { generateSampleCentre } from './sample_data';
 
 const RUNS = 7;

@@ -8,7 +8,7 @@
 import { createMemoryDriver } from '../src/platform/sqlite/memory_driver';
 import { useMemoryPlatform } from '../src/platform/platform';
 import { DatabaseService } from '../src/services/database_service';
-import { ExportFormat, ExportService, type ExportResult } from '../src/services/export_service';
+import { ExportFormat, ExportService, type ExportResult } from '../src/services/documents';
 import { generateSampleCentre, loadSampleCentre } from './sample_data';
 import { FEE_SWITCHES_OFF } from '../src/utils/pricing_helper';
 

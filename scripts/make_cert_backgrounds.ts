@@ -10,7 +10,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { PdfCanvas, readPdfFonts, type TextStyle } from '../src/services/pdf/pdf_layout';
+import { PdfCanvas, readPdfFonts, type TextStyle } from '../src/services/documents/pdf/pdf_layout';
 
 const W = 841.8897637795275;
 const H = 595.275590551181;

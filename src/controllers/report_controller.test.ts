@@ -7,7 +7,7 @@ import { freshShell } from '../test/shell';
 import { recordMessages, type Messages } from '../test/ui';
 import { addAttendance, addGroup, addHomework, addPayment, addStudent } from '../test/rows';
 import { DatabaseService } from '../services/database_service';
-import { ExportService } from '../services/export_service';
+import { ExportService } from '../services/documents';
 import { DEBT_WRITE_OFF_NOTE } from '../models/payment_model';
 
 const MARCH = new Date(2025, 2, 1);

@@ -1,7 +1,7 @@
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { registry, type RegistryHooks } from '../platform/registry';
 import { DatabaseService } from '../services/database_service';
-import { ExportService, type ExportResult } from '../services/export_service';
+import { ExportService, type ExportResult } from '../services/documents';
 import type { Attendance } from '../models/attendance_model';
 import type { Group } from '../models/group_model';
 import type { Homework } from '../models/homework_model';

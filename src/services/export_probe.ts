@@ -5,7 +5,7 @@
  */
 import * as sample from '../test/export_fixtures';
 import { platform } from '../platform/platform';
-import { ExportFormat, ExportService, EXPORTS_FOLDER, type ExportResult } from './export_service';
+import { ExportFormat, ExportService, EXPORTS_FOLDER, type ExportResult } from './documents';
 
 export interface ExportProbe {
   /** The attendance report of the sample month. */

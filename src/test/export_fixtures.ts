@@ -4,6 +4,7 @@
  * of a group that is not listed) and a month of their records, March 2025.
  */
 import { Attendance } from '../models/attendance_model';
+import { Exam } from '../models/exam_model';
 import { Group } from '../models/group_model';
 import { Homework } from '../models/homework_model';
 import { Payment, DEBT_WRITE_OFF_NOTE } from '../models/payment_model';
@@ -69,4 +70,27 @@ export const payments = [
   pay(1, d(20), 200, DEBT_WRITE_OFF_NOTE),
   // after the report month: still counts
   pay(2, new Date(2025, 3, 2), 200),
+];
+
+/** A paper exam of 1 March 2025 out of 20, its name unsafe as a file name. */
+export const exam = new Exam({
+  name: 'Unit 3/4',
+  date: new Date(2025, 2, 1, 18),
+  maxGrade: 20,
+  passingGrade: 10,
+});
+
+/** Rows of the grade export for `exam`. */
+export const gradeRows = [
+  { student_name: 'أحمد', student_code: 'A-1', group_name: 'مجموعة السبت', grade: 17.5, is_absent: 0 },
+  // absent with a stored grade: the grade shows, but no percent, and it is not counted
+  { student_name: 'بسمة', student_code: 'A-2', group_name: 'مجموعة السبت', grade: 12, is_absent: 1 },
+  {
+    student_name: '=HYPERLINK("x")',
+    student_code: null,
+    group_name: 'Physics A',
+    grade: null,
+    is_absent: null,
+  },
+  { student_name: 'جمال', student_code: 'B-2', group_name: 'Physics A', grade: 20, is_absent: 0 },
 ];

@@ -6,7 +6,7 @@ import { freshShell } from '../test/shell';
 import { MemoryRasterizer, countPages } from '../test/memory_rasterizer';
 import type { MemoryPlatform } from '../platform/platform';
 import { CertKind, CertTemplate, CertificateData } from '../models/certificate_model';
-import { CertificateService } from '../services/certificate_service';
+import { CertificateService } from '../services/documents';
 import { DatabaseService } from '../services/database_service';
 import { ToastHelper } from './app_toast';
 import { ModalHost } from './modal_host';

@@ -15,9 +15,8 @@ import {
   CertTemplateX,
   type CertificateData,
 } from '../models/certificate_model';
-import { CERT_BACKGROUNDS, CertificateService } from '../services/certificate_service';
+import { CERT_BACKGROUNDS, CertificateService, ExportService } from '../services/documents';
 import { DatabaseService } from '../services/database_service';
-import { ExportService } from '../services/export_service';
 import { argb, FONT_FAMILY, withOpacity } from '../config/app_theme';
 import { pngDataUrl } from '../utils/base64';
 import { debugLog } from '../utils/debug_log';

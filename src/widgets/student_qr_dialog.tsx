@@ -10,7 +10,7 @@ import DownloadRounded from '@mui/icons-material/DownloadRounded';
 import { registry } from '../platform/registry';
 import { StudentController } from '../controllers/student_controller';
 import { DatabaseService } from '../services/database_service';
-import { saveStudentCardImage, type CardSaveOptions } from '../services/student_card_image';
+import { saveStudentCardImage, type CardSaveOptions } from '../services/documents';
 import type { Group } from '../models/group_model';
 import type { Student } from '../models/student_model';
 import { ToastHelper } from '../utils/helpers';

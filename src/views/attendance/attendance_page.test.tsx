@@ -7,7 +7,7 @@ import { GroupController } from '../../controllers/group_controller';
 import { HomeworkController } from '../../controllers/homework_controller';
 import { StudentController } from '../../controllers/student_controller';
 import { DatabaseService } from '../../services/database_service';
-import { ExportService, type ExportResult } from '../../services/export_service';
+import { ExportService, type ExportResult } from '../../services/documents';
 import { addAttendance, addGroup, addStudent } from '../../test/rows';
 import { RETRY_TEXT } from '../../widgets/page_load';
 import { ATTENDANCE_TABS, AttendancePage, FRAME_TEXTS } from './attendance_page';

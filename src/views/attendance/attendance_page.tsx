@@ -22,7 +22,7 @@ import { HomeworkController } from '../../controllers/homework_controller';
 import { StudentController } from '../../controllers/student_controller';
 import type { FollowingController } from '../../controllers/list_sync';
 import { DatabaseService } from '../../services/database_service';
-import { ExportService } from '../../services/export_service';
+import { ExportService } from '../../services/documents';
 import { debugLog } from '../../utils/debug_log';
 import { ToastHelper } from '../../utils/helpers';
 import { GradientAppBar, SoftBackground } from '../../widgets/app_chrome';

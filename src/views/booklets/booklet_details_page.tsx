@@ -29,7 +29,7 @@ import {
 } from '../../controllers/booklet_controller';
 import { SettingsController } from '../../controllers/settings_controller';
 import type { Booklet } from '../../models/booklet_model';
-import { ExportService } from '../../services/export_service';
+import { ExportService } from '../../services/documents';
 import { TeamModeService } from '../../services/team_mode_service';
 import { buildBookletReminderMessage } from '../../utils/booklet_message';
 import { debugLog } from '../../utils/debug_log';

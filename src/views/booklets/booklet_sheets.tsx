@@ -15,7 +15,7 @@ import GridOnRounded from '@mui/icons-material/GridOnRounded';
 import SendRounded from '@mui/icons-material/SendRounded';
 import { argb, FONT_FAMILY } from '../../config/app_theme';
 import type { BookletController, BookletStudentRow } from '../../controllers/booklet_controller';
-import { ExportFormat } from '../../services/export_service';
+import { ExportFormat } from '../../services/documents';
 import { TeamModeService } from '../../services/team_mode_service';
 import { bookletPaid, bookletRemaining, bookletStatus, parseAmount } from '../../utils/booklet_math';
 import { debugLog } from '../../utils/debug_log';

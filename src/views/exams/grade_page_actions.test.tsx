@@ -7,7 +7,7 @@ import { addGroup, addStudent } from '../../test/rows';
 import { registry } from '../../platform/registry';
 import type { MemoryPlatform } from '../../platform/platform';
 import { ExamController } from '../../controllers/exam_controller';
-import { ExportService, EXPORT_FAILED_TEXT } from '../../services/export_service';
+import { ExportService, EXPORT_FAILED_TEXT } from '../../services/documents';
 import { ResumeWaitHost, NEXT_TEXT } from '../../widgets/resume_wait';
 import { ExamGradesPage } from './exam_grades_page';
 import { GRADE_ACTION_TEXTS as T } from './grade_page_actions';

@@ -24,7 +24,7 @@ import { SETTINGS_DEFAULTS, SettingsController } from '../../controllers/setting
 import type { ExamController } from '../../controllers/exam_controller';
 import type { ExamGrade } from '../../models/exam_model';
 import { DatabaseService } from '../../services/database_service';
-import { EXPORT_FAILED_TEXT, ExportFormat, ExportService } from '../../services/export_service';
+import { EXPORT_FAILED_TEXT, ExportFormat, ExportService } from '../../services/documents';
 import { debugLog } from '../../utils/debug_log';
 import { ToastHelper } from '../../utils/helpers';
 import { launchGuardianWhatsapp, type ViewContext } from '../../utils/whatsapp_launcher';

@@ -1,6 +1,6 @@
 /** The grade page's shared text of one exam in one group. */
 import type { Exam, ExamGrade, ExamGroupStats } from '../../models/exam_model';
-import { gradeSheetCells } from '../../services/export_service';
+import { gradeSheetCells } from '../../services/documents';
 import { formatInLocale } from '../../utils/display_format';
 import { roundHalfAway, wholePercentText } from '../../utils/rounding';
 

@@ -25,7 +25,7 @@ import { platform } from '../../platform/platform';
 import { now } from '../../platform/clock';
 import { AppRoutes } from '../../config/routes';
 import { DatabaseService } from '../../services/database_service';
-import { ExportService } from '../../services/export_service';
+import { ExportService } from '../../services/documents';
 import type { DashboardController, TodayPaymentEntry } from '../../controllers/dashboard_controller';
 import type { Student } from '../../models/student_model';
 import type { Group } from '../../models/group_model';

@@ -32,7 +32,7 @@ import WorkspacePremiumRounded from '@mui/icons-material/WorkspacePremiumRounded
 import { registry } from '../../platform/registry';
 import { ExamController } from '../../controllers/exam_controller';
 import { DatabaseService } from '../../services/database_service';
-import { ExportFormat, ExportService } from '../../services/export_service';
+import { ExportFormat, ExportService } from '../../services/documents';
 import type { Exam } from '../../models/exam_model';
 import { SubmissionStatus, type ExamSubmission } from '../../models/online_exam_model';
 import type { Student } from '../../models/student_model';

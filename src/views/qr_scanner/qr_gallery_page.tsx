@@ -21,7 +21,7 @@ import ZoomInRounded from '@mui/icons-material/ZoomInRounded';
 import { platform } from '../../platform/platform';
 import { now } from '../../platform/clock';
 import { DatabaseService } from '../../services/database_service';
-import { cardGroupName } from '../../services/student_card_image';
+import { cardGroupName } from '../../services/documents';
 import type { Group } from '../../models/group_model';
 import type { Student } from '../../models/student_model';
 import { ToastHelper } from '../../utils/helpers';

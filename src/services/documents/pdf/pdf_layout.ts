@@ -4,6 +4,7 @@
  * build their documents through it.
  */
 export { opaquePng } from './opaque_png';
+export { readPublicAsset } from './pdf_assets';
 export { readPdfFonts, PDF_FONT_ASSETS, PDF_FONT_PACKAGE_FILES, type PdfFontFaces } from './pdf_fonts';
 export {
   PdfCanvas,

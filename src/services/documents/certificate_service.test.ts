@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { CertKind, CertTemplate, CertificateData, CERT_TEMPLATES } from '../models/certificate_model';
-import { readPdfText, renderPdfPages, type PdfPageText, type PdfTextItem } from '../test/pdf_probe';
-import { BASELINE, LINE_HEIGHT } from './pdf/pdf_layout';
+import { CertKind, CertTemplate, CertificateData, CERT_TEMPLATES } from '../../models/certificate_model';
+import { readPdfText, renderPdfPages, type PdfPageText, type PdfTextItem } from '../../test/pdf_probe';
+import { BASELINE, LINE_HEIGHT, readPublicAsset } from './pdf/pdf_layout';
 import {
   BACKGROUND_LOAD_FAILED_TEXT,
   BACKGROUND_UNREADABLE_TEXT,
@@ -301,7 +301,6 @@ describe('failures reach the caller', () => {
     const reads: string[] = [];
     const s = new CertificateService(async (path, fail) => {
       reads.push(path);
-      const { readPublicAsset } = await import('./pdf/pdf_assets');
       return readPublicAsset(path, fail);
     }, fonts);
     await s.buildCertificatesPdf([cert()], CertTemplate.goldWhite);

@@ -15,7 +15,7 @@ import {
   SHEET_CELL_BORDER_COLOR,
   SHEET_CELL_RADIUS,
   SHEET_PAGE,
-} from '../utils/card_sheet_layout';
+} from '../../utils/card_sheet_layout';
 
 /** The one argument of the sheet build. */
 export interface QrPdfBuildArgs {

@@ -4,10 +4,9 @@
  * so the sheet's three previews and any number of final builds reuse them. A
  * missing or unreadable asset, or an error of the PDF writer, reaches the caller.
  */
-import { cloudConfig } from '../config/cloud_config';
-import { CertTemplate, type CertificateData } from '../models/certificate_model';
-import { readPublicAsset } from './pdf/pdf_assets';
-import { PdfCanvas, readPdfFonts, type PdfFontFaces } from './pdf/pdf_layout';
+import { cloudConfig } from '../../config/cloud_config';
+import { CertTemplate, type CertificateData } from '../../models/certificate_model';
+import { PdfCanvas, readPdfFonts, readPublicAsset, type PdfFontFaces } from './pdf/pdf_layout';
 import { buildCertificate, CERT_PAGE, paintCertificate, type CertBackground } from './certificate_layout';
 
 /** Each template's background among the app's images. */

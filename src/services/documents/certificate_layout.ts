@@ -5,7 +5,7 @@
  * `buildCertificate` answers the page as a list of elements, so that what a page
  * holds can be checked without reading a PDF; `paintCertificate` draws it.
  */
-import { CertKind, CertTemplate, type CertificateData } from '../models/certificate_model';
+import { CertKind, CertTemplate, type CertificateData } from '../../models/certificate_model';
 import type { PageBox, PdfCanvas, TextStyle } from './pdf/pdf_layout';
 
 /** A4 landscape in points. */

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { existsSync } from 'node:fs';
-import { Student } from '../models/student_model';
-import { rosterRows } from '../views/groups/group_details_rules';
-import { itemsNamed, readPdfText, renderPdfPages } from '../test/pdf_probe';
-import { ROSTER_HEADERS, ROSTER_MARGIN, buildGroupRosterPdf } from './group_roster_pdf';
+import { Student } from '../../models/student_model';
+import { rosterRows } from '../../views/groups/group_details_rules';
+import { itemsNamed, readPdfText, renderPdfPages } from '../../test/pdf_probe';
+import { ROSTER_HEADERS, ROSTER_MARGIN, buildGroupRosterPdf } from './group_roster';
 
 const NAMES = ['أحمد سامي', 'مريم خالد', 'يوسف عادل', 'سلمى حسن', 'عمر فاروق', 'نور الهدى محمود'];
 

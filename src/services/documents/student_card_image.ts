@@ -4,10 +4,10 @@
  * card of the app is drawn here: the student dialogs, the group page and the card
  * gallery differ only in their text sizes.
  */
-import { platform } from '../platform/platform';
-import { APP_FOLDER, type SharedCollection } from '../platform/downloads';
-import type { Drawing, TextStyle } from '../platform/drawing';
-import { debugLog } from '../utils/debug_log';
+import { platform } from '../../platform/platform';
+import { APP_FOLDER, type SharedCollection } from '../../platform/downloads';
+import type { Drawing, TextStyle } from '../../platform/drawing';
+import { debugLog } from '../../utils/debug_log';
 import {
   CARD_FONT_FAMILY,
   CARD_MARGIN,
@@ -20,7 +20,7 @@ import {
   studentCardFileName,
   type CardTextSizes,
   type CardTextStyle,
-} from '../utils/student_card_layout';
+} from '../../utils/student_card_layout';
 
 export interface CardStudent {
   name: string;

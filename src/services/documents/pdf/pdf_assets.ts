@@ -37,7 +37,7 @@ export async function readPublicAsset(path: string, failText: string): Promise<U
   const { fileURLToPath } = node.getBuiltinModule('node:url');
   const { resolve, dirname } = node.getBuiltinModule('node:path');
   const { readFile } = node.getBuiltinModule('node:fs').promises;
-  // this file sits in src/services/pdf/
-  const file = resolve(dirname(fileURLToPath(import.meta.url)), '../../../public', path);
+  // this file sits in src/services/documents/pdf/
+  const file = resolve(dirname(fileURLToPath(import.meta.url)), '../../../../public', path);
   return new Uint8Array(await readFile(file));
 }

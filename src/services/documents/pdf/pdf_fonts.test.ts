@@ -3,7 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { PDF_FONT_ASSETS, readPdfFonts } from './pdf_fonts';
 
-const publicDir = path.resolve(import.meta.dirname, '../../../public');
+const publicDir = path.resolve(import.meta.dirname, '../../../../public');
 
 describe('PDF faces', () => {
   it('reads both TrueType faces from the font package, the same bytes the app serves', async () => {

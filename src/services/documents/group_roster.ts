@@ -2,9 +2,9 @@
  * A group's roster as an A4 PDF, right to left: a header box in the group's colour
  * (name and student count), then one table row per student (number, name, code,
  * guardian phone, fee) over as many pages as it takes, the header row starting
- * every page. Laid out by the one PDF layout module in the export service's faces.
+ * every page. Laid out by the one PDF layout module in the reports' faces.
  */
-import { ExportService } from './export_service';
+import { reportFonts } from './frame';
 import { A4, PdfCanvas, PdfPages, insets, type TableCell, type TextStyle } from './pdf/pdf_layout';
 
 /** The columns, rightmost first, by their share of the width. */
@@ -44,7 +44,7 @@ export async function buildGroupRosterPdf(
   group: RosterGroup,
   rows: readonly (readonly string[])[],
 ): Promise<Uint8Array> {
-  const fonts = await ExportService.instance._loadFonts();
+  const fonts = await reportFonts();
   const pages = new PdfPages(new PdfCanvas(fonts, { title: `${ROSTER_TITLE} ${group.name}` }));
   const flow = pages.flow({ page: A4, margins: insets(ROSTER_MARGIN) });
   const canvas = flow.canvas;

@@ -1,14 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { useMemoryPlatform, type MemoryPlatform } from '../platform/platform';
-import type { DrawOp, MemorySurface, TextStyle } from '../platform/drawing';
+import { useMemoryPlatform, type MemoryPlatform } from '../../platform/platform';
+import type { DrawOp, MemorySurface, TextStyle } from '../../platform/drawing';
 import {
   DIALOG_CARD_SIZES,
   GALLERY_CARD_SIZES,
   studentCardFileName,
   type CardTextSizes,
-} from '../utils/student_card_layout';
+} from '../../utils/student_card_layout';
 import { composeStudentCardPng, saveStudentCardImage } from './student_card_image';
-import { rasterize, readQrTexts } from '../test/qr_reader';
+import { rasterize, readQrTexts } from '../../test/qr_reader';
 
 let p: MemoryPlatform;
 
