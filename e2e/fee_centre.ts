@@ -11,7 +11,7 @@ import { Attendance } from '../src/models/attendance_model';
 import { Group } from '../src/models/group_model';
 import { Payment } from '../src/models/payment_model';
 import { Student, type StudentFields } from '../src/models/student_model';
-import { generateSampleCentre, loadSampleCentre } from '../scripts/sample_data';
+import { generateSampleCentre, loadSampleCentre, type SampleCentre } from '../scripts/sample_data';
 // also brings in the type of `window.__mintoraDb`, the page's test hook
 import type {} from '../src/services/store_probe';
 
@@ -85,15 +85,20 @@ export async function feeCentreFile(today = new Date()): Promise<Uint8Array> {
   return bytes;
 }
 
-/** The sample centre of scripts/sample_data.ts (2,000 students, two years) as a database file. */
-export async function sampleCentreFile(): Promise<Uint8Array> {
+/** A generated centre as a database file, written by the app's own schema. */
+export async function centreFileOf(centre: SampleCentre): Promise<Uint8Array> {
   await DatabaseService.resetForTests(createMemoryDriver());
   const db = DatabaseService.instance;
   const handle = await db.database;
-  await loadSampleCentre(handle, generateSampleCentre());
+  await loadSampleCentre(handle, centre);
   const bytes = await handle.exportBytes();
   await db.close();
   return bytes;
+}
+
+/** The sample centre of scripts/sample_data.ts (2,000 students, two years) as a database file. */
+export function sampleCentreFile(): Promise<Uint8Array> {
+  return centreFileOf(generateSampleCentre());
 }
 
 const FILE_ROUTE = '/__e2e_centre.sqlite3';
