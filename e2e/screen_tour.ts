@@ -44,6 +44,8 @@ export interface Stop {
    * off where another stop of the same page has done so.
    */
   bar?: boolean;
+  /** Top-bar buttons left alone: they start long work rather than open a layer. */
+  barSkip?: RegExp;
 }
 
 const home = (page: Page) => page.locator('[data-page="home"]');
@@ -369,6 +371,8 @@ export const STOPS: readonly Stop[] = [
   {
     name: 'qr gallery',
     route: '/qr_gallery',
+    // the archive of every card is made at once, behind a progress dialog
+    barSkip: /^ZIP/,
     reach: onHome('مكتبة QR'),
     layers: [
       layer('join period', button('فترة الانضمام')),
@@ -512,8 +516,24 @@ async function markOpenLayers(page: Page): Promise<number> {
   }, LAYERS);
 }
 
-/** The layer opened since `markOpenLayers`, marked so a selector finds it; null when none. */
-async function newLayer(page: Page): Promise<string | null> {
+/**
+ * The layer opened since `markOpenLayers`, marked so a selector finds it; null when
+ * none has opened within `ms` (a sheet that reads its records first opens late).
+ */
+async function newLayer(page: Page, ms = 10_000): Promise<string | null> {
+  const found = await page
+    .waitForFunction(
+      (sel) =>
+        [...document.querySelectorAll(sel)].some(
+          (el) => getComputedStyle(el).visibility !== 'hidden' && !el.hasAttribute('data-tour-seen'),
+        ),
+      LAYERS,
+      { timeout: ms, polling: 250 },
+    )
+    .then(() => true)
+    .catch(() => false);
+  if (!found) return null;
+  await settle(page, 10_000);
   return page.evaluate((sel) => {
     const fresh = [...document.querySelectorAll(sel)].filter(
       (el) => getComputedStyle(el).visibility !== 'hidden' && !el.hasAttribute('data-tour-seen'),
@@ -730,7 +750,8 @@ export async function visitStop(state: TourState, o: TourOptions, stop: Stop): P
   for (const detail of (await stop.check?.(page)) ?? [])
     state.findings.push({ screen, kind: 'reach', detail });
   await auditLayers(state, o, stop, screen, stop.layers ?? []);
-  for (const name of stop.bar === false ? [] : await barButtons(page)) {
+  const bar = stop.bar === false ? [] : await barButtons(page);
+  for (const name of bar.filter((n) => !stop.barSkip?.test(n))) {
     const target = barButton(page, name);
     if (!(await target.isVisible().catch(() => false))) continue;
     const before = await markOpenLayers(page);
@@ -743,7 +764,7 @@ export async function visitStop(state: TourState, o: TourOptions, stop: Stop): P
       await settle(page, 10_000);
       continue;
     }
-    const scope = await newLayer(page);
+    const scope = await newLayer(page, 2_000);
     if (scope === null) continue;
     const layerScreen = `${screen} › ${name}`;
     await shoot(page, o, layerScreen);
