@@ -24,7 +24,7 @@ import { DatabaseService } from '../src/services/database_service';
 import { SPLASH_MS } from '../src/views/splash_page';
 import { generateSampleCentre, loadSampleCentre, type SampleCentre } from './sample_data';
 import { gradesPath } from '../src/views/exams/exam_paths';
-import { AUTOSAVE_MS } from '../src/views/exams/exam_grades_page';
+import { AUTOSAVE_MS } from '../src/views/exams/grade_row_autosave';
 import { Group } from '../src/models/group_model';
 
 /** One thing that must be on screen: `selector` at least `min` times, one of them matching `text`. */

@@ -247,6 +247,10 @@ export class DatabaseService extends DatabaseCore {
     return homeworkMarks.getHomeworkOfStudents(this, studentIds);
   }
 
+  getHomeworkOfStudentsOnDay(studentIds: Iterable<number>, day: string) {
+    return homeworkMarks.getHomeworkOfStudentsOnDay(this, studentIds, day);
+  }
+
   insertHomework(homework: Homework) {
     return homeworkMarks.insertHomework(this, homework);
   }

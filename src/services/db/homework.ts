@@ -1,5 +1,6 @@
 import type { DatabaseCore } from '../database_core';
 import { Homework } from '../../models/homework_model';
+import { MAX_BOUND_PARAMS, chunked, placeholders } from '../database_core';
 import { deleteRecordById, insertRecord, updateRecordById } from './record_writes';
 import { rowsById, rowsOfStudents } from './rows_by_id';
 
@@ -25,6 +26,26 @@ export async function getHomeworkOfStudents(
   studentIds: Iterable<number>,
 ): Promise<Homework[]> {
   return (await rowsOfStudents(store, 'homework', studentIds)).map((r) => Homework.fromMap(r));
+}
+
+/** The marks of the given students on one calendar day (a day key), found through the (student, day) index. */
+export async function getHomeworkOfStudentsOnDay(
+  store: DatabaseCore,
+  studentIds: Iterable<number>,
+  day: string,
+): Promise<Homework[]> {
+  const wanted = [...studentIds];
+  if (wanted.length === 0) return [];
+  const db = await store.database;
+  const out: Homework[] = [];
+  for (const chunk of chunked(wanted, MAX_BOUND_PARAMS - 1)) {
+    const rows = await db.query(
+      `SELECT * FROM homework WHERE student_id IN (${placeholders(chunk.length)}) AND substr(date, 1, 10) = ?`,
+      [...chunk, day],
+    );
+    out.push(...rows.map((r) => Homework.fromMap(r)));
+  }
+  return out;
 }
 
 export function insertHomework(store: DatabaseCore, homework: Homework): Promise<number> {

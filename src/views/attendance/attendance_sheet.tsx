@@ -405,15 +405,10 @@ export const _AttendanceSheet = observer(function AttendanceSheet({
       ToastHelper.error(ATTENDANCE_PAGE_TEXTS.failed);
       return;
     }
-    const day = dayRef.current;
-    attendance.setAttendanceStatus(id, day, status).then(
-      // an absent student keeps no homework mark
-      () => (status === ATTENDANCE_ABSENT ? homework.clearHomework(id, day) : undefined),
-      (error: unknown) => {
-        debugLog('session sheet: the status change failed', error);
-        ToastHelper.error(ATTENDANCE_PAGE_TEXTS.failed);
-      },
-    );
+    attendance.setAttendanceStatus(id, dayRef.current, status).catch((error: unknown) => {
+      debugLog('session sheet: the status change failed', error);
+      ToastHelper.error(ATTENDANCE_PAGE_TEXTS.failed);
+    });
   });
   const [onInteraction] = useState(() => (student: Student, interaction: string | null) => {
     if (student.id === null) return;

@@ -10,7 +10,8 @@ import { ExamController, type GradeValues } from '../../controllers/exam_control
 import type { Exam } from '../../models/exam_model';
 import { ToastHelper } from '../../utils/helpers';
 import { RETRY_TEXT } from '../../widgets/page_load';
-import { AUTOSAVE_MS, ExamGradesPage, GRADES_LOAD_FAILED_TEXT } from './exam_grades_page';
+import { ExamGradesPage, GRADES_LOAD_FAILED_TEXT } from './exam_grades_page';
+import { AUTOSAVE_MS } from './grade_row_autosave';
 import { GRADE_SAVE_FAILED_TEXT } from './grade_sheet_state';
 
 let db: DatabaseService;

@@ -14,7 +14,7 @@ import { DatabaseService } from '../../services/database_service';
 import { ParentPortalService } from '../../services/parent_portal_service';
 import { EXAM_CHILD_ROUTES } from '../exams/exam_routes';
 import { ExamsPage } from '../exams/exams_page';
-import { PUBLISH_WAIT_MS } from './online_exam_editor_page';
+import { PUBLISH_WAIT_MS } from './online_exam_editor_state';
 
 let centre: OnlineCentre;
 let m: Messages;
