@@ -13,6 +13,8 @@ import { MemoryDrive } from '../../test/memory_drive';
 import { ModalHost, SnackBarHost } from '../../widgets/modal_host';
 import { overlays } from '../../widgets/overlay_store';
 import { BACKUPS_FOLDER, BackupService } from '../../services/backup_service';
+import { encodeArchive } from '../../services/backup_archive';
+import { DatabaseService } from '../../services/database_service';
 import { GoogleDriveBackupService } from '../../services/google_drive_backup_service';
 import { TeamModeService } from '../../services/team_mode_service';
 import { addGroup, addStudent, countRows } from '../../test/rows';
@@ -71,9 +73,11 @@ const click = (text: string | RegExp) => fireEvent.click(within(dialog()).getByT
 const clickShown = async (text: string | RegExp) => fireEvent.click(await screen.findByText(text));
 
 async function keep(count: number): Promise<void> {
+  const database = await (await DatabaseService.instance.database).exportBytes();
+  const archive = await encodeArchive({ database, preferences: null, photo: null }, { mtime: new Date() });
   for (let i = 0; i < count; i++) {
     const name = `mintora_backup_2025010${i + 1}_100000.zip`;
-    await plat.documents.writeFile(BACKUPS_FOLDER, name, new Uint8Array(2048));
+    await plat.documents.writeFile(BACKUPS_FOLDER, name, archive);
     plat.documents.touch(BACKUPS_FOLDER, name, new Date(2025, 0, i + 1, 10));
   }
 }
