@@ -188,6 +188,39 @@ describe('restoring', () => {
     expect(await countRows('students')).toBe(1);
   });
 
+  it.each([
+    {
+      name: 'a copy that finds the storage full',
+      fail: () => (plat.temporary.failWrites = new DOMException('quota', 'QuotaExceededError')),
+      want: 'المساحة المتاحة على الجهاز لا تكفي',
+    },
+    {
+      name: 'a file the browser cannot read',
+      fail: () => (plat.filePicker.failWith = new DOMException('changed', 'NotReadableError')),
+      want: 'تعذر قراءة الملف المختار',
+    },
+  ])('says why a chosen file cannot be taken: $name', async ({ fail, want }) => {
+    plat.filePicker.files.push({ name: 'mintora_backup_20250101_100000.zip', bytes: new Uint8Array(4096) });
+    fail();
+    const flow = _handleRestoreBackup(view());
+    await clickShown('اختيار ملف من الجهاز');
+    await flow;
+    expect(toast()).toEqual({
+      title: 'فشل الاستعادة — البيانات الأصلية لا تزال سليمة',
+      subtitle: want,
+      kind: 'error',
+    });
+    expect(screen.queryByText('تأكيد الاستعادة')).toBeNull();
+    expect(await countRows('students')).toBe(1);
+  });
+
+  it('is silent when the choice is cancelled', async () => {
+    const flow = _handleRestoreBackup(view());
+    await clickShown('اختيار ملف من الجهاز');
+    await flow;
+    expect(toast()).toBeNull();
+  });
+
   it('refuses a chosen file of another extension before asking anything', async () => {
     plat.filePicker.files.push({ name: 'photo.png', bytes: new Uint8Array([1]) });
     const flow = _handleRestoreBackup(view());
