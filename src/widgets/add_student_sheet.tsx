@@ -105,6 +105,8 @@ export class AddStudentSheetState {
   manualCode = '';
   /** Raised by every change that makes a running code generation stale. */
   private codeTicket = 0;
+  /** The timer that clears the banner; each add replaces it, so each banner stays its full time. */
+  private bannerTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     readonly controller: StudentController,
@@ -114,11 +116,12 @@ export class AddStudentSheetState {
   ) {
     this.name = options.initialName ?? '';
     this.phone = options.initialPhone ? PhoneHelper.cleanForStorage(options.initialPhone) : '';
-    makeAutoObservable<this, 'codeTicket' | 'focusName'>(this, {
+    makeAutoObservable<this, 'codeTicket' | 'bannerTimer' | 'focusName'>(this, {
       controller: false,
       options: false,
       view: false,
       codeTicket: false,
+      bannerTimer: false,
       focusName: false,
     });
   }
@@ -364,7 +367,9 @@ export class AddStudentSheetState {
       this.lastAdded = banner;
     });
     this.focusName();
-    setTimeout(() => {
+    if (this.bannerTimer !== null) clearTimeout(this.bannerTimer);
+    this.bannerTimer = setTimeout(() => {
+      this.bannerTimer = null;
       if (this.open) runInAction(() => (this.lastAdded = null));
     }, ADDED_BANNER_MS);
   }
