@@ -430,7 +430,7 @@ export class MemoryDocuments implements DocumentsFolder {
   }
 
   async readFileRange(folder: string, name: string, start: number, end: number): Promise<Uint8Array | null> {
-    const bytes = await this.readFile(folder, name);
+    const bytes = this.folders.get(checkEntryName(folder))?.get(checkEntryName(name));
     return bytes ? bytes.slice(start, end) : null;
   }
 
