@@ -1,14 +1,20 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
+import { describe, expect, it } from 'vitest';
 import path from 'node:path';
 import ExcelJS from 'exceljs';
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { launchBrowser, newPhoneContext, screenshot as saveScreenshot, watchProblems } from './browser';
-import type { BackupProbe } from '../src/services/backup_probe';
-import { createMemoryDriver } from '../src/platform/sqlite/memory_driver';
-import { DatabaseService } from '../src/services/database_service';
-import { generateSampleCentre, loadSampleCentre } from '../scripts/sample_data';
+import type { CDPSession, Page } from 'playwright-core';
+import { screenshot as saveScreenshot, watchProblems } from './browser';
+import {
+  baseUrl,
+  centreBytes,
+  counts,
+  loadCentre,
+  openApp,
+  openSettings,
+  phone,
+  RESTORE_REFUSED,
+  toast,
+  useBrowserAndFolder,
+} from './backup_pages';
 
 /*
  * The device's storage runs out: the origin's quota is cut to just above what it
@@ -17,21 +23,7 @@ import { generateSampleCentre, loadSampleCentre } from '../scripts/sample_data';
  * it was and no broken archive left behind; with the quota back, a backup works.
  */
 
-const baseUrl = inject('baseUrl');
-const READY = 'قاعدة البيانات جاهزة';
 const FULL = 'المساحة المتاحة على الجهاز لا تكفي';
-const REFUSED = 'فشل الاستعادة — البيانات الأصلية لا تزال سليمة';
-
-type Counts = Awaited<ReturnType<BackupProbe['counts']>>;
-
-async function centreBytes(): Promise<Uint8Array> {
-  await DatabaseService.resetForTests(createMemoryDriver());
-  const handle = await DatabaseService.instance.database;
-  await loadSampleCentre(handle, generateSampleCentre({ groups: 6, students: 120, months: 3, seed: 51 }));
-  const bytes = await handle.exportBytes();
-  await DatabaseService.resetForTests();
-  return bytes;
-}
 
 /** A filled-in import sheet of `count` students with long names, as the template lays it out. */
 async function importSheet(file: string, count: number): Promise<void> {
@@ -46,23 +38,6 @@ async function importSheet(file: string, count: number): Promise<void> {
     ]);
   }
   await workbook.xlsx.writeFile(file);
-}
-
-async function openApp(page: Page): Promise<void> {
-  await page.goto(baseUrl);
-  await page.getByText(READY, { exact: true }).waitFor({ timeout: 30_000 });
-  await page.waitForFunction(
-    () => window.__mintoraBackup !== undefined && window.__mintoraShell !== undefined,
-  );
-  await page.locator('[data-page="home"]').waitFor({ timeout: 15_000 });
-}
-
-async function openSettings(page: Page): Promise<void> {
-  await page.evaluate(() => window.__mintoraShell!.navigate('/settings'));
-  const backup = page.locator('[data-settings-section="backup"]').last();
-  await backup.waitFor();
-  await backup.locator('[data-section-header]').click();
-  await page.locator('[data-settings-section="backup"][data-open="true"]').last().waitFor();
 }
 
 /** The origin's usage once it has stopped growing (the service worker fills its cache at first). */
@@ -102,9 +77,6 @@ function backupFiles(page: Page): Promise<{ name: string; size: number }[]> {
   });
 }
 
-const counts = (page: Page): Promise<Counts> => page.evaluate(() => window.__mintoraBackup!.counts());
-const toast = (page: Page) => page.locator('[role="status"][data-toast-kind]');
-
 /** What the engine and the browser report of a write that found no room, and nothing else. */
 function unexpected(problems: string[]): string[] {
   return problems.filter(
@@ -113,44 +85,24 @@ function unexpected(problems: string[]): string[] {
 }
 
 describe('with the storage full', () => {
-  let browser: Browser;
-  let dir: string;
-  const contexts: BrowserContext[] = [];
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-    dir = await mkdtemp(path.join(os.tmpdir(), 'mintora-storage-full-e2e-'));
-  });
-
-  afterAll(async () => {
-    for (const c of contexts) await c.close().catch(() => undefined);
-    await browser?.close();
-    await rm(dir, { recursive: true, force: true });
-  });
+  const session = useBrowserAndFolder('mintora-storage-full-e2e-');
 
   it('a backup, a restore and an import say the storage is full and leave the centre as it was', async () => {
-    const context = await newPhoneContext(browser);
-    contexts.push(context);
-    await context.addInitScript(() => {
-      localStorage.setItem('mintora.pref.has_seen_onboarding', 'true');
-      // the automatic backup would add archives of its own at moments of its own
-      localStorage.setItem('mintora.pref.auto_backup_enabled', 'false');
-    });
+    // the automatic backup would add archives of its own at moments of its own
+    const context = await phone(session.browser(), { auto_backup_enabled: 'false' });
+    session.contexts.push(context);
     const page = await context.newPage();
     const problems = watchProblems(page);
     const cdp = await context.newCDPSession(page);
     await openApp(page);
-    const bytes = Buffer.from(await centreBytes()).toString('base64');
-    await page.evaluate(async (b64) => {
-      await window.__mintoraDb!.restore(Uint8Array.from(atob(b64), (c) => c.charCodeAt(0)));
-    }, bytes);
+    await loadCentre(page, await centreBytes(51));
     await openSettings(page);
 
     // ---- one good archive while there is room, and its copy in Downloads ----
     const download = page.waitForEvent('download');
     await page.getByText('إنشاء نسخة احتياطية', { exact: true }).click();
     await page.getByText('✅ تم إنشاء النسخة الاحتياطية').waitFor({ timeout: 20_000 });
-    const archivePath = path.join(dir, (await download).suggestedFilename());
+    const archivePath = path.join(session.dir(), (await download).suggestedFilename());
     await (await download).saveAs(archivePath);
     await page.getByRole('dialog').getByRole('button', { name: 'إغلاق' }).click();
     const good = await backupFiles(page);
@@ -174,7 +126,7 @@ describe('with the storage full', () => {
     const chooser = page.waitForEvent('filechooser');
     await page.getByText('اختيار ملف من الجهاز', { exact: true }).click();
     await (await chooser).setFiles(archivePath);
-    const refused = toast(page).filter({ hasText: REFUSED });
+    const refused = toast(page).filter({ hasText: RESTORE_REFUSED });
     await refused.getByText(FULL).waitFor({ timeout: 20_000 });
     await saveScreenshot(page, 'storage_full/restore-picked');
     await refused.click();
@@ -190,14 +142,14 @@ describe('with the storage full', () => {
       .click();
     await page.getByText('تأكيد الاستعادة').waitFor();
     await page.getByRole('button', { name: 'استعادة الآن' }).click();
-    await toast(page).filter({ hasText: REFUSED }).getByText(FULL).waitFor({ timeout: 30_000 });
+    await toast(page).filter({ hasText: RESTORE_REFUSED }).getByText(FULL).waitFor({ timeout: 30_000 });
     await saveScreenshot(page, 'storage_full/restore-kept');
     await toast(page).click();
     expect(await counts(page)).toEqual(before);
     expect(await backupFiles(page)).toEqual(good);
 
     // ---- importing students until the store has no room ----
-    const sheet = path.join(dir, 'students.xlsx');
+    const sheet = path.join(session.dir(), 'students.xlsx');
     await importSheet(sheet, 1500);
     await page.evaluate(() => window.__mintoraShell!.navigate('/students'));
     await page.locator('[data-page="students"]').waitFor();
