@@ -67,15 +67,15 @@ $$;
 
 revoke all on function private.keep_newer_edit() from public, authenticated;
 
+-- every synced table: those that carry a device key
 do $$
 declare
   _table text;
 begin
-  foreach _table in array array[
-    'groups', 'students', 'attendance', 'payments', 'homework', 'session_overrides',
-    'exams', 'exam_questions', 'bank_questions', 'exam_groups', 'exam_grades',
-    'exam_submissions', 'booklets', 'booklet_groups', 'booklet_records', 'booklet_payments'
-  ] loop
+  for _table in
+    select table_name from information_schema.columns
+     where table_schema = 'public' and column_name = 'origin_device_id'
+  loop
     execute format('alter table public.%I add column changed_by uuid', _table);
     -- named to run after keep_row_identity (triggers run in the order of their names),
     -- so the row it compares carries the row's own identity
