@@ -4,6 +4,7 @@ import { Student } from '../models/student_model';
 import type { Group } from '../models/group_model';
 import { ToastHelper } from '../utils/helpers';
 import { debugLog } from '../utils/debug_log';
+import { isStorageFull, STORAGE_FULL_TEXT } from '../utils/storage_full';
 import { PhoneHelper } from '../utils/phone_helper';
 import { StudentCodeSequence } from '../utils/student_codes';
 import { byIdAscending, mergeRows } from '../utils/sorted_rows';
@@ -70,6 +71,8 @@ export class StudentController extends FollowingController {
   selectedGroupId: number | null = null;
   /** The message of the last failed `addStudent`; cleared when the next one starts. */
   lastError: string | null = null;
+  /** What stopped the last failed `addStudent` (an import tells a full storage by it); cleared likewise. */
+  lastFailure: unknown = null;
 
   private searchTimer: ReturnType<typeof setTimeout> | null = null;
   private searchWorker = false;
@@ -249,6 +252,7 @@ export class StudentController extends FollowingController {
   /** Inserts the student; the saved copy with its id, or null after an error toast (see `lastError`). */
   async addStudent(student: Student): Promise<Student | null> {
     this.lastError = null;
+    this.lastFailure = null;
     try {
       const id = await this.follower.write(() => this.db.insertStudent(student));
       return student.copyWith({ id });
@@ -256,6 +260,7 @@ export class StudentController extends FollowingController {
       debugLog('StudentController: adding a student failed', error);
       const message = this._studentErrorMessage(error, 'إضافة');
       this.lastError = message;
+      this.lastFailure = error;
       ToastHelper.error(message);
       return null;
     }
@@ -460,6 +465,7 @@ export class StudentController extends FollowingController {
 
   _studentErrorMessage(error: unknown, verb: string): string {
     if (isUniqueConstraintError(error)) return DUPLICATE_CODE_TEXT;
+    if (isStorageFull(error)) return `حدث خطأ في ${verb} الطالب: ${STORAGE_FULL_TEXT}`;
     return `حدث خطأ في ${verb} الطالب`;
   }
 

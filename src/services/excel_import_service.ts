@@ -16,6 +16,7 @@ import { downloads, shareSheet } from '../platform/platform';
 import { parseDecimal } from '../utils/amount_parse';
 import { dayKey } from '../utils/moment';
 import { debugLog } from '../utils/debug_log';
+import { isStorageFull, STORAGE_FULL_TEXT } from '../utils/storage_full';
 import type { StudentCodeSequence } from '../utils/student_codes';
 
 export const STUDENTS_SHEET = 'الطلاب';
@@ -272,6 +273,8 @@ export interface ImportRegister {
   /** The group's codes from one read of its students. */
   studentCodeSequence(groupId: number, prefix: string): Promise<StudentCodeSequence>;
   addStudent(student: Student): Promise<Student | null>;
+  /** What stopped the last failed add, where the register keeps it. */
+  readonly lastFailure?: unknown;
 }
 
 /**
@@ -331,7 +334,8 @@ export async function importStudentRows(
     });
     const saved = await register.addStudent(student);
     if (!saved) {
-      outcome.errorLines.push(`${row.name}: تعذّرت إضافة الطالب — توقف الاستيراد هنا`);
+      const why = isStorageFull(register.lastFailure) ? STORAGE_FULL_TEXT : 'تعذّرت إضافة الطالب';
+      outcome.errorLines.push(`${row.name}: ${why} — توقف الاستيراد هنا`);
       break;
     }
     codes?.taken(saved.code);

@@ -230,15 +230,20 @@ export class GoogleDriveBackupService {
     }
   }
 
-  /** Keeps the newest five archives in Drive; any failure ends the prune quietly. */
+  /**
+   * Keeps the newest five archives in Drive; any failure ends the prune quietly. A
+   * file with no content (an upload that stopped after its metadata, or one under
+   * way on another device) is not counted among the five, and is left alone.
+   */
   async _cleanupOldCloudBackups(token: string): Promise<void> {
     try {
       const files = await this.drive.listFiles(token, {
         q: LIST_QUERY,
-        fields: 'files(id,createdTime)',
+        fields: 'files(id,createdTime,size)',
         orderBy: 'createdTime desc',
       });
-      for (const f of files.slice(KEPT_IN_DRIVE)) {
+      const whole = files.filter((f) => Number.parseInt(String(f.size ?? ''), 10) > 0);
+      for (const f of whole.slice(KEPT_IN_DRIVE)) {
         if (typeof f.id === 'string') await this.drive.deleteFile(token, f.id).catch(() => undefined);
       }
     } catch (error) {

@@ -106,6 +106,25 @@ describe('importStudentRows', () => {
     expect((await db.getAllStudents()).map((s) => s.name)).toEqual(['أ']);
   });
 
+  it('says the storage is full when that stopped the import', async () => {
+    const group = await groupWith({ name: 'ج', code: 'G' });
+    const c = new StudentController();
+    const insert = db.insertStudent.bind(db);
+    const full = Object.assign(new Error('SQLITE_IOERR: sqlite3 result code 10: disk I/O error'), {
+      resultCode: 10,
+    });
+    vi.spyOn(db, 'insertStudent').mockImplementationOnce(insert).mockRejectedValueOnce(full);
+    const outcome = await importStudentRows(c, group, [row(1, 'أ'), row(2, 'ب'), row(3, 'ج')]);
+    expect(outcome).toEqual({
+      imported: 1,
+      errorLines: ['ب: المساحة المتاحة على الجهاز لا تكفي — توقف الاستيراد هنا'],
+    });
+    expect(ToastHelper.error).toHaveBeenCalledWith(
+      'حدث خطأ في إضافة الطالب: المساحة المتاحة على الجهاز لا تكفي',
+    );
+    expect((await db.getAllStudents()).map((s) => s.name)).toEqual(['أ']);
+  });
+
   it('a failed code lookup or generation ends the import with a line instead of throwing', async () => {
     const group = await groupWith({ name: 'ج', code: 'G' });
     const c = new StudentController();

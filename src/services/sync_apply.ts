@@ -197,13 +197,7 @@ export class CloudRowApplier {
       }
       const localAt = parseMomentFields(known.updatedAt);
       if (localAt !== null && cloudAt !== null && compareMomentFields(cloudAt, localAt) <= 0) return 'kept';
-      const map = await this.toLocalMap(ex, table, cloud);
-      if (!map) return 'skipped';
-      if (table === 'students' && map.sibling_group_uuid !== null && map.sibling_group_id === null) {
-        map.sibling_group_id = known.id;
-      }
-      await updateById(ex, table, known.id, map);
-      return 'updated';
+      return this.overwrite(ex, table, known.id, cloud);
     }
 
     // This device's own row coming back before the push wrote its cloud id. A local
@@ -241,6 +235,51 @@ export class CloudRowApplier {
       this.log(`SyncEngine: تعذر إدراج صف مستلم من ${table} — ${errorText(error)}`);
       return 'failed';
     }
+  }
+
+  /**
+   * The cloud row refused this device's change of local row `localId` (it holds a
+   * later change, or an equal time first, or it is deleted): the row here becomes
+   * the cloud row, so this device ends as the server and the other devices do. A
+   * local row changed again since, later than the cloud row, stays: its own change
+   * is still to be sent and will win.
+   */
+  async takeRefusedRow(
+    ex: SqlExecutor,
+    table: SyncedTable,
+    localId: number,
+    cloud: LooseRow,
+  ): Promise<ApplyOutcome> {
+    const cloudId = cloud.id === null || cloud.id === undefined ? '' : String(cloud.id);
+    const [local] = await ex.query(`SELECT updated_at FROM ${table} WHERE id = ?`, [localId]);
+    if (cloudId === '' || !local) return 'ignored';
+    if (cloud.deleted_at !== null && cloud.deleted_at !== undefined) {
+      await ex.run(`DELETE FROM ${table} WHERE id = ?`, [localId]);
+      this.index?.forget(table, cloudId);
+      return 'deleted';
+    }
+    const localAt = parseMomentFields(local.updated_at);
+    const cloudAt = parseMomentFields(cloud.updated_at);
+    if (localAt !== null && cloudAt !== null && compareMomentFields(localAt, cloudAt) > 0) return 'kept';
+    const outcome = await this.overwrite(ex, table, localId, cloud);
+    if (outcome === 'updated') this.index?.note(table, cloudId, localId);
+    return outcome;
+  }
+
+  /** Writes a cloud row over local row `id`; 'skipped' when a parent it names is not known here. */
+  private async overwrite(
+    ex: SqlExecutor,
+    table: SyncedTable,
+    id: number,
+    cloud: LooseRow,
+  ): Promise<ApplyOutcome> {
+    const map = await this.toLocalMap(ex, table, cloud);
+    if (!map) return 'skipped';
+    if (table === 'students' && map.sibling_group_uuid !== null && map.sibling_group_id === null) {
+      map.sibling_group_id = id;
+    }
+    await updateById(ex, table, id, map);
+    return 'updated';
   }
 
   /**

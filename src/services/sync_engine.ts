@@ -182,6 +182,7 @@ export class SyncEngine {
       originId: () => this.originId(),
       buildRemoteRow: (table, localId, row) => this._buildRemoteRow(table, localId, row),
       noteRemoteId: (table, remoteId, localId) => this.applier.index?.note(table, remoteId, localId),
+      takeCloudRow: (table, localId, cloud) => this.takeCloudRow(table, localId, cloud),
     });
   }
 
@@ -755,6 +756,13 @@ export class SyncEngine {
   ): Promise<ApplyOutcome> {
     if (!options.executor) await this.originId();
     return this.applier.apply(options.executor ?? (await this._db.database), table, cloud);
+  }
+
+  /** A push the cloud row refused: this device takes that row (see CloudRowApplier.takeRefusedRow). */
+  private async takeCloudRow(table: SyncedTable, localId: number, cloud: LooseRow): Promise<void> {
+    const db = await this._db.database;
+    const outcome = await db.transaction((tx) => this.applier.takeRefusedRow(tx, table, localId, cloud));
+    if (CHANGED_OUTCOMES.has(outcome)) this._refreshUiForTable(table);
   }
 
   /** Settles a pulled row that duplicates a local row by its natural key. */

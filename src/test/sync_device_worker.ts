@@ -80,6 +80,11 @@ const ops = {
       new Student({ name, code, groupId, price: 200, attendanceStart: parseDayKey('2025-01-01') }),
     ),
 
+  async renameGroup(from: string, to: string): Promise<void> {
+    const group = Group.fromMap(await rowOf('SELECT * FROM groups WHERE name = ?', [from]));
+    await db().updateGroup(new Group({ ...group, name: to }));
+  },
+
   async studentId(code: string): Promise<number> {
     return Number((await rowOf('SELECT id FROM students WHERE code = ?', [code])).id);
   },

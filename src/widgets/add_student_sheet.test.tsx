@@ -261,6 +261,27 @@ describe('add-student sheet: adding', () => {
     expect(overlays.modals).toHaveLength(1);
   });
 
+  it("shows each add's banner its full 3 s, whatever the add before it", async () => {
+    await group({ name: 'أ', code: 'A' });
+    await openSheet();
+    await waitFor(() => expect(codeLine()).toBe('الكود التلقائي: A01'));
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const banner = () => document.querySelector('[data-added-banner]')?.textContent ?? null;
+    type('مثال: أحمد محمد', 'منى');
+    submit();
+    await waitFor(() => expect(banner()).toBe('تم إضافة منى بنجاح ✓'));
+    await act(async () => vi.advanceTimersByTime(2000));
+    await waitFor(() => expect(codeLine()).toBe('الكود التلقائي: A02'));
+    type('مثال: أحمد محمد', 'يوسف');
+    submit();
+    await waitFor(() => expect(banner()).toBe('تم إضافة يوسف بنجاح ✓'));
+    // the first add's timer would have fired here
+    await act(async () => vi.advanceTimersByTime(1500));
+    expect(banner()).toBe('تم إضافة يوسف بنجاح ✓');
+    await act(async () => vi.advanceTimersByTime(1500));
+    expect(banner()).toBeNull();
+  });
+
   it('re-plans the notifications only for a student with a birth date', async () => {
     await group({ name: 'أ', code: 'A' });
     const followUps = recordFollowUps();

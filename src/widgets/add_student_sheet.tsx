@@ -82,6 +82,8 @@ export class AddStudentSheetState {
   readonly form: StudentFormState;
   /** Raised by every change that makes a running code generation stale. */
   private codeTicket = 0;
+  /** The timer that clears the banner; each add replaces it, so each banner stays its full time. */
+  private bannerTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     readonly controller: StudentController,
@@ -93,12 +95,13 @@ export class AddStudentSheetState {
       name: options.initialName ?? '',
       phone: options.initialPhone ? PhoneHelper.cleanForStorage(options.initialPhone) : '',
     });
-    makeAutoObservable<this, 'codeTicket' | 'focusName'>(this, {
+    makeAutoObservable<this, 'codeTicket' | 'bannerTimer' | 'focusName'>(this, {
       controller: false,
       options: false,
       view: false,
       form: false,
       codeTicket: false,
+      bannerTimer: false,
       focusName: false,
     });
   }
@@ -312,7 +315,9 @@ export class AddStudentSheetState {
       this.lastAdded = banner;
     });
     this.focusName();
-    setTimeout(() => {
+    if (this.bannerTimer !== null) clearTimeout(this.bannerTimer);
+    this.bannerTimer = setTimeout(() => {
+      this.bannerTimer = null;
       if (this.open) runInAction(() => (this.lastAdded = null));
     }, ADDED_BANNER_MS);
   }

@@ -20,6 +20,8 @@ beforeEach(() => {
 });
 
 const COMMON = ['id', 'team_id', 'origin_device_id', 'local_id', 'updated_at', 'deleted_at'];
+/** The server's own column after the devices' ones: who sent the change a row holds. */
+const SERVER_ONLY = ['changed_by'];
 
 /** The columns each cloud table carries beyond the common ones, as the devices send them. */
 const CLOUD_COLUMNS: Record<string, string[]> = {
@@ -113,7 +115,7 @@ describe('server SQL', () => {
       expect(
         cols.map((c) => c.column_name),
         table,
-      ).toEqual([...COMMON, ...own]);
+      ).toEqual([...COMMON, ...own, ...SERVER_ONLY]);
       for (const c of cols) {
         const want = BOOLEAN_COLUMNS.includes(c.column_name)
           ? 'boolean'
@@ -393,7 +395,10 @@ describe('team isolation', () => {
     const id = await pushRow(owner.client, 'groups', row);
     const edited = await assistant.client
       .from('groups')
-      .update({ ...deviceRow(teamId, { name: 'معدلة' }, 'device-b'), id: 'other-id' })
+      .update({
+        ...deviceRow(teamId, { name: 'معدلة', updated_at: '2025-03-01T10:05:00.000' }, 'device-b'),
+        id: 'other-id',
+      })
       .eq('id', id)
       .select('*')
       .single();

@@ -32,9 +32,12 @@ import { DatabaseService, type DataSummary } from '../../services/database_servi
 import {
   BackupService,
   PICK_INVALID_EXT,
+  PICK_STORAGE_FULL,
   PICK_TOO_LARGE,
+  PICK_UNREADABLE,
   RESTORE_FAULT_TEXTS,
   type BackupInfo,
+  type RestoreFault,
   type RestoreResult,
 } from '../../services/backup_service';
 import type { CloudBackupEntry } from '../../services/google_drive_backup_service';
@@ -231,6 +234,13 @@ function confirmRestore(
   ));
 }
 
+/** A chosen file the restore never reaches, and why; a cancelled choice is none of them. */
+const PICK_FAULTS: Partial<Record<string, RestoreFault>> = {
+  [PICK_TOO_LARGE]: 'tooLarge',
+  [PICK_STORAGE_FULL]: 'storageFull',
+  [PICK_UNREADABLE]: 'unreadable',
+};
+
 function showRestoreFailure(result: RestoreResult | null): void {
   const subtitle = result && !result.success ? RESTORE_FAULT_TEXTS[result.fault] : null;
   AppToast.error(BACKUP_FLOW_TEXTS.restoreFailed, { subtitle });
@@ -272,8 +282,9 @@ export async function _handleRestoreBackup(view: ViewContext): Promise<void> {
       if (view.mounted) AppToast.error(BACKUP_FLOW_TEXTS.invalidExt);
       return;
     }
-    if (picked === PICK_TOO_LARGE) {
-      if (view.mounted) showRestoreFailure({ success: false, fault: 'tooLarge' });
+    const refused = picked === null ? undefined : PICK_FAULTS[picked];
+    if (refused) {
+      if (view.mounted) showRestoreFailure({ success: false, fault: refused });
       return;
     }
     path = picked ?? undefined;
