@@ -30,6 +30,7 @@ import { AuthService } from './auth_service';
 import { DeviceIdentity } from '../platform/device_identity';
 import { archiveFileName, backupDateLabel, dateFromArchiveName, sizeLabel } from '../utils/backup_labels';
 import { debugLog } from '../utils/debug_log';
+import { dropRefusedRows } from './incoming_rows';
 
 /** The documents sub-folder of the kept archives. */
 export const BACKUPS_FOLDER = 'backups';
@@ -409,6 +410,7 @@ export class BackupService {
       return { success: false, fault: 'replaceFailed' };
     }
 
+    await dropRefusedRows(this.db);
     if (contents.preferences) await this.writePreferences(contents.preferences);
     if (contents.photo) await this.writePhoto(contents.photo);
     return { success: true };

@@ -17,6 +17,7 @@ import { parseDecimal } from '../utils/amount_parse';
 import { dayKey } from '../utils/moment';
 import { debugLog } from '../utils/debug_log';
 import type { StudentCodeSequence } from '../utils/student_codes';
+import { REFUSED_ROW_TEXT, rowProblem } from './incoming_rows';
 
 export const STUDENTS_SHEET = 'الطلاب';
 export const EMPTY_NAME_ERROR = 'اسم الطالب فارغ';
@@ -329,6 +330,10 @@ export async function importStudentRows(
       exemptPercent: 0,
       isArchived: false,
     });
+    if (rowProblem('students', student.toMap()) !== null) {
+      outcome.errorLines.push(`${row.name}: ${REFUSED_ROW_TEXT}`);
+      continue;
+    }
     const saved = await register.addStudent(student);
     if (!saved) {
       outcome.errorLines.push(`${row.name}: تعذّرت إضافة الطالب — توقف الاستيراد هنا`);

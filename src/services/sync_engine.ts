@@ -726,6 +726,11 @@ export class SyncEngine {
     }
   }
 
+  /** Cloud rows refused by this engine (a value the record or the schema does not take). */
+  get refusedRowCount(): number {
+    return this.applier.refused.size;
+  }
+
   /** The local id of the row that carries this cloud id, or null. */
   async _localIdForRemote(
     table: SyncedTable,

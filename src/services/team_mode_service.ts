@@ -740,6 +740,11 @@ export class TeamModeService {
     return this._engine?.lastOutboxError ?? null;
   }
 
+  /** Cloud rows the running engine refused to store; null without one. */
+  get refusedRowCount(): number | null {
+    return this._engine ? this._engine.refusedRowCount : null;
+  }
+
   /** When the engine's latest drain began; none without an engine. */
   get lastDrainAt(): Date | null {
     return this._engine?.lastDrainAt ?? null;
