@@ -1,14 +1,18 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { Row } from '../test/backend';
-import { cloudRow, syncHarness, type SyncHarness } from '../test/sync_harness';
+import { cloudRow, syncHarness, TEAM, type SyncHarness } from '../test/sync_harness';
 import { addGroup, addStudent, countRows, selectAll } from '../test/rows';
+import { PaidTotals } from './paid_totals';
 import { DatabaseService } from './database_service';
 
 /*
  * Cloud rows that break a rule of their record or of the schema are not stored: the
  * pull logs them by table and cloud id, counts them, and goes on. Pulled codes that
- * clash with local ones are settled once.
+ * clash with local ones are settled once. A member who may not see money pulls no
+ * money table and gets the paid totals instead.
  */
+
+afterEach(() => PaidTotals.instance.clear());
 
 const GROUP = cloudRow({ id: 'g1', name: 'أ', code: 'A', price: 200, local_id: 1 });
 
@@ -145,5 +149,48 @@ describe('a pull with malformed rows and code clashes', () => {
     expect(await countRows('students')).toBe(0);
     expect(refusedLines(h)).toEqual(['SyncEngine: صف مرفوض من students (s0002)']);
     expect(h.refreshed).toEqual([]);
+  });
+});
+
+describe('a member who may not see money', () => {
+  async function pulledTeam(mayReadMoney: boolean) {
+    const h = await syncHarness({ engine: { mayReadMoney: () => mayReadMoney } });
+    h.fake.seed('groups', [GROUP]);
+    h.fake.seed('students', [student(1), student(2)]);
+    h.fake.seed('payments', [
+      cloudRow({ id: 'p1', student_remote_id: 's0001', date: '2025-03-01T10:00:00.000', amount: 200 }),
+    ]);
+    h.fake.onRpc('team_paid_totals', () => [
+      { student_remote_id: 's0001', paid: 200 },
+      { student_remote_id: 'not-here', paid: 50 },
+    ]);
+    await h.engine.initialFullPull();
+    return h;
+  }
+
+  it('pulls no money table, asks for the paid totals by its device, and counts them per local student', async () => {
+    const h = await pulledTeam(false);
+    const reads = h.fake.calls.filter((c) => c.op === 'select').map((c) => c.table);
+    expect(reads).not.toContain('payments');
+    expect(reads).not.toContain('booklet_payments');
+    const rpc = h.fake.calls.find((c) => c.op === 'rpc' && c.table === 'team_paid_totals');
+    expect(rpc?.args).toEqual({ _team_id: TEAM });
+    expect(rpc?.headers).toEqual({ 'x-device-id': 'device-1' });
+    expect(await countRows('payments')).toBe(0);
+    const [one] = await selectAll("SELECT id FROM students WHERE remote_id = 's0001'");
+    expect([...(PaidTotals.instance.byStudent ?? [])]).toEqual([[one.id, 200]]);
+    expect(PaidTotals.instance.payments?.map((p) => [p.studentId, p.amount])).toEqual([[one.id, 200]]);
+    await h.engine.stop();
+    expect(PaidTotals.instance.byStudent).toBeNull();
+  });
+
+  it('with the right, pulls the payments themselves and uses no totals', async () => {
+    const h = await pulledTeam(true);
+    expect(await countRows('payments')).toBe(1);
+    expect(h.fake.calls.some((c) => c.table === 'team_paid_totals')).toBe(false);
+    expect(PaidTotals.instance.byStudent).toBeNull();
+    // every read of the sync names this device
+    for (const c of h.fake.calls.filter((c) => c.op === 'select' && c.table !== 'team_members'))
+      expect(c.headers).toEqual({ 'x-device-id': 'device-1' });
   });
 });

@@ -3,7 +3,7 @@ import { toIsoLocal } from '../utils/moment';
 import type { SyncedTable } from './database_core';
 import type { DatabaseService } from './database_service';
 import { textOrNull } from './sync_apply';
-import { BackendCallError, type BackendSend } from './sync_backend';
+import { BackendCallError, DEVICE_HEADER, type BackendSend } from './sync_backend';
 import type { BuiltRow, LooseRow } from './sync_row_format';
 
 /*
@@ -23,6 +23,8 @@ const IDENTITY_COLUMNS = ['team_id', 'origin_device_id', 'local_id'];
 export interface PusherContext {
   client: SupabaseClient;
   teamId: string;
+  /** This device's identity, sent with every request (DEVICE_HEADER). */
+  deviceId: string;
   db: DatabaseService;
   /** One backend call under the engine's time limit. */
   call<T>(send: BackendSend<T>): Promise<T | null>;
@@ -82,6 +84,7 @@ export class RowPusher {
         this.ctx.client
           .from(table)
           .update(v)
+          .setHeader(DEVICE_HEADER, this.ctx.deviceId)
           .eq('id', remoteId)
           .eq('team_id', this.ctx.teamId)
           .select('id')
@@ -93,6 +96,7 @@ export class RowPusher {
       this.ctx.client
         .from(table)
         .select('id')
+        .setHeader(DEVICE_HEADER, this.ctx.deviceId)
         .eq('id', remoteId)
         .eq('team_id', this.ctx.teamId)
         .retry(false)
@@ -108,6 +112,7 @@ export class RowPusher {
         this.ctx.client
           .from(table)
           .upsert(v, { onConflict: UPSERT_KEY })
+          .setHeader(DEVICE_HEADER, this.ctx.deviceId)
           .select('id')
           .abortSignal(signal)
           .single(),
@@ -155,7 +160,10 @@ export class RowPusher {
     } catch {
       // an unreadable payload: the row is found by its device key
     }
-    let query = this.ctx.client.from(table).update({ deleted_at: toIsoLocal(this.ctx.now()) });
+    let query = this.ctx.client
+      .from(table)
+      .update({ deleted_at: toIsoLocal(this.ctx.now()) })
+      .setHeader(DEVICE_HEADER, this.ctx.deviceId);
     query =
       remoteId !== null
         ? query.eq('id', remoteId).eq('team_id', this.ctx.teamId)

@@ -366,6 +366,7 @@ export class TeamModeService {
       onRemovedFromTeam: owner ? undefined : () => this._handleRemovedFromTeam(),
       onDeviceUnbound: owner ? undefined : () => this._handleDeviceUnbound(),
       onStillAllowed: () => this._refreshMyPermissions(client, teamId),
+      mayReadMoney: () => this.isOwner || this.canViewFinancials,
     });
     this._engine = engine;
     engine.start();
