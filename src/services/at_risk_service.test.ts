@@ -17,7 +17,7 @@ import {
   type AtRiskInputs,
   type AtRiskSettings,
 } from './at_risk_service';
-import { PaidTotals } from './paid_totals';
+import { TeamPaidTotals } from './paid_totals';
 
 const NOW = new Date(2025, 2, 20, 12, 0, 0);
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -396,11 +396,11 @@ describe('readAtRiskInputs', () => {
         p.amount,
       ]);
     expect(await amounts()).toEqual([[1, 5]]);
-    PaidTotals.instance.set(new Map([[2, 300]]));
+    TeamPaidTotals.instance.set(new Map([[2, 300]]));
     try {
       expect(await amounts()).toEqual([[2, 300]]);
     } finally {
-      PaidTotals.instance.clear();
+      TeamPaidTotals.instance.clear();
     }
   });
 });

@@ -1,6 +1,7 @@
 import { action, computed, makeObservable, observableRef } from 'mobx';
 import { Payment } from '../models/payment_model';
 import { now } from '../platform/clock';
+import type { PaidTotals } from './db/dashboard_reads';
 
 /**
  * On the device of a team member who may not see money, the payments never come to
@@ -9,8 +10,8 @@ import { now } from '../platform/clock';
  * of the attendance screens, the late-payment signal of the at-risk watch) counts
  * that total. The sync engine fills it after each pull; elsewhere it stays inactive.
  */
-export class PaidTotals {
-  static readonly instance = new PaidTotals();
+export class TeamPaidTotals {
+  static readonly instance = new TeamPaidTotals();
 
   /** Student id → total paid; null while the payments themselves are counted. */
   byStudent: ReadonlyMap<number, number> | null = null;
@@ -37,6 +38,13 @@ export class PaidTotals {
    * The payments the fee rules count when the totals are in use: one per student that
    * paid anything, holding the total; null while the device's own payments count.
    */
+  /** The totals as the store's own sums give them (all paid; a total holds no write-off apart). */
+  get sums(): Map<number, PaidTotals> | null {
+    const totals = this.byStudent;
+    if (totals === null) return null;
+    return new Map([...totals].map(([id, paid]) => [id, { all: paid, cash: paid }]));
+  }
+
   get payments(): Payment[] | null {
     const totals = this.byStudent;
     if (totals === null) return null;

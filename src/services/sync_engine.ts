@@ -8,7 +8,7 @@ import { toIsoLocal } from '../utils/moment';
 import { SYNCED_TABLES, type ColumnMap, type DbHandle, type SyncedTable } from './database_core';
 import { DatabaseService } from './database_service';
 import { publish, reloadChange } from './data_changes';
-import { PaidTotals } from './paid_totals';
+import { TeamPaidTotals } from './paid_totals';
 import { RowPusher } from './sync_push';
 import {
   appendOutboxEntry,
@@ -86,7 +86,7 @@ export interface SyncEngineOptions {
    */
   mayReadMoney?: () => boolean;
   /** Where those totals go; the app's by default. */
-  paidTotals?: PaidTotals;
+  paidTotals?: TeamPaidTotals;
   /** The debug log. */
   log?: (line: string) => void;
 }
@@ -161,7 +161,7 @@ export class SyncEngine {
   private readonly lifecycle: AppLifecycle | null;
   private readonly refreshUi: UiRefresher | undefined;
   private readonly mayReadMoney: () => boolean;
-  private readonly paidTotals: PaidTotals;
+  private readonly paidTotals: TeamPaidTotals;
   private readonly log: (line: string) => void;
   private started = false;
   private stopped = false;
@@ -191,7 +191,7 @@ export class SyncEngine {
     this.lifecycle = options.lifecycle ?? platform().lifecycle;
     this.refreshUi = options.refreshUi;
     this.mayReadMoney = options.mayReadMoney ?? (() => true);
-    this.paidTotals = options.paidTotals ?? PaidTotals.instance;
+    this.paidTotals = options.paidTotals ?? TeamPaidTotals.instance;
     this.log = options.log ?? ((line) => debugLog(line));
     this.applier = new CloudRowApplier({ log: this.log, now: this.now });
     this.pusher = new RowPusher({

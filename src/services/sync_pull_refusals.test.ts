@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Row } from '../test/backend';
 import { cloudRow, syncHarness, TEAM, type SyncHarness } from '../test/sync_harness';
 import { addGroup, addStudent, countRows, selectAll } from '../test/rows';
-import { PaidTotals } from './paid_totals';
+import { TeamPaidTotals } from './paid_totals';
 import { DatabaseService } from './database_service';
 
 /*
@@ -12,7 +12,7 @@ import { DatabaseService } from './database_service';
  * money table and gets the paid totals instead.
  */
 
-afterEach(() => PaidTotals.instance.clear());
+afterEach(() => TeamPaidTotals.instance.clear());
 
 const GROUP = cloudRow({ id: 'g1', name: 'أ', code: 'A', price: 200, local_id: 1 });
 
@@ -178,17 +178,17 @@ describe('a member who may not see money', () => {
     expect(rpc?.headers).toEqual({ 'x-device-id': 'device-1' });
     expect(await countRows('payments')).toBe(0);
     const [one] = await selectAll("SELECT id FROM students WHERE remote_id = 's0001'");
-    expect([...(PaidTotals.instance.byStudent ?? [])]).toEqual([[one.id, 200]]);
-    expect(PaidTotals.instance.payments?.map((p) => [p.studentId, p.amount])).toEqual([[one.id, 200]]);
+    expect([...(TeamPaidTotals.instance.byStudent ?? [])]).toEqual([[one.id, 200]]);
+    expect(TeamPaidTotals.instance.payments?.map((p) => [p.studentId, p.amount])).toEqual([[one.id, 200]]);
     await h.engine.stop();
-    expect(PaidTotals.instance.byStudent).toBeNull();
+    expect(TeamPaidTotals.instance.byStudent).toBeNull();
   });
 
   it('with the right, pulls the payments themselves and uses no totals', async () => {
     const h = await pulledTeam(true);
     expect(await countRows('payments')).toBe(1);
     expect(h.fake.calls.some((c) => c.table === 'team_paid_totals')).toBe(false);
-    expect(PaidTotals.instance.byStudent).toBeNull();
+    expect(TeamPaidTotals.instance.byStudent).toBeNull();
     // every read of the sync names this device
     for (const c of h.fake.calls.filter((c) => c.op === 'select' && c.table !== 'team_members'))
       expect(c.headers).toEqual({ 'x-device-id': 'device-1' });

@@ -12,7 +12,7 @@ import {
   type PageControllers,
 } from '../views/attendance/attendance_test_kit';
 import { FormatHelper } from '../utils/helpers';
-import { PaidTotals } from '../services/paid_totals';
+import { TeamPaidTotals } from '../services/paid_totals';
 import {
   OVERDUE_COMPACT_PREFIX,
   OVERDUE_FULL_PREFIX,
@@ -117,13 +117,13 @@ describe('the overdue badge of a student', () => {
     registry.remove(PaymentController, { force: true });
     registry.put(new PaymentController());
     try {
-      act(() => PaidTotals.instance.set(new Map([[id, 150]])));
+      act(() => TeamPaidTotals.instance.set(new Map([[id, 150]])));
       render(<OverdueWarningFor student={c.students.students[0]} compact />);
       expect(document.querySelector('[data-overdue-badge]')?.textContent).toBe(compact(250));
-      act(() => PaidTotals.instance.set(new Map([[id, 400]])));
+      act(() => TeamPaidTotals.instance.set(new Map([[id, 400]])));
       expect(document.querySelector('[data-overdue-badge]')).toBeNull();
     } finally {
-      PaidTotals.instance.clear();
+      TeamPaidTotals.instance.clear();
     }
   });
 

@@ -8,7 +8,7 @@ import { AttendanceController } from '../controllers/attendance_controller';
 import { StudentController } from '../controllers/student_controller';
 import { GroupController } from '../controllers/group_controller';
 import type { Student } from '../models/student_model';
-import { PaidTotals } from '../services/paid_totals';
+import { TeamPaidTotals } from '../services/paid_totals';
 import { byStudentOf } from '../utils/fee_lists';
 import { PricingHelper } from '../utils/pricing_helper';
 import { FormatHelper } from '../utils/helpers';
@@ -70,7 +70,7 @@ export const OverdueWarningFor = observer(function OverdueWarningFor({
   const groups = registry.maybeFind(GroupController);
   if (!settings || !payments || !attendance || !students || !groups) return null;
   // a member who may not see money counts the team's paid totals: the payments never come here
-  const totals = PaidTotals.instance.payments;
+  const totals = TeamPaidTotals.instance.payments;
   if (!settings.attendanceOverdueWarning || (!totals && !payments.isLoaded) || student.id === null)
     return null;
   const group = groups.groups.find((g) => g.id === student.groupId) ?? null;
