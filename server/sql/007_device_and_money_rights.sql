@@ -108,3 +108,25 @@ $$;
 
 revoke all on function public.team_paid_totals(text) from public, anon;
 grant execute on function public.team_paid_totals(text) to authenticated;
+
+-- Archiving and restoring a student are governed by the permission to delete students,
+-- as on the devices. Through the REST interface (the role authenticated) a change of
+-- is_archived without it is refused.
+create function private.guard_student_archive() returns trigger
+language plpgsql set search_path = ''
+as $$
+begin
+  if current_user = 'authenticated'
+     and new.is_archived is distinct from old.is_archived
+     and not private.may_delete(old.team_id, 'students') then
+    raise exception 'archiving a student needs the permission to delete students' using errcode = '42501';
+  end if;
+  return new;
+end
+$$;
+
+revoke all on function private.guard_student_archive() from public, authenticated;
+
+create trigger students_archive_guard
+  before update on public.students
+  for each row execute function private.guard_student_archive();

@@ -314,6 +314,20 @@ const allowed: { name: string; run: () => PromiseLike<Answer> }[] = [
     run: () => editPayment(w.deleter, { deleted_at: at(5) }),
   },
   {
+    name: 'a member allowed to delete students archives one',
+    run: async () => {
+      await w.owner.client
+        .from('team_members')
+        .update({ can_delete_students: true })
+        .eq('user_id', w.phoneA.userId);
+      return w.phoneA.client
+        .from('students')
+        .update({ is_archived: true, archived_at: at(5) })
+        .eq('id', w.studentId)
+        .select('id');
+    },
+  },
+  {
     name: 'an unbound assistant reads from any phone until a device is claimed',
     run: () => w.deleter.client.from('students').select('*').eq('team_id', w.teamId),
   },
