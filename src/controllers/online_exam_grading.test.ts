@@ -167,8 +167,8 @@ describe('pullAndGradeOnlineExam', () => {
       guardian_phone: '0107777',
       is_archived: 1,
     });
-    // the access rules check the code, not the phone digits: anyone knowing A1 can file this
-    await handInAs(centre, examId, 'A1_9999', allRight(), 'A1');
+    // written past the rules (they take only a key that has a summary): a key no student has
+    centre.t.cloud.seed(below('submissions', 'A1_9999'), { code: 'A1', answers: { [`q${q[0]}`]: 0 } });
     // written past the rules: B2's document claiming to be A1
     centre.t.cloud.seed(below('submissions', 'B2_2222'), { code: 'a1', answers: { [`q${q[0]}`]: 0 } });
     // archived students still count

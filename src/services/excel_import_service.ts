@@ -18,6 +18,7 @@ import { dayKey } from '../utils/moment';
 import { debugLog } from '../utils/debug_log';
 import { isStorageFull, STORAGE_FULL_TEXT } from '../utils/storage_full';
 import type { StudentCodeSequence } from '../utils/student_codes';
+import { REFUSED_ROW_TEXT, rowProblem } from './incoming_rows';
 
 export const STUDENTS_SHEET = 'الطلاب';
 export const EMPTY_NAME_ERROR = 'اسم الطالب فارغ';
@@ -332,6 +333,10 @@ export async function importStudentRows(
       exemptPercent: 0,
       isArchived: false,
     });
+    if (rowProblem('students', student.toMap()) !== null) {
+      outcome.errorLines.push(`${row.name}: ${REFUSED_ROW_TEXT}`);
+      continue;
+    }
     const saved = await register.addStudent(student);
     if (!saved) {
       const why = isStorageFull(register.lastFailure) ? STORAGE_FULL_TEXT : 'تعذّرت إضافة الطالب';

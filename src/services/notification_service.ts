@@ -54,6 +54,7 @@ import {
   type AtRiskReads,
   type AtRiskSettings,
 } from './at_risk_service';
+import { TeamPaidTotals } from './paid_totals';
 
 export const CLASS_REMINDER_BASE_ID = 900_000_000;
 export const DAY_DIGEST_BASE_ID = 950_000_000;
@@ -662,8 +663,9 @@ export class NotificationService {
     }
     const attendance = sessionMarks(await reads.getPerSessionAttendedMonths(now()));
     const paid = new Map<number, FeePayment[]>();
-    for (const [studentId, totals] of await reads.getPaidTotalsByStudent())
-      paid.set(studentId, [{ amount: totals.all }]);
+    // a member who may not see money holds no payments: the team's paid totals count instead
+    const sums = TeamPaidTotals.instance.sums ?? (await reads.getPaidTotalsByStudent());
+    for (const [studentId, totals] of sums) paid.set(studentId, [{ amount: totals.all }]);
     const groups = new Map<number, Group>();
     for (const g of await reads.getAllGroups()) if (g.id !== null) groups.set(g.id, g);
     const graceDays = await this._readSetting('paymentGraceDays');

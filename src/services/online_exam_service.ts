@@ -95,6 +95,14 @@ function utcOrNull(d: Date | null): string | null {
   return d ? toIsoUtc(d) : null;
 }
 
+/**
+ * The exam's window once more as numbers (ms since the epoch), beside the texts the
+ * web page shows: the store's rules compare them with the time of a hand-in.
+ */
+function windowMillis(opensAt: Date | null, closesAt: Date | null): DocumentData {
+  return { opensAtMillis: opensAt?.getTime() ?? null, closesAtMillis: closesAt?.getTime() ?? null };
+}
+
 function totalPoints(questions: readonly ExamQuestion[]): number {
   let sum = 0.0;
   for (const q of questions) sum += q.points;
@@ -227,6 +235,7 @@ export class OnlineExamService {
       totalPoints: totalPoints(questions),
       opensAt: utcOrNull(exam.opensAt),
       closesAt: utcOrNull(exam.closesAt),
+      ...windowMillis(exam.opensAt, exam.closesAt),
       durationMinutes: exam.durationMinutes,
       allowedGroupNames: [...groupNames],
       allowedCodes: Object.fromEntries(reachable.map((s) => [s.code, true])),
@@ -265,6 +274,7 @@ export class OnlineExamService {
         title,
         opensAt: toIsoUtc(opensAt),
         closesAt: toIsoUtc(closesAt),
+        ...windowMillis(opensAt, closesAt),
         durationMinutes,
         updatedAt: SERVER_TIMESTAMP,
       },
@@ -277,7 +287,12 @@ export class OnlineExamService {
     const { store, exam } = await this._open(examId);
     await store.set(
       exam,
-      { status: 'stopped', closesAt: toIsoUtc(moment), updatedAt: SERVER_TIMESTAMP },
+      {
+        status: 'stopped',
+        closesAt: toIsoUtc(moment),
+        closesAtMillis: moment.getTime(),
+        updatedAt: SERVER_TIMESTAMP,
+      },
       { merge: true },
     );
   }

@@ -366,6 +366,7 @@ export class TeamModeService {
       onRemovedFromTeam: owner ? undefined : () => this._handleRemovedFromTeam(),
       onDeviceUnbound: owner ? undefined : () => this._handleDeviceUnbound(),
       onStillAllowed: () => this._refreshMyPermissions(client, teamId),
+      mayReadMoney: () => this.isOwner || this.canViewFinancials,
     });
     this._engine = engine;
     engine.start();
@@ -738,6 +739,11 @@ export class TeamModeService {
 
   get lastOutboxError(): string | null {
     return this._engine?.lastOutboxError ?? null;
+  }
+
+  /** Cloud rows the running engine refused to store; null without one. */
+  get refusedRowCount(): number | null {
+    return this._engine ? this._engine.refusedRowCount : null;
   }
 
   /** When the engine's latest drain began; none without an engine. */
