@@ -46,6 +46,8 @@ interface World {
 }
 
 const at = (day: number) => `2025-03-${String(day).padStart(2, '0')}T10:00:00.000`;
+/** A change's own time, later than every stored row's, as a device stamps an edit (older edits lose on the server). */
+const LATER = '2025-04-01T10:00:00.000';
 
 async function claim(member: Member, teamId: string, device: string): Promise<void> {
   const { data, error } = await member.client.rpc('claim_device', { _team_id: teamId, _device_id: device });
@@ -113,7 +115,11 @@ const upsert = (m: Member, table: string, row: Record<string, unknown>) =>
   m.client.from(table).upsert(row, { onConflict: DEVICE_ROW_KEY }).select('id');
 
 const editPayment = (m: Member, values: Record<string, unknown>) =>
-  m.client.from('payments').update(values).eq('id', w.paymentId).select('id');
+  m.client
+    .from('payments')
+    .update({ updated_at: LATER, ...values })
+    .eq('id', w.paymentId)
+    .select('id');
 
 interface Case {
   name: string;
@@ -203,7 +209,7 @@ const refused: Case[] = [
     run: () =>
       w.phoneA.client
         .from('students')
-        .update({ attendance_start: '31/31/2025' })
+        .update({ attendance_start: '31/31/2025', updated_at: LATER })
         .eq('id', w.studentId)
         .select('id'),
     refused: '23514',
@@ -220,7 +226,12 @@ const refused: Case[] = [
   },
   {
     name: 'a student without a code',
-    run: () => w.phoneA.client.from('students').update({ code: null }).eq('id', w.studentId).select('id'),
+    run: () =>
+      w.phoneA.client
+        .from('students')
+        .update({ code: null, updated_at: LATER })
+        .eq('id', w.studentId)
+        .select('id'),
     refused: '23514',
   },
   {
@@ -260,7 +271,12 @@ const refused: Case[] = [
   },
   {
     name: 'the blocked second phone changes a student',
-    run: () => w.phoneB.client.from('students').update({ name: 'مخترق' }).eq('id', w.studentId).select('id'),
+    run: () =>
+      w.phoneB.client
+        .from('students')
+        .update({ name: 'مخترق', updated_at: LATER })
+        .eq('id', w.studentId)
+        .select('id'),
     refused: 'nothing',
   },
   {
@@ -322,7 +338,7 @@ const allowed: { name: string; run: () => PromiseLike<Answer> }[] = [
         .eq('user_id', w.phoneA.userId);
       return w.phoneA.client
         .from('students')
-        .update({ is_archived: true, archived_at: at(5) })
+        .update({ is_archived: true, archived_at: at(5), updated_at: LATER })
         .eq('id', w.studentId)
         .select('id');
     },
