@@ -80,7 +80,16 @@ async function storedBeforeTheChecks(
   for (const k of checks) await gateway.sql(`alter table ${k.t} add constraint ${k.c} ${k.def}`);
 }
 
+/** The phone's requests to the team backend that have not answered yet. */
+const inFlight = new Set<unknown>();
+
+/**
+ * Moves the phone's clock on by `ms` once its calls to the backend have answered: a
+ * call still open when the clock jumps would meet its own time limit at once.
+ */
 async function later(page: Page, ms: number): Promise<void> {
+  const deadline = Date.now() + 20_000;
+  while (inFlight.size > 0 && Date.now() < deadline) await page.waitForTimeout(50);
   await page.clock.fastForward(ms);
   await page.waitForTimeout(300);
 }
@@ -212,6 +221,11 @@ describe('a phone that pulled malformed cloud rows', () => {
     );
     phone = await context.newPage();
     problems = watchProblems(phone);
+    phone.on('request', (request) => {
+      if (request.url().includes('/rest/v1/')) inFlight.add(request);
+    });
+    phone.on('requestfinished', (request) => inFlight.delete(request));
+    phone.on('requestfailed', (request) => inFlight.delete(request));
     await phone.goto(baseUrl);
     await phone.getByText(READY, { exact: true }).waitFor({ timeout: 30_000 });
     await phone.waitForFunction(
