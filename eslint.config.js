@@ -75,8 +75,8 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-restricted-imports': restrict(
         [
-          `${UP}(?!\\.\\./|utils/|platform/clock$|platform/sqlite/driver$)`,
-          'models/ import only other models, pure utils/ files, platform/clock and the driver types.',
+          `${UP}(?!\\.\\./|lib/|utils/|platform/clock$|platform/sqlite/driver$)`,
+          'models/ import only other models, lib/, pure utils/ files, platform/clock and the driver types.',
         ],
         [`${UP}utils/${UI_FLOW}`, uiFlowMessage('models/')],
         [
@@ -93,8 +93,8 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-restricted-imports': restrict(
         [
-          `${UP}(?!\\.\\./|utils/|models/|platform/clock$)`,
-          'a pure utils/ file imports only pure utils/ files, npm libraries, `import type` from models/ ' +
+          `${UP}(?!\\.\\./|lib/|utils/|models/|platform/clock$)`,
+          'a pure utils/ file imports only pure utils/ files, lib/, npm libraries, `import type` from models/ ' +
             'and platform/clock; switches come in as arguments.',
         ],
         [`${UP}models/`, 'a pure utils/ file takes only types from models/: use `import type`.', true],

@@ -31,7 +31,7 @@ import { TeamDisconnectDialog } from './widgets/team_disconnect_dialog';
 import { DeviceIdentity } from './platform/device_identity';
 import { sendMonthlyReportsViaWhatsAppAuto } from './views/settings/settings_page';
 import type { ViewContext } from './utils/whatsapp_launcher';
-import { debugLog } from './utils/debug_log';
+import { debugLog } from './lib/debug_log';
 
 /** Preference flag: a month has ended and the monthly reports are to be offered. */
 export const SHOULD_SEND_REPORTS_KEY = 'should_send_whatsapp_reports';

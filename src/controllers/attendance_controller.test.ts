@@ -13,7 +13,7 @@ import { SessionOverride, SessionOverrideType } from '../models/session_override
 import { Student } from '../models/student_model';
 import { DELETE_REFUSED_TEXT, ToastHelper } from '../utils/helpers';
 import { overlays } from '../widgets/overlay_store';
-import { toIsoLocal } from '../utils/moment';
+import { toIsoLocal } from '../lib/moment';
 import { byStudentOf } from '../utils/fee_lists';
 import { recordFollowUps, type FollowUpRecord } from '../test/fakes/follow_ups';
 import { AttendanceController, ATTENDANCE_TEXTS, bulkAttendanceMixedText } from './attendance_controller';

@@ -36,7 +36,7 @@ import {
   type KnownOverrides,
 } from '../utils/attendance_day_rules';
 import { buildGuardianReportMessage } from '../utils/attendance_messages';
-import { debugLog } from '../utils/debug_log';
+import { debugLog } from '../lib/debug_log';
 import { carryCutWith } from '../utils/fee_lists';
 import { requireDeletePermission, ToastHelper } from '../utils/helpers';
 import { appDateLocale } from '../utils/locale';

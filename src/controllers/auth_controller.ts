@@ -3,7 +3,7 @@ import type { User } from '@supabase/supabase-js';
 import { registry, type RegistryHooks } from '../platform/registry';
 import { AuthService } from '../services/auth_service';
 import { TeamModeService } from '../services/team_mode_service';
-import { debugLog } from '../utils/debug_log';
+import { debugLog } from '../lib/debug_log';
 import { confirmLeavingTeam } from './team_leave';
 
 /** The answer of a sign-in or registration the user called off (unsent team changes kept). */

@@ -18,7 +18,7 @@ import {
 import { attendanceCountsAsPresent, normalizeAttendanceStatus, ATTENDANCE_LATE } from '../utils/record_words';
 import { AttendanceController } from './attendance_controller';
 import { SettingsController } from './settings_controller';
-import { startOfMonth } from '../utils/moment';
+import { startOfMonth } from '../lib/moment';
 
 export {
   computeMonthlyBreakdown,

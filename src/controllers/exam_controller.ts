@@ -13,7 +13,7 @@ import {
 import { CertKind, CertificateData } from '../models/certificate_model';
 import { FormatHelper } from '../utils/helpers';
 import { wholePercentText } from '../utils/rounding';
-import { startWithoutWaiting } from '../utils/debug_log';
+import { startWithoutWaiting } from '../lib/debug_log';
 import { SettingsController } from './settings_controller';
 import { OnlineExamOperations } from './online_exam_operations';
 

@@ -3,7 +3,7 @@ import { DatabaseService } from '../services/database_service';
 import { isUniqueConstraintError } from '../services/database_core';
 import { Group } from '../models/group_model';
 import { ToastHelper } from '../utils/helpers';
-import { debugLog } from '../utils/debug_log';
+import { debugLog } from '../lib/debug_log';
 import { byIdAscending, mergeRows } from '../utils/sorted_rows';
 import {
   goneRows,

@@ -8,7 +8,7 @@ import {
 } from '../models/homework_model';
 import { DatabaseService } from '../services/database_service';
 import { firstMarkOfDay, markDateOn, marksByStudent } from '../utils/attendance_day_rules';
-import { debugLog } from '../utils/debug_log';
+import { debugLog } from '../lib/debug_log';
 import { ToastHelper } from '../utils/helpers';
 import { byDateDescending } from '../utils/sorted_rows';
 import { now } from '../platform/clock';

@@ -9,7 +9,7 @@ import {
   type StoredRow,
 } from '../services/data_changes';
 import type { RegistryHooks } from '../platform/registry';
-import { debugLog } from '../utils/debug_log';
+import { debugLog } from '../lib/debug_log';
 import { mergeRows, type RowOrder, type StoredRecord } from '../utils/sorted_rows';
 
 /** A row a batch of changes named: inserted by one of them, else what the last did. */

@@ -23,7 +23,7 @@ import { BookingService, type PictureData } from '../services/booking_service';
 import { DatabaseService } from '../services/database_service';
 import { OnlineExamService } from '../services/online_exam_service';
 import { ParentPortalService } from '../services/parent_portal_service';
-import { debugLog, startWithoutWaiting } from '../utils/debug_log';
+import { debugLog, startWithoutWaiting } from '../lib/debug_log';
 import {
   ONLINE_EXAM_TEXTS as T,
   compareCertifiable,

@@ -11,7 +11,7 @@ import { DEBT_WRITE_OFF_NOTE, Payment } from '../models/payment_model';
 import { Student } from '../models/student_model';
 import { ToastHelper } from '../utils/helpers';
 import { FEE_SWITCHES_OFF, PricingHelper } from '../utils/pricing_helper';
-import { toIsoLocal } from '../utils/moment';
+import { toIsoLocal } from '../lib/moment';
 import { DashboardController } from './dashboard_controller';
 import { SessionLogController } from './session_log_controller';
 import { SettingsController } from './settings_controller';

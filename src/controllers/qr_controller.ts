@@ -4,7 +4,7 @@ import type { Group } from '../models/group_model';
 import type { Student } from '../models/student_model';
 import { now } from '../platform/clock';
 import { registry } from '../platform/registry';
-import { debugLog } from '../utils/debug_log';
+import { debugLog } from '../lib/debug_log';
 import { ToastHelper } from '../utils/helpers';
 import { AttendanceController } from './attendance_controller';
 import { SettingsController } from './settings_controller';

@@ -9,14 +9,14 @@ import { registry } from '../platform/registry';
 import { DatabaseService } from '../services/database_service';
 import { formatInLocale } from '../utils/display_format';
 import { FormatHelper, ToastHelper } from '../utils/helpers';
-import { debugLog } from '../utils/debug_log';
+import { debugLog } from '../lib/debug_log';
 import { buildPaymentNote, lastPaidMonthOf, paidSessionsOfNote } from '../utils/payment_note';
 import { FEE_SWITCHES_OFF, PricingHelper, type FeeSwitches } from '../utils/pricing_helper';
 import { attendanceCountsAsPresent } from '../utils/record_words';
 import { roundHalfAway } from '../utils/rounding';
 import { SettingsController } from './settings_controller';
 import { StudentController } from './student_controller';
-import { startOfMonth } from '../utils/moment';
+import { startOfMonth } from '../lib/moment';
 
 export const QR_PAYMENT_TEXTS = {
   noStudent: 'لا يوجد طالب محدد',

@@ -2,7 +2,7 @@ import { action, makeObservable, observable, observableRef, runInAction } from '
 import { registry, type RegistryHooks } from '../platform/registry';
 import { DatabaseService } from '../services/database_service';
 import type { BankQuestion } from '../models/online_exam_model';
-import { startWithoutWaiting } from '../utils/debug_log';
+import { startWithoutWaiting } from '../lib/debug_log';
 
 export { pickRandom, type RandomSource } from '../services/question_bank_picker';
 

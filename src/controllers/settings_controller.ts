@@ -18,7 +18,7 @@ import {
   type SettingField,
   type SettingValues,
 } from '../utils/settings_schema';
-import { debugLog } from '../utils/debug_log';
+import { debugLog } from '../lib/debug_log';
 
 export type { CurrencyOption } from '../utils/currencies';
 export type { CountryDialOption } from '../utils/country_dial_codes';

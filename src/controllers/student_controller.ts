@@ -3,7 +3,7 @@ import { DatabaseService, isUniqueConstraintError } from '../services/database_s
 import { Student } from '../models/student_model';
 import type { Group } from '../models/group_model';
 import { ToastHelper } from '../utils/helpers';
-import { debugLog } from '../utils/debug_log';
+import { debugLog } from '../lib/debug_log';
 import { PhoneHelper } from '../utils/phone_helper';
 import { StudentCodeSequence } from '../utils/student_codes';
 import { byIdAscending, mergeRows } from '../utils/sorted_rows';

@@ -1,5 +1,5 @@
 import type { SqlRow, SqlValue } from '../platform/sqlite/driver';
-import { parseDefaultedMoment, parseMoment } from '../utils/moment';
+import { parseDefaultedMoment, parseMoment } from '../lib/moment';
 
 /**
  * Readers for one column of a stored row. Each checks the kind of the value and

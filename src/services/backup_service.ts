@@ -29,7 +29,7 @@ import { DatabaseService, SCHEMA_VERSION } from './database_service';
 import { AuthService } from './auth_service';
 import { DeviceIdentity } from '../platform/device_identity';
 import { archiveFileName, backupDateLabel, dateFromArchiveName, sizeLabel } from '../utils/backup_labels';
-import { debugLog } from '../utils/debug_log';
+import { debugLog } from '../lib/debug_log';
 
 /** The documents sub-folder of the kept archives. */
 export const BACKUPS_FOLDER = 'backups';

@@ -8,7 +8,7 @@ import type {
   SqlValue,
 } from '../platform/sqlite/driver';
 import { now } from '../platform/clock';
-import { toIsoLocal } from '../utils/moment';
+import { toIsoLocal } from '../lib/moment';
 import { SerialQueue, type QueueLane } from './serial_queue';
 import { ChangeRecorder, publish, reloadChange, type ReloadReason, type StoredRow } from './data_changes';
 import { cascadeChildren, DATA_TABLES, insertedRow, ownerColumns, ownersOf } from './db/table_links';

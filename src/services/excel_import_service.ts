@@ -14,8 +14,8 @@ import type { FileBlob } from '../platform/share';
 import { APP_FOLDER } from '../platform/downloads';
 import { downloads, shareSheet } from '../platform/platform';
 import { parseDecimal } from '../utils/amount_parse';
-import { dayKey } from '../utils/moment';
-import { debugLog } from '../utils/debug_log';
+import { dayKey } from '../lib/moment';
+import { debugLog } from '../lib/debug_log';
 import type { StudentCodeSequence } from '../utils/student_codes';
 
 export const STUDENTS_SHEET = 'الطلاب';

@@ -34,12 +34,12 @@ import type { Student } from '../models/student_model';
 import type { SqlRow } from '../platform/sqlite/driver';
 import { now } from '../platform/clock';
 import { platform, shareSheet } from '../platform/platform';
-import { debugLog } from '../utils/debug_log';
+import { debugLog } from '../lib/debug_log';
 import { sanitizeFileName } from '../utils/file_names';
 import { formatDate, formatGrade, formatInLocale, formatPercentage } from '../utils/display_format';
 import { roundHalfAway, wholePercentText } from '../utils/rounding';
 import { INTL_LOCALE } from '../utils/locale';
-import { dayKey, startOfMonth } from '../utils/moment';
+import { dayKey, startOfMonth } from '../lib/moment';
 import { PricingHelper, type FeeSwitches } from '../utils/pricing_helper';
 import {
   A4,

@@ -14,7 +14,7 @@
  */
 import type { SessionOverride } from '../models/session_override_model';
 import { SessionOverrideType } from './record_words';
-import { dayKey, monthKey, nextDayKey, parseDayKey, startOfDay } from './moment';
+import { dayKey, monthKey, nextDayKey, parseDayKey, startOfDay } from '../lib/moment';
 import {
   dayIndexOf,
   isoWeekday,

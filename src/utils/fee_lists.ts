@@ -5,7 +5,7 @@
  * same answers either way: they only ever count the records of the student asked.
  */
 import { DEBT_WRITE_OFF_NOTE } from './record_words';
-import { dayKey, monthKey } from './moment';
+import { dayKey, monthKey } from '../lib/moment';
 
 /** Records by their id; records without one are left out. */
 export function byId<T extends { readonly id: number | null }>(items: readonly T[]): Map<number, T> {

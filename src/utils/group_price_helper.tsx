@@ -8,7 +8,7 @@ import { showAppDialog } from '../widgets/modal_host';
 import type { StudentController } from '../controllers/student_controller';
 import type { ViewContext } from './whatsapp_launcher';
 import { FormatHelper, ToastHelper } from './helpers';
-import { debugLog } from './debug_log';
+import { debugLog } from '../lib/debug_log';
 
 export const BULK_PRICE_TITLE = 'تحديث سعر الطلاب؟';
 export const BULK_PRICE_NO = 'لا، سيبهم زي ما هما';

@@ -7,7 +7,7 @@
  */
 import type { SessionOverride } from '../models/session_override_model';
 import { SessionOverrideType } from './record_words';
-import { dayKey } from './moment';
+import { dayKey } from '../lib/moment';
 import { dayIndexOf, scheduleTimeForDay } from './schedule_rules';
 
 export const GROUP_NOT_SAVED_TEXT = 'المجموعة غير محفوظة';

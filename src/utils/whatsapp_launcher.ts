@@ -8,7 +8,7 @@ import { clipboard, urlLauncher } from '../platform/platform';
 import { SettingsController } from '../controllers/settings_controller';
 import { AppToast } from '../widgets/app_toast';
 import { isWhatsappUrl, PhoneHelper, WHATSAPP_SHORT_HOST, WhatsappHandleKind } from './phone_helper';
-import { debugLog } from './debug_log';
+import { debugLog } from '../lib/debug_log';
 import { TEACHER_MARK, teacherLines } from './teacher_signature';
 
 /** The caller's view, asked before a toast is shown (a closed view shows none). */

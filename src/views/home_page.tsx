@@ -55,7 +55,7 @@ import { showBottomSheet } from '../widgets/modal_host';
 import { LockBadge, LOCKED_PERMISSION_TEXT, showLockedPermissionHint } from '../widgets/permission_lock';
 import { useViewContext } from '../widgets/view_context';
 import { showAddStudentSheet } from '../widgets/add_student_sheet';
-import { startWithoutWaiting } from '../utils/debug_log';
+import { startWithoutWaiting } from '../lib/debug_log';
 import {
   cardWindow,
   countText,

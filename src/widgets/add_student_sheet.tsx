@@ -29,7 +29,7 @@ import type { StudentController } from '../controllers/student_controller';
 import { Student } from '../models/student_model';
 import type { Group } from '../models/group_model';
 import { FormatHelper } from '../utils/helpers';
-import { debugLog } from '../utils/debug_log';
+import { debugLog } from '../lib/debug_log';
 import { PhoneHelper, WhatsappHandleKind } from '../utils/phone_helper';
 import { exemptionToStore, newExemptionState, type ExemptionFormState } from '../utils/exemption_rules';
 import {

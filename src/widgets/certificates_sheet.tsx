@@ -19,8 +19,8 @@ import { CERT_BACKGROUNDS, CertificateService } from '../services/certificate_se
 import { DatabaseService } from '../services/database_service';
 import { ExportService } from '../services/export_service';
 import { argb, FONT_FAMILY, withOpacity } from '../config/app_theme';
-import { pngDataUrl } from '../utils/base64';
-import { debugLog } from '../utils/debug_log';
+import { pngDataUrl } from '../lib/base64';
+import { debugLog } from '../lib/debug_log';
 import { FullPageFrame } from './app_chrome';
 import { ToastHelper } from './app_toast';
 import { showAppDialog, showFullPage } from './modal_host';

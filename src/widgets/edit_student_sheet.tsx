@@ -24,7 +24,7 @@ import { StudentController } from '../controllers/student_controller';
 import { DatabaseService } from '../services/database_service';
 import { Student } from '../models/student_model';
 import type { Group } from '../models/group_model';
-import { debugLog } from '../utils/debug_log';
+import { debugLog } from '../lib/debug_log';
 import { exemptionStateOf, exemptionToStore, type ExemptionFormState } from '../utils/exemption_rules';
 import {
   EDIT_BIRTH_RANGE,

@@ -14,7 +14,7 @@ import { saveStudentCardImage, type CardSaveOptions } from '../services/student_
 import type { Group } from '../models/group_model';
 import type { Student } from '../models/student_model';
 import { ToastHelper } from '../utils/helpers';
-import { debugLog } from '../utils/debug_log';
+import { debugLog } from '../lib/debug_log';
 import { CARD_CODE_PREFIX, DIALOG_CARD_SIZES, type CardTextSizes } from '../utils/student_card_layout';
 import type { ViewContext } from '../utils/whatsapp_launcher';
 import { argb, withOpacity, FONT_FAMILY } from '../config/app_theme';

@@ -25,7 +25,7 @@ import { appUpdater } from '../platform/app_update';
 import { SettingsController } from '../controllers/settings_controller';
 import { InstallSourceService, UpdateService, type UpdateInfo } from '../services/update_service';
 import { markdownLiteLines, parseInlineBold, type InlinePiece } from '../utils/markdown_lite';
-import { debugLog } from '../utils/debug_log';
+import { debugLog } from '../lib/debug_log';
 import { ToastHelper } from '../utils/helpers';
 import { FONT_FAMILY } from '../config/app_theme';
 import { overlays } from './overlay_store';

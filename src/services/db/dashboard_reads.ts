@@ -1,7 +1,7 @@
 import type { DatabaseCore } from '../database_core';
 import { Attendance } from '../../models/attendance_model';
 import { Payment } from '../../models/payment_model';
-import { dayKey, monthKey, nextDayKey } from '../../utils/moment';
+import { dayKey, monthKey, nextDayKey } from '../../lib/moment';
 import { ATTENDANCE_LATE, ATTENDANCE_PRESENT, DEBT_WRITE_OFF_NOTE } from '../../utils/record_words';
 
 /*

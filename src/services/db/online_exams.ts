@@ -1,6 +1,6 @@
 import { runWrite, type ColumnMap, type DatabaseCore } from '../database_core';
-import { toIsoUtc } from '../../utils/moment';
-import { debugLog } from '../../utils/debug_log';
+import { toIsoUtc } from '../../lib/moment';
+import { debugLog } from '../../lib/debug_log';
 import { PhoneHelper } from '../../utils/phone_helper';
 import { OnlineExamStatusX, type OnlineExamStatus } from '../../models/exam_model';
 import {

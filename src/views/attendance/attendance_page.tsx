@@ -23,7 +23,7 @@ import { StudentController } from '../../controllers/student_controller';
 import type { FollowingController } from '../../controllers/list_sync';
 import { DatabaseService } from '../../services/database_service';
 import { ExportService } from '../../services/export_service';
-import { debugLog } from '../../utils/debug_log';
+import { debugLog } from '../../lib/debug_log';
 import { ToastHelper } from '../../utils/helpers';
 import { GradientAppBar, SoftBackground } from '../../widgets/app_chrome';
 import { EmptyState } from '../../widgets/custom_widgets';

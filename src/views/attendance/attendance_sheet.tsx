@@ -51,7 +51,7 @@ import {
 import type { Group } from '../../models/group_model';
 import { SessionOverrideType } from '../../models/session_override_model';
 import type { Student } from '../../models/student_model';
-import { debugLog } from '../../utils/debug_log';
+import { debugLog } from '../../lib/debug_log';
 import { ToastHelper } from '../../utils/helpers';
 import { FEE_SWITCHES_OFF } from '../../utils/pricing_helper';
 import { sortStudents, StudentSort } from '../../utils/student_sort';

@@ -32,7 +32,7 @@ import type { Booklet } from '../../models/booklet_model';
 import { ExportService } from '../../services/export_service';
 import { TeamModeService } from '../../services/team_mode_service';
 import { buildBookletReminderMessage } from '../../utils/booklet_message';
-import { debugLog } from '../../utils/debug_log';
+import { debugLog } from '../../lib/debug_log';
 import { currencySymbol } from '../../utils/helpers';
 import { launchGuardianWhatsapp } from '../../utils/whatsapp_launcher';
 import { GradientAppBar, SoftBackground } from '../../widgets/app_chrome';

@@ -18,7 +18,7 @@ import type { BookletController, BookletStudentRow } from '../../controllers/boo
 import { ExportFormat } from '../../services/export_service';
 import { TeamModeService } from '../../services/team_mode_service';
 import { bookletPaid, bookletRemaining, bookletStatus, parseAmount } from '../../utils/booklet_math';
-import { debugLog } from '../../utils/debug_log';
+import { debugLog } from '../../lib/debug_log';
 import { FormatHelper } from '../../utils/helpers';
 import { ToastHelper } from '../../widgets/app_toast';
 import { LabeledProgress, SheetHandle, StatusPill } from '../../widgets/booklet_widgets';

@@ -27,7 +27,7 @@ import { GroupController } from '../../controllers/group_controller';
 import { TeamModeService } from '../../services/team_mode_service';
 import type { Exam, ExamProgress } from '../../models/exam_model';
 import { ToastHelper } from '../../utils/helpers';
-import { debugLog, startWithoutWaiting } from '../../utils/debug_log';
+import { debugLog, startWithoutWaiting } from '../../lib/debug_log';
 import { GradientAppBar, SoftBackground } from '../../widgets/app_chrome';
 import { CustomSearchBar, EmptyState } from '../../widgets/custom_widgets';
 import { ConfirmDeleteDialog } from '../../widgets/custom_dialogs';

@@ -25,7 +25,7 @@ import type { ExamController } from '../../controllers/exam_controller';
 import type { ExamGrade } from '../../models/exam_model';
 import { DatabaseService } from '../../services/database_service';
 import { EXPORT_FAILED_TEXT, ExportFormat, ExportService } from '../../services/export_service';
-import { debugLog } from '../../utils/debug_log';
+import { debugLog } from '../../lib/debug_log';
 import { ToastHelper } from '../../utils/helpers';
 import { launchGuardianWhatsapp, type ViewContext } from '../../utils/whatsapp_launcher';
 import { argb, FONT_FAMILY } from '../../config/app_theme';

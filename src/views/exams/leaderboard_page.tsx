@@ -17,7 +17,7 @@ import { GroupController } from '../../controllers/group_controller';
 import { SettingsController } from '../../controllers/settings_controller';
 import { AppRoutes } from '../../config/routes';
 import type { LeaderboardEntry } from '../../models/exam_model';
-import { debugLog } from '../../utils/debug_log';
+import { debugLog } from '../../lib/debug_log';
 import { ToastHelper } from '../../utils/helpers';
 import { roundHalfAway } from '../../utils/rounding';
 import { argb, FONT_FAMILY, withOpacity } from '../../config/app_theme';

@@ -21,7 +21,7 @@ import { SettingsController } from '../../controllers/settings_controller';
 import { DatabaseService } from '../../services/database_service';
 import { GradeCategoryX, type StudentExamRecord } from '../../models/exam_model';
 import { launchGuardianWhatsapp } from '../../utils/whatsapp_launcher';
-import { debugLog } from '../../utils/debug_log';
+import { debugLog } from '../../lib/debug_log';
 import { ToastHelper } from '../../utils/helpers';
 import { argb, FONT_FAMILY, withOpacity } from '../../config/app_theme';
 import { GradientAppBar, SoftBackground } from '../../widgets/app_chrome';

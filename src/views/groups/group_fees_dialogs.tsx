@@ -30,7 +30,7 @@ import type { Group } from '../../models/group_model';
 import type { Student } from '../../models/student_model';
 import { COLLECTION_SWITCHES_OFF, defaultCollectionMonth } from '../../utils/billing_period';
 import { FEE_SWITCHES_OFF } from '../../utils/pricing_helper';
-import { debugLog } from '../../utils/debug_log';
+import { debugLog } from '../../lib/debug_log';
 import { requireDeletePermission } from '../../utils/helpers';
 import { launchGuardianWhatsapp, type ViewContext } from '../../utils/whatsapp_launcher';
 import { ConfirmDeleteDialog } from '../../widgets/custom_dialogs';
@@ -50,7 +50,7 @@ import {
   type FeesBreakdown,
   type GDSessionDay,
 } from './group_details_rules';
-import { startOfMonth } from '../../utils/moment';
+import { startOfMonth } from '../../lib/moment';
 
 export const FEES_TEXTS = Object.freeze({
   title: 'تفاصيل الرسوم',

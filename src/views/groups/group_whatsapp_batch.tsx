@@ -30,7 +30,7 @@ import { composeMonthlyReport } from '../../controllers/monthly_report_reads';
 import { DatabaseService } from '../../services/database_service';
 import type { Student } from '../../models/student_model';
 import { COLLECTION_SWITCHES_OFF, defaultCollectionMonth } from '../../utils/billing_period';
-import { debugLog } from '../../utils/debug_log';
+import { debugLog } from '../../lib/debug_log';
 import { FormatHelper, ToastHelper } from '../../utils/helpers';
 import { launchGuardianWhatsapp, type ViewContext } from '../../utils/whatsapp_launcher';
 import { ClockBuilder } from '../../widgets/clock_text';

@@ -49,7 +49,7 @@ import type { Group } from '../../models/group_model';
 import { FormatHelper, ToastHelper } from '../../utils/helpers';
 import { readOnlineResult } from '../../utils/online_exam_rules';
 import { withinTimeLimit } from '../../utils/time_limit';
-import { debugLog } from '../../utils/debug_log';
+import { debugLog } from '../../lib/debug_log';
 import { FONT_FAMILY } from '../../config/app_theme';
 import { GradientAppBar, SoftBackground } from '../../widgets/app_chrome';
 import { showAppDialog, showBottomSheet, showFullPage } from '../../widgets/modal_host';

@@ -37,7 +37,7 @@ import type { Exam } from '../../models/exam_model';
 import { SubmissionStatus, type ExamSubmission } from '../../models/online_exam_model';
 import type { Student } from '../../models/student_model';
 import { FormatHelper, ToastHelper } from '../../utils/helpers';
-import { debugLog } from '../../utils/debug_log';
+import { debugLog } from '../../lib/debug_log';
 import { FONT_FAMILY } from '../../config/app_theme';
 import { GradientAppBar, SoftBackground } from '../../widgets/app_chrome';
 import { ConfirmDialog } from '../../widgets/custom_dialogs';

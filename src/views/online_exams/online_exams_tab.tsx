@@ -34,7 +34,7 @@ import { OnlineExamStatus, type Exam } from '../../models/exam_model';
 import type { Group } from '../../models/group_model';
 import { FormatHelper, ToastHelper } from '../../utils/helpers';
 import { readOnlineResult } from '../../utils/online_exam_rules';
-import { debugLog, startWithoutWaiting } from '../../utils/debug_log';
+import { debugLog, startWithoutWaiting } from '../../lib/debug_log';
 import { argb, withOpacity, FONT_FAMILY } from '../../config/app_theme';
 import { showAppDialog, showBottomSheet } from '../../widgets/modal_host';
 import { pickDate, pickTime } from '../../widgets/date_time_pickers';

@@ -40,7 +40,7 @@ import { showAppDialog, showBottomSheet } from '../../widgets/modal_host';
 import { useViewContext } from '../../widgets/view_context';
 import { marksPending } from './money_page_load';
 import { daysAfterToday, firstPickableDay, pickDate } from '../../widgets/date_picker_dialog';
-import { startOfDay } from '../../utils/moment';
+import { startOfDay } from '../../lib/moment';
 import { FONT_FAMILY } from '../../config/app_theme';
 import {
   PAYMENT_FORM_TEXTS as T,

@@ -30,7 +30,7 @@ import type { Group } from '../../models/group_model';
 import type { Payment } from '../../models/payment_model';
 import type { Student } from '../../models/student_model';
 import { FormatHelper, requireDeletePermission } from '../../utils/helpers';
-import { dayKey, startOfMonth } from '../../utils/moment';
+import { dayKey, startOfMonth } from '../../lib/moment';
 import { AddFab, GradientAppBar, RefreshAction, SoftBackground, SoftPanel } from '../../widgets/app_chrome';
 import { ClockPaymentDateText } from '../../widgets/clock_text';
 import { ConfirmDeleteDialog } from '../../widgets/custom_dialogs';

@@ -24,7 +24,7 @@ import { cardGroupName, drawGalleryCards } from '../../services/student_card_ima
 import type { Group } from '../../models/group_model';
 import type { Student } from '../../models/student_model';
 import { ToastHelper } from '../../utils/helpers';
-import { debugLog } from '../../utils/debug_log';
+import { debugLog } from '../../lib/debug_log';
 import type { ViewContext } from '../../utils/whatsapp_launcher';
 import {
   archiveEntryNames,

@@ -38,7 +38,7 @@ import {
 import type { Group } from '../../models/group_model';
 import type { Student } from '../../models/student_model';
 import { FormatHelper, ToastHelper } from '../../utils/helpers';
-import { debugLog } from '../../utils/debug_log';
+import { debugLog } from '../../lib/debug_log';
 import { scannerSearchResults } from '../../utils/scanner_search';
 import { argb, withOpacity, FONT_FAMILY } from '../../config/app_theme';
 import { CustomSearchBar } from '../../widgets/custom_widgets';

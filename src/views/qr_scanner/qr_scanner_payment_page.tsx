@@ -27,7 +27,7 @@ import { StudentController } from '../../controllers/student_controller';
 import type { Student } from '../../models/student_model';
 import { DatabaseService } from '../../services/database_service';
 import { argb, FONT_FAMILY } from '../../config/app_theme';
-import { debugLog } from '../../utils/debug_log';
+import { debugLog } from '../../lib/debug_log';
 import { FormatHelper } from '../../utils/helpers';
 import { loggedPaymentSize } from '../../utils/payment_note';
 import { scannerSearchResults } from '../../utils/scanner_search';

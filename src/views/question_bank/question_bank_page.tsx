@@ -14,7 +14,7 @@ import { QuestionBankController } from '../../controllers/question_bank_controll
 import { DatabaseService } from '../../services/database_service';
 import type { BankQuestion } from '../../models/online_exam_model';
 import { FormatHelper, ToastHelper } from '../../utils/helpers';
-import { debugLog } from '../../utils/debug_log';
+import { debugLog } from '../../lib/debug_log';
 import { AddFab, GradientAppBar, SoftBackground } from '../../widgets/app_chrome';
 import { CustomSearchBar } from '../../widgets/custom_widgets';
 import { showAppDialog } from '../../widgets/modal_host';

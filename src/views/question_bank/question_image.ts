@@ -1,7 +1,7 @@
 import { platform } from '../../platform/platform';
 import type { PickedImage } from '../../platform/image_picker';
 import { ToastHelper } from '../../utils/helpers';
-import { debugLog } from '../../utils/debug_log';
+import { debugLog } from '../../lib/debug_log';
 import type { ViewContext } from '../../utils/whatsapp_launcher';
 
 /** Question pictures go to the web site re-encoded small enough for a phone's data plan. */

@@ -33,7 +33,7 @@ import { SETTINGS_DEFAULTS, SettingsController } from '../../controllers/setting
 import type { Group } from '../../models/group_model';
 import { COLLECTION_SWITCHES_OFF, defaultCollectionMonth } from '../../utils/billing_period';
 import { appDateLocale } from '../../utils/locale';
-import { startOfDay, startOfMonth } from '../../utils/moment';
+import { startOfDay, startOfMonth } from '../../lib/moment';
 import { byId, isDebtWriteOff } from '../../utils/fee_lists';
 import { FormatHelper } from '../../utils/helpers';
 import { launchGuardianWhatsapp, type ViewContext } from '../../utils/whatsapp_launcher';

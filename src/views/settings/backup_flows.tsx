@@ -23,7 +23,7 @@ import { registry } from '../../platform/registry';
 import { platform } from '../../platform/platform';
 import type { ViewContext } from '../../utils/whatsapp_launcher';
 import { requireTeamOwnerIfTeamMode } from '../../utils/helpers';
-import { debugLog } from '../../utils/debug_log';
+import { debugLog } from '../../lib/debug_log';
 import { cloudBackupTimeLabel } from '../../utils/backup_labels';
 import { AuthService } from '../../services/auth_service';
 import { TeamModeService } from '../../services/team_mode_service';

@@ -12,7 +12,7 @@ import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
 import Inventory2Rounded from '@mui/icons-material/Inventory2Rounded';
 import LoginRounded from '@mui/icons-material/LoginRounded';
 import RestoreRounded from '@mui/icons-material/RestoreRounded';
-import { debugLog } from '../../utils/debug_log';
+import { debugLog } from '../../lib/debug_log';
 import { cloudBackupTimeLabel } from '../../utils/backup_labels';
 import type { CloudBackupEntry } from '../../services/google_drive_backup_service';
 import type { GoogleDriveBackupController } from '../../controllers/google_drive_backup_controller';

@@ -20,8 +20,8 @@ import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import { registry } from '../../platform/registry';
 import { now } from '../../platform/clock';
 import { appDateLocale } from '../../utils/locale';
-import { startOfDay } from '../../utils/moment';
-import { debugLog } from '../../utils/debug_log';
+import { startOfDay } from '../../lib/moment';
+import { debugLog } from '../../lib/debug_log';
 import { DatabaseService } from '../../services/database_service';
 import { DELETABLE_RECORD_TYPES, type DeletableRecordType } from '../../models/deletable_record_type';
 import {

@@ -23,7 +23,7 @@ import { DatabaseService } from '../../services/database_service';
 import type { Student } from '../../models/student_model';
 import { defaultCollectionMonth } from '../../utils/billing_period';
 import { ToastHelper } from '../../utils/helpers';
-import { debugLog } from '../../utils/debug_log';
+import { debugLog } from '../../lib/debug_log';
 import { launchGuardianWhatsapp, type ViewContext } from '../../utils/whatsapp_launcher';
 import { LoadingDialog } from '../../widgets/custom_dialogs';
 import { showAppDialog } from '../../widgets/modal_host';

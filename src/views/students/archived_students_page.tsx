@@ -19,7 +19,7 @@ import { SettingsController } from '../../controllers/settings_controller';
 import { TeamModeService } from '../../services/team_mode_service';
 import type { Group } from '../../models/group_model';
 import type { Student } from '../../models/student_model';
-import { debugLog } from '../../utils/debug_log';
+import { debugLog } from '../../lib/debug_log';
 import { formatInLocale } from '../../utils/display_format';
 import { requireDeletePermission } from '../../utils/helpers';
 import { StudentSort, sortStudents } from '../../utils/student_sort';

@@ -28,7 +28,7 @@ import { AppRoutes } from '../../config/routes';
 import { argb, FONT_FAMILY, withOpacity } from '../../config/app_theme';
 import { PhoneHelper } from '../../utils/phone_helper';
 import { formatInLocale } from '../../utils/display_format';
-import { debugLog } from '../../utils/debug_log';
+import { debugLog } from '../../lib/debug_log';
 import { ToastHelper } from '../../utils/helpers';
 import { launchGuardianWhatsapp, launchPhoneCall, type ViewContext } from '../../utils/whatsapp_launcher';
 import { SoftBackground, GradientAppBar } from '../../widgets/app_chrome';

@@ -46,7 +46,7 @@ import type { Payment } from '../../models/payment_model';
 import { Student, type StudentFields } from '../../models/student_model';
 import { FEE_SWITCHES_OFF } from '../../utils/pricing_helper';
 import { FormatHelper, ToastHelper } from '../../utils/helpers';
-import { debugLog } from '../../utils/debug_log';
+import { debugLog } from '../../lib/debug_log';
 import { checkAndShowSiblingDepartureAlert } from '../../utils/sibling_departure_check';
 import { launchPhoneCall, type ViewContext } from '../../utils/whatsapp_launcher';
 import { AppBarAction, GradientAppBar, SoftBackground } from '../../widgets/app_chrome';

@@ -29,7 +29,7 @@ import type { Student } from '../../models/student_model';
 import { COLLECTION_SWITCHES_OFF, defaultCollectionMonth } from '../../utils/billing_period';
 import { bookletReportLines } from '../../utils/booklet_message';
 import { currencySymbol, ToastHelper } from '../../utils/helpers';
-import { debugLog } from '../../utils/debug_log';
+import { debugLog } from '../../lib/debug_log';
 import { launchGuardianWhatsapp, type ViewContext } from '../../utils/whatsapp_launcher';
 import { daysAfterToday, firstPickableDay, pickDate } from '../../widgets/date_picker_dialog';
 import { showAppDialog, showBottomSheet } from '../../widgets/modal_host';

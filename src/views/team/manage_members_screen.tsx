@@ -20,7 +20,7 @@ import { clipboard } from '../../platform/platform';
 import { TeamModeService, type MemberPermission, type MemberRecord } from '../../services/team_mode_service';
 import { argb } from '../../config/app_theme';
 import { ToastHelper } from '../../utils/helpers';
-import { debugLog } from '../../utils/debug_log';
+import { debugLog } from '../../lib/debug_log';
 import { ConfirmDialog, LoadingDialog } from '../../widgets/custom_dialogs';
 import { showAppDialog } from '../../widgets/modal_host';
 import { usePageLoad, PageLoadView, RETRY_TEXT } from '../../widgets/page_load';

@@ -4,7 +4,7 @@ import { SettingsController } from '../../controllers/settings_controller';
 import { ContactPickerService } from '../../services/contact_picker_service';
 import { DatabaseService } from '../../services/database_service';
 import type { Student } from '../../models/student_model';
-import { debugLog } from '../../utils/debug_log';
+import { debugLog } from '../../lib/debug_log';
 import {
   ATTENDANCE_START_RANGE,
   INVALID_SCAN_TEXT,
