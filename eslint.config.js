@@ -75,10 +75,9 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-restricted-imports': restrict(
         [
-          `${UP}(?!\\.\\./|lib/|utils/|platform/clock$|platform/sqlite/driver$)`,
-          'models/ import only other models, lib/, pure utils/ files, platform/clock and the driver types.',
+          `${UP}(?!\\.\\./|lib/|platform/clock$|platform/sqlite/driver$)`,
+          'models/ import only other models, lib/, platform/clock and the driver types.',
         ],
-        [`${UP}utils/${UI_FLOW}`, uiFlowMessage('models/')],
         [
           `${UP}platform/sqlite/driver$`,
           "models/ take only the driver's value types: use `import type`.",
@@ -94,10 +93,9 @@ export default tseslint.config(
       '@typescript-eslint/no-restricted-imports': restrict(
         [
           `${UP}(?!\\.\\./|lib/|utils/|models/|platform/clock$)`,
-          'a pure utils/ file imports only pure utils/ files, lib/, npm libraries, `import type` from models/ ' +
+          'a pure utils/ file imports only pure utils/ files, lib/, models/, npm libraries ' +
             'and platform/clock; switches come in as arguments.',
         ],
-        [`${UP}models/`, 'a pure utils/ file takes only types from models/: use `import type`.', true],
         [`^\\./${UI_FLOW}`, uiFlowMessage('pure utils/ files')],
         [`${UP}utils/${UI_FLOW}`, uiFlowMessage('pure utils/ files')],
       ),

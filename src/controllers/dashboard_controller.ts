@@ -15,7 +15,11 @@ import {
   type GroupPaymentSummaryEntry,
   type UnpaidStudentEntry,
 } from '../utils/monthly_breakdown';
-import { attendanceCountsAsPresent, normalizeAttendanceStatus, ATTENDANCE_LATE } from '../utils/record_words';
+import {
+  attendanceCountsAsPresent,
+  normalizeAttendanceStatus,
+  ATTENDANCE_LATE,
+} from '../models/record_words';
 import { AttendanceController } from './attendance_controller';
 import { SettingsController } from './settings_controller';
 import { startOfMonth } from '../lib/moment';

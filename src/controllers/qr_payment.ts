@@ -12,7 +12,7 @@ import { FormatHelper, ToastHelper } from '../utils/helpers';
 import { debugLog } from '../lib/debug_log';
 import { buildPaymentNote, lastPaidMonthOf, paidSessionsOfNote } from '../utils/payment_note';
 import { FEE_SWITCHES_OFF, PricingHelper, type FeeSwitches } from '../utils/pricing_helper';
-import { attendanceCountsAsPresent } from '../utils/record_words';
+import { attendanceCountsAsPresent } from '../models/record_words';
 import { roundHalfAway } from '../utils/rounding';
 import { SettingsController } from './settings_controller';
 import { StudentController } from './student_controller';

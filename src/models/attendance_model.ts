@@ -24,7 +24,7 @@ import {
   interactionEmoji,
   normalizeAttendanceStatus,
   normalizeInteraction,
-} from '../utils/record_words';
+} from './record_words';
 
 export {
   ATTENDANCE_ABSENT,

@@ -17,7 +17,7 @@ import {
   HOMEWORK_PARTIAL,
   homeworkStatusLabel,
   normalizeHomeworkStatus,
-} from '../utils/record_words';
+} from './record_words';
 
 export { HOMEWORK_DONE, HOMEWORK_NOT_DONE, HOMEWORK_PARTIAL, homeworkStatusLabel, normalizeHomeworkStatus };
 

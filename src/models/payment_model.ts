@@ -12,7 +12,7 @@ import {
   StoredRow,
   type FieldsIn,
 } from './record_columns';
-import { DEBT_WRITE_OFF_NOTE } from '../utils/record_words';
+import { DEBT_WRITE_OFF_NOTE } from './record_words';
 
 export { DEBT_WRITE_OFF_NOTE };
 

@@ -14,7 +14,7 @@ import {
   type FieldsIn,
 } from './record_columns';
 import { debugLog } from '../lib/debug_log';
-import { SessionOverrideType } from '../utils/record_words';
+import { SessionOverrideType } from './record_words';
 
 export { SessionOverrideType };
 

@@ -24,7 +24,7 @@ import {
   type FeePayment,
   type FeeSwitches,
 } from '../utils/pricing_helper';
-import { ATTENDANCE_LATE, ATTENDANCE_PRESENT, DEBT_WRITE_OFF_NOTE } from '../utils/record_words';
+import { ATTENDANCE_LATE, ATTENDANCE_PRESENT, DEBT_WRITE_OFF_NOTE } from '../models/record_words';
 import { monthKey, startOfMonth } from '../lib/moment';
 import { SETTINGS, type SettingField, type SettingValues } from '../utils/settings_schema';
 import {

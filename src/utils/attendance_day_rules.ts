@@ -13,7 +13,7 @@
  * (`dayKey`) are equal, so a mark stamped at 23:59:59.5 belongs to its day.
  */
 import type { SessionOverride } from '../models/session_override_model';
-import { SessionOverrideType } from './record_words';
+import { SessionOverrideType } from '../models/record_words';
 import { dayKey, monthKey, nextDayKey, parseDayKey, startOfDay } from '../lib/moment';
 import {
   dayIndexOf,

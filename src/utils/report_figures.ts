@@ -21,7 +21,7 @@ import {
   attendanceCountsAsPresent,
   normalizeAttendanceStatus,
   normalizeHomeworkStatus,
-} from './record_words';
+} from '../models/record_words';
 
 /** The five lists the reports read. */
 export interface ReportLists {

@@ -2,7 +2,7 @@ import type { DatabaseCore } from '../database_core';
 import { Attendance } from '../../models/attendance_model';
 import { Payment } from '../../models/payment_model';
 import { dayKey, monthKey, nextDayKey } from '../../lib/moment';
-import { ATTENDANCE_LATE, ATTENDANCE_PRESENT, DEBT_WRITE_OFF_NOTE } from '../../utils/record_words';
+import { ATTENDANCE_LATE, ATTENDANCE_PRESENT, DEBT_WRITE_OFF_NOTE } from '../../models/record_words';
 
 /*
  * The home page's and the late-payment count's figures, summed by the store itself: counts, each student's paid

@@ -51,7 +51,7 @@ import { Group, type GroupFields } from '../../models/group_model';
 import type { Attendance } from '../../models/attendance_model';
 import type { Payment } from '../../models/payment_model';
 import type { Student } from '../../models/student_model';
-import { ATTENDANCE_ABSENT, ATTENDANCE_PRESENT } from '../../utils/record_words';
+import { ATTENDANCE_ABSENT, ATTENDANCE_PRESENT } from '../../models/record_words';
 import { debugLog } from '../../lib/debug_log';
 import { dayKey, parseDayKey } from '../../lib/moment';
 import { FEE_SWITCHES_OFF } from '../../utils/pricing_helper';

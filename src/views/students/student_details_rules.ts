@@ -23,7 +23,7 @@ import {
   normalizeAttendanceStatus,
   normalizeHomeworkStatus,
   SessionOverrideType,
-} from '../../utils/record_words';
+} from '../../models/record_words';
 import { PricingHelper, type FeeSwitches } from '../../utils/pricing_helper';
 import { dayKey, monthKey, startOfDay } from '../../lib/moment';
 import { formatGrade, formatInLocale } from '../../utils/display_format';

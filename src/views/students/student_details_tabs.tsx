@@ -36,7 +36,7 @@ import {
   interactionEmoji,
   normalizeAttendanceStatus,
   normalizeHomeworkStatus,
-} from '../../utils/record_words';
+} from '../../models/record_words';
 import { FormatHelper, ToastHelper } from '../../utils/helpers';
 import { argb, withOpacity } from '../../config/app_theme';
 import { showAppDialog } from '../../widgets/modal_host';
