@@ -107,12 +107,9 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-restricted-imports': restrict(
         [
-          `${UP}(?:controllers|views)(?:/|$)|${UP}(?:app|main|startup)$`,
-          'services/ import no controller or view: hand what a service needs in as an argument.',
-        ],
-        [
-          `${UP}widgets/(?!app_toast$)`,
-          'services/ tell the user only through widgets/app_toast (AppToast, ToastHelper).',
+          `${UP}(?:controllers|views|widgets)(?:/|$)|${UP}(?:app|main|startup)$`,
+          'services/ import no controller, widget or view: hand what a service needs in as an argument, ' +
+            'and tell the user through services/toast.',
         ],
         [`${UP}utils/${UI_FLOW}`, uiFlowMessage('services/'), true],
       ),

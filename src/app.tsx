@@ -65,7 +65,7 @@ import { showingLaunchSplash } from './views/launch_state';
 import { ToastHost } from './widgets/app_toast';
 import { ResumeWaitHost } from './widgets/resume_wait';
 import { ModalHost, SnackBarHost } from './widgets/modal_host';
-import { overlays } from './widgets/overlay_store';
+import { overlays } from './services/overlay_store';
 import { backRequests } from './widgets/back_request';
 import { ClockFormatContext } from './widgets/clock_format_context';
 import { PickerLocalization } from './widgets/picker_localization';

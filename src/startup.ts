@@ -26,11 +26,10 @@ import { setSyncUiRefresher } from './services/sync_engine';
 import { CloudApp } from './services/cloud_app';
 import { cloudConfig } from './config/cloud_config';
 import { loadDateFormatting, loadNumberFormatting, setDefaultLocale } from './utils/locale';
-import { overlays } from './widgets/overlay_store';
+import { overlays, type ViewContext } from './services/overlay_store';
 import { TeamDisconnectDialog } from './widgets/team_disconnect_dialog';
 import { DeviceIdentity } from './platform/device_identity';
 import { sendMonthlyReportsViaWhatsAppAuto } from './views/settings/settings_page';
-import type { ViewContext } from './utils/whatsapp_launcher';
 import { debugLog } from './lib/debug_log';
 
 /** Preference flag: a month has ended and the monthly reports are to be offered. */

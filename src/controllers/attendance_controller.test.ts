@@ -12,7 +12,7 @@ import { Payment } from '../models/payment_model';
 import { SessionOverride, SessionOverrideType } from '../models/session_override_model';
 import { Student } from '../models/student_model';
 import { DELETE_REFUSED_TEXT, ToastHelper } from '../utils/helpers';
-import { overlays } from '../widgets/overlay_store';
+import { overlays } from '../services/overlay_store';
 import { toIsoLocal } from '../lib/moment';
 import { byStudentOf } from '../utils/fee_lists';
 import { recordFollowUps, type FollowUpRecord } from '../test/fakes/follow_ups';

@@ -10,7 +10,7 @@ import { TeamModeService } from '../services/team_mode_service';
 import { ConfirmDialog } from '../widgets/custom_dialogs';
 import { countdownLine, DISCONNECT_SECONDS, TeamDisconnectDialog } from '../widgets/team_disconnect_dialog';
 import { AppRoutes } from '../config/routes';
-import { overlays } from '../widgets/overlay_store';
+import { overlays } from '../services/overlay_store';
 import { AuthController, CALLED_OFF } from './auth_controller';
 import { unsentChangesMessage } from './team_leave';
 

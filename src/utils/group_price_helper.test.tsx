@@ -8,7 +8,7 @@ import { Group } from '../models/group_model';
 import { Student } from '../models/student_model';
 import { StudentController } from '../controllers/student_controller';
 import { ModalHost } from '../widgets/modal_host';
-import { overlays } from '../widgets/overlay_store';
+import { overlays } from '../services/overlay_store';
 import { FormatHelper, ToastHelper } from './helpers';
 import {
   BULK_PRICE_NO,

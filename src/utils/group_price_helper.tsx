@@ -6,7 +6,7 @@ import Typography from '@mui/material/Typography';
 import { grey } from '@mui/material/colors';
 import { showAppDialog } from '../widgets/modal_host';
 import type { StudentController } from '../controllers/student_controller';
-import type { ViewContext } from './whatsapp_launcher';
+import type { ViewContext } from '../services/overlay_store';
 import { FormatHelper, ToastHelper } from './helpers';
 import { debugLog } from '../lib/debug_log';
 

@@ -10,7 +10,7 @@ import {
 import { registry } from '../platform/registry';
 import { SettingsController } from '../controllers/settings_controller';
 import { TeamModeService } from '../services/team_mode_service';
-import { overlays } from '../widgets/overlay_store';
+import { overlays } from '../services/overlay_store';
 import { useMemoryPlatform, type MemoryPlatform } from '../platform/platform';
 
 const RLM = '\u200F';

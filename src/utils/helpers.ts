@@ -3,13 +3,13 @@ import { registry } from '../platform/registry';
 import { platform } from '../platform/platform';
 import { SettingsController } from '../controllers/settings_controller';
 import { TeamModeService } from '../services/team_mode_service';
-import { overlays } from '../widgets/overlay_store';
+import { overlays } from '../services/overlay_store';
 import * as display from './display_format';
 import { FALLBACK_CURRENCY_SYMBOL, formatMoney } from './money_format';
 
 export { FALLBACK_CURRENCY_SYMBOL };
 // one toast helper, kept with the toast host so that services reach it without the UI flows here
-export { ToastHelper } from '../widgets/app_toast';
+export { ToastHelper } from '../services/toast';
 
 function use24h(): boolean {
   try {

@@ -6,15 +6,11 @@
 import { registry } from '../platform/registry';
 import { clipboard, urlLauncher } from '../platform/platform';
 import { SettingsController } from '../controllers/settings_controller';
-import { AppToast } from '../widgets/app_toast';
+import type { ViewContext } from '../services/overlay_store';
+import { AppToast } from '../services/toast';
 import { isWhatsappUrl, PhoneHelper, WHATSAPP_SHORT_HOST, WhatsappHandleKind } from './phone_helper';
 import { debugLog } from '../lib/debug_log';
 import { TEACHER_MARK, teacherLines } from './teacher_signature';
-
-/** The caller's view, asked before a toast is shown (a closed view shows none). */
-export interface ViewContext {
-  readonly mounted: boolean;
-}
 
 export const NO_GUARDIAN_CONTACT_TEXT = 'مفيش رقم أو واتساب لولي الأمر';
 

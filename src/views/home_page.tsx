@@ -63,7 +63,7 @@ import {
   lastUpdatedLabel,
   moneyText,
 } from '../utils/dashboard_labels';
-import type { ViewContext } from '../utils/whatsapp_launcher';
+import type { ViewContext } from '../services/overlay_store';
 import { ALL_ROUTES, AppRoutes, ROUTE_TITLES, type RouteName } from '../config/routes';
 import { LOAD_FAILED_TEXT, RETRY_TEXT } from '../widgets/page_load';
 import {

@@ -40,9 +40,9 @@ import {
   feeFieldText,
   readFormAmount,
 } from '../utils/student_form_rules';
-import type { ViewContext } from '../utils/whatsapp_launcher';
+import type { ViewContext } from '../services/overlay_store';
 import { argb, withOpacity, FONT_FAMILY } from '../config/app_theme';
-import { AppToast } from './app_toast';
+import { AppToast } from '../services/toast';
 import { CustomTextField } from './custom_widgets';
 import { showImportStudentsDialog } from './excel_import_dialog';
 import { showAppDialog } from './modal_host';

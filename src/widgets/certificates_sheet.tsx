@@ -22,7 +22,7 @@ import { argb, FONT_FAMILY, withOpacity } from '../config/app_theme';
 import { pngDataUrl } from '../lib/base64';
 import { debugLog } from '../lib/debug_log';
 import { FullPageFrame } from './app_chrome';
-import { ToastHelper } from './app_toast';
+import { ToastHelper } from '../services/toast';
 import { showAppDialog, showFullPage } from './modal_host';
 import { A4_LANDSCAPE_SHEET, PdfPreviewPage } from './pdf_preview';
 import { pdfRasterizer } from './pdf_rasterizer';

@@ -33,10 +33,9 @@ import {
   readFormAmount,
   sharedTotalFieldText,
 } from '../utils/student_form_rules';
-import type { ViewContext } from '../utils/whatsapp_launcher';
 import { argb, withOpacity, FONT_FAMILY } from '../config/app_theme';
 import { CustomTextField } from './custom_widgets';
-import { overlays } from './overlay_store';
+import { overlays, type ViewContext } from '../services/overlay_store';
 import { PhoneField } from './phone_field';
 import { showAppDialog } from './modal_host';
 import { useViewContext } from './view_context';

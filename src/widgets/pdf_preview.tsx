@@ -10,7 +10,7 @@ import type { PrintSheet } from '../platform/printer';
 import { pngDataUrl } from '../lib/base64';
 import { debugLog } from '../lib/debug_log';
 import { FullPageFrame } from './app_chrome';
-import { ToastHelper } from './app_toast';
+import { ToastHelper } from '../services/toast';
 import { showFullPage } from './modal_host';
 import { PageLoadView, usePageLoad } from './page_load';
 import { pdfRasterizer } from './pdf_rasterizer';

@@ -16,7 +16,7 @@ import {
   type PageControllers,
   type Toast,
 } from '../views/attendance/attendance_test_kit';
-import { overlays } from './overlay_store';
+import { overlays } from '../services/overlay_store';
 import { clampDay, pickDate } from './date_time_pickers';
 import {
   SessionOverrideBanner,

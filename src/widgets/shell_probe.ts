@@ -2,7 +2,7 @@
  * A small hook on `window` through which the browser tests open the shared
  * toasts, dialogs and sheets on the built page.
  */
-import { AppToast } from './app_toast';
+import { AppToast } from '../services/toast';
 import { ConfirmDeleteDialog, LoadingDialog } from './custom_dialogs';
 import { ProgressDialog } from './progress_dialog';
 import { showSectionsSheet } from '../views/home_page';

@@ -10,7 +10,7 @@ import { StudentController } from '../controllers/student_controller';
 import { ToastHelper } from '../utils/helpers';
 import { checkAndShowSiblingDepartureAlert } from '../utils/sibling_departure_check';
 import { ModalHost } from './modal_host';
-import { overlays } from './overlay_store';
+import { overlays } from '../services/overlay_store';
 
 let db: DatabaseService;
 let errors: string[];

@@ -15,7 +15,7 @@ import { ToastHelper } from '../utils/helpers';
 import { debugLog } from '../lib/debug_log';
 import { amountFieldText } from '../utils/amount_field_text';
 import { departureTexts, INVALID_AMOUNT_TEXT, parseNewSharedTotal } from '../utils/sibling_links';
-import type { ViewContext } from '../utils/whatsapp_launcher';
+import type { ViewContext } from '../services/overlay_store';
 import { showAppDialog } from './modal_host';
 
 const INDIGO = 0xff4f46e5;

@@ -28,9 +28,8 @@ import { markdownLiteLines, parseInlineBold, type InlinePiece } from '../utils/m
 import { debugLog } from '../lib/debug_log';
 import { ToastHelper } from '../utils/helpers';
 import { FONT_FAMILY } from '../config/app_theme';
-import { overlays } from './overlay_store';
+import { overlays, type ViewContext } from '../services/overlay_store';
 import { showAppDialog } from './modal_host';
-import type { ViewContext } from '../utils/whatsapp_launcher';
 
 export const UPDATE_TEXTS = {
   storeManaged: 'التحديثات بتوصلك تلقائيًا من متجر Google Play',

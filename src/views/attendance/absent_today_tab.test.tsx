@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import type { MemoryPlatform } from '../../platform/platform';
 import { DatabaseService } from '../../services/database_service';
-import { overlays } from '../../widgets/overlay_store';
-import { AppToast } from '../../widgets/app_toast';
+import { overlays } from '../../services/overlay_store';
+import { AppToast } from '../../services/toast';
 import { addAttendance, addGroup, addStudent } from '../../test/rows';
 import {
   endAttendanceTest,

@@ -19,8 +19,8 @@ import { SettingsController } from '../../controllers/settings_controller';
 import { StudentController } from '../../controllers/student_controller';
 import { TeamModeService } from '../../services/team_mode_service';
 import { freshShell } from '../../test/shell';
-import { overlays } from '../../widgets/overlay_store';
-import { AppToast } from '../../widgets/app_toast';
+import { overlays } from '../../services/overlay_store';
+import { AppToast } from '../../services/toast';
 import { ModalHost, SnackBarHost } from '../../widgets/modal_host';
 import { PickerLocalization } from '../../widgets/picker_localization';
 

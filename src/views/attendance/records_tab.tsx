@@ -42,7 +42,7 @@ import type { Student } from '../../models/student_model';
 import { TeamModeService } from '../../services/team_mode_service';
 import { sameDay } from '../../utils/attendance_day_rules';
 import { FormatHelper, requireDeletePermission, ToastHelper } from '../../utils/helpers';
-import type { ViewContext } from '../../utils/whatsapp_launcher';
+import type { ViewContext } from '../../services/overlay_store';
 import { askChoice } from '../../widgets/choice_dialog';
 import { ConfirmDeleteDialog } from '../../widgets/custom_dialogs';
 import { CustomSearchBar, EmptyState } from '../../widgets/custom_widgets';

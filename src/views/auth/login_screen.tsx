@@ -13,7 +13,7 @@ import { ToastHelper } from '../../utils/helpers';
 import { _open } from '../../utils/whatsapp_launcher';
 import { PhoneHelper, WHATSAPP_SHORT_HOST } from '../../utils/phone_helper';
 import { useViewContext } from '../../widgets/view_context';
-import type { ViewContext } from '../../utils/whatsapp_launcher';
+import type { ViewContext } from '../../services/overlay_store';
 import {
   AccountCard,
   AccountPage,

@@ -4,7 +4,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import ExcelJS from 'exceljs';
 import { findDialog, moneyPageShell, openRoute, setMoneyRights } from '../../test/money_pages';
 import { run } from '../../test/rows';
-import { overlays } from '../../widgets/overlay_store';
+import { overlays } from '../../services/overlay_store';
 import { FormatHelper } from '../../utils/helpers';
 import { DatabaseService } from '../../services/database_service';
 import { DETAILS_TEXTS } from './booklet_page_rules';

@@ -24,7 +24,7 @@ import { amountFieldText } from '../../utils/amount_field_text';
 import { debugLog } from '../../lib/debug_log';
 import { FormatHelper } from '../../utils/helpers';
 import { AddFab, GradientAppBar, SoftBackground } from '../../widgets/app_chrome';
-import { ToastHelper } from '../../widgets/app_toast';
+import { ToastHelper } from '../../services/toast';
 import {
   LabeledProgress,
   SheetHandle,

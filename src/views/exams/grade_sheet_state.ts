@@ -4,7 +4,7 @@ import { DatabaseService } from '../../services/database_service';
 import type { Exam, ExamGrade, ExamGroupStats } from '../../models/exam_model';
 import type { Student } from '../../models/student_model';
 import { ToastHelper } from '../../utils/helpers';
-import type { ViewContext } from '../../utils/whatsapp_launcher';
+import type { ViewContext } from '../../services/overlay_store';
 import { _computeStatsFromGrades, _fmt, gradeValue, storedGradeText } from './exam_grades_rules';
 
 export const GRADE_SAVE_FAILED_TEXT = 'فشل حفظ الدرجة — حاول تاني';

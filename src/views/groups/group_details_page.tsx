@@ -59,7 +59,7 @@ import { FormatHelper, ToastHelper, requireDeletePermission } from '../../utils/
 import { offerBulkStudentPriceUpdate } from '../../utils/group_price_helper';
 import { checkAndShowSiblingDepartureAlert } from '../../utils/sibling_departure_check';
 import { StudentSort, sortStudents } from '../../utils/student_sort';
-import type { ViewContext } from '../../utils/whatsapp_launcher';
+import type { ViewContext } from '../../services/overlay_store';
 import { GradientAppBar, SoftBackground } from '../../widgets/app_chrome';
 import { ClockBuilder } from '../../widgets/clock_text';
 import { ConfirmDeleteDialog } from '../../widgets/custom_dialogs';

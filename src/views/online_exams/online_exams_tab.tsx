@@ -40,7 +40,7 @@ import { showAppDialog, showBottomSheet } from '../../widgets/modal_host';
 import { pickDate, pickTime } from '../../widgets/date_time_pickers';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { useViewContext } from '../../widgets/view_context';
-import type { ViewContext } from '../../utils/whatsapp_launcher';
+import type { ViewContext } from '../../services/overlay_store';
 import { EXAM_PAGES } from '../exams/exam_paths';
 import {
   ACTION_CONFIRM,

@@ -33,7 +33,7 @@ import type { Student } from '../../models/student_model';
 import { FormatHelper, ToastHelper } from '../../utils/helpers';
 import { byStudentOf } from '../../utils/fee_lists';
 import { FEE_SWITCHES_OFF, type FeeSwitches } from '../../utils/pricing_helper';
-import { AppToast } from '../../widgets/app_toast';
+import { AppToast } from '../../services/toast';
 import { SelectDialog } from '../../widgets/custom_dialogs';
 import { CustomTextField } from '../../widgets/custom_widgets';
 import { showAppDialog, showBottomSheet } from '../../widgets/modal_host';

@@ -4,7 +4,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { registry } from '../../platform/registry';
 import { PaymentController } from '../../controllers/payment_controller';
 import { DELETE_REFUSED_TEXT } from '../../utils/helpers';
-import { overlays } from '../../widgets/overlay_store';
+import { overlays } from '../../services/overlay_store';
 import { LOCKED_PERMISSION_TEXT } from '../../widgets/permission_lock';
 import { at } from '../../test/fee_records';
 import { findDialog, findElement, openRoute, setMoneyRights, moneyPageShell } from '../../test/money_pages';

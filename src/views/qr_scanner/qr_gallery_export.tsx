@@ -24,7 +24,6 @@ import type { Group } from '../../models/group_model';
 import type { Student } from '../../models/student_model';
 import { ToastHelper } from '../../utils/helpers';
 import { debugLog } from '../../lib/debug_log';
-import type { ViewContext } from '../../utils/whatsapp_launcher';
 import {
   archiveEntryNames,
   cardArchiveFileName,
@@ -40,7 +39,7 @@ import {
 import { CARD_CODE_PREFIX, CARD_GROUP_PREFIX } from '../../utils/student_card_layout';
 import { argb, withOpacity, FONT_FAMILY } from '../../config/app_theme';
 import { SheetHandle, showBottomSheet } from '../../widgets/modal_host';
-import { overlays } from '../../widgets/overlay_store';
+import { overlays, type ViewContext } from '../../services/overlay_store';
 import { QrCodeView } from '../../widgets/qr_code_view';
 
 export const NO_STUDENTS_TO_EXPORT_TEXT = 'لا يوجد طلاب لتصديرهم';

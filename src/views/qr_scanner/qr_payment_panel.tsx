@@ -47,7 +47,7 @@ import { parseDebtAmount } from '../../utils/amount_parse';
 import { formatInLocale } from '../../utils/display_format';
 import { FormatHelper } from '../../utils/helpers';
 import { showAppDialog } from '../../widgets/modal_host';
-import { overlays } from '../../widgets/overlay_store';
+import { overlays } from '../../services/overlay_store';
 import { SCANNER_INDIGO, StudentInitial } from '../../widgets/scanner_widgets';
 
 export const QR_PANEL_TEXTS = {

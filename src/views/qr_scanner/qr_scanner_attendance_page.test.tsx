@@ -8,7 +8,7 @@ import { ATTENDANCE_TEXTS } from '../../controllers/attendance_controller';
 import { Attendance } from '../../models/attendance_model';
 import { noSessionTodayText, QR_TEXTS } from '../../controllers/qr_controller';
 import { addAttendance, addGroup, addStudent, selectAll } from '../../test/rows';
-import { overlays } from '../../widgets/overlay_store';
+import { overlays } from '../../services/overlay_store';
 import { READER_TEXTS } from '../../widgets/hardware_reader_widgets';
 import {
   attendanceShell,

@@ -44,7 +44,7 @@ import { argb, withOpacity, FONT_FAMILY } from '../../config/app_theme';
 import { CustomSearchBar } from '../../widgets/custom_widgets';
 import { HardwareActiveBadge, ReaderReadyPanel } from '../../widgets/hardware_reader_widgets';
 import { SheetHandle, showBottomSheet } from '../../widgets/modal_host';
-import { overlays } from '../../widgets/overlay_store';
+import { overlays } from '../../services/overlay_store';
 import { OverdueWarningFor } from '../../widgets/overdue_warning_badge';
 import { PageLoadView, usePageLoad } from '../../widgets/page_load';
 import {

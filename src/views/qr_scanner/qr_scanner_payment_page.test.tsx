@@ -13,7 +13,7 @@ import { addAttendance, addGroup, addPayment, addStudent, selectAll, type Column
 import { FormatHelper } from '../../utils/helpers';
 import { fixClock } from '../../platform/clock';
 import { LOCKED_PERMISSION_TEXT } from '../../widgets/permission_lock';
-import { overlays } from '../../widgets/overlay_store';
+import { overlays } from '../../services/overlay_store';
 import {
   attendanceShell,
   endAttendanceTest,

@@ -34,7 +34,7 @@ import { scannerSearchResults } from '../../utils/scanner_search';
 import { ConfirmDialog } from '../../widgets/custom_dialogs';
 import { CustomSearchBar } from '../../widgets/custom_widgets';
 import { HardwareActiveBadge, ReaderReadyPanel } from '../../widgets/hardware_reader_widgets';
-import { overlays } from '../../widgets/overlay_store';
+import { overlays } from '../../services/overlay_store';
 import { PageLoadView, usePageLoad } from '../../widgets/page_load';
 import {
   SCANNER_INDIGO,

@@ -21,7 +21,7 @@ import { ConfirmDeleteDialog, ErrorDialog, SuccessDialog } from '../../widgets/c
 import { ProgressDialog } from '../../widgets/progress_dialog';
 import { checkAndShowUpdateDialog } from '../../widgets/update_dialog';
 import { useViewContext } from '../../widgets/view_context';
-import type { ViewContext } from '../../utils/whatsapp_launcher';
+import type { ViewContext } from '../../services/overlay_store';
 import { _DataSummaryList } from './backup_widgets';
 import { _reloadAllControllers } from './backup_flows';
 import { InfoTile, NavTile, RowDivider, SettingsSection } from './settings_blocks';

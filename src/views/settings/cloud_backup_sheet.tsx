@@ -16,7 +16,7 @@ import { debugLog } from '../../lib/debug_log';
 import { cloudBackupTimeLabel } from '../../utils/backup_labels';
 import type { CloudBackupEntry } from '../../services/google_drive_backup_service';
 import type { GoogleDriveBackupController } from '../../controllers/google_drive_backup_controller';
-import { AppToast } from '../../widgets/app_toast';
+import { AppToast } from '../../services/toast';
 import { ConfirmDeleteDialog } from '../../widgets/custom_dialogs';
 import { showBottomSheet } from '../../widgets/modal_host';
 import { useViewContext } from '../../widgets/view_context';

@@ -31,12 +31,12 @@ import {
   DeleteSuccess,
   type DeleteOutcome,
 } from '../../controllers/delete_records_controller';
-import { AppToast } from '../../widgets/app_toast';
+import { AppToast } from '../../services/toast';
 import { ProgressDialog } from '../../widgets/progress_dialog';
 import { showAppDialog } from '../../widgets/modal_host';
 import { GradientAppBar, SoftBackground, SoftPanel } from '../../widgets/app_chrome';
 import { useViewContext } from '../../widgets/view_context';
-import type { ViewContext } from '../../utils/whatsapp_launcher';
+import type { ViewContext } from '../../services/overlay_store';
 import { FONT_FAMILY } from '../../config/app_theme';
 import { useGoBack } from '../placeholder_page';
 

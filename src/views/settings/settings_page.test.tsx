@@ -16,7 +16,7 @@ import { ToastHelper } from '../../utils/helpers';
 import { ModalHost } from '../../widgets/modal_host';
 import { PickerLocalization } from '../../widgets/picker_localization';
 import { NEXT_TEXT, ResumeWaitHost, STOP_TEXT, resumeWaits } from '../../widgets/resume_wait';
-import { overlays } from '../../widgets/overlay_store';
+import { overlays } from '../../services/overlay_store';
 import { BATCH_TEXTS, SettingsPage } from './settings_page';
 
 let plat: MemoryPlatform;

@@ -23,7 +23,7 @@ import { debugLog } from '../../lib/debug_log';
 import { formatInLocale } from '../../utils/display_format';
 import { requireDeletePermission } from '../../utils/helpers';
 import { StudentSort, sortStudents } from '../../utils/student_sort';
-import { AppToast } from '../../widgets/app_toast';
+import { AppToast } from '../../services/toast';
 import { GradientAppBar, SoftBackground } from '../../widgets/app_chrome';
 import { ConfirmDialog } from '../../widgets/custom_dialogs';
 import { EmptyState } from '../../widgets/custom_widgets';
@@ -31,7 +31,7 @@ import { MoreMenu } from '../../widgets/more_menu';
 import { PageLoadView, usePageLoad } from '../../widgets/page_load';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { StudentSortBar } from '../../widgets/student_sort_bar';
-import type { ViewContext } from '../../utils/whatsapp_launcher';
+import type { ViewContext } from '../../services/overlay_store';
 import { useViewContext } from '../../widgets/view_context';
 
 const INDIGO = 0xff4f46e5;

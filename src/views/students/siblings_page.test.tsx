@@ -19,7 +19,7 @@ import {
   type SiblingMember,
 } from '../../utils/siblings_overview';
 import { NO_GUARDIAN_CONTACT_TEXT } from '../../utils/whatsapp_launcher';
-import { overlays } from '../../widgets/overlay_store';
+import { overlays } from '../../services/overlay_store';
 import {
   BALANCE_CHIP_TEXT,
   CHOOSE_CONTACT_TITLE,

@@ -30,7 +30,8 @@ import { COLLECTION_SWITCHES_OFF, defaultCollectionMonth } from '../../utils/bil
 import { bookletReportLines } from '../../utils/booklet_message';
 import { currencySymbol, ToastHelper } from '../../utils/helpers';
 import { debugLog } from '../../lib/debug_log';
-import { launchGuardianWhatsapp, type ViewContext } from '../../utils/whatsapp_launcher';
+import { launchGuardianWhatsapp } from '../../utils/whatsapp_launcher';
+import type { ViewContext } from '../../services/overlay_store';
 import { daysAfterToday, firstPickableDay, pickDate } from '../../widgets/date_picker_dialog';
 import { showAppDialog, showBottomSheet } from '../../widgets/modal_host';
 import {

@@ -24,7 +24,7 @@ import { ToastHelper } from '../../utils/helpers';
 import { ConfirmDialog } from '../../widgets/custom_dialogs';
 import { TeamDisconnectDialog } from '../../widgets/team_disconnect_dialog';
 import { useViewContext } from '../../widgets/view_context';
-import type { ViewContext } from '../../utils/whatsapp_launcher';
+import type { ViewContext } from '../../services/overlay_store';
 import { AccountCard, AccountPage, BusyButton, INDIGO, NotConfiguredNote } from '../auth/auth_widgets';
 
 export const TEAM_SCREEN_TEXTS = {

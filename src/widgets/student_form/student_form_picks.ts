@@ -12,7 +12,7 @@ import {
   codeTakenText,
   type PickerRange,
 } from '../../utils/student_form_rules';
-import type { ViewContext } from '../../utils/whatsapp_launcher';
+import type { ViewContext } from '../../services/overlay_store';
 import { showCodeScannerPage } from '../code_scanner_page';
 import { showSiblingPicker } from '../sibling_picker';
 import { pickStudentDate } from './student_date_button';
