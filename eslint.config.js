@@ -11,7 +11,7 @@ import globals from 'globals';
  */
 const UP = String.raw`^(?:\.\./)+`;
 /** The files of utils/ that carry UI flows (dialogs, toasts, settings); every other file there is a pure rule. */
-const UI_FLOW_UTILS = ['helpers', 'whatsapp_launcher', 'group_price_helper', 'sibling_departure_check'];
+const UI_FLOW_UTILS = ['whatsapp_launcher', 'group_price_helper', 'sibling_departure_check'];
 const UI_FLOW = `(?:${UI_FLOW_UTILS.join('|')})$`;
 const TESTS = ['**/*.test.{ts,tsx}', 'src/test/**'];
 

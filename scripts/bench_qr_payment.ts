@@ -24,7 +24,7 @@ import { SettingsController } from '../src/controllers/settings_controller';
 import { StudentController } from '../src/controllers/student_controller';
 import { followWrites } from '../src/controllers/write_follow_ups';
 import type { Student } from '../src/models/student_model';
-import { ToastHelper } from '../src/utils/helpers';
+import { ToastHelper } from '../src/services/toast';
 import { generateSampleCentre, loadSampleCentre } from './sample_data';
 
 const TARGET_MS = 100;

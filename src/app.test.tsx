@@ -14,7 +14,7 @@ import { showingLaunchSplash } from './views/launch_state';
 import { ClockText, ClockBuilder, ClockPaymentDateText } from './widgets/clock_text';
 import { CurrencyText, CustomSearchBar, EmptyState } from './widgets/custom_widgets';
 import { SoftPanel } from './widgets/app_chrome';
-import { FormatHelper } from './utils/helpers';
+import { FormatHelper } from './controllers/format_helper';
 
 let plat: MemoryPlatform;
 let router: ReturnType<typeof createMemoryRouter> | undefined;

@@ -11,7 +11,7 @@ import {
   type StudentExamRecord,
 } from '../models/exam_model';
 import { CertKind, CertificateData } from '../models/certificate_model';
-import { FormatHelper } from '../utils/helpers';
+import { FormatHelper } from './format_helper';
 import { wholePercentText } from '../utils/rounding';
 import { startWithoutWaiting } from '../lib/debug_log';
 import { SettingsController } from './settings_controller';

@@ -9,7 +9,7 @@ import {
 import { DatabaseService } from '../services/database_service';
 import { firstMarkOfDay, markDateOn, marksByStudent } from '../utils/attendance_day_rules';
 import { debugLog } from '../lib/debug_log';
-import { ToastHelper } from '../utils/helpers';
+import { ToastHelper } from '../services/toast';
 import { byDateDescending } from '../utils/sorted_rows';
 import { now } from '../platform/clock';
 import { DayLookup } from './day_lookup';

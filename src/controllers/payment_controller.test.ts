@@ -9,7 +9,7 @@ import { recordFollowUps, type FollowUpRecord } from '../test/fakes/follow_ups';
 import { Group } from '../models/group_model';
 import { DEBT_WRITE_OFF_NOTE, Payment } from '../models/payment_model';
 import { Student } from '../models/student_model';
-import { ToastHelper } from '../utils/helpers';
+import { ToastHelper } from '../services/toast';
 import { FEE_SWITCHES_OFF, PricingHelper } from '../utils/pricing_helper';
 import { toIsoLocal } from '../lib/moment';
 import { DashboardController } from './dashboard_controller';

@@ -13,7 +13,7 @@ import {
   type FeeSwitches,
 } from '../utils/pricing_helper';
 import type { Student } from '../models/student_model';
-import { ToastHelper } from '../utils/helpers';
+import { ToastHelper } from '../services/toast';
 import { debugLog } from '../lib/debug_log';
 import { byDateDescending, mergeRows } from '../utils/sorted_rows';
 import { SessionLogController } from './session_log_controller';

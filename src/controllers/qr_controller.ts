@@ -5,7 +5,7 @@ import type { Student } from '../models/student_model';
 import { now } from '../platform/clock';
 import { registry } from '../platform/registry';
 import { debugLog } from '../lib/debug_log';
-import { ToastHelper } from '../utils/helpers';
+import { ToastHelper } from '../services/toast';
 import { AttendanceController } from './attendance_controller';
 import { SettingsController } from './settings_controller';
 import { QRPaymentSide } from './qr_payment';

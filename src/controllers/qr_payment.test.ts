@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fixClock, setClock } from '../platform/clock';
 import { registry } from '../platform/registry';
 import { DatabaseService } from '../services/database_service';
-import { ToastHelper } from '../utils/helpers';
+import { ToastHelper } from '../services/toast';
 import { freshShell } from '../test/shell';
 import { recordFollowUps, type FollowUpRecord } from '../test/fakes/follow_ups';
 import { addAttendance, addGroup, addPayment, addStudent, run, selectAll, type Columns } from '../test/rows';

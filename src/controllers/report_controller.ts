@@ -10,7 +10,7 @@ import type { Student } from '../models/student_model';
 import { AtRiskStudent } from '../models/report_unpaid_model';
 import { COLLECTION_SWITCHES_OFF, defaultCollectionMonth } from '../utils/billing_period';
 import { FEE_SWITCHES_OFF, type FeeSwitches } from '../utils/pricing_helper';
-import { ToastHelper } from '../utils/helpers';
+import { ToastHelper } from '../services/toast';
 import { debugLog, startWithoutWaiting } from '../lib/debug_log';
 import {
   groupSummaries,

@@ -2,7 +2,7 @@ import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { DatabaseService, isUniqueConstraintError } from '../services/database_service';
 import { Student } from '../models/student_model';
 import type { Group } from '../models/group_model';
-import { ToastHelper } from '../utils/helpers';
+import { ToastHelper } from '../services/toast';
 import { debugLog } from '../lib/debug_log';
 import { PhoneHelper } from '../utils/phone_helper';
 import { StudentCodeSequence } from '../utils/student_codes';

@@ -7,7 +7,8 @@ import { grey } from '@mui/material/colors';
 import { showAppDialog } from '../widgets/modal_host';
 import type { StudentController } from '../controllers/student_controller';
 import type { ViewContext } from '../services/overlay_store';
-import { FormatHelper, ToastHelper } from './helpers';
+import { ToastHelper } from '../services/toast';
+import { FormatHelper } from '../controllers/format_helper';
 import { debugLog } from '../lib/debug_log';
 
 export const BULK_PRICE_TITLE = 'تحديث سعر الطلاب؟';

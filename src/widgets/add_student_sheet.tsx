@@ -28,7 +28,7 @@ import { now } from '../platform/clock';
 import type { StudentController } from '../controllers/student_controller';
 import { Student } from '../models/student_model';
 import type { Group } from '../models/group_model';
-import { FormatHelper } from '../utils/helpers';
+import { FormatHelper } from '../controllers/format_helper';
 import { debugLog } from '../lib/debug_log';
 import { PhoneHelper, WhatsappHandleKind } from '../utils/phone_helper';
 import { exemptionToStore, newExemptionState, type ExemptionFormState } from '../utils/exemption_rules';

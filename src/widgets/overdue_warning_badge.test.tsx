@@ -11,7 +11,7 @@ import {
   loadedControllers,
   type PageControllers,
 } from '../views/attendance/attendance_test_kit';
-import { FormatHelper } from '../utils/helpers';
+import { FormatHelper } from '../controllers/format_helper';
 import {
   OVERDUE_COMPACT_PREFIX,
   OVERDUE_FULL_PREFIX,

@@ -10,7 +10,7 @@ import { GroupController } from '../controllers/group_controller';
 import type { Student } from '../models/student_model';
 import { byStudentOf } from '../utils/fee_lists';
 import { PricingHelper } from '../utils/pricing_helper';
-import { FormatHelper } from '../utils/helpers';
+import { FormatHelper } from '../controllers/format_helper';
 import { argb, withOpacity, FONT_FAMILY } from '../config/app_theme';
 
 const RED = 0xffef4444;

@@ -7,7 +7,7 @@ import type { AppLifecycleState } from '../platform/lifecycle';
 import type { ScannedCode } from '../platform/camera_scanner';
 import type { QRController } from '../controllers/qr_controller';
 import { HardwareScanBuffer } from '../utils/hardware_scan_buffer';
-import { SoundHelper } from '../utils/helpers';
+import { SoundHelper } from './scan_sounds';
 import { ScannerCamera } from './camera_view';
 import { overlays } from '../services/overlay_store';
 

@@ -44,7 +44,7 @@ import type { AttendanceController } from '../controllers/attendance_controller'
 import type { Group } from '../models/group_model';
 import { SessionOverride, SessionOverrideType } from '../models/session_override_model';
 import { debugLog } from '../lib/debug_log';
-import { FormatHelper } from '../utils/helpers';
+import { FormatHelper } from '../controllers/format_helper';
 import { appDateLocale } from '../utils/locale';
 import { startOfDay } from '../lib/moment';
 import { minuteOfDay, type ClockTime } from '../utils/schedule_rules';

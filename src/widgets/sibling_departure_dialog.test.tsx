@@ -7,7 +7,7 @@ import { registry } from '../platform/registry';
 import { Group } from '../models/group_model';
 import { Student } from '../models/student_model';
 import { StudentController } from '../controllers/student_controller';
-import { ToastHelper } from '../utils/helpers';
+import { ToastHelper } from '../services/toast';
 import { checkAndShowSiblingDepartureAlert } from '../utils/sibling_departure_check';
 import { ModalHost } from './modal_host';
 import { overlays } from '../services/overlay_store';

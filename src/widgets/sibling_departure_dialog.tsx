@@ -11,7 +11,7 @@ import type { Student } from '../models/student_model';
 import { registry } from '../platform/registry';
 import { DatabaseService } from '../services/database_service';
 import { confirmSiblingDepartureInStore, StudentController } from '../controllers/student_controller';
-import { ToastHelper } from '../utils/helpers';
+import { ToastHelper } from '../services/toast';
 import { debugLog } from '../lib/debug_log';
 import { amountFieldText } from '../utils/amount_field_text';
 import { departureTexts, INVALID_AMOUNT_TEXT, parseNewSharedTotal } from '../utils/sibling_links';

@@ -13,7 +13,7 @@ import { DatabaseService } from '../services/database_service';
 import { saveStudentCardImage, type CardSaveOptions } from '../services/student_card_image';
 import type { Group } from '../models/group_model';
 import type { Student } from '../models/student_model';
-import { ToastHelper } from '../utils/helpers';
+import { ToastHelper } from '../services/toast';
 import { debugLog } from '../lib/debug_log';
 import { CARD_CODE_PREFIX, DIALOG_CARD_SIZES, type CardTextSizes } from '../utils/student_card_layout';
 import { argb, withOpacity, FONT_FAMILY } from '../config/app_theme';

@@ -26,7 +26,7 @@ import { SettingsController } from '../controllers/settings_controller';
 import { InstallSourceService, UpdateService, type UpdateInfo } from '../services/update_service';
 import { markdownLiteLines, parseInlineBold, type InlinePiece } from '../utils/markdown_lite';
 import { debugLog } from '../lib/debug_log';
-import { ToastHelper } from '../utils/helpers';
+import { ToastHelper } from '../services/toast';
 import { FONT_FAMILY } from '../config/app_theme';
 import { overlays, type ViewContext } from '../services/overlay_store';
 import { showAppDialog } from './modal_host';

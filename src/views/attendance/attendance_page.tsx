@@ -24,7 +24,7 @@ import type { FollowingController } from '../../controllers/list_sync';
 import { DatabaseService } from '../../services/database_service';
 import { ExportService } from '../../services/export_service';
 import { debugLog } from '../../lib/debug_log';
-import { ToastHelper } from '../../utils/helpers';
+import { ToastHelper } from '../../services/toast';
 import { GradientAppBar, SoftBackground } from '../../widgets/app_chrome';
 import { EmptyState } from '../../widgets/custom_widgets';
 import { PageLoadView, usePageLoad } from '../../widgets/page_load';

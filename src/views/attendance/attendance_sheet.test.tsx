@@ -6,7 +6,7 @@ import { TeamModeService } from '../../services/team_mode_service';
 import { Attendance } from '../../models/attendance_model';
 import { SessionOverride, SessionOverrideType } from '../../models/session_override_model';
 import { addAttendance, addGroup, addHomework, addStudent, countRows } from '../../test/rows';
-import { DELETE_REFUSED_TEXT } from '../../utils/helpers';
+import { DELETE_REFUSED_TEXT } from '../../services/permission_checks';
 import {
   endAttendanceTest,
   attendanceShell,

@@ -4,7 +4,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { TeamModeService } from '../../services/team_mode_service';
 import { ATTENDANCE_TEXTS } from '../../controllers/attendance_controller';
 import { addAttendance, addGroup, addPayment, addStudent, selectAll } from '../../test/rows';
-import { DELETE_REFUSED_TEXT } from '../../utils/helpers';
+import { DELETE_REFUSED_TEXT } from '../../services/permission_checks';
 import { pickDate } from '../../widgets/date_time_pickers';
 import {
   endAttendanceTest,

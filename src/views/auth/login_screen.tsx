@@ -9,7 +9,7 @@ import { registry } from '../../platform/registry';
 import { AuthController, CALLED_OFF, type AccountAnswer } from '../../controllers/auth_controller';
 import { AppRoutes } from '../../config/routes';
 import { cloudConfig } from '../../config/cloud_config';
-import { ToastHelper } from '../../utils/helpers';
+import { ToastHelper } from '../../services/toast';
 import { _open } from '../../utils/whatsapp_launcher';
 import { PhoneHelper, WHATSAPP_SHORT_HOST } from '../../utils/phone_helper';
 import { useViewContext } from '../../widgets/view_context';

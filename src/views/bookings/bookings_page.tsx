@@ -20,7 +20,7 @@ import { StudentController } from '../../controllers/student_controller';
 import type { BookingRequest } from '../../models/booking_request_model';
 import { AppRoutes } from '../../config/routes';
 import { FONT_FAMILY, argb, withOpacity } from '../../config/app_theme';
-import { FormatHelper } from '../../utils/helpers';
+import { FormatHelper } from '../../controllers/format_helper';
 import { PhoneHelper } from '../../utils/phone_helper';
 import { launchPhoneCall } from '../../utils/whatsapp_launcher';
 import type { ViewContext } from '../../services/overlay_store';

@@ -5,7 +5,7 @@ import ExcelJS from 'exceljs';
 import { findDialog, moneyPageShell, openRoute, setMoneyRights } from '../../test/money_pages';
 import { run } from '../../test/rows';
 import { overlays } from '../../services/overlay_store';
-import { FormatHelper } from '../../utils/helpers';
+import { FormatHelper } from '../../controllers/format_helper';
 import { DatabaseService } from '../../services/database_service';
 import { DETAILS_TEXTS } from './booklet_page_rules';
 import { _ctrl } from './booklets_page';

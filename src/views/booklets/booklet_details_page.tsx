@@ -33,7 +33,7 @@ import { ExportService } from '../../services/export_service';
 import { TeamModeService } from '../../services/team_mode_service';
 import { buildBookletReminderMessage } from '../../utils/booklet_message';
 import { debugLog } from '../../lib/debug_log';
-import { currencySymbol } from '../../utils/helpers';
+import { currencySymbol } from '../../controllers/format_helper';
 import { launchGuardianWhatsapp } from '../../utils/whatsapp_launcher';
 import { GradientAppBar, SoftBackground } from '../../widgets/app_chrome';
 import { ToastHelper } from '../../services/toast';

@@ -19,7 +19,7 @@ import { ExportFormat } from '../../services/export_service';
 import { TeamModeService } from '../../services/team_mode_service';
 import { bookletPaid, bookletRemaining, bookletStatus, parseAmount } from '../../utils/booklet_math';
 import { debugLog } from '../../lib/debug_log';
-import { FormatHelper } from '../../utils/helpers';
+import { FormatHelper } from '../../controllers/format_helper';
 import { ToastHelper } from '../../services/toast';
 import { LabeledProgress, SheetHandle, StatusPill } from '../../widgets/booklet_widgets';
 import { CurrencyText } from '../../widgets/custom_widgets';

@@ -22,7 +22,7 @@ import type { Booklet } from '../../models/booklet_model';
 import { TeamModeService } from '../../services/team_mode_service';
 import { amountFieldText } from '../../utils/amount_field_text';
 import { debugLog } from '../../lib/debug_log';
-import { FormatHelper } from '../../utils/helpers';
+import { FormatHelper } from '../../controllers/format_helper';
 import { AddFab, GradientAppBar, SoftBackground } from '../../widgets/app_chrome';
 import { ToastHelper } from '../../services/toast';
 import {

@@ -8,7 +8,7 @@ import { DatabaseService } from '../../services/database_service';
 import { registry } from '../../platform/registry';
 import { ExamController, type GradeValues } from '../../controllers/exam_controller';
 import type { Exam } from '../../models/exam_model';
-import { ToastHelper } from '../../utils/helpers';
+import { ToastHelper } from '../../services/toast';
 import { RETRY_TEXT } from '../../widgets/page_load';
 import { AUTOSAVE_MS, ExamGradesPage, GRADES_LOAD_FAILED_TEXT } from './exam_grades_page';
 import { GRADE_SAVE_FAILED_TEXT } from './grade_sheet_state';

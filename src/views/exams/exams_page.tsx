@@ -26,7 +26,7 @@ import { ExamController } from '../../controllers/exam_controller';
 import { GroupController } from '../../controllers/group_controller';
 import { TeamModeService } from '../../services/team_mode_service';
 import type { Exam, ExamProgress } from '../../models/exam_model';
-import { ToastHelper } from '../../utils/helpers';
+import { ToastHelper } from '../../services/toast';
 import { debugLog, startWithoutWaiting } from '../../lib/debug_log';
 import { GradientAppBar, SoftBackground } from '../../widgets/app_chrome';
 import { CustomSearchBar, EmptyState } from '../../widgets/custom_widgets';

@@ -26,7 +26,7 @@ import type { ExamGrade } from '../../models/exam_model';
 import { DatabaseService } from '../../services/database_service';
 import { EXPORT_FAILED_TEXT, ExportFormat, ExportService } from '../../services/export_service';
 import { debugLog } from '../../lib/debug_log';
-import { ToastHelper } from '../../utils/helpers';
+import { ToastHelper } from '../../services/toast';
 import { launchGuardianWhatsapp } from '../../utils/whatsapp_launcher';
 import type { ViewContext } from '../../services/overlay_store';
 import { argb, FONT_FAMILY } from '../../config/app_theme';

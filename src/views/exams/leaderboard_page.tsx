@@ -18,7 +18,7 @@ import { SettingsController } from '../../controllers/settings_controller';
 import { AppRoutes } from '../../config/routes';
 import type { LeaderboardEntry } from '../../models/exam_model';
 import { debugLog } from '../../lib/debug_log';
-import { ToastHelper } from '../../utils/helpers';
+import { ToastHelper } from '../../services/toast';
 import { roundHalfAway } from '../../utils/rounding';
 import { argb, FONT_FAMILY, withOpacity } from '../../config/app_theme';
 import { GradientAppBar, SoftBackground } from '../../widgets/app_chrome';

@@ -22,7 +22,7 @@ import { DatabaseService } from '../../services/database_service';
 import { GradeCategoryX, type StudentExamRecord } from '../../models/exam_model';
 import { launchGuardianWhatsapp } from '../../utils/whatsapp_launcher';
 import { debugLog } from '../../lib/debug_log';
-import { ToastHelper } from '../../utils/helpers';
+import { ToastHelper } from '../../services/toast';
 import { argb, FONT_FAMILY, withOpacity } from '../../config/app_theme';
 import { GradientAppBar, SoftBackground } from '../../widgets/app_chrome';
 import { EmptyState } from '../../widgets/custom_widgets';

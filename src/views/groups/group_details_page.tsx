@@ -55,7 +55,9 @@ import { ATTENDANCE_ABSENT, ATTENDANCE_PRESENT } from '../../models/record_words
 import { debugLog } from '../../lib/debug_log';
 import { dayKey, parseDayKey } from '../../lib/moment';
 import { FEE_SWITCHES_OFF } from '../../utils/pricing_helper';
-import { FormatHelper, ToastHelper, requireDeletePermission } from '../../utils/helpers';
+import { requireDeletePermission } from '../../services/permission_checks';
+import { ToastHelper } from '../../services/toast';
+import { FormatHelper } from '../../controllers/format_helper';
 import { offerBulkStudentPriceUpdate } from '../../utils/group_price_helper';
 import { checkAndShowSiblingDepartureAlert } from '../../utils/sibling_departure_check';
 import { StudentSort, sortStudents } from '../../utils/student_sort';

@@ -31,7 +31,7 @@ import type { Student } from '../../models/student_model';
 import { COLLECTION_SWITCHES_OFF, defaultCollectionMonth } from '../../utils/billing_period';
 import { FEE_SWITCHES_OFF } from '../../utils/pricing_helper';
 import { debugLog } from '../../lib/debug_log';
-import { requireDeletePermission } from '../../utils/helpers';
+import { requireDeletePermission } from '../../services/permission_checks';
 import { launchGuardianWhatsapp } from '../../utils/whatsapp_launcher';
 import type { ViewContext } from '../../services/overlay_store';
 import { ConfirmDeleteDialog } from '../../widgets/custom_dialogs';

@@ -31,7 +31,7 @@ import type { Student } from '../../models/student_model';
 import type { Group } from '../../models/group_model';
 import { showAppDialog, showBottomSheet, SheetHandle } from '../../widgets/modal_host';
 import { AppToast } from '../../services/toast';
-import { FormatHelper } from '../../utils/helpers';
+import { FormatHelper } from '../../controllers/format_helper';
 import { arabicMonth } from '../../utils/dashboard_labels';
 import type { ViewContext } from '../../services/overlay_store';
 import { GREEN, RED } from './dashboard_cards';

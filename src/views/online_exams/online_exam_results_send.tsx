@@ -9,7 +9,7 @@ import type { ExamController } from '../../controllers/exam_controller';
 import type { Exam, ExamGrade } from '../../models/exam_model';
 import type { Student } from '../../models/student_model';
 import { DatabaseService } from '../../services/database_service';
-import { ToastHelper } from '../../utils/helpers';
+import { ToastHelper } from '../../services/toast';
 import { hasGuardianContact } from '../../utils/phone_helper';
 import { launchGuardianWhatsapp } from '../../utils/whatsapp_launcher';
 import type { ViewContext } from '../../services/overlay_store';

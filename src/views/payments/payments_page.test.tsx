@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { registry } from '../../platform/registry';
 import { PaymentController } from '../../controllers/payment_controller';
-import { DELETE_REFUSED_TEXT } from '../../utils/helpers';
+import { DELETE_REFUSED_TEXT } from '../../services/permission_checks';
 import { overlays } from '../../services/overlay_store';
 import { LOCKED_PERMISSION_TEXT } from '../../widgets/permission_lock';
 import { at } from '../../test/fee_records';

@@ -22,7 +22,7 @@ import { runCardExportJob } from '../../services/card_export_jobs';
 import { cardGroupName, drawGalleryCards } from '../../services/student_card_image';
 import type { Group } from '../../models/group_model';
 import type { Student } from '../../models/student_model';
-import { ToastHelper } from '../../utils/helpers';
+import { ToastHelper } from '../../services/toast';
 import { debugLog } from '../../lib/debug_log';
 import {
   archiveEntryNames,

@@ -45,7 +45,7 @@ import { now } from '../../platform/clock';
 import { argb, withOpacity, FONT_FAMILY } from '../../config/app_theme';
 import { parseDebtAmount } from '../../utils/amount_parse';
 import { formatInLocale } from '../../utils/display_format';
-import { FormatHelper } from '../../utils/helpers';
+import { FormatHelper } from '../../controllers/format_helper';
 import { showAppDialog } from '../../widgets/modal_host';
 import { overlays } from '../../services/overlay_store';
 import { SCANNER_INDIGO, StudentInitial } from '../../widgets/scanner_widgets';

@@ -37,7 +37,8 @@ import {
 } from '../../models/attendance_model';
 import type { Group } from '../../models/group_model';
 import type { Student } from '../../models/student_model';
-import { FormatHelper, ToastHelper } from '../../utils/helpers';
+import { ToastHelper } from '../../services/toast';
+import { FormatHelper } from '../../controllers/format_helper';
 import { debugLog } from '../../lib/debug_log';
 import { scannerSearchResults } from '../../utils/scanner_search';
 import { argb, withOpacity, FONT_FAMILY } from '../../config/app_theme';

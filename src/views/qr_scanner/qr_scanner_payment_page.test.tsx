@@ -10,7 +10,7 @@ import { TeamModeService } from '../../services/team_mode_service';
 import { QRController, QRMode } from '../../controllers/qr_controller';
 import { SessionLogController } from '../../controllers/session_log_controller';
 import { addAttendance, addGroup, addPayment, addStudent, selectAll, type Columns } from '../../test/rows';
-import { FormatHelper } from '../../utils/helpers';
+import { FormatHelper } from '../../controllers/format_helper';
 import { fixClock } from '../../platform/clock';
 import { LOCKED_PERMISSION_TEXT } from '../../widgets/permission_lock';
 import { overlays } from '../../services/overlay_store';

@@ -28,7 +28,7 @@ import type { Student } from '../../models/student_model';
 import { DatabaseService } from '../../services/database_service';
 import { argb, FONT_FAMILY } from '../../config/app_theme';
 import { debugLog } from '../../lib/debug_log';
-import { FormatHelper } from '../../utils/helpers';
+import { FormatHelper } from '../../controllers/format_helper';
 import { loggedPaymentSize } from '../../utils/payment_note';
 import { scannerSearchResults } from '../../utils/scanner_search';
 import { ConfirmDialog } from '../../widgets/custom_dialogs';

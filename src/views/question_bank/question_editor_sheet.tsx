@@ -17,7 +17,7 @@ import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
 import { registry } from '../../platform/registry';
 import { ExamController } from '../../controllers/exam_controller';
 import { ExamQuestionType, type BankQuestion } from '../../models/online_exam_model';
-import { ToastHelper } from '../../utils/helpers';
+import { ToastHelper } from '../../services/toast';
 import { FONT_FAMILY } from '../../config/app_theme';
 import { SheetHandle, showBottomSheet } from '../../widgets/modal_host';
 import { useViewContext } from '../../widgets/view_context';

@@ -1,6 +1,6 @@
 import { platform } from '../../platform/platform';
 import type { PickedImage } from '../../platform/image_picker';
-import { ToastHelper } from '../../utils/helpers';
+import { ToastHelper } from '../../services/toast';
 import { debugLog } from '../../lib/debug_log';
 import type { ViewContext } from '../../services/overlay_store';
 

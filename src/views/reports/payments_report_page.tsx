@@ -35,7 +35,7 @@ import { COLLECTION_SWITCHES_OFF, defaultCollectionMonth } from '../../utils/bil
 import { appDateLocale } from '../../utils/locale';
 import { startOfDay, startOfMonth } from '../../lib/moment';
 import { byId, isDebtWriteOff } from '../../utils/fee_lists';
-import { FormatHelper } from '../../utils/helpers';
+import { FormatHelper } from '../../controllers/format_helper';
 import { launchGuardianWhatsapp } from '../../utils/whatsapp_launcher';
 import type { ViewContext } from '../../services/overlay_store';
 import { argb } from '../../config/app_theme';

@@ -16,7 +16,7 @@ import { cloudConfig } from '../../config/cloud_config';
 import { FONT_FAMILY } from '../../config/app_theme';
 import { SettingsController } from '../../controllers/settings_controller';
 import { DatabaseService } from '../../services/database_service';
-import { ToastHelper } from '../../utils/helpers';
+import { ToastHelper } from '../../services/toast';
 import { ConfirmDeleteDialog, ErrorDialog, SuccessDialog } from '../../widgets/custom_dialogs';
 import { ProgressDialog } from '../../widgets/progress_dialog';
 import { checkAndShowUpdateDialog } from '../../widgets/update_dialog';

@@ -21,7 +21,7 @@ import ShareRounded from '@mui/icons-material/ShareRounded';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import { registry } from '../../platform/registry';
 import { platform } from '../../platform/platform';
-import { requireTeamOwnerIfTeamMode } from '../../utils/helpers';
+import { requireTeamOwnerIfTeamMode } from '../../services/permission_checks';
 import { debugLog } from '../../lib/debug_log';
 import { cloudBackupTimeLabel } from '../../utils/backup_labels';
 import { AuthService } from '../../services/auth_service';

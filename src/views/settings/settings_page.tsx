@@ -22,7 +22,7 @@ import { composeMonthlyReport } from '../../controllers/monthly_report_reads';
 import { DatabaseService } from '../../services/database_service';
 import type { Student } from '../../models/student_model';
 import { defaultCollectionMonth } from '../../utils/billing_period';
-import { ToastHelper } from '../../utils/helpers';
+import { ToastHelper } from '../../services/toast';
 import { debugLog } from '../../lib/debug_log';
 import { launchGuardianWhatsapp } from '../../utils/whatsapp_launcher';
 import type { ViewContext } from '../../services/overlay_store';

@@ -21,7 +21,7 @@ import type { Group } from '../../models/group_model';
 import type { Student } from '../../models/student_model';
 import { debugLog } from '../../lib/debug_log';
 import { formatInLocale } from '../../utils/display_format';
-import { requireDeletePermission } from '../../utils/helpers';
+import { requireDeletePermission } from '../../services/permission_checks';
 import { StudentSort, sortStudents } from '../../utils/student_sort';
 import { AppToast } from '../../services/toast';
 import { GradientAppBar, SoftBackground } from '../../widgets/app_chrome';

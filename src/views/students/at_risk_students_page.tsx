@@ -29,7 +29,7 @@ import { argb, FONT_FAMILY, withOpacity } from '../../config/app_theme';
 import { PhoneHelper } from '../../utils/phone_helper';
 import { formatInLocale } from '../../utils/display_format';
 import { debugLog } from '../../lib/debug_log';
-import { ToastHelper } from '../../utils/helpers';
+import { ToastHelper } from '../../services/toast';
 import { launchGuardianWhatsapp, launchPhoneCall } from '../../utils/whatsapp_launcher';
 import type { ViewContext } from '../../services/overlay_store';
 import { SoftBackground, GradientAppBar } from '../../widgets/app_chrome';

@@ -11,7 +11,7 @@ import { DatabaseService } from '../../services/database_service';
 import { TeamModeService } from '../../services/team_mode_service';
 import { Group } from '../../models/group_model';
 import { Student } from '../../models/student_model';
-import { FormatHelper } from '../../utils/helpers';
+import { FormatHelper } from '../../controllers/format_helper';
 import {
   buildSiblingFamilies,
   SiblingFamily,

@@ -25,7 +25,7 @@ import { AttendanceController } from '../../controllers/attendance_controller';
 import { PaymentController } from '../../controllers/payment_controller';
 import { SettingsController } from '../../controllers/settings_controller';
 import { TeamModeService } from '../../services/team_mode_service';
-import { FormatHelper } from '../../utils/helpers';
+import { FormatHelper } from '../../controllers/format_helper';
 import { PhoneHelper } from '../../utils/phone_helper';
 import { roundHalfAway } from '../../utils/rounding';
 import {

@@ -37,7 +37,8 @@ import {
   normalizeAttendanceStatus,
   normalizeHomeworkStatus,
 } from '../../models/record_words';
-import { FormatHelper, ToastHelper } from '../../utils/helpers';
+import { ToastHelper } from '../../services/toast';
+import { FormatHelper } from '../../controllers/format_helper';
 import { argb, withOpacity } from '../../config/app_theme';
 import { showAppDialog } from '../../widgets/modal_host';
 import { EmptyState, CurrencyText } from '../../widgets/custom_widgets';

@@ -19,7 +19,7 @@ import PhonelinkLockRounded from '@mui/icons-material/PhonelinkLockRounded';
 import { clipboard } from '../../platform/platform';
 import { TeamModeService, type MemberPermission, type MemberRecord } from '../../services/team_mode_service';
 import { argb } from '../../config/app_theme';
-import { ToastHelper } from '../../utils/helpers';
+import { ToastHelper } from '../../services/toast';
 import { debugLog } from '../../lib/debug_log';
 import { ConfirmDialog, LoadingDialog } from '../../widgets/custom_dialogs';
 import { showAppDialog } from '../../widgets/modal_host';

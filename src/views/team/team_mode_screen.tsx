@@ -20,7 +20,7 @@ import { TeamModeService } from '../../services/team_mode_service';
 import { DatabaseService } from '../../services/database_service';
 import { AppRoutes } from '../../config/routes';
 import { argb } from '../../config/app_theme';
-import { ToastHelper } from '../../utils/helpers';
+import { ToastHelper } from '../../services/toast';
 import { ConfirmDialog } from '../../widgets/custom_dialogs';
 import { TeamDisconnectDialog } from '../../widgets/team_disconnect_dialog';
 import { useViewContext } from '../../widgets/view_context';
