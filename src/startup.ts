@@ -15,6 +15,7 @@ import { ExamController } from './controllers/exam_controller';
 import { SessionOverrideController } from './controllers/session_override_controller';
 import { BookletController } from './controllers/booklet_controller';
 import { AuthController } from './controllers/auth_controller';
+import { confirmLeavingTeam } from './flows/team_leave';
 import { followWrites } from './controllers/write_follow_ups';
 import { firstHomeFigures } from './controllers/dashboard_controller';
 import { refreshControllersForTable } from './controllers/sync_refresh';
@@ -195,7 +196,7 @@ export async function main(options: StartupOptions): Promise<void> {
   registry.put(new ExamController(), { permanent: true });
   registry.put(new SessionOverrideController(), { permanent: true });
   registry.put(new BookletController(), { permanent: true });
-  registry.put(new AuthController(), { permanent: true });
+  registry.put(new AuthController(confirmLeavingTeam), { permanent: true });
   // 8. team mode, not awaited; pulled rows reload the controllers that show them. The
   // device identity is ready before it, and an assistant's stored limits hold from the
   // first frame on.

@@ -8,7 +8,7 @@ import { Group } from '../models/group_model';
 import { Student } from '../models/student_model';
 import { StudentController } from '../controllers/student_controller';
 import { ToastHelper } from '../services/toast';
-import { checkAndShowSiblingDepartureAlert } from '../utils/sibling_departure_check';
+import { checkAndShowSiblingDepartureAlert } from '../flows/sibling_departure_check';
 import { ModalHost } from './modal_host';
 import { overlays } from '../services/overlay_store';
 

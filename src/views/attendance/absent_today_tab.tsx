@@ -25,7 +25,7 @@ import { SettingsController } from '../../controllers/settings_controller';
 import type { Student } from '../../models/student_model';
 import { buildAttendanceAlert, type AlertKind } from '../../utils/attendance_messages';
 import { hasGuardianContact } from '../../utils/phone_helper';
-import { launchGuardianWhatsapp } from '../../utils/whatsapp_launcher';
+import { launchGuardianWhatsapp } from '../../flows/whatsapp_launcher';
 import type { ViewContext } from '../../services/overlay_store';
 import { AppToast } from '../../services/toast';
 import { askChoice } from '../../widgets/choice_dialog';

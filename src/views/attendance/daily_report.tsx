@@ -19,7 +19,7 @@ import type { Group } from '../../models/group_model';
 import type { Student } from '../../models/student_model';
 import { sameDay } from '../../utils/attendance_day_rules';
 import { hasGuardianContact } from '../../utils/phone_helper';
-import { launchGuardianWhatsapp } from '../../utils/whatsapp_launcher';
+import { launchGuardianWhatsapp } from '../../flows/whatsapp_launcher';
 import type { ViewContext } from '../../services/overlay_store';
 import { AppToast } from '../../services/toast';
 import { askChoice } from '../../widgets/choice_dialog';

@@ -22,7 +22,7 @@ import { AppRoutes } from '../../config/routes';
 import { FONT_FAMILY, argb, withOpacity } from '../../config/app_theme';
 import { FormatHelper } from '../../controllers/format_helper';
 import { PhoneHelper } from '../../utils/phone_helper';
-import { launchPhoneCall } from '../../utils/whatsapp_launcher';
+import { launchPhoneCall } from '../../flows/whatsapp_launcher';
 import type { ViewContext } from '../../services/overlay_store';
 import { SoftBackground } from '../../widgets/app_chrome';
 import { showAddStudentSheet } from '../../widgets/add_student_sheet';

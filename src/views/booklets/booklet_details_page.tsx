@@ -34,7 +34,7 @@ import { TeamModeService } from '../../services/team_mode_service';
 import { buildBookletReminderMessage } from '../../utils/booklet_message';
 import { debugLog } from '../../lib/debug_log';
 import { currencySymbol } from '../../controllers/format_helper';
-import { launchGuardianWhatsapp } from '../../utils/whatsapp_launcher';
+import { launchGuardianWhatsapp } from '../../flows/whatsapp_launcher';
 import { GradientAppBar, SoftBackground } from '../../widgets/app_chrome';
 import { ToastHelper } from '../../services/toast';
 import { ConfirmDialog } from '../../widgets/custom_dialogs';

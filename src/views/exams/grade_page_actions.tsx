@@ -27,7 +27,7 @@ import { DatabaseService } from '../../services/database_service';
 import { EXPORT_FAILED_TEXT, ExportFormat, ExportService } from '../../services/export_service';
 import { debugLog } from '../../lib/debug_log';
 import { ToastHelper } from '../../services/toast';
-import { launchGuardianWhatsapp } from '../../utils/whatsapp_launcher';
+import { launchGuardianWhatsapp } from '../../flows/whatsapp_launcher';
 import type { ViewContext } from '../../services/overlay_store';
 import { argb, FONT_FAMILY } from '../../config/app_theme';
 import { showCertificatesSheet } from '../../widgets/certificates_sheet';

@@ -20,7 +20,7 @@ import { ExamController } from '../../controllers/exam_controller';
 import { SettingsController } from '../../controllers/settings_controller';
 import { DatabaseService } from '../../services/database_service';
 import { GradeCategoryX, type StudentExamRecord } from '../../models/exam_model';
-import { launchGuardianWhatsapp } from '../../utils/whatsapp_launcher';
+import { launchGuardianWhatsapp } from '../../flows/whatsapp_launcher';
 import { debugLog } from '../../lib/debug_log';
 import { ToastHelper } from '../../services/toast';
 import { argb, FONT_FAMILY, withOpacity } from '../../config/app_theme';

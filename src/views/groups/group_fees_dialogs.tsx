@@ -32,7 +32,7 @@ import { COLLECTION_SWITCHES_OFF, defaultCollectionMonth } from '../../utils/bil
 import { FEE_SWITCHES_OFF } from '../../utils/pricing_helper';
 import { debugLog } from '../../lib/debug_log';
 import { requireDeletePermission } from '../../services/permission_checks';
-import { launchGuardianWhatsapp } from '../../utils/whatsapp_launcher';
+import { launchGuardianWhatsapp } from '../../flows/whatsapp_launcher';
 import type { ViewContext } from '../../services/overlay_store';
 import { ConfirmDeleteDialog } from '../../widgets/custom_dialogs';
 import { CurrencyText } from '../../widgets/custom_widgets';

@@ -33,7 +33,7 @@ import { COLLECTION_SWITCHES_OFF, defaultCollectionMonth } from '../../utils/bil
 import { debugLog } from '../../lib/debug_log';
 import { ToastHelper } from '../../services/toast';
 import { FormatHelper } from '../../controllers/format_helper';
-import { launchGuardianWhatsapp } from '../../utils/whatsapp_launcher';
+import { launchGuardianWhatsapp } from '../../flows/whatsapp_launcher';
 import type { ViewContext } from '../../services/overlay_store';
 import { ClockBuilder } from '../../widgets/clock_text';
 import { showAppDialog } from '../../widgets/modal_host';

@@ -18,7 +18,7 @@ import { TeamModeService } from '../../services/team_mode_service';
 import type { Group } from '../../models/group_model';
 import { requireDeletePermission } from '../../services/permission_checks';
 import { ToastHelper } from '../../services/toast';
-import { offerBulkStudentPriceUpdate } from '../../utils/group_price_helper';
+import { offerBulkStudentPriceUpdate } from '../../flows/group_price_helper';
 import { splitScheduleForDisplay } from '../../utils/schedule_rules';
 import { showAppDialog } from '../../widgets/modal_host';
 import { FORM_DIALOG_PAPER } from '../../widgets/form_dialog';

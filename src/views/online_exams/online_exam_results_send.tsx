@@ -11,7 +11,7 @@ import type { Student } from '../../models/student_model';
 import { DatabaseService } from '../../services/database_service';
 import { ToastHelper } from '../../services/toast';
 import { hasGuardianContact } from '../../utils/phone_helper';
-import { launchGuardianWhatsapp } from '../../utils/whatsapp_launcher';
+import { launchGuardianWhatsapp } from '../../flows/whatsapp_launcher';
 import type { ViewContext } from '../../services/overlay_store';
 import { showCertificatesSheet } from '../../widgets/certificates_sheet';
 import { ConfirmDialog } from '../../widgets/custom_dialogs';

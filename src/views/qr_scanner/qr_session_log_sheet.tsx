@@ -20,7 +20,7 @@ import { sessionSummaryText, type SessionLogController } from '../../controllers
 import { now } from '../../platform/clock';
 import { argb, withOpacity, FONT_FAMILY } from '../../config/app_theme';
 import { FormatHelper } from '../../controllers/format_helper';
-import { launchWhatsappText } from '../../utils/whatsapp_launcher';
+import { launchWhatsappText } from '../../flows/whatsapp_launcher';
 import { SheetHandle, showBottomSheet } from '../../widgets/modal_host';
 import { ScannerCountPill, StudentInitial, useSheetDrag } from '../../widgets/scanner_widgets';
 

@@ -36,7 +36,7 @@ import { appDateLocale } from '../../utils/locale';
 import { startOfDay, startOfMonth } from '../../lib/moment';
 import { byId, isDebtWriteOff } from '../../utils/fee_lists';
 import { FormatHelper } from '../../controllers/format_helper';
-import { launchGuardianWhatsapp } from '../../utils/whatsapp_launcher';
+import { launchGuardianWhatsapp } from '../../flows/whatsapp_launcher';
 import type { ViewContext } from '../../services/overlay_store';
 import { argb } from '../../config/app_theme';
 import { GradientAppBar, RefreshAction, SoftBackground, SoftPanel } from '../../widgets/app_chrome';

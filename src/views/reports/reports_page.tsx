@@ -30,7 +30,7 @@ import { SETTINGS_DEFAULTS, SettingsController } from '../../controllers/setting
 import type { Group } from '../../models/group_model';
 import type { AtRiskStudent } from '../../models/report_unpaid_model';
 import { formatInLocale } from '../../utils/display_format';
-import { launchGuardianWhatsapp } from '../../utils/whatsapp_launcher';
+import { launchGuardianWhatsapp } from '../../flows/whatsapp_launcher';
 import type { ViewContext } from '../../services/overlay_store';
 import { FONT_FAMILY } from '../../config/app_theme';
 import { AppToast } from '../../services/toast';

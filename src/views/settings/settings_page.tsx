@@ -24,7 +24,7 @@ import type { Student } from '../../models/student_model';
 import { defaultCollectionMonth } from '../../utils/billing_period';
 import { ToastHelper } from '../../services/toast';
 import { debugLog } from '../../lib/debug_log';
-import { launchGuardianWhatsapp } from '../../utils/whatsapp_launcher';
+import { launchGuardianWhatsapp } from '../../flows/whatsapp_launcher';
 import type { ViewContext } from '../../services/overlay_store';
 import { LoadingDialog } from '../../widgets/custom_dialogs';
 import { showAppDialog } from '../../widgets/modal_host';

@@ -30,7 +30,7 @@ import { PhoneHelper } from '../../utils/phone_helper';
 import { formatInLocale } from '../../utils/display_format';
 import { debugLog } from '../../lib/debug_log';
 import { ToastHelper } from '../../services/toast';
-import { launchGuardianWhatsapp, launchPhoneCall } from '../../utils/whatsapp_launcher';
+import { launchGuardianWhatsapp, launchPhoneCall } from '../../flows/whatsapp_launcher';
 import type { ViewContext } from '../../services/overlay_store';
 import { SoftBackground, GradientAppBar } from '../../widgets/app_chrome';
 import { showAppDialog } from '../../widgets/modal_host';

@@ -18,7 +18,7 @@ import {
   type SiblingContact,
   type SiblingMember,
 } from '../../utils/siblings_overview';
-import { NO_GUARDIAN_CONTACT_TEXT } from '../../utils/whatsapp_launcher';
+import { NO_GUARDIAN_CONTACT_TEXT } from '../../flows/whatsapp_launcher';
 import { overlays } from '../../services/overlay_store';
 import {
   BALANCE_CHIP_TEXT,

@@ -38,7 +38,7 @@ import {
   type SiblingFamily,
   type SiblingMember,
 } from '../../utils/siblings_overview';
-import { launchGuardianWhatsapp } from '../../utils/whatsapp_launcher';
+import { launchGuardianWhatsapp } from '../../flows/whatsapp_launcher';
 import { GradientAppBar, SoftBackground } from '../../widgets/app_chrome';
 import {
   bookletCardDecoration,

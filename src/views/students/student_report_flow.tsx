@@ -31,7 +31,7 @@ import { bookletReportLines } from '../../utils/booklet_message';
 import { ToastHelper } from '../../services/toast';
 import { currencySymbol } from '../../controllers/format_helper';
 import { debugLog } from '../../lib/debug_log';
-import { launchGuardianWhatsapp } from '../../utils/whatsapp_launcher';
+import { launchGuardianWhatsapp } from '../../flows/whatsapp_launcher';
 import type { ViewContext } from '../../services/overlay_store';
 import { daysAfterToday, firstPickableDay, pickDate } from '../../widgets/date_picker_dialog';
 import { showAppDialog, showBottomSheet } from '../../widgets/modal_host';

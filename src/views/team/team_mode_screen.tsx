@@ -15,7 +15,7 @@ import { platform } from '../../platform/platform';
 import { registry } from '../../platform/registry';
 import { now } from '../../platform/clock';
 import { AuthController } from '../../controllers/auth_controller';
-import { confirmLeavingTeam } from '../../controllers/team_leave';
+import { confirmLeavingTeam } from '../../flows/team_leave';
 import { TeamModeService } from '../../services/team_mode_service';
 import { DatabaseService } from '../../services/database_service';
 import { AppRoutes } from '../../config/routes';

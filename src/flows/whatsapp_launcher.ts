@@ -8,9 +8,10 @@ import { clipboard, urlLauncher } from '../platform/platform';
 import { SettingsController } from '../controllers/settings_controller';
 import type { ViewContext } from '../services/overlay_store';
 import { AppToast } from '../services/toast';
-import { isWhatsappUrl, PhoneHelper, WHATSAPP_SHORT_HOST, WhatsappHandleKind } from './phone_helper';
+import { isWhatsappUrl, PhoneHelper } from '../utils/phone_helper';
+import { guardianChat, textChatLink, WHATSAPP_HOME_LINK } from '../utils/whatsapp_links';
 import { debugLog } from '../lib/debug_log';
-import { TEACHER_MARK, teacherLines } from './teacher_signature';
+import { TEACHER_MARK, teacherLines } from '../utils/teacher_signature';
 
 export const NO_GUARDIAN_CONTACT_TEXT = 'مفيش رقم أو واتساب لولي الأمر';
 
@@ -22,24 +23,6 @@ export function withTeacherSignature(message: string): string {
   const lines = teacherLines(settings.teacherFullName, settings.teacherSpecialization);
   if (lines.length === 0) return message;
   return [message.trimEnd(), ...lines].join('\n');
-}
-
-/** Half of a surrogate pair without its other half (text cut inside an emoji, say). */
-const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
-
-/** The text with every lone surrogate replaced by U+FFFD, so that it can be percent-encoded. */
-function wellFormed(text: string): string {
-  return text.replace(LONE_SURROGATE, '\uFFFD');
-}
-
-/** A short chat link with a number and nothing after it: wa.me/[+]digits[/]. */
-const SHORT_CHAT_LINK = new RegExp(`${WHATSAPP_SHORT_HOST.replace(/\./g, '\\.')}/(\\+?\\d+)/?$`, 'i');
-
-/** The chat link for a short link carrying a number, with the message; the link itself otherwise. */
-function chatLinkFromWaLink(link: string, encoded: string): string {
-  const match = SHORT_CHAT_LINK.exec(link);
-  if (match && !link.includes('?')) return `https://${WHATSAPP_SHORT_HOST}/${match[1]}?text=${encoded}`;
-  return link;
 }
 
 /**
@@ -55,35 +38,22 @@ export async function launchGuardianWhatsapp(
   whatsapp?: string | null,
 ): Promise<boolean> {
   const signed = withTeacherSignature(message);
-  const encoded = encodeURIComponent(wellFormed(signed));
-  const handle = PhoneHelper.parseWhatsappHandle(whatsapp ?? '');
-
-  if (handle.kind === WhatsappHandleKind.waLink) {
-    return _open(chatLinkFromWaLink(handle.value, encoded));
-  }
-
-  let number =
-    handle.kind === WhatsappHandleKind.phone ? PhoneHelper.whatsappNumber(handle.value, dialCode) : '';
-  if (number === '' && phone && phone.trim() !== '') number = PhoneHelper.whatsappNumber(phone, dialCode);
-
-  if (number === '') {
-    if (handle.kind === WhatsappHandleKind.username) {
-      try {
-        await clipboard().writeText(signed);
-      } catch (error) {
-        debugLog('launchGuardianWhatsapp: copying the message failed', error);
-      }
-      const opened = await _open(`https://${WHATSAPP_SHORT_HOST}/`);
-      if (context?.mounted ?? true) {
-        AppToast.info(`اتنسخت الرسالة — الصقها في شات ولي الأمر @${handle.value}`);
-      }
-      return opened;
+  const chat = guardianChat(dialCode, signed, phone, whatsapp);
+  if (chat.kind === 'link') return _open(chat.url);
+  if (chat.kind === 'username') {
+    try {
+      await clipboard().writeText(signed);
+    } catch (error) {
+      debugLog('launchGuardianWhatsapp: copying the message failed', error);
     }
-    if (context?.mounted ?? true) AppToast.error(NO_GUARDIAN_CONTACT_TEXT);
-    return false;
+    const opened = await _open(WHATSAPP_HOME_LINK);
+    if (context?.mounted ?? true) {
+      AppToast.info(`اتنسخت الرسالة — الصقها في شات ولي الأمر @${chat.handle}`);
+    }
+    return opened;
   }
-
-  return _open(`https://${WHATSAPP_SHORT_HOST}/${number}?text=${encoded}`);
+  if (context?.mounted ?? true) AppToast.error(NO_GUARDIAN_CONTACT_TEXT);
+  return false;
 }
 
 /**
@@ -92,7 +62,7 @@ export async function launchGuardianWhatsapp(
  * the link was handed over.
  */
 export function launchWhatsappText(text: string): Promise<boolean> {
-  return _open(`https://${WHATSAPP_SHORT_HOST}/?text=${encodeURIComponent(wellFormed(text))}`);
+  return _open(textChatLink(text));
 }
 
 /**

@@ -1,6 +1,6 @@
 import type { Student } from '../models/student_model';
 import { showSiblingDepartureDialogIfNeeded } from '../widgets/sibling_departure_dialog';
-import { findShrunkenFamily } from './sibling_links';
+import { findShrunkenFamily } from '../utils/sibling_links';
 import type { ViewContext } from '../services/overlay_store';
 
 /**
