@@ -16,7 +16,7 @@ import { galleryCardFileName } from '../src/utils/student_card_layout';
 import { fileDay, startOfDay } from '../src/lib/moment';
 import { generateSampleCentre, loadSampleCentre, type SampleCentre } from '../scripts/sample_data';
 // also brings in the type of `window.__mintoraDb`, the page's test hook
-import type {} from '../src/services/store_probe';
+import type {} from '../src/test/probes/store_probe';
 
 const baseUrl = inject('baseUrl');
 

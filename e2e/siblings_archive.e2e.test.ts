@@ -3,7 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, settledScreenshot as shot } from './browser';
 import { FEE_CENTRE, feeCentreFile, openAppWithStore, sampleCentreFile } from './fee_centre';
 // also brings in the type of `window.__mintoraShell`, the page's test hook
-import type {} from '../src/widgets/shell_probe';
+import type {} from '../src/test/probes/shell_probe';
 
 const baseUrl = inject('baseUrl');
 

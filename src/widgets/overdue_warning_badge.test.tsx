@@ -10,7 +10,7 @@ import {
   attendanceShell,
   loadedControllers,
   type PageControllers,
-} from '../views/attendance/attendance_test_kit';
+} from '../test/attendance_test_kit';
 import { FormatHelper } from '../controllers/format_helper';
 import {
   OVERDUE_COMPACT_PREFIX,

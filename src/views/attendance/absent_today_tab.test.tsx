@@ -14,7 +14,7 @@ import {
   renderWithHosts,
   type PageControllers,
   type Toast,
-} from './attendance_test_kit';
+} from '../../test/attendance_test_kit';
 import { ABSENT_TEXTS, _AbsentTodayTab } from './absent_today_tab';
 
 /** Saturday 15 March 2025, 20:00. */

@@ -15,7 +15,7 @@ import {
   renderWithHosts,
   type PageControllers,
   type Toast,
-} from './attendance_test_kit';
+} from '../../test/attendance_test_kit';
 import { showAttendanceSheet } from './attendance_sheet';
 import type { RandomSource } from './random_pick';
 import { SHUFFLE_MS, SHUFFLE_STEP_MS } from './random_pick_dialog';

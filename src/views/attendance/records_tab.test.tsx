@@ -14,7 +14,7 @@ import {
   renderWithHosts,
   type PageControllers,
   type Toast,
-} from './attendance_test_kit';
+} from '../../test/attendance_test_kit';
 import { RECORDS_TEXTS, _RecordsTab } from './records_tab';
 
 vi.mock('../../widgets/date_time_pickers', async (actual) => ({

@@ -17,7 +17,7 @@ import {
   recordToasts,
   renderWithHosts,
   type Toast,
-} from '../attendance/attendance_test_kit';
+} from '../../test/attendance_test_kit';
 import { QR_ATTENDANCE_TEXTS as T, QRScannerAttendancePage } from './qr_scanner_attendance_page';
 
 /** Saturday 15 March 2025, 16:05: the Saturday group's session (16:00-18:00) has begun. */

@@ -21,7 +21,7 @@ import {
   recordToasts,
   renderWithHosts,
   type Toast,
-} from '../attendance/attendance_test_kit';
+} from '../../test/attendance_test_kit';
 import { buildRoutes } from '../../app';
 import { ThemeController } from '../../controllers/theme_controller';
 import { _ExemptPanel, _PaymentPanel, QR_PANEL_TEXTS as P } from './qr_payment_panel';
