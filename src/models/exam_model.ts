@@ -285,6 +285,16 @@ export class ExamGrade extends recordClass(EXAM_GRADE_COLUMNS) {
   }
 }
 
+/** One student's grade or absence in one exam, as a grade is saved. */
+export interface GradeValues {
+  examId: number;
+  /** None for no grade; ignored (stored as none) while absent. */
+  grade: number | null;
+  isAbsent: boolean;
+  notes: string | null;
+  studentId: number;
+}
+
 export interface StudentExamRecordFields {
   examId: number;
   examName: string;

@@ -320,7 +320,7 @@ export const OnlineExamEditor = observer(function OnlineExamEditor({ exam, onClo
 
   const page = usePageLoad(async () => {
     if (exam?.id == null) return;
-    const questions = await ec.getQuestions(exam.id);
+    const questions = await ec.online.getQuestions(exam.id);
     setDrafts(questions.map((q) => draftFrom(q, true)));
   }, [ec, exam]);
 
@@ -351,11 +351,11 @@ export const OnlineExamEditor = observer(function OnlineExamEditor({ exam, onClo
     }
     let id = examId;
     if (id === null) {
-      id = await ec.createOnlineExamDraft(name);
+      id = await ec.online.createOnlineExamDraft(name);
       setExamId(id);
     }
     const questions = drafts.map((d, i) => toModel(d, id, i));
-    const answer = await ec.saveOnlineExamDraft(examToSave(id), [...groupIds], questions);
+    const answer = await ec.online.saveOnlineExamDraft(examToSave(id), [...groupIds], questions);
     if (answer !== null) {
       ToastHelper.error(answer);
       return null;
@@ -440,7 +440,7 @@ export const OnlineExamEditor = observer(function OnlineExamEditor({ exam, onClo
     }
     let result: string | null;
     try {
-      const r = await withinTimeLimit(ec.publishOnlineExam(id), PUBLISH_WAIT_MS, (error) =>
+      const r = await withinTimeLimit(ec.online.publishOnlineExam(id), PUBLISH_WAIT_MS, (error) =>
         debugLog('OnlineExamEditor: a lapsed publish failed', error),
       );
       result = r.lapsed ? TIMEOUT : r.value;
@@ -539,7 +539,7 @@ export const OnlineExamEditor = observer(function OnlineExamEditor({ exam, onClo
     const picked = await pickQuestionPicture(view, 'OnlineExamEditor');
     if (!picked) return;
     update(key, (d) => ({ ...d, uploading: true }));
-    const address = await ec.uploadQuestionImage(picked.bytes);
+    const address = await ec.online.uploadQuestionImage(picked.bytes);
     if (!view.mounted) return;
     // a draft deleted meanwhile is no longer in the list, so the answer is dropped
     update(key, (d) => ({ ...d, uploading: false, imageUrl: address ?? d.imageUrl }));
@@ -556,7 +556,7 @@ export const OnlineExamEditor = observer(function OnlineExamEditor({ exam, onClo
     setBusy(true);
     let count: number;
     try {
-      count = await ec.updateQuestionAfterPublish(q);
+      count = await ec.online.updateQuestionAfterPublish(q);
     } catch (error) {
       debugLog('OnlineExamEditor: the question save failed', error);
       if (view.mounted) {

@@ -130,13 +130,13 @@ export function OnlineExamResults({
   const [pulling, setPulling] = useState(false);
   const [menu, setMenu] = useState<{ el: HTMLElement; row: ExamSubmission } | null>(null);
   const examId = exam.id!;
-  const page = usePageLoad(() => ec.getSubmissions(examId), [ec, examId]);
+  const page = usePageLoad(() => ec.online.getSubmissions(examId), [ec, examId]);
   const rows = page.data ?? [];
   const _load = async () => page.reload();
 
   const _pull = async () => {
     setPulling(true);
-    const r = await ec.pullAndGradeOnlineExam(examId);
+    const r = await ec.online.pullAndGradeOnlineExam(examId);
     if (!view.mounted) return;
     setPulling(false);
     if (r.error === null) ToastHelper.success(pullToast(r.pulled, r.notSubmitted));
@@ -145,12 +145,12 @@ export function OnlineExamResults({
   };
 
   const _approve = async (row: ExamSubmission, override?: number) => {
-    await ec.approveOnlineGrade(examId, row.studentId, { overrideGrade: override ?? null });
+    await ec.online.approveOnlineGrade(examId, row.studentId, { overrideGrade: override ?? null });
     if (view.mounted) await _load();
   };
 
   const _approveAll = async () => {
-    await ec.approveAllOnlineGrades(examId);
+    await ec.online.approveAllOnlineGrades(examId);
     if (!view.mounted) return;
     ToastHelper.success('تم اعتماد الكل');
     await _load();
@@ -174,7 +174,7 @@ export function OnlineExamResults({
       danger: true,
     });
     if (!ok) return;
-    await ec.unapproveOnlineGrade(examId, row.studentId);
+    await ec.online.unapproveOnlineGrade(examId, row.studentId);
     if (view.mounted) await _load();
   };
 
@@ -187,12 +187,12 @@ export function OnlineExamResults({
       danger: true,
     });
     if (!ok) return;
-    await ec.voidSubmission(examId, row.studentId);
+    await ec.online.voidSubmission(examId, row.studentId);
     if (view.mounted) await _load();
   };
 
   const _showDetails = async (row: ExamSubmission) => {
-    const results = await ec.questionResults(row);
+    const results = await ec.online.questionResults(row);
     if (!view.mounted) return;
     await showBottomSheet<void>(
       () => (

@@ -173,7 +173,7 @@ export async function _sendResults(
 
 /** The certificates of the students above the pass mark, in the certificates sheet. */
 export async function _openCertificates(exam: Exam, ec: ExamController, view: ViewContext): Promise<void> {
-  const students = await ec.certifiableStudents(exam.id!);
+  const students = await ec.online.certifiableStudents(exam.id!);
   if (!view.mounted) return;
   const certificates = students.map((c) =>
     ec.buildExamCert(exam.date, exam.name, c.name, c.grade, exam.maxGrade),

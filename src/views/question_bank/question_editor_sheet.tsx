@@ -88,7 +88,7 @@ function QuestionEditorSheet({
     const picked = await pickQuestionPicture(view, 'QuestionEditorSheet');
     if (!picked) return;
     setD((x) => ({ ...x, uploading: true }));
-    const address = await ec.uploadQuestionImage(picked.bytes);
+    const address = await ec.online.uploadQuestionImage(picked.bytes);
     if (!view.mounted) return;
     setD((x) => ({ ...x, uploading: false, imageUrl: address ?? x.imageUrl }));
     if (address === null) ToastHelper.error(UPLOAD_FAILED_TEXT);
