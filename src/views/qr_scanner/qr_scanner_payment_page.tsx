@@ -140,28 +140,28 @@ export async function _confirmPayment(
   const money = (n: number) => FormatHelper.formatCurrency(n);
   const sibling = siblingQuestionApplies(qr, student);
   if (sibling) {
-    const others = qr.siblingOthers.map((o) => o.name);
+    const others = qr.payment.siblingOthers.map((o) => o.name);
     const yes = await ConfirmDialog.ask({
       title: QR_PAYMENT_PAGE_TEXTS.siblingTitle,
       message: `سيتم تطبيق عرض الإخوة بين ${student.name} و ${
         others.length === 0 ? QR_PAYMENT_PAGE_TEXTS.brother : others.join(' و')
-      } بمبلغ إجمالي ${money(qr.totalAmount)}`,
+      } بمبلغ إجمالي ${money(qr.payment.totalAmount)}`,
       confirmLabel: QR_PAYMENT_PAGE_TEXTS.confirm,
     });
     if (!yes || !view.mounted) return false;
-  } else if (qr.overrideExceedsDue) {
+  } else if (qr.payment.overrideExceedsDue) {
     const yes = await ConfirmDialog.ask({
       title: QR_PAYMENT_PAGE_TEXTS.overDueTitle,
-      message: `المبلغ (${money(qr.totalAmount)}) أكبر من المستحق على الشهور المختارة (${money(
-        qr.baseAmountForSelection,
+      message: `المبلغ (${money(qr.payment.totalAmount)}) أكبر من المستحق على الشهور المختارة (${money(
+        qr.payment.baseAmountForSelection,
       )}). متأكد إنك عايز تسجّل الدفعة دي؟`,
       confirmLabel: QR_PAYMENT_PAGE_TEXTS.recordAnyway,
     });
     if (!yes || !view.mounted) return false;
   }
-  const perSession = qr.isPerSessionGroup;
-  const units = perSession ? qr.effectiveSessionsSelected : qr.selectedMonths.length;
-  const written = await qr.confirmPayment();
+  const perSession = qr.payment.isPerSessionGroup;
+  const units = perSession ? qr.payment.effectiveSessionsSelected : qr.payment.selectedMonths.length;
+  const written = await qr.payment.confirmPayment();
   if (!view.mounted) return written;
   const haptics = platform().haptics;
   if (!written) {
@@ -170,9 +170,9 @@ export async function _confirmPayment(
   }
   haptics.feedback('heavy');
   const moment = now();
-  if (qr.confirmedPayments.length > 0) {
+  if (qr.payment.confirmedPayments.length > 0) {
     // from the last to the first, so that the first confirmed payment ends on top
-    for (const p of [...qr.confirmedPayments].reverse()) {
+    for (const p of [...qr.payment.confirmedPayments].reverse()) {
       log.add({
         studentName: p.studentName,
         amount: p.amount,
@@ -186,11 +186,11 @@ export async function _confirmPayment(
     // the amount written, which is the total the panel showed
     log.add({
       studentName: student.name,
-      amount: qr.lastPaymentAmount,
+      amount: qr.payment.lastPaymentAmount,
       units,
       isPerSession: perSession,
       time: moment,
-      paymentId: qr.lastPaymentId,
+      paymentId: qr.payment.lastPaymentId,
     });
   }
   return true;
