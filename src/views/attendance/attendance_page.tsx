@@ -290,5 +290,3 @@ export const AttendancePage = observer(function AttendancePage() {
     </SoftBackground>
   );
 });
-
-export default AttendancePage;

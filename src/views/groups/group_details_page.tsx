@@ -897,5 +897,3 @@ const GroupDetailsView = observer(function GroupDetailsView({ initial }: { initi
     </SoftBackground>
   );
 });
-
-export default GroupDetailsPage;

@@ -187,5 +187,3 @@ export const GroupsPage = observer(function GroupsPage() {
     </SoftBackground>
   );
 });
-
-export default GroupsPage;

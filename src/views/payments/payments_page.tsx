@@ -640,5 +640,3 @@ export const PaymentsPage = observer(function PaymentsPage() {
     </SoftBackground>
   );
 });
-
-export default PaymentsPage;

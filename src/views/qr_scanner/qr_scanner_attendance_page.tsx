@@ -733,5 +733,3 @@ export const QRScannerAttendancePage = observer(function QRScannerAttendancePage
     </Box>
   );
 });
-
-export default QRScannerAttendancePage;

@@ -510,5 +510,3 @@ export const QRScannerPaymentPage = observer(function QRScannerPaymentPage() {
     </Box>
   );
 });
-
-export default QRScannerPaymentPage;

@@ -732,5 +732,3 @@ export const PaymentsReportPage = observer(function PaymentsReportPage() {
     </SoftBackground>
   );
 });
-
-export default PaymentsReportPage;

@@ -363,5 +363,3 @@ export function SchedulePage() {
     </SoftBackground>
   );
 }
-
-export default SchedulePage;

@@ -583,5 +583,3 @@ export const NotificationSettingsPage = observer(function NotificationSettingsPa
     </SoftBackground>
   );
 });
-
-export default NotificationSettingsPage;

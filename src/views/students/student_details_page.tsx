@@ -771,5 +771,3 @@ export function StudentDetailsPage() {
   if (!student) return <NotFound />;
   return <StudentDetailsView key={location.key} initial={student} />;
 }
-
-export default StudentDetailsPage;

@@ -620,5 +620,3 @@ export const StudentsPage = observer(function StudentsPage() {
     </SoftBackground>
   );
 });
-
-export default StudentsPage;
