@@ -24,12 +24,7 @@ import { AttendanceController } from './attendance_controller';
 import { SettingsController } from './settings_controller';
 import { startOfMonth } from '../lib/moment';
 
-export {
-  computeMonthlyBreakdown,
-  GroupPaymentSummaryEntry,
-  type MonthlyPaymentBreakdown,
-  type UnpaidStudentEntry,
-} from '../utils/monthly_breakdown';
+export { GroupPaymentSummaryEntry, type UnpaidStudentEntry } from '../utils/monthly_breakdown';
 
 /** A payment of today as the home page lists it. */
 export interface TodayPaymentEntry {

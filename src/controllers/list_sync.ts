@@ -53,11 +53,6 @@ export function namedRows(rows: NamedRows, table: string): ReadonlyMap<number, N
   return rows.get(table) ?? NO_ROWS;
 }
 
-/** The ids of the rows of `table` named by a change. */
-export function namedIds(rows: NamedRows, table: string): ReadonlySet<number> {
-  return new Set(namedRows(rows, table).keys());
-}
-
 /**
  * The rows of `table` named by a change as they are stored now: those its writes
  * knew whole are taken from the change, the others are read again.

@@ -43,7 +43,7 @@ export {
   excludedStudentsWarning,
   readOnlineResult,
 } from '../utils/online_exam_rules';
-export type { CertifiableStudent, OnlineResult } from '../utils/online_exam_rules';
+export type { CertifiableStudent } from '../utils/online_exam_rules';
 
 /** How long a publish waits for the cloud before it counts the exam as published anyway. */
 export const ONLINE_PUBLISH_LIMIT_MS = 20_000;

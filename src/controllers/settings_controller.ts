@@ -21,7 +21,6 @@ import {
 import { debugLog } from '../lib/debug_log';
 
 export type { CurrencyOption } from '../utils/currencies';
-export type { CountryDialOption } from '../utils/country_dial_codes';
 export { SETTINGS_DEFAULTS } from '../utils/settings_schema';
 
 /** What the settings store asks of the at-risk watch. */

@@ -18,9 +18,6 @@ import { onUpgrade } from './database_upgrade';
 /** Schema version of the database file, kept in SQLite's user_version. */
 export const SCHEMA_VERSION = 35;
 
-/** The database file's name. */
-export const DATABASE_FILE_NAME = 'mintora.db';
-
 /** The tables whose local writes are queued for team sync. */
 export const SYNCED_TABLES = [
   'groups',

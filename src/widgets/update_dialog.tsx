@@ -24,7 +24,7 @@ import { registry } from '../platform/registry';
 import { appUpdater } from '../platform/app_update';
 import { SettingsController } from '../controllers/settings_controller';
 import { InstallSourceService, UpdateService, type UpdateInfo } from '../services/update_service';
-import { markdownLiteLines, parseInlineBold, type InlinePiece } from '../utils/markdown_lite';
+import { markdownLiteLines, type InlinePiece } from '../utils/markdown_lite';
 import { debugLog } from '../lib/debug_log';
 import { ToastHelper } from '../services/toast';
 import { FONT_FAMILY } from '../config/app_theme';
@@ -93,8 +93,6 @@ export class InAppUpdateService {
     InAppUpdateService.asked = false;
   }
 }
-
-export const _parseInlineBold = parseInlineBold;
 
 function Inline({ pieces }: { pieces: InlinePiece[] }) {
   return (

@@ -656,6 +656,3 @@ function showSessionBreakdown(group: Group): Promise<void> {
     () => undefined,
   );
 }
-
-export { KpiCard as _KpiCard, IncomeBox as _IncomeBox, StatBox as _StatBox, SectionHeader as _SectionHeader };
-export { UnpaidStudentCard as _UnpaidStudentCard, GroupSummaryCard as _GroupSummaryCard };
