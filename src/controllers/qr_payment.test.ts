@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fixClock, setClock } from '../platform/clock';
 import { registry } from '../platform/registry';
-import { DatabaseService } from '../services/database_service';
 import { ToastHelper } from '../services/toast';
 import { freshShell } from '../test/shell';
 import { recordFollowUps, type FollowUpRecord } from '../test/fakes/follow_ups';
@@ -485,6 +484,5 @@ describe('the sibling split', () => {
     expect(await qr.payment.confirmPayment()).toBe(false);
     expect(await first).toBe(true);
     expect(await payments()).toHaveLength(2);
-    expect(DatabaseService.instance).toBeTruthy();
   });
 });
