@@ -6,8 +6,8 @@ import { signedUpClient } from '../src/test/backend/gateway_client';
 import { DEVICE_ROW_KEY } from '../src/test/backend/team_fixture';
 import type { SupabaseClient } from '@supabase/supabase-js';
 // also brings in the types of `window.__mintoraTeam` and `window.__mintoraShell`, the page's test hooks
-import type { TeamProbe } from '../src/services/team_probe';
-import type {} from '../src/widgets/shell_probe';
+import type { TeamProbe } from '../src/test/probes/team_probe';
+import type {} from '../src/test/probes/shell_probe';
 import { SPLASH_MS } from '../src/views/splash_page';
 
 /*

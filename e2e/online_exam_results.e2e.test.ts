@@ -9,10 +9,10 @@ import { Exam, OnlineExamStatus } from '../src/models/exam_model';
 import { Group } from '../src/models/group_model';
 import { Student } from '../src/models/student_model';
 // also brings in the types of the page's test hooks
-import type {} from '../src/services/cloud/cloud_probe';
-import type {} from '../src/services/store_probe';
-import type {} from '../src/services/export_probe';
-import type {} from '../src/widgets/shell_probe';
+import type {} from '../src/test/probes/cloud_probe';
+import type {} from '../src/test/probes/store_probe';
+import type {} from '../src/test/probes/export_probe';
+import type {} from '../src/test/probes/shell_probe';
 
 const baseUrl = inject('baseUrl');
 const shot = settledScreenshot;

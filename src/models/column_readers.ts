@@ -1,6 +1,6 @@
 import type { SqlRow, SqlValue } from '../platform/sqlite/driver';
-import { debugLog } from '../utils/debug_log';
-import { MomentFormatError, parseDefaultedMoment, parseMoment } from '../utils/moment';
+import { debugLog } from '../lib/debug_log';
+import { MomentFormatError, parseDefaultedMoment, parseMoment } from '../lib/moment';
 
 /**
  * Readers for one column of a stored row. Each checks the kind of the value and

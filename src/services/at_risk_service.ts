@@ -20,7 +20,7 @@ import {
   HOMEWORK_NOT_DONE,
   HOMEWORK_PARTIAL,
   normalizeHomeworkStatus,
-} from '../utils/record_words';
+} from '../models/record_words';
 import { PricingHelper, type FeeSwitches } from '../utils/pricing_helper';
 import { roundHalfAway } from '../utils/rounding';
 import { SETTINGS, SETTINGS_DEFAULTS, type SettingField } from '../utils/settings_schema';

@@ -32,7 +32,7 @@ import { DatabaseService, SCHEMA_VERSION } from './database_service';
 import { AuthService } from './auth_service';
 import { DeviceIdentity } from '../platform/device_identity';
 import { archiveFileName, backupDateLabel, dateFromArchiveName, sizeLabel } from '../utils/backup_labels';
-import { debugLog } from '../utils/debug_log';
+import { debugLog } from '../lib/debug_log';
 import { isStorageFull, STORAGE_FULL_TEXT } from '../utils/storage_full';
 import { dropRefusedRows } from './incoming_rows';
 

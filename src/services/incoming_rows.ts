@@ -19,7 +19,7 @@ import {
 import { PAYMENT_COLUMNS } from '../models/payment_model';
 import { SESSION_OVERRIDE_COLUMNS } from '../models/session_override_model';
 import { STUDENT_COLUMNS } from '../models/student_model';
-import { parseMoment } from '../utils/moment';
+import { parseMoment } from '../lib/moment';
 import {
   ATTENDANCE_ABSENT,
   ATTENDANCE_LATE,
@@ -27,8 +27,8 @@ import {
   HOMEWORK_DONE,
   HOMEWORK_NOT_DONE,
   HOMEWORK_PARTIAL,
-} from '../utils/record_words';
-import { debugLog } from '../utils/debug_log';
+} from '../models/record_words';
+import { debugLog } from '../lib/debug_log';
 import { SYNCED_TABLES, type DatabaseCore, type SyncedTable } from './database_core';
 import { CLOUD_FORMATS } from './sync_row_format';
 

@@ -24,8 +24,8 @@ import {
   type FeePayment,
   type FeeSwitches,
 } from '../utils/pricing_helper';
-import { ATTENDANCE_LATE, ATTENDANCE_PRESENT, DEBT_WRITE_OFF_NOTE } from '../utils/record_words';
-import { monthKey, startOfMonth } from '../utils/moment';
+import { ATTENDANCE_LATE, ATTENDANCE_PRESENT, DEBT_WRITE_OFF_NOTE } from '../models/record_words';
+import { monthKey, startOfMonth } from '../lib/moment';
 import { SETTINGS, type SettingField, type SettingValues } from '../utils/settings_schema';
 import {
   DAY_ISO_WEEKDAYS,
@@ -42,8 +42,8 @@ import {
   isoWeekdayOfDay,
   wallMoment,
   type ClockZone,
-} from '../utils/wall_clock';
-import { debugLog } from '../utils/debug_log';
+} from '../lib/wall_clock';
+import { debugLog } from '../lib/debug_log';
 import { DatabaseService } from './database_service';
 import type { AttendedMonth, PaidTotals } from './database_service';
 import {

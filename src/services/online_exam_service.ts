@@ -11,7 +11,7 @@
 import type { AllowedExamStudent, ExamQuestion, QuestionResult } from '../models/online_exam_model';
 import type { Exam } from '../models/exam_model';
 import { DeviceIdentity } from '../platform/device_identity';
-import { toIsoUtc } from '../utils/moment';
+import { toIsoUtc } from '../lib/moment';
 import { isValidDocumentId } from '../utils/portal_keys';
 import { CloudApp } from './cloud_app';
 import { cloudLog } from './cloud/cloud_log';

@@ -1,5 +1,5 @@
 import type { SqlExecutor, SqlRow, SqlValue } from '../platform/sqlite/driver';
-import { compareMomentFields, parseMomentFields, toIsoLocal } from '../utils/moment';
+import { compareMomentFields, parseMomentFields, toIsoLocal } from '../lib/moment';
 import { syncConflictIncomingWins } from '../utils/sync_conflict';
 import { assertIdentifier, isUniqueConstraintError, type ColumnMap, type SyncedTable } from './database_core';
 import { rowProblem } from './incoming_rows';

@@ -1,5 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { toIsoLocal } from '../utils/moment';
+import { toIsoLocal } from '../lib/moment';
 import type { SyncedTable } from './database_core';
 import type { DatabaseService } from './database_service';
 import { textOrNull } from './sync_apply';

@@ -1,7 +1,7 @@
 import { action, makeObservable, observable, reaction, runInAction } from 'mobx';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { DeviceIdentity } from '../platform/device_identity';
-import { debugLog } from '../utils/debug_log';
+import { debugLog } from '../lib/debug_log';
 import { AuthService } from './auth_service';
 import { DatabaseService } from './database_service';
 import { BackendCallError, callBackend, errorText, globalTimers } from './sync_backend';

@@ -10,8 +10,8 @@ import {
   attendanceShell,
   loadedControllers,
   type PageControllers,
-} from '../views/attendance/attendance_test_kit';
-import { FormatHelper } from '../utils/helpers';
+} from '../test/attendance_test_kit';
+import { FormatHelper } from '../controllers/format_helper';
 import { TeamPaidTotals } from '../services/paid_totals';
 import {
   OVERDUE_COMPACT_PREFIX,

@@ -11,7 +11,7 @@ import type { Student } from '../models/student_model';
 import { TeamPaidTotals } from '../services/paid_totals';
 import { byStudentOf } from '../utils/fee_lists';
 import { PricingHelper } from '../utils/pricing_helper';
-import { FormatHelper } from '../utils/helpers';
+import { FormatHelper } from '../controllers/format_helper';
 import { argb, withOpacity, FONT_FAMILY } from '../config/app_theme';
 
 const RED = 0xffef4444;

@@ -1,6 +1,6 @@
 import { newestDateFirst, readByIdRanges, type DatabaseCore } from '../database_core';
 import type { SqlRow } from '../../platform/sqlite/driver';
-import { ATTENDANCE_ABSENT, ATTENDANCE_LATE, ATTENDANCE_PRESENT } from '../../utils/record_words';
+import { ATTENDANCE_ABSENT, ATTENDANCE_LATE, ATTENDANCE_PRESENT } from '../../models/record_words';
 import { Attendance } from '../../models/attendance_model';
 import { Homework } from '../../models/homework_model';
 import { readableRecords } from '../../models/column_readers';

@@ -8,7 +8,7 @@ import {
 } from '../database_core';
 import type { SqlRow } from '../../platform/sqlite/driver';
 import { Attendance } from '../../models/attendance_model';
-import { dayKey, nextDayKey } from '../../utils/moment';
+import { dayKey, nextDayKey } from '../../lib/moment';
 import { deleteRecordById, insertRecord } from './record_writes';
 import { rowsById, rowsOfStudents } from './rows_by_id';
 import { readableRecords } from '../../models/column_readers';

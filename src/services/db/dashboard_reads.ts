@@ -1,8 +1,8 @@
 import type { DatabaseCore } from '../database_core';
 import { Attendance } from '../../models/attendance_model';
 import { Payment } from '../../models/payment_model';
-import { dayKey, monthKey, nextDayKey } from '../../utils/moment';
-import { ATTENDANCE_LATE, ATTENDANCE_PRESENT, DEBT_WRITE_OFF_NOTE } from '../../utils/record_words';
+import { dayKey, monthKey, nextDayKey } from '../../lib/moment';
+import { ATTENDANCE_LATE, ATTENDANCE_PRESENT, DEBT_WRITE_OFF_NOTE } from '../../models/record_words';
 import { readableRecords } from '../../models/column_readers';
 
 /*

@@ -1,6 +1,6 @@
 import { runWrite, type ColumnMap, type DatabaseCore, type WriteContext } from '../database_core';
 import type { SqlRow, SqlValue } from '../../platform/sqlite/driver';
-import { toIsoLocal } from '../../utils/moment';
+import { toIsoLocal } from '../../lib/moment';
 import { Exam, ExamGrade, ExamProgress, LeaderboardEntry, StudentExamRecord } from '../../models/exam_model';
 import { readableRecords } from '../../models/column_readers';
 

@@ -1,7 +1,7 @@
 import type { DatabaseCore } from '../database_core';
 import { Attendance } from '../../models/attendance_model';
 import { Payment } from '../../models/payment_model';
-import { dayKey } from '../../utils/moment';
+import { dayKey } from '../../lib/moment';
 import { declareRecord, int, moment, type RowFields } from '../../models/record_columns';
 import { readableRecords } from '../../models/column_readers';
 

@@ -1,5 +1,5 @@
 import { runWrite, type ColumnMap, type DatabaseCore } from '../database_core';
-import { toIsoUtc } from '../../utils/moment';
+import { toIsoUtc } from '../../lib/moment';
 import { PhoneHelper } from '../../utils/phone_helper';
 import { OnlineExamStatusX, type OnlineExamStatus } from '../../models/exam_model';
 import {

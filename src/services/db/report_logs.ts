@@ -1,6 +1,6 @@
 import { chunked, placeholders, runWrite, type DatabaseCore } from '../database_core';
 import { now } from '../../platform/clock';
-import { parseMoment, toIsoLocal } from '../../utils/moment';
+import { parseMoment, toIsoLocal } from '../../lib/moment';
 import { reportLogMonthStart } from '../../models/report_log_model';
 import { StudentFollowUp } from '../../models/follow_up_model';
 import { readableRecords } from '../../models/column_readers';

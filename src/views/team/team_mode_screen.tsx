@@ -15,16 +15,16 @@ import { platform } from '../../platform/platform';
 import { registry } from '../../platform/registry';
 import { now } from '../../platform/clock';
 import { AuthController } from '../../controllers/auth_controller';
-import { confirmLeavingTeam } from '../../controllers/team_leave';
+import { confirmLeavingTeam } from '../../flows/team_leave';
 import { TeamModeService } from '../../services/team_mode_service';
 import { DatabaseService } from '../../services/database_service';
 import { AppRoutes } from '../../config/routes';
 import { argb } from '../../config/app_theme';
-import { ToastHelper } from '../../utils/helpers';
+import { ToastHelper } from '../../services/toast';
 import { ConfirmDialog } from '../../widgets/custom_dialogs';
 import { TeamDisconnectDialog } from '../../widgets/team_disconnect_dialog';
 import { useViewContext } from '../../widgets/view_context';
-import type { ViewContext } from '../../utils/whatsapp_launcher';
+import type { ViewContext } from '../../services/overlay_store';
 import { AccountCard, AccountPage, BusyButton, INDIGO, NotConfiguredNote } from '../auth/auth_widgets';
 
 export const TEAM_SCREEN_TEXTS = {

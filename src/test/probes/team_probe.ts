@@ -3,11 +3,11 @@
  * service at the test gateway (before start-up, from `__mintoraBackendWanted`) and
  * read team mode's state and outbox figures.
  */
-import { cloudConfig, setCloudConfigForTests, type BackendOptions } from '../config/cloud_config';
-import { Group } from '../models/group_model';
-import { Student } from '../models/student_model';
-import { DatabaseService } from './database_service';
-import { TeamModeService } from './team_mode_service';
+import { cloudConfig, setCloudConfigForTests, type BackendOptions } from '../../config/cloud_config';
+import { Group } from '../../models/group_model';
+import { Student } from '../../models/student_model';
+import { DatabaseService } from '../../services/database_service';
+import { TeamModeService } from '../../services/team_mode_service';
 
 export interface TeamProbe {
   state(): {
