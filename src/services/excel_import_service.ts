@@ -14,6 +14,7 @@ import type { FileBlob } from '../platform/share';
 import { APP_FOLDER } from '../platform/downloads';
 import { downloads, shareSheet } from '../platform/platform';
 import { parseDecimal } from '../utils/amount_parse';
+import { PhoneHelper } from '../utils/phone_helper';
 import { dayKey } from '../utils/moment';
 import { debugLog } from '../utils/debug_log';
 import { isStorageFull, STORAGE_FULL_TEXT } from '../utils/storage_full';
@@ -25,6 +26,13 @@ export const UNREADABLE_FILE_TEXT = 'تعذر قراءة الملف — تأكد
 export const EMPTY_FILE_TEXT = 'الملف فارغ أو لا يحتوي على بيانات';
 export const TEMPLATE_FAILED_TEXT = 'تعذر إنشاء ملف القالب';
 export const XLSX_MIME = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+
+/** The dial code of the phone rules when the caller has no settings to ask. */
+export const DEFAULT_DIAL_CODE = '20';
+/** The number format that makes a spreadsheet program keep what is typed as text. */
+const TEXT_FORMAT = '@';
+/** The template's phone column. */
+const PHONE_COLUMN = 2;
 
 export const TEMPLATE_HEADERS = [
   'اسم الطالب',
@@ -41,7 +49,7 @@ export interface ImportRowResult {
   readonly rowNumber: number;
   readonly name: string;
   readonly price: number | null;
-  /** Kept exactly as written. */
+  /** Kept exactly as written; a number cell is read back as the phone it was (see `phoneFromNumberCell`). */
   readonly guardianPhone: string | null;
   readonly birthDate: Date | null;
   readonly attendanceStart: Date | null;
@@ -109,6 +117,42 @@ function cellText(row: Row, column: number): string {
   return textOf(cellValue(row, column)).trim();
 }
 
+/** A number format that pads with zeros to a fixed count of digits ("00000000000"). */
+const ZERO_PADDED_FORMAT = /^0+$/;
+
+/**
+ * The phone a number cell of the phone column stood for. An office program stores
+ * a phone typed as 01012345678 in a cell not formatted as text as the number
+ * 1012345678, and one typed as +201012345678 or 00201012345678 as 201012345678.
+ * Zeros the cell's format shows (a fixed count of digits) are the teacher's own and
+ * come back; the trunk 0 comes back where the phone rules know the digits for a
+ * national mobile number without it; a number of 11 digits or more, which the phone
+ * rules take for one that carries its country code, gets back the "+" it was typed
+ * with (a "00" becomes the "+" that the storage form writes for it). Any other
+ * number is kept as the cell gives it.
+ */
+export function phoneFromNumberCell(value: number, numFmt: string | undefined, dialCode: string): string {
+  if (!Number.isSafeInteger(value) || value <= 0) return String(value);
+  let digits = String(value);
+  if (numFmt !== undefined && ZERO_PADDED_FORMAT.test(numFmt)) digits = digits.padStart(numFmt.length, '0');
+  if (digits.startsWith('0')) return digits;
+  if (PhoneHelper.isNationalMobileWithoutZero(digits, dialCode)) return `0${digits}`;
+  if (digits.length >= 11) return `+${digits}`;
+  return digits;
+}
+
+/** The phone column's text: a text cell as written (trimmed), a number cell as the phone it was. */
+function phoneText(row: Row, dialCode: string): string {
+  let value = cellValue(row, PHONE_COLUMN);
+  if (value !== null && typeof value === 'object' && ('formula' in value || 'sharedFormula' in value)) {
+    value = (value as { result?: CellValue }).result;
+  }
+  if (typeof value === 'number') {
+    return phoneFromNumberCell(value, row.getCell(PHONE_COLUMN).numFmt, dialCode);
+  }
+  return textOf(value).trim();
+}
+
 /** Characters a file name may not hold. */
 const UNSAFE_NAME_CHARS = /[\\/:*?"<>|]/g;
 
@@ -120,10 +164,11 @@ export class ExcelImportService {
   }
 
   /**
-   * Reads the workbook's student rows. Throws `WorkbookReadError` when the file is
-   * not a readable workbook; a workbook without sheets or data rows gives [].
+   * Reads the workbook's student rows; `dialCode` is the phone rules' country (the
+   * `country_dial` setting). Throws `WorkbookReadError` when the file is not a
+   * readable workbook; a workbook without sheets or data rows gives [].
    */
-  async parseFile(file: PickedFile | Uint8Array): Promise<ImportRowResult[]> {
+  async parseFile(file: PickedFile | Uint8Array, dialCode = DEFAULT_DIAL_CODE): Promise<ImportRowResult[]> {
     const bytes = file instanceof Uint8Array ? file : file.bytes;
     const Excel = await loadExcel();
     const workbook: Workbook = new Excel.Workbook();
@@ -154,7 +199,7 @@ export class ExcelImportService {
         });
         continue;
       }
-      const phone = cellText(row, 2);
+      const phone = phoneText(row, dialCode);
       const fee = cellText(row, 3).split(',').join('');
       const code = cellText(row, 6);
       rows.push({
@@ -177,9 +222,10 @@ export class ExcelImportService {
    */
   async readForImport(
     file: PickedFile | Uint8Array,
+    dialCode = DEFAULT_DIAL_CODE,
   ): Promise<{ rows: ImportRowResult[] } | { error: string }> {
     try {
-      const rows = await this.parseFile(file);
+      const rows = await this.parseFile(file, dialCode);
       return rows.length === 0 ? { error: EMPTY_FILE_TEXT } : { rows };
     } catch (error) {
       debugLog('ExcelImportService: reading the workbook failed', error);
@@ -240,6 +286,8 @@ export class ExcelImportService {
       group.price === null ? '' : String(Math.sign(group.price) * Math.round(Math.abs(group.price)));
     sheet.addRow(['أحمد محمد (مثال)', '01012345678', price, '15/9/2012', '', '']);
     for (let c = 1; c <= 6; c++) sheet.getColumn(c).width = 22;
+    // a phone typed into a cell not formatted as text becomes a number and loses its leading 0
+    sheet.getColumn(PHONE_COLUMN).numFmt = TEXT_FORMAT;
     const buffer = await workbook.xlsx.writeBuffer();
     const bytes = new Uint8Array(buffer as ArrayBuffer);
     if (bytes.length === 0) throw new Error(TEMPLATE_FAILED_TEXT);

@@ -20,8 +20,11 @@ import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import { argb, withOpacity } from '../config/app_theme';
 import type { Group } from '../models/group_model';
 import type { StudentController } from '../controllers/student_controller';
+import { SettingsController } from '../controllers/settings_controller';
 import { filePicker } from '../platform/platform';
+import { registry } from '../platform/registry';
 import {
+  DEFAULT_DIAL_CODE,
   ExcelImportService,
   importStudentRows,
   UNREADABLE_FILE_TEXT,
@@ -130,7 +133,8 @@ export function ImportStudentsDialog({
     }
     if (!file || !view.mounted) return;
     setBusy(true);
-    const result = await service.readForImport(file);
+    const dialCode = registry.maybeFind(SettingsController)?.countryDial ?? DEFAULT_DIAL_CODE;
+    const result = await service.readForImport(file, dialCode);
     if (!view.mounted) return;
     if ('error' in result) {
       AppToast.error(result.error);
