@@ -13,7 +13,8 @@ import { ToastHelper } from '../utils/helpers';
 import { AppToast } from './app_toast';
 import { ModalHost } from './modal_host';
 import { overlays } from './overlay_store';
-import { showImportStudentsDialog } from './excel_import_dialog';
+import { showImportStudentsDialog, tellOfCutImport } from './excel_import_dialog';
+import { RUNNING_IMPORT_KEY } from '../services/student_import_note';
 
 let db: DatabaseService;
 let picker: MemoryFilePicker;
@@ -122,5 +123,24 @@ describe('the import dialog', () => {
       expect(toasts).toEqual(['تعذر قراءة الملف — تأكد إنه بصيغة .xlsx وبنفس تنسيق القالب']),
     );
     expect(screen.getByText('اختيار ملف الطلاب المعبأ')).toBeTruthy();
+  });
+
+  it('after a start that found an import cut short, says so once', async () => {
+    render(<ModalHost />);
+    const note = { groupId: 1, groupName: 'الأولى', total: 2000, added: 600, ranges: [[1, 600]] };
+    await db.setSetting(RUNNING_IMPORT_KEY, JSON.stringify(note));
+    let told!: Promise<void>;
+    act(() => {
+      told = tellOfCutImport(async () => undefined);
+    });
+    await screen.findByText('استيراد لم يكتمل');
+    expect(
+      screen.getByText('توقف استيراد الطلاب لمجموعة "الأولى" قبل ما يكمل: اتضاف 600 طالب من 2000.'),
+    ).toBeTruthy();
+    fireEvent.click(screen.getByText('حسناً'));
+    await act(async () => told);
+    expect(screen.queryByText('استيراد لم يكتمل')).toBeNull();
+    await act(async () => tellOfCutImport(async () => undefined));
+    expect(screen.queryByText('استيراد لم يكتمل')).toBeNull();
   });
 });
