@@ -75,8 +75,15 @@ describe('the import dialog', () => {
     fireEvent.click(screen.getByText('اختيار ملف الطلاب المعبأ'));
     await screen.findByText('3 صالح');
     expect(screen.getByText('2 به خطأ')).toBeTruthy();
-    expect(screen.getByText('الرسوم: 1500 • 0101')).toBeTruthy();
-    expect(screen.getByText('الرسوم: رسوم المجموعة • كود: K9')).toBeTruthy();
+    expect([...document.querySelectorAll('[data-preview-line]')].map((e) => e.textContent)).toEqual([
+      'الرسوم: 1500 • 0101',
+      'اسم الطالب فارغ',
+      'الرسوم: رسوم المجموعة',
+      'اسم الطالب فارغ',
+      'الرسوم: رسوم المجموعة • كود: K9',
+    ]);
+    // the phone is set left to right inside the right-to-left line
+    expect(document.querySelector('[data-preview-line] bdi')?.getAttribute('dir')).toBe('ltr');
     expect(screen.getByText('صف 2')).toBeTruthy();
     expect(picker.requests).toEqual([{ extensions: ['xlsx'] }]);
 

@@ -91,13 +91,24 @@ function ColRow({ text, required }: { text: string; required: boolean }) {
   );
 }
 
-/** The second line of a preview card. */
-export function previewLine(row: ImportRowResult): string {
-  if (row.error !== null) return row.error;
-  let line = `الرسوم: ${row.price === null ? 'رسوم المجموعة' : String(Math.round(row.price))}`;
-  if (row.guardianPhone !== null) line += ` • ${row.guardianPhone}`;
-  if (row.code !== null) line += ` • كود: ${row.code}`;
-  return line;
+/**
+ * The second line of a preview card: the row's error, or its fee, phone and code.
+ * The phone is set left to right, so that a "+" in front stays in front.
+ */
+function PreviewLine({ row }: { row: ImportRowResult }) {
+  if (row.error !== null) return <>{row.error}</>;
+  return (
+    <>
+      {`الرسوم: ${row.price === null ? 'رسوم المجموعة' : String(Math.round(row.price))}`}
+      {row.guardianPhone !== null && (
+        <>
+          {' • '}
+          <bdi dir="ltr">{row.guardianPhone}</bdi>
+        </>
+      )}
+      {row.code !== null && ` • كود: ${row.code}`}
+    </>
+  );
 }
 
 /** The result's line for rows a cut import of the group had already added. */
@@ -303,8 +314,11 @@ export function ImportStudentsDialog({
                   <Typography sx={{ fontWeight: 600, fontSize: 14 }}>
                     {r.name === '' ? `صف ${r.rowNumber}` : r.name}
                   </Typography>
-                  <Typography sx={{ fontSize: 12, color: ok ? 'text.secondary' : argb(RED) }}>
-                    {previewLine(r)}
+                  <Typography
+                    data-preview-line
+                    sx={{ fontSize: 12, color: ok ? 'text.secondary' : argb(RED) }}
+                  >
+                    <PreviewLine row={r} />
                   </Typography>
                 </Box>
               </Box>
