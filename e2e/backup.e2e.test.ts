@@ -1,56 +1,19 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import os from 'node:os';
+import { describe, expect, it } from 'vitest';
+import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, newPhoneContext, screenshot as saveScreenshot, watchProblems } from './browser';
-// also brings in the type of `window.__mintoraBackup`, the page's test hook
-import type { BackupProbe } from '../src/services/backup_probe';
-import { createMemoryDriver } from '../src/platform/sqlite/memory_driver';
-import { DatabaseService } from '../src/services/database_service';
-import { generateSampleCentre, loadSampleCentre } from '../scripts/sample_data';
-
-const baseUrl = inject('baseUrl');
-const READY = 'قاعدة البيانات جاهزة';
-const REFUSED = 'فشل الاستعادة — البيانات الأصلية لا تزال سليمة';
-
-type Counts = Awaited<ReturnType<BackupProbe['counts']>>;
-
-/** A small sample centre as a database file, written by the app's own schema in Node. */
-async function centreBytes(): Promise<Uint8Array> {
-  await DatabaseService.resetForTests(createMemoryDriver());
-  const handle = await DatabaseService.instance.database;
-  await loadSampleCentre(handle, generateSampleCentre({ groups: 6, students: 120, months: 3, seed: 34 }));
-  const bytes = await handle.exportBytes();
-  await DatabaseService.resetForTests();
-  return bytes;
-}
-
-async function openApp(page: Page): Promise<void> {
-  await page.goto(baseUrl);
-  await page.getByText(READY, { exact: true }).waitFor({ timeout: 30_000 });
-  await page.waitForFunction(
-    () => window.__mintoraBackup !== undefined && window.__mintoraShell !== undefined,
-  );
-  // the splash hands over to the home page (the introduction was seen: see `phone`)
-  await page.locator('[data-page="home"]').waitFor({ timeout: 15_000 });
-}
-
-/** A fresh profile whose teacher has already passed the first-run introduction. */
-async function phone(browser: Browser): Promise<BrowserContext> {
-  const context = await newPhoneContext(browser);
-  await context.addInitScript(() => localStorage.setItem('mintora.pref.has_seen_onboarding', 'true'));
-  return context;
-}
-
-async function openSettings(page: Page): Promise<void> {
-  await page.evaluate(() => window.__mintoraShell!.navigate('/settings'));
-  const backup = page.locator('[data-settings-section="backup"]').last();
-  await backup.waitFor();
-  // the section is closed when the page opens
-  await backup.locator('[data-section-header]').click();
-  await page.locator('[data-settings-section="backup"][data-open="true"]').last().waitFor();
-}
+import type { Page } from 'playwright-core';
+import { screenshot as saveScreenshot, watchProblems } from './browser';
+import {
+  centreBytes,
+  counts,
+  loadCentre,
+  openApp,
+  openSettings,
+  phone,
+  RESTORE_REFUSED as REFUSED,
+  toast,
+  useBrowserAndFolder,
+} from './backup_pages';
 
 /** A screenshot once dialogs have finished fading in. */
 async function screenshot(page: Page, name: string): Promise<string> {
@@ -58,37 +21,19 @@ async function screenshot(page: Page, name: string): Promise<string> {
   return saveScreenshot(page, name);
 }
 
-const counts = (page: Page): Promise<Counts> => page.evaluate(() => window.__mintoraBackup!.counts());
 const sample = (page: Page) => page.evaluate(() => window.__mintoraBackup!.sample());
-const toast = (page: Page) => page.locator('[role="status"][data-toast-kind]');
 
 describe('backups in the browser', () => {
-  let browser: Browser;
-  let dir: string;
-  const contexts: BrowserContext[] = [];
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-    dir = await mkdtemp(path.join(os.tmpdir(), 'mintora-backup-e2e-'));
-  });
-
-  afterAll(async () => {
-    for (const c of contexts) await c.close().catch(() => undefined);
-    await browser?.close();
-    await rm(dir, { recursive: true, force: true });
-  });
+  const session = useBrowserAndFolder('mintora-backup-e2e-');
 
   it('makes an archive, restores it in a fresh profile, refuses bad files and deletes a range', async () => {
     // ---- the teacher's phone: the sample centre, then a backup ----
-    const first = await phone(browser);
-    contexts.push(first);
+    const first = await phone(session.browser());
+    session.contexts.push(first);
     const page = await first.newPage();
     const problems = watchProblems(page);
     await openApp(page);
-    const bytes = Buffer.from(await centreBytes()).toString('base64');
-    await page.evaluate(async (b64) => {
-      await window.__mintoraDb!.restore(Uint8Array.from(atob(b64), (c) => c.charCodeAt(0)));
-    }, bytes);
+    await loadCentre(page, await centreBytes(34));
     expect((await counts(page)).students).toBe(120);
     await openSettings(page);
     // opening the settings page makes the parent-portal slug (one settings row), so the archive holds it
@@ -105,7 +50,7 @@ describe('backups in the browser', () => {
     await screenshot(page, 'backup/created-summary');
     const archive = await download;
     expect(archive.suggestedFilename()).toMatch(/^mintora_backup_\d{8}_\d{6}\.zip$/);
-    const archivePath = path.join(dir, archive.suggestedFilename());
+    const archivePath = path.join(session.dir(), archive.suggestedFilename());
     await archive.saveAs(archivePath);
     await summary.getByRole('button', { name: 'إغلاق' }).click();
     await page.getByText('إدارة النسخ الاحتياطية', { exact: true }).click();
@@ -119,8 +64,8 @@ describe('backups in the browser', () => {
     expect(problems).toEqual([]);
 
     // ---- a new phone: restore by choosing the file ----
-    const second = await phone(browser);
-    contexts.push(second);
+    const second = await phone(session.browser());
+    session.contexts.push(second);
     const fresh = await second.newPage();
     const freshProblems = watchProblems(fresh);
     await openApp(fresh);
@@ -153,9 +98,9 @@ describe('backups in the browser', () => {
 
     // ---- files that are not backups change nothing ----
     const whole = await readFile(archivePath);
-    const cut = path.join(dir, 'cut_backup.zip');
+    const cut = path.join(session.dir(), 'cut_backup.zip');
     await writeFile(cut, whole.subarray(0, Math.floor(whole.length / 2)));
-    const text = path.join(dir, 'notes.zip');
+    const text = path.join(session.dir(), 'notes.zip');
     await writeFile(text, 'قائمة مشتريات، مش نسخة احتياطية');
     await openSettings(fresh);
     for (const [file, reason] of [

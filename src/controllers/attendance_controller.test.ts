@@ -8,15 +8,18 @@ import { TeamModeService } from '../services/team_mode_service';
 import { Attendance } from '../models/attendance_model';
 import { DeletableRecordType } from '../models/deletable_record_type';
 import { Group } from '../models/group_model';
+import { Homework } from '../models/homework_model';
 import { Payment } from '../models/payment_model';
 import { SessionOverride, SessionOverrideType } from '../models/session_override_model';
 import { Student } from '../models/student_model';
-import { DELETE_REFUSED_TEXT, ToastHelper } from '../utils/helpers';
-import { overlays } from '../widgets/overlay_store';
-import { toIsoLocal } from '../utils/moment';
+import { DELETE_REFUSED_TEXT } from '../services/permission_checks';
+import { ToastHelper } from '../services/toast';
+import { overlays } from '../services/overlay_store';
+import { toIsoLocal } from '../lib/moment';
 import { byStudentOf } from '../utils/fee_lists';
 import { recordFollowUps, type FollowUpRecord } from '../test/fakes/follow_ups';
 import { AttendanceController, ATTENDANCE_TEXTS, bulkAttendanceMixedText } from './attendance_controller';
+import { HomeworkController } from './homework_controller';
 import { SessionOverrideController } from './session_override_controller';
 
 const PRESENT = 'حاضر';
@@ -248,6 +251,72 @@ describe('setAttendanceStatus', () => {
     const c = new AttendanceController(); // stale: the store already has the day's record
     await db.insertAttendance(mark(ids[0], apr(10, 9), PRESENT));
     await expect(c.setAttendanceStatus(ids[0], apr(10), LATE)).rejects.toThrow(/UNIQUE/);
+    expect(toasts).toEqual([]);
+  });
+});
+
+describe('an absent student keeps no homework mark', () => {
+  const homeworkOf = async () =>
+    (await db.getAllHomework()).map((h) => `${ids.indexOf(h.studentId)} ${toIsoLocal(h.date).slice(0, 10)}`);
+
+  beforeEach(async () => {
+    for (const id of ids) {
+      await db.insertHomework(new Homework({ studentId: id, date: apr(10, 9), status: 'عمل' }));
+      await db.insertHomework(new Homework({ studentId: id, date: apr(9, 9), status: 'عمل' }));
+    }
+  });
+
+  it.each([
+    { name: 'a new absent record', before: null, status: ABSENT, kept: false },
+    { name: 'present changed to absent', before: PRESENT, status: ABSENT, kept: false },
+    { name: 'late', before: ABSENT, status: LATE, kept: true },
+    { name: 'present', before: null, status: PRESENT, kept: true },
+  ])('$name', async ({ before, status, kept }) => {
+    const c = await seed(...(before === null ? [] : [mark(ids[0], apr(10, 9), before)]));
+    await c.setAttendanceStatus(ids[0], apr(10, 18), status);
+    const others = ['0 2025-04-09', '1 2025-04-10', '1 2025-04-09', '2 2025-04-10', '2 2025-04-09'];
+    expect((await homeworkOf()).sort()).toEqual((kept ? [...others, '0 2025-04-10'] : others).sort());
+  });
+
+  it('goes from the registered homework list too, which shows it at once', async () => {
+    const homework = registry.put(new HomeworkController());
+    await homework.loadHomework();
+    const c = await seed();
+    await c.setAttendanceStatus(ids[1], apr(10), ABSENT);
+    expect(homework.statusFor(ids[1], apr(10))).toBeNull();
+    expect(homework.statusFor(ids[1], apr(9))).toBe('عمل');
+    expect(homework.homeworkRecords).toHaveLength(5);
+  });
+
+  it('holds for the bulk mark, which counts the students whose mark failed and goes on', async () => {
+    const c = await seed(mark(ids[2], apr(10, 9), PRESENT));
+    const original = c.setAttendanceStatus.bind(c);
+    vi.spyOn(c, 'setAttendanceStatus').mockImplementation((id, ...rest) =>
+      id === ids[1] ? Promise.reject(new Error('disk full')) : original(id, ...rest),
+    );
+    expect(await c.setStatusOfStudents(ids, apr(10), ABSENT)).toBe(1);
+    expect((await stored()).map((r) => `${ids.indexOf(r.studentId)} ${r.status}`).sort()).toEqual([
+      `0 ${ABSENT}`,
+      `2 ${ABSENT}`,
+    ]);
+    expect((await homeworkOf()).sort()).toEqual([
+      '0 2025-04-09',
+      '1 2025-04-09',
+      '1 2025-04-10',
+      '2 2025-04-09',
+    ]);
+  });
+
+  it('is not applied when the record was deleted meanwhile, nor does a failed removal undo the mark', async () => {
+    const c = await seed(mark(ids[0], apr(10, 9), PRESENT));
+    await (await db.database).run('DELETE FROM attendance');
+    await c.setAttendanceStatus(ids[0], apr(10), ABSENT);
+    expect(await homeworkOf()).toContain('0 2025-04-10');
+
+    vi.spyOn(db, 'deleteHomework').mockRejectedValueOnce(new Error('disk full'));
+    await expect(c.setAttendanceStatus(ids[1], apr(10), ABSENT)).resolves.toBeUndefined();
+    expect((await stored()).map((r) => r.status)).toEqual([ABSENT]);
+    expect(await homeworkOf()).toContain('1 2025-04-10');
     expect(toasts).toEqual([]);
   });
 });

@@ -36,15 +36,17 @@ import {
   type KnownOverrides,
 } from '../utils/attendance_day_rules';
 import { buildGuardianReportMessage } from '../utils/attendance_messages';
-import { debugLog } from '../utils/debug_log';
+import { debugLog } from '../lib/debug_log';
 import { carryCutWith } from '../utils/fee_lists';
-import { requireDeletePermission, ToastHelper } from '../utils/helpers';
+import { requireDeletePermission } from '../services/permission_checks';
+import { ToastHelper } from '../services/toast';
 import { appDateLocale } from '../utils/locale';
 import { noteCoversMonth } from '../utils/payment_note';
 import { scheduleWeekdays } from '../utils/schedule_rules';
 import { byDateDescending, datedBetween, mergeRows } from '../utils/sorted_rows';
 import { SessionOverrideController } from './session_override_controller';
 import { DayLookup } from './day_lookup';
+import { HomeworkController } from './homework_controller';
 import {
   FollowingController,
   freshRows,
@@ -217,7 +219,8 @@ export class AttendanceController extends FollowingController {
 
   /**
    * Sets, changes or (with no status) removes the student's record of the day.
-   * Removing needs the permission to delete attendance. Store failures reach the caller.
+   * Removing needs the permission to delete attendance. Store failures reach the
+   * caller. A student marked absent keeps no homework mark of that day.
    */
   async setAttendanceStatus(studentId: number, day: Date, status: string | null | undefined): Promise<void> {
     const existing = this.recordFor(studentId, day);
@@ -225,16 +228,40 @@ export class AttendanceController extends FollowingController {
       if (!existing) return;
       if (!this.mayDelete()) return;
       await this.follower.write(() => this.db.deleteAttendance(existing.id as number));
-    } else if (existing) {
+      return;
+    }
+    if (existing) {
       const updated = existing.copyWith(
         canRecordInteraction(status) ? { status } : { status, clearInteraction: true },
       );
-      await this.update(updated);
+      // a record deleted meanwhile was not marked: its homework stays as it is
+      if (!(await this.update(updated))) return;
     } else {
       await this.follower.write(() =>
         this.db.insertAttendance(new Attendance({ studentId, date: markDateOn(day, now()), status })),
       );
     }
+    if (normalizeAttendanceStatus(status) === ATTENDANCE_ABSENT) {
+      await HomeworkController.clearMarksOfDay([studentId], day);
+    }
+  }
+
+  /**
+   * Gives every listed student the status for the day, one after the other (the
+   * group page's bulk mark); a student whose write fails is counted and the others
+   * go on. Answers how many failed.
+   */
+  async setStatusOfStudents(studentIds: readonly number[], day: Date, status: string): Promise<number> {
+    let failed = 0;
+    for (const id of studentIds) {
+      try {
+        await this.setAttendanceStatus(id, day, status);
+      } catch (error) {
+        debugLog('AttendanceController.setStatusOfStudents: one student failed', error);
+        failed += 1;
+      }
+    }
+    return failed;
   }
 
   /** Sets or clears the interaction of a present or late record; an absent one stays as it is. */

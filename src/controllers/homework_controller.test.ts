@@ -6,8 +6,8 @@ import { DatabaseService } from '../services/database_service';
 import { Group } from '../models/group_model';
 import { Homework } from '../models/homework_model';
 import { Student } from '../models/student_model';
-import { ToastHelper } from '../utils/helpers';
-import { toIsoLocal } from '../utils/moment';
+import { ToastHelper } from '../services/toast';
+import { toIsoLocal } from '../lib/moment';
 import { recordFollowUps, type FollowUpRecord } from '../test/fakes/follow_ups';
 import { bulkHomeworkMixedText, HomeworkController, HOMEWORK_TEXTS } from './homework_controller';
 
@@ -124,14 +124,31 @@ describe('setHomeworkStatus', () => {
   });
 });
 
-describe('clearHomework', () => {
-  it('removes the day mark and pushes; without a mark it does nothing', async () => {
-    const c = await seed(hw(ids[0], apr(10, 9), PARTIAL), hw(ids[0], apr(9, 9), PARTIAL));
-    await c.clearHomework(ids[1], apr(10));
-    expect(pushes()).toEqual([]);
-    await c.clearHomework(ids[0], apr(10, 22));
-    expect((await stored()).map((h) => h.date)).toEqual(['2025-04-09T09:00:00.000']);
-    expect(pushes()).toEqual([ids[0]]);
+describe('clearMarksOfDay', () => {
+  it("removes the listed students' marks of the day as stored, pushing each; other days and students stay", async () => {
+    await db.insertHomework(hw(ids[0], apr(10, 9), PARTIAL));
+    await db.insertHomework(hw(ids[0], apr(9, 9), PARTIAL));
+    await db.insertHomework(hw(ids[1], apr(10, 23, 59, 59, 500), DONE));
+    await db.insertHomework(hw(ids[2], apr(10, 9), DONE));
+    followUps.pushes.length = 0;
+    await HomeworkController.clearMarksOfDay([ids[0], ids[1]], apr(10, 22));
+    expect((await stored()).map((h) => [ids.indexOf(h.studentId), h.date])).toEqual([
+      [2, '2025-04-10T09:00:00.000'],
+      [0, '2025-04-09T09:00:00.000'],
+    ]);
+    expect(pushes().sort()).toEqual([ids[0], ids[1]].sort());
+  });
+
+  it('writes nothing without a mark, and swallows a failure', async () => {
+    await db.insertHomework(hw(ids[0], apr(10, 9), PARTIAL));
+    const del = vi.spyOn(db, 'deleteHomework');
+    await HomeworkController.clearMarksOfDay([ids[1]], apr(10));
+    await HomeworkController.clearMarksOfDay([], apr(10));
+    expect(del).not.toHaveBeenCalled();
+    del.mockRejectedValueOnce(new Error('disk'));
+    await expect(HomeworkController.clearMarksOfDay([ids[0]], apr(10))).resolves.toBeUndefined();
+    expect(await stored()).toHaveLength(1);
+    expect(toasts).toEqual([]);
   });
 });
 

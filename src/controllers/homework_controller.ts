@@ -8,10 +8,12 @@ import {
 } from '../models/homework_model';
 import { DatabaseService } from '../services/database_service';
 import { firstMarkOfDay, markDateOn, marksByStudent } from '../utils/attendance_day_rules';
-import { debugLog } from '../utils/debug_log';
-import { ToastHelper } from '../utils/helpers';
+import { debugLog } from '../lib/debug_log';
+import { ToastHelper } from '../services/toast';
 import { byDateDescending } from '../utils/sorted_rows';
 import { now } from '../platform/clock';
+import { registry } from '../platform/registry';
+import { dayKey } from '../lib/moment';
 import { DayLookup } from './day_lookup';
 import { FollowingController, ListFollower, mergerOf, type NamedRows } from './list_sync';
 
@@ -117,14 +119,25 @@ export class HomeworkController extends FollowingController {
     }
   }
 
-  /** Removes the student's mark of the day, if any; failures are swallowed. */
-  async clearHomework(studentId: number, day: Date): Promise<void> {
+  /**
+   * An absent student keeps no homework mark: removes the listed students' marks of
+   * the calendar day of `day` as the store holds them, through the registered list
+   * when there is one (which then shows the removal once this ends). Failures are
+   * logged only: the attendance that asked for it stands.
+   */
+  static async clearMarksOfDay(studentIds: readonly number[], day: Date): Promise<void> {
+    if (studentIds.length === 0) return;
     try {
-      const existing = this._recordFor(studentId, day);
-      if (!existing) return;
-      await this.follower.write(() => this.db.deleteHomework(existing.id as number));
+      const db = DatabaseService.instance;
+      const marks = await db.getHomeworkOfStudentsOnDay(studentIds, dayKey(day));
+      if (marks.length === 0) return;
+      const remove = async () => {
+        for (const m of marks) await db.deleteHomework(m.id as number);
+      };
+      const list = registry.maybeFind(HomeworkController);
+      await (list ? list.follower.write(remove) : remove());
     } catch (error) {
-      debugLog('HomeworkController.clearHomework failed', error);
+      debugLog('HomeworkController.clearMarksOfDay failed', error);
     }
   }
 

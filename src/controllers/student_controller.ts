@@ -1,9 +1,10 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { DatabaseService, isUniqueConstraintError } from '../services/database_service';
+import { DatabaseService, isUniqueConstraintError, type SettingWithRows } from '../services/database_service';
 import { Student } from '../models/student_model';
 import type { Group } from '../models/group_model';
-import { ToastHelper } from '../utils/helpers';
-import { debugLog } from '../utils/debug_log';
+import { ToastHelper } from '../services/toast';
+import { debugLog } from '../lib/debug_log';
+import { isStorageFull, STORAGE_FULL_TEXT } from '../utils/storage_full';
 import { PhoneHelper } from '../utils/phone_helper';
 import { StudentCodeSequence } from '../utils/student_codes';
 import { byIdAscending, mergeRows } from '../utils/sorted_rows';
@@ -68,8 +69,10 @@ export class StudentController extends FollowingController {
   isLoading = false;
   searchQuery = '';
   selectedGroupId: number | null = null;
-  /** The message of the last failed `addStudent`; cleared when the next one starts. */
+  /** The message of the last failed add (`addStudent`, `addStudentsTogether`); cleared when the next one starts. */
   lastError: string | null = null;
+  /** What stopped the last failed add (an import tells a full storage by it); cleared likewise. */
+  lastFailure: unknown = null;
 
   private searchTimer: ReturnType<typeof setTimeout> | null = null;
   private searchWorker = false;
@@ -249,6 +252,7 @@ export class StudentController extends FollowingController {
   /** Inserts the student; the saved copy with its id, or null after an error toast (see `lastError`). */
   async addStudent(student: Student): Promise<Student | null> {
     this.lastError = null;
+    this.lastFailure = null;
     try {
       const id = await this.follower.write(() => this.db.insertStudent(student));
       return student.copyWith({ id });
@@ -256,7 +260,32 @@ export class StudentController extends FollowingController {
       debugLog('StudentController: adding a student failed', error);
       const message = this._studentErrorMessage(error, 'إضافة');
       this.lastError = message;
+      this.lastFailure = error;
       ToastHelper.error(message);
+      return null;
+    }
+  }
+
+  /**
+   * Inserts the students in one write, in order, with `setting` stored in the same
+   * transaction: the saved copies with their ids, once the lists show them. A failure
+   * keeps none of them and answers null (see `lastError`, `lastFailure`); with
+   * `reportFailure` it also shows the error toast `addStudent` shows.
+   */
+  async addStudentsTogether(
+    students: readonly Student[],
+    options: { setting?: SettingWithRows; reportFailure?: boolean } = {},
+  ): Promise<Student[] | null> {
+    this.lastError = null;
+    this.lastFailure = null;
+    try {
+      const ids = await this.follower.write(() => this.db.insertStudents(students, options.setting));
+      return students.map((s, i) => s.copyWith({ id: ids[i] }));
+    } catch (error) {
+      debugLog('StudentController: adding students failed', error);
+      this.lastError = this._studentErrorMessage(error, 'إضافة');
+      this.lastFailure = error;
+      if (options.reportFailure) ToastHelper.error(this.lastError);
       return null;
     }
   }
@@ -460,6 +489,7 @@ export class StudentController extends FollowingController {
 
   _studentErrorMessage(error: unknown, verb: string): string {
     if (isUniqueConstraintError(error)) return DUPLICATE_CODE_TEXT;
+    if (isStorageFull(error)) return `حدث خطأ في ${verb} الطالب: ${STORAGE_FULL_TEXT}`;
     return `حدث خطأ في ${verb} الطالب`;
   }
 

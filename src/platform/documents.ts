@@ -4,6 +4,9 @@ import { now } from './clock';
  * The application's documents folder. In the browser it is the origin-private
  * file system (OPFS), folder "documents"; the temporary folder is another such
  * folder, "tmp", with the same operations.
+ *
+ * A write that fails leaves the folder as it was: a file it was creating is not
+ * left behind (empty or cut short), and a file it was replacing keeps its content.
  */
 export interface DocumentsFolder {
   /** The folder's own full path ("/documents"); files below it are named by it. */
@@ -25,6 +28,16 @@ export interface DocumentsFolder {
   writeFile(folder: string, name: string, bytes: Uint8Array): Promise<string>;
   /** The bytes of a file in a sub-folder, or null when there is none. */
   readFile(folder: string, name: string): Promise<Uint8Array | null>;
+  /**
+   * The bytes from `start` up to `end` (not included) of a file in a sub-folder, fewer
+   * where the file ends first; null when there is no file. Reads only those bytes.
+   */
+  readFileRange(folder: string, name: string, start: number, end: number): Promise<Uint8Array | null>;
+  /**
+   * Renames a file of a sub-folder, replacing a file of the new name; answers the
+   * new full path. The file is there under one name or the other at every moment.
+   */
+  moveFile(folder: string, from: string, to: string): Promise<string>;
   /** The names of the files in a sub-folder (none when it does not exist yet). */
   listFolder(folder: string): Promise<string[]>;
   /** A file's size and last change, or null when there is none; `folder` null is the root. */
@@ -82,10 +95,10 @@ function isNotFound(error: unknown): boolean {
   );
 }
 
-async function writeHandle(file: FileSystemFileHandle, bytes: Uint8Array): Promise<void> {
+async function writeHandle(file: FileSystemFileHandle, data: string | Uint8Array): Promise<void> {
   const writable = await file.createWritable();
   try {
-    await writable.write(bytes as BufferSource);
+    await writable.write(data as string | BufferSource);
   } catch (error) {
     await writable.abort().catch(() => undefined);
     throw error;
@@ -93,6 +106,35 @@ async function writeHandle(file: FileSystemFileHandle, bytes: Uint8Array): Promi
   // close() is what makes the new content the file's: a failure here is a failed write
   await writable.close();
 }
+
+/**
+ * Writes a file of `dir`. The stream's content becomes the file's only at close, so
+ * a failed write leaves a replaced file as it was; a file that the write itself
+ * created (empty until then) is removed again.
+ */
+async function writeEntry(
+  dir: FileSystemDirectoryHandle,
+  name: string,
+  data: string | Uint8Array,
+): Promise<void> {
+  const existed = await dir.getFileHandle(name).then(
+    () => true,
+    (error: unknown) => {
+      if (isNotFound(error)) return false;
+      throw error;
+    },
+  );
+  const file = await dir.getFileHandle(name, { create: true });
+  try {
+    await writeHandle(file, data);
+  } catch (error) {
+    if (!existed) await dir.removeEntry(name).catch(() => undefined);
+    throw error;
+  }
+}
+
+/** A file handle that may rename itself within its folder (not every browser has it). */
+type MovableHandle = FileSystemFileHandle & { move?(name: string): Promise<void> };
 
 function infoOf(file: File, name: string): FileInfo {
   return { name, size: file.size, modified: new Date(file.lastModified) };
@@ -111,10 +153,7 @@ export class BrowserDocuments implements DocumentsFolder {
   }
 
   async writeText(name: string, text: string): Promise<string> {
-    const file = await (await this.dir()).getFileHandle(checkName(name), { create: true });
-    const writable = await file.createWritable();
-    await writable.write(text);
-    await writable.close();
+    await writeEntry(await this.dir(), checkName(name), text);
     return `${this.root}/${name}`;
   }
 
@@ -129,10 +168,7 @@ export class BrowserDocuments implements DocumentsFolder {
   }
 
   async writeBytes(name: string, bytes: Uint8Array<ArrayBuffer>): Promise<string> {
-    const file = await (await this.dir()).getFileHandle(checkName(name), { create: true });
-    const writable = await file.createWritable();
-    await writable.write(bytes);
-    await writable.close();
+    await writeEntry(await this.dir(), checkName(name), bytes);
     return `/${FOLDER}/${name}`;
   }
 
@@ -158,14 +194,35 @@ export class BrowserDocuments implements DocumentsFolder {
   }
 
   async writeFile(folder: string, name: string, bytes: Uint8Array): Promise<string> {
-    const dir = await this.subFolder(folder, true);
-    await writeHandle(await dir.getFileHandle(checkEntryName(name), { create: true }), bytes);
+    await writeEntry(await this.subFolder(folder, true), checkEntryName(name), bytes);
     return `${this.root}/${folder}/${name}`;
   }
 
   async writeRootFile(name: string, bytes: Uint8Array): Promise<string> {
-    await writeHandle(await (await this.dir()).getFileHandle(checkEntryName(name), { create: true }), bytes);
+    await writeEntry(await this.dir(), checkEntryName(name), bytes);
     return `${this.root}/${name}`;
+  }
+
+  async moveFile(folder: string, from: string, to: string): Promise<string> {
+    const dir = await this.subFolder(folder, false);
+    const handle: MovableHandle = await dir.getFileHandle(checkEntryName(from));
+    checkEntryName(to);
+    let moved = false;
+    if (typeof handle.move === 'function') {
+      try {
+        await handle.move(to);
+        moved = true;
+      } catch (error) {
+        // a browser that will not rename over an existing file: the copy below does it
+        if (isNotFound(error)) throw error;
+      }
+    }
+    if (!moved) {
+      // a copy replaces the target only once whole; the source goes after it
+      await writeEntry(dir, to, new Uint8Array(await (await handle.getFile()).arrayBuffer()));
+      await dir.removeEntry(from);
+    }
+    return `${this.root}/${folder}/${to}`;
   }
 
   async readRootFile(name: string): Promise<Uint8Array | null> {
@@ -229,6 +286,11 @@ export class BrowserDocuments implements DocumentsFolder {
     return file ? new Uint8Array(await file.arrayBuffer()) : null;
   }
 
+  async readFileRange(folder: string, name: string, start: number, end: number): Promise<Uint8Array | null> {
+    const file = await this.fileOf(folder, name);
+    return file ? new Uint8Array(await file.slice(start, end).arrayBuffer()) : null;
+  }
+
   async listFolder(folder: string): Promise<string[]> {
     const dir = await this.existingFolder(folder);
     if (!dir) return [];
@@ -244,8 +306,14 @@ export class MemoryDocuments implements DocumentsFolder {
   readonly root: string;
   readonly files = new Map<string, string>();
   readonly binaryFiles = new Map<string, Uint8Array<ArrayBuffer>>();
-  /** When set, writes fail with it. */
+  /** When set, writes fail with it, leaving nothing behind. */
   failWrites: Error | null = null;
+  /**
+   * When set, a write into a sub-folder or the root keeps only the first `keep` bytes
+   * under its name and then fails with `error`: what a kill in the middle of a write
+   * leaves, or a file system that does not replace files whole.
+   */
+  cutWrites: { keep: number; error: Error } | null = null;
   /** When set, deletions fail with it. */
   failDeletes: Error | null = null;
   /** Last change of each binary file, keyed "folder/name" ("/name" in the root). */
@@ -283,26 +351,37 @@ export class MemoryDocuments implements DocumentsFolder {
   /** Files of the sub-folders, by folder then name; a folder exists once written to. */
   readonly folders = new Map<string, Map<string, Uint8Array>>();
 
-  async writeFile(folder: string, name: string, bytes: Uint8Array): Promise<string> {
+  /** Stores a file of a sub-folder ("" is the root), or its cut copy under `cutWrites`. */
+  private store(folder: string, name: string, bytes: Uint8Array): void {
     if (this.failWrites) throw this.failWrites;
-    checkEntryName(folder);
-    checkEntryName(name);
     let files = this.folders.get(folder);
     if (!files) this.folders.set(folder, (files = new Map()));
-    files.set(name, new Uint8Array(bytes));
+    const cut = this.cutWrites;
+    files.set(name, new Uint8Array(cut ? bytes.subarray(0, cut.keep) : bytes));
     this.modified.set(`${folder}/${name}`, now());
+    if (cut) throw cut.error;
+  }
+
+  async writeFile(folder: string, name: string, bytes: Uint8Array): Promise<string> {
+    this.store(checkEntryName(folder), checkEntryName(name), bytes);
     return `${this.root}/${folder}/${name}`;
   }
 
   /** Root binary files are kept under the folder key "". */
   async writeRootFile(name: string, bytes: Uint8Array): Promise<string> {
-    if (this.failWrites) throw this.failWrites;
-    checkEntryName(name);
-    let files = this.folders.get('');
-    if (!files) this.folders.set('', (files = new Map()));
-    files.set(name, new Uint8Array(bytes));
-    this.modified.set(`/${name}`, now());
+    this.store('', checkEntryName(name), bytes);
     return `${this.root}/${name}`;
+  }
+
+  async moveFile(folder: string, from: string, to: string): Promise<string> {
+    const files = this.folders.get(checkEntryName(folder));
+    const bytes = files?.get(checkEntryName(from));
+    if (!files || !bytes) throw new DOMException(`no file ${folder}/${from}`, 'NotFoundError');
+    files.set(checkEntryName(to), bytes);
+    files.delete(from);
+    this.modified.set(`${folder}/${to}`, this.modified.get(`${folder}/${from}`) ?? now());
+    this.modified.delete(`${folder}/${from}`);
+    return `${this.root}/${folder}/${to}`;
   }
 
   async readRootFile(name: string): Promise<Uint8Array | null> {
@@ -348,6 +427,11 @@ export class MemoryDocuments implements DocumentsFolder {
   async readFile(folder: string, name: string): Promise<Uint8Array | null> {
     const bytes = this.folders.get(checkEntryName(folder))?.get(checkEntryName(name));
     return bytes ? new Uint8Array(bytes) : null;
+  }
+
+  async readFileRange(folder: string, name: string, start: number, end: number): Promise<Uint8Array | null> {
+    const bytes = this.folders.get(checkEntryName(folder))?.get(checkEntryName(name));
+    return bytes ? bytes.slice(start, end) : null;
   }
 
   async listFolder(folder: string): Promise<string[]> {

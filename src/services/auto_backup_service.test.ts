@@ -89,6 +89,39 @@ describe('automatic backup', () => {
     expect(plat.downloads.names()).toEqual(names.slice(1));
   });
 
+  it('after the storage was full, keeps its new archive and every good one, and prunes the empty files', async () => {
+    const run = async () => {
+      auto.onDataChanged();
+      await elapse(AUTO_BACKUP_DELAY_MS);
+    };
+    await run();
+    await run();
+    const good = archives().sort();
+    expect(good).toHaveLength(2);
+    // empty files of an older release lie beside them, then the storage fills and runs fail part-way
+    for (let i = 0; i < 6; i++) {
+      await plat.documents.writeFile(
+        BACKUPS_FOLDER,
+        `mintora_backup_20250317_10000${i}.zip`,
+        new Uint8Array(0),
+      );
+    }
+    plat.documents.cutWrites = {
+      keep: 64,
+      error: new DOMException('exceeds the storage quota', 'QuotaExceededError'),
+    };
+    for (let i = 0; i < 3; i++) await run();
+    expect(auto.lastBackupTime).toEqual(new Date(2025, 2, 17, 9, 0, 40));
+    expect((await BackupService.instance.getLocalBackups()).map((b) => b.name)).toEqual([...good].reverse());
+
+    plat.documents.cutWrites = null;
+    await run();
+    const kept = archives().sort();
+    expect(kept).toHaveLength(3);
+    expect(kept.slice(0, 2)).toEqual(good);
+    expect(auto.lastBackupTime).toEqual(new Date(2025, 2, 17, 9, 2, 0));
+  });
+
   it('stamps the time but leaves the Downloads list when the copy fails', async () => {
     await plat.preferences.setStringList(AUTO_BACKUP_KEYS.externalFiles, ['a.zip']);
     plat.downloads.refuse = true;

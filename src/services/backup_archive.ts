@@ -295,23 +295,37 @@ interface DirectoryEntry {
   localHeader: number;
 }
 
-/** The entries of the ZIP's central directory, in its order; throws when there is none to read. */
-function directoryEntries(bytes: Uint8Array): DirectoryEntry[] {
+const END_OF_DIRECTORY = 0x06054b50;
+const DIRECTORY_ENTRY = 0x02014b50;
+const LOCAL_HEADER = 0x04034b50;
+/** The end-of-directory record and the longest comment it may carry. */
+const END_RECORD_BYTES = 22;
+const END_SEARCH_BYTES = 65558;
+
+/** Where the end-of-directory record begins in `bytes` (a file's tail); throws when there is none. */
+function endOfDirectory(bytes: Uint8Array): number {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  let end = bytes.length - 22;
-  while (end >= 0 && view.getUint32(end, true) !== 0x06054b50) {
-    if (bytes.length - end > 65558) break;
+  let end = bytes.length - END_RECORD_BYTES;
+  while (end >= 0 && view.getUint32(end, true) !== END_OF_DIRECTORY) {
+    if (bytes.length - end > END_SEARCH_BYTES) break;
     end--;
   }
-  if (end < 0 || view.getUint32(end, true) !== 0x06054b50) {
+  if (end < 0 || view.getUint32(end, true) !== END_OF_DIRECTORY) {
     throw new ArchiveError('damaged', 'the archive has no central directory');
   }
-  const count = view.getUint16(end + 10, true);
-  let at = view.getUint32(end + 16, true);
+  return end;
+}
+
+/**
+ * The `count` entries of a central directory that starts at `at` in `bytes`, in its
+ * order; the entries' header offsets are the file's own.
+ */
+function parseDirectory(bytes: Uint8Array, at: number, count: number): DirectoryEntry[] {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const names = new TextDecoder();
   const entries: DirectoryEntry[] = [];
   for (let i = 0; i < count; i++) {
-    if (at + 46 > bytes.length || view.getUint32(at, true) !== 0x02014b50) {
+    if (at < 0 || at + 46 > bytes.length || view.getUint32(at, true) !== DIRECTORY_ENTRY) {
       throw new ArchiveError('damaged', 'the central directory is cut short');
     }
     const nameLength = view.getUint16(at + 28, true);
@@ -328,14 +342,25 @@ function directoryEntries(bytes: Uint8Array): DirectoryEntry[] {
   return entries;
 }
 
-/** The compressed bytes of an entry, found through its local header. */
-function entryData(bytes: Uint8Array, entry: DirectoryEntry): Uint8Array {
+/** The entries of the ZIP's central directory, in its order; throws when there is none to read. */
+function directoryEntries(bytes: Uint8Array): DirectoryEntry[] {
+  const end = endOfDirectory(bytes);
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const at = entry.localHeader;
-  if (at + 30 > bytes.length || view.getUint32(at, true) !== 0x04034b50) {
+  return parseDirectory(bytes, view.getUint32(end + 16, true), view.getUint16(end + 10, true));
+}
+
+/** Where an entry's data begins, from its local header (at least 30 bytes of it). */
+function dataStart(header: Uint8Array, entry: DirectoryEntry): number {
+  const view = new DataView(header.buffer, header.byteOffset, header.byteLength);
+  if (header.length < 30 || view.getUint32(0, true) !== LOCAL_HEADER) {
     throw new ArchiveError('damaged', `the entry ${entry.name} has no local header`);
   }
-  const start = at + 30 + view.getUint16(at + 26, true) + view.getUint16(at + 28, true);
+  return entry.localHeader + 30 + view.getUint16(26, true) + view.getUint16(28, true);
+}
+
+/** The compressed bytes of an entry, found through its local header. */
+function entryData(bytes: Uint8Array, entry: DirectoryEntry): Uint8Array {
+  const start = dataStart(bytes.subarray(entry.localHeader, entry.localHeader + 30), entry);
   if (start + entry.compressedSize > bytes.length) {
     throw new ArchiveError('damaged', `the entry ${entry.name} is cut short`);
   }
@@ -435,6 +460,18 @@ function entryKind(name: string): EntryKind | null {
   return null;
 }
 
+/** The known entries by name (the last of a repeated name counts); one above its bound is refused. */
+function knownEntries(entries: readonly DirectoryEntry[]): Map<string, DirectoryEntry> {
+  const known = new Map<string, DirectoryEntry>();
+  for (const entry of entries) {
+    const kind = entryKind(entry.name);
+    if (!kind) continue;
+    if (entry.size > ENTRY_LIMITS[kind]) throw new ArchiveError('tooLarge', `the entry ${kind} is too large`);
+    known.set(entry.name, entry);
+  }
+  return known;
+}
+
 /**
  * Reads an archive. Only the three known entries are inflated; each is refused when
  * its declared size is above its bound, and inflating never writes past the
@@ -446,13 +483,7 @@ export async function readArchive(
   inflater: ArchiveInflater = defaultInflater(),
 ): Promise<ArchiveContents> {
   if (bytes.length > MAX_ARCHIVE_BYTES) throw new ArchiveError('tooLarge', 'the archive is too large');
-  const known = new Map<string, DirectoryEntry>();
-  for (const entry of directoryEntries(bytes)) {
-    const kind = entryKind(entry.name);
-    if (!kind) continue;
-    if (entry.size > ENTRY_LIMITS[kind]) throw new ArchiveError('tooLarge', `the entry ${kind} is too large`);
-    known.set(entry.name, entry);
-  }
+  const known = knownEntries(directoryEntries(bytes));
   let database: Uint8Array | null = null;
   let preferences: Uint8Array | null = null;
   let photo: { bytes: Uint8Array; extension: string | null } | null = null;
@@ -482,4 +513,53 @@ export async function readArchive(
     preferences: preferences ? readPreferencesJson(preferences) : null,
     photo,
   };
+}
+
+/** Reads the bytes from `start` up to `end` of one file (fewer at its end); null when it is gone. */
+export type ReadRange = (start: number, end: number) => Promise<Uint8Array | null>;
+
+async function readOrThrow(read: ReadRange, start: number, end: number): Promise<Uint8Array> {
+  const bytes = await read(start, end);
+  if (!bytes) throw new ArchiveError('damaged', 'the file is gone');
+  return bytes;
+}
+
+/**
+ * Whether a file of `size` bytes opens as a whole archive: its central directory is
+ * there, names a database, and every known entry's header and data lie inside the
+ * file, within their bounds. Only the directory and the entries' headers are read,
+ * not the data, so a kept archive is checked quickly; what it refuses `readArchive`
+ * refuses too (its checksums are left to the restore).
+ */
+export async function archiveOpens(size: number, read: ReadRange): Promise<boolean> {
+  try {
+    if (size < END_RECORD_BYTES || size > MAX_ARCHIVE_BYTES) return false;
+    const tailStart = Math.max(0, size - END_SEARCH_BYTES);
+    const tail = await readOrThrow(read, tailStart, size);
+    if (tail.length !== size - tailStart) return false;
+    const end = endOfDirectory(tail);
+    const view = new DataView(tail.buffer, tail.byteOffset, tail.byteLength);
+    const count = view.getUint16(end + 10, true);
+    const directory = view.getUint32(end + 16, true);
+    const window = directory >= tailStart ? tail : await readOrThrow(read, directory, size);
+    const windowStart = directory >= tailStart ? tailStart : directory;
+    const known = knownEntries(parseDirectory(window, directory - windowStart, count));
+    if (!known.has(ARCHIVE_DATABASE_ENTRY)) return false;
+    for (const entry of known.values()) {
+      if (entry.method !== 0 && entry.method !== 8) return false;
+      if (entry.method === 0 && entry.compressedSize !== entry.size) return false;
+      const header = await readOrThrow(read, entry.localHeader, entry.localHeader + 30);
+      if (dataStart(header, entry) + entry.compressedSize > size) return false;
+    }
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Whether a file of `size` bytes opens as a bare database a restore takes: the SQLite header, whole pages. */
+export async function databaseFileOpens(size: number, read: ReadRange): Promise<boolean> {
+  if (size < 512 || size % 512 !== 0 || size > MAX_DATABASE_BYTES) return false;
+  const head = await read(0, SQLITE_HEADER.length).catch(() => null);
+  return head !== null && isSqliteBytes(head);
 }

@@ -13,7 +13,9 @@ import {
   BACKUPS_FOLDER,
   BackupService,
   PICK_INVALID_EXT,
+  PICK_STORAGE_FULL,
   PICK_TOO_LARGE,
+  PICK_UNREADABLE,
   PICKED_FOLDER,
   type RestoreFault,
 } from './backup_service';
@@ -23,6 +25,11 @@ import { DEFLATE_SHARE_BYTES } from '../platform/deflate_threads';
 const svc = BackupService.instance;
 let plat: MemoryPlatform;
 const SESSION_KEY = 'sb-abcd-auth-token';
+const QUOTA = new DOMException(
+  'The operation failed because it would cause the application to exceed its storage quota.',
+  'QuotaExceededError',
+);
+const STORAGE_FULL = 'فشل إنشاء النسخة: المساحة المتاحة على الجهاز لا تكفي';
 
 beforeEach(async () => {
   plat = await freshShell();
@@ -157,6 +164,36 @@ describe('createBackup', () => {
   it('reports a failed write with the error text', async () => {
     plat.documents.failWrites = new Error('no space');
     expect(await svc.createBackup()).toEqual({ success: false, error: 'فشل إنشاء النسخة: no space' });
+  });
+
+  it.each([
+    { name: 'a write refused at once', fail: { failWrites: QUOTA } },
+    { name: 'a write cut short', fail: { cutWrites: { keep: 300, error: QUOTA } } },
+    { name: 'a write that left an empty file', fail: { cutWrites: { keep: 0, error: QUOTA } } },
+  ])('with the storage full ($name): the Arabic reason, and nothing left or listed', async ({ fail }) => {
+    await seedTeacher();
+    const good = await svc.createBackup();
+    Object.assign(plat.documents, fail);
+    for (let i = 0; i < 3; i++) {
+      fixClock(new Date(2025, 2, 17, 10, i));
+      expect(await svc.createBackup()).toEqual({ success: false, error: STORAGE_FULL });
+    }
+    expect(await plat.documents.listFolder(BACKUPS_FOLDER)).toEqual([good.fileName]);
+    expect((await svc.getLocalBackups()).map((b) => b.name)).toEqual([good.fileName]);
+  });
+
+  it('keeps no archive that reads back short, under its own name or another', async () => {
+    const docs = plat.documents;
+    const write = docs.writeFile.bind(docs);
+    // a file system that answers success but kept only part of the bytes
+    vi.spyOn(docs, 'writeFile').mockImplementation((folder, name, bytes) =>
+      write(folder, name, bytes.subarray(0, bytes.length - 10)),
+    );
+    expect(await svc.createBackup()).toEqual({
+      success: false,
+      error: 'فشل إنشاء النسخة: الملف اتكتب ناقص',
+    });
+    expect(await docs.listFolder(BACKUPS_FOLDER)).toEqual([]);
   });
 });
 
@@ -440,20 +477,28 @@ describe('a restore refuses before changing anything', () => {
     expect(await svc.restoreBackup('/etc/passwd')).toEqual({ success: false, fault: 'missing' });
   });
 
-  it('stops when the current data cannot be archived first', async () => {
+  it.each([
+    { name: 'another failure', error: new Error('locked'), fault: 'currentNotSaved' },
+    { name: 'the storage full', error: QUOTA, fault: 'storageFull' },
+  ])('stops when the current data cannot be archived first: $name', async ({ error, fault }) => {
     await seedTeacher();
     const good = await svc.createBackup();
     await addStudent(await addGroup('جديدة'));
-    plat.documents.failWrites = new Error('no space');
-    expect(await svc.restoreBackup(good.path!)).toEqual({ success: false, fault: 'currentNotSaved' });
+    plat.documents.failWrites = error;
+    expect(await svc.restoreBackup(good.path!)).toEqual({ success: false, fault });
     expect(await countRows('students')).toBe(2);
+    expect(await plat.documents.listFolder(BACKUPS_FOLDER)).toEqual([good.fileName]);
   });
 });
 
 describe('a restore whose database does not open', () => {
-  it('puts the previous database back', async () => {
+  let failOpens = 0;
+  let failReplace: Error | null = null;
+
+  beforeEach(async () => {
     const inner = createMemoryDriver();
-    let failOpens = 0;
+    failOpens = 0;
+    failReplace = null;
     const driver: SqlDriver = {
       open: async (): Promise<SqlConnection> => {
         if (failOpens > 0) {
@@ -462,11 +507,29 @@ describe('a restore whose database does not open', () => {
         }
         return inner.open();
       },
-      replaceFile: (bytes) => inner.replaceFile(bytes),
+      replaceFile: async (bytes) => {
+        const failure = failReplace;
+        failReplace = null;
+        if (failure) throw failure;
+        return inner.replaceFile(bytes);
+      },
       inspectFile: (bytes) => inner.inspectFile(bytes),
     };
     await DatabaseService.resetForTests(driver);
     AutoBackupService.instance.resetForTests();
+  });
+
+  it('says the storage is full when the new file finds no room, keeping the data', async () => {
+    await populatedGroup();
+    const made = await svc.createBackup();
+    await addStudent(await addGroup('بعد النسخة'));
+    const before = await countRows('students');
+    failReplace = Object.assign(new Error('SQLITE_FULL: database or disk is full'), { resultCode: 13 });
+    expect(await svc.restoreBackup(made.path!)).toEqual({ success: false, fault: 'storageFull' });
+    expect(await countRows('students')).toBe(before);
+  });
+
+  it('puts the previous database back', async () => {
     await populatedGroup();
     const made = await svc.createBackup();
     await addStudent(await addGroup('بعد النسخة'));
@@ -480,15 +543,26 @@ describe('a restore whose database does not open', () => {
 });
 
 describe('kept archives', () => {
-  async function keep(name: string, minutes: number): Promise<void> {
-    await plat.documents.writeFile(BACKUPS_FOLDER, name, new Uint8Array(10));
+  let archive: Uint8Array;
+  let database: Uint8Array;
+
+  beforeEach(async () => {
+    database = await currentBytes();
+    archive = await encodeArchive(
+      { database, preferences: null, photo: null },
+      { mtime: new Date(2025, 0, 1) },
+    );
+  });
+
+  async function keep(name: string, minutes: number, bytes: Uint8Array = archive): Promise<void> {
+    await plat.documents.writeFile(BACKUPS_FOLDER, name, bytes);
     plat.documents.touch(BACKUPS_FOLDER, name, new Date(2025, 0, 1, 0, minutes));
   }
 
   it('lists .zip and .db files newest first and prunes all but the five newest', async () => {
     for (let i = 0; i < 6; i++) await keep(`mintora_backup_2025010${i}_000000.zip`, i);
-    await keep('old.db', 10);
-    await keep('notes.txt', 20);
+    await keep('old.db', 10, database);
+    await keep('notes.txt', 20, new Uint8Array(10));
     await keep('UPPER.ZIP', 30);
     const listed = await svc.getLocalBackups();
     expect(listed.map((b) => b.name)).toEqual([
@@ -502,14 +576,37 @@ describe('kept archives', () => {
     ]);
     expect(listed[0]).toMatchObject({
       path: '/documents/backups/old.db',
-      size: 10,
-      sizeLabel: '10 بايت',
+      size: database.length,
       dateLabel: '2025-01-01  00:10',
     });
 
     expect(await svc.cleanOldBackups()).toBe(2);
     expect((await svc.getLocalBackups()).map((b) => b.name)).toEqual(listed.slice(0, 5).map((b) => b.name));
     expect(await svc.cleanOldBackups()).toBe(0);
+    expect(await plat.documents.listFolder(BACKUPS_FOLDER)).toContain('notes.txt');
+  });
+
+  it('neither lists nor counts files that do not open, and prunes them, however new', async () => {
+    await keep('mintora_backup_20250101_000000.zip', 1);
+    await keep('mintora_backup_20250102_000000.zip', 2);
+    const broken = {
+      'mintora_backup_20250103_000000.zip': new Uint8Array(0),
+      'mintora_backup_20250104_000000.zip': archive.slice(0, archive.length - 30),
+      'mintora_backup_20250105_000000.zip': archive.slice(0, 200),
+      'mintora_backup_20250106_000000.zip': zipSync({ 'notes.txt': strToU8('no database') }),
+      'mintora_backup_20250107_000000.zip.3.part': archive.slice(0, 1000),
+      'mintora_backup_20250108_000000.db': database.slice(0, 1000),
+    };
+    let minute = 10;
+    for (const [name, bytes] of Object.entries(broken)) await keep(name, minute++, bytes);
+    const good = ['mintora_backup_20250102_000000.zip', 'mintora_backup_20250101_000000.zip'];
+    expect((await svc.getLocalBackups()).map((b) => b.name)).toEqual(good);
+
+    expect(await svc.cleanOldBackups()).toBe(0);
+    expect(await plat.documents.listFolder(BACKUPS_FOLDER)).toEqual([...good].reverse());
+    expect((await readArchive(plat.documents.folders.get(BACKUPS_FOLDER)!.get(good[0])!)).database).toEqual(
+      database,
+    );
   });
 
   it('deletes one archive, reporting true also for one that was never there, false on an error', async () => {
@@ -541,12 +638,17 @@ describe('pickBackupFile', () => {
     expect(await svc.pickBackupFile()).toBe(want);
   });
 
-  it('gives nothing when cancelled or failing, and TOO_LARGE for a file no restore reads', async () => {
+  it('gives nothing when cancelled, and says why otherwise', async () => {
     expect(await svc.pickBackupFile()).toBeNull();
     plat.filePicker.files.push({ name: 'big.zip', bytes: new Uint8Array(1), tooLarge: 2 ** 31 });
     expect(await svc.pickBackupFile()).toBe(PICK_TOO_LARGE);
-    plat.filePicker.failWith = new Error('chooser broke');
-    expect(await svc.pickBackupFile()).toBeNull();
+    plat.filePicker.files.push({ name: 'backup.zip', bytes: new Uint8Array(100) });
+    plat.temporary.failWrites = QUOTA;
+    expect(await svc.pickBackupFile()).toBe(PICK_STORAGE_FULL);
+    expect(await plat.temporary.listFolder(PICKED_FOLDER)).toEqual([]);
+    plat.temporary.failWrites = null;
+    plat.filePicker.failWith = new DOMException('the file changed', 'NotReadableError');
+    expect(await svc.pickBackupFile()).toBe(PICK_UNREADABLE);
   });
 
   it('dates a picked archive by its name', async () => {

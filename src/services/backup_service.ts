@@ -7,11 +7,14 @@
 import { platform } from '../platform/platform';
 import { now } from '../platform/clock';
 import type { DocumentsFolder } from '../platform/documents';
+import type { PickedFile } from '../platform/file_picker';
 import type { PreferenceValue } from '../platform/preferences';
 import type { DatabaseFileFacts } from '../platform/sqlite/driver';
 import { inRollbackJournalMode } from '../platform/sqlite/engine_connection';
 import {
   ArchiveError,
+  archiveOpens,
+  databaseFileOpens,
   encodeArchive,
   extensionOf,
   isSqliteBytes,
@@ -29,7 +32,9 @@ import { DatabaseService, SCHEMA_VERSION } from './database_service';
 import { AuthService } from './auth_service';
 import { DeviceIdentity } from '../platform/device_identity';
 import { archiveFileName, backupDateLabel, dateFromArchiveName, sizeLabel } from '../utils/backup_labels';
-import { debugLog } from '../utils/debug_log';
+import { debugLog } from '../lib/debug_log';
+import { isStorageFull, STORAGE_FULL_TEXT } from '../utils/storage_full';
+import { dropRefusedRows } from './incoming_rows';
 
 /** The documents sub-folder of the kept archives. */
 export const BACKUPS_FOLDER = 'backups';
@@ -40,6 +45,13 @@ export const TEACHER_PHOTO_NAME = 'teacher_avatar';
 
 export const PICK_INVALID_EXT = 'INVALID_EXT';
 export const PICK_TOO_LARGE = 'TOO_LARGE';
+/** The chosen file could not be copied: the device's storage has no room for it. */
+export const PICK_STORAGE_FULL = 'STORAGE_FULL';
+/** The chosen file could not be read or copied for another reason. */
+export const PICK_UNREADABLE = 'UNREADABLE';
+
+/** What an archive is written under until it is whole and checked. */
+const PART_SUFFIX = '.part';
 
 /** Tables every release's database has; a file without them is not this app's. */
 const APP_TABLES = ['attendance', 'groups', 'payments', 'students'];
@@ -48,6 +60,7 @@ export const BACKUP_TEXTS = {
   noDatabase: 'قاعدة البيانات غير موجودة',
   encodeFailed: 'فشل ضغط النسخة الاحتياطية',
   createFailed: 'فشل إنشاء النسخة: ',
+  notWhole: 'الملف اتكتب ناقص',
   shareText: 'نسخة احتياطية من تطبيق Mintora',
 } as const;
 
@@ -89,7 +102,9 @@ export type RestoreFault =
   | 'newerVersion'
   | 'currentNotSaved'
   | 'replaceFailed'
-  | 'downloadFailed';
+  | 'downloadFailed'
+  | 'storageFull'
+  | 'unreadable';
 
 export const RESTORE_FAULT_TEXTS: Record<RestoreFault, string> = {
   missing: 'الملف غير موجود',
@@ -102,6 +117,8 @@ export const RESTORE_FAULT_TEXTS: Record<RestoreFault, string> = {
   currentNotSaved: 'تعذر حفظ نسخة من البيانات الحالية قبل الاستعادة',
   replaceFailed: 'تعذر فتح النسخة المختارة',
   downloadFailed: 'تعذر تنزيل النسخة',
+  storageFull: STORAGE_FULL_TEXT,
+  unreadable: 'تعذر قراءة الملف المختار',
 };
 
 export type RestoreResult = { success: true } | { success: false; fault: RestoreFault };
@@ -161,6 +178,30 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** An archive that was not kept, with the line the user is shown. */
+class ArchiveNotKept extends Error {}
+
+/** The line a failed backup shows: the storage that is full in Arabic, else the error's own text. */
+function createFailure(error: unknown): BackupResult {
+  if (error instanceof ArchiveNotKept) return { success: false, error: error.message };
+  const reason = isStorageFull(error) ? STORAGE_FULL_TEXT : messageOf(error);
+  return { success: false, error: BACKUP_TEXTS.createFailed + reason };
+}
+
+function isArchiveName(name: string): boolean {
+  return name.endsWith('.zip') || name.endsWith('.db');
+}
+
+/** The kept archives that open and check, and the files of the folder that are no archive. */
+interface BackupsScan {
+  good: BackupInfo[];
+  broken: string[];
+}
+
+/** The names of the archives being written now, under their temporary names. */
+const writing = new Set<string>();
+let writes = 0;
+
 export class BackupService {
   private static _instance: BackupService | undefined;
 
@@ -178,7 +219,12 @@ export class BackupService {
   async createBackup(): Promise<BackupResult> {
     const parts = await this.snapshot();
     if (!parts) return { success: false, error: BACKUP_TEXTS.noDatabase };
-    return this.writeArchive(this.encode(parts));
+    try {
+      return await this.keepArchive(this.encode(parts));
+    } catch (error) {
+      debugLog('BackupService: the archive was not kept', error);
+      return createFailure(error);
+    }
   }
 
   /** What an archive holds, read now; null when the database cannot be read. */
@@ -204,17 +250,35 @@ export class BackupService {
     });
   }
 
-  private async writeArchive(encoding: Promise<Uint8Array>): Promise<BackupResult> {
+  /**
+   * Writes an encoded archive into the backups folder under a temporary name, checks
+   * the written file (its length, its directory and entry headers) and only then
+   * gives it its own name, so a kept archive is always whole. Whatever stopped it is
+   * thrown, and nothing of it is left.
+   */
+  private async keepArchive(encoding: Promise<Uint8Array>): Promise<BackupResult> {
+    const bytes = await encoding;
+    if (bytes.length === 0) throw new ArchiveNotKept(BACKUP_TEXTS.encodeFailed);
+    const fileName = archiveFileName(now());
+    writes += 1;
+    const part = `${fileName}.${writes}${PART_SUFFIX}`;
+    const docs = platform().documents;
+    writing.add(part);
     try {
-      const bytes = await encoding;
-      if (bytes.length === 0) return { success: false, error: BACKUP_TEXTS.encodeFailed };
-      const fileName = archiveFileName(now());
-      const docs = platform().documents;
-      const path = await docs.writeFile(BACKUPS_FOLDER, fileName, bytes);
-      const info = await docs.stat(BACKUPS_FOLDER, fileName);
-      return { success: true, path, fileName, sizeLabel: sizeLabel(info?.size ?? bytes.length) };
+      await docs.writeFile(BACKUPS_FOLDER, part, bytes);
+      const info = await docs.stat(BACKUPS_FOLDER, part);
+      const whole =
+        info !== null &&
+        info.size === bytes.length &&
+        (await archiveOpens(info.size, (start, end) => docs.readFileRange(BACKUPS_FOLDER, part, start, end)));
+      if (!whole) throw new ArchiveNotKept(BACKUP_TEXTS.createFailed + BACKUP_TEXTS.notWhole);
+      const path = await docs.moveFile(BACKUPS_FOLDER, part, fileName);
+      return { success: true, path, fileName, sizeLabel: sizeLabel(bytes.length) };
     } catch (error) {
-      return { success: false, error: BACKUP_TEXTS.createFailed + messageOf(error) };
+      await docs.deleteFile(BACKUPS_FOLDER, part).catch(() => undefined);
+      throw error;
+    } finally {
+      writing.delete(part);
     }
   }
 
@@ -246,26 +310,62 @@ export class BackupService {
 
   // ---- list, prune, delete ----
 
+  /**
+   * The kept archives, newest first: only files that open and check (an archive's
+   * directory and headers, a bare database's header), so an empty or cut file is
+   * never offered or counted.
+   */
   async getLocalBackups(): Promise<BackupInfo[]> {
     try {
-      const docs = platform().documents;
-      const files = await docs.listFolderInfo(BACKUPS_FOLDER);
-      return files
-        .filter((f) => f.name.endsWith('.zip') || f.name.endsWith('.db'))
-        .sort((a, b) => b.modified.getTime() - a.modified.getTime() || (a.name < b.name ? 1 : -1))
-        .map((f) => new BackupInfo(`${docs.root}/${BACKUPS_FOLDER}/${f.name}`, f.name, f.modified, f.size));
+      return (await this.scanBackups()).good;
     } catch (error) {
       debugLog('BackupService: the backups could not be listed', error);
       return [];
     }
   }
 
-  /** Deletes every kept archive after the newest five; answers how many there were beyond five. */
+  private async scanBackups(): Promise<BackupsScan> {
+    const docs = platform().documents;
+    const good: BackupInfo[] = [];
+    const broken: string[] = [];
+    for (const f of await docs.listFolderInfo(BACKUPS_FOLDER)) {
+      if (f.name.endsWith(PART_SUFFIX)) {
+        // a temporary name no write holds any more: what a write cut short left
+        if (!writing.has(f.name)) broken.push(f.name);
+        continue;
+      }
+      if (!isArchiveName(f.name)) continue;
+      const read = (start: number, end: number) => docs.readFileRange(BACKUPS_FOLDER, f.name, start, end);
+      const opens = f.name.endsWith('.zip')
+        ? await archiveOpens(f.size, read)
+        : await databaseFileOpens(f.size, read);
+      if (!opens) {
+        broken.push(f.name);
+        continue;
+      }
+      good.push(new BackupInfo(`${docs.root}/${BACKUPS_FOLDER}/${f.name}`, f.name, f.modified, f.size));
+    }
+    good.sort((a, b) => b.date.getTime() - a.date.getTime() || (a.name < b.name ? 1 : -1));
+    return { good, broken };
+  }
+
+  /**
+   * Deletes every kept archive after the newest five that open and check, and the
+   * files of the folder that are no archive (empty or cut ones, temporary names left
+   * by a write that stopped); answers how many archives there were beyond five. Only
+   * checked archives count, so the newest good ones always stay.
+   */
   async cleanOldBackups(): Promise<number> {
     try {
-      const all = await this.getLocalBackups();
-      if (all.length <= 5) return 0;
-      const old = all.slice(5);
+      const { good, broken } = await this.scanBackups();
+      const docs = platform().documents;
+      for (const name of broken) {
+        await docs.deleteFile(BACKUPS_FOLDER, name).catch((error: unknown) => {
+          debugLog('BackupService: a broken file could not be deleted', error);
+        });
+      }
+      if (good.length <= 5) return 0;
+      const old = good.slice(5);
       for (const b of old) await this.deleteBackup(b.path);
       return old.length;
     } catch {
@@ -345,24 +445,31 @@ export class BackupService {
 
   /**
    * Lets the user choose a file anywhere on the device and keeps a copy of it in the
-   * temporary folder: its path; null when cancelled or the chooser failed;
-   * PICK_INVALID_EXT for another extension; PICK_TOO_LARGE for a file no restore reads.
+   * temporary folder: its path; null when cancelled; PICK_INVALID_EXT for another
+   * extension; PICK_TOO_LARGE for a file no restore reads; PICK_STORAGE_FULL when
+   * the copy finds no room; PICK_UNREADABLE when the file cannot be read or copied.
    */
   async pickBackupFile(): Promise<string | null> {
+    let picked: PickedFile | null;
     try {
-      const picked = await platform().filePicker.pickFile({ extensions: [], maxBytes: MAX_ARCHIVE_BYTES });
-      if (!picked) return null;
-      const extension = (extensionOf(picked.name) ?? '').toLowerCase();
-      if (extension !== 'zip' && extension !== 'db') return PICK_INVALID_EXT;
-      if (picked.tooLarge !== undefined) return PICK_TOO_LARGE;
+      picked = await platform().filePicker.pickFile({ extensions: [], maxBytes: MAX_ARCHIVE_BYTES });
+    } catch (error) {
+      debugLog('BackupService: the chosen file could not be read', error);
+      return isStorageFull(error) ? PICK_STORAGE_FULL : PICK_UNREADABLE;
+    }
+    if (!picked) return null;
+    const extension = (extensionOf(picked.name) ?? '').toLowerCase();
+    if (extension !== 'zip' && extension !== 'db') return PICK_INVALID_EXT;
+    if (picked.tooLarge !== undefined) return PICK_TOO_LARGE;
+    try {
       const temp = platform().temporary;
       for (const old of await temp.listFolder(PICKED_FOLDER)) await temp.deleteFile(PICKED_FOLDER, old);
       // the copy keeps the chosen name when it is a plain file name (its date may be in it)
       const name = isPlainFileName(picked.name) ? picked.name : `picked.${extension}`;
       return await temp.writeFile(PICKED_FOLDER, name, picked.bytes);
     } catch (error) {
-      debugLog('BackupService: picking a file failed', error);
-      return null;
+      debugLog('BackupService: the chosen file could not be copied', error);
+      return isStorageFull(error) ? PICK_STORAGE_FULL : PICK_UNREADABLE;
     }
   }
 
@@ -388,15 +495,19 @@ export class BackupService {
       await encoding;
       return this.refusal(error);
     }
-    const saved = await this.writeArchive(encoding!);
-    if (!saved.success) {
-      debugLog('BackupService: the current data could not be archived before a restore', saved.error);
-      return { success: false, fault: 'currentNotSaved' };
+    try {
+      await this.keepArchive(encoding!);
+    } catch (error) {
+      debugLog('BackupService: the current data could not be archived before a restore', error);
+      return { success: false, fault: isStorageFull(error) ? 'storageFull' : 'currentNotSaved' };
     }
     const previous = current.database;
 
+    // only the write of the new file can find the storage full; its opening fails otherwise
+    let written = false;
     try {
       await this.db.replaceFile(inRollbackJournalMode(contents.database));
+      written = true;
       await this.db.database;
     } catch (error) {
       debugLog('BackupService: the restored database did not open; the previous one goes back', error);
@@ -406,9 +517,10 @@ export class BackupService {
       } catch (again) {
         debugLog('BackupService: putting the previous database back failed', again);
       }
-      return { success: false, fault: 'replaceFailed' };
+      return { success: false, fault: !written && isStorageFull(error) ? 'storageFull' : 'replaceFailed' };
     }
 
+    await dropRefusedRows(this.db);
     if (contents.preferences) await this.writePreferences(contents.preferences);
     if (contents.photo) await this.writePhoto(contents.photo);
     return { success: true };

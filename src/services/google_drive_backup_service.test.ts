@@ -116,7 +116,7 @@ describe('Drive backups', () => {
     expect(logs.join('\n')).not.toContain(TOKEN);
   });
 
-  it('keeps the five newest archives in Drive after an upload', async () => {
+  it('keeps the five newest archives in Drive after an upload, not counting files without content', async () => {
     await link();
     for (let i = 0; i < 7; i++)
       drive.put(
@@ -124,12 +124,19 @@ describe('Drive backups', () => {
         new Uint8Array(4),
         new Date(Date.UTC(2025, 0, 1 + i)),
       );
+    for (let i = 0; i < 5; i++)
+      drive.put(`mintora_backup_2025020${i}_000000.zip`, null, new Date(Date.UTC(2025, 1, 1 + i)));
     expect(await svc.uploadBackup(false)).toBe(true);
     expect(drive.archives().map((f) => f.name)).toEqual([
       'mintora_backup_20250103_000000.zip',
       'mintora_backup_20250104_000000.zip',
       'mintora_backup_20250105_000000.zip',
       'mintora_backup_20250106_000000.zip',
+      'mintora_backup_20250200_000000.zip',
+      'mintora_backup_20250201_000000.zip',
+      'mintora_backup_20250202_000000.zip',
+      'mintora_backup_20250203_000000.zip',
+      'mintora_backup_20250204_000000.zip',
       'mintora_backup_20250317_090000.zip',
     ]);
   });

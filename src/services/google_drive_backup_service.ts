@@ -8,9 +8,9 @@
 import { platform } from '../platform/platform';
 import { now } from '../platform/clock';
 import { cloudConfig } from '../config/cloud_config';
-import { toIsoLocal } from '../utils/moment';
+import { toIsoLocal } from '../lib/moment';
 import { sizeLabel } from '../utils/backup_labels';
-import { debugLog } from '../utils/debug_log';
+import { debugLog } from '../lib/debug_log';
 import { DatabaseService } from './database_service';
 import { BackupService, type RestoreResult } from './backup_service';
 import { DriveHttpError, HttpDriveClient, type DriveApi } from './drive_client';
@@ -230,15 +230,20 @@ export class GoogleDriveBackupService {
     }
   }
 
-  /** Keeps the newest five archives in Drive; any failure ends the prune quietly. */
+  /**
+   * Keeps the newest five archives in Drive; any failure ends the prune quietly. A
+   * file with no content (an upload that stopped after its metadata, or one under
+   * way on another device) is not counted among the five, and is left alone.
+   */
   async _cleanupOldCloudBackups(token: string): Promise<void> {
     try {
       const files = await this.drive.listFiles(token, {
         q: LIST_QUERY,
-        fields: 'files(id,createdTime)',
+        fields: 'files(id,createdTime,size)',
         orderBy: 'createdTime desc',
       });
-      for (const f of files.slice(KEPT_IN_DRIVE)) {
+      const whole = files.filter((f) => Number.parseInt(String(f.size ?? ''), 10) > 0);
+      for (const f of whole.slice(KEPT_IN_DRIVE)) {
         if (typeof f.id === 'string') await this.drive.deleteFile(token, f.id).catch(() => undefined);
       }
     } catch (error) {

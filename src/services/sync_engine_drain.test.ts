@@ -173,6 +173,75 @@ describe('the drain', () => {
   });
 });
 
+describe('a change the cloud row refused', () => {
+  const CLOUD_AT = '2025-03-01T11:00:00.000';
+
+  /** A local group sent before, whose cloud row now holds another device's later change. */
+  async function lostEdit(h: SyncHarness, cloud: Record<string, unknown> = {}) {
+    const [row] = h.fake.seed('groups', [
+      {
+        team_id: TEAM,
+        origin_device_id: 'other',
+        local_id: 3,
+        name: 'من السحابة',
+        updated_at: CLOUD_AT,
+        ...cloud,
+      },
+    ]);
+    const id = await addGroup('محلي', { remote_id: String(row.id), updated_at: '2025-03-01T10:30:00.000' });
+    await queueRow('groups', id, 'update');
+    h.fake.script({ table: 'groups', op: 'update' }, { kind: 'empty' });
+    return id;
+  }
+
+  it.each([
+    {
+      name: 'takes the cloud row',
+      changedSince: null,
+      deleted: null,
+      want: { name: 'من السحابة', updated_at: CLOUD_AT },
+    },
+    {
+      name: 'keeps a row changed here again since, later than the cloud row',
+      changedSince: '2025-03-01T11:30:00.000',
+      deleted: null,
+      want: { name: 'محلي', updated_at: '2025-03-01T11:30:00.000' },
+    },
+    {
+      name: 'takes the deletion of a deleted cloud row',
+      changedSince: null,
+      deleted: '2025-03-01T10:45:00.000',
+      want: null,
+    },
+  ])('$name', async ({ changedSince, deleted, want }) => {
+    const h = await syncHarness();
+    const id = await lostEdit(h, { deleted_at: deleted });
+    if (changedSince) {
+      const handle = await DatabaseService.instance.database;
+      await handle.run('UPDATE groups SET updated_at = ? WHERE id = ?', [changedSince, id]);
+    }
+    await h.engine.drainOutbox();
+    const local = await localRow('groups', id);
+    expect(local ? { name: local.name, updated_at: local.updated_at } : null).toEqual(want);
+    expect(await outboxIds()).toEqual([]);
+    expect(h.refreshed).toEqual(changedSince ? [] : ['groups']);
+    expect(h.lines).toContain(`SyncEngine: تغيير أقدم من صف السحابة — أُخذ صف السحابة (groups/${id})`);
+  });
+
+  it('takes the row of its own key when an upsert brings no row back, and links it', async () => {
+    const h = await syncHarness();
+    const id = await addGroup('محلي', { updated_at: '2025-03-01T10:30:00.000' });
+    await queueRow('groups', id);
+    const [row] = h.fake.seed('groups', [
+      { team_id: TEAM, origin_device_id: h.origin, local_id: id, name: 'من السحابة', updated_at: CLOUD_AT },
+    ]);
+    h.fake.script({ table: 'groups', op: 'upsert' }, { kind: 'error', code: 'PGRST116', status: 406 });
+    await h.engine.drainOutbox();
+    expect(await localRow('groups', id)).toMatchObject({ name: 'من السحابة', remote_id: row.id });
+    expect(await outboxIds()).toEqual([]);
+  });
+});
+
 describe('failures of the drain', () => {
   it('waits for a parent without cloud id: left to every 20th drain after 3 failures, dropped at the 20th', async () => {
     const h = await syncHarness();

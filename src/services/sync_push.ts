@@ -1,16 +1,18 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { toIsoLocal } from '../utils/moment';
+import { toIsoLocal } from '../lib/moment';
 import type { SyncedTable } from './database_core';
 import type { DatabaseService } from './database_service';
 import { textOrNull } from './sync_apply';
-import { BackendCallError, type BackendSend } from './sync_backend';
+import { BackendCallError, DEVICE_HEADER, type BackendSend } from './sync_backend';
 import type { BuiltRow, LooseRow } from './sync_row_format';
 
 /*
  * How the sync engine sends one outbox entry: a delete marks the cloud row deleted;
  * an insert or edit of a row that has a cloud row changes that row, whichever device
  * made it; any other row is upserted on this device's key and its cloud id written
- * back into the local row.
+ * back into the local row. The server takes a change only when it is later than the
+ * cloud row (server/sql/009_newer_edits_only.sql); a change it refused lost to the
+ * cloud row, which this device then takes in place of its own.
  */
 
 /** Done (sent, or nothing to send), or waiting for a parent that has no cloud id yet. */
@@ -23,6 +25,8 @@ const IDENTITY_COLUMNS = ['team_id', 'origin_device_id', 'local_id'];
 export interface PusherContext {
   client: SupabaseClient;
   teamId: string;
+  /** This device's identity, sent with every request (DEVICE_HEADER). */
+  deviceId: string;
   db: DatabaseService;
   /** One backend call under the engine's time limit. */
   call<T>(send: BackendSend<T>): Promise<T | null>;
@@ -33,7 +37,12 @@ export interface PusherContext {
   buildRemoteRow(table: SyncedTable, localId: number, row: LooseRow): Promise<BuiltRow>;
   /** A local row got its cloud id. */
   noteRemoteId(table: SyncedTable, remoteId: string, localId: number): void;
+  /** The cloud row refused this device's change of local row `localId`: the device takes it. */
+  takeCloudRow(table: SyncedTable, localId: number, cloud: LooseRow): Promise<void>;
 }
+
+/** The backend's answer when a single row was asked for and none came back. */
+const NO_ROW = 'PGRST116';
 
 export class RowPusher {
   constructor(private readonly ctx: PusherContext) {}
@@ -55,7 +64,7 @@ export class RowPusher {
       textOrNull(stored[0].remote_id) ?? (typeof local.remote_id === 'string' ? local.remote_id : null);
     const built = await this.ctx.buildRemoteRow(table, rowId, local);
     if (built.missingParent) return { done: false, parent: built.missingParent };
-    if (remoteId !== null && (await this.updateByRemoteId(table, rowId, remoteId, built.row)))
+    if (remoteId !== null && (await this.updateByRemoteId(table, rowId, remoteId, built.row)) !== null)
       return { done: true };
     const id = await this.upsert(table, rowId, built.row);
     await db.run(`UPDATE ${table} SET remote_id = ? WHERE id = ?`, [id, rowId]);
@@ -67,52 +76,82 @@ export class RowPusher {
    * An edit of a row that has a cloud row: the change goes to that row, whichever
    * device made it, so an edited pulled row never becomes a second copy. Answers
    * false when no such cloud row exists any more (the cloud id is stale): the row is
-   * then sent as this device's own. A cloud row marked deleted stays deleted (no
-   * live row matches) and its deletion reaches this device with the next pull.
+   * then sent as this device's own. When the cloud row took nothing (it holds a
+   * later change, or it is marked deleted), this device takes the cloud row.
    */
   private async updateByRemoteId(
     table: SyncedTable,
     rowId: number,
     remoteId: string,
     row: Record<string, unknown>,
-  ): Promise<boolean> {
+  ): Promise<string | null> {
     const values = Object.fromEntries(Object.entries(row).filter(([k]) => !IDENTITY_COLUMNS.includes(k)));
     const patch = (v: Record<string, unknown>) =>
       this.ctx.call<unknown[]>((signal) =>
         this.ctx.client
           .from(table)
           .update(v)
+          .setHeader(DEVICE_HEADER, this.ctx.deviceId)
           .eq('id', remoteId)
           .eq('team_id', this.ctx.teamId)
           .select('id')
           .abortSignal(signal),
       );
     const changed = await this.withSiblingRetry(table, rowId, values, patch);
-    if (changed && changed.length > 0) return true;
-    const found = await this.ctx.call<unknown[]>((signal) =>
-      this.ctx.client
-        .from(table)
-        .select('id')
-        .eq('id', remoteId)
-        .eq('team_id', this.ctx.teamId)
-        .retry(false)
-        .abortSignal(signal),
-    );
-    return (found?.length ?? 0) > 0;
+    if (changed && changed.length > 0) return remoteId;
+    return this.takeWhereFound(table, rowId, { id: remoteId });
   }
 
-  /** The upsert on the device key; answers the cloud row's id. */
+  /**
+   * Reads the team's cloud row whose columns hold `where` and has this device take
+   * it in place of local row `rowId`: answers its cloud id, or null when there is none.
+   */
+  private async takeWhereFound(
+    table: SyncedTable,
+    rowId: number,
+    where: Record<string, string | number>,
+  ): Promise<string | null> {
+    let query = this.ctx.client
+      .from(table)
+      .select('*')
+      .setHeader(DEVICE_HEADER, this.ctx.deviceId)
+      .eq('team_id', this.ctx.teamId);
+    for (const [column, value] of Object.entries(where)) query = query.eq(column, value);
+    const found = await this.ctx.call<unknown[]>((signal) => query.retry(false).abortSignal(signal));
+    const cloud = found?.[0] as LooseRow | undefined;
+    if (!cloud) return null;
+    this.ctx.log(`SyncEngine: تغيير أقدم من صف السحابة — أُخذ صف السحابة (${table}/${rowId})`);
+    await this.ctx.takeCloudRow(table, rowId, cloud);
+    return String(cloud.id);
+  }
+
+  /**
+   * The upsert on the device key; answers the cloud row's id. When no row comes back
+   * the row of this device's key holds a later change, which this device takes.
+   */
   private async upsert(table: SyncedTable, rowId: number, row: Record<string, unknown>): Promise<string> {
     const send = (v: Record<string, unknown>) =>
       this.ctx.call<{ id: unknown }>((signal) =>
         this.ctx.client
           .from(table)
           .upsert(v, { onConflict: UPSERT_KEY })
+          .setHeader(DEVICE_HEADER, this.ctx.deviceId)
           .select('id')
           .abortSignal(signal)
           .single(),
       );
-    const answer = await this.withSiblingRetry(table, rowId, row, send);
+    let answer: { id: unknown } | null;
+    try {
+      answer = await this.withSiblingRetry(table, rowId, row, send);
+    } catch (error) {
+      if (!(error instanceof BackendCallError && error.code === NO_ROW)) throw error;
+      const taken = await this.takeWhereFound(table, rowId, {
+        origin_device_id: String(row.origin_device_id),
+        local_id: rowId,
+      });
+      if (taken === null) throw error;
+      return taken;
+    }
     const id = answer?.id;
     if (typeof id !== 'string' && typeof id !== 'number')
       throw new Error(`no cloud id came back for ${table}/${rowId}`);
@@ -155,7 +194,10 @@ export class RowPusher {
     } catch {
       // an unreadable payload: the row is found by its device key
     }
-    let query = this.ctx.client.from(table).update({ deleted_at: toIsoLocal(this.ctx.now()) });
+    let query = this.ctx.client
+      .from(table)
+      .update({ deleted_at: toIsoLocal(this.ctx.now()) })
+      .setHeader(DEVICE_HEADER, this.ctx.deviceId);
     query =
       remoteId !== null
         ? query.eq('id', remoteId).eq('team_id', this.ctx.teamId)

@@ -187,3 +187,57 @@ describe('two devices of one team', () => {
     expect(await b.call('pending')).toBe(0);
   }, 240_000);
 });
+
+describe('two devices that change the same row while the backend is down', () => {
+  const LIVE_GROUPS = `select name, updated_at from public.groups
+    where team_id = $1 and deleted_at is null order by name`;
+
+  it.each([
+    { name: 'the assistant later, the owner back first', later: 'B', backFirst: 'A' },
+    { name: 'the assistant later, the assistant back first', later: 'B', backFirst: 'B' },
+    { name: 'the owner later, the owner back first', later: 'A', backFirst: 'A' },
+    { name: 'the owner later, the assistant back first', later: 'A', backFirst: 'B' },
+  ])(
+    'end with the later name everywhere: $name',
+    async ({ later, backFirst }) => {
+      const { a, b, teamId } = await team();
+      const byName = { A: a, B: b };
+      await a.call('group', 'الأولى');
+      await exchange(a, b);
+      expect((await snapshot(b)).groups).toEqual([{ name: 'الأولى' }]);
+
+      gateway.down();
+      const earlierDevice = later === 'A' ? b : a;
+      const laterDevice = byName[later as 'A' | 'B'];
+      await earlierDevice.call('renameGroup', 'الأولى', 'الاسم الأقدم');
+      // the later device's clock moves past the earlier change (B's runs 7 s ahead of A's)
+      await laterDevice.tick(later === 'A' ? 20_000 : 2_000);
+      await laterDevice.call('renameGroup', 'الأولى', 'الاسم الأحدث');
+      const stampOf = async (d: Device) =>
+        String((await d.call('query', 'SELECT updated_at FROM groups'))[0].updated_at);
+      const [older, newer] = [await stampOf(earlierDevice), await stampOf(laterDevice)];
+      expect(newer > older).toBe(true);
+      await earlierDevice.call('log');
+
+      gateway.up();
+      const first = byName[backFirst as 'A' | 'B'];
+      const second = first === a ? b : a;
+      await first.tick(50_000);
+      await second.tick(50_000);
+      await exchange(a, b);
+
+      const want = [{ name: 'الاسم الأحدث' }];
+      expect((await snapshot(a)).groups).toEqual(want);
+      expect((await snapshot(b)).groups).toEqual(want);
+      expect(await gateway.sql(LIVE_GROUPS, [teamId])).toEqual([{ name: 'الاسم الأحدث', updated_at: newer }]);
+      expect(await stampOf(a)).toBe(newer);
+      expect(await stampOf(b)).toBe(newer);
+      // the older change reached the server after the later one only when its device came back second
+      const refused = (await earlierDevice.call('log')).some((l) => l.includes('أُخذ صف السحابة (groups/'));
+      expect(refused).toBe(earlierDevice === second);
+      expect(await a.call('pending')).toBe(0);
+      expect(await b.call('pending')).toBe(0);
+    },
+    120_000,
+  );
+});

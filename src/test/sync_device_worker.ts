@@ -8,7 +8,7 @@ import { Attendance } from '../models/attendance_model';
 import { Group } from '../models/group_model';
 import { Payment } from '../models/payment_model';
 import { Student } from '../models/student_model';
-import { parseDayKey } from '../utils/moment';
+import { parseDayKey } from '../lib/moment';
 import { gatewayClient } from './backend/gateway_client';
 import { ManualTimers } from './manual_timers';
 
@@ -79,6 +79,11 @@ const ops = {
     db().insertStudent(
       new Student({ name, code, groupId, price: 200, attendanceStart: parseDayKey('2025-01-01') }),
     ),
+
+  async renameGroup(from: string, to: string): Promise<void> {
+    const group = Group.fromMap(await rowOf('SELECT * FROM groups WHERE name = ?', [from]));
+    await db().updateGroup(new Group({ ...group, name: to }));
+  },
 
   async studentId(code: string): Promise<number> {
     return Number((await rowOf('SELECT id FROM students WHERE code = ?', [code])).id);

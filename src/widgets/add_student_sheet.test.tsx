@@ -18,9 +18,10 @@ import {
   NAME_REQUIRED_TEXT,
   codeTakenText,
 } from '../utils/student_form_rules';
-import { overlays } from './overlay_store';
+import { overlays } from '../services/overlay_store';
 import { ADD_FAILED_TITLE, showAddStudentSheet } from './add_student_sheet';
 import { MANUAL_SWITCH_LABEL, SCAN_CARD_TOOLTIP } from './student_form/student_code_field';
+import { LINK_SIBLING_TEXT, SHARED_TOTAL_LABEL } from './student_form/family_box';
 
 let db: DatabaseService;
 let p: MemoryPlatform;
@@ -212,13 +213,13 @@ describe('add-student sheet: refusals keep every field as typed', () => {
     await db.insertStudent(new Student({ name: 'أخت', code: 'A01', groupId: gid, price: 100 }));
     await openSheet();
     await waitFor(() => expect(codeLine()).toBe('الكود التلقائي: A02'));
-    fireEvent.click(within(form()).getByRole('button', { name: 'أضف عضو' }));
+    fireEvent.click(within(form()).getByRole('button', { name: LINK_SIBLING_TEXT }));
     fireEvent.click(await screen.findByText('أخت'));
     await waitFor(() => expect(document.querySelectorAll('[data-sibling-row]')).toHaveLength(1));
     type('مثال: أحمد محمد', 'منى');
     submit();
     await waitFor(() => expect(messages.errors).toEqual([ADD_SHARED_TOTAL_TEXT]));
-    type('مثال: 300', '300');
+    type(SHARED_TOTAL_LABEL, '300');
     submit();
     await waitFor(() => expect(document.querySelector('[data-added-banner]')).not.toBeNull());
     const stored = await db.getAllStudents();
@@ -258,6 +259,27 @@ describe('add-student sheet: adding', () => {
     await act(async () => vi.advanceTimersByTime(3000));
     expect(document.querySelector('[data-added-banner]')).toBeNull();
     expect(overlays.modals).toHaveLength(1);
+  });
+
+  it("shows each add's banner its full 3 s, whatever the add before it", async () => {
+    await group({ name: 'أ', code: 'A' });
+    await openSheet();
+    await waitFor(() => expect(codeLine()).toBe('الكود التلقائي: A01'));
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const banner = () => document.querySelector('[data-added-banner]')?.textContent ?? null;
+    type('مثال: أحمد محمد', 'منى');
+    submit();
+    await waitFor(() => expect(banner()).toBe('تم إضافة منى بنجاح ✓'));
+    await act(async () => vi.advanceTimersByTime(2000));
+    await waitFor(() => expect(codeLine()).toBe('الكود التلقائي: A02'));
+    type('مثال: أحمد محمد', 'يوسف');
+    submit();
+    await waitFor(() => expect(banner()).toBe('تم إضافة يوسف بنجاح ✓'));
+    // the first add's timer would have fired here
+    await act(async () => vi.advanceTimersByTime(1500));
+    expect(banner()).toBe('تم إضافة يوسف بنجاح ✓');
+    await act(async () => vi.advanceTimersByTime(1500));
+    expect(banner()).toBeNull();
   });
 
   it('re-plans the notifications only for a student with a birth date', async () => {

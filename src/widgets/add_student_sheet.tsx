@@ -8,17 +8,11 @@ import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import Divider from '@mui/material/Divider';
-import IconButton from '@mui/material/IconButton';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { green, grey, purple } from '@mui/material/colors';
-import AddRounded from '@mui/icons-material/AddRounded';
+import { green, grey } from '@mui/material/colors';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
-import CloseRounded from '@mui/icons-material/CloseRounded';
-import GroupsRounded from '@mui/icons-material/GroupsRounded';
 import PersonAddAlt1Rounded from '@mui/icons-material/PersonAddAlt1Rounded';
 import QrCode2Rounded from '@mui/icons-material/QrCode2Rounded';
 import QrCodeScannerRounded from '@mui/icons-material/QrCodeScannerRounded';
@@ -28,10 +22,10 @@ import { now } from '../platform/clock';
 import type { StudentController } from '../controllers/student_controller';
 import { Student } from '../models/student_model';
 import type { Group } from '../models/group_model';
-import { FormatHelper } from '../utils/helpers';
-import { debugLog } from '../utils/debug_log';
+import { FormatHelper } from '../controllers/format_helper';
+import { debugLog } from '../lib/debug_log';
 import { PhoneHelper, WhatsappHandleKind } from '../utils/phone_helper';
-import { exemptionToStore, newExemptionState, type ExemptionFormState } from '../utils/exemption_rules';
+import { exemptionToStore, newExemptionState } from '../utils/exemption_rules';
 import {
   ADD_BIRTH_RANGE,
   GROUP_REQUIRED_TEXT,
@@ -40,25 +34,19 @@ import {
   feeFieldText,
   readFormAmount,
 } from '../utils/student_form_rules';
-import type { ViewContext } from '../utils/whatsapp_launcher';
+import type { ViewContext } from '../services/overlay_store';
 import { argb, withOpacity, FONT_FAMILY } from '../config/app_theme';
-import { AppToast } from './app_toast';
+import { AppToast } from '../services/toast';
 import { CustomTextField } from './custom_widgets';
 import { showImportStudentsDialog } from './excel_import_dialog';
 import { showAppDialog } from './modal_host';
 import { PhoneField } from './phone_field';
 import { useViewContext } from './view_context';
 import { StudentCodeField } from './student_form/student_code_field';
-import { FormExemptionSection, StudentDatesRow } from './student_form/student_form_parts';
-import {
-  formDialCode,
-  pickAttendanceStart,
-  pickBirthDate,
-  pickContact,
-  pickSibling,
-  removeSibling,
-  scanFreeCode,
-} from './student_form/student_form_picks';
+import { FormExemptionSection, StudentDatesRow, StudentFormHeader } from './student_form/student_form_parts';
+import { FamilyBox } from './student_form/family_box';
+import { StudentFormState } from './student_form/student_form_state';
+import { scanFreeCode } from './student_form/student_form_picks';
 import { FORM_DIALOG_PAPER, StudentFormCard } from './form_dialog';
 
 export const ADD_FAILED_TITLE = 'لم تتم الإضافة';
@@ -88,23 +76,14 @@ export interface AddStudentSheetOptions {
 export class AddStudentSheetState {
   groups: Group[] = [];
   selectedGroup: Group | null = null;
-  code = '';
-  isManual = false;
   loading = true;
   submitting = false;
   lastAdded: string | null = null;
-  birthDate: Date | null = null;
-  attendanceStart: Date = now();
-  siblings: Student[] = [];
-  exemption: ExemptionFormState = newExemptionState();
-  name: string;
-  phone: string;
-  whatsapp = '';
-  fee = '';
-  sharedTotal = '';
-  manualCode = '';
+  readonly form: StudentFormState;
   /** Raised by every change that makes a running code generation stale. */
   private codeTicket = 0;
+  /** The timer that clears the banner; each add replaces it, so each banner stays its full time. */
+  private bannerTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     readonly controller: StudentController,
@@ -112,13 +91,17 @@ export class AddStudentSheetState {
     readonly view: ViewContext,
     private readonly focusName: () => void = () => undefined,
   ) {
-    this.name = options.initialName ?? '';
-    this.phone = options.initialPhone ? PhoneHelper.cleanForStorage(options.initialPhone) : '';
-    makeAutoObservable<this, 'codeTicket' | 'focusName'>(this, {
+    this.form = new StudentFormState(view, ADD_BIRTH_RANGE, {
+      name: options.initialName ?? '',
+      phone: options.initialPhone ? PhoneHelper.cleanForStorage(options.initialPhone) : '',
+    });
+    makeAutoObservable<this, 'codeTicket' | 'bannerTimer' | 'focusName'>(this, {
       controller: false,
       options: false,
       view: false,
+      form: false,
       codeTicket: false,
+      bannerTimer: false,
       focusName: false,
     });
   }
@@ -127,20 +110,12 @@ export class AddStudentSheetState {
     return this.selectedGroup?.color ?? DEFAULT_ACCENT;
   }
 
-  get _dialCode(): string {
-    return formDialCode();
-  }
-
   get hasPreselectedGroup(): boolean {
     return Boolean(this.options.preselectedGroup);
   }
 
   private get open(): boolean {
     return this.view.mounted;
-  }
-
-  set<K extends keyof this>(key: K, value: this[K]): void {
-    this[key] = value;
   }
 
   async _init(): Promise<void> {
@@ -166,11 +141,12 @@ export class AddStudentSheetState {
 
   /** Generates the selected group's next code in automatic mode; no code without a group code. */
   async _refreshCode(): Promise<void> {
-    if (this.isManual) return;
+    const form = this.form;
+    if (form.isManual) return;
     const ticket = ++this.codeTicket;
     const group = this.selectedGroup;
     if (!group || group.id === null || !group.code) {
-      this.code = '';
+      form.set('code', '');
       return;
     }
     let code = '';
@@ -179,20 +155,18 @@ export class AddStudentSheetState {
     } catch (error) {
       debugLog('AddStudentSheet: generating the code failed', error);
     }
-    if (!this.open || ticket !== this.codeTicket || this.isManual || this.selectedGroup !== group) return;
-    runInAction(() => {
-      this.code = code;
-    });
+    if (!this.open || ticket !== this.codeTicket || form.isManual || this.selectedGroup !== group) return;
+    form.set('code', code);
   }
 
   _prefillPrice(): void {
-    this.fee = feeFieldText(this.selectedGroup?.price);
+    this.form.set('fee', feeFieldText(this.selectedGroup?.price));
   }
 
   async _onGroupChanged(group: Group): Promise<void> {
     this.selectedGroup = group;
-    if (!this.isManual) {
-      this.code = '';
+    if (!this.form.isManual) {
+      this.form.set('code', '');
       this.codeTicket++;
     }
     this._prefillPrice();
@@ -200,19 +174,19 @@ export class AddStudentSheetState {
   }
 
   _onManualSwitchChanged(manual: boolean): void {
-    this.isManual = manual;
+    const form = this.form;
+    form.set('isManual', manual);
     this.codeTicket++;
     if (manual) {
-      this.manualCode = this.code;
+      form.set('manualCode', form.code);
     } else {
-      this.manualCode = '';
+      form.set('manualCode', '');
       void this._refreshCode();
     }
   }
 
   _onCodeChanged(text: string): void {
-    this.manualCode = text;
-    this.code = text.trim();
+    this.form.typeCode(text);
     this.codeTicket++;
   }
 
@@ -224,30 +198,9 @@ export class AddStudentSheetState {
     if (scanned === null) return;
     runInAction(() => {
       this.codeTicket++;
-      this.code = scanned;
-      this.manualCode = scanned;
-      this.isManual = true;
+      this.form.typeCode(scanned);
+      this.form.set('isManual', true);
     });
-  }
-
-  _pickSibling(): Promise<void> {
-    return pickSibling(this, this._primary);
-  }
-
-  _removeSibling(id: number | null): void {
-    removeSibling(this, id);
-  }
-
-  _pickContact(): Promise<void> {
-    return pickContact(this);
-  }
-
-  _pickBirthDate(): Promise<void> {
-    return pickBirthDate(this, ADD_BIRTH_RANGE);
-  }
-
-  _pickAttendanceStart(): Promise<void> {
-    return pickAttendanceStart(this);
   }
 
   async _openImport(): Promise<void> {
@@ -272,9 +225,10 @@ export class AddStudentSheetState {
 
   async _submit(): Promise<void> {
     if (this.submitting) return;
-    const name = this.name.trim();
-    const phone = this.phone.trim();
-    const whatsapp = this.whatsapp.trim();
+    const form = this.form;
+    const name = form.name.trim();
+    const phone = form.phone.trim();
+    const whatsapp = form.whatsapp.trim();
     if (whatsapp !== '' && PhoneHelper.parseWhatsappHandle(whatsapp).kind === WhatsappHandleKind.invalid) {
       this._toast(WHATSAPP_UNCLEAR_TEXT);
     }
@@ -282,34 +236,34 @@ export class AddStudentSheetState {
     const refusal = addFormRefusal({
       name,
       hasGroup: group !== null && group.id !== null,
-      code: this.code,
-      manual: this.isManual,
-      fee: this.fee,
-      hasSiblings: this.siblings.length > 0,
-      sharedTotal: this.sharedTotal,
+      code: form.code,
+      manual: form.isManual,
+      fee: form.fee,
+      hasSiblings: form.siblings.length > 0,
+      sharedTotal: form.sharedTotal,
     });
     if (refusal !== null || group === null || group.id === null) {
       this._toast(refusal ?? GROUP_REQUIRED_TEXT, { isError: true });
       return;
     }
-    const fee = readFormAmount(this.fee) as number;
-    const siblings = this.siblings;
-    const total = siblings.length > 0 ? readFormAmount(this.sharedTotal) : null;
-    const exemptOn = this.exemption.isExempt;
-    const { exemptPercent, exemptReason } = exemptionToStore(this.exemption);
-    const birthDate = this.birthDate;
+    const fee = readFormAmount(form.fee) as number;
+    const siblings = form.siblings;
+    const total = siblings.length > 0 ? readFormAmount(form.sharedTotal) : null;
+    const exemptOn = form.exemption.isExempt;
+    const { exemptPercent, exemptReason } = exemptionToStore(form.exemption);
+    const birthDate = form.birthDate;
     this.submitting = true;
 
     let saved: Student | null = null;
     for (let attempt = 1; attempt <= ATTEMPTS && saved === null; attempt++) {
       const student = new Student({
         name,
-        code: this.code,
+        code: form.code,
         groupId: group.id,
         price: fee,
         siblingsTotal: total,
         createdAt: now(),
-        attendanceStart: this.attendanceStart,
+        attendanceStart: form.attendanceStart,
         guardianPhone: phone === '' ? null : phone,
         guardianWhatsapp: whatsapp === '' ? null : whatsapp,
         birthDate,
@@ -319,7 +273,7 @@ export class AddStudentSheetState {
       });
       saved = await this.controller.addStudent(student);
       if (saved) break;
-      if (this.isManual || !(this.controller.lastError ?? '').includes(CLASH_MARK)) break;
+      if (form.isManual || !(this.controller.lastError ?? '').includes(CLASH_MARK)) break;
       if (!this.open) return;
       // the code was taken meanwhile (another device, an import): generate it again
       await this._refreshCode();
@@ -343,20 +297,17 @@ export class AddStudentSheetState {
     if (!this.open) return;
 
     runInAction(() => {
-      this.name = '';
-      this.phone = '';
-      this.whatsapp = '';
-      this.sharedTotal = '';
-      this.birthDate = null;
-      this.siblings = [];
-      this.exemption = newExemptionState();
+      form.set('name', '');
+      form.set('phone', '');
+      form.set('whatsapp', '');
+      form.set('sharedTotal', '');
+      form.set('birthDate', null);
+      form.set('siblings', []);
+      form.set('exemption', newExemptionState());
       this._prefillPrice();
-      if (this.isManual) {
-        this.code = '';
-        this.manualCode = '';
-      }
+      if (form.isManual) form.typeCode('');
     });
-    if (!this.isManual) await this._refreshCode();
+    if (!form.isManual) await this._refreshCode();
     if (!this.open) return;
     const banner = addedBannerText(name, exemptOn);
     runInAction(() => {
@@ -364,7 +315,9 @@ export class AddStudentSheetState {
       this.lastAdded = banner;
     });
     this.focusName();
-    setTimeout(() => {
+    if (this.bannerTimer !== null) clearTimeout(this.bannerTimer);
+    this.bannerTimer = setTimeout(() => {
+      this.bannerTimer = null;
       if (this.open) runInAction(() => (this.lastAdded = null));
     }, ADDED_BANNER_MS);
   }
@@ -397,94 +350,16 @@ export function _Label({ caption, end }: { caption: string; end?: ReactNode }) {
 }
 
 function codeFieldLook(s: AddStudentSheetState): { accent: number; icon: ReactNode; text: string } {
-  if (s.code === '') {
+  if (s.form.code === '') {
     return {
       accent: 0xfffb8c00,
       icon: <WarningAmberRounded />,
       text: 'اختر مجموعة لتوليد الكود تلقائياً',
     };
   }
-  if (s.isManual) return { accent: 0xff9c27b0, icon: <QrCodeScannerRounded />, text: '' };
-  return { accent: s._primary, icon: <QrCode2Rounded />, text: `الكود التلقائي: ${s.code}` };
+  if (s.form.isManual) return { accent: 0xff9c27b0, icon: <QrCodeScannerRounded />, text: '' };
+  return { accent: s._primary, icon: <QrCode2Rounded />, text: `الكود التلقائي: ${s.form.code}` };
 }
-
-const FamilyBox = observer(function FamilyBox({ s }: { s: AddStudentSheetState }) {
-  const listed = s.siblings.length;
-  return (
-    <Box
-      data-family-box
-      sx={{
-        mt: '14px',
-        p: '12px',
-        borderRadius: '14px',
-        border: `1px solid ${withOpacity(0xff9c27b0, 0.3)}`,
-      }}
-    >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
-        <Box
-          sx={{
-            width: 36,
-            height: 36,
-            borderRadius: '50%',
-            display: 'grid',
-            placeItems: 'center',
-            background: withOpacity(0xff9c27b0, 0.12),
-          }}
-        >
-          <GroupsRounded sx={{ fontSize: 20, color: purple[500] }} />
-        </Box>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontSize: 13.5, fontWeight: 700, color: listed > 0 ? purple[500] : undefined }}>
-            {listed === 0 ? 'ربط بطالب آخر (أخ / أخت)' : `الإخوة (${listed + 1}/3)`}
-          </Typography>
-          {listed === 0 ? (
-            <Typography sx={{ fontSize: 11.5, color: grey[600] }}>خصم مشترك حتى 3 إخوة</Typography>
-          ) : null}
-        </Box>
-        {listed < 2 ? (
-          <Tooltip title="أضف عضو">
-            <IconButton aria-label="أضف عضو" onClick={() => void s._pickSibling()}>
-              <AddRounded sx={{ color: purple[500] }} />
-            </IconButton>
-          </Tooltip>
-        ) : null}
-      </Box>
-      {listed > 0 ? (
-        <>
-          <Divider sx={{ my: '10px' }} />
-          {s.siblings.map((sib) => (
-            <Box
-              key={sib.id ?? sib.code}
-              data-sibling-row
-              sx={{ display: 'flex', alignItems: 'center', py: '4px' }}
-            >
-              <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Typography sx={{ fontSize: 13, fontWeight: 600 }} noWrap>
-                  {sib.name}
-                </Typography>
-                <Typography sx={{ fontSize: 11.5, color: grey[600] }}>{`الكود: ${sib.code}`}</Typography>
-              </Box>
-              <IconButton
-                aria-label={`إزالة ${sib.name}`}
-                size="small"
-                onClick={() => s._removeSibling(sib.id)}
-              >
-                <CloseRounded sx={{ color: 'error.main', fontSize: 18 }} />
-              </IconButton>
-            </Box>
-          ))}
-          <_Label caption="الإجمالي المشترك للإخوة" />
-          <CustomTextField
-            value={s.sharedTotal}
-            onChange={(v) => s.set('sharedTotal', v)}
-            label="مثال: 300"
-            keyboardType="decimal"
-          />
-        </>
-      ) : null}
-    </Box>
-  );
-});
 
 export interface AddStudentSheetProps extends AddStudentSheetOptions {
   controller: StudentController;
@@ -503,6 +378,7 @@ export const AddStudentSheet = observer(function AddStudentSheet(props: AddStude
   }, [s]);
 
   const primary = s._primary;
+  const form = s.form;
   const group = s.selectedGroup;
   const look = codeFieldLook(s);
   const subtitle = s.loading
@@ -513,32 +389,13 @@ export const AddStudentSheet = observer(function AddStudentSheet(props: AddStude
 
   return (
     <StudentFormCard name="add">
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px', p: '16px' }}>
-        <Box
-          sx={{
-            width: 46,
-            height: 46,
-            borderRadius: '14px',
-            display: 'grid',
-            placeItems: 'center',
-            background: withOpacity(primary, 0.15),
-          }}
-        >
-          <PersonAddAlt1Rounded sx={{ color: argb(primary) }} />
-        </Box>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography component="h2" sx={{ fontSize: 17, fontWeight: 800 }}>
-            إضافة طالب جديد
-          </Typography>
-          <Typography data-add-subtitle sx={{ fontSize: 12, color: grey[600] }} noWrap>
-            {subtitle}
-          </Typography>
-        </Box>
-        <IconButton aria-label="إغلاق النموذج" onClick={props.close}>
-          <CloseRounded />
-        </IconButton>
-      </Box>
-      <Divider />
+      <StudentFormHeader
+        icon={<PersonAddAlt1Rounded />}
+        accent={primary}
+        title="إضافة طالب جديد"
+        subtitle={subtitle}
+        onClose={props.close}
+      />
       {s.loading ? (
         <Box sx={{ display: 'grid', placeItems: 'center', py: '48px' }}>
           <CircularProgress aria-label="جاري التحميل" />
@@ -546,8 +403,8 @@ export const AddStudentSheet = observer(function AddStudentSheet(props: AddStude
       ) : (
         <Box sx={{ flex: 1, overflowY: 'auto', px: '16px', pb: '12px', pt: '12px' }}>
           <StudentCodeField
-            codeText={s.manualCode}
-            isManual={s.isManual}
+            codeText={form.manualCode}
+            isManual={form.isManual}
             accentColor={look.accent}
             leadingIcon={look.icon}
             displayText={look.text}
@@ -577,8 +434,8 @@ export const AddStudentSheet = observer(function AddStudentSheet(props: AddStude
             }
           />
           <CustomTextField
-            value={s.name}
-            onChange={(v) => s.set('name', v)}
+            value={form.name}
+            onChange={(v) => form.set('name', v)}
             label="مثال: أحمد محمد"
             inputRef={nameRef}
           />
@@ -641,32 +498,37 @@ export const AddStudentSheet = observer(function AddStudentSheet(props: AddStude
             </>
           ) : null}
           <_Label caption={group?.pricingType === 'per_session' ? 'سعر الحصة الواحدة' : 'الرسوم الشهرية'} />
-          <CustomTextField value={s.fee} onChange={(v) => s.set('fee', v)} label="0" keyboardType="decimal" />
+          <CustomTextField
+            value={form.fee}
+            onChange={(v) => form.set('fee', v)}
+            label="0"
+            keyboardType="decimal"
+          />
           <_Label caption="رقم ولي الأمر" />
           <PhoneField
-            value={s.phone}
-            onChange={(v) => s.set('phone', v)}
-            dialCode={s._dialCode}
-            onContacts={() => void s._pickContact()}
+            value={form.phone}
+            onChange={(v) => form.set('phone', v)}
+            dialCode={form.dialCode}
+            onContacts={() => void form.pickContact()}
             label="01xxxxxxxxx"
           />
           <_Label caption="واتساب ولي الأمر (رابط أو اسم مستخدم — اختياري)" />
           <CustomTextField
-            value={s.whatsapp}
-            onChange={(v) => s.set('whatsapp', v)}
+            value={form.whatsapp}
+            onChange={(v) => form.set('whatsapp', v)}
             label="https://wa.me/... أو @username"
             dir="ltr"
             textAlign="start"
           />
           <StudentDatesRow
-            birthDate={s.birthDate}
-            attendanceStart={s.attendanceStart}
+            birthDate={form.birthDate}
+            attendanceStart={form.attendanceStart}
             accentColor={primary}
-            onPickBirthDate={() => void s._pickBirthDate()}
-            onPickAttendanceStart={() => void s._pickAttendanceStart()}
+            onPickBirthDate={() => void form.pickBirthDate()}
+            onPickAttendanceStart={() => void form.pickAttendanceStart()}
           />
-          <FamilyBox s={s} />
-          <FormExemptionSection value={s.exemption} onChange={(v) => s.set('exemption', v)} />
+          <FamilyBox form={form} onAdd={() => void form.pickSibling(primary)} />
+          <FormExemptionSection value={form.exemption} onChange={(v) => form.set('exemption', v)} />
         </Box>
       )}
       <Box sx={{ display: 'flex', gap: '10px', p: '14px', pt: '8px' }}>

@@ -3,18 +3,11 @@ import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import Divider from '@mui/material/Divider';
-import IconButton from '@mui/material/IconButton';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
-import Typography from '@mui/material/Typography';
-import { amber, grey, red } from '@mui/material/colors';
-import AddRounded from '@mui/icons-material/AddRounded';
-import CloseRounded from '@mui/icons-material/CloseRounded';
+import { amber, red } from '@mui/material/colors';
 import EditRounded from '@mui/icons-material/EditRounded';
-import GroupsRounded from '@mui/icons-material/GroupsRounded';
 import QrCode2Rounded from '@mui/icons-material/QrCode2Rounded';
 import QrCodeScannerRounded from '@mui/icons-material/QrCodeScannerRounded';
 import SaveRounded from '@mui/icons-material/SaveRounded';
@@ -24,8 +17,8 @@ import { StudentController } from '../controllers/student_controller';
 import { DatabaseService } from '../services/database_service';
 import { Student } from '../models/student_model';
 import type { Group } from '../models/group_model';
-import { debugLog } from '../utils/debug_log';
-import { exemptionStateOf, exemptionToStore, type ExemptionFormState } from '../utils/exemption_rules';
+import { debugLog } from '../lib/debug_log';
+import { exemptionStateOf, exemptionToStore } from '../utils/exemption_rules';
 import {
   EDIT_BIRTH_RANGE,
   editFormRefusal,
@@ -33,24 +26,17 @@ import {
   readFormAmount,
   sharedTotalFieldText,
 } from '../utils/student_form_rules';
-import type { ViewContext } from '../utils/whatsapp_launcher';
-import { argb, withOpacity, FONT_FAMILY } from '../config/app_theme';
+import { argb } from '../config/app_theme';
 import { CustomTextField } from './custom_widgets';
-import { overlays } from './overlay_store';
+import { overlays, type ViewContext } from '../services/overlay_store';
 import { PhoneField } from './phone_field';
 import { showAppDialog } from './modal_host';
 import { useViewContext } from './view_context';
 import { StudentCodeField } from './student_form/student_code_field';
-import { FormExemptionSection, StudentDatesRow } from './student_form/student_form_parts';
-import {
-  formDialCode,
-  pickAttendanceStart,
-  pickBirthDate,
-  pickContact,
-  pickSibling,
-  removeSibling,
-  scanFreeCode,
-} from './student_form/student_form_picks';
+import { FormExemptionSection, StudentDatesRow, StudentFormHeader } from './student_form/student_form_parts';
+import { FamilyBox } from './student_form/family_box';
+import { StudentFormState } from './student_form/student_form_state';
+import { scanFreeCode } from './student_form/student_form_picks';
 import { FORM_DIALOG_PAPER, StudentFormCard } from './form_dialog';
 
 export const SAVE_FAILED_TEXT = 'حدث خطأ أثناء الحفظ';
@@ -79,21 +65,10 @@ function studentControllerFor(given: StudentController | null | undefined): Stud
  * corrects the entry and saves again.
  */
 export class EditStudentSheetState {
-  name: string;
-  fee: string;
-  phone: string;
-  whatsapp: string;
-  sharedTotal: string;
-  code: string;
-  manualCode: string;
-  isManual = false;
   selectedGroup: Group | null;
-  siblings: Student[] = [];
   siblingsAtOpening: Student[] = [];
-  birthDate: Date | null;
-  attendanceStart: Date;
-  exemption: ExemptionFormState;
   saving = false;
+  readonly form: StudentFormState;
   readonly _sc: StudentController;
 
   constructor(
@@ -104,23 +79,25 @@ export class EditStudentSheetState {
     readonly view: ViewContext,
     private readonly finish: (saved: Student) => void,
   ) {
-    this.name = student.name;
-    this.fee = feeFieldText(student.price);
-    this.phone = student.guardianPhone ?? '';
-    this.whatsapp = student.guardianWhatsapp ?? '';
-    this.sharedTotal = sharedTotalFieldText(student.siblingsTotal);
-    this.code = student.code;
-    this.manualCode = student.code;
+    this.form = new StudentFormState(view, EDIT_BIRTH_RANGE, {
+      name: student.name,
+      fee: feeFieldText(student.price),
+      phone: student.guardianPhone ?? '',
+      whatsapp: student.guardianWhatsapp ?? '',
+      sharedTotal: sharedTotalFieldText(student.siblingsTotal),
+      code: student.code,
+      birthDate: student.birthDate,
+      attendanceStart: student.attendanceStart ?? now(),
+      exemption: exemptionStateOf(student),
+    });
     this.selectedGroup = groups?.find((g) => g.id === student.groupId) ?? null;
-    this.birthDate = student.birthDate;
-    this.attendanceStart = student.attendanceStart ?? now();
-    this.exemption = exemptionStateOf(student);
     this._sc = studentControllerFor(controller);
     makeAutoObservable<this, 'finish'>(this, {
       student: false,
       accent: false,
       groups: false,
       view: false,
+      form: false,
       _sc: false,
       finish: false,
     });
@@ -131,15 +108,7 @@ export class EditStudentSheetState {
   }
 
   get codeChanged(): boolean {
-    return this.code !== this.student.code;
-  }
-
-  get _dialCode(): string {
-    return formDialCode();
-  }
-
-  set<K extends keyof this>(key: K, value: this[K]): void {
-    this[key] = value;
+    return this.form.code !== this.student.code;
   }
 
   async _loadSibling(): Promise<void> {
@@ -159,14 +128,14 @@ export class EditStudentSheetState {
     }
     if (!this.open) return;
     runInAction(() => {
-      this.siblings = found;
+      this.form.set('siblings', found);
       this.siblingsAtOpening = found;
     });
   }
 
   _onGroupChanged(group: Group): void {
     this.selectedGroup = group;
-    const fee = readFormAmount(this.fee);
+    const fee = readFormAmount(this.form.fee);
     if (group.price !== null && fee !== null && fee !== group.price) {
       snack(groupPriceNote(group.name), PRICE_NOTE_MS, amber[900]);
     }
@@ -177,70 +146,41 @@ export class EditStudentSheetState {
       form: 'EditStudentSheet',
       tell: (message) => snack(message),
       ownId: this.student.id,
-      unchanged: this.code,
+      unchanged: this.form.code,
     });
     if (scanned === null) return;
-    runInAction(() => {
-      this.code = scanned;
-      this.manualCode = scanned;
-    });
+    this.form.typeCode(scanned);
   }
 
   _onManualSwitchChanged(manual: boolean): void {
-    this.isManual = manual;
-    this.manualCode = this.code;
-  }
-
-  _onCodeChanged(text: string): void {
-    this.manualCode = text;
-    this.code = text.trim();
+    this.form.set('isManual', manual);
+    this.form.set('manualCode', this.form.code);
   }
 
   _resetCode(): void {
-    this.code = this.student.code;
-    this.manualCode = this.student.code;
-  }
-
-  async _pickSibling(): Promise<void> {
-    if (this.siblings.length >= 2) return;
-    await pickSibling(this, this.accent, { excludeStudentId: this.student.id });
-  }
-
-  _removeSibling(id: number | null): void {
-    removeSibling(this, id);
-  }
-
-  _pickContact(): Promise<void> {
-    return pickContact(this);
-  }
-
-  _pickBirthDate(): Promise<void> {
-    return pickBirthDate(this, EDIT_BIRTH_RANGE);
-  }
-
-  _pickAttendanceStart(): Promise<void> {
-    return pickAttendanceStart(this);
+    this.form.typeCode(this.student.code);
   }
 
   /** The student as the form would store it. */
   editedStudent(): Student {
     const s = this.student;
-    const hasSiblings = this.siblings.length > 0;
-    const phone = this.phone.trim();
-    const whatsapp = this.whatsapp.trim();
-    const { exemptPercent, exemptReason } = exemptionToStore(this.exemption);
+    const form = this.form;
+    const hasSiblings = form.siblings.length > 0;
+    const phone = form.phone.trim();
+    const whatsapp = form.whatsapp.trim();
+    const { exemptPercent, exemptReason } = exemptionToStore(form.exemption);
     return new Student({
       ...s,
-      name: this.name.trim(),
-      code: this.code,
-      price: readFormAmount(this.fee) as number,
+      name: form.name.trim(),
+      code: form.code,
+      price: readFormAmount(form.fee) as number,
       groupId: this.selectedGroup?.id ?? s.groupId,
-      siblingsTotal: hasSiblings ? readFormAmount(this.sharedTotal) : null,
+      siblingsTotal: hasSiblings ? readFormAmount(form.sharedTotal) : null,
       siblingGroupId: hasSiblings ? s.siblingGroupId : null,
-      attendanceStart: this.attendanceStart,
+      attendanceStart: form.attendanceStart,
       guardianPhone: phone === '' ? null : phone,
       guardianWhatsapp: whatsapp === '' ? null : whatsapp,
-      birthDate: this.birthDate,
+      birthDate: form.birthDate,
       exemptPercent,
       exemptReason,
     });
@@ -248,12 +188,13 @@ export class EditStudentSheetState {
 
   async _save(): Promise<void> {
     if (this.saving) return;
+    const form = this.form;
     const refusal = editFormRefusal({
-      name: this.name,
-      code: this.code,
-      fee: this.fee,
-      hasSiblings: this.siblings.length > 0,
-      sharedTotal: this.sharedTotal,
+      name: form.name,
+      code: form.code,
+      fee: form.fee,
+      hasSiblings: form.siblings.length > 0,
+      sharedTotal: form.sharedTotal,
     });
     if (refusal !== null) {
       snack(refusal);
@@ -262,7 +203,7 @@ export class EditStudentSheetState {
     this.saving = true;
     try {
       const edited = this.editedStudent();
-      const listed = this.siblings;
+      const listed = form.siblings;
       await this._unlinkRemovedMembers(listed);
       let stored: boolean;
       if (listed.length === 0) {
@@ -300,57 +241,6 @@ export class EditStudentSheetState {
   }
 }
 
-const FamilyBox = observer(function FamilyBox({ s }: { s: EditStudentSheetState }) {
-  const listed = s.siblings.length;
-  const canAdd = listed < 2;
-  return (
-    <Box
-      data-family-box
-      sx={{ mt: '14px', borderRadius: '14px', border: `1px solid ${grey[300]}`, p: '10px' }}
-    >
-      <ButtonBase
-        onClick={() => (canAdd ? void s._pickSibling() : undefined)}
-        aria-label="ربط بطالب آخر (أخ / أخت)"
-        sx={{ width: '100%', justifyContent: 'flex-start', gap: '10px', fontFamily: FONT_FAMILY }}
-      >
-        <GroupsRounded sx={{ color: listed > 0 ? argb(s.accent) : grey[500] }} />
-        <Typography
-          component="span"
-          sx={{ flex: 1, textAlign: 'start', fontSize: 13.5, fontWeight: 700, opacity: listed > 0 ? 1 : 0.6 }}
-        >
-          {listed === 0 ? 'ربط بطالب آخر (أخ / أخت)' : `الإخوة (${listed + 1}/3)`}
-        </Typography>
-        {canAdd ? <AddRounded sx={{ color: argb(s.accent) }} /> : null}
-      </ButtonBase>
-      {listed > 0 ? (
-        <>
-          <Divider sx={{ my: '8px' }} />
-          {s.siblings.map((sib) => (
-            <Box key={sib.id ?? sib.code} data-sibling-row sx={{ display: 'flex', alignItems: 'center' }}>
-              <Typography sx={{ flex: 1, fontSize: 13 }} noWrap>{`${sib.name} (${sib.code})`}</Typography>
-              <IconButton
-                aria-label={`إزالة ${sib.name}`}
-                size="small"
-                onClick={() => s._removeSibling(sib.id)}
-              >
-                <CloseRounded sx={{ color: 'error.main', fontSize: 18 }} />
-              </IconButton>
-            </Box>
-          ))}
-          <Box sx={{ mt: '8px' }}>
-            <CustomTextField
-              value={s.sharedTotal}
-              onChange={(v) => s.set('sharedTotal', v)}
-              label="الإجمالي المشترك للإخوة للشهر"
-              keyboardType="decimal"
-            />
-          </Box>
-        </>
-      ) : null}
-    </Box>
-  );
-});
-
 export interface EditStudentSheetProps {
   student: Student;
   accentColor: number;
@@ -379,68 +269,54 @@ export const EditStudentSheet = observer(function EditStudentSheet(props: EditSt
 
   const accent = props.accentColor;
   const changed = s.codeChanged;
+  const form = s.form;
   const groups = props.groups ?? [];
   const gap = { mt: '12px' };
   return (
     <StudentFormCard name="edit">
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px', p: '16px' }}>
-        <Box
-          sx={{
-            width: 46,
-            height: 46,
-            borderRadius: '14px',
-            display: 'grid',
-            placeItems: 'center',
-            background: withOpacity(accent, 0.15),
-          }}
-        >
-          <EditRounded sx={{ color: argb(accent) }} />
-        </Box>
-        <Typography component="h2" sx={{ flex: 1, fontSize: 17, fontWeight: 800 }}>
-          تعديل بيانات الطالب
-        </Typography>
-        <IconButton aria-label="إغلاق النموذج" onClick={() => props.close()}>
-          <CloseRounded />
-        </IconButton>
-      </Box>
-      <Divider />
+      <StudentFormHeader
+        icon={<EditRounded />}
+        accent={accent}
+        title="تعديل بيانات الطالب"
+        onClose={() => props.close()}
+      />
       <Box sx={{ flex: 1, overflowY: 'auto', px: '16px', py: '12px' }}>
         <StudentCodeField
-          codeText={s.manualCode}
-          isManual={s.isManual}
+          codeText={form.manualCode}
+          isManual={form.isManual}
           accentColor={changed ? PURPLE : accent}
           leadingIcon={changed ? <QrCodeScannerRounded /> : <QrCode2Rounded />}
-          displayText={changed ? `كود من كرت مطبوع: ${s.code}` : `الكود: ${s.code}`}
+          displayText={changed ? `كود من كرت مطبوع: ${form.code}` : `الكود: ${form.code}`}
           manualHint="اكتب كود الطالب"
           onManualChanged={(v) => s._onManualSwitchChanged(v)}
-          onCodeChanged={(t) => s._onCodeChanged(t)}
+          onCodeChanged={(t) => form.typeCode(t)}
           onScan={() => void s._scanPrintedCode()}
           onReset={changed ? () => s._resetCode() : undefined}
         />
         <Box sx={gap}>
-          <CustomTextField value={s.name} onChange={(v) => s.set('name', v)} label="اسم الطالب" />
+          <CustomTextField value={form.name} onChange={(v) => form.set('name', v)} label="اسم الطالب" />
         </Box>
         <Box sx={gap}>
           <CustomTextField
-            value={s.fee}
-            onChange={(v) => s.set('fee', v)}
+            value={form.fee}
+            onChange={(v) => form.set('fee', v)}
             label="الرسوم"
             keyboardType="decimal"
           />
         </Box>
         <Box sx={gap}>
           <PhoneField
-            value={s.phone}
-            onChange={(v) => s.set('phone', v)}
-            dialCode={s._dialCode}
-            onContacts={() => void s._pickContact()}
+            value={form.phone}
+            onChange={(v) => form.set('phone', v)}
+            dialCode={form.dialCode}
+            onContacts={() => void form.pickContact()}
             label="ولي الأمر"
           />
         </Box>
         <Box sx={gap}>
           <CustomTextField
-            value={s.whatsapp}
-            onChange={(v) => s.set('whatsapp', v)}
+            value={form.whatsapp}
+            onChange={(v) => form.set('whatsapp', v)}
             label="واتساب ولي الأمر (رابط/اسم مستخدم — اختياري)"
             dir="ltr"
             textAlign="start"
@@ -468,14 +344,17 @@ export const EditStudentSheet = observer(function EditStudentSheet(props: EditSt
           </Box>
         ) : null}
         <StudentDatesRow
-          birthDate={s.birthDate}
-          attendanceStart={s.attendanceStart}
+          birthDate={form.birthDate}
+          attendanceStart={form.attendanceStart}
           accentColor={accent}
-          onPickBirthDate={() => void s._pickBirthDate()}
-          onPickAttendanceStart={() => void s._pickAttendanceStart()}
+          onPickBirthDate={() => void form.pickBirthDate()}
+          onPickAttendanceStart={() => void form.pickAttendanceStart()}
         />
-        <FamilyBox s={s} />
-        <FormExemptionSection value={s.exemption} onChange={(v) => s.set('exemption', v)} />
+        <FamilyBox
+          form={form}
+          onAdd={() => void form.pickSibling(accent, { excludeStudentId: props.student.id })}
+        />
+        <FormExemptionSection value={form.exemption} onChange={(v) => form.set('exemption', v)} />
       </Box>
       <Box sx={{ p: '14px', pt: '8px' }}>
         <Button

@@ -6,11 +6,13 @@ import { freshShell } from '../../test/shell';
 import { addGroup, addStudent } from '../../test/rows';
 import { DatabaseService } from '../../services/database_service';
 import { registry } from '../../platform/registry';
-import { ExamController, type GradeValues } from '../../controllers/exam_controller';
+import { ExamController } from '../../controllers/exam_controller';
+import type { GradeValues } from '../../models/exam_model';
 import type { Exam } from '../../models/exam_model';
-import { ToastHelper } from '../../utils/helpers';
+import { ToastHelper } from '../../services/toast';
 import { RETRY_TEXT } from '../../widgets/page_load';
-import { AUTOSAVE_MS, ExamGradesPage, GRADES_LOAD_FAILED_TEXT } from './exam_grades_page';
+import { ExamGradesPage, GRADES_LOAD_FAILED_TEXT } from './exam_grades_page';
+import { AUTOSAVE_MS } from './grade_row_autosave';
 import { GRADE_SAVE_FAILED_TEXT } from './grade_sheet_state';
 
 let db: DatabaseService;

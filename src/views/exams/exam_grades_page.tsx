@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -30,7 +30,6 @@ import { useBackRequest } from '../../widgets/back_request';
 import { argb, withOpacity, FONT_FAMILY } from '../../config/app_theme';
 import {
   SEARCH_ROW_THRESHOLD,
-  _ArabicDigitsInputFormatter,
   _category,
   _filteredGrades,
   _initials,
@@ -38,6 +37,7 @@ import {
   _rowTone,
   type RowTone,
 } from './exam_grades_rules';
+import { useGradeRowAutosave } from './grade_row_autosave';
 import { GradeSheetState, type StudentFields } from './grade_sheet_state';
 import { _StatsPanel } from './grade_stats_panel';
 import {
@@ -52,8 +52,6 @@ import {
 } from './grade_page_actions';
 import { hasResult } from './grade_share_rules';
 
-/** The quiet after the last keystroke before a field stores itself. */
-export const AUTOSAVE_MS = 700;
 export const GRADES_LOAD_FAILED_TEXT = 'تعذر تحميل درجات المجموعة';
 export const GRADE_FIELD_HINT = 'امسح الخانة وسيبها فاضية عشان تتراجع عن الدرجة';
 
@@ -91,21 +89,14 @@ interface GradeRowProps {
   onSend?: (row: ExamGrade) => void;
 }
 
-/**
- * One student's line: the grade field stores itself 700 ms after the last keystroke
- * and at once on focus loss, the absence switch at once, the note like the grade;
- * each only when its text differs from what the line last saved.
- */
+/** One student's line: the grade, the absence switch and the note, each storing itself. */
 export const _GradeRow = observer(function GradeRow({ sheet, row, fields, onSend }: GradeRowProps) {
   const theme = useTheme();
   const dark = theme.palette.mode === 'dark';
-  const view = useViewContext();
-  const [saving, setSaving] = useState(0);
   const [notesOpen, setNotesOpen] = useState(false);
-  const gradeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const notesTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const gradeInput = useRef<HTMLInputElement | null>(null);
   const cursorAfter = useRef<number | null>(null);
+  const autosave = useGradeRowAutosave(sheet, row, fields);
   const { exam } = sheet;
   const studentId = row.studentId;
   const gradeText = fields.grade.text;
@@ -117,67 +108,9 @@ export const _GradeRow = observer(function GradeRow({ sheet, row, fields, onSend
     gradeInput.current.setSelectionRange(at, at);
   });
 
-  useEffect(
-    () => () => {
-      // unsaved text stays in the page's fields for the flush on leaving
-      if (gradeTimer.current) clearTimeout(gradeTimer.current);
-      if (notesTimer.current) clearTimeout(notesTimer.current);
-    },
-    [],
-  );
-
-  const stored = () => sheet.rowOf(studentId) ?? row;
-
-  const _runSave = async (action: () => Promise<void>) => {
-    if (view.mounted) setSaving((n) => n + 1);
-    try {
-      await action();
-    } catch {
-      // the sheet has shown "فشل حفظ الدرجة — حاول تاني"; the text stays for the next try
-    } finally {
-      if (view.mounted) setSaving((n) => n - 1);
-    }
-  };
-
-  const _saveGradeNow = () => {
-    if (gradeTimer.current) clearTimeout(gradeTimer.current);
-    gradeTimer.current = null;
-    const text = fields.grade.text;
-    if (text === fields.lastSavedGrade) return;
-    fields.lastSavedGrade = text;
-    void _runSave(() => sheet._saveGrade(studentId, text, stored().isAbsent));
-  };
-
-  const _saveNotesNow = () => {
-    if (notesTimer.current) clearTimeout(notesTimer.current);
-    notesTimer.current = null;
-    const text = fields.notes.text;
-    if (text === fields.lastSavedNotes) return;
-    fields.lastSavedNotes = text;
-    void _runSave(() => sheet._saveGrade(studentId, fields.grade.text, stored().isAbsent));
-  };
-
-  const _onGradeChanged = (raw: string, cursor: number) => {
-    const edit = _ArabicDigitsInputFormatter(raw, cursor);
-    if (edit.text !== raw) cursorAfter.current = edit.cursor;
-    fields.grade.set(edit.text);
-    if (gradeTimer.current) clearTimeout(gradeTimer.current);
-    gradeTimer.current = setTimeout(_saveGradeNow, AUTOSAVE_MS);
-  };
-
-  const _onNotesChanged = (text: string) => {
-    fields.notes.set(text);
-    if (notesTimer.current) clearTimeout(notesTimer.current);
-    notesTimer.current = setTimeout(_saveNotesNow, AUTOSAVE_MS);
-  };
-
-  const toggleAbsence = () => {
-    const absent = !stored().isAbsent;
-    if (absent) {
-      fields.grade.set('');
-      fields.lastSavedGrade = '';
-    }
-    void _runSave(() => sheet._saveGrade(studentId, '', absent));
+  const gradeChanged = (raw: string, cursor: number) => {
+    const at = autosave.gradeChanged(raw, cursor);
+    if (at !== null) cursorAfter.current = at;
   };
 
   const absent = row.isAbsent;
@@ -281,7 +214,7 @@ export const _GradeRow = observer(function GradeRow({ sheet, row, fields, onSend
           aria-label="غائب"
           aria-pressed={absent}
           data-absence-switch
-          onClick={toggleAbsence}
+          onClick={autosave.toggleAbsence}
           sx={{
             width: 30,
             height: 30,
@@ -303,10 +236,8 @@ export const _GradeRow = observer(function GradeRow({ sheet, row, fields, onSend
               placeholder="---"
               disabled={absent}
               inputRef={gradeInput}
-              onChange={(e) =>
-                _onGradeChanged(e.target.value, e.target.selectionStart ?? e.target.value.length)
-              }
-              onBlur={_saveGradeNow}
+              onChange={(e) => gradeChanged(e.target.value, e.target.selectionStart ?? e.target.value.length)}
+              onBlur={autosave.saveGradeNow}
               inputProps={{
                 'aria-label': `درجة ${row.studentName ?? ''}`.trim(),
                 inputMode: 'decimal',
@@ -353,7 +284,7 @@ export const _GradeRow = observer(function GradeRow({ sheet, row, fields, onSend
           </IconButton>
         ) : null}
         <Box sx={{ width: 16, display: 'flex', justifyContent: 'center' }}>
-          {saving > 0 ? <CircularProgress size={14} aria-label="جارٍ الحفظ" data-row-saving /> : null}
+          {autosave.saving > 0 ? <CircularProgress size={14} aria-label="جارٍ الحفظ" data-row-saving /> : null}
         </Box>
       </Box>
       {notesOpen ? (
@@ -361,8 +292,8 @@ export const _GradeRow = observer(function GradeRow({ sheet, row, fields, onSend
           fullWidth
           value={fields.notes.text}
           placeholder="ملاحظة على الطالب..."
-          onChange={(e) => _onNotesChanged(e.target.value)}
-          onBlur={_saveNotesNow}
+          onChange={(e) => autosave.notesChanged(e.target.value)}
+          onBlur={autosave.saveNotesNow}
           inputProps={{ 'aria-label': 'ملاحظة على الطالب...', onKeyDown: blurOnEnter }}
           sx={{
             mt: '8px',

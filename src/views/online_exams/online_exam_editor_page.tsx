@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import { useLocation } from 'react-router';
 import { useCloseToExams } from '../exams/close_to_exams';
@@ -6,9 +6,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import CircularProgress from '@mui/material/CircularProgress';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
@@ -24,115 +21,33 @@ import ArrowDropDownRounded from '@mui/icons-material/ArrowDropDownRounded';
 import BrokenImageRounded from '@mui/icons-material/BrokenImageRounded';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
-import ContentCopyRounded from '@mui/icons-material/ContentCopyRounded';
 import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import GroupsRounded from '@mui/icons-material/GroupsRounded';
 import ImageRounded from '@mui/icons-material/ImageRounded';
 import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
-import RemoveCircleOutlineRounded from '@mui/icons-material/RemoveCircleOutlineRounded';
 import SaveRounded from '@mui/icons-material/SaveRounded';
 import ScheduleRounded from '@mui/icons-material/ScheduleRounded';
 import LibraryAddRounded from '@mui/icons-material/LibraryAddRounded';
 import VisibilityRounded from '@mui/icons-material/VisibilityRounded';
 import { registry } from '../../platform/registry';
-import { now } from '../../platform/clock';
 import { ExamController } from '../../controllers/exam_controller';
 import { GroupController } from '../../controllers/group_controller';
-import { QuestionBankController } from '../../controllers/question_bank_controller';
 import { DatabaseService } from '../../services/database_service';
-import { ParentPortalService } from '../../services/parent_portal_service';
-import { siteBaseUrl } from '../../config/cloud_config';
-import { Exam, OnlineExamStatus } from '../../models/exam_model';
-import { BankQuestion, ExamQuestionType, type ExamQuestion } from '../../models/online_exam_model';
+import type { Exam } from '../../models/exam_model';
+import { ExamQuestionType } from '../../models/online_exam_model';
 import type { Group } from '../../models/group_model';
-import { FormatHelper, ToastHelper } from '../../utils/helpers';
-import { readOnlineResult } from '../../utils/online_exam_rules';
-import { withinTimeLimit } from '../../utils/time_limit';
-import { debugLog } from '../../utils/debug_log';
+import { FormatHelper } from '../../controllers/format_helper';
 import { FONT_FAMILY } from '../../config/app_theme';
 import { GradientAppBar, SoftBackground } from '../../widgets/app_chrome';
-import { showAppDialog, showBottomSheet, showFullPage } from '../../widgets/modal_host';
-import { pickDate, pickTime } from '../../widgets/date_time_pickers';
+import { showBottomSheet } from '../../widgets/modal_host';
 import { PageLoadView, usePageLoad } from '../../widgets/page_load';
 import { useViewContext } from '../../widgets/view_context';
-import { OnlineExamPreviewPage } from './online_exam_preview_page';
-import {
-  EXPLANATION_MAX,
-  MAX_OPTIONS,
-  _publishGaps,
-  _summary,
-  draftFrom,
-  gapsMessage,
-  liveSaveWarning,
-  newDraft,
-  sliderValue,
-  toModel,
-  totalPoints,
-  withPointsText,
-  type _QDraft,
-} from './question_draft';
-import { studentsLink, windowTime } from './online_exams_tab_rules';
-import { copyLink } from './online_exams_tab';
-import { QuestionOptions } from './question_options';
-import { openQuestionBankPicker } from '../question_bank/question_bank_picker_page';
-import { pickQuestionPicture } from '../question_bank/question_image';
-
-/** How long the page waits for a publish before it tells the teacher to check later. */
-export const PUBLISH_WAIT_MS = 25_000;
-const TIMEOUT = '__TIMEOUT__';
-const DAY_MS = 86_400_000;
-
-/** A dialog that needs reading, with one "تمام"; completes once it is closed. */
-export async function _blockingMsg(title: string, body: string): Promise<void> {
-  await showAppDialog<void>((close) => (
-    <>
-      <DialogTitle>{title}</DialogTitle>
-      <DialogContent>
-        <Typography data-blocking-body sx={{ whiteSpace: 'pre-line', lineHeight: 1.9 }}>
-          {body}
-        </Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button variant="contained" onClick={() => close()}>
-          تمام
-        </Button>
-      </DialogActions>
-    </>
-  ));
-}
-
-/** Asks for the bank subject; the trimmed text, or none when cancelled. */
-function askSubject(): Promise<string | undefined> {
-  return showAppDialog<string>((close) => <SubjectDialog close={close} />);
-}
-
-function SubjectDialog({ close }: { close: (s?: string) => void }) {
-  const [text, setText] = useState('');
-  return (
-    <>
-      <DialogTitle>المادة</DialogTitle>
-      <DialogContent>
-        <TextField
-          autoFocus
-          fullWidth
-          placeholder="مثلاً: رياضيات — الوحدة 3"
-          value={text}
-          onChange={(e) => setText(e.target.value)}
-          slotProps={{ htmlInput: { 'aria-label': 'المادة', maxLength: 60 } }}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button sx={{ color: grey[600] }} onClick={() => close()}>
-          إلغاء
-        </Button>
-        <Button variant="contained" onClick={() => close(text.trim())}>
-          احفظ
-        </Button>
-      </DialogActions>
-    </>
-  );
-}
+import { _summary, sliderValue, type _QDraft } from './question_draft';
+import { windowTime } from './online_exams_tab_rules';
+import { pickDateTime } from './online_exam_editor_dialogs';
+import { OnlineExamEditorState } from './online_exam_editor_state';
+import { QuestionCard } from './question_card';
 
 function StepBadge({ n }: { n: string }) {
   return (
@@ -247,21 +162,6 @@ function GroupSheet({
   );
 }
 
-/** Opening moment, then time of day; none when either picker is cancelled. */
-async function _pickDateTime(current: Date | null, mounted: () => boolean): Promise<Date | null> {
-  const at = now();
-  const start = current ?? new Date(at.getTime() + 3_600_000);
-  const day = await pickDate({
-    initial: start,
-    first: new Date(at.getTime() - DAY_MS),
-    last: new Date(at.getTime() + 365 * DAY_MS),
-  });
-  if (!day || !mounted()) return null;
-  const time = await pickTime({ hour: start.getHours(), minute: start.getMinutes() });
-  if (!time) return null;
-  return new Date(day.getFullYear(), day.getMonth(), day.getDate(), time.hour, time.minute, 0);
-}
-
 function _timeBtn(label: string, value: Date | null, onTap: () => void): ReactNode {
   const unset = value === null;
   return (
@@ -304,394 +204,95 @@ interface EditorProps {
 /** Writes one online exam: its settings and questions, saved as a draft or published. */
 export const OnlineExamEditor = observer(function OnlineExamEditor({ exam, onClose }: EditorProps) {
   const view = useViewContext();
-  const [ec] = useState(() => registry.find(ExamController));
   const [gc] = useState(() => registry.maybeFind(GroupController) ?? registry.put(new GroupController()));
-  const [name, setName] = useState(exam?.name ?? '');
-  const [drafts, setDrafts] = useState<_QDraft[]>([]);
-  const [groupIds, setGroupIds] = useState<ReadonlySet<number>>(() => new Set(exam?.groupIds ?? []));
-  const [opensAt, setOpensAt] = useState<Date | null>(exam?.opensAt ?? null);
-  const [closesAt, setClosesAt] = useState<Date | null>(exam?.closesAt ?? null);
-  const [duration, setDuration] = useState(exam?.durationMinutes ?? 30);
-  const [examId, setExamId] = useState<number | null>(exam?.id ?? null);
-  const [busy, setBusy] = useState(false);
+  const closing = useRef(onClose);
+  closing.current = onClose;
+  const [state] = useState(
+    () => new OnlineExamEditorState(exam, registry.find(ExamController), view, () => closing.current()),
+  );
   const [menu, setMenu] = useState<HTMLElement | null>(null);
-  const _isPublished = exam?.onlineStatus === OnlineExamStatus.published;
+  const page = usePageLoad(() => state.load(), [state]);
+  const { drafts, total, busy, isPublished } = state;
 
-  const page = usePageLoad(async () => {
-    if (exam?.id == null) return;
-    const questions = await ec.getQuestions(exam.id);
-    setDrafts(questions.map((q) => draftFrom(q, true)));
-  }, [ec, exam]);
-
-  const update = (key: number, change: (d: _QDraft) => _QDraft) =>
-    setDrafts((list) => list.map((d) => (d.key === key ? change(d) : d)));
-
-  const total = totalPoints(drafts);
-
-  const examToSave = (id: number) =>
-    new Exam({
-      id,
-      name: name.trim(),
-      date: exam?.date ?? now(),
-      maxGrade: 100,
-      passingGrade: 50,
-      isOnline: true,
-      onlineStatus: OnlineExamStatus.draft,
-      opensAt,
-      closesAt,
-      durationMinutes: duration,
-      groupIds: [],
-    });
-
-  const _ensureSaved = async (): Promise<number | null> => {
-    if (name.trim() === '') {
-      ToastHelper.error('أدخل اسم الامتحان');
-      return null;
-    }
-    let id = examId;
-    if (id === null) {
-      id = await ec.createOnlineExamDraft(name);
-      setExamId(id);
-    }
-    const questions = drafts.map((d, i) => toModel(d, id, i));
-    const answer = await ec.saveOnlineExamDraft(examToSave(id), [...groupIds], questions);
-    if (answer !== null) {
-      ToastHelper.error(answer);
-      return null;
-    }
-    return id;
-  };
-
-  const _saveDraft = async () => {
-    if (name.trim() === '') {
-      await _blockingMsg('محتاج اسم', 'اكتب اسم الامتحان الأول.');
-      return;
-    }
-    setBusy(true);
-    let id: number | null = null;
-    let failure: string | null = null;
-    try {
-      id = await _ensureSaved();
-    } catch (error) {
-      failure = error instanceof Error ? error.message : String(error);
-    }
-    if (!view.mounted) return;
-    setBusy(false);
-    if (id !== null) {
-      ToastHelper.success('اتحفظ كمسودّة');
-      onClose();
-    } else if (failure !== null) {
-      await _blockingMsg('مقدرش يحفظ', failure);
-    }
-  };
-
-  const _showLinkSheet = async (slug: string) => {
-    const link = studentsLink(siteBaseUrl(), slug);
-    await showBottomSheet<void>(() => (
-      <Box
-        data-publish-sheet
-        sx={{ p: '20px', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '10px' }}
-      >
-        <Typography sx={{ fontFamily: FONT_FAMILY, fontWeight: 800, fontSize: 18 }}>تم النشر ✅</Typography>
-        <Typography>ابعت الرابط ده للطلاب:</Typography>
-        <Typography
-          data-students-link
-          dir="ltr"
-          sx={{
-            userSelect: 'text',
-            fontWeight: 700,
-            p: '10px 14px',
-            borderRadius: '12px',
-            background: grey[100],
-          }}
-        >
-          {link ?? '—'}
-        </Typography>
-        <Button
-          fullWidth
-          variant="contained"
-          startIcon={<ContentCopyRounded />}
-          disabled={link === null}
-          onClick={() => void copyLink(`https://${link}`)}
-        >
-          نسخ الرابط
-        </Button>
-      </Box>
-    ));
-  };
-
-  const _publish = async () => {
-    const gaps = _publishGaps({ name, groupIds, drafts, opensAt, closesAt });
-    if (gaps.length > 0) {
-      await _blockingMsg('محتاج تكمّل قبل النشر', gapsMessage(gaps));
-      return;
-    }
-    setBusy(true);
-    let id: number | null = null;
-    try {
-      id = await _ensureSaved();
-    } catch (error) {
-      debugLog('OnlineExamEditor: the save before publishing failed', error);
-    }
-    if (id === null) {
-      if (view.mounted) setBusy(false);
-      return;
-    }
-    let result: string | null;
-    try {
-      const r = await withinTimeLimit(ec.publishOnlineExam(id), PUBLISH_WAIT_MS, (error) =>
-        debugLog('OnlineExamEditor: a lapsed publish failed', error),
-      );
-      result = r.lapsed ? TIMEOUT : r.value;
-    } catch (error) {
-      result = `فشل النشر: ${error instanceof Error ? error.message : String(error)}`;
-    }
-    if (!view.mounted) return;
-    setBusy(false);
-    if (result === TIMEOUT) {
-      await _blockingMsg(
-        'النشر أخد وقت طويل',
-        'تأكد إنك متصل بالإنترنت وإن التطبيق مسجّل دخول، وجرّب تاني.\nلو الامتحان ظهر في القايمة "منشور" يبقى تمام.',
-      );
-      return;
-    }
-    const r = readOnlineResult(result);
-    if (r.kind === 'failed') {
-      await _blockingMsg('مقدرش ينشر', r.message);
-      return;
-    }
-    let slug: string;
-    try {
-      slug = await ParentPortalService.instance.ensureSlug();
-    } catch (error) {
-      debugLog('OnlineExamEditor: the portal link failed', error);
-      if (view.mounted) onClose();
-      return;
-    }
-    if (!view.mounted) return;
-    if (r.kind === 'warning') await _blockingMsg('تم', r.message);
-    if (!view.mounted) return;
-    await _showLinkSheet(slug);
-    if (view.mounted) onClose();
-  };
-
-  const validQuestions = (): ExamQuestion[] =>
-    drafts.map((d, i) => toModel(d, examId ?? 0, i)).filter((q) => q.isValid);
-
-  const _saveAllToBank = async () => {
-    setMenu(null);
-    const valid = validQuestions();
-    if (valid.length === 0) {
-      await _blockingMsg('مفيش أسئلة صالحة', 'أكمل سؤالًا صالحًا واحدًا على الأقل.');
-      return;
-    }
-    const subject = await askSubject();
-    if (!subject || !view.mounted) return;
-    const bank = registry.maybeFind(QuestionBankController) ?? registry.put(new QuestionBankController());
-    for (const q of valid) {
-      await bank.add(
-        new BankQuestion({
-          type: q.type,
-          text: q.text,
-          options: [...q.options],
-          correctIndex: q.correctIndex,
-          points: q.points,
-          imageUrl: q.imageUrl,
-          explanation: q.explanation,
-          subject,
-          tags: [],
-        }),
-      );
-    }
-    if (view.mounted) ToastHelper.success(`اتحفظ ${valid.length} سؤال في البنك`);
-  };
-
-  const _addFromBank = async () => {
-    const picked = await openQuestionBankPicker();
-    if (!picked || picked.length === 0 || !view.mounted) return;
-    setDrafts((list) => [...list, ...picked.map((q) => draftFrom(q, false))]);
-    ToastHelper.success(`تمت إضافة ${picked.length} سؤال`);
-  };
-
-  const _openPreview = async () => {
-    const valid = validQuestions();
-    if (valid.length === 0) {
-      await _blockingMsg('مفيش حاجة تتعرض', 'الامتحان محتاج سؤال صالح واحد على الأقل قبل المعاينة.');
-      return;
-    }
-    const shown = new Exam({
-      id: examId,
-      name: name.trim(),
-      date: exam?.date ?? now(),
-      maxGrade: 100,
-      passingGrade: 50,
-      isOnline: false,
-      durationMinutes: duration,
-      groupIds: [],
-    });
-    await showFullPage<void>((close) => (
-      <OnlineExamPreviewPage exam={shown} questions={valid} onClose={() => close()} />
-    ));
-  };
-
-  const _pickQuestionImage = async (key: number) => {
-    const picked = await pickQuestionPicture(view, 'OnlineExamEditor');
-    if (!picked) return;
-    update(key, (d) => ({ ...d, uploading: true }));
-    const address = await ec.uploadQuestionImage(picked.bytes);
-    if (!view.mounted) return;
-    // a draft deleted meanwhile is no longer in the list, so the answer is dropped
-    update(key, (d) => ({ ...d, uploading: false, imageUrl: address ?? d.imageUrl }));
-    if (address === null) ToastHelper.error('تعذّر رفع الصورة — حاول تاني');
-  };
-
-  const _saveQuestionLive = async (index: number) => {
-    if (examId === null) return;
-    const q = toModel(drafts[index], examId, index);
-    if (!q.isValid) {
-      await _blockingMsg('السؤال ناقص', 'تأكد إن نص السؤال والاختيارات كلها مكتوبة، والإجابة الصحيحة محدَّدة.');
-      return;
-    }
-    setBusy(true);
-    let count: number;
-    try {
-      count = await ec.updateQuestionAfterPublish(q);
-    } catch (error) {
-      debugLog('OnlineExamEditor: the question save failed', error);
-      if (view.mounted) {
-        setBusy(false);
-        ToastHelper.error('مقدرش يحفظ السؤال — حاول تاني');
-      }
-      return;
-    }
-    if (!view.mounted) return;
-    setBusy(false);
-    if (count < 1) ToastHelper.success('اتحفظ السؤال');
-    else await _blockingMsg('اتحفظ — بس انتبه', liveSaveWarning(count));
-  };
-
-  const _questionCard = (d: _QDraft, index: number) => {
-    const mcq = d.type === ExamQuestionType.mcq;
-    return (
-      <Box
-        key={d.key}
-        data-question-card={index + 1}
-        sx={{
-          mb: '12px',
-          p: '12px',
-          borderRadius: '16px',
-          background: '#fff',
-          border: `1px solid ${grey[200]}`,
-        }}
-      >
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
-          <Box
-            sx={{ px: '8px', borderRadius: '8px', background: '#EEF2FF', color: '#4F46E5', fontWeight: 800 }}
-          >
-            س{index + 1}
-          </Box>
-          <Typography sx={{ flex: 1, fontSize: 13, color: grey[600] }}>
-            {mcq ? 'اختيار من متعدد' : 'صح / خطأ'}
-          </Typography>
-          <Tooltip title={d.imageUrl ? 'استبدال الصورة' : 'إضافة صورة'}>
-            <span>
-              <IconButton
-                aria-label={d.imageUrl ? 'استبدال الصورة' : 'إضافة صورة'}
-                disabled={d.uploading}
-                onClick={() => void _pickQuestionImage(d.key)}
-                sx={d.imageUrl ? { color: '#4F46E5' } : undefined}
-              >
-                {d.imageUrl ? <ImageRounded /> : <AddPhotoAlternateRounded />}
-              </IconButton>
-            </span>
-          </Tooltip>
-          <IconButton
-            aria-label="حذف السؤال"
-            onClick={() => setDrafts((list) => list.filter((x) => x.key !== d.key))}
-          >
-            <DeleteOutlineRounded sx={{ color: red[400] }} />
-          </IconButton>
-        </Box>
-        <TextField
-          fullWidth
-          multiline
-          minRows={1}
-          maxRows={3}
-          placeholder="نص السؤال"
-          value={d.text}
-          onChange={(e) => update(d.key, (x) => ({ ...x, text: e.target.value }))}
-          slotProps={{ htmlInput: { 'aria-label': `نص السؤال ${index + 1}` } }}
-          sx={{ mt: '8px' }}
-        />
-        {d.uploading ? (
-          <Box data-uploading sx={{ display: 'flex', alignItems: 'center', gap: '8px', mt: '8px' }}>
-            <CircularProgress size={16} />
-            <Typography variant="body2">جاري رفع الصورة...</Typography>
-          </Box>
-        ) : d.imageUrl ? (
-          <QuestionImage url={d.imageUrl} onRemove={() => update(d.key, (x) => ({ ...x, imageUrl: null }))} />
-        ) : null}
-        <QuestionOptions
-          d={d}
-          change={(edit) => update(d.key, edit)}
-          fieldLabel={(i) => `اختيار ${i + 1} للسؤال ${index + 1}`}
-          removeIcon={<RemoveCircleOutlineRounded fontSize="small" />}
-        />
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
-          {mcq && d.options.length < MAX_OPTIONS ? (
-            <Button
-              size="small"
-              startIcon={<AddRounded />}
-              onClick={() => update(d.key, (x) => ({ ...x, options: [...x.options, ''] }))}
+  const questionCard = (d: _QDraft, index: number) => (
+    <Box
+      key={d.key}
+      data-question-card={index + 1}
+      sx={{
+        mb: '12px',
+        p: '12px',
+        borderRadius: '16px',
+        background: '#fff',
+        border: `1px solid ${grey[200]}`,
+      }}
+    >
+      <QuestionCard
+        d={d}
+        change={(edit) => state.update(d.key, edit)}
+        place={{ kind: 'exam', number: index + 1 }}
+        header={
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
+            <Box
+              sx={{
+                px: '8px',
+                borderRadius: '8px',
+                background: '#EEF2FF',
+                color: '#4F46E5',
+                fontWeight: 800,
+              }}
             >
-              اختيار
+              س{index + 1}
+            </Box>
+            <Typography sx={{ flex: 1, fontSize: 13, color: grey[600] }}>
+              {d.type === ExamQuestionType.mcq ? 'اختيار من متعدد' : 'صح / خطأ'}
+            </Typography>
+            <Tooltip title={d.imageUrl ? 'استبدال الصورة' : 'إضافة صورة'}>
+              <span>
+                <IconButton
+                  aria-label={d.imageUrl ? 'استبدال الصورة' : 'إضافة صورة'}
+                  disabled={d.uploading}
+                  onClick={() => void state.pickQuestionImage(d.key)}
+                  sx={d.imageUrl ? { color: '#4F46E5' } : undefined}
+                >
+                  {d.imageUrl ? <ImageRounded /> : <AddPhotoAlternateRounded />}
+                </IconButton>
+              </span>
+            </Tooltip>
+            <IconButton aria-label="حذف السؤال" onClick={() => state.removeDraft(d.key)}>
+              <DeleteOutlineRounded sx={{ color: red[400] }} />
+            </IconButton>
+          </Box>
+        }
+        picture={
+          d.uploading ? (
+            <Box data-uploading sx={{ display: 'flex', alignItems: 'center', gap: '8px', mt: '8px' }}>
+              <CircularProgress size={16} />
+              <Typography variant="body2">جاري رفع الصورة...</Typography>
+            </Box>
+          ) : d.imageUrl ? (
+            <QuestionImage
+              url={d.imageUrl}
+              onRemove={() => state.update(d.key, (x) => ({ ...x, imageUrl: null }))}
+            />
+          ) : null
+        }
+        footer={
+          isPublished && d.id !== null ? (
+            <Button
+              fullWidth
+              variant="contained"
+              startIcon={<SaveRounded />}
+              disabled={busy}
+              onClick={() => void state.saveQuestionLive(index)}
+              sx={{ mt: '8px' }}
+            >
+              حفظ هذا السؤال
             </Button>
-          ) : null}
-          <Box sx={{ flex: 1 }} />
-          <Typography sx={{ fontSize: 13 }}>درجة:</Typography>
-          <TextField
-            size="small"
-            value={d.pointsText}
-            onChange={(e) => update(d.key, (x) => withPointsText(x, e.target.value))}
-            slotProps={{
-              htmlInput: {
-                inputMode: 'decimal',
-                'aria-label': `درجة السؤال ${index + 1}`,
-                style: { textAlign: 'center' },
-              },
-            }}
-            sx={{ width: 70 }}
-          />
-        </Box>
-        <TextField
-          fullWidth
-          multiline
-          minRows={1}
-          maxRows={2}
-          placeholder="شرح الإجابة (اختياري)"
-          helperText="يظهر للطالب في مراجعة إجاباته بعد اعتماد الدرجة"
-          value={d.explanation}
-          onChange={(e) =>
-            update(d.key, (x) => ({ ...x, explanation: e.target.value.slice(0, EXPLANATION_MAX) }))
-          }
-          slotProps={{ htmlInput: { maxLength: EXPLANATION_MAX, 'aria-label': `شرح السؤال ${index + 1}` } }}
-          sx={{ mt: '8px' }}
-        />
-        {_isPublished && d.id !== null ? (
-          <Button
-            fullWidth
-            variant="contained"
-            startIcon={<SaveRounded />}
-            disabled={busy}
-            onClick={() => void _saveQuestionLive(index)}
-            sx={{ mt: '8px' }}
-          >
-            حفظ هذا السؤال
-          </Button>
-        ) : null}
-      </Box>
-    );
-  };
+          ) : null
+        }
+      />
+    </Box>
+  );
 
   return (
     <SoftBackground>
@@ -701,22 +302,32 @@ export const OnlineExamEditor = observer(function OnlineExamEditor({ exam, onClo
         actions={
           <>
             <Tooltip title="أضف من بنك الأسئلة">
-              <IconButton aria-label="أضف من بنك الأسئلة" size="small" onClick={() => void _addFromBank()}>
+              <IconButton
+                aria-label="أضف من بنك الأسئلة"
+                size="small"
+                onClick={() => void state.addFromBank()}
+              >
                 <LibraryAddRounded />
               </IconButton>
             </Tooltip>
             <Tooltip title="معاينة">
-              <IconButton aria-label="معاينة" onClick={() => void _openPreview()}>
+              <IconButton aria-label="معاينة" onClick={() => void state.openPreview()}>
                 <VisibilityRounded />
               </IconButton>
             </Tooltip>
-            {drafts.some((d) => d.text.trim() !== '') ? (
+            {state.hasText ? (
               <>
                 <IconButton aria-label="المزيد" onClick={(e) => setMenu(e.currentTarget)}>
                   <MoreVertRounded />
                 </IconButton>
                 <Menu anchorEl={menu} open={menu !== null} onClose={() => setMenu(null)}>
-                  <MenuItem data-value="save_all_bank" onClick={() => void _saveAllToBank()}>
+                  <MenuItem
+                    data-value="save_all_bank"
+                    onClick={() => {
+                      setMenu(null);
+                      void state.saveAllToBank();
+                    }}
+                  >
                     احفظ كل الأسئلة في البنك
                   </MenuItem>
                 </Menu>
@@ -743,7 +354,7 @@ export const OnlineExamEditor = observer(function OnlineExamEditor({ exam, onClo
       <PageLoadView page={page} errorTitle="تعذر تحميل الأسئلة">
         {() => (
           <Box data-page="online_exam_editor" sx={{ p: '16px', pb: '120px' }}>
-            {_isPublished ? (
+            {isPublished ? (
               <Box
                 data-published-notice
                 sx={{
@@ -776,41 +387,45 @@ export const OnlineExamEditor = observer(function OnlineExamEditor({ exam, onClo
               <TextField
                 fullWidth
                 label="اسم الامتحان"
-                value={name}
-                onChange={(e) => setName(e.target.value)}
+                value={state.name}
+                onChange={(e) => state.setName(e.target.value)}
               />
               {_miniLabel('المجموعات المسموح لها')}
-              <_GroupPickerField groups={[...gc.groups]} chosen={groupIds} onChange={setGroupIds} />
+              <_GroupPickerField
+                groups={[...gc.groups]}
+                chosen={state.groupIds}
+                onChange={(ids) => state.setGroupIds(ids)}
+              />
               {_miniLabel('توقيت الامتحان (لازم الاتنين)')}
               <Box sx={{ display: 'flex', gap: '8px' }}>
                 {_timeBtn(
                   'يفتح',
-                  opensAt,
+                  state.opensAt,
                   () =>
-                    void _pickDateTime(opensAt, () => view.mounted).then(
-                      (d) => d && view.mounted && setOpensAt(d),
+                    void pickDateTime(state.opensAt, () => view.mounted).then(
+                      (d) => d && view.mounted && state.setOpensAt(d),
                     ),
                 )}
                 {_timeBtn(
                   'يقفل',
-                  closesAt,
+                  state.closesAt,
                   () =>
-                    void _pickDateTime(closesAt, () => view.mounted).then(
-                      (d) => d && view.mounted && setClosesAt(d),
+                    void pickDateTime(state.closesAt, () => view.mounted).then(
+                      (d) => d && view.mounted && state.setClosesAt(d),
                     ),
                 )}
               </Box>
               <Typography
                 data-duration
                 sx={{ mt: '14px', fontSize: 14 }}
-              >{`مدة الحل: ${duration} دقيقة`}</Typography>
+              >{`مدة الحل: ${state.duration} دقيقة`}</Typography>
               <Slider
                 min={5}
                 max={180}
                 step={5}
-                value={sliderValue(duration)}
+                value={sliderValue(state.duration)}
                 valueLabelDisplay="auto"
-                onChange={(_, v) => setDuration(Math.round(v as number))}
+                onChange={(_, v) => state.setDuration(Math.round(v as number))}
                 slotProps={{ input: { 'aria-label': 'مدة الحل' } }}
               />
             </Box>
@@ -825,13 +440,13 @@ export const OnlineExamEditor = observer(function OnlineExamEditor({ exam, onClo
                 >{`الدرجة ${FormatHelper.formatGrade(total)}`}</Typography>
               ) : null}
             </Box>
-            {drafts.map(_questionCard)}
+            {drafts.map(questionCard)}
             <Box sx={{ display: 'flex', gap: '8px' }}>
               <Button
                 fullWidth
                 variant="outlined"
                 startIcon={<AddRounded />}
-                onClick={() => setDrafts((l) => [...l, newDraft(ExamQuestionType.mcq)])}
+                onClick={() => state.addDraft(ExamQuestionType.mcq)}
               >
                 اختيار من متعدد
               </Button>
@@ -839,7 +454,7 @@ export const OnlineExamEditor = observer(function OnlineExamEditor({ exam, onClo
                 fullWidth
                 variant="outlined"
                 startIcon={<AddRounded />}
-                onClick={() => setDrafts((l) => [...l, newDraft(ExamQuestionType.trueFalse)])}
+                onClick={() => state.addDraft(ExamQuestionType.trueFalse)}
               >
                 صح / خطأ
               </Button>
@@ -863,7 +478,7 @@ export const OnlineExamEditor = observer(function OnlineExamEditor({ exam, onClo
           fullWidth
           variant="outlined"
           disabled={busy || page.state !== 'ready'}
-          onClick={() => void _saveDraft()}
+          onClick={() => void state.saveDraft()}
         >
           حفظ كمسودّة
         </Button>
@@ -871,7 +486,7 @@ export const OnlineExamEditor = observer(function OnlineExamEditor({ exam, onClo
           fullWidth
           variant="contained"
           disabled={busy || page.state !== 'ready'}
-          onClick={() => void _publish()}
+          onClick={() => void state.publish()}
           data-publish
         >
           {busy ? <CircularProgress size={20} aria-label="جاري النشر" /> : 'نشر'}

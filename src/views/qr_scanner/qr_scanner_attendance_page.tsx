@@ -4,21 +4,19 @@
  * the panel shows the student with today's status and switches it between present
  * and absent. A typed code and a search by name or code do the same by hand.
  */
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import { format } from 'date-fns';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import AccessTimeRounded from '@mui/icons-material/AccessTimeRounded';
 import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
 import CancelRounded from '@mui/icons-material/CancelRounded';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
-import KeyboardRounded from '@mui/icons-material/KeyboardRounded';
 import { registry } from '../../platform/registry';
 import { platform } from '../../platform/platform';
 import { now } from '../../platform/clock';
@@ -26,7 +24,6 @@ import { AttendanceController } from '../../controllers/attendance_controller';
 import { GroupController } from '../../controllers/group_controller';
 import { PaymentController } from '../../controllers/payment_controller';
 import { QRController, QRMode } from '../../controllers/qr_controller';
-import { SettingsController } from '../../controllers/settings_controller';
 import { StudentController } from '../../controllers/student_controller';
 import {
   ATTENDANCE_ABSENT,
@@ -35,33 +32,33 @@ import {
   attendanceCountsAsPresent,
   type Attendance,
 } from '../../models/attendance_model';
-import type { Group } from '../../models/group_model';
 import type { Student } from '../../models/student_model';
-import { FormatHelper, ToastHelper } from '../../utils/helpers';
-import { debugLog } from '../../utils/debug_log';
-import { scannerSearchResults } from '../../utils/scanner_search';
+import { FormatHelper } from '../../controllers/format_helper';
+import { ToastHelper } from '../../services/toast';
+import { debugLog } from '../../lib/debug_log';
 import { argb, withOpacity, FONT_FAMILY } from '../../config/app_theme';
-import { CustomSearchBar } from '../../widgets/custom_widgets';
-import { HardwareActiveBadge, ReaderReadyPanel } from '../../widgets/hardware_reader_widgets';
 import { SheetHandle, showBottomSheet } from '../../widgets/modal_host';
-import { overlays } from '../../widgets/overlay_store';
+import { overlays } from '../../services/overlay_store';
 import { OverdueWarningFor } from '../../widgets/overdue_warning_badge';
-import { PageLoadView, usePageLoad } from '../../widgets/page_load';
 import {
-  SCANNER_INDIGO,
   SCANNER_TEXTS,
-  ScanCameraArea,
   ScanEmptyPanel,
   ScannerCountPill,
-  ScannerTabs,
-  ScannerAppBar,
-  ScanSearchEmpty,
   StudentInitial,
-  showTypedCodeDialog,
   useSheetDrag,
 } from '../../widgets/scanner_widgets';
-import { useScannerPageState, type ScannerPageState } from '../../widgets/scanner_page_state';
+import type { ScannerPageState } from '../../widgets/scanner_page_state';
 import { useViewContext } from '../../widgets/view_context';
+import {
+  ScanTabFrame,
+  ScannerPageFrame,
+  ScannerSearchList,
+  ScannerStudentCard,
+  scannerGroupColor,
+  scannerGroupOf,
+  useScannerPage,
+  useScannerSearch,
+} from './scanner_page_frame';
 
 export const QR_ATTENDANCE_TEXTS = {
   title: 'تسجيل الحضور بـ QR',
@@ -96,8 +93,6 @@ export const QR_ATTENDANCE_TEXTS = {
 const GREEN = 0xff10b981;
 const AMBER = 0xfff59e0b;
 const RED = 0xffef4444;
-const SCAN_TAB = 0;
-const MANUAL_TAB = 1;
 /** After a closed panel and after a status change, the camera starts again this much later. */
 const RESTART_AFTER_CLOSE_MS = 200;
 const RESTART_AFTER_CHANGE_MS = 300;
@@ -126,14 +121,6 @@ function todayRecord(attendance: AttendanceController, student: Student): Attend
 /** Today's present or late records, newest first. */
 function presentToday(attendance: AttendanceController): Attendance[] {
   return attendance.recordsOfDay(now()).filter((r) => attendanceCountsAsPresent(r.status));
-}
-
-function groupOf(groups: GroupController, student: Student): Group | null {
-  return groups.groups.find((g) => g.id === student.groupId) ?? null;
-}
-
-function groupColor(group: Group | null): number {
-  return group?.color ?? SCANNER_INDIGO;
 }
 
 const STATUS_LOOK: Record<string, { color: number; icon: ReactNode }> = {
@@ -244,8 +231,8 @@ interface PanelProps {
 /** The student just handled, with today's status and the way to change it. */
 const _AttendancePanel = observer(function AttendancePanel({ student, c, onMain, onClose }: PanelProps) {
   const view = useViewContext();
-  const group = groupOf(c.groups, student);
-  const tint = groupColor(group);
+  const group = scannerGroupOf(c.groups, student);
+  const tint = scannerGroupColor(group);
   const record = todayRecord(c.attendance, student);
   const came = record !== null && attendanceCountsAsPresent(record.status);
   const absent = record !== null && record.status.trim() === ATTENDANCE_ABSENT;
@@ -379,53 +366,27 @@ const _StudentSearchCard = observer(function StudentSearchCard({
   c: PageControllers;
   onPress: () => void;
 }) {
-  const group = groupOf(c.groups, student);
-  const tint = groupColor(group);
+  const group = scannerGroupOf(c.groups, student);
   const record = todayRecord(c.attendance, student);
   const came = record !== null && attendanceCountsAsPresent(record.status);
   return (
-    <Box
-      data-search-card={student.name}
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: '10px',
-        p: '10px 12px',
-        borderRadius: '16px',
-        background: 'background.paper',
-        border: '1px solid',
-        borderColor: 'divider',
-      }}
-    >
-      <StudentInitial name={student.name} color={tint} size={40} />
-      <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: '2px' }}>
-        <Typography sx={{ fontFamily: FONT_FAMILY, fontSize: 14.5, fontWeight: 800 }} noWrap>
-          {student.name}
-        </Typography>
-        <Typography sx={{ fontFamily: FONT_FAMILY, fontSize: 12, color: 'text.secondary' }} noWrap>
-          {`${student.code}  ·  ${group?.name ?? '—'}`}
-        </Typography>
+    <ScannerStudentCard
+      student={student}
+      group={group}
+      tint={scannerGroupColor(group)}
+      extra={
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '4px', alignItems: 'center' }}>
           <StatusChip record={record} />
           <OverdueWarningFor student={student} compact />
         </Box>
-      </Box>
-      <Button
-        variant="contained"
-        size="small"
-        onClick={onPress}
-        sx={{
-          fontFamily: FONT_FAMILY,
-          fontWeight: 800,
-          borderRadius: '12px',
-          minWidth: 64,
-          background: argb(came ? RED : GREEN),
-          '&:hover': { background: argb(came ? RED : GREEN) },
-        }}
-      >
-        {came ? QR_ATTENDANCE_TEXTS.change : QR_ATTENDANCE_TEXTS.mark}
-      </Button>
-    </Box>
+      }
+      action={{
+        label: came ? QR_ATTENDANCE_TEXTS.change : QR_ATTENDANCE_TEXTS.mark,
+        color: came ? RED : GREEN,
+        minWidth: 64,
+        onClick: onPress,
+      }}
+    />
   );
 });
 
@@ -480,7 +441,7 @@ const _SessionSheet = observer(function SessionSheet({
         ) : (
           records.map((r) => {
             const s = byId.get(r.studentId);
-            const group = s ? groupOf(c.groups, s) : null;
+            const group = s ? scannerGroupOf(c.groups, s) : null;
             const name = s?.name ?? QR_ATTENDANCE_TEXTS.unknownStudent;
             return (
               <Box
@@ -546,56 +507,28 @@ const ScanTab = observer(function ScanTab({
     scanner.startCameraAfter(RESTART_AFTER_CHANGE_MS);
   };
   return (
-    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-      {count > 0 ? <_AttendanceStatsBar count={count} onOpen={onOpenSheet} /> : null}
-      {scanner.readerEnabled && scanner.lastReaderAt ? (
-        <HardwareActiveBadge lastScanAt={scanner.lastReaderAt} />
-      ) : null}
-      <Box sx={{ flex: 5, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        {scanner.readerOnly ? (
-          <ReaderReadyPanel lastScanAt={scanner.lastReaderAt} />
-        ) : (
-          <ScanCameraArea camera={scanner.camera} onRetry={() => void scanner.startCamera()} />
-        )}
-      </Box>
-      <Box
-        data-panel-area
-        sx={{ flex: 4, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}
-      >
-        {student ? (
-          <_AttendancePanel
-            student={student}
-            c={c}
-            onMain={() => void confirm(student)}
-            onClose={closePanel}
-          />
-        ) : (
-          <ScanEmptyPanel title={QR_ATTENDANCE_TEXTS.emptyTitle} hint={QR_ATTENDANCE_TEXTS.emptyHint} />
-        )}
-      </Box>
-    </Box>
+    <ScanTabFrame
+      scanner={scanner}
+      above={count > 0 ? <_AttendanceStatsBar count={count} onOpen={onOpenSheet} /> : null}
+    >
+      {student ? (
+        <_AttendancePanel student={student} c={c} onMain={() => void confirm(student)} onClose={closePanel} />
+      ) : (
+        <ScanEmptyPanel title={QR_ATTENDANCE_TEXTS.emptyTitle} hint={QR_ATTENDANCE_TEXTS.emptyHint} />
+      )}
+    </ScanTabFrame>
   );
 });
 
 const ManualTab = observer(function ManualTab({ c }: { c: PageControllers }) {
   const view = useViewContext();
-  const [text, setText] = useState('');
-  const [chosen, setChosen] = useState<Student | null>(null);
-  const results = scannerSearchResults(c.students.students, text);
-  const back = () => {
-    c.qr.setScannedStudent(null);
-    setChosen(null);
-  };
-  const press = async (s: Student) => {
-    // the scan rules with all their refusals, without the camera's repeat window and sounds
-    await c.qr.handleScan(s.code);
-    if (view.mounted) setChosen(s);
-  };
+  const search = useScannerSearch(c.qr, c.students.students);
+  const chosen = search.picked;
   if (chosen) {
     return (
       <Box data-manual-chosen sx={{ flex: 1, overflowY: 'auto' }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', p: '8px 8px 0' }}>
-          <IconButton aria-label={SCANNER_TEXTS.back} onClick={back}>
+          <IconButton aria-label={SCANNER_TEXTS.back} onClick={search.back}>
             <ArrowForwardRounded />
           </IconButton>
           <Typography sx={{ fontFamily: FONT_FAMILY, fontSize: 16, fontWeight: 800 }}>
@@ -607,10 +540,10 @@ const ManualTab = observer(function ManualTab({ c }: { c: PageControllers }) {
           c={c}
           onMain={() =>
             void _confirmAttendance(view, c.attendance, chosen).then((done) => {
-              if (done !== null && view.mounted) back();
+              if (done !== null && view.mounted) search.back();
             })
           }
-          onClose={back}
+          onClose={search.back}
         />
       </Box>
     );
@@ -620,23 +553,16 @@ const ManualTab = observer(function ManualTab({ c }: { c: PageControllers }) {
       data-manual-tab
       sx={{ flex: 1, overflowY: 'auto', p: '12px', display: 'flex', flexDirection: 'column', gap: '10px' }}
     >
-      <CustomSearchBar
-        value={text}
-        onChange={setText}
-        hint={SCANNER_TEXTS.searchHint}
-        onClear={() => setText('')}
+      <ScannerSearchList
+        search={search}
+        hint={QR_ATTENDANCE_TEXTS.searchHint}
+        card={(s) => <_StudentSearchCard key={s.id} student={s} c={c} onPress={() => void search.pick(s)} />}
       />
-      {results.length === 0 ? (
-        <ScanSearchEmpty text={text} hint={QR_ATTENDANCE_TEXTS.searchHint} />
-      ) : (
-        results.map((s) => <_StudentSearchCard key={s.id} student={s} c={c} onPress={() => void press(s)} />)
-      )}
     </Box>
   );
 });
 
 export const QRScannerAttendancePage = observer(function QRScannerAttendancePage() {
-  const view = useViewContext();
   const [c] = useState<PageControllers>(() => ({
     qr: registry.put(new QRController()),
     attendance: registry.put(new AttendanceController()),
@@ -644,93 +570,35 @@ export const QRScannerAttendancePage = observer(function QRScannerAttendancePage
     groups: registry.put(new GroupController()),
     students: registry.put(new StudentController()),
   }));
-  const tabRef = useRef(SCAN_TAB);
-  const scanner = useScannerPageState(() => {
-    const settings = registry.maybeFind(SettingsController);
-    return {
-      qr: c.qr,
-      cameraHidden: settings?.hideQrInAttendance ?? false,
-      readerEnabled: settings?.hardwareScannerEnabled ?? false,
-      scanTabShown: () => tabRef.current === SCAN_TAB,
-    };
+  const frame = useScannerPage({
+    qr: c.qr,
+    mode: QRMode.attendance,
+    cameraHidden: (settings) => settings?.hideQrInAttendance ?? false,
+    load: () => reloadAll(c),
+    held: () => c.students.students.length > 0 || c.attendance.attendanceRecords.length > 0,
   });
-  const [tab, setTab] = useState(() => (scanner.scanTabAvailable ? SCAN_TAB : MANUAL_TAB));
-  tabRef.current = tab;
-
-  useEffect(() => {
-    c.qr.setMode(QRMode.attendance);
-  }, [c]);
-
-  const firstLoad = useRef(true);
-  const page = usePageLoad(async () => {
-    const read = await reloadAll(c);
-    if (firstLoad.current && view.mounted) {
-      firstLoad.current = false;
-      void scanner.startCamera();
-    }
-    if (!read) throw new Error('a list of the page could not be read');
-  }, [c, scanner, view]);
-
-  const settled = useRef(false);
-  useEffect(() => {
-    // the first tab is the one the page opened on; only later changes count
-    if (!settled.current) {
-      settled.current = true;
-      return;
-    }
-    scanner.onTabSettled();
-  }, [tab, scanner]);
-
-  const handleTyped = async () => {
-    const code = await showTypedCodeDialog();
-    if (code && view.mounted) await scanner.handleCode(code);
-  };
   const openSheet = () => void showSessionSheet(c);
   const count = presentToday(c.attendance).length;
-  const held = c.students.students.length > 0 || c.attendance.attendanceRecords.length > 0;
-  const shown = page.state === 'loading' && held ? { ...page, state: 'ready' as const } : page;
 
   return (
-    <Box
-      data-page="qr_scanner_attendance"
-      sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', background: 'background.default' }}
-    >
-      <ScannerAppBar
-        title={QR_ATTENDANCE_TEXTS.title}
-        onBack={() => platform().navigation.pop()}
-        actions={
-          <>
-            {count > 0 ? (
-              <ScannerCountPill
-                data-present-chip
-                count={count}
-                label={QR_ATTENDANCE_TEXTS.sheetTitle}
-                onOpen={openSheet}
-                color={GREEN}
-              />
-            ) : null}
-            <Tooltip title={SCANNER_TEXTS.typedCodeTooltip}>
-              <IconButton aria-label={SCANNER_TEXTS.typedCodeTooltip} onClick={() => void handleTyped()}>
-                <KeyboardRounded />
-              </IconButton>
-            </Tooltip>
-          </>
-        }
-        tabs={scanner.scanTabAvailable ? <ScannerTabs value={tab} onChange={setTab} /> : null}
-      />
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        <PageLoadView page={shown} errorTitle={QR_ATTENDANCE_TEXTS.loadFailed}>
-          {() =>
-            tab === SCAN_TAB ? (
-              <ScanTab c={c} scanner={scanner} onOpenSheet={openSheet} />
-            ) : (
-              <ManualTab c={c} />
-            )
-          }
-        </PageLoadView>
-      </Box>
-    </Box>
+    <ScannerPageFrame
+      name="qr_scanner_attendance"
+      title={QR_ATTENDANCE_TEXTS.title}
+      page={frame}
+      loadFailed={QR_ATTENDANCE_TEXTS.loadFailed}
+      actionsBefore={
+        count > 0 ? (
+          <ScannerCountPill
+            data-present-chip
+            count={count}
+            label={QR_ATTENDANCE_TEXTS.sheetTitle}
+            onOpen={openSheet}
+            color={GREEN}
+          />
+        ) : null
+      }
+      scanTab={() => <ScanTab c={c} scanner={frame.scanner} onOpenSheet={openSheet} />}
+      manualTab={() => <ManualTab c={c} />}
+    />
   );
 });
-
-export default QRScannerAttendancePage;

@@ -10,25 +10,16 @@ import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { grey } from '@mui/material/colors';
 import AddPhotoAlternateRounded from '@mui/icons-material/AddPhotoAlternateRounded';
-import AddRounded from '@mui/icons-material/AddRounded';
 import CheckRounded from '@mui/icons-material/CheckRounded';
-import CloseRounded from '@mui/icons-material/CloseRounded';
 import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
 import { registry } from '../../platform/registry';
 import { ExamController } from '../../controllers/exam_controller';
 import { ExamQuestionType, type BankQuestion } from '../../models/online_exam_model';
-import { ToastHelper } from '../../utils/helpers';
+import { ToastHelper } from '../../services/toast';
 import { FONT_FAMILY } from '../../config/app_theme';
 import { SheetHandle, showBottomSheet } from '../../widgets/modal_host';
 import { useViewContext } from '../../widgets/view_context';
-import {
-  EXPLANATION_MAX,
-  MAX_OPTIONS,
-  draftFrom,
-  newDraft,
-  withPointsText,
-  type _QDraft,
-} from '../online_exams/question_draft';
+import { draftFrom, newDraft, type _QDraft } from '../online_exams/question_draft';
 import {
   SUBJECT_MAX,
   SUBJECT_SUGGESTIONS,
@@ -38,7 +29,7 @@ import {
   withType,
 } from './question_bank_rules';
 import { pickQuestionPicture } from './question_image';
-import { QuestionOptions } from '../online_exams/question_options';
+import { QuestionCard } from '../online_exams/question_card';
 
 export const INCOMPLETE_QUESTION_TEXT = 'السؤال ناقص — تأكد من النص والاختيارات والإجابة الصحيحة';
 export const UPLOAD_FAILED_TEXT = 'تعذّر رفع الصورة — حاول تاني';
@@ -76,7 +67,6 @@ function QuestionEditorSheet({
   );
   const [subject, setSubject] = useState(initial?.subject ?? '');
   const [tags, setTags] = useState(initial ? joinTags(initial.tags) : '');
-  const mcq = d.type === ExamQuestionType.mcq;
 
   const _save = () => {
     const q = bankQuestionOf(d, initial?.id ?? null, subject, tags);
@@ -88,7 +78,7 @@ function QuestionEditorSheet({
     const picked = await pickQuestionPicture(view, 'QuestionEditorSheet');
     if (!picked) return;
     setD((x) => ({ ...x, uploading: true }));
-    const address = await ec.uploadQuestionImage(picked.bytes);
+    const address = await ec.online.uploadQuestionImage(picked.bytes);
     if (!view.mounted) return;
     setD((x) => ({ ...x, uploading: false, imageUrl: address ?? x.imageUrl }));
     if (address === null) ToastHelper.error(UPLOAD_FAILED_TEXT);
@@ -109,93 +99,52 @@ function QuestionEditorSheet({
         </Button>
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: '16px', pb: '24px' }}>
-        <ToggleButtonGroup
-          exclusive
-          fullWidth
-          size="small"
-          color="primary"
-          value={d.type}
-          onChange={(_, t: ExamQuestionType | null) => t && setD((x) => withType(x, t))}
-          sx={{ mt: '6px' }}
-        >
-          <ToggleButton value={ExamQuestionType.mcq}>اختيار من متعدد</ToggleButton>
-          <ToggleButton value={ExamQuestionType.trueFalse}>صح / خطأ</ToggleButton>
-        </ToggleButtonGroup>
-        <TextField
-          fullWidth
-          multiline
-          minRows={1}
-          maxRows={3}
-          label="نص السؤال"
-          value={d.text}
-          onChange={(e) => setD((x) => ({ ...x, text: e.target.value }))}
-          sx={{ mt: '14px' }}
-        />
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', mt: '10px' }}>
-          <Button
-            variant="outlined"
-            disabled={d.uploading}
-            onClick={() => void _pickImage()}
-            startIcon={
-              d.uploading ? (
-                <CircularProgress size={16} aria-label="جاري رفع الصورة" />
-              ) : d.imageUrl ? (
-                <CheckRounded />
-              ) : (
-                <AddPhotoAlternateRounded />
-              )
-            }
-          >
-            {d.imageUrl ? 'تغيير الصورة' : 'إضافة صورة'}
-          </Button>
-          {d.imageUrl ? (
-            <IconButton aria-label="حذف الصورة" onClick={() => setD((x) => ({ ...x, imageUrl: null }))}>
-              <DeleteOutlineRounded />
-            </IconButton>
-          ) : null}
-        </Box>
-        {d.imageUrl ? <SheetImage key={d.imageUrl} url={d.imageUrl} /> : null}
-        <QuestionOptions
+        <QuestionCard
           d={d}
           change={setD}
-          fieldLabel={(i) => `اختيار ${i + 1}`}
-          removeIcon={<CloseRounded fontSize="small" />}
-        />
-        {mcq && d.options.length < MAX_OPTIONS ? (
-          <Button
-            size="small"
-            startIcon={<AddRounded />}
-            onClick={() => setD((x) => ({ ...x, options: [...x.options, ''] }))}
-          >
-            اختيار
-          </Button>
-        ) : null}
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px', mt: '10px' }}>
-          <Typography>الدرجة:</Typography>
-          <TextField
-            size="small"
-            value={d.pointsText}
-            onChange={(e) => setD((x) => withPointsText(x, pointsCharacters(e.target.value)))}
-            slotProps={{
-              htmlInput: { inputMode: 'decimal', 'aria-label': 'الدرجة', style: { textAlign: 'center' } },
-            }}
-            sx={{ width: 60 }}
-          />
-        </Box>
-        <TextField
-          fullWidth
-          multiline
-          minRows={1}
-          maxRows={2}
-          placeholder="شرح الإجابة (اختياري)"
-          value={d.explanation}
-          onChange={(e) => setD((x) => ({ ...x, explanation: e.target.value.slice(0, EXPLANATION_MAX) }))}
-          helperText={`${d.explanation.length}/${EXPLANATION_MAX}`}
-          slotProps={{
-            htmlInput: { maxLength: EXPLANATION_MAX, 'aria-label': 'شرح الإجابة (اختياري)' },
-            formHelperText: { sx: { textAlign: 'end' } },
-          }}
-          sx={{ mt: '14px' }}
+          place={{ kind: 'bank', pointsText: pointsCharacters }}
+          header={
+            <ToggleButtonGroup
+              exclusive
+              fullWidth
+              size="small"
+              color="primary"
+              value={d.type}
+              onChange={(_, t: ExamQuestionType | null) => t && setD((x) => withType(x, t))}
+              sx={{ mt: '6px' }}
+            >
+              <ToggleButton value={ExamQuestionType.mcq}>اختيار من متعدد</ToggleButton>
+              <ToggleButton value={ExamQuestionType.trueFalse}>صح / خطأ</ToggleButton>
+            </ToggleButtonGroup>
+          }
+          picture={
+            <>
+              <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', mt: '10px' }}>
+                <Button
+                  variant="outlined"
+                  disabled={d.uploading}
+                  onClick={() => void _pickImage()}
+                  startIcon={
+                    d.uploading ? (
+                      <CircularProgress size={16} aria-label="جاري رفع الصورة" />
+                    ) : d.imageUrl ? (
+                      <CheckRounded />
+                    ) : (
+                      <AddPhotoAlternateRounded />
+                    )
+                  }
+                >
+                  {d.imageUrl ? 'تغيير الصورة' : 'إضافة صورة'}
+                </Button>
+                {d.imageUrl ? (
+                  <IconButton aria-label="حذف الصورة" onClick={() => setD((x) => ({ ...x, imageUrl: null }))}>
+                    <DeleteOutlineRounded />
+                  </IconButton>
+                ) : null}
+              </Box>
+              {d.imageUrl ? <SheetImage key={d.imageUrl} url={d.imageUrl} /> : null}
+            </>
+          }
         />
         <TextField
           fullWidth

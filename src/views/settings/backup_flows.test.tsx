@@ -11,8 +11,10 @@ import { registry } from '../../platform/registry';
 import { freshShell } from '../../test/shell';
 import { MemoryDrive } from '../../test/memory_drive';
 import { ModalHost, SnackBarHost } from '../../widgets/modal_host';
-import { overlays } from '../../widgets/overlay_store';
+import { overlays } from '../../services/overlay_store';
 import { BACKUPS_FOLDER, BackupService } from '../../services/backup_service';
+import { encodeArchive } from '../../services/backup_archive';
+import { DatabaseService } from '../../services/database_service';
 import { GoogleDriveBackupService } from '../../services/google_drive_backup_service';
 import { TeamModeService } from '../../services/team_mode_service';
 import { addGroup, addStudent, countRows } from '../../test/rows';
@@ -71,9 +73,11 @@ const click = (text: string | RegExp) => fireEvent.click(within(dialog()).getByT
 const clickShown = async (text: string | RegExp) => fireEvent.click(await screen.findByText(text));
 
 async function keep(count: number): Promise<void> {
+  const database = await (await DatabaseService.instance.database).exportBytes();
+  const archive = await encodeArchive({ database, preferences: null, photo: null }, { mtime: new Date() });
   for (let i = 0; i < count; i++) {
     const name = `mintora_backup_2025010${i + 1}_100000.zip`;
-    await plat.documents.writeFile(BACKUPS_FOLDER, name, new Uint8Array(2048));
+    await plat.documents.writeFile(BACKUPS_FOLDER, name, archive);
     plat.documents.touch(BACKUPS_FOLDER, name, new Date(2025, 0, i + 1, 10));
   }
 }
@@ -182,6 +186,39 @@ describe('restoring', () => {
       kind: 'error',
     });
     expect(await countRows('students')).toBe(1);
+  });
+
+  it.each([
+    {
+      name: 'a copy that finds the storage full',
+      fail: () => (plat.temporary.failWrites = new DOMException('quota', 'QuotaExceededError')),
+      want: 'المساحة المتاحة على الجهاز لا تكفي',
+    },
+    {
+      name: 'a file the browser cannot read',
+      fail: () => (plat.filePicker.failWith = new DOMException('changed', 'NotReadableError')),
+      want: 'تعذر قراءة الملف المختار',
+    },
+  ])('says why a chosen file cannot be taken: $name', async ({ fail, want }) => {
+    plat.filePicker.files.push({ name: 'mintora_backup_20250101_100000.zip', bytes: new Uint8Array(4096) });
+    fail();
+    const flow = _handleRestoreBackup(view());
+    await clickShown('اختيار ملف من الجهاز');
+    await flow;
+    expect(toast()).toEqual({
+      title: 'فشل الاستعادة — البيانات الأصلية لا تزال سليمة',
+      subtitle: want,
+      kind: 'error',
+    });
+    expect(screen.queryByText('تأكيد الاستعادة')).toBeNull();
+    expect(await countRows('students')).toBe(1);
+  });
+
+  it('is silent when the choice is cancelled', async () => {
+    const flow = _handleRestoreBackup(view());
+    await clickShown('اختيار ملف من الجهاز');
+    await flow;
+    expect(toast()).toBeNull();
   });
 
   it('refuses a chosen file of another extension before asking anything', async () => {

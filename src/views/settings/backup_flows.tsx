@@ -21,9 +21,8 @@ import ShareRounded from '@mui/icons-material/ShareRounded';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import { registry } from '../../platform/registry';
 import { platform } from '../../platform/platform';
-import type { ViewContext } from '../../utils/whatsapp_launcher';
-import { requireTeamOwnerIfTeamMode } from '../../utils/helpers';
-import { debugLog } from '../../utils/debug_log';
+import { requireTeamOwnerIfTeamMode } from '../../services/permission_checks';
+import { debugLog } from '../../lib/debug_log';
 import { cloudBackupTimeLabel } from '../../utils/backup_labels';
 import { AuthService } from '../../services/auth_service';
 import { TeamModeService } from '../../services/team_mode_service';
@@ -32,9 +31,12 @@ import { DatabaseService, type DataSummary } from '../../services/database_servi
 import {
   BackupService,
   PICK_INVALID_EXT,
+  PICK_STORAGE_FULL,
   PICK_TOO_LARGE,
+  PICK_UNREADABLE,
   RESTORE_FAULT_TEXTS,
   type BackupInfo,
+  type RestoreFault,
   type RestoreResult,
 } from '../../services/backup_service';
 import type { CloudBackupEntry } from '../../services/google_drive_backup_service';
@@ -49,11 +51,11 @@ import { DashboardController } from '../../controllers/dashboard_controller';
 import { SessionOverrideController } from '../../controllers/session_override_controller';
 import { BookletController } from '../../controllers/booklet_controller';
 import { GoogleDriveBackupController } from '../../controllers/google_drive_backup_controller';
-import { AppToast } from '../../widgets/app_toast';
+import { AppToast } from '../../services/toast';
 import { LoadingDialog } from '../../widgets/custom_dialogs';
 import { ProgressDialog } from '../../widgets/progress_dialog';
 import { showAppDialog } from '../../widgets/modal_host';
-import { overlays } from '../../widgets/overlay_store';
+import { overlays, type ViewContext } from '../../services/overlay_store';
 import {
   _BackupListDialog,
   _ChoiceButton,
@@ -231,6 +233,13 @@ function confirmRestore(
   ));
 }
 
+/** A chosen file the restore never reaches, and why; a cancelled choice is none of them. */
+const PICK_FAULTS: Partial<Record<string, RestoreFault>> = {
+  [PICK_TOO_LARGE]: 'tooLarge',
+  [PICK_STORAGE_FULL]: 'storageFull',
+  [PICK_UNREADABLE]: 'unreadable',
+};
+
 function showRestoreFailure(result: RestoreResult | null): void {
   const subtitle = result && !result.success ? RESTORE_FAULT_TEXTS[result.fault] : null;
   AppToast.error(BACKUP_FLOW_TEXTS.restoreFailed, { subtitle });
@@ -272,8 +281,9 @@ export async function _handleRestoreBackup(view: ViewContext): Promise<void> {
       if (view.mounted) AppToast.error(BACKUP_FLOW_TEXTS.invalidExt);
       return;
     }
-    if (picked === PICK_TOO_LARGE) {
-      if (view.mounted) showRestoreFailure({ success: false, fault: 'tooLarge' });
+    const refused = picked === null ? undefined : PICK_FAULTS[picked];
+    if (refused) {
+      if (view.mounted) showRestoreFailure({ success: false, fault: refused });
       return;
     }
     path = picked ?? undefined;

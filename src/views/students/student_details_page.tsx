@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import { useLocation } from 'react-router';
 import Box from '@mui/material/Box';
@@ -25,34 +25,23 @@ import LockRounded from '@mui/icons-material/LockRounded';
 import PhoneRounded from '@mui/icons-material/PhoneRounded';
 import QrCode2Rounded from '@mui/icons-material/QrCode2Rounded';
 import WorkspacePremiumRounded from '@mui/icons-material/WorkspacePremiumRounded';
-import { registry, type ClassOf } from '../../platform/registry';
+import { registry } from '../../platform/registry';
 import { platform } from '../../platform/platform';
 import { routeArgument } from '../../platform/navigation';
 import { AppRoutes } from '../../config/routes';
 import { argb, withOpacity, FONT_FAMILY } from '../../config/app_theme';
-import { AttendanceController } from '../../controllers/attendance_controller';
-import { HomeworkController } from '../../controllers/homework_controller';
-import { PaymentController } from '../../controllers/payment_controller';
-import { SessionOverrideController } from '../../controllers/session_override_controller';
 import { SettingsController } from '../../controllers/settings_controller';
-import { StudentController } from '../../controllers/student_controller';
 import { DatabaseService } from '../../services/database_service';
-import { TeamModeService } from '../../services/team_mode_service';
-import type { Attendance } from '../../models/attendance_model';
 import type { StudentExamRecord } from '../../models/exam_model';
 import type { Group } from '../../models/group_model';
-import type { Homework } from '../../models/homework_model';
-import type { Payment } from '../../models/payment_model';
 import { Student, type StudentFields } from '../../models/student_model';
-import { FEE_SWITCHES_OFF } from '../../utils/pricing_helper';
-import { FormatHelper, ToastHelper } from '../../utils/helpers';
-import { debugLog } from '../../utils/debug_log';
-import { checkAndShowSiblingDepartureAlert } from '../../utils/sibling_departure_check';
-import { launchPhoneCall, type ViewContext } from '../../utils/whatsapp_launcher';
+import { FormatHelper } from '../../controllers/format_helper';
+import { ToastHelper } from '../../services/toast';
+import { debugLog } from '../../lib/debug_log';
+import { launchPhoneCall } from '../../flows/whatsapp_launcher';
+import { type ViewContext } from '../../services/overlay_store';
 import { AppBarAction, GradientAppBar, SoftBackground } from '../../widgets/app_chrome';
-import { showEditStudentSheet } from '../../widgets/edit_student_sheet';
-import { showRemoveStudentDialog } from '../../widgets/remove_student_dialog';
-import { DEFAULT_STUDENT_ACCENT, showStudentDetailsQrDialog } from '../../widgets/student_qr_dialog';
+import { DEFAULT_STUDENT_ACCENT } from '../../widgets/student_qr_dialog';
 import { showBottomSheet } from '../../widgets/modal_host';
 import { showCertificatesSheet } from '../../widgets/certificates_sheet';
 import { PageLoadView, usePageLoad } from '../../widgets/page_load';
@@ -65,10 +54,9 @@ import {
   certificateSheetTitle,
   headerInitial,
   studentCertificate,
-  studentFigures,
   type StudentFigures,
-  type StudentPageLists,
 } from './student_details_rules';
+import { StudentDetailsState, type LoadedGroup } from './student_details_state';
 import { _AttendanceTab, _HomeworkTab, _PaymentsTab } from './student_details_tabs';
 import { _shareMonthlyReport } from './student_report_flow';
 
@@ -119,11 +107,6 @@ export function studentArgument(argument: unknown): Student | null {
     }
   }
   return null;
-}
-
-/** The registered controller of the type, or a new one registered. */
-function obtain<T extends object>(type: ClassOf<T> & (new () => T)): T {
-  return registry.maybeFind(type) ?? registry.put(new type());
 }
 
 /** The group's colour, else the default accent. */
@@ -382,20 +365,6 @@ function NotFound() {
   );
 }
 
-/** The student's own records while the controllers read their whole lists. */
-interface OwnRecords {
-  /** The first read is running. */
-  readonly reading: boolean;
-  readonly attendance: readonly Attendance[] | null;
-  readonly payments: readonly Payment[] | null;
-  readonly homework: readonly Homework[] | null;
-}
-
-interface LoadedGroup {
-  group: Group | null;
-  groups: Group[];
-}
-
 /** The exam the certificate is for: the only one, or the one picked from the sheet. */
 function _pickCertificateExam(exams: readonly StudentExamRecord[]): Promise<StudentExamRecord | undefined> {
   if (exams.length === 1) return Promise.resolve(exams[0]);
@@ -458,188 +427,42 @@ export async function _openStudentCertificate(view: ViewContext, student: Studen
 const StudentDetailsView = observer(function StudentDetailsView({ initial }: { initial: Student }) {
   const view = useViewContext();
   const dark = useTheme().palette.mode === 'dark';
-  const [attendance] = useState(() => obtain(AttendanceController));
-  const [payments] = useState(() => obtain(PaymentController));
-  const [homework] = useState(() => obtain(HomeworkController));
-  const [register, setRegister] = useState(() => registry.maybeFind(StudentController) ?? null);
-  const [student, setStudent] = useState(initial);
-  const [rights] = useState(() => ({
-    financials: TeamModeService.instance.canSeeFinancials,
-    academics: TeamModeService.instance.canSeeAcademics,
-  }));
+  const [state] = useState(() => new StudentDetailsState(initial, view));
   const [tab, setTab] = useState(0);
   const nav = platform().navigation;
 
-  /** The student's own records, read first, for each list the controller does not hold yet (null: use the controller's). */
-  const [own, setOwn] = useState<OwnRecords>(() => ({
-    reading:
-      initial.id !== null &&
-      (attendance.attendanceRecords.length === 0 ||
-        payments.payments.length === 0 ||
-        homework.homeworkRecords.length === 0),
-    attendance: null,
-    payments: null,
-    homework: null,
-  }));
-
-  useEffect(() => {
-    const need = {
-      attendance: attendance.attendanceRecords.length === 0,
-      payments: payments.payments.length === 0,
-      homework: homework.homeworkRecords.length === 0,
-    };
-    if (!need.attendance && !need.payments && !need.homework) return;
-    const settled = (key: keyof typeof need) => () => {
-      if (view.mounted) setOwn((o) => ({ ...o, [key]: null }));
-    };
-    // a whole list the page below was reading meanwhile is held by now (the store
-    // answers in turn): it is used as it is, not read a second time
-    const readWholeLists = () => {
-      if (attendance.attendanceRecords.length > 0) settled('attendance')();
-      else if (need.attendance) {
-        void attendance.loadAttendance().then((read) => read && settled('attendance')());
-      }
-      if (payments.payments.length > 0) settled('payments')();
-      else if (need.payments) void payments.loadPayments().then((read) => read && settled('payments')());
-      if (homework.homeworkRecords.length > 0) settled('homework')();
-      else if (need.homework) {
-        homework
-          .loadHomework()
-          .then(settled('homework'))
-          .catch((error: unknown) => debugLog('StudentDetailsPage: reading the homework failed', error));
-      }
-    };
-    const id = initial.id;
-    if (id === null) {
-      readWholeLists();
-      return;
-    }
-    // the figures use this student's records only (a family's shares come from the
-    // student list), so they are drawn from the student's own records first; the
-    // store answers in turn, so those reads, and the student list a new register
-    // reads, are queued before the whole lists, which the page goes on with once read
-    if (!registry.maybeFind(StudentController)) setRegister(obtain(StudentController));
-    const db = DatabaseService.instance;
-    void (async () => {
-      try {
-        const [marks, paid, done] = await Promise.all([
-          need.attendance ? db.getAttendanceOfStudents([id]) : null,
-          need.payments ? db.getPaymentsOfStudents([id]) : null,
-          need.homework ? db.getHomeworkOfStudents([id]) : null,
-        ]);
-        if (!view.mounted) return;
-        setOwn({ reading: false, attendance: marks, payments: paid, homework: done });
-      } catch (error) {
-        debugLog("StudentDetailsPage: reading the student's own records failed", error);
-        if (!view.mounted) return;
-        setOwn((o) => ({ ...o, reading: false }));
-      }
-      readWholeLists();
-    })();
-    // once, for the student the page was opened with
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [attendance, payments, homework]);
-
-  // _loadGroup: the group and the group list together, again after an edit
-  const page = usePageLoad<LoadedGroup>(async () => {
-    const db = DatabaseService.instance;
-    const [group, groups] = await Promise.all([db.getGroup(student.groupId), db.getAllGroups()]);
-    return { group, groups };
-  }, [student]);
-
+  // before the group's read: the store answers in turn, and the figures wait for these
+  useEffect(() => state.readRecords(), [state]);
+  const { student, rights } = state;
+  const page = usePageLoad<LoadedGroup>(() => state.loadGroup(student), [state, student]);
   const loaded = page.data;
   useEffect(() => {
-    if (!loaded) return;
-    const sc = obtain(StudentController);
-    setRegister(sc);
-    void (async () => {
-      try {
-        // a register made just now has not read its students yet, and the check needs them all
-        if (sc.students.length === 0) await sc.loadAllStudents();
-        if (!view.mounted) return;
-        await checkAndShowSiblingDepartureAlert(view, sc.students);
-      } catch (error) {
-        debugLog('StudentDetailsPage: the family check failed', error);
-      }
-    })();
-  }, [loaded, view]);
+    if (loaded) void state.checkFamily();
+  }, [loaded, state]);
 
   const group = loaded?.group ?? null;
   const accent = _accentColor(group);
-  const settings = registry.maybeFind(SettingsController);
-  const activeStudents = register?.students ?? null;
-  const lists: StudentPageLists = {
-    attendance: own.attendance ?? attendance.attendanceRecords,
-    payments: own.payments ?? payments.payments,
-    homework: own.homework ?? homework.homeworkRecords,
-    sessionChanges: registry.maybeFind(SessionOverrideController)?.overrides ?? null,
-  };
-  /** The lists as they are when the report is built, after its questions. */
-  const shownLists = useRef(lists);
-  shownLists.current = lists;
-  const figures = studentFigures(student, group, lists, activeStudents, settings ?? FEE_SWITCHES_OFF);
-
-  const _editStudent = async () => {
-    const saved = await showEditStudentSheet(view, accent, student, {
-      controller: register ?? obtain(StudentController),
-      groups: loaded?.groups ?? [],
-    });
-    if (saved && view.mounted) setStudent(saved);
-  };
-
-  const _confirmRemove = async () => {
-    if (student.id === null) return;
-    const id = student.id;
-    const sc = obtain(StudentController);
-    await showRemoveStudentDialog(
-      view,
-      TeamModeService.instance.canDeleteStudentsNow,
-      () => sc.archiveStudent(id),
-      () => sc.deleteStudent(id),
-      student,
-      { onRemoved: () => nav.pop() },
-    );
-  };
-
-  const _showQRDialog = () =>
-    void showStudentDetailsQrDialog(view, student, group, accent, {
-      controller: register ?? obtain(StudentController),
-    });
-
-  const _report = () =>
-    void _shareMonthlyReport({
-      view,
-      student,
-      groupName: group?.name ?? null,
-      canSeeAcademics: rights.academics,
-      canSeeFinancials: rights.financials,
-      attendance: () => shownLists.current.attendance,
-      payments: () => shownLists.current.payments,
-      homework: () => shownLists.current.homework,
-    });
+  const activeStudents = state.register?.students ?? null;
+  const figures = state.figures(group);
+  const showQr = () => state.showQr(group, accent);
 
   const barButton = (label: string, icon: ReactNode, onClick: () => void) => (
     <AppBarAction key={label} label={label} icon={icon} onClick={onClick} />
   );
 
   const phone = (student.guardianPhone ?? '').trim();
-  const busy =
-    own.reading ||
-    (own.attendance === null && attendance.isLoading && attendance.attendanceRecords.length === 0) ||
-    (own.payments === null && payments.isLoading && payments.payments.length === 0) ||
-    (own.homework === null && homework.isLoading && homework.homeworkRecords.length === 0);
 
   const body = () => (
     <>
       {_buildHeader({ student, group, accent, figures, canSeeFinancials: rights.financials })}
       <Box data-student-actions sx={{ display: 'flex', gap: '8px', m: '12px 16px 0' }}>
-        <_ActionChip icon={<ChatRounded />} label={DETAILS_TEXTS.report} color={GREEN} onTap={_report} />
         <_ActionChip
-          icon={<QrCode2Rounded />}
-          label={DETAILS_TEXTS.qr}
-          color={accent}
-          onTap={_showQRDialog}
+          icon={<ChatRounded />}
+          label={DETAILS_TEXTS.report}
+          color={GREEN}
+          onTap={() => state.report(group)}
         />
+        <_ActionChip icon={<QrCode2Rounded />} label={DETAILS_TEXTS.qr} color={accent} onTap={showQr} />
         <_ActionChip
           icon={<AssignmentRounded />}
           label={DETAILS_TEXTS.exams}
@@ -721,7 +544,7 @@ const StudentDetailsView = observer(function StudentDetailsView({ initial }: { i
             payments={figures.payments}
             amountPaid={figures.amountPaid}
             debt={figures.debt}
-            controller={payments}
+            controller={state.payments}
           />
         ) : (
           <LockedSectionPlaceholder />
@@ -737,8 +560,12 @@ const StudentDetailsView = observer(function StudentDetailsView({ initial }: { i
         onBack={() => nav.pop()}
         actions={
           <Box sx={{ display: 'flex' }}>
-            {barButton(DETAILS_TEXTS.edit, <EditRounded />, () => void _editStudent())}
-            {barButton(DETAILS_TEXTS.showQr, <QrCode2Rounded />, _showQRDialog)}
+            {barButton(
+              DETAILS_TEXTS.edit,
+              <EditRounded />,
+              () => void state.edit(accent, loaded?.groups ?? []),
+            )}
+            {barButton(DETAILS_TEXTS.showQr, <QrCode2Rounded />, showQr)}
             {rights.academics
               ? barButton(
                   DETAILS_TEXTS.certificate,
@@ -748,12 +575,12 @@ const StudentDetailsView = observer(function StudentDetailsView({ initial }: { i
               : null}
             {student.isArchived
               ? null
-              : barButton(DETAILS_TEXTS.remove, <DeleteRounded />, () => void _confirmRemove())}
+              : barButton(DETAILS_TEXTS.remove, <DeleteRounded />, () => void state.remove())}
           </Box>
         }
       />
       <Box data-page="student_details" data-student-id={student.id ?? ''} sx={{ flex: 1 }}>
-        <PageLoadView page={page} busy={busy} errorTitle={DETAILS_TEXTS.loadFailed}>
+        <PageLoadView page={page} busy={state.busy} errorTitle={DETAILS_TEXTS.loadFailed}>
           {body}
         </PageLoadView>
       </Box>
@@ -769,5 +596,3 @@ export function StudentDetailsPage() {
   if (!student) return <NotFound />;
   return <StudentDetailsView key={location.key} initial={student} />;
 }
-
-export default StudentDetailsPage;
