@@ -7,6 +7,7 @@ import Drawer from '@mui/material/Drawer';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { grey } from '@mui/material/colors';
+import type { Theme } from '@mui/material/styles';
 import { overlays, type ModalEntry } from '../services/overlay_store';
 import { FONT_FAMILY } from '../config/app_theme';
 
@@ -95,7 +96,13 @@ export function hasOpenModal(): boolean {
   return overlays.modals.length > 0;
 }
 
-const ModalView = observer(function ModalView({ entry }: { entry: ModalEntry }) {
+/**
+ * Each open dialog or sheet sits above the one it was opened from: a sheet opened
+ * from a dialog (a picker of a form) must take the taps, not the form's backdrop.
+ */
+const layerZ = (depth: number) => (theme: Theme) => theme.zIndex.modal + depth;
+
+const ModalView = observer(function ModalView({ entry, depth }: { entry: ModalEntry; depth: number }) {
   const dismiss = () => {
     if (entry.dismissible) overlays.closeModal(entry.id);
   };
@@ -106,6 +113,7 @@ const ModalView = observer(function ModalView({ entry }: { entry: ModalEntry }) 
         open
         onClose={dismiss}
         data-modal-kind="sheet"
+        sx={{ zIndex: layerZ(depth) }}
         slotProps={{
           paper: {
             sx: {
@@ -127,6 +135,7 @@ const ModalView = observer(function ModalView({ entry }: { entry: ModalEntry }) 
       open
       onClose={dismiss}
       data-modal-kind="dialog"
+      sx={{ zIndex: layerZ(depth) }}
       slotProps={{ paper: { sx: entry.paperSx ?? {} } }}
     >
       {entry.render(() => overlays.closeModal(entry.id))}
@@ -142,8 +151,8 @@ export const ModalHost = observer(function ModalHost() {
   }, []);
   return (
     <>
-      {overlays.modals.map((entry) => (
-        <ModalView key={entry.id} entry={entry} />
+      {overlays.modals.map((entry, depth) => (
+        <ModalView key={entry.id} entry={entry} depth={depth} />
       ))}
     </>
   );
