@@ -99,6 +99,16 @@ export interface OpenAppOptions {
 }
 
 /**
+ * Marks the first-run introduction as seen; only on the app's pages (the blank page
+ * the browser opens first, which a back from the app returns to, has no storage).
+ */
+function passOnboarding(): void {
+  if (location.protocol.startsWith('http')) {
+    localStorage.setItem('mintora.pref.has_seen_onboarding', 'true');
+  }
+}
+
+/**
  * A fresh context at phone size whose teacher has passed the first-run introduction,
  * and its page on the app's home page, what goes wrong there collected.
  */
@@ -108,7 +118,7 @@ export async function openAppOnPhone(
   options: OpenAppOptions = {},
 ): Promise<{ context: BrowserContext; page: Page; problems: string[] }> {
   const context = await browser.newContext({ ...PHONE, ...options.context });
-  await context.addInitScript(() => localStorage.setItem('mintora.pref.has_seen_onboarding', 'true'));
+  await context.addInitScript(passOnboarding);
   if (options.setUp) await context.addInitScript(options.setUp);
   await options.prepare?.(context);
   const page = await context.newPage();
@@ -253,7 +263,7 @@ export async function openOnStore(
   file: readonly number[],
 ): Promise<{ context: BrowserContext; page: Page; problems: string[] }> {
   const context = await newPhoneContext(browser);
-  await context.addInitScript(() => localStorage.setItem('mintora.pref.has_seen_onboarding', 'true'));
+  await context.addInitScript(passOnboarding);
   await recordChatLinks(context);
   const page = await context.newPage();
   const problems = watchProblems(page);

@@ -230,6 +230,27 @@ export function buildRoutes(): RouteObject[] {
 
 type AppRouter = ReturnType<typeof createBrowserRouter>;
 
+/** The browser history entry the app laid beneath its first page (see keepHistoryFloor). */
+const onFloor = (): boolean => (window.history.state as { floor?: boolean } | null)?.floor === true;
+
+/**
+ * The page the app opens on gets a copy of itself beneath it, so that a back action
+ * there reaches the back guard (which closes an open sheet, dialog or drawer first)
+ * instead of leaving the app at once. Arriving back on that copy leaves the app, as
+ * a back on the bare first page does.
+ */
+function keepHistoryFloor(router: AppRouter): () => void {
+  const first = (window.history.state as { idx?: number } | null)?.idx === 0;
+  if (first && !onFloor()) {
+    window.history.replaceState({ ...window.history.state, floor: true }, '');
+    const { pathname, search, hash, state } = router.state.location;
+    void router.navigate(`${pathname}${search}${hash}`, { state });
+  }
+  return router.subscribe((now) => {
+    if (now.historyAction === 'POP' && onFloor()) window.history.back();
+  });
+}
+
 export interface MyAppProps {
   /** Makes the router (tests pass a memory router). */
   createRouter?: (routes: RouteObject[]) => AppRouter;
@@ -270,6 +291,8 @@ export const MyApp = observer(function MyApp({ createRouter = createBrowserRoute
     afterNextFrame(() => void _tryTriggerAutoSendIfNeeded().catch(() => undefined));
   }
   const [router] = useState(() => createRouter(buildRoutes()));
+
+  useEffect(() => keepHistoryFloor(router), [router]);
 
   useEffect(() => {
     const nav = platform().navigation;

@@ -86,6 +86,7 @@ import {
   showTodayPaymentsSheet,
   showUnpaidSheet,
 } from './home/home_sheets';
+import { useBackCloses } from '../widgets/back_request';
 import { showStudentSearch } from './home/student_search';
 
 /** The sections offered from the home page (every named page but the splash and home). */
@@ -590,6 +591,7 @@ export const HomePage = observer(function HomePage() {
   const [atRisk, setAtRisk] = useState(() => registry.maybeFind(AtRiskController) ?? null);
   const [showValues, setShowValues] = useState(true);
   const [drawer, setDrawer] = useState(false);
+  useBackCloses(drawer, () => setDrawer(false));
   const [pull, setPull] = useState(0);
   const pullStart = useRef<number | null>(null);
   const [pulling, setPulling] = useState(false);

@@ -71,3 +71,28 @@ export function useBackRequest(onBack: Handler, close: () => void): () => Promis
   });
   return back.current;
 }
+
+/**
+ * While `open`, a back action closes what `close` closes (a drawer, a search the
+ * page shows of its own) and the page stays.
+ */
+export function useBackCloses(open: boolean, close: () => void): void {
+  const closeRef = useRef(close);
+  closeRef.current = close;
+  useEffect(() => {
+    if (!open) return;
+    const entry: Entry = {
+      handler: () => {
+        closeRef.current();
+        return Promise.resolve(false);
+      },
+      passing: false,
+      running: null,
+    };
+    stack.push(entry);
+    return () => {
+      const i = stack.indexOf(entry);
+      if (i >= 0) stack.splice(i, 1);
+    };
+  }, [open]);
+}
