@@ -52,7 +52,7 @@ const home = (page: Page) => page.locator('[data-page="home"]');
 
 /** A tap on the home page's button of that name (a menu tile, a quick action, a top-bar button). */
 const onHome =
-  (name: string): Taps =>
+  (name: string | RegExp): Taps =>
   async (page) => {
     await home(page).getByRole('button', { name, exact: true }).first().click();
   };
@@ -435,7 +435,7 @@ export const STOPS: readonly Stop[] = [
     route: '/booking_settings',
     reach: steps(onHome('الحجوزات'), button('إعدادات الحجوزات')),
   },
-  { name: 'at-risk students', route: '/at_risk_students', reach: onHome('طلاب محتاجين متابعة') },
+  { name: 'at-risk students', route: '/at_risk_students', reach: onHome(/^طلاب محتاجين متابعة/) },
   { name: 'question bank', route: '/question_bank', reach: fromDrawer('بنك الأسئلة') },
   {
     name: 'settings',

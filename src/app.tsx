@@ -1,6 +1,13 @@
 import { useEffect, useMemo, useState, type ComponentType } from 'react';
 import { observer } from 'mobx-react-lite';
-import { createBrowserRouter, Outlet, RouterProvider, useBlocker, type RouteObject } from 'react-router';
+import {
+  createBrowserRouter,
+  Outlet,
+  RouterProvider,
+  useBlocker,
+  useLocation,
+  type RouteObject,
+} from 'react-router';
 import { CacheProvider } from '@emotion/react';
 import createCache from '@emotion/cache';
 import { prefixer } from 'stylis';
@@ -196,11 +203,31 @@ const CHILD_ROUTES: Partial<Record<RouteName, RouteObject[]>> = {
   [AppRoutes.exams]: EXAM_CHILD_ROUTES,
 };
 
+/** The browser's title of the page at `path`: its route's title (a page opened above a route takes its route's). */
+export function pageTitle(path: string): string {
+  const titles = ROUTE_TITLES as Record<string, string>;
+  for (let at = path; at !== ''; at = at.slice(0, at.lastIndexOf('/'))) {
+    if (titles[at]) return titles[at];
+  }
+  // an address with no page of its own: the app's name
+  return titles[AppRoutes.splash];
+}
+
+/** Keeps the browser's title on the page shown, for the tab, the task switcher and screen readers. */
+function PageTitle() {
+  const { pathname } = useLocation();
+  useEffect(() => {
+    document.title = pageTitle(pathname);
+  }, [pathname]);
+  return null;
+}
+
 /** Around every page: the launch splash first, the overlay hosts once. */
 const RootLayout = observer(function RootLayout() {
   return (
     <>
-      {showingLaunchSplash.get() ? <SplashPage /> : <Outlet />}
+      <main>{showingLaunchSplash.get() ? <SplashPage /> : <Outlet />}</main>
+      <PageTitle />
       <BackGuard />
       <ModalHost />
       <SnackBarHost />
@@ -303,7 +330,6 @@ export const MyApp = observer(function MyApp({ createRouter = createBrowserRoute
   }, [router]);
 
   useEffect(() => {
-    document.title = 'Mintora';
     document.documentElement.lang = 'ar';
     document.documentElement.dir = 'rtl';
   }, []);

@@ -203,6 +203,9 @@ function build(s: Shades): Theme {
           },
         },
       },
+      // a bar or spinner without a name of its own is read out as what it stands for
+      MuiCircularProgress: { defaultProps: { 'aria-label': 'جارٍ التحميل' } },
+      MuiLinearProgress: { defaultProps: { 'aria-label': 'التقدم' } },
       MuiSvgIcon: { styleOverrides: { root: { fontSize: 24 } } },
       MuiIconButton: { styleOverrides: { root: { color: text } } },
       MuiDivider: { styleOverrides: { root: { borderColor: argb(s.divider), borderBottomWidth: 1 } } },

@@ -540,6 +540,8 @@ const DrawerHeader = observer(function DrawerHeader() {
 
 const AppBarRow = observer(function AppBarRow(p: { onMenu: () => void; atRisk: AtRiskController | null }) {
   const atRiskCount = p.atRisk?.count ?? 0;
+  // the badge's figure as drawn, read out with the button's name
+  const atRiskShown = atRiskCount > 99 ? '99+' : atRiskCount > 0 ? String(atRiskCount) : '';
   const theme = registry.find(ThemeController);
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: '2px', px: '8px', pt: '8px' }}>
@@ -557,15 +559,18 @@ const AppBarRow = observer(function AppBarRow(p: { onMenu: () => void; atRisk: A
         }}
       >
         <Box component="img" src="/icons/icon-192.png" alt="" sx={{ width: 26, height: 26 }} />
-        <Typography noWrap sx={{ fontWeight: 900, fontSize: 18 }}>
+        <Typography component="h1" noWrap sx={{ fontWeight: 900, fontSize: 18 }}>
           Mintora
         </Typography>
       </Box>
       <IconButton aria-label="بحث" onClick={() => void showStudentSearch()}>
         <SearchRounded />
       </IconButton>
-      <IconButton aria-label="طلاب محتاجين متابعة" onClick={() => open(AppRoutes.atRiskStudents)}>
-        <Badge color="error" badgeContent={atRiskCount} invisible={atRiskCount < 1}>
+      <IconButton
+        aria-label={atRiskShown ? `طلاب محتاجين متابعة (${atRiskShown})` : 'طلاب محتاجين متابعة'}
+        onClick={() => open(AppRoutes.atRiskStudents)}
+      >
+        <Badge color="error" badgeContent={atRiskShown} invisible={atRiskShown === ''}>
           <SupervisorAccountRounded />
         </Badge>
       </IconButton>
@@ -687,7 +692,12 @@ export const HomePage = observer(function HomePage() {
           <Box sx={{ minHeight: '48px' }} />
         </Box>
       </Box>
-      <Drawer anchor="left" open={drawer} onClose={() => setDrawer(false)}>
+      <Drawer
+        anchor="left"
+        open={drawer}
+        onClose={() => setDrawer(false)}
+        slotProps={{ paper: { 'aria-label': 'القائمة' } }}
+      >
         <HomeDrawerContent header={<DrawerHeader />} onClose={() => setDrawer(false)} />
       </Drawer>
     </SoftBackground>

@@ -1,5 +1,5 @@
 import Button from '@mui/material/Button';
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import Box from '@mui/material/Box';
 import Dialog from '@mui/material/Dialog';
@@ -102,10 +102,65 @@ export function hasOpenModal(): boolean {
  */
 const layerZ = (depth: number) => (theme: Theme) => theme.zIndex.modal + depth;
 
+/** What names a dialog or sheet for a screen reader: its title, or else its first heading or line. */
+const TITLE_SELECTOR = '[data-layer-title], .MuiDialogTitle-root, h1, h2, h3, h4, h5, h6, [role="heading"]';
+
+/** The first element of `root` that shows text of its own. */
+function firstLine(root: Element): Element | null {
+  const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT, {
+    acceptNode: (n) =>
+      (n.textContent ?? '').trim() !== '' && !n.parentElement?.closest('[aria-hidden="true"], button, input')
+        ? NodeFilter.FILTER_ACCEPT
+        : NodeFilter.FILTER_SKIP,
+  });
+  return walker.nextNode()?.parentElement ?? null;
+}
+
+let titleIds = 0;
+
+/**
+ * Names the layer's dialog by its title once it is drawn: every dialog and sheet is
+ * read out by what it shows at its top, without each opener spelling a name. A name
+ * the content gives itself (aria-label, aria-labelledby) stays.
+ */
+function useLayerName(): (el: HTMLElement | null) => void {
+  const observer = useRef<MutationObserver | null>(null);
+  useEffect(() => () => observer.current?.disconnect(), []);
+  const attach = useRef((root: HTMLElement | null) => {
+    observer.current?.disconnect();
+    if (!root) return;
+    const name = () => {
+      const dialog = root.querySelector('[role="dialog"], [role="alertdialog"]');
+      if (!dialog) return;
+      const given = dialog.getAttribute('aria-labelledby');
+      if (
+        dialog.hasAttribute('aria-label') ||
+        (given && document.getElementById(given)?.textContent?.trim())
+      ) {
+        return;
+      }
+      const title = dialog.querySelector(TITLE_SELECTOR) ?? firstLine(dialog);
+      if (!title) return;
+      title.id ||= `layer-title-${++titleIds}`;
+      dialog.setAttribute('aria-labelledby', title.id);
+    };
+    name();
+    observer.current = new MutationObserver(name);
+    observer.current.observe(root, {
+      childList: true,
+      subtree: true,
+      attributes: true,
+      attributeFilter: ['aria-labelledby'],
+    });
+  });
+  return attach.current;
+}
+
 const ModalView = observer(function ModalView({ entry, depth }: { entry: ModalEntry; depth: number }) {
   const dismiss = () => {
     if (entry.dismissible) overlays.closeModal(entry.id);
   };
+  const named = useLayerName();
   if (entry.kind === 'sheet') {
     return (
       <Drawer
@@ -113,6 +168,7 @@ const ModalView = observer(function ModalView({ entry, depth }: { entry: ModalEn
         open
         onClose={dismiss}
         data-modal-kind="sheet"
+        ref={named}
         sx={{ zIndex: layerZ(depth) }}
         slotProps={{
           paper: {
@@ -135,6 +191,7 @@ const ModalView = observer(function ModalView({ entry, depth }: { entry: ModalEn
       open
       onClose={dismiss}
       data-modal-kind="dialog"
+      ref={named}
       sx={{ zIndex: layerZ(depth) }}
       slotProps={{ paper: { sx: entry.paperSx ?? {} } }}
     >
