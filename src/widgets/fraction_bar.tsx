@@ -3,7 +3,8 @@ import { grey } from '@mui/material/colors';
 
 /**
  * A thin bar filled to `fraction` (clamped to 0..1) in `color`. A figure, not a
- * progress of work: it carries no progress-bar role, which stands for loading.
+ * progress of work: it carries no progress-bar role, which stands for loading. A
+ * screen reader reads `label`, or else the share as a percentage.
  */
 export function FractionBar({
   fraction,
@@ -23,7 +24,7 @@ export function FractionBar({
   return (
     <Box
       role="img"
-      aria-label={label}
+      aria-label={label ?? `${Math.round(filled * 100)}%`}
       data-fraction={filled.toFixed(4)}
       sx={{ height, borderRadius: height / 2, background: track, overflow: 'hidden' }}
     >

@@ -233,6 +233,7 @@ const _DownloadProgressDialog = observer(function DownloadProgressDialog(props: 
       <DownloadRounded sx={{ fontSize: 40, color: indigo[500] }} />
       <Typography sx={{ fontWeight: 800, my: '8px' }}>{UPDATE_TEXTS.downloading}</Typography>
       <LinearProgress
+        aria-label={UPDATE_TEXTS.downloading}
         variant={progress === 0 ? 'indeterminate' : 'determinate'}
         value={progress * 100}
         sx={{ borderRadius: '4px', height: 6 }}

@@ -174,6 +174,7 @@ export function _LeaderboardCard({ entry, onOpen }: { entry: LeaderboardEntry; o
           {`${entry.groupName} · ${roundHalfAway(entry.totalGrade)}/${roundHalfAway(entry.totalMax)} · ${entry.examCount} امتحان`}
         </Typography>
         <LinearProgress
+          aria-label="النسبة"
           variant="determinate"
           value={Math.min(100, Math.max(0, pct))}
           sx={{

@@ -169,6 +169,7 @@ function FeesBreakdownDialog({
               </Box>
             </Box>
             <LinearProgress
+              aria-label="نسبة التحصيل"
               data-share-bar
               variant={expected > 0 ? 'determinate' : 'indeterminate'}
               value={share * 100}

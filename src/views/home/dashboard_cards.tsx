@@ -317,6 +317,7 @@ export function PaymentProgressCard(p: PaymentProgressCardProps) {
           </Box>
           <Box sx={dim}>
             <LinearProgress
+              aria-label={`دفعات ${arabicMonth(p.month.getMonth() + 1)}`}
               variant="determinate"
               value={p.locked ? 0 : Math.min(Math.max(p.progress, 0), 1) * 100}
               sx={{
@@ -380,6 +381,7 @@ export function AttendanceCard(p: {
         </Box>
       </Box>
       <LinearProgress
+        aria-label="حضور اليوم"
         variant="determinate"
         value={none ? 0 : Math.min(Math.max(p.rate, 0), 1) * 100}
         sx={{ my: '10px', height: 6, borderRadius: 3, '& .MuiLinearProgress-bar': { background: color } }}

@@ -61,6 +61,7 @@ function _card(a: QuestionAnalytics, index: number) {
       <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{`${index + 1}. ${a.text}`}</Typography>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', my: '8px' }}>
         <LinearProgress
+          aria-label="نسبة الإجابات الصحيحة"
           data-analytics-bar={bar}
           variant="determinate"
           value={ExamAnalyticsService.correctRate(a) * 100}

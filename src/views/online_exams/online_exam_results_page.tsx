@@ -138,6 +138,7 @@ export function OnlineExamResults({
         </Box>
         {r.status !== SubmissionStatus.notSubmitted ? (
           <LinearProgress
+            aria-label="الدرجة"
             variant="determinate"
             value={gradeFraction(grade, exam.maxGrade) * 100}
             sx={{ mt: '8px', height: 5, borderRadius: 3, '& .MuiLinearProgress-bar': { background: colour } }}

@@ -498,6 +498,7 @@ const _OnlineExamCard = function OnlineExamCard({
         </Box>
         {line.progress !== null ? (
           <LinearProgress
+            aria-label="الوقت المنقضي من الامتحان"
             data-window-progress={line.progress}
             variant="determinate"
             value={line.progress * 100}
