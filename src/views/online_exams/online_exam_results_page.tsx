@@ -28,7 +28,7 @@ import { ExamController } from '../../controllers/exam_controller';
 import type { Exam } from '../../models/exam_model';
 import { SubmissionStatus, type ExamSubmission } from '../../models/online_exam_model';
 import { FormatHelper } from '../../controllers/format_helper';
-import { FONT_FAMILY } from '../../config/app_theme';
+import { FONT_FAMILY, ink } from '../../config/app_theme';
 import { GradientAppBar, SoftBackground } from '../../widgets/app_chrome';
 import { PageLoadView, usePageLoad } from '../../widgets/page_load';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
@@ -106,7 +106,7 @@ export function OnlineExamResults({
                   ? `${STATUS_BADGE[r.status]} من ${FormatHelper.formatGrade(exam.maxGrade)}`
                   : STATUS_BADGE[r.status]}
               </Typography>
-              {r.autoSubmitted ? <TimerOffRounded sx={{ fontSize: 14, color: grey[500] }} /> : null}
+              {r.autoSubmitted ? <TimerOffRounded sx={{ fontSize: 14, color: ink.muted }} /> : null}
             </Box>
           </Box>
           <Box onClick={(e) => e.stopPropagation()} sx={{ display: 'flex' }}>
@@ -138,7 +138,7 @@ export function OnlineExamResults({
         </Box>
         {r.status !== SubmissionStatus.notSubmitted ? (
           <LinearProgress
-            aria-label="الدرجة"
+            aria-label="نسبة الدرجة"
             variant="determinate"
             value={gradeFraction(grade, exam.maxGrade) * 100}
             sx={{ mt: '8px', height: 5, borderRadius: 3, '& .MuiLinearProgress-bar': { background: colour } }}
@@ -233,7 +233,7 @@ export function OnlineExamResults({
                 )}
               </Button>
               {rows.length === 0 ? (
-                <Box sx={{ textAlign: 'center', py: '40px', color: grey[600] }}>
+                <Box sx={{ textAlign: 'center', py: '40px', color: ink.muted }}>
                   <InboxRounded sx={{ fontSize: 56, color: grey[400] }} />
                   <Typography sx={{ fontWeight: 800 }}>مفيش تسليمات بعد</Typography>
                   <Typography variant="body2">اضغط "تحديث النتائج" بعد ما الطلاب يسلّموا.</Typography>
