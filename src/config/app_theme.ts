@@ -17,7 +17,95 @@ export function withOpacity(value: number, opacity: number): string {
 
 export const FONT_FAMILY = 'Cairo, sans-serif';
 
-const PRIMARY = 0xff4f46e5;
+/** A colour of the app in each theme (ARGB). */
+export interface Shade {
+  readonly light: number;
+  readonly dark: number;
+}
+
+/**
+ * The app's colours, declared once, each with its shade in the light theme and in the
+ * dark one. A text drawn in a colour reaches 4.5:1 on the theme's surfaces (white and
+ * the pale tints of the light theme; the navy cards and page of the dark one), 3:1
+ * where it is large. The light shade is the colour a screen is given where it is
+ * given one (the brand indigo; the exam statuses, grade bands and medals keep theirs
+ * in the pages that show them).
+ */
+export const PALETTE = {
+  /** The brand indigo: titles, links, selected chips, the app's own buttons. */
+  brand: { light: 0xff4f46e5, dark: 0xffa5b4fc },
+  /** Good: present, paid, done, collected. */
+  success: { light: 0xff047857, dark: 0xff34d399 },
+  /** Bad: absent, unpaid, owed, delete. */
+  danger: { light: 0xffb91c1c, dark: 0xfff87171 },
+  /** Middling: late, partly paid, a warning. */
+  warning: { light: 0xffb45309, dark: 0xfffbbf24 },
+  /** Orange: a write-off, a pending count. */
+  orange: { light: 0xffc2410c, dark: 0xfffdba74 },
+  /** Neutral figures and links in blue. */
+  info: { light: 0xff1d4ed8, dark: 0xff93c5fd },
+  /** Violet: the second accent of the exams. */
+  violet: { light: 0xff6d28d9, dark: 0xffc4b5fd },
+  /** Secondary text: captions, counts, empty-state lines. */
+  muted: { light: 0xff475569, dark: 0xff94a3b8 },
+  /** Body text. */
+  text: { light: 0xff0f172a, dark: 0xfff8fafc },
+} as const satisfies Record<string, Shade>;
+
+export type InkName = keyof typeof PALETTE;
+
+const inkVar = (name: string) => `--ink-${name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}`;
+
+/**
+ * The palette's colours as CSS values that follow the theme shown: a component
+ * writes `color: ink.success` and is right in both themes without asking which.
+ */
+export const ink = Object.fromEntries(
+  Object.keys(PALETTE).map((name) => [name, `var(${inkVar(name)})`]),
+) as Record<InkName, string>;
+
+/** The palette's shade of `name` in the theme (for drawings that cannot read CSS). */
+export function inkShade(name: InkName, dark: boolean): string {
+  return argb(dark ? PALETTE[name].dark : PALETTE[name].light);
+}
+
+/**
+ * A colour a screen is given for a text in the light theme (a status, a band, a
+ * teacher's group colour), kept there; in the dark theme it is lifted towards white
+ * until it reads on the navy surfaces.
+ */
+export function givenInk(value: number, dark: boolean): string {
+  if (!dark) return argb(value);
+  let [r, g, b] = [(value >>> 16) & 0xff, (value >>> 8) & 0xff, value & 0xff];
+  for (let i = 0; i < 12 && contrast([r, g, b], DARK_CARD) < 4.5; i++) {
+    [r, g, b] = [r, g, b].map((c) => Math.round(c + (255 - c) * 0.15));
+  }
+  return argb((0xff << 24) | (r << 16) | (g << 8) | b);
+}
+
+/** White or near-black, whichever reads better on a fill of the colour `value`. */
+export function textOn(value: number): string {
+  const fill = [(value >>> 16) & 0xff, (value >>> 8) & 0xff, value & 0xff];
+  return contrast([255, 255, 255], fill) >= contrast([15, 23, 42], fill) ? '#ffffff' : '#0f172a';
+}
+
+const DARK_CARD = [0x1e, 0x29, 0x3b] as const;
+
+function luminance([r, g, b]: readonly number[]): number {
+  const lin = (c: number) => {
+    const v = c / 255;
+    return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+}
+
+/** The contrast ratio of two colours (1 to 21). */
+export function contrast(a: readonly number[], b: readonly number[]): number {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+const PRIMARY = PALETTE.brand.light;
 
 interface Shades {
   mode: 'light' | 'dark';
@@ -78,31 +166,38 @@ const DARK: Shades = {
   scaffold: 0xff0f172a,
   onError: 0xff000000,
   text: 0xffffffff,
-  labelSmall: 0xff9e9e9e,
+  labelSmall: PALETTE.muted.dark,
   appBarBg: 0xff1e293b,
   fieldFill: 0xff1e293b,
   fieldRadius: 12,
   fieldBorder: 0xff334155,
-  fieldLabel: 0xff9e9e9e,
+  fieldLabel: PALETTE.muted.dark,
   buttonRadius: 12,
   cardColor: 0xff1e293b,
   cardMarginY: 6,
   cardRadius: 16,
   cardBorder: 0xff334155,
   navBg: 0xff1e293b,
-  navOther: 0xff9e9e9e,
+  navOther: PALETTE.muted.dark,
   divider: 0xff334155,
 };
 
 function build(s: Shades): Theme {
   const text = argb(s.text);
+  const shadeOf = (shade: Shade) => argb(s.mode === 'dark' ? shade.dark : shade.light);
   return createTheme({
     direction: 'rtl',
     palette: {
       mode: s.mode,
-      primary: { main: argb(PRIMARY), contrastText: argb(0xffffffff) },
+      primary: {
+        main: shadeOf(PALETTE.brand),
+        contrastText: s.mode === 'dark' ? argb(PALETTE.text.light) : '#ffffff',
+      },
       secondary: { main: argb(0xff6366f1), contrastText: argb(0xff000000) },
-      error: { main: argb(0xffef4444), contrastText: argb(s.onError) },
+      error: { main: shadeOf(PALETTE.danger), contrastText: argb(s.onError) },
+      success: { main: shadeOf(PALETTE.success) },
+      warning: { main: shadeOf(PALETTE.warning) },
+      info: { main: shadeOf(PALETTE.info) },
       background: { default: argb(s.scaffold), paper: argb(s.surface) },
       text: { primary: text, secondary: argb(s.labelSmall) },
       divider: argb(s.divider),
@@ -120,7 +215,15 @@ function build(s: Shades): Theme {
     },
     components: {
       MuiCssBaseline: {
-        styleOverrides: { body: { backgroundColor: argb(s.scaffold), fontFamily: FONT_FAMILY } },
+        styleOverrides: {
+          ':root': Object.fromEntries(
+            Object.entries(PALETTE).map(([name, shade]) => [
+              inkVar(name),
+              argb(s.mode === 'dark' ? shade.dark : shade.light),
+            ]),
+          ),
+          body: { backgroundColor: argb(s.scaffold), fontFamily: FONT_FAMILY },
+        },
       },
       MuiAppBar: {
         defaultProps: { elevation: 0, color: 'inherit' },
@@ -141,7 +244,10 @@ function build(s: Shades): Theme {
             borderRadius: s.fieldRadius,
             '& .MuiOutlinedInput-notchedOutline': { borderColor: argb(s.fieldBorder), borderWidth: 1 },
             '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: argb(PRIMARY), borderWidth: 2 },
-            '&.Mui-error .MuiOutlinedInput-notchedOutline': { borderColor: argb(0xffef4444), borderWidth: 1 },
+            '&.Mui-error .MuiOutlinedInput-notchedOutline': {
+              borderColor: shadeOf(PALETTE.danger),
+              borderWidth: 1,
+            },
           },
           input: { padding: '12px 16px' },
         },

@@ -3,13 +3,13 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
-import { grey } from '@mui/material/colors';
 import { showAppDialog } from '../widgets/modal_host';
 import type { StudentController } from '../controllers/student_controller';
 import type { ViewContext } from '../services/overlay_store';
 import { ToastHelper } from '../services/toast';
 import { FormatHelper } from '../controllers/format_helper';
 import { debugLog } from '../lib/debug_log';
+import { ink } from '../config/app_theme';
 
 export const BULK_PRICE_TITLE = 'تحديث سعر الطلاب؟';
 export const BULK_PRICE_NO = 'لا، سيبهم زي ما هما';
@@ -34,7 +34,7 @@ function askToMove(count: number, oldPrice: number, newPrice: number): Promise<b
         </Typography>
       </DialogContent>
       <DialogActions>
-        <Button sx={{ color: grey[700] }} onClick={() => close(false)}>
+        <Button sx={{ color: ink.muted }} onClick={() => close(false)}>
           {BULK_PRICE_NO}
         </Button>
         <Button variant="contained" onClick={() => close(true)}>

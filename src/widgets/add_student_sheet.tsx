@@ -11,7 +11,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import Typography from '@mui/material/Typography';
-import { green, grey } from '@mui/material/colors';
+import { green } from '@mui/material/colors';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import PersonAddAlt1Rounded from '@mui/icons-material/PersonAddAlt1Rounded';
 import QrCode2Rounded from '@mui/icons-material/QrCode2Rounded';
@@ -35,7 +35,7 @@ import {
   readFormAmount,
 } from '../utils/student_form_rules';
 import type { ViewContext } from '../services/overlay_store';
-import { argb, withOpacity, FONT_FAMILY } from '../config/app_theme';
+import { argb, FONT_FAMILY, ink, withOpacity } from '../config/app_theme';
 import { AppToast } from '../services/toast';
 import { CustomTextField } from './custom_widgets';
 import { showImportStudentsDialog } from './excel_import_dialog';
@@ -474,7 +474,7 @@ export const AddStudentSheet = observer(function AddStudentSheet(props: AddStude
                 inputProps={{ 'aria-label': 'اختر المجموعة' }}
                 renderValue={(v: number | '') =>
                   v === '' ? (
-                    <Typography sx={{ color: grey[500] }}>اختر المجموعة</Typography>
+                    <Typography sx={{ color: ink.muted }}>اختر المجموعة</Typography>
                   ) : (
                     (s.groups.find((g) => g.id === v)?.name ?? '')
                   )

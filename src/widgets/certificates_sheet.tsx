@@ -17,7 +17,7 @@ import {
 } from '../models/certificate_model';
 import { CERT_BACKGROUNDS, CertificateService, ExportService } from '../services/documents';
 import { DatabaseService } from '../services/database_service';
-import { argb, FONT_FAMILY, withOpacity } from '../config/app_theme';
+import { argb, FONT_FAMILY, ink, withOpacity } from '../config/app_theme';
 import { pngDataUrl } from '../lib/base64';
 import { debugLog } from '../lib/debug_log';
 import { FullPageFrame } from './app_chrome';
@@ -193,7 +193,7 @@ function TemplateCard(props: {
               position: 'absolute',
               top: 4,
               fontSize: 20,
-              color: argb(INDIGO),
+              color: ink.brand,
               background: '#fff',
               borderRadius: '50%',
             }}

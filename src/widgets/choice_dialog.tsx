@@ -3,8 +3,7 @@ import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import { grey } from '@mui/material/colors';
-import { FONT_FAMILY } from '../config/app_theme';
+import { FONT_FAMILY, ink } from '../config/app_theme';
 import { showAppDialog } from './modal_host';
 
 /** One button of a question: what it answers, its text, and whether it is the filled main one. */
@@ -39,7 +38,7 @@ export function askChoice<K extends string>(options: {
             variant={a.main ? 'contained' : 'text'}
             disableElevation
             onClick={() => close(a.key)}
-            sx={{ fontFamily: FONT_FAMILY, fontWeight: 700, ...(a.main ? {} : { color: grey[700] }) }}
+            sx={{ fontFamily: FONT_FAMILY, fontWeight: 700, ...(a.main ? {} : { color: ink.muted }) }}
           >
             {a.label}
           </Button>

@@ -12,10 +12,10 @@ import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import CheckCircle from '@mui/icons-material/CheckCircle';
-import { red, green, grey } from '@mui/material/colors';
+import { red, green } from '@mui/material/colors';
 import { overlays } from '../services/overlay_store';
 import { showAppDialog, hasOpenModal } from './modal_host';
-import { argb } from '../config/app_theme';
+import { argb, ink } from '../config/app_theme';
 
 /** A spinner with a message; the caller pairs each `show` with one `hide`. */
 export class LoadingDialog {
@@ -139,7 +139,7 @@ async function askQuestion(options: QuestionOptions): Promise<boolean> {
         </Typography>
       </DialogContent>
       <DialogActions>
-        <Button sx={{ color: grey[600] }} onClick={() => close(false)}>
+        <Button sx={{ color: ink.muted }} onClick={() => close(false)}>
           إلغاء
         </Button>
         <Button

@@ -15,7 +15,7 @@ import CloseRounded from '@mui/icons-material/CloseRounded';
 import { registry } from '../platform/registry';
 import { SettingsController } from '../controllers/settings_controller';
 import { FormatHelper } from '../controllers/format_helper';
-import { argb, withOpacity, FONT_FAMILY } from '../config/app_theme';
+import { argb, FONT_FAMILY, ink, withOpacity } from '../config/app_theme';
 
 const PRIMARY = 0xff4f46e5;
 
@@ -187,10 +187,10 @@ export function EmptyState({ icon, title, message, onAction, actionLabel }: Empt
       >
         {icon}
       </Box>
-      <Typography variant="h6" sx={{ mt: '24px', color: grey[800], fontWeight: 600 }}>
+      <Typography variant="h6" sx={{ mt: '24px', color: ink.text, fontWeight: 600 }}>
         {title}
       </Typography>
-      <Typography variant="body2" sx={{ mt: '12px', color: grey[600] }}>
+      <Typography variant="body2" sx={{ mt: '12px', color: ink.muted }}>
         {message}
       </Typography>
       {onAction && actionLabel ? (

@@ -3,12 +3,11 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import Typography from '@mui/material/Typography';
-import { grey } from '@mui/material/colors';
 import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
 import { PickerDay, type PickerDayProps } from '@mui/x-date-pickers/PickerDay';
 import { dayKey, startOfDay } from '../lib/moment';
 import { formatInLocale } from '../utils/display_format';
-import { FONT_FAMILY } from '../config/app_theme';
+import { FONT_FAMILY, ink } from '../config/app_theme';
 import { clampDay } from './date_time_pickers';
 import { showAppDialog } from './modal_host';
 
@@ -84,7 +83,7 @@ function RangeCalendar({
   return (
     <Box data-range-picker sx={{ fontFamily: FONT_FAMILY }}>
       <Box sx={{ px: '20px', pt: '16px' }}>
-        <Typography sx={{ fontSize: 13, color: grey[600] }}>{options.helpText}</Typography>
+        <Typography sx={{ fontSize: 13, color: ink.muted }}>{options.helpText}</Typography>
         <Typography data-range-text sx={{ fontWeight: 800, fontSize: 16, mt: '4px' }}>
           {`${RANGE_PICKER_TEXTS.from} ${shown(start)} ${RANGE_PICKER_TEXTS.to} ${shown(end ?? start)}`}
         </Typography>
@@ -100,7 +99,7 @@ function RangeCalendar({
         />
       </Chosen.Provider>
       <DialogActions>
-        <Button sx={{ color: grey[700] }} onClick={() => close()}>
+        <Button sx={{ color: ink.muted }} onClick={() => close()}>
           {RANGE_PICKER_TEXTS.cancel}
         </Button>
         <Button

@@ -20,7 +20,7 @@ import FolderOpenRounded from '@mui/icons-material/FolderOpenRounded';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import ErrorRounded from '@mui/icons-material/ErrorRounded';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
-import { argb, withOpacity } from '../config/app_theme';
+import { argb, ink, withOpacity } from '../config/app_theme';
 import type { Group } from '../models/group_model';
 import type { StudentController } from '../controllers/student_controller';
 import { SettingsController } from '../controllers/settings_controller';
@@ -45,7 +45,6 @@ import { showAppDialog } from './modal_host';
 const DEFAULT_ACCENT = 0xff1e88e5;
 const GREEN = 0xff2e7d32;
 const RED = 0xffc62828;
-const ORANGE = 0xfffb8c00;
 
 type Step = 'pickGroup' | 'uploadOrTemplate' | 'preview' | 'importing' | 'result';
 
@@ -81,7 +80,7 @@ function ColRow({ text, required }: { text: string; required: boolean }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.25 }}>
       {required ? (
-        <StarRounded sx={{ fontSize: 14, color: argb(ORANGE) }} />
+        <StarRounded sx={{ fontSize: 14, color: ink.orange }} />
       ) : (
         <RadioButtonUncheckedRounded sx={{ fontSize: 12, color: 'grey.500' }} />
       )}
@@ -305,9 +304,9 @@ export function ImportStudentsDialog({
                 }}
               >
                 {ok ? (
-                  <CheckCircleRounded sx={{ color: argb(GREEN) }} />
+                  <CheckCircleRounded sx={{ color: ink.success }} />
                 ) : (
-                  <WarningAmberRounded sx={{ color: argb(RED) }} />
+                  <WarningAmberRounded sx={{ color: ink.danger }} />
                 )}
                 <Box>
                   <Typography sx={{ fontWeight: 600, fontSize: 14 }}>
@@ -361,9 +360,9 @@ export function ImportStudentsDialog({
     body = (
       <Box sx={{ textAlign: 'center', py: 2 }}>
         {imported === 0 && skipped === 0 ? (
-          <ErrorRounded sx={{ fontSize: 56, color: argb(RED) }} />
+          <ErrorRounded sx={{ fontSize: 56, color: ink.danger }} />
         ) : (
-          <CheckCircleRounded sx={{ fontSize: 56, color: argb(GREEN) }} />
+          <CheckCircleRounded sx={{ fontSize: 56, color: ink.success }} />
         )}
         <Typography sx={{ fontWeight: 700, my: 1 }}>{`تم استيراد ${imported} طالب بنجاح`}</Typography>
         {skipped > 0 && (
@@ -372,7 +371,7 @@ export function ImportStudentsDialog({
           </Typography>
         )}
         {errorLines.map((line, i) => (
-          <Typography key={i} sx={{ fontSize: 12, color: argb(RED) }}>
+          <Typography key={i} sx={{ fontSize: 12, color: ink.danger }}>
             {line}
           </Typography>
         ))}
@@ -461,7 +460,7 @@ function CutImportNotice({ note, close }: { note: ImportNote; close: () => void 
   return (
     <>
       <DialogContent data-cut-import sx={{ textAlign: 'center', pt: 3 }}>
-        <WarningAmberRounded sx={{ fontSize: 48, color: argb(ORANGE) }} />
+        <WarningAmberRounded sx={{ fontSize: 48, color: ink.orange }} />
         <Typography sx={{ fontWeight: 700, my: 1 }}>استيراد لم يكتمل</Typography>
         {cutImportText(note).map((line) => (
           <Typography key={line} sx={{ fontSize: 14, mb: 1 }}>

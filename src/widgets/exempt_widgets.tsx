@@ -7,7 +7,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import VolunteerActivismRounded from '@mui/icons-material/VolunteerActivismRounded';
-import { argb, withOpacity } from '../config/app_theme';
+import { argb, ink, withOpacity } from '../config/app_theme';
 import type { Student } from '../models/student_model';
 import {
   EXEMPT_PERCENT_CHIPS,
@@ -106,7 +106,7 @@ export function ExemptionSection(props: ExemptionSectionProps) {
           onChange={(e) => props.onExemptChanged(e.target.checked)}
           slotProps={{ input: { 'aria-label': 'إعفاء من الرسوم' } }}
           sx={{
-            '& .Mui-checked': { color: argb(GREEN) },
+            '& .Mui-checked': { color: ink.success },
             '& .Mui-checked + .MuiSwitch-track': { backgroundColor: argb(GREEN) },
           }}
         />
@@ -137,7 +137,7 @@ export function ExemptionSection(props: ExemptionSectionProps) {
             step={10}
             marks
             onChange={(_, v) => props.onPercentChanged(v as number)}
-            sx={{ color: argb(GREEN) }}
+            sx={{ color: ink.success }}
             aria-label="نسبة الإعفاء"
           />
           <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', mb: 1.5 }}>
@@ -191,7 +191,7 @@ export function ExemptBadge({ student }: { student: Pick<Student, 'exemptPercent
         borderRadius: '20px',
         backgroundColor: withOpacity(GREEN, 0.12),
         border: `1px solid ${withOpacity(GREEN, 0.4)}`,
-        color: argb(GREEN),
+        color: ink.success,
         fontSize: 10,
         fontWeight: 700,
       }}

@@ -12,7 +12,7 @@ import { TeamPaidTotals } from '../services/paid_totals';
 import { byStudentOf } from '../utils/fee_lists';
 import { PricingHelper } from '../utils/pricing_helper';
 import { FormatHelper } from '../controllers/format_helper';
-import { argb, withOpacity, FONT_FAMILY } from '../config/app_theme';
+import { argb, FONT_FAMILY, ink, withOpacity } from '../config/app_theme';
 
 const RED = 0xffef4444;
 
@@ -37,7 +37,7 @@ export function OverdueWarningBadge({ debt, compact }: { debt: number; compact: 
         borderRadius: compact ? '999px' : '10px',
         background: withOpacity(RED, 0.1),
         border: compact ? undefined : `1px solid ${argb(RED)}`,
-        color: argb(RED),
+        color: ink.danger,
         fontFamily: FONT_FAMILY,
         fontSize: compact ? 10.5 : 12.5,
         fontWeight: 700,
@@ -45,7 +45,7 @@ export function OverdueWarningBadge({ debt, compact }: { debt: number; compact: 
         whiteSpace: 'nowrap',
       }}
     >
-      <WarningAmberRounded sx={{ fontSize: compact ? 12 : 16, color: argb(RED) }} />
+      <WarningAmberRounded sx={{ fontSize: compact ? 12 : 16, color: ink.danger }} />
       {text}
     </Box>
   );

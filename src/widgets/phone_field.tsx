@@ -4,11 +4,10 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import ContactsRounded from '@mui/icons-material/ContactsRounded';
 import { CustomTextField } from './custom_widgets';
-import { argb, withOpacity } from '../config/app_theme';
+import { ink, withOpacity } from '../config/app_theme';
 import { PhoneHelper, PhoneSanitizerFormatter } from '../utils/phone_helper';
 
 const INDIGO = 0xff4f46e5;
-const AMBER = 0xfff59e0b;
 
 export interface PhoneFieldProps {
   value: string;
@@ -56,7 +55,7 @@ export function PhoneField({ value, onChange, dialCode, onContacts, label }: Pho
               width: 52,
               height: 52,
               borderRadius: '12px',
-              color: argb(INDIGO),
+              color: ink.brand,
               backgroundColor: withOpacity(INDIGO, 0.1),
             }}
           >
@@ -70,7 +69,7 @@ export function PhoneField({ value, onChange, dialCode, onContacts, label }: Pho
             <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{`هيتبعت على: ${display}`}</Typography>
           )}
           {!valid && (
-            <Typography sx={{ fontSize: 12, fontWeight: 700, color: argb(AMBER) }}>
+            <Typography sx={{ fontSize: 12, fontWeight: 700, color: ink.warning }}>
               الرقم يبدو غير مكتمل
             </Typography>
           )}

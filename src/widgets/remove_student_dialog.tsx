@@ -4,12 +4,13 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
-import { grey, orange, red } from '@mui/material/colors';
+import { orange, red } from '@mui/material/colors';
 import type { Student } from '../models/student_model';
 import { requireDeletePermission } from '../services/permission_checks';
 import { ToastHelper } from '../services/toast';
 import type { ViewContext } from '../services/overlay_store';
 import { showAppDialog } from './modal_host';
+import { ink } from '../config/app_theme';
 
 export const ARCHIVED_TEXT = 'تم أرشفة الطالب';
 export const DELETED_TEXT = 'تم حذف الطالب نهائيًا';
@@ -30,7 +31,7 @@ function ChoiceDialog({ name, close }: { name: string; close: (c?: Choice) => vo
         </Typography>
       </DialogContent>
       <DialogActions>
-        <Button sx={{ color: grey[700] }} onClick={() => close()}>
+        <Button sx={{ color: ink.muted }} onClick={() => close()}>
           إلغاء
         </Button>
         <Button sx={{ color: red[600] }} onClick={() => close('delete')}>
@@ -59,7 +60,7 @@ function ConfirmDeleteDialog({ name, close }: { name: string; close: (ok?: boole
         </Typography>
       </DialogContent>
       <DialogActions>
-        <Button sx={{ color: grey[700] }} onClick={() => close(false)}>
+        <Button sx={{ color: ink.muted }} onClick={() => close(false)}>
           رجوع
         </Button>
         <Button

@@ -26,7 +26,7 @@ import FlashOnRounded from '@mui/icons-material/FlashOnRounded';
 import FlipCameraAndroidRounded from '@mui/icons-material/FlipCameraAndroidRounded';
 import PersonSearchRounded from '@mui/icons-material/PersonSearchRounded';
 import QrCodeScannerRounded from '@mui/icons-material/QrCodeScannerRounded';
-import { argb, withOpacity, FONT_FAMILY } from '../config/app_theme';
+import { argb, FONT_FAMILY, ink, withOpacity } from '../config/app_theme';
 import { initialOf } from '../utils/scanner_search';
 import { ScannerCameraView, type ScannerCamera } from './camera_view';
 import { showAppDialog } from './modal_host';
@@ -366,7 +366,7 @@ export function ScanEmptyPanel({ title, hint }: { title: string; hint: string })
           display: 'grid',
           placeItems: 'center',
           background: withOpacity(SCANNER_INDIGO, 0.12),
-          color: argb(SCANNER_INDIGO),
+          color: ink.brand,
         }}
       >
         <QrCodeScannerRounded sx={{ fontSize: 34 }} />

@@ -53,7 +53,7 @@ import { AppToast } from '../services/toast';
 import { pickDate, pickTime } from './date_time_pickers';
 import { showAppDialog, showBottomSheet } from './modal_host';
 import { useViewContext } from './view_context';
-import { argb, withOpacity, FONT_FAMILY } from '../config/app_theme';
+import { argb, FONT_FAMILY, ink, withOpacity } from '../config/app_theme';
 
 export const SESSION_OVERRIDE_TEXTS = {
   menuTooltip: 'إجراءات الحصة',
@@ -163,7 +163,7 @@ async function askYesNo(title: string, text: string, yes: string): Promise<boole
         </Typography>
       </DialogContent>
       <DialogActions>
-        <Button sx={{ color: grey[700] }} onClick={() => close(false)}>
+        <Button sx={{ color: ink.muted }} onClick={() => close(false)}>
           {T.no}
         </Button>
         <Button variant="contained" color="error" onClick={() => close(true)}>
@@ -427,7 +427,7 @@ export const _DateRow = function DateRow({
 }) {
   return (
     <RowShell
-      icon={<CalendarMonthRounded sx={{ fontSize: 20, color: grey[600] }} />}
+      icon={<CalendarMonthRounded sx={{ fontSize: 20, color: ink.muted }} />}
       label={label}
       onTap={onTap}
     >
@@ -451,7 +451,7 @@ export const _DateRow = function DateRow({
           ? format(date, 'EEEE d MMMM', { locale: appDateLocale() })
           : (placeholder ?? SESSION_OVERRIDE_TEXTS.choose)}
       </Typography>
-      <ChevronLeftRounded sx={{ fontSize: 20, color: grey[500] }} />
+      <ChevronLeftRounded sx={{ fontSize: 20, color: ink.muted }} />
     </RowShell>
   );
 };
@@ -468,7 +468,7 @@ export const _TimeRow = function TimeRow({
 }) {
   return (
     <RowShell
-      icon={<AccessTimeRounded sx={{ fontSize: 20, color: grey[600] }} />}
+      icon={<AccessTimeRounded sx={{ fontSize: 20, color: ink.muted }} />}
       label={label}
       onTap={onTap}
     >

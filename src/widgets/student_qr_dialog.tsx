@@ -5,7 +5,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
-import { green, grey, red } from '@mui/material/colors';
+import { green, red } from '@mui/material/colors';
 import DownloadRounded from '@mui/icons-material/DownloadRounded';
 import { registry } from '../platform/registry';
 import { StudentController } from '../controllers/student_controller';
@@ -16,7 +16,7 @@ import type { Student } from '../models/student_model';
 import { ToastHelper } from '../services/toast';
 import { debugLog } from '../lib/debug_log';
 import { CARD_CODE_PREFIX, DIALOG_CARD_SIZES, type CardTextSizes } from '../utils/student_card_layout';
-import { argb, withOpacity, FONT_FAMILY } from '../config/app_theme';
+import { argb, FONT_FAMILY, ink, withOpacity } from '../config/app_theme';
 import { overlays, type ViewContext } from '../services/overlay_store';
 import { QrCodeView } from './qr_code_view';
 import { showAppDialog } from './modal_host';
@@ -242,7 +242,7 @@ function DetailsQrDialog({
           ) : (
             <Typography sx={{ color: red[600], fontWeight: 700 }}>{NO_CODE_TEXT}</Typography>
           )}
-          <Typography sx={{ mt: '10px', fontSize: 13, color: grey[600] }} dir="auto">
+          <Typography sx={{ mt: '10px', fontSize: 13, color: ink.muted }} dir="auto">
             {`${codePrefix}${student.code}`}
           </Typography>
         </Box>

@@ -27,7 +27,7 @@ import { InstallSourceService, UpdateService, type UpdateInfo } from '../service
 import { markdownLiteLines, type InlinePiece } from '../utils/markdown_lite';
 import { debugLog } from '../lib/debug_log';
 import { ToastHelper } from '../services/toast';
-import { FONT_FAMILY } from '../config/app_theme';
+import { FONT_FAMILY, ink } from '../config/app_theme';
 import { overlays, type ViewContext } from '../services/overlay_store';
 import { showAppDialog } from './modal_host';
 
@@ -241,7 +241,7 @@ const _DownloadProgressDialog = observer(function DownloadProgressDialog(props: 
       <Typography sx={{ fontSize: 12, mt: '4px' }}>
         {progress === 0 ? '...' : `${Math.round(progress * 100)}%`}
       </Typography>
-      <Typography sx={{ fontSize: 12, color: grey[600], mt: '12px' }}>{UPDATE_TEXTS.slow}</Typography>
+      <Typography sx={{ fontSize: 12, color: ink.muted, mt: '12px' }}>{UPDATE_TEXTS.slow}</Typography>
       <Box sx={{ display: 'flex', gap: '8px', justifyContent: 'center', mt: '8px' }}>
         <Button variant="outlined" startIcon={<OpenInBrowserRounded />} onClick={props.onBrowser}>
           {UPDATE_TEXTS.fromBrowser}

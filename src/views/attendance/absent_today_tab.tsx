@@ -31,7 +31,7 @@ import { AppToast } from '../../services/toast';
 import { askChoice } from '../../widgets/choice_dialog';
 import { EmptyState } from '../../widgets/custom_widgets';
 import { useViewContext } from '../../widgets/view_context';
-import { argb, withOpacity, FONT_FAMILY } from '../../config/app_theme';
+import { argb, FONT_FAMILY, ink, withOpacity } from '../../config/app_theme';
 import {
   KIND_WORDS,
   absentTodayLists,
@@ -267,7 +267,7 @@ function _AbsentRow({
             aria-label={reachable ? ABSENT_TEXTS.sendTooltip : ABSENT_TEXTS.noNumberTooltip}
             disabled={!reachable}
             onClick={onSend}
-            sx={{ color: argb(GREEN) }}
+            sx={{ color: ink.success }}
           >
             <ChatRounded />
           </IconButton>
@@ -384,7 +384,7 @@ export const _AbsentTodayTab = observer(function AbsentTodayTab({
         {lists.absent.map((e) => row(e, false))}
         {hasAbsent && lists.late.length > 0 ? (
           <Box data-late-section sx={{ display: 'flex', alignItems: 'center', gap: '6px', mt: '8px' }}>
-            <AccessTimeRounded sx={{ color: argb(AMBER) }} />
+            <AccessTimeRounded sx={{ color: ink.warning }} />
             <Typography sx={{ flex: 1, fontWeight: 800, fontSize: 14.5 }}>
               {`${ABSENT_TEXTS.lateSection}${lists.late.length})`}
             </Typography>

@@ -67,7 +67,7 @@ import {
 } from '../../widgets/session_override_widgets';
 import { StudentSortBar } from '../../widgets/student_sort_bar';
 import { useViewContext } from '../../widgets/view_context';
-import { argb, withOpacity, FONT_FAMILY } from '../../config/app_theme';
+import { argb, FONT_FAMILY, ink, withOpacity } from '../../config/app_theme';
 import {
   AMBER,
   ATTENDANCE_PAGE_TEXTS,
@@ -357,9 +357,9 @@ function CancelledPanel({ onBringBack }: { onBringBack: () => void }) {
         alignItems: 'center',
       }}
     >
-      <EventBusyRounded sx={{ fontSize: 56, color: argb(RED) }} />
+      <EventBusyRounded sx={{ fontSize: 56, color: ink.danger }} />
       <Typography sx={{ fontWeight: 800, fontSize: 17 }}>{SHEET_TEXTS.cancelledTitle}</Typography>
-      <Typography sx={{ color: grey[600], fontSize: 13.5 }}>{SHEET_TEXTS.cancelledText}</Typography>
+      <Typography sx={{ color: ink.muted, fontSize: 13.5 }}>{SHEET_TEXTS.cancelledText}</Typography>
       <Button variant="contained" onClick={onBringBack} sx={{ fontFamily: FONT_FAMILY, fontWeight: 700 }}>
         {SHEET_TEXTS.bringBack}
       </Button>
@@ -513,7 +513,7 @@ export const _AttendanceSheet = observer(function AttendanceSheet({
         <>
           <Box data-sheet-info sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: '6px' }}>
             {sessionTime ? (
-              <Typography component="span" sx={{ fontSize: 12.5, color: grey[600], direction: 'ltr' }}>
+              <Typography component="span" sx={{ fontSize: 12.5, color: ink.muted, direction: 'ltr' }}>
                 {sessionTime}
               </Typography>
             ) : null}
@@ -521,7 +521,7 @@ export const _AttendanceSheet = observer(function AttendanceSheet({
               <TintedChip
                 color={AMBER}
                 data="time-left"
-                icon={<TimerRounded sx={{ fontSize: 14, color: argb(AMBER) }} />}
+                icon={<TimerRounded sx={{ fontSize: 14, color: ink.warning }} />}
               >
                 {remainingTimeText(left)}
               </TintedChip>
@@ -579,7 +579,7 @@ export const _AttendanceSheet = observer(function AttendanceSheet({
                 </Box>
                 <RateBar rate={rate} color={color} />
                 {sorted.length === 0 ? (
-                  <Typography sx={{ textAlign: 'center', color: grey[500], py: '24px' }}>
+                  <Typography sx={{ textAlign: 'center', color: ink.muted, py: '24px' }}>
                     {ATTENDANCE_PAGE_TEXTS.noMatchingStudents}
                   </Typography>
                 ) : (

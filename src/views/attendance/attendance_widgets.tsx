@@ -7,8 +7,8 @@ import type { SvgIconProps } from '@mui/material/SvgIcon';
 import { useTheme } from '@mui/material/styles';
 import { grey } from '@mui/material/colors';
 import GroupsRounded from '@mui/icons-material/GroupsRounded';
-import { argb, withOpacity, FONT_FAMILY } from '../../config/app_theme';
-import { INDIGO, rateBarValue } from './attendance_rules';
+import { argb, FONT_FAMILY, ink, withOpacity } from '../../config/app_theme';
+import { rateBarValue } from './attendance_rules';
 
 /**
  * The thin bar of an attendance rate, filled from the start edge. Drawn as plain
@@ -88,7 +88,7 @@ export function TintedChip({
 export function GroupTitle({ name, size }: { name: string; size: number }) {
   return (
     <>
-      <GroupsRounded sx={{ color: argb(INDIGO) }} />
+      <GroupsRounded sx={{ color: ink.brand }} />
       <Typography
         data-card-group-name
         sx={{

@@ -24,7 +24,7 @@ import type { ViewContext } from '../../services/overlay_store';
 import { AppToast } from '../../services/toast';
 import { askChoice } from '../../widgets/choice_dialog';
 import { waitAfterChat, type BatchStep, type ResumeWaitEnd } from '../../widgets/resume_wait';
-import { argb, withOpacity, FONT_FAMILY } from '../../config/app_theme';
+import { argb, FONT_FAMILY, ink, withOpacity } from '../../config/app_theme';
 import { GREEN } from './attendance_rules';
 
 export const REPORT_TEXTS = {
@@ -38,7 +38,6 @@ export const REPORT_TEXTS = {
 
 const WHATSAPP_GREEN = 0xff25d366;
 const WHATSAPP_TEAL = 0xff128c7e;
-const SKIPPED_ORANGE = 0xffea580c;
 
 /** The group's students split, in their order, into those whose guardian can be reached and the rest. */
 export function splitReachable(students: readonly Student[]): {
@@ -118,7 +117,7 @@ export async function _showSendReportConfirm(
           <Typography
             data-report-skipped
             variant="body2"
-            sx={{ mt: '8px', color: argb(SKIPPED_ORANGE), fontWeight: 600 }}
+            sx={{ mt: '8px', color: ink.orange, fontWeight: 600 }}
           >
             {skipped}
           </Typography>

@@ -16,7 +16,7 @@ import {
   normalizeHomeworkStatus,
 } from '../../models/homework_model';
 import type { Student } from '../../models/student_model';
-import { argb, withOpacity, FONT_FAMILY } from '../../config/app_theme';
+import { argb, FONT_FAMILY, ink, withOpacity } from '../../config/app_theme';
 import {
   AMBER,
   ATTENDANCE_PAGE_TEXTS,
@@ -133,7 +133,7 @@ export const _HomeworkStudentRow = function HomeworkStudentRow({
               fontSize: 11,
               fontWeight: 600,
               background: withOpacity(GREY, 0.15),
-              color: grey[600],
+              color: ink.muted,
               whiteSpace: 'nowrap',
             }}
           >
@@ -179,7 +179,7 @@ export const _HomeworkTabBody = observer(function HomeworkTabBody({
 }) {
   if (students.length === 0) {
     return (
-      <Typography sx={{ textAlign: 'center', color: grey[500], py: '24px' }}>
+      <Typography sx={{ textAlign: 'center', color: ink.muted, py: '24px' }}>
         {ATTENDANCE_PAGE_TEXTS.noMatchingStudents}
       </Typography>
     );

@@ -22,7 +22,7 @@ import type { GroupController } from '../../controllers/group_controller';
 import type { StudentController } from '../../controllers/student_controller';
 import { QRController, QRMode } from '../../controllers/qr_controller';
 import { attendanceCountsAsPresent } from '../../models/attendance_model';
-import { argb, withOpacity, FONT_FAMILY } from '../../config/app_theme';
+import { FONT_FAMILY, ink, withOpacity } from '../../config/app_theme';
 import { CameraView } from '../../widgets/camera_view';
 import { ClockText } from '../../widgets/clock_text';
 import { StudentInitial } from '../../widgets/scanner_widgets';
@@ -114,7 +114,7 @@ const _ScannedStudentCard = observer(function ScannedStudentCard({
       <StudentInitial name={student.name} color={GREEN} size={44} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography
-          sx={{ fontFamily: FONT_FAMILY, fontWeight: 800, color: argb(GREEN), fontSize: 15.5 }}
+          sx={{ fontFamily: FONT_FAMILY, fontWeight: 800, color: ink.success, fontSize: 15.5 }}
           noWrap
         >
           {student.name}
@@ -125,7 +125,7 @@ const _ScannedStudentCard = observer(function ScannedStudentCard({
           </Typography>
         ) : null}
       </Box>
-      <CheckCircleRounded sx={{ color: argb(GREEN) }} />
+      <CheckCircleRounded sx={{ color: ink.success }} />
     </Box>
   );
 });
@@ -177,7 +177,7 @@ const _TodayAttendees = observer(function TodayAttendees({
               date={r.date}
               sx={{ fontFamily: FONT_FAMILY, fontSize: 12.5, color: 'text.secondary' }}
             />
-            <CheckCircleRounded sx={{ color: argb(GREEN), fontSize: 20 }} />
+            <CheckCircleRounded sx={{ color: ink.success, fontSize: 20 }} />
           </Box>
         );
       })}

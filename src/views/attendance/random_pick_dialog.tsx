@@ -5,7 +5,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import Typography from '@mui/material/Typography';
 import { grey } from '@mui/material/colors';
-import { argb, withOpacity, FONT_FAMILY } from '../../config/app_theme';
+import { argb, FONT_FAMILY, ink, withOpacity } from '../../config/app_theme';
 import { GREEN, INDIGO } from './attendance_rules';
 import { defaultRandomSource, roundProgressText, type RandomSource } from './random_pick';
 
@@ -83,7 +83,7 @@ export const _RandomPickDialog = function RandomPickDialog({
               px: '10px',
               fontSize: 13,
               fontWeight: 700,
-              color: argb(GREEN),
+              color: ink.success,
               background: withOpacity(GREEN, 0.12),
             }}
           >
@@ -93,7 +93,7 @@ export const _RandomPickDialog = function RandomPickDialog({
         <Typography aria-hidden sx={{ fontSize: 32, lineHeight: 1.3 }}>
           🎯
         </Typography>
-        <Typography sx={{ fontSize: 13, color: grey[600] }}>
+        <Typography sx={{ fontSize: 13, color: ink.muted }}>
           {settled ? RANDOM_PICK_TEXTS.turnOf : RANDOM_PICK_TEXTS.choosing}
         </Typography>
         <Typography
@@ -110,7 +110,7 @@ export const _RandomPickDialog = function RandomPickDialog({
           {shown}
         </Typography>
         {progress !== null ? (
-          <Typography data-round-progress sx={{ fontSize: 12.5, color: grey[600] }}>
+          <Typography data-round-progress sx={{ fontSize: 12.5, color: ink.muted }}>
             {progress}
           </Typography>
         ) : null}

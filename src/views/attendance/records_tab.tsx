@@ -17,7 +17,6 @@ import Radio from '@mui/material/Radio';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { grey } from '@mui/material/colors';
 import AccessTimeRounded from '@mui/icons-material/AccessTimeRounded';
 import ArrowDropDownRounded from '@mui/icons-material/ArrowDropDownRounded';
 import CheckRounded from '@mui/icons-material/CheckRounded';
@@ -52,7 +51,7 @@ import { pickDate } from '../../widgets/date_time_pickers';
 import { showBottomSheet } from '../../widgets/modal_host';
 import { useViewContext } from '../../widgets/view_context';
 import { WindowList } from '../../widgets/window_list';
-import { argb, withOpacity, FONT_FAMILY } from '../../config/app_theme';
+import { argb, FONT_FAMILY, ink, withOpacity } from '../../config/app_theme';
 import { deleteRecordMessage, filterRecords, STATUS_CHIPS, studentsById } from './records_rules';
 import { RoundBadge, RowCard, SheetHandle, TintChoiceChip } from './tab_widgets';
 
@@ -217,7 +216,7 @@ function _RecordCard({
           data-record-line
           sx={{
             fontSize: 12,
-            color: grey[600],
+            color: ink.muted,
             display: 'flex',
             alignItems: 'center',
             gap: '3px',
@@ -260,7 +259,7 @@ function _RecordCard({
       </Box>
       <Tooltip title={RECORDS_TEXTS.moveTooltip}>
         <IconButton size="small" aria-label={RECORDS_TEXTS.moveTooltip} onClick={onMove} sx={{ ml: '-6px' }}>
-          <EditCalendarRounded sx={{ fontSize: 20, color: grey[600] }} />
+          <EditCalendarRounded sx={{ fontSize: 20, color: ink.muted }} />
         </IconButton>
       </Tooltip>
       <Tooltip title={RECORDS_TEXTS.deleteTooltip}>
@@ -356,7 +355,7 @@ export const _RecordsTab = observer(function RecordsTab({ attendance, students, 
           />
         ))}
         <Box sx={{ flex: 1 }} />
-        <Typography data-records-count sx={{ fontSize: 12, color: grey[500], whiteSpace: 'nowrap' }}>
+        <Typography data-records-count sx={{ fontSize: 12, color: ink.muted, whiteSpace: 'nowrap' }}>
           {`${shown.length}${RECORDS_TEXTS.countSuffix}`}
         </Typography>
       </Box>

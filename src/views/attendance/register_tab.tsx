@@ -39,7 +39,7 @@ import { pickDate } from '../../widgets/date_time_pickers';
 import { showAddSessionOverrideFlow } from '../../widgets/session_override_widgets';
 import { PageSpinner } from '../../widgets/page_load';
 import { useViewContext } from '../../widgets/view_context';
-import { argb, withOpacity, FONT_FAMILY } from '../../config/app_theme';
+import { argb, FONT_FAMILY, ink, withOpacity } from '../../config/app_theme';
 import {
   AMBER,
   ATTENDANCE_PAGE_TEXTS,
@@ -183,7 +183,7 @@ export const _StatPill = function StatPill({
       >
         {value}
       </Box>
-      <Typography sx={{ fontSize: 11, color: grey[600] }}>{label}</Typography>
+      <Typography sx={{ fontSize: 11, color: ink.muted }}>{label}</Typography>
     </Box>
   );
 };
@@ -279,11 +279,11 @@ export const _DayNavigator = function DayNavigator({
               : format(selectedDay, 'EEEE، d MMMM', { locale: appDateLocale() })}
           </Typography>
           {isToday ? null : (
-            <Typography sx={{ fontSize: 11.5, color: grey[500] }}>
+            <Typography sx={{ fontSize: 11.5, color: ink.muted }}>
               {format(selectedDay, 'yyyy/MM/dd')}
             </Typography>
           )}
-          <Typography sx={{ fontSize: 11, color: grey[500] }}>{REGISTER_TEXTS.tapToChange}</Typography>
+          <Typography sx={{ fontSize: 11, color: ink.muted }}>{REGISTER_TEXTS.tapToChange}</Typography>
         </ButtonBase>
         <Tooltip title={REGISTER_TEXTS.nextDay}>
           <span>
@@ -356,7 +356,7 @@ export const _GroupSummaryCard = observer(function GroupSummaryCard({
       </Box>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: '6px', mt: '6px' }}>
         {time ? (
-          <Typography component="span" sx={{ fontSize: 12, color: grey[600], direction: 'ltr' }}>
+          <Typography component="span" sx={{ fontSize: 12, color: ink.muted, direction: 'ltr' }}>
             {time}
           </Typography>
         ) : null}
@@ -417,11 +417,11 @@ export const _NoSessionsToday = function NoSessionsToday({
       <Typography sx={{ fontWeight: 800, fontSize: 17 }}>
         {`${REGISTER_TEXTS.noSessionsPrefix}${weekdayName(selectedDay)}`}
       </Typography>
-      <Typography sx={{ color: grey[600], fontSize: 13.5 }}>{REGISTER_TEXTS.noSessionsLine}</Typography>
+      <Typography sx={{ color: ink.muted, fontSize: 13.5 }}>{REGISTER_TEXTS.noSessionsLine}</Typography>
       <AddSessionButton onTap={onAdd} outlined />
       <Card data={{ 'data-schedules-panel': '' }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', mb: '8px' }}>
-          <CalendarMonthRounded sx={{ fontSize: 20, color: argb(INDIGO) }} />
+          <CalendarMonthRounded sx={{ fontSize: 20, color: ink.brand }} />
           <Typography sx={{ fontWeight: 700, fontSize: 14 }}>{REGISTER_TEXTS.schedules}</Typography>
         </Box>
         {groups.map((g) => (
@@ -431,7 +431,7 @@ export const _NoSessionsToday = function NoSessionsToday({
             sx={{ py: '6px', borderTop: `1px solid ${grey[100]}` }}
           >
             <Typography sx={{ fontWeight: 600, fontSize: 13.5 }}>{g.name}</Typography>
-            <Typography data-schedule-summary sx={{ fontSize: 12, color: grey[600] }}>
+            <Typography data-schedule-summary sx={{ fontSize: 12, color: ink.muted }}>
               {scheduleSummary(g.schedule)}
             </Typography>
           </Box>

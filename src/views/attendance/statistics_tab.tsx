@@ -9,7 +9,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { grey } from '@mui/material/colors';
 import AccessTimeRounded from '@mui/icons-material/AccessTimeRounded';
 import BarChartRounded from '@mui/icons-material/BarChartRounded';
 import CancelRounded from '@mui/icons-material/CancelRounded';
@@ -23,7 +22,7 @@ import { EmptyState } from '../../widgets/custom_widgets';
 import { pickDateRange } from '../../widgets/date_range_picker';
 import { useViewContext } from '../../widgets/view_context';
 import { WindowList } from '../../widgets/window_list';
-import { argb, withOpacity, FONT_FAMILY } from '../../config/app_theme';
+import { argb, FONT_FAMILY, ink, withOpacity } from '../../config/app_theme';
 // indigo is the theme's primary colour, the quick chips' tint
 import { AMBER, GREEN, INDIGO, RED, firstLetter } from './attendance_rules';
 import type { TabControllers } from './records_tab';
@@ -96,7 +95,7 @@ function _BigStat({
       >
         {value}
       </Typography>
-      <Typography sx={{ fontSize: 11.5, color: grey[600] }}>{label}</Typography>
+      <Typography sx={{ fontSize: 11.5, color: ink.muted }}>{label}</Typography>
     </Box>
   );
 }
@@ -124,7 +123,7 @@ function _StudentRow({ row, dark }: { row: _StudentStats; dark: boolean }) {
           <Typography
             data-present-expected
             dir="ltr"
-            sx={{ fontSize: 12.5, color: grey[600], flexShrink: 0 }}
+            sx={{ fontSize: 12.5, color: ink.muted, flexShrink: 0 }}
           >
             {`${row.present} / ${row.expected}`}
           </Typography>

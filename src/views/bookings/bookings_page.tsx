@@ -5,7 +5,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { grey } from '@mui/material/colors';
 import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
 import InboxRounded from '@mui/icons-material/InboxRounded';
 import LinkOffRounded from '@mui/icons-material/LinkOffRounded';
@@ -19,7 +18,7 @@ import { BOOKING_TEXTS, type BookingController } from '../../controllers/booking
 import { StudentController } from '../../controllers/student_controller';
 import type { BookingRequest } from '../../models/booking_request_model';
 import { AppRoutes } from '../../config/routes';
-import { FONT_FAMILY, argb, withOpacity } from '../../config/app_theme';
+import { argb, FONT_FAMILY, ink, withOpacity } from '../../config/app_theme';
 import { FormatHelper } from '../../controllers/format_helper';
 import { PhoneHelper } from '../../utils/phone_helper';
 import { launchPhoneCall } from '../../flows/whatsapp_launcher';
@@ -150,7 +149,7 @@ function _EmptyState(props: {
           borderRadius: '50%',
           background: withOpacity(ACCENT, 0.08),
           display: 'flex',
-          '& .MuiSvgIcon-root': { fontSize: 56, color: argb(ACCENT) },
+          '& .MuiSvgIcon-root': { fontSize: 56, color: ink.brand },
         }}
       >
         {props.icon}
@@ -159,7 +158,7 @@ function _EmptyState(props: {
         {props.title}
       </Typography>
       <Typography
-        sx={{ mt: '8px', fontFamily: FONT_FAMILY, fontSize: 14, color: grey[600], lineHeight: 1.7 }}
+        sx={{ mt: '8px', fontFamily: FONT_FAMILY, fontSize: 14, color: ink.muted, lineHeight: 1.7 }}
       >
         {props.text}
       </Typography>
@@ -192,7 +191,7 @@ function _Chip({ text }: { text: string }) {
         borderRadius: '999px',
         fontSize: 12.5,
         fontWeight: 600,
-        color: argb(ACCENT),
+        color: ink.brand,
         background: withOpacity(ACCENT, 0.1),
         overflowWrap: 'anywhere',
       }}
@@ -255,7 +254,7 @@ function _RequestCard({
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
         <Avatar
           data-request-avatar
-          sx={{ bgcolor: withOpacity(ACCENT, 0.15), color: argb(ACCENT), fontWeight: 800 }}
+          sx={{ bgcolor: withOpacity(ACCENT, 0.15), color: ink.brand, fontWeight: 800 }}
         >
           {initial}
         </Avatar>

@@ -20,7 +20,7 @@ import WhatsApp from '@mui/icons-material/WhatsApp';
 import { registry } from '../../platform/registry';
 import { platform } from '../../platform/platform';
 import { routeArgument } from '../../platform/navigation';
-import { argb } from '../../config/app_theme';
+import { argb, ink } from '../../config/app_theme';
 import {
   DeliveryFilter,
   PayFilter,
@@ -46,7 +46,6 @@ import { PageLoadView, usePageLoad } from '../../widgets/page_load';
 import { useViewContext } from '../../widgets/view_context';
 import {
   DETAILS_TEXTS,
-  GREEN,
   INDIGO,
   RED,
   deliverAllMessage,
@@ -303,7 +302,7 @@ function RosterRow({ scope, row }: { scope: RosterScope; row: BookletStudentRow 
           onClick={toggle}
         >
           {row.delivered ? (
-            <CheckCircleRounded sx={{ color: argb(GREEN) }} />
+            <CheckCircleRounded sx={{ color: ink.success }} />
           ) : (
             <RadioButtonUncheckedRounded sx={{ color: grey[400] }} />
           )}
@@ -363,7 +362,7 @@ export const BookletDetailsPage = observer(function BookletDetailsPage() {
           data-booklet-gone
           sx={{ flex: 1, display: 'grid', placeItems: 'center' }}
         >
-          <Typography sx={{ fontSize: 16, fontWeight: 700, color: grey[600] }}>
+          <Typography sx={{ fontSize: 16, fontWeight: 700, color: ink.muted }}>
             {DETAILS_TEXTS.gone}
           </Typography>
         </Box>

@@ -7,13 +7,12 @@ import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { grey } from '@mui/material/colors';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
 import DescriptionRounded from '@mui/icons-material/DescriptionRounded';
 import GridOnRounded from '@mui/icons-material/GridOnRounded';
 import SendRounded from '@mui/icons-material/SendRounded';
-import { argb, FONT_FAMILY } from '../../config/app_theme';
+import { argb, FONT_FAMILY, ink } from '../../config/app_theme';
 import type { BookletController, BookletStudentRow } from '../../controllers/booklet_controller';
 import { ExportFormat } from '../../services/documents';
 import { TeamModeService } from '../../services/team_mode_service';
@@ -26,7 +25,7 @@ import { CurrencyText } from '../../widgets/custom_widgets';
 import { FilterChip } from '../../widgets/filter_chip';
 import { showBottomSheet } from '../../widgets/modal_host';
 import { useViewContext } from '../../widgets/view_context';
-import { DETAILS_TEXTS, GREEN, INDIGO, remindAllTitle, statusColor, statusText } from './booklet_page_rules';
+import { DETAILS_TEXTS, INDIGO, remindAllTitle, statusColor, statusText } from './booklet_page_rules';
 
 const TALL_SHEET = { paperSx: { maxHeight: '100vh' } };
 
@@ -62,7 +61,7 @@ export async function chooseExportFormat(): Promise<ExportFormat | undefined> {
       <SheetHandle />
       <SheetTitle>{DETAILS_TEXTS.export}</SheetTitle>
       {option(close, ExportFormat.pdf, 'PDF', <DescriptionRounded sx={{ color: argb(0xffef4444) }} />)}
-      {option(close, ExportFormat.xlsx, 'Excel', <GridOnRounded sx={{ color: argb(GREEN) }} />)}
+      {option(close, ExportFormat.xlsx, 'Excel', <GridOnRounded sx={{ color: ink.success }} />)}
     </Box>
   ));
 }
@@ -98,15 +97,15 @@ const RemindAllSheet = function RemindAllSheet({
             <Typography noWrap sx={{ fontWeight: 700, fontSize: 14 }}>
               {row.student.name}
             </Typography>
-            <Typography sx={{ fontSize: 12, color: grey[600] }}>
+            <Typography sx={{ fontSize: 12, color: ink.muted }}>
               {`متبقي ${FormatHelper.formatCurrency(row.remaining)}`}
             </Typography>
           </Box>
           {row.student.id !== null && sent.has(row.student.id) ? (
-            <CheckCircleRounded data-reminded sx={{ color: argb(GREEN), m: '8px' }} />
+            <CheckCircleRounded data-reminded sx={{ color: ink.success, m: '8px' }} />
           ) : (
             <IconButton aria-label={`إرسال لولي أمر ${row.student.name}`} onClick={() => void send(row)}>
-              <SendRounded sx={{ color: argb(GREEN), transform: 'scaleX(-1)' }} />
+              <SendRounded sx={{ color: ink.success, transform: 'scaleX(-1)' }} />
             </IconButton>
           )}
         </Box>
@@ -142,7 +141,7 @@ const ExcludedSheet = observer(function ExcludedSheet({
       <SheetHandle />
       <SheetTitle>{DETAILS_TEXTS.excluded}</SheetTitle>
       {students.length === 0 ? (
-        <Typography sx={{ textAlign: 'center', color: grey[600], py: '20px' }}>
+        <Typography sx={{ textAlign: 'center', color: ink.muted, py: '20px' }}>
           {DETAILS_TEXTS.noExcluded}
         </Typography>
       ) : (
@@ -288,7 +287,7 @@ export const _PaymentsSheet = observer(function PaymentsSheet({
       ) : null}
       <Divider sx={{ my: '14px' }} />
       {payments.length === 0 ? (
-        <Typography sx={{ textAlign: 'center', color: grey[600], py: '12px' }}>
+        <Typography sx={{ textAlign: 'center', color: ink.muted, py: '12px' }}>
           {DETAILS_TEXTS.noPayments}
         </Typography>
       ) : (
@@ -298,9 +297,9 @@ export const _PaymentsSheet = observer(function PaymentsSheet({
             data-instalment
             sx={{ display: 'flex', alignItems: 'center', gap: '10px', py: '6px' }}
           >
-            <CheckCircleRounded sx={{ color: argb(GREEN), fontSize: 20 }} />
+            <CheckCircleRounded sx={{ color: ink.success, fontSize: 20 }} />
             <CurrencyText amount={p.amount} sx={{ fontWeight: 700, fontSize: 14 }} />
-            <Typography sx={{ flex: 1, fontSize: 12.5, color: grey[600] }}>
+            <Typography sx={{ flex: 1, fontSize: 12.5, color: ink.muted }}>
               {FormatHelper.formatDate(p.date)}
             </Typography>
             {canDelete && p.id !== null ? (

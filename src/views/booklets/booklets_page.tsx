@@ -6,7 +6,6 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { grey } from '@mui/material/colors';
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
 import EditRounded from '@mui/icons-material/EditRounded';
@@ -15,7 +14,7 @@ import MenuBookRounded from '@mui/icons-material/MenuBookRounded';
 import { registry } from '../../platform/registry';
 import { platform } from '../../platform/platform';
 import { AppRoutes } from '../../config/routes';
-import { argb, withOpacity, FONT_FAMILY } from '../../config/app_theme';
+import { argb, FONT_FAMILY, ink, withOpacity } from '../../config/app_theme';
 import { BookletController, type BookletTotals } from '../../controllers/booklet_controller';
 import { GroupController } from '../../controllers/group_controller';
 import type { Booklet } from '../../models/booklet_model';
@@ -71,7 +70,7 @@ function _figure(label: string, value: ReactNode, color: number) {
       sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'center' }}
     >
       <Box sx={{ fontSize: 16, fontWeight: 800, color: argb(color), textAlign: 'center' }}>{value}</Box>
-      <Typography sx={{ fontSize: 11.5, color: grey[600], mt: '2px' }}>{label}</Typography>
+      <Typography sx={{ fontSize: 11.5, color: ink.muted, mt: '2px' }}>{label}</Typography>
     </Box>
   );
 }
@@ -206,7 +205,7 @@ export const _BookletCard = observer(function BookletCard({
             display: 'grid',
             placeItems: 'center',
             background: withOpacity(INDIGO, 0.12),
-            color: argb(INDIGO),
+            color: ink.brand,
           }}
         >
           <MenuBookRounded />
@@ -215,7 +214,7 @@ export const _BookletCard = observer(function BookletCard({
           <Typography noWrap sx={{ fontSize: 15, fontWeight: 700 }}>
             {booklet.name}
           </Typography>
-          <Typography noWrap sx={{ fontSize: 12, color: grey[600] }}>
+          <Typography noWrap sx={{ fontSize: 12, color: ink.muted }}>
             {cardSubtitle(groupCount, s.eligible)}
           </Typography>
         </Box>
@@ -331,7 +330,7 @@ export const _BookletForm = observer(function BookletForm({
           input: {
             startAdornment: (
               <InputAdornment position="start">
-                <MenuBookRounded sx={{ color: argb(INDIGO) }} />
+                <MenuBookRounded sx={{ color: ink.brand }} />
               </InputAdornment>
             ),
           },
@@ -348,7 +347,7 @@ export const _BookletForm = observer(function BookletForm({
           input: {
             startAdornment: (
               <InputAdornment position="start">
-                <LocalOfferRounded sx={{ color: argb(INDIGO) }} />
+                <LocalOfferRounded sx={{ color: ink.brand }} />
               </InputAdornment>
             ),
           },

@@ -6,7 +6,7 @@ import { useTheme } from '@mui/material/styles';
 import MenuBookRounded from '@mui/icons-material/MenuBookRounded';
 import { registry } from '../../platform/registry';
 import { BookletController, BookletPaymentStatus } from '../../controllers/booklet_controller';
-import { argb, withOpacity } from '../../config/app_theme';
+import { argb, ink, withOpacity } from '../../config/app_theme';
 import { CurrencyText } from '../../widgets/custom_widgets';
 
 export const STUDENT_BOOKLETS_TEXTS = Object.freeze({
@@ -59,7 +59,7 @@ export const StudentBookletsSection = observer(function StudentBookletsSection({
       }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', mb: '8px' }}>
-        <MenuBookRounded sx={{ color: argb(INDIGO), fontSize: 22 }} />
+        <MenuBookRounded sx={{ color: ink.brand, fontSize: 22 }} />
         <Typography sx={{ fontWeight: 700, fontSize: 15, flex: 1 }}>
           {STUDENT_BOOKLETS_TEXTS.title}
         </Typography>
@@ -90,11 +90,11 @@ export const StudentBookletsSection = observer(function StudentBookletsSection({
           </Typography>
           <Typography component="span" data-booklet-payment sx={{ fontSize: 12, fontWeight: 700 }}>
             {line.status === BookletPaymentStatus.full ? (
-              <Box component="span" sx={{ color: argb(GREEN) }}>
+              <Box component="span" sx={{ color: ink.success }}>
                 {STUDENT_BOOKLETS_TEXTS.paid}
               </Box>
             ) : line.status === BookletPaymentStatus.partial ? (
-              <Box component="span" sx={{ color: argb(ORANGE) }}>
+              <Box component="span" sx={{ color: ink.orange }}>
                 {STUDENT_BOOKLETS_TEXTS.owing}
                 <CurrencyText amount={line.remaining} />
               </Box>

@@ -7,7 +7,6 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
-import { grey } from '@mui/material/colors';
 import AssignmentRounded from '@mui/icons-material/AssignmentRounded';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import ChevronLeftRounded from '@mui/icons-material/ChevronLeftRounded';
@@ -20,7 +19,7 @@ import TimelapseRounded from '@mui/icons-material/TimelapseRounded';
 import type { Exam, ExamProgress } from '../../models/exam_model';
 import type { Group } from '../../models/group_model';
 import { roundHalfAway } from '../../utils/rounding';
-import { argb, withOpacity, FONT_FAMILY } from '../../config/app_theme';
+import { argb, FONT_FAMILY, ink, withOpacity } from '../../config/app_theme';
 import { EXAM_STATUS_STYLE, ExamStatus, examDayText, examStatusOf, progressDone } from './exams_page_rules';
 
 const INDIGO = 0xff4f46e5;
@@ -130,7 +129,7 @@ export const _ExamCard = function ExamCard({
           >
             {exam.name}
           </Typography>
-          <Typography sx={{ fontFamily: FONT_FAMILY, fontSize: 12, color: grey[600] }}>
+          <Typography sx={{ fontFamily: FONT_FAMILY, fontSize: 12, color: ink.muted }}>
             {examDayText(exam.date)}
           </Typography>
         </Box>
@@ -193,7 +192,7 @@ export const _ExamCard = function ExamCard({
       {showProgress ? (
         <Box sx={{ mt: '10px' }}>
           <Box sx={{ display: 'flex', justifyContent: 'space-between', mb: '4px' }}>
-            <Typography sx={{ fontFamily: FONT_FAMILY, fontSize: 12, color: grey[600] }}>
+            <Typography sx={{ fontFamily: FONT_FAMILY, fontSize: 12, color: ink.muted }}>
               تقدم الإدخال
             </Typography>
             <Typography
@@ -221,7 +220,7 @@ export const _ExamCard = function ExamCard({
         إدخال الدرجات:
       </Typography>
       {linked.length === 0 ? (
-        <Typography sx={{ fontFamily: FONT_FAMILY, fontSize: 12, color: grey[500] }}>
+        <Typography sx={{ fontFamily: FONT_FAMILY, fontSize: 12, color: ink.muted }}>
           لا توجد مجموعات مرتبطة
         </Typography>
       ) : (

@@ -26,7 +26,7 @@ import { startOfDay } from '../../lib/moment';
 import { now } from '../../platform/clock';
 import { pickDate } from '../../widgets/date_picker_dialog';
 import { useViewContext } from '../../widgets/view_context';
-import { argb, withOpacity, FONT_FAMILY } from '../../config/app_theme';
+import { argb, FONT_FAMILY, ink, withOpacity } from '../../config/app_theme';
 import { examDayText, examMonthText } from './exams_page_rules';
 
 const INDIGO = 0xff4f46e5;
@@ -217,7 +217,7 @@ export const _ExamFormSheet = function ExamFormSheet({ exam, groups, onSave }: E
         label="تاريخ الامتحان"
         icon={<CalendarMonthRounded />}
         onTap={() => void _pickDate()}
-        end={<ArrowDropDownRounded sx={{ color: grey[500] }} />}
+        end={<ArrowDropDownRounded sx={{ color: ink.muted }} />}
       >
         <Typography data-exam-date sx={{ fontSize: 14, fontWeight: 600 }}>
           {examDayText(date)}
@@ -229,7 +229,7 @@ export const _ExamFormSheet = function ExamFormSheet({ exam, groups, onSave }: E
         onTap={() => void _pickReportMonth()}
         end={
           reportMonth === null ? (
-            <ArrowDropDownRounded sx={{ color: grey[500] }} />
+            <ArrowDropDownRounded sx={{ color: ink.muted }} />
           ) : (
             <IconButton size="small" aria-label="مسح شهر التقرير" onClick={() => setReportMonth(null)}>
               <CloseRounded sx={{ fontSize: 18 }} />
@@ -237,7 +237,7 @@ export const _ExamFormSheet = function ExamFormSheet({ exam, groups, onSave }: E
           )
         }
       >
-        <Typography sx={{ fontSize: 11, color: grey[600] }}>شهر التقرير</Typography>
+        <Typography sx={{ fontSize: 11, color: ink.muted }}>شهر التقرير</Typography>
         <Typography data-report-month sx={{ fontSize: 14, fontWeight: 600 }}>
           {examMonthText(effective)}
         </Typography>
@@ -260,7 +260,7 @@ export const _ExamFormSheet = function ExamFormSheet({ exam, groups, onSave }: E
       </Box>
       <Typography sx={{ fontSize: 13, fontWeight: 700, mt: '16px', mb: '8px' }}>المجموعات:</Typography>
       {groups.length === 0 ? (
-        <Typography sx={{ fontSize: 13, color: grey[600] }}>لا توجد مجموعات — أضف مجموعة أولاً</Typography>
+        <Typography sx={{ fontSize: 13, color: ink.muted }}>لا توجد مجموعات — أضف مجموعة أولاً</Typography>
       ) : (
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
           {groups.map((g) => {

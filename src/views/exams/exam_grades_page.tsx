@@ -27,7 +27,7 @@ import { CustomSearchBar, EmptyState } from '../../widgets/custom_widgets';
 import { PageLoadView, usePageLoad } from '../../widgets/page_load';
 import { useViewContext } from '../../widgets/view_context';
 import { useBackRequest } from '../../widgets/back_request';
-import { argb, withOpacity, FONT_FAMILY } from '../../config/app_theme';
+import { argb, FONT_FAMILY, ink, withOpacity } from '../../config/app_theme';
 import {
   SEARCH_ROW_THRESHOLD,
   _category,
@@ -201,7 +201,7 @@ export const _GradeRow = observer(function GradeRow({ sheet, row, fields, onSend
                   borderRadius: '6px',
                   fontSize: 10,
                   fontWeight: 700,
-                  color: grey[700],
+                  color: ink.muted,
                   background: grey[200],
                 }}
               >
@@ -260,7 +260,7 @@ export const _GradeRow = observer(function GradeRow({ sheet, row, fields, onSend
             />
           </Box>
         </Tooltip>
-        <Typography dir="ltr" sx={{ fontFamily: FONT_FAMILY, fontSize: 12, color: grey[600] }}>
+        <Typography dir="ltr" sx={{ fontFamily: FONT_FAMILY, fontSize: 12, color: ink.muted }}>
           /{roundHalfAway(exam.maxGrade)}
         </Typography>
         <IconButton

@@ -36,7 +36,7 @@ import { PageLoadView, usePageLoad } from '../../widgets/page_load';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { FilterChip } from '../../widgets/filter_chip';
 import { useViewContext } from '../../widgets/view_context';
-import { argb, withOpacity, FONT_FAMILY } from '../../config/app_theme';
+import { argb, FONT_FAMILY, ink, withOpacity } from '../../config/app_theme';
 import { OnlineExamsTab } from '../online_exams/online_exams_tab';
 import { _ExamCard, StatusIcon } from './exam_card';
 import { _ExamFormSheet, type ExamFormValues } from './exam_form_sheet';
@@ -235,7 +235,7 @@ const PaperTab = observer(function PaperTab(props: PaperTabProps) {
           )}
         </Box>
         {shown.length === 0 ? (
-          <Box data-no-match sx={{ textAlign: 'center', py: '40px', color: grey[500] }}>
+          <Box data-no-match sx={{ textAlign: 'center', py: '40px', color: ink.muted }}>
             <SearchOffRounded sx={{ fontSize: 48 }} />
             <Typography sx={{ fontFamily: FONT_FAMILY, mt: '8px' }}>لا توجد نتائج مطابقة</Typography>
           </Box>

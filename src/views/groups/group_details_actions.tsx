@@ -9,9 +9,8 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
-import { grey } from '@mui/material/colors';
 import { registry } from '../../platform/registry';
-import { argb } from '../../config/app_theme';
+import { argb, ink } from '../../config/app_theme';
 import { GroupController } from '../../controllers/group_controller';
 import { DatabaseService } from '../../services/database_service';
 import { NotificationService } from '../../services/notification_service';
@@ -75,7 +74,7 @@ function confirmReset(): Promise<boolean> {
         <Typography variant="body2">{GD_TEXTS.resetMessage}</Typography>
       </DialogContent>
       <DialogActions>
-        <Button sx={{ color: grey[700] }} onClick={() => close(false)}>
+        <Button sx={{ color: ink.muted }} onClick={() => close(false)}>
           {GD_TEXTS.cancel}
         </Button>
         <Button

@@ -13,7 +13,6 @@ import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { grey } from '@mui/material/colors';
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import ChecklistRounded from '@mui/icons-material/ChecklistRounded';
 import ClearAllRounded from '@mui/icons-material/ClearAllRounded';
@@ -33,7 +32,7 @@ import { platform, shareSheet } from '../../platform/platform';
 import { now } from '../../platform/clock';
 import { routeArgument } from '../../platform/navigation';
 import { AppRoutes } from '../../config/routes';
-import { argb, withOpacity, FONT_FAMILY } from '../../config/app_theme';
+import { argb, FONT_FAMILY, ink, withOpacity } from '../../config/app_theme';
 import type { StudentController } from '../../controllers/student_controller';
 import { ExportService, buildGroupRosterPdf } from '../../services/documents';
 import { TeamModeService } from '../../services/team_mode_service';
@@ -145,7 +144,7 @@ function GroupNotFound() {
     <SoftBackground>
       <GradientAppBar title={GD_TEXTS.pageTitle} onBack={goBack} />
       <Box data-page="group_details" sx={{ flex: 1, display: 'grid', placeItems: 'center', p: '32px' }}>
-        <Typography data-group-not-found sx={{ color: grey[700], textAlign: 'center' }}>
+        <Typography data-group-not-found sx={{ color: ink.muted, textAlign: 'center' }}>
           {GD_TEXTS.notFound}
         </Typography>
       </Box>

@@ -17,7 +17,7 @@ import LockRounded from '@mui/icons-material/LockRounded';
 import QrCode2Rounded from '@mui/icons-material/QrCode2Rounded';
 import type { Group } from '../../models/group_model';
 import type { Student } from '../../models/student_model';
-import { argb, withOpacity, FONT_FAMILY } from '../../config/app_theme';
+import { argb, FONT_FAMILY, ink, withOpacity } from '../../config/app_theme';
 import { LockBadge, showLockedPermissionHint } from '../../widgets/permission_lock';
 import { MoreMenu } from '../../widgets/more_menu';
 import { GroupIcon } from './group_icons';
@@ -268,7 +268,7 @@ export function StudentCard(props: StudentCardProps) {
         py: '1px',
         borderRadius: '8px',
         background: grey[200],
-        '& .MuiSvgIcon-root': { fontSize: 12, color: grey[600] },
+        '& .MuiSvgIcon-root': { fontSize: 12, color: ink.muted },
       }}
     >
       <LockRounded />
@@ -390,7 +390,7 @@ export function StudentCard(props: StudentCardProps) {
           {student.name}
         </Typography>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', mt: '2px' }}>
-          <Typography component="span" dir="auto" sx={{ fontSize: 12, color: grey[600] }} noWrap>
+          <Typography component="span" dir="auto" sx={{ fontSize: 12, color: ink.muted }} noWrap>
             {student.code}
           </Typography>
           {mark}

@@ -16,7 +16,7 @@ import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { green, grey, red } from '@mui/material/colors';
+import { green, red } from '@mui/material/colors';
 import DateRangeRounded from '@mui/icons-material/DateRangeRounded';
 import DeleteRounded from '@mui/icons-material/DeleteRounded';
 import EventAvailableRounded from '@mui/icons-material/EventAvailableRounded';
@@ -52,6 +52,7 @@ import {
   type GDSessionDay,
 } from './group_details_rules';
 import { startOfMonth } from '../../lib/moment';
+import { ink } from '../../config/app_theme';
 
 export const FEES_TEXTS = Object.freeze({
   title: 'تفاصيل الرسوم',
@@ -215,7 +216,7 @@ function FeesBreakdownDialog({
                     >
                       <Box sx={{ flex: 1, minWidth: 0 }}>
                         <Typography sx={{ fontSize: 14, fontWeight: 600 }}>{s.name}</Typography>
-                        <Typography sx={{ fontSize: 12, color: grey[600] }} dir="auto">
+                        <Typography sx={{ fontSize: 12, color: ink.muted }} dir="auto">
                           {`${FEES_TEXTS.code}${s.code}`}
                         </Typography>
                       </Box>
@@ -279,7 +280,7 @@ const SessionsDialog = observer(function SessionsDialog({
           <Box key={day.date.getTime()}>
             {i > 0 ? <Divider /> : null}
             <Box data-session-day sx={{ display: 'flex', alignItems: 'center', gap: '8px', py: '6px' }}>
-              <EventAvailableRounded sx={{ color: grey[600], fontSize: 20 }} />
+              <EventAvailableRounded sx={{ color: ink.muted, fontSize: 20 }} />
               <Typography sx={{ flex: 1, fontSize: 13.5 }}>{sessionDayText(day.date)}</Typography>
               <Typography
                 data-session-count

@@ -19,7 +19,7 @@ import { CustomTextField } from '../../widgets/custom_widgets';
 import { showBottomSheet } from '../../widgets/modal_host';
 import { useViewContext } from '../../widgets/view_context';
 import { ToastHelper } from '../../services/toast';
-import { argb, withOpacity, FONT_FAMILY } from '../../config/app_theme';
+import { argb, FONT_FAMILY, ink, withOpacity } from '../../config/app_theme';
 import { GROUP_ICON_KEYS, GROUP_PALETTE, defaultGroupColor, defaultGroupIcon } from './group_appearance';
 import { GroupIcon } from './group_icons';
 import { GroupScheduleEditor } from './group_schedule_editor';
@@ -110,7 +110,7 @@ function AppearancePreviewTile(props: { label: string; children: ReactNode; onTa
       <Typography component="span" sx={{ flex: 1, textAlign: 'start', fontSize: 13, fontWeight: 600 }}>
         {props.label}
       </Typography>
-      <ExpandMoreRounded sx={{ fontSize: 18, color: grey[500] }} />
+      <ExpandMoreRounded sx={{ fontSize: 18, color: ink.muted }} />
     </ButtonBase>
   );
 }
@@ -271,7 +271,7 @@ export const GroupFormSheet = observer(function GroupFormSheet(props: GroupFormS
           <Typography component="h2" sx={{ fontSize: 18, fontWeight: 900 }}>
             {editing ? 'تعديل المجموعة' : 'مجموعة جديدة'}
           </Typography>
-          <Typography sx={{ fontSize: 12, color: grey[600] }} noWrap>
+          <Typography sx={{ fontSize: 12, color: ink.muted }} noWrap>
             {editing ? group.name : 'أدخل بيانات المجموعة'}
           </Typography>
         </Box>

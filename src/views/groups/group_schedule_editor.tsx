@@ -23,7 +23,7 @@ import {
 } from '../../utils/schedule_rules';
 import { pickTime } from '../../widgets/date_time_pickers';
 import { ClockBuilder } from '../../widgets/clock_text';
-import { FONT_FAMILY } from '../../config/app_theme';
+import { FONT_FAMILY, ink } from '../../config/app_theme';
 
 export interface GroupScheduleEditorProps {
   /** The schedule text; read once when the editor opens. */
@@ -52,7 +52,7 @@ function TimeField({ label, time, onPick }: { label: string; time: ClockTime; on
         fontFamily: FONT_FAMILY,
       }}
     >
-      <Typography component="span" sx={{ fontSize: 11, color: grey[600] }}>
+      <Typography component="span" sx={{ fontSize: 11, color: ink.muted }}>
         {label}
       </Typography>
       <ClockBuilder

@@ -17,7 +17,6 @@ import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { grey } from '@mui/material/colors';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import ChevronLeftRounded from '@mui/icons-material/ChevronLeftRounded';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
@@ -38,7 +37,7 @@ import type { ViewContext } from '../../services/overlay_store';
 import { ClockBuilder } from '../../widgets/clock_text';
 import { showAppDialog } from '../../widgets/modal_host';
 import { waitAfterChat, type BatchStep, type ResumeWaitEnd } from '../../widgets/resume_wait';
-import { argb, withOpacity } from '../../config/app_theme';
+import { argb, ink, withOpacity } from '../../config/app_theme';
 import { batchRecipients, monthTitle } from './group_details_rules';
 import { SendStatBadge } from './group_details_widgets';
 
@@ -347,13 +346,13 @@ const BatchDialog = observer(function BatchDialog({
                       </Box>
                     ) : null}
                   </Box>
-                  <Typography sx={{ fontSize: 12, color: grey[600] }} dir="auto">
+                  <Typography sx={{ fontSize: 12, color: ink.muted }} dir="auto">
                     {(s.guardianPhone ?? '').trim() === '' ? '-' : s.guardianPhone}
                   </Typography>
                   {sentAt ? (
                     <ClockBuilder
                       build={() => (
-                        <Typography data-last-sent sx={{ fontSize: 11.5, color: grey[600] }}>
+                        <Typography data-last-sent sx={{ fontSize: 11.5, color: ink.muted }}>
                           {GROUP_BATCH_TEXTS.lastSent}
                           <bdi dir="ltr">{FormatHelper.formatDateTime(sentAt)}</bdi>
                         </Typography>

@@ -8,7 +8,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { green, grey, indigo, red } from '@mui/material/colors';
+import { green, indigo, red } from '@mui/material/colors';
 import DeleteRounded from '@mui/icons-material/DeleteRounded';
 import EditRounded from '@mui/icons-material/EditRounded';
 import PersonRounded from '@mui/icons-material/PersonRounded';
@@ -22,7 +22,7 @@ import { formatScheduleRange, type DisplaySlot } from '../../utils/schedule_rule
 import { showAppDialog } from '../../widgets/modal_host';
 import { MoreMenu } from '../../widgets/more_menu';
 import { ClockBuilder } from '../../widgets/clock_text';
-import { argb, withOpacity, FONT_FAMILY } from '../../config/app_theme';
+import { argb, FONT_FAMILY, ink, withOpacity } from '../../config/app_theme';
 import { GroupCardIcon } from './group_icons';
 import { deleteGroupConfirmText } from './groups_page_rules';
 
@@ -100,7 +100,7 @@ export async function confirmGroupDelete(
         </Typography>
       </DialogContent>
       <DialogActions>
-        <Button sx={{ color: grey[700] }} onClick={() => close(false)}>
+        <Button sx={{ color: ink.muted }} onClick={() => close(false)}>
           إلغاء
         </Button>
         <Button
@@ -176,7 +176,7 @@ export const GroupCard = observer(function GroupCard(props: GroupCardProps) {
             {group.name}
           </Typography>
           {code !== '' ? (
-            <Typography sx={{ fontSize: 12, color: grey[600] }}>{`الكود: ${code}`}</Typography>
+            <Typography sx={{ fontSize: 12, color: ink.muted }}>{`الكود: ${code}`}</Typography>
           ) : null}
         </Box>
         <Box
@@ -245,7 +245,7 @@ export const GroupCard = observer(function GroupCard(props: GroupCardProps) {
               )}
             />
           ) : (
-            <Typography sx={{ fontSize: 12, color: grey[500] }}>لا توجد مواعيد</Typography>
+            <Typography sx={{ fontSize: 12, color: ink.muted }}>لا توجد مواعيد</Typography>
           )}
         </Box>
         {group.price !== null && group.price > 0 ? <PricePill price={group.price} /> : null}

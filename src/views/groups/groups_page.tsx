@@ -5,7 +5,7 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { green, grey } from '@mui/material/colors';
+import { green } from '@mui/material/colors';
 import AddRounded from '@mui/icons-material/AddRounded';
 import GroupOffRounded from '@mui/icons-material/GroupOffRounded';
 import GroupsRounded from '@mui/icons-material/GroupsRounded';
@@ -29,6 +29,7 @@ import { useViewContext } from '../../widgets/view_context';
 import { GroupFormSheet } from './group_form_sheet';
 import { GroupCard, SummaryPill } from './group_widgets';
 import { countInGroup, filterGroups } from './groups_page_rules';
+import { ink } from '../../config/app_theme';
 
 export const GROUPS_PAGE_LOAD_FAILED_TEXT = 'تعذر تحميل المجموعات';
 
@@ -124,7 +125,7 @@ export const GroupsPage = observer(function GroupsPage() {
     } else if (shown.length === 0) {
       list = (
         <Typography
-          sx={{ textAlign: 'center', color: grey[600], mt: '32px' }}
+          sx={{ textAlign: 'center', color: ink.muted, mt: '32px' }}
         >{`لا نتائج لـ "${query}"`}</Typography>
       );
     } else {

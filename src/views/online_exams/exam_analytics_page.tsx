@@ -8,7 +8,7 @@ import CheckRounded from '@mui/icons-material/CheckRounded';
 import type { Exam, QuestionAnalytics } from '../../models/exam_model';
 import { DatabaseService } from '../../services/database_service';
 import { ExamAnalyticsService } from '../../services/exam_analytics_service';
-import { argb, FONT_FAMILY, withOpacity } from '../../config/app_theme';
+import { argb, FONT_FAMILY, ink, withOpacity } from '../../config/app_theme';
 import { GradientAppBar, SoftBackground } from '../../widgets/app_chrome';
 import { PageLoadView, usePageLoad } from '../../widgets/page_load';
 import { useCloseToExams } from '../exams/close_to_exams';
@@ -45,7 +45,7 @@ function _summary(list: readonly QuestionAnalytics[]) {
   return (
     <Box data-analytics-summary sx={PANEL_SX}>
       <Typography sx={{ fontFamily: FONT_FAMILY, fontWeight: 800 }}>{first}</Typography>
-      <Typography variant="body2" sx={{ mt: '4px', color: grey[700], overflowWrap: 'anywhere' }}>
+      <Typography variant="body2" sx={{ mt: '4px', color: ink.muted, overflowWrap: 'anywhere' }}>
         {second}
       </Typography>
     </Box>
@@ -100,7 +100,7 @@ function _card(a: QuestionAnalytics, index: number) {
             }}
           >
             <Box sx={{ width: 20, display: 'flex', flexShrink: 0 }}>
-              {correct ? <CheckRounded sx={{ fontSize: 18, color: argb(GREEN) }} /> : null}
+              {correct ? <CheckRounded sx={{ fontSize: 18, color: ink.success }} /> : null}
             </Box>
             <Typography
               variant="body2"
@@ -114,7 +114,7 @@ function _card(a: QuestionAnalytics, index: number) {
           </Box>
         );
       })}
-      <Typography variant="caption" sx={{ color: grey[600] }}>{`لم يجب: ${a.unanswered}`}</Typography>
+      <Typography variant="caption" sx={{ color: ink.muted }}>{`لم يجب: ${a.unanswered}`}</Typography>
     </Box>
   );
 }

@@ -15,7 +15,7 @@ import { grey } from '@mui/material/colors';
 import ContentCopyRounded from '@mui/icons-material/ContentCopyRounded';
 import { now } from '../../platform/clock';
 import { siteBaseUrl } from '../../config/cloud_config';
-import { FONT_FAMILY } from '../../config/app_theme';
+import { FONT_FAMILY, ink } from '../../config/app_theme';
 import type { Exam } from '../../models/exam_model';
 import type { ExamQuestion } from '../../models/online_exam_model';
 import { showAppDialog, showBottomSheet, showFullPage } from '../../widgets/modal_host';
@@ -66,7 +66,7 @@ function SubjectDialog({ close }: { close: (s?: string) => void }) {
         />
       </DialogContent>
       <DialogActions>
-        <Button sx={{ color: grey[600] }} onClick={() => close()}>
+        <Button sx={{ color: ink.muted }} onClick={() => close()}>
           إلغاء
         </Button>
         <Button variant="contained" onClick={() => close(text.trim())}>

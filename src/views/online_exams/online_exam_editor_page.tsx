@@ -38,7 +38,7 @@ import type { Exam } from '../../models/exam_model';
 import { ExamQuestionType } from '../../models/online_exam_model';
 import type { Group } from '../../models/group_model';
 import { FormatHelper } from '../../controllers/format_helper';
-import { FONT_FAMILY } from '../../config/app_theme';
+import { FONT_FAMILY, ink } from '../../config/app_theme';
 import { GradientAppBar, SoftBackground } from '../../widgets/app_chrome';
 import { showBottomSheet } from '../../widgets/modal_host';
 import { PageLoadView, usePageLoad } from '../../widgets/page_load';
@@ -71,7 +71,7 @@ function StepBadge({ n }: { n: string }) {
 
 function _miniLabel(text: string): ReactNode {
   return (
-    <Typography sx={{ fontSize: 12.5, fontWeight: 700, color: grey[600], mt: '14px', mb: '6px' }}>
+    <Typography sx={{ fontSize: 12.5, fontWeight: 700, color: ink.muted, mt: '14px', mb: '6px' }}>
       {text}
     </Typography>
   );
@@ -243,7 +243,7 @@ export const OnlineExamEditor = observer(function OnlineExamEditor({ exam, onClo
             >
               س{index + 1}
             </Box>
-            <Typography sx={{ flex: 1, fontSize: 13, color: grey[600] }}>
+            <Typography sx={{ flex: 1, fontSize: 13, color: ink.muted }}>
               {d.type === ExamQuestionType.mcq ? 'اختيار من متعدد' : 'صح / خطأ'}
             </Typography>
             <Tooltip title={d.imageUrl ? 'استبدال الصورة' : 'إضافة صورة'}>
@@ -510,7 +510,7 @@ function QuestionImage({ url, onRemove }: { url: string; onRemove: () => void })
             placeItems: 'center',
           }}
         >
-          <BrokenImageRounded sx={{ color: grey[500] }} />
+          <BrokenImageRounded sx={{ color: ink.muted }} />
         </Box>
       ) : (
         <Box

@@ -9,7 +9,7 @@ import TimerRounded from '@mui/icons-material/TimerRounded';
 import VisibilityRounded from '@mui/icons-material/VisibilityRounded';
 import type { Exam } from '../../models/exam_model';
 import type { ExamQuestion } from '../../models/online_exam_model';
-import { FONT_FAMILY } from '../../config/app_theme';
+import { FONT_FAMILY, ink } from '../../config/app_theme';
 import { GradientAppBar, SoftBackground } from '../../widgets/app_chrome';
 
 /** A mark without decimals when whole, else in its shortest decimal form. */
@@ -51,7 +51,7 @@ function PreviewImage({ url }: { url: string }) {
           mt: '8px',
         }}
       >
-        <Typography variant="body2" sx={{ color: grey[500] }}>
+        <Typography variant="body2" sx={{ color: ink.muted }}>
           تعذّر تحميل صورة السؤال
         </Typography>
       </Box>
@@ -136,7 +136,7 @@ export function OnlineExamPreviewPage({
                 {i + 1}
               </Box>
               <Typography sx={{ flex: 1, fontWeight: 700 }}>{q.text}</Typography>
-              <Typography sx={{ fontSize: 13, color: grey[600] }}>{`${_fmt(q.points)} د`}</Typography>
+              <Typography sx={{ fontSize: 13, color: ink.muted }}>{`${_fmt(q.points)} د`}</Typography>
             </Box>
             {q.imageUrl ? <PreviewImage url={q.imageUrl} /> : null}
             {q.options.map((o, j) => (

@@ -14,7 +14,7 @@ import RadioButtonUncheckedRounded from '@mui/icons-material/RadioButtonUnchecke
 import { ExportFormat } from '../../services/documents';
 import type { QuestionResult } from '../../models/online_exam_model';
 import { FormatHelper } from '../../controllers/format_helper';
-import { FONT_FAMILY } from '../../config/app_theme';
+import { FONT_FAMILY, ink } from '../../config/app_theme';
 import { showAppDialog, showBottomSheet } from '../../widgets/modal_host';
 import { readOverride } from './online_exam_results_rules';
 
@@ -41,7 +41,7 @@ function EditGradeDialog({
             htmlInput: { inputMode: 'decimal', 'aria-label': 'الدرجة' },
             input: {
               endAdornment: (
-                <Typography sx={{ color: grey[600], whiteSpace: 'nowrap', flexShrink: 0 }}>
+                <Typography sx={{ color: ink.muted, whiteSpace: 'nowrap', flexShrink: 0 }}>
                   {`/ ${FormatHelper.formatGrade(full)}`}
                 </Typography>
               ),
@@ -50,7 +50,7 @@ function EditGradeDialog({
         />
       </DialogContent>
       <DialogActions>
-        <Button sx={{ color: grey[600] }} onClick={() => close()}>
+        <Button sx={{ color: ink.muted }} onClick={() => close()}>
           إلغاء
         </Button>
         <Button variant="contained" onClick={() => close(readOverride(text) ?? undefined)}>

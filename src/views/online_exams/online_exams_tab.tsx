@@ -36,7 +36,7 @@ import { ToastHelper } from '../../services/toast';
 import { FormatHelper } from '../../controllers/format_helper';
 import { readOnlineResult } from '../../utils/online_exam_rules';
 import { debugLog, startWithoutWaiting } from '../../lib/debug_log';
-import { argb, withOpacity, FONT_FAMILY } from '../../config/app_theme';
+import { argb, FONT_FAMILY, ink, withOpacity } from '../../config/app_theme';
 import { showAppDialog, showBottomSheet } from '../../widgets/modal_host';
 import { pickDate, pickTime } from '../../widgets/date_time_pickers';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
@@ -174,7 +174,7 @@ async function _confirm(action: CardAction): Promise<boolean> {
         <Typography variant="body2">{c.text}</Typography>
       </DialogContent>
       <DialogActions>
-        <Button sx={{ color: grey[600] }} onClick={() => close(false)}>
+        <Button sx={{ color: ink.muted }} onClick={() => close(false)}>
           إلغاء
         </Button>
         <Button
@@ -226,11 +226,11 @@ export async function _showLink(view: ViewContext): Promise<void> {
       data-link-sheet
       sx={{ p: '20px', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '10px' }}
     >
-      <LinkRounded sx={{ fontSize: 40, color: argb(INDIGO) }} />
+      <LinkRounded sx={{ fontSize: 40, color: ink.brand }} />
       <Typography sx={{ fontFamily: FONT_FAMILY, fontWeight: 800, fontSize: 17 }}>
         رابط دخول الطلاب
       </Typography>
-      <Typography variant="body2" sx={{ color: grey[600], textAlign: 'center' }}>
+      <Typography variant="body2" sx={{ color: ink.muted, textAlign: 'center' }}>
         نفس الرابط لكل امتحاناتك الإلكترونية — الطالب يدخل بكوده
       </Typography>
       <Typography
@@ -307,7 +307,7 @@ const _RescheduleDialog = function RescheduleDialog({
       <Typography data-time-value sx={{ flex: 1 }}>
         {windowTime(value)}
       </Typography>
-      <EditCalendarRounded sx={{ color: argb(INDIGO) }} />
+      <EditCalendarRounded sx={{ color: ink.brand }} />
     </Box>
   );
 
@@ -350,7 +350,7 @@ const _RescheduleDialog = function RescheduleDialog({
         </Box>
       </DialogContent>
       <DialogActions>
-        <Button sx={{ color: grey[600] }} onClick={() => close()}>
+        <Button sx={{ color: ink.muted }} onClick={() => close()}>
           إلغاء
         </Button>
         <Button
@@ -490,7 +490,7 @@ const _OnlineExamCard = function OnlineExamCard({
             {style.label}
           </Box>
         </Box>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', mt: '8px', color: grey[700] }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', mt: '8px', color: ink.muted }}>
           <AccessTimeRounded sx={{ fontSize: 16 }} />
           <Typography data-schedule-line variant="body2">
             {line.text}
@@ -552,7 +552,7 @@ const _OnlineExamCard = function OnlineExamCard({
 
 function _EmptyState() {
   return (
-    <Box data-online-empty sx={{ py: '64px', px: '24px', textAlign: 'center', color: grey[600] }}>
+    <Box data-online-empty sx={{ py: '64px', px: '24px', textAlign: 'center', color: ink.muted }}>
       <QuizRounded sx={{ fontSize: 64, color: grey[400] }} />
       <Typography sx={{ fontFamily: FONT_FAMILY, fontWeight: 800, fontSize: 17, mt: '10px' }}>
         مفيش امتحانات إلكترونية لسه

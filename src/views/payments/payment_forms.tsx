@@ -41,7 +41,7 @@ import { useViewContext } from '../../widgets/view_context';
 import { marksPending } from './money_page_load';
 import { daysAfterToday, firstPickableDay, pickDate } from '../../widgets/date_picker_dialog';
 import { startOfDay } from '../../lib/moment';
-import { FONT_FAMILY } from '../../config/app_theme';
+import { FONT_FAMILY, ink } from '../../config/app_theme';
 import {
   PAYMENT_FORM_TEXTS as T,
   absenceSheetTitle,
@@ -108,7 +108,7 @@ export async function confirmOverDebt(value: number, debt: number): Promise<bool
         </Typography>
       </DialogContent>
       <DialogActions>
-        <Button sx={{ color: grey[700] }} onClick={() => close(false)}>
+        <Button sx={{ color: ink.muted }} onClick={() => close(false)}>
           {T.cancel}
         </Button>
         <Button variant="contained" color="warning" onClick={() => close(true)}>
@@ -353,7 +353,7 @@ export const AddPaymentSheet = observer(function AddPaymentSheet(props: AddPayme
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontWeight: 800, fontSize: 18 }}>{T.sheetTitle}</Typography>
           {studentName !== '' ? (
-            <Typography data-sheet-student sx={{ fontSize: 13, color: grey[600] }} noWrap>
+            <Typography data-sheet-student sx={{ fontSize: 13, color: ink.muted }} noWrap>
               {studentName}
             </Typography>
           ) : null}
@@ -406,11 +406,11 @@ export const AddPaymentSheet = observer(function AddPaymentSheet(props: AddPayme
           justifyContent: 'flex-start',
         }}
       >
-        <CalendarMonthRounded sx={{ color: grey[600] }} />
+        <CalendarMonthRounded sx={{ color: ink.muted }} />
         <Typography sx={{ flex: 1, textAlign: 'start', fontWeight: 600 }}>
           <bdi dir="ltr">{FormatHelper.formatDate(date)}</bdi>
         </Typography>
-        <EditRounded sx={{ color: grey[500], fontSize: 18 }} />
+        <EditRounded sx={{ color: ink.muted, fontSize: 18 }} />
       </ButtonBase>
 
       <CustomTextField value={amount} onChange={setAmount} label={T.amountLabel} keyboardType="decimal" />
@@ -496,7 +496,7 @@ const EditPaymentDialog = observer(function EditPaymentDialog({
         <CustomTextField value={note} onChange={setNote} label={T.editNoteLabel} />
       </DialogContent>
       <DialogActions>
-        <Button sx={{ color: grey[700] }} onClick={close}>
+        <Button sx={{ color: ink.muted }} onClick={close}>
           {T.cancel}
         </Button>
         <Button

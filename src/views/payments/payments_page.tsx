@@ -42,7 +42,7 @@ import { MarksNotice, PENDING_FIGURE, moneyControllers, useMoneyPageLoad } from 
 import { daysAfterToday, firstPickableDay, pickDate } from '../../widgets/date_picker_dialog';
 import { useViewContext } from '../../widgets/view_context';
 import { FractionBar } from '../../widgets/fraction_bar';
-import { FONT_FAMILY } from '../../config/app_theme';
+import { FONT_FAMILY, ink } from '../../config/app_theme';
 import { initialOf, monthLabel } from '../reports/payments_report_rules';
 import { _editPayment, _showAddPaymentDialog, feeSwitches } from './payment_forms';
 import {
@@ -137,7 +137,7 @@ const PaymentHistory = observer(function PaymentHistory({
         sx={{ fontWeight: 800, fontSize: 17, mb: '12px' }}
       >{`دفعات ${student.name} هذا الشهر`}</Typography>
       {list.length === 0 ? (
-        <Typography sx={{ color: grey[600], textAlign: 'center', py: '24px' }}>
+        <Typography sx={{ color: ink.muted, textAlign: 'center', py: '24px' }}>
           لا توجد دفعات هذا الشهر
         </Typography>
       ) : (
@@ -157,13 +157,13 @@ const PaymentHistory = observer(function PaymentHistory({
             >
               <Box sx={{ flex: 1, minWidth: 0 }}>
                 <CurrencyText amount={p.amount} sx={{ fontWeight: 800, fontSize: 15, color: green[700] }} />
-                <Box sx={{ fontSize: 12, color: grey[600] }} dir="ltr">
+                <Box sx={{ fontSize: 12, color: ink.muted }} dir="ltr">
                   <ClockPaymentDateText date={p.date} />
                 </Box>
               </Box>
               {(p.note ?? '') !== '' ? (
                 <Tooltip title={p.note}>
-                  <StickyNote2Rounded data-note-mark sx={{ color: grey[500], fontSize: 20 }} />
+                  <StickyNote2Rounded data-note-mark sx={{ color: ink.muted, fontSize: 20 }} />
                 </Tooltip>
               ) : null}
               <Tooltip title="تعديل">
@@ -211,7 +211,7 @@ function AmountBox({ label, amount, color }: { label: string; amount: number | n
         background: `color-mix(in srgb, ${color} 8%, transparent)`,
       }}
     >
-      <Typography sx={{ fontSize: 11.5, color: grey[600] }}>{label}</Typography>
+      <Typography sx={{ fontSize: 11.5, color: ink.muted }}>{label}</Typography>
       {amount === null ? (
         <Typography data-pending-figure sx={{ fontSize: 13.5, fontWeight: 800, color }}>
           {PENDING_FIGURE}
@@ -267,7 +267,7 @@ function StudentPaymentCard({
             {row.student.name}
           </Typography>
           {row.group ? (
-            <Typography sx={{ fontSize: 12, color: grey[600] }} noWrap>
+            <Typography sx={{ fontSize: 12, color: ink.muted }} noWrap>
               {row.group.name}
             </Typography>
           ) : null}
@@ -536,7 +536,7 @@ export const PaymentsPage = observer(function PaymentsPage() {
             <Typography data-month-label sx={{ fontWeight: 800, fontSize: 17 }}>
               {monthLabel(month)}
             </Typography>
-            <Typography sx={{ fontSize: 11.5, color: grey[600] }}>اضغط لتغيير الشهر</Typography>
+            <Typography sx={{ fontSize: 11.5, color: ink.muted }}>اضغط لتغيير الشهر</Typography>
           </ButtonBase>
           <Tooltip title="الشهر التالي">
             <IconButton aria-label="الشهر التالي" onClick={() => c.payments.setMonth(shiftMonth(month, 1))}>
@@ -558,7 +558,7 @@ export const PaymentsPage = observer(function PaymentsPage() {
           <Typography sx={{ fontSize: 12.5, fontWeight: 600, color: 'inherit' }}>{hint.text}</Typography>
         </Box>
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mt: '12px' }}>
-          <Typography sx={{ fontWeight: 700, color: grey[700] }}>إجمالي المحصّل</Typography>
+          <Typography sx={{ fontWeight: 700, color: ink.muted }}>إجمالي المحصّل</Typography>
           <Box data-total-collected>
             <CurrencyText
               amount={summary.collected}

@@ -12,7 +12,7 @@ import CloseRounded from '@mui/icons-material/CloseRounded';
 import { now } from '../../platform/clock';
 import { startOfDay } from '../../lib/moment';
 import { JOIN_PERIOD_TEXT, joinPeriodDay, joinPeriodNote } from '../../utils/card_gallery_filters';
-import { argb, withOpacity, FONT_FAMILY } from '../../config/app_theme';
+import { argb, FONT_FAMILY, ink, withOpacity } from '../../config/app_theme';
 import { pickDate } from '../../widgets/date_picker_dialog';
 import { SheetHandle, showBottomSheet } from '../../widgets/modal_host';
 import { useViewContext } from '../../widgets/view_context';
@@ -70,7 +70,7 @@ function DatePickerTile({
           textAlign: 'start',
         }}
       >
-        <Typography sx={{ fontSize: 12, color: grey[500] }}>{label}</Typography>
+        <Typography sx={{ fontSize: 12, color: ink.muted }}>{label}</Typography>
         <Typography
           data-date-value
           sx={{ fontSize: 14, fontWeight: 700, color: set ? argb(ACCENT) : grey[500], whiteSpace: 'nowrap' }}
@@ -122,7 +122,7 @@ function DateRangeSheet({ initial, close }: { initial: JoinPeriod; close: (perio
     <Box data-sheet="join-period" sx={{ px: '18px', pb: '20px', fontFamily: FONT_FAMILY }}>
       <SheetHandle below={14} />
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', mb: '16px' }}>
-        <CalendarMonthRounded sx={{ color: argb(ACCENT) }} />
+        <CalendarMonthRounded sx={{ color: ink.brand }} />
         <Typography sx={{ fontSize: 17, fontWeight: 800 }}>{JOIN_PERIOD_TEXT}</Typography>
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
@@ -148,7 +148,7 @@ function DateRangeSheet({ initial, close }: { initial: JoinPeriod; close: (perio
             p: '10px 12px',
             borderRadius: '12px',
             background: withOpacity(ACCENT, 0.08),
-            color: argb(ACCENT),
+            color: ink.brand,
             fontSize: 13,
             fontWeight: 600,
           }}

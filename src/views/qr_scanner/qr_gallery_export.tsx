@@ -36,7 +36,7 @@ import {
   type SheetOptions,
 } from '../../utils/card_sheet_layout';
 import { CARD_CODE_PREFIX, CARD_GROUP_PREFIX } from '../../utils/student_card_layout';
-import { argb, withOpacity, FONT_FAMILY } from '../../config/app_theme';
+import { argb, FONT_FAMILY, ink, withOpacity } from '../../config/app_theme';
 import { SheetHandle, showBottomSheet } from '../../widgets/modal_host';
 import { overlays, type ViewContext } from '../../services/overlay_store';
 import { QrCodeView } from '../../widgets/qr_code_view';
@@ -59,7 +59,6 @@ const ZIP_MIME = 'application/zip';
 export const INDIGO = 0xff6366f1;
 export const GREEN = 0xff059669;
 export const DARK_SURFACE = 0xff1e1e2e;
-const RED = 0xffef4444;
 
 export function progressLine(count: number): string {
   return `جاري معالجة ${count} بطاقة...`;
@@ -84,7 +83,7 @@ function _ProgressDialog({ title, count }: { title: string; count: number }) {
     >
       <CircularProgress aria-label={title} />
       <Typography sx={{ mt: '16px', fontSize: 16, fontWeight: 700 }}>{title}</Typography>
-      <Typography sx={{ mt: '6px', fontSize: 13, color: grey[500] }}>{progressLine(count)}</Typography>
+      <Typography sx={{ mt: '6px', fontSize: 13, color: ink.muted }}>{progressLine(count)}</Typography>
     </Box>
   );
 }
@@ -186,7 +185,7 @@ function _ShareResultSheet({ args, close }: { args: ShareSheetArgs; close: () =>
             <bdi dir="ltr">{args.fileName}</bdi>
           </Typography>
           {args.subtitle ? (
-            <Typography sx={{ fontSize: 13, color: grey[500] }}>{args.subtitle}</Typography>
+            <Typography sx={{ fontSize: 13, color: ink.muted }}>{args.subtitle}</Typography>
           ) : null}
         </Box>
       </Box>
@@ -201,7 +200,7 @@ function _ShareResultSheet({ args, close }: { args: ShareSheetArgs; close: () =>
             gap: '8px',
             borderRadius: '12px',
             background: withOpacity(GREEN, 0.12),
-            color: argb(GREEN),
+            color: ink.success,
             fontSize: 13.5,
             fontWeight: 700,
           }}
@@ -372,7 +371,7 @@ function _CountControl({
 }) {
   return (
     <Box data-count-control={label} sx={{ flex: 1, textAlign: 'center' }}>
-      <Typography sx={{ fontSize: 13, fontWeight: 600, color: grey[600] }}>{label}</Typography>
+      <Typography sx={{ fontSize: 13, fontWeight: 600, color: ink.muted }}>{label}</Typography>
       <Box sx={{ mt: '6px', display: 'flex', alignItems: 'center', justifyContent: 'center', gap: '10px' }}>
         <_StepBtn
           label={`${label} −`}
@@ -397,7 +396,7 @@ function _CountControl({
 function _StatPill({ label, value }: { label: string; value: string }) {
   return (
     <Box data-stat={label} sx={{ flex: 1, textAlign: 'center' }}>
-      <Typography sx={{ fontSize: 12, color: grey[500] }}>{label}</Typography>
+      <Typography sx={{ fontSize: 12, color: ink.muted }}>{label}</Typography>
       <Typography data-stat-value sx={{ fontSize: 16, fontWeight: 800 }}>
         {value}
       </Typography>
@@ -526,10 +525,10 @@ function ExportOptionsSheet({
     >
       <SheetHandle below={12} />
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
-        <PictureAsPdfRounded sx={{ fontSize: 30, color: argb(RED) }} />
+        <PictureAsPdfRounded sx={{ fontSize: 30, color: ink.danger }} />
         <Box>
           <Typography sx={{ fontSize: 17, fontWeight: 800 }}>تصدير PDF للطباعة</Typography>
-          <Typography data-export-heading sx={{ fontSize: 13, color: grey[500] }}>
+          <Typography data-export-heading sx={{ fontSize: 13, color: ink.muted }}>
             {heading}
           </Typography>
         </Box>
@@ -540,7 +539,7 @@ function ExportOptionsSheet({
         <_CountControl label="صفوف (طول)" value={rows} range={SHEET_ROWS} onChange={setRows} />
       </Box>
       <Box sx={{ mt: '14px', display: 'flex', justifyContent: 'space-between' }}>
-        <Typography sx={{ fontSize: 13, fontWeight: 600, color: grey[600] }}>هامش الصفحة</Typography>
+        <Typography sx={{ fontSize: 13, fontWeight: 600, color: ink.muted }}>هامش الصفحة</Typography>
         <Typography data-margin-value dir="ltr" sx={{ fontSize: 13, fontWeight: 700 }}>
           {`${Math.round(margin)} mm`}
         </Typography>
@@ -552,13 +551,13 @@ function ExportOptionsSheet({
         max={SHEET_MARGIN.max}
         step={1}
         onChange={(_, v) => setMargin(Array.isArray(v) ? v[0] : v)}
-        sx={{ mt: '2px', color: argb(INDIGO) }}
+        sx={{ mt: '2px', color: ink.brand }}
       />
       <Box sx={{ display: 'flex', justifyContent: 'space-between', mt: '-6px' }}>
-        <Typography sx={{ fontSize: 11, color: grey[500] }}>
+        <Typography sx={{ fontSize: 11, color: ink.muted }}>
           <bdi dir="ltr">4 mm</bdi> — أكثر بطاقات
         </Typography>
-        <Typography sx={{ fontSize: 11, color: grey[500] }}>
+        <Typography sx={{ fontSize: 11, color: ink.muted }}>
           <bdi dir="ltr">30 mm</bdi> — أكثر أماناً
         </Typography>
       </Box>
@@ -577,7 +576,7 @@ function ExportOptionsSheet({
       </Box>
       <Box sx={{ mt: '14px', mb: '10px', display: 'flex', justifyContent: 'space-between' }}>
         <Typography sx={{ fontSize: 13, fontWeight: 700 }}>معاينة الصفحة</Typography>
-        <Typography sx={{ fontSize: 12, color: grey[500] }}>كل بطاقة: QR + اسم + كود</Typography>
+        <Typography sx={{ fontSize: 12, color: ink.muted }}>كل بطاقة: QR + اسم + كود</Typography>
       </Box>
       <_PagePreview options={{ columns, rows, margin }} students={ctx.students} groups={ctx.groups} />
       <Button

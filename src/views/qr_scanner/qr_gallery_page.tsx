@@ -34,7 +34,7 @@ import {
   type GalleryFilter,
 } from '../../utils/card_gallery_filters';
 import { galleryCardFileName, GALLERY_CARD_SIZES } from '../../utils/student_card_layout';
-import { argb, withOpacity, FONT_FAMILY } from '../../config/app_theme';
+import { argb, FONT_FAMILY, ink, withOpacity } from '../../config/app_theme';
 import { GradientAppBar, RefreshAction, SoftBackground } from '../../widgets/app_chrome';
 import { CustomSearchBar, EmptyState } from '../../widgets/custom_widgets';
 import { SheetHandle, showAppDialog, showBottomSheet } from '../../widgets/modal_host';
@@ -157,7 +157,7 @@ function _CountPill({ count }: { count: number }) {
         py: '5px',
         borderRadius: '20px',
         background: withOpacity(GREEN, 0.12),
-        color: argb(GREEN),
+        color: ink.success,
         fontSize: 12.5,
         fontWeight: 700,
         '& .MuiSvgIcon-root': { fontSize: 16 },
@@ -251,7 +251,7 @@ function QrStudentCard({
           sx={{
             maxWidth: '100%',
             fontSize: 11,
-            color: grey[500],
+            color: ink.muted,
             whiteSpace: 'nowrap',
             overflow: 'hidden',
             textOverflow: 'ellipsis',
@@ -339,7 +339,7 @@ export function _showQrFullscreen(
       <Box data-qr-fullscreen={student.code} sx={{ p: '22px', textAlign: 'center', fontFamily: FONT_FAMILY }}>
         <Typography sx={{ fontSize: 20, fontWeight: 800 }}>{student.name}</Typography>
         {groupName ? (
-          <Typography sx={{ mt: '2px', fontSize: 14, color: grey[500] }}>{groupName}</Typography>
+          <Typography sx={{ mt: '2px', fontSize: 14, color: ink.muted }}>{groupName}</Typography>
         ) : null}
         <Box
           sx={{

@@ -42,7 +42,7 @@ import type { QRController } from '../../controllers/qr_controller';
 import { siblingOfferApplies } from '../../controllers/qr_payment';
 import type { Student } from '../../models/student_model';
 import { now } from '../../platform/clock';
-import { argb, withOpacity, FONT_FAMILY } from '../../config/app_theme';
+import { argb, FONT_FAMILY, ink, withOpacity } from '../../config/app_theme';
 import { parseDebtAmount } from '../../utils/amount_parse';
 import { formatInLocale } from '../../utils/display_format';
 import { FormatHelper } from '../../controllers/format_helper';
@@ -570,7 +570,7 @@ export const _PaymentPanel = observer(function PaymentPanel({
           </Typography>
           <Typography
             data-total
-            sx={{ fontFamily: FONT_FAMILY, fontSize: 20, fontWeight: 900, color: argb(INDIGO) }}
+            sx={{ fontFamily: FONT_FAMILY, fontSize: 20, fontWeight: 900, color: ink.brand }}
           >
             {money(qr.payment.totalAmount)}
           </Typography>
@@ -652,7 +652,7 @@ export function _ExemptPanel({ student, onDone }: { student: Student; onDone: ()
           display: 'grid',
           placeItems: 'center',
           border: `3px solid ${argb(GREEN)}`,
-          color: argb(GREEN),
+          color: ink.success,
         }}
       >
         <VolunteerActivismRounded />
@@ -701,7 +701,7 @@ function OverrideDialog({
     const parsed = parseDebtAmount(amountText);
     if (parsed === null) {
       overlays.clearSnack();
-      overlays.showSnack({ message: QR_PANEL_TEXTS.invalidValue, color: argb(RED), durationMs: 4000 });
+      overlays.showSnack({ message: QR_PANEL_TEXTS.invalidValue, color: ink.danger, durationMs: 4000 });
       return;
     }
     close({ amount: parsed, note: noteText });

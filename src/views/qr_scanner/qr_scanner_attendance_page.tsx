@@ -36,7 +36,7 @@ import type { Student } from '../../models/student_model';
 import { FormatHelper } from '../../controllers/format_helper';
 import { ToastHelper } from '../../services/toast';
 import { debugLog } from '../../lib/debug_log';
-import { argb, withOpacity, FONT_FAMILY } from '../../config/app_theme';
+import { argb, FONT_FAMILY, ink, withOpacity } from '../../config/app_theme';
 import { SheetHandle, showBottomSheet } from '../../widgets/modal_host';
 import { overlays } from '../../services/overlay_store';
 import { OverdueWarningFor } from '../../widgets/overdue_warning_badge';
@@ -187,7 +187,7 @@ export async function _confirmAttendance(
     debugLog('QRScannerAttendancePage: the status change failed', error);
     if (!view.mounted) return null;
     overlays.clearSnack();
-    overlays.showSnack({ message: QR_ATTENDANCE_TEXTS.statusFailed, color: argb(RED), durationMs: 4000 });
+    overlays.showSnack({ message: QR_ATTENDANCE_TEXTS.statusFailed, color: ink.danger, durationMs: 4000 });
     return null;
   }
   if (!view.mounted) return null;
@@ -312,7 +312,7 @@ const _AttendancePanel = observer(function AttendancePanel({ student, c, onMain,
             fontFamily: FONT_FAMILY,
             fontWeight: 700,
             borderRadius: '14px',
-            color: argb(RED),
+            color: ink.danger,
             borderColor: argb(RED),
           }}
         >
@@ -419,7 +419,7 @@ const _SessionSheet = observer(function SessionSheet({
             px: '8px',
             borderRadius: '999px',
             background: withOpacity(GREEN, 0.14),
-            color: argb(GREEN),
+            color: ink.success,
             fontSize: 12.5,
             fontWeight: 800,
           }}

@@ -22,7 +22,7 @@ import { SessionLogController, type SessionEntry } from '../../controllers/sessi
 import { StudentController } from '../../controllers/student_controller';
 import type { Student } from '../../models/student_model';
 import { DatabaseService } from '../../services/database_service';
-import { argb } from '../../config/app_theme';
+import { ink } from '../../config/app_theme';
 import { debugLog } from '../../lib/debug_log';
 import { FormatHelper } from '../../controllers/format_helper';
 import { loggedPaymentSize } from '../../utils/payment_note';
@@ -61,7 +61,6 @@ export const QR_PAYMENT_PAGE_TEXTS = {
   loadFailed: 'تعذر تحميل بيانات الطلاب',
 } as const;
 
-const GREEN = 0xff10b981;
 /** After a recorded payment and after "سكان طالب آخر", the camera starts again this much later. */
 const RESTART_AFTER_PAYMENT_MS = 300;
 
@@ -190,7 +189,7 @@ function snackRecorded(name: string): void {
   overlays.clearSnack();
   overlays.showSnack({
     message: QR_PAYMENT_PAGE_TEXTS.recorded + name,
-    color: argb(GREEN),
+    color: ink.success,
     durationMs: 2000,
     icon: <CheckCircleRounded fontSize="small" />,
   });

@@ -18,7 +18,7 @@ import ReceiptLongRounded from '@mui/icons-material/ReceiptLongRounded';
 import ShareRounded from '@mui/icons-material/ShareRounded';
 import { sessionSummaryText, type SessionLogController } from '../../controllers/session_log_controller';
 import { now } from '../../platform/clock';
-import { argb, withOpacity, FONT_FAMILY } from '../../config/app_theme';
+import { argb, FONT_FAMILY, ink, withOpacity } from '../../config/app_theme';
 import { FormatHelper } from '../../controllers/format_helper';
 import { launchWhatsappText } from '../../flows/whatsapp_launcher';
 import { SheetHandle, showBottomSheet } from '../../widgets/modal_host';
@@ -127,7 +127,7 @@ export const _SessionLogSheet = observer(function SessionLogSheet({
         <SheetHandle below={0} />
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px', p: '10px 16px' }}>
-        <ReceiptLongRounded sx={{ color: argb(GREEN) }} />
+        <ReceiptLongRounded sx={{ color: ink.success }} />
         <Box sx={{ flex: 1 }}>
           <Typography sx={{ fontFamily: FONT_FAMILY, fontSize: 17, fontWeight: 800 }}>
             {SESSION_LOG_TEXTS.title}
@@ -149,7 +149,7 @@ export const _SessionLogSheet = observer(function SessionLogSheet({
           variant="outlined"
           startIcon={<ShareRounded />}
           onClick={onShare}
-          sx={{ fontFamily: FONT_FAMILY, fontWeight: 700, color: argb(GREEN), borderColor: argb(GREEN) }}
+          sx={{ fontFamily: FONT_FAMILY, fontWeight: 700, color: ink.success, borderColor: argb(GREEN) }}
         >
           {SESSION_LOG_TEXTS.share}
         </Button>
@@ -158,7 +158,7 @@ export const _SessionLogSheet = observer(function SessionLogSheet({
           variant="outlined"
           startIcon={<DeleteOutlineRounded />}
           onClick={onClear}
-          sx={{ fontFamily: FONT_FAMILY, fontWeight: 700, color: argb(RED), borderColor: argb(RED) }}
+          sx={{ fontFamily: FONT_FAMILY, fontWeight: 700, color: ink.danger, borderColor: argb(RED) }}
         >
           {SESSION_LOG_TEXTS.clear}
         </Button>
@@ -206,7 +206,7 @@ export const _SessionLogSheet = observer(function SessionLogSheet({
                   {`${e.units} ${e.isPerSession ? SESSION_LOG_TEXTS.session : SESSION_LOG_TEXTS.month}  •  ${format(e.time, 'HH:mm')}`}
                 </Typography>
               </Box>
-              <Typography sx={{ fontFamily: FONT_FAMILY, fontSize: 14, fontWeight: 800, color: argb(GREEN) }}>
+              <Typography sx={{ fontFamily: FONT_FAMILY, fontSize: 14, fontWeight: 800, color: ink.success }}>
                 {money(e.amount)}
               </Typography>
             </Box>

@@ -24,6 +24,7 @@ import { useViewContext } from '../../widgets/view_context';
 import { useGoBack } from '../placeholder_page';
 import { showBankQuestionEditor } from './question_editor_sheet';
 import { typeLabel } from './question_bank_rules';
+import { ink } from '../../config/app_theme';
 
 export const EMPTY_BANK_TEXT = 'البنك فاضي — أضف أول سؤال بالزر تحت.';
 export const WRITE_FAILED_TEXT = 'مقدرش يحفظ في البنك — حاول تاني';
@@ -38,7 +39,7 @@ async function confirmDelete(): Promise<boolean> {
         <Typography>هيتشال من البنك نهائيًا. الامتحانات اللي استخدمت نسخة منه مش هتتأثر.</Typography>
       </DialogContent>
       <DialogActions>
-        <Button sx={{ color: grey[600] }} onClick={() => close(false)}>
+        <Button sx={{ color: ink.muted }} onClick={() => close(false)}>
           إلغاء
         </Button>
         <Button variant="contained" color="error" onClick={() => close(true)}>
@@ -172,7 +173,7 @@ const FilterRow = observer(function FilterRow({ bank }: { bank: QuestionBankCont
 
 function CentredText({ text }: { text: string }) {
   return (
-    <Typography data-bank-empty sx={{ textAlign: 'center', color: grey[600], py: '64px', px: '24px' }}>
+    <Typography data-bank-empty sx={{ textAlign: 'center', color: ink.muted, py: '64px', px: '24px' }}>
       {text}
     </Typography>
   );

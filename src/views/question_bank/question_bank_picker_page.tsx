@@ -18,6 +18,7 @@ import { showFullPage } from '../../widgets/modal_host';
 import { PageLoadView, usePageLoad } from '../../widgets/page_load';
 import { readCount, typeLabel } from './question_bank_rules';
 import { QuestionText } from './question_bank_page';
+import { ink } from '../../config/app_theme';
 
 export const PICK_ONE_TEXT = 'اختَر سؤالًا واحدًا على الأقل';
 export const COUNT_ZERO_TEXT = 'اكتب عددًا أكبر من صفر';
@@ -102,7 +103,7 @@ export const QuestionBankPickerPage = observer(function QuestionBankPickerPage({
           </Box>
         ) : null}
         {items.length === 0 ? (
-          <Typography sx={{ textAlign: 'center', color: grey[600], py: '48px' }}>لا نتائج</Typography>
+          <Typography sx={{ textAlign: 'center', color: ink.muted, py: '48px' }}>لا نتائج</Typography>
         ) : (
           items.map((q) => {
             const ticked = q.id !== null && selectedIds.has(q.id);
@@ -129,7 +130,7 @@ export const QuestionBankPickerPage = observer(function QuestionBankPickerPage({
                 />
                 <Box sx={{ flex: 1, pt: '8px' }}>
                   <QuestionText q={q} />
-                  <Typography sx={{ fontSize: 12.5, color: grey[600] }}>
+                  <Typography sx={{ fontSize: 12.5, color: ink.muted }}>
                     {typeLabel(q) + (q.subject !== '' ? ` · ${q.subject}` : '')}
                   </Typography>
                 </Box>
@@ -191,7 +192,7 @@ export const QuestionBankPickerPage = observer(function QuestionBankPickerPage({
             sx={{ width: 70 }}
           />
         </Box>
-        <Typography data-pool-size sx={{ mt: '12px', color: grey[700] }}>
+        <Typography data-pool-size sx={{ mt: '12px', color: ink.muted }}>
           {`متاح في هذا النطاق: ${pool.length}`}
         </Typography>
         <Button
@@ -232,7 +233,7 @@ export const QuestionBankPickerPage = observer(function QuestionBankPickerPage({
           bank.count === 0 ? (
             <Box data-picker-empty sx={{ textAlign: 'center', py: '64px', px: '24px' }}>
               <Typography sx={{ fontWeight: 800, fontSize: 18 }}>البنك فاضي</Typography>
-              <Typography sx={{ color: grey[600], mt: '8px' }}>
+              <Typography sx={{ color: ink.muted, mt: '8px' }}>
                 أضف أسئلة للبنك أولًا من "بنك الأسئلة" في القائمة.
               </Typography>
             </Box>

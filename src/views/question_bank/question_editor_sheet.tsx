@@ -8,7 +8,6 @@ import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
-import { grey } from '@mui/material/colors';
 import AddPhotoAlternateRounded from '@mui/icons-material/AddPhotoAlternateRounded';
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
@@ -16,7 +15,7 @@ import { registry } from '../../platform/registry';
 import { ExamController } from '../../controllers/exam_controller';
 import { ExamQuestionType, type BankQuestion } from '../../models/online_exam_model';
 import { ToastHelper } from '../../services/toast';
-import { FONT_FAMILY } from '../../config/app_theme';
+import { FONT_FAMILY, ink } from '../../config/app_theme';
 import { SheetHandle, showBottomSheet } from '../../widgets/modal_host';
 import { useViewContext } from '../../widgets/view_context';
 import { draftFrom, newDraft, type _QDraft } from '../online_exams/question_draft';
@@ -91,7 +90,7 @@ function QuestionEditorSheet({
         <Typography sx={{ flex: 1, fontFamily: FONT_FAMILY, fontWeight: 800, fontSize: 18 }}>
           {initial ? 'تعديل السؤال' : 'سؤال جديد'}
         </Typography>
-        <Button sx={{ color: grey[600] }} onClick={() => close()}>
+        <Button sx={{ color: ink.muted }} onClick={() => close()}>
           إلغاء
         </Button>
         <Button variant="contained" disabled={d.uploading} onClick={_save}>

@@ -38,7 +38,7 @@ import { byId, isDebtWriteOff } from '../../utils/fee_lists';
 import { FormatHelper } from '../../controllers/format_helper';
 import { launchGuardianWhatsapp } from '../../flows/whatsapp_launcher';
 import type { ViewContext } from '../../services/overlay_store';
-import { argb } from '../../config/app_theme';
+import { argb, ink } from '../../config/app_theme';
 import { GradientAppBar, RefreshAction, SoftBackground, SoftPanel } from '../../widgets/app_chrome';
 import { ClockBuilder } from '../../widgets/clock_text';
 import { CurrencyText } from '../../widgets/custom_widgets';
@@ -183,12 +183,12 @@ function UnpaidEntry({
       }}
       style={style}
     >
-      <PersonRounded sx={{ color: grey[500] }} />
+      <PersonRounded sx={{ color: ink.muted }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 700 }} noWrap>
           {entry.student.name}
         </Typography>
-        <Typography sx={{ fontSize: 12, color: grey[600] }} noWrap>
+        <Typography sx={{ fontSize: 12, color: ink.muted }} noWrap>
           {`الكود: ${entry.student.code} • المجموعة: ${groupName ?? '-'}`}
         </Typography>
       </Box>
@@ -279,7 +279,7 @@ function ProgressBar({ progress, label }: { progress: number; label: string }) {
   return (
     <Box data-progress sx={{ mt: '12px' }}>
       <FractionBar fraction={progress} color={PROGRESS_COLOR} height={10} label={label} />
-      <Typography data-progress-label sx={{ mt: '6px', fontSize: 13, fontWeight: 700, color: grey[700] }}>
+      <Typography data-progress-label sx={{ mt: '6px', fontSize: 13, fontWeight: 700, color: ink.muted }}>
         {label}
       </Typography>
     </Box>
@@ -299,7 +299,7 @@ function Tile({
 }) {
   const body = (
     <>
-      <Typography sx={{ fontSize: 12, color: grey[600] }}>{label}</Typography>
+      <Typography sx={{ fontSize: 12, color: ink.muted }}>{label}</Typography>
       <Box sx={{ fontSize: 15, fontWeight: 800, color }}>{children}</Box>
     </>
   );
@@ -411,7 +411,7 @@ function ExemptStudentsCard({ exempt }: { exempt: readonly ReportStudent[] }) {
       >
         <Box>
           <Typography sx={{ fontWeight: 800 }}>{`الطلاب المعفيون  (${exempt.length})`}</Typography>
-          <Typography data-exempt-line sx={{ fontSize: 12.5, color: grey[600] }}>
+          <Typography data-exempt-line sx={{ fontSize: 12.5, color: ink.muted }}>
             {exemptSummaryLine(exempt)}
           </Typography>
         </Box>
@@ -447,7 +447,7 @@ function ExemptStudentsCard({ exempt }: { exempt: readonly ReportStudent[] }) {
                     <GroupChip group={group} />
                   </Box>
                   {student.exemptReason ? (
-                    <Typography sx={{ fontSize: 12, color: grey[600] }}>{student.exemptReason}</Typography>
+                    <Typography sx={{ fontSize: 12, color: ink.muted }}>{student.exemptReason}</Typography>
                   ) : null}
                 </Box>
                 <Typography sx={{ fontWeight: 800, color: full ? green[700] : orange[800] }}>
@@ -490,7 +490,7 @@ function GroupRow({ figures, onUnpaid }: { figures: GroupFigures; onUnpaid: () =
       <Box sx={{ mt: '6px' }}>
         <FractionBar fraction={figures.pending ? 0 : figures.progress} color={PROGRESS_COLOR} />
       </Box>
-      <Typography data-group-progress sx={{ fontSize: 12, color: grey[700], mt: '4px' }}>
+      <Typography data-group-progress sx={{ fontSize: 12, color: ink.muted, mt: '4px' }}>
         {`التقدم: ${figures.pending ? PENDING_FIGURE : percentText(figures.progress)}`}
       </Typography>
       <Collapse in={expanded && !figures.pending} unmountOnExit>
@@ -603,7 +603,7 @@ const DailyReport = observer(function DailyReport({
       <SoftPanel>
         <Typography sx={{ fontWeight: 800, mb: '8px' }}>مدفوعات اليوم</Typography>
         {figures.payments.length === 0 ? (
-          <Typography sx={{ color: grey[600], textAlign: 'center', py: '16px' }}>
+          <Typography sx={{ color: ink.muted, textAlign: 'center', py: '16px' }}>
             لا توجد مدفوعات في هذا اليوم
           </Typography>
         ) : (
@@ -634,7 +634,7 @@ const DailyReport = observer(function DailyReport({
                   </Typography>
                   <ClockBuilder
                     build={() => (
-                      <Typography sx={{ fontSize: 12, color: grey[600] }}>
+                      <Typography sx={{ fontSize: 12, color: ink.muted }}>
                         {`${group?.name ?? 'غير محدد'} • `}
                         <bdi dir="ltr">{FormatHelper.formatPaymentDate(p.date)}</bdi>
                         {writeOff ? ' • إسقاط مديونية' : ''}

@@ -17,7 +17,7 @@ import PaymentsRounded from '@mui/icons-material/PaymentsRounded';
 import SummarizeRounded from '@mui/icons-material/SummarizeRounded';
 import { now } from '../../platform/clock';
 import type { ReportController } from '../../controllers/report_controller';
-import { FONT_FAMILY } from '../../config/app_theme';
+import { FONT_FAMILY, ink } from '../../config/app_theme';
 import { daysAfterToday, firstPickableDay, pickDate } from '../../widgets/date_picker_dialog';
 import { SheetHandle, showAppDialog, showBottomSheet } from '../../widgets/modal_host';
 import {
@@ -76,7 +76,7 @@ export function _ExportOption(props: {
       {props.icon}
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 800, fontSize: 14.5 }}>{props.title}</Typography>
-        <Typography sx={{ fontSize: 12, color: grey[600] }}>{props.subtitle}</Typography>
+        <Typography sx={{ fontSize: 12, color: ink.muted }}>{props.subtitle}</Typography>
       </Box>
       <Box
         sx={{
@@ -144,7 +144,7 @@ function SpanRow(props: { label: string; day: Date; onTap: () => void }) {
         fontFamily: FONT_FAMILY,
       }}
     >
-      <Typography sx={{ width: 36, color: grey[600], fontSize: 13 }}>{props.label}</Typography>
+      <Typography sx={{ width: 36, color: ink.muted, fontSize: 13 }}>{props.label}</Typography>
       <Typography sx={{ flex: 1, fontWeight: 700, textAlign: 'start' }}>{dayText(props.day)}</Typography>
       <CalendarMonthRounded sx={{ color: indigo[400] }} />
     </ButtonBase>
@@ -199,7 +199,7 @@ function ExportSheet(props: { controller: ReportController; choose: (action: Act
           <SpanRow label={T.to} day={to} onTap={() => void pickTo()} />
         </Box>
       ) : (
-        <Typography sx={{ fontSize: 13, color: grey[600] }}>{T.monthHint}</Typography>
+        <Typography sx={{ fontSize: 13, color: ink.muted }}>{T.monthHint}</Typography>
       )}
       {span.rangeMode ? null : (
         <_ExportOption

@@ -32,7 +32,7 @@ import type { AtRiskStudent } from '../../models/report_unpaid_model';
 import { formatInLocale } from '../../utils/display_format';
 import { launchGuardianWhatsapp } from '../../flows/whatsapp_launcher';
 import type { ViewContext } from '../../services/overlay_store';
-import { FONT_FAMILY } from '../../config/app_theme';
+import { FONT_FAMILY, ink } from '../../config/app_theme';
 import { AppToast } from '../../services/toast';
 import {
   FullPageFrame,
@@ -165,7 +165,7 @@ function KpiCard(props: { label: string; value: string; icon: ReactNode; color: 
       <Typography data-kpi-value sx={{ fontWeight: 800, fontSize: 18, color: props.color, lineHeight: 1.3 }}>
         {props.value}
       </Typography>
-      <Typography sx={{ fontSize: 11, color: grey[600], whiteSpace: 'nowrap' }}>{props.label}</Typography>
+      <Typography sx={{ fontSize: 11, color: ink.muted, whiteSpace: 'nowrap' }}>{props.label}</Typography>
     </Box>
   );
 }
@@ -183,7 +183,7 @@ function IncomeBox(props: { label: string; amount: number; color: string }) {
         background: `color-mix(in srgb, ${props.color} 9%, transparent)`,
       }}
     >
-      <Typography sx={{ fontSize: 11, color: grey[700] }}>{props.label}</Typography>
+      <Typography sx={{ fontSize: 11, color: ink.muted }}>{props.label}</Typography>
       <CurrencyText
         amount={props.amount}
         twoLine
@@ -197,7 +197,7 @@ function IncomeBox(props: { label: string; amount: number; color: string }) {
 function StatBox(props: { label: string; children: ReactNode }) {
   return (
     <Box data-stat={props.label} sx={{ minWidth: 0, textAlign: 'center' }}>
-      <Typography sx={{ fontSize: 10.5, color: grey[600], whiteSpace: 'nowrap' }}>{props.label}</Typography>
+      <Typography sx={{ fontSize: 10.5, color: ink.muted, whiteSpace: 'nowrap' }}>{props.label}</Typography>
       <Box sx={{ fontWeight: 800, fontSize: 13 }}>{props.children}</Box>
     </Box>
   );
@@ -217,7 +217,7 @@ function SectionHeader(props: { icon: ReactNode; title: string; trailing: string
     >
       {props.icon}
       <Typography sx={{ flex: 1, fontWeight: 800, fontSize: 15 }}>{props.title}</Typography>
-      <Typography sx={{ fontSize: 12, color: grey[600] }}>{props.trailing}</Typography>
+      <Typography sx={{ fontSize: 12, color: ink.muted }}>{props.trailing}</Typography>
     </Box>
   );
 }
@@ -259,14 +259,14 @@ function UnpaidStudentCard({ entry, dark }: { entry: AtRiskStudent; dark: boolea
             {entry.student.name}
           </Typography>
           {entry.group ? (
-            <Typography sx={{ fontSize: 11.5, color: grey[600] }} noWrap>
+            <Typography sx={{ fontSize: 11.5, color: ink.muted }} noWrap>
               {entry.group.name}
             </Typography>
           ) : null}
         </Box>
         <Box sx={{ textAlign: 'center' }}>
           <CurrencyText amount={entry.remaining} sx={{ fontWeight: 800, fontSize: 13, color }} />
-          <Typography sx={{ fontSize: 10.5, color: grey[600] }}>{T.remaining}</Typography>
+          <Typography sx={{ fontSize: 10.5, color: ink.muted }}>{T.remaining}</Typography>
         </Box>
         <Tooltip title={T.reminder}>
           <IconButton
@@ -282,7 +282,7 @@ function UnpaidStudentCard({ entry, dark }: { entry: AtRiskStudent; dark: boolea
         <Box sx={{ flex: 1 }}>
           <FractionBar fraction={fraction} color={color} />
         </Box>
-        <Box sx={{ fontSize: 11, color: grey[700], whiteSpace: 'nowrap' }} data-paid-of-total>
+        <Box sx={{ fontSize: 11, color: ink.muted, whiteSpace: 'nowrap' }} data-paid-of-total>
           <CurrencyText amount={entry.paid} />
           {' / '}
           <CurrencyText amount={entry.total} />
@@ -331,8 +331,8 @@ function GroupSummaryCard(props: {
         <Typography sx={{ flex: 1, minWidth: 0, fontWeight: 800, fontSize: 15 }} noWrap>
           {s.group.name}
         </Typography>
-        <Typography sx={{ fontSize: 12, color: grey[600] }}>{`${s.studentCount} طالب`}</Typography>
-        {perSession ? <ChevronLeftRounded data-opens-days sx={{ color: grey[500] }} /> : null}
+        <Typography sx={{ fontSize: 12, color: ink.muted }}>{`${s.studentCount} طالب`}</Typography>
+        {perSession ? <ChevronLeftRounded data-opens-days sx={{ color: ink.muted }} /> : null}
       </Box>
       <Box
         sx={{
@@ -447,7 +447,7 @@ const MonthSwitcher = observer(function MonthSwitcher({ controller }: { controll
           sx={{ flex: 1, flexDirection: 'column', borderRadius: '12px', py: '4px', fontFamily: FONT_FAMILY }}
         >
           <Typography sx={{ fontWeight: 800, fontSize: 17 }}>{monthText(month)}</Typography>
-          <Typography sx={{ fontSize: 11.5, color: grey[600] }}>{T.tapToChange}</Typography>
+          <Typography sx={{ fontSize: 11.5, color: ink.muted }}>{T.tapToChange}</Typography>
         </ButtonBase>
         <IconButton aria-label={T.nextMonth} onClick={() => controller.setMonth(shiftMonth(month, 1))}>
           <ChevronLeftRounded />
@@ -508,7 +508,7 @@ const ReportsBody = observer(function ReportsBody({ controller }: { controller: 
             <IncomeBox label={T.late} amount={lateTotal(summaries)} color={red[600]} />
           </Box>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
-            <Typography sx={{ fontSize: 12.5, color: grey[700] }}>{T.rate}</Typography>
+            <Typography sx={{ fontSize: 12.5, color: ink.muted }}>{T.rate}</Typography>
             <Box sx={{ flex: 1 }}>
               <FractionBar fraction={rate} color={rateColor} height={8} />
             </Box>
@@ -618,7 +618,7 @@ export const SessionBreakdownPage = observer(function SessionBreakdownPage(props
         sx={{ p: '12px', display: 'flex', flexDirection: 'column', gap: '8px' }}
       >
         {days.length === 0 ? (
-          <Typography data-no-sessions sx={{ textAlign: 'center', color: grey[600], py: '64px' }}>
+          <Typography data-no-sessions sx={{ textAlign: 'center', color: ink.muted, py: '64px' }}>
             {T.noSessions}
           </Typography>
         ) : (
@@ -639,7 +639,7 @@ export const SessionBreakdownPage = observer(function SessionBreakdownPage(props
               >
                 <Box sx={{ flex: 1 }}>
                   <Typography sx={{ fontWeight: 700 }}>{formatInLocale(d.date, 'EEEE، d MMMM')}</Typography>
-                  <Typography sx={{ fontSize: 12, color: grey[600] }}>{`${d.attendees} حاضر`}</Typography>
+                  <Typography sx={{ fontSize: 12, color: ink.muted }}>{`${d.attendees} حاضر`}</Typography>
                 </Box>
                 <CurrencyText amount={d.expected} sx={{ fontWeight: 800, color: green[700] }} />
               </Box>

@@ -20,7 +20,7 @@ import { DAY_NAMES, dayIndexOf, durationLabel, teachingHoursText } from '../../u
 import { GradientAppBar, RefreshAction, SoftBackground } from '../../widgets/app_chrome';
 import { ClockBuilder } from '../../widgets/clock_text';
 import { PageLoadView, usePageLoad } from '../../widgets/page_load';
-import { argb, withOpacity, FONT_FAMILY } from '../../config/app_theme';
+import { argb, FONT_FAMILY, ink, withOpacity } from '../../config/app_theme';
 import { GroupCardIcon } from '../groups/group_icons';
 import { buildWeekSlots, isNowSlot, isPastSlot, slotsForDay, weekSummary, type ClassSlot } from './timetable';
 
@@ -50,12 +50,12 @@ function PulseDot() {
 
 function Figure({ icon, value, label }: { icon: React.ReactNode; value: string; label: string }) {
   return (
-    <Box sx={{ flex: 1, textAlign: 'center', '& .MuiSvgIcon-root': { fontSize: 20, color: argb(ACCENT) } }}>
+    <Box sx={{ flex: 1, textAlign: 'center', '& .MuiSvgIcon-root': { fontSize: 20, color: ink.brand } }}>
       {icon}
       <Typography data-figure-value sx={{ fontSize: 22, fontWeight: 800, lineHeight: 1.2 }}>
         {value}
       </Typography>
-      <Typography sx={{ fontSize: 11, color: grey[600] }}>{label}</Typography>
+      <Typography sx={{ fontSize: 11, color: ink.muted }}>{label}</Typography>
     </Box>
   );
 }
@@ -151,10 +151,10 @@ function DayChip(props: {
 
 function EmptyDay({ dayName }: { dayName: string }) {
   return (
-    <Box sx={{ textAlign: 'center', py: '48px', px: '24px', color: grey[500] }}>
+    <Box sx={{ textAlign: 'center', py: '48px', px: '24px', color: ink.muted }}>
       <CalendarMonthRounded sx={{ fontSize: 72, color: grey[400] }} />
       <Typography
-        sx={{ mt: '12px', fontWeight: 700, color: grey[700] }}
+        sx={{ mt: '12px', fontWeight: 700, color: ink.muted }}
       >{`لا توجد حصص يوم ${dayName}`}</Typography>
       <Typography sx={{ mt: '6px', fontSize: 12 }}>أضف مواعيد للمجموعات من صفحة تفاصيل المجموعة</Typography>
     </Box>
@@ -273,7 +273,7 @@ function Row({ icon, text, ltr = false }: { icon: React.ReactNode; text: string;
         alignItems: 'center',
         gap: '5px',
         mt: '3px',
-        color: grey[600],
+        color: ink.muted,
         '& .MuiSvgIcon-root': { fontSize: 14 },
       }}
     >

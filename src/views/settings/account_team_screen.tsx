@@ -5,15 +5,8 @@ import { platform } from '../../platform/platform';
 import { registry } from '../../platform/registry';
 import { AuthController } from '../../controllers/auth_controller';
 import { AppRoutes } from '../../config/routes';
-import { argb } from '../../config/app_theme';
-import {
-  AccountCard,
-  AccountPage,
-  BusyButton,
-  INDIGO,
-  NotConfiguredNote,
-  SectionLabel,
-} from '../auth/auth_widgets';
+import { ink } from '../../config/app_theme';
+import { AccountCard, AccountPage, BusyButton, NotConfiguredNote, SectionLabel } from '../auth/auth_widgets';
 import { AccountSection } from '../auth/account_screen';
 import { TeamModeSection } from '../team/team_mode_screen';
 
@@ -32,7 +25,7 @@ const A = ACCOUNT_SCREEN_TEXTS;
 function NeedLoginCard() {
   return (
     <AccountCard center>
-      <LoginRounded sx={{ fontSize: 40, color: argb(INDIGO) }} />
+      <LoginRounded sx={{ fontSize: 40, color: ink.brand }} />
       <Typography sx={{ fontWeight: 800, fontSize: 17 }}>{A.needLoginTitle}</Typography>
       <Typography variant="body2" sx={{ color: 'text.secondary', textAlign: 'center' }}>
         {A.needLoginText}

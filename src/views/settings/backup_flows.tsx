@@ -10,7 +10,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
-import { green, grey, red } from '@mui/material/colors';
+import { green, red } from '@mui/material/colors';
 import BackupRounded from '@mui/icons-material/BackupRounded';
 import CloudDownloadRounded from '@mui/icons-material/CloudDownloadRounded';
 import FolderOpenRounded from '@mui/icons-material/FolderOpenRounded';
@@ -64,6 +64,7 @@ import {
   _ManageBackupsDialog,
 } from './backup_widgets';
 import { showCloudBackupSheet } from './cloud_backup_sheet';
+import { ink } from '../../config/app_theme';
 
 const CYAN = 0xff06b6d4;
 const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
@@ -218,7 +219,7 @@ function confirmRestore(
         ) : null}
       </DialogContent>
       <DialogActions>
-        <Button sx={{ color: grey[700] }} onClick={() => close(false)}>
+        <Button sx={{ color: ink.muted }} onClick={() => close(false)}>
           إلغاء
         </Button>
         <Button

@@ -9,7 +9,7 @@ import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { grey, red } from '@mui/material/colors';
+import { red } from '@mui/material/colors';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import ArrowBackIosNewRounded from '@mui/icons-material/ArrowBackIosNewRounded';
 import BackupRounded from '@mui/icons-material/BackupRounded';
@@ -26,7 +26,7 @@ import { ConfirmDeleteDialog } from '../../widgets/custom_dialogs';
 import { showAppDialog } from '../../widgets/modal_host';
 import { AppToast } from '../../services/toast';
 import { useViewContext } from '../../widgets/view_context';
-import { argb, withOpacity, FONT_FAMILY } from '../../config/app_theme';
+import { argb, FONT_FAMILY, ink, withOpacity } from '../../config/app_theme';
 
 const AMBER = 0xfff59e0b;
 const INDIGO = 0xff4f46e5;
@@ -96,7 +96,7 @@ export function _ChoiceButton(props: {
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 700, fontSize: 14 }}>{props.title}</Typography>
-        <Typography sx={{ fontSize: 12, color: grey[600] }}>{props.subtitle}</Typography>
+        <Typography sx={{ fontSize: 12, color: ink.muted }}>{props.subtitle}</Typography>
       </Box>
       <ArrowBackIosNewRounded sx={{ fontSize: 16, color: argb(color) }} />
     </ButtonBase>
@@ -142,7 +142,7 @@ function BackupRow({
         <Typography sx={{ fontWeight: 700, fontSize: 14, color: newest ? argb(AMBER) : undefined }} dir="ltr">
           {info.dateLabel}
         </Typography>
-        <Typography sx={{ fontSize: 12, color: grey[600] }}>{info.sizeLabel}</Typography>
+        <Typography sx={{ fontSize: 12, color: ink.muted }}>{info.sizeLabel}</Typography>
       </Box>
       {end}
     </Box>
@@ -262,7 +262,7 @@ function ManageBackupsDialog({ backups: initial, service, onRefresh, close }: Ma
                         px: '8px',
                         borderRadius: '10px',
                         fontSize: 11,
-                        color: argb(AMBER),
+                        color: ink.warning,
                         background: withOpacity(AMBER, 0.12),
                       }}
                     >

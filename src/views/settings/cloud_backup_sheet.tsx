@@ -20,7 +20,7 @@ import { AppToast } from '../../services/toast';
 import { ConfirmDeleteDialog } from '../../widgets/custom_dialogs';
 import { showBottomSheet } from '../../widgets/modal_host';
 import { useViewContext } from '../../widgets/view_context';
-import { argb, FONT_FAMILY } from '../../config/app_theme';
+import { argb, FONT_FAMILY, ink } from '../../config/app_theme';
 
 export const CLOUD_SHEET_TEXTS = {
   title: 'النسخ السحابي (Google Drive)',
@@ -102,7 +102,7 @@ const CloudBackupSheet = observer(function CloudBackupSheet({ controller: c, onR
         <Box sx={{ textAlign: 'center', py: '16px' }}>
           <Typography sx={{ fontSize: 14, mb: '14px' }}>{CLOUD_SHEET_TEXTS.invite}</Typography>
           {!c.isConfigured ? (
-            <Typography data-cloud-not-configured sx={{ fontSize: 12, color: grey[600], mb: '10px' }}>
+            <Typography data-cloud-not-configured sx={{ fontSize: 12, color: ink.muted, mb: '10px' }}>
               {CLOUD_SHEET_TEXTS.notConfigured}
             </Typography>
           ) : null}
@@ -137,7 +137,7 @@ const CloudBackupSheet = observer(function CloudBackupSheet({ controller: c, onR
           </Button>
           <Divider />
           {c.cloudBackups.length === 0 ? (
-            <Typography sx={{ textAlign: 'center', py: '16px', color: grey[600], fontSize: 13 }}>
+            <Typography sx={{ textAlign: 'center', py: '16px', color: ink.muted, fontSize: 13 }}>
               {CLOUD_SHEET_TEXTS.empty}
             </Typography>
           ) : (
@@ -152,7 +152,7 @@ const CloudBackupSheet = observer(function CloudBackupSheet({ controller: c, onR
                   <Typography sx={{ fontSize: 14, fontWeight: 700 }}>
                     {cloudBackupTimeLabel(entry.createdTime)}
                   </Typography>
-                  <Typography sx={{ fontSize: 12, color: grey[600] }}>{entry.sizeLabel}</Typography>
+                  <Typography sx={{ fontSize: 12, color: ink.muted }}>{entry.sizeLabel}</Typography>
                 </Box>
                 <IconButton aria-label="استعادة" onClick={() => onRestore(entry)}>
                   <RestoreRounded />

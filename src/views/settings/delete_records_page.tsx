@@ -37,7 +37,7 @@ import { showAppDialog } from '../../widgets/modal_host';
 import { GradientAppBar, SoftBackground, SoftPanel } from '../../widgets/app_chrome';
 import { useViewContext } from '../../widgets/view_context';
 import type { ViewContext } from '../../services/overlay_store';
-import { FONT_FAMILY } from '../../config/app_theme';
+import { FONT_FAMILY, ink } from '../../config/app_theme';
 import { useGoBack } from '../placeholder_page';
 
 export const DELETE_PAGE_TEXTS = {
@@ -110,7 +110,7 @@ function DateField({
         fontSize: 14,
       }}
     >
-      <CalendarMonthRounded sx={{ fontSize: 20, color: grey[600] }} />
+      <CalendarMonthRounded sx={{ fontSize: 20, color: ink.muted }} />
       {value ? `${label}: ${rangeDayText(value)}` : `${label} — اختر`}
     </ButtonBase>
   );
@@ -270,7 +270,7 @@ export const DeleteRecordsPage = observer(function DeleteRecordsPage() {
                   <Box>
                     <Typography sx={{ fontSize: 14 }}>{DELETABLE_RECORD_LABELS[kind]}</Typography>
                     {!allowed ? (
-                      <Typography sx={{ fontSize: 12, color: grey[600] }}>
+                      <Typography sx={{ fontSize: 12, color: ink.muted }}>
                         {DELETE_PAGE_TEXTS.notAllowed}
                       </Typography>
                     ) : null}
@@ -294,7 +294,7 @@ export const DeleteRecordsPage = observer(function DeleteRecordsPage() {
         {c.preview === null ? null : total === 0 ? (
           <Box
             data-preview="empty"
-            sx={{ p: '12px', borderRadius: '12px', background: grey[100], color: grey[700] }}
+            sx={{ p: '12px', borderRadius: '12px', background: grey[100], color: ink.muted }}
           >
             {DELETE_PAGE_TEXTS.nothing}
           </Box>
@@ -334,7 +334,7 @@ export const DeleteRecordsPage = observer(function DeleteRecordsPage() {
           {DELETE_PAGE_TEXTS.delete}
         </Button>
         {c.preview === null || total === 0 ? (
-          <Typography sx={{ textAlign: 'center', fontSize: 12, color: grey[600] }}>
+          <Typography sx={{ textAlign: 'center', fontSize: 12, color: ink.muted }}>
             {DELETE_PAGE_TEXTS.hint}
           </Typography>
         ) : null}

@@ -12,7 +12,7 @@ import { siteBaseUrl } from '../../config/cloud_config';
 import { ParentPortalService } from '../../services/parent_portal_service';
 import { ToastHelper } from '../../services/toast';
 import { debugLog } from '../../lib/debug_log';
-import { FONT_FAMILY } from '../../config/app_theme';
+import { FONT_FAMILY, ink } from '../../config/app_theme';
 import { useViewContext } from '../../widgets/view_context';
 
 export const PORTAL_TEXTS = {
@@ -76,7 +76,7 @@ function ParentPortalTile({ dark }: { dark: boolean }) {
   const url = _url(slug);
   return (
     <Box data-portal-tile sx={{ p: '14px', display: 'flex', flexDirection: 'column', gap: '10px' }}>
-      <Typography sx={{ fontSize: 12, color: dark ? grey[400] : grey[600], fontFamily: FONT_FAMILY }}>
+      <Typography sx={{ fontSize: 12, color: ink.muted, fontFamily: FONT_FAMILY }}>
         {PORTAL_TEXTS.hint}
       </Typography>
       <Box

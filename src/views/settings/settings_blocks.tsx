@@ -15,7 +15,7 @@ import type { SvgIconProps } from '@mui/material/SvgIcon';
 import ArrowBackIosNewRounded from '@mui/icons-material/ArrowBackIosNewRounded';
 import ExpandMoreRounded from '@mui/icons-material/ExpandMoreRounded';
 import VerifiedRounded from '@mui/icons-material/VerifiedRounded';
-import { argb, withOpacity, FONT_FAMILY } from '../../config/app_theme';
+import { argb, FONT_FAMILY, ink, withOpacity } from '../../config/app_theme';
 
 type Icon = ComponentType<SvgIconProps>;
 
@@ -264,7 +264,7 @@ export function NavTile(props: {
           {props.subtitle}
         </Typography>
       </Box>
-      <ArrowBackIosNewRounded sx={{ fontSize: 14, color: grey[500] }} />
+      <ArrowBackIosNewRounded sx={{ fontSize: 14, color: ink.muted }} />
     </ButtonBase>
   );
 }

@@ -20,7 +20,7 @@ import { SettingsController } from '../../controllers/settings_controller';
 import { TeamModeService } from '../../services/team_mode_service';
 import { ToastHelper } from '../../services/toast';
 import { debugLog } from '../../lib/debug_log';
-import { FONT_FAMILY } from '../../config/app_theme';
+import { FONT_FAMILY, ink } from '../../config/app_theme';
 import { SettingsSection } from './settings_blocks';
 
 export const TEACHER_TEXTS = {
@@ -189,7 +189,7 @@ export const TeacherSection = observer(function TeacherSection(props: {
     >
       {locked ? (
         <Box data-teacher-locked sx={{ display: 'flex', gap: '8px', alignItems: 'center', p: '14px' }}>
-          <LockRounded sx={{ fontSize: 18, color: grey[500] }} />
+          <LockRounded sx={{ fontSize: 18, color: ink.muted }} />
           <Typography sx={{ fontSize: 13, fontFamily: FONT_FAMILY }}>{TEACHER_TEXTS.locked}</Typography>
         </Box>
       ) : (

@@ -11,7 +11,7 @@ import RestoreRounded from '@mui/icons-material/RestoreRounded';
 import { registry } from '../../platform/registry';
 import { platform } from '../../platform/platform';
 import { AppRoutes } from '../../config/routes';
-import { argb } from '../../config/app_theme';
+import { ink } from '../../config/app_theme';
 import { StudentController } from '../../controllers/student_controller';
 import { AttendanceController } from '../../controllers/attendance_controller';
 import { PaymentController } from '../../controllers/payment_controller';
@@ -34,7 +34,6 @@ import { StudentSortBar } from '../../widgets/student_sort_bar';
 import type { ViewContext } from '../../services/overlay_store';
 import { useViewContext } from '../../widgets/view_context';
 
-const INDIGO = 0xff4f46e5;
 export const ARCHIVE_EMPTY_TITLE = 'لا يوجد طلاب مؤرشفين';
 export const RESTORED_TEXT = 'تم استعادة الطالب';
 export const DELETED_FOR_GOOD_TEXT = 'تم حذف الطالب نهائيًا';
@@ -91,7 +90,7 @@ function ArchivedStudentCard({
           display: 'grid',
           placeItems: 'center',
           background: dark ? grey[800] : grey[200],
-          color: grey[600],
+          color: ink.muted,
           fontSize: 18,
           fontWeight: 700,
         }}
@@ -102,11 +101,11 @@ function ArchivedStudentCard({
         <Typography data-archived-name noWrap sx={{ fontSize: 15, fontWeight: 700 }}>
           {student.name}
         </Typography>
-        <Typography data-archived-second dir="auto" noWrap sx={{ fontSize: 12, color: grey[600] }}>
+        <Typography data-archived-second dir="auto" noWrap sx={{ fontSize: 12, color: ink.muted }}>
           {group ? `${group.name} • ${student.code}` : student.code}
         </Typography>
         {student.archivedTime ? (
-          <Typography data-archived-time sx={{ fontSize: 11, color: grey[500] }}>
+          <Typography data-archived-time sx={{ fontSize: 11, color: ink.muted }}>
             {`أُرشف في ${formatInLocale(student.archivedTime, 'yyyy/MM/dd')}`}
           </Typography>
         ) : null}
@@ -116,7 +115,7 @@ function ArchivedStudentCard({
         items={[
           {
             label: 'استعادة',
-            icon: <RestoreRounded fontSize="small" sx={{ color: argb(INDIGO) }} />,
+            icon: <RestoreRounded fontSize="small" sx={{ color: ink.brand }} />,
             onSelect: onRestore,
           },
           {
@@ -236,8 +235,8 @@ export const ArchivedStudentsPage = observer(function ArchivedStudentsPage() {
     ) : (
       <>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', px: '16px', pt: '12px', pb: '8px' }}>
-          <InfoOutlined sx={{ fontSize: 18, color: grey[500] }} />
-          <Typography data-archive-count sx={{ flex: 1, fontSize: 13, fontWeight: 600, color: grey[600] }}>
+          <InfoOutlined sx={{ fontSize: 18, color: ink.muted }} />
+          <Typography data-archive-count sx={{ flex: 1, fontSize: 13, fontWeight: 600, color: ink.muted }}>
             {`${shown.length} طالب مؤرشف`}
           </Typography>
           <StudentSortBar current={sortKey} ascending={ascending} onSelected={_onSortTap} />

@@ -25,7 +25,7 @@ import { AtRiskController } from '../../controllers/at_risk_controller';
 import { SettingsController } from '../../controllers/settings_controller';
 import { RISK_SIGNAL_TYPES, RiskSignalType, type AtRiskStudent } from '../../models/at_risk_model';
 import { AppRoutes } from '../../config/routes';
-import { argb, FONT_FAMILY, withOpacity } from '../../config/app_theme';
+import { argb, FONT_FAMILY, ink, withOpacity } from '../../config/app_theme';
 import { PhoneHelper } from '../../utils/phone_helper';
 import { formatInLocale } from '../../utils/display_format';
 import { debugLog } from '../../lib/debug_log';
@@ -255,7 +255,7 @@ const StudentCard = observer(function StudentCard({
               borderRadius: '999px',
               fontSize: 11.5,
               fontWeight: 700,
-              color: argb(INDIGO),
+              color: ink.brand,
               background: withOpacity(INDIGO, 0.1),
             }}
           >

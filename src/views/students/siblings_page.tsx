@@ -18,7 +18,7 @@ import { registry } from '../../platform/registry';
 import { platform } from '../../platform/platform';
 import { now } from '../../platform/clock';
 import { AppRoutes } from '../../config/routes';
-import { argb, withOpacity } from '../../config/app_theme';
+import { argb, ink, withOpacity } from '../../config/app_theme';
 import { StudentController } from '../../controllers/student_controller';
 import { GroupController } from '../../controllers/group_controller';
 import { AttendanceController } from '../../controllers/attendance_controller';
@@ -124,7 +124,7 @@ function _memberTile(member: SiblingMember, showMoney: boolean) {
           display: 'grid',
           placeItems: 'center',
           background: withOpacity(INDIGO, 0.15),
-          color: argb(INDIGO),
+          color: ink.brand,
           fontWeight: 700,
         }}
       >
@@ -134,7 +134,7 @@ function _memberTile(member: SiblingMember, showMoney: boolean) {
         <Typography noWrap sx={{ fontSize: 14, fontWeight: 700 }}>
           {s.name}
         </Typography>
-        <Typography noWrap dir="auto" sx={{ fontSize: 11.5, color: grey[600] }}>
+        <Typography noWrap dir="auto" sx={{ fontSize: 11.5, color: ink.muted }}>
           {`${member.group?.name ?? '—'} • ${s.code}`}
         </Typography>
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px', mt: '4px' }}>
@@ -186,7 +186,7 @@ function _stat(caption: string, color: number, amount: number): ReactNode {
         textAlign="center"
         sx={{ fontSize: 14, fontWeight: 700, color: argb(color) }}
       />
-      <Typography sx={{ fontSize: 11, color: grey[600] }}>{caption}</Typography>
+      <Typography sx={{ fontSize: 11, color: ink.muted }}>{caption}</Typography>
     </Box>
   );
 }
@@ -237,7 +237,7 @@ export const FamilyCard = observer(function FamilyCard({
               py: '12px',
             }}
           >
-            <PhoneRounded sx={{ color: grey[600] }} />
+            <PhoneRounded sx={{ color: ink.muted }} />
             <Typography dir="ltr">{contactText(c, dial)}</Typography>
           </ButtonBase>
         ))}
@@ -266,7 +266,7 @@ export const FamilyCard = observer(function FamilyCard({
             display: 'grid',
             placeItems: 'center',
             background: withOpacity(INDIGO, 0.12),
-            color: argb(INDIGO),
+            color: ink.brand,
           }}
         >
           <FamilyRestroomRounded />
@@ -285,7 +285,7 @@ export const FamilyCard = observer(function FamilyCard({
             {family.members.map((m) => m.student.name).join(' • ')}
           </Typography>
           {groupNames.length > 0 ? (
-            <Typography noWrap sx={{ fontSize: 12, color: grey[600] }}>
+            <Typography noWrap sx={{ fontSize: 12, color: ink.muted }}>
               {groupNames.join('، ')}
             </Typography>
           ) : null}
@@ -324,11 +324,11 @@ export const FamilyCard = observer(function FamilyCard({
         ))}
       </Box>
       <Box data-family-contacts sx={{ display: 'flex', alignItems: 'center', gap: '6px', mt: '10px' }}>
-        <PhoneRounded sx={{ fontSize: 16, color: grey[600] }} />
+        <PhoneRounded sx={{ fontSize: 16, color: ink.muted }} />
         {family.contacts.length === 0 ? (
-          <Typography sx={{ fontSize: 12.5, color: grey[600] }}>{NO_CONTACT_TEXT}</Typography>
+          <Typography sx={{ fontSize: 12.5, color: ink.muted }}>{NO_CONTACT_TEXT}</Typography>
         ) : (
-          <Typography dir="ltr" sx={{ fontSize: 12.5, color: grey[700] }}>
+          <Typography dir="ltr" sx={{ fontSize: 12.5, color: ink.muted }}>
             {family.contacts.map((c) => contactText(c, dial)).join('  •  ')}
           </Typography>
         )}

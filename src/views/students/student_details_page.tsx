@@ -10,7 +10,6 @@ import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { grey } from '@mui/material/colors';
 import AssignmentRounded from '@mui/icons-material/AssignmentRounded';
 import CakeRounded from '@mui/icons-material/CakeRounded';
 import CancelRounded from '@mui/icons-material/CancelRounded';
@@ -29,7 +28,7 @@ import { registry } from '../../platform/registry';
 import { platform } from '../../platform/platform';
 import { routeArgument } from '../../platform/navigation';
 import { AppRoutes } from '../../config/routes';
-import { argb, withOpacity, FONT_FAMILY } from '../../config/app_theme';
+import { argb, FONT_FAMILY, ink, withOpacity } from '../../config/app_theme';
 import { SettingsController } from '../../controllers/settings_controller';
 import { DatabaseService } from '../../services/database_service';
 import type { StudentExamRecord } from '../../models/exam_model';
@@ -357,7 +356,7 @@ function NotFound() {
     <SoftBackground>
       <GradientAppBar title={DETAILS_TEXTS.fallbackTitle} onBack={() => platform().navigation.pop()} />
       <Box data-page="student_details" sx={{ flex: 1, display: 'grid', placeItems: 'center', p: '32px' }}>
-        <Typography data-student-missing sx={{ color: grey[600] }}>
+        <Typography data-student-missing sx={{ color: ink.muted }}>
           {DETAILS_TEXTS.notFound}
         </Typography>
       </Box>
@@ -506,7 +505,7 @@ const StudentDetailsView = observer(function StudentDetailsView({ initial }: { i
               fontSize: 13,
               fontWeight: 600,
               borderRadius: '10px',
-              color: grey[600],
+              color: ink.muted,
               px: '4px',
             },
             '& .MuiTab-root.Mui-selected': { background: argb(accent), color: '#fff', fontWeight: 800 },

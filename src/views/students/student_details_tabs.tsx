@@ -39,7 +39,7 @@ import {
 } from '../../models/record_words';
 import { ToastHelper } from '../../services/toast';
 import { FormatHelper } from '../../controllers/format_helper';
-import { argb, withOpacity } from '../../config/app_theme';
+import { argb, ink, withOpacity } from '../../config/app_theme';
 import { showAppDialog } from '../../widgets/modal_host';
 import { EmptyState, CurrencyText } from '../../widgets/custom_widgets';
 import { ClockPaymentDateText } from '../../widgets/clock_text';
@@ -98,7 +98,7 @@ export function _MiniStat({ label, value, color }: { label: string; value: strin
       <Typography data-value sx={{ fontWeight: 800, fontSize: 20, color: argb(color) }}>
         {value}
       </Typography>
-      <Typography sx={{ fontSize: 12, color: grey[600] }}>{label}</Typography>
+      <Typography sx={{ fontSize: 12, color: ink.muted }}>{label}</Typography>
     </Box>
   );
 }
@@ -255,7 +255,6 @@ const percent = (rate: number) => FormatHelper.formatPercentage(rate);
 /** The session changes of the student's group, newest day first. */
 export function _SessionOverridesSection({
   changes,
-  dark,
 }: {
   changes: readonly SessionOverride[];
   dark: boolean;
@@ -274,7 +273,7 @@ export function _SessionOverridesSection({
             <Box
               sx={{ width: 8, height: 8, borderRadius: '50%', background: argb(l.color), flexShrink: 0 }}
             />
-            <Typography data-change-date sx={{ fontSize: 12, color: dark ? grey[400] : grey[600] }}>
+            <Typography data-change-date sx={{ fontSize: 12, color: ink.muted }}>
               {l.date}
             </Typography>
             <Typography data-change-text sx={{ fontSize: 13, fontWeight: 700, color: argb(l.color) }}>
@@ -351,7 +350,7 @@ export function _AttendanceTab({
                     {FormatHelper.formatFullDate(r.date)}
                   </Typography>
                   {interaction !== '' ? (
-                    <Typography data-interaction sx={{ fontSize: 12, color: grey[600] }}>
+                    <Typography data-interaction sx={{ fontSize: 12, color: ink.muted }}>
                       {`${interactionEmoji(r.interaction)} ${interaction}`}
                     </Typography>
                   ) : null}
@@ -449,7 +448,7 @@ const WriteOffDialog = observer(function WriteOffDialog({
         </Typography>
       </DialogContent>
       <DialogActions>
-        <Button disabled={busy} onClick={close} sx={{ color: grey[600] }}>
+        <Button disabled={busy} onClick={close} sx={{ color: ink.muted }}>
           {TAB_TEXTS.cancel}
         </Button>
         <Button
@@ -510,10 +509,10 @@ function DebtCard(props: PaymentsTabProps) {
       }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
-        <WarningAmberRounded sx={{ color: argb(RATE_RED) }} />
+        <WarningAmberRounded sx={{ color: ink.danger }} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontSize: 13, color: grey[700] }}>{TAB_TEXTS.debt}</Typography>
-          <CurrencyText amount={props.debt} sx={{ fontSize: 22, fontWeight: 800, color: argb(RATE_RED) }} />
+          <Typography sx={{ fontSize: 13, color: ink.muted }}>{TAB_TEXTS.debt}</Typography>
+          <CurrencyText amount={props.debt} sx={{ fontSize: 22, fontWeight: 800, color: ink.danger }} />
         </Box>
       </Box>
       <Button
@@ -536,10 +535,10 @@ function TotalCard({ amountPaid, count }: { amountPaid: number; count: number })
           <PaymentsRounded />
         </Circle>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontSize: 13, color: grey[700] }}>{TAB_TEXTS.totalPaid}</Typography>
-          <CurrencyText amount={amountPaid} sx={{ fontSize: 20, fontWeight: 800, color: argb(RATE_GREEN) }} />
+          <Typography sx={{ fontSize: 13, color: ink.muted }}>{TAB_TEXTS.totalPaid}</Typography>
+          <CurrencyText amount={amountPaid} sx={{ fontSize: 20, fontWeight: 800, color: ink.success }} />
         </Box>
-        <Typography data-payment-count sx={{ fontSize: 13, fontWeight: 700, color: grey[700] }}>
+        <Typography data-payment-count sx={{ fontSize: 13, fontWeight: 700, color: ink.muted }}>
           {`${count}${TAB_TEXTS.paymentCount}`}
         </Typography>
       </Box>
@@ -558,7 +557,7 @@ function _buildList(props: PaymentsTabProps) {
         <MonthList
           blocks={paymentMonths(props.payments)}
           chip={(b) => (
-            <CurrencyText amount={b.sum} sx={{ fontSize: 13, fontWeight: 800, color: argb(RATE_GREEN) }} />
+            <CurrencyText amount={b.sum} sx={{ fontSize: 13, fontWeight: 800, color: ink.success }} />
           )}
           row={(p) => {
             const writeOff = isWriteOff(p);

@@ -31,7 +31,7 @@ import type { Group } from '../../models/group_model';
 import type { Student } from '../../models/student_model';
 import { debugLog } from '../../lib/debug_log';
 import { StudentSort, sortStudents } from '../../utils/student_sort';
-import { argb, withOpacity, FONT_FAMILY } from '../../config/app_theme';
+import { argb, FONT_FAMILY, ink, withOpacity } from '../../config/app_theme';
 import { AppBarAction, GradientAppBar, SoftBackground, SoftPanel } from '../../widgets/app_chrome';
 import { CustomSearchBar, EmptyState } from '../../widgets/custom_widgets';
 import { ExemptBadge } from '../../widgets/exempt_widgets';
@@ -198,7 +198,7 @@ function StudentCard({ student, group, color, actions }: StudentViewProps) {
           <Typography
             component="span"
             data-student-code
-            sx={{ fontSize: 12, color: grey[600] }}
+            sx={{ fontSize: 12, color: ink.muted }}
             dir="auto"
             noWrap
           >
@@ -300,7 +300,7 @@ function StudentGridTile({ student, group, color, actions, height }: StudentView
       >
         {student.name}
       </Typography>
-      <Typography sx={{ fontSize: 11, color: grey[600] }} dir="auto">
+      <Typography sx={{ fontSize: 11, color: ink.muted }} dir="auto">
         {student.code}
       </Typography>
       {student.exemptPercent > 0 ? <ExemptBadge student={student} /> : null}
@@ -554,7 +554,7 @@ export const StudentsPage = observer(function StudentsPage() {
           ) : null}
         </Box>
         {shown.length === 0 ? (
-          <Typography data-no-results sx={{ textAlign: 'center', color: grey[600], mt: '32px' }}>
+          <Typography data-no-results sx={{ textAlign: 'center', color: ink.muted, mt: '32px' }}>
             {NO_RESULTS_TEXT}
           </Typography>
         ) : (

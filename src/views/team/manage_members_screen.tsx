@@ -18,7 +18,7 @@ import PersonRemoveRounded from '@mui/icons-material/PersonRemoveRounded';
 import PhonelinkLockRounded from '@mui/icons-material/PhonelinkLockRounded';
 import { clipboard } from '../../platform/platform';
 import { TeamModeService, type MemberPermission, type MemberRecord } from '../../services/team_mode_service';
-import { argb } from '../../config/app_theme';
+import { argb, ink } from '../../config/app_theme';
 import { ToastHelper } from '../../services/toast';
 import { debugLog } from '../../lib/debug_log';
 import { ConfirmDialog, LoadingDialog } from '../../widgets/custom_dialogs';
@@ -150,7 +150,7 @@ function MemberCard({
               borderRadius: '999px',
               fontSize: 12,
               fontWeight: 700,
-              color: argb(INDIGO),
+              color: ink.brand,
               backgroundColor: 'rgba(79, 70, 229, 0.12)',
             }}
           >
@@ -222,7 +222,7 @@ function showInviteDialog(code: string): Promise<void> {
             fontWeight: 800,
             letterSpacing: 6,
             backgroundColor: 'rgba(79, 70, 229, 0.1)',
-            color: argb(INDIGO),
+            color: ink.brand,
             userSelect: 'all',
           }}
         >

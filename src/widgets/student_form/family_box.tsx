@@ -4,11 +4,11 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { grey, purple } from '@mui/material/colors';
+import { purple } from '@mui/material/colors';
 import AddRounded from '@mui/icons-material/AddRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import GroupsRounded from '@mui/icons-material/GroupsRounded';
-import { withOpacity, FONT_FAMILY } from '../../config/app_theme';
+import { FONT_FAMILY, ink, withOpacity } from '../../config/app_theme';
 import { CustomTextField } from '../custom_widgets';
 import type { StudentFormState } from './student_form_state';
 
@@ -63,7 +63,7 @@ export const FamilyBox = observer(function FamilyBox({
             {listed === 0 ? LINK_SIBLING_TEXT : `الإخوة (${listed + 1}/3)`}
           </Typography>
           {listed === 0 ? (
-            <Typography sx={{ fontSize: 11.5, color: grey[600] }}>خصم مشترك حتى 3 إخوة</Typography>
+            <Typography sx={{ fontSize: 11.5, color: ink.muted }}>خصم مشترك حتى 3 إخوة</Typography>
           ) : null}
         </Box>
         {canAdd ? <AddRounded sx={{ color: purple[500] }} /> : null}
@@ -81,7 +81,7 @@ export const FamilyBox = observer(function FamilyBox({
                 <Typography sx={{ fontSize: 13, fontWeight: 600 }} noWrap>
                   {sib.name}
                 </Typography>
-                <Typography sx={{ fontSize: 11.5, color: grey[600] }}>{`الكود: ${sib.code}`}</Typography>
+                <Typography sx={{ fontSize: 11.5, color: ink.muted }}>{`الكود: ${sib.code}`}</Typography>
               </Box>
               <IconButton
                 aria-label={`إزالة ${sib.name}`}

@@ -3,11 +3,10 @@ import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { grey } from '@mui/material/colors';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import CakeRounded from '@mui/icons-material/CakeRounded';
 import DateRangeRounded from '@mui/icons-material/DateRangeRounded';
-import { argb, withOpacity } from '../../config/app_theme';
+import { argb, ink, withOpacity } from '../../config/app_theme';
 import type { ExemptionFormState } from '../../utils/exemption_rules';
 import { ATTENDANCE_START_LABEL, BIRTH_DATE_LABEL, studentDateText } from '../../utils/student_form_rules';
 import { ExemptionSection } from '../exempt_widgets';
@@ -103,7 +102,7 @@ export function StudentFormHeader({
             {title}
           </Typography>
           {subtitle !== undefined ? (
-            <Typography data-add-subtitle sx={{ fontSize: 12, color: grey[600] }} noWrap>
+            <Typography data-add-subtitle sx={{ fontSize: 12, color: ink.muted }} noWrap>
               {subtitle}
             </Typography>
           ) : null}
