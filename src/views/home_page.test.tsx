@@ -58,3 +58,24 @@ describe('the home page while its figures load', () => {
     await waitFor(() => expect(cards()['payment-progress']).toBe('ready'));
   });
 });
+
+describe("the home page's refresh button", () => {
+  it('shows a spinner while the figures reload, and the button again once they are in', async () => {
+    render(<HomePage />);
+    await waitFor(() => expect(cards().attendance).toBe('ready'));
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const real = DatabaseService.instance.getPaidTotalsByStudent.bind(DatabaseService.instance);
+    vi.spyOn(DatabaseService.instance, 'getPaidTotalsByStudent').mockImplementationOnce(async (...args) => {
+      await held;
+      return real(...args);
+    });
+    const button = screen.getByRole('button', { name: 'تحديث' });
+    fireEvent.click(button);
+    await waitFor(() => expect(button.querySelector('[data-home-reloading]')).not.toBeNull());
+    expect(button.getAttribute('aria-busy')).toBe('true');
+    await act(async () => release());
+    await waitFor(() => expect(button.querySelector('[data-home-reloading]')).toBeNull());
+    expect(button.getAttribute('aria-busy')).toBe('false');
+  });
+});

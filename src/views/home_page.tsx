@@ -280,15 +280,26 @@ const StatsSection = observer(function StatsSection(p: {
   const guard = (action: () => void) => () => (canSeeMoney ? action() : showLockedPermissionHint());
   const win = cardWindow(dash.paymentCardMinMonth, dash.paymentCardMonth, now());
   const retry = () => void dash.loadDashboardData();
+  const [reloading, setReloading] = useState(false);
+  const reload = () => {
+    setReloading(true);
+    void dash.loadDashboardData().finally(() => {
+      if (view.mounted) setReloading(false);
+    });
+  };
   return (
     <Box>
       <SectionHeader
         title="ملخص سريع"
         end={
           <>
-            {/* while a load runs each card shows its own state; the button waits for it */}
-            <IconButton aria-label="تحديث" disabled={dash.isLoading} onClick={retry}>
-              <RefreshRounded />
+            {/* while a load runs each card shows its own state; a reload asked for here shows a spinner until it ends */}
+            <IconButton aria-label="تحديث" aria-busy={reloading} disabled={dash.isLoading} onClick={reload}>
+              {reloading ? (
+                <CircularProgress data-home-reloading size={20} aria-label="جارٍ تحديث الأرقام" />
+              ) : (
+                <RefreshRounded />
+              )}
             </IconButton>
             <IconButton aria-label={showValues ? 'إخفاء الأرقام' : 'إظهار الأرقام'} onClick={p.onToggle}>
               {showValues ? <VisibilityRounded /> : <VisibilityOffRounded />}
