@@ -15,6 +15,8 @@ export default defineConfig({
       injectRegister: false,
       includeAssets: ['icons/*.png', 'sounds/*.wav'],
       manifest: {
+        // the app's lasting identity: an installed copy stays the same app if start_url moves
+        id: '/',
         name: 'Mintora',
         short_name: 'Mintora',
         description: 'إدارة الفصول والحضور والمدفوعات',
@@ -33,7 +35,9 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{js,mjs,css,html,wasm,png,svg,wav,woff,woff2,ttf}'],
+        // woff2 only: every browser with a service worker reads it, so the woff copies of
+        // the fonts would be stored offline for nothing (the ttf files are for the PDFs)
+        globPatterns: ['**/*.{js,mjs,css,html,wasm,png,svg,wav,woff2,ttf}'],
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
         navigateFallback: 'index.html',
         // our handler of notification taps (the generated worker has none)

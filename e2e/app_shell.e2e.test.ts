@@ -156,10 +156,30 @@ describe('the app shell in the browser', () => {
       icons: { src: string }[];
       display: string;
       dir: string;
+      id: string;
     };
-    expect([manifest.name, manifest.display, manifest.dir]).toEqual(['Mintora', 'standalone', 'rtl']);
-    for (const icon of manifest.icons)
-      expect((await page.request.get(new URL(icon.src, baseUrl).href)).status()).toBe(200);
+    expect([manifest.name, manifest.display, manifest.dir, manifest.id]).toEqual([
+      'Mintora',
+      'standalone',
+      'rtl',
+      '/',
+    ]);
+    const head = (selector: string, attribute: string) =>
+      page.locator(selector).first().getAttribute(attribute);
+    expect(await head('meta[name="theme-color"]', 'content')).toBe('#4F46E5');
+    const linked = [
+      ...manifest.icons.map((icon) => icon.src),
+      (await head('link[rel="icon"]', 'href'))!,
+      (await head('link[rel="apple-touch-icon"]', 'href'))!,
+    ];
+    for (const src of linked) {
+      const response = await page.request.get(new URL(src, baseUrl).href);
+      expect([src, response.status(), response.headers()['content-type']]).toEqual([src, 200, 'image/png']);
+    }
+    // the offline cache keeps one copy of each font: the woff2
+    const worker = await (await page.request.get(new URL('sw.js', baseUrl).href)).text();
+    expect(worker).toMatch(/\.woff2"/);
+    expect(worker).not.toMatch(/\.woff"/);
     for (const sound of ['sounds/scan_beep.wav', 'sounds/scan_error.wav']) {
       const response = await page.request.get(new URL(sound, baseUrl).href);
       expect(response.status()).toBe(200);
