@@ -50,6 +50,7 @@ import {
   deliveryFraction,
   percentText,
 } from './booklet_page_rules';
+import { cardTitle } from '../../widgets/card_title';
 
 /** The registered booklet controller, or one made and registered for the life of the process. */
 export function _ctrl(): BookletController {
@@ -186,13 +187,12 @@ export const _BookletCard = observer(function BookletCard({
         ]
       : []),
   ];
+  const openBooklet = () => platform().navigation.pushNamed(AppRoutes.bookletDetails, id);
 
   return (
     <Box
       data-booklet-card={booklet.name}
-      role="button"
-      tabIndex={0}
-      onClick={() => platform().navigation.pushNamed(AppRoutes.bookletDetails, id)}
+      onClick={openBooklet}
       sx={{ ...bookletCardDecoration(theme), p: '14px', mb: '12px', cursor: 'pointer' }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px', mb: '10px' }}>
@@ -211,7 +211,7 @@ export const _BookletCard = observer(function BookletCard({
           <MenuBookRounded />
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography noWrap sx={{ fontSize: 15, fontWeight: 700 }}>
+          <Typography noWrap {...cardTitle(openBooklet)} sx={{ fontSize: 15, fontWeight: 700 }}>
             {booklet.name}
           </Typography>
           <Typography noWrap sx={{ fontSize: 12, color: ink.muted }}>

@@ -25,6 +25,7 @@ import { ClockBuilder } from '../../widgets/clock_text';
 import { argb, FONT_FAMILY, ink, withOpacity } from '../../config/app_theme';
 import { GroupCardIcon } from './group_icons';
 import { deleteGroupConfirmText } from './groups_page_rules';
+import { cardTitle } from '../../widgets/card_title';
 
 /** A time range for display, following the 24-hour setting; anything else as stored. */
 export function _fmtScheduleRange(time: string): string {
@@ -139,13 +140,12 @@ export const GroupCard = observer(function GroupCard(props: GroupCardProps) {
       : `color-mix(in srgb, ${color} ${opacity * 100}%, transparent)`;
   const slots = parseSlots(group.schedule ?? '');
   const code = group.code ?? '';
+  const openGroup = () => platform().navigation.pushNamed(AppRoutes.groupDetails, group);
 
   return (
     <Box
       data-group-card={group.id ?? ''}
-      role="button"
-      tabIndex={0}
-      onClick={() => platform().navigation.pushNamed(AppRoutes.groupDetails, group)}
+      onClick={openGroup}
       sx={{
         mb: '12px',
         p: '14px',
@@ -172,7 +172,7 @@ export const GroupCard = observer(function GroupCard(props: GroupCardProps) {
           <GroupCardIcon iconKey={group.icon} sx={{ color }} />
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography data-group-name sx={{ fontSize: 16, fontWeight: 800 }} noWrap>
+          <Typography data-group-name {...cardTitle(openGroup)} sx={{ fontSize: 16, fontWeight: 800 }} noWrap>
             {group.name}
           </Typography>
           {code !== '' ? (

@@ -52,6 +52,7 @@ import {
   type GalleryExport,
 } from './qr_gallery_export';
 import { _showDateRangeSheet } from './qr_gallery_date_range';
+import { cardTitle } from '../../widgets/card_title';
 
 export const GALLERY_TITLE = 'مكتبة QR';
 export const GALLERY_SEARCH_HINT = 'ابحث بالاسم أو الكود...';
@@ -210,8 +211,6 @@ function QrStudentCard({
   );
   return (
     <Box
-      role="button"
-      tabIndex={0}
       data-qr-tile={student.code}
       onClick={onShow}
       sx={{
@@ -233,6 +232,7 @@ function QrStudentCard({
       </Box>
       <Typography
         data-tile-name
+        {...cardTitle(onShow)}
         sx={{
           mt: '8px',
           maxWidth: '100%',

@@ -33,6 +33,7 @@ import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { StudentSortBar } from '../../widgets/student_sort_bar';
 import type { ViewContext } from '../../services/overlay_store';
 import { useViewContext } from '../../widgets/view_context';
+import { cardTitle } from '../../widgets/card_title';
 
 export const ARCHIVE_EMPTY_TITLE = 'لا يوجد طلاب مؤرشفين';
 export const RESTORED_TEXT = 'تم استعادة الطالب';
@@ -62,13 +63,8 @@ function ArchivedStudentCard({
   const dark = useTheme().palette.mode === 'dark';
   return (
     <Box
-      role="button"
-      tabIndex={0}
       data-archived-row={student.id ?? ''}
       onClick={onOpen}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter') onOpen();
-      }}
       sx={{
         display: 'flex',
         alignItems: 'center',
@@ -98,7 +94,7 @@ function ArchivedStudentCard({
         {archivedInitial(student.name)}
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography data-archived-name noWrap sx={{ fontSize: 15, fontWeight: 700 }}>
+        <Typography data-archived-name {...cardTitle(onOpen)} noWrap sx={{ fontSize: 15, fontWeight: 700 }}>
           {student.name}
         </Typography>
         <Typography data-archived-second dir="auto" noWrap sx={{ fontSize: 12, color: ink.muted }}>

@@ -46,6 +46,7 @@ import { showAddStudentSheet } from '../../widgets/add_student_sheet';
 import { showEditStudentSheet } from '../../widgets/edit_student_sheet';
 import { showRemoveStudentDialog } from '../../widgets/remove_student_dialog';
 import { DEFAULT_STUDENT_ACCENT, _showQRDialog } from '../../widgets/student_qr_dialog';
+import { cardTitle } from '../../widgets/card_title';
 
 export const STUDENTS_LOAD_FAILED_TEXT = 'تعذر تحميل الطلاب';
 export const NO_RESULTS_TEXT = 'لا نتائج للبحث';
@@ -164,13 +165,8 @@ function StudentCard({ student, group, color, actions }: StudentViewProps) {
   const dark = useTheme().palette.mode === 'dark';
   return (
     <Box
-      role="button"
-      tabIndex={0}
       data-student-row={student.id ?? ''}
       onClick={actions.open}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter') actions.open();
-      }}
       sx={{
         position: 'relative',
         display: 'flex',
@@ -188,7 +184,12 @@ function StudentCard({ student, group, color, actions }: StudentViewProps) {
       <InitialCircle name={student.name} color={color} size={48} letter={18} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', minWidth: 0 }}>
-          <Typography data-student-name noWrap sx={{ fontSize: 15, fontWeight: 700, minWidth: 0 }}>
+          <Typography
+            data-student-name
+            {...cardTitle(actions.open)}
+            noWrap
+            sx={{ fontSize: 15, fontWeight: 700, minWidth: 0 }}
+          >
             {student.name}
           </Typography>
           {student.exemptPercent > 0 ? <ExemptBadge student={student} /> : null}
@@ -262,8 +263,6 @@ function StudentGridTile({ student, group, color, actions, height }: StudentView
   const dark = useTheme().palette.mode === 'dark';
   return (
     <Box
-      role="button"
-      tabIndex={0}
       data-student-tile={student.id ?? ''}
       onClick={actions.open}
       sx={{
@@ -286,6 +285,7 @@ function StudentGridTile({ student, group, color, actions, height }: StudentView
       </Box>
       <Typography
         data-student-name
+        {...cardTitle(actions.open)}
         sx={{
           mt: '6px',
           px: '8px',
