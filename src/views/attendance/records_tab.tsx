@@ -13,7 +13,6 @@ import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import Radio from '@mui/material/Radio';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
@@ -54,6 +53,7 @@ import { WindowList } from '../../widgets/window_list';
 import { argb, FONT_FAMILY, ink, withOpacity } from '../../config/app_theme';
 import { deleteRecordMessage, filterRecords, STATUS_CHIPS, studentsById } from './records_rules';
 import { RoundBadge, RowCard, SheetHandle, TintChoiceChip } from './tab_widgets';
+import { ChoiceMark } from '../../widgets/choice_mark';
 
 export const RECORDS_TEXTS = {
   search: 'ابحث باسم الطالب...',
@@ -96,9 +96,10 @@ export function _showGroupSheet(
             key={g.id ?? 'all'}
             data-group-choice={g.name}
             onClick={() => close({ groupId: g.id })}
+            aria-pressed={g.id === current}
           >
             <ListItemIcon sx={{ minWidth: 40 }}>
-              <Radio checked={g.id === current} size="small" tabIndex={-1} />
+              <ChoiceMark checked={g.id === current} />
             </ListItemIcon>
             <ListItemText primary={g.name} slotProps={{ primary: { sx: { fontFamily: FONT_FAMILY } } }} />
           </ListItemButton>

@@ -6,7 +6,6 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import Radio from '@mui/material/Radio';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
@@ -60,6 +59,7 @@ import {
   summarize,
   type StudentMonthRow,
 } from './payments_page_rules';
+import { ChoiceMark } from '../../widgets/choice_mark';
 
 export const PAYMENTS_PAGE_LOAD_FAILED_TEXT = 'تعذر تحميل المدفوعات';
 
@@ -98,9 +98,10 @@ export function _showGroupFilter(
         <ButtonBase
           key={c.id ?? 'all'}
           onClick={() => close({ id: c.id })}
+          aria-pressed={c.id === current}
           sx={{ display: 'flex', width: '100%', justifyContent: 'flex-start', px: '12px', py: '4px' }}
         >
-          <Radio checked={c.id === current} tabIndex={-1} size="small" />
+          <ChoiceMark checked={c.id === current} />
           <Typography sx={{ fontWeight: 600 }}>{c.name}</Typography>
         </ButtonBase>
       ))}

@@ -4,7 +4,6 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
-import Radio from '@mui/material/Radio';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { grey } from '@mui/material/colors';
@@ -53,6 +52,7 @@ import {
 } from './qr_gallery_export';
 import { _showDateRangeSheet } from './qr_gallery_date_range';
 import { cardTitle } from '../../widgets/card_title';
+import { ChoiceMark } from '../../widgets/choice_mark';
 
 export const GALLERY_TITLE = 'مكتبة QR';
 export const GALLERY_SEARCH_HINT = 'ابحث بالاسم أو الكود...';
@@ -426,6 +426,7 @@ function _showGroupSheet(
               <ButtonBase
                 key={g?.id ?? 'all'}
                 onClick={() => close({ group: g })}
+                aria-pressed={selected}
                 sx={{
                   width: '100%',
                   justifyContent: 'flex-start',
@@ -437,12 +438,7 @@ function _showGroupSheet(
                   fontWeight: selected ? 700 : 500,
                 }}
               >
-                <Radio
-                  checked={selected}
-                  size="small"
-                  tabIndex={-1}
-                  slotProps={{ input: { 'aria-hidden': true } }}
-                />
+                <ChoiceMark checked={selected} />
                 {g === null ? ALL_GROUPS_TEXT : g.name}
               </ButtonBase>
             );
