@@ -20,7 +20,8 @@ import type { LeaderboardEntry } from '../../models/exam_model';
 import { debugLog } from '../../lib/debug_log';
 import { ToastHelper } from '../../services/toast';
 import { roundHalfAway } from '../../utils/rounding';
-import { argb, FONT_FAMILY, withOpacity } from '../../config/app_theme';
+import { argb, FONT_FAMILY, givenInk, withOpacity } from '../../config/app_theme';
+import { useTheme } from '@mui/material/styles';
 import { GradientAppBar, SoftBackground } from '../../widgets/app_chrome';
 import { showCertificatesSheet } from '../../widgets/certificates_sheet';
 import { showBottomSheet } from '../../widgets/modal_host';
@@ -119,10 +120,15 @@ export function _pickFrom<T>(
 }
 
 /** A ranked student: the medal or place, the name, the totals, a bar and the percentage. */
-export function _LeaderboardCard({ entry, onOpen }: { entry: LeaderboardEntry; onOpen: () => void }) {
+export function _LeaderboardCard(props: { entry: LeaderboardEntry; onOpen: () => void }) {
+  return <RankedCard {...props} />;
+}
+
+function RankedCard({ entry, onOpen }: { entry: LeaderboardEntry; onOpen: () => void }) {
   const top = entry.rank >= 1 && entry.rank <= 3;
   const color = top ? MEDAL_COLORS[entry.rank - 1] : INDIGO;
   const pct = entry.percentage;
+  const dark = useTheme().palette.mode === 'dark';
   return (
     <ButtonBase
       data-lb-card={entry.rank}
@@ -135,9 +141,18 @@ export function _LeaderboardCard({ entry, onOpen }: { entry: LeaderboardEntry; o
         p: '12px',
         textAlign: 'start',
         borderRadius: '16px',
-        background: top ? withOpacity(color, 0.12) : 'rgba(255,255,255,0.94)',
-        border: top ? `1.5px solid ${withOpacity(color, 0.7)}` : '1px solid rgba(15,23,42,0.06)',
-        boxShadow: top ? `0 6px 16px ${withOpacity(color, 0.35)}` : '0 4px 10px rgba(216,224,240,0.4)',
+        bgcolor: 'background.paper',
+        backgroundImage: top
+          ? `linear-gradient(${withOpacity(color, 0.12)}, ${withOpacity(color, 0.12)})`
+          : 'none',
+        border: top ? `1.5px solid ${withOpacity(color, 0.7)}` : '1px solid',
+        borderColor: top ? undefined : 'divider',
+        boxShadow:
+          top || dark
+            ? top
+              ? `0 6px 16px ${withOpacity(color, 0.35)}`
+              : 'none'
+            : '0 4px 10px rgba(216,224,240,0.4)',
       }}
     >
       <Box
@@ -154,7 +169,7 @@ export function _LeaderboardCard({ entry, onOpen }: { entry: LeaderboardEntry; o
           fontFamily: FONT_FAMILY,
           fontWeight: 900,
           fontSize: top ? 22 : 15,
-          color: argb(INDIGO),
+          color: givenInk(INDIGO, dark),
         }}
       >
         {top ? MEDALS[entry.rank - 1] : entry.rank}
@@ -162,7 +177,7 @@ export function _LeaderboardCard({ entry, onOpen }: { entry: LeaderboardEntry; o
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography
           noWrap
-          sx={{ fontFamily: FONT_FAMILY, fontWeight: top ? 900 : 700, fontSize: 15, color: '#111827' }}
+          sx={{ fontFamily: FONT_FAMILY, fontWeight: top ? 900 : 700, fontSize: 15, color: 'text.primary' }}
         >
           {entry.studentName}
         </Typography>
@@ -188,7 +203,7 @@ export function _LeaderboardCard({ entry, onOpen }: { entry: LeaderboardEntry; o
       </Box>
       <Typography
         data-lb-pct
-        sx={{ fontFamily: FONT_FAMILY, fontWeight: 900, fontSize: 15, color: argb(color) }}
+        sx={{ fontFamily: FONT_FAMILY, fontWeight: 900, fontSize: 15, color: givenInk(color, dark) }}
       >
         {`${roundHalfAway(pct, 1).toFixed(1)}%`}
       </Typography>
