@@ -77,10 +77,27 @@ export function inkShade(name: InkName, dark: boolean): string {
 export function givenInk(value: number, dark: boolean): string {
   if (!dark) return argb(value);
   let [r, g, b] = [(value >>> 16) & 0xff, (value >>> 8) & 0xff, value & 0xff];
-  for (let i = 0; i < 12 && contrast([r, g, b], DARK_CARD) < 4.5; i++) {
+  for (let i = 0; i < 12 && contrast([r, g, b], DARK_CARD) < 5; i++) {
     [r, g, b] = [r, g, b].map((c) => Math.round(c + (255 - c) * 0.15));
   }
-  return argb((0xff << 24) | (r << 16) | (g << 8) | b);
+  return argb(((0xff << 24) | (r << 16) | (g << 8) | b) >>> 0);
+}
+
+/**
+ * A colour the code holds as a value (a record's colour, a state's colour) as text in
+ * the theme: darkened in the light theme, lifted in the dark one, just enough to read
+ * on the theme's cards and the pale tints of the colour drawn behind it.
+ */
+export function readableInk(value: number, dark: boolean): string {
+  const target = dark ? DARK_CARD : ([0xff, 0xff, 0xff] as const);
+  const toward = dark ? 255 : 0;
+  let rgb = [(value >>> 16) & 0xff, (value >>> 8) & 0xff, value & 0xff];
+  // 5:1 on the bare card leaves 4.5:1 on the colour's own tint over it
+  for (let i = 0; i < 16 && contrast(rgb, target) < 5; i++) {
+    rgb = rgb.map((c) => Math.round(c + (toward - c) * 0.1));
+  }
+  const [r, g, b] = rgb;
+  return argb(((0xff << 24) | (r << 16) | (g << 8) | b) >>> 0);
 }
 
 /** White or near-black, whichever reads better on a fill of the colour `value`. */

@@ -3,9 +3,10 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { Theme } from '@mui/material/styles';
 import { useTheme } from '@mui/material/styles';
-import { argb, withOpacity } from '../config/app_theme';
+import { argb, withOpacity, readableInk } from '../config/app_theme';
 import { FractionBar } from './fraction_bar';
 import { SheetHandle as ModalSheetHandle } from './modal_host';
+import { Pill } from './pill';
 
 const DARK_SURFACE = 0xff1e293b;
 const DARK_LINE = 0xff334155;
@@ -30,31 +31,15 @@ export function bookletCardDecoration(
   };
 }
 
-/** A small rounded label tinted with its colour, with an optional icon before the text. */
+/** A booklet's status or figure as the app's pill. */
 export function StatusPill({ text, color, icon }: { text: string; color: number; icon?: ReactNode }) {
   return (
-    <Box
-      component="span"
-      data-status-pill={text}
-      data-color={color.toString(16)}
-      sx={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: '4px',
-        px: '8px',
-        py: '2px',
-        borderRadius: '999px',
-        background: withOpacity(color, 0.12),
-        color: argb(color),
-        fontSize: 11.5,
-        fontWeight: 700,
-        whiteSpace: 'nowrap',
-        '& .MuiSvgIcon-root': { fontSize: 14, color: argb(color) },
-      }}
-    >
-      {icon}
-      {text}
-    </Box>
+    <Pill
+      text={text}
+      colour={color}
+      icon={icon}
+      data={{ 'data-status-pill': text, 'data-color': color.toString(16) }}
+    />
   );
 }
 
@@ -75,7 +60,9 @@ export function LabeledProgress({
     <Box data-labeled-progress={label}>
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mb: '4px' }}>
         <Typography sx={{ fontSize: 12.5 }}>{label}</Typography>
-        <Typography sx={{ fontSize: 12.5, fontWeight: 700, color: argb(color) }}>{value}</Typography>
+        <Typography sx={{ fontSize: 12.5, fontWeight: 700, color: readableInk(color, dark) }}>
+          {value}
+        </Typography>
       </Box>
       <FractionBar fraction={fraction} color={argb(color)} track={progressTrack(dark)} label={label} />
     </Box>

@@ -8,7 +8,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { green, indigo, red } from '@mui/material/colors';
+import { indigo, red } from '@mui/material/colors';
 import DeleteRounded from '@mui/icons-material/DeleteRounded';
 import EditRounded from '@mui/icons-material/EditRounded';
 import PersonRounded from '@mui/icons-material/PersonRounded';
@@ -26,6 +26,7 @@ import { argb, FONT_FAMILY, ink, withOpacity } from '../../config/app_theme';
 import { GroupCardIcon } from './group_icons';
 import { deleteGroupConfirmText } from './groups_page_rules';
 import { cardTitle } from '../../widgets/card_title';
+import { Pill } from '../../widgets/pill';
 
 /** A time range for display, following the 24-hour setting; anything else as stored. */
 export function _fmtScheduleRange(time: string): string {
@@ -62,23 +63,7 @@ export function SummaryPill({ icon, text, color }: { icon: ReactNode; text: stri
 export const PricePill = observer(function PricePill({ price }: { price: number }) {
   const code = registry.maybeFind(SettingsController)?.currencyCode ?? '';
   const text = `${FormatHelper.formatCurrency(price)} ${code}`.trim();
-  return (
-    <Box
-      data-price-pill
-      sx={{
-        px: '10px',
-        py: '4px',
-        borderRadius: '999px',
-        background: withOpacity(0xff43a047, 0.1),
-        color: green[700],
-        fontSize: 12,
-        fontWeight: 700,
-        whiteSpace: 'nowrap',
-      }}
-    >
-      {text}
-    </Box>
-  );
+  return <Pill text={text} colour="success" size="medium" data={{ 'data-price-pill': '' }} />;
 });
 
 /**

@@ -49,6 +49,7 @@ import { FormatHelper } from '../../controllers/format_helper';
 import { showAppDialog } from '../../widgets/modal_host';
 import { overlays } from '../../services/overlay_store';
 import { SCANNER_INDIGO, StudentInitial } from '../../widgets/scanner_widgets';
+import { Pill } from '../../widgets/pill';
 
 export const QR_PANEL_TEXTS = {
   loading: 'جارِ التحميل',
@@ -158,32 +159,6 @@ export function _formatSessionDateLabel(day: Date, today: Date = now()): string 
   const yesterday = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 1);
   if (same(day, yesterday)) return QR_PANEL_TEXTS.yesterday;
   return formatInLocale(day, 'd MMMM');
-}
-
-function Pill({ text, icon, color }: { text: string; icon: ReactNode; color: number }) {
-  return (
-    <Box
-      data-status-pill={text}
-      sx={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: '3px',
-        px: '8px',
-        py: '3px',
-        borderRadius: '999px',
-        background: withOpacity(color, 0.14),
-        color: argb(color),
-        fontFamily: FONT_FAMILY,
-        fontSize: 12,
-        fontWeight: 800,
-        whiteSpace: 'nowrap',
-        '& .MuiSvgIcon-root': { fontSize: 14 },
-      }}
-    >
-      {icon}
-      {text}
-    </Box>
-  );
 }
 
 function ColourBox({ color, children, data }: { color: number; children: ReactNode; data?: string }) {
@@ -502,7 +477,7 @@ export const _PaymentPanel = observer(function PaymentPanel({
             }`}
           </Typography>
         </Box>
-        <Pill {...status} />
+        <Pill {...status} colour={status.color} size="medium" data={{ 'data-status-pill': status.text }} />
         <IconButton
           size="small"
           aria-label={manual ? QR_PANEL_TEXTS.back : QR_PANEL_TEXTS.close}
@@ -659,8 +634,8 @@ export function _ExemptPanel({ student, onDone }: { student: Student; onDone: ()
       </Box>
       <Pill
         text={full ? QR_PANEL_TEXTS.exemptFully : `معفى ${Math.trunc(student.exemptPercent)}% من الرسوم`}
-        icon={null}
-        color={GREEN}
+        colour="success"
+        size="medium"
       />
       <Typography sx={{ fontFamily: FONT_FAMILY, fontSize: 17, fontWeight: 800 }}>{student.name}</Typography>
       <Typography sx={{ fontFamily: FONT_FAMILY, fontSize: 13, color: 'text.secondary' }}>

@@ -60,6 +60,7 @@ import {
   writeOffQuestion,
   type MonthBlock,
 } from './student_details_rules';
+import { Pill } from '../../widgets/pill';
 
 export const TAB_TEXTS = Object.freeze({
   noAttendance: 'لا توجد سجلات حضور',
@@ -116,29 +117,6 @@ function Card({ children, sx }: { children: ReactNode; sx?: Record<string, unkno
       }}
     >
       {children}
-    </Box>
-  );
-}
-
-/** A rounded label tinted with its colour. */
-function Pill({ text, color }: { text: string; color: number }) {
-  return (
-    <Box
-      component="span"
-      data-pill
-      sx={{
-        flexShrink: 0,
-        px: '10px',
-        py: '2px',
-        borderRadius: '999px',
-        background: withOpacity(color, 0.12),
-        color: argb(color),
-        fontSize: 11.5,
-        fontWeight: 700,
-        whiteSpace: 'nowrap',
-      }}
-    >
-      {text}
     </Box>
   );
 }
@@ -338,7 +316,14 @@ export function _AttendanceTab({
         {sessionChanges.length > 0 ? <ThemedSessionOverrides changes={sessionChanges} /> : null}
         <MonthList
           blocks={attendanceMonths(records)}
-          chip={(b) => <Pill text={`${b.present}/${b.items.length}`} color={RATE_GREEN} />}
+          chip={(b) => (
+            <Pill
+              text={`${b.present}/${b.items.length}`}
+              colour={RATE_GREEN}
+              size="medium"
+              data={{ 'data-pill': '' }}
+            />
+          )}
           row={(r) => {
             const color = attendanceStatusColor(r.status);
             const interaction = interactionLabel(r.interaction);
@@ -355,7 +340,7 @@ export function _AttendanceTab({
                     </Typography>
                   ) : null}
                 </Box>
-                <Pill text={r.status} color={color} />
+                <Pill text={r.status} colour={color} size="medium" data={{ 'data-pill': '' }} />
               </>
             );
           }}
@@ -397,7 +382,14 @@ export function _HomeworkTab({ records }: { records: readonly Homework[] }) {
         />
         <MonthList
           blocks={homeworkMonths(records)}
-          chip={(b) => <Pill text={`${b.notMissed}/${b.items.length}`} color={BLUE} />}
+          chip={(b) => (
+            <Pill
+              text={`${b.notMissed}/${b.items.length}`}
+              colour={BLUE}
+              size="medium"
+              data={{ 'data-pill': '' }}
+            />
+          )}
           row={(h) => {
             const color = homeworkColor(h.status);
             const done = normalizeHomeworkStatus(h.status) === HOMEWORK_DONE;
@@ -407,7 +399,12 @@ export function _HomeworkTab({ records }: { records: readonly Homework[] }) {
                 <Typography sx={{ flex: 1, minWidth: 0, fontSize: 13, fontWeight: 600 }}>
                   {FormatHelper.formatFullDate(h.date)}
                 </Typography>
-                <Pill text={homeworkStatusLabel(h.status)} color={color} />
+                <Pill
+                  text={homeworkStatusLabel(h.status)}
+                  colour={color}
+                  size="medium"
+                  data={{ 'data-pill': '' }}
+                />
               </>
             );
           }}
