@@ -5,7 +5,6 @@ import type { Theme } from '@mui/material/styles';
 import { useTheme } from '@mui/material/styles';
 import { argb, withOpacity, readableInk } from '../config/app_theme';
 import { FractionBar } from './fraction_bar';
-import { SheetHandle as ModalSheetHandle } from './modal_host';
 import { Pill } from './pill';
 
 const DARK_SURFACE = 0xff1e293b;
@@ -72,9 +71,4 @@ export function LabeledProgress({
 /** The track under every booklet bar. */
 export function progressTrack(dark: boolean): string {
   return argb(dark ? DARK_LINE : LIGHT_LINE);
-}
-
-/** The short grey bar at the top of every booklet bottom sheet. */
-export function SheetHandle() {
-  return <ModalSheetHandle below={8} />;
 }

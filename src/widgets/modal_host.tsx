@@ -73,8 +73,8 @@ function openModal<T>(
   });
 }
 
-/** The small bar at the top of a bottom sheet; `below` is the room under it. */
-export function SheetHandle({ below }: { below: number }) {
+/** The small bar at the top of a bottom sheet, the one of the app; `below` is the room under it. */
+export function SheetHandle({ below = 8 }: { below?: number }) {
   return (
     <Box
       aria-hidden

@@ -52,7 +52,8 @@ import { useViewContext } from '../../widgets/view_context';
 import { WindowList } from '../../widgets/window_list';
 import { argb, FONT_FAMILY, ink, withOpacity } from '../../config/app_theme';
 import { deleteRecordMessage, filterRecords, STATUS_CHIPS, studentsById } from './records_rules';
-import { RoundBadge, RowCard, SheetHandle, TintChoiceChip } from './tab_widgets';
+import { RoundBadge, RowCard, TintChoiceChip } from './tab_widgets';
+import { SheetHandle } from '../../widgets/modal_host';
 import { ChoiceMark } from '../../widgets/choice_mark';
 
 export const RECORDS_TEXTS = {
@@ -89,7 +90,7 @@ export function _showGroupSheet(
 ): Promise<{ groupId: number | null } | undefined> {
   return showBottomSheet<{ groupId: number | null }>((close) => (
     <Box data-group-sheet sx={{ height: '55vh', display: 'flex', flexDirection: 'column' }}>
-      <SheetHandle />
+      <SheetHandle below={6} />
       <List sx={{ overflowY: 'auto', flex: 1, pt: 0 }}>
         {[{ id: null, name: RECORDS_TEXTS.allGroups }, ...groups].map((g) => (
           <ListItemButton

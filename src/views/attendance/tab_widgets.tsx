@@ -81,16 +81,6 @@ export function RoundBadge({
   );
 }
 
-/** The small grey drag handle at the top of a bottom sheet. */
-export function SheetHandle() {
-  return (
-    <Box
-      aria-hidden
-      sx={{ width: 42, height: 5, borderRadius: 3, background: grey[300], mx: 'auto', mt: '10px', mb: '6px' }}
-    />
-  );
-}
-
 /** The white (navy in the dark theme) rounded card a tab's row is drawn on. */
 export function RowCard({
   dark,

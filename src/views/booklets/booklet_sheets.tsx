@@ -20,10 +20,10 @@ import { bookletPaid, bookletRemaining, bookletStatus, parseAmount } from '../..
 import { debugLog } from '../../lib/debug_log';
 import { FormatHelper } from '../../controllers/format_helper';
 import { ToastHelper } from '../../services/toast';
-import { LabeledProgress, SheetHandle, StatusPill } from '../../widgets/booklet_widgets';
+import { LabeledProgress, StatusPill } from '../../widgets/booklet_widgets';
 import { CurrencyText } from '../../widgets/custom_widgets';
 import { FilterChip } from '../../widgets/filter_chip';
-import { showBottomSheet } from '../../widgets/modal_host';
+import { showBottomSheet, SheetHandle } from '../../widgets/modal_host';
 import { useViewContext } from '../../widgets/view_context';
 import { DETAILS_TEXTS, INDIGO, remindAllTitle, statusColor, statusText } from './booklet_page_rules';
 

@@ -24,16 +24,11 @@ import { debugLog } from '../../lib/debug_log';
 import { FormatHelper } from '../../controllers/format_helper';
 import { AddFab, GradientAppBar, SoftBackground } from '../../widgets/app_chrome';
 import { ToastHelper } from '../../services/toast';
-import {
-  LabeledProgress,
-  SheetHandle,
-  StatusPill,
-  bookletCardDecoration,
-} from '../../widgets/booklet_widgets';
+import { LabeledProgress, StatusPill, bookletCardDecoration } from '../../widgets/booklet_widgets';
 import { ConfirmDeleteDialog } from '../../widgets/custom_dialogs';
 import { CurrencyText, EmptyState } from '../../widgets/custom_widgets';
 import { FilterChip } from '../../widgets/filter_chip';
-import { showBottomSheet } from '../../widgets/modal_host';
+import { showBottomSheet, SheetHandle } from '../../widgets/modal_host';
 import { MoreMenu } from '../../widgets/more_menu';
 import { PageLoadView, usePageLoad } from '../../widgets/page_load';
 import { useViewContext } from '../../widgets/view_context';

@@ -40,17 +40,11 @@ import {
 } from '../../utils/siblings_overview';
 import { launchGuardianWhatsapp } from '../../flows/whatsapp_launcher';
 import { GradientAppBar, SoftBackground } from '../../widgets/app_chrome';
-import {
-  bookletCardDecoration,
-  progressTrack,
-  isDarkOf,
-  SheetHandle,
-  StatusPill,
-} from '../../widgets/booklet_widgets';
+import { bookletCardDecoration, progressTrack, isDarkOf, StatusPill } from '../../widgets/booklet_widgets';
 import { CurrencyText, CustomSearchBar, EmptyState } from '../../widgets/custom_widgets';
 import { FilterChip } from '../../widgets/filter_chip';
 import { FractionBar } from '../../widgets/fraction_bar';
-import { showBottomSheet } from '../../widgets/modal_host';
+import { showBottomSheet, SheetHandle } from '../../widgets/modal_host';
 import { PageLoadView, usePageLoad } from '../../widgets/page_load';
 import { useViewContext } from '../../widgets/view_context';
 
