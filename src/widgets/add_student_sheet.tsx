@@ -11,7 +11,6 @@ import DialogTitle from '@mui/material/DialogTitle';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import Typography from '@mui/material/Typography';
-import { green } from '@mui/material/colors';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import PersonAddAlt1Rounded from '@mui/icons-material/PersonAddAlt1Rounded';
 import QrCode2Rounded from '@mui/icons-material/QrCode2Rounded';
@@ -451,7 +450,7 @@ export const AddStudentSheet = observer(function AddStudentSheet(props: AddStude
                 alignItems: 'center',
                 gap: '8px',
                 background: withOpacity(0xff2e7d32, 0.1),
-                color: green[800],
+                color: ink.success,
               }}
             >
               <CheckCircleRounded sx={{ fontSize: 18 }} />

@@ -47,7 +47,7 @@ export class ErrorDialog {
   static show(message: string): Promise<void> {
     return showAppDialog<void>((close) => (
       <>
-        <DialogTitle variant="h6" sx={{ color: red[500] }}>
+        <DialogTitle variant="h6" sx={{ color: ink.danger }}>
           فشل الحذف
         </DialogTitle>
         <DialogContent sx={{ textAlign: 'center' }}>
@@ -73,7 +73,7 @@ export class SuccessDialog {
   static show(summary: ReactNode): Promise<void> {
     return showAppDialog<void>((close) => (
       <>
-        <DialogTitle variant="h6" sx={{ color: green[500] }}>
+        <DialogTitle variant="h6" sx={{ color: ink.success }}>
           تم الحذف
         </DialogTitle>
         <DialogContent sx={{ textAlign: 'center' }}>

@@ -179,7 +179,7 @@ export function EmptyState({ icon, title, message, onAction, actionLabel }: Empt
         sx={{
           p: '20px',
           borderRadius: '50%',
-          background: grey[100],
+          bgcolor: 'action.selected',
           color: grey[400],
           display: 'flex',
           '& .MuiSvgIcon-root': { fontSize: 64, color: grey[400] },

@@ -3,8 +3,8 @@ import IconButton from '@mui/material/IconButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
-import { red } from '@mui/material/colors';
 import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
+import { ink } from '../config/app_theme';
 
 export interface MoreMenuItem {
   label: string;
@@ -37,13 +37,13 @@ export function MoreMenu({ label, items }: { label: string; items: readonly More
         {items.map((item) => (
           <MenuItem
             key={item.label}
-            sx={item.danger ? { color: red[600] } : undefined}
+            sx={item.danger ? { color: ink.danger } : undefined}
             onClick={() => {
               setAnchor(null);
               item.onSelect();
             }}
           >
-            <ListItemIcon sx={item.danger ? { color: red[600] } : undefined}>{item.icon}</ListItemIcon>
+            <ListItemIcon sx={item.danger ? { color: ink.danger } : undefined}>{item.icon}</ListItemIcon>
             {item.label}
           </MenuItem>
         ))}

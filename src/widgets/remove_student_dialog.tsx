@@ -34,7 +34,7 @@ function ChoiceDialog({ name, close }: { name: string; close: (c?: Choice) => vo
         <Button sx={{ color: ink.muted }} onClick={() => close()}>
           إلغاء
         </Button>
-        <Button sx={{ color: red[600] }} onClick={() => close('delete')}>
+        <Button sx={{ color: ink.danger }} onClick={() => close('delete')}>
           حذف نهائي
         </Button>
         <Button

@@ -132,7 +132,7 @@ function PageQrDialog({
             <QrCodeView code={student.code} size={180} />
           </Box>
         ) : (
-          <Typography sx={{ color: red[600], fontWeight: 700 }}>{NO_CODE_TEXT}</Typography>
+          <Typography sx={{ color: ink.danger, fontWeight: 700 }}>{NO_CODE_TEXT}</Typography>
         )}
         <Box
           sx={{
@@ -240,7 +240,7 @@ function DetailsQrDialog({
               <QrCodeView code={student.code} size={200} />
             </Box>
           ) : (
-            <Typography sx={{ color: red[600], fontWeight: 700 }}>{NO_CODE_TEXT}</Typography>
+            <Typography sx={{ color: ink.danger, fontWeight: 700 }}>{NO_CODE_TEXT}</Typography>
           )}
           <Typography sx={{ mt: '10px', fontSize: 13, color: ink.muted }} dir="auto">
             {`${codePrefix}${student.code}`}

@@ -14,7 +14,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
-import { green, grey, indigo } from '@mui/material/colors';
+import { grey } from '@mui/material/colors';
 import DownloadRounded from '@mui/icons-material/DownloadRounded';
 import InstallMobileRounded from '@mui/icons-material/InstallMobileRounded';
 import OpenInBrowserRounded from '@mui/icons-material/OpenInBrowserRounded';
@@ -148,7 +148,7 @@ function _UpdateDialog({ info, close }: { info: UpdateInfo; close: (r?: 'later' 
   return (
     <Box data-update-dialog sx={{ width: 400, maxWidth: '100%' }}>
       <DialogTitle sx={{ display: 'flex', gap: '8px', alignItems: 'center', fontWeight: 800 }}>
-        <SystemUpdateRounded sx={{ color: indigo[500] }} />
+        <SystemUpdateRounded sx={{ color: ink.brand }} />
         {UPDATE_TEXTS.title + info.version}
       </DialogTitle>
       <DialogContent sx={{ maxHeight: 380, overflowY: 'auto' }}>
@@ -230,7 +230,7 @@ const _DownloadProgressDialog = observer(function DownloadProgressDialog(props: 
   const { progress } = props.state;
   return (
     <Box data-download-dialog sx={{ width: 340, maxWidth: '100%', p: '20px', textAlign: 'center' }}>
-      <DownloadRounded sx={{ fontSize: 40, color: indigo[500] }} />
+      <DownloadRounded sx={{ fontSize: 40, color: ink.brand }} />
       <Typography sx={{ fontWeight: 800, my: '8px' }}>{UPDATE_TEXTS.downloading}</Typography>
       <LinearProgress
         aria-label={UPDATE_TEXTS.downloading}
@@ -246,7 +246,7 @@ const _DownloadProgressDialog = observer(function DownloadProgressDialog(props: 
         <Button variant="outlined" startIcon={<OpenInBrowserRounded />} onClick={props.onBrowser}>
           {UPDATE_TEXTS.fromBrowser}
         </Button>
-        <Button onClick={props.onCancel} sx={{ color: green[800] }}>
+        <Button onClick={props.onCancel} sx={{ color: ink.success }}>
           {UPDATE_TEXTS.cancel}
         </Button>
       </Box>

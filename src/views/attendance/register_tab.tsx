@@ -411,7 +411,7 @@ export const _NoSessionsToday = function NoSessionsToday({
       data-no-sessions
       sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '10px', py: '16px' }}
     >
-      <Box sx={{ p: '18px', borderRadius: '50%', background: grey[100], display: 'flex' }}>
+      <Box sx={{ p: '18px', borderRadius: '50%', bgcolor: 'action.selected', display: 'flex' }}>
         <EventBusyRounded sx={{ fontSize: 48, color: grey[400] }} />
       </Box>
       <Typography sx={{ fontWeight: 800, fontSize: 17 }}>

@@ -9,7 +9,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import { useTheme } from '@mui/material/styles';
-import { grey, red } from '@mui/material/colors';
+import { grey } from '@mui/material/colors';
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import DeleteRounded from '@mui/icons-material/DeleteRounded';
 import EditRounded from '@mui/icons-material/EditRounded';
@@ -280,7 +280,7 @@ export function StudentCard(props: StudentCardProps) {
         px: '6px',
         borderRadius: '8px',
         background: withOpacity(0xffe53935, 0.1),
-        color: red[600],
+        color: ink.danger,
         fontSize: 11,
         fontWeight: 700,
         whiteSpace: 'nowrap',

@@ -16,7 +16,6 @@ import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { green, red } from '@mui/material/colors';
 import DateRangeRounded from '@mui/icons-material/DateRangeRounded';
 import DeleteRounded from '@mui/icons-material/DeleteRounded';
 import EventAvailableRounded from '@mui/icons-material/EventAvailableRounded';
@@ -196,10 +195,10 @@ function FeesBreakdownDialog({
               ) : null}
               <Divider sx={{ my: '8px' }} />
               <Box sx={{ display: 'flex', fontSize: 14, fontWeight: 700 }}>
-                <Box data-paid-count sx={{ flex: 1, color: green[700] }}>
+                <Box data-paid-count sx={{ flex: 1, color: ink.success }}>
                   {`${FEES_TEXTS.paid}${result?.paidCount ?? 0}`}
                 </Box>
-                <Box data-unpaid-count sx={{ flex: 1, color: red[600] }}>
+                <Box data-unpaid-count sx={{ flex: 1, color: ink.danger }}>
                   {`${FEES_TEXTS.unpaid}${result?.unpaidCount ?? 0}`}
                 </Box>
               </Box>
@@ -221,7 +220,7 @@ function FeesBreakdownDialog({
                         </Typography>
                       </Box>
                       <IconButton aria-label={`واتساب ${s.name}`} onClick={() => remind(s)}>
-                        <WhatsApp sx={{ color: green[600] }} />
+                        <WhatsApp sx={{ color: ink.success }} />
                       </IconButton>
                     </Box>
                   ))}
@@ -284,7 +283,7 @@ const SessionsDialog = observer(function SessionsDialog({
               <Typography sx={{ flex: 1, fontSize: 13.5 }}>{sessionDayText(day.date)}</Typography>
               <Typography
                 data-session-count
-                sx={{ color: green[700], fontWeight: 700, fontSize: 13, whiteSpace: 'nowrap' }}
+                sx={{ color: ink.success, fontWeight: 700, fontSize: 13, whiteSpace: 'nowrap' }}
               >
                 {`${day.presentCount}/${day.recordCount}${FEES_TEXTS.present}`}
               </Typography>
@@ -293,7 +292,7 @@ const SessionsDialog = observer(function SessionsDialog({
                   aria-label={FEES_TEXTS.deleteSession}
                   size="small"
                   onClick={() => void remove(day)}
-                  sx={{ color: red[600] }}
+                  sx={{ color: ink.danger }}
                 >
                   <DeleteRounded fontSize="small" />
                 </IconButton>

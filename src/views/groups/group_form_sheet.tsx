@@ -7,7 +7,7 @@ import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { grey, red } from '@mui/material/colors';
+import { grey } from '@mui/material/colors';
 import AddRounded from '@mui/icons-material/AddRounded';
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
@@ -52,9 +52,12 @@ export function FormLabel({ children }: { children: ReactNode }) {
 
 export function ErrorText({ text }: { text: string }) {
   return (
-    <Box role="alert" sx={{ display: 'flex', alignItems: 'center', gap: '4px', mt: '4px', color: red[700] }}>
+    <Box
+      role="alert"
+      sx={{ display: 'flex', alignItems: 'center', gap: '4px', mt: '4px', color: ink.danger }}
+    >
       <ErrorRounded sx={{ fontSize: 13 }} />
-      <Typography component="span" sx={{ fontSize: 11, fontWeight: 600, color: red[700] }}>
+      <Typography component="span" sx={{ fontSize: 11, fontWeight: 600, color: ink.danger }}>
         {text}
       </Typography>
     </Box>

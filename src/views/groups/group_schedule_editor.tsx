@@ -6,7 +6,7 @@ import IconButton from '@mui/material/IconButton';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { grey, red } from '@mui/material/colors';
+import { grey } from '@mui/material/colors';
 import AddRounded from '@mui/icons-material/AddRounded';
 import DeleteRounded from '@mui/icons-material/DeleteRounded';
 import { FormatHelper } from '../../controllers/format_helper';
@@ -135,7 +135,7 @@ export function GroupScheduleEditor({ value, onChange, pickTimeOf = pickTime }: 
           <IconButton
             aria-label="حذف الموعد"
             onClick={() => sync(rowsRef.current.filter((_, i) => i !== index))}
-            sx={{ color: red[500] }}
+            sx={{ color: ink.danger }}
           >
             <DeleteRounded />
           </IconButton>

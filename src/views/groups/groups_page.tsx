@@ -5,7 +5,6 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { green } from '@mui/material/colors';
 import AddRounded from '@mui/icons-material/AddRounded';
 import GroupOffRounded from '@mui/icons-material/GroupOffRounded';
 import GroupsRounded from '@mui/icons-material/GroupsRounded';
@@ -153,7 +152,7 @@ export const GroupsPage = observer(function GroupsPage() {
             text={`${groups.length} مجموعة`}
             color={theme.palette.primary.main}
           />
-          <SummaryPill icon={<PersonRounded />} text={`${active.length} طالب`} color={green[600]} />
+          <SummaryPill icon={<PersonRounded />} text={`${active.length} طالب`} color={ink.success} />
         </Box>
         <Box sx={{ mb: '14px' }}>
           <CustomSearchBar

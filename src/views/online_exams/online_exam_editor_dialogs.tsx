@@ -11,7 +11,6 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { grey } from '@mui/material/colors';
 import ContentCopyRounded from '@mui/icons-material/ContentCopyRounded';
 import { now } from '../../platform/clock';
 import { siteBaseUrl } from '../../config/cloud_config';
@@ -95,7 +94,7 @@ export async function showLinkSheet(slug: string): Promise<void> {
           fontWeight: 700,
           p: '10px 14px',
           borderRadius: '12px',
-          background: grey[100],
+          bgcolor: 'action.selected',
         }}
       >
         {link ?? '—'}

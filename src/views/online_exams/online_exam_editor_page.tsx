@@ -259,7 +259,7 @@ export const OnlineExamEditor = observer(function OnlineExamEditor({ exam, onClo
               </span>
             </Tooltip>
             <IconButton aria-label="حذف السؤال" onClick={() => state.removeDraft(d.key)}>
-              <DeleteOutlineRounded sx={{ color: red[400] }} />
+              <DeleteOutlineRounded sx={{ color: ink.danger }} />
             </IconButton>
           </Box>
         }

@@ -45,7 +45,7 @@ function PreviewImage({ url }: { url: string }) {
         sx={{
           height: 90,
           borderRadius: '10px',
-          background: grey[100],
+          bgcolor: 'action.selected',
           display: 'grid',
           placeItems: 'center',
           mt: '8px',
@@ -114,7 +114,7 @@ export function OnlineExamPreviewPage({
             background: amber[50],
           }}
         >
-          <VisibilityRounded sx={{ color: amber[800] }} />
+          <VisibilityRounded sx={{ color: ink.warning }} />
           <Typography variant="body2">
             معاينة — لو الخلط مفعّل، ترتيب الأسئلة والاختيارات عند الطالب ممكن يختلف.
           </Typography>

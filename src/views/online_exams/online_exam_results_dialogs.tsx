@@ -7,7 +7,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { green, grey, red } from '@mui/material/colors';
+import { grey } from '@mui/material/colors';
 import CancelRounded from '@mui/icons-material/CancelRounded';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import RadioButtonUncheckedRounded from '@mui/icons-material/RadioButtonUncheckedRounded';
@@ -80,9 +80,9 @@ export async function showAnswerSheet(name: string, results: readonly QuestionRe
               const chosen = j === q.chosenIndex;
               if (q.chosenIndex === null && !correct) return null;
               const icon = correct ? (
-                <CheckCircleRounded sx={{ color: green[600], fontSize: 18 }} />
+                <CheckCircleRounded sx={{ color: ink.success, fontSize: 18 }} />
               ) : chosen ? (
-                <CancelRounded sx={{ color: red[600], fontSize: 18 }} />
+                <CancelRounded sx={{ color: ink.danger, fontSize: 18 }} />
               ) : (
                 <RadioButtonUncheckedRounded sx={{ color: grey[400], fontSize: 18 }} />
               );

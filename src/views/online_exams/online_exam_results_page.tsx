@@ -10,7 +10,7 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { amber, green, grey, red } from '@mui/material/colors';
+import { amber, green, grey } from '@mui/material/colors';
 import BarChartRounded from '@mui/icons-material/BarChartRounded';
 import BlockRounded from '@mui/icons-material/BlockRounded';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
@@ -118,7 +118,7 @@ export function OnlineExamResults({
             {r.status === SubmissionStatus.pending ? (
               <Tooltip title="اعتماد">
                 <IconButton aria-label="اعتماد" onClick={() => void results.approve(r)}>
-                  <CheckCircleRounded sx={{ color: green[600] }} />
+                  <CheckCircleRounded sx={{ color: ink.success }} />
                 </IconButton>
               </Tooltip>
             ) : null}
@@ -264,7 +264,7 @@ export function OnlineExamResults({
           </MenuItem>
         ) : null}
         <MenuItem
-          sx={{ color: red[600] }}
+          sx={{ color: ink.danger }}
           onClick={() => {
             if (!menu) return;
             setMenu(null);

@@ -241,7 +241,7 @@ export async function _showLink(view: ViewContext): Promise<void> {
           fontWeight: 700,
           p: '10px 14px',
           borderRadius: '12px',
-          background: grey[100],
+          bgcolor: 'action.selected',
         }}
       >
         {link}

@@ -9,7 +9,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { green, grey, orange, red } from '@mui/material/colors';
+import { green, grey, orange } from '@mui/material/colors';
 import CalendarMonthRounded from '@mui/icons-material/CalendarMonthRounded';
 import CancelRounded from '@mui/icons-material/CancelRounded';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
@@ -201,7 +201,7 @@ export function _showAbsenceDatesSheet(name: string, dates: readonly Date[]): Pr
             data-absence-day
             sx={{ display: 'flex', alignItems: 'center', gap: '10px', py: '8px' }}
           >
-            <CancelRounded sx={{ color: red[400], fontSize: 20 }} />
+            <CancelRounded sx={{ color: ink.danger, fontSize: 20 }} />
             <Typography>{FormatHelper.formatDate(d)}</Typography>
           </Box>
         ))}

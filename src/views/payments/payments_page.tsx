@@ -157,7 +157,7 @@ const PaymentHistory = observer(function PaymentHistory({
               }}
             >
               <Box sx={{ flex: 1, minWidth: 0 }}>
-                <CurrencyText amount={p.amount} sx={{ fontWeight: 800, fontSize: 15, color: green[700] }} />
+                <CurrencyText amount={p.amount} sx={{ fontWeight: 800, fontSize: 15, color: ink.success }} />
                 <Box sx={{ fontSize: 12, color: ink.muted }} dir="ltr">
                   <ClockPaymentDateText date={p.date} />
                 </Box>
@@ -175,7 +175,7 @@ const PaymentHistory = observer(function PaymentHistory({
               <Tooltip title="حذف">
                 <IconButton
                   aria-label="حذف"
-                  sx={{ color: red[500] }}
+                  sx={{ color: ink.danger }}
                   onClick={() => void _confirmDeletePayment(p, controller)}
                 >
                   <DeleteRounded />
@@ -292,7 +292,7 @@ function StudentPaymentCard({
       </Box>
       <Box sx={{ display: 'flex', gap: '6px' }}>
         <AmountBox label="المستحق" amount={row.pending ? null : row.due} color={grey[800]} />
-        <AmountBox label="المدفوع" amount={row.paid} color={green[700]} />
+        <AmountBox label="المدفوع" amount={row.paid} color={ink.success} />
         <AmountBox
           label="المتبقي"
           amount={row.pending ? null : row.remaining}
@@ -563,14 +563,14 @@ export const PaymentsPage = observer(function PaymentsPage() {
           <Box data-total-collected>
             <CurrencyText
               amount={summary.collected}
-              sx={{ fontWeight: 800, fontSize: 18, color: green[700] }}
+              sx={{ fontWeight: 800, fontSize: 18, color: ink.success }}
             />
           </Box>
         </Box>
         <Box sx={{ display: 'flex', justifyContent: 'space-around', mt: '12px' }}>
-          <SummaryCounter value={summary.paid} label="مدفوع" color={green[600]} />
-          <SummaryCounter value={summary.partial} label="جزئي" color={orange[700]} />
-          <SummaryCounter value={summary.late} label="متأخر" color={red[600]} />
+          <SummaryCounter value={summary.paid} label="مدفوع" color={ink.success} />
+          <SummaryCounter value={summary.partial} label="جزئي" color={ink.orange} />
+          <SummaryCounter value={summary.late} label="متأخر" color={ink.danger} />
           <SummaryCounter value={summary.all} label="الكل" color={theme.palette.primary.main} />
         </Box>
       </SoftPanel>

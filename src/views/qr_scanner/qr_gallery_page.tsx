@@ -363,7 +363,7 @@ export function _showQrFullscreen(
             px: '14px',
             py: '6px',
             borderRadius: '10px',
-            background: grey[100],
+            bgcolor: 'action.selected',
             color: grey[900],
             fontFamily: 'monospace',
             fontSize: 16,

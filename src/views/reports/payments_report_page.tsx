@@ -15,7 +15,7 @@ import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { green, grey, orange, red } from '@mui/material/colors';
+import { green, grey, orange } from '@mui/material/colors';
 import CalendarMonthRounded from '@mui/icons-material/CalendarMonthRounded';
 import ChevronLeftRounded from '@mui/icons-material/ChevronLeftRounded';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
@@ -38,7 +38,7 @@ import { byId, isDebtWriteOff } from '../../utils/fee_lists';
 import { FormatHelper } from '../../controllers/format_helper';
 import { launchGuardianWhatsapp } from '../../flows/whatsapp_launcher';
 import type { ViewContext } from '../../services/overlay_store';
-import { argb, ink } from '../../config/app_theme';
+import { ink } from '../../config/app_theme';
 import { GradientAppBar, RefreshAction, SoftBackground, SoftPanel } from '../../widgets/app_chrome';
 import { ClockBuilder } from '../../widgets/clock_text';
 import { CurrencyText } from '../../widgets/custom_widgets';
@@ -70,6 +70,7 @@ import {
   type GroupFigures,
   type ReportStudent,
 } from './payments_report_rules';
+import { usePillInk } from '../../widgets/pill';
 
 export const PAYMENTS_REPORT_LOAD_FAILED_TEXT = 'تعذر تحميل تقرير المدفوعات';
 
@@ -145,7 +146,7 @@ function WhatsButton({
           aria-label={enabled ? 'إرسال تذكير واتساب' : 'لا يوجد رقم أو واتساب'}
           disabled={!enabled}
           onClick={send}
-          sx={{ color: green[600] }}
+          sx={{ color: ink.success }}
         >
           <WhatsApp fontSize="small" />
         </IconButton>
@@ -193,7 +194,7 @@ function UnpaidEntry({
         </Typography>
       </Box>
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-        <CurrencyText amount={entry.remaining} sx={{ color: red[600], fontWeight: 800, fontSize: 13 }} />
+        <CurrencyText amount={entry.remaining} sx={{ color: ink.danger, fontWeight: 800, fontSize: 13 }} />
         <WhatsButton
           view={view}
           student={entry.student}
@@ -290,7 +291,7 @@ function Tile({
   label,
   children,
   onClick,
-  color = grey[800],
+  color = ink.text,
 }: {
   label: string;
   children: ReactNode;
@@ -339,22 +340,22 @@ function MoneyTiles({
       <Tile label="المطلوب">
         <CurrencyText amount={figures.expected} />
       </Tile>
-      <Tile label="المدفوع" color={green[700]}>
+      <Tile label="المدفوع" color={ink.success}>
         <CurrencyText amount={figures.collected} />
       </Tile>
       {count ? null : (
-        <Tile label="المتبقي" color={red[600]}>
+        <Tile label="المتبقي" color={ink.danger}>
           <CurrencyText amount={figures.remaining} />
         </Tile>
       )}
-      <Tile label="مدفوعين بالكامل" color={green[700]}>
+      <Tile label="مدفوعين بالكامل" color={ink.success}>
         {figures.fullyPaid}
       </Tile>
-      <Tile label="غير مدفوعين" color={orange[800]} onClick={onUnpaid}>
+      <Tile label="غير مدفوعين" color={ink.orange} onClick={onUnpaid}>
         {figures.notFullyPaid}
       </Tile>
       {count ? (
-        <Tile label="المتبقي" color={red[600]}>
+        <Tile label="المتبقي" color={ink.danger}>
           <CurrencyText amount={figures.remaining} />
         </Tile>
       ) : null}
@@ -379,8 +380,8 @@ function SummaryStats({ figures, onUnpaid }: { figures: CollectionFigures; onUnp
 }
 
 function GroupChip({ group }: { group: Group | null }) {
+  const color = usePillInk(group?.color ?? 0xff9e9e9e);
   if (!group) return null;
-  const color = group.color !== null ? argb(group.color) : grey[500];
   return (
     <Box
       component="span"
@@ -435,7 +436,7 @@ function ExemptStudentsCard({ exempt }: { exempt: readonly ReportStudent[] }) {
                     display: 'flex',
                     alignItems: 'center',
                     justifyContent: 'center',
-                    background: grey[100],
+                    bgcolor: 'action.selected',
                     fontWeight: 800,
                   }}
                 >
@@ -473,7 +474,7 @@ function GroupRow({ figures, onUnpaid }: { figures: GroupFigures; onUnpaid: () =
         <Box
           data-group-count
           component="span"
-          sx={{ px: '8px', borderRadius: '999px', fontSize: 12, fontWeight: 700, background: grey[100] }}
+          sx={{ px: '8px', borderRadius: '999px', fontSize: 12, fontWeight: 700, bgcolor: 'action.selected' }}
         >
           {`${figures.studentCount} طالب`}
         </Box>
@@ -624,9 +625,9 @@ const DailyReport = observer(function DailyReport({
                 }}
               >
                 {writeOff ? (
-                  <RemoveCircleRounded sx={{ color: orange[700] }} />
+                  <RemoveCircleRounded sx={{ color: ink.orange }} />
                 ) : (
-                  <PaymentsRounded sx={{ color: green[600] }} />
+                  <PaymentsRounded sx={{ color: ink.success }} />
                 )}
                 <Box sx={{ flex: 1, minWidth: 0 }}>
                   <Typography sx={{ fontWeight: 700 }} noWrap>

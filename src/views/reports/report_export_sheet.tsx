@@ -9,7 +9,7 @@ import Divider from '@mui/material/Divider';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
-import { blue, green, grey, indigo, orange, red } from '@mui/material/colors';
+import { grey, indigo, red } from '@mui/material/colors';
 import AssignmentRounded from '@mui/icons-material/AssignmentRounded';
 import CalendarMonthRounded from '@mui/icons-material/CalendarMonthRounded';
 import EventAvailableRounded from '@mui/icons-material/EventAvailableRounded';
@@ -82,7 +82,7 @@ export function _ExportOption(props: {
         sx={{
           fontSize: 10.5,
           fontWeight: 800,
-          color: red[700],
+          color: ink.danger,
           border: `1px solid ${red[300]}`,
           borderRadius: '6px',
           px: '6px',
@@ -204,7 +204,7 @@ function ExportSheet(props: { controller: ReportController; choose: (action: Act
       {span.rangeMode ? null : (
         <_ExportOption
           icon={<PaymentsRounded />}
-          color={green[700]}
+          color={ink.success}
           title="تقرير الدفعات"
           subtitle="جدول بالطلاب والمبالغ والحالة"
           onTap={() => choose(() => void controller.exportPaymentsPDF())}
@@ -212,7 +212,7 @@ function ExportSheet(props: { controller: ReportController; choose: (action: Act
       )}
       <_ExportOption
         icon={<EventAvailableRounded />}
-        color={blue[700]}
+        color={ink.info}
         title="تقرير الحضور"
         subtitle="جدول تفصيلي لحضور وغياب كل طالب"
         onTap={() =>
@@ -225,7 +225,7 @@ function ExportSheet(props: { controller: ReportController; choose: (action: Act
       />
       <_ExportOption
         icon={<AssignmentRounded />}
-        color={orange[800]}
+        color={ink.orange}
         title="تقرير الواجب"
         subtitle="جدول تفصيلي بحالة الواجب لكل طالب"
         onTap={() =>
@@ -239,7 +239,7 @@ function ExportSheet(props: { controller: ReportController; choose: (action: Act
       {span.rangeMode ? null : (
         <_ExportOption
           icon={<SummarizeRounded />}
-          color={indigo[500]}
+          color={ink.brand}
           title="ملخص المجموعات"
           subtitle="إجماليات كل مجموعة (دفعات + حضور)"
           onTap={() => choose(() => void controller.exportGroupsSummaryPDF())}

@@ -11,7 +11,7 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { blue, green, grey, indigo, orange, red } from '@mui/material/colors';
+import { green, grey, orange, red } from '@mui/material/colors';
 import AccountBalanceWalletRounded from '@mui/icons-material/AccountBalanceWalletRounded';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import ChevronLeftRounded from '@mui/icons-material/ChevronLeftRounded';
@@ -274,7 +274,7 @@ function UnpaidStudentCard({ entry, dark }: { entry: AtRiskStudent; dark: boolea
             onClick={() => void _sendReminder(view, entry)}
             sx={{ background: `color-mix(in srgb, ${green[600]} 12%, transparent)` }}
           >
-            <WhatsApp sx={{ color: green[600], fontSize: 20 }} />
+            <WhatsApp sx={{ color: ink.success, fontSize: 20 }} />
           </IconButton>
         </Tooltip>
       </Box>
@@ -343,28 +343,28 @@ function GroupSummaryCard(props: {
         }}
       >
         <StatBox label={T.cellCollected}>
-          <CurrencyText amount={s.collected} sx={{ color: green[700] }} />
+          <CurrencyText amount={s.collected} sx={{ color: ink.success }} />
         </StatBox>
         <StatBox label={T.cellExpected}>
-          <CurrencyText amount={s.expected} sx={{ color: blue[700] }} />
+          <CurrencyText amount={s.expected} sx={{ color: ink.info }} />
         </StatBox>
         <StatBox label={T.cellFullyPaid}>
           <span>{`${s.fullyPaidCount} / ${s.studentCount}`}</span>
         </StatBox>
         <StatBox label={T.cellPresent}>
-          <Box component="span" sx={{ color: green[700] }}>
+          <Box component="span" sx={{ color: ink.success }}>
             {s.presentCount}
           </Box>
         </StatBox>
         {showHomework ? (
           <>
             <StatBox label={T.cellHomeworkDone}>
-              <Box component="span" sx={{ color: blue[700] }}>
+              <Box component="span" sx={{ color: ink.info }}>
                 {s.homeworkDone}
               </Box>
             </StatBox>
             <StatBox label={T.cellHomeworkMissing}>
-              <Box component="span" sx={{ color: orange[800] }}>
+              <Box component="span" sx={{ color: ink.orange }}>
                 {s.homeworkMissing}
               </Box>
             </StatBox>
@@ -413,7 +413,7 @@ function GroupSummaryCard(props: {
             fontFamily: FONT_FAMILY,
             fontSize: 12.5,
             fontWeight: 700,
-            color: orange[900],
+            color: ink.orange,
             background: `color-mix(in srgb, ${orange[500]} 10%, transparent)`,
           }}
         >
@@ -474,28 +474,28 @@ const ReportsBody = observer(function ReportsBody({ controller }: { controller: 
           label={T.students}
           value={String(controller.students.length)}
           icon={<PeopleRounded />}
-          color={blue[600]}
+          color={ink.info}
           dark={dark}
         />
         <KpiCard
           label={T.groups}
           value={String(controller.groups.length)}
           icon={<GroupsRounded />}
-          color={indigo[500]}
+          color={ink.brand}
           dark={dark}
         />
         <KpiCard
           label={T.monthPresent}
           value={String(controller.monthPresentCount)}
           icon={<EventAvailableRounded />}
-          color={green[600]}
+          color={ink.success}
           dark={dark}
         />
         <KpiCard
           label={T.monthAbsent}
           value={String(controller.monthAbsentCount)}
           icon={<EventBusyRounded />}
-          color={red[600]}
+          color={ink.danger}
           dark={dark}
         />
       </Box>
@@ -503,9 +503,9 @@ const ReportsBody = observer(function ReportsBody({ controller }: { controller: 
         <Box data-money-panel sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
           <SectionHeader icon={<AccountBalanceWalletRounded />} title={T.money} trailing={month} />
           <Box sx={{ display: 'flex', gap: '6px' }}>
-            <IncomeBox label={T.collected} amount={collected} color={green[700]} />
-            <IncomeBox label={T.expected} amount={expected} color={blue[700]} />
-            <IncomeBox label={T.late} amount={lateTotal(summaries)} color={red[600]} />
+            <IncomeBox label={T.collected} amount={collected} color={ink.success} />
+            <IncomeBox label={T.expected} amount={expected} color={ink.info} />
+            <IncomeBox label={T.late} amount={lateTotal(summaries)} color={ink.danger} />
           </Box>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
             <Typography sx={{ fontSize: 12.5, color: ink.muted }}>{T.rate}</Typography>
@@ -539,11 +539,11 @@ const ReportsBody = observer(function ReportsBody({ controller }: { controller: 
             icon={<WarningAmberRounded />}
             title={T.unpaidSection}
             trailing={month}
-            color={orange[700]}
+            color={ink.orange}
           />
           <SoftPanel radius={18}>
             <Box data-all-paid sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
-              <CheckCircleRounded sx={{ color: green[600] }} />
+              <CheckCircleRounded sx={{ color: ink.success }} />
               <Typography sx={{ fontWeight: 700 }}>{T.allPaid}</Typography>
             </Box>
           </SoftPanel>
@@ -628,7 +628,7 @@ export const SessionBreakdownPage = observer(function SessionBreakdownPage(props
                 <Typography
                   sx={{ flex: 1, fontWeight: 700 }}
                 >{`إجمالي المتوقع (${days.length} حصة)`}</Typography>
-                <CurrencyText amount={total} sx={{ fontWeight: 800, color: blue[700] }} />
+                <CurrencyText amount={total} sx={{ fontWeight: 800, color: ink.info }} />
               </Box>
             </SoftPanel>
             {[...days].reverse().map((d) => (
@@ -641,7 +641,7 @@ export const SessionBreakdownPage = observer(function SessionBreakdownPage(props
                   <Typography sx={{ fontWeight: 700 }}>{formatInLocale(d.date, 'EEEE، d MMMM')}</Typography>
                   <Typography sx={{ fontSize: 12, color: ink.muted }}>{`${d.attendees} حاضر`}</Typography>
                 </Box>
-                <CurrencyText amount={d.expected} sx={{ fontWeight: 800, color: green[700] }} />
+                <CurrencyText amount={d.expected} sx={{ fontWeight: 800, color: ink.success }} />
               </Box>
             ))}
           </>

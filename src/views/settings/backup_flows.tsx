@@ -153,12 +153,12 @@ function chooseRestoreSource(): Promise<'local' | 'pick' | undefined> {
             p: '10px',
             mb: '8px',
             borderRadius: '12px',
-            color: red[800],
+            color: ink.danger,
             background: red[50],
             border: `1px solid ${red[200]}`,
           }}
         >
-          <WarningAmberRounded sx={{ color: red[600] }} />
+          <WarningAmberRounded sx={{ color: ink.danger }} />
           <Typography sx={{ fontSize: 13 }}>
             سيتم استبدال جميع البيانات الحالية بالنسخة المختارة. هذا الإجراء لا يمكن التراجع عنه.
           </Typography>
@@ -192,7 +192,7 @@ function confirmRestore(
 ): Promise<boolean | undefined> {
   return showAppDialog<boolean>((close) => (
     <>
-      <DialogTitle variant="h6" sx={{ color: red[600] }}>
+      <DialogTitle variant="h6" sx={{ color: ink.danger }}>
         تأكيد الاستعادة
       </DialogTitle>
       <DialogContent sx={{ minWidth: 280 }}>

@@ -9,7 +9,6 @@ import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { red } from '@mui/material/colors';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import ArrowBackIosNewRounded from '@mui/icons-material/ArrowBackIosNewRounded';
 import BackupRounded from '@mui/icons-material/BackupRounded';
@@ -275,7 +274,7 @@ function ManageBackupsDialog({ backups: initial, service, onRefresh, close }: Ma
                         aria-label="حذف هذه النسخة"
                         disabled={busy}
                         onClick={() => void confirmDeleteOne(b)}
-                        sx={{ color: red[500] }}
+                        sx={{ color: ink.danger }}
                       >
                         <DeleteOutlineRounded />
                       </IconButton>

@@ -5,7 +5,7 @@ import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { grey, red } from '@mui/material/colors';
+import { grey } from '@mui/material/colors';
 import CloudRounded from '@mui/icons-material/CloudRounded';
 import CloudUploadRounded from '@mui/icons-material/CloudUploadRounded';
 import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
@@ -121,7 +121,7 @@ const CloudBackupSheet = observer(function CloudBackupSheet({ controller: c, onR
             <Typography sx={{ fontSize: 13, minWidth: 0, overflowWrap: 'anywhere' }}>
               {`مربوط: ${c.linkedEmail ?? ''}`}
             </Typography>
-            <Button sx={{ color: red[600] }} disabled={c.isBusy} onClick={() => void unlink()}>
+            <Button sx={{ color: ink.danger }} disabled={c.isBusy} onClick={() => void unlink()}>
               {CLOUD_SHEET_TEXTS.unlink}
             </Button>
           </Box>
@@ -157,7 +157,7 @@ const CloudBackupSheet = observer(function CloudBackupSheet({ controller: c, onR
                 <IconButton aria-label="استعادة" onClick={() => onRestore(entry)}>
                   <RestoreRounded />
                 </IconButton>
-                <IconButton aria-label="حذف" sx={{ color: red[500] }} onClick={() => void remove(entry)}>
+                <IconButton aria-label="حذف" sx={{ color: ink.danger }} onClick={() => void remove(entry)}>
                   <DeleteOutlineRounded />
                 </IconButton>
               </Box>

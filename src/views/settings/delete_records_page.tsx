@@ -228,10 +228,10 @@ export const DeleteRecordsPage = observer(function DeleteRecordsPage() {
             borderRadius: '14px',
             border: `1.5px solid ${red[400]}`,
             background: red[50],
-            color: red[900],
+            color: ink.danger,
           }}
         >
-          <WarningAmberRounded sx={{ color: red[600] }} />
+          <WarningAmberRounded sx={{ color: ink.danger }} />
           <Typography sx={{ fontSize: 13 }}>{DELETE_PAGE_TEXTS.warning}</Typography>
         </Box>
 
@@ -243,7 +243,7 @@ export const DeleteRecordsPage = observer(function DeleteRecordsPage() {
               <DateField label="إلى" value={c.to} onPick={(d) => c.setTo(d)} />
             </Box>
             {c.from && c.to && c.from > c.to ? (
-              <Typography role="alert" sx={{ color: red[600], fontSize: 13, mt: '6px' }}>
+              <Typography role="alert" sx={{ color: ink.danger, fontSize: 13, mt: '6px' }}>
                 {DELETE_PAGE_TEXTS.badRange}
               </Typography>
             ) : null}
@@ -294,7 +294,7 @@ export const DeleteRecordsPage = observer(function DeleteRecordsPage() {
         {c.preview === null ? null : total === 0 ? (
           <Box
             data-preview="empty"
-            sx={{ p: '12px', borderRadius: '12px', background: grey[100], color: ink.muted }}
+            sx={{ p: '12px', borderRadius: '12px', bgcolor: 'action.selected', color: ink.muted }}
           >
             {DELETE_PAGE_TEXTS.nothing}
           </Box>
@@ -318,7 +318,7 @@ export const DeleteRecordsPage = observer(function DeleteRecordsPage() {
         )}
 
         {total > 500 && DatabaseService.teamModeEnabled ? (
-          <Box sx={{ p: '10px', borderRadius: '12px', background: blue[50], color: blue[900], fontSize: 13 }}>
+          <Box sx={{ p: '10px', borderRadius: '12px', background: blue[50], color: ink.info, fontSize: 13 }}>
             {DELETE_PAGE_TEXTS.teamNote}
           </Box>
         ) : null}

@@ -3,7 +3,7 @@ import { observer } from 'mobx-react-lite';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { grey, red } from '@mui/material/colors';
+import { grey } from '@mui/material/colors';
 import DeleteForeverRounded from '@mui/icons-material/DeleteForeverRounded';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import Inventory2Rounded from '@mui/icons-material/Inventory2Rounded';
@@ -116,7 +116,7 @@ function ArchivedStudentCard({
           },
           {
             label: 'حذف نهائي',
-            icon: <DeleteForeverRounded fontSize="small" sx={{ color: red[500] }} />,
+            icon: <DeleteForeverRounded fontSize="small" sx={{ color: ink.danger }} />,
             onSelect: onDelete,
             danger: true,
           },

@@ -47,6 +47,7 @@ import { showEditStudentSheet } from '../../widgets/edit_student_sheet';
 import { showRemoveStudentDialog } from '../../widgets/remove_student_dialog';
 import { DEFAULT_STUDENT_ACCENT, _showQRDialog } from '../../widgets/student_qr_dialog';
 import { cardTitle } from '../../widgets/card_title';
+import { usePillInk } from '../../widgets/pill';
 
 export const STUDENTS_LOAD_FAILED_TEXT = 'تعذر تحميل الطلاب';
 export const NO_RESULTS_TEXT = 'لا نتائج للبحث';
@@ -105,6 +106,7 @@ function InitialCircle({
 }
 
 function GroupChip({ name, color, size = 11 }: { name: string; color: number; size?: number }) {
+  const text = usePillInk(color);
   return (
     <Box
       component="span"
@@ -113,7 +115,7 @@ function GroupChip({ name, color, size = 11 }: { name: string; color: number; si
         px: '8px',
         borderRadius: '10px',
         background: withOpacity(color, 0.12),
-        color: argb(color),
+        color: text,
         fontSize: size,
         fontWeight: 700,
         whiteSpace: 'nowrap',
@@ -142,7 +144,7 @@ function _FilterChip(props: { label: string; selected: boolean; color: number; o
         fontFamily: FONT_FAMILY,
         fontSize: 13,
         fontWeight: selected ? 700 : 500,
-        color: selected ? '#fff' : grey[700],
+        color: selected ? '#fff' : 'text.secondary',
         background: selected ? argb(color) : 'background.paper',
         border: selected ? 'none' : `1px solid ${grey[300]}`,
         boxShadow: selected ? `0 3px 8px ${withOpacity(color, 0.35)}` : 'none',
