@@ -177,6 +177,7 @@ function _ShareResultSheet({ args, close }: { args: ShareSheetArgs; close: () =>
               wordBreak: 'break-all',
               display: '-webkit-box',
               WebkitLineClamp: 2,
+              overflowWrap: 'anywhere',
               WebkitBoxOrient: 'vertical',
               overflow: 'hidden',
             }}

@@ -582,23 +582,28 @@ export const _PaymentPanel = observer(function PaymentPanel({
           </Box>
         </ColourBox>
       ) : null}
-      <Button
-        data-confirm-payment
-        variant="contained"
-        disabled={!button.enabled}
-        onClick={onConfirm}
-        startIcon={qr.isProcessing ? <CircularProgress size={16} color="inherit" /> : <PaymentsRounded />}
-        sx={{
-          fontFamily: FONT_FAMILY,
-          fontWeight: 800,
-          fontSize: 15,
-          py: '12px',
-          borderRadius: '14px',
-          background: button.enabled ? argb(INDIGO) : undefined,
-        }}
-      >
-        {button.label}
-      </Button>
+      {/* held at the bottom of the panel's area: in reach however long the months list runs */}
+      <Box sx={{ position: 'sticky', bottom: 0, zIndex: 1, display: 'flex', flexDirection: 'column' }}>
+        <Button
+          data-confirm-payment
+          variant="contained"
+          disabled={!button.enabled}
+          onClick={onConfirm}
+          startIcon={qr.isProcessing ? <CircularProgress size={16} color="inherit" /> : <PaymentsRounded />}
+          sx={{
+            fontFamily: FONT_FAMILY,
+            fontWeight: 800,
+            fontSize: 15,
+            py: '12px',
+            borderRadius: '14px',
+            background: button.enabled ? argb(INDIGO) : undefined,
+            '&.Mui-disabled': { bgcolor: 'action.disabledBackground' },
+            boxShadow: '0 -4px 12px rgba(15,23,42,0.12)',
+          }}
+        >
+          {button.label}
+        </Button>
+      </Box>
     </Box>
   );
 });

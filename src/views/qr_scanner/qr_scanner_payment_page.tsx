@@ -245,7 +245,11 @@ const ScanTab = observer(function ScanTab({
   const student = c.qr.scannedStudent;
   const name = student?.name ?? '';
   return (
-    <ScanTabFrame scanner={scanner} above={<_SessionStatsBar log={c.log} onOpen={onOpenLog} />}>
+    <ScanTabFrame
+      scanner={scanner}
+      above={<_SessionStatsBar log={c.log} onOpen={onOpenLog} />}
+      panelOpen={student !== null}
+    >
       {student ? (
         <StudentPanel
           view={view}

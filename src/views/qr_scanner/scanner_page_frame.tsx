@@ -174,10 +174,13 @@ export function ScannerPageFrame({
 export const ScanTabFrame = observer(function ScanTabFrame({
   scanner,
   above,
+  panelOpen = false,
   children,
 }: {
   scanner: ScannerPageState;
   above: ReactNode;
+  /** A student's panel is open (the camera waits): the panel takes most of the screen. */
+  panelOpen?: boolean;
   children: ReactNode;
 }) {
   return (
@@ -186,7 +189,7 @@ export const ScanTabFrame = observer(function ScanTabFrame({
       {scanner.readerEnabled && scanner.lastReaderAt ? (
         <HardwareActiveBadge lastScanAt={scanner.lastReaderAt} />
       ) : null}
-      <Box sx={{ flex: 5, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <Box sx={{ flex: panelOpen ? 1.2 : 5, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         {scanner.readerOnly ? (
           <ReaderReadyPanel lastScanAt={scanner.lastReaderAt} />
         ) : (
@@ -195,7 +198,13 @@ export const ScanTabFrame = observer(function ScanTabFrame({
       </Box>
       <Box
         data-panel-area
-        sx={{ flex: 4, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}
+        sx={{
+          flex: panelOpen ? 4.8 : 4,
+          minHeight: 0,
+          overflowY: 'auto',
+          display: 'flex',
+          flexDirection: 'column',
+        }}
       >
         {children}
       </Box>
