@@ -109,6 +109,7 @@ function ToastView({ entry }: { entry: ToastEntry }) {
             color: argb(titleColor),
             display: '-webkit-box',
             WebkitLineClamp: 2,
+            overflowWrap: 'anywhere',
             WebkitBoxOrient: 'vertical',
             overflow: 'hidden',
             textOverflow: 'ellipsis',

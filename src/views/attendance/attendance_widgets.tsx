@@ -98,6 +98,7 @@ export function GroupTitle({ name, size }: { name: string; size: number }) {
           fontSize: size,
           display: '-webkit-box',
           WebkitLineClamp: 2,
+          overflowWrap: 'anywhere',
           WebkitBoxOrient: 'vertical',
           overflow: 'hidden',
         }}

@@ -251,6 +251,7 @@ const GroupDetailsView = observer(function GroupDetailsView({ initial }: { initi
                 sx={{
                   display: '-webkit-box',
                   WebkitLineClamp: 2,
+                  overflowWrap: 'anywhere',
                   WebkitBoxOrient: 'vertical',
                   overflow: 'hidden',
                 }}

@@ -46,6 +46,7 @@ const TWO_CENTRED_LINES = {
   textAlign: 'center',
   display: '-webkit-box',
   WebkitLineClamp: 2,
+  overflowWrap: 'anywhere',
   WebkitBoxOrient: 'vertical',
   overflow: 'hidden',
 } as const;
@@ -383,6 +384,7 @@ export function StudentCard(props: StudentCardProps) {
             lineHeight: 1.4,
             display: '-webkit-box',
             WebkitLineClamp: 2,
+            overflowWrap: 'anywhere',
             WebkitBoxOrient: 'vertical',
             overflow: 'hidden',
           }}

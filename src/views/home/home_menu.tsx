@@ -104,6 +104,7 @@ export const MainMenuGrid = observer(function MainMenuGrid({ dark }: { dark: boo
                   textAlign: 'center',
                   display: '-webkit-box',
                   WebkitLineClamp: 2,
+                  overflowWrap: 'anywhere',
                   WebkitBoxOrient: 'vertical',
                   overflow: 'hidden',
                 }}

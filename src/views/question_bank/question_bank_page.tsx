@@ -79,6 +79,7 @@ export function QuestionText({ q }: { q: BankQuestion }) {
         fontWeight: 700,
         display: '-webkit-box',
         WebkitLineClamp: 2,
+        overflowWrap: 'anywhere',
         WebkitBoxOrient: 'vertical',
         overflow: 'hidden',
       }}

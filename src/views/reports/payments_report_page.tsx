@@ -301,7 +301,10 @@ function Tile({
   const body = (
     <>
       <Typography sx={{ fontSize: 12, color: ink.muted }}>{label}</Typography>
-      <Box sx={{ fontSize: 15, fontWeight: 800, color }}>{children}</Box>
+      {/* a wide sum breaks across lines in its third of the row rather than push the row wider */}
+      <Box sx={{ fontSize: 14, fontWeight: 800, color, maxWidth: '100%', overflowWrap: 'anywhere' }}>
+        {children}
+      </Box>
     </>
   );
   const sx = {
@@ -335,7 +338,7 @@ function MoneyTiles({
   count: boolean;
 }) {
   return (
-    <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: '8px', mt: '10px' }}>
+    <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: '8px', mt: '10px' }}>
       {count ? <Tile label="عدد الطلاب">{figures.studentCount}</Tile> : null}
       <Tile label="المطلوب">
         <CurrencyText amount={figures.expected} />
@@ -419,7 +422,7 @@ function ExemptStudentsCard({ exempt }: { exempt: readonly ReportStudent[] }) {
         {expanded ? <ExpandLessRounded /> : <ExpandMoreRounded />}
       </ButtonBase>
       <Collapse in={expanded} unmountOnExit>
-        <Box sx={{ mt: '10px', display: 'grid', gap: '8px' }}>
+        <Box sx={{ mt: '10px', display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', gap: '8px' }}>
           {exempt.map(({ student, group }) => {
             const full = isFullyExempt(student);
             return (
@@ -534,7 +537,7 @@ const MonthlyReport = observer(function MonthlyReport({
   const unpaid = (owing: readonly ReportStudent[]) => void _showUnpaidDialog(view, figures.month, owing);
 
   return (
-    <Box data-tab="monthly" sx={{ display: 'grid', gap: '12px' }}>
+    <Box data-tab="monthly" sx={{ display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', gap: '12px' }}>
       <SoftPanel>
         <Button
           data-report-month
@@ -581,7 +584,7 @@ const DailyReport = observer(function DailyReport({
   const studentsById = byId(students.students);
   const groupsById = byId(groups.groups);
   return (
-    <Box data-tab="daily" sx={{ display: 'grid', gap: '12px' }}>
+    <Box data-tab="daily" sx={{ display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', gap: '12px' }}>
       <SoftPanel>
         <Button
           data-report-day

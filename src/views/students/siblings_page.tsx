@@ -272,6 +272,7 @@ export const FamilyCard = observer(function FamilyCard({
               fontWeight: 700,
               display: '-webkit-box',
               WebkitLineClamp: 2,
+              overflowWrap: 'anywhere',
               WebkitBoxOrient: 'vertical',
               overflow: 'hidden',
             }}

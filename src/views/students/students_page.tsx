@@ -296,6 +296,7 @@ function StudentGridTile({ student, group, color, actions, height }: StudentView
           textAlign: 'center',
           display: '-webkit-box',
           WebkitLineClamp: 2,
+          overflowWrap: 'anywhere',
           WebkitBoxOrient: 'vertical',
           overflow: 'hidden',
         }}
