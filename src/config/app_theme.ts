@@ -84,21 +84,16 @@ export function givenInk(value: number, dark: boolean): string {
 }
 
 /**
- * A colour the code holds as a value (a record's colour, a state's colour) as text in
- * the theme: darkened in the light theme, lifted in the dark one, just enough to read
- * on the theme's cards and the pale tints of the colour drawn behind it.
+ * A colour the code holds as a value (a record's colour, a state's colour) as text:
+ * mixed with the theme's body text (darker in the light theme, lighter in the dark
+ * one) just enough that it reads on the theme's cards and on its own pale tint.
  */
-export function readableInk(value: number, dark: boolean): string {
-  const target = dark ? DARK_CARD : ([0xff, 0xff, 0xff] as const);
-  const toward = dark ? 255 : 0;
-  let rgb = [(value >>> 16) & 0xff, (value >>> 8) & 0xff, value & 0xff];
-  // 5:1 on the bare card leaves 4.5:1 on the colour's own tint over it
-  for (let i = 0; i < 16 && contrast(rgb, target) < 5; i++) {
-    rgb = rgb.map((c) => Math.round(c + (toward - c) * 0.1));
-  }
-  const [r, g, b] = rgb;
-  return argb(((0xff << 24) | (r << 16) | (g << 8) | b) >>> 0);
+export function inkFrom(value: number): string {
+  return `color-mix(in srgb, ${argb(value)}, var(${inkVar('text')}) var(--ink-lift))`;
 }
+
+/** How much of the body text a value's colour takes on as text (see inkFrom). */
+const INK_LIFT = { light: '45%', dark: '50%' };
 
 /** White or near-black, whichever reads better on a fill of the colour `value`. */
 export function textOn(value: number): string {
@@ -233,12 +228,15 @@ function build(s: Shades): Theme {
     components: {
       MuiCssBaseline: {
         styleOverrides: {
-          ':root': Object.fromEntries(
-            Object.entries(PALETTE).map(([name, shade]) => [
-              inkVar(name),
-              argb(s.mode === 'dark' ? shade.dark : shade.light),
-            ]),
-          ),
+          ':root': {
+            ...Object.fromEntries(
+              Object.entries(PALETTE).map(([name, shade]) => [
+                inkVar(name),
+                argb(s.mode === 'dark' ? shade.dark : shade.light),
+              ]),
+            ),
+            '--ink-lift': INK_LIFT[s.mode],
+          },
           body: { backgroundColor: argb(s.scaffold), fontFamily: FONT_FAMILY },
         },
       },

@@ -34,7 +34,7 @@ import {
   readFormAmount,
 } from '../utils/student_form_rules';
 import type { ViewContext } from '../services/overlay_store';
-import { argb, FONT_FAMILY, ink, withOpacity } from '../config/app_theme';
+import { argb, FONT_FAMILY, ink, inkFrom, withOpacity } from '../config/app_theme';
 import { AppToast } from '../services/toast';
 import { CustomTextField } from './custom_widgets';
 import { showImportStudentsDialog } from './excel_import_dialog';
@@ -420,7 +420,7 @@ export const AddStudentSheet = observer(function AddStudentSheet(props: AddStude
                   onClick={() => void s._openImport()}
                   sx={{
                     gap: '4px',
-                    color: argb(primary),
+                    color: inkFrom(primary),
                     fontFamily: FONT_FAMILY,
                     fontSize: 12,
                     fontWeight: 700,

@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { Theme } from '@mui/material/styles';
 import { useTheme } from '@mui/material/styles';
-import { argb, withOpacity, readableInk } from '../config/app_theme';
+import { argb, withOpacity, inkFrom } from '../config/app_theme';
 import { FractionBar } from './fraction_bar';
 import { Pill } from './pill';
 
@@ -59,9 +59,7 @@ export function LabeledProgress({
     <Box data-labeled-progress={label}>
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mb: '4px' }}>
         <Typography sx={{ fontSize: 12.5 }}>{label}</Typography>
-        <Typography sx={{ fontSize: 12.5, fontWeight: 700, color: readableInk(color, dark) }}>
-          {value}
-        </Typography>
+        <Typography sx={{ fontSize: 12.5, fontWeight: 700, color: inkFrom(color) }}>{value}</Typography>
       </Box>
       <FractionBar fraction={fraction} color={argb(color)} track={progressTrack(dark)} label={label} />
     </Box>

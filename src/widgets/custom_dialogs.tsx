@@ -15,7 +15,7 @@ import CheckCircle from '@mui/icons-material/CheckCircle';
 import { red, green } from '@mui/material/colors';
 import { overlays } from '../services/overlay_store';
 import { showAppDialog, hasOpenModal } from './modal_host';
-import { argb, ink } from '../config/app_theme';
+import { ink, inkFrom } from '../config/app_theme';
 
 /** A spinner with a message; the caller pairs each `show` with one `hide`. */
 export class LoadingDialog {
@@ -51,7 +51,7 @@ export class ErrorDialog {
           فشل الحذف
         </DialogTitle>
         <DialogContent sx={{ textAlign: 'center' }}>
-          <ErrorOutline sx={{ fontSize: 60, color: argb(0xffef5350) }} />
+          <ErrorOutline sx={{ fontSize: 60, color: inkFrom(0xffef5350) }} />
           <Box sx={{ height: 16 }} />
           <Typography variant="body2">{message}</Typography>
         </DialogContent>
@@ -77,7 +77,7 @@ export class SuccessDialog {
           تم الحذف
         </DialogTitle>
         <DialogContent sx={{ textAlign: 'center' }}>
-          <CheckCircle sx={{ fontSize: 60, color: argb(0xff66bb6a) }} />
+          <CheckCircle sx={{ fontSize: 60, color: inkFrom(0xff66bb6a) }} />
           <Box sx={{ height: 16 }} />
           <Typography variant="body2">تم حذف جميع البيانات بنجاح</Typography>
           <Divider sx={{ my: '12px' }} />

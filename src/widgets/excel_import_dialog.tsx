@@ -20,7 +20,7 @@ import FolderOpenRounded from '@mui/icons-material/FolderOpenRounded';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import ErrorRounded from '@mui/icons-material/ErrorRounded';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
-import { argb, ink, withOpacity } from '../config/app_theme';
+import { argb, ink, inkFrom, withOpacity } from '../config/app_theme';
 import type { Group } from '../models/group_model';
 import type { StudentController } from '../controllers/student_controller';
 import { SettingsController } from '../controllers/settings_controller';
@@ -66,7 +66,7 @@ function SummaryChip({ text, color }: { text: string; color: number }) {
         borderRadius: '20px',
         backgroundColor: withOpacity(color, 0.1),
         border: `1px solid ${withOpacity(color, 0.3)}`,
-        color: argb(color),
+        color: inkFrom(color),
         fontWeight: 700,
         fontSize: 13,
       }}
@@ -402,7 +402,7 @@ export function ImportStudentsDialog({
             display: 'grid',
             placeItems: 'center',
             backgroundColor: withOpacity(accent, 0.12),
-            color: argb(accent),
+            color: inkFrom(accent),
           }}
         >
           <UploadFileRounded />

@@ -1,15 +1,13 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import { useTheme } from '@mui/material/styles';
-import { ink, readableInk, type InkName } from '../config/app_theme';
+import { ink, inkFrom, type InkName } from '../config/app_theme';
 
 /** A pill's colour: a palette name, or a colour held as a value (a group's, a state's). */
 export type PillColour = InkName | number;
 
-/** The text colour of a pill in the theme shown. */
-export function usePillInk(colour: PillColour): string {
-  const dark = useTheme().palette.mode === 'dark';
-  return typeof colour === 'number' ? readableInk(colour, dark) : ink[colour];
+/** The text colour of a pill, right in either theme. */
+export function pillInk(colour: PillColour): string {
+  return typeof colour === 'number' ? inkFrom(colour) : ink[colour];
 }
 
 /**
@@ -31,7 +29,7 @@ export function Pill({
   /** The data attributes the pill carries (for the page's tests and styles). */
   data?: Record<`data-${string}`, string>;
 }) {
-  const color = usePillInk(colour);
+  const color = pillInk(colour);
   return (
     <Box
       component="span"

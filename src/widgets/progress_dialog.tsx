@@ -9,7 +9,7 @@ import HourglassTopRounded from '@mui/icons-material/HourglassTopRounded';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import { overlays, type ViewContext } from '../services/overlay_store';
 import { useViewContext } from './view_context';
-import { argb, FONT_FAMILY, ink, withOpacity } from '../config/app_theme';
+import { argb, FONT_FAMILY, ink, inkFrom, withOpacity } from '../config/app_theme';
 
 /** Time the bar would take over its whole range. */
 export const PROGRESS_FILL_MS = 900;
@@ -113,7 +113,7 @@ const ProgressDialogContent = observer(function ProgressDialogContent({
         {state.done ? (
           <CheckCircleRounded sx={{ fontSize: 46, color: ink.success }} />
         ) : (
-          <Icon sx={{ fontSize: 46, color: argb(color) }} />
+          <Icon sx={{ fontSize: 46, color: inkFrom(color) }} />
         )}
       </Box>
       <Box

@@ -13,7 +13,7 @@ import Button from '@mui/material/Button';
 import { platform } from '../platform/platform';
 import type { LifecycleObserver } from '../platform/lifecycle';
 import { debugLog } from '../lib/debug_log';
-import { argb, FONT_FAMILY, withOpacity } from '../config/app_theme';
+import { argb, FONT_FAMILY, inkFrom, withOpacity } from '../config/app_theme';
 
 export const NEXT_TEXT = 'التالي';
 export const STOP_TEXT = 'إيقاف';
@@ -151,7 +151,7 @@ function WaitBar({ wait }: { wait: PendingWait }) {
               fontWeight: 700,
               px: '8px',
               borderRadius: '10px',
-              color: argb(0xff047857),
+              color: inkFrom(0xff047857),
               background: withOpacity(ACCENT, 0.15),
             }}
           >

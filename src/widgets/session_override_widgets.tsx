@@ -53,7 +53,7 @@ import { AppToast } from '../services/toast';
 import { pickDate, pickTime } from './date_time_pickers';
 import { showAppDialog, showBottomSheet } from './modal_host';
 import { useViewContext } from './view_context';
-import { argb, FONT_FAMILY, ink, withOpacity } from '../config/app_theme';
+import { argb, FONT_FAMILY, ink, inkFrom, withOpacity } from '../config/app_theme';
 
 export const SESSION_OVERRIDE_TEXTS = {
   menuTooltip: 'إجراءات الحصة',
@@ -368,11 +368,13 @@ export function SessionOverrideBanner({ override }: { override: SessionOverride 
         borderRadius: '12px',
         background: withOpacity(look.color, 0.12),
         border: `1px solid ${withOpacity(look.color, 0.35)}`,
-        color: argb(look.color),
+        color: inkFrom(look.color),
       }}
     >
-      <Icon sx={{ fontSize: 20, color: argb(look.color) }} />
-      <Typography sx={{ fontFamily: FONT_FAMILY, fontWeight: 700, fontSize: 13.5, color: argb(look.color) }}>
+      <Icon sx={{ fontSize: 20, color: inkFrom(look.color) }} />
+      <Typography
+        sx={{ fontFamily: FONT_FAMILY, fontWeight: 700, fontSize: 13.5, color: inkFrom(look.color) }}
+      >
         {look.text}
       </Typography>
     </Box>

@@ -13,7 +13,7 @@ import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import SearchRounded from '@mui/icons-material/SearchRounded';
-import { argb, withOpacity } from '../config/app_theme';
+import { inkFrom, withOpacity } from '../config/app_theme';
 import type { Student } from '../models/student_model';
 import { DatabaseService } from '../services/database_service';
 import { AppToast } from '../services/toast';
@@ -98,7 +98,11 @@ function PickerDialog({
                 <ListItemButton key={s.id} onClick={() => close(s)}>
                   <ListItemAvatar>
                     <Avatar
-                      sx={{ backgroundColor: withOpacity(accent, 0.1), color: argb(accent), fontWeight: 700 }}
+                      sx={{
+                        backgroundColor: withOpacity(accent, 0.1),
+                        color: inkFrom(accent),
+                        fontWeight: 700,
+                      }}
                     >
                       {s.name.charAt(0)}
                     </Avatar>

@@ -67,7 +67,7 @@ import {
 } from '../../widgets/session_override_widgets';
 import { StudentSortBar } from '../../widgets/student_sort_bar';
 import { useViewContext } from '../../widgets/view_context';
-import { argb, FONT_FAMILY, ink, withOpacity } from '../../config/app_theme';
+import { argb, FONT_FAMILY, ink, inkFrom, withOpacity } from '../../config/app_theme';
 import {
   AMBER,
   ATTENDANCE_PAGE_TEXTS,
@@ -212,7 +212,7 @@ export const _StudentAttendanceChip = memo(function StudentAttendanceChip({
             fontWeight: 700,
             fontSize: 15,
             background: withOpacity(color, 0.15),
-            color: argb(color),
+            color: inkFrom(color),
           }}
         >
           {firstLetter(student.name)}

@@ -7,7 +7,7 @@ import type { SvgIconProps } from '@mui/material/SvgIcon';
 import { useTheme } from '@mui/material/styles';
 import { grey } from '@mui/material/colors';
 import GroupsRounded from '@mui/icons-material/GroupsRounded';
-import { argb, FONT_FAMILY, ink, withOpacity } from '../../config/app_theme';
+import { argb, FONT_FAMILY, ink, inkFrom, withOpacity } from '../../config/app_theme';
 import { rateBarValue } from './attendance_rules';
 
 /**
@@ -72,7 +72,7 @@ export function TintedChip({
         borderRadius: '999px',
         fontSize: 12,
         fontWeight: 700,
-        color: argb(color),
+        color: inkFrom(color),
         background: withOpacity(color, 0.12),
         border: bordered ? `1px solid ${withOpacity(color, 0.3)}` : undefined,
         whiteSpace: 'nowrap',

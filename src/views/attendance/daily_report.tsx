@@ -24,7 +24,7 @@ import type { ViewContext } from '../../services/overlay_store';
 import { AppToast } from '../../services/toast';
 import { askChoice } from '../../widgets/choice_dialog';
 import { waitAfterChat, type BatchStep, type ResumeWaitEnd } from '../../widgets/resume_wait';
-import { argb, FONT_FAMILY, ink, withOpacity } from '../../config/app_theme';
+import { FONT_FAMILY, ink, inkFrom, withOpacity } from '../../config/app_theme';
 import { GREEN } from './attendance_rules';
 
 export const REPORT_TEXTS = {
@@ -208,12 +208,12 @@ export const _ReportButton = observer(function ReportButton(props: ReportButtonP
         fontFamily: FONT_FAMILY,
         fontWeight: 700,
         fontSize: 13.5,
-        color: argb(props.sent ? GREEN : WHATSAPP_TEAL),
+        color: inkFrom(props.sent ? GREEN : WHATSAPP_TEAL),
         background: withOpacity(color, 0.1),
         border: `1px solid ${withOpacity(color, 0.45)}`,
       }}
     >
-      <Icon sx={{ fontSize: 20, color: argb(props.sent ? GREEN : WHATSAPP_TEAL) }} />
+      <Icon sx={{ fontSize: 20, color: inkFrom(props.sent ? GREEN : WHATSAPP_TEAL) }} />
       {props.sent ? REPORT_TEXTS.sent : REPORT_TEXTS.send}
     </ButtonBase>
   );

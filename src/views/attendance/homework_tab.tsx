@@ -16,7 +16,7 @@ import {
   normalizeHomeworkStatus,
 } from '../../models/homework_model';
 import type { Student } from '../../models/student_model';
-import { argb, FONT_FAMILY, ink, withOpacity } from '../../config/app_theme';
+import { argb, FONT_FAMILY, ink, inkFrom, withOpacity } from '../../config/app_theme';
 import {
   AMBER,
   ATTENDANCE_PAGE_TEXTS,
@@ -151,10 +151,10 @@ function Counter({ value, color, label }: { value: number; color: number; label:
     <Box
       data-homework-counter={label}
       aria-label={`${label}: ${value}`}
-      sx={{ display: 'inline-flex', alignItems: 'center', gap: '4px', color: argb(color) }}
+      sx={{ display: 'inline-flex', alignItems: 'center', gap: '4px', color: inkFrom(color) }}
     >
       <Box sx={{ width: 8, height: 8, borderRadius: '50%', background: argb(color) }} />
-      <Typography component="span" sx={{ fontWeight: 700, fontSize: 13, color: argb(color) }}>
+      <Typography component="span" sx={{ fontWeight: 700, fontSize: 13, color: inkFrom(color) }}>
         {value}
       </Typography>
     </Box>

@@ -50,7 +50,7 @@ import { pickDate } from '../../widgets/date_time_pickers';
 import { showBottomSheet } from '../../widgets/modal_host';
 import { useViewContext } from '../../widgets/view_context';
 import { WindowList } from '../../widgets/window_list';
-import { argb, FONT_FAMILY, ink, withOpacity } from '../../config/app_theme';
+import { argb, FONT_FAMILY, ink, inkFrom, withOpacity } from '../../config/app_theme';
 import { deleteRecordMessage, filterRecords, STATUS_CHIPS, studentsById } from './records_rules';
 import { RoundBadge, RowCard, TintChoiceChip } from './tab_widgets';
 import { SheetHandle } from '../../widgets/modal_host';
@@ -253,7 +253,7 @@ function _RecordCard({
           borderRadius: '999px',
           fontSize: 11.5,
           fontWeight: 700,
-          color: argb(color),
+          color: inkFrom(color),
           background: withOpacity(color, 0.12),
         }}
       >
@@ -271,7 +271,7 @@ function _RecordCard({
           onClick={onDelete}
           sx={{ ml: '-8px' }}
         >
-          <DeleteOutlineRounded sx={{ fontSize: 20, color: argb(0xffef4444) }} />
+          <DeleteOutlineRounded sx={{ fontSize: 20, color: inkFrom(0xffef4444) }} />
         </IconButton>
       </Tooltip>
     </RowCard>
@@ -298,7 +298,7 @@ function _FilterBtn({ label, dark, onTap }: { label: string; dark: boolean; onTa
         border: `1px solid ${dark ? argb(0xff334155) : argb(0xffe2e8f0)}`,
       }}
     >
-      <GroupsRounded sx={{ fontSize: 18, color: argb(0xff4f46e5) }} />
+      <GroupsRounded sx={{ fontSize: 18, color: inkFrom(0xff4f46e5) }} />
       <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
         {label}
       </Box>

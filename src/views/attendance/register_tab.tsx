@@ -39,7 +39,7 @@ import { pickDate } from '../../widgets/date_time_pickers';
 import { showAddSessionOverrideFlow } from '../../widgets/session_override_widgets';
 import { PageSpinner } from '../../widgets/page_load';
 import { useViewContext } from '../../widgets/view_context';
-import { argb, FONT_FAMILY, ink, withOpacity } from '../../config/app_theme';
+import { FONT_FAMILY, ink, inkFrom, withOpacity } from '../../config/app_theme';
 import {
   AMBER,
   ATTENDANCE_PAGE_TEXTS,
@@ -177,7 +177,7 @@ export const _StatPill = function StatPill({
           justifyContent: 'center',
           fontWeight: 800,
           fontSize: 15,
-          color: argb(color),
+          color: inkFrom(color),
           background: withOpacity(color, 0.12),
         }}
       >

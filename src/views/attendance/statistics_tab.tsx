@@ -22,7 +22,7 @@ import { EmptyState } from '../../widgets/custom_widgets';
 import { pickDateRange } from '../../widgets/date_range_picker';
 import { useViewContext } from '../../widgets/view_context';
 import { WindowList } from '../../widgets/window_list';
-import { argb, FONT_FAMILY, ink, withOpacity } from '../../config/app_theme';
+import { argb, FONT_FAMILY, ink, inkFrom, withOpacity } from '../../config/app_theme';
 // indigo is the theme's primary colour, the quick chips' tint
 import { AMBER, GREEN, INDIGO, RED, firstLetter } from './attendance_rules';
 import type { TabControllers } from './records_tab';
@@ -85,13 +85,13 @@ function _BigStat({
         flexDirection: 'column',
         alignItems: 'center',
         gap: '2px',
-        '& .MuiSvgIcon-root': { fontSize: 22, color: argb(color) },
+        '& .MuiSvgIcon-root': { fontSize: 22, color: inkFrom(color) },
       }}
     >
       {icon}
       <Typography
         data-big-stat-value
-        sx={{ fontWeight: 800, fontSize: 22, color: argb(color), lineHeight: 1.2 }}
+        sx={{ fontWeight: 800, fontSize: 22, color: inkFrom(color), lineHeight: 1.2 }}
       >
         {value}
       </Typography>
@@ -135,7 +135,7 @@ function _StudentRow({ row, dark }: { row: _StudentStats; dark: boolean }) {
               borderRadius: '999px',
               fontSize: 12,
               fontWeight: 800,
-              color: argb(color),
+              color: inkFrom(color),
               background: withOpacity(color, 0.12),
             }}
           >

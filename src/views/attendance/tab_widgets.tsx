@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { grey } from '@mui/material/colors';
-import { argb, withOpacity, FONT_FAMILY } from '../../config/app_theme';
+import { argb, FONT_FAMILY, inkFrom, withOpacity } from '../../config/app_theme';
 
 /**
  * A choice drawn as a rounded pill: tinted with its colour and bold in it while
@@ -71,9 +71,9 @@ export function RoundBadge({
         justifyContent: 'center',
         fontWeight: 800,
         fontSize: 15,
-        color: argb(color),
+        color: inkFrom(color),
         background: withOpacity(color, 0.15),
-        '& .MuiSvgIcon-root': { fontSize: 20, color: argb(color) },
+        '& .MuiSvgIcon-root': { fontSize: 20, color: inkFrom(color) },
       }}
     >
       {children}

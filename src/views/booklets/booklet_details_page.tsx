@@ -20,7 +20,7 @@ import WhatsApp from '@mui/icons-material/WhatsApp';
 import { registry } from '../../platform/registry';
 import { platform } from '../../platform/platform';
 import { routeArgument } from '../../platform/navigation';
-import { argb, ink } from '../../config/app_theme';
+import { ink, inkFrom } from '../../config/app_theme';
 import {
   DeliveryFilter,
   PayFilter,
@@ -312,7 +312,7 @@ function RosterRow({ scope, row }: { scope: RosterScope; row: BookletStudentRow 
         <Typography noWrap sx={{ fontSize: 14, fontWeight: 700, color: inactive ? grey[500] : undefined }}>
           {rowTitle(row)}
         </Typography>
-        <Typography data-row-subtitle sx={{ fontSize: 12, color: argb(sub.color) }}>
+        <Typography data-row-subtitle sx={{ fontSize: 12, color: inkFrom(sub.color) }}>
           {sub.text}
         </Typography>
       </Box>

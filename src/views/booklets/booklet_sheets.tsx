@@ -12,7 +12,7 @@ import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
 import DescriptionRounded from '@mui/icons-material/DescriptionRounded';
 import GridOnRounded from '@mui/icons-material/GridOnRounded';
 import SendRounded from '@mui/icons-material/SendRounded';
-import { argb, FONT_FAMILY, ink } from '../../config/app_theme';
+import { FONT_FAMILY, ink, inkFrom } from '../../config/app_theme';
 import type { BookletController, BookletStudentRow } from '../../controllers/booklet_controller';
 import { ExportFormat } from '../../services/documents';
 import { TeamModeService } from '../../services/team_mode_service';
@@ -60,7 +60,7 @@ export async function chooseExportFormat(): Promise<ExportFormat | undefined> {
     <Box data-export-chooser sx={{ pb: '16px' }}>
       <SheetHandle />
       <SheetTitle>{DETAILS_TEXTS.export}</SheetTitle>
-      {option(close, ExportFormat.pdf, 'PDF', <DescriptionRounded sx={{ color: argb(0xffef4444) }} />)}
+      {option(close, ExportFormat.pdf, 'PDF', <DescriptionRounded sx={{ color: inkFrom(0xffef4444) }} />)}
       {option(close, ExportFormat.xlsx, 'Excel', <GridOnRounded sx={{ color: ink.success }} />)}
     </Box>
   ));
@@ -304,7 +304,7 @@ export const _PaymentsSheet = observer(function PaymentsSheet({
             </Typography>
             {canDelete && p.id !== null ? (
               <IconButton aria-label="حذف الدفعة" onClick={() => void _delete(p.id!)}>
-                <DeleteOutlineRounded sx={{ color: argb(0xffef4444) }} />
+                <DeleteOutlineRounded sx={{ color: inkFrom(0xffef4444) }} />
               </IconButton>
             ) : null}
           </Box>

@@ -14,7 +14,7 @@ import MenuBookRounded from '@mui/icons-material/MenuBookRounded';
 import { registry } from '../../platform/registry';
 import { platform } from '../../platform/platform';
 import { AppRoutes } from '../../config/routes';
-import { argb, FONT_FAMILY, ink, withOpacity } from '../../config/app_theme';
+import { FONT_FAMILY, ink, inkFrom, withOpacity } from '../../config/app_theme';
 import { BookletController, type BookletTotals } from '../../controllers/booklet_controller';
 import { GroupController } from '../../controllers/group_controller';
 import type { Booklet } from '../../models/booklet_model';
@@ -65,7 +65,7 @@ function _figure(label: string, value: ReactNode, color: number) {
       data-figure={label}
       sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'center' }}
     >
-      <Box sx={{ fontSize: 16, fontWeight: 800, color: argb(color), textAlign: 'center' }}>{value}</Box>
+      <Box sx={{ fontSize: 16, fontWeight: 800, color: inkFrom(color), textAlign: 'center' }}>{value}</Box>
       <Typography sx={{ fontSize: 11.5, color: ink.muted, mt: '2px' }}>{label}</Typography>
     </Box>
   );
@@ -78,7 +78,7 @@ function money(amount: number, color: number) {
       amount={amount}
       twoLine
       textAlign="center"
-      sx={{ fontSize: 16, fontWeight: 800, color: argb(color) }}
+      sx={{ fontSize: 16, fontWeight: 800, color: inkFrom(color) }}
     />
   );
 }

@@ -6,7 +6,7 @@ import { useTheme } from '@mui/material/styles';
 import MenuBookRounded from '@mui/icons-material/MenuBookRounded';
 import { registry } from '../../platform/registry';
 import { BookletController, BookletPaymentStatus } from '../../controllers/booklet_controller';
-import { argb, ink, withOpacity } from '../../config/app_theme';
+import { argb, ink, inkFrom, withOpacity } from '../../config/app_theme';
 import { CurrencyText } from '../../widgets/custom_widgets';
 
 export const STUDENT_BOOKLETS_TEXTS = Object.freeze({
@@ -66,7 +66,7 @@ export const StudentBookletsSection = observer(function StudentBookletsSection({
         <Typography
           component="span"
           data-booklets-remaining
-          sx={{ fontWeight: 700, fontSize: 13, color: argb(total > 0 ? INDIGO : GREEN) }}
+          sx={{ fontWeight: 700, fontSize: 13, color: inkFrom(total > 0 ? INDIGO : GREEN) }}
         >
           {STUDENT_BOOKLETS_TEXTS.remaining}
           <CurrencyText amount={total} />
@@ -84,7 +84,7 @@ export const StudentBookletsSection = observer(function StudentBookletsSection({
           <Typography
             component="span"
             data-booklet-delivery
-            sx={{ fontSize: 12, fontWeight: 700, color: argb(line.delivered ? GREEN : ORANGE) }}
+            sx={{ fontSize: 12, fontWeight: 700, color: inkFrom(line.delivered ? GREEN : ORANGE) }}
           >
             {line.delivered ? STUDENT_BOOKLETS_TEXTS.delivered : STUDENT_BOOKLETS_TEXTS.notDelivered}
           </Typography>
@@ -99,7 +99,7 @@ export const StudentBookletsSection = observer(function StudentBookletsSection({
                 <CurrencyText amount={line.remaining} />
               </Box>
             ) : (
-              <Box component="span" sx={{ color: argb(0xffef4444) }}>
+              <Box component="span" sx={{ color: inkFrom(0xffef4444) }}>
                 {STUDENT_BOOKLETS_TEXTS.unpaid}
               </Box>
             )}

@@ -32,7 +32,7 @@ import { platform, shareSheet } from '../../platform/platform';
 import { now } from '../../platform/clock';
 import { routeArgument } from '../../platform/navigation';
 import { AppRoutes } from '../../config/routes';
-import { argb, FONT_FAMILY, ink, withOpacity } from '../../config/app_theme';
+import { argb, FONT_FAMILY, ink, inkFrom, withOpacity } from '../../config/app_theme';
 import type { StudentController } from '../../controllers/student_controller';
 import { ExportService, buildGroupRosterPdf } from '../../services/documents';
 import { TeamModeService } from '../../services/team_mode_service';
@@ -359,7 +359,7 @@ const GroupDetailsView = observer(function GroupDetailsView({ initial }: { initi
               size="small"
               startIcon={<ChecklistRounded />}
               onClick={() => state.startSelection()}
-              sx={{ color: argb(color), fontWeight: 700, gap: '4px' }}
+              sx={{ color: inkFrom(color), fontWeight: 700, gap: '4px' }}
             >
               {GD_TEXTS.multiSelect}
             </Button>

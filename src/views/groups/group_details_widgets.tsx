@@ -17,7 +17,7 @@ import LockRounded from '@mui/icons-material/LockRounded';
 import QrCode2Rounded from '@mui/icons-material/QrCode2Rounded';
 import type { Group } from '../../models/group_model';
 import type { Student } from '../../models/student_model';
-import { argb, FONT_FAMILY, ink, withOpacity } from '../../config/app_theme';
+import { argb, FONT_FAMILY, ink, inkFrom, withOpacity } from '../../config/app_theme';
 import { LockBadge, showLockedPermissionHint } from '../../widgets/permission_lock';
 import { MoreMenu } from '../../widgets/more_menu';
 import { GroupIcon } from './group_icons';
@@ -146,7 +146,7 @@ export function GroupActionChip({
         display: 'flex',
         flexDirection: 'column',
         gap: '4px',
-        color: argb(color),
+        color: inkFrom(color),
         background: withOpacity(color, 0.1),
         border: `1px solid ${withOpacity(color, 0.25)}`,
         fontFamily: FONT_FAMILY,
@@ -192,7 +192,7 @@ export function SendStatBadge({
         borderRadius: '10px',
         background: withOpacity(color, 0.1),
         border: `1px solid ${withOpacity(color, 0.3)}`,
-        color: argb(color),
+        color: inkFrom(color),
         fontSize: 12,
         fontWeight: 700,
         '& .MuiSvgIcon-root': { fontSize: 14 },
@@ -219,7 +219,7 @@ export function IconBtn({ color, onTap, label }: { color: number; onTap: () => v
         flexShrink: 0,
         borderRadius: '10px',
         background: withOpacity(color, 0.1),
-        '& .MuiSvgIcon-root': { fontSize: 20, color: argb(color) },
+        '& .MuiSvgIcon-root': { fontSize: 20, color: inkFrom(color) },
       }}
     >
       <QrCode2Rounded />
@@ -367,7 +367,7 @@ export function StudentCard(props: StudentCardProps) {
             display: 'grid',
             placeItems: 'center',
             background: withOpacity(color, 0.15),
-            color: argb(color),
+            color: inkFrom(color),
             fontSize: 18,
             fontWeight: 700,
           }}

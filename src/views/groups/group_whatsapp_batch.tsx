@@ -37,7 +37,7 @@ import type { ViewContext } from '../../services/overlay_store';
 import { ClockBuilder } from '../../widgets/clock_text';
 import { showAppDialog } from '../../widgets/modal_host';
 import { waitAfterChat, type BatchStep, type ResumeWaitEnd } from '../../widgets/resume_wait';
-import { argb, ink, withOpacity } from '../../config/app_theme';
+import { ink, inkFrom, withOpacity } from '../../config/app_theme';
 import { batchRecipients, monthTitle } from './group_details_rules';
 import { SendStatBadge } from './group_details_widgets';
 
@@ -336,7 +336,7 @@ const BatchDialog = observer(function BatchDialog({
                           borderRadius: '8px',
                           fontSize: 11,
                           fontWeight: 700,
-                          color: argb(SENT_COLOR),
+                          color: inkFrom(SENT_COLOR),
                           background: withOpacity(SENT_COLOR, 0.12),
                           '& .MuiSvgIcon-root': { fontSize: 12 },
                         }}

@@ -36,7 +36,7 @@ import { ToastHelper } from '../../services/toast';
 import { FormatHelper } from '../../controllers/format_helper';
 import { readOnlineResult } from '../../utils/online_exam_rules';
 import { debugLog, startWithoutWaiting } from '../../lib/debug_log';
-import { argb, FONT_FAMILY, ink, withOpacity } from '../../config/app_theme';
+import { argb, FONT_FAMILY, ink, inkFrom, withOpacity } from '../../config/app_theme';
 import { showAppDialog, showBottomSheet } from '../../widgets/modal_host';
 import { pickDate, pickTime } from '../../widgets/date_time_pickers';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
@@ -163,7 +163,7 @@ async function _confirm(action: CardAction): Promise<boolean> {
             borderRadius: '12px',
             display: 'flex',
             background: withOpacity(c.color, 0.12),
-            color: argb(c.color),
+            color: inkFrom(c.color),
           }}
         >
           {ACTION_ICON[action]}
@@ -471,7 +471,7 @@ const _OnlineExamCard = function OnlineExamCard({
     >
       <Box sx={{ p: '12px 14px' }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
-          <Box sx={{ color: argb(style.color), display: 'flex' }}>{STATUS_ICON[status]}</Box>
+          <Box sx={{ color: inkFrom(style.color), display: 'flex' }}>{STATUS_ICON[status]}</Box>
           <Typography sx={{ flex: 1, fontFamily: FONT_FAMILY, fontWeight: 800, fontSize: 16 }}>
             {exam.name}
           </Typography>
@@ -483,7 +483,7 @@ const _OnlineExamCard = function OnlineExamCard({
               borderRadius: '999px',
               fontSize: 12,
               fontWeight: 700,
-              color: argb(style.color),
+              color: inkFrom(style.color),
               background: withOpacity(style.color, 0.14),
             }}
           >
@@ -524,7 +524,7 @@ const _OnlineExamCard = function OnlineExamCard({
                 key={g.id}
                 size="small"
                 label={g.name}
-                sx={{ color: argb(g.color ?? INDIGO), background: withOpacity(g.color ?? INDIGO, 0.1) }}
+                sx={{ color: inkFrom(g.color ?? INDIGO), background: withOpacity(g.color ?? INDIGO, 0.1) }}
               />
             ))}
           </Box>

@@ -36,7 +36,7 @@ import {
   type SheetOptions,
 } from '../../utils/card_sheet_layout';
 import { CARD_CODE_PREFIX, CARD_GROUP_PREFIX } from '../../utils/student_card_layout';
-import { argb, FONT_FAMILY, ink, withOpacity } from '../../config/app_theme';
+import { argb, FONT_FAMILY, ink, inkFrom, withOpacity } from '../../config/app_theme';
 import { SheetHandle, showBottomSheet } from '../../widgets/modal_host';
 import { overlays, type ViewContext } from '../../services/overlay_store';
 import { QrCodeView } from '../../widgets/qr_code_view';
@@ -163,7 +163,7 @@ function _ShareResultSheet({ args, close }: { args: ShareSheetArgs; close: () =>
             display: 'grid',
             placeItems: 'center',
             background: withOpacity(color, 0.15),
-            '& .MuiSvgIcon-root': { fontSize: 30, color: argb(color) },
+            '& .MuiSvgIcon-root': { fontSize: 30, color: inkFrom(color) },
           }}
         >
           {args.icon}

@@ -33,7 +33,7 @@ import {
   type GalleryFilter,
 } from '../../utils/card_gallery_filters';
 import { galleryCardFileName, GALLERY_CARD_SIZES } from '../../utils/student_card_layout';
-import { argb, FONT_FAMILY, ink, withOpacity } from '../../config/app_theme';
+import { argb, FONT_FAMILY, ink, inkFrom, withOpacity } from '../../config/app_theme';
 import { GradientAppBar, RefreshAction, SoftBackground } from '../../widgets/app_chrome';
 import { CustomSearchBar, EmptyState } from '../../widgets/custom_widgets';
 import { SheetHandle, showAppDialog, showBottomSheet } from '../../widgets/modal_host';
@@ -116,7 +116,7 @@ function _FilterChip({
         borderRadius: '20px',
         border: `1px solid ${withOpacity(color, active ? 0.5 : 0.25)}`,
         background: active ? withOpacity(INDIGO, 0.1) : 'transparent',
-        color: argb(color),
+        color: inkFrom(color),
       }}
     >
       <ButtonBase
@@ -138,7 +138,7 @@ function _FilterChip({
       </ButtonBase>
       {onClear ? (
         <IconButton size="small" aria-label={`مسح ${label}`} onClick={onClear} sx={{ p: '3px', mr: '2px' }}>
-          <CloseRounded sx={{ fontSize: 15, color: argb(color) }} />
+          <CloseRounded sx={{ fontSize: 15, color: inkFrom(color) }} />
         </IconButton>
       ) : null}
     </Box>
@@ -200,7 +200,7 @@ function QrStudentCard({
         fontFamily: FONT_FAMILY,
         fontSize: 12,
         fontWeight: 700,
-        color: argb(color),
+        color: inkFrom(color),
         background: withOpacity(color, dark ? 0.2 : 0.1),
         '& .MuiSvgIcon-root': { fontSize: 16 },
       }}

@@ -42,7 +42,7 @@ import type { QRController } from '../../controllers/qr_controller';
 import { siblingOfferApplies } from '../../controllers/qr_payment';
 import type { Student } from '../../models/student_model';
 import { now } from '../../platform/clock';
-import { argb, FONT_FAMILY, ink, withOpacity } from '../../config/app_theme';
+import { argb, FONT_FAMILY, ink, inkFrom, withOpacity } from '../../config/app_theme';
 import { parseDebtAmount } from '../../utils/amount_parse';
 import { formatInLocale } from '../../utils/display_format';
 import { FormatHelper } from '../../controllers/format_helper';
@@ -170,7 +170,7 @@ function ColourBox({ color, children, data }: { color: number; children: ReactNo
         borderRadius: '12px',
         background: withOpacity(color, 0.1),
         border: `1px solid ${withOpacity(color, 0.3)}`,
-        color: argb(color),
+        color: inkFrom(color),
         fontFamily: FONT_FAMILY,
         fontSize: 13,
         fontWeight: 700,
@@ -221,7 +221,7 @@ const MonthsSection = observer(function MonthsSection({ qr }: { qr: QRController
     fontWeight: 700,
     minWidth: 0,
     px: '8px',
-    color: argb(color),
+    color: inkFrom(color),
   });
   return (
     <Box data-months-section sx={{ display: 'flex', flexDirection: 'column', gap: '6px' }}>
@@ -272,7 +272,7 @@ function _StepperBtn({ icon, onTap, label }: { icon: ReactNode; onTap: (() => vo
         height: 32,
         borderRadius: '8px',
         background: withOpacity(on ? TEAL : GREY, on ? 0.2 : 0.08),
-        color: argb(on ? TEAL : GREY),
+        color: inkFrom(on ? TEAL : GREY),
       }}
     >
       {icon}
@@ -322,7 +322,7 @@ export const _DebtAmountField = observer(function DebtAmountField({ qr }: { qr: 
         </Button>
       </Box>
       {hint ? (
-        <Typography data-debt-hint sx={{ fontFamily: FONT_FAMILY, fontSize: 12, color: argb(hint.color) }}>
+        <Typography data-debt-hint sx={{ fontFamily: FONT_FAMILY, fontSize: 12, color: inkFrom(hint.color) }}>
           {hint.text}
         </Typography>
       ) : null}
@@ -356,7 +356,7 @@ const SessionsSection = observer(function SessionsSection({
       {!paid && u > 1 ? (
         <Box data-stepper sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
           <Typography
-            sx={{ fontFamily: FONT_FAMILY, fontSize: 13, fontWeight: 700, flex: 1, color: argb(TEAL) }}
+            sx={{ fontFamily: FONT_FAMILY, fontSize: 13, fontWeight: 700, flex: 1, color: inkFrom(TEAL) }}
           >
             {QR_PANEL_TEXTS.stepper}
           </Typography>
@@ -395,7 +395,7 @@ const SessionsSection = observer(function SessionsSection({
           borderRadius: '12px',
           background: withOpacity(tint, 0.12),
           border: `1px solid ${withOpacity(tint, 0.35)}`,
-          color: argb(tint),
+          color: inkFrom(tint),
           fontFamily: FONT_FAMILY,
           fontSize: 14,
           fontWeight: 800,

@@ -36,7 +36,7 @@ import type { Student } from '../../models/student_model';
 import { FormatHelper } from '../../controllers/format_helper';
 import { ToastHelper } from '../../services/toast';
 import { debugLog } from '../../lib/debug_log';
-import { argb, FONT_FAMILY, ink, withOpacity } from '../../config/app_theme';
+import { argb, FONT_FAMILY, ink, inkFrom, withOpacity } from '../../config/app_theme';
 import { SheetHandle, showBottomSheet } from '../../widgets/modal_host';
 import { overlays } from '../../services/overlay_store';
 import { OverdueWarningFor } from '../../widgets/overdue_warning_badge';
@@ -144,7 +144,7 @@ function StatusChip({ record }: { record: Attendance | null }) {
         py: '2px',
         borderRadius: '999px',
         background: withOpacity(look.color, 0.14),
-        color: argb(look.color),
+        color: inkFrom(look.color),
         fontFamily: FONT_FAMILY,
         fontSize: 12,
         fontWeight: 700,
@@ -162,7 +162,7 @@ function snackOf(status: string, name: string): void {
   overlays.clearSnack();
   overlays.showSnack({
     message: (present ? QR_ATTENDANCE_TEXTS.markedPresent : QR_ATTENDANCE_TEXTS.markedAbsent) + name,
-    color: argb(present ? GREEN : RED),
+    color: inkFrom(present ? GREEN : RED),
     durationMs: 2000,
     icon: present ? <CheckCircleRounded fontSize="small" /> : <CancelRounded fontSize="small" />,
   });
@@ -344,7 +344,7 @@ function Banner({
         p: '10px 12px',
         borderRadius: '14px',
         background: withOpacity(color, 0.12),
-        color: argb(color),
+        color: inkFrom(color),
       }}
     >
       {icon}

@@ -70,7 +70,7 @@ import {
   type GroupFigures,
   type ReportStudent,
 } from './payments_report_rules';
-import { usePillInk } from '../../widgets/pill';
+import { pillInk } from '../../widgets/pill';
 
 export const PAYMENTS_REPORT_LOAD_FAILED_TEXT = 'تعذر تحميل تقرير المدفوعات';
 
@@ -383,7 +383,7 @@ function SummaryStats({ figures, onUnpaid }: { figures: CollectionFigures; onUnp
 }
 
 function GroupChip({ group }: { group: Group | null }) {
-  const color = usePillInk(group?.color ?? 0xff9e9e9e);
+  const color = pillInk(group?.color ?? 0xff9e9e9e);
   if (!group) return null;
   return (
     <Box

@@ -25,7 +25,7 @@ import { ConfirmDeleteDialog } from '../../widgets/custom_dialogs';
 import { showAppDialog } from '../../widgets/modal_host';
 import { AppToast } from '../../services/toast';
 import { useViewContext } from '../../widgets/view_context';
-import { argb, FONT_FAMILY, ink, withOpacity } from '../../config/app_theme';
+import { argb, FONT_FAMILY, ink, inkFrom, withOpacity } from '../../config/app_theme';
 
 const AMBER = 0xfff59e0b;
 const INDIGO = 0xff4f46e5;
@@ -42,7 +42,7 @@ export function _InfoRow({
 }) {
   return (
     <Box data-info-row sx={{ display: 'flex', alignItems: 'center', gap: '8px', py: '3px' }}>
-      <Icon sx={{ fontSize: 16, color: argb(color) }} />
+      <Icon sx={{ fontSize: 16, color: inkFrom(color) }} />
       <Typography sx={{ fontSize: 13, fontFamily: FONT_FAMILY }}>{text}</Typography>
     </Box>
   );
@@ -91,13 +91,13 @@ export function _ChoiceButton(props: {
       }}
     >
       <Box sx={{ p: '8px', borderRadius: '10px', background: withOpacity(color, 0.12), display: 'flex' }}>
-        <Icon sx={{ color: argb(color) }} />
+        <Icon sx={{ color: inkFrom(color) }} />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 700, fontSize: 14 }}>{props.title}</Typography>
         <Typography sx={{ fontSize: 12, color: ink.muted }}>{props.subtitle}</Typography>
       </Box>
-      <ArrowBackIosNewRounded sx={{ fontSize: 16, color: argb(color) }} />
+      <ArrowBackIosNewRounded sx={{ fontSize: 16, color: inkFrom(color) }} />
     </ButtonBase>
   );
 }
@@ -118,7 +118,7 @@ function BackupRow({
   return (
     <Box data-backup-row sx={{ display: 'flex', alignItems: 'center', gap: '12px', py: '10px' }}>
       <Box sx={{ position: 'relative', display: 'flex' }}>
-        <BackupRounded sx={{ color: argb(color) }} />
+        <BackupRounded sx={{ color: inkFrom(color) }} />
         {newest ? (
           <Box
             sx={{

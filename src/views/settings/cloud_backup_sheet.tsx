@@ -20,7 +20,7 @@ import { AppToast } from '../../services/toast';
 import { ConfirmDeleteDialog } from '../../widgets/custom_dialogs';
 import { showBottomSheet } from '../../widgets/modal_host';
 import { useViewContext } from '../../widgets/view_context';
-import { argb, FONT_FAMILY, ink } from '../../config/app_theme';
+import { argb, FONT_FAMILY, ink, inkFrom } from '../../config/app_theme';
 
 export const CLOUD_SHEET_TEXTS = {
   title: 'النسخ السحابي (Google Drive)',
@@ -94,7 +94,7 @@ const CloudBackupSheet = observer(function CloudBackupSheet({ controller: c, onR
     >
       <Box sx={{ width: 40, height: 4, borderRadius: 2, background: grey[400], mx: 'auto', mb: '12px' }} />
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', mb: '10px' }}>
-        <CloudRounded sx={{ color: argb(0xff0284c7) }} />
+        <CloudRounded sx={{ color: inkFrom(0xff0284c7) }} />
         <Typography sx={{ fontWeight: 700, fontSize: 16 }}>{CLOUD_SHEET_TEXTS.title}</Typography>
       </Box>
       <Divider />
@@ -147,7 +147,7 @@ const CloudBackupSheet = observer(function CloudBackupSheet({ controller: c, onR
                 data-cloud-row
                 sx={{ display: 'flex', alignItems: 'center', gap: '10px', py: '8px' }}
               >
-                <Inventory2Rounded sx={{ color: argb(0xff0284c7) }} />
+                <Inventory2Rounded sx={{ color: inkFrom(0xff0284c7) }} />
                 <Box sx={{ flex: 1, minWidth: 0 }}>
                   <Typography sx={{ fontSize: 14, fontWeight: 700 }}>
                     {cloudBackupTimeLabel(entry.createdTime)}

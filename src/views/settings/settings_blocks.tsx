@@ -15,7 +15,7 @@ import type { SvgIconProps } from '@mui/material/SvgIcon';
 import ArrowBackIosNewRounded from '@mui/icons-material/ArrowBackIosNewRounded';
 import ExpandMoreRounded from '@mui/icons-material/ExpandMoreRounded';
 import VerifiedRounded from '@mui/icons-material/VerifiedRounded';
-import { argb, FONT_FAMILY, ink, withOpacity } from '../../config/app_theme';
+import { FONT_FAMILY, ink, inkFrom, withOpacity } from '../../config/app_theme';
 
 type Icon = ComponentType<SvgIconProps>;
 
@@ -27,7 +27,7 @@ const subtitleColor = (dark: boolean) => (dark ? grey[400] : grey[600]);
 function IconSquare({ icon: I, accent }: { icon: Icon; accent: number }) {
   return (
     <Box sx={{ p: '8px', borderRadius: '10px', background: withOpacity(accent, 0.12), display: 'flex' }}>
-      <I sx={{ fontSize: 20, color: argb(accent) }} />
+      <I sx={{ fontSize: 20, color: inkFrom(accent) }} />
     </Box>
   );
 }
@@ -124,7 +124,7 @@ function CollapsibleSection(props: {
         {props.header}
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
           {!open && (
-            <Typography sx={{ fontSize: 12, color: argb(accent), fontFamily: FONT_FAMILY }}>
+            <Typography sx={{ fontSize: 12, color: inkFrom(accent), fontFamily: FONT_FAMILY }}>
               اضغط للفتح
             </Typography>
           )}
@@ -132,7 +132,7 @@ function CollapsibleSection(props: {
             <ExpandMoreRounded
               sx={{
                 fontSize: 20,
-                color: argb(accent),
+                color: inkFrom(accent),
                 transform: open ? 'rotate(180deg)' : 'none',
                 transition: `transform ${SECTION_ANIMATION_MS}ms`,
               }}

@@ -25,7 +25,7 @@ import { AtRiskController } from '../../controllers/at_risk_controller';
 import { SettingsController } from '../../controllers/settings_controller';
 import { RISK_SIGNAL_TYPES, RiskSignalType, type AtRiskStudent } from '../../models/at_risk_model';
 import { AppRoutes } from '../../config/routes';
-import { argb, FONT_FAMILY, ink, withOpacity } from '../../config/app_theme';
+import { argb, FONT_FAMILY, ink, inkFrom, withOpacity } from '../../config/app_theme';
 import { PhoneHelper } from '../../utils/phone_helper';
 import { formatInLocale } from '../../utils/display_format';
 import { debugLog } from '../../lib/debug_log';
@@ -274,7 +274,7 @@ const StudentCard = observer(function StudentCard({
               borderRadius: '8px',
               border: `1px solid ${withOpacity(RED, 0.6)}`,
               background: withOpacity(RED, 0.06),
-              color: argb(0xffb91c1c),
+              color: inkFrom(0xffb91c1c),
               fontSize: 12.5,
               fontWeight: 600,
               overflowWrap: 'anywhere',

@@ -18,7 +18,7 @@ import { registry } from '../../platform/registry';
 import { platform } from '../../platform/platform';
 import { now } from '../../platform/clock';
 import { AppRoutes } from '../../config/routes';
-import { argb, ink, withOpacity } from '../../config/app_theme';
+import { argb, ink, inkFrom, withOpacity } from '../../config/app_theme';
 import { StudentController } from '../../controllers/student_controller';
 import { GroupController } from '../../controllers/group_controller';
 import { AttendanceController } from '../../controllers/attendance_controller';
@@ -178,7 +178,7 @@ function _stat(caption: string, color: number, amount: number): ReactNode {
         amount={amount}
         twoLine
         textAlign="center"
-        sx={{ fontSize: 14, fontWeight: 700, color: argb(color) }}
+        sx={{ fontSize: 14, fontWeight: 700, color: inkFrom(color) }}
       />
       <Typography sx={{ fontSize: 11, color: ink.muted }}>{caption}</Typography>
     </Box>

@@ -28,7 +28,7 @@ import { registry } from '../../platform/registry';
 import { platform } from '../../platform/platform';
 import { routeArgument } from '../../platform/navigation';
 import { AppRoutes } from '../../config/routes';
-import { argb, FONT_FAMILY, ink, withOpacity } from '../../config/app_theme';
+import { argb, FONT_FAMILY, ink, inkFrom, withOpacity } from '../../config/app_theme';
 import { SettingsController } from '../../controllers/settings_controller';
 import { DatabaseService } from '../../services/database_service';
 import type { StudentExamRecord } from '../../models/exam_model';
@@ -329,11 +329,11 @@ function _ActionChip({
             borderRadius: '14px',
             background: withOpacity(color, 0.1),
             border: `1px solid ${withOpacity(color, 0.3)}`,
-            color: argb(color),
+            color: inkFrom(color),
             fontFamily: FONT_FAMILY,
             fontSize: 12,
             fontWeight: 700,
-            '& .MuiSvgIcon-root': { fontSize: 22, color: argb(color) },
+            '& .MuiSvgIcon-root': { fontSize: 22, color: inkFrom(color) },
           }}
         >
           {icon}

@@ -39,7 +39,7 @@ import {
 } from '../../models/record_words';
 import { ToastHelper } from '../../services/toast';
 import { FormatHelper } from '../../controllers/format_helper';
-import { argb, ink, withOpacity } from '../../config/app_theme';
+import { argb, ink, inkFrom, withOpacity } from '../../config/app_theme';
 import { showAppDialog } from '../../widgets/modal_host';
 import { EmptyState, CurrencyText } from '../../widgets/custom_widgets';
 import { ClockPaymentDateText } from '../../widgets/clock_text';
@@ -96,7 +96,7 @@ function useDark(): boolean {
 export function _MiniStat({ label, value, color }: { label: string; value: string; color: number }) {
   return (
     <Box data-mini-stat={label} sx={{ flex: 1, minWidth: 0, textAlign: 'center' }}>
-      <Typography data-value sx={{ fontWeight: 800, fontSize: 20, color: argb(color) }}>
+      <Typography data-value sx={{ fontWeight: 800, fontSize: 20, color: inkFrom(color) }}>
         {value}
       </Typography>
       <Typography sx={{ fontSize: 12, color: ink.muted }}>{label}</Typography>
@@ -132,7 +132,7 @@ function Circle({ color, children }: { color: number; children: ReactNode }) {
         display: 'grid',
         placeItems: 'center',
         background: withOpacity(color, 0.12),
-        '& .MuiSvgIcon-root': { fontSize: 20, color: argb(color) },
+        '& .MuiSvgIcon-root': { fontSize: 20, color: inkFrom(color) },
       }}
     >
       {children}
@@ -254,7 +254,7 @@ export function _SessionOverridesSection({
             <Typography data-change-date sx={{ fontSize: 12, color: ink.muted }}>
               {l.date}
             </Typography>
-            <Typography data-change-text sx={{ fontSize: 13, fontWeight: 700, color: argb(l.color) }}>
+            <Typography data-change-text sx={{ fontSize: 13, fontWeight: 700, color: inkFrom(l.color) }}>
               {l.text}
             </Typography>
           </Box>
@@ -578,7 +578,10 @@ function _buildList(props: PaymentsTabProps) {
                     </Typography>
                   ) : null}
                 </Box>
-                <CurrencyText amount={p.amount} sx={{ fontSize: 14, fontWeight: 800, color: argb(color) }} />
+                <CurrencyText
+                  amount={p.amount}
+                  sx={{ fontSize: 14, fontWeight: 800, color: inkFrom(color) }}
+                />
               </>
             );
           }}

@@ -193,7 +193,8 @@ describe('students page edges', () => {
     const initial = document.querySelector('[data-initial]') as HTMLElement;
     expect(initial.textContent).toBe('?');
     expect(document.querySelector('[data-group-chip]')).toBeNull();
-    expect(getComputedStyle(initial).color).toBe('rgb(79, 70, 229)');
+    // the brand indigo, as text made readable in the theme
+    expect(getComputedStyle(initial).color).toContain('#4f46e5');
   });
 
   it('a failed first read shows the error with a retry', async () => {

@@ -31,7 +31,7 @@ import type { Group } from '../../models/group_model';
 import type { Student } from '../../models/student_model';
 import { debugLog } from '../../lib/debug_log';
 import { StudentSort, sortStudents } from '../../utils/student_sort';
-import { argb, FONT_FAMILY, ink, withOpacity } from '../../config/app_theme';
+import { argb, FONT_FAMILY, ink, inkFrom, withOpacity } from '../../config/app_theme';
 import { AppBarAction, GradientAppBar, SoftBackground, SoftPanel } from '../../widgets/app_chrome';
 import { CustomSearchBar, EmptyState } from '../../widgets/custom_widgets';
 import { ExemptBadge } from '../../widgets/exempt_widgets';
@@ -47,7 +47,7 @@ import { showEditStudentSheet } from '../../widgets/edit_student_sheet';
 import { showRemoveStudentDialog } from '../../widgets/remove_student_dialog';
 import { DEFAULT_STUDENT_ACCENT, _showQRDialog } from '../../widgets/student_qr_dialog';
 import { cardTitle } from '../../widgets/card_title';
-import { usePillInk } from '../../widgets/pill';
+import { pillInk } from '../../widgets/pill';
 
 export const STUDENTS_LOAD_FAILED_TEXT = 'تعذر تحميل الطلاب';
 export const NO_RESULTS_TEXT = 'لا نتائج للبحث';
@@ -95,7 +95,7 @@ function InitialCircle({
         placeItems: 'center',
         background: withOpacity(color, 0.15),
         border: `1.5px solid ${withOpacity(color, 0.4)}`,
-        color: argb(color),
+        color: inkFrom(color),
         fontSize: letter,
         fontWeight: 700,
       }}
@@ -106,7 +106,7 @@ function InitialCircle({
 }
 
 function GroupChip({ name, color, size = 11 }: { name: string; color: number; size?: number }) {
-  const text = usePillInk(color);
+  const text = pillInk(color);
   return (
     <Box
       component="span"
@@ -253,7 +253,7 @@ function _GridAction({
         height: 32,
         borderRadius: '8px',
         background: withOpacity(color, 0.1),
-        '& .MuiSvgIcon-root': { fontSize: 16, color: argb(color) },
+        '& .MuiSvgIcon-root': { fontSize: 16, color: inkFrom(color) },
       }}
     >
       {icon}

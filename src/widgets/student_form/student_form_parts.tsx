@@ -6,7 +6,7 @@ import Typography from '@mui/material/Typography';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import CakeRounded from '@mui/icons-material/CakeRounded';
 import DateRangeRounded from '@mui/icons-material/DateRangeRounded';
-import { argb, ink, withOpacity } from '../../config/app_theme';
+import { ink, inkFrom, withOpacity } from '../../config/app_theme';
 import type { ExemptionFormState } from '../../utils/exemption_rules';
 import { ATTENDANCE_START_LABEL, BIRTH_DATE_LABEL, studentDateText } from '../../utils/student_form_rules';
 import { ExemptionSection } from '../exempt_widgets';
@@ -92,7 +92,7 @@ export function StudentFormHeader({
             display: 'grid',
             placeItems: 'center',
             background: withOpacity(accent, 0.15),
-            '& .MuiSvgIcon-root': { color: argb(accent) },
+            '& .MuiSvgIcon-root': { color: inkFrom(accent) },
           }}
         >
           {icon}
