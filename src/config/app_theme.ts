@@ -70,17 +70,12 @@ export function inkShade(name: InkName, dark: boolean): string {
 }
 
 /**
- * A colour a screen is given for a text in the light theme (a status, a band, a
- * teacher's group colour), kept there; in the dark theme it is lifted towards white
- * until it reads on the navy surfaces.
+ * A colour a screen is given for a text in the light theme (an exam status, a grade
+ * band, a medal): kept as it is there; in the dark theme, where no colour is given,
+ * mixed with the light body text so that it reads on the navy surfaces.
  */
-export function givenInk(value: number, dark: boolean): string {
-  if (!dark) return argb(value);
-  let [r, g, b] = [(value >>> 16) & 0xff, (value >>> 8) & 0xff, value & 0xff];
-  for (let i = 0; i < 12 && contrast([r, g, b], DARK_CARD) < 5; i++) {
-    [r, g, b] = [r, g, b].map((c) => Math.round(c + (255 - c) * 0.15));
-  }
-  return argb(((0xff << 24) | (r << 16) | (g << 8) | b) >>> 0);
+export function givenInk(value: number): string {
+  return `color-mix(in srgb, ${argb(value)}, var(${inkVar('text')}) var(--given-lift))`;
 }
 
 /**
@@ -100,8 +95,6 @@ export function textOn(value: number): string {
   const fill = [(value >>> 16) & 0xff, (value >>> 8) & 0xff, value & 0xff];
   return contrast([255, 255, 255], fill) >= contrast([15, 23, 42], fill) ? '#ffffff' : '#0f172a';
 }
-
-const DARK_CARD = [0x1e, 0x29, 0x3b] as const;
 
 function luminance([r, g, b]: readonly number[]): number {
   const lin = (c: number) => {
@@ -236,6 +229,7 @@ function build(s: Shades): Theme {
               ]),
             ),
             '--ink-lift': INK_LIFT[s.mode],
+            '--given-lift': s.mode === 'dark' ? INK_LIFT.dark : '0%',
           },
           body: { backgroundColor: argb(s.scaffold), fontFamily: FONT_FAMILY },
         },

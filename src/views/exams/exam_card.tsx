@@ -19,7 +19,7 @@ import TimelapseRounded from '@mui/icons-material/TimelapseRounded';
 import type { Exam, ExamProgress } from '../../models/exam_model';
 import type { Group } from '../../models/group_model';
 import { roundHalfAway } from '../../utils/rounding';
-import { argb, FONT_FAMILY, ink, withOpacity } from '../../config/app_theme';
+import { argb, FONT_FAMILY, ink, withOpacity, givenInk } from '../../config/app_theme';
 import { EXAM_STATUS_STYLE, ExamStatus, examDayText, examStatusOf, progressDone } from './exams_page_rules';
 
 const INDIGO = 0xff4f46e5;
@@ -56,7 +56,7 @@ function InfoChip({ color, children }: { color: number; children: ReactNode }) {
         fontFamily: FONT_FAMILY,
         fontSize: 11.5,
         fontWeight: 700,
-        color: argb(color),
+        color: givenInk(color),
         background: withOpacity(color, 0.1),
       }}
     >
@@ -116,7 +116,7 @@ export const _ExamCard = function ExamCard({
             alignItems: 'center',
             justifyContent: 'center',
             background: withOpacity(INDIGO, 0.1),
-            color: argb(INDIGO),
+            color: givenInk(INDIGO),
             flexShrink: 0,
           }}
         >
@@ -173,9 +173,9 @@ export const _ExamCard = function ExamCard({
               setMenu(null);
               onDelete();
             }}
-            sx={{ color: argb(DELETE_RED) }}
+            sx={{ color: givenInk(DELETE_RED) }}
           >
-            <ListItemIcon sx={{ color: argb(DELETE_RED) }}>
+            <ListItemIcon sx={{ color: givenInk(DELETE_RED) }}>
               <DeleteRounded fontSize="small" />
             </ListItemIcon>
             حذف
@@ -240,7 +240,7 @@ export const _ExamCard = function ExamCard({
                   fontFamily: FONT_FAMILY,
                   fontSize: 12.5,
                   fontWeight: 700,
-                  color: argb(c),
+                  color: givenInk(c),
                   background: withOpacity(c, dark ? 0.2 : 0.1),
                 }}
               >

@@ -26,7 +26,7 @@ import { startOfDay } from '../../lib/moment';
 import { now } from '../../platform/clock';
 import { pickDate } from '../../widgets/date_picker_dialog';
 import { useViewContext } from '../../widgets/view_context';
-import { argb, FONT_FAMILY, ink, withOpacity } from '../../config/app_theme';
+import { argb, FONT_FAMILY, ink, withOpacity, givenInk } from '../../config/app_theme';
 import { examDayText, examMonthText } from './exams_page_rules';
 
 const INDIGO = 0xff4f46e5;
@@ -90,7 +90,7 @@ function _SheetField(props: {
         },
         input: {
           startAdornment: (
-            <InputAdornment position="start" sx={{ color: argb(INDIGO) }}>
+            <InputAdornment position="start" sx={{ color: givenInk(INDIGO) }}>
               {props.icon}
             </InputAdornment>
           ),
@@ -129,7 +129,7 @@ function PickerRow(props: {
           borderRadius: '12px',
           fontFamily: FONT_FAMILY,
           textAlign: 'start',
-          color: argb(INDIGO),
+          color: givenInk(INDIGO),
         }}
       >
         {props.icon}
@@ -295,7 +295,11 @@ export const _ExamFormSheet = function ExamFormSheet({ exam, groups, onSave }: E
         </Box>
       )}
       {error !== null ? (
-        <Typography role="alert" data-form-error sx={{ color: argb(ERROR_RED), fontSize: 13, mt: '12px' }}>
+        <Typography
+          role="alert"
+          data-form-error
+          sx={{ color: givenInk(ERROR_RED), fontSize: 13, mt: '12px' }}
+        >
           {error}
         </Typography>
       ) : null}

@@ -27,7 +27,7 @@ import { CustomSearchBar, EmptyState } from '../../widgets/custom_widgets';
 import { PageLoadView, usePageLoad } from '../../widgets/page_load';
 import { useViewContext } from '../../widgets/view_context';
 import { useBackRequest } from '../../widgets/back_request';
-import { argb, FONT_FAMILY, ink, withOpacity } from '../../config/app_theme';
+import { argb, FONT_FAMILY, ink, withOpacity, givenInk } from '../../config/app_theme';
 import {
   SEARCH_ROW_THRESHOLD,
   _category,
@@ -155,7 +155,7 @@ export const _GradeRow = observer(function GradeRow({ sheet, row, fields, onSend
             fontFamily: FONT_FAMILY,
             fontWeight: 700,
             fontSize: 13,
-            color: argb(INDIGO),
+            color: givenInk(INDIGO),
             background: withOpacity(INDIGO, 0.12),
           }}
         >
@@ -202,7 +202,7 @@ export const _GradeRow = observer(function GradeRow({ sheet, row, fields, onSend
                   fontSize: 10,
                   fontWeight: 700,
                   color: ink.muted,
-                  background: grey[200],
+                  bgcolor: 'action.selected',
                 }}
               >
                 {pct}
@@ -222,8 +222,8 @@ export const _GradeRow = observer(function GradeRow({ sheet, row, fields, onSend
             fontFamily: FONT_FAMILY,
             fontWeight: 800,
             fontSize: 13,
-            color: absent ? '#fff' : grey[500],
-            background: absent ? grey[600] : grey[200],
+            color: absent ? '#fff' : ink.muted,
+            bgcolor: absent ? grey[600] : 'action.selected',
             transition: 'background 150ms, color 150ms',
           }}
         >
@@ -278,7 +278,7 @@ export const _GradeRow = observer(function GradeRow({ sheet, row, fields, onSend
             aria-label={`إرسال النتيجة لولي أمر ${row.studentName ?? ''}`.trim()}
             data-send-result={studentId}
             onClick={() => onSend(row)}
-            sx={{ p: '3px', color: argb(WHATSAPP_GREEN) }}
+            sx={{ p: '3px', color: givenInk(WHATSAPP_GREEN) }}
           >
             <WhatsApp fontSize="small" />
           </IconButton>

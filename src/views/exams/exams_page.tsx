@@ -36,7 +36,7 @@ import { PageLoadView, usePageLoad } from '../../widgets/page_load';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { FilterChip } from '../../widgets/filter_chip';
 import { useViewContext } from '../../widgets/view_context';
-import { argb, FONT_FAMILY, ink, withOpacity } from '../../config/app_theme';
+import { argb, FONT_FAMILY, ink, withOpacity, givenInk } from '../../config/app_theme';
 import { OnlineExamsTab } from '../online_exams/online_exams_tab';
 import { _ExamCard, StatusIcon } from './exam_card';
 import { _ExamFormSheet, type ExamFormValues } from './exam_form_sheet';
@@ -132,8 +132,8 @@ function _StatsDashboard({ summary }: { summary: ExamSummary }) {
 function MonthHeader({ text }: { text: string }) {
   return (
     <Box data-month-header sx={{ display: 'flex', alignItems: 'center', gap: '8px', mt: '8px', mb: '10px' }}>
-      <CalendarMonthRounded sx={{ fontSize: 18, color: argb(INDIGO) }} />
-      <Typography sx={{ fontFamily: FONT_FAMILY, fontWeight: 800, fontSize: 14, color: argb(INDIGO) }}>
+      <CalendarMonthRounded sx={{ fontSize: 18, color: givenInk(INDIGO) }} />
+      <Typography sx={{ fontFamily: FONT_FAMILY, fontWeight: 800, fontSize: 14, color: givenInk(INDIGO) }}>
         {text}
       </Typography>
       <Box sx={{ flex: 1, height: '1px', background: withOpacity(INDIGO, 0.2) }} />
@@ -437,9 +437,9 @@ export const ExamsPage = observer(function ExamsPage() {
                     zIndex: 1,
                     fontFamily: FONT_FAMILY,
                     fontWeight: 700,
-                    color: argb(INDIGO),
+                    color: givenInk(INDIGO),
                   },
-                  '& .MuiTab-root .MuiSvgIcon-root': { color: argb(INDIGO) },
+                  '& .MuiTab-root .MuiSvgIcon-root': { color: givenInk(INDIGO) },
                   '& .MuiTab-root.Mui-selected': { color: '#fff' },
                   '& .MuiTab-root.Mui-selected .MuiSvgIcon-root': { color: '#fff' },
                 }}

@@ -29,7 +29,7 @@ import { debugLog } from '../../lib/debug_log';
 import { ToastHelper } from '../../services/toast';
 import { launchGuardianWhatsapp } from '../../flows/whatsapp_launcher';
 import { type ViewContext } from '../../services/overlay_store';
-import { argb, FONT_FAMILY } from '../../config/app_theme';
+import { FONT_FAMILY, givenInk } from '../../config/app_theme';
 import { showCertificatesSheet } from '../../widgets/certificates_sheet';
 import { SheetHandle, showAppDialog, showBottomSheet } from '../../widgets/modal_host';
 import { waitAfterChat } from '../../widgets/resume_wait';
@@ -138,12 +138,12 @@ function pickFormat(): Promise<ExportFormat | undefined> {
         {
           value: ExportFormat.xlsx,
           label: 'Excel (.xlsx)',
-          icon: <GridOnRounded sx={{ color: argb(0xff10b981) }} />,
+          icon: <GridOnRounded sx={{ color: givenInk(0xff10b981) }} />,
         },
         {
           value: ExportFormat.pdf,
           label: 'PDF',
-          icon: <PictureAsPdfRounded sx={{ color: argb(0xffef4444) }} />,
+          icon: <PictureAsPdfRounded sx={{ color: givenInk(0xffef4444) }} />,
         },
       ]}
     />
@@ -230,7 +230,7 @@ function confirmSendAll(page: GradePage, count: number, skipped: readonly ExamGr
             {`هيتبعت نتيجة امتحان "${exam.name}" لـ ${count} ولي أمر في مجموعة "${page.groupName}".`}
           </Typography>
           {skipped.length > 0 ? (
-            <Typography data-skipped sx={{ mt: '8px', fontSize: 12, color: argb(0xffef6c00) }}>
+            <Typography data-skipped sx={{ mt: '8px', fontSize: 12, color: givenInk(0xffef6c00) }}>
               {`${skipped.length} طالب هيتم تخطّيهم (مفيش رقم ولي أمر): ${skipped.map((r) => r.studentName ?? '؟').join('، ')}`}
             </Typography>
           ) : null}

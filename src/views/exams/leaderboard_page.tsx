@@ -169,7 +169,7 @@ function RankedCard({ entry, onOpen }: { entry: LeaderboardEntry; onOpen: () => 
           fontFamily: FONT_FAMILY,
           fontWeight: 900,
           fontSize: top ? 22 : 15,
-          color: givenInk(INDIGO, dark),
+          color: givenInk(INDIGO),
         }}
       >
         {top ? MEDALS[entry.rank - 1] : entry.rank}
@@ -203,7 +203,7 @@ function RankedCard({ entry, onOpen }: { entry: LeaderboardEntry; onOpen: () => 
       </Box>
       <Typography
         data-lb-pct
-        sx={{ fontFamily: FONT_FAMILY, fontWeight: 900, fontSize: 15, color: givenInk(color, dark) }}
+        sx={{ fontFamily: FONT_FAMILY, fontWeight: 900, fontSize: 15, color: givenInk(color) }}
       >
         {`${roundHalfAway(pct, 1).toFixed(1)}%`}
       </Typography>

@@ -23,7 +23,7 @@ import { GradeCategoryX, type StudentExamRecord } from '../../models/exam_model'
 import { launchGuardianWhatsapp } from '../../flows/whatsapp_launcher';
 import { debugLog } from '../../lib/debug_log';
 import { ToastHelper } from '../../services/toast';
-import { argb, FONT_FAMILY, withOpacity } from '../../config/app_theme';
+import { argb, FONT_FAMILY, withOpacity, givenInk } from '../../config/app_theme';
 import { GradientAppBar, SoftBackground } from '../../widgets/app_chrome';
 import { EmptyState } from '../../widgets/custom_widgets';
 import { PageLoadView, PageSpinner, usePageLoad } from '../../widgets/page_load';
@@ -60,7 +60,7 @@ export interface StudentExamHistoryPageProps {
 
 /** One figure of the summary row: icon, number, small label, in the card's colour. */
 export function _SummaryCard(props: { icon: ReactNode; value: number; label: string; color: number }) {
-  const c = argb(props.color);
+  const c = givenInk(props.color);
   return (
     <Box
       data-summary-card={props.label}
@@ -135,7 +135,7 @@ export const _PerformanceChart = function PerformanceChart({
               curve: 'catmullRom',
               area: true,
               showMark: true,
-              color: argb(INDIGO),
+              color: givenInk(INDIGO),
             },
           ]}
           xAxis={[
@@ -189,7 +189,7 @@ export const _PerformanceChart = function PerformanceChart({
 /** One exam of the history: the grade in a tinted circle, the exam, and the band's pill. */
 export function _ExamRecordCard({ record }: { record: StudentExamRecord }) {
   const color = GradeCategoryX.color(record.category);
-  const c = argb(color);
+  const c = givenInk(color);
   const circle = record.absent ? (
     <WarningAmberRounded sx={{ color: c }} />
   ) : record.grade === null ? (
@@ -215,7 +215,7 @@ export function _ExamRecordCard({ record }: { record: StudentExamRecord }) {
         gap: '12px',
         p: '10px 12px',
         borderRadius: '16px',
-        background: 'rgba(255,255,255,0.94)',
+        bgcolor: 'background.paper',
         border: '1px solid rgba(15,23,42,0.06)',
         boxShadow: '0 6px 14px rgba(216,224,240,0.45)',
       }}
@@ -235,7 +235,10 @@ export function _ExamRecordCard({ record }: { record: StudentExamRecord }) {
         {circle}
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography noWrap sx={{ fontFamily: FONT_FAMILY, fontWeight: 800, fontSize: 14, color: '#111827' }}>
+        <Typography
+          noWrap
+          sx={{ fontFamily: FONT_FAMILY, fontWeight: 800, fontSize: 14, color: 'text.primary' }}
+        >
           {record.examName}
         </Typography>
         <Typography noWrap sx={{ fontFamily: FONT_FAMILY, fontSize: 12, color: 'text.secondary' }}>
@@ -377,7 +380,7 @@ export function StudentExamHistoryPage({ studentId, studentName }: StudentExamHi
         const top = (e.currentTarget as HTMLElement).scrollTop;
         setCollapsed(Math.min(1, Math.max(0, top / (HEADER_HEIGHT - BAR_HEIGHT))));
       }}
-      sx={{ height: '100dvh', overflowY: 'auto', background: '#F5F7FF' }}
+      sx={{ height: '100dvh', overflowY: 'auto', bgcolor: 'background.default' }}
     >
       <PinnedBar name={studentName} collapsed={collapsed} onBack={back} action={action} />
       <Box
@@ -463,13 +466,15 @@ export function StudentExamHistoryPage({ studentId, studentName }: StudentExamHi
               height: 180,
               p: '8px 10px',
               borderRadius: '16px',
-              background: 'rgba(255,255,255,0.94)',
+              bgcolor: 'background.paper',
               boxShadow: '0 6px 14px rgba(216,224,240,0.45)',
               display: 'flex',
               flexDirection: 'column',
             }}
           >
-            <Typography sx={{ fontFamily: FONT_FAMILY, fontWeight: 800, fontSize: 13, color: '#111827' }}>
+            <Typography
+              sx={{ fontFamily: FONT_FAMILY, fontWeight: 800, fontSize: 13, color: 'text.primary' }}
+            >
               {HISTORY_TEXTS.curveCaption}
             </Typography>
             <Box sx={{ flex: 1, minHeight: 0 }}>
