@@ -241,7 +241,7 @@ function StudentPaymentCard({
       sx={{
         p: '14px',
         borderRadius: '18px',
-        background: 'rgba(255,255,255,0.95)',
+        bgcolor: 'background.paper',
         border: `1.5px solid color-mix(in srgb, ${color} 35%, transparent)`,
         boxShadow: '0 6px 16px rgba(216,224,240,0.45)',
       }}

@@ -439,6 +439,12 @@ export const AtRiskStudentsPage = observer(function AtRiskStudentsPage() {
     }
   };
   const followedCount = controller.followedUpStudents.length;
+  // the badge's count as drawn, read out with the button's name
+  const followedName = followedUp
+    ? AT_RISK_TEXTS.backToMain
+    : followedCount > 0
+      ? `${AT_RISK_TEXTS.followedTitle} (${followedCount})`
+      : AT_RISK_TEXTS.followedTitle;
 
   return (
     <SoftBackground>
@@ -448,16 +454,13 @@ export const AtRiskStudentsPage = observer(function AtRiskStudentsPage() {
         actions={
           <>
             <Tooltip title={followedUp ? AT_RISK_TEXTS.backToMain : AT_RISK_TEXTS.followedTitle}>
-              <IconButton
-                aria-label={followedUp ? AT_RISK_TEXTS.backToMain : AT_RISK_TEXTS.followedTitle}
-                onClick={() => setFollowedUp((v) => !v)}
-              >
+              <IconButton aria-label={followedName} onClick={() => setFollowedUp((v) => !v)}>
                 {followedUp ? (
                   <WarningAmberRounded />
                 ) : (
                   <Badge
                     data-followed-badge={followedCount}
-                    badgeContent={followedCount}
+                    badgeContent={followedCount === 0 ? '' : followedCount}
                     color="error"
                     invisible={followedCount === 0}
                   >
