@@ -88,6 +88,7 @@ import {
 } from './home/home_sheets';
 import { useBackCloses } from '../widgets/back_request';
 import { showStudentSearch } from './home/student_search';
+import { ink } from '../config/app_theme';
 
 /** The sections offered from the home page (every named page but the splash and home). */
 const SECTIONS = ALL_ROUTES.filter((r) => r !== AppRoutes.splash && r !== AppRoutes.home);
@@ -229,7 +230,7 @@ const QuickActions = observer(function QuickActions({ view, dark }: { view: View
             <LiveClock />
           </Box>
         </Box>
-        {id.female ? <FemaleRounded sx={{ color: '#EC4899' }} /> : <MaleRounded sx={{ color: INDIGO }} />}
+        {id.female ? <FemaleRounded sx={{ color: '#EC4899' }} /> : <MaleRounded sx={{ color: ink.brand }} />}
       </Box>
       <Divider sx={{ my: '10px' }} />
       <Box sx={{ display: 'flex', gap: '8px' }}>
@@ -506,7 +507,7 @@ const RecentSection = observer(function RecentSection({
             />
           ) : (
             <Box>
-              <Typography sx={{ fontWeight: 800, color: INDIGO }}>آخر المدفوعات</Typography>
+              <Typography sx={{ fontWeight: 800, color: ink.brand }}>آخر المدفوعات</Typography>
               <ButtonBase
                 data-locked-payments
                 onClick={showLockedPermissionHint}

@@ -24,6 +24,7 @@ import {
   type RecentActivity,
 } from '../../controllers/dashboard_controller';
 import { LOAD_FAILED_TEXT, LOADING_LABEL, RETRY_TEXT } from '../../widgets/page_load';
+import { ink } from '../../config/app_theme';
 
 export const GREEN = '#10B981';
 export const AMBER = '#F59E0B';
@@ -248,7 +249,7 @@ export function PaymentProgressCard(p: PaymentProgressCardProps) {
       <ButtonBase
         data-unpaid-chip
         onClick={(e) => (stop(e), p.onUnpaid())}
-        sx={{ gap: '4px', color: RED, fontWeight: 700 }}
+        sx={{ gap: '4px', color: ink.danger, fontWeight: 700 }}
       >
         <WarningAmberRounded fontSize="small" /> {`${p.unpaidCount} لم يدفع`}
       </ButtonBase>
@@ -257,7 +258,10 @@ export function PaymentProgressCard(p: PaymentProgressCardProps) {
     side = <Typography variant="body2">لا مستحقات للشهر ده</Typography>;
   } else {
     side = (
-      <Typography variant="body2" sx={{ color: GREEN, display: 'flex', gap: '4px', alignItems: 'center' }}>
+      <Typography
+        variant="body2"
+        sx={{ color: ink.success, display: 'flex', gap: '4px', alignItems: 'center' }}
+      >
         <CheckCircleRounded fontSize="small" /> الكل دفع ✓
       </Typography>
     );
@@ -411,11 +415,13 @@ export function TodayPaymentsCard(p: {
   return (
     <Card onClick={p.onTap ?? undefined} sx={{ height: '100%' }}>
       <Box data-card="today-payments" sx={{ display: 'flex', alignItems: 'center', gap: '6px' }}>
-        <PaymentsRounded sx={{ color: GREEN }} />
+        <PaymentsRounded sx={{ color: ink.success }} />
         <Typography sx={{ fontWeight: 800, flex: 1, fontSize: 14 }}>مدفوعات اليوم</Typography>
         {p.onTap ? <ChevronLeftRounded fontSize="small" /> : null}
       </Box>
-      <Typography sx={{ fontWeight: 900, fontSize: 20, color: GREEN, mt: '8px' }}>{p.amountText}</Typography>
+      <Typography sx={{ fontWeight: 900, fontSize: 20, color: ink.success, mt: '8px' }}>
+        {p.amountText}
+      </Typography>
       <Typography variant="caption" color="text.secondary">
         {caption}
       </Typography>
@@ -442,7 +448,7 @@ export function SessionRevenueHint(p: {
   return (
     <Card>
       <Box data-card="session-revenue" sx={{ display: 'flex', alignItems: 'center', gap: '6px', mb: '8px' }}>
-        <PaymentsRounded sx={{ color: GREEN }} />
+        <PaymentsRounded sx={{ color: ink.success }} />
         <Typography sx={{ fontWeight: 800, fontSize: 14 }}>إيراد اليوم من المجموعات بالحصة</Typography>
       </Box>
       <Box sx={{ display: 'flex', gap: '12px' }}>
@@ -471,7 +477,7 @@ export function AtRiskDashboardCard({ count, onTap }: { count: number; onTap: ()
   return (
     <Card onClick={onTap} sx={{ border: `1px solid ${RED}55` }}>
       <Box data-card="at-risk" sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
-        <WarningAmberRounded sx={{ color: RED }} />
+        <WarningAmberRounded sx={{ color: ink.danger }} />
         <Box sx={{ flex: 1 }}>
           <Typography sx={{ fontWeight: 800 }}>{atRiskText(count)}</Typography>
           <Typography variant="caption" color="text.secondary">

@@ -35,6 +35,7 @@ import { FormatHelper } from '../../controllers/format_helper';
 import { arabicMonth } from '../../utils/dashboard_labels';
 import type { ViewContext } from '../../services/overlay_store';
 import { GREEN, RED } from './dashboard_cards';
+import { ink } from '../../config/app_theme';
 
 const sheetSx = (maxVh: number) => ({
   maxHeight: `${maxVh}vh`,
@@ -100,7 +101,7 @@ export function showTodayPaymentsSheet(
         name="today-payments"
         title={
           <>
-            <PaymentsRounded sx={{ color: GREEN }} />
+            <PaymentsRounded sx={{ color: ink.success }} />
             <Typography sx={{ fontWeight: 800, flex: 1 }}>
               {`مدفوعات اليوم (${entries.length}) — ${Math.round(sum)} ${currencyCode}`}
             </Typography>
@@ -191,7 +192,7 @@ export function showPaymentMonthSummarySheet(view: ViewContext, dash: DashboardC
           </Box>
           <Box sx={{ textAlign: 'end' }}>
             <Typography
-              sx={{ color: RED, fontWeight: 800 }}
+              sx={{ color: ink.danger, fontWeight: 800 }}
             >{`الباقي ${money(dash.paymentCardRemaining)}`}</Typography>
             <Typography variant="caption">{`${Math.trunc(dash.paymentCardProgress * 100)}% محصّل`}</Typography>
           </Box>
@@ -216,9 +217,11 @@ export function showPaymentMonthSummarySheet(view: ViewContext, dash: DashboardC
                   }
                   end={
                     done ? (
-                      <Typography sx={{ color: GREEN }}>✓</Typography>
+                      <Typography sx={{ color: ink.success }}>✓</Typography>
                     ) : (
-                      <Typography sx={{ color: RED, fontWeight: 800 }}>{money(g.remaining)}</Typography>
+                      <Typography sx={{ color: ink.danger, fontWeight: 800 }}>
+                        {money(g.remaining)}
+                      </Typography>
                     )
                   }
                   onTap={
@@ -263,7 +266,7 @@ export async function showUnpaidSheet(
         name="unpaid"
         title={
           <>
-            <WarningAmberRounded sx={{ color: RED }} />
+            <WarningAmberRounded sx={{ color: ink.danger }} />
             <Typography sx={{ fontWeight: 800 }}>{title}</Typography>
           </>
         }
@@ -276,7 +279,9 @@ export async function showUnpaidSheet(
               circleColor={RED}
               title={u.student.name}
               subtitle={u.student.code}
-              end={<Typography sx={{ color: RED, fontWeight: 800 }}>{Math.round(u.amount)}</Typography>}
+              end={
+                <Typography sx={{ color: ink.danger, fontWeight: 800 }}>{Math.round(u.amount)}</Typography>
+              }
               onTap={() => close(u.student)}
             />
           ))}
@@ -320,7 +325,7 @@ function ExemptList() {
               <Typography variant="caption">{`${data.groups.get(s.groupId)?.name ?? '—'} • كود: ${s.code}`}</Typography>
             </Box>
             <Typography
-              sx={{ color: '#F97316', fontWeight: 700 }}
+              sx={{ color: ink.orange, fontWeight: 700 }}
             >{`إعفاء ${Math.round(s.exemptPercent)}%`}</Typography>
           </Box>
         </Box>
