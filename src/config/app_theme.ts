@@ -90,6 +90,12 @@ export function inkFrom(value: number): string {
 /** How much of the body text a value's colour takes on as text (see inkFrom). */
 const INK_LIFT = { light: '45%', dark: '50%' };
 
+/** A card's soft shadow in the light theme; none in the dark one, where a pale shadow glows. */
+export const cardShadow =
+  (light: string) =>
+  (theme: Theme): string =>
+    theme.palette.mode === 'dark' ? 'none' : light;
+
 /** White or near-black, whichever reads better on a fill of the colour `value`. */
 export function textOn(value: number): string {
   const fill = [(value >>> 16) & 0xff, (value >>> 8) & 0xff, value & 0xff];

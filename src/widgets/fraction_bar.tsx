@@ -1,5 +1,4 @@
 import Box from '@mui/material/Box';
-import { grey } from '@mui/material/colors';
 
 /**
  * A thin bar filled to `fraction` (clamped to 0..1) in `color`. A figure, not a
@@ -11,13 +10,13 @@ export function FractionBar({
   color,
   height = 6,
   label,
-  track = grey[200],
+  track = 'action.selected',
 }: {
   fraction: number;
   color: string;
   height?: number;
   label?: string;
-  /** The colour of the unfilled part. */
+  /** The colour of the unfilled part (a CSS colour or a theme colour's name); the theme's own tint by default. */
   track?: string;
 }) {
   const filled = Math.min(Math.max(Number.isFinite(fraction) ? fraction : 0, 0), 1);
@@ -26,7 +25,7 @@ export function FractionBar({
       role="img"
       aria-label={label ?? `${Math.round(filled * 100)}%`}
       data-fraction={filled.toFixed(4)}
-      sx={{ height, borderRadius: height / 2, background: track, overflow: 'hidden' }}
+      sx={{ height, borderRadius: height / 2, bgcolor: track, overflow: 'hidden' }}
     >
       <Box sx={{ height: '100%', width: `${filled * 100}%`, borderRadius: height / 2, background: color }} />
     </Box>

@@ -18,7 +18,7 @@ import { BOOKING_TEXTS, type BookingController } from '../../controllers/booking
 import { StudentController } from '../../controllers/student_controller';
 import type { BookingRequest } from '../../models/booking_request_model';
 import { AppRoutes } from '../../config/routes';
-import { argb, FONT_FAMILY, ink, withOpacity } from '../../config/app_theme';
+import { argb, FONT_FAMILY, ink, withOpacity, cardShadow } from '../../config/app_theme';
 import { FormatHelper } from '../../controllers/format_helper';
 import { PhoneHelper } from '../../utils/phone_helper';
 import { launchPhoneCall } from '../../flows/whatsapp_launcher';
@@ -247,7 +247,7 @@ function _RequestCard({
         p: '14px',
         borderRadius: '18px',
         bgcolor: 'background.paper',
-        boxShadow: '0 8px 20px rgba(216,224,240,0.35)',
+        boxShadow: cardShadow('0 8px 20px rgba(216,224,240,0.35)'),
         fontFamily: FONT_FAMILY,
       }}
     >

@@ -23,7 +23,7 @@ import { GradeCategoryX, type StudentExamRecord } from '../../models/exam_model'
 import { launchGuardianWhatsapp } from '../../flows/whatsapp_launcher';
 import { debugLog } from '../../lib/debug_log';
 import { ToastHelper } from '../../services/toast';
-import { argb, FONT_FAMILY, withOpacity, givenInk } from '../../config/app_theme';
+import { argb, FONT_FAMILY, withOpacity, givenInk, cardShadow } from '../../config/app_theme';
 import { GradientAppBar, SoftBackground } from '../../widgets/app_chrome';
 import { EmptyState } from '../../widgets/custom_widgets';
 import { PageLoadView, PageSpinner, usePageLoad } from '../../widgets/page_load';
@@ -217,7 +217,7 @@ export function _ExamRecordCard({ record }: { record: StudentExamRecord }) {
         borderRadius: '16px',
         bgcolor: 'background.paper',
         border: '1px solid rgba(15,23,42,0.06)',
-        boxShadow: '0 6px 14px rgba(216,224,240,0.45)',
+        boxShadow: cardShadow('0 6px 14px rgba(216,224,240,0.45)'),
       }}
     >
       <Box
@@ -467,7 +467,7 @@ export function StudentExamHistoryPage({ studentId, studentName }: StudentExamHi
               p: '8px 10px',
               borderRadius: '16px',
               bgcolor: 'background.paper',
-              boxShadow: '0 6px 14px rgba(216,224,240,0.45)',
+              boxShadow: cardShadow('0 6px 14px rgba(216,224,240,0.45)'),
               display: 'flex',
               flexDirection: 'column',
             }}

@@ -106,7 +106,7 @@ function _GroupPickerField({
         borderRadius: '12px',
         cursor: 'pointer',
         border: `1px solid ${empty ? red[400] : grey[300]}`,
-        color: empty ? red[600] : 'inherit',
+        color: empty ? ink.danger : 'inherit',
       }}
     >
       <GroupsRounded />
@@ -176,7 +176,7 @@ function _timeBtn(label: string, value: Date | null, onTap: () => void): ReactNo
         borderRadius: '12px',
         cursor: 'pointer',
         border: `1px solid ${unset ? red[400] : grey[300]}`,
-        color: unset ? red[600] : 'inherit',
+        color: unset ? ink.danger : 'inherit',
       }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px' }}>

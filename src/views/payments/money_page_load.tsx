@@ -10,6 +10,7 @@ import { PaymentController } from '../../controllers/payment_controller';
 import { StudentController } from '../../controllers/student_controller';
 import { RETRY_TEXT, usePageLoad, type PageLoad } from '../../widgets/page_load';
 import { useViewContext } from '../../widgets/view_context';
+import { ink } from '../../config/app_theme';
 
 export const MARKS_LOADING_TEXT = 'جاري تحميل سجلات الحضور — مستحقات طلاب الحصة هتظهر بعد التحميل';
 export const MARKS_FAILED_TEXT = 'تعذر تحميل سجلات الحضور، فمستحقات طلاب الحصة مش ظاهرة';
@@ -88,7 +89,7 @@ export function MarksNotice({ marks }: { marks: MarksRead }) {
         px: '12px',
         py: '8px',
         borderRadius: '12px',
-        color: failed ? red[700] : grey[700],
+        color: failed ? ink.danger : ink.muted,
         background: failed ? red[50] : grey[100],
       }}
     >

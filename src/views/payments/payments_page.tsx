@@ -41,7 +41,7 @@ import { MarksNotice, PENDING_FIGURE, moneyControllers, useMoneyPageLoad } from 
 import { daysAfterToday, firstPickableDay, pickDate } from '../../widgets/date_picker_dialog';
 import { useViewContext } from '../../widgets/view_context';
 import { FractionBar } from '../../widgets/fraction_bar';
-import { FONT_FAMILY, ink } from '../../config/app_theme';
+import { FONT_FAMILY, ink, cardShadow } from '../../config/app_theme';
 import { initialOf, monthLabel } from '../reports/payments_report_rules';
 import { _editPayment, _showAddPaymentDialog, feeSwitches } from './payment_forms';
 import {
@@ -243,7 +243,7 @@ function StudentPaymentCard({
         borderRadius: '18px',
         bgcolor: 'background.paper',
         border: `1.5px solid color-mix(in srgb, ${color} 35%, transparent)`,
-        boxShadow: '0 6px 16px rgba(216,224,240,0.45)',
+        boxShadow: cardShadow('0 6px 16px rgba(216,224,240,0.45)'),
       }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px', mb: '10px' }}>
@@ -291,7 +291,7 @@ function StudentPaymentCard({
         </Box>
       </Box>
       <Box sx={{ display: 'flex', gap: '6px' }}>
-        <AmountBox label="المستحق" amount={row.pending ? null : row.due} color={grey[800]} />
+        <AmountBox label="المستحق" amount={row.pending ? null : row.due} color={ink.text} />
         <AmountBox label="المدفوع" amount={row.paid} color={ink.success} />
         <AmountBox
           label="المتبقي"

@@ -189,7 +189,7 @@ export const ScanTabFrame = observer(function ScanTabFrame({
       {scanner.readerEnabled && scanner.lastReaderAt ? (
         <HardwareActiveBadge lastScanAt={scanner.lastReaderAt} />
       ) : null}
-      <Box sx={{ flex: panelOpen ? 1.2 : 5, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <Box sx={{ flex: panelOpen ? 2 : 5, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         {scanner.readerOnly ? (
           <ReaderReadyPanel lastScanAt={scanner.lastReaderAt} />
         ) : (
@@ -199,7 +199,7 @@ export const ScanTabFrame = observer(function ScanTabFrame({
       <Box
         data-panel-area
         sx={{
-          flex: panelOpen ? 4.8 : 4,
+          flex: panelOpen ? 4.5 : 4,
           minHeight: 0,
           overflowY: 'auto',
           display: 'flex',

@@ -15,7 +15,7 @@ import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { green, grey, orange } from '@mui/material/colors';
+import { green, grey } from '@mui/material/colors';
 import CalendarMonthRounded from '@mui/icons-material/CalendarMonthRounded';
 import ChevronLeftRounded from '@mui/icons-material/ChevronLeftRounded';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
@@ -180,7 +180,8 @@ function UnpaidEntry({
         alignItems: 'center',
         gap: '10px',
         px: '16px',
-        borderBottom: `1px solid ${grey[100]}`,
+        borderBottom: 1,
+        borderColor: 'divider',
       }}
       style={style}
     >
@@ -454,7 +455,7 @@ function ExemptStudentsCard({ exempt }: { exempt: readonly ReportStudent[] }) {
                     <Typography sx={{ fontSize: 12, color: ink.muted }}>{student.exemptReason}</Typography>
                   ) : null}
                 </Box>
-                <Typography sx={{ fontWeight: 800, color: full ? green[700] : orange[800] }}>
+                <Typography sx={{ fontWeight: 800, color: full ? ink.success : ink.orange }}>
                   {exemptLabel(student.exemptPercent)}
                 </Typography>
               </Box>
@@ -469,7 +470,7 @@ function ExemptStudentsCard({ exempt }: { exempt: readonly ReportStudent[] }) {
 function GroupRow({ figures, onUnpaid }: { figures: GroupFigures; onUnpaid: () => void }) {
   const [expanded, setExpanded] = useState(false);
   return (
-    <Box data-group-row={figures.group.name} sx={{ py: '10px', borderBottom: `1px solid ${grey[100]}` }}>
+    <Box data-group-row={figures.group.name} sx={{ py: '10px', borderBottom: 1, borderColor: 'divider' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
         <Typography sx={{ fontWeight: 800, flex: 1, minWidth: 0 }} noWrap>
           {figures.group.name}
@@ -624,7 +625,8 @@ const DailyReport = observer(function DailyReport({
                   alignItems: 'center',
                   gap: '10px',
                   py: '8px',
-                  borderBottom: `1px solid ${grey[100]}`,
+                  borderBottom: 1,
+                  borderColor: 'divider',
                 }}
               >
                 {writeOff ? (
@@ -648,7 +650,7 @@ const DailyReport = observer(function DailyReport({
                 </Box>
                 <CurrencyText
                   amount={p.amount}
-                  sx={{ fontWeight: 800, color: writeOff ? orange[800] : green[700] }}
+                  sx={{ fontWeight: 800, color: writeOff ? ink.orange : ink.success }}
                 />
               </Box>
             );

@@ -25,7 +25,7 @@ import { AtRiskController } from '../../controllers/at_risk_controller';
 import { SettingsController } from '../../controllers/settings_controller';
 import { RISK_SIGNAL_TYPES, RiskSignalType, type AtRiskStudent } from '../../models/at_risk_model';
 import { AppRoutes } from '../../config/routes';
-import { argb, FONT_FAMILY, ink, inkFrom, withOpacity } from '../../config/app_theme';
+import { argb, FONT_FAMILY, ink, inkFrom, withOpacity, cardShadow } from '../../config/app_theme';
 import { PhoneHelper } from '../../utils/phone_helper';
 import { formatInLocale } from '../../utils/display_format';
 import { debugLog } from '../../lib/debug_log';
@@ -241,7 +241,7 @@ const StudentCard = observer(function StudentCard({
         p: '14px',
         borderRadius: '18px',
         bgcolor: 'background.paper',
-        boxShadow: '0 8px 20px rgba(216,224,240,0.35)',
+        boxShadow: cardShadow('0 8px 20px rgba(216,224,240,0.35)'),
         fontFamily: FONT_FAMILY,
       }}
     >
