@@ -9,6 +9,7 @@ import {
   screenshot,
   watchProblems,
 } from './browser';
+import { AppRoutes, ROUTE_TITLES } from '../src/config/routes';
 
 const baseUrl = inject('baseUrl');
 
@@ -101,7 +102,8 @@ describe('the app shell in the browser', () => {
         document.documentElement.dir,
         document.title,
       ]),
-    ).toEqual(['ar', 'rtl', 'Mintora']);
+      // the browser's title is the page's own
+    ).toEqual(['ar', 'rtl', ROUTE_TITLES[AppRoutes.home]]);
     await expectArabicRtl(page, '[data-page="home"]');
 
     const bodyBg = () => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
