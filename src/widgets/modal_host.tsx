@@ -139,6 +139,12 @@ function useLayerName(): (el: HTMLElement | null) => void {
       ) {
         return;
       }
+      // a sheet without a title of its own says what it is in data-layer-label
+      const label = dialog.querySelector('[data-layer-label]')?.getAttribute('data-layer-label');
+      if (label) {
+        dialog.setAttribute('aria-label', label);
+        return;
+      }
       const title = dialog.querySelector(TITLE_SELECTOR) ?? firstLine(dialog);
       if (!title) return;
       title.id ||= `layer-title-${++titleIds}`;

@@ -416,6 +416,7 @@ function _showGroupSheet(
     (close) => (
       <Box
         data-sheet="gallery-groups"
+        data-layer-label="اختيار المجموعة"
         sx={{ display: 'flex', flexDirection: 'column', minHeight: 0, flex: 1 }}
       >
         <SheetHandle below={8} />
