@@ -29,7 +29,7 @@ import { cardTitle } from '../../widgets/card_title';
 import { Pill } from '../../widgets/pill';
 
 /** A time range for display, following the 24-hour setting; anything else as stored. */
-export function _fmtScheduleRange(time: string): string {
+function _fmtScheduleRange(time: string): string {
   return formatScheduleRange(time, (t) => FormatHelper.formatClock(t));
 }
 

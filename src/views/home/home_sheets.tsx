@@ -64,7 +64,7 @@ function Row(p: {
   title: string;
   subtitle: string;
   end: ReactNode;
-  onTap?: () => void;
+  onClick?: () => void;
 }) {
   const body = (
     <>
@@ -80,8 +80,8 @@ function Row(p: {
       {p.end}
     </>
   );
-  return p.onTap ? (
-    <ListItemButton onClick={p.onTap}>{body}</ListItemButton>
+  return p.onClick ? (
+    <ListItemButton onClick={p.onClick}>{body}</ListItemButton>
   ) : (
     <Box sx={{ display: 'flex', alignItems: 'center', px: '16px', py: '8px' }}>{body}</Box>
   );
@@ -224,7 +224,7 @@ export function showPaymentMonthSummarySheet(view: ViewContext, dash: DashboardC
                       </Typography>
                     )
                   }
-                  onTap={
+                  onClick={
                     g.unpaidCount >= 1
                       ? () => {
                           openFilter = g.groupId;
@@ -282,7 +282,7 @@ export async function showUnpaidSheet(
               end={
                 <Typography sx={{ color: ink.danger, fontWeight: 800 }}>{Math.round(u.amount)}</Typography>
               }
-              onTap={() => close(u.student)}
+              onClick={() => close(u.student)}
             />
           ))}
         </List>

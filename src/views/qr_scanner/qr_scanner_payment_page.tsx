@@ -31,8 +31,8 @@ import { overlays } from '../../services/overlay_store';
 import { ScanEmptyPanel } from '../../widgets/scanner_widgets';
 import type { ScannerPageState } from '../../widgets/scanner_page_state';
 import { useViewContext } from '../../widgets/view_context';
-import { _ExemptPanel, _PaymentPanel, _showOverrideDialog, siblingQuestionApplies } from './qr_payment_panel';
-import { _SessionStatsBar, SessionCountBadge, showSessionLog } from './qr_session_log_sheet';
+import { ExemptPanel, PaymentPanel, showOverrideDialog, siblingQuestionApplies } from './qr_payment_panel';
+import { SessionStatsBar, SessionCountBadge, showSessionLog } from './qr_session_log_sheet';
 import {
   ScanTabFrame,
   ScannerPageFrame,
@@ -102,7 +102,7 @@ export function todaysEntries(
 }
 
 /** Fills the log from today's stored payments, once per run; a failure leaves it for the next opening. */
-export async function _hydrateSessionFromToday(
+async function _hydrateSessionFromToday(
   log: SessionLogController,
   students: StudentController,
 ): Promise<void> {
@@ -120,7 +120,7 @@ export async function _hydrateSessionFromToday(
  * split and about an amount above the due, then logs what was written, and answers
  * whether a payment was written.
  */
-export async function _confirmPayment(
+async function _confirmPayment(
   view: { readonly mounted: boolean },
   c: Pick<PageControllers, 'qr' | 'log'>,
   student: Student,
@@ -214,9 +214,9 @@ function StudentPanel({
   onClose: () => void;
   onExemptDone: () => void;
 }) {
-  if (student.exemptPercent > 0) return <_ExemptPanel student={student} onDone={onExemptDone} />;
+  if (student.exemptPercent > 0) return <ExemptPanel student={student} onDone={onExemptDone} />;
   return (
-    <_PaymentPanel
+    <PaymentPanel
       student={student}
       qr={c.qr}
       groups={c.groups}
@@ -226,7 +226,7 @@ function StudentPanel({
           if (written && view.mounted) onConfirmed();
         })
       }
-      onEditAmount={() => void _showOverrideDialog(c.qr)}
+      onEditAmount={() => void showOverrideDialog(c.qr)}
       onClose={onClose}
     />
   );
@@ -247,7 +247,7 @@ const ScanTab = observer(function ScanTab({
   return (
     <ScanTabFrame
       scanner={scanner}
-      above={<_SessionStatsBar log={c.log} onOpen={onOpenLog} />}
+      above={<SessionStatsBar log={c.log} onOpen={onOpenLog} />}
       panelOpen={student !== null}
     >
       {student ? (
@@ -314,7 +314,7 @@ const ManualTab = observer(function ManualTab({
       data-manual-tab
       sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}
     >
-      <_SessionStatsBar log={c.log} onOpen={onOpenLog} />
+      <SessionStatsBar log={c.log} onOpen={onOpenLog} />
       {search.picked && shown ? (
         <StudentPanel
           view={view}
