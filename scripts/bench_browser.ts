@@ -11,14 +11,18 @@
  * is the median of several runs; a last table sets each one beside its target and
  * gives the ratio (a figure over its target is reported, never a failure).
  *
- *   npm run bench:browser            (BENCH_RUNS=n sets the runs, 5 by default)
+ *   npm run bench:browser            (BENCH_RUNS=n sets the runs on each centre, 3 by default;
+ *                                     both centres take about half an hour)
  *   npm run bench:browser -- /attendance /payments   (only the pages whose route starts so;
  *                                     /backup and /delete_records choose those steps)
  *   BENCH_YEARS=2 npm run bench:browser   (the centres by years of history: "2,10" by
  *                                     default, both, which the ten-year targets compare)
  *   BENCH_HEAP_SNAPSHOT=1 npm run bench:browser   (adds, on the two-year centre, a heap
  *                                     snapshot after the pages: the constructors that
- *                                     retain the most, and the controllers still registered)
+ *                                     retain the most, and the controllers still registered;
+ *                                     BENCH_HEAP_SNAPSHOT=file.heapsnapshot keeps it for DevTools)
+ *   BENCH_PROFILE=memory             (the browser's storage in memory instead of on disk)
+ *   BENCH_SHOTS=folder               (a screenshot of each page's first full draw, first run)
  *
  * The app is built with the browser-test hooks (VITE_TEST_HOOKS=1) into a
  * temporary folder, so the production build in dist/ is left as it was.
@@ -429,8 +433,13 @@ if (YEARS.some((y) => !Number.isInteger(y) || y < 1)) {
   );
 }
 const REFERENCE_YEARS = 2;
-/** BENCH_HEAP_SNAPSHOT=1: a heap snapshot of the two-year centre after its pages (see `analyseHeap`). */
-const HEAP_SNAPSHOT = process.env.BENCH_HEAP_SNAPSHOT === '1';
+/**
+ * BENCH_HEAP_SNAPSHOT=1: a heap snapshot of the two-year centre after its pages (see
+ * `analyseHeap`); given a file name instead, the snapshot is also kept in that file.
+ */
+const HEAP_SNAPSHOT = (process.env.BENCH_HEAP_SNAPSHOT ?? '') !== '';
+const HEAP_SNAPSHOT_FILE =
+  HEAP_SNAPSHOT && process.env.BENCH_HEAP_SNAPSHOT !== '1' ? process.env.BENCH_HEAP_SNAPSHOT : undefined;
 /** The constructors listed from the heap snapshot, by retained size. */
 const TOP_CONSTRUCTORS = 15;
 
@@ -444,7 +453,7 @@ const HOME_READY: DrawnWhen[] = [
 ];
 const STORE_READY: DrawnWhen = { selector: '[data-store-state="ready"]' };
 
-const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 5);
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 3);
 /** A page not drawn in this time is reported as not drawn, and the run goes on. */
 const DRAW_TIMEOUT_MS = 60_000;
 const LOAD_TIMEOUT_MS = 300_000;
@@ -794,6 +803,7 @@ async function deleteMonth(page: Page, figures: Figures): Promise<Record<string,
   const preview = await tapUntil(page.getByRole('button', { name: 'معاينة' }), '[data-preview="counts"]');
   await page.getByRole('button', { name: 'حذف نهائيًا' }).click();
   await page.getByRole('textbox', { name: 'اكتب «حذف» للتأكيد' }).fill('حذف');
+  const tapped = performance.now();
   const outcome = await page
     .getByRole('dialog')
     .getByRole('button', { name: 'حذف', exact: true })
@@ -819,7 +829,13 @@ async function deleteMonth(page: Page, figures: Figures): Promise<Record<string,
       { done: 'اتحذف', failed: ['اتلغى الحذف', 'حصل خطأ'], timeoutMs: LOAD_TIMEOUT_MS },
     );
   figures.deleted = outcome.text;
-  return { 'range deletion: tap on «معاينة» to the counts': preview, [DELETE_STEP]: outcome.ms };
+  // the lists that the deletion makes the open controllers read again (timed from this side)
+  const quiet = (await storeQuiet(page)) - tapped;
+  return {
+    'range deletion: tap on «معاينة» to the counts': preview,
+    [DELETE_STEP]: outcome.ms,
+    'range deletion: tap on «حذف» to the store quiet (the lists read again)': quiet,
+  };
 }
 
 /** Chromium at phone size with a camera that shows the card of `code`, the teacher past the introduction. */
@@ -939,8 +955,15 @@ async function measure(
         try {
           await storeQuiet(page);
           const b = await page.evaluate(() => window.__mintoraBackup!.timeBackupAndRestore());
+          const restored = performance.now();
           addFigure(figures.steps, BACKUP_STEP, b.create);
           addFigure(figures.steps, RESTORE_STEP, b.restore);
+          // and the lists the restore makes the open controllers read again
+          addFigure(
+            figures.steps,
+            `${RESTORE_STEP} to the store quiet`,
+            b.restore + (await storeQuiet(page)) - restored,
+          );
           figures.archiveBytes = b.archiveBytes;
         } catch (error) {
           note('backup and restore', error);
@@ -1138,6 +1161,12 @@ async function analyseHeap(centreFile: string, timed: BenchPage[], scanned: stri
     cdp.on('HeapProfiler.addHeapSnapshotChunk', (e) => parts.push(Buffer.from(e.chunk)));
     await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
     const snapshot = Buffer.concat(parts);
+    if (HEAP_SNAPSHOT_FILE) {
+      await writeFile(HEAP_SNAPSHOT_FILE, snapshot);
+      console.log(
+        `\nthe heap snapshot is kept in ${HEAP_SNAPSHOT_FILE} (DevTools opens it in its Memory panel)`,
+      );
+    }
     const summary = summariseHeap(snapshot, TOP_CONSTRUCTORS);
     const mb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(1)} MB`;
     console.log(
