@@ -31,11 +31,10 @@ import { copyFile, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { format } from 'date-fns';
-import { build, preview, type PreviewServer } from 'vite';
+import type { PreviewServer } from 'vite';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { PHONE, launchBrowser, launchPersistent, tapUntilDrawn, watchProblems } from '../e2e/browser';
 import { fakeCameraArgs, writeQrVideo } from '../e2e/fake_camera';
-import { freePort } from '../e2e/global_setup';
 import { createMemoryDriver } from '../src/platform/sqlite/memory_driver';
 import { DatabaseService } from '../src/services/database_service';
 import { SPLASH_MS } from '../src/views/splash_page';
@@ -46,6 +45,7 @@ import { Group } from '../src/models/group_model';
 import { Student } from '../src/models/student_model';
 import { appDateLocale } from '../src/utils/locale';
 import { dayKey } from '../src/utils/moment';
+import { buildApp, serveBuild } from './app_build';
 import { summariseHeap } from './heap_summary';
 import { median, printTable, ratio } from './report_table';
 
@@ -461,8 +461,6 @@ const LOAD_TIMEOUT_MS = 300_000;
 const SHOTS = process.env.BENCH_SHOTS;
 /** How long the store's connection must stay idle to count as quiet. */
 const QUIET_MS = 500;
-const HOST = 'localhost';
-const ROOT = path.resolve(import.meta.dirname, '..');
 
 /** What the pages and the heavy work must reach. */
 const TARGETS = {
@@ -490,19 +488,6 @@ async function within<T>(ms: number, message: string, work: Promise<T>): Promise
 
 /** The centre's database file, as the built app serves it to the benchmark. */
 const centreFileName = (years: number) => `bench-centre-${years}y.sqlite3`;
-
-/**
- * Builds the app with the test hooks into `outDir`; `keepNames` leaves it unminified, so
- * that a heap snapshot names every class as the code does.
- */
-async function buildApp(outDir: string, options: { keepNames?: boolean } = {}): Promise<void> {
-  process.env.VITE_TEST_HOOKS = '1';
-  await build({
-    root: ROOT,
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, ...(options.keepNames ? { minify: false } : {}) },
-  });
-}
 
 /**
  * Taps the element of `tap` and answers the milliseconds until a frame in which
@@ -1128,16 +1113,11 @@ async function analyseHeap(centreFile: string, timed: BenchPage[], scanned: stri
   let server: PreviewServer | undefined;
   let context: BrowserContext | undefined;
   try {
-    await buildApp(outDir, { keepNames: true });
+    await buildApp(outDir, { testHooks: true, keepNames: true });
     await copyFile(centreFile, path.join(outDir, path.basename(centreFile)));
-    const port = await freePort();
-    server = await preview({
-      root: ROOT,
-      logLevel: 'warn',
-      build: { outDir },
-      preview: { host: HOST, port, strictPort: true },
-    });
-    const baseUrl = `http://${HOST}:${port}/`;
+    const served = await serveBuild(outDir);
+    server = served.server;
+    const { baseUrl } = served;
     context = await openPhone(scanned, profileDir);
     const page = context.pages()[0] ?? (await context.newPage());
     await loadCentre(page, baseUrl, path.basename(centreFile));
@@ -1195,17 +1175,11 @@ async function main(): Promise<void> {
   const results: CentreResult[] = [];
   try {
     let t0 = performance.now();
-    await buildApp(outDir);
+    await buildApp(outDir, { testHooks: true });
     console.log(`built with the test hooks in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
-    const port = await freePort();
-    server = await preview({
-      root: ROOT,
-      logLevel: 'warn',
-      build: { outDir },
-      preview: { host: HOST, port, strictPort: true, open: false },
-    });
-    // OPFS needs a secure context: http://localhost is one.
-    const baseUrl = `http://${HOST}:${port}/`;
+    const served = await serveBuild(outDir);
+    server = served.server;
+    const { baseUrl } = served;
 
     for (const years of YEARS) {
       t0 = performance.now();

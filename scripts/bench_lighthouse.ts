@@ -19,13 +19,12 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { launch, type LaunchedChrome } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import { build, preview, type PreviewServer, type Rolldown } from 'vite';
+import type { PreviewServer, Rolldown } from 'vite';
 import { findChromium } from '../e2e/browser';
-import { freePort } from '../e2e/global_setup';
+import { buildApp, serveBuild } from './app_build';
 import { median, printTable, ratio } from './report_table';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
-const HOST = 'localhost';
 const RUNS = Math.max(1, Number(process.env.LIGHTHOUSE_RUNS) || 3);
 /** The modules of the entry chunk listed, largest first. */
 const TOP_MODULES = 20;
@@ -91,14 +90,6 @@ async function lighthouseRun(url: string): Promise<Run> {
   } finally {
     await chrome?.kill();
   }
-}
-
-/** The production build (no test hooks) into `outDir`, and its chunks. */
-async function buildApp(outDir: string): Promise<Rolldown.OutputChunk[]> {
-  delete process.env.VITE_TEST_HOOKS;
-  const result = await build({ root: ROOT, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-  const outputs = (Array.isArray(result) ? result : [result]) as Rolldown.RolldownOutput[];
-  return outputs.flatMap((o) => o.output.filter((c): c is Rolldown.OutputChunk => c.type === 'chunk'));
 }
 
 /** The script index.html starts, as a file of the build (assets/index-….js). */
@@ -172,16 +163,11 @@ async function main(): Promise<void> {
   let server: PreviewServer | undefined;
   try {
     const t0 = performance.now();
-    const chunks = await buildApp(outDir);
+    const chunks = await buildApp(outDir, { testHooks: false });
     console.log(`production build in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
-    const port = await freePort();
-    server = await preview({
-      root: ROOT,
-      logLevel: 'warn',
-      build: { outDir },
-      preview: { host: HOST, port, strictPort: true, open: false },
-    });
-    const url = `http://${HOST}:${port}/`;
+    const served = await serveBuild(outDir);
+    server = served.server;
+    const url = served.baseUrl;
     console.log(`Lighthouse, mobile preset, on ${url}; ${RUNS} first visits, each in a fresh profile\n`);
 
     const runs: Run[] = [];
