@@ -102,8 +102,15 @@ describe('loading and filtering', () => {
       [student.id!, 'منى'],
       [other, 'Omar'],
     ]);
-    c.bindStudentNameResolver((id) => names.get(id));
+    const resolver = (id: number) => names.get(id);
+    c.bindStudentNameResolver(resolver);
     expect(c.filteredPayments.map((p) => p.amount)).toEqual([70]);
+    // a closing page forgets only its own resolver
+    c.unbindStudentNameResolver(() => null);
+    expect(c.filteredPayments.map((p) => p.amount)).toEqual([70]);
+    c.unbindStudentNameResolver(resolver);
+    expect(c.filteredPayments.map((p) => p.amount)).toEqual([5, 70, 100]);
+    c.bindStudentNameResolver(resolver);
 
     c.filterByStudentName('   ');
     expect(c.searchQuery).toBe('');

@@ -102,6 +102,7 @@ export class PaymentController extends FollowingController {
       _applyFilter: action,
       filterByStudentName: action,
       bindStudentNameResolver: action,
+      unbindStudentNameResolver: action,
       setMonth: action,
       setStatusFilter: action,
       setGroupFilter: action,
@@ -157,6 +158,13 @@ export class PaymentController extends FollowingController {
 
   bindStudentNameResolver(resolver: (studentId: number) => string | null | undefined): void {
     this.studentNameResolver = resolver;
+    this._applyFilter();
+  }
+
+  /** Forgets the resolver a closing page bound (a later page's own stays). */
+  unbindStudentNameResolver(resolver: (studentId: number) => string | null | undefined): void {
+    if (this.studentNameResolver !== resolver) return;
+    this.studentNameResolver = null;
     this._applyFilter();
   }
 

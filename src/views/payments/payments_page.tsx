@@ -454,7 +454,10 @@ export const PaymentsPage = observer(function PaymentsPage() {
   useEffect(() => {
     const names = new Map<number, string>();
     for (const s of students) if (s.id !== null) names.set(s.id, s.name);
-    c.payments.bindStudentNameResolver((id) => names.get(id) ?? null);
+    const resolver = (id: number) => names.get(id) ?? null;
+    c.payments.bindStudentNameResolver(resolver);
+    // the controller outlives the page: it must not keep the closed page's names
+    return () => c.payments.unbindStudentNameResolver(resolver);
   }, [c, students]);
 
   const refresh = async () => {

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { registry } from '../../platform/registry';
 import { ReportController } from '../../controllers/report_controller';
 import { Group } from '../../models/group_model';
@@ -113,6 +113,14 @@ describe('the reports page', () => {
     expect(
       [...page.querySelectorAll('[data-session-day]')].map((d) => d.getAttribute('data-session-day')),
     ).toEqual(['2025-05-04', '2025-05-03']);
+  });
+
+  it('takes its controller, and the month it read, out of the registry when it closes', async () => {
+    openRoute('/reports');
+    await waitFor(() => expect(document.querySelectorAll('[data-group-card]')).toHaveLength(2));
+    expect(registry.isRegistered(ReportController)).toBe(true);
+    cleanup();
+    expect(registry.isRegistered(ReportController)).toBe(false);
   });
 });
 

@@ -1,4 +1,4 @@
-import { useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -314,11 +314,12 @@ export function _showUnpaidDialog(
 }
 
 function GroupSummaryCard(props: {
+  controller: ReportController;
   summary: GroupMonthSummary;
   dark: boolean;
   unpaid: readonly AtRiskStudent[];
 }) {
-  const { summary: s, dark, unpaid } = props;
+  const { controller, summary: s, dark, unpaid } = props;
   const tone = cardTone(s.expected, s.collected);
   const color = toneColor(tone);
   const progress = cardProgress(s.expected, s.collected);
@@ -393,7 +394,7 @@ function GroupSummaryCard(props: {
       {perSession ? (
         <ButtonBase
           aria-label={`تفصيل حصص ${s.group.name}`}
-          onClick={() => void showSessionBreakdown(s.group)}
+          onClick={() => void showSessionBreakdown(controller, s.group)}
           sx={{ display: 'block', width: '100%', fontFamily: FONT_FAMILY }}
         >
           {body}
@@ -527,6 +528,7 @@ const ReportsBody = observer(function ReportsBody({ controller }: { controller: 
         summaries.map((s) => (
           <GroupSummaryCard
             key={s.group.id}
+            controller={controller}
             summary={s}
             dark={dark}
             unpaid={unpaid.filter((u) => u.group !== null && u.group.id === s.group.id)}
@@ -559,10 +561,28 @@ function newController(): ReportController {
   return registry.put(new ReportController());
 }
 
+/**
+ * The page's own controller stays registered while the page is open, and leaves the
+ * registry (with the month it read) when the page closes.
+ */
+function useOwnController(): ReportController {
+  const [controller] = useState(newController);
+  useEffect(() => {
+    if (registry.maybeFind(ReportController) !== controller) {
+      registry.remove(ReportController);
+      registry.put(controller);
+    }
+    return () => {
+      if (registry.maybeFind(ReportController) === controller) registry.remove(ReportController);
+    };
+  }, [controller]);
+  return controller;
+}
+
 /** The month's review: counters, money, one card per group, and the PDF exports. */
 export const ReportsPage = observer(function ReportsPage() {
   const goBack = useGoBack();
-  const [controller] = useState(newController);
+  const controller = useOwnController();
   const first = useRef(true);
   const page = usePageLoad(async () => {
     // the start hook's load serves the page's first; later ones read afresh
@@ -603,11 +623,11 @@ export const ReportsPage = observer(function ReportsPage() {
 
 /** One per-session group's attended days of the selected month, newest first. */
 export const SessionBreakdownPage = observer(function SessionBreakdownPage(props: {
+  controller: ReportController;
   group: Group;
   onClose: () => void;
 }) {
-  const { group } = props;
-  const controller = registry.find(ReportController);
+  const { controller, group } = props;
   const dark = useTheme().palette.mode === 'dark';
   const days = group.id === null ? [] : controller.sessionBreakdownForGroup(group.id);
   const total = days.reduce((sum, d) => sum + d.expected, 0);
@@ -651,8 +671,8 @@ export const SessionBreakdownPage = observer(function SessionBreakdownPage(props
   );
 });
 
-function showSessionBreakdown(group: Group): Promise<void> {
-  return showFullPage<void>((close) => <SessionBreakdownPage group={group} onClose={() => close()} />).then(
-    () => undefined,
-  );
+function showSessionBreakdown(controller: ReportController, group: Group): Promise<void> {
+  return showFullPage<void>((close) => (
+    <SessionBreakdownPage controller={controller} group={group} onClose={() => close()} />
+  )).then(() => undefined);
 }
