@@ -16,7 +16,7 @@ import { createTables } from './database_schema';
 import { onUpgrade } from './database_upgrade';
 
 /** Schema version of the database file, kept in SQLite's user_version. */
-export const SCHEMA_VERSION = 35;
+export const SCHEMA_VERSION = 36;
 
 /** The tables whose local writes are queued for team sync. */
 export const SYNCED_TABLES = [
