@@ -2,7 +2,7 @@
  * The reports screen on the sample centre (40 groups, 2,000 students, two years of
  * records): the group summaries and the unpaid list of one month as the page reads
  * them on each draw (target 300 ms or less for both), the first read after a load
- * apart (it also cuts the lists by student), and the time of each of the four
+ * apart, the load itself (students, groups, the month and the store's sums), and the time of each of the four
  * monthly reports, written to the in-memory documents folder and shared there.
  */
 import { createMemoryDriver } from '../src/platform/sqlite/memory_driver';
@@ -35,10 +35,13 @@ async function main(): Promise<void> {
   const t0 = performance.now();
   await c.initialLoad;
   const loadMs = performance.now() - t0;
-  c.setMonth(new Date(2025, 5, 1));
+  const t1 = performance.now();
+  await c.setMonth(new Date(2025, 5, 1));
+  const monthMs = performance.now() - t1;
   console.log(
-    `centre: ${c.students.length} students, ${c.groups.length} groups, ${c.attendance.length} attendance, ` +
-      `${c.homework.length} homework, ${c.payments.length} payments (loadReports ${loadMs.toFixed(0)} ms)`,
+    `centre: ${c.students.length} students, ${c.groups.length} groups; June 2025: ` +
+      `${c.monthAttendance.length} attendance, ${c.monthHomework.length} homework, ` +
+      `${c.monthPayments.length} payments (loadReports ${loadMs.toFixed(0)} ms, a month read ${monthMs.toFixed(0)} ms)`,
   );
 
   const read = () => {

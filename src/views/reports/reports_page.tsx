@@ -45,7 +45,7 @@ import { CurrencyText, EmptyState } from '../../widgets/custom_widgets';
 import { daysAfterToday, firstPickableDay, pickDate } from '../../widgets/date_picker_dialog';
 import { FractionBar } from '../../widgets/fraction_bar';
 import { showAppDialog, showFullPage } from '../../widgets/modal_host';
-import { PageLoadView, usePageLoad } from '../../widgets/page_load';
+import { PageLoadView, PageSpinner, usePageLoad } from '../../widgets/page_load';
 import { useViewContext } from '../../widgets/view_context';
 import { useGoBack } from '../placeholder_page';
 import { GroupIcon } from '../groups/group_icons';
@@ -434,12 +434,15 @@ const MonthSwitcher = observer(function MonthSwitcher({ controller }: { controll
       last: daysAfterToday(365),
       title: T.pickMonth,
     });
-    if (picked) controller.setMonth(picked);
+    if (picked) void controller.setMonth(picked);
   };
   return (
     <SoftPanel radius={20}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', m: '-8px' }}>
-        <IconButton aria-label={T.previousMonth} onClick={() => controller.setMonth(shiftMonth(month, -1))}>
+        <IconButton
+          aria-label={T.previousMonth}
+          onClick={() => void controller.setMonth(shiftMonth(month, -1))}
+        >
           <ChevronRightRounded />
         </IconButton>
         <ButtonBase
@@ -450,7 +453,7 @@ const MonthSwitcher = observer(function MonthSwitcher({ controller }: { controll
           <Typography sx={{ fontWeight: 800, fontSize: 17 }}>{monthText(month)}</Typography>
           <Typography sx={{ fontSize: 11.5, color: grey[600] }}>{T.tapToChange}</Typography>
         </ButtonBase>
-        <IconButton aria-label={T.nextMonth} onClick={() => controller.setMonth(shiftMonth(month, 1))}>
+        <IconButton aria-label={T.nextMonth} onClick={() => void controller.setMonth(shiftMonth(month, 1))}>
           <ChevronLeftRounded />
         </IconButton>
       </Box>
@@ -459,6 +462,15 @@ const MonthSwitcher = observer(function MonthSwitcher({ controller }: { controll
 });
 
 const ReportsBody = observer(function ReportsBody({ controller }: { controller: ReportController }) {
+  return (
+    <Box sx={{ p: '12px 12px 32px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
+      <MonthSwitcher controller={controller} />
+      {controller.monthReady ? <MonthFigures controller={controller} /> : <PageSpinner />}
+    </Box>
+  );
+});
+
+const MonthFigures = observer(function MonthFigures({ controller }: { controller: ReportController }) {
   const dark = useTheme().palette.mode === 'dark';
   const summaries = controller.groupSummaries;
   const unpaid = controller.unpaidStudents;
@@ -468,8 +480,7 @@ const ReportsBody = observer(function ReportsBody({ controller }: { controller: 
   const rate = collectionRate(collected, expected);
   const rateColor = toneColor(rateTone(rate));
   return (
-    <Box sx={{ p: '12px 12px 32px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
-      <MonthSwitcher controller={controller} />
+    <>
       <Box sx={{ display: 'flex', gap: '6px' }}>
         <KpiCard
           label={T.students}
@@ -551,7 +562,7 @@ const ReportsBody = observer(function ReportsBody({ controller }: { controller: 
           </SoftPanel>
         </>
       ) : null}
-    </Box>
+    </>
   );
 });
 
