@@ -8,6 +8,7 @@ import { AttendanceController } from '../../controllers/attendance_controller';
 import { GroupController } from '../../controllers/group_controller';
 import { PaymentController } from '../../controllers/payment_controller';
 import { StudentController } from '../../controllers/student_controller';
+import type { FollowingController } from '../../controllers/list_sync';
 import { RETRY_TEXT, usePageLoad, type PageLoad } from '../../widgets/page_load';
 import { useViewContext } from '../../widgets/view_context';
 
@@ -104,20 +105,28 @@ export function MarksNotice({ marks }: { marks: MarksRead }) {
   );
 }
 
+/** Reads a controller's lists unless they are what a full read would give now. */
+function readUnlessCurrent(list: FollowingController, read: () => Promise<boolean>): Promise<boolean> {
+  return list.isCurrent ? Promise.resolve(true) : read();
+}
+
 /**
  * Loads a money page: the payments, students and groups through the page idiom,
- * then the attendance, which the page does not wait for (`marks`).
+ * then the attendance, which the page does not wait for (`marks`). A list its
+ * controller already holds as a full read would give it (followed since it was
+ * read) is kept: reading a centre's history again would hold the store for seconds.
+ * The page's refresh reads everything again.
  */
 export function useMoneyPageLoad(c: MoneyControllers): { page: PageLoad<void>; marks: MarksRead } {
   const marks = useMarksRead(c.attendance);
   const page = usePageLoad(async () => {
     const lists = Promise.all([
-      c.payments.loadPayments(),
-      c.students.loadAllStudents(),
-      c.groups.loadGroups(),
+      readUnlessCurrent(c.payments, () => c.payments.loadPayments()),
+      readUnlessCurrent(c.students, () => c.students.loadAllStudents()),
+      readUnlessCurrent(c.groups, () => c.groups.loadGroups()),
     ]);
     // after the other lists: the store answers in the order it was asked
-    void marks.read();
+    if (!c.attendance.isCurrent) void marks.read();
     if ((await lists).includes(false)) throw new Error('the payments, students or groups could not be read');
     // the attendance reader is set once per controller
     // eslint-disable-next-line react-hooks/exhaustive-deps

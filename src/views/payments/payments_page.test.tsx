@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { registry } from '../../platform/registry';
 import { PaymentController } from '../../controllers/payment_controller';
 import { DELETE_REFUSED_TEXT } from '../../services/permission_checks';
@@ -177,6 +177,23 @@ describe('the payments page', () => {
     failing = false;
     fireEvent.click(within(alert).getByRole('button', { name: 'إعادة المحاولة' }));
     await waitFor(() => expect(document.querySelectorAll('[data-payment-card]')).toHaveLength(4));
+  });
+
+  it('opened again, keeps the lists it follows instead of reading the history again; the refresh reads it', async () => {
+    await openPage();
+    await waitFor(() => expect(document.querySelector('[data-marks-notice]')).toBeNull());
+    cleanup();
+    const reads = [
+      vi.spyOn(shell.db, 'getAllPayments'),
+      vi.spyOn(shell.db, 'getAllAttendance'),
+      vi.spyOn(shell.db, 'getAllStudents'),
+      vi.spyOn(shell.db, 'getAllGroups'),
+    ];
+    await openPage();
+    expect(cardOf('يوسف').getAttribute('data-status')).toBe('متأخر');
+    expect(reads.map((r) => r.mock.calls.length)).toEqual([0, 0, 0, 0]);
+    fireEvent.click(screen.getByRole('button', { name: 'تحديث' }));
+    await waitFor(() => expect(reads.map((r) => r.mock.calls.length)).toEqual([1, 1, 1, 1]));
   });
 
   it('draws the cards before the attendance is read; only the per-session dues wait for it', async () => {
