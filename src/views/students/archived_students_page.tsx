@@ -23,6 +23,7 @@ import { debugLog } from '../../lib/debug_log';
 import { formatInLocale } from '../../utils/display_format';
 import { requireDeletePermission } from '../../services/permission_checks';
 import { StudentSort, sortStudents } from '../../utils/student_sort';
+import { useStoredRecordsFor } from './sort_records';
 import { AppToast } from '../../services/toast';
 import { GradientAppBar, SoftBackground } from '../../widgets/app_chrome';
 import { ConfirmDialog } from '../../widgets/custom_dialogs';
@@ -194,9 +195,9 @@ export const ArchivedStudentsPage = observer(function ArchivedStudentsPage() {
       }
     };
     void _loadGroups();
-    if (attendance.attendanceRecords.length === 0) void attendance.loadAttendance();
-    if (payments.payments.length === 0) void payments.loadPayments();
-  }, [sc, attendance, payments, view]);
+  }, [sc, view]);
+
+  useStoredRecordsFor(sortKey, attendance, payments);
 
   const byId = useMemo(() => new Map(groups.map((g) => [g.id, g])), [groups]);
   const _groupOf = (s: Student): Group | null => byId.get(s.groupId) ?? null;

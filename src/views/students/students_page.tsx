@@ -31,6 +31,7 @@ import type { Group } from '../../models/group_model';
 import type { Student } from '../../models/student_model';
 import { debugLog } from '../../lib/debug_log';
 import { StudentSort, sortStudents } from '../../utils/student_sort';
+import { useStoredRecordsFor } from './sort_records';
 import { argb, withOpacity, FONT_FAMILY } from '../../config/app_theme';
 import { AppBarAction, GradientAppBar, SoftBackground, SoftPanel } from '../../widgets/app_chrome';
 import { CustomSearchBar, EmptyState } from '../../widgets/custom_widgets';
@@ -419,15 +420,15 @@ export const StudentsPage = observer(function StudentsPage() {
       }
     };
     void _loadGroups();
-    if (attendance.attendanceRecords.length === 0) void attendance.loadAttendance();
-    if (payments.payments.length === 0) void payments.loadPayments();
     const onLifecycle: LifecycleObserver = (state) => {
       if (state === 'resumed' && view.mounted) void sc.loadAllStudents();
     };
     const lifecycle = platform().lifecycle;
     lifecycle.addObserver(onLifecycle);
     return () => lifecycle.removeObserver(onLifecycle);
-  }, [sc, attendance, payments, view]);
+  }, [sc, view]);
+
+  useStoredRecordsFor(sortKey, attendance, payments);
 
   const byId = useMemo(() => new Map(groups.map((g) => [g.id, g])), [groups]);
   const _groupOf = (s: Student): Group | null => byId.get(s.groupId) ?? null;
