@@ -270,7 +270,7 @@ describe("the student's own records, read before the whole lists", () => {
     }
   });
 
-  it('shows the figures and the tabs while the whole lists are still being read', async () => {
+  it("draws the figures and the tabs from the student's own records, reading no whole list", async () => {
     const s = await mona();
     await addHomework(s.id as number, '2025-03-01T16:00:00.000', { status: 'عمل' });
     const never = () => new Promise<never>(() => undefined);
@@ -283,11 +283,26 @@ describe("the student's own records, read before the whole lists", () => {
     vi.spyOn(homework, 'loadHomework').mockImplementation(never);
     await opened(s);
     expect(stat('مدفوع')).toMatch(/^\u200F300\.00/);
-    expect(attendance.loadAttendance).toHaveBeenCalled();
+    for (const read of [attendance.loadAttendance, payments.loadPayments, homework.loadHomework]) {
+      expect(read).not.toHaveBeenCalled();
+    }
     fireEvent.click(screen.getByRole('tab', { name: DETAILS_TEXTS.homeworkTab }));
     await waitFor(() => expect(document.querySelector('[data-tab-panel="homework"]')).not.toBeNull());
     fireEvent.click(screen.getByRole('tab', { name: DETAILS_TEXTS.paymentsTab }));
     await waitFor(() => expect(document.querySelector('[data-payment-count]')?.textContent).toBe('1 دفعة'));
+    // a write naming the student reads the student's records again; one of another student does not
+    const others = vi.spyOn(DatabaseService.instance, 'getPaymentsOfStudents');
+    const other = await addStudent(s.groupId, { name: 'آخر', code: 'OTHER1' });
+    await DatabaseService.instance.insertPayment(
+      new Payment({ studentId: other, date: at(2025, 3, 20, 10), amount: 5 }),
+    );
+    expect(others).not.toHaveBeenCalled();
+    await DatabaseService.instance.insertPayment(
+      new Payment({ studentId: s.id as number, date: at(2025, 3, 20, 10), amount: 50 }),
+    );
+    await waitFor(() => expect(document.querySelector('[data-payment-count]')?.textContent).toBe('2 دفعة'));
+    expect(stat('مدفوع')).toMatch(/^\u200F350\.00/);
+    expect(payments.loadPayments).not.toHaveBeenCalled();
   });
 });
 

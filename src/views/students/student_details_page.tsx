@@ -432,7 +432,10 @@ const StudentDetailsView = observer(function StudentDetailsView({ initial }: { i
   const nav = platform().navigation;
 
   // before the group's read: the store answers in turn, and the figures wait for these
-  useEffect(() => state.readRecords(), [state]);
+  useEffect(() => {
+    state.readRecords();
+    return state.follow();
+  }, [state]);
   const { student, rights } = state;
   const page = usePageLoad<LoadedGroup>(() => state.loadGroup(student), [state, student]);
   const loaded = page.data;
