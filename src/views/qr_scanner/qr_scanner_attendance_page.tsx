@@ -21,6 +21,7 @@ import { registry } from '../../platform/registry';
 import { platform } from '../../platform/platform';
 import { now } from '../../platform/clock';
 import { AttendanceController } from '../../controllers/attendance_controller';
+import type { FollowingController } from '../../controllers/list_sync';
 import { GroupController } from '../../controllers/group_controller';
 import { PaymentController } from '../../controllers/payment_controller';
 import { QRController, QRMode } from '../../controllers/qr_controller';
@@ -473,14 +474,22 @@ function showSessionSheet(c: PageControllers): Promise<void> {
   }).then(() => undefined);
 }
 
-/** Loads what the page reads, one after the other; answers whether every list could be read. */
+/**
+ * Loads what a scan needs, one after the other, and answers whether it could be
+ * read: the camera starts once it is. A list its controller already holds as a full
+ * read would give it (followed since it was read) is kept, so a scan does not wait
+ * for a centre's history to be read again. The payments, which only the overdue
+ * warning reads, are read behind the camera (a failure shows its own toast).
+ */
 async function reloadAll(c: PageControllers): Promise<boolean> {
-  const students = await c.students.loadAllStudents();
-  const groups = await c.groups.loadGroups();
-  const attendance = await c.attendance.loadAttendance();
-  const payments = await c.payments.loadPayments();
+  const read = (list: FollowingController, load: () => Promise<boolean>) =>
+    list.isCurrent ? Promise.resolve(true) : load();
+  const students = await read(c.students, () => c.students.loadAllStudents());
+  const groups = await read(c.groups, () => c.groups.loadGroups());
+  const attendance = await read(c.attendance, () => c.attendance.loadAttendance());
   c.attendance.buildStudentMaps(c.students.students);
-  return students && groups && attendance && payments;
+  void read(c.payments, () => c.payments.loadPayments());
+  return students && groups && attendance;
 }
 
 const ScanTab = observer(function ScanTab({
