@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { freshStore } from '../../test/store';
-import { addAttendance, addGroup, addHomework, addPayment, addStudent } from '../../test/rows';
+import { addHomework, smallFeeCentre } from '../../test/rows';
 import { fixClock, setClock } from '../../platform/clock';
-import { DEBT_WRITE_OFF_NOTE } from '../../models/payment_model';
 import type { DatabaseService } from '../database_service';
 import type { FeeSwitches } from '../../utils/pricing_helper';
 import {
@@ -74,45 +73,9 @@ async function bothWays(months: Date[]) {
 
 describe("the reports screen's figures from one month and the store's sums", () => {
   it('on a small centre: per-session and monthly groups, write-offs, siblings, month bounds', async () => {
-    const session = await addGroup('حصة', { pricing_type: 'per_session', schedule: 'السبت 16:00-17:00' });
-    const monthly = await addGroup('شهري', { price: 200 });
-    const a = await addStudent(session, { price: 50, created_at: '2025-02-10T00:00:00.000' });
-    const b = await addStudent(session, {
-      price: 40,
-      exempt_percent: 25,
-      attendance_start: '2025-03-01T00:00:00.000',
-      created_at: '2025-03-01T00:00:00.000',
-    });
-    const c = await addStudent(monthly, { price: 200, created_at: '2025-01-15T00:00:00.000' });
-    for (let i = 0; i < 2; i++) {
-      await addStudent(monthly, {
-        price: 200,
-        sibling_group_id: 7,
-        siblings_total: 300,
-        created_at: '2025-04-20T00:00:00.000',
-      });
-    }
-    await addStudent(monthly, { exempt_percent: 100, created_at: '2025-01-01T00:00:00.000' });
-    await addStudent(session, { is_archived: 1, created_at: '2025-01-01T00:00:00.000' });
-    const marks: [number, string, string][] = [
-      [a, '2025-02-15T10:00:00.000', 'حاضر'],
-      [a, '2025-03-01T00:00:00.000', 'متأخر'],
-      [a, '2025-03-31T23:59:59.500', 'حاضر'],
-      [a, '2025-04-05T10:00:00.000', 'غائب'],
-      [a, '2025-04-12T10:00:00.000', 'حاضر'],
-      [b, '2025-03-08T10:00:00.000', 'حاضر'],
-      [b, '2025-04-30T23:59:59.999', 'متأخر'],
-      [b, '2025-06-01T10:00:00.000', 'حاضر'],
-      [c, '2025-04-01T10:00:00.000', 'حاضر'],
-    ];
-    for (const [s, date, status] of marks) await addAttendance(s, date, { status });
+    const { a, c } = await smallFeeCentre();
     await addHomework(a, '2025-03-31T23:59:59.500', { status: 'ناقص' });
     await addHomework(c, '2025-04-01T00:00:00.000', { status: 'لم يعمل' });
-    await addPayment(a, '2025-03-02T10:00:00.000', { amount: 75 });
-    await addPayment(a, '2025-04-02T10:00:00.000', { amount: 30, note: DEBT_WRITE_OFF_NOTE });
-    await addPayment(b, '2025-06-02T10:00:00.000', { amount: 29.5 });
-    await addPayment(c, '2025-02-02T10:00:00.000', { amount: 399.5 });
-    await addPayment(c, '2025-04-02T10:00:00.000', { amount: 100, note: DEBT_WRITE_OFF_NOTE });
     const results = await bothWays([d(2025, 1), d(2025, 2), d(2025, 3), d(2025, 4), d(2025, 5), d(2025, 6)]);
     for (const { whole, sums } of results) expect(sums).toEqual(whole);
     expect(results.some(({ whole }) => whole.unpaid.length > 0 && whole.days.flat().length > 0)).toBe(true);
