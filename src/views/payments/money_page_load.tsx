@@ -10,6 +10,10 @@ import { PaymentController } from '../../controllers/payment_controller';
 import { StudentController } from '../../controllers/student_controller';
 import type { FollowingController } from '../../controllers/list_sync';
 import { RETRY_TEXT, usePageLoad, type PageLoad } from '../../widgets/page_load';
+import { DatabaseService } from '../../services/database_service';
+import { debugLog } from '../../lib/debug_log';
+import { marksFromMonthCounts } from '../../utils/monthly_breakdown';
+import type { FeeAttendance } from '../../utils/pricing_helper';
 import { useViewContext } from '../../widgets/view_context';
 
 export const MARKS_LOADING_TEXT = 'جاري تحميل سجلات الحضور — مستحقات طلاب الحصة هتظهر بعد التحميل';
@@ -49,29 +53,54 @@ export function marksPending(attendance: AttendanceController): boolean {
 
 /** A money page's read of the attendance, which it does not wait for. */
 export interface MarksRead {
-  /** The per-session dues can be told from the attendance at hand. */
+  /** The per-session dues can be told from the marks at hand. */
   readonly known: boolean;
   /** The last read failed and nothing was read before it. */
   readonly failed: boolean;
-  /** Reads the attendance again. */
+  /**
+   * The marks the fee rules count: the attendance controller's list once it is read,
+   * and before that the store's counts of attended marks by month, which give every
+   * due the same figure.
+   */
+  readonly list: readonly FeeAttendance[];
+  /** Reads the counts and the attendance again. */
   readonly read: () => Promise<void>;
 }
 
+/** The month after which no mark is looked for: every attended mark is counted. */
+const EVERY_MONTH = new Date(9998, 0, 1);
+
 /**
  * The attendance of a whole centre takes seconds to read, so the money pages draw
- * without it and only the figures that follow the sessions attended wait. Called in
- * an observer's render, which then follows the controller's list.
+ * without it: the store's counts of attended marks by month come first and serve the
+ * per-session dues until the controller's list is read (it follows the writes from
+ * then on); only while neither is at hand do those dues wait. Called in an
+ * observer's render, which then follows the controller's list.
  */
 export function useMarksRead(attendance: AttendanceController): MarksRead {
   const view = useViewContext();
   const [failed, setFailed] = useState(false);
+  const [counted, setCounted] = useState<readonly FeeAttendance[] | null>(null);
   const read = useCallback(async () => {
     setFailed(false);
+    const counts = DatabaseService.instance.getPerSessionAttendedMonths(EVERY_MONTH).then(
+      (months) => {
+        if (view.mounted) setCounted([...marksFromMonthCounts(months).values()].flat());
+      },
+      (error: unknown) => debugLog('money page: counting the attended marks failed', error),
+    );
     const ok = await attendance.loadAttendance();
+    await counts;
     if (view.mounted) setFailed(!ok);
   }, [attendance, view]);
-  const known = !marksPending(attendance) && !(failed && attendance.attendanceRecords.length === 0);
-  return { known, failed: failed && !known, read };
+  const held = !marksPending(attendance) && !(failed && attendance.attendanceRecords.length === 0);
+  const known = held || counted !== null;
+  return {
+    known,
+    failed: failed && !known,
+    list: held || counted === null ? attendance.attendanceRecords : counted,
+    read,
+  };
 }
 
 /** Says that the per-session dues wait for the attendance, or that reading it failed, with a retry. */

@@ -179,6 +179,14 @@ describe('the payments page', () => {
     await waitFor(() => expect(document.querySelectorAll('[data-payment-card]')).toHaveLength(4));
   });
 
+  it("gives the per-session dues from the store's counts before the attendance is read", async () => {
+    vi.spyOn(shell.db, 'getAllAttendance').mockImplementation(() => new Promise(() => undefined));
+    await openPage();
+    await waitFor(() => expect(cardOf('يوسف').getAttribute('data-status')).toBe('متأخر'));
+    expect(amountOf(cardOf('يوسف'), 'المتبقي')).toBe('\u200F100.00\u00A0ريال');
+    expect(document.querySelector('[data-marks-notice]')).toBeNull();
+  });
+
   it('opened again, keeps the lists it follows instead of reading the history again; the refresh reads it', async () => {
     await openPage();
     await waitFor(() => expect(document.querySelector('[data-marks-notice]')).toBeNull());
@@ -205,6 +213,8 @@ describe('the payments page', () => {
       if (failing) throw new Error('locked');
       return read();
     });
+    // the store's counts of attended marks fail here, so the dues wait for the whole list
+    vi.spyOn(shell.db, 'getPerSessionAttendedMonths').mockRejectedValue(new Error('locked'));
     await openPage();
     const yusuf = cardOf('يوسف');
     expect(yusuf.getAttribute('data-status')).toBe('');

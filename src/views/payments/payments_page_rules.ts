@@ -4,11 +4,10 @@
  * and a status word; the filters, the summary and the month line. Pure.
  */
 import { format } from 'date-fns';
-import type { Attendance } from '../../models/attendance_model';
 import type { Group } from '../../models/group_model';
 import type { Payment } from '../../models/payment_model';
 import type { Student } from '../../models/student_model';
-import { PricingHelper, type FeeSwitches } from '../../utils/pricing_helper';
+import { PricingHelper, type FeeAttendance, type FeeSwitches } from '../../utils/pricing_helper';
 import { appDateLocale } from '../../utils/locale';
 import { monthKey } from '../../lib/moment';
 import { byId, byStudentOf, cashTotal, inMonthOf, newestFirst, paidTotal } from '../../utils/fee_lists';
@@ -58,7 +57,8 @@ export function statusOf(exemptPercent: number, remaining: number, paid: number)
 export interface PageLists {
   readonly students: readonly Student[];
   readonly groups: readonly Group[];
-  readonly attendance: readonly Attendance[];
+  /** The marks the fee rules count (a per-session student's attended ones by month will do). */
+  readonly attendance: readonly FeeAttendance[];
   readonly payments: readonly Payment[];
 }
 

@@ -164,13 +164,15 @@ describe('the payments report, daily tab', () => {
 });
 
 describe('the payments report before the attendance is read', () => {
-  it('shows the monthly groups at once and the per-session figures once the attendance is in', async () => {
-    const read = shell.db.getAllAttendance.bind(shell.db);
+  it('shows the monthly groups at once and the per-session figures once the attended marks are counted', async () => {
+    const count = shell.db.getPerSessionAttendedMonths.bind(shell.db);
     let release: () => void = () => undefined;
-    vi.spyOn(shell.db, 'getAllAttendance').mockImplementation(async () => {
+    vi.spyOn(shell.db, 'getPerSessionAttendedMonths').mockImplementation(async (through) => {
       await new Promise<void>((r) => (release = r));
-      return read();
+      return count(through);
     });
+    // the whole attendance, read behind the counts, comes later still
+    vi.spyOn(shell.db, 'getAllAttendance').mockImplementation(() => new Promise(() => undefined));
     await openReport();
     expect(text('[data-marks-notice]')).toBe(
       'جاري تحميل سجلات الحضور — مستحقات طلاب الحصة هتظهر بعد التحميل',

@@ -504,7 +504,6 @@ const MonthlyReport = observer(function MonthlyReport({
   payments,
   students,
   groups,
-  attendance,
   view,
   marks,
 }: MoneyControllers & { view: ViewContext; marks: MarksRead }) {
@@ -515,7 +514,7 @@ const MonthlyReport = observer(function MonthlyReport({
   const lists = {
     students: students.students,
     groups: groups.groups,
-    attendance: attendance.attendanceRecords,
+    attendance: marks.list,
     payments: payments.payments,
   };
   const known = marks.known;

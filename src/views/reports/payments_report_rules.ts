@@ -4,11 +4,10 @@
  * day's payments. Worked out from the controllers' lists with the fee rules; pure.
  */
 import { format } from 'date-fns';
-import type { Attendance } from '../../models/attendance_model';
 import type { Group } from '../../models/group_model';
 import type { Payment } from '../../models/payment_model';
 import type { Student } from '../../models/student_model';
-import { PricingHelper, type FeeSwitches } from '../../utils/pricing_helper';
+import { PricingHelper, type FeeAttendance, type FeeSwitches } from '../../utils/pricing_helper';
 import { appDateLocale } from '../../utils/locale';
 import { monthKey, startOfMonth } from '../../lib/moment';
 import {
@@ -26,7 +25,8 @@ export interface ReportLists {
   /** The active students, in the student controller's order. */
   readonly students: readonly Student[];
   readonly groups: readonly Group[];
-  readonly attendance: readonly Attendance[];
+  /** The marks the fee rules count (a per-session student's attended ones by month will do). */
+  readonly attendance: readonly FeeAttendance[];
   readonly payments: readonly Payment[];
 }
 
@@ -126,7 +126,7 @@ export function monthFigures(
   marksKnown = true,
 ): MonthFigures {
   const first = startOfMonth(month);
-  const marks: ByStudent<Attendance> = byStudentOf(lists.attendance);
+  const marks: ByStudent<FeeAttendance> = byStudentOf(lists.attendance);
   const payments: ByStudent<Payment> = byStudentOf(lists.payments);
   const groupsById = byId(lists.groups);
 
