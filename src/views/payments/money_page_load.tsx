@@ -81,19 +81,28 @@ export function useMarksRead(attendance: AttendanceController): MarksRead {
   const view = useViewContext();
   const [failed, setFailed] = useState(false);
   const [counted, setCounted] = useState<readonly FeeAttendance[] | null>(null);
+  // from the start of a read to the end of its attendance read, which starts after the counts
+  const [reading, setReading] = useState(false);
   const read = useCallback(async () => {
     setFailed(false);
+    setReading(true);
     const counts = DatabaseService.instance.getPerSessionAttendedMonths(EVERY_MONTH).then(
       (months) => {
         if (view.mounted) setCounted([...marksFromMonthCounts(months).values()].flat());
       },
       (error: unknown) => debugLog('money page: counting the attended marks failed', error),
     );
-    const ok = await attendance.loadAttendance();
+    // the counts are several queries: the whole list, one long read, waits behind them
     await counts;
-    if (view.mounted) setFailed(!ok);
+    const ok = await attendance.loadAttendance();
+    if (!view.mounted) return;
+    setFailed(!ok);
+    setReading(false);
   }, [attendance, view]);
-  const held = !marksPending(attendance) && !(failed && attendance.attendanceRecords.length === 0);
+  const held =
+    !(reading && attendance.attendanceRecords.length === 0) &&
+    !marksPending(attendance) &&
+    !(failed && attendance.attendanceRecords.length === 0);
   const known = held || counted !== null;
   return {
     known,

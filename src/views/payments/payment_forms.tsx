@@ -71,9 +71,14 @@ function attendanceControllerOrNew(): AttendanceController {
   return registry.maybeFind(AttendanceController) ?? registry.put(new AttendanceController());
 }
 
-/** Whether the student's dues can be told from the attendance at hand. */
+/**
+ * Whether the student's dues can be told from the attendance at hand: not while the
+ * list is being read, nor before it was ever read (a money page reads it behind its
+ * counts).
+ */
 function duesKnown(fees: StudentFees, attendance: AttendanceController): boolean {
-  return !(fees.group?.isPerSession && marksPending(attendance));
+  const unread = attendance.attendanceRecords.length === 0 && !attendance.isCurrent;
+  return !(fees.group?.isPerSession && (marksPending(attendance) || unread));
 }
 
 /**

@@ -208,7 +208,7 @@ describe('the payments page', () => {
     const read = shell.db.getAllAttendance.bind(shell.db);
     let release: () => void = () => undefined;
     let failing = false;
-    vi.spyOn(shell.db, 'getAllAttendance').mockImplementation(async () => {
+    const wholeReads = vi.spyOn(shell.db, 'getAllAttendance').mockImplementation(async () => {
       await new Promise<void>((r) => (release = r));
       if (failing) throw new Error('locked');
       return read();
@@ -227,6 +227,7 @@ describe('the payments page', () => {
     expect(['متأخر', 'الكل'].map(counter)).toEqual(['0', '4']);
 
     failing = true;
+    await waitFor(() => expect(wholeReads).toHaveBeenCalledTimes(1));
     act(() => release());
     await waitFor(() => expect(document.querySelector('[data-marks-notice="failed"]')).toBeTruthy());
     const notice = document.querySelector('[data-marks-notice="failed"]') as HTMLElement;
@@ -235,6 +236,7 @@ describe('the payments page', () => {
 
     failing = false;
     fireEvent.click(within(notice).getByRole('button', { name: 'إعادة المحاولة' }));
+    await waitFor(() => expect(wholeReads).toHaveBeenCalledTimes(2));
     act(() => release());
     await waitFor(() => expect(cardOf('يوسف').getAttribute('data-status')).toBe('متأخر'));
     expect(amountOf(cardOf('يوسف'), 'المتبقي')).toBe('\u200F100.00\u00A0ريال');
