@@ -99,7 +99,7 @@ export class PaymentController extends FollowingController {
       selectedMonth: observableRef,
       statusFilter: observable,
       calculateTotalPayments: action,
-      _applyFilter: action,
+      applyFilter: action,
       filterByStudentName: action,
       bindStudentNameResolver: action,
       unbindStudentNameResolver: action,
@@ -120,7 +120,7 @@ export class PaymentController extends FollowingController {
       const payments = await DatabaseService.instance.getAllPayments();
       runInAction(() => {
         this.payments = payments;
-        this._applyFilter();
+        this.applyFilter();
         this.calculateTotalPayments();
         this.isLoaded = true;
       });
@@ -140,7 +140,7 @@ export class PaymentController extends FollowingController {
     this.totalPayments = total;
   }
 
-  _applyFilter(): void {
+  applyFilter(): void {
     let list = [...this.payments];
     const resolver = this.studentNameResolver;
     if (this.searchQuery !== '' && resolver) {
@@ -153,19 +153,19 @@ export class PaymentController extends FollowingController {
 
   filterByStudentName(text: string): void {
     this.searchQuery = text.trim();
-    this._applyFilter();
+    this.applyFilter();
   }
 
   bindStudentNameResolver(resolver: (studentId: number) => string | null | undefined): void {
     this.studentNameResolver = resolver;
-    this._applyFilter();
+    this.applyFilter();
   }
 
   /** Forgets the resolver a closing page bound (a later page's own stays). */
   unbindStudentNameResolver(resolver: (studentId: number) => string | null | undefined): void {
     if (this.studentNameResolver !== resolver) return;
     this.studentNameResolver = null;
-    this._applyFilter();
+    this.applyFilter();
   }
 
   setMonth(month: Date | null): void {
@@ -255,7 +255,7 @@ export class PaymentController extends FollowingController {
   }
 
   /** Reloads the dashboard when one is registered, without waiting (a payment change does it by itself). */
-  _refreshDashboard(): void {
+  refreshDashboard(): void {
     reloadDashboard();
   }
 
@@ -278,7 +278,7 @@ export class PaymentController extends FollowingController {
   private setPayments(payments: Payment[]): void {
     runInAction(() => {
       this.payments = payments;
-      this._applyFilter();
+      this.applyFilter();
       this.calculateTotalPayments();
     });
   }

@@ -208,7 +208,7 @@ export class ReportController implements RegistryHooks {
     return this.month.payments;
   }
 
-  get _studentsActiveInMonth(): Student[] {
+  get studentsActiveInMonth(): Student[] {
     return studentsActiveInMonth(this.students, this.selectedMonth);
   }
 
@@ -243,7 +243,7 @@ export class ReportController implements RegistryHooks {
   // ---------------------------------------------------------------- exports
 
   exportGroupsSummaryPDF(): Promise<void> {
-    return this._export(REPORT_TEXTS.groupsSummary, async () =>
+    return this.export(REPORT_TEXTS.groupsSummary, async () =>
       this.exportService.exportGroupsSummaryPDF(
         await this.db.getAllAttendance(),
         this.groups,
@@ -256,7 +256,7 @@ export class ReportController implements RegistryHooks {
   }
 
   exportPaymentsPDF(): Promise<void> {
-    return this._export(REPORT_TEXTS.payments, async () =>
+    return this.export(REPORT_TEXTS.payments, async () =>
       this.exportService.exportPaymentsPDF(
         await this.db.getAllAttendance(),
         this.groups,
@@ -270,7 +270,7 @@ export class ReportController implements RegistryHooks {
 
   /** The month's attendance report, or that of the calendar days of `span`. */
   exportAttendancePDF(span: ReportSpan | null = null): Promise<void> {
-    return this._export(REPORT_TEXTS.attendance, async () =>
+    return this.export(REPORT_TEXTS.attendance, async () =>
       this.exportService.exportAttendancePDF(
         await this.db.getAllAttendance(),
         this.groups,
@@ -283,7 +283,7 @@ export class ReportController implements RegistryHooks {
 
   /** The month's homework report, or that of the calendar days of `span`. */
   exportHomeworkPDF(span: ReportSpan | null = null): Promise<void> {
-    return this._export(REPORT_TEXTS.homework, async () =>
+    return this.export(REPORT_TEXTS.homework, async () =>
       this.exportService.exportHomeworkPDF(
         this.groups,
         await this.db.getAllHomework(),
@@ -298,7 +298,7 @@ export class ReportController implements RegistryHooks {
    * One export at a time: a second one while another runs does nothing. The file is
    * shared once written; a failure shows the service's message.
    */
-  async _export(progressText: string, build: () => Promise<ExportResult>): Promise<void> {
+  async export(progressText: string, build: () => Promise<ExportResult>): Promise<void> {
     if (this.isExporting) return;
     runInAction(() => (this.isExporting = true));
     try {

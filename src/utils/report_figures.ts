@@ -243,7 +243,7 @@ export function unpaidStudents(r: ReportMonth, switches: FeeSwitches): UnpaidFig
     const own = feeMarksOf(r, s);
     const total = PricingHelper.totalDueThrough(own, group, month, r.students, s, switches);
     if (total <= 0) continue;
-    const remaining = PricingHelper._remainingThrough(
+    const remaining = PricingHelper.remainingThrough(
       own,
       group,
       month,
