@@ -44,7 +44,7 @@ import { AUTOSAVE_MS } from '../src/views/exams/grade_row_autosave';
 import { Group } from '../src/models/group_model';
 import { Student } from '../src/models/student_model';
 import { appDateLocale } from '../src/utils/locale';
-import { dayKey } from '../src/utils/moment';
+import { dayKey } from '../src/lib/moment';
 import { buildApp, serveBuild } from './app_build';
 import { summariseHeap } from './heap_summary';
 import { median, printTable, ratio } from './report_table';
@@ -446,7 +446,7 @@ const TOP_CONSTRUCTORS = 15;
 /** Pages show MUI's spinner while they load; a bar with a value (a card's progress) is content. */
 const SPINNER = '[role="progressbar"]:not([aria-valuenow])';
 /** An unknown route: the plain "not found" page, where each page's timing starts. */
-const BLANK: BenchPage = { route: '/__bench_blank', ready: [{ selector: '[data-page="placeholder"]' }] };
+const BLANK: BenchPage = { route: '/__bench_blank', ready: [{ selector: '[data-page="not_found"]' }] };
 const HOME_READY: DrawnWhen[] = [
   { selector: '[data-page="home"]' },
   { selector: '[data-home-card]', min: HOME_CARDS },

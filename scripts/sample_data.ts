@@ -7,7 +7,7 @@
  * the longer history, so the records grow with the years and nothing else does.
  */
 import type { SqlExecutor, SqlValue } from '../src/platform/sqlite/driver';
-import { parseMoment, toIsoLocal } from '../src/utils/moment';
+import { parseMoment, toIsoLocal } from '../src/lib/moment';
 
 export interface SampleOptions {
   groups?: number;

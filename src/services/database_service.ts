@@ -21,6 +21,8 @@ import type { ExamWriteOptions, LeaderboardFilter } from './db/exams';
 import type { OnlineExamFields } from './db/online_exams';
 import * as wholeStore from './db/whole_store';
 import * as students from './db/students';
+
+export type { SettingWithRows } from './db/students';
 import * as groups from './db/groups';
 import * as families from './db/families';
 import * as attendanceMarks from './db/attendance';
@@ -36,23 +38,12 @@ import * as booklets from './db/booklets';
 import * as reportLogs from './db/report_logs';
 import * as rangeDelete from './db/range_delete';
 
-export {
-  DATABASE_FILE_NAME,
-  MAX_BOUND_PARAMS,
-  SCHEMA_VERSION,
-  SYNCED_TABLES,
-  isUniqueConstraintError,
-  type ColumnMap,
-  type DbHandle,
-  type SyncOp,
-  type SyncedTable,
-} from './database_core';
+export { MAX_BOUND_PARAMS, SCHEMA_VERSION, isUniqueConstraintError, type DbHandle } from './database_core';
 export type { DataSummary } from './db/whole_store';
-export type { AttendedMonth, DashboardCounts, PaidTotals } from './db/dashboard_reads';
-export { InvalidArgumentError } from './db/families';
-export type { BookletDeleteImpact, BookletRecordFlags } from './db/booklets';
-export type { ExamGradeExportRow, ExamWriteOptions, LeaderboardFilter } from './db/exams';
-export type { AllowedStudents, OnlineExamFields } from './db/online_exams';
+export type { AttendedMonth, PaidTotals } from './db/dashboard_reads';
+export type { BookletRecordFlags } from './db/booklets';
+export type { ExamWriteOptions, LeaderboardFilter } from './db/exams';
+export type { OnlineExamFields } from './db/online_exams';
 
 /**
  * The one way to the data; its shared instance is `DatabaseService.instance`. Each
@@ -125,6 +116,14 @@ export class DatabaseService extends DatabaseCore {
 
   insertStudent(student: Student) {
     return students.insertStudent(this, student);
+  }
+
+  insertStudents(batch: readonly Student[], setting?: students.SettingWithRows) {
+    return students.insertStudents(this, batch, setting);
+  }
+
+  takenStudentCodes(codes: readonly string[]) {
+    return students.takenStudentCodes(this, codes);
   }
 
   updateStudent(student: Student) {

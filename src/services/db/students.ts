@@ -11,6 +11,7 @@ import { insertRecord, updateRecordById } from './record_writes';
 import { dissolveIfAlone, familyIdsOf } from './families';
 import { bookletRowsOfStudents, queueBookletRowDeletes } from './booklets';
 import { rowsById } from './rows_by_id';
+import { readableRecords } from '../../models/column_readers';
 
 /*
  * Students: reads, single-row writes, and the deletes that cascade from them.
@@ -27,7 +28,7 @@ export async function getStudent(store: DatabaseCore, id: number): Promise<Stude
 export async function getAllStudents(store: DatabaseCore): Promise<Student[]> {
   const db = await store.database;
   const rows = await db.query('SELECT * FROM students ORDER BY id');
-  return rows.map((r) => Student.fromMap(r));
+  return readableRecords(rows, (r) => Student.fromMap(r));
 }
 
 /** How many students there are, archived included. */
@@ -39,7 +40,7 @@ export async function getAllStudentsCount(store: DatabaseCore): Promise<number> 
 export async function getArchivedStudents(store: DatabaseCore): Promise<Student[]> {
   const db = await store.database;
   const rows = await db.query('SELECT * FROM students WHERE is_archived = 1 ORDER BY id');
-  return rows.map((r) => Student.fromMap(r));
+  return readableRecords(rows, (r) => Student.fromMap(r));
 }
 
 /** The student with exactly this card code (no trimming; archived students too). */
@@ -53,7 +54,7 @@ export async function getStudentByCode(store: DatabaseCore, code: string): Promi
 export async function getStudentsByGroup(store: DatabaseCore, groupId: number): Promise<Student[]> {
   const db = await store.database;
   const rows = await db.query('SELECT * FROM students WHERE group_id = ? ORDER BY name, id', [groupId]);
-  return rows.map((r) => Student.fromMap(r));
+  return readableRecords(rows, (r) => Student.fromMap(r));
 }
 
 export async function getArchivedStudentCountForGroup(store: DatabaseCore, groupId: number): Promise<number> {
@@ -68,6 +69,49 @@ export async function getArchivedStudentCountForGroup(store: DatabaseCore, group
 /** Inserts a student; returns the new id. A duplicate code fails with the unique error. */
 export function insertStudent(store: DatabaseCore, student: Student): Promise<number> {
   return insertRecord(store, 'students', student.toMap());
+}
+
+/** A settings row written in the same transaction as a batch of students, its value made from their ids. */
+export interface SettingWithRows {
+  readonly key: string;
+  value(ids: readonly number[]): string;
+}
+
+/**
+ * Inserts the students in order in one transaction, and `setting` with them when
+ * given; returns their new ids. The write publishes one change naming every one of
+ * them; a failure keeps none of them (nor the setting).
+ */
+export function insertStudents(
+  store: DatabaseCore,
+  students: readonly Student[],
+  setting?: SettingWithRows,
+): Promise<number[]> {
+  return runWrite(store, async (w) => {
+    const ids: number[] = [];
+    for (const student of students) ids.push(await w.insertRecord('students', student.toMap()));
+    if (setting) {
+      await w.run('INSERT OR REPLACE INTO app_settings (key, value) VALUES (?, ?)', [
+        setting.key,
+        setting.value(ids),
+      ]);
+    }
+    return ids;
+  });
+}
+
+/** Of these codes, those a student holds now (exactly; archived students too). */
+export async function takenStudentCodes(store: DatabaseCore, codes: readonly string[]): Promise<Set<string>> {
+  const db = await store.database;
+  const taken = new Set<string>();
+  for (const chunk of chunked([...new Set(codes)])) {
+    const rows = await db.query(
+      `SELECT code FROM students WHERE code IN (${placeholders(chunk.length)})`,
+      chunk,
+    );
+    for (const r of rows) taken.add(String(r.code));
+  }
+  return taken;
 }
 
 /** Writes every column of the student's row; returns the rows changed. */
@@ -160,5 +204,5 @@ export async function deleteStudentsByGroup(store: DatabaseCore, groupId: number
 
 /** The stored students among `ids`, archived included, in no particular order. */
 export async function getStudentsByIds(store: DatabaseCore, ids: Iterable<number>): Promise<Student[]> {
-  return (await rowsById(store, 'students', ids)).map((r) => Student.fromMap(r));
+  return readableRecords(await rowsById(store, 'students', ids), (r) => Student.fromMap(r));
 }
