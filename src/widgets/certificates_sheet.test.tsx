@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { ThemeProvider, createTheme } from '@mui/material/styles';
 import { freshShell } from '../test/shell';
@@ -33,6 +33,11 @@ const certs = (names = NAMES) =>
         teacherTitle: 'مستر',
       }),
   );
+
+// the PDF writer loads with the first document: loaded here, so that the sheet's waits cover the drawing alone
+beforeAll(async () => {
+  await import('../services/documents/pdf_documents');
+});
 
 beforeEach(async () => {
   plat = await freshShell();

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { Exam, ExamGrade, ExamGroupStats } from '../../models/exam_model';
 import { useExportsPlatform } from '../../test/exported_files';
 import { readPdfText, renderPdfPages } from '../../test/pdf_probe';
-import { exportGradeSheetPDF, gradeSheetCells } from './grade_sheet';
+import { exportGradeSheetPDF } from './grade_sheet';
+import { gradeSheetCells } from './grade_sheet_cells';
 
 const { plat } = useExportsPlatform();
 
