@@ -29,7 +29,7 @@ const LAYERS = [
   { dirs: ['widgets'], what: 'widgets/ are shared pieces: they import no flow and no page' },
   { dirs: ['flows'], what: 'flows/ are started by pages and import none' },
   { dirs: ['views'], what: 'views/ import nothing of the start of the app' },
-  { dirs: ['app.tsx', 'main.tsx', 'startup.ts', 'service_worker_register.ts'], what: '' },
+  { dirs: ['app.tsx', 'main.tsx', 'app_start.tsx', 'startup.ts', 'service_worker_register.ts'], what: '' },
 ];
 const TESTS = ['**/*.test.{ts,tsx}', 'src/test/**'];
 const src = (path) => `./src/${path}`;

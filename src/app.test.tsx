@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { createMemoryRouter } from 'react-router';
 import { runInAction } from 'mobx';
@@ -16,6 +16,7 @@ import { CurrencyText, CustomSearchBar, EmptyState } from './widgets/custom_widg
 import { SoftPanel } from './widgets/app_chrome';
 import { FormatHelper } from './controllers/format_helper';
 import { NOT_FOUND_TEXTS } from './views/not_found_page';
+import { preloadAllPages } from './widgets/lazy_page';
 
 let plat: MemoryPlatform;
 let router: ReturnType<typeof createMemoryRouter> | undefined;
@@ -36,6 +37,9 @@ function startApp(): { theme: ThemeController; settings: SettingsController } {
 }
 
 const advance = (ms: number) => act(async () => void (await vi.advanceTimersByTimeAsync(ms)));
+
+// the pages load on demand; with the clock held still they are loaded first
+beforeAll(preloadAllPages);
 
 beforeEach(async () => {
   plat = await freshShell();

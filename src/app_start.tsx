@@ -1,7 +1,6 @@
-import { StrictMode } from 'react';
+import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
-import { installBrowserStore, openBrowserStore, type BrowserStoreState } from './services/browser_store';
-import { installPlatform, createBrowserPlatform } from './platform/platform';
+import type { BrowserStoreState } from './services/browser_store';
 import { main } from './startup';
 import { MyApp } from './app';
 import { registerServiceWorker } from './service_worker_register';
@@ -55,53 +54,32 @@ function StoreProblem({ store }: { store: BrowserStoreState }) {
   );
 }
 
-/** The browser tests drive the app through small hooks, built in only for them. */
-async function installTestHooks(): Promise<void> {
-  if (import.meta.env.VITE_TEST_HOOKS !== '1') return;
-  const [
-    { installStoreProbe },
-    { installShellProbe },
-    { installExportProbe },
-    { installCloudProbe },
-    { installBackupProbe },
-    { installTeamProbe },
-  ] = await Promise.all([
-    import('./test/probes/store_probe'),
-    import('./test/probes/shell_probe'),
-    import('./test/probes/export_probe'),
-    import('./test/probes/cloud_probe'),
-    import('./test/probes/backup_probe'),
-    import('./test/probes/team_probe'),
-  ]);
-  installStoreProbe();
-  installShellProbe();
-  installExportProbe();
-  installCloudProbe();
-  installBackupProbe();
-  installTeamProbe();
-}
-
-installPlatform(createBrowserPlatform());
-installBrowserStore();
-
-const root = createRoot(document.getElementById('root')!);
-
-void installTestHooks().then(async () => {
-  const store = await openBrowserStore();
+/**
+ * Runs the app once its store has opened (the splash of index.html is on screen
+ * until then): the root application, or the message when this tab cannot have the
+ * store.
+ */
+export async function startApp(opening: Promise<BrowserStoreState>): Promise<void> {
+  const root = createRoot(document.getElementById('root')!);
+  const store = await opening;
   if (store.state !== 'ready') {
     root.render(<StoreProblem store={store} />);
     return;
   }
   await main({
+    // drawn in steps that leave the page free between them: the splash of index.html
+    // stays on screen until the app's own is ready to replace it
     render: () =>
-      root.render(
-        <StrictMode>
-          <MyApp />
-          <StoreStatus store={store} />
-        </StrictMode>,
+      startTransition(() =>
+        root.render(
+          <StrictMode>
+            <MyApp />
+            <StoreStatus store={store} />
+          </StrictMode>,
+        ),
       ),
   });
   // a newer version found by the worker itself offers the same dialog as the quiet check
   const updater = registerServiceWorker();
   updater.onWorkerWaiting(() => void checkAndShowUpdateDialog({ mounted: true }, { silent: true }));
-});
+}

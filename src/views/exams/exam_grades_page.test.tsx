@@ -11,7 +11,8 @@ import type { GradeValues } from '../../models/exam_model';
 import type { Exam } from '../../models/exam_model';
 import { ToastHelper } from '../../services/toast';
 import { RETRY_TEXT } from '../../widgets/page_load';
-import { ExamGradesPage, GRADES_LOAD_FAILED_TEXT } from './exam_grades_page';
+import { ExamGradesPage } from './exam_grades_page';
+import { GRADES_LOAD_FAILED_TEXT } from './exam_paths';
 import { AUTOSAVE_MS } from './grade_row_autosave';
 import { GRADE_SAVE_FAILED_TEXT } from './grade_sheet_state';
 

@@ -10,13 +10,30 @@ import type { Exam } from '../../models/exam_model';
 import { GradientAppBar, SoftBackground } from '../../widgets/app_chrome';
 import { EmptyState } from '../../widgets/custom_widgets';
 import { PageLoadView, usePageLoad } from '../../widgets/page_load';
-import { OnlineExamEditorPage } from '../online_exams/online_exam_editor_page';
-import { OnlineExamResultsPage } from '../online_exams/online_exam_results_page';
-import { ExamAnalyticsRoute } from '../online_exams/exam_analytics_page';
-import { ExamGradesPage, GRADES_LOAD_FAILED_TEXT } from './exam_grades_page';
-import { LeaderboardPage } from './leaderboard_page';
-import { EXAM_PAGES, readGradesPath } from './exam_paths';
+import { lazyPage } from '../../widgets/lazy_page';
+import { EXAM_PAGES, GRADES_LOAD_FAILED_TEXT, readGradesPath } from './exam_paths';
 import { useCloseToExams } from './close_to_exams';
+
+const OnlineExamEditorPage = lazyPage(
+  () => import('../online_exams/online_exam_editor_page'),
+  (m) => m.OnlineExamEditorPage,
+);
+const OnlineExamResultsPage = lazyPage(
+  () => import('../online_exams/online_exam_results_page'),
+  (m) => m.OnlineExamResultsPage,
+);
+const ExamAnalyticsRoute = lazyPage(
+  () => import('../online_exams/exam_analytics_page'),
+  (m) => m.ExamAnalyticsRoute,
+);
+const ExamGradesPage = lazyPage(
+  () => import('./exam_grades_page'),
+  (m) => m.ExamGradesPage,
+);
+const LeaderboardPage = lazyPage(
+  () => import('./leaderboard_page'),
+  (m) => m.LeaderboardPage,
+);
 
 const EXAM_NOT_FOUND_TEXT = 'الامتحان أو المجموعة غير موجودة';
 

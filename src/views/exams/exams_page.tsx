@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import { reaction } from 'mobx';
 import { Outlet, useLocation, useNavigate } from 'react-router';
@@ -29,6 +29,7 @@ import type { Exam, ExamProgress } from '../../models/exam_model';
 import { ToastHelper } from '../../services/toast';
 import { debugLog, startWithoutWaiting } from '../../lib/debug_log';
 import { GradientAppBar, SoftBackground } from '../../widgets/app_chrome';
+import { PageLoading } from '../../widgets/lazy_page';
 import { CustomSearchBar, EmptyState } from '../../widgets/custom_widgets';
 import { ConfirmDeleteDialog } from '../../widgets/custom_dialogs';
 import { showBottomSheet } from '../../widgets/modal_host';
@@ -496,7 +497,11 @@ export const ExamsPage = observer(function ExamsPage() {
           </Fab>
         </SoftBackground>
       )}
-      {childOpen ? <Outlet /> : null}
+      {childOpen ? (
+        <Suspense fallback={<PageLoading />}>
+          <Outlet />
+        </Suspense>
+      ) : null}
     </>
   );
 });
