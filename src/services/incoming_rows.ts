@@ -238,6 +238,9 @@ export function rowProblem(table: SyncedTable, row: Readonly<Record<string, SqlV
 /** The line an imported row gets when it breaks a rule. */
 export const REFUSED_ROW_TEXT = 'بيانات الصف مش مقبولة';
 
+/** The restored rows checked per read. */
+const CHECKED_ROWS_PER_READ = 2000;
+
 /**
  * After a restore: the rows of the restored file that break a rule are not kept
  * (their own records' rows go with them, as a delete would take them), each logged
@@ -249,8 +252,18 @@ export async function dropRefusedRows(store: DatabaseCore): Promise<number> {
     const db = await store.database;
     for (const table of SYNCED_TABLES) {
       const gone: number[] = [];
-      for (const row of await db.query(`SELECT * FROM ${table}`)) {
-        if (rowProblem(table, row) !== null) gone.push(Number(row.id));
+      // read in windows of the file's row order: each window is one short step of the
+      // page, and a long history is never held in memory at once
+      for (let after = -Infinity; ;) {
+        const rows = await db.query(
+          `SELECT rowid AS window_rowid, * FROM ${table} WHERE rowid > ? ORDER BY rowid LIMIT ${CHECKED_ROWS_PER_READ}`,
+          [after],
+        );
+        for (const { window_rowid: _rowid, ...row } of rows) {
+          if (rowProblem(table, row) !== null) gone.push(Number(row.id));
+        }
+        if (rows.length < CHECKED_ROWS_PER_READ) break;
+        after = Number(rows[rows.length - 1].window_rowid);
       }
       for (const id of gone) {
         const r = await db.run(`DELETE FROM ${table} WHERE id = ?`, [id]);
