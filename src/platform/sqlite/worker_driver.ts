@@ -6,6 +6,7 @@
  */
 import type { RunResult, SqlConnection, SqlDriver, SqlRow, SqlValue } from './driver';
 import { unpackRows } from './engine_connection';
+import { checkWorkersFor, inspectInWorkers } from './worker_check';
 import {
   STORAGE_BUSY_ERROR,
   type WorkerErrorData,
@@ -226,6 +227,14 @@ export function createWorkerDriver(): SqlDriver {
 
     async inspectFile(bytes: Uint8Array) {
       await acquirePageLock();
+      const workers = checkWorkersFor(bytes.length);
+      if (workers > 1) {
+        try {
+          return await inspectInWorkers(bytes, workers);
+        } catch {
+          // a check worker that failed says nothing of the file: it is checked in one piece instead
+        }
+      }
       const copy = bytes.slice();
       return channelNow().request<'inspectFile'>({ op: 'inspectFile', bytes: copy }, [copy.buffer]);
     },
