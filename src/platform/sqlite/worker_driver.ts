@@ -5,6 +5,7 @@
  * guards it.
  */
 import type { RunResult, SqlConnection, SqlDriver, SqlRow, SqlValue } from './driver';
+import { debugLog } from '../../lib/debug_log';
 import { unpackRows } from './engine_connection';
 import { checkWorkersFor, inspectInWorkers } from './worker_check';
 import {
@@ -231,8 +232,9 @@ export function createWorkerDriver(): SqlDriver {
       if (workers > 1) {
         try {
           return await inspectInWorkers(bytes, workers);
-        } catch {
+        } catch (error) {
           // a check worker that failed says nothing of the file: it is checked in one piece instead
+          debugLog('the split check of a file failed; it is checked in one piece', error);
         }
       }
       const copy = bytes.slice();
