@@ -16,7 +16,7 @@ import {
 /** Files smaller than this are checked in one piece by the SQLite Worker. */
 export const SPLIT_CHECK_FROM_BYTES = 8 * 1024 * 1024;
 /** Most check Workers: each holds a copy of the file. */
-const MAX_CHECK_WORKERS = 4;
+const MAX_CHECK_WORKERS = 3;
 
 /** How many Workers check a file of `size` bytes on this device; 0 or 1 is one piece. */
 export function checkWorkersFor(size: number): number {
