@@ -511,7 +511,8 @@ export class BackupService {
     // only the write of the new file can find the storage full; its opening fails otherwise
     let written = false;
     try {
-      await this.db.replaceFile(inRollbackJournalMode(contents.database));
+      // the file was checked whole just before (checkDatabase): its copy-in need not check it again
+      await this.db.replaceFile(inRollbackJournalMode(contents.database), { checked: true });
       written = true;
       await this.db.database;
     } catch (error) {

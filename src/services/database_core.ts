@@ -713,7 +713,7 @@ export class DatabaseCore {
    * the new file instead of reopening the old one. Once the new file is in place every
    * listener of the change event is asked to reload.
    */
-  async replaceFile(bytes: Uint8Array): Promise<void> {
+  async replaceFile(bytes: Uint8Array, options: { checked?: boolean } = {}): Promise<void> {
     const driver = DatabaseCore.currentDriver();
     if (!driver.replaceFile) throw new Error('this database cannot replace its file');
     let release = () => {};
@@ -723,7 +723,7 @@ export class DatabaseCore {
     try {
       await previous;
       await this.close();
-      await driver.replaceFile(bytes);
+      await driver.replaceFile(bytes, options);
       this.renewOrigin = true;
     } finally {
       if (this.replacing === gate) this.replacing = undefined;

@@ -218,12 +218,15 @@ export function createWorkerDriver(): SqlDriver {
       return opening;
     },
 
-    async replaceFile(bytes: Uint8Array): Promise<void> {
+    async replaceFile(bytes: Uint8Array, options: { checked?: boolean } = {}): Promise<void> {
       if (current || opening) throw new Error('close the database before replacing its file');
       await acquirePageLock();
       // a copy travels, so the caller's bytes stay usable
       const copy = bytes.slice();
-      await channelNow().request<'replaceFile'>({ op: 'replaceFile', bytes: copy }, [copy.buffer]);
+      await channelNow().request<'replaceFile'>(
+        { op: 'replaceFile', bytes: copy, checked: options.checked === true },
+        [copy.buffer],
+      );
     },
 
     async inspectFile(bytes: Uint8Array) {
