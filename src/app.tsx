@@ -39,7 +39,7 @@ import { ClockFormatContext } from './widgets/clock_format_context';
 import { PickerLocalization } from './widgets/picker_localization';
 import { lazyPage, PageLoading } from './widgets/lazy_page';
 import { EXAM_CHILD_ROUTES } from './views/exams/exam_routes';
-import { _tryTriggerAutoSendIfNeeded } from './startup';
+import { tryTriggerAutoSendIfNeeded } from './startup';
 
 /*
  * Every page is loaded when it is first opened; the splash, the not-found page and
@@ -358,7 +358,7 @@ export function buildRoutes(): RouteObject[] {
 
 type AppRouter = ReturnType<typeof createBrowserRouter>;
 
-export interface MyAppProps {
+export interface AppProps {
   /** Makes the router (tests pass a memory router). */
   createRouter?: (routes: RouteObject[]) => AppRouter;
 }
@@ -391,11 +391,11 @@ const Frame = observer(function Frame({ router }: { router: AppRouter }) {
 });
 
 /** The root application: themes, right-to-left frame, named routes. */
-export const MyApp = observer(function MyApp({ createRouter = createBrowserRouter }: MyAppProps) {
+export const App = observer(function App({ createRouter = createBrowserRouter }: AppProps) {
   const theme = registry.find(ThemeController);
   if (!_autoSendCheckScheduled) {
     _autoSendCheckScheduled = true;
-    afterNextFrame(() => void _tryTriggerAutoSendIfNeeded().catch(() => undefined));
+    afterNextFrame(() => void tryTriggerAutoSendIfNeeded().catch(() => undefined));
   }
   const [router] = useState(() => createRouter(buildRoutes()));
 

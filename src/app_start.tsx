@@ -2,7 +2,7 @@ import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { BrowserStoreState } from './services/browser_store';
 import { main } from './startup';
-import { MyApp } from './app';
+import { App } from './app';
 import { registerServiceWorker } from './service_worker_register';
 import { checkAndShowUpdateDialog } from './widgets/update_dialog';
 
@@ -73,7 +73,7 @@ export async function startApp(opening: Promise<BrowserStoreState>): Promise<voi
       startTransition(() =>
         root.render(
           <StrictMode>
-            <MyApp />
+            <App />
             <StoreStatus store={store} />
           </StrictMode>,
         ),

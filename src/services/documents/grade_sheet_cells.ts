@@ -1,4 +1,4 @@
-import { GradeCategoryX, type ExamGrade } from '../../models/exam_model';
+import { type ExamGrade, gradeCategoryLabel } from '../../models/exam_model';
 import { formatGrade } from '../../utils/display_format';
 import { wholePercentText } from '../../utils/rounding';
 
@@ -14,5 +14,5 @@ export function gradeSheetCells(
   if (row.isAbsent) return { grade: 'غائب', percent: '---', band: 'غائب' };
   if (row.grade === null) return { grade: '---', percent: '---', band: 'لم يُدخل' };
   const pct = fullMark > 0 ? wholePercentText((row.grade / fullMark) * 100) : '0';
-  return { grade: formatGrade(row.grade), percent: `${pct}%`, band: GradeCategoryX.label(row.category) };
+  return { grade: formatGrade(row.grade), percent: `${pct}%`, band: gradeCategoryLabel(row.category) };
 }
