@@ -5,7 +5,7 @@
  * large to hold are all refused (no amount).
  */
 
-import { toLatinDigits } from './digits';
+import { toLatinDigits } from './number_reader';
 
 /** An optional sign, digits with an optional fraction (a leading or trailing point allowed), an optional exponent. */
 const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;

@@ -9,7 +9,7 @@
  * that what comes out is in visual order either way.
  */
 import bidiFactory, { type EmbeddingLevels } from 'bidi-js';
-import { toLatinDigits } from '../../../utils/digits';
+import { toLatinDigits } from '../../../utils/number_reader';
 
 const bidi = bidiFactory();
 

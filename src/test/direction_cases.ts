@@ -1,0 +1,74 @@
+/**
+ * The direction cases of the app's text, shared by the tests that check them with the
+ * bidi rules, in chromium (by where each character is drawn) and through the PDF
+ * writer (read back with pdftotext). Each case is a line as the app composes it and
+ * the part of it that must read in its own order: a left-to-right unit from left to
+ * right, an Arabic name from right to left.
+ */
+import { FALLBACK_CURRENCY_SYMBOL } from '../utils/money_format';
+import { ltrUnit, ownDirection, timeRangeUnit } from '../utils/text_direction';
+
+export interface DirectionCase {
+  readonly name: string;
+  /** The line as the app composes it, direction marks and all. */
+  readonly line: string;
+  /** The line's own direction: right to left (Arabic rows), or its first strong letter's (a name alone). */
+  readonly dir: 'rtl' | 'auto';
+  /** What must read in its own order, as typed. */
+  readonly unit: string;
+  /** How `unit` runs on the page. */
+  readonly unitDir: 'ltr' | 'rtl';
+  /** The line as a reader gets it back: the logical text without its direction marks. */
+  readonly readBack: string;
+}
+
+const symbol = FALLBACK_CURRENCY_SYMBOL;
+
+function inRow(label: string, unit: string, shown: string, unitDir: 'ltr' | 'rtl' = 'ltr'): DirectionCase {
+  return {
+    name: `${label} ${unit}`,
+    line: `${label} ${shown}`,
+    dir: 'rtl',
+    unit,
+    unitDir,
+    readBack: `${label} ${unit}`,
+  };
+}
+
+function nameAlone(name: string, unitDir: 'ltr' | 'rtl'): DirectionCase {
+  return { name: `the name ${name} alone`, line: name, dir: 'auto', unit: name, unitDir, readBack: name };
+}
+
+export const DIRECTION_CASES: readonly DirectionCase[] = [
+  inRow('الهاتف', '+966512345678', ltrUnit('+966512345678')),
+  inRow('الهاتف', '01001234567', ltrUnit('01001234567')),
+  inRow('الهاتف', '+20 100 555 1234', ltrUnit('+20 100 555 1234')),
+  inRow('السبت', '11:30 ص - 1:00 م', timeRangeUnit('11:30 ص', '1:00 م')),
+  inRow('الجمعة', '11:00 م - 1:00 ص', timeRangeUnit('11:00 م', '1:00 ص')),
+  inRow('السبت', '11:30 - 13:00', timeRangeUnit('11:30', '13:00')),
+  inRow('الجمعة', '23:00 - 01:00', timeRangeUnit('23:00', '01:00')),
+  inRow('التاريخ', '2026-12-27', ltrUnit('2026-12-27')),
+  inRow('تم التصدير', '2025-03-01 14:05', ltrUnit('2025-03-01 14:05')),
+  {
+    name: 'an amount with its currency',
+    line: `المدفوع \u200F${ltrUnit('1,500.00')}\u00A0${symbol}`,
+    dir: 'rtl',
+    unit: '1,500.00',
+    unitDir: 'ltr',
+    readBack: `المدفوع 1,500.00\u00A0${symbol}`,
+  },
+  {
+    name: 'an amount below zero with its currency',
+    line: `الرصيد \u200F${ltrUnit('-150.50')}\u00A0${symbol}`,
+    dir: 'rtl',
+    unit: '-150.50',
+    unitDir: 'ltr',
+    readBack: `الرصيد -150.50\u00A0${symbol}`,
+  },
+  inRow('تقرير الحضور —', 'Mona A.', ownDirection('Mona A.')),
+  inRow('تقرير الحضور —', 'منى (الصغيرة)', ownDirection('منى (الصغيرة)'), 'rtl'),
+  nameAlone('Mona A.', 'ltr'),
+  nameAlone('Ahmed (Jr.)', 'ltr'),
+  nameAlone('"; DROP TABLE students; --', 'ltr'),
+  nameAlone('منى (الصغيرة)', 'rtl'),
+];
