@@ -72,3 +72,11 @@ export const DIRECTION_CASES: readonly DirectionCase[] = [
   nameAlone('"; DROP TABLE students; --', 'ltr'),
   nameAlone('منى (الصغيرة)', 'rtl'),
 ];
+
+/** Names typed by teachers that readers of a page or a PDF must get back as typed. */
+export const HOSTILE_NAMES = [
+  '"; DROP TABLE students; --',
+  'Ahmed (Jr.)',
+  'منى (الصغيرة)',
+  'Mona A.',
+] as const;

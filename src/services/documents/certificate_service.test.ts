@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CertKind, CertTemplate, CertificateData, CERT_TEMPLATES } from '../../models/certificate_model';
 import { readPdfText, renderPdfPages, type PdfPageText, type PdfTextItem } from '../../test/pdf_probe';
+import { pdftotextPages } from '../../test/poppler_text';
 import { BASELINE, LINE_HEIGHT, readPublicAsset } from './pdf/pdf_layout';
 import {
   BACKGROUND_LOAD_FAILED_TEXT,
@@ -239,6 +240,15 @@ describe('the footer, the credit line and the short reason', () => {
     const row = TABLES[CertTemplate.blueGold].find((e) => e.role === 'footer')!;
     const items = [...lineAt(page, row.fraction * CERT_H, row.size)].sort((a, b) => b.x - a.x);
     expect(items.map((i) => i.str.trim())).toEqual(['مس منى فؤاد — رياضيات', '·', 'الخميس 10 أبريل 2025']);
+  });
+
+  it('reads back the reason’s quotes and diacritics as typed, the quotes drawn as Arabic text shows them', async () => {
+    const excellence = cert({
+      kind: CertKind.examExcellence,
+      reason: 'تقديرًا لتفوّقه في امتحان «الوحدة الأولى»',
+    });
+    const bytes = await service.buildCertificatesPdf([excellence], CertTemplate.blueGold);
+    expect(pdftotextPages(bytes)[0]).toContain('تقديرًا لتفوّقه في امتحان «الوحدة الأولى»');
   });
 
   it.each([
