@@ -26,6 +26,7 @@ import type { Student } from '../../models/student_model';
 import { now } from '../../platform/clock';
 import { formatInLocale } from '../../utils/display_format';
 import { dayKey, startOfMonth } from '../../utils/moment';
+import { ownDirection } from '../../utils/text_direction';
 import { fileMonth, fileRange, periodLabel, runPdfReport, savePdf, type ExportResult } from './files';
 import {
   ExportColors,
@@ -243,7 +244,11 @@ async function gridReport<R extends { studentId: number; date: Date }>(
     else sections.set(s.groupId, [s]);
   }
 
-  const pages = await reportPages(kind.title);
+  const groupName = (groupId: number) => ownDirection(groupNames.get(groupId) ?? `مجموعة ${groupId}`);
+  const sectionTitle = (groupId: number) => `${kind.title}${groupName(groupId)} — ${label}`;
+  // the document's own title: its one group's, or the period's for several groups
+  const only = sections.size === 1 ? [...sections.keys()][0] : null;
+  const pages = await reportPages(only === null ? `${kind.title}${label}` : sectionTitle(only));
   const exportedAt = now();
   const emptyText = `${kind.emptyText}${isPeriod ? `الفترة ${label}` : label}`;
   if (sections.size === 0) {
@@ -252,14 +257,7 @@ async function gridReport<R extends { studentId: number; date: Date }>(
     flow.paragraph(emptyText, textStyle(ExportColors.grey, 10));
   }
   for (const [groupId, members] of sections) {
-    const groupName = groupNames.get(groupId) ?? `مجموعة ${groupId}`;
-    const flow = reportFlow(
-      pages,
-      `${kind.title}${groupName} — ${label}`,
-      A4_LANDSCAPE,
-      GRID_MARGIN,
-      exportedAt,
-    );
+    const flow = reportFlow(pages, sectionTitle(groupId), A4_LANDSCAPE, GRID_MARGIN, exportedAt);
     if (dayKeys.length === 0) flow.paragraph(emptyText, textStyle(ExportColors.grey, 10));
     else gridTable(flow, kind, members, dayMap, dayKeys, isPeriod);
     flow.gap(12);
