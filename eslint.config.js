@@ -5,33 +5,74 @@ import { importX, createNodeResolver } from 'eslint-plugin-import-x';
 import globals from 'globals';
 
 /*
- * The layers of src/, checked on every import. A relative path that climbs out of
- * its folder reaches src/ (`UP`); each rule below names what a folder may not reach.
- * Tests and the test fixtures under src/test/ set up whatever they need.
+ * The layers of src/, low to high. A file imports only from its own layer and the
+ * layers below it, type-only imports included; tests and the fixtures under src/test/
+ * set up whatever they need, and only the start of the app reaches src/test/ (the
+ * browser-test probes of the hooks build).
  */
-const UP = String.raw`^(?:\.\./)+`;
-/** The files of utils/ that carry UI flows (dialogs, toasts, settings); every other file there is a pure rule. */
-const UI_FLOW_UTILS = ['helpers', 'whatsapp_launcher', 'group_price_helper', 'sibling_departure_check'];
-const UI_FLOW = `(?:${UI_FLOW_UTILS.join('|')})$`;
+const LAYERS = [
+  { dirs: ['lib'], what: 'lib/ (time, logging, encoding) imports nothing of the app' },
+  { dirs: ['config'], what: 'config/ imports nothing of the app but lib/' },
+  { dirs: ['platform'], what: 'platform/ knows nothing of the app: only lib/ and config/' },
+  { dirs: ['models'], what: 'models/ sit below every rule and service' },
+  { dirs: ['utils'], what: 'utils/ hold pure rules: no services, controllers, flows, widgets or views' },
+  {
+    dirs: ['services'],
+    what:
+      'services/ import no controller, widget, flow or view: hand what a service needs in as an ' +
+      'argument, and tell the user through services/toast',
+  },
+  {
+    dirs: ['controllers'],
+    what: 'controllers/ show no UI: a question or a dialog is handed in by the view layer',
+  },
+  { dirs: ['widgets'], what: 'widgets/ are shared pieces: they import no flow and no page' },
+  { dirs: ['flows'], what: 'flows/ are started by pages and import none' },
+  { dirs: ['views'], what: 'views/ import nothing of the start of the app' },
+  { dirs: ['app.tsx', 'main.tsx', 'startup.ts', 'service_worker_register.ts'], what: '' },
+];
 const TESTS = ['**/*.test.{ts,tsx}', 'src/test/**'];
+const src = (path) => `./src/${path}`;
 
-/** One `@typescript-eslint/no-restricted-imports` setting from [regex, message, allowTypeImports?] lines. */
-function restrict(...patterns) {
-  return [
-    'error',
-    {
-      patterns: patterns.map(([regex, message, allowTypeImports = false]) => ({
-        regex,
-        message,
-        allowTypeImports,
-      })),
-    },
-  ];
-}
+/** Each layer's zone: everything above it. */
+const layerZones = LAYERS.slice(0, -1).map((layer, i) => ({
+  target: layer.dirs.map(src),
+  from: LAYERS.slice(i + 1).flatMap((above) => above.dirs.map(src)),
+  message: `${layer.what}.`,
+}));
+const testZone = {
+  target: LAYERS.slice(0, -1).flatMap((layer) => layer.dirs.map(src)),
+  from: src('test'),
+  message: 'only the start of the app reaches src/test/ (main.tsx, for the browser-test probes).',
+};
 
-const uiFlowMessage = (who) =>
-  `${who} import none of the UI-flow files of utils/ (${UI_FLOW_UTILS.join(', ')}): ` +
-  'take the pure rule from its own utils/ file (dates, grades and percentages: utils/display_format).';
+/** Narrower rules inside the order above. */
+const narrowZones = [
+  {
+    target: src('models'),
+    from: src('platform'),
+    except: ['./clock.ts', './sqlite/driver.ts'],
+    message: 'models/ take of platform/ only the clock and the driver types.',
+  },
+  {
+    target: src('utils'),
+    from: src('platform'),
+    except: ['./clock.ts'],
+    message: 'a pure rule takes of platform/ only the clock; switches come in as arguments.',
+  },
+  {
+    target: ['views', 'widgets', 'flows'].map(src),
+    from: src('services/db'),
+    message:
+      'pages and their pieces never import services/db/: call a controller, or DatabaseService where the page owns a query.',
+  },
+];
+
+const importSettings = {
+  'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
+  'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+  'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.mjs', '.json'] })],
+};
 
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'dev-dist', 'coverage', 'e2e/artifacts', 'test-artifacts'] },
@@ -55,90 +96,45 @@ export default tseslint.config(
     },
   },
   {
-    // No runtime import cycle in the app. Type-only imports are left out (they vanish
-    // at run time); a test file is imported by nobody, so it can close no cycle.
+    // No import cycle in the app, type-only imports included: a type lives with its
+    // owner, below every file that uses it. A test file is imported by nobody, so it
+    // can close no cycle.
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['**/*.test.{ts,tsx}'],
     plugins: { 'import-x': importX },
-    settings: {
-      'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
-      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
-      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.mjs', '.json'] })],
-    },
+    settings: importSettings,
     rules: {
-      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+      'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: TESTS,
+    plugins: { 'import-x': importX },
+    settings: importSettings,
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        { basePath: import.meta.dirname, zones: [...layerZones, testZone, ...narrowZones] },
+      ],
     },
   },
   {
     files: ['src/models/**/*.{ts,tsx}'],
     ignores: TESTS,
     rules: {
-      '@typescript-eslint/no-restricted-imports': restrict(
-        [
-          `${UP}(?!\\.\\./|utils/|platform/clock$|platform/sqlite/driver$)`,
-          'models/ import only other models, pure utils/ files, platform/clock and the driver types.',
-        ],
-        [`${UP}utils/${UI_FLOW}`, uiFlowMessage('models/')],
-        [
-          `${UP}platform/sqlite/driver$`,
-          "models/ take only the driver's value types: use `import type`.",
-          true,
-        ],
-      ),
-    },
-  },
-  {
-    files: ['src/utils/**/*.{ts,tsx}'],
-    ignores: [...TESTS, ...UI_FLOW_UTILS.map((name) => `src/utils/${name}.{ts,tsx}`)],
-    rules: {
-      '@typescript-eslint/no-restricted-imports': restrict(
-        [
-          `${UP}(?!\\.\\./|utils/|models/|platform/clock$)`,
-          'a pure utils/ file imports only pure utils/ files, npm libraries, `import type` from models/ ' +
-            'and platform/clock; switches come in as arguments.',
-        ],
-        [`${UP}models/`, 'a pure utils/ file takes only types from models/: use `import type`.', true],
-        [`^\\./${UI_FLOW}`, uiFlowMessage('pure utils/ files')],
-        [`${UP}utils/${UI_FLOW}`, uiFlowMessage('pure utils/ files')],
-      ),
-    },
-  },
-  {
-    files: ['src/services/**/*.{ts,tsx}'],
-    ignores: TESTS,
-    rules: {
-      '@typescript-eslint/no-restricted-imports': restrict(
-        [
-          `${UP}(?:controllers|views)(?:/|$)|${UP}(?:app|main|startup)$`,
-          'services/ import no controller or view: hand what a service needs in as an argument.',
-        ],
-        [
-          `${UP}widgets/(?!app_toast$)`,
-          'services/ tell the user only through widgets/app_toast (AppToast, ToastHelper).',
-        ],
-        [`${UP}utils/${UI_FLOW}`, uiFlowMessage('services/'), true],
-      ),
-    },
-  },
-  {
-    files: ['src/views/**/*.{ts,tsx}', 'src/widgets/**/*.{ts,tsx}'],
-    ignores: TESTS,
-    rules: {
-      '@typescript-eslint/no-restricted-imports': restrict([
-        `${UP}services/db(?:/|$)`,
-        'views/ and widgets/ never import services/db/: call a controller, or DatabaseService ' +
-          'where the page owns a query.',
-      ]),
-    },
-  },
-  {
-    files: ['src/platform/**/*.{ts,tsx}'],
-    ignores: TESTS,
-    rules: {
-      '@typescript-eslint/no-restricted-imports': restrict([
-        `${UP}(?:services|controllers|views|widgets)(?:/|$)|${UP}(?:app|main|startup)$`,
-        'platform/ knows nothing of the app: no services, controllers, views or widgets.',
-      ]),
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: String.raw`(?:^|/)platform/sqlite/driver$`,
+              message: "models/ take only the driver's value types: use `import type`.",
+              allowTypeImports: true,
+            },
+          ],
+        },
+      ],
     },
   },
 );

@@ -3,8 +3,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, newPhoneContext, settledScreenshot, watchProblems } from './browser';
 import { TestGateway } from '../src/test/backend/gateway';
 // also brings in the types of `window.__mintoraTeam` and `window.__mintoraShell`, the page's test hooks
-import type { TeamProbe } from '../src/services/team_probe';
-import type {} from '../src/widgets/shell_probe';
+import type { TeamProbe } from '../src/test/probes/team_probe';
+import type {} from '../src/test/probes/shell_probe';
 
 /*
  * Accounts and team mode in the built app, pointed at the test gateway: a new

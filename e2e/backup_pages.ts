@@ -10,7 +10,7 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, newPhoneContext } from './browser';
 // also brings in the type of `window.__mintoraBackup`, the page's test hook
-import type { BackupProbe } from '../src/services/backup_probe';
+import type { BackupProbe } from '../src/test/probes/backup_probe';
 import { createMemoryDriver } from '../src/platform/sqlite/memory_driver';
 import { DatabaseService } from '../src/services/database_service';
 import { generateSampleCentre, loadSampleCentre } from '../scripts/sample_data';

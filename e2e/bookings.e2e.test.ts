@@ -9,9 +9,9 @@ import {
   watchProblems,
 } from './browser';
 // also brings in the types of `window.__mintoraCloud` and `window.__mintoraDb`, the page's test hooks
-import type {} from '../src/services/cloud/cloud_probe';
-import type {} from '../src/services/store_probe';
-import type {} from '../src/widgets/shell_probe';
+import type {} from '../src/test/probes/cloud_probe';
+import type {} from '../src/test/probes/store_probe';
+import type {} from '../src/test/probes/shell_probe';
 
 const baseUrl = inject('baseUrl');
 const shot = settledScreenshot;

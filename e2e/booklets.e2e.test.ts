@@ -5,8 +5,8 @@ import { launchBrowser, phoneScreenshot as shot } from './browser';
 import { FEE_CENTRE, feeCentreFile, openAppWithStore } from './fee_centre';
 import { readPdfText, renderPdfPages } from '../src/test/pdf_probe';
 // also bring in the types of the page's test hooks
-import type {} from '../src/services/export_probe';
-import type {} from '../src/widgets/shell_probe';
+import type {} from '../src/test/probes/export_probe';
+import type {} from '../src/test/probes/shell_probe';
 
 const baseUrl = inject('baseUrl');
 const BOOKLET = 'مذكرة الجبر: الوحدة 1/2';

@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, newPhoneContext, watchProblems } from './browser';
 // also brings in the types of `window.__mintoraCloud` and `window.__mintoraDb`, the page's test hooks
-import type { CloudProbe } from '../src/services/cloud/cloud_probe';
-import type { StoreProbe } from '../src/services/store_probe';
+import type { CloudProbe } from '../src/test/probes/cloud_probe';
+import type { StoreProbe } from '../src/test/probes/store_probe';
 
 const baseUrl = inject('baseUrl');
 const READY = 'قاعدة البيانات جاهزة';

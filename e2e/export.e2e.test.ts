@@ -3,7 +3,7 @@ import ExcelJS from 'exceljs';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPhoneContext, watchProblems } from './browser';
 // also brings in the type of `window.__mintoraExport`, the page's test hook
-import type { ExportProbe } from '../src/services/export_probe';
+import type { ExportProbe } from '../src/test/probes/export_probe';
 import { readPdfText, renderPdfPages } from '../src/test/pdf_probe';
 
 const baseUrl = inject('baseUrl');

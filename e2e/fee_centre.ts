@@ -13,7 +13,7 @@ import { Payment } from '../src/models/payment_model';
 import { Student, type StudentFields } from '../src/models/student_model';
 import { generateSampleCentre, loadSampleCentre } from '../scripts/sample_data';
 // also brings in the type of `window.__mintoraDb`, the page's test hook
-import type {} from '../src/services/store_probe';
+import type {} from '../src/test/probes/store_probe';
 
 /** The students of the small centre, by what each case needs. */
 export const FEE_CENTRE = {

@@ -9,10 +9,10 @@ import { Exam, OnlineExamStatus } from '../src/models/exam_model';
 import { Group } from '../src/models/group_model';
 import { Student } from '../src/models/student_model';
 // also brings in the types of the page's test hooks
-import type {} from '../src/services/cloud/cloud_probe';
-import type {} from '../src/services/store_probe';
-import type {} from '../src/services/export_probe';
-import type {} from '../src/widgets/shell_probe';
+import type {} from '../src/test/probes/cloud_probe';
+import type {} from '../src/test/probes/store_probe';
+import type {} from '../src/test/probes/export_probe';
+import type {} from '../src/test/probes/shell_probe';
 
 const baseUrl = inject('baseUrl');
 const shot = settledScreenshot;
@@ -118,8 +118,8 @@ describe('the online exam results in the browser', () => {
     await page.keyboard.press('Escape');
     await expect.poll(() => card.getAttribute('data-status')).toBe('published');
 
-    // the web site: two students hand in, and a third hand-in under a key no student has
-    // (the right code with wrong phone digits, which the site's rules let through)
+    // the web site: two students hand in; a third start under a key no student has (the
+    // right code with wrong phone digits) is refused by the store's rules
     const slug = (await page.evaluate(() => window.__mintoraDb!.getSetting('parent_portal_slug')))!;
     const examId = Number(
       (await page.evaluate((s) => window.__mintoraCloud!.paths(`online_exams/${s}/exams/`), slug))
@@ -135,7 +135,6 @@ describe('the online exam results in the browser', () => {
     const submissions: [string, string, number][] = [
       [key(STUDENTS[0]), STUDENTS[0].code, 0],
       [key(STUDENTS[1]), STUDENTS[1].code, 1],
-      [`${STUDENTS[2].code}_9999`, STUDENTS[2].code, 0],
     ];
     for (const [k, code, answer] of submissions) {
       await page.evaluate(
@@ -146,6 +145,15 @@ describe('the online exam results in the browser', () => {
         [slug, examId, k, code, qid, answer] as const,
       );
     }
+    const guessed = await page.evaluate(
+      ([s, id, c]) =>
+        window.__mintoraCloud!.startAttempt(s, id, `${c}_9999`, c).then(
+          () => 'taken',
+          (e: { code?: string }) => e.code,
+        ),
+      [slug, examId, STUDENTS[2].code] as const,
+    );
+    expect(guessed).toBe('permission-denied');
 
     // the results page: pull, and the toast counts the two known students only
     await card.getByRole('button', { name: 'النتائج' }).click();

@@ -13,10 +13,10 @@ import { Student } from '../src/models/student_model';
 import { endOfJoinDay, filterGallery, galleryStudents, joinDateOf } from '../src/utils/card_gallery_filters';
 import { sheetPages } from '../src/utils/card_sheet_layout';
 import { galleryCardFileName } from '../src/utils/student_card_layout';
-import { fileDay, startOfDay } from '../src/utils/moment';
+import { fileDay, startOfDay } from '../src/lib/moment';
 import { generateSampleCentre, loadSampleCentre, type SampleCentre } from '../scripts/sample_data';
 // also brings in the type of `window.__mintoraDb`, the page's test hook
-import type {} from '../src/services/store_probe';
+import type {} from '../src/test/probes/store_probe';
 
 const baseUrl = inject('baseUrl');
 

@@ -9,8 +9,8 @@ import {
   watchProblems,
 } from './browser';
 // also brings in the types of `window.__mintoraCloud` and `window.__mintoraDb`, the page's test hooks
-import type {} from '../src/services/cloud/cloud_probe';
-import type {} from '../src/services/store_probe';
+import type {} from '../src/test/probes/cloud_probe';
+import type {} from '../src/test/probes/store_probe';
 
 const baseUrl = inject('baseUrl');
 // the screen as the phone shows it: sheets, dialogs and the editor's bottom bar in place

@@ -8,7 +8,7 @@ import { createMemoryDriver } from '../src/platform/sqlite/memory_driver';
 import { DatabaseService } from '../src/services/database_service';
 import { generateSampleCentre, loadSampleCentre } from '../scripts/sample_data';
 // also brings in the type of `window.__mintoraExport`, the page's test hook
-import type {} from '../src/services/export_probe';
+import type {} from '../src/test/probes/export_probe';
 
 const baseUrl = inject('baseUrl');
 

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { PHONE, launchBrowser, screenshot, watchProblems } from './browser';
 import { restoreInto } from './fee_centre';
-import type {} from '../src/services/cloud/cloud_probe';
+import type {} from '../src/test/probes/cloud_probe';
 import { createMemoryDriver } from '../src/platform/sqlite/memory_driver';
 import { DatabaseService } from '../src/services/database_service';
 import { Group } from '../src/models/group_model';

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, settledScreenshot as shot } from './browser';
-import { FEE_CENTRE, feeCentreFile, openAppWithStore, sampleCentreFile } from './fee_centre';
+import { FEE_CENTRE, feeCentreFile, openAppWithStore } from './fee_centre';
 // also brings in the type of `window.__mintoraShell`, the page's test hook
-import type {} from '../src/widgets/shell_probe';
+import type {} from '../src/test/probes/shell_probe';
 
 const baseUrl = inject('baseUrl');
 
@@ -100,32 +100,6 @@ describe('siblings and archive pages in the browser', () => {
     await page.getByText('لا يوجد طلاب مؤرشفين').waitFor({ timeout: 30_000 });
     await shot(page, 'archive-03-empty-dark');
     expect(problems).toEqual([]);
-    await context.close();
-  });
-
-  it('draws the families of the sample centre and a search result (figures printed)', async () => {
-    const { context, page } = await openAppWithStore(browser, baseUrl, await sampleCentreFile());
-    const t0 = Date.now();
-    await page.evaluate(() => window.__mintoraShell!.navigate('/siblings'));
-    await families(page).first().waitFor({ timeout: 60_000 });
-    const firstDraw = Date.now() - t0;
-    const first = await families(page).first().getAttribute('data-family-card');
-    const name = (first ?? '').split('|')[0];
-    const search = page.getByRole('textbox', { name: 'ابحث باسم الطالب أو الكود' });
-    const t1 = Date.now();
-    await search.fill(name);
-    await page.waitForFunction(
-      (n) =>
-        [...document.querySelectorAll('[data-family-card]')].every((e) =>
-          (e.getAttribute('data-family-card') ?? '').includes(n),
-        ),
-      name,
-    );
-    const searched = Date.now() - t1;
-    const count = await families(page).count();
-    console.log(
-      `siblings page: first draw ${firstDraw} ms, search result ${searched} ms (${count} families shown)`,
-    );
     await context.close();
   });
 });

@@ -10,7 +10,7 @@ import {
   watchProblems,
 } from './browser';
 // also brings in the type of `window.__mintoraDb`, the page's test hook
-import type { StoreProbe } from '../src/services/store_probe';
+import type { StoreProbe } from '../src/test/probes/store_probe';
 
 const baseUrl = inject('baseUrl');
 const READY = 'قاعدة البيانات جاهزة';

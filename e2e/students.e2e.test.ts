@@ -17,7 +17,7 @@ import { createMemoryDriver } from '../src/platform/sqlite/memory_driver';
 import { DatabaseService } from '../src/services/database_service';
 import { generateSampleCentre, loadSampleCentre } from '../scripts/sample_data';
 // also brings in the type of `window.__mintoraDb`, the page's test hook
-import type {} from '../src/services/store_probe';
+import type {} from '../src/test/probes/store_probe';
 
 const baseUrl = inject('baseUrl');
 const PRINTED_CODE = 'CARD-77';

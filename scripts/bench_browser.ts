@@ -292,7 +292,7 @@ const TIME_BACKUP = CHOSEN.length === 0 || CHOSEN.some((c) => '/backup'.startsWi
 /** Pages show MUI's spinner while they load; a bar with a value (a card's progress) is content. */
 const SPINNER = '[role="progressbar"]:not([aria-valuenow])';
 /** An unknown route: the plain "not found" page, where each page's timing starts. */
-const BLANK: BenchPage = { route: '/__bench_blank', ready: [{ selector: '[data-page="placeholder"]' }] };
+const BLANK: BenchPage = { route: '/__bench_blank', ready: [{ selector: '[data-page="not_found"]' }] };
 const HOME = PAGES[0];
 const STORE_READY: DrawnWhen = { selector: '[data-store-state="ready"]' };
 

@@ -47,7 +47,7 @@ async function main(): Promise<void> {
 
   const c = new ExamController();
   await c.loadExams();
-  const examId = await c.createOnlineExamDraft('امتحان القياس');
+  const examId = await c.online.createOnlineExamDraft('امتحان القياس');
   const rnd = seededRandom(40);
   const questions = Array.from(
     { length: QUESTIONS },
@@ -67,14 +67,14 @@ async function main(): Promise<void> {
     closesAt: closes,
     durationMinutes: 60,
   });
-  const saved = await c.saveOnlineExamDraft(draft, groupIds, questions);
+  const saved = await c.online.saveOnlineExamDraft(draft, groupIds, questions);
   if (saved !== null) throw new Error(saved);
   // the summaries first, as a teacher's portal already holds them
   await ParentPortalService.instance.publishAllStudents();
-  const published = await c.publishOnlineExam(examId);
+  const published = await c.online.publishOnlineExam(examId);
   if (published !== null && !published.startsWith('__WARN__')) throw new Error(published);
 
-  const stored = await c.getQuestions(examId);
+  const stored = await c.online.getQuestions(examId);
   const { students: allowed } = await db.allowedStudentsForGroups(groupIds);
   const slug = await ParentPortalService.instance.ensureSlug();
   const web = cloud.client();
@@ -93,7 +93,7 @@ async function main(): Promise<void> {
   for (let i = 0; i < RUNS + 1; i++) {
     await handle.run('DELETE FROM exam_submissions WHERE exam_id = ?', [examId]);
     const t0 = performance.now();
-    result = await c.pullAndGradeOnlineExam(examId);
+    result = await c.online.pullAndGradeOnlineExam(examId);
     const ms = performance.now() - t0;
     if (i > 0) times.push(ms); // the first run warms the engine up
   }
@@ -102,7 +102,7 @@ async function main(): Promise<void> {
   const again: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     const t0 = performance.now();
-    await c.pullAndGradeOnlineExam(examId);
+    await c.online.pullAndGradeOnlineExam(examId);
     again.push(performance.now() - t0);
   }
 

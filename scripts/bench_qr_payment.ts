@@ -24,7 +24,7 @@ import { SettingsController } from '../src/controllers/settings_controller';
 import { StudentController } from '../src/controllers/student_controller';
 import { followWrites } from '../src/controllers/write_follow_ups';
 import type { Student } from '../src/models/student_model';
-import { ToastHelper } from '../src/utils/helpers';
+import { ToastHelper } from '../src/services/toast';
 import { generateSampleCentre, loadSampleCentre } from './sample_data';
 
 const TARGET_MS = 100;
@@ -94,24 +94,24 @@ async function main(): Promise<void> {
     t0 = performance.now();
     await qr.handleScan(s.code);
     const scanned = performance.now();
-    if (qr.selectedMonths.length === 0) qr.selectFirstMonth();
-    if (qr.isPerSessionGroup) {
-      if (qr.unpaidSessionsCount > 0) qr.payAllUnpaidSessions();
-      else qr.setOverride(s.price, '');
-    } else if (qr.totalAmount <= 0) {
-      qr.setOverride(s.price, '');
+    if (qr.payment.selectedMonths.length === 0) qr.payment.selectFirstMonth();
+    if (qr.payment.isPerSessionGroup) {
+      if (qr.payment.unpaidSessionsCount > 0) qr.payment.payAllUnpaidSessions();
+      else qr.payment.setOverride(s.price, '');
+    } else if (qr.payment.totalAmount <= 0) {
+      qr.payment.setOverride(s.price, '');
     }
     const confirming = performance.now();
-    const ok = await qr.confirmPayment();
+    const ok = await qr.payment.confirmPayment();
     const confirmed = performance.now();
     await payments.settled();
     const ms = performance.now() - t0;
-    const id = qr.lastPaymentId;
+    const id = qr.payment.lastPaymentId;
     if (!ok || id === null || !payments.payments.some((p) => p.id === id)) {
       throw new Error(`the payment of ${s.code} is not in the list`);
     }
-    const written = qr.confirmedPayments.length > 0 ? qr.confirmedPayments.length : 1;
-    if (qr.confirmedPayments.length === 3) splits += 1;
+    const written = qr.payment.confirmedPayments.length > 0 ? qr.payment.confirmedPayments.length : 1;
+    if (qr.payment.confirmedPayments.length === 3) splits += 1;
     rows += written;
     // the first scan warms the code paths up and is not counted
     if (s !== order[0]) {
@@ -143,4 +143,11 @@ async function main(): Promise<void> {
   await db.close();
 }
 
-await main();
+// the automatic backup's timers outlive the run, so the run ends here once its figures are out
+void main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);

@@ -11,7 +11,7 @@ import { fixClock } from '../src/platform/clock';
 import { registry } from '../src/platform/registry';
 import { DatabaseService } from '../src/services/database_service';
 import { ReportController } from '../src/controllers/report_controller';
-import { ToastHelper } from '../src/utils/helpers';
+import { ToastHelper } from '../src/services/toast';
 import { generateSampleCentre, loadSampleCentre } from './sample_data';
 
 const UNTIL = new Date(2025, 5, 30);

@@ -18,7 +18,7 @@ import { SettingsController } from '../src/controllers/settings_controller';
 import { StudentController } from '../src/controllers/student_controller';
 import { SessionOverride } from '../src/models/session_override_model';
 import type { Student } from '../src/models/student_model';
-import { SessionOverrideType } from '../src/utils/record_words';
+import { SessionOverrideType } from '../src/models/record_words';
 import { addDays } from 'date-fns';
 import { studentHasBooklets } from '../src/views/booklets/student_booklets_section';
 import {

@@ -6,7 +6,7 @@
 import { createMemoryDriver } from '../src/platform/sqlite/memory_driver';
 import { DatabaseService } from '../src/services/database_service';
 import { runWrite } from '../src/services/database_core';
-import { toIsoLocal } from '../src/utils/moment';
+import { toIsoLocal } from '../src/lib/moment';
 
 const ROWS = 10_000;
 

@@ -5,7 +5,7 @@
  * The same seed gives the same centre.
  */
 import type { SqlExecutor, SqlValue } from '../src/platform/sqlite/driver';
-import { parseMoment, toIsoLocal } from '../src/utils/moment';
+import { parseMoment, toIsoLocal } from '../src/lib/moment';
 
 export interface SampleOptions {
   groups?: number;

@@ -14,7 +14,8 @@ import { showingLaunchSplash } from './views/launch_state';
 import { ClockText, ClockBuilder, ClockPaymentDateText } from './widgets/clock_text';
 import { CurrencyText, CustomSearchBar, EmptyState } from './widgets/custom_widgets';
 import { SoftPanel } from './widgets/app_chrome';
-import { FormatHelper } from './utils/helpers';
+import { FormatHelper } from './controllers/format_helper';
+import { NOT_FOUND_TEXTS } from './views/not_found_page';
 
 let plat: MemoryPlatform;
 let router: ReturnType<typeof createMemoryRouter> | undefined;
@@ -120,6 +121,21 @@ describe('MyApp', () => {
     expect(screen.getAllByText('منى').length).toBeGreaterThan(0);
     await act(async () => void (await router!.navigate('/team_members')));
     expect(screen.getAllByText('إدارة الأعضاء').length).toBeGreaterThan(0);
+  });
+
+  it('an address that is no page shows the not-found page, whose button leads home', async () => {
+    await plat.preferences.setBool('has_seen_onboarding', true);
+    startApp();
+    await advance(1810);
+    await act(async () => void (await router!.navigate('/no_such_page')));
+    expect(document.querySelector('[data-page="not_found"]')).toBeTruthy();
+    expect(screen.getByRole('heading', { name: NOT_FOUND_TEXTS.title })).toBeTruthy();
+    expect(screen.getByText(NOT_FOUND_TEXTS.heading)).toBeTruthy();
+    expect(screen.queryByText('الصفحة دي هتكون متاحة قريب')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: NOT_FOUND_TEXTS.home }));
+    await advance(10);
+    expect(document.querySelector('[data-page="home"]')).toBeTruthy();
+    expect(router!.state.location.pathname).toBe('/');
   });
 
   it('schedules the first-frame month-end check once per process', async () => {

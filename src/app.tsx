@@ -28,6 +28,7 @@ import { SplashPage } from './views/splash_page';
 import { OnboardingPage } from './views/onboarding_page';
 import { HomePage } from './views/home_page';
 import { PlaceholderPage } from './views/placeholder_page';
+import { NotFoundPage } from './views/not_found_page';
 import { GroupsPage } from './views/groups/groups_page';
 import { GroupDetailsPage } from './views/groups/group_details_page';
 import { StudentsPage } from './views/students/students_page';
@@ -65,7 +66,7 @@ import { showingLaunchSplash } from './views/launch_state';
 import { ToastHost } from './widgets/app_toast';
 import { ResumeWaitHost } from './widgets/resume_wait';
 import { ModalHost, SnackBarHost } from './widgets/modal_host';
-import { overlays } from './widgets/overlay_store';
+import { overlays } from './services/overlay_store';
 import { backRequests } from './widgets/back_request';
 import { ClockFormatContext } from './widgets/clock_format_context';
 import { PickerLocalization } from './widgets/picker_localization';
@@ -221,7 +222,7 @@ export function buildRoutes(): RouteObject[] {
         ...named,
         { path: ONBOARDING_PATH, element: <OnboardingPage /> },
         { path: DELETE_RECORDS_PATH, element: <DeleteRecordsPage /> },
-        { path: '*', element: <PlaceholderPage title="الصفحة غير موجودة" /> },
+        { path: '*', element: <NotFoundPage /> },
       ],
     },
   ];

@@ -66,12 +66,12 @@ async function installTestHooks(): Promise<void> {
     { installBackupProbe },
     { installTeamProbe },
   ] = await Promise.all([
-    import('./services/store_probe'),
-    import('./widgets/shell_probe'),
-    import('./services/export_probe'),
-    import('./services/cloud/cloud_probe'),
-    import('./services/backup_probe'),
-    import('./services/team_probe'),
+    import('./test/probes/store_probe'),
+    import('./test/probes/shell_probe'),
+    import('./test/probes/export_probe'),
+    import('./test/probes/cloud_probe'),
+    import('./test/probes/backup_probe'),
+    import('./test/probes/team_probe'),
   ]);
   installStoreProbe();
   installShellProbe();

@@ -22,7 +22,7 @@ import { Group } from './models/group_model';
 import { Student } from './models/student_model';
 import { recordChanges } from './test/fakes/change_log';
 import { backupSignals, countBackupSignals } from './test/fakes/backup_signals';
-import { overlays } from './widgets/overlay_store';
+import { overlays } from './services/overlay_store';
 import { ThemeController } from './controllers/theme_controller';
 import { SettingsController } from './controllers/settings_controller';
 import { SessionLogController } from './controllers/session_log_controller';

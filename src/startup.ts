@@ -15,6 +15,7 @@ import { ExamController } from './controllers/exam_controller';
 import { SessionOverrideController } from './controllers/session_override_controller';
 import { BookletController } from './controllers/booklet_controller';
 import { AuthController } from './controllers/auth_controller';
+import { confirmLeavingTeam } from './flows/team_leave';
 import { followWrites } from './controllers/write_follow_ups';
 import { firstHomeFigures } from './controllers/dashboard_controller';
 import { refreshControllersForTable } from './controllers/sync_refresh';
@@ -26,12 +27,11 @@ import { setSyncUiRefresher } from './services/sync_engine';
 import { CloudApp } from './services/cloud_app';
 import { cloudConfig } from './config/cloud_config';
 import { loadDateFormatting, loadNumberFormatting, setDefaultLocale } from './utils/locale';
-import { overlays } from './widgets/overlay_store';
+import { overlays, type ViewContext } from './services/overlay_store';
 import { TeamDisconnectDialog } from './widgets/team_disconnect_dialog';
 import { DeviceIdentity } from './platform/device_identity';
 import { sendMonthlyReportsViaWhatsAppAuto } from './views/settings/settings_page';
-import type { ViewContext } from './utils/whatsapp_launcher';
-import { debugLog } from './utils/debug_log';
+import { debugLog } from './lib/debug_log';
 
 /** Preference flag: a month has ended and the monthly reports are to be offered. */
 export const SHOULD_SEND_REPORTS_KEY = 'should_send_whatsapp_reports';
@@ -196,7 +196,7 @@ export async function main(options: StartupOptions): Promise<void> {
   registry.put(new ExamController(), { permanent: true });
   registry.put(new SessionOverrideController(), { permanent: true });
   registry.put(new BookletController(), { permanent: true });
-  registry.put(new AuthController(), { permanent: true });
+  registry.put(new AuthController(confirmLeavingTeam), { permanent: true });
   // 8. team mode, not awaited; pulled rows reload the controllers that show them. The
   // device identity is ready before it, and an assistant's stored limits hold from the
   // first frame on.

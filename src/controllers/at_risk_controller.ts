@@ -12,7 +12,7 @@ import {
 import { RiskSignalTypeKey, type AtRiskStudent, type RiskSignalType } from '../models/at_risk_model';
 import { StudentFollowUp } from '../models/follow_up_model';
 import type { FeeSwitches } from '../utils/pricing_helper';
-import { startWithoutWaiting } from '../utils/debug_log';
+import { startWithoutWaiting } from '../lib/debug_log';
 import { SettingsController, setAtRiskWatchFinder } from './settings_controller';
 
 /** A group that has flagged students, as the page's filter chips offer it. */

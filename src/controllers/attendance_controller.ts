@@ -36,9 +36,10 @@ import {
   type KnownOverrides,
 } from '../utils/attendance_day_rules';
 import { buildGuardianReportMessage } from '../utils/attendance_messages';
-import { debugLog } from '../utils/debug_log';
+import { debugLog } from '../lib/debug_log';
 import { carryCutWith } from '../utils/fee_lists';
-import { requireDeletePermission, ToastHelper } from '../utils/helpers';
+import { requireDeletePermission } from '../services/permission_checks';
+import { ToastHelper } from '../services/toast';
 import { appDateLocale } from '../utils/locale';
 import { noteCoversMonth } from '../utils/payment_note';
 import { scheduleWeekdays } from '../utils/schedule_rules';

@@ -10,9 +10,9 @@ import { TeamModeService } from '../services/team_mode_service';
 import { ConfirmDialog } from '../widgets/custom_dialogs';
 import { countdownLine, DISCONNECT_SECONDS, TeamDisconnectDialog } from '../widgets/team_disconnect_dialog';
 import { AppRoutes } from '../config/routes';
-import { overlays } from '../widgets/overlay_store';
+import { overlays } from '../services/overlay_store';
 import { AuthController, CALLED_OFF } from './auth_controller';
-import { unsentChangesMessage } from './team_leave';
+import { confirmLeavingTeam, unsentChangesMessage } from '../flows/team_leave';
 
 let plat: MemoryPlatform;
 let controller: AuthController;
@@ -22,7 +22,7 @@ const auth = AuthService.instance;
 beforeEach(async () => {
   plat = await freshShell();
   auth.resetForTests();
-  controller = registry.put(new AuthController());
+  controller = registry.put(new AuthController(confirmLeavingTeam));
 });
 
 afterEach(() => {

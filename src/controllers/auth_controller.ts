@@ -3,14 +3,19 @@ import type { User } from '@supabase/supabase-js';
 import { registry, type RegistryHooks } from '../platform/registry';
 import { AuthService } from '../services/auth_service';
 import { TeamModeService } from '../services/team_mode_service';
-import { debugLog } from '../utils/debug_log';
-import { confirmLeavingTeam } from './team_leave';
+import { debugLog } from '../lib/debug_log';
 
 /** The answer of a sign-in or registration the user called off (unsent team changes kept). */
 export const CALLED_OFF = Symbol('called off');
 
 /** None on success, the Arabic message of a failure, or CALLED_OFF. */
 export type AccountAnswer = string | null | typeof CALLED_OFF;
+
+/**
+ * Asked before this device leaves team mode (the question that names unsent changes,
+ * shown by the view layer); true to go on.
+ */
+export type LeaveTeamQuestion = () => Promise<boolean>;
 
 function metadataText(user: User, key: string): string | null {
   const value = (user.user_metadata as Record<string, unknown> | undefined)?.[key];
@@ -36,7 +41,7 @@ export class AuthController implements RegistryHooks {
   /** A sign-in or a registration is running. */
   busy = false;
 
-  constructor() {
+  constructor(private readonly confirmLeavingTeam: LeaveTeamQuestion) {
     makeObservable(this, {
       isLoggedIn: observable,
       phone: observable,
@@ -87,7 +92,7 @@ export class AuthController implements RegistryHooks {
 
   /** Signs out; false when the user called it off to keep unsent team changes. */
   async signOut(): Promise<boolean> {
-    if (!(await confirmLeavingTeam())) return false;
+    if (!(await this.confirmLeavingTeam())) return false;
     await TeamModeService.instance.disable();
     await this.service.signOut();
     this._applyUser(null);
@@ -97,7 +102,7 @@ export class AuthController implements RegistryHooks {
   private async withTeamModeOff(work: () => Promise<string | null>): Promise<AccountAnswer> {
     runInAction(() => (this.busy = true));
     try {
-      if (!(await confirmLeavingTeam())) return CALLED_OFF;
+      if (!(await this.confirmLeavingTeam())) return CALLED_OFF;
       await TeamModeService.instance.disable();
       return await work();
     } finally {

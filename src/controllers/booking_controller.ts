@@ -15,7 +15,7 @@ import {
 } from '../services/booking_service';
 import { CLOUD_NOT_CONFIGURED_MESSAGE, CloudNotConfiguredError } from '../services/cloud_app';
 import { DatabaseService } from '../services/database_service';
-import { debugLog } from '../utils/debug_log';
+import { debugLog } from '../lib/debug_log';
 import { SettingsController } from './settings_controller';
 
 /** The booking page's keys of the settings table. */

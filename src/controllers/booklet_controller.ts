@@ -15,7 +15,7 @@ import {
   studentBookletsRemaining,
   type BookletRemainingLine,
 } from '../utils/booklet_math';
-import { debugLog } from '../utils/debug_log';
+import { debugLog } from '../lib/debug_log';
 import { byDateThenIdDescending, byIdAscending, byIdDescending } from '../utils/sorted_rows';
 import { FollowingController, ListFollower, mergerOf, namedRows, type NamedRows } from './list_sync';
 

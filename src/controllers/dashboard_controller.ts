@@ -15,17 +15,16 @@ import {
   type GroupPaymentSummaryEntry,
   type UnpaidStudentEntry,
 } from '../utils/monthly_breakdown';
-import { attendanceCountsAsPresent, normalizeAttendanceStatus, ATTENDANCE_LATE } from '../utils/record_words';
+import {
+  attendanceCountsAsPresent,
+  normalizeAttendanceStatus,
+  ATTENDANCE_LATE,
+} from '../models/record_words';
 import { AttendanceController } from './attendance_controller';
 import { SettingsController } from './settings_controller';
-import { startOfMonth } from '../utils/moment';
+import { startOfMonth } from '../lib/moment';
 
-export {
-  computeMonthlyBreakdown,
-  GroupPaymentSummaryEntry,
-  type MonthlyPaymentBreakdown,
-  type UnpaidStudentEntry,
-} from '../utils/monthly_breakdown';
+export { GroupPaymentSummaryEntry, type UnpaidStudentEntry } from '../utils/monthly_breakdown';
 
 /** A payment of today as the home page lists it. */
 export interface TodayPaymentEntry {

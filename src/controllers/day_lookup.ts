@@ -1,4 +1,4 @@
-import { dayKey } from '../utils/moment';
+import { dayKey } from '../lib/moment';
 import { datedOnDay, type DatedRecord } from '../utils/sorted_rows';
 
 /**

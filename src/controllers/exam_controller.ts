@@ -6,14 +6,15 @@ import { ParentPortalService } from '../services/parent_portal_service';
 import {
   Exam,
   type ExamGrade,
+  type GradeValues,
   type ExamProgress,
   type LeaderboardEntry,
   type StudentExamRecord,
 } from '../models/exam_model';
 import { CertKind, CertificateData } from '../models/certificate_model';
-import { FormatHelper } from '../utils/helpers';
+import { FormatHelper } from './format_helper';
 import { wholePercentText } from '../utils/rounding';
-import { startWithoutWaiting } from '../utils/debug_log';
+import { startWithoutWaiting } from '../lib/debug_log';
 import { SettingsController } from './settings_controller';
 import { OnlineExamOperations } from './online_exam_operations';
 
@@ -44,16 +45,6 @@ export interface NewExamValues {
   reportMonth: string | null;
   maxGrade: number;
   passingGrade: number;
-}
-
-/** One student's grade or absence in one exam, as `saveGrade` stores it. */
-export interface GradeValues {
-  examId: number;
-  /** None for no grade; ignored (stored as none) while absent. */
-  grade: number | null;
-  isAbsent: boolean;
-  notes: string | null;
-  studentId: number;
 }
 
 export const EXAM_TEXTS = {
@@ -119,18 +110,19 @@ function teacherFields(): Pick<CertificateData, 'teacherName' | 'teacherSpeciali
 
 /**
  * Every exam on the device, paper and online, newest first, and the operations on
- * paper exams and their grades; the online operations come from
- * `OnlineExamOperations`. Registered once at start-up and never closed.
+ * paper exams and their grades; the online operations are `online`'s. Registered
+ * once at start-up and never closed.
  */
-export class ExamController extends OnlineExamOperations implements RegistryHooks {
+export class ExamController implements RegistryHooks {
   private readonly db = DatabaseService.instance;
+  /** Drafts, publishing, hand-ins and their grading, over this controller's exams and grade path. */
+  readonly online: OnlineExamOperations = new OnlineExamOperations(this);
   /** Every exam, in the order of `DatabaseService.getAllExams`, each with its group ids. */
   exams: Exam[] = [];
   /** True while `loadExams` runs. */
   isLoading = false;
 
   constructor() {
-    super();
     makeObservable(this, { exams: observableRef, isLoading: observable, _setLoading: action });
   }
 

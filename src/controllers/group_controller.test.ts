@@ -4,7 +4,7 @@ import { addStudent } from '../test/rows';
 import { DatabaseService } from '../services/database_service';
 import { recordFollowUps, type FollowUpRecord } from '../test/fakes/follow_ups';
 import { Group } from '../models/group_model';
-import { ToastHelper } from '../utils/helpers';
+import { ToastHelper } from '../services/toast';
 import { GroupController } from './group_controller';
 
 let toasts: string[];

@@ -2,8 +2,8 @@ import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { DatabaseService } from '../services/database_service';
 import { isUniqueConstraintError } from '../services/database_core';
 import { Group } from '../models/group_model';
-import { ToastHelper } from '../utils/helpers';
-import { debugLog } from '../utils/debug_log';
+import { ToastHelper } from '../services/toast';
+import { debugLog } from '../lib/debug_log';
 import { byIdAscending, mergeRows } from '../utils/sorted_rows';
 import {
   goneRows,

@@ -6,8 +6,8 @@ import { DatabaseService } from '../services/database_service';
 import { Group } from '../models/group_model';
 import { Homework } from '../models/homework_model';
 import { Student } from '../models/student_model';
-import { ToastHelper } from '../utils/helpers';
-import { toIsoLocal } from '../utils/moment';
+import { ToastHelper } from '../services/toast';
+import { toIsoLocal } from '../lib/moment';
 import { recordFollowUps, type FollowUpRecord } from '../test/fakes/follow_ups';
 import { bulkHomeworkMixedText, HomeworkController, HOMEWORK_TEXTS } from './homework_controller';
 

@@ -8,12 +8,12 @@ import {
 } from '../models/homework_model';
 import { DatabaseService } from '../services/database_service';
 import { firstMarkOfDay, markDateOn, marksByStudent } from '../utils/attendance_day_rules';
-import { debugLog } from '../utils/debug_log';
-import { ToastHelper } from '../utils/helpers';
+import { debugLog } from '../lib/debug_log';
+import { ToastHelper } from '../services/toast';
 import { byDateDescending } from '../utils/sorted_rows';
 import { now } from '../platform/clock';
 import { registry } from '../platform/registry';
-import { dayKey } from '../utils/moment';
+import { dayKey } from '../lib/moment';
 import { DayLookup } from './day_lookup';
 import { FollowingController, ListFollower, mergerOf, type NamedRows } from './list_sync';
 

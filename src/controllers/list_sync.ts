@@ -9,7 +9,7 @@ import {
   type StoredRow,
 } from '../services/data_changes';
 import type { RegistryHooks } from '../platform/registry';
-import { debugLog } from '../utils/debug_log';
+import { debugLog } from '../lib/debug_log';
 import { mergeRows, type RowOrder, type StoredRecord } from '../utils/sorted_rows';
 
 /** A row a batch of changes named: inserted by one of them, else what the last did. */
@@ -51,11 +51,6 @@ const NO_ROWS: ReadonlyMap<number, NamedRow> = new Map();
 /** The rows of `table` named by a change, by id. */
 export function namedRows(rows: NamedRows, table: string): ReadonlyMap<number, NamedRow> {
   return rows.get(table) ?? NO_ROWS;
-}
-
-/** The ids of the rows of `table` named by a change. */
-export function namedIds(rows: NamedRows, table: string): ReadonlySet<number> {
-  return new Set(namedRows(rows, table).keys());
 }
 
 /**

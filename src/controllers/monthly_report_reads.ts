@@ -11,7 +11,7 @@ import type { Student } from '../models/student_model';
 import { buildMonthlyReportMessage } from '../utils/monthly_report_message';
 import { bookletReportLines } from '../utils/booklet_message';
 import { inMonthOf } from '../utils/fee_lists';
-import { currencySymbol } from '../utils/helpers';
+import { currencySymbol } from './format_helper';
 import { BookletController } from './booklet_controller';
 
 /** What the report reads of the settings. */

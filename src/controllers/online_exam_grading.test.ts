@@ -56,7 +56,7 @@ describe('pullAndGradeOnlineExam', () => {
     await handInAs(centre, examId, 'B2_2222', { [q[0]]: 0, [q[1]]: 0, 999: 1 });
     centre.t.cloud.seed(below('submissions', 'ZZ_0000'), { code: 'ZZ', answers: { [`q${q[0]}`]: 0 } });
 
-    expect(await centre.c.pullAndGradeOnlineExam(examId)).toEqual({
+    expect(await centre.c.online.pullAndGradeOnlineExam(examId)).toEqual({
       error: null,
       notSubmitted: 0,
       pulled: 2,
@@ -84,19 +84,26 @@ describe('pullAndGradeOnlineExam', () => {
 
   it.each([
     { name: 'after the closing moment', end: async () => fixClock(AFTER) },
-    { name: 'of a stopped exam before its closing moment', end: () => centre.c.stopOnlineExam(examId) },
+    {
+      name: 'of a stopped exam before its closing moment',
+      end: () => centre.c.online.stopOnlineExam(examId),
+    },
     {
       name: 'of an exam without a closing moment',
       end: async () => {
         const exam = centre.c.exams.find((e) => e.id === examId)!;
-        const questions = await centre.c.getQuestions(examId);
-        await centre.c.saveOnlineExamDraft(new Exam({ ...exam, closesAt: null }), exam.groupIds, questions);
+        const questions = await centre.c.online.getQuestions(examId);
+        await centre.c.online.saveOnlineExamDraft(
+          new Exam({ ...exam, closesAt: null }),
+          exam.groupIds,
+          questions,
+        );
       },
     },
   ])('$name marks every allowed student without a hand-in, and only them', async ({ end }) => {
     await handInAs(centre, examId, 'A1_1111', allRight());
     await end();
-    expect(await centre.c.pullAndGradeOnlineExam(examId)).toEqual({
+    expect(await centre.c.online.pullAndGradeOnlineExam(examId)).toEqual({
       error: null,
       notSubmitted: 2,
       pulled: 1,
@@ -121,15 +128,15 @@ describe('pullAndGradeOnlineExam', () => {
     await handInAs(centre, examId, 'A1_1111', allRight());
     await handInAs(centre, examId, 'B2_2222', { [q[0]]: 0 });
     await handInAs(centre, examId, 'C3_3333', { [q[2]]: 2 });
-    await centre.c.pullAndGradeOnlineExam(examId);
-    await centre.c.approveOnlineGrade(examId, centre.s.A1);
+    await centre.c.online.pullAndGradeOnlineExam(examId);
+    await centre.c.online.approveOnlineGrade(examId, centre.s.A1);
     centre.t.cloud.failNext({ op: 'delete', path: below('submissions', 'C3_3333') });
-    await centre.c.voidSubmission(examId, centre.s.C3);
+    await centre.c.online.voidSubmission(examId, centre.s.C3);
     expect((await row(centre.s.C3))?.status).toBe(SubmissionStatus.voided);
 
-    const [q1] = await centre.c.getQuestions(examId);
-    await centre.c.updateQuestionAfterPublish(new ExamQuestion({ ...q1, correctIndex: 1 }));
-    expect(await centre.c.pullAndGradeOnlineExam(examId)).toEqual({
+    const [q1] = await centre.c.online.getQuestions(examId);
+    await centre.c.online.updateQuestionAfterPublish(new ExamQuestion({ ...q1, correctIndex: 1 }));
+    expect(await centre.c.online.pullAndGradeOnlineExam(examId)).toEqual({
       error: null,
       notSubmitted: 0,
       pulled: 3,
@@ -151,9 +158,9 @@ describe('pullAndGradeOnlineExam', () => {
     });
 
     // after the end, approved and voided rows without a hand-in stay as they are
-    await centre.c.voidSubmission(examId, centre.s.B2);
+    await centre.c.online.voidSubmission(examId, centre.s.B2);
     fixClock(AFTER);
-    expect(await centre.c.pullAndGradeOnlineExam(examId)).toEqual({
+    expect(await centre.c.online.pullAndGradeOnlineExam(examId)).toEqual({
       error: null,
       notSubmitted: 0,
       pulled: 2,
@@ -167,14 +174,14 @@ describe('pullAndGradeOnlineExam', () => {
       guardian_phone: '0107777',
       is_archived: 1,
     });
-    // the access rules check the code, not the phone digits: anyone knowing A1 can file this
-    await handInAs(centre, examId, 'A1_9999', allRight(), 'A1');
+    // written past the rules (they take only a key that has a summary): a key no student has
+    centre.t.cloud.seed(below('submissions', 'A1_9999'), { code: 'A1', answers: { [`q${q[0]}`]: 0 } });
     // written past the rules: B2's document claiming to be A1
     centre.t.cloud.seed(below('submissions', 'B2_2222'), { code: 'a1', answers: { [`q${q[0]}`]: 0 } });
     // archived students still count
     centre.t.cloud.seed(below('submissions', 'R7_7777'), { code: 'R7', answers: {} });
 
-    expect(await centre.c.pullAndGradeOnlineExam(examId)).toMatchObject({ pulled: 1 });
+    expect(await centre.c.online.pullAndGradeOnlineExam(examId)).toMatchObject({ pulled: 1 });
     expect(await row(centre.s.A1)).toBeNull();
     expect(await row(centre.s.B2)).toBeNull();
     expect((await row(archived))?.status).toBe(SubmissionStatus.pending);
@@ -185,7 +192,7 @@ describe('pullAndGradeOnlineExam', () => {
   });
 
   it('answers its two failures and stores nothing', async () => {
-    expect(await centre.c.pullAndGradeOnlineExam(9999)).toEqual({
+    expect(await centre.c.online.pullAndGradeOnlineExam(9999)).toEqual({
       error: T.pullExamMissing,
       notSubmitted: 0,
       pulled: 0,
@@ -193,7 +200,7 @@ describe('pullAndGradeOnlineExam', () => {
     await handInAs(centre, examId, 'A1_1111', allRight());
     fixClock(AFTER);
     centre.t.cloud.offline = true;
-    expect(await centre.c.pullAndGradeOnlineExam(examId)).toEqual({
+    expect(await centre.c.online.pullAndGradeOnlineExam(examId)).toEqual({
       error: T.pullFailed,
       notSubmitted: 0,
       pulled: 0,
@@ -206,12 +213,12 @@ describe('approval', () => {
   beforeEach(async () => {
     await handInAs(centre, examId, 'A1_1111', { [q[0]]: 0, [q[2]]: 2 });
     await handInAs(centre, examId, 'B2_2222', { [q[1]]: 1 });
-    await centre.c.pullAndGradeOnlineExam(examId);
+    await centre.c.online.pullAndGradeOnlineExam(examId);
     pushes().length = 0;
   });
 
   it('writes the automatic score into the grade book, pushes the summary and publishes the review', async () => {
-    await centre.c.approveOnlineGrade(examId, centre.s.A1);
+    await centre.c.online.approveOnlineGrade(examId, centre.s.A1);
     expect(await row(centre.s.A1)).toMatchObject({ status: SubmissionStatus.approved, finalGrade: 4 });
     expect(await grades()).toEqual([
       { student_id: centre.s.A1, grade: 4, is_absent: 0, notes: T.autoGradedNote },
@@ -227,7 +234,7 @@ describe('approval', () => {
 
     // a second approval without a correction changes nothing
     const ops = centre.t.cloud.log.length;
-    await centre.c.approveOnlineGrade(examId, centre.s.A1);
+    await centre.c.online.approveOnlineGrade(examId, centre.s.A1);
     expect(pushes()).toEqual([centre.s.A1]);
     expect(centre.t.cloud.log.length).toBe(ops);
   });
@@ -237,8 +244,8 @@ describe('approval', () => {
     { name: 'above the full mark', override: 17.5 },
     { name: 'a fraction, unrounded', override: 2.25 },
   ])('takes a corrected grade of $name, also over an approved one', async ({ override }) => {
-    await centre.c.approveOnlineGrade(examId, centre.s.A1);
-    await centre.c.approveOnlineGrade(examId, centre.s.A1, { overrideGrade: override });
+    await centre.c.online.approveOnlineGrade(examId, centre.s.A1);
+    await centre.c.online.approveOnlineGrade(examId, centre.s.A1, { overrideGrade: override });
     expect(await row(centre.s.A1)).toMatchObject({ status: SubmissionStatus.approved, finalGrade: override });
     expect((await grades())[0].grade).toBe(override);
     expect(centre.t.cloud.peek(below('results', 'A1_1111'))?.grade).toBe(override);
@@ -251,7 +258,7 @@ describe('approval', () => {
     { name: 'a negative grade', override: -1 },
     { name: 'a text', override: '5' as unknown as number },
   ])('a corrected grade of $name changes nothing', async ({ override }) => {
-    await centre.c.approveOnlineGrade(examId, centre.s.A1, { overrideGrade: override });
+    await centre.c.online.approveOnlineGrade(examId, centre.s.A1, { overrideGrade: override });
     expect(await row(centre.s.A1)).toMatchObject({ status: SubmissionStatus.pending, finalGrade: 4 });
     expect(await grades()).toEqual([]);
     expect(pushes()).toEqual([]);
@@ -260,8 +267,8 @@ describe('approval', () => {
 
   it('approves a student who handed nothing in as absent, without notes or review', async () => {
     fixClock(AFTER);
-    await centre.c.pullAndGradeOnlineExam(examId);
-    await centre.c.approveOnlineGrade(examId, centre.s.C3, { overrideGrade: 5 });
+    await centre.c.online.pullAndGradeOnlineExam(examId);
+    await centre.c.online.approveOnlineGrade(examId, centre.s.C3, { overrideGrade: 5 });
     expect(await row(centre.s.C3)).toMatchObject({ status: SubmissionStatus.approved, finalGrade: 0 });
     expect(await grades()).toEqual([{ student_id: centre.s.C3, grade: null, is_absent: 1, notes: null }]);
     expect(centre.t.cloud.peek(below('results', 'C3_3333'))).toBeNull();
@@ -270,13 +277,13 @@ describe('approval', () => {
   it('approves all pending rows one after another by name, leaving the others', async () => {
     const late = await addStudent(centre.group, { name: 'جميلة', code: 'J5', guardian_phone: '0105555' });
     await handInAs(centre, examId, 'C3_3333', allRight());
-    await centre.c.pullAndGradeOnlineExam(examId);
-    await centre.c.voidSubmission(examId, centre.s.C3);
+    await centre.c.online.pullAndGradeOnlineExam(examId);
+    await centre.c.online.voidSubmission(examId, centre.s.C3);
     fixClock(AFTER);
-    await centre.c.pullAndGradeOnlineExam(examId);
+    await centre.c.online.pullAndGradeOnlineExam(examId);
     pushes().length = 0;
 
-    await centre.c.approveAllOnlineGrades(examId);
+    await centre.c.online.approveAllOnlineGrades(examId);
     expect(pushes()).toEqual([centre.s.A1, centre.s.B2]);
     expect((await row(late))?.status).toBe(SubmissionStatus.notSubmitted);
     expect((await row(centre.s.C3))?.status).toBe(SubmissionStatus.voided);
@@ -287,32 +294,32 @@ describe('approval', () => {
   });
 
   it('withdraws an approval: pending with the automatic score, no grade, no review, the summary pushed', async () => {
-    await centre.c.approveOnlineGrade(examId, centre.s.A1, { overrideGrade: 5 });
+    await centre.c.online.approveOnlineGrade(examId, centre.s.A1, { overrideGrade: 5 });
     pushes().length = 0;
-    await centre.c.unapproveOnlineGrade(examId, centre.s.A1);
+    await centre.c.online.unapproveOnlineGrade(examId, centre.s.A1);
     expect(await row(centre.s.A1)).toMatchObject({ status: SubmissionStatus.pending, finalGrade: 4 });
     expect(await grades()).toEqual([]);
     expect(centre.t.cloud.peek(below('results', 'A1_1111'))).toBeNull();
     expect(pushes()).toEqual([centre.s.A1]);
 
     // a pending row is left alone
-    await centre.c.unapproveOnlineGrade(examId, centre.s.B2);
+    await centre.c.online.unapproveOnlineGrade(examId, centre.s.B2);
     expect(pushes()).toEqual([centre.s.A1]);
   });
 
   it('an absence withdrawn is pending at 0 and handed-nothing-in again after the next pull', async () => {
     fixClock(AFTER);
-    await centre.c.pullAndGradeOnlineExam(examId);
-    await centre.c.approveOnlineGrade(examId, centre.s.C3);
-    await centre.c.unapproveOnlineGrade(examId, centre.s.C3);
+    await centre.c.online.pullAndGradeOnlineExam(examId);
+    await centre.c.online.approveOnlineGrade(examId, centre.s.C3);
+    await centre.c.online.unapproveOnlineGrade(examId, centre.s.C3);
     expect(await row(centre.s.C3)).toMatchObject({ status: SubmissionStatus.pending, finalGrade: 0 });
-    expect(await centre.c.pullAndGradeOnlineExam(examId)).toMatchObject({ notSubmitted: 1 });
+    expect(await centre.c.online.pullAndGradeOnlineExam(examId)).toMatchObject({ notSubmitted: 1 });
     expect((await row(centre.s.C3))?.status).toBe(SubmissionStatus.notSubmitted);
   });
 
   it('voids a hand-in: grade and review gone, the cloud hand-in and start deleted, answers and scores kept', async () => {
-    await centre.c.approveOnlineGrade(examId, centre.s.A1);
-    await centre.c.voidSubmission(examId, centre.s.A1);
+    await centre.c.online.approveOnlineGrade(examId, centre.s.A1);
+    await centre.c.online.voidSubmission(examId, centre.s.A1);
     const voided = (await row(centre.s.A1))!;
     expect(voided).toMatchObject({ status: SubmissionStatus.voided, autoScore: 4, finalGrade: 4 });
     expect(voided.answers.size).toBe(2);
@@ -324,10 +331,10 @@ describe('approval', () => {
 
   it('voids nothing handed in and nothing already voided', async () => {
     fixClock(AFTER);
-    await centre.c.pullAndGradeOnlineExam(examId);
+    await centre.c.online.pullAndGradeOnlineExam(examId);
     pushes().length = 0;
-    await centre.c.voidSubmission(examId, centre.s.C3);
-    await centre.c.voidSubmission(examId, centre.s.noPhone);
+    await centre.c.online.voidSubmission(examId, centre.s.C3);
+    await centre.c.online.voidSubmission(examId, centre.s.noPhone);
     expect((await row(centre.s.C3))?.status).toBe(SubmissionStatus.notSubmitted);
     expect(pushes()).toEqual([]);
   });
@@ -335,18 +342,18 @@ describe('approval', () => {
   it('a student who has no key any more changes the local rows only: no review or hand-in is touched', async () => {
     await run('UPDATE students SET guardian_phone = NULL WHERE id = ?', [centre.s.A1]);
     const from = centre.t.cloud.log.length;
-    await centre.c.approveOnlineGrade(examId, centre.s.A1);
+    await centre.c.online.approveOnlineGrade(examId, centre.s.A1);
     expect((await row(centre.s.A1))?.status).toBe(SubmissionStatus.approved);
     expect(await grades()).toHaveLength(1);
-    await centre.c.unapproveOnlineGrade(examId, centre.s.A1);
-    await centre.c.voidSubmission(examId, centre.s.A1);
+    await centre.c.online.unapproveOnlineGrade(examId, centre.s.A1);
+    await centre.c.online.voidSubmission(examId, centre.s.A1);
     expect((await row(centre.s.A1))?.status).toBe(SubmissionStatus.voided);
     expect(studentDocOps(from)).toEqual([]);
     expect(centre.t.cloud.peek(below('submissions', 'A1_1111'))).not.toBeNull();
   });
 
   it('gives each question of a submission with the chosen option, none when unanswered', async () => {
-    const results = await centre.c.questionResults((await row(centre.s.B2))!);
+    const results = await centre.c.online.questionResults((await row(centre.s.B2))!);
     expect(results.map((r) => [r.text, r.chosenIndex, r.isCorrect, r.earned])).toEqual([
       ['س1', null, false, 0],
       ['س2', 1, true, 2],
@@ -360,10 +367,10 @@ describe('certifiableStudents', () => {
     const g2 = await addGroup('الصف الثاني');
     const adam = await addStudent(g2, { name: 'آدم' });
     const exam = centre.c.exams.find((e) => e.id === examId)!;
-    await centre.c.saveOnlineExamDraft(
+    await centre.c.online.saveOnlineExamDraft(
       new Exam({ ...exam, onlineStatus: OnlineExamStatus.published }),
       [centre.group, g2],
-      await centre.c.getQuestions(examId),
+      await centre.c.online.getQuestions(examId),
     );
     const grade = (studentId: number, g: number | null, isAbsent = false) =>
       centre.c.saveGrade({ examId, studentId, grade: g, isAbsent, notes: null });
@@ -372,11 +379,11 @@ describe('certifiableStudents', () => {
     await grade(centre.s.C3, 3); // the pass mark: not above it
     await grade(centre.s.noPhone, null, true);
     await grade(adam, 6);
-    expect(await centre.c.certifiableStudents(examId)).toEqual([
+    expect(await centre.c.online.certifiableStudents(examId)).toEqual([
       { grade: 6, maxGrade: 6, name: 'آدم', studentId: adam },
       { grade: 6, maxGrade: 6, name: 'بسمة', studentId: centre.s.B2 },
       { grade: 5, maxGrade: 6, name: 'أحمد', studentId: centre.s.A1 },
     ]);
-    expect(await centre.c.certifiableStudents(9999)).toEqual([]);
+    expect(await centre.c.online.certifiableStudents(9999)).toEqual([]);
   });
 });

@@ -44,7 +44,7 @@ afterEach(() => {
 
 describe('drafts', () => {
   it('creates a dated draft of 100 and 50 named "امتحان إلكتروني" when the name is blank, without groups or window', async () => {
-    const id = await centre.c.createOnlineExamDraft('   ');
+    const id = await centre.c.online.createOnlineExamDraft('   ');
     const exam = centre.c.exams.find((e) => e.id === id)!;
     expect(exam).toMatchObject({
       name: T.defaultName,
@@ -58,7 +58,7 @@ describe('drafts', () => {
       groupIds: [],
     });
     expect(exam.date).toEqual(new Date(2025, 2, 1, 9, 0));
-    expect(centre.c.onlineExams.map((e) => e.id)).toEqual([id]);
+    expect(centre.c.online.onlineExams.map((e) => e.id)).toEqual([id]);
   });
 
   it.each([
@@ -74,7 +74,7 @@ describe('drafts', () => {
 
   it('stores the window as UTC text with "Z", the groups and the questions in order, and keeps the status given', async () => {
     const id = await draftExam(centre);
-    const [first, second] = await centre.c.getQuestions(id);
+    const [first, second] = await centre.c.online.getQuestions(id);
     const g2 = await addGroup('الصف الثاني');
     const stored = centre.c.exams.find((e) => e.id === id)!;
     const edited = new Exam({ ...stored, name: 'معدّل', onlineStatus: OnlineExamStatus.published });
@@ -82,7 +82,7 @@ describe('drafts', () => {
       new ExamQuestion({ ...second, text: 'س2 معدّل' }),
       question('جديد', 1, 1, { type: ExamQuestionType.trueFalse, options: ['صح', 'خطأ'] }),
     ];
-    expect(await centre.c.saveOnlineExamDraft(edited, [g2, centre.group], questions)).toBeNull();
+    expect(await centre.c.online.saveOnlineExamDraft(edited, [g2, centre.group], questions)).toBeNull();
 
     const [row] = await selectAll('SELECT opens_at, closes_at, online_status FROM exams WHERE id = ?', [id]);
     expect(row).toEqual({
@@ -91,7 +91,7 @@ describe('drafts', () => {
       online_status: 'published',
     });
     expect(String(row.opens_at).endsWith('Z')).toBe(true);
-    const after = await centre.c.getQuestions(id);
+    const after = await centre.c.online.getQuestions(id);
     expect(after.map((q) => [q.id === second.id, q.position, q.text])).toEqual([
       [true, 0, 'س2 معدّل'],
       [false, 1, 'جديد'],
@@ -108,15 +108,17 @@ describe('drafts', () => {
   it('refuses a blank name and stores nothing; a failed store answers "فشل الحفظ: " and the reason', async () => {
     const id = await draftExam(centre);
     const stored = centre.c.exams.find((e) => e.id === id)!;
-    expect(await centre.c.saveOnlineExamDraft(new Exam({ ...stored, name: '  ' }), [], [])).toBe(
+    expect(await centre.c.online.saveOnlineExamDraft(new Exam({ ...stored, name: '  ' }), [], [])).toBe(
       T.nameMissing,
     );
-    expect(await centre.c.getQuestions(id)).toHaveLength(3);
+    expect(await centre.c.online.getQuestions(id)).toHaveLength(3);
 
     vi.spyOn(db(), 'replaceExamQuestions').mockRejectedValueOnce(new Error('disk full'));
-    expect(await centre.c.saveOnlineExamDraft(stored, [centre.group], [])).toBe(`${T.saveFailed}disk full`);
+    expect(await centre.c.online.saveOnlineExamDraft(stored, [centre.group], [])).toBe(
+      `${T.saveFailed}disk full`,
+    );
     const unsaved = new Exam({ ...stored, id: null });
-    expect(await centre.c.saveOnlineExamDraft(unsaved, [], [])).toBe(T.saveFailed + T.notStored);
+    expect(await centre.c.online.saveOnlineExamDraft(unsaved, [], [])).toBe(T.saveFailed + T.notStored);
   });
 });
 
@@ -161,7 +163,7 @@ describe('publishOnlineExam', () => {
     if (o === 'phoneless') id = await draftExam(centre, { groupIds: [await phonelessGroup()] });
     else if (o !== null) id = await draftExam(centre, o);
     const writes = centre.t.cloud.log.length;
-    expect(await centre.c.publishOnlineExam(id)).toBe(want);
+    expect(await centre.c.online.publishOnlineExam(id)).toBe(want);
     expect(centre.t.cloud.log.slice(writes)).toEqual([]);
     if (o !== null) expect(await statusOf(id)).toBe(OnlineExamStatus.draft);
   });
@@ -176,7 +178,7 @@ describe('publishOnlineExam', () => {
       closesAt: closes,
       durationMinutes: 45,
     });
-    expect(await centre.c.publishOnlineExam(id)).toBe(excludedStudentsWarning(2));
+    expect(await centre.c.online.publishOnlineExam(id)).toBe(excludedStudentsWarning(2));
     expect(await statusOf(id)).toBe(OnlineExamStatus.published);
     expect(centre.t.cloud.peek(examPath(id))).toMatchObject({
       status: 'published',
@@ -193,9 +195,9 @@ describe('publishOnlineExam', () => {
     const g = await addGroup('كاملة');
     await addStudent(g, { code: 'K1', guardian_phone: '01012345678' });
     const id = await draftExam(centre, { groupIds: [g] });
-    expect(await centre.c.publishOnlineExam(id)).toBeNull();
-    await centre.c.stopOnlineExam(id);
-    expect(await centre.c.publishOnlineExam(id)).toBeNull();
+    expect(await centre.c.online.publishOnlineExam(id)).toBeNull();
+    await centre.c.online.stopOnlineExam(id);
+    expect(await centre.c.online.publishOnlineExam(id)).toBeNull();
     expect(centre.t.cloud.peek(examPath(id))?.status).toBe('published');
     expect(await statusOf(id)).toBe(OnlineExamStatus.published);
   });
@@ -222,7 +224,7 @@ describe('publishOnlineExam', () => {
   ])('a failure of $name', async ({ fail, published }) => {
     const id = await draftExam(centre);
     centre.t.cloud.failNext(fail);
-    const answer = await centre.c.publishOnlineExam(id);
+    const answer = await centre.c.online.publishOnlineExam(id);
     expect(debugLines().some((l) => l.includes('scripted failure'))).toBe(true);
     if (published) {
       expect(answer).toBe(excludedStudentsWarning(1));
@@ -239,12 +241,12 @@ describe('publishOnlineExam', () => {
     const id = await draftExam(centre);
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     let fail: (error: Error) => void = () => undefined;
-    vi.spyOn(centre.c.onlineExamService, 'publish').mockReturnValue(
+    vi.spyOn(centre.c.online.onlineExamService, 'publish').mockReturnValue(
       new Promise<void>((_, reject) => {
         fail = reject;
       }),
     );
-    const answer = centre.c.publishOnlineExam(id);
+    const answer = centre.c.online.publishOnlineExam(id);
     await vi.advanceTimersByTimeAsync(ONLINE_PUBLISH_LIMIT_MS - 1);
     expect(await statusOf(id)).toBe(OnlineExamStatus.draft);
     await vi.advanceTimersByTimeAsync(1);
@@ -259,7 +261,7 @@ describe('publishOnlineExam', () => {
   it('a publish answered in time leaves no timer behind', async () => {
     const id = await draftExam(centre);
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    expect(await centre.c.publishOnlineExam(id)).toBe(excludedStudentsWarning(1));
+    expect(await centre.c.online.publishOnlineExam(id)).toBe(excludedStudentsWarning(1));
     expect(vi.getTimerCount()).toBe(0);
   });
 });
@@ -271,10 +273,10 @@ describe('after publishing', () => {
   });
 
   it('reschedules with a trimmed name and UTC moments, published again after a stop', async () => {
-    await centre.c.stopOnlineExam(examId);
+    await centre.c.online.stopOnlineExam(examId);
     const opens = new Date(2025, 2, 2, 10, 0);
     const closes = new Date(2025, 2, 2, 11, 0);
-    expect(await centre.c.rescheduleOnlineExam(examId, '  إعادة ', opens, closes, 60)).toBeNull();
+    expect(await centre.c.online.rescheduleOnlineExam(examId, '  إعادة ', opens, closes, 60)).toBeNull();
     expect(centre.c.exams.find((e) => e.id === examId)).toMatchObject({
       name: 'إعادة',
       onlineStatus: OnlineExamStatus.published,
@@ -304,13 +306,13 @@ describe('after publishing', () => {
     },
   ])('refuses to reschedule with $name', async ({ args, want }) => {
     const before = centre.t.cloud.log.length;
-    expect(await centre.c.rescheduleOnlineExam(examId, ...args)).toBe(want);
+    expect(await centre.c.online.rescheduleOnlineExam(examId, ...args)).toBe(want);
     expect(centre.t.cloud.log.length).toBe(before);
   });
 
   it('stops now in the cloud and keeps the planned closing moment here', async () => {
     fixClock(new Date(2025, 2, 1, 10, 15));
-    expect(await centre.c.stopOnlineExam(examId)).toBeNull();
+    expect(await centre.c.online.stopOnlineExam(examId)).toBeNull();
     expect(centre.c.exams.find((e) => e.id === examId)).toMatchObject({
       onlineStatus: OnlineExamStatus.stopped,
       closesAt: CLOSES,
@@ -323,13 +325,13 @@ describe('after publishing', () => {
 
   it('unpublishes to a draft keeping the hand-ins; removal from the web deletes them all', async () => {
     await handInAs(centre, examId, 'A1_1111', {});
-    expect(await centre.c.unpublishOnlineExam(examId)).toBeNull();
+    expect(await centre.c.online.unpublishOnlineExam(examId)).toBeNull();
     expect(await statusOf(examId)).toBe(OnlineExamStatus.draft);
     expect(centre.t.cloud.paths(`${examPath(examId)}`)).toEqual([
       `${examPath(examId)}/attempts/A1_1111`,
       `${examPath(examId)}/submissions/A1_1111`,
     ]);
-    expect(await centre.c.removeOnlineExamFromWeb(examId)).toBeNull();
+    expect(await centre.c.online.removeOnlineExamFromWeb(examId)).toBeNull();
     expect(await statusOf(examId)).toBe(OnlineExamStatus.removed);
     expect(centre.t.cloud.paths(examPath(examId))).toEqual([]);
   });
@@ -337,14 +339,14 @@ describe('after publishing', () => {
   it.each([
     {
       name: 'reschedule',
-      run: (id: number) => centre.c.rescheduleOnlineExam(id, 'x', OPENS, CLOSES, 30),
+      run: (id: number) => centre.c.online.rescheduleOnlineExam(id, 'x', OPENS, CLOSES, 30),
       want: T.rescheduleFailed,
     },
-    { name: 'stop', run: (id: number) => centre.c.stopOnlineExam(id), want: T.cloudFailed },
-    { name: 'unpublish', run: (id: number) => centre.c.unpublishOnlineExam(id), want: T.cloudFailed },
+    { name: 'stop', run: (id: number) => centre.c.online.stopOnlineExam(id), want: T.cloudFailed },
+    { name: 'unpublish', run: (id: number) => centre.c.online.unpublishOnlineExam(id), want: T.cloudFailed },
     {
       name: 'removal from the web',
-      run: (id: number) => centre.c.removeOnlineExamFromWeb(id),
+      run: (id: number) => centre.c.online.removeOnlineExamFromWeb(id),
       want: T.removeFromWebFailed,
     },
   ])(
@@ -359,43 +361,43 @@ describe('after publishing', () => {
 
   it('deletes the exam here even when the cloud removal fails, with a warning', async () => {
     const other = (await publishedExam(centre, { name: 'ثاني' })).examId;
-    expect(await centre.c.deleteOnlineExam(examId)).toBeNull();
+    expect(await centre.c.online.deleteOnlineExam(examId)).toBeNull();
     expect(centre.t.cloud.paths(examPath(examId))).toEqual([]);
 
     centre.t.cloud.offline = true;
-    expect(await centre.c.deleteOnlineExam(other)).toBe(T.deletedLocallyOnly);
+    expect(await centre.c.online.deleteOnlineExam(other)).toBe(T.deletedLocallyOnly);
     expect(centre.c.exams).toEqual([]);
     expect(await selectAll('SELECT id FROM exam_questions')).toEqual([]);
     expect(centre.t.cloud.peek(examPath(other))).not.toBeNull();
   });
 
   it('counts the hand-ins that answered an edited question and sends the questions to the cloud again', async () => {
-    const [q1, q2] = await centre.c.getQuestions(examId);
+    const [q1, q2] = await centre.c.online.getQuestions(examId);
     await handInAs(centre, examId, 'A1_1111', { [q1.id!]: 0 });
     await handInAs(centre, examId, 'B2_2222', { [q1.id!]: 1, [q2.id!]: 1 });
     await handInAs(centre, examId, 'C3_3333', { [q2.id!]: 1 });
-    await centre.c.pullAndGradeOnlineExam(examId);
-    await centre.c.voidSubmission(examId, centre.s.B2);
+    await centre.c.online.pullAndGradeOnlineExam(examId);
+    await centre.c.online.voidSubmission(examId, centre.s.B2);
 
     const edited = new ExamQuestion({ ...q1, text: 'س1 بعد التعديل', correctIndex: 2 });
-    expect(await centre.c.updateQuestionAfterPublish(edited)).toBe(1);
+    expect(await centre.c.online.updateQuestionAfterPublish(edited)).toBe(1);
     await vi.waitFor(() => {
       const questions = centre.t.cloud.peek(examPath(examId))?.questions as { text: string }[];
       expect(questions[0].text).toBe('س1 بعد التعديل');
     });
-    expect((await centre.c.getQuestions(examId))[0].correctIndex).toBe(2);
+    expect((await centre.c.online.getQuestions(examId))[0].correctIndex).toBe(2);
   });
 
   it('uploads a question image under the portal slug, and without one when the slug cannot be had', async () => {
     const bytes = new Uint8Array([0xff, 0xd8, 0xff]);
-    const url = await centre.c.uploadQuestionImage(bytes);
+    const url = await centre.c.online.uploadQuestionImage(bytes);
     expect(url).toMatch(/^https:\/\/site\.test\/uploads\/exam\/\d+\.jpg$/);
     vi.spyOn(ParentPortalService.instance, 'ensureSlug').mockRejectedValueOnce(new Error('store closed'));
-    expect(await centre.c.uploadQuestionImage(bytes)).not.toBeNull();
+    expect(await centre.c.online.uploadQuestionImage(bytes)).not.toBeNull();
     const slugs = centre.t.site.received.map((r) => r.parts.find((p) => p.name === 'slug')?.value ?? '');
     expect(slugs).toEqual([centre.slug, '']);
     centre.t.site.nextAnswer = { status: 500, body: {} };
-    expect(await centre.c.uploadQuestionImage(bytes)).toBeNull();
+    expect(await centre.c.online.uploadQuestionImage(bytes)).toBeNull();
   });
 });
 
@@ -409,7 +411,7 @@ describe('duplicateExam', () => {
       ],
     });
     fixClock(new Date(2025, 2, 5, 10, 0));
-    const copyId = (await centre.c.duplicateExam(examId))!;
+    const copyId = (await centre.c.online.duplicateExam(examId))!;
     const copy = centre.c.exams.find((e) => e.id === copyId)!;
     expect(copy).toMatchObject({
       name: 'امتحان الوحدة (نسخة)',
@@ -423,8 +425,8 @@ describe('duplicateExam', () => {
       durationMinutes: 30,
       groupIds: [],
     });
-    const source = await centre.c.getQuestions(examId);
-    const copied = await centre.c.getQuestions(copyId);
+    const source = await centre.c.online.getQuestions(examId);
+    const copied = await centre.c.online.getQuestions(copyId);
     const content = (q: ExamQuestion) => [
       q.type,
       q.text,
@@ -442,8 +444,8 @@ describe('duplicateExam', () => {
   it('answers none for a paper exam or an exam not in the list', async () => {
     const paper = await addExam('ورقي', { max_grade: 20, passing_grade: 10 });
     await centre.c.loadExams();
-    expect(await centre.c.duplicateExam(paper)).toBeNull();
-    expect(await centre.c.duplicateExam(9999)).toBeNull();
+    expect(await centre.c.online.duplicateExam(paper)).toBeNull();
+    expect(await centre.c.online.duplicateExam(9999)).toBeNull();
     expect(centre.c.exams).toHaveLength(1);
   });
 });

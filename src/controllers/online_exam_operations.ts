@@ -1,8 +1,7 @@
 /**
  * The online half of the exam controller: drafts, publishing and the changes after
  * it, then pulling the hand-ins, grading them and approving them into the grade
- * book. `ExamController` extends this class, so its screens call one controller
- * for paper and online exams alike.
+ * book. `ExamController` holds one as `online`, handing it the paper half it needs.
  *
  * Result convention of the operations answering `string | null`: null is success;
  * a text is an Arabic failure message; a text starting with `WARN_PREFIX` was done
@@ -10,7 +9,7 @@
  * a time-out: a screen that puts its own limit on a publish says so itself.
  */
 import { now } from '../platform/clock';
-import { Exam, OnlineExamStatus } from '../models/exam_model';
+import { Exam, OnlineExamStatus, type GradeValues } from '../models/exam_model';
 import {
   ExamQuestion,
   ExamSubmission,
@@ -23,7 +22,7 @@ import { BookingService, type PictureData } from '../services/booking_service';
 import { DatabaseService } from '../services/database_service';
 import { OnlineExamService } from '../services/online_exam_service';
 import { ParentPortalService } from '../services/parent_portal_service';
-import { debugLog, startWithoutWaiting } from '../utils/debug_log';
+import { debugLog, startWithoutWaiting } from '../lib/debug_log';
 import {
   ONLINE_EXAM_TEXTS as T,
   compareCertifiable,
@@ -37,7 +36,6 @@ import {
   type CertifiableStudent,
 } from '../utils/online_exam_rules';
 import { withinTimeLimit } from '../utils/time_limit';
-import type { GradeValues } from './exam_controller';
 
 export {
   ONLINE_EXAM_TEXTS,
@@ -45,7 +43,7 @@ export {
   excludedStudentsWarning,
   readOnlineResult,
 } from '../utils/online_exam_rules';
-export type { CertifiableStudent, OnlineResult } from '../utils/online_exam_rules';
+export type { CertifiableStudent } from '../utils/online_exam_rules';
 
 /** How long a publish waits for the cloud before it counts the exam as published anyway. */
 export const ONLINE_PUBLISH_LIMIT_MS = 20_000;
@@ -87,11 +85,15 @@ export function copiedQuestion(
  * What the online half needs of the paper half: the exam list, its reload, and the
  * grade path (which also refreshes the student's portal summary).
  */
-export abstract class OnlineExamOperations {
+export interface PaperExamBook {
   /** Every exam, paper and online, newest first. */
-  abstract exams: Exam[];
-  abstract loadExams(): Promise<void>;
-  abstract saveGrade(values: GradeValues): Promise<void>;
+  readonly exams: Exam[];
+  loadExams(): Promise<void>;
+  saveGrade(values: GradeValues): Promise<void>;
+}
+
+export class OnlineExamOperations {
+  constructor(private readonly book: PaperExamBook) {}
 
   /** The cloud documents of the online exams. */
   readonly onlineExamService: OnlineExamService = OnlineExamService.instance;
@@ -107,7 +109,7 @@ export abstract class OnlineExamOperations {
   }
 
   private listed(examId: number): Exam | undefined {
-    return this.exams.find((e) => e.id === examId);
+    return this.book.exams.find((e) => e.id === examId);
   }
 
   /** The student's portal key, or null for a student without one (or none at all). */
@@ -120,7 +122,7 @@ export abstract class OnlineExamOperations {
 
   /** The online exams of the list, in list order. */
   get onlineExams(): Exam[] {
-    return this.exams.filter((e) => e.isOnline);
+    return this.book.exams.filter((e) => e.isOnline);
   }
 
   /** The exam's questions by position, then id. */
@@ -147,7 +149,7 @@ export abstract class OnlineExamOperations {
     });
     const id = await this.store.insertExam(exam, [], { skipSync: true });
     await this.store.setExamOnlineFields(id, OnlineExamStatus.draft);
-    await this.loadExams();
+    await this.book.loadExams();
     return id;
   }
 
@@ -173,7 +175,7 @@ export abstract class OnlineExamOperations {
         durationMinutes: exam.durationMinutes,
       });
       await this.store.replaceExamQuestions(examId, questions);
-      await this.loadExams();
+      await this.book.loadExams();
       return null;
     } catch (error) {
       return T.saveFailed + errorText(error);
@@ -211,7 +213,7 @@ export abstract class OnlineExamOperations {
         ),
       );
       await this.store.setExamOnlineStatus(examId, OnlineExamStatus.published);
-      await this.loadExams();
+      await this.book.loadExams();
       if (waited.lapsed) return T.publishLapsed;
       return allowed.excludedCount > 0 ? excludedStudentsWarning(allowed.excludedCount) : null;
     } catch (error) {
@@ -272,7 +274,7 @@ export abstract class OnlineExamOperations {
         closesAt,
         durationMinutes,
       });
-      await this.loadExams();
+      await this.book.loadExams();
       return null;
     } catch (error) {
       debugLog(`ExamController.rescheduleOnlineExam(${examId}) failed`, error);
@@ -316,7 +318,7 @@ export abstract class OnlineExamOperations {
     try {
       await cloud();
       await this.store.setExamOnlineStatus(examId, status);
-      await this.loadExams();
+      await this.book.loadExams();
       return null;
     } catch (error) {
       debugLog(`ExamController.${op}(${examId}) failed`, error);
@@ -338,7 +340,7 @@ export abstract class OnlineExamOperations {
       warning = T.deletedLocallyOnly;
     }
     await this.store.deleteExam(examId);
-    await this.loadExams();
+    await this.book.loadExams();
     return warning;
   }
 
@@ -373,7 +375,7 @@ export abstract class OnlineExamOperations {
       id,
       questions.map((q, i) => copiedQuestion(q, id, i)),
     );
-    await this.loadExams();
+    await this.book.loadExams();
     return id;
   }
 
@@ -482,7 +484,7 @@ export abstract class OnlineExamOperations {
     const absent = row.status === SubmissionStatus.notSubmitted;
     const grade = absent ? null : (override ?? row.autoScore ?? 0);
     await this.store.updateSubmissionApproval(examId, studentId, SubmissionStatus.approved, grade ?? 0);
-    await this.saveGrade({
+    await this.book.saveGrade({
       examId,
       grade,
       isAbsent: absent,

@@ -13,8 +13,8 @@ import {
   type FeeSwitches,
 } from '../utils/pricing_helper';
 import type { Student } from '../models/student_model';
-import { ToastHelper } from '../utils/helpers';
-import { debugLog } from '../utils/debug_log';
+import { ToastHelper } from '../services/toast';
+import { debugLog } from '../lib/debug_log';
 import { byDateDescending, mergeRows } from '../utils/sorted_rows';
 import { SessionLogController } from './session_log_controller';
 import { SettingsController } from './settings_controller';

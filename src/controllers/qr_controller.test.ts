@@ -14,7 +14,7 @@ import {
   QRMode,
   qrModeText,
 } from './qr_controller';
-import { ToastHelper } from '../utils/helpers';
+import { ToastHelper } from '../services/toast';
 import { freshShell } from '../test/shell';
 import { recordFollowUps, type FollowUpRecord } from '../test/fakes/follow_ups';
 import { addAttendance, addGroup, addStudent, countRows, selectAll } from '../test/rows';

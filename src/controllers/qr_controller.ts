@@ -1,14 +1,15 @@
-import { makeObservable, observable, runInAction } from 'mobx';
+import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { Attendance, ATTENDANCE_LATE, ATTENDANCE_PRESENT } from '../models/attendance_model';
 import type { Group } from '../models/group_model';
 import type { Student } from '../models/student_model';
 import { now } from '../platform/clock';
 import { registry } from '../platform/registry';
-import { debugLog } from '../utils/debug_log';
-import { ToastHelper } from '../utils/helpers';
+import { DatabaseService } from '../services/database_service';
+import { debugLog } from '../lib/debug_log';
+import { ToastHelper } from '../services/toast';
 import { AttendanceController } from './attendance_controller';
 import { SettingsController } from './settings_controller';
-import { QRPaymentSide } from './qr_payment';
+import { QRPaymentSide, type ScanState } from './qr_payment';
 
 /** What the next scan does. */
 export const QRMode = {
@@ -74,13 +75,32 @@ export function scanStatus(
  * outcome itself with the shared toasts; views read `scannedStudent` and
  * `isProcessing` to show the student, pick a sound and restart the camera.
  */
-export class QRController extends QRPaymentSide {
+export class QRController implements ScanState {
+  private readonly db = DatabaseService.instance;
   /** What the next scan does; set by the pages as they open. */
   mode: QRMode = QRMode.attendance;
+  /** A scan or a payment confirmation is running: every other scan is dropped. */
+  isProcessing = false;
+  /** The student of the last accepted scan. */
+  scannedStudent: Student | null = null;
+  /** The payment panel's side: the offer for the scanned student and its confirmation. */
+  readonly payment: QRPaymentSide = new QRPaymentSide(this);
 
   constructor() {
-    super();
-    makeObservable(this, { mode: observable });
+    makeObservable(this, { mode: observable, isProcessing: observable, scannedStudent: observableRef });
+  }
+
+  setProcessing(on: boolean): void {
+    runInAction(() => {
+      this.isProcessing = on;
+    });
+  }
+
+  /** Sets (or, with null, clears) the student shown. */
+  setScannedStudent(student: Student | null): void {
+    runInAction(() => {
+      this.scannedStudent = student;
+    });
   }
 
   setMode(mode: QRMode): void {
@@ -107,19 +127,19 @@ export class QRController extends QRPaymentSide {
       const student = await this.db.getStudentByCode(trimmed);
       if (!student) {
         this.setScannedStudent(null);
-        this._clearPaymentState();
+        this.payment._clearPaymentState();
         ToastHelper.error(QR_TEXTS.unknownCode);
         return;
       }
       if (student.isArchived) {
         this.setScannedStudent(null);
-        this._clearPaymentState();
+        this.payment._clearPaymentState();
         ToastHelper.error(archivedStudentText(student.name));
         return;
       }
       this.setScannedStudent(student);
       if (this.mode === QRMode.attendance) await this._recordAttendance(student);
-      else await this._preparePayment(student);
+      else await this.payment._preparePayment(student);
     } catch (error) {
       debugLog('QRController.handleScan failed', error);
       ToastHelper.error(QR_TEXTS.scanFailed);

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fixClock, setClock } from '../platform/clock';
 import { registry } from '../platform/registry';
-import { DatabaseService } from '../services/database_service';
-import { ToastHelper } from '../utils/helpers';
+import { ToastHelper } from '../services/toast';
 import { freshShell } from '../test/shell';
 import { recordFollowUps, type FollowUpRecord } from '../test/fakes/follow_ups';
 import { addAttendance, addGroup, addPayment, addStudent, run, selectAll, type Columns } from '../test/rows';
@@ -115,25 +114,25 @@ describe('the month offer and the preselection', () => {
     const id = await addStudent(monthly, { code: 'X1', ...(student as Columns) });
     for (const amount of paid) await addPayment(id, '2025-01-05T10:00:00.000', { amount });
     const qr = await scan('X1');
-    const got = qr.upcomingMonths.map(key);
+    const got = qr.payment.upcomingMonths.map(key);
     if (offered.includes('…')) {
       expect(got.length).toBe(count);
       expect([got[0], got[got.length - 1]]).toEqual([offered[0], offered[2]]);
     } else {
       expect(got).toEqual(offered);
     }
-    expect(qr.selectedMonths.map(key)).toEqual(chosen);
-    expect(qr.totalAmount).toBe(total);
+    expect(qr.payment.selectedMonths.map(key)).toEqual(chosen);
+    expect(qr.payment.totalAmount).toBe(total);
     expect(toasts).toEqual([]);
   });
 
   it('a per-session student who started 70 months ago is offered the first 60 months, all chosen', async () => {
     await addStudent(perSession, { code: 'P1', attendance_start: '2019-05-10T00:00:00.000' });
     const qr = await scan('P1');
-    expect(qr.upcomingMonths).toHaveLength(60);
-    expect(key(qr.upcomingMonths[0])).toBe('2019-05');
-    expect(key(qr.upcomingMonths[59])).toBe('2024-04');
-    expect(qr.selectedMonths).toEqual(qr.upcomingMonths);
+    expect(qr.payment.upcomingMonths).toHaveLength(60);
+    expect(key(qr.payment.upcomingMonths[0])).toBe('2019-05');
+    expect(key(qr.payment.upcomingMonths[59])).toBe('2024-04');
+    expect(qr.payment.selectedMonths).toEqual(qr.payment.upcomingMonths);
   });
 
   it.each([
@@ -152,21 +151,21 @@ describe('the month offer and the preselection', () => {
   it('an exempt student: any selection costs 0', async () => {
     await addStudent(monthly, { code: 'E1', exempt_percent: 100 });
     const qr = await scan('E1');
-    qr.selectAllUpcoming();
-    expect(qr.baseAmountForSelection).toBe(0);
-    expect(qr.totalAmount).toBe(0);
+    qr.payment.selectAllUpcoming();
+    expect(qr.payment.baseAmountForSelection).toBe(0);
+    expect(qr.payment.totalAmount).toBe(0);
   });
 
   it('a credit larger than the chosen months gives 0, and confirming it writes nothing', async () => {
     const id = await addStudent(monthly, { code: 'C1' });
     await addPayment(id, '2025-01-05T10:00:00.000', { amount: 500 });
     const qr = await scan('C1');
-    expect(key(qr.upcomingMonths[0])).toBe('2025-06');
+    expect(key(qr.payment.upcomingMonths[0])).toBe('2025-06');
     // March, already covered by the 500 paid against January to May
-    qr.toggleMonth(month(2025, 3));
-    expect(qr.totalAmount).toBe(0);
+    qr.payment.toggleMonth(month(2025, 3));
+    expect(qr.payment.totalAmount).toBe(0);
     toasts = [];
-    expect(await qr.confirmPayment()).toBe(false);
+    expect(await qr.payment.confirmPayment()).toBe(false);
     expect(toasts).toEqual([`error: ${QR_PAYMENT_TEXTS.writeFailed}`]);
     expect(await payments()).toHaveLength(1);
   });
@@ -175,12 +174,12 @@ describe('the month offer and the preselection', () => {
     await addStudent(monthly, { code: 'A1', created_at: '2025-02-01T10:00:00.000' });
     await addStudent(monthly, { code: 'A2', created_at: '2025-02-01T10:00:00.000' });
     const qr = await scan('A1');
-    qr.setOverride(777, 'للأول');
-    expect(qr.totalAmount).toBe(777);
+    qr.payment.setOverride(777, 'للأول');
+    expect(qr.payment.totalAmount).toBe(777);
     await qr.handleScan('A2');
-    expect(qr.overrideAmount).toBeNull();
-    expect(qr.overrideNote).toBe('');
-    expect(qr.totalAmount).toBe(100);
+    expect(qr.payment.overrideAmount).toBeNull();
+    expect(qr.payment.overrideNote).toBe('');
+    expect(qr.payment.totalAmount).toBe(100);
   });
 });
 
@@ -188,25 +187,25 @@ describe('monthly payments', () => {
   it('pays two months with a plain note and clears the state, keeping what the page logs', async () => {
     const id = await addStudent(monthly, { code: 'M1', created_at: '2025-02-01T10:00:00.000' });
     const qr = await scan('M1');
-    qr.toggleMonth(month(2025, 3));
-    expect(qr.totalAmount).toBe(200);
-    expect(await qr.confirmPayment()).toBe(true);
+    qr.payment.toggleMonth(month(2025, 3));
+    expect(qr.payment.totalAmount).toBe(200);
+    expect(await qr.payment.confirmPayment()).toBe(true);
     expect(await payments()).toEqual([{ student: id, amount: 200, note: 'months=2025-02,2025-03' }]);
     expect(toasts).toEqual(['success: تم دفع فبراير 2025 ومارس 2025 ✅']);
     expect(qr.scannedStudent).toBeNull();
-    expect(qr.selectedMonths).toEqual([]);
-    expect(qr.lastPaymentAmount).toBe(200);
-    expect(qr.lastPaymentId).not.toBeNull();
+    expect(qr.payment.selectedMonths).toEqual([]);
+    expect(qr.payment.lastPaymentAmount).toBe(200);
+    expect(qr.payment.lastPaymentId).not.toBeNull();
     expect(followUps.pushes).toEqual([id]);
   });
 
   it('an override and a note are written as custom with the note', async () => {
     await addStudent(monthly, { code: 'M2', created_at: '2025-03-01T10:00:00.000' });
     const qr = await scan('M2');
-    qr.selectFirstMonth();
-    qr.setOverride(80, '  خصم  ');
-    expect(qr.overrideExceedsDue).toBe(false);
-    expect(await qr.confirmPayment()).toBe(true);
+    qr.payment.selectFirstMonth();
+    qr.payment.setOverride(80, '  خصم  ');
+    expect(qr.payment.overrideExceedsDue).toBe(false);
+    expect(await qr.payment.confirmPayment()).toBe(true);
     expect((await payments())[0].note).toBe('months=2025-03;custom=1;note=خصم');
   });
 
@@ -221,7 +220,7 @@ describe('monthly payments', () => {
     await addStudent(monthly, { code: 'R1', created_at: '2025-03-01T10:00:00.000' });
     const qr = await scan('R1');
     await setup(qr);
-    expect(await qr.confirmPayment()).toBe(false);
+    expect(await qr.payment.confirmPayment()).toBe(false);
     expect(toasts).toEqual([want]);
     expect(await payments()).toEqual([]);
   });
@@ -229,10 +228,10 @@ describe('monthly payments', () => {
   it('lastPaidMonthText reads the last paid month of the newest payment', async () => {
     const id = await addStudent(monthly, { code: 'L1' });
     const qr = await scan('L1');
-    expect(qr.lastPaidMonthText).toBe(QR_PAYMENT_TEXTS.noPayments);
+    expect(qr.payment.lastPaidMonthText).toBe(QR_PAYMENT_TEXTS.noPayments);
     await addPayment(id, '2025-03-02T09:30:00.000', { amount: 200, note: 'months=2025-01,2025-02' });
     await qr.handleScan('L1');
-    expect(qr.lastPaidMonthText).toBe('فبراير 2025 - 2025-03-02 09:30');
+    expect(qr.payment.lastPaidMonthText).toBe('فبراير 2025 - 2025-03-02 09:30');
   });
 });
 
@@ -283,13 +282,13 @@ describe('per-session payments', () => {
   ])('unpaid sessions: $name', async ({ paid, unpaid, dates }) => {
     await perSessionStudent(FOUR, paid);
     const qr = await scan('S1');
-    expect(qr.selectedSessionsCount).toBe(4);
-    expect(qr.unpaidSessionsCount).toBe(unpaid);
-    expect(qr.fullyPaidUp).toBe(unpaid === 0);
-    expect(qr.unpaidSessionDates.map((d) => d.toDateString())).toEqual(
+    expect(qr.payment.selectedSessionsCount).toBe(4);
+    expect(qr.payment.unpaidSessionsCount).toBe(unpaid);
+    expect(qr.payment.fullyPaidUp).toBe(unpaid === 0);
+    expect(qr.payment.unpaidSessionDates.map((d) => d.toDateString())).toEqual(
       dates.map((d) => new Date(`${d}T00:00:00`).toDateString()),
     );
-    expect(qr.totalAmount).toBe(50 * unpaid);
+    expect(qr.payment.totalAmount).toBe(50 * unpaid);
   });
 
   it.each([
@@ -300,22 +299,30 @@ describe('per-session payments', () => {
   ])('the stepper: $name', async ({ n, want }) => {
     await perSessionStudent(FOUR);
     const qr = await scan('S1');
-    qr.setSessionsToPay(n);
-    expect(qr.sessionsToPay).toBe(want);
-    expect(qr.effectiveSessionsSelected).toBe(want);
-    expect(qr.totalAmount).toBe(50 * want);
+    qr.payment.setSessionsToPay(n);
+    expect(qr.payment.sessionsToPay).toBe(want);
+    expect(qr.payment.effectiveSessionsSelected).toBe(want);
+    expect(qr.payment.totalAmount).toBe(50 * want);
   });
 
   it('needs the pay-sessions action first, then writes the chosen sessions', async () => {
     await perSessionStudent(FOUR);
     const qr = await scan('S1');
-    expect(await qr.confirmPayment()).toBe(false);
+    expect(await qr.payment.confirmPayment()).toBe(false);
     expect(toasts).toEqual([`error: ${QR_PAYMENT_TEXTS.pressPaySessions}`]);
-    qr.payAllUnpaidSessions();
-    expect([qr.overrideAmount, qr.overrideNote, qr.overrideSessions]).toEqual([200, 'دفع 4 حصص', 4]);
-    qr.setSessionsToPay(3);
-    expect([qr.overrideAmount, qr.overrideNote, qr.overrideSessions]).toEqual([150, 'دفع 3 حصص', 3]);
-    expect(await qr.confirmPayment()).toBe(true);
+    qr.payment.payAllUnpaidSessions();
+    expect([qr.payment.overrideAmount, qr.payment.overrideNote, qr.payment.overrideSessions]).toEqual([
+      200,
+      'دفع 4 حصص',
+      4,
+    ]);
+    qr.payment.setSessionsToPay(3);
+    expect([qr.payment.overrideAmount, qr.payment.overrideNote, qr.payment.overrideSessions]).toEqual([
+      150,
+      'دفع 3 حصص',
+      3,
+    ]);
+    expect(await qr.payment.confirmPayment()).toBe(true);
     expect((await payments())[0]).toMatchObject({
       amount: 150,
       note: 'months=2025-03;custom=1;note=دفع 3 حصص;sessions=3',
@@ -329,8 +336,8 @@ describe('per-session payments', () => {
   ])('$name', async ({ amount, want }) => {
     await perSessionStudent(FOUR);
     const qr = await scan('S1');
-    qr.setOverride(amount, '');
-    expect(await qr.confirmPayment()).toBe(true);
+    qr.payment.setOverride(amount, '');
+    expect(await qr.payment.confirmPayment()).toBe(true);
     expect((await payments())[0].note).toBe(`months=2025-03;custom=1;${want}`);
   });
 
@@ -346,9 +353,9 @@ describe('per-session payments', () => {
     await perSessionStudent(marks, paid);
     const qr = await scan('S1');
     toasts = [];
-    qr.payAllUnpaidSessions();
+    qr.payment.payAllUnpaidSessions();
     expect(toasts).toEqual([want]);
-    expect(qr.overrideAmount).toBeNull();
+    expect(qr.payment.overrideAmount).toBeNull();
   });
 
   it.each([
@@ -378,10 +385,10 @@ describe('per-session payments', () => {
     await perSessionStudent(FOUR, paid);
     const qr = await scan('S1');
     toasts = [];
-    expect(qr.applyDebtAmountPayment(amount)).toBe(ok);
+    expect(qr.payment.applyDebtAmountPayment(amount)).toBe(ok);
     expect(toasts).toEqual(want ? [want] : []);
     if (ok) {
-      expect([qr.overrideAmount, qr.overrideNote, qr.overrideSessions]).toEqual([
+      expect([qr.payment.overrideAmount, qr.payment.overrideNote, qr.payment.overrideSessions]).toEqual([
         amount,
         QR_PAYMENT_TEXTS.debtNote,
         Math.floor(amount / 50),
@@ -392,7 +399,7 @@ describe('per-session payments', () => {
   it('applyDebtAmountPayment is refused silently for a monthly student', async () => {
     await addStudent(monthly, { code: 'M9' });
     const qr = await scan('M9');
-    expect(qr.applyDebtAmountPayment(50)).toBe(false);
+    expect(qr.payment.applyDebtAmountPayment(50)).toBe(false);
     expect(toasts).toEqual([]);
   });
 });
@@ -420,17 +427,17 @@ describe('the sibling split', () => {
   it('a family of three with a fee of 300 and two months writes three shares of 200 at once', async () => {
     const ids = await family(3);
     const qr = await scan('F1');
-    qr.toggleMonth(month(2025, 3));
-    expect(qr.totalAmount).toBe(600);
-    expect(await qr.confirmPayment()).toBe(true);
+    qr.payment.toggleMonth(month(2025, 3));
+    expect(qr.payment.totalAmount).toBe(600);
+    expect(await qr.payment.confirmPayment()).toBe(true);
     const note = 'months=2025-02,2025-03;siblings=3';
     expect(await payments()).toEqual(ids.map((student) => ({ student, amount: 200, note })));
-    expect(qr.confirmedPayments.map((p) => [p.studentName, p.amount, p.guardianPhone])).toEqual([
+    expect(qr.payment.confirmedPayments.map((p) => [p.studentName, p.amount, p.guardianPhone])).toEqual([
       ['أخ 1', 200, '01000000000'],
       ['أخ 2', 200, '01000000001'],
       ['أخ 3', 200, '01000000002'],
     ]);
-    expect(qr.lastPaymentId).toBe(qr.confirmedPayments[0].paymentId);
+    expect(qr.payment.lastPaymentId).toBe(qr.payment.confirmedPayments[0].paymentId);
     expect(toasts.at(-1)).toBe('success: عرض الإخوة: أخ 1 و أخ 2 وأخ 3 • فبراير 2025 ومارس 2025 ✅');
     // one commit, after which every member's summary is pushed
     expect(followUps.pushes).toEqual(ids);
@@ -443,17 +450,17 @@ describe('the sibling split', () => {
        BEGIN SELECT RAISE(ABORT, 'refused'); END`,
     );
     const qr = await scan('F1');
-    expect(await qr.confirmPayment()).toBe(false);
+    expect(await qr.payment.confirmPayment()).toBe(false);
     expect(toasts.at(-1)).toBe(`error: ${QR_PAYMENT_TEXTS.writeFailed}`);
     expect(await payments()).toEqual([]);
-    expect(qr.confirmedPayments).toEqual([]);
+    expect(qr.payment.confirmedPayments).toEqual([]);
     expect(followUps.pushes).toEqual([]);
     expect(qr.scannedStudent?.name).toBe('أخ 1');
     expect(qr.isProcessing).toBe(false);
     await run('DROP TRIGGER refuse_second');
-    expect(await qr.confirmPayment()).toBe(true);
+    expect(await qr.payment.confirmPayment()).toBe(true);
     expect((await payments()).map((p) => p.student)).toEqual(ids);
-    expect(await qr.confirmPayment()).toBe(false);
+    expect(await qr.payment.confirmPayment()).toBe(false);
     expect(await payments()).toHaveLength(3);
   });
 
@@ -461,22 +468,21 @@ describe('the sibling split', () => {
     const [first, second] = await family(2, { sibling_group_committed_count: null });
     await run('UPDATE students SET is_archived = 1 WHERE id = ?', [second]);
     const qr = await scan('F1');
-    expect(qr.siblingOthers).toEqual([]);
+    expect(qr.payment.siblingOthers).toEqual([]);
     // no student list: an unconfirmed family counts as two, so the share is 150
-    expect(qr.totalAmount).toBe(150);
-    expect(await qr.confirmPayment()).toBe(true);
+    expect(qr.payment.totalAmount).toBe(150);
+    expect(await qr.payment.confirmPayment()).toBe(true);
     expect(await payments()).toEqual([{ student: first, amount: 150, note: 'months=2025-02' }]);
-    expect(qr.confirmedPayments).toEqual([]);
-    expect(qr.lastPaymentAmount).toBe(150);
+    expect(qr.payment.confirmedPayments).toEqual([]);
+    expect(qr.payment.lastPaymentAmount).toBe(150);
   });
 
   it('a confirmation while another runs is refused', async () => {
     await family(2);
     const qr = await scan('F1');
-    const first = qr.confirmPayment();
-    expect(await qr.confirmPayment()).toBe(false);
+    const first = qr.payment.confirmPayment();
+    expect(await qr.payment.confirmPayment()).toBe(false);
     expect(await first).toBe(true);
     expect(await payments()).toHaveLength(2);
-    expect(DatabaseService.instance).toBeTruthy();
   });
 });

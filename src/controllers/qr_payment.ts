@@ -8,15 +8,16 @@ import { now } from '../platform/clock';
 import { registry } from '../platform/registry';
 import { DatabaseService } from '../services/database_service';
 import { formatInLocale } from '../utils/display_format';
-import { FormatHelper, ToastHelper } from '../utils/helpers';
-import { debugLog } from '../utils/debug_log';
+import { ToastHelper } from '../services/toast';
+import { FormatHelper } from './format_helper';
+import { debugLog } from '../lib/debug_log';
 import { buildPaymentNote, lastPaidMonthOf, paidSessionsOfNote } from '../utils/payment_note';
 import { FEE_SWITCHES_OFF, PricingHelper, type FeeSwitches } from '../utils/pricing_helper';
-import { attendanceCountsAsPresent } from '../utils/record_words';
+import { attendanceCountsAsPresent } from '../models/record_words';
 import { roundHalfAway } from '../utils/rounding';
 import { SettingsController } from './settings_controller';
 import { StudentController } from './student_controller';
-import { startOfMonth } from '../utils/moment';
+import { startOfMonth } from '../lib/moment';
 
 export const QR_PAYMENT_TEXTS = {
   noStudent: 'لا يوجد طالب محدد',
@@ -113,18 +114,24 @@ function range(first: number, last: number): Date[] {
   return out;
 }
 
+/** What the payment side shares with the scan: the busy flag and the scanned student. */
+export interface ScanState {
+  /** A scan or a payment confirmation is running: every other scan is dropped. */
+  readonly isProcessing: boolean;
+  /** The student of the last accepted scan. */
+  readonly scannedStudent: Student | null;
+  setProcessing(on: boolean): void;
+  setScannedStudent(student: Student | null): void;
+}
+
 /**
- * The payment side of the scan controller: what the payment panel shows for the
- * scanned student (the months offered and chosen, sessions, debt, the total) and the
- * confirmation that writes the payment, or one payment per family member of a
- * sibling split, all in one transaction. Refusals are reported here as toasts.
+ * The payment side of the scan controller (its `payment`): what the payment panel
+ * shows for the scanned student (the months offered and chosen, sessions, debt, the
+ * total) and the confirmation that writes the payment, or one payment per family
+ * member of a sibling split, all in one transaction. Refusals are reported here as toasts.
  */
 export class QRPaymentSide {
-  protected readonly db = DatabaseService.instance;
-  /** A scan or a payment confirmation is running: every other scan is dropped. */
-  isProcessing = false;
-  /** The student of the last accepted scan. */
-  scannedStudent: Student | null = null;
+  private readonly db = DatabaseService.instance;
   scannedGroup: Group | null = null;
   lastPayment: Payment | null = null;
   /** The id of the payment last written for the scanned student. */
@@ -150,10 +157,8 @@ export class QRPaymentSide {
   /** Sessions the current override stands for; 0 for none. */
   overrideSessions = 0;
 
-  constructor() {
+  constructor(private readonly scan: ScanState) {
     makeObservable(this, {
-      isProcessing: observable,
-      scannedStudent: observableRef,
       scannedGroup: observableRef,
       lastPayment: observableRef,
       lastPaymentId: observable,
@@ -176,25 +181,17 @@ export class QRPaymentSide {
     });
   }
 
-  protected setProcessing(on: boolean): void {
-    runInAction(() => {
-      this.isProcessing = on;
-    });
+  /** The student being paid for: the scan's. */
+  private get scannedStudent(): Student | null {
+    return this.scan.scannedStudent;
   }
 
-  /** Sets (or, with null, clears) the student shown. */
-  setScannedStudent(student: Student | null): void {
-    runInAction(() => {
-      this.scannedStudent = student;
-    });
-  }
-
-  protected get switches(): FeeSwitches {
+  private get switches(): FeeSwitches {
     return registry.maybeFind(SettingsController) ?? FEE_SWITCHES_OFF;
   }
 
   /** The active students, for counting a sibling family; null without a student controller. */
-  protected get activeStudents(): readonly Student[] | null {
+  private get activeStudents(): readonly Student[] | null {
     return registry.maybeFind(StudentController)?.students ?? null;
   }
 
@@ -321,7 +318,7 @@ export class QRPaymentSide {
   }
 
   /** Loads the group, marks, payments and family of the student and works out the offer. */
-  protected async _preparePayment(student: Student): Promise<void> {
+  async _preparePayment(student: Student): Promise<void> {
     runInAction(() => {
       this.isPreparing = true;
       this.scannedGroup = null;
@@ -564,7 +561,7 @@ export class QRPaymentSide {
    * when written; refusals and failures show their toast and keep the selection.
    */
   async confirmPayment(): Promise<boolean> {
-    if (this.isProcessing) return false;
+    if (this.scan.isProcessing) return false;
     const student = this.scannedStudent;
     if (!student) {
       ToastHelper.error(QR_PAYMENT_TEXTS.noStudent);
@@ -589,7 +586,7 @@ export class QRPaymentSide {
       return false;
     }
     const n = perSession ? this.sessionCount() : 0;
-    this.setProcessing(true);
+    this.scan.setProcessing(true);
     runInAction(() => {
       this.confirmedPayments = [];
     });
@@ -652,7 +649,7 @@ export class QRPaymentSide {
       ToastHelper.error(QR_PAYMENT_TEXTS.writeFailed);
       return false;
     } finally {
-      this.setProcessing(false);
+      this.scan.setProcessing(false);
     }
   }
 
@@ -660,9 +657,9 @@ export class QRPaymentSide {
    * Forgets the payment being prepared. The ids and amounts just written, the
    * payments list and the session choice stay, so the page can log what was written.
    */
-  protected _clearPaymentState(): void {
+  _clearPaymentState(): void {
     runInAction(() => {
-      this.scannedStudent = null;
+      this.scan.setScannedStudent(null);
       this.lastPayment = null;
       this.overrideAmount = null;
       this.scannedGroup = null;

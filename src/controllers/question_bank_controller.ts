@@ -2,9 +2,9 @@ import { action, makeObservable, observable, observableRef, runInAction } from '
 import { registry, type RegistryHooks } from '../platform/registry';
 import { DatabaseService } from '../services/database_service';
 import type { BankQuestion } from '../models/online_exam_model';
-import { startWithoutWaiting } from '../utils/debug_log';
+import { startWithoutWaiting } from '../lib/debug_log';
 
-export { pickRandom, type RandomSource } from '../services/question_bank_picker';
+export { pickRandom } from '../services/question_bank_picker';
 
 /** Whether the question is of the subject (exactly) and carries the tag (exactly); none is no condition. */
 function inPool(q: BankQuestion, subject: string | null, tag: string | null): boolean {

@@ -10,8 +10,8 @@ import type { Student } from '../models/student_model';
 import { AtRiskStudent } from '../models/report_unpaid_model';
 import { COLLECTION_SWITCHES_OFF, defaultCollectionMonth } from '../utils/billing_period';
 import { FEE_SWITCHES_OFF, type FeeSwitches } from '../utils/pricing_helper';
-import { ToastHelper } from '../utils/helpers';
-import { debugLog, startWithoutWaiting } from '../utils/debug_log';
+import { ToastHelper } from '../services/toast';
+import { debugLog, startWithoutWaiting } from '../lib/debug_log';
 import {
   groupSummaries,
   inMonth,
@@ -25,7 +25,7 @@ import {
   type SessionDay,
 } from '../utils/report_figures';
 import { SettingsController } from './settings_controller';
-import { startOfMonth } from '../utils/moment';
+import { startOfMonth } from '../lib/moment';
 
 export type { GroupMonthSummary, SessionDay } from '../utils/report_figures';
 

@@ -2,7 +2,7 @@ import { format } from 'date-fns';
 import { makeObservable, observableShallow, runInAction } from 'mobx';
 import { now } from '../platform/clock';
 import { formatInLocale } from '../utils/display_format';
-import { startOfDay } from '../utils/moment';
+import { startOfDay } from '../lib/moment';
 
 /** One payment in the day's log of the payment scanner. */
 export interface SessionEntry {

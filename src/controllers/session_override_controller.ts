@@ -1,8 +1,8 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { DatabaseService } from '../services/database_service';
 import { SessionOverride, SessionOverrideType } from '../models/session_override_model';
-import { startOfDay } from '../utils/moment';
-import { debugLog } from '../utils/debug_log';
+import { startOfDay } from '../lib/moment';
+import { debugLog } from '../lib/debug_log';
 import { byDateDescending } from '../utils/sorted_rows';
 import { FollowingController, ListFollower, mergerOf, type NamedRows } from './list_sync';
 import {

@@ -18,10 +18,9 @@ import {
   type SettingField,
   type SettingValues,
 } from '../utils/settings_schema';
-import { debugLog } from '../utils/debug_log';
+import { debugLog } from '../lib/debug_log';
 
 export type { CurrencyOption } from '../utils/currencies';
-export type { CountryDialOption } from '../utils/country_dial_codes';
 export { SETTINGS_DEFAULTS } from '../utils/settings_schema';
 
 /** What the settings store asks of the at-risk watch. */

@@ -4,7 +4,7 @@ import { DatabaseService } from '../services/database_service';
 import { recordFollowUps, type FollowUpRecord } from '../test/fakes/follow_ups';
 import { Group } from '../models/group_model';
 import { Student } from '../models/student_model';
-import { ToastHelper } from '../utils/helpers';
+import { ToastHelper } from '../services/toast';
 import { registry } from '../platform/registry';
 import { portalSummaryKey, SEARCH_QUIET_MS, StudentController } from './student_controller';
 

@@ -1,6 +1,6 @@
 import { registry, type ClassOf } from '../platform/registry';
 import type { SyncedTable } from '../services/database_core';
-import { startWithoutWaiting } from '../utils/debug_log';
+import { startWithoutWaiting } from '../lib/debug_log';
 import { AttendanceController } from './attendance_controller';
 import { BookletController } from './booklet_controller';
 import { DashboardController } from './dashboard_controller';

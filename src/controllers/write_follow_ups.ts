@@ -3,7 +3,7 @@ import { ChangeOrder, subscribe, type DataChange, type RowChange } from '../serv
 import { NotificationService } from '../services/notification_service';
 import { ParentPortalService } from '../services/parent_portal_service';
 import { Student } from '../models/student_model';
-import { debugLog } from '../utils/debug_log';
+import { debugLog } from '../lib/debug_log';
 import { DashboardController } from './dashboard_controller';
 import { portalSummaryKey } from './student_controller';
 

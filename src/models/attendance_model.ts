@@ -1,5 +1,5 @@
 import type { SqlRow } from '../platform/sqlite/driver';
-import { toIsoLocal } from '../utils/moment';
+import { toIsoLocal } from '../lib/moment';
 import {
   declareRecord,
   idColumn,
@@ -24,7 +24,7 @@ import {
   interactionEmoji,
   normalizeAttendanceStatus,
   normalizeInteraction,
-} from '../utils/record_words';
+} from './record_words';
 
 export {
   ATTENDANCE_ABSENT,

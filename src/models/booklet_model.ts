@@ -1,5 +1,5 @@
 import type { SqlRow, SqlValue } from '../platform/sqlite/driver';
-import { parseMoment } from '../utils/moment';
+import { parseMoment } from '../lib/moment';
 import {
   declareRecord,
   flag,

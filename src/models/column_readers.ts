@@ -1,5 +1,6 @@
 import type { SqlRow, SqlValue } from '../platform/sqlite/driver';
-import { parseDefaultedMoment, parseMoment } from '../utils/moment';
+import { debugLog } from '../lib/debug_log';
+import { MomentFormatError, parseDefaultedMoment, parseMoment } from '../lib/moment';
 
 /**
  * Readers for one column of a stored row. Each checks the kind of the value and
@@ -12,7 +13,8 @@ export class RecordFormatError extends Error {
     readonly record: string,
     readonly column: string,
     readonly value: unknown,
-    detail: string,
+    /** What is wrong, without the value. */
+    readonly detail: string,
   ) {
     super(`${record}.${column}: ${detail} (got ${describe(value)})`);
     this.name = 'RecordFormatError';
@@ -126,4 +128,37 @@ export function lenientMoment(value: SqlValue | undefined): Date | null {
   } catch {
     return null;
   }
+}
+
+/**
+ * The records of the rows that can be read. A row of a form the record cannot read
+ * (written by an older build, edited by hand) is left out with one debug line naming
+ * the record (or `what`), the row's id and the column, never its values: one such row
+ * must not empty a whole list. Any other failure is raised.
+ */
+export function readableRecords<T>(
+  rows: readonly SqlRow[],
+  read: (row: SqlRow, index: number) => T,
+  what = 'row',
+): T[] {
+  const out: T[] = [];
+  for (let i = 0; i < rows.length; i++) {
+    try {
+      out.push(read(rows[i], out.length));
+    } catch (error) {
+      let name: string;
+      let why: string;
+      if (error instanceof RecordFormatError) {
+        name = error.record;
+        why = `${error.column} ${error.detail}`;
+      } else if (error instanceof MomentFormatError) {
+        name = what;
+        why = 'a moment that does not parse';
+      } else {
+        throw error;
+      }
+      debugLog(`${name} ${String(rows[i].id ?? '')}: skipped, ${why}`);
+    }
+  }
+  return out;
 }

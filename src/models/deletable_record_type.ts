@@ -1,4 +1,4 @@
-import { dayKey, nextDayKey } from '../utils/moment';
+import { dayKey, nextDayKey } from '../lib/moment';
 
 /** The kinds of records that can be cleared by a range of days, in their fixed order. */
 export const DeletableRecordType = {

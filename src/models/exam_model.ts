@@ -17,7 +17,6 @@ import {
   text,
   type FieldsIn,
 } from './record_columns';
-import { GRADE_BAND_LABELS } from '../utils/grade_bands';
 
 /** The online life of an exam; stored in `exams.online_status` under the member's name. */
 export enum OnlineExamStatus {
@@ -63,6 +62,16 @@ export const GRADE_CATEGORIES: readonly GradeCategory[] = [
   GradeCategory.fail,
   GradeCategory.absent,
 ];
+
+/** The word of each grade band, as every view, message and export writes it. */
+export const GRADE_BAND_LABELS: Readonly<Record<`${GradeCategory}`, string>> = Object.freeze({
+  excellent: 'ممتاز',
+  veryGood: 'جيد جداً',
+  good: 'جيد',
+  pass: 'مقبول',
+  fail: 'راسب',
+  absent: 'غائب',
+});
 
 const CATEGORY_LABELS: Readonly<Record<GradeCategory, string>> = GRADE_BAND_LABELS;
 
@@ -274,6 +283,16 @@ export class ExamGrade extends recordClass(EXAM_GRADE_COLUMNS) {
   get category(): GradeCategory {
     return gradeCategoryOf(this.isAbsent, this.grade, this.maxGrade, this.passingGrade);
   }
+}
+
+/** One student's grade or absence in one exam, as a grade is saved. */
+export interface GradeValues {
+  examId: number;
+  /** None for no grade; ignored (stored as none) while absent. */
+  grade: number | null;
+  isAbsent: boolean;
+  notes: string | null;
+  studentId: number;
 }
 
 export interface StudentExamRecordFields {

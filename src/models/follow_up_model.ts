@@ -1,5 +1,5 @@
 import type { SqlRow, SqlValue } from '../platform/sqlite/driver';
-import { toIsoLocal } from '../utils/moment';
+import { toIsoLocal } from '../lib/moment';
 import {
   custom,
   declareRecord,

@@ -1,5 +1,5 @@
 import type { SqlRow } from '../platform/sqlite/driver';
-import { toIsoLocalOrNull } from '../utils/moment';
+import { toIsoLocalOrNull } from '../lib/moment';
 import {
   declareRecord,
   idColumn,

@@ -1,5 +1,5 @@
 import type { SqlRow } from '../platform/sqlite/driver';
-import { toIsoLocal } from '../utils/moment';
+import { toIsoLocal } from '../lib/moment';
 import {
   declareRecord,
   idColumn,
@@ -17,7 +17,7 @@ import {
   HOMEWORK_PARTIAL,
   homeworkStatusLabel,
   normalizeHomeworkStatus,
-} from '../utils/record_words';
+} from './record_words';
 
 export { HOMEWORK_DONE, HOMEWORK_NOT_DONE, HOMEWORK_PARTIAL, homeworkStatusLabel, normalizeHomeworkStatus };
 

@@ -1,5 +1,5 @@
 import type { SqlRow } from '../platform/sqlite/driver';
-import { toIsoLocal } from '../utils/moment';
+import { toIsoLocal } from '../lib/moment';
 import {
   declareRecord,
   idColumn,
@@ -12,7 +12,7 @@ import {
   StoredRow,
   type FieldsIn,
 } from './record_columns';
-import { DEBT_WRITE_OFF_NOTE } from '../utils/record_words';
+import { DEBT_WRITE_OFF_NOTE } from './record_words';
 
 export { DEBT_WRITE_OFF_NOTE };
 

@@ -1,6 +1,6 @@
 import type { SqlRow, SqlValue } from '../platform/sqlite/driver';
 import { now } from '../platform/clock';
-import { toIsoLocal, toIsoLocalOrNull } from '../utils/moment';
+import { toIsoLocal, toIsoLocalOrNull } from '../lib/moment';
 import { lenientMoment, RowReader } from './column_readers';
 
 /*

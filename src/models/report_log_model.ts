@@ -1,4 +1,4 @@
-import { toIsoLocal } from '../utils/moment';
+import { toIsoLocal } from '../lib/moment';
 
 /**
  * A report log row keys its month by the local ISO-8601 text of midnight on the

@@ -1,5 +1,5 @@
 import type { SqlRow } from '../platform/sqlite/driver';
-import { dayKey, parseMoment, startOfDay } from '../utils/moment';
+import { dayKey, parseMoment, startOfDay } from '../lib/moment';
 import { lenientMoment, type RowReader } from './column_readers';
 import {
   custom,
@@ -13,8 +13,8 @@ import {
   stampedMoment,
   type FieldsIn,
 } from './record_columns';
-import { debugLog } from '../utils/debug_log';
-import { SessionOverrideType } from '../utils/record_words';
+import { debugLog } from '../lib/debug_log';
+import { SessionOverrideType } from './record_words';
 
 export { SessionOverrideType };
 

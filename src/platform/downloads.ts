@@ -1,4 +1,9 @@
-import type { FileBlob } from './share';
+/** A file held in memory, ready to be shared or saved. */
+export interface FileBlob {
+  readonly name: string;
+  readonly bytes: Uint8Array;
+  readonly mimeType: string;
+}
 
 /** The shared collection a file is saved into; a browser has one downloads folder for both. */
 export type SharedCollection = 'Download' | 'Pictures';

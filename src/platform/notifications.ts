@@ -20,8 +20,8 @@ import {
   sameCalendarDay,
   wallMoment,
   type ClockZone,
-} from '../utils/wall_clock';
-import { debugLog } from '../utils/debug_log';
+} from '../lib/wall_clock';
+import { debugLog } from '../lib/debug_log';
 
 export interface NotificationChannel {
   readonly id: string;

@@ -194,7 +194,6 @@ export function printer(): Printer {
 /* Fresh recording facilities, one at a time (tests). */
 export const useMemoryUrlLauncher = () => installFacility('urlLauncher', new MemoryUrlLauncher());
 export const useMemoryShareSheet = () => installFacility('shareSheet', new MemoryShareSheet());
-export const useMemoryPrinter = () => installFacility('printer', new MemoryPrinter());
 export const useMemoryContacts = () => installFacility('contacts', new MemoryContacts());
 export const useMemoryFilePicker = () => installFacility('filePicker', new MemoryFilePicker());
 export const useMemoryDownloads = () => installFacility('downloads', new MemoryDownloads());

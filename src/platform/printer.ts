@@ -4,7 +4,7 @@
  * print-only part of the page and the browser's print dialog opens on it; the
  * in-memory printer records what it was asked to print.
  */
-import { pngDataUrl } from '../utils/base64';
+import { pngDataUrl } from '../lib/base64';
 
 export interface PrintSheet {
   readonly widthMm: number;

@@ -1,12 +1,5 @@
 import type { Clipboard } from './clipboard';
-import type { DownloadsSaver } from './downloads';
-
-/** A file held in memory, ready to be shared or saved. */
-export interface FileBlob {
-  readonly name: string;
-  readonly bytes: Uint8Array;
-  readonly mimeType: string;
-}
+import type { DownloadsSaver, FileBlob } from './downloads';
 
 /** How a plain text was handed on: to the share sheet, or onto the clipboard where there is none. */
 export type TextShareOutcome = 'shared' | 'copied';

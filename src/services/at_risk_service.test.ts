@@ -13,9 +13,11 @@ import {
   AT_RISK_DEFAULTS,
   atRiskSettingsFromStored,
   computeAtRiskStudents,
+  readAtRiskInputs,
   type AtRiskInputs,
   type AtRiskSettings,
 } from './at_risk_service';
+import { TeamPaidTotals } from './paid_totals';
 
 const NOW = new Date(2025, 2, 20, 12, 0, 0);
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -374,5 +376,31 @@ describe('atRiskSettingsFromStored', () => {
       paymentGraceDays: 3,
     });
     expect(atRiskSettingsFromStored(() => null)).toEqual(AT_RISK_DEFAULTS);
+  });
+});
+
+describe('readAtRiskInputs', () => {
+  it("reads the team's paid totals in place of the payments on a device that holds none", async () => {
+    const reads = {
+      getAllStudents: async () => [student(1), student(2)],
+      getAllGroups: async () => [GROUP],
+      getAttendanceForAtRisk: async () => [],
+      getNewestHomework: async () => [],
+      getAllExamGradesWithExamInfo: async () => [],
+      getAllPayments: async () => [new Payment({ studentId: 1, amount: 5, date: NOW, note: null })],
+      getRecentFollowUps: async () => [],
+    };
+    const amounts = async () =>
+      (await readAtRiskInputs(reads, AT_RISK_DEFAULTS, FEE_SWITCHES_OFF)).payments.map((p) => [
+        p.studentId,
+        p.amount,
+      ]);
+    expect(await amounts()).toEqual([[1, 5]]);
+    TeamPaidTotals.instance.set(new Map([[2, 300]]));
+    try {
+      expect(await amounts()).toEqual([[2, 300]]);
+    } finally {
+      TeamPaidTotals.instance.clear();
+    }
   });
 });

@@ -20,12 +20,13 @@ import {
   HOMEWORK_NOT_DONE,
   HOMEWORK_PARTIAL,
   normalizeHomeworkStatus,
-} from '../utils/record_words';
+} from '../models/record_words';
 import { PricingHelper, type FeeSwitches } from '../utils/pricing_helper';
 import { roundHalfAway } from '../utils/rounding';
 import { SETTINGS, SETTINGS_DEFAULTS, type SettingField } from '../utils/settings_schema';
 import { byStudent } from '../utils/by_student';
 import type { DatabaseService } from './database_service';
+import { TeamPaidTotals } from './paid_totals';
 
 /** The thresholds of the four rules and the follow-up cool-down, as the settings hold them. */
 export interface AtRiskSettings {
@@ -131,7 +132,10 @@ export async function readAtRiskInputs(
       : [];
   const homework = settings.homeworkEnabled ? await db.getNewestHomework(settings.homeworkW) : [];
   const examGrades = settings.gradeEnabled ? await db.getAllExamGradesWithExamInfo() : [];
-  const payments = settings.paymentEnabled ? await db.getAllPayments() : [];
+  // a member who may not see money has no payments here: the team's paid totals count instead
+  const payments = settings.paymentEnabled
+    ? (TeamPaidTotals.instance.payments ?? (await db.getAllPayments()))
+    : [];
   const followUps = await db.getRecentFollowUps(settings.cooldownDays);
   return { attendance, examGrades, groups, homework, payments, followUps, settings, students, feeSwitches };
 }

@@ -9,7 +9,7 @@ import {
 import { cloudConfig, type BackendOptions } from '../config/cloud_config';
 import { platform } from '../platform/platform';
 import { PhoneHelper } from '../utils/phone_helper';
-import { debugLog } from '../utils/debug_log';
+import { debugLog } from '../lib/debug_log';
 import { DatabaseService } from './database_service';
 
 /*

@@ -1,9 +1,9 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import { platform } from '../platform/platform';
 import { now } from '../platform/clock';
-import { parseMomentOrNull, toIsoLocal } from '../utils/moment';
+import { parseMomentOrNull, toIsoLocal } from '../lib/moment';
 import { lastBackupLabel } from '../utils/backup_labels';
-import { debugLog } from '../utils/debug_log';
+import { debugLog } from '../lib/debug_log';
 import { BackupService } from './backup_service';
 import { GoogleDriveBackupService } from './google_drive_backup_service';
 import { ChangeOrder, subscribe, type DataChange } from './data_changes';

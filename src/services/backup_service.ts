@@ -32,8 +32,9 @@ import { DatabaseService, SCHEMA_VERSION } from './database_service';
 import { AuthService } from './auth_service';
 import { DeviceIdentity } from '../platform/device_identity';
 import { archiveFileName, backupDateLabel, dateFromArchiveName, sizeLabel } from '../utils/backup_labels';
-import { debugLog } from '../utils/debug_log';
+import { debugLog } from '../lib/debug_log';
 import { isStorageFull, STORAGE_FULL_TEXT } from '../utils/storage_full';
+import { dropRefusedRows } from './incoming_rows';
 
 /** The documents sub-folder of the kept archives. */
 export const BACKUPS_FOLDER = 'backups';
@@ -519,6 +520,7 @@ export class BackupService {
       return { success: false, fault: !written && isStorageFull(error) ? 'storageFull' : 'replaceFailed' };
     }
 
+    await dropRefusedRows(this.db);
     if (contents.preferences) await this.writePreferences(contents.preferences);
     if (contents.photo) await this.writePhoto(contents.photo);
     return { success: true };

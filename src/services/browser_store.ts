@@ -10,11 +10,7 @@ import {
   isDatabaseLockedError,
 } from '../platform/sqlite/worker_driver';
 
-export {
-  DATABASE_LOCKED_MESSAGE,
-  DatabaseLockedError,
-  isDatabaseLockedError,
-} from '../platform/sqlite/worker_driver';
+export { DATABASE_LOCKED_MESSAGE, isDatabaseLockedError } from '../platform/sqlite/worker_driver';
 
 let installed = false;
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MemoryContacts } from '../platform/contacts';
 import { useMemoryContacts } from '../platform/platform';
-import { AppToast } from '../widgets/app_toast';
+import { AppToast } from './toast';
 import { ContactPickerService } from './contact_picker_service';
 
 let source: MemoryContacts;

@@ -8,9 +8,9 @@
 import { CONTACTS_UNAVAILABLE_TEXT, ContactsUnavailableError } from '../platform/contacts';
 import { contacts } from '../platform/platform';
 import { PhoneHelper } from '../utils/phone_helper';
-import { AppToast } from '../widgets/app_toast';
-import { debugLog } from '../utils/debug_log';
-import type { ViewContext } from '../utils/whatsapp_launcher';
+import { AppToast } from './toast';
+import { debugLog } from '../lib/debug_log';
+import type { ViewContext } from './overlay_store';
 
 export const NO_CONTACT_NUMBER_TEXT = 'لا يوجد رقم هاتف محفوظ لجهة الاتصال دي';
 

@@ -33,7 +33,7 @@
  *   publish(change); // the write path, and the sync engine for pulled rows
  */
 import type { SqlValue } from '../platform/sqlite/driver';
-import { debugLog } from '../utils/debug_log';
+import { debugLog } from '../lib/debug_log';
 
 /** What happened to one row. */
 export type RowChangeKind = 'insert' | 'update' | 'delete';

@@ -8,7 +8,7 @@ import type {
   SqlValue,
 } from '../platform/sqlite/driver';
 import { now } from '../platform/clock';
-import { toIsoLocal } from '../utils/moment';
+import { toIsoLocal } from '../lib/moment';
 import { SerialQueue, type QueueLane } from './serial_queue';
 import { ChangeRecorder, publish, reloadChange, type ReloadReason, type StoredRow } from './data_changes';
 import { cascadeChildren, DATA_TABLES, insertedRow, ownerColumns, ownersOf } from './db/table_links';
@@ -17,9 +17,6 @@ import { onUpgrade } from './database_upgrade';
 
 /** Schema version of the database file, kept in SQLite's user_version. */
 export const SCHEMA_VERSION = 35;
-
-/** The database file's name. */
-export const DATABASE_FILE_NAME = 'mintora.db';
 
 /** The tables whose local writes are queued for team sync. */
 export const SYNCED_TABLES = [

@@ -36,23 +36,12 @@ import * as booklets from './db/booklets';
 import * as reportLogs from './db/report_logs';
 import * as rangeDelete from './db/range_delete';
 
-export {
-  DATABASE_FILE_NAME,
-  MAX_BOUND_PARAMS,
-  SCHEMA_VERSION,
-  SYNCED_TABLES,
-  isUniqueConstraintError,
-  type ColumnMap,
-  type DbHandle,
-  type SyncOp,
-  type SyncedTable,
-} from './database_core';
+export { MAX_BOUND_PARAMS, SCHEMA_VERSION, isUniqueConstraintError, type DbHandle } from './database_core';
 export type { DataSummary } from './db/whole_store';
-export type { AttendedMonth, DashboardCounts, PaidTotals } from './db/dashboard_reads';
-export { InvalidArgumentError } from './db/families';
-export type { BookletDeleteImpact, BookletRecordFlags } from './db/booklets';
-export type { ExamGradeExportRow, ExamWriteOptions, LeaderboardFilter } from './db/exams';
-export type { AllowedStudents, OnlineExamFields } from './db/online_exams';
+export type { AttendedMonth, PaidTotals } from './db/dashboard_reads';
+export type { BookletRecordFlags } from './db/booklets';
+export type { ExamWriteOptions, LeaderboardFilter } from './db/exams';
+export type { OnlineExamFields } from './db/online_exams';
 
 /**
  * The one way to the data; its shared instance is `DatabaseService.instance`. Each

@@ -10,14 +10,14 @@ import { Student } from '../models/student_model';
 import { DatabaseService } from './database_service';
 import { now } from '../platform/clock';
 import type { PickedFile } from '../platform/file_picker';
-import type { FileBlob } from '../platform/share';
-import { APP_FOLDER } from '../platform/downloads';
+import { APP_FOLDER, type FileBlob } from '../platform/downloads';
 import { downloads, shareSheet } from '../platform/platform';
 import { parseDecimal } from '../utils/amount_parse';
-import { dayKey } from '../utils/moment';
-import { debugLog } from '../utils/debug_log';
+import { dayKey } from '../lib/moment';
+import { debugLog } from '../lib/debug_log';
 import { isStorageFull, STORAGE_FULL_TEXT } from '../utils/storage_full';
 import type { StudentCodeSequence } from '../utils/student_codes';
+import { REFUSED_ROW_TEXT, rowProblem } from './incoming_rows';
 
 export const STUDENTS_SHEET = 'الطلاب';
 export const EMPTY_NAME_ERROR = 'اسم الطالب فارغ';
@@ -332,6 +332,10 @@ export async function importStudentRows(
       exemptPercent: 0,
       isArchived: false,
     });
+    if (rowProblem('students', student.toMap()) !== null) {
+      outcome.errorLines.push(`${row.name}: ${REFUSED_ROW_TEXT}`);
+      continue;
+    }
     const saved = await register.addStudent(student);
     if (!saved) {
       const why = isStorageFull(register.lastFailure) ? STORAGE_FULL_TEXT : 'تعذّرت إضافة الطالب';

@@ -8,9 +8,9 @@
 import { platform } from '../platform/platform';
 import { now } from '../platform/clock';
 import { cloudConfig } from '../config/cloud_config';
-import { toIsoLocal } from '../utils/moment';
+import { toIsoLocal } from '../lib/moment';
 import { sizeLabel } from '../utils/backup_labels';
-import { debugLog } from '../utils/debug_log';
+import { debugLog } from '../lib/debug_log';
 import { DatabaseService } from './database_service';
 import { BackupService, type RestoreResult } from './backup_service';
 import { DriveHttpError, HttpDriveClient, type DriveApi } from './drive_client';

@@ -20,6 +20,7 @@ import { freshShell } from '../test/shell';
 import { addAttendance, addGroup, addPayment, addStudent } from '../test/rows';
 import { PricingHelper, FEE_SWITCHES_OFF } from '../utils/pricing_helper';
 import { byStudent } from '../utils/by_student';
+import { TeamPaidTotals } from './paid_totals';
 
 const service = NotificationService.instance;
 const db = () => DatabaseService.instance;
@@ -324,6 +325,19 @@ describe('late payments and the weekly follow-up summary', () => {
     await addPayment(s, '2026-04-01T10:00:00.000', { amount: 400 });
     await service.scheduleLatePaymentReminder();
     expect(plan(LATE_PAYMENT_ID)).toBeUndefined();
+  });
+
+  it("counts from the team's paid totals on a device that holds no payments", async () => {
+    const g = await addGroup('الأولى');
+    const settled = await unpaid(g);
+    await unpaid(g);
+    TeamPaidTotals.instance.set(new Map([[settled, 5000]]));
+    try {
+      await service.scheduleLatePaymentReminder();
+      expect(plan(LATE_PAYMENT_ID)).toMatchObject({ body: 'يوجد طالب واحد متأخر في الدفع' });
+    } finally {
+      TeamPaidTotals.instance.clear();
+    }
   });
 
   it('requests made while a count runs share one more count, which sees the latest write', async () => {

@@ -24,8 +24,8 @@ import {
   type FeePayment,
   type FeeSwitches,
 } from '../utils/pricing_helper';
-import { ATTENDANCE_LATE, ATTENDANCE_PRESENT, DEBT_WRITE_OFF_NOTE } from '../utils/record_words';
-import { monthKey, startOfMonth } from '../utils/moment';
+import { ATTENDANCE_LATE, ATTENDANCE_PRESENT, DEBT_WRITE_OFF_NOTE } from '../models/record_words';
+import { monthKey, startOfMonth } from '../lib/moment';
 import { SETTINGS, type SettingField, type SettingValues } from '../utils/settings_schema';
 import {
   DAY_ISO_WEEKDAYS,
@@ -42,8 +42,8 @@ import {
   isoWeekdayOfDay,
   wallMoment,
   type ClockZone,
-} from '../utils/wall_clock';
-import { debugLog } from '../utils/debug_log';
+} from '../lib/wall_clock';
+import { debugLog } from '../lib/debug_log';
 import { DatabaseService } from './database_service';
 import type { AttendedMonth, PaidTotals } from './database_service';
 import {
@@ -54,6 +54,7 @@ import {
   type AtRiskReads,
   type AtRiskSettings,
 } from './at_risk_service';
+import { TeamPaidTotals } from './paid_totals';
 
 export const CLASS_REMINDER_BASE_ID = 900_000_000;
 export const DAY_DIGEST_BASE_ID = 950_000_000;
@@ -662,8 +663,9 @@ export class NotificationService {
     }
     const attendance = sessionMarks(await reads.getPerSessionAttendedMonths(now()));
     const paid = new Map<number, FeePayment[]>();
-    for (const [studentId, totals] of await reads.getPaidTotalsByStudent())
-      paid.set(studentId, [{ amount: totals.all }]);
+    // a member who may not see money holds no payments: the team's paid totals count instead
+    const sums = TeamPaidTotals.instance.sums ?? (await reads.getPaidTotalsByStudent());
+    for (const [studentId, totals] of sums) paid.set(studentId, [{ amount: totals.all }]);
     const groups = new Map<number, Group>();
     for (const g of await reads.getAllGroups()) if (g.id !== null) groups.set(g.id, g);
     const graceDays = await this._readSetting('paymentGraceDays');

@@ -7,12 +7,14 @@ import {
   QuestionResult,
 } from '../models/online_exam_model';
 import { useMemoryPlatform } from '../platform/platform';
+import { fixClock, setClock } from '../platform/clock';
 import { freshStore } from '../test/store';
 import { dropCloud, freshCloud, type TestCloud } from '../test/cloud';
 import { addGroup, addStudent } from '../test/rows';
 import { MemoryTimestamp } from './cloud/memory_document_store';
 import { handIn, startAttempt } from './cloud/web_site_visitor';
 import { OnlineExamService } from './online_exam_service';
+import { isValidDocumentId } from '../utils/portal_keys';
 import { ParentPortalService } from './parent_portal_service';
 import { CloudNotConfiguredError } from './cloud_app';
 
@@ -58,6 +60,8 @@ const debugLines = () => debug.mock.calls.map((c) => String(c[0]));
 
 beforeEach(async () => {
   await freshStore();
+  // within the exam's window: the site's hand-ins come while it is open
+  fixClock(new Date(OPENS.getTime() + 3_600_000));
   useMemoryPlatform();
   t = freshCloud();
   portal.resetForTests();
@@ -67,12 +71,20 @@ beforeEach(async () => {
 
 afterEach(() => {
   vi.restoreAllMocks();
+  setClock();
   portal.resetForTests();
   dropCloud();
 });
 
 async function published(allowed: AllowedExamStudent[] = [new AllowedExamStudent(1, 'A1', '5678')]) {
   await service.publish(exam(), questions, allowed, ['الصف الأول', 'الصف الثاني']);
+  // the allowed students of these cases are not stored here: their summaries stand in,
+  // as the site's hand-ins need a summary under the key
+  for (const s of allowed) {
+    const key = `${s.code}_${s.phoneLast4}`;
+    const path = `parent_portal/${slug}/students/${key}`;
+    if (isValidDocumentId(key) && !t.cloud.peek(path)) t.cloud.seed(path, { name: s.code });
+  }
 }
 
 describe('publish', () => {
@@ -86,6 +98,8 @@ describe('publish', () => {
       'totalPoints',
       'opensAt',
       'closesAt',
+      'opensAtMillis',
+      'closesAtMillis',
       'durationMinutes',
       'allowedGroupNames',
       'allowedCodes',
@@ -100,6 +114,8 @@ describe('publish', () => {
       totalPoints: 3.5,
       opensAt: '2025-03-01T08:00:00.000Z',
       closesAt: '2025-03-01T10:30:00.000Z',
+      opensAtMillis: OPENS.getTime(),
+      closesAtMillis: CLOSES.getTime(),
       durationMinutes: 30,
       allowedGroupNames: ['الصف الأول', 'الصف الثاني'],
       allowedCodes: { A1: true },
@@ -179,12 +195,14 @@ describe('changes after publishing', () => {
     expect(t.cloud.peek(examPath())).toMatchObject({
       status: 'stopped',
       closesAt: '2025-03-01T09:15:00.000Z',
+      closesAtMillis: Date.UTC(2025, 2, 1, 9, 15, 0),
     });
     await service.updateSchedule(7, OPENS, new Date(Date.UTC(2025, 2, 2, 10, 0, 0)), 45, 'إعادة');
     expect(t.cloud.peek(examPath())).toMatchObject({
       status: 'published',
       title: 'إعادة',
       closesAt: '2025-03-02T10:00:00.000Z',
+      closesAtMillis: Date.UTC(2025, 2, 2, 10, 0, 0),
       durationMinutes: 45,
       questionCount: 3,
     });

@@ -11,7 +11,7 @@
 import type { AllowedExamStudent, ExamQuestion, QuestionResult } from '../models/online_exam_model';
 import type { Exam } from '../models/exam_model';
 import { DeviceIdentity } from '../platform/device_identity';
-import { toIsoUtc } from '../utils/moment';
+import { toIsoUtc } from '../lib/moment';
 import { isValidDocumentId } from '../utils/portal_keys';
 import { CloudApp } from './cloud_app';
 import { cloudLog } from './cloud/cloud_log';
@@ -93,6 +93,14 @@ export function readSubmission(doc: StoredDocument, startedAt: Date | null): Clo
 
 function utcOrNull(d: Date | null): string | null {
   return d ? toIsoUtc(d) : null;
+}
+
+/**
+ * The exam's window once more as numbers (ms since the epoch), beside the texts the
+ * web page shows: the store's rules compare them with the time of a hand-in.
+ */
+function windowMillis(opensAt: Date | null, closesAt: Date | null): DocumentData {
+  return { opensAtMillis: opensAt?.getTime() ?? null, closesAtMillis: closesAt?.getTime() ?? null };
 }
 
 function totalPoints(questions: readonly ExamQuestion[]): number {
@@ -227,6 +235,7 @@ export class OnlineExamService {
       totalPoints: totalPoints(questions),
       opensAt: utcOrNull(exam.opensAt),
       closesAt: utcOrNull(exam.closesAt),
+      ...windowMillis(exam.opensAt, exam.closesAt),
       durationMinutes: exam.durationMinutes,
       allowedGroupNames: [...groupNames],
       allowedCodes: Object.fromEntries(reachable.map((s) => [s.code, true])),
@@ -265,6 +274,7 @@ export class OnlineExamService {
         title,
         opensAt: toIsoUtc(opensAt),
         closesAt: toIsoUtc(closesAt),
+        ...windowMillis(opensAt, closesAt),
         durationMinutes,
         updatedAt: SERVER_TIMESTAMP,
       },
@@ -277,7 +287,12 @@ export class OnlineExamService {
     const { store, exam } = await this._open(examId);
     await store.set(
       exam,
-      { status: 'stopped', closesAt: toIsoUtc(moment), updatedAt: SERVER_TIMESTAMP },
+      {
+        status: 'stopped',
+        closesAt: toIsoUtc(moment),
+        closesAtMillis: moment.getTime(),
+        updatedAt: SERVER_TIMESTAMP,
+      },
       { merge: true },
     );
   }

@@ -5,6 +5,7 @@
  * each costs more than the rest of the publish together.
  */
 import type { SqlRow } from '../platform/sqlite/driver';
+import { readableRecords } from '../models/column_readers';
 import type { DatabaseService } from './database_service';
 import { writtenMoment, type MarkRow, type PaymentRow } from './portal_summary';
 
@@ -14,14 +15,22 @@ export interface PortalRows {
   payments: Map<number, PaymentRow[]>;
 }
 
-function byStudent<T extends { studentId: number }>(rows: readonly SqlRow[], make: (r: SqlRow) => T) {
+function byStudent<T extends { studentId: number }>(
+  rows: readonly SqlRow[],
+  make: (r: SqlRow) => T,
+  what: string,
+) {
   const out = new Map<number, T[]>();
-  for (const r of rows) {
-    const row = make(r);
-    const list = out.get(row.studentId);
-    if (list) list.push(row);
-    else out.set(row.studentId, [row]);
-  }
+  readableRecords(
+    rows,
+    (r) => {
+      const row = make(r);
+      const list = out.get(row.studentId);
+      if (list) list.push(row);
+      else out.set(row.studentId, [row]);
+    },
+    what,
+  );
   return out;
 }
 
@@ -34,18 +43,22 @@ const mark = (r: SqlRow): MarkRow => ({
 export async function readPortalRows(db: DatabaseService): Promise<PortalRows> {
   const h = await db.database;
   const [attendance, homework, payments] = await Promise.all([
-    h.query('SELECT student_id, date, status FROM attendance'),
-    h.query('SELECT student_id, date, status FROM homework'),
-    h.query('SELECT student_id, date, amount, note FROM payments'),
+    h.query('SELECT id, student_id, date, status FROM attendance'),
+    h.query('SELECT id, student_id, date, status FROM homework'),
+    h.query('SELECT id, student_id, date, amount, note FROM payments'),
   ]);
   return {
-    attendance: byStudent(attendance, mark),
-    homework: byStudent(homework, mark),
-    payments: byStudent(payments, (r) => ({
-      studentId: Number(r.student_id),
-      at: writtenMoment(String(r.date)),
-      amount: Number(r.amount),
-      note: r.note === null || r.note === undefined ? null : String(r.note),
-    })),
+    attendance: byStudent(attendance, mark, 'Attendance'),
+    homework: byStudent(homework, mark, 'Homework'),
+    payments: byStudent(
+      payments,
+      (r) => ({
+        studentId: Number(r.student_id),
+        at: writtenMoment(String(r.date)),
+        amount: Number(r.amount),
+        note: r.note === null || r.note === undefined ? null : String(r.note),
+      }),
+      'Payment',
+    ),
   };
 }

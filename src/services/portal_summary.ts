@@ -28,7 +28,7 @@ import {
 } from '../models/homework_model';
 import type { Payment } from '../models/payment_model';
 import type { Student } from '../models/student_model';
-import { parseMoment, toIsoLocal } from '../utils/moment';
+import { parseMoment, toIsoLocal } from '../lib/moment';
 import { portalSummaryId } from '../utils/portal_keys';
 import { PricingHelper, type FeeAttendance, type FeeSwitches } from '../utils/pricing_helper';
 import { SERVER_TIMESTAMP, type DocumentData } from './cloud/document_store';

@@ -5,7 +5,7 @@
 import type { SqlRow } from '../platform/sqlite/driver';
 import { platform } from '../platform/platform';
 import { now } from '../platform/clock';
-import { fileStamp, toIsoLocal } from '../utils/moment';
+import { fileStamp, toIsoLocal } from '../lib/moment';
 import { DatabaseService, SCHEMA_VERSION } from './database_service';
 
 /** "mintora_backup_" + local yyyyMMdd_HHmmss + ".json". */

@@ -7,7 +7,7 @@ import { ParentPortalService } from './parent_portal_service';
 import { Group } from '../models/group_model';
 import { Student } from '../models/student_model';
 import { StudentController } from '../controllers/student_controller';
-import { ToastHelper } from '../utils/helpers';
+import { ToastHelper } from './toast';
 import { importStudentRows, type ImportRowResult } from './excel_import_service';
 
 const NOW = new Date(2025, 2, 10, 11, 0);

@@ -1,7 +1,8 @@
 import type { SqlExecutor, SqlRow, SqlValue } from '../platform/sqlite/driver';
-import { compareMomentFields, parseMomentFields, toIsoLocal } from '../utils/moment';
+import { compareMomentFields, parseMomentFields, toIsoLocal } from '../lib/moment';
 import { syncConflictIncomingWins } from '../utils/sync_conflict';
 import { assertIdentifier, isUniqueConstraintError, type ColumnMap, type SyncedTable } from './database_core';
+import { rowProblem } from './incoming_rows';
 import { errorText } from './sync_backend';
 import { CLOUD_FORMATS, naturalKeyQuery, toLocalMap, type LooseRow } from './sync_row_format';
 
@@ -14,7 +15,17 @@ import { CLOUD_FORMATS, naturalKeyQuery, toLocalMap, type LooseRow } from './syn
 
 /** What applying one cloud row did locally. */
 export type ApplyOutcome =
-  'inserted' | 'updated' | 'deleted' | 'linked' | 'reconciled' | 'kept' | 'ignored' | 'skipped' | 'failed';
+  | 'inserted'
+  | 'updated'
+  | 'deleted'
+  | 'linked'
+  | 'reconciled'
+  | 'kept'
+  | 'ignored'
+  | 'skipped'
+  /** Not stored: a value the record or the schema does not take. */
+  | 'refused'
+  | 'failed';
 
 /** The outcomes that changed something here (the table's screens then refresh). */
 export const CHANGED_OUTCOMES: ReadonlySet<ApplyOutcome> = new Set([
@@ -106,6 +117,40 @@ async function updateById(ex: SqlExecutor, table: SyncedTable, id: number, map: 
   ]);
 }
 
+/**
+ * The cloud rows refused here, each by its table and cloud id with the time of the
+ * refused copy: a later pull meets the same copy again and passes it by without a
+ * word, and a newer copy is checked afresh.
+ */
+export class RefusedRows {
+  private readonly rows = new Map<string, string>();
+
+  private static key(table: SyncedTable, cloudId: string): string {
+    return `${table}/${cloudId}`;
+  }
+
+  /** Whether this copy (its time) is the one refused before. */
+  isKnown(table: SyncedTable, cloudId: string, updatedAt: unknown): boolean {
+    return this.rows.get(RefusedRows.key(table, cloudId)) === String(updatedAt ?? '');
+  }
+
+  note(table: SyncedTable, cloudId: string, updatedAt: unknown): void {
+    this.rows.set(RefusedRows.key(table, cloudId), String(updatedAt ?? ''));
+  }
+
+  forget(table: SyncedTable, cloudId: string): void {
+    this.rows.delete(RefusedRows.key(table, cloudId));
+  }
+
+  /** Cloud rows refused and not since taken in a newer copy. */
+  get size(): number {
+    return this.rows.size;
+  }
+}
+
+/** The highest suffix tried for a pulled code or name that is taken here. */
+const MAX_SUFFIX = 1000;
+
 /** Whether an insert failed on the unique key `table.column`. */
 function failedOnUnique(error: unknown, table: string, columns: readonly string[]): boolean {
   if (!isUniqueConstraintError(error)) return false;
@@ -124,6 +169,8 @@ export class CloudRowApplier {
   origin: string | null = null;
   /** The cloud ids of local rows while a full pull runs. */
   index: RemoteIndex | null = null;
+  /** The cloud rows refused so far by this applier. */
+  readonly refused = new RefusedRows();
   private readonly log: (line: string) => void;
   private readonly now: () => Date;
 
@@ -220,6 +267,7 @@ export class CloudRowApplier {
     try {
       const map = await this.toLocalMap(ex, table, cloud);
       if (!map) return 'skipped';
+      if (this.refuses(table, cloud, map)) return 'refused';
       const key = naturalKeyQuery(table, map);
       if (key) {
         const dup = await ex.query(`SELECT * FROM ${table} WHERE ${key.where} LIMIT 1`, key.args);
@@ -275,11 +323,56 @@ export class CloudRowApplier {
   ): Promise<ApplyOutcome> {
     const map = await this.toLocalMap(ex, table, cloud);
     if (!map) return 'skipped';
+    if (this.refuses(table, cloud, map)) return 'refused';
     if (table === 'students' && map.sibling_group_uuid !== null && map.sibling_group_id === null) {
       map.sibling_group_id = id;
     }
-    await updateById(ex, table, id, map);
+    await this.updateKeepingFreeCodes(ex, table, id, map);
     return 'updated';
+  }
+
+  /**
+   * Whether the mapped row breaks a rule of its record or of the schema: then it is
+   * not stored, and logged by its table and cloud id alone (its values came from
+   * outside and stay out of the log), once per copy.
+   */
+  private refuses(table: SyncedTable, cloud: LooseRow, map: ColumnMap): boolean {
+    const cloudId = String(cloud.id);
+    if (rowProblem(table, map) === null) {
+      this.refused.forget(table, cloudId);
+      return false;
+    }
+    if (!this.refused.isKnown(table, cloudId, cloud.updated_at)) {
+      this.refused.note(table, cloudId, cloud.updated_at);
+      this.log(`SyncEngine: صف مرفوض من ${table} (${cloudId})`);
+    }
+    return true;
+  }
+
+  /**
+   * Writes a newer cloud copy over a known row. A student's code, or a group's name or
+   * code, that another local record holds stays as this row has it here (the free
+   * suffix it got when it was first stored), so the copy goes in and every later pull
+   * meets no clash.
+   */
+  private async updateKeepingFreeCodes(
+    ex: SqlExecutor,
+    table: SyncedTable,
+    id: number,
+    map: ColumnMap,
+  ): Promise<void> {
+    const keys = table === 'students' ? ['code'] : table === 'groups' ? ['name', 'code'] : [];
+    const values: ColumnMap = { ...map };
+    for (const column of keys) {
+      const v = values[column];
+      if (v === null || v === undefined) continue;
+      const taken = await ex.query(`SELECT 1 AS t FROM ${table} WHERE ${column} = ? AND id != ? LIMIT 1`, [
+        v,
+        id,
+      ]);
+      if (taken.length > 0) delete values[column];
+    }
+    await updateById(ex, table, id, values);
   }
 
   /**
@@ -347,7 +440,7 @@ export class CloudRowApplier {
 
   /**
    * Inserts a pulled row. A student whose code, or a group whose name or code, is
-   * taken here by another record is stored under a suffix (-2 … -20, or " (2)" …);
+   * taken here by another record is stored under the first free suffix (-2, -3 …, or " (2)" …);
    * the changed code or name exists on this device only. Any other failure is raised.
    */
   async insertWithCodeRetry(ex: SqlExecutor, table: SyncedTable, map: ColumnMap): Promise<number> {
@@ -396,7 +489,7 @@ export class CloudRowApplier {
     variant: (n: number) => ColumnMap,
     logged: (n: number) => void,
   ): Promise<number> {
-    for (let n = 2; n <= 20; n++) {
+    for (let n = 2; n <= MAX_SUFFIX; n++) {
       try {
         const id = await insertMap(ex, table, variant(n));
         logged(n);

@@ -26,6 +26,12 @@ export const globalTimers: EngineTimers = {
 /** The time limit of every backend call. */
 export const CALL_TIME_LIMIT_MS = 20_000;
 
+/**
+ * The request header that names this device on every read and write of the synced
+ * tables: the backend lets an assistant reach them only from the bound device.
+ */
+export const DEVICE_HEADER = 'x-device-id';
+
 /** What the backend client answers when a call failed. */
 interface ClientError {
   code?: string;

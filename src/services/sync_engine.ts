@@ -3,11 +3,12 @@ import type { SqlExecutor, SqlRow, SqlValue } from '../platform/sqlite/driver';
 import type { AppLifecycle, AppLifecycleState, LifecycleObserver } from '../platform/lifecycle';
 import { now as clockNow } from '../platform/clock';
 import { platform } from '../platform/platform';
-import { debugLog } from '../utils/debug_log';
-import { toIsoLocal } from '../utils/moment';
+import { debugLog } from '../lib/debug_log';
+import { toIsoLocal } from '../lib/moment';
 import { SYNCED_TABLES, type ColumnMap, type DbHandle, type SyncedTable } from './database_core';
 import { DatabaseService } from './database_service';
 import { publish, reloadChange } from './data_changes';
+import { TeamPaidTotals } from './paid_totals';
 import { RowPusher } from './sync_push';
 import {
   appendOutboxEntry,
@@ -21,6 +22,7 @@ import {
 import {
   BackendCallError,
   callBackend,
+  DEVICE_HEADER,
   errorText,
   globalTimers,
   isPassingFailure,
@@ -77,6 +79,14 @@ export interface SyncEngineOptions {
   lifecycle?: AppLifecycle;
   /** The refresher of the screens; the installed one by default. */
   refreshUi?: UiRefresher;
+  /**
+   * Whether this member may see money, asked before each pull (the owner and members
+   * with the right; yes by default). Without it the money tables are not pulled and
+   * the team backend's paid totals stand in for them.
+   */
+  mayReadMoney?: () => boolean;
+  /** Where those totals go; the app's by default. */
+  paidTotals?: TeamPaidTotals;
   /** The debug log. */
   log?: (line: string) => void;
 }
@@ -95,6 +105,14 @@ const MAX_FAILS = 5;
 const MAX_FAILS_PARENT = 20;
 const CONFIRMING_MISSES = 3;
 const NO_PARENT_ID = 'الأب لسه بلا remote_id';
+/** The tables a member without the right to see money never pulls. */
+const MONEY_TABLES: ReadonlySet<SyncedTable> = new Set(['payments', 'booklet_payments']);
+
+function sameTotals(a: ReadonlyMap<number, number> | null, b: ReadonlyMap<number, number>): boolean {
+  if (a === null || a.size !== b.size) return false;
+  for (const [id, paid] of b) if (a.get(id) !== paid) return false;
+  return true;
+}
 
 interface OutboxEntry {
   id: number;
@@ -142,6 +160,8 @@ export class SyncEngine {
   private readonly now: () => Date;
   private readonly lifecycle: AppLifecycle | null;
   private readonly refreshUi: UiRefresher | undefined;
+  private readonly mayReadMoney: () => boolean;
+  private readonly paidTotals: TeamPaidTotals;
   private readonly log: (line: string) => void;
   private started = false;
   private stopped = false;
@@ -170,11 +190,14 @@ export class SyncEngine {
     this.now = options.now ?? clockNow;
     this.lifecycle = options.lifecycle ?? platform().lifecycle;
     this.refreshUi = options.refreshUi;
+    this.mayReadMoney = options.mayReadMoney ?? (() => true);
+    this.paidTotals = options.paidTotals ?? TeamPaidTotals.instance;
     this.log = options.log ?? ((line) => debugLog(line));
     this.applier = new CloudRowApplier({ log: this.log, now: this.now });
     this.pusher = new RowPusher({
       client: this.client,
       teamId: this.teamId,
+      deviceId: this.deviceId,
       db: this._db,
       call: (send) => this.call(send),
       log: this.log,
@@ -240,6 +263,7 @@ export class SyncEngine {
         }
       }
       await this.idle();
+      this.paidTotals.clear();
       this._failCounts.clear();
       this._lastErrors.clear();
       this._skipIds.clear();
@@ -324,6 +348,7 @@ export class SyncEngine {
    */
   private _onRealtimeChange(table: SyncedTable, payload: { new?: Record<string, unknown> | null }): void {
     if (this.stopped) return;
+    if (MONEY_TABLES.has(table) && !this.mayReadMoney()) return;
     const record = payload.new;
     if (!record || Object.keys(record).length === 0) return;
     const work = (async () => {
@@ -666,14 +691,19 @@ export class SyncEngine {
         const db = await this._db.database;
         this.applier.origin = await this._db.syncOriginId();
         this.applier.index = new RemoteIndex();
+        const money = this.mayReadMoney();
         for (const table of syncTables) {
           if (this.stopped) break;
+          if (!money && MONEY_TABLES.has(table)) continue;
           try {
             await this._pullTable(db, table, includeDeleted);
           } catch (error) {
             this.log(`SyncEngine: فشل سحب جدول ${table} — ${errorText(error)}`);
           }
         }
+        if (this.stopped) return;
+        if (money) this.paidTotals.clear();
+        else await this.pullPaidTotals(db);
       } finally {
         this.applier.index = null;
         this._pulling = false;
@@ -692,7 +722,11 @@ export class SyncEngine {
     let changed = false;
     try {
       for (let offset = 0; !this.stopped; offset += PAGE_SIZE) {
-        let query = this.client.from(table).select('*').eq('team_id', this.teamId);
+        let query = this.client
+          .from(table)
+          .select('*')
+          .setHeader(DEVICE_HEADER, this.deviceId)
+          .eq('team_id', this.teamId);
         if (!includeDeleted) query = query.is('deleted_at', null);
         const page =
           (await this.call<LooseRow[]>((signal) =>
@@ -725,6 +759,39 @@ export class SyncEngine {
     } finally {
       if (changed) this._refreshUiForTable(table);
     }
+  }
+
+  /**
+   * The total paid by each student, from the team backend, for a member who may not
+   * see money; the screens that count money owed refresh. A failure keeps the last
+   * totals until the next pull.
+   */
+  private async pullPaidTotals(db: DbHandle): Promise<void> {
+    try {
+      const rows =
+        (await this.call<{ student_remote_id?: unknown; paid?: unknown }[]>((signal) =>
+          this.client
+            .rpc('team_paid_totals', { _team_id: this.teamId })
+            .setHeader(DEVICE_HEADER, this.deviceId)
+            .abortSignal(signal),
+        )) ?? [];
+      const totals = new Map<number, number>();
+      for (const r of rows) {
+        if (typeof r.student_remote_id !== 'string' || typeof r.paid !== 'number') continue;
+        const id = await this.applier.localIdForRemote(db, 'students', r.student_remote_id);
+        if (id !== null) totals.set(id, r.paid);
+      }
+      if (sameTotals(this.paidTotals.byStudent, totals)) return;
+      this.paidTotals.set(totals);
+      publish(reloadChange('pulled', ['payments']));
+    } catch (error) {
+      this.log(`SyncEngine: فشل سحب إجماليات المدفوع — ${errorText(error)}`);
+    }
+  }
+
+  /** Cloud rows refused by this engine (a value the record or the schema does not take). */
+  get refusedRowCount(): number {
+    return this.applier.refused.size;
   }
 
   /** The local id of the row that carries this cloud id, or null. */

@@ -262,9 +262,10 @@ describe('applying a cloud row', () => {
   it('raises any other insert failure without trying suffixes', async () => {
     const h = await syncHarness();
     await pulledStudent();
-    // a price is required locally
+    const db = await DatabaseService.instance.database;
+    await db.exec("CREATE TRIGGER no_more BEFORE INSERT ON students BEGIN SELECT RAISE(ABORT, 'full'); END");
     expect(
-      await apply(h, 'students', { id: 's9', group_remote_id: 'g1', name: 'بلا سعر', code: 'S-8' }),
+      await apply(h, 'students', { id: 's9', group_remote_id: 'g1', name: 'زيادة', code: 'S-8', price: 5 }),
     ).toBe('failed');
     expect(await selectAll("SELECT id FROM students WHERE code LIKE 'S-8%'")).toEqual([]);
     expect(h.lines.some((l) => l.startsWith('SyncEngine: تعذر إدراج صف مستلم من students — '))).toBe(true);

@@ -1,9 +1,9 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { toIsoLocal } from '../utils/moment';
+import { toIsoLocal } from '../lib/moment';
 import type { SyncedTable } from './database_core';
 import type { DatabaseService } from './database_service';
 import { textOrNull } from './sync_apply';
-import { BackendCallError, type BackendSend } from './sync_backend';
+import { BackendCallError, DEVICE_HEADER, type BackendSend } from './sync_backend';
 import type { BuiltRow, LooseRow } from './sync_row_format';
 
 /*
@@ -11,7 +11,7 @@ import type { BuiltRow, LooseRow } from './sync_row_format';
  * an insert or edit of a row that has a cloud row changes that row, whichever device
  * made it; any other row is upserted on this device's key and its cloud id written
  * back into the local row. The server takes a change only when it is later than the
- * cloud row (server/sql/007_newer_edits_only.sql); a change it refused lost to the
+ * cloud row (server/sql/009_newer_edits_only.sql); a change it refused lost to the
  * cloud row, which this device then takes in place of its own.
  */
 
@@ -25,6 +25,8 @@ const IDENTITY_COLUMNS = ['team_id', 'origin_device_id', 'local_id'];
 export interface PusherContext {
   client: SupabaseClient;
   teamId: string;
+  /** This device's identity, sent with every request (DEVICE_HEADER). */
+  deviceId: string;
   db: DatabaseService;
   /** One backend call under the engine's time limit. */
   call<T>(send: BackendSend<T>): Promise<T | null>;
@@ -89,6 +91,7 @@ export class RowPusher {
         this.ctx.client
           .from(table)
           .update(v)
+          .setHeader(DEVICE_HEADER, this.ctx.deviceId)
           .eq('id', remoteId)
           .eq('team_id', this.ctx.teamId)
           .select('id')
@@ -108,7 +111,11 @@ export class RowPusher {
     rowId: number,
     where: Record<string, string | number>,
   ): Promise<string | null> {
-    let query = this.ctx.client.from(table).select('*').eq('team_id', this.ctx.teamId);
+    let query = this.ctx.client
+      .from(table)
+      .select('*')
+      .setHeader(DEVICE_HEADER, this.ctx.deviceId)
+      .eq('team_id', this.ctx.teamId);
     for (const [column, value] of Object.entries(where)) query = query.eq(column, value);
     const found = await this.ctx.call<unknown[]>((signal) => query.retry(false).abortSignal(signal));
     const cloud = found?.[0] as LooseRow | undefined;
@@ -128,6 +135,7 @@ export class RowPusher {
         this.ctx.client
           .from(table)
           .upsert(v, { onConflict: UPSERT_KEY })
+          .setHeader(DEVICE_HEADER, this.ctx.deviceId)
           .select('id')
           .abortSignal(signal)
           .single(),
@@ -186,7 +194,10 @@ export class RowPusher {
     } catch {
       // an unreadable payload: the row is found by its device key
     }
-    let query = this.ctx.client.from(table).update({ deleted_at: toIsoLocal(this.ctx.now()) });
+    let query = this.ctx.client
+      .from(table)
+      .update({ deleted_at: toIsoLocal(this.ctx.now()) })
+      .setHeader(DEVICE_HEADER, this.ctx.deviceId);
     query =
       remoteId !== null
         ? query.eq('id', remoteId).eq('team_id', this.ctx.teamId)

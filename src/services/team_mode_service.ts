@@ -1,7 +1,7 @@
 import { action, makeObservable, observable, reaction, runInAction } from 'mobx';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { DeviceIdentity } from '../platform/device_identity';
-import { debugLog } from '../utils/debug_log';
+import { debugLog } from '../lib/debug_log';
 import { AuthService } from './auth_service';
 import { DatabaseService } from './database_service';
 import { BackendCallError, callBackend, errorText, globalTimers } from './sync_backend';
@@ -366,6 +366,7 @@ export class TeamModeService {
       onRemovedFromTeam: owner ? undefined : () => this._handleRemovedFromTeam(),
       onDeviceUnbound: owner ? undefined : () => this._handleDeviceUnbound(),
       onStillAllowed: () => this._refreshMyPermissions(client, teamId),
+      mayReadMoney: () => this.isOwner || this.canViewFinancials,
     });
     this._engine = engine;
     engine.start();
@@ -738,6 +739,11 @@ export class TeamModeService {
 
   get lastOutboxError(): string | null {
     return this._engine?.lastOutboxError ?? null;
+  }
+
+  /** Cloud rows the running engine refused to store; null without one. */
+  get refusedRowCount(): number | null {
+    return this._engine ? this._engine.refusedRowCount : null;
   }
 
   /** When the engine's latest drain began; none without an engine. */

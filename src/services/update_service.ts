@@ -7,7 +7,7 @@
 import { cloudConfig } from '../config/cloud_config';
 import { appLinks } from '../config/app_links';
 import { appUpdater } from '../platform/app_update';
-import { debugLog } from '../utils/debug_log';
+import { debugLog } from '../lib/debug_log';
 
 export interface UpdateInfo {
   /** The release tag without its leading "v"; never empty. */

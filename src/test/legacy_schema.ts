@@ -372,11 +372,6 @@ const present = (c: LegacyColumn, table: LegacyTable, version: number) =>
 const CONSTRAINT_RE = /^(UNIQUE|CHECK|FOREIGN|PRIMARY)\b/;
 const nameOf = (def: string) => (CONSTRAINT_RE.test(def) ? undefined : def.split(' ')[0]);
 
-/** The tables a file of this version has. */
-export function legacyTables(version: number): string[] {
-  return TABLES.filter((t) => version >= t.since).map((t) => t.name);
-}
-
 /** The columns a table had at this version, in order (undefined: no such table then). */
 export function legacyColumns(table: string, version: number): string[] | undefined {
   const t = TABLES.find((x) => x.name === table);

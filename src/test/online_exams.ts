@@ -81,7 +81,7 @@ export interface DraftOptions {
 /** A draft saved through the controller: by default the centre's group, the window and three questions (1, 2 and 3 points). */
 export async function draftExam(centre: OnlineCentre, o: DraftOptions = {}): Promise<number> {
   const { c } = centre;
-  const id = await c.createOnlineExamDraft(o.name ?? 'امتحان الوحدة');
+  const id = await c.online.createOnlineExamDraft(o.name ?? 'امتحان الوحدة');
   const stored = c.exams.find((e) => e.id === id)!;
   const exam = new Exam({
     ...stored,
@@ -91,7 +91,7 @@ export async function draftExam(centre: OnlineCentre, o: DraftOptions = {}): Pro
     onlineStatus: OnlineExamStatus.draft,
   });
   const questions = o.questions ?? [question('س1', 0, 1), question('س2', 1, 2), question('س3', 2, 3)];
-  const answer = await c.saveOnlineExamDraft(exam, o.groupIds ?? [centre.group], questions);
+  const answer = await c.online.saveOnlineExamDraft(exam, o.groupIds ?? [centre.group], questions);
   if (answer !== null) throw new Error(answer);
   return id;
 }
@@ -102,9 +102,9 @@ export async function publishedExam(
   o: DraftOptions = {},
 ): Promise<{ examId: number; q: number[] }> {
   const examId = await draftExam(centre, o);
-  const answer = await centre.c.publishOnlineExam(examId);
+  const answer = await centre.c.online.publishOnlineExam(examId);
   if (answer !== null && !answer.startsWith('__WARN__ ')) throw new Error(answer);
-  const q = (await centre.c.getQuestions(examId)).map((x) => x.id!);
+  const q = (await centre.c.online.getQuestions(examId)).map((x) => x.id!);
   return { examId, q };
 }
 

@@ -1,6 +1,6 @@
 import { registry } from '../platform/registry';
 import { useMemoryPlatform, type MemoryPlatform } from '../platform/platform';
-import { overlays } from '../widgets/overlay_store';
+import { overlays } from '../services/overlay_store';
 import { NotificationService } from '../services/notification_service';
 import { TeamModeService } from '../services/team_mode_service';
 import { ParentPortalService } from '../services/parent_portal_service';

@@ -8,7 +8,7 @@ import { Attendance } from '../models/attendance_model';
 import { Group } from '../models/group_model';
 import { Payment } from '../models/payment_model';
 import { Student } from '../models/student_model';
-import { parseDayKey } from '../utils/moment';
+import { parseDayKey } from '../lib/moment';
 import { gatewayClient } from './backend/gateway_client';
 import { ManualTimers } from './manual_timers';
 

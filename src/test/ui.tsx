@@ -6,11 +6,10 @@ import type { ReactNode } from 'react';
 import { vi } from 'vitest';
 import { render } from '@testing-library/react';
 import { ThemeProvider, createTheme } from '@mui/material/styles';
-import { ToastHelper } from '../utils/helpers';
-import { AppToast } from '../widgets/app_toast';
+import { AppToast, ToastHelper } from '../services/toast';
 import { ModalHost, SnackBarHost } from '../widgets/modal_host';
 import { PickerLocalization } from '../widgets/picker_localization';
-import { overlays } from '../widgets/overlay_store';
+import { overlays } from '../services/overlay_store';
 
 export interface Messages {
   errors: string[];

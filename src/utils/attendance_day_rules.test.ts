@@ -25,7 +25,7 @@ import {
   type DayGroup,
   type KnownOverrides,
 } from './attendance_day_rules';
-import { dayKey } from './moment';
+import { dayKey } from '../lib/moment';
 
 const { cancelled, makeup, extra } = SessionOverrideType;
 // April 2025: the 1st is a Tuesday, the 5th a Saturday, the 6th a Sunday.

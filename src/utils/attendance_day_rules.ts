@@ -13,8 +13,8 @@
  * (`dayKey`) are equal, so a mark stamped at 23:59:59.5 belongs to its day.
  */
 import type { SessionOverride } from '../models/session_override_model';
-import { SessionOverrideType } from './record_words';
-import { dayKey, monthKey, nextDayKey, parseDayKey, startOfDay } from './moment';
+import { SessionOverrideType } from '../models/record_words';
+import { dayKey, nextDayKey, parseDayKey, startOfDay } from '../lib/moment';
 import {
   dayIndexOf,
   isoWeekday,
@@ -341,11 +341,6 @@ export function markDateOn(day: Date, clock: Date): Date {
     0,
     0,
   );
-}
-
-/** Whether a moment lies in the calendar month of `month`. */
-export function sameMonth(moment: Date, month: Date): boolean {
-  return monthKey(moment) === monthKey(month);
 }
 
 /** Whether two moments lie on the same calendar day. */

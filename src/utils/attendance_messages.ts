@@ -11,7 +11,7 @@ import {
   attendanceStatusLabel,
   homeworkStatusLabel,
   normalizeAttendanceStatus,
-} from './record_words';
+} from '../models/record_words';
 import { TEACHER_MARK, teacherLines } from './teacher_signature';
 
 /**

@@ -1,7 +1,7 @@
 /** The texts and names of backup archives: sizes, dates and file names. */
 import { format } from 'date-fns';
 import { appDateLocale } from './locale';
-import { fileStamp } from './moment';
+import { fileStamp } from '../lib/moment';
 
 const KB = 1024;
 const MB = 1024 * 1024;

@@ -4,7 +4,7 @@
  */
 import type { Student } from '../models/student_model';
 import { formatInLocale } from './display_format';
-import { dayKey } from './moment';
+import { dayKey } from '../lib/moment';
 
 export interface GalleryFilter {
   readonly groupId: number | null;

@@ -4,7 +4,7 @@
  * names of the exported files and of the archive's entries.
  */
 import { sanitizeFileName } from './file_names';
-import { fileDay } from './moment';
+import { fileDay } from '../lib/moment';
 
 /** A4 portrait in points (210 × 297 mm). */
 export const SHEET_PAGE = { width: 595.2756, height: 841.8898 } as const;

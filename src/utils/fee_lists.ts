@@ -4,8 +4,8 @@
  * payments instead of scanning every list once per student. The rules give the
  * same answers either way: they only ever count the records of the student asked.
  */
-import { DEBT_WRITE_OFF_NOTE } from './record_words';
-import { dayKey, monthKey } from './moment';
+import { DEBT_WRITE_OFF_NOTE } from '../models/record_words';
+import { dayKey, monthKey } from '../lib/moment';
 
 /** Records by their id; records without one are left out. */
 export function byId<T extends { readonly id: number | null }>(items: readonly T[]): Map<number, T> {

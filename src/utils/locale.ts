@@ -2,7 +2,6 @@ import { setDefaultOptions, type Locale } from 'date-fns';
 import { ar } from 'date-fns/locale/ar';
 
 /** The formatting locale of the whole app. */
-export const APP_LOCALE = 'ar';
 
 /** Intl locale: Arabic with Latin digits. */
 export const INTL_LOCALE = 'ar-u-nu-latn';

@@ -11,8 +11,8 @@ import type { Student } from '../models/student_model';
 import { byStudent } from './by_student';
 import { isDebtWriteOff } from './fee_lists';
 import { PricingHelper, type FeeAttendance, type FeeSwitches } from './pricing_helper';
-import { ATTENDANCE_PRESENT } from './record_words';
-import { startOfMonth } from './moment';
+import { ATTENDANCE_PRESENT } from '../models/record_words';
+import { startOfMonth } from '../lib/moment';
 
 /** Named for a row whose group no longer exists. */
 export const NO_GROUP_NAME = 'بلا مجموعة';

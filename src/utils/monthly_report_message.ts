@@ -7,7 +7,7 @@
 import type { Attendance } from '../models/attendance_model';
 import type { Homework } from '../models/homework_model';
 import type { Payment } from '../models/payment_model';
-import type { StudentExamRecord } from '../models/exam_model';
+import { GRADE_BAND_LABELS, type StudentExamRecord } from '../models/exam_model';
 import type { Student } from '../models/student_model';
 import {
   ATTENDANCE_ABSENT,
@@ -25,11 +25,10 @@ import {
   normalizeAttendanceStatus,
   normalizeHomeworkStatus,
   normalizeInteraction,
-} from './record_words';
+} from '../models/record_words';
 import { formatDate, formatGrade, formatInLocale } from './display_format';
 import { FALLBACK_CURRENCY_SYMBOL, formatMoney } from './money_format';
 import { roundHalfAway } from './rounding';
-import { GRADE_BAND_LABELS } from './grade_bands';
 import { teacherLines } from './teacher_signature';
 
 /** What the report reads of each record. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEBT_WRITE_OFF_NOTE } from './record_words';
+import { DEBT_WRITE_OFF_NOTE } from '../models/record_words';
 import {
   buildPaymentNote,
   encodeMonth,

@@ -6,7 +6,7 @@
  * size of a logged payment from it. Notes written elsewhere (the payments page's
  * own text, a debt write-off) are plain text; every reader accepts them and falls back.
  */
-import { monthKey, startOfMonth } from './moment';
+import { monthKey, startOfMonth } from '../lib/moment';
 
 const MONTHS = 'months=';
 const CUSTOM = 'custom=1';

@@ -11,7 +11,7 @@ import type { Homework } from '../models/homework_model';
 import type { Payment } from '../models/payment_model';
 import type { Student } from '../models/student_model';
 import { byStudentOf, cashTotal, isDebtWriteOff } from './fee_lists';
-import { dayKey, parseDayKey, startOfMonth } from './moment';
+import { dayKey, parseDayKey, startOfMonth } from '../lib/moment';
 import { PricingHelper, type FeeSwitches } from './pricing_helper';
 import {
   ATTENDANCE_ABSENT,
@@ -21,7 +21,7 @@ import {
   attendanceCountsAsPresent,
   normalizeAttendanceStatus,
   normalizeHomeworkStatus,
-} from './record_words';
+} from '../models/record_words';
 
 /** The five lists the reports read. */
 export interface ReportLists {

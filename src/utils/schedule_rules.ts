@@ -423,11 +423,6 @@ export function parseTimetable(schedule: string | null | undefined): TimetableEn
     .map(({ dayIndex, from, to }) => ({ dayIndex, from, to }));
 }
 
-/** One schedule entry as the timetable reads it (see `parseTimetable`), or null. */
-export function parseTimetableEntry(entry: string): TimetableEntry | null {
-  return parseTimetable(entry)[0] ?? null;
-}
-
 /** The length label of a class card. */
 export function durationLabel(minutes: number): string {
   if (minutes < 1) return '—';

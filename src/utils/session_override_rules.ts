@@ -6,8 +6,8 @@
  * local day key, never by the hour.
  */
 import type { SessionOverride } from '../models/session_override_model';
-import { SessionOverrideType } from './record_words';
-import { dayKey } from './moment';
+import { SessionOverrideType } from '../models/record_words';
+import { dayKey } from '../lib/moment';
 import { dayIndexOf, scheduleTimeForDay } from './schedule_rules';
 
 export const GROUP_NOT_SAVED_TEXT = 'المجموعة غير محفوظة';

@@ -16,7 +16,7 @@ import {
   attendanceCountsAsPresent,
   DEBT_WRITE_OFF_NOTE,
   normalizeAttendanceStatus,
-} from './record_words';
+} from '../models/record_words';
 import { roundHalfAway } from './rounding';
 import { ARABIC_MONTHS } from './dashboard_labels';
 

@@ -7,7 +7,7 @@
  */
 import QRCode from 'qrcode';
 import { sanitizeFileName } from './file_names';
-import { fileDay } from './moment';
+import { fileDay } from '../lib/moment';
 
 export const CARD_WIDTH = 780;
 export const CARD_QR_SIZE = 700;

@@ -1,6 +1,6 @@
 import { now } from '../platform/clock';
 import type { Attendance } from '../models/attendance_model';
-import { attendanceCountsAsPresent } from './record_words';
+import { attendanceCountsAsPresent } from '../models/record_words';
 import type { Group } from '../models/group_model';
 import type { Payment } from '../models/payment_model';
 import type { Student } from '../models/student_model';

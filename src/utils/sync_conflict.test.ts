@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseMomentFields } from './moment';
+import { parseMomentFields } from '../lib/moment';
 import { syncConflictIncomingWins } from './sync_conflict';
 
 const at = (text: string | null) => (text === null ? null : parseMomentFields(text));

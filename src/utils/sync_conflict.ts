@@ -1,4 +1,4 @@
-import { compareMomentFields, type MomentFields } from './moment';
+import { compareMomentFields, type MomentFields } from '../lib/moment';
 
 /**
  * Which copy of one record a device keeps when a pulled cloud row duplicates a

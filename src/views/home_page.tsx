@@ -55,7 +55,7 @@ import { showBottomSheet } from '../widgets/modal_host';
 import { LockBadge, LOCKED_PERMISSION_TEXT, showLockedPermissionHint } from '../widgets/permission_lock';
 import { useViewContext } from '../widgets/view_context';
 import { showAddStudentSheet } from '../widgets/add_student_sheet';
-import { startWithoutWaiting } from '../utils/debug_log';
+import { startWithoutWaiting } from '../lib/debug_log';
 import {
   cardWindow,
   countText,
@@ -63,7 +63,7 @@ import {
   lastUpdatedLabel,
   moneyText,
 } from '../utils/dashboard_labels';
-import type { ViewContext } from '../utils/whatsapp_launcher';
+import type { ViewContext } from '../services/overlay_store';
 import { ALL_ROUTES, AppRoutes, ROUTE_TITLES, type RouteName } from '../config/routes';
 import { LOAD_FAILED_TEXT, RETRY_TEXT } from '../widgets/page_load';
 import {

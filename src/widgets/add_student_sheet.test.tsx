@@ -18,7 +18,7 @@ import {
   NAME_REQUIRED_TEXT,
   codeTakenText,
 } from '../utils/student_form_rules';
-import { overlays } from './overlay_store';
+import { overlays } from '../services/overlay_store';
 import { ADD_FAILED_TITLE, showAddStudentSheet } from './add_student_sheet';
 import { MANUAL_SWITCH_LABEL, SCAN_CARD_TOOLTIP } from './student_form/student_code_field';
 import { LINK_SIBLING_TEXT, SHARED_TOTAL_LABEL } from './student_form/family_box';

@@ -22,8 +22,8 @@ import { now } from '../platform/clock';
 import type { StudentController } from '../controllers/student_controller';
 import { Student } from '../models/student_model';
 import type { Group } from '../models/group_model';
-import { FormatHelper } from '../utils/helpers';
-import { debugLog } from '../utils/debug_log';
+import { FormatHelper } from '../controllers/format_helper';
+import { debugLog } from '../lib/debug_log';
 import { PhoneHelper, WhatsappHandleKind } from '../utils/phone_helper';
 import { exemptionToStore, newExemptionState } from '../utils/exemption_rules';
 import {
@@ -34,9 +34,9 @@ import {
   feeFieldText,
   readFormAmount,
 } from '../utils/student_form_rules';
-import type { ViewContext } from '../utils/whatsapp_launcher';
+import type { ViewContext } from '../services/overlay_store';
 import { argb, withOpacity, FONT_FAMILY } from '../config/app_theme';
-import { AppToast } from './app_toast';
+import { AppToast } from '../services/toast';
 import { CustomTextField } from './custom_widgets';
 import { showImportStudentsDialog } from './excel_import_dialog';
 import { showAppDialog } from './modal_host';

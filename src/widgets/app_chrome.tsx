@@ -85,10 +85,6 @@ export function SoftBackground({ children }: { children: ReactNode }) {
   );
 }
 
-export function buildSoftBackground(content: ReactNode): ReactNode {
-  return <SoftBackground>{content}</SoftBackground>;
-}
-
 export interface GradientAppBarProps {
   title: ReactNode;
   actions?: ReactNode;
@@ -150,13 +146,6 @@ export function GradientAppBar({ title, actions, bottom, onBack, leading }: Grad
   );
 }
 
-export function buildGradientAppBar(
-  title: ReactNode,
-  options: { actions?: ReactNode; bottom?: ReactNode } = {},
-): ReactNode {
-  return <GradientAppBar title={title} actions={options.actions} bottom={options.bottom} />;
-}
-
 /** A rounded translucent panel. */
 export function SoftPanel({ children, radius = 24 }: { children: ReactNode; radius?: number }) {
   const dark = useTheme().palette.mode === 'dark';
@@ -174,10 +163,6 @@ export function SoftPanel({ children, radius = 24 }: { children: ReactNode; radi
       {children}
     </Box>
   );
-}
-
-export function buildSoftPanel(content: ReactNode, options: { radius?: number } = {}): ReactNode {
-  return <SoftPanel radius={options.radius}>{content}</SoftPanel>;
 }
 
 /** A small icon action of the app bar, its label as tooltip and accessible name. */

@@ -5,13 +5,10 @@ import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import ErrorRounded from '@mui/icons-material/ErrorRounded';
 import InfoRounded from '@mui/icons-material/InfoRounded';
 import WarningRounded from '@mui/icons-material/WarningRounded';
-import { overlays, type ToastEntry, type ToastKind } from './overlay_store';
+import { overlays, type ToastEntry, type ToastKind } from '../services/overlay_store';
 import { argb, withOpacity, FONT_FAMILY } from '../config/app_theme';
 import { platform } from '../platform/platform';
-import { afterNextFrame } from '../platform/frames';
 
-/** How long a toast stays, its entrance included. */
-export const TOAST_DISPLAY_MS = 2400;
 /** Entrance and exit animation. */
 export const TOAST_ANIMATION_MS = 300;
 
@@ -28,57 +25,6 @@ const ICON: Record<ToastKind, typeof CheckCircleRounded> = {
   info: InfoRounded,
   warning: WarningRounded,
 };
-
-/** Short messages near the bottom of the screen, one at a time; a new one replaces the old at once. */
-export class AppToast {
-  static success(title: string, options: { subtitle?: string | null } = {}): void {
-    AppToast._show(title, options.subtitle ?? null, 'success');
-  }
-
-  static error(title: string, options: { subtitle?: string | null } = {}): void {
-    AppToast._show(title, options.subtitle ?? null, 'error');
-  }
-
-  static info(title: string, options: { subtitle?: string | null } = {}): void {
-    AppToast._show(title, options.subtitle ?? null, 'info');
-  }
-
-  static warning(title: string): void {
-    AppToast._show(title, null, 'warning');
-  }
-
-  private static _show(title: string, subtitle: string | null, kind: ToastKind): void {
-    overlays.setToast({ title, subtitle, kind, displayMs: TOAST_DISPLAY_MS });
-  }
-}
-
-/** Toasts for controllers and services: shown after the current frame, when the app is up. */
-export class ToastHelper {
-  static success(message: string): void {
-    ToastHelper._show(message, 'success');
-  }
-
-  static error(message: string): void {
-    ToastHelper._show(message, 'error');
-  }
-
-  static info(message: string): void {
-    ToastHelper._show(message, 'info');
-  }
-
-  private static _show(message: string, kind: 'success' | 'error' | 'info'): void {
-    afterNextFrame(() => {
-      if (!overlays.hasRoot) return;
-      try {
-        if (kind === 'success') AppToast.success(message);
-        else if (kind === 'error') AppToast.error(message);
-        else AppToast.info(message);
-      } catch {
-        // a toast must never break its caller
-      }
-    });
-  }
-}
 
 type Phase = 'entering' | 'shown' | 'leaving';
 

@@ -12,7 +12,7 @@ import {
   type CameraSession,
   type DetectionListener,
 } from '../platform/camera_scanner';
-import { debugLog } from '../utils/debug_log';
+import { debugLog } from '../lib/debug_log';
 import { RETRY_TEXT } from './page_load';
 
 export type CameraState = 'stopped' | 'starting' | 'running' | 'failed';

@@ -8,7 +8,7 @@ import type { MemoryPlatform } from '../platform/platform';
 import { CertKind, CertTemplate, CertificateData } from '../models/certificate_model';
 import { CertificateService } from '../services/documents';
 import { DatabaseService } from '../services/database_service';
-import { ToastHelper } from './app_toast';
+import { ToastHelper } from '../services/toast';
 import { ModalHost } from './modal_host';
 import { installPdfRasterizer } from './pdf_rasterizer';
 import { CERT_SHEET_TEXTS, CERT_TEMPLATE_KEY, CertificatesSheet } from './certificates_sheet';

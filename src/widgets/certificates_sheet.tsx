@@ -18,10 +18,10 @@ import {
 import { CERT_BACKGROUNDS, CertificateService, ExportService } from '../services/documents';
 import { DatabaseService } from '../services/database_service';
 import { argb, FONT_FAMILY, withOpacity } from '../config/app_theme';
-import { pngDataUrl } from '../utils/base64';
-import { debugLog } from '../utils/debug_log';
+import { pngDataUrl } from '../lib/base64';
+import { debugLog } from '../lib/debug_log';
 import { FullPageFrame } from './app_chrome';
-import { ToastHelper } from './app_toast';
+import { ToastHelper } from '../services/toast';
 import { showAppDialog, showFullPage } from './modal_host';
 import { A4_LANDSCAPE_SHEET, PdfPreviewPage } from './pdf_preview';
 import { pdfRasterizer } from './pdf_rasterizer';

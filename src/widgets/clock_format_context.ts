@@ -1,8 +1,4 @@
-import { createContext, useContext } from 'react';
+import { createContext } from 'react';
 
 /** The frame's clock form: true for 24-hour times. */
 export const ClockFormatContext = createContext(true);
-
-export function useUse24HourFormat(): boolean {
-  return useContext(ClockFormatContext);
-}

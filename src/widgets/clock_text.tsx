@@ -3,7 +3,7 @@ import { observer } from 'mobx-react-lite';
 import Box, { type BoxProps } from '@mui/material/Box';
 import { registry } from '../platform/registry';
 import { SettingsController } from '../controllers/settings_controller';
-import { FormatHelper } from '../utils/helpers';
+import { FormatHelper } from '../controllers/format_helper';
 
 /** Reads the 24-hour flag so that the calling view redraws when it changes; nothing when no settings store exists. */
 function _watchClockFormat(): void {

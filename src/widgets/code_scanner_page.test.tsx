@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react
 import { useMemoryPlatform, type MemoryPlatform } from '../platform/platform';
 import { CAMERA_UNAVAILABLE_TEXT } from '../platform/camera_scanner';
 import { RETRY_TEXT } from './page_load';
-import { overlays } from './overlay_store';
+import { overlays } from '../services/overlay_store';
 import { SWITCH_CAMERA_TOOLTIP, TORCH_TOOLTIP, showCodeScannerPage } from './code_scanner_page';
 import { renderWithHosts } from '../test/ui';
 

@@ -10,7 +10,7 @@ import FlashlightOnRounded from '@mui/icons-material/FlashlightOnRounded';
 import type { CameraSession, ScannedCode } from '../platform/camera_scanner';
 import { FONT_FAMILY } from '../config/app_theme';
 import { CameraView } from './camera_view';
-import { overlays } from './overlay_store';
+import { overlays } from '../services/overlay_store';
 
 export const TORCH_TOOLTIP = 'إضاءة';
 export const SWITCH_CAMERA_TOOLTIP = 'تبديل الكاميرا';

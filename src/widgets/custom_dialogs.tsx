@@ -13,7 +13,7 @@ import Typography from '@mui/material/Typography';
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import { red, green, grey } from '@mui/material/colors';
-import { overlays } from './overlay_store';
+import { overlays } from '../services/overlay_store';
 import { showAppDialog, hasOpenModal } from './modal_host';
 import { argb } from '../config/app_theme';
 

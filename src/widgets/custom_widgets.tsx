@@ -14,7 +14,7 @@ import SearchRounded from '@mui/icons-material/SearchRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import { registry } from '../platform/registry';
 import { SettingsController } from '../controllers/settings_controller';
-import { FormatHelper } from '../utils/helpers';
+import { FormatHelper } from '../controllers/format_helper';
 import { argb, withOpacity, FONT_FAMILY } from '../config/app_theme';
 
 const PRIMARY = 0xff4f46e5;

@@ -6,7 +6,7 @@ import Typography from '@mui/material/Typography';
 import { grey } from '@mui/material/colors';
 import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
 import { PickerDay, type PickerDayProps } from '@mui/x-date-pickers/PickerDay';
-import { dayKey, startOfDay } from '../utils/moment';
+import { dayKey, startOfDay } from '../lib/moment';
 import { formatInLocale } from '../utils/display_format';
 import { FONT_FAMILY } from '../config/app_theme';
 import { clampDay } from './date_time_pickers';

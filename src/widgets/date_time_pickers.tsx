@@ -2,7 +2,7 @@ import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
 import { StaticTimePicker } from '@mui/x-date-pickers/StaticTimePicker';
 import { registry } from '../platform/registry';
 import { SettingsController } from '../controllers/settings_controller';
-import { startOfDay } from '../utils/moment';
+import { startOfDay } from '../lib/moment';
 import type { ClockTime } from '../utils/schedule_rules';
 import { showAppDialog } from './modal_host';
 

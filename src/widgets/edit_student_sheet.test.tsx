@@ -16,7 +16,7 @@ import {
   NAME_REQUIRED_TEXT,
   codeTakenText,
 } from '../utils/student_form_rules';
-import { overlays } from './overlay_store';
+import { overlays } from '../services/overlay_store';
 import { groupPriceNote, showEditStudentSheet } from './edit_student_sheet';
 import {
   MANUAL_SWITCH_LABEL,

@@ -17,7 +17,7 @@ import { StudentController } from '../controllers/student_controller';
 import { DatabaseService } from '../services/database_service';
 import { Student } from '../models/student_model';
 import type { Group } from '../models/group_model';
-import { debugLog } from '../utils/debug_log';
+import { debugLog } from '../lib/debug_log';
 import { exemptionStateOf, exemptionToStore } from '../utils/exemption_rules';
 import {
   EDIT_BIRTH_RANGE,
@@ -26,10 +26,9 @@ import {
   readFormAmount,
   sharedTotalFieldText,
 } from '../utils/student_form_rules';
-import type { ViewContext } from '../utils/whatsapp_launcher';
 import { argb } from '../config/app_theme';
 import { CustomTextField } from './custom_widgets';
-import { overlays } from './overlay_store';
+import { overlays, type ViewContext } from '../services/overlay_store';
 import { PhoneField } from './phone_field';
 import { showAppDialog } from './modal_host';
 import { useViewContext } from './view_context';

@@ -9,10 +9,9 @@ import type { MemoryFilePicker } from '../platform/file_picker';
 import { useMemoryFilePicker } from '../platform/platform';
 import { Group } from '../models/group_model';
 import { StudentController } from '../controllers/student_controller';
-import { ToastHelper } from '../utils/helpers';
-import { AppToast } from './app_toast';
+import { AppToast, ToastHelper } from '../services/toast';
 import { ModalHost } from './modal_host';
-import { overlays } from './overlay_store';
+import { overlays } from '../services/overlay_store';
 import { showImportStudentsDialog } from './excel_import_dialog';
 
 let db: DatabaseService;

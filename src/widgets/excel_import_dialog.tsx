@@ -27,9 +27,9 @@ import {
   UNREADABLE_FILE_TEXT,
   type ImportRowResult,
 } from '../services/excel_import_service';
-import type { ViewContext } from '../utils/whatsapp_launcher';
+import type { ViewContext } from '../services/overlay_store';
 import { useViewContext } from './view_context';
-import { AppToast } from './app_toast';
+import { AppToast } from '../services/toast';
 import { showAppDialog } from './modal_host';
 
 const DEFAULT_ACCENT = 0xff1e88e5;

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { useMemoryPlatform, type MemoryPlatform } from '../platform/platform';
-import { overlays } from './overlay_store';
+import { overlays } from '../services/overlay_store';
 import { HardwareScannerTestTile, READER_TEXTS } from './hardware_reader_widgets';
 import { renderWithHosts } from '../test/ui';
 

@@ -7,7 +7,7 @@ import Drawer from '@mui/material/Drawer';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { grey } from '@mui/material/colors';
-import { overlays, type ModalEntry } from './overlay_store';
+import { overlays, type ModalEntry } from '../services/overlay_store';
 import { FONT_FAMILY } from '../config/app_theme';
 
 /**

@@ -10,8 +10,9 @@ import {
   attendanceShell,
   loadedControllers,
   type PageControllers,
-} from '../views/attendance/attendance_test_kit';
-import { FormatHelper } from '../utils/helpers';
+} from '../test/attendance_test_kit';
+import { FormatHelper } from '../controllers/format_helper';
+import { TeamPaidTotals } from '../services/paid_totals';
 import {
   OVERDUE_COMPACT_PREFIX,
   OVERDUE_FULL_PREFIX,
@@ -106,6 +107,24 @@ describe('the overdue badge of a student', () => {
     expect(document.querySelector('[data-overdue-badge="full"]')?.textContent).toBe(
       `${OVERDUE_FULL_PREFIX}${FormatHelper.formatCurrency(400)}`,
     );
+  });
+
+  it("counts the team's paid total on a device that holds no payments (a member who may not see money)", async () => {
+    await attendanceShell(new Date(2025, 2, 10));
+    const groupId = await addGroup('المجموعة', { price: 200 });
+    const id = await addStudent(groupId, { price: 200, attendance_start: '2025-02-01T00:00:00.000' });
+    const c = await loadedControllers();
+    registry.remove(PaymentController, { force: true });
+    registry.put(new PaymentController());
+    try {
+      act(() => TeamPaidTotals.instance.set(new Map([[id, 150]])));
+      render(<OverdueWarningFor student={c.students.students[0]} compact />);
+      expect(document.querySelector('[data-overdue-badge]')?.textContent).toBe(compact(250));
+      act(() => TeamPaidTotals.instance.set(new Map([[id, 400]])));
+      expect(document.querySelector('[data-overdue-badge]')).toBeNull();
+    } finally {
+      TeamPaidTotals.instance.clear();
+    }
   });
 
   it('shows nothing while a controller it reads is not registered', async () => {

@@ -8,9 +8,10 @@ import { AttendanceController } from '../controllers/attendance_controller';
 import { StudentController } from '../controllers/student_controller';
 import { GroupController } from '../controllers/group_controller';
 import type { Student } from '../models/student_model';
+import { TeamPaidTotals } from '../services/paid_totals';
 import { byStudentOf } from '../utils/fee_lists';
 import { PricingHelper } from '../utils/pricing_helper';
-import { FormatHelper } from '../utils/helpers';
+import { FormatHelper } from '../controllers/format_helper';
 import { argb, withOpacity, FONT_FAMILY } from '../config/app_theme';
 
 const RED = 0xffef4444;
@@ -68,10 +69,13 @@ export const OverdueWarningFor = observer(function OverdueWarningFor({
   const students = registry.maybeFind(StudentController);
   const groups = registry.maybeFind(GroupController);
   if (!settings || !payments || !attendance || !students || !groups) return null;
-  if (!settings.attendanceOverdueWarning || !payments.isLoaded || student.id === null) return null;
+  // a member who may not see money counts the team's paid totals: the payments never come here
+  const totals = TeamPaidTotals.instance.payments;
+  if (!settings.attendanceOverdueWarning || (!totals && !payments.isLoaded) || student.id === null)
+    return null;
   const group = groups.groups.find((g) => g.id === student.groupId) ?? null;
   // each list cut by student once per change: a badge must not walk every record of the centre
-  const own = byStudentOf(payments.payments).of(student.id);
+  const own = byStudentOf(totals ?? payments.payments).of(student.id);
   const marks = byStudentOf(attendance.attendanceRecords).of(student.id);
   const active = students.students;
   const flagged = PricingHelper.showsAttendanceOverdueWarning(

@@ -3,13 +3,13 @@ import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
+import { AppToast, TOAST_DISPLAY_MS, ToastHelper } from '../services/toast';
 import { AppTheme } from '../config/app_theme';
-import { AppToast, ToastHost, TOAST_DISPLAY_MS, TOAST_ANIMATION_MS } from './app_toast';
+import { ToastHost, TOAST_ANIMATION_MS } from './app_toast';
 import { ModalHost } from './modal_host';
 import { ConfirmDeleteDialog, LoadingDialog, SelectDialog } from './custom_dialogs';
 import { ProgressDialog } from './progress_dialog';
-import { overlays } from './overlay_store';
-import { ToastHelper } from '../utils/helpers';
+import { overlays } from '../services/overlay_store';
 import { freshShell } from '../test/shell';
 
 function Hosts() {

@@ -7,11 +7,10 @@ import PrintRounded from '@mui/icons-material/PrintRounded';
 import ShareRounded from '@mui/icons-material/ShareRounded';
 import { printer, shareSheet } from '../platform/platform';
 import type { PrintSheet } from '../platform/printer';
-import { pngDataUrl } from '../utils/base64';
-import { debugLog } from '../utils/debug_log';
+import { pngDataUrl } from '../lib/base64';
+import { debugLog } from '../lib/debug_log';
 import { FullPageFrame } from './app_chrome';
-import { ToastHelper } from './app_toast';
-import { showFullPage } from './modal_host';
+import { ToastHelper } from '../services/toast';
 import { PageLoadView, usePageLoad } from './page_load';
 import { pdfRasterizer } from './pdf_rasterizer';
 import { useViewContext } from './view_context';
@@ -123,12 +122,5 @@ export function PdfPreviewPage({ title, bytes, fileName, sheet, onClose }: PdfPr
         </PageLoadView>
       </Box>
     </FullPageFrame>
-  );
-}
-
-/** Opens the preview as a page above the current one; completes once it is closed. */
-export function showPdfPreview(props: Omit<PdfPreviewProps, 'onClose'>): Promise<void> {
-  return showFullPage<void>((close) => <PdfPreviewPage {...props} onClose={() => close()} />).then(
-    () => undefined,
   );
 }

@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import LockRounded from '@mui/icons-material/LockRounded';
-import { ToastHelper } from './app_toast';
+import { ToastHelper } from '../services/toast';
 import { FONT_FAMILY } from '../config/app_theme';
 
 /** Said when a section is locked for this team member. */

@@ -7,8 +7,7 @@ import { useTheme } from '@mui/material/styles';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import HourglassTopRounded from '@mui/icons-material/HourglassTopRounded';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
-import type { ViewContext } from '../utils/whatsapp_launcher';
-import { overlays } from './overlay_store';
+import { overlays, type ViewContext } from '../services/overlay_store';
 import { useViewContext } from './view_context';
 import { argb, withOpacity, FONT_FAMILY } from '../config/app_theme';
 

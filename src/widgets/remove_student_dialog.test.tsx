@@ -2,8 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { Student } from '../models/student_model';
-import { DELETE_REFUSED_TEXT } from '../utils/helpers';
-import { overlays } from './overlay_store';
+import { DELETE_REFUSED_TEXT } from '../services/permission_checks';
+import { overlays } from '../services/overlay_store';
 import { ARCHIVED_TEXT, DELETED_TEXT, showRemoveStudentDialog } from './remove_student_dialog';
 import { recordMessages, renderWithHosts, type Messages } from '../test/ui';
 

@@ -6,8 +6,9 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { grey, orange, red } from '@mui/material/colors';
 import type { Student } from '../models/student_model';
-import { ToastHelper, requireDeletePermission } from '../utils/helpers';
-import type { ViewContext } from '../utils/whatsapp_launcher';
+import { requireDeletePermission } from '../services/permission_checks';
+import { ToastHelper } from '../services/toast';
+import type { ViewContext } from '../services/overlay_store';
 import { showAppDialog } from './modal_host';
 
 export const ARCHIVED_TEXT = 'تم أرشفة الطالب';

@@ -12,7 +12,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { platform } from '../platform/platform';
 import type { LifecycleObserver } from '../platform/lifecycle';
-import { debugLog } from '../utils/debug_log';
+import { debugLog } from '../lib/debug_log';
 import { argb, FONT_FAMILY, withOpacity } from '../config/app_theme';
 
 export const NEXT_TEXT = 'التالي';

@@ -7,9 +7,9 @@ import type { AppLifecycleState } from '../platform/lifecycle';
 import type { ScannedCode } from '../platform/camera_scanner';
 import type { QRController } from '../controllers/qr_controller';
 import { HardwareScanBuffer } from '../utils/hardware_scan_buffer';
-import { SoundHelper } from '../utils/helpers';
+import { SoundHelper } from './scan_sounds';
 import { ScannerCamera } from './camera_view';
-import { overlays } from './overlay_store';
+import { overlays } from '../services/overlay_store';
 
 /** The same code within this long of the last one it was handled is dropped. */
 export const REPEAT_WINDOW_MS = 1500;

@@ -15,8 +15,8 @@ import {
   renderWithHosts,
   type PageControllers,
   type Toast,
-} from '../views/attendance/attendance_test_kit';
-import { overlays } from './overlay_store';
+} from '../test/attendance_test_kit';
+import { overlays } from '../services/overlay_store';
 import { clampDay, pickDate } from './date_time_pickers';
 import {
   SessionOverrideBanner,

@@ -43,13 +43,13 @@ import { SessionOverrideController } from '../controllers/session_override_contr
 import type { AttendanceController } from '../controllers/attendance_controller';
 import type { Group } from '../models/group_model';
 import { SessionOverride, SessionOverrideType } from '../models/session_override_model';
-import { debugLog } from '../utils/debug_log';
-import { FormatHelper } from '../utils/helpers';
+import { debugLog } from '../lib/debug_log';
+import { FormatHelper } from '../controllers/format_helper';
 import { appDateLocale } from '../utils/locale';
-import { startOfDay } from '../utils/moment';
+import { startOfDay } from '../lib/moment';
 import { minuteOfDay, type ClockTime } from '../utils/schedule_rules';
-import type { ViewContext } from '../utils/whatsapp_launcher';
-import { AppToast } from './app_toast';
+import type { ViewContext } from '../services/overlay_store';
+import { AppToast } from '../services/toast';
 import { pickDate, pickTime } from './date_time_pickers';
 import { showAppDialog, showBottomSheet } from './modal_host';
 import { useViewContext } from './view_context';

@@ -7,10 +7,10 @@ import { registry } from '../platform/registry';
 import { Group } from '../models/group_model';
 import { Student } from '../models/student_model';
 import { StudentController } from '../controllers/student_controller';
-import { ToastHelper } from '../utils/helpers';
-import { checkAndShowSiblingDepartureAlert } from '../utils/sibling_departure_check';
+import { ToastHelper } from '../services/toast';
+import { checkAndShowSiblingDepartureAlert } from '../flows/sibling_departure_check';
 import { ModalHost } from './modal_host';
-import { overlays } from './overlay_store';
+import { overlays } from '../services/overlay_store';
 
 let db: DatabaseService;
 let errors: string[];

@@ -11,11 +11,11 @@ import type { Student } from '../models/student_model';
 import { registry } from '../platform/registry';
 import { DatabaseService } from '../services/database_service';
 import { confirmSiblingDepartureInStore, StudentController } from '../controllers/student_controller';
-import { ToastHelper } from '../utils/helpers';
-import { debugLog } from '../utils/debug_log';
+import { ToastHelper } from '../services/toast';
+import { debugLog } from '../lib/debug_log';
 import { amountFieldText } from '../utils/amount_field_text';
 import { departureTexts, INVALID_AMOUNT_TEXT, parseNewSharedTotal } from '../utils/sibling_links';
-import type { ViewContext } from '../utils/whatsapp_launcher';
+import type { ViewContext } from '../services/overlay_store';
 import { showAppDialog } from './modal_host';
 
 const INDIGO = 0xff4f46e5;

@@ -8,7 +8,7 @@ import { DatabaseService } from '../services/database_service';
 import { StudentController } from '../controllers/student_controller';
 import { Group } from '../models/group_model';
 import { Student } from '../models/student_model';
-import { overlays } from './overlay_store';
+import { overlays } from '../services/overlay_store';
 import {
   DETAILS_SAVED_TEXT,
   DETAILS_SAVE_FAILED_TEXT,

@@ -7,7 +7,7 @@ import GroupsRounded from '@mui/icons-material/GroupsRounded';
 import { platform } from '../platform/platform';
 import { AuthController } from '../controllers/auth_controller';
 import { AppRoutes } from '../config/routes';
-import { debugLog } from '../utils/debug_log';
+import { debugLog } from '../lib/debug_log';
 import { showAppDialog } from './modal_host';
 
 /** Seconds the disconnect dialog counts down before the sign-out. */

@@ -8,7 +8,7 @@ import { registry } from '../platform/registry';
 import { MemoryAppUpdater, installAppUpdater } from '../platform/app_update';
 import { SettingsController } from '../controllers/settings_controller';
 import { InstallSourceService, UpdateService, type UpdateInfo } from '../services/update_service';
-import { overlays } from './overlay_store';
+import { overlays } from '../services/overlay_store';
 import {
   InAppUpdateService,
   UPDATE_SKIPPED_KEY,

@@ -24,13 +24,12 @@ import { registry } from '../platform/registry';
 import { appUpdater } from '../platform/app_update';
 import { SettingsController } from '../controllers/settings_controller';
 import { InstallSourceService, UpdateService, type UpdateInfo } from '../services/update_service';
-import { markdownLiteLines, parseInlineBold, type InlinePiece } from '../utils/markdown_lite';
-import { debugLog } from '../utils/debug_log';
-import { ToastHelper } from '../utils/helpers';
+import { markdownLiteLines, type InlinePiece } from '../utils/markdown_lite';
+import { debugLog } from '../lib/debug_log';
+import { ToastHelper } from '../services/toast';
 import { FONT_FAMILY } from '../config/app_theme';
-import { overlays } from './overlay_store';
+import { overlays, type ViewContext } from '../services/overlay_store';
 import { showAppDialog } from './modal_host';
-import type { ViewContext } from '../utils/whatsapp_launcher';
 
 export const UPDATE_TEXTS = {
   storeManaged: 'التحديثات بتوصلك تلقائيًا من متجر Google Play',
@@ -94,8 +93,6 @@ export class InAppUpdateService {
     InAppUpdateService.asked = false;
   }
 }
-
-export const _parseInlineBold = parseInlineBold;
 
 function Inline({ pieces }: { pieces: InlinePiece[] }) {
   return (

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import type { ViewContext } from '../utils/whatsapp_launcher';
+import type { ViewContext } from '../services/overlay_store';
 
 /**
  * The one way a view tells, after a wait, whether it is still on screen: ask

@@ -4,20 +4,11 @@
  * with the caller) and answers each share's first line.
  */
 import { parentPort } from 'node:worker_threads';
-import { openCopy, runCheckShare, type CheckShare } from './engine_connection';
+import { openCopy, runCheckShare } from './engine_connection';
 import { loadSqliteEngine } from './memory_driver';
+import type { CheckWorkerRequest } from './parallel_check';
 
 type Db = ReturnType<typeof openCopy>;
-
-export type CheckWorkerRequest =
-  | { op: 'load'; job: number; bytes: Uint8Array }
-  | { op: 'check'; job: number; share: CheckShare }
-  | { op: 'unload'; job: number };
-
-export interface CheckWorkerAnswer {
-  job: number;
-  result: string;
-}
 
 let open: { job: number; db: Db } | undefined;
 

@@ -4,9 +4,14 @@
  * runs the same wasm engine in memory.
  */
 
-import type { DatabaseFileFacts } from './engine_connection';
-
-export type { DatabaseFileFacts };
+/** What a database file says of itself, read from a copy apart from the open database. */
+export interface DatabaseFileFacts {
+  /** The first line of PRAGMA integrity_check: "ok" for a sound file, else the first fault. */
+  integrity: string;
+  userVersion: number;
+  /** Names of its tables (sqlite_master), sorted. */
+  tables: string[];
+}
 
 /** A value SQLite can bind or return. */
 export type SqlValue = string | number | null | Uint8Array;

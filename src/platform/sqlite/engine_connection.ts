@@ -4,7 +4,7 @@
  * directly, the browser Worker answers the page's requests with it).
  */
 import type sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import type { RunResult, SqlRow, SqlValue } from './driver';
+import type { DatabaseFileFacts, RunResult, SqlRow, SqlValue } from './driver';
 
 export type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Db = InstanceType<Sqlite3['oo1']['DB']>;
@@ -74,15 +74,6 @@ export function inRollbackJournalMode(bytes: Uint8Array): Uint8Array {
   if (copy[18] === 2) copy[18] = 1;
   if (copy[19] === 2) copy[19] = 1;
   return copy;
-}
-
-/** What a database file says of itself, read from a copy apart from the open database. */
-export interface DatabaseFileFacts {
-  /** The first line of PRAGMA integrity_check: "ok" for a sound file, else the first fault. */
-  integrity: string;
-  userVersion: number;
-  /** Names of its tables (sqlite_master), sorted. */
-  tables: string[];
 }
 
 /**

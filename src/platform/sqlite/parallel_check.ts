@@ -7,15 +7,21 @@
 import { availableParallelism } from 'node:os';
 import type { Worker } from 'node:worker_threads';
 import { startTypeScriptWorker } from '../node_ts_worker';
-import type { CheckWorkerAnswer, CheckWorkerRequest } from './check_worker';
-import {
-  inspectDatabaseBytes,
-  planCheckShares,
-  type DatabaseFileFacts,
-  type Sqlite3,
-} from './engine_connection';
+import type { DatabaseFileFacts } from './driver';
+import { inspectDatabaseBytes, planCheckShares, type CheckShare, type Sqlite3 } from './engine_connection';
 
 const MAX_THREADS = 6;
+
+/** What the check thread (check_worker.ts) is asked, one request at a time. */
+export type CheckWorkerRequest =
+  | { op: 'load'; job: number; bytes: Uint8Array }
+  | { op: 'check'; job: number; share: CheckShare }
+  | { op: 'unload'; job: number };
+
+export interface CheckWorkerAnswer {
+  job: number;
+  result: string;
+}
 
 class CheckThread {
   private readonly worker: Worker;

@@ -2,8 +2,8 @@
  * The messages between the page and the SQLite Worker. Every request carries an
  * id; the Worker answers each one exactly once with the same id.
  */
-import type { RunResult, SqlValue } from './driver';
-import type { DatabaseFileFacts, PackedRows } from './engine_connection';
+import type { DatabaseFileFacts, RunResult, SqlValue } from './driver';
+import type { PackedRows } from './engine_connection';
 
 export type WorkerRequest =
   | { id: number; op: 'open' }

@@ -7,6 +7,8 @@ import { MemoryCloud, MemoryTimestamp, type MemoryDocumentStore } from './memory
 import { handIn, startAttempt, submitBookingRequest } from './web_site_visitor';
 
 const SLUG = 'abc123';
+const HOUR_MS = 3_600_000;
+const MINUTE_MS = 60_000;
 const EXAM = `online_exams/${SLUG}/exams/7`;
 
 interface World {
@@ -28,13 +30,31 @@ async function world(): Promise<World> {
   const uid = owner.uid;
   await owner.set(`parent_portal/${SLUG}`, { ownerUid: uid, active: true });
   await owner.set(`parent_portal/${SLUG}/students/A1_1234`, { name: 'أحمد' });
+  await owner.set(`parent_portal/${SLUG}/students/B2_5678`, { name: 'بسمة' });
   await owner.set(`teacher_profiles/${SLUG}`, { ownerUid: uid, active: true, name: 'مستر' });
   await owner.set(`online_exams/${SLUG}`, { ownerUid: uid, active: true });
-  await owner.set(EXAM, { status: 'published', allowedCodes: { A1: true, B2: true } });
+  await owner.set(EXAM, {
+    status: 'published',
+    allowedCodes: { A1: true, B2: true },
+    questionCount: 3,
+    opensAtMillis: Date.now() - HOUR_MS,
+    closesAtMillis: Date.now() + HOUR_MS,
+  });
   return { cloud, owner, other, visitor: cloud.client() };
 }
 
 type Case = { name: string; run: (w: World) => Promise<unknown> };
+
+/** Moves the exam's window (ms from now). */
+const examWindow = (w: World, opens: number | null, closes: number | null) =>
+  w.owner.set(
+    EXAM,
+    {
+      opensAtMillis: opens === null ? null : Date.now() + opens,
+      closesAtMillis: closes === null ? null : Date.now() + closes,
+    },
+    { merge: true },
+  );
 
 const allowed: Case[] = [
   {
@@ -76,7 +96,27 @@ const allowed: Case[] = [
     name: 'a student hands in to a published exam',
     run: (w) => handIn(w.visitor, SLUG, 7, 'B2_5678', { code: 'B2', answers: { q1: 0 } }),
   },
+  {
+    name: 'a student hands in, auto-submitted, within the grace after the closing time',
+    run: async (w) => {
+      await examWindow(w, -HOUR_MS, -MINUTE_MS);
+      await handIn(w.visitor, SLUG, 7, 'B2_5678', {
+        code: 'B2',
+        answers: { q1: 0, q2: 1, q3: 0 },
+        autoSubmitted: true,
+      });
+    },
+  },
+  {
+    name: 'a student hands in to an exam that gives no window',
+    run: async (w) => {
+      await examWindow(w, null, null);
+      await handIn(w.visitor, SLUG, 7, 'A1_1234', { code: 'A1', answers: {} });
+    },
+  },
   { name: 'the owner lists the submissions', run: (w) => w.owner.list(`${EXAM}/submissions`) },
+  { name: 'the owner lists the attempts', run: (w) => w.owner.list(`${EXAM}/attempts`) },
+  { name: 'a visitor reads the exam by its id', run: (w) => w.visitor.get(EXAM) },
   { name: 'the owner writes a review', run: (w) => w.owner.set(`${EXAM}/results/A1_1234`, { grade: 5 }) },
   { name: 'a visitor reads a review by its id', run: (w) => w.visitor.get(`${EXAM}/results/A1_1234`) },
 ];
@@ -185,7 +225,87 @@ const refused: Case[] = [
     name: 'a student starts an exam that does not exist',
     run: (w) => startAttempt(w.visitor, SLUG, 8, 'A1_1234', 'A1'),
   },
+  {
+    name: 'a late hand-in (the exam closed six minutes ago)',
+    run: async (w) => {
+      await examWindow(w, -HOUR_MS, -6 * MINUTE_MS);
+      await handIn(w.visitor, SLUG, 7, 'A1_1234', { code: 'A1', answers: { q1: 0 } });
+    },
+  },
+  {
+    name: 'a start before the exam opens',
+    run: async (w) => {
+      await examWindow(w, MINUTE_MS, HOUR_MS);
+      await startAttempt(w.visitor, SLUG, 7, 'A1_1234', 'A1');
+    },
+  },
+  {
+    name: 'a hand-in with more answers than the exam has questions',
+    run: (w) =>
+      handIn(w.visitor, SLUG, 7, 'A1_1234', { code: 'A1', answers: { q1: 0, q2: 0, q3: 0, q4: 0 } }),
+  },
+  {
+    name: 'a hand-in of 5,000 answers to an exam that does not say how many questions it has',
+    run: async (w) => {
+      await w.owner.set(EXAM, { status: 'published', allowedCodes: { A1: true } });
+      const answers = Object.fromEntries(Array.from({ length: 5000 }, (_, i) => [`q${i}`, 0]));
+      await handIn(w.visitor, SLUG, 7, 'A1_1234', { code: 'A1', answers });
+    },
+  },
+  {
+    name: 'a hand-in with a field the site does not send',
+    run: (w) => handIn(w.visitor, SLUG, 7, 'A1_1234', { code: 'A1', answers: {}, grade: 100 }),
+  },
+  {
+    name: 'a start with a field the site does not send',
+    run: (w) =>
+      w.visitor.set(`${EXAM}/attempts/A1_1234`, { code: 'A1', startedAt: SERVER_TIMESTAMP, name: 'x' }),
+  },
+  {
+    name: 'a hand-in whose answers are a list',
+    run: (w) => handIn(w.visitor, SLUG, 7, 'A1_1234', { code: 'A1', answers: [0, 1] as never }),
+  },
+  {
+    name: 'a hand-in without answers',
+    run: (w) => w.visitor.set(`${EXAM}/submissions/A1_1234`, { code: 'A1', submittedAt: SERVER_TIMESTAMP }),
+  },
+  {
+    name: 'a hand-in marked auto-submitted with a text',
+    run: (w) =>
+      handIn(w.visitor, SLUG, 7, 'A1_1234', { code: 'A1', answers: {}, autoSubmitted: 'yes' as never }),
+  },
+  {
+    name: 'a hand-in dated by the visitor',
+    run: (w) =>
+      handIn(w.visitor, SLUG, 7, 'A1_1234', {
+        code: 'A1',
+        answers: {},
+        submittedAt: MemoryTimestamp.fromDate(new Date(2020, 0, 1)),
+      }),
+  },
+  {
+    name: 'a code padded past 40 characters',
+    run: (w) => handIn(w.visitor, SLUG, 7, 'A1_1234', { code: `A1${' '.repeat(40)}`, answers: {} }),
+  },
+  {
+    name: 'a guessed key: an allowed code with a phone ending no student has',
+    run: (w) => startAttempt(w.visitor, SLUG, 7, 'A1_0000', 'A1'),
+  },
+  {
+    name: 'a hand-in under a guessed key',
+    run: (w) => handIn(w.visitor, SLUG, 7, 'B2_1111', { code: 'B2', answers: {} }),
+  },
   { name: 'another user lists the submissions', run: (w) => w.other.list(`${EXAM}/submissions`) },
+  { name: 'a visitor lists the submissions', run: (w) => w.visitor.list(`${EXAM}/submissions`) },
+  {
+    name: "reading codes: a visitor lists the attempts (each id a student's code and phone ending)",
+    run: (w) => w.visitor.list(`${EXAM}/attempts`),
+  },
+  {
+    name: 'reading codes: a visitor lists the exams (each holds its allowed codes)',
+    run: (w) => w.visitor.list(`online_exams/${SLUG}/exams`),
+  },
+  { name: 'a visitor lists the reviews', run: (w) => w.visitor.list(`${EXAM}/results`) },
   { name: 'a visitor writes a review', run: (w) => w.visitor.set(`${EXAM}/results/A1_1234`, { grade: 100 }) },
   { name: 'another user deletes the exam', run: (w) => w.other.delete(EXAM) },
   { name: 'a path the rules do not name', run: (w) => w.owner.set('anything/else', { a: 1 }) },

@@ -9,8 +9,11 @@
  * their own uid as `ownerUid`; only that owner writes the root or anything beneath
  * it, and `ownerUid` never changes hands. The web site's visitors write only two
  * kinds of documents: booking requests (while the booking page is active) and a
- * student's exam attempt and submission (once, while the exam is published, for a
- * code the exam allows).
+ * student's exam attempt and submission (once, while the exam is published and open,
+ * under the portal key of a student the exam allows, with the fields the site sends
+ * and no more). What the rules cannot hold without changing the documents the site
+ * reads (the allowed codes in the clear, the four-digit key) is the site's to check:
+ * see the cloud section of README.md.
  */
 import { codeOfPortalKey } from '../../utils/portal_keys';
 import { isStoreTimestamp, type DocumentData, type StoreTimestamp } from './document_store';
@@ -22,7 +25,21 @@ export type FieldRule =
   /** The store's time of the request itself (a server timestamp). */
   | { name: string; kind: 'requestTime'; required?: boolean }
   /** A list of at most `maxItems` maps with an optional "label" and "value" text each. */
-  | { name: string; kind: 'labelledList'; maxItems: number; labelMax: number; valueMax: number };
+  | { name: string; kind: 'labelledList'; maxItems: number; labelMax: number; valueMax: number }
+  /** true or false. */
+  | { name: string; kind: 'flag'; required?: boolean }
+  /**
+   * A map of at most as many entries as the number field `countField` of another
+   * document (a path template) holds, or `fallback` when that field is absent.
+   */
+  | {
+      name: string;
+      kind: 'countedMap';
+      doc: string;
+      countField: string;
+      fallback: number;
+      required?: boolean;
+    };
 
 export type Condition =
   /** The written `ownerUid` is the caller's uid. */
@@ -38,7 +55,15 @@ export type Condition =
    * exam's `allowedCodes` maps to true, and the written `codeField`, trimmed and
    * upper-cased, is that code.
    */
-  | { kind: 'keyCodeAllowed'; exam: string; key: string; codeField: string };
+  | { kind: 'keyCodeAllowed'; exam: string; key: string; codeField: string }
+  /** Another document (a path template) exists. */
+  | { kind: 'docExists'; doc: string }
+  /**
+   * The request comes within the exam's window: not before its `opensAtMillis`, not
+   * later than `graceMs` after its `closesAtMillis` (each in ms since the epoch, each
+   * unchecked while absent or null).
+   */
+  | { kind: 'examOpen'; exam: string; graceMs: number };
 
 export interface WriteRule {
   who: Who;
@@ -79,8 +104,42 @@ function ownedBy(owner: string, path: string, read: { get: Who; list: Who }): Do
   return { path, owner, ...read, create: { who: 'owner' }, update: { who: 'owner' }, delete: 'owner' };
 }
 
-/** A student's attempt or submission: made once by the web site, never changed, cleared by the owner. */
-function studentHandIn(collection: string): DocumentRule {
+/** How long after the closing time a hand-in is still taken (a submission on its way as time ran out). */
+export const HAND_IN_GRACE_MS = 5 * 60_000;
+
+/** Most answers a hand-in carries when its exam does not say how many questions it has. */
+export const MAX_ANSWERS = 500;
+
+/** A student's code as the hand-ins carry it. */
+const CODE_FIELD: FieldRule = { name: 'code', kind: 'text', max: 40, required: true };
+
+/** The fields of a student's start of an exam. */
+export const ATTEMPT_FIELDS: readonly FieldRule[] = [
+  CODE_FIELD,
+  { name: 'startedAt', kind: 'requestTime', required: true },
+];
+
+/** The fields of a student's hand-in. */
+export const SUBMISSION_FIELDS: readonly FieldRule[] = [
+  CODE_FIELD,
+  {
+    name: 'answers',
+    kind: 'countedMap',
+    doc: EXAM,
+    countField: 'questionCount',
+    fallback: MAX_ANSWERS,
+    required: true,
+  },
+  { name: 'submittedAt', kind: 'requestTime', required: true },
+  { name: 'autoSubmitted', kind: 'flag' },
+];
+
+/**
+ * A student's attempt or submission: made once by the web site while the exam is
+ * published and open, under the key of a student who has a portal summary and whom
+ * the exam allows, with the site's fields only; never changed, cleared by the owner.
+ */
+function studentHandIn(collection: string, fields: readonly FieldRule[]): DocumentRule {
   return {
     path: `${EXAM}/${collection}/{key}`,
     owner: EXAMS_ROOT,
@@ -90,7 +149,10 @@ function studentHandIn(collection: string): DocumentRule {
       who: 'anyone',
       when: [
         { kind: 'docField', doc: EXAM, field: 'status', equals: 'published' },
+        { kind: 'examOpen', exam: EXAM, graceMs: HAND_IN_GRACE_MS },
         { kind: 'keyCodeAllowed', exam: EXAM, key: 'key', codeField: 'code' },
+        { kind: 'docExists', doc: `${PORTAL}/students/{key}` },
+        { kind: 'onlyFields', fields },
       ],
     },
     update: { who: 'nobody' },
@@ -131,8 +193,8 @@ export const ACCESS_RULES: readonly DocumentRule[] = [
   },
   teacherRoot(EXAMS_ROOT),
   ownedBy(EXAMS_ROOT, EXAM, { get: 'anyone', list: 'nobody' }),
-  studentHandIn('attempts'),
-  studentHandIn('submissions'),
+  studentHandIn('attempts', ATTEMPT_FIELDS),
+  studentHandIn('submissions', SUBMISSION_FIELDS),
   ownedBy(EXAMS_ROOT, `${EXAM}/results/{key}`, { get: 'anyone', list: 'owner' }),
 ];
 
@@ -213,10 +275,18 @@ function textWithin(v: unknown, max: number): boolean {
   return typeof v === 'string' && v.length <= max;
 }
 
-function fieldAllows(f: FieldRule, data: DocumentData, time: StoreTimestamp): boolean {
+function fieldAllows(f: FieldRule, data: DocumentData, b: Bindings, r: AccessRequest): boolean {
   if (!(f.name in data)) return f.kind === 'labelledList' || !f.required;
   const v = data[f.name];
+  const time = r.time;
   switch (f.kind) {
+    case 'flag':
+      return typeof v === 'boolean';
+    case 'countedMap': {
+      const stored = r.read(fill(f.doc, b));
+      const count = stored && f.countField in stored ? stored[f.countField] : f.fallback;
+      return isPlainMap(v) && typeof count === 'number' && Object.keys(v).length <= count;
+    }
     case 'text':
       return (v === null && !f.required) || textWithin(v, f.max);
     case 'requestTime':
@@ -249,7 +319,19 @@ function conditionHolds(c: Condition, b: Bindings, r: AccessRequest): boolean {
     case 'onlyFields': {
       const names = new Set(c.fields.map((f) => f.name));
       return (
-        Object.keys(after).every((k) => names.has(k)) && c.fields.every((f) => fieldAllows(f, after, r.time))
+        Object.keys(after).every((k) => names.has(k)) && c.fields.every((f) => fieldAllows(f, after, b, r))
+      );
+    }
+    case 'docExists':
+      return r.read(fill(c.doc, b)) !== null;
+    case 'examOpen': {
+      const exam = r.read(fill(c.exam, b)) ?? {};
+      const at = r.time.toMillis();
+      const opens = exam.opensAtMillis ?? null;
+      const closes = exam.closesAtMillis ?? null;
+      return (
+        (opens === null || (typeof opens === 'number' && at >= opens)) &&
+        (closes === null || (typeof closes === 'number' && at <= closes + c.graceMs))
       );
     }
     case 'keyCodeAllowed': {
@@ -321,6 +403,12 @@ function renderField(f: FieldRule): string {
         : `(${absent} || ${v} == null || ${renderTextCheck(v, f.max)})`;
     case 'requestTime':
       return f.required ? `${v} == request.time` : `(${absent} || ${v} == request.time)`;
+    case 'flag':
+      return f.required ? `${v} is bool` : `(${absent} || ${v} is bool)`;
+    case 'countedMap': {
+      const check = `(${v} is map && ${v}.size() <= get(${docRef(f.doc)}).data.get(${quoted(f.countField)}, ${f.fallback}))`;
+      return f.required ? check : `(${absent} || ${check})`;
+    }
     case 'labelledList': {
       const items = Array.from(
         { length: f.maxItems },
@@ -341,7 +429,7 @@ function renderCondition(c: Condition): string {
       return `get(${docRef(c.doc)}).data.${c.field} == ${typeof c.equals === 'string' ? quoted(c.equals) : String(c.equals)}`;
     case 'onlyFields': {
       const required = c.fields
-        .filter((f) => f.kind !== 'labelledList' && f.required)
+        .filter((f) => f.kind !== 'labelledList' && f.required === true)
         .map((f) => quoted(f.name));
       return [
         `${DATA}.keys().hasOnly([${c.fields.map((f) => quoted(f.name)).join(', ')}])`,
@@ -351,6 +439,10 @@ function renderCondition(c: Condition): string {
     }
     case 'keyCodeAllowed':
       return `keyCodeAllowed(${c.key}, get(${docRef(c.exam)}).data, ${DATA}.${c.codeField})`;
+    case 'docExists':
+      return `exists(${docRef(c.doc)})`;
+    case 'examOpen':
+      return `examOpen(get(${docRef(c.exam)}).data, ${c.graceMs})`;
   }
 }
 
@@ -382,6 +474,15 @@ const HELPERS = `    function signedIn() {
         && exam.allowedCodes.get(key.replace('_[0-9]{4}$', ''), false) == true
         && written is string
         && written.trim().upper() == key.replace('_[0-9]{4}$', '');
+    }
+
+    // not before the exam opens, not later than graceMs after it closes (times in ms
+    // since the epoch; a time the exam does not give is not checked)
+    function examOpen(exam, graceMs) {
+      return (exam.get('opensAtMillis', null) == null
+          || request.time.toMillis() >= exam.opensAtMillis)
+        && (exam.get('closesAtMillis', null) == null
+          || request.time.toMillis() <= exam.closesAtMillis + graceMs);
     }`;
 
 /** The hosted store's rules file, written from the table. */

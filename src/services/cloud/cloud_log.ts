@@ -1,4 +1,4 @@
-import { debugLog } from '../../utils/debug_log';
+import { debugLog } from '../../lib/debug_log';
 
 /** The error as one line of text. */
 export function errorText(error: unknown): string {

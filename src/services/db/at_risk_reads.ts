@@ -1,8 +1,9 @@
 import { newestDateFirst, readByIdRanges, type DatabaseCore } from '../database_core';
 import type { SqlRow } from '../../platform/sqlite/driver';
-import { ATTENDANCE_ABSENT, ATTENDANCE_LATE, ATTENDANCE_PRESENT } from '../../utils/record_words';
+import { ATTENDANCE_ABSENT, ATTENDANCE_LATE, ATTENDANCE_PRESENT } from '../../models/record_words';
 import { Attendance } from '../../models/attendance_model';
 import { Homework } from '../../models/homework_model';
+import { readableRecords } from '../../models/column_readers';
 
 /*
  * The reads of the at-risk watch: exactly the marks its rules can look at, so that a
@@ -73,7 +74,7 @@ export async function getAttendanceForAtRisk(
   const byId = new Map<number, SqlRow>();
   for (const r of attended) byId.set(Number(r.id), r);
   for (const r of recent) byId.set(Number(r.id), r);
-  return [...byId.values()].sort(newestDateFirst).map((r) => Attendance.fromMap(r));
+  return readableRecords([...byId.values()].sort(newestDateFirst), (r) => Attendance.fromMap(r));
 }
 
 /** Each student's newest `window` homework marks, newest day first. */
@@ -94,5 +95,5 @@ export async function getNewestHomework(
     studentsPerRange,
     newestDateFirst,
   );
-  return rows.map((r) => Homework.fromMap(r));
+  return readableRecords(rows, (r) => Homework.fromMap(r));
 }

@@ -8,9 +8,10 @@ import {
 } from '../database_core';
 import type { SqlRow } from '../../platform/sqlite/driver';
 import { Attendance } from '../../models/attendance_model';
-import { dayKey, nextDayKey } from '../../utils/moment';
+import { dayKey, nextDayKey } from '../../lib/moment';
 import { deleteRecordById, insertRecord } from './record_writes';
 import { rowsById, rowsOfStudents } from './rows_by_id';
+import { readableRecords } from '../../models/column_readers';
 
 /* Attendance marks: lists, single-mark writes, and a group's marks of one day. */
 
@@ -22,7 +23,7 @@ const GROUP_DAY_ATTENDANCE =
 export async function getAllAttendance(store: DatabaseCore): Promise<Attendance[]> {
   const db = await store.database;
   const rows = await db.query('SELECT * FROM attendance ORDER BY date DESC, id');
-  return rows.map((r) => Attendance.fromMap(r));
+  return readableRecords(rows, (r) => Attendance.fromMap(r));
 }
 
 /** The marks of the given students (from the day of `since` on, when given), ordered as the whole list is. */
@@ -32,7 +33,7 @@ export async function getAttendanceOfStudents(
   since: Date | null = null,
 ): Promise<Attendance[]> {
   const rows = await rowsOfStudents(store, 'attendance', studentIds, since === null ? null : dayKey(since));
-  return rows.map((r) => Attendance.fromMap(r));
+  return readableRecords(rows, (r) => Attendance.fromMap(r));
 }
 
 /** The marks of one calendar day, ordered as every list is (through the date index). */
@@ -43,7 +44,7 @@ export async function getAttendanceOnDay(store: DatabaseCore, day: Date): Promis
     'SELECT * FROM attendance WHERE date >= ? AND date < ? ORDER BY date DESC, id',
     [key, nextDayKey(key)],
   );
-  return rows.map((r) => Attendance.fromMap(r));
+  return readableRecords(rows, (r) => Attendance.fromMap(r));
 }
 
 export async function getAttendanceByStudent(store: DatabaseCore, studentId: number): Promise<Attendance[]> {
@@ -51,7 +52,7 @@ export async function getAttendanceByStudent(store: DatabaseCore, studentId: num
   const rows = await db.query('SELECT * FROM attendance WHERE student_id = ? ORDER BY date DESC, id', [
     studentId,
   ]);
-  return rows.map((r) => Attendance.fromMap(r));
+  return readableRecords(rows, (r) => Attendance.fromMap(r));
 }
 
 /** Inserts a mark; a second mark for the student's day fails with the unique error. */
@@ -137,5 +138,5 @@ export async function deleteAttendanceForGroupOnDay(
 
 /** The stored marks among `ids`, in no particular order. */
 export async function getAttendanceByIds(store: DatabaseCore, ids: Iterable<number>): Promise<Attendance[]> {
-  return (await rowsById(store, 'attendance', ids)).map((r) => Attendance.fromMap(r));
+  return readableRecords(await rowsById(store, 'attendance', ids), (r) => Attendance.fromMap(r));
 }

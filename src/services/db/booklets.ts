@@ -3,6 +3,7 @@ import type { SqlValue } from '../../platform/sqlite/driver';
 import { Booklet, BookletGroupLink, BookletPayment, BookletRecord } from '../../models/booklet_model';
 import { deleteRecordById, insertRecord, updateRecordById } from './record_writes';
 import { rowsById } from './rows_by_id';
+import { readableRecords } from '../../models/column_readers';
 
 /* Booklets, their group links, the students' delivery records and the instalments paid. */
 
@@ -82,25 +83,25 @@ export async function queueBookletRowDeletes(
 export async function getAllBooklets(store: DatabaseCore): Promise<Booklet[]> {
   const db = await store.database;
   const rows = await db.query('SELECT * FROM booklets ORDER BY id DESC');
-  return rows.map((r) => Booklet.fromMap(r));
+  return readableRecords(rows, (r) => Booklet.fromMap(r));
 }
 
 export async function getAllBookletGroups(store: DatabaseCore): Promise<BookletGroupLink[]> {
   const db = await store.database;
   const rows = await db.query('SELECT * FROM booklet_groups ORDER BY id');
-  return rows.map((r) => BookletGroupLink.fromMap(r));
+  return readableRecords(rows, (r) => BookletGroupLink.fromMap(r));
 }
 
 export async function getAllBookletRecords(store: DatabaseCore): Promise<BookletRecord[]> {
   const db = await store.database;
   const rows = await db.query('SELECT * FROM booklet_records ORDER BY id');
-  return rows.map((r) => BookletRecord.fromMap(r));
+  return readableRecords(rows, (r) => BookletRecord.fromMap(r));
 }
 
 export async function getAllBookletPayments(store: DatabaseCore): Promise<BookletPayment[]> {
   const db = await store.database;
   const rows = await db.query('SELECT * FROM booklet_payments ORDER BY date DESC, id DESC');
-  return rows.map((r) => BookletPayment.fromMap(r));
+  return readableRecords(rows, (r) => BookletPayment.fromMap(r));
 }
 
 export async function getBookletDeleteImpact(
@@ -221,19 +222,19 @@ export async function deleteBookletPayment(store: DatabaseCore, paymentId: numbe
 }
 
 export async function getBookletsByIds(store: DatabaseCore, ids: Iterable<number>): Promise<Booklet[]> {
-  return (await rowsById(store, 'booklets', ids)).map((r) => Booklet.fromMap(r));
+  return readableRecords(await rowsById(store, 'booklets', ids), (r) => Booklet.fromMap(r));
 }
 
 export async function getBookletGroupsByIds(
   store: DatabaseCore,
   ids: Iterable<number>,
 ): Promise<BookletGroupLink[]> {
-  return (await rowsById(store, 'booklet_groups', ids)).map((r) => BookletGroupLink.fromMap(r));
+  return readableRecords(await rowsById(store, 'booklet_groups', ids), (r) => BookletGroupLink.fromMap(r));
 }
 
 export async function getBookletPaymentsByIds(
   store: DatabaseCore,
   ids: Iterable<number>,
 ): Promise<BookletPayment[]> {
-  return (await rowsById(store, 'booklet_payments', ids)).map((r) => BookletPayment.fromMap(r));
+  return readableRecords(await rowsById(store, 'booklet_payments', ids), (r) => BookletPayment.fromMap(r));
 }

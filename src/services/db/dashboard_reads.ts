@@ -1,8 +1,9 @@
 import type { DatabaseCore } from '../database_core';
 import { Attendance } from '../../models/attendance_model';
 import { Payment } from '../../models/payment_model';
-import { dayKey, monthKey, nextDayKey } from '../../utils/moment';
-import { ATTENDANCE_LATE, ATTENDANCE_PRESENT, DEBT_WRITE_OFF_NOTE } from '../../utils/record_words';
+import { dayKey, monthKey, nextDayKey } from '../../lib/moment';
+import { ATTENDANCE_LATE, ATTENDANCE_PRESENT, DEBT_WRITE_OFF_NOTE } from '../../models/record_words';
+import { readableRecords } from '../../models/column_readers';
 
 /*
  * The home page's and the late-payment count's figures, summed by the store itself: counts, each student's paid
@@ -106,19 +107,19 @@ export async function getPaymentsOnDay(store: DatabaseCore, day: Date): Promise<
     key,
     nextDayKey(key),
   ]);
-  return rows.map((r) => Payment.fromMap(r));
+  return readableRecords(rows, (r) => Payment.fromMap(r));
 }
 
 /** The `n` newest payments, newest first (same moment: ascending id). */
 export async function getNewestPayments(store: DatabaseCore, n: number): Promise<Payment[]> {
   const db = await store.database;
   const rows = await db.query('SELECT * FROM payments ORDER BY date DESC, id LIMIT ?', [n]);
-  return rows.map((r) => Payment.fromMap(r));
+  return readableRecords(rows, (r) => Payment.fromMap(r));
 }
 
 /** The `n` newest attendance marks, newest first (same moment: ascending id). */
 export async function getNewestAttendance(store: DatabaseCore, n: number): Promise<Attendance[]> {
   const db = await store.database;
   const rows = await db.query('SELECT * FROM attendance ORDER BY date DESC, id LIMIT ?', [n]);
-  return rows.map((r) => Attendance.fromMap(r));
+  return readableRecords(rows, (r) => Attendance.fromMap(r));
 }

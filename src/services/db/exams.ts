@@ -1,7 +1,8 @@
 import { runWrite, type ColumnMap, type DatabaseCore, type WriteContext } from '../database_core';
 import type { SqlRow, SqlValue } from '../../platform/sqlite/driver';
-import { toIsoLocal } from '../../utils/moment';
+import { toIsoLocal } from '../../lib/moment';
 import { Exam, ExamGrade, ExamProgress, LeaderboardEntry, StudentExamRecord } from '../../models/exam_model';
+import { readableRecords } from '../../models/column_readers';
 
 /* Exams, the groups that sit them, grades, grading progress, the leaderboard and histories. */
 
@@ -70,7 +71,7 @@ export async function getAllExams(store: DatabaseCore): Promise<Exam[]> {
     if (!list) groupsOf.set(examId, (list = []));
     list.push(Number(l.group_id));
   }
-  return rows.map((r) => Exam.fromMap(r, groupsOf.get(Number(r.id)) ?? []));
+  return readableRecords(rows, (r) => Exam.fromMap(r, groupsOf.get(Number(r.id)) ?? []));
 }
 
 /**
@@ -229,7 +230,7 @@ export async function getGradesForExamGroup(
      ORDER BY s.name, s.id`,
     [examId, groupId],
   );
-  return rows.map((r) => ExamGrade.fromMap(r));
+  return readableRecords(rows, (r) => ExamGrade.fromMap(r));
 }
 
 /**
@@ -361,7 +362,7 @@ export async function getLeaderboard(
      ORDER BY SUM(g.grade) * 1.0 / SUM(e.max_grade) DESC, s.name ASC, s.id ASC`,
     args,
   );
-  return rows.map((r, i) => LeaderboardEntry.fromMap(r, i + 1));
+  return readableRecords(rows, (r, i) => LeaderboardEntry.fromMap(r, i + 1));
 }
 
 /** Every exam of the student's current group, with the student's grade, oldest first. */
@@ -374,7 +375,7 @@ export async function getStudentExamHistory(
     `SELECT ${HISTORY_COLUMNS} FROM ${HISTORY_FROM} WHERE s.id = ? ORDER BY e.date ASC, e.id ASC`,
     [studentId],
   );
-  return rows.map((r) => StudentExamRecord.fromMap(r));
+  return readableRecords(rows, (r) => StudentExamRecord.fromMap(r));
 }
 
 /** Student id → that student's history, for every student whose group sits an exam. */
@@ -386,12 +387,13 @@ export async function getAllStudentExamHistories(
     `SELECT ${HISTORY_COLUMNS} FROM ${HISTORY_FROM} ORDER BY s.id ASC, e.date ASC, e.id ASC`,
   );
   const out = new Map<number, StudentExamRecord[]>();
-  for (const r of rows) {
+  readableRecords(rows, (r) => {
+    const record = StudentExamRecord.fromMap(r);
     const id = Number(r.student_id);
     let list = out.get(id);
     if (!list) out.set(id, (list = []));
-    list.push(StudentExamRecord.fromMap(r));
-  }
+    list.push(record);
+  });
   return out;
 }
 
@@ -435,5 +437,5 @@ export async function getAllExamGradesWithExamInfo(store: DatabaseCore): Promise
      WHERE COALESCE(s.is_archived, 0) = 0
      ORDER BY g.student_id ASC, e.date DESC, g.id ASC`,
   );
-  return rows.map((r) => ExamGrade.fromMap(r));
+  return readableRecords(rows, (r) => ExamGrade.fromMap(r));
 }

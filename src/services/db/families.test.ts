@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseService } from '../database_service';
 import { backupSignals, freshStore, outbox } from '../../test/store';
 import { fixClock } from '../../platform/clock';
-import { toIsoLocal } from '../../utils/moment';
+import { toIsoLocal } from '../../lib/moment';
 import { Student } from '../../models/student_model';
 import { addGroup, addStudent, countRows, selectAll } from '../../test/rows';
 import { InvalidArgumentError } from './families';

@@ -7,6 +7,7 @@ import {
 } from '../database_core';
 import type { SqlRow } from '../../platform/sqlite/driver';
 import { Student } from '../../models/student_model';
+import { readableRecords } from '../../models/column_readers';
 
 /*
  * Archiving and sibling families: archiving takes a student out of its family;
@@ -211,7 +212,7 @@ export async function getStudentsInSiblingGroup(
           'SELECT * FROM students WHERE sibling_group_id = ? AND id != ? AND is_archived = 0 ORDER BY id',
           [familyId, excludeId],
         );
-  return rows.map((r) => Student.fromMap(r));
+  return readableRecords(rows, (r) => Student.fromMap(r));
 }
 
 /**

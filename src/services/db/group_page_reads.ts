@@ -1,8 +1,9 @@
 import type { DatabaseCore } from '../database_core';
 import { Attendance } from '../../models/attendance_model';
 import { Payment } from '../../models/payment_model';
-import { dayKey } from '../../utils/moment';
+import { dayKey } from '../../lib/moment';
 import { declareRecord, int, moment, type RowFields } from '../../models/record_columns';
+import { readableRecords } from '../../models/column_readers';
 
 /*
  * What the group page reads before its first draw: the marks and payments of the
@@ -25,7 +26,7 @@ export async function getAttendanceOfGroup(
     `SELECT * FROM attendance WHERE student_id IN (${ACTIVE_OF_GROUP})${from} ORDER BY date DESC, id`,
     since === null ? [groupId] : [groupId, dayKey(since)],
   );
-  return rows.map((r) => Attendance.fromMap(r));
+  return readableRecords(rows, (r) => Attendance.fromMap(r));
 }
 
 /** The payments of the group's active students, newest first, then by id. */
@@ -35,7 +36,7 @@ export async function getPaymentsOfGroup(store: DatabaseCore, groupId: number): 
     `SELECT * FROM payments WHERE student_id IN (${ACTIVE_OF_GROUP}) ORDER BY date DESC, id`,
     [groupId],
   );
-  return rows.map((r) => Payment.fromMap(r));
+  return readableRecords(rows, (r) => Payment.fromMap(r));
 }
 
 /** What the count of recorded days reads of a mark: which student it is of, and when. */
@@ -71,9 +72,9 @@ export async function getRecordedMarksAndPaymentsOfGroup(
   );
   const marks: RecordedMark[] = [];
   const payments: Payment[] = [];
-  for (const r of rows) {
+  readableRecords(rows, (r) => {
     if (r.part === 0) marks.push(RECORDED_MARK_COLUMNS.read(r));
     else payments.push(Payment.fromMap(r));
-  }
+  });
   return { marks, payments };
 }

@@ -5,6 +5,7 @@ import { queueDeletes, rowsOfStudents } from './students';
 import { dissolveIfAlone, familyIdsOf } from './families';
 import { bookletRows, bookletRowsOfStudents, queueBookletRowDeletes } from './booklets';
 import { rowsById } from './rows_by_id';
+import { readableRecords } from '../../models/column_readers';
 
 /* Groups: reads, single-row writes, and the delete that takes a group's students with it. */
 
@@ -12,7 +13,7 @@ import { rowsById } from './rows_by_id';
 export async function getAllGroups(store: DatabaseCore): Promise<Group[]> {
   const db = await store.database;
   const rows = await db.query('SELECT * FROM groups ORDER BY id');
-  return rows.map((r) => Group.fromMap(r));
+  return readableRecords(rows, (r) => Group.fromMap(r));
 }
 
 export async function getGroup(store: DatabaseCore, id: number): Promise<Group | null> {
@@ -86,5 +87,5 @@ export async function deleteGroup(store: DatabaseCore, groupId: number): Promise
 
 /** The stored groups among `ids`, in no particular order. */
 export async function getGroupsByIds(store: DatabaseCore, ids: Iterable<number>): Promise<Group[]> {
-  return (await rowsById(store, 'groups', ids)).map((r) => Group.fromMap(r));
+  return readableRecords(await rowsById(store, 'groups', ids), (r) => Group.fromMap(r));
 }

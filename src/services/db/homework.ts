@@ -3,13 +3,14 @@ import { Homework } from '../../models/homework_model';
 import { MAX_BOUND_PARAMS, chunked, placeholders } from '../database_core';
 import { deleteRecordById, insertRecord, updateRecordById } from './record_writes';
 import { rowsById, rowsOfStudents } from './rows_by_id';
+import { readableRecords } from '../../models/column_readers';
 
 /* Homework marks: lists and single-mark writes. */
 
 export async function getAllHomework(store: DatabaseCore): Promise<Homework[]> {
   const db = await store.database;
   const rows = await db.query('SELECT * FROM homework ORDER BY date DESC, id');
-  return rows.map((r) => Homework.fromMap(r));
+  return readableRecords(rows, (r) => Homework.fromMap(r));
 }
 
 export async function getHomeworkByStudent(store: DatabaseCore, studentId: number): Promise<Homework[]> {
@@ -17,7 +18,7 @@ export async function getHomeworkByStudent(store: DatabaseCore, studentId: numbe
   const rows = await db.query('SELECT * FROM homework WHERE student_id = ? ORDER BY date DESC, id', [
     studentId,
   ]);
-  return rows.map((r) => Homework.fromMap(r));
+  return readableRecords(rows, (r) => Homework.fromMap(r));
 }
 
 /** The marks of the given students, ordered as the whole list is. */
@@ -25,7 +26,7 @@ export async function getHomeworkOfStudents(
   store: DatabaseCore,
   studentIds: Iterable<number>,
 ): Promise<Homework[]> {
-  return (await rowsOfStudents(store, 'homework', studentIds)).map((r) => Homework.fromMap(r));
+  return readableRecords(await rowsOfStudents(store, 'homework', studentIds), (r) => Homework.fromMap(r));
 }
 
 /** The marks of the given students on one calendar day (a day key), found through the (student, day) index. */
@@ -62,5 +63,5 @@ export function deleteHomework(store: DatabaseCore, id: number): Promise<number>
 
 /** The stored marks among `ids`, in no particular order. */
 export async function getHomeworkByIds(store: DatabaseCore, ids: Iterable<number>): Promise<Homework[]> {
-  return (await rowsById(store, 'homework', ids)).map((r) => Homework.fromMap(r));
+  return readableRecords(await rowsById(store, 'homework', ids), (r) => Homework.fromMap(r));
 }

@@ -147,9 +147,10 @@ describe('exam questions', () => {
     expect((await outbox()).map((e) => [e.row_id, e.op])).toEqual([[id, 'update']]);
   });
 
-  it('fails the read of a question whose options are no JSON list', async () => {
+  it('leaves out a question whose options are no JSON list', async () => {
     await insertRow('exam_questions', { exam_id: examId, type: 'mcq', text: 'A', options: '{bad' });
-    await expect(db.getQuestionsForExam(examId)).rejects.toThrow();
+    await insertRow('exam_questions', { exam_id: examId, type: 'mcq', text: 'B', options: '["1","2"]' });
+    expect((await db.getQuestionsForExam(examId)).map((q) => q.text)).toEqual(['B']);
   });
 });
 

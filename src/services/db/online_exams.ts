@@ -1,6 +1,5 @@
 import { runWrite, type ColumnMap, type DatabaseCore } from '../database_core';
-import { toIsoUtc } from '../../utils/moment';
-import { debugLog } from '../../utils/debug_log';
+import { toIsoUtc } from '../../lib/moment';
 import { PhoneHelper } from '../../utils/phone_helper';
 import { OnlineExamStatusX, type OnlineExamStatus } from '../../models/exam_model';
 import {
@@ -11,6 +10,7 @@ import {
   SubmissionStatusX,
   type SubmissionStatus,
 } from '../../models/online_exam_model';
+import { readableRecords } from '../../models/column_readers';
 
 /* Online exams: their online fields, questions, allowed students, submissions and the question bank. */
 
@@ -85,7 +85,7 @@ export async function getQuestionsForExam(store: DatabaseCore, examId: number): 
     'SELECT * FROM exam_questions WHERE exam_id = ? ORDER BY position ASC, id ASC',
     [examId],
   );
-  return rows.map((r) => ExamQuestion.fromMap(r));
+  return readableRecords(rows, (r) => ExamQuestion.fromMap(r));
 }
 
 /**
@@ -148,15 +148,7 @@ export async function getSubmissionsForExam(store: DatabaseCore, examId: number)
      WHERE sub.exam_id = ? ORDER BY s.name ASC, sub.id ASC`,
     [examId],
   );
-  const out: ExamSubmission[] = [];
-  for (const r of rows) {
-    try {
-      out.push(ExamSubmission.fromMap(r));
-    } catch (error) {
-      debugLog(`skipped unreadable submission ${String(r.id)}`, error);
-    }
-  }
-  return out;
+  return readableRecords(rows, (r) => ExamSubmission.fromMap(r));
 }
 
 export async function getSubmissionForStudent(
@@ -269,7 +261,7 @@ export async function allowedStudentsForGroups(
 export async function getBankQuestions(store: DatabaseCore): Promise<BankQuestion[]> {
   const db = await store.database;
   const rows = await db.query('SELECT * FROM bank_questions ORDER BY created_at DESC, id DESC');
-  return rows.map((r) => BankQuestion.fromMap(r));
+  return readableRecords(rows, (r) => BankQuestion.fromMap(r));
 }
 
 export async function insertBankQuestion(store: DatabaseCore, question: BankQuestion): Promise<number> {

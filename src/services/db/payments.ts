@@ -3,6 +3,7 @@ import { Payment } from '../../models/payment_model';
 import { newestDateFirst, readByIdRanges, runWrite } from '../database_core';
 import { deleteRecordById, insertRecord, updateRecordById } from './record_writes';
 import { rowsById, rowsOfStudents } from './rows_by_id';
+import { readableRecords } from '../../models/column_readers';
 
 /* Fee payments: lists and single-payment writes. */
 
@@ -22,7 +23,7 @@ export async function getAllPayments(
     perRange,
     newestDateFirst,
   );
-  return rows.map((r) => Payment.fromMap(r));
+  return readableRecords(rows, (r) => Payment.fromMap(r));
 }
 
 /** The payments of the given students, ordered as the whole list is. */
@@ -30,7 +31,7 @@ export async function getPaymentsOfStudents(
   store: DatabaseCore,
   studentIds: Iterable<number>,
 ): Promise<Payment[]> {
-  return (await rowsOfStudents(store, 'payments', studentIds)).map((r) => Payment.fromMap(r));
+  return readableRecords(await rowsOfStudents(store, 'payments', studentIds), (r) => Payment.fromMap(r));
 }
 
 export async function getPaymentsByStudent(store: DatabaseCore, studentId: number): Promise<Payment[]> {
@@ -38,7 +39,7 @@ export async function getPaymentsByStudent(store: DatabaseCore, studentId: numbe
   const rows = await db.query('SELECT * FROM payments WHERE student_id = ? ORDER BY date DESC, id', [
     studentId,
   ]);
-  return rows.map((r) => Payment.fromMap(r));
+  return readableRecords(rows, (r) => Payment.fromMap(r));
 }
 
 /** Inserts a payment; an amount of 0 or less fails with the check error. */
@@ -68,5 +69,5 @@ export function deletePayment(store: DatabaseCore, id: number): Promise<number> 
 
 /** The stored payments among `ids`, in no particular order. */
 export async function getPaymentsByIds(store: DatabaseCore, ids: Iterable<number>): Promise<Payment[]> {
-  return (await rowsById(store, 'payments', ids)).map((r) => Payment.fromMap(r));
+  return readableRecords(await rowsById(store, 'payments', ids), (r) => Payment.fromMap(r));
 }

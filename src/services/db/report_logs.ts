@@ -1,8 +1,9 @@
 import { chunked, placeholders, runWrite, type DatabaseCore } from '../database_core';
 import { now } from '../../platform/clock';
-import { parseMoment, toIsoLocal } from '../../utils/moment';
+import { parseMoment, toIsoLocal } from '../../lib/moment';
 import { reportLogMonthStart } from '../../models/report_log_model';
 import { StudentFollowUp } from '../../models/follow_up_model';
+import { readableRecords } from '../../models/column_readers';
 
 /*
  * Report logs (which student's monthly report went out, and when) and follow-ups
@@ -55,7 +56,7 @@ export async function getRecentFollowUps(store: DatabaseCore, days: number): Pro
     'SELECT * FROM student_follow_ups WHERE acknowledged_at >= ? ORDER BY acknowledged_at DESC, id DESC',
     [cutoff],
   );
-  return rows.map((r) => StudentFollowUp.fromMap(r));
+  return readableRecords(rows, (r) => StudentFollowUp.fromMap(r));
 }
 
 /** The student's latest follow-up, or null. */

@@ -2,13 +2,14 @@ import { runWrite, type DatabaseCore } from '../database_core';
 import { SessionOverride } from '../../models/session_override_model';
 import { deleteRecordById } from './record_writes';
 import { rowsById } from './rows_by_id';
+import { readableRecords } from '../../models/column_readers';
 
 /* Session changes of a group's day (cancelled, extra and make-up sessions). */
 
 export async function getAllSessionOverrides(store: DatabaseCore): Promise<SessionOverride[]> {
   const db = await store.database;
   const rows = await db.query('SELECT * FROM session_overrides ORDER BY date DESC, id');
-  return rows.map((r) => SessionOverride.fromMap(r));
+  return readableRecords(rows, (r) => SessionOverride.fromMap(r));
 }
 
 /**
@@ -37,5 +38,5 @@ export async function getSessionOverridesByIds(
   store: DatabaseCore,
   ids: Iterable<number>,
 ): Promise<SessionOverride[]> {
-  return (await rowsById(store, 'session_overrides', ids)).map((r) => SessionOverride.fromMap(r));
+  return readableRecords(await rowsById(store, 'session_overrides', ids), (r) => SessionOverride.fromMap(r));
 }

@@ -74,10 +74,10 @@ describe('student and group reads', () => {
     ]);
   });
 
-  it('passes a row of the wrong kind up as an error', async () => {
+  it('leaves a row of the wrong kind out of the list', async () => {
     const h = await db.database;
     await h.run("UPDATE students SET created_at = 'yesterday' WHERE code = 'B1'");
-    await expect(db.getAllStudents()).rejects.toThrow(/created_at/);
+    expect((await db.getAllStudents()).map((s) => s.code)).toEqual(['A1', 'A2', 'A3']);
   });
 });
 

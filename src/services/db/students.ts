@@ -11,6 +11,7 @@ import { insertRecord, updateRecordById } from './record_writes';
 import { dissolveIfAlone, familyIdsOf } from './families';
 import { bookletRowsOfStudents, queueBookletRowDeletes } from './booklets';
 import { rowsById } from './rows_by_id';
+import { readableRecords } from '../../models/column_readers';
 
 /*
  * Students: reads, single-row writes, and the deletes that cascade from them.
@@ -27,7 +28,7 @@ export async function getStudent(store: DatabaseCore, id: number): Promise<Stude
 export async function getAllStudents(store: DatabaseCore): Promise<Student[]> {
   const db = await store.database;
   const rows = await db.query('SELECT * FROM students ORDER BY id');
-  return rows.map((r) => Student.fromMap(r));
+  return readableRecords(rows, (r) => Student.fromMap(r));
 }
 
 /** How many students there are, archived included. */
@@ -39,7 +40,7 @@ export async function getAllStudentsCount(store: DatabaseCore): Promise<number> 
 export async function getArchivedStudents(store: DatabaseCore): Promise<Student[]> {
   const db = await store.database;
   const rows = await db.query('SELECT * FROM students WHERE is_archived = 1 ORDER BY id');
-  return rows.map((r) => Student.fromMap(r));
+  return readableRecords(rows, (r) => Student.fromMap(r));
 }
 
 /** The student with exactly this card code (no trimming; archived students too). */
@@ -53,7 +54,7 @@ export async function getStudentByCode(store: DatabaseCore, code: string): Promi
 export async function getStudentsByGroup(store: DatabaseCore, groupId: number): Promise<Student[]> {
   const db = await store.database;
   const rows = await db.query('SELECT * FROM students WHERE group_id = ? ORDER BY name, id', [groupId]);
-  return rows.map((r) => Student.fromMap(r));
+  return readableRecords(rows, (r) => Student.fromMap(r));
 }
 
 export async function getArchivedStudentCountForGroup(store: DatabaseCore, groupId: number): Promise<number> {
@@ -160,5 +161,5 @@ export async function deleteStudentsByGroup(store: DatabaseCore, groupId: number
 
 /** The stored students among `ids`, archived included, in no particular order. */
 export async function getStudentsByIds(store: DatabaseCore, ids: Iterable<number>): Promise<Student[]> {
-  return (await rowsById(store, 'students', ids)).map((r) => Student.fromMap(r));
+  return readableRecords(await rowsById(store, 'students', ids), (r) => Student.fromMap(r));
 }

@@ -6,7 +6,7 @@
  */
 import type { Workbook } from 'exceljs';
 import { platform, shareSheet } from '../../platform/platform';
-import { debugLog } from '../../utils/debug_log';
+import { debugLog } from '../../lib/debug_log';
 import { sanitizeFileName } from '../../utils/file_names';
 import { formatInLocale } from '../../utils/display_format';
 import type { PdfPages } from './pdf/pdf_layout';

@@ -25,7 +25,7 @@ import {
 import type { Student } from '../../models/student_model';
 import { now } from '../../platform/clock';
 import { formatInLocale } from '../../utils/display_format';
-import { dayKey, startOfMonth } from '../../utils/moment';
+import { dayKey, startOfMonth } from '../../lib/moment';
 import { ownDirection } from '../../utils/text_direction';
 import { fileMonth, fileRange, periodLabel, runPdfReport, savePdf, type ExportResult } from './files';
 import {

@@ -7,7 +7,7 @@
 import { platform } from '../../platform/platform';
 import { APP_FOLDER, type SharedCollection } from '../../platform/downloads';
 import type { Drawing, TextStyle } from '../../platform/drawing';
-import { debugLog } from '../../utils/debug_log';
+import { debugLog } from '../../lib/debug_log';
 import {
   CARD_FONT_FAMILY,
   CARD_MARGIN,

@@ -8,7 +8,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
  *   from(table).select(cols, {count, head}) / insert(rows) / upsert(rows, {onConflict,
  *     ignoreDuplicates}) / update(values) / delete(), then eq, neq, gt, gte, lt, lte,
  *     is, in, not, match, order, limit, range, select (after a write), single,
- *     maybeSingle, abortSignal, retry, throwOnError; awaited: {data, error, count,
+ *     maybeSingle, abortSignal, retry, setHeader, throwOnError; awaited: {data, error, count,
  *     status, statusText, success}
  *   rpc(name, args)                       handlers set with onRpc
  *   channel(name).on('postgres_changes', {event, schema, table, filter}, cb)
@@ -70,6 +70,8 @@ export interface FakeCall {
   count?: string;
   retry: boolean;
   signal?: AbortSignal;
+  /** Headers set on the call (`setHeader`), by lower-case name. */
+  headers: Record<string, string>;
 }
 
 export interface FakeError {
@@ -357,6 +359,10 @@ class FakeQuery implements PromiseLike<FakeResult> {
   }
   retry(enabled: boolean): this {
     this.call.retry = enabled;
+    return this;
+  }
+  setHeader(name: string, value: string): this {
+    this.call.headers[name.toLowerCase()] = value;
     return this;
   }
   throwOnError(): this {
@@ -665,6 +671,7 @@ export class FakeBackendClient {
       maybeSingle: false,
       head: false,
       retry: true,
+      headers: {},
     });
   }
 

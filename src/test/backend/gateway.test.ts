@@ -11,6 +11,7 @@ import {
   pushRow,
 } from './team_fixture';
 import { useTestGateway } from './test_hooks';
+import { CLOUD_FORMATS, type CloudColumn } from '../../services/sync_row_format';
 
 const backend = useTestGateway();
 const { pool } = backend;
@@ -23,85 +24,18 @@ const COMMON = ['id', 'team_id', 'origin_device_id', 'local_id', 'updated_at', '
 /** The server's own column after the devices' ones: who sent the change a row holds. */
 const SERVER_ONLY = ['changed_by'];
 
-/** The columns each cloud table carries beyond the common ones, as the devices send them. */
-const CLOUD_COLUMNS: Record<string, string[]> = {
-  groups: ['name', 'code', 'price', 'color', 'icon', 'schedule', 'pricing_type'],
-  students: [
-    'group_remote_id',
-    'sibling_remote_id',
-    'sibling_group_uuid',
-    'sibling_group_committed_count',
-    'siblings_total',
-    'name',
-    'code',
-    'price',
-    'guardian_phone',
-    'guardian_whatsapp',
-    'birth_date',
-    'attendance_start',
-    'exempt_percent',
-    'exempt_reason',
-    'is_archived',
-    'archived_at',
-  ],
-  attendance: ['student_remote_id', 'date', 'status', 'notes', 'interaction'],
-  payments: ['student_remote_id', 'date', 'amount', 'note'],
-  homework: ['student_remote_id', 'date', 'status'],
-  session_overrides: ['group_remote_id', 'date', 'type', 'compensates_date', 'note', 'session_time'],
-  exams: [
-    'name',
-    'exam_date',
-    'report_month',
-    'max_grade',
-    'passing_grade',
-    'is_online',
-    'online_status',
-    'opens_at',
-    'closes_at',
-    'duration_minutes',
-  ],
-  exam_questions: [
-    'exam_remote_id',
-    'position',
-    'type',
-    'text',
-    'options',
-    'correct_index',
-    'points',
-    'image_url',
-    'explanation',
-  ],
-  bank_questions: [
-    'type',
-    'text',
-    'options',
-    'correct_index',
-    'points',
-    'image_url',
-    'explanation',
-    'subject',
-    'tags',
-  ],
-  exam_groups: ['exam_remote_id', 'group_remote_id'],
-  exam_grades: ['exam_remote_id', 'student_remote_id', 'grade', 'notes', 'is_absent'],
-  exam_submissions: [
-    'exam_remote_id',
-    'student_remote_id',
-    'started_at',
-    'submitted_at',
-    'answers_json',
-    'auto_score',
-    'final_grade',
-    'status',
-    'auto_submitted',
-  ],
-  booklets: ['name', 'price'],
-  booklet_groups: ['booklet_remote_id', 'group_remote_id'],
-  booklet_records: ['booklet_remote_id', 'student_remote_id', 'delivered', 'delivered_at', 'excluded'],
-  booklet_payments: ['booklet_remote_id', 'student_remote_id', 'amount', 'date'],
-};
+/** The cloud name of a column of the devices' row formats. */
+const cloudName = (c: CloudColumn) => (c.kind === 'same' || c.kind === 'flag' ? c.name : c.cloud);
 
-const BOOLEAN_COLUMNS = ['is_archived', 'delivered', 'excluded', 'is_online', 'auto_submitted', 'is_absent'];
+/** The columns each cloud table carries beyond the common ones, as the devices send them. */
+const CLOUD_COLUMNS: Record<string, string[]> = Object.fromEntries(
+  Object.entries(CLOUD_FORMATS).map(([table, format]) => [table, format.columns.map(cloudName)]),
+);
+
+/** The local 0/1 flags, which are booleans in the cloud. */
+const BOOLEAN_COLUMNS = Object.values(CLOUD_FORMATS).flatMap((format) =>
+  format.columns.flatMap((c) => (c.kind === 'flag' ? [c.name] : [])),
+);
 
 describe('server SQL', () => {
   it('gives every synced table the row format of the devices, with text moments and boolean flags', async () => {

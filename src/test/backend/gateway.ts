@@ -72,6 +72,15 @@ function readBody(req: IncomingMessage): Promise<string> {
   });
 }
 
+/** The request's headers as the REST interface hands them to SQL: lower-case names, one text each. */
+function requestHeaders(req: IncomingMessage): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(req.headers)) {
+    if (value !== undefined) out[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : value;
+  }
+  return out;
+}
+
 function bearerOf(req: IncomingMessage): string | null {
   const auth = req.headers.authorization ?? '';
   const m = auth.match(/^Bearer\s+(.+)$/i);
@@ -259,7 +268,11 @@ export class TestGateway {
    * Runs `fn` in one transaction as the caller: the role and claims set for the
    * transaction only. The row changes it made are relayed after the commit.
    */
-  private async runAs<T>(claims: JwtClaims, fn: (tx: Transaction) => Promise<T>): Promise<T> {
+  private async runAs<T>(
+    claims: JwtClaims,
+    fn: (tx: Transaction) => Promise<T>,
+    headers: Record<string, string> | null = null,
+  ): Promise<T> {
     const role = ROLES[claims.role];
     if (!role) throw new RestError(401, 'PGRST301', 'JWT role is not allowed');
     const { result, changes } = await this.db.transaction(async (tx) => {
@@ -269,6 +282,10 @@ export class TestGateway {
                 set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true)`,
         [role, JSON.stringify(claims), claims.sub ?? ''],
       );
+      // the REST interface hands the request's headers to SQL as one JSON setting; the
+      // realtime server's checks of a subscriber's rows set none
+      if (headers)
+        await tx.query(`select set_config('request.headers', $1, true)`, [JSON.stringify(headers)]);
       const result = await fn(tx);
       return { result, changes: await this.drainChanges(tx) };
     });
@@ -349,7 +366,9 @@ export class TestGateway {
       return;
     }
     if (method === 'OPTIONS') {
-      res.writeHead(204, CORS);
+      // as the hosted service's gateway does, a preflight gets back the headers it asks for
+      const asked = req.headers['access-control-request-headers'];
+      res.writeHead(204, asked ? { ...CORS, 'Access-Control-Allow-Headers': String(asked) } : CORS);
       res.end();
       return;
     }
@@ -384,14 +403,17 @@ export class TestGateway {
       }
       if (service === 'rest') {
         const claims = this.claimsOf(req, url);
-        const response = await this.runAs(claims, (tx) =>
-          handleRest(this.catalog, tx, {
-            method,
-            path: restPath,
-            query: url.searchParams,
-            headers: req.headers,
-            body,
-          }),
+        const response = await this.runAs(
+          claims,
+          (tx) =>
+            handleRest(this.catalog, tx, {
+              method,
+              path: restPath,
+              query: url.searchParams,
+              headers: req.headers,
+              body,
+            }),
+          requestHeaders(req),
         ).catch((e: unknown) => {
           if (e instanceof RestError) throw e;
           const dbError = e as { code?: string; message: string; detail?: string; hint?: string };

@@ -29,6 +29,8 @@ export interface GatewayClientOptions {
   realtimeTimeoutMs?: number;
   /** How often the realtime client checks its connection, in ms (25 s by default). */
   heartbeatIntervalMs?: number;
+  /** A device identity sent with every request, as the app's sync sends its own (x-device-id). */
+  deviceId?: string;
 }
 
 /**
@@ -40,6 +42,7 @@ export function gatewayClient(
   options: GatewayClientOptions = {},
 ): SupabaseClient {
   return createClient(gateway.url, gateway.anonKey, {
+    ...(options.deviceId ? { global: { headers: { 'x-device-id': options.deviceId } } } : {}),
     auth: {
       storage: options.storage ?? memoryStorage(),
       persistSession: true,

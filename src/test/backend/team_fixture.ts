@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { TestGateway } from './gateway';
-import { closeClient, signedUpClient } from './gateway_client';
+import { closeClient, gatewayClient, signedUpClient } from './gateway_client';
 
 /** The upsert key of every synced cloud table. */
 export const DEVICE_ROW_KEY = 'team_id,origin_device_id,local_id';
@@ -85,6 +85,26 @@ export async function newAssistant(
     if (set.error || set.data?.length !== 1) throw new Error('setting the member flags failed');
   }
   return member;
+}
+
+/**
+ * The member's account on a phone of its own: a client signed in to the same account
+ * that names `deviceId` with every request, as the app's sync does.
+ */
+export async function onPhone(
+  gateway: TestGateway,
+  pool: ClientPool,
+  member: Member,
+  deviceId: string,
+): Promise<Member> {
+  const client = gatewayClient(gateway, { deviceId });
+  const session = (await gateway.sessionFor(member.userId)) as {
+    access_token: string;
+    refresh_token: string;
+  };
+  const { error } = await client.auth.setSession(session);
+  if (error) throw new Error(`signing in on ${deviceId} failed: ${error.message}`);
+  return pool.track({ client, userId: member.userId });
 }
 
 let localIds = 0;

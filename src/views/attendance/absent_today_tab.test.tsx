@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import type { MemoryPlatform } from '../../platform/platform';
 import { DatabaseService } from '../../services/database_service';
-import { overlays } from '../../widgets/overlay_store';
-import { AppToast } from '../../widgets/app_toast';
+import { overlays } from '../../services/overlay_store';
+import { AppToast } from '../../services/toast';
 import { addAttendance, addGroup, addStudent } from '../../test/rows';
 import {
   endAttendanceTest,
@@ -14,7 +14,7 @@ import {
   renderWithHosts,
   type PageControllers,
   type Toast,
-} from './attendance_test_kit';
+} from '../../test/attendance_test_kit';
 import { ABSENT_TEXTS, _AbsentTodayTab } from './absent_today_tab';
 
 /** Saturday 15 March 2025, 20:00. */

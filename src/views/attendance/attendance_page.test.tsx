@@ -18,7 +18,7 @@ import {
   recordToasts,
   renderWithHosts,
   type Toast,
-} from './attendance_test_kit';
+} from '../../test/attendance_test_kit';
 
 /** Sunday 2 March 2025, 10:00. */
 const NOW = new Date(2025, 2, 2, 10, 0);

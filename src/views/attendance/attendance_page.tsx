@@ -23,8 +23,8 @@ import { StudentController } from '../../controllers/student_controller';
 import type { FollowingController } from '../../controllers/list_sync';
 import { DatabaseService } from '../../services/database_service';
 import { ExportService } from '../../services/documents';
-import { debugLog } from '../../utils/debug_log';
-import { ToastHelper } from '../../utils/helpers';
+import { debugLog } from '../../lib/debug_log';
+import { ToastHelper } from '../../services/toast';
 import { GradientAppBar, SoftBackground } from '../../widgets/app_chrome';
 import { EmptyState } from '../../widgets/custom_widgets';
 import { PageLoadView, usePageLoad } from '../../widgets/page_load';
@@ -290,5 +290,3 @@ export const AttendancePage = observer(function AttendancePage() {
     </SoftBackground>
   );
 });
-
-export default AttendancePage;

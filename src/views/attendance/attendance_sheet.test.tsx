@@ -6,7 +6,7 @@ import { TeamModeService } from '../../services/team_mode_service';
 import { Attendance } from '../../models/attendance_model';
 import { SessionOverride, SessionOverrideType } from '../../models/session_override_model';
 import { addAttendance, addGroup, addHomework, addStudent, countRows } from '../../test/rows';
-import { DELETE_REFUSED_TEXT } from '../../utils/helpers';
+import { DELETE_REFUSED_TEXT } from '../../services/permission_checks';
 import {
   endAttendanceTest,
   attendanceShell,
@@ -15,7 +15,7 @@ import {
   renderWithHosts,
   type PageControllers,
   type Toast,
-} from './attendance_test_kit';
+} from '../../test/attendance_test_kit';
 import { showAttendanceSheet } from './attendance_sheet';
 import type { RandomSource } from './random_pick';
 import { SHUFFLE_MS, SHUFFLE_STEP_MS } from './random_pick_dialog';

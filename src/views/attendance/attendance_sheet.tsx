@@ -51,15 +51,13 @@ import {
 import type { Group } from '../../models/group_model';
 import { SessionOverrideType } from '../../models/session_override_model';
 import type { Student } from '../../models/student_model';
-import { debugLog } from '../../utils/debug_log';
-import { ToastHelper } from '../../utils/helpers';
+import { debugLog } from '../../lib/debug_log';
 import { FEE_SWITCHES_OFF } from '../../utils/pricing_helper';
 import { sortStudents, StudentSort } from '../../utils/student_sort';
-import type { ViewContext } from '../../utils/whatsapp_launcher';
-import { AppToast } from '../../widgets/app_toast';
+import { AppToast, ToastHelper } from '../../services/toast';
 import { CustomSearchBar } from '../../widgets/custom_widgets';
 import { showAppDialog } from '../../widgets/modal_host';
-import { overlays } from '../../widgets/overlay_store';
+import { overlays, type ViewContext } from '../../services/overlay_store';
 import { PageSpinner } from '../../widgets/page_load';
 import { OverdueWarningFor } from '../../widgets/overdue_warning_badge';
 import {

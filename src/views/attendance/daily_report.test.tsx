@@ -13,7 +13,7 @@ import {
   renderWithHosts,
   type PageControllers,
   type Toast,
-} from './attendance_test_kit';
+} from '../../test/attendance_test_kit';
 import { showAttendanceSheet } from './attendance_sheet';
 import { REPORT_TEXTS } from './daily_report';
 

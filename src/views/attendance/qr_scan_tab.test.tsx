@@ -15,7 +15,7 @@ import {
   recordToasts,
   renderWithHosts,
   type Toast,
-} from './attendance_test_kit';
+} from '../../test/attendance_test_kit';
 
 /** Saturday 15 March 2025, 16:05. */
 const NOW = new Date(2025, 2, 15, 16, 5);

@@ -4,7 +4,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { TeamModeService } from '../../services/team_mode_service';
 import { ATTENDANCE_TEXTS } from '../../controllers/attendance_controller';
 import { addAttendance, addGroup, addPayment, addStudent, selectAll } from '../../test/rows';
-import { DELETE_REFUSED_TEXT } from '../../utils/helpers';
+import { DELETE_REFUSED_TEXT } from '../../services/permission_checks';
 import { pickDate } from '../../widgets/date_time_pickers';
 import {
   endAttendanceTest,
@@ -14,7 +14,7 @@ import {
   renderWithHosts,
   type PageControllers,
   type Toast,
-} from './attendance_test_kit';
+} from '../../test/attendance_test_kit';
 import { RECORDS_TEXTS, _RecordsTab } from './records_tab';
 
 vi.mock('../../widgets/date_time_pickers', async (actual) => ({

@@ -11,7 +11,7 @@ import {
   attendanceShell,
   loadedControllers,
   renderWithHosts,
-} from './attendance_test_kit';
+} from '../../test/attendance_test_kit';
 import { canGoToNextDay, shiftDay } from './register_tab';
 
 /** Saturday 15 March 2025, 16:30. */

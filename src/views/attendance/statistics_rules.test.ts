@@ -3,7 +3,7 @@ import { Attendance } from '../../models/attendance_model';
 import { SessionOverride, SessionOverrideType } from '../../models/session_override_model';
 import { Student } from '../../models/student_model';
 import { getExpectedSessionsPerGroup } from '../../utils/attendance_day_rules';
-import { toIsoLocal } from '../../utils/moment';
+import { toIsoLocal } from '../../lib/moment';
 import { AMBER, GREEN, INDIGO, RED } from './attendance_rules';
 import {
   _asFullDayRange,

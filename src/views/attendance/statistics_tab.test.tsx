@@ -10,7 +10,7 @@ import {
   loadedControllers,
   renderWithHosts,
   type PageControllers,
-} from './attendance_test_kit';
+} from '../../test/attendance_test_kit';
 import { STATISTICS_TEXTS, _StatisticsTab } from './statistics_tab';
 
 /** Saturday 15 March 2025, 20:00. */

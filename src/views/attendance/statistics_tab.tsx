@@ -18,7 +18,7 @@ import DateRangeRounded from '@mui/icons-material/DateRangeRounded';
 import PeopleRounded from '@mui/icons-material/PeopleRounded';
 import { now } from '../../platform/clock';
 import type { DateRange } from '../../utils/attendance_day_rules';
-import { FormatHelper } from '../../utils/helpers';
+import { FormatHelper } from '../../controllers/format_helper';
 import { EmptyState } from '../../widgets/custom_widgets';
 import { pickDateRange } from '../../widgets/date_range_picker';
 import { useViewContext } from '../../widgets/view_context';

@@ -9,11 +9,11 @@ import { registry } from '../../platform/registry';
 import { AuthController, CALLED_OFF, type AccountAnswer } from '../../controllers/auth_controller';
 import { AppRoutes } from '../../config/routes';
 import { cloudConfig } from '../../config/cloud_config';
-import { ToastHelper } from '../../utils/helpers';
-import { _open } from '../../utils/whatsapp_launcher';
+import { ToastHelper } from '../../services/toast';
+import { _open } from '../../flows/whatsapp_launcher';
 import { PhoneHelper, WHATSAPP_SHORT_HOST } from '../../utils/phone_helper';
 import { useViewContext } from '../../widgets/view_context';
-import type { ViewContext } from '../../utils/whatsapp_launcher';
+import type { ViewContext } from '../../services/overlay_store';
 import {
   AccountCard,
   AccountPage,

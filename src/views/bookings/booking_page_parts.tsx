@@ -10,9 +10,9 @@ import { registry } from '../../platform/registry';
 import { BOOKING_TEXTS, BookingController } from '../../controllers/booking_controller';
 import { SettingsController } from '../../controllers/settings_controller';
 import { FONT_FAMILY } from '../../config/app_theme';
-import { debugLog } from '../../utils/debug_log';
-import type { ViewContext } from '../../utils/whatsapp_launcher';
-import { AppToast } from '../../widgets/app_toast';
+import { debugLog } from '../../lib/debug_log';
+import type { ViewContext } from '../../services/overlay_store';
+import { AppToast } from '../../services/toast';
 import { showAppDialog } from '../../widgets/modal_host';
 import { usePageLoad, type PageLoad } from '../../widgets/page_load';
 

@@ -27,7 +27,7 @@ import {
 } from '../../controllers/booking_controller';
 import type { BookingFormField } from '../../services/booking_service';
 import { FONT_FAMILY } from '../../config/app_theme';
-import { debugLog } from '../../utils/debug_log';
+import { debugLog } from '../../lib/debug_log';
 import { SoftBackground, GradientAppBar, SoftPanel } from '../../widgets/app_chrome';
 import { showAppDialog } from '../../widgets/modal_host';
 import { PageLoadView } from '../../widgets/page_load';

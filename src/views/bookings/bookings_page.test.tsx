@@ -13,7 +13,7 @@ import { StudentController } from '../../controllers/student_controller';
 import { AppRoutes } from '../../config/routes';
 import { submitBookingRequest, type BookingRequestInput } from '../../services/cloud/web_site_visitor';
 import { DatabaseService } from '../../services/database_service';
-import { FormatHelper } from '../../utils/helpers';
+import { FormatHelper } from '../../controllers/format_helper';
 import { RETRY_TEXT } from '../../widgets/page_load';
 import { BOOKING_SHARED_TEXTS } from './booking_page_parts';
 import { BOOKINGS_TEXTS as T, BookingsPage } from './bookings_page';

@@ -32,19 +32,18 @@ import type { Booklet } from '../../models/booklet_model';
 import { ExportService } from '../../services/documents';
 import { TeamModeService } from '../../services/team_mode_service';
 import { buildBookletReminderMessage } from '../../utils/booklet_message';
-import { debugLog } from '../../utils/debug_log';
-import { currencySymbol } from '../../utils/helpers';
-import { launchGuardianWhatsapp } from '../../utils/whatsapp_launcher';
+import { debugLog } from '../../lib/debug_log';
+import { currencySymbol } from '../../controllers/format_helper';
+import { launchGuardianWhatsapp } from '../../flows/whatsapp_launcher';
 import { GradientAppBar, SoftBackground } from '../../widgets/app_chrome';
-import { ToastHelper } from '../../widgets/app_toast';
+import { ToastHelper } from '../../services/toast';
 import { ConfirmDialog } from '../../widgets/custom_dialogs';
 import { CustomSearchBar, EmptyState } from '../../widgets/custom_widgets';
 import { FilterChip } from '../../widgets/filter_chip';
 import { MoreMenu, type MoreMenuItem } from '../../widgets/more_menu';
-import { overlays } from '../../widgets/overlay_store';
+import { overlays, type ViewContext } from '../../services/overlay_store';
 import { PageLoadView, usePageLoad } from '../../widgets/page_load';
 import { useViewContext } from '../../widgets/view_context';
-import type { ViewContext } from '../../utils/whatsapp_launcher';
 import {
   DETAILS_TEXTS,
   GREEN,

@@ -5,7 +5,7 @@ import {
   type BookletSummary,
 } from '../../controllers/booklet_controller';
 import { Student } from '../../models/student_model';
-import { FormatHelper } from '../../utils/helpers';
+import { FormatHelper } from '../../controllers/format_helper';
 import {
   BOOKLET_TEXTS,
   checkBookletForm,

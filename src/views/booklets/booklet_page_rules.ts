@@ -9,7 +9,7 @@ import {
   type BookletSummary,
 } from '../../controllers/booklet_controller';
 import { parseAmount } from '../../utils/booklet_math';
-import { FormatHelper } from '../../utils/helpers';
+import { FormatHelper } from '../../controllers/format_helper';
 
 export const BOOKLET_TEXTS = Object.freeze({
   pageTitle: 'الملازم والكتب',

@@ -18,9 +18,9 @@ import type { BookletController, BookletStudentRow } from '../../controllers/boo
 import { ExportFormat } from '../../services/documents';
 import { TeamModeService } from '../../services/team_mode_service';
 import { bookletPaid, bookletRemaining, bookletStatus, parseAmount } from '../../utils/booklet_math';
-import { debugLog } from '../../utils/debug_log';
-import { FormatHelper } from '../../utils/helpers';
-import { ToastHelper } from '../../widgets/app_toast';
+import { debugLog } from '../../lib/debug_log';
+import { FormatHelper } from '../../controllers/format_helper';
+import { ToastHelper } from '../../services/toast';
 import { LabeledProgress, SheetHandle, StatusPill } from '../../widgets/booklet_widgets';
 import { CurrencyText } from '../../widgets/custom_widgets';
 import { FilterChip } from '../../widgets/filter_chip';

@@ -3,8 +3,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { findDialog, moneyPageShell, openRoute, setMoneyRights } from '../../test/money_pages';
 import { BookletController } from '../../controllers/booklet_controller';
-import { FormatHelper } from '../../utils/helpers';
-import { overlays } from '../../widgets/overlay_store';
+import { FormatHelper } from '../../controllers/format_helper';
+import { overlays } from '../../services/overlay_store';
 import { BOOKLET_TEXTS } from './booklet_page_rules';
 import { _ctrl } from './booklets_page';
 

@@ -21,10 +21,10 @@ import { GroupController } from '../../controllers/group_controller';
 import type { Booklet } from '../../models/booklet_model';
 import { TeamModeService } from '../../services/team_mode_service';
 import { amountFieldText } from '../../utils/amount_field_text';
-import { debugLog } from '../../utils/debug_log';
-import { FormatHelper } from '../../utils/helpers';
+import { debugLog } from '../../lib/debug_log';
+import { FormatHelper } from '../../controllers/format_helper';
 import { AddFab, GradientAppBar, SoftBackground } from '../../widgets/app_chrome';
-import { ToastHelper } from '../../widgets/app_toast';
+import { ToastHelper } from '../../services/toast';
 import {
   LabeledProgress,
   SheetHandle,

@@ -22,7 +22,7 @@ import { formatReportMonth, resolveReportMonth, type Exam } from '../../models/e
 import type { Group } from '../../models/group_model';
 import { parseDecimal } from '../../utils/amount_parse';
 import { amountFieldText } from '../../utils/amount_field_text';
-import { startOfDay } from '../../utils/moment';
+import { startOfDay } from '../../lib/moment';
 import { now } from '../../platform/clock';
 import { pickDate } from '../../widgets/date_picker_dialog';
 import { useViewContext } from '../../widgets/view_context';

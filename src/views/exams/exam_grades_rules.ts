@@ -8,7 +8,7 @@ import {
 } from '../../models/exam_model';
 import { parseDecimal } from '../../utils/amount_parse';
 import { wholePercentText } from '../../utils/rounding';
-import { FormatHelper } from '../../utils/helpers';
+import { FormatHelper } from '../../controllers/format_helper';
 
 /** A grade as the field and the texts show it: whole without decimals, else one decimal. */
 export function _fmt(grade: number): string {

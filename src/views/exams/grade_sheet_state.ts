@@ -3,8 +3,8 @@ import type { ExamController } from '../../controllers/exam_controller';
 import { DatabaseService } from '../../services/database_service';
 import type { Exam, ExamGrade, ExamGroupStats } from '../../models/exam_model';
 import type { Student } from '../../models/student_model';
-import { ToastHelper } from '../../utils/helpers';
-import type { ViewContext } from '../../utils/whatsapp_launcher';
+import { ToastHelper } from '../../services/toast';
+import type { ViewContext } from '../../services/overlay_store';
 import { _computeStatsFromGrades, _fmt, gradeValue, storedGradeText } from './exam_grades_rules';
 
 export const GRADE_SAVE_FAILED_TEXT = 'فشل حفظ الدرجة — حاول تاني';

@@ -13,7 +13,7 @@ import { GroupController } from '../../controllers/group_controller';
 import { SettingsController } from '../../controllers/settings_controller';
 import { DatabaseService } from '../../services/database_service';
 import { CertKind, type CertificateData } from '../../models/certificate_model';
-import { ToastHelper } from '../../utils/helpers';
+import { ToastHelper } from '../../services/toast';
 import { ModalHost } from '../../widgets/modal_host';
 import { installPdfRasterizer } from '../../widgets/pdf_rasterizer';
 import * as sheet from '../../widgets/certificates_sheet';

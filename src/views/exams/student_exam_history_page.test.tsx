@@ -7,7 +7,7 @@ import { addExam, addGroup, addStudent, insertRow, type Columns } from '../../te
 import type { MemoryPlatform } from '../../platform/platform';
 import { registry } from '../../platform/registry';
 import { ExamController } from '../../controllers/exam_controller';
-import { ToastHelper } from '../../utils/helpers';
+import { ToastHelper } from '../../services/toast';
 import { HISTORY_TEXTS } from './exam_history_rules';
 import { StudentExamHistoryPage } from './student_exam_history_page';
 

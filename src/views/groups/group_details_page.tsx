@@ -39,11 +39,12 @@ import { ExportService, buildGroupRosterPdf } from '../../services/documents';
 import { TeamModeService } from '../../services/team_mode_service';
 import { Group, type GroupFields } from '../../models/group_model';
 import type { Student } from '../../models/student_model';
-import { ATTENDANCE_ABSENT, ATTENDANCE_PRESENT } from '../../utils/record_words';
-import { debugLog } from '../../utils/debug_log';
-import { dayKey } from '../../utils/moment';
-import { FormatHelper, ToastHelper } from '../../utils/helpers';
-import type { ViewContext } from '../../utils/whatsapp_launcher';
+import { ATTENDANCE_ABSENT, ATTENDANCE_PRESENT } from '../../models/record_words';
+import { debugLog } from '../../lib/debug_log';
+import { dayKey } from '../../lib/moment';
+import { FormatHelper } from '../../controllers/format_helper';
+import { ToastHelper } from '../../services/toast';
+import type { ViewContext } from '../../services/overlay_store';
 import { GradientAppBar, SoftBackground } from '../../widgets/app_chrome';
 import { ClockBuilder } from '../../widgets/clock_text';
 import { CustomSearchBar, EmptyState } from '../../widgets/custom_widgets';
@@ -536,5 +537,3 @@ const GroupDetailsView = observer(function GroupDetailsView({ initial }: { initi
     </SoftBackground>
   );
 });
-
-export default GroupDetailsPage;

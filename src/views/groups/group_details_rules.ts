@@ -8,10 +8,10 @@ import type { Attendance } from '../../models/attendance_model';
 import type { Group } from '../../models/group_model';
 import type { Payment } from '../../models/payment_model';
 import type { Student } from '../../models/student_model';
-import { attendanceCountsAsPresent, ATTENDANCE_PRESENT } from '../../utils/record_words';
+import { attendanceCountsAsPresent, ATTENDANCE_PRESENT } from '../../models/record_words';
 import { PricingHelper, type FeeAttendance, type FeeSwitches } from '../../utils/pricing_helper';
 import { cashTotal, inMonthOf } from '../../utils/fee_lists';
-import { dayKey, parseDayKey, startOfMonth } from '../../utils/moment';
+import { dayKey, parseDayKey, startOfMonth } from '../../lib/moment';
 import { formatInLocale } from '../../utils/display_format';
 import { readClockRange, type ClockTime } from '../../utils/schedule_rules';
 

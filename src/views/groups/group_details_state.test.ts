@@ -4,7 +4,7 @@ import { addAttendance, addGroup, addPayment, addStudent } from '../../test/rows
 import { registry } from '../../platform/registry';
 import { fixClock, setClock } from '../../platform/clock';
 import { DatabaseService } from '../../services/database_service';
-import { dayKey } from '../../utils/moment';
+import { dayKey } from '../../lib/moment';
 import { StudentSort } from '../../utils/student_sort';
 import { GroupDetailsState } from './group_details_state';
 

@@ -18,13 +18,13 @@ import type { Group } from '../../models/group_model';
 import type { Attendance } from '../../models/attendance_model';
 import type { Payment } from '../../models/payment_model';
 import type { Student } from '../../models/student_model';
-import { debugLog } from '../../utils/debug_log';
-import { parseDayKey } from '../../utils/moment';
+import { debugLog } from '../../lib/debug_log';
+import { parseDayKey } from '../../lib/moment';
 import { FEE_SWITCHES_OFF, type FeeSwitches } from '../../utils/pricing_helper';
-import { ToastHelper } from '../../utils/helpers';
-import { checkAndShowSiblingDepartureAlert } from '../../utils/sibling_departure_check';
+import { ToastHelper } from '../../services/toast';
+import { checkAndShowSiblingDepartureAlert } from '../../flows/sibling_departure_check';
 import { StudentSort, sortStudents } from '../../utils/student_sort';
-import type { ViewContext } from '../../utils/whatsapp_launcher';
+import type { ViewContext } from '../../services/overlay_store';
 import {
   bulkAttendanceToast,
   expectedFeesOfMonth,

@@ -30,9 +30,10 @@ import type { Group } from '../../models/group_model';
 import type { Student } from '../../models/student_model';
 import { COLLECTION_SWITCHES_OFF, defaultCollectionMonth } from '../../utils/billing_period';
 import { FEE_SWITCHES_OFF } from '../../utils/pricing_helper';
-import { debugLog } from '../../utils/debug_log';
-import { requireDeletePermission } from '../../utils/helpers';
-import { launchGuardianWhatsapp, type ViewContext } from '../../utils/whatsapp_launcher';
+import { debugLog } from '../../lib/debug_log';
+import { requireDeletePermission } from '../../services/permission_checks';
+import { launchGuardianWhatsapp } from '../../flows/whatsapp_launcher';
+import type { ViewContext } from '../../services/overlay_store';
 import { ConfirmDeleteDialog } from '../../widgets/custom_dialogs';
 import { CurrencyText } from '../../widgets/custom_widgets';
 import { pickDate } from '../../widgets/date_picker_dialog';
@@ -50,7 +51,7 @@ import {
   type FeesBreakdown,
   type GDSessionDay,
 } from './group_details_rules';
-import { startOfMonth } from '../../utils/moment';
+import { startOfMonth } from '../../lib/moment';
 
 export const FEES_TEXTS = Object.freeze({
   title: 'تفاصيل الرسوم',

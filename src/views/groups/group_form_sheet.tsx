@@ -18,7 +18,7 @@ import { Group, type PricingType } from '../../models/group_model';
 import { CustomTextField } from '../../widgets/custom_widgets';
 import { showBottomSheet } from '../../widgets/modal_host';
 import { useViewContext } from '../../widgets/view_context';
-import { ToastHelper } from '../../utils/helpers';
+import { ToastHelper } from '../../services/toast';
 import { argb, withOpacity, FONT_FAMILY } from '../../config/app_theme';
 import { GROUP_ICON_KEYS, GROUP_PALETTE, defaultGroupColor, defaultGroupIcon } from './group_appearance';
 import { GroupIcon } from './group_icons';

@@ -6,7 +6,7 @@ import { addGroup, addStudent, selectAll } from '../../test/rows';
 import { recordMessages, type Messages } from '../../test/ui';
 import { DatabaseService } from '../../services/database_service';
 import { resumeWaits } from '../../widgets/resume_wait';
-import { NO_GUARDIAN_CONTACT_TEXT } from '../../utils/whatsapp_launcher';
+import { NO_GUARDIAN_CONTACT_TEXT } from '../../flows/whatsapp_launcher';
 import { COLLECTION_SWITCHES_OFF } from '../../utils/billing_period';
 import { batchRecipients } from './group_details_rules';
 import { GROUP_BATCH_TEXTS, GroupBatchState, sentToastText } from './group_whatsapp_batch';

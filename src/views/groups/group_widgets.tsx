@@ -17,7 +17,7 @@ import { registry } from '../../platform/registry';
 import { platform } from '../../platform/platform';
 import { SettingsController } from '../../controllers/settings_controller';
 import { AppRoutes } from '../../config/routes';
-import { FormatHelper } from '../../utils/helpers';
+import { FormatHelper } from '../../controllers/format_helper';
 import { formatScheduleRange, type DisplaySlot } from '../../utils/schedule_rules';
 import { showAppDialog } from '../../widgets/modal_host';
 import { MoreMenu } from '../../widgets/more_menu';

@@ -12,9 +12,9 @@ import type { MemoryPlatform } from '../../platform/platform';
 import { SettingsController } from '../../controllers/settings_controller';
 import { GROUPS_LOAD_FAILED_TEXT } from '../../controllers/group_controller';
 import { Group } from '../../models/group_model';
-import { ToastHelper } from '../../utils/helpers';
+import { ToastHelper } from '../../services/toast';
 import { ModalHost, SnackBarHost } from '../../widgets/modal_host';
-import { overlays } from '../../widgets/overlay_store';
+import { overlays } from '../../services/overlay_store';
 import { RETRY_TEXT } from '../../widgets/page_load';
 import { GROUPS_PAGE_LOAD_FAILED_TEXT, GroupsPage } from './groups_page';
 

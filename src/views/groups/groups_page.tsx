@@ -16,8 +16,9 @@ import { GroupController } from '../../controllers/group_controller';
 import { StudentController } from '../../controllers/student_controller';
 import { TeamModeService } from '../../services/team_mode_service';
 import type { Group } from '../../models/group_model';
-import { ToastHelper, requireDeletePermission } from '../../utils/helpers';
-import { offerBulkStudentPriceUpdate } from '../../utils/group_price_helper';
+import { requireDeletePermission } from '../../services/permission_checks';
+import { ToastHelper } from '../../services/toast';
+import { offerBulkStudentPriceUpdate } from '../../flows/group_price_helper';
 import { splitScheduleForDisplay } from '../../utils/schedule_rules';
 import { showAppDialog } from '../../widgets/modal_host';
 import { FORM_DIALOG_PAPER } from '../../widgets/form_dialog';
@@ -186,5 +187,3 @@ export const GroupsPage = observer(function GroupsPage() {
     </SoftBackground>
   );
 });
-
-export default GroupsPage;

@@ -30,10 +30,10 @@ import type { DashboardController, TodayPaymentEntry } from '../../controllers/d
 import type { Student } from '../../models/student_model';
 import type { Group } from '../../models/group_model';
 import { showAppDialog, showBottomSheet, SheetHandle } from '../../widgets/modal_host';
-import { AppToast } from '../../widgets/app_toast';
-import { FormatHelper } from '../../utils/helpers';
+import { AppToast } from '../../services/toast';
+import { FormatHelper } from '../../controllers/format_helper';
 import { arabicMonth } from '../../utils/dashboard_labels';
-import type { ViewContext } from '../../utils/whatsapp_launcher';
+import type { ViewContext } from '../../services/overlay_store';
 import { GREEN, RED } from './dashboard_cards';
 
 const sheetSx = (maxVh: number) => ({

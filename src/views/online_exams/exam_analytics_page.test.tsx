@@ -38,7 +38,7 @@ describe('the analytics page', () => {
     await handInAs(centre, examId, await key('A1'), { [q[0]]: 0, [q[1]]: 1, [q[2]]: 0 });
     await handInAs(centre, examId, await key('B2'), { [q[0]]: 0, [q[1]]: 0 });
     fixClock(AFTER);
-    await centre.c.pullAndGradeOnlineExam(examId);
+    await centre.c.online.pullAndGradeOnlineExam(examId);
     renderWithHosts(<ExamAnalyticsPage exam={{ id: examId }} onClose={() => undefined} />);
     expect(screen.getByText(ANALYTICS_TEXTS.title)).toBeTruthy();
     expect(document.querySelector('[data-page-loading]')).not.toBeNull();
@@ -76,8 +76,8 @@ describe('the analytics page', () => {
     const { examId, q } = await publishedExam(centre);
     if (pull) {
       await handInAs(centre, examId, await key('A1'), { [q[0]]: 0 });
-      await centre.c.pullAndGradeOnlineExam(examId);
-      await centre.c.voidSubmission(examId, centre.s.A1);
+      await centre.c.online.pullAndGradeOnlineExam(examId);
+      await centre.c.online.voidSubmission(examId, centre.s.A1);
     }
     renderWithHosts(<ExamAnalyticsPage exam={{ id: examId }} onClose={() => undefined} />);
     expect(await screen.findByText(ANALYTICS_TEXTS.empty)).toBeTruthy();

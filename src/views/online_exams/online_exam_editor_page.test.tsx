@@ -67,7 +67,7 @@ describe('the online exam editor', () => {
     expect(await blockingBody()).toBe(
       'الناقص:\n\n•  اسم الامتحان\n•  اختيار مجموعة واحدة على الأقل\n•  إضافة سؤال واحد على الأقل\n•  وقت فتح الامتحان\n•  وقت قفل الامتحان',
     );
-    expect(centre.c.onlineExams).toHaveLength(0);
+    expect(centre.c.online.onlineExams).toHaveLength(0);
   });
 
   it('refuses a draft without a name', async () => {
@@ -75,7 +75,7 @@ describe('the online exam editor', () => {
     await ready();
     fireEvent.click(screen.getByText('حفظ كمسودّة'));
     await screen.findByText('اكتب اسم الامتحان الأول.');
-    expect(centre.c.onlineExams).toHaveLength(0);
+    expect(centre.c.online.onlineExams).toHaveLength(0);
   });
 
   it('adds and removes options, keeps the chosen answer, totals the points and saves a draft', async () => {
@@ -103,9 +103,9 @@ describe('the online exam editor', () => {
     fireEvent.click(screen.getByText('حفظ كمسودّة'));
     await waitFor(() => expect(m.successes).toContain('اتحفظ كمسودّة'));
     await waitFor(() => expect(router.state.location.pathname).toBe('/exams'));
-    const exam = centre.c.onlineExams[0];
+    const exam = centre.c.online.onlineExams[0];
     expect(exam.onlineStatus).toBe(OnlineExamStatus.draft);
-    const [q] = await centre.c.getQuestions(exam.id!);
+    const [q] = await centre.c.online.getQuestions(exam.id!);
     expect(q).toMatchObject({ text: 'كم؟', options: ['ب', 'ج', 'د'], correctIndex: 1, points: 2.5 });
   });
 
@@ -124,14 +124,14 @@ describe('the online exam editor', () => {
     await waitFor(() =>
       expect((platform() as MemoryPlatform).clipboard.text).toBe(`https://site.test/exam/${centre.slug}`),
     );
-    expect(centre.c.onlineExams[0].onlineStatus).toBe(OnlineExamStatus.published);
+    expect(centre.c.online.onlineExams[0].onlineStatus).toBe(OnlineExamStatus.published);
     fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' });
     await waitFor(() => expect(router.state.location.pathname).toBe('/exams'));
   });
 
   it('shows a publish warning without its prefix before the link sheet', async () => {
     const id = await draftExam(centre, { name: 'جاهز' });
-    vi.spyOn(centre.c, 'publishOnlineExam').mockResolvedValue('__WARN__ طالب واحد مش هيقدر يدخل');
+    vi.spyOn(centre.c.online, 'publishOnlineExam').mockResolvedValue('__WARN__ طالب واحد مش هيقدر يدخل');
     mount(id);
     await waitFor(() => expect(card(3)).not.toBeNull());
     fireEvent.click(screen.getByText('نشر'));
@@ -142,7 +142,7 @@ describe('the online exam editor', () => {
 
   it('stops waiting for a publish after 25 s and stays open', async () => {
     const id = await draftExam(centre, { name: 'بطيء' });
-    vi.spyOn(centre.c, 'publishOnlineExam').mockReturnValue(new Promise(() => undefined));
+    vi.spyOn(centre.c.online, 'publishOnlineExam').mockReturnValue(new Promise(() => undefined));
     mount(id);
     await waitFor(() => expect(card(3)).not.toBeNull());
     vi.useFakeTimers({ shouldAdvanceTime: true });
@@ -165,7 +165,7 @@ describe('the online exam editor', () => {
 
   it('shows a refused publish, stays open and publishes the same exam on the next try', async () => {
     const id = await draftExam(centre, { name: 'مرفوض' });
-    const publish = vi.spyOn(centre.c, 'publishOnlineExam').mockResolvedValue('مفيش طلاب');
+    const publish = vi.spyOn(centre.c.online, 'publishOnlineExam').mockResolvedValue('مفيش طلاب');
     const router = mount(id);
     await waitFor(() => expect(card(3)).not.toBeNull());
     fireEvent.click(screen.getByText('نشر'));
@@ -176,7 +176,7 @@ describe('the online exam editor', () => {
     fireEvent.click(screen.getByText('نشر'));
     await waitFor(() => expect(publish).toHaveBeenCalledTimes(2));
     expect(publish.mock.calls.map((c) => c[0])).toEqual([id, id]);
-    expect(centre.c.onlineExams).toHaveLength(1);
+    expect(centre.c.online.onlineExams).toHaveLength(1);
     expect(router.state.location.pathname).toBe('/exams/online_editor');
   });
 
@@ -184,7 +184,7 @@ describe('the online exam editor', () => {
     const { examId, q } = await publishedExam(centre, { name: 'منشور' });
     const s = await DatabaseService.instance.getStudent(centre.s.A1);
     await handInAs(centre, examId, ParentPortalService.instance.attemptKeyFor(s!)!, { [q[0]]: 0 });
-    await centre.c.pullAndGradeOnlineExam(examId);
+    await centre.c.online.pullAndGradeOnlineExam(examId);
     mount(examId);
     await screen.findByText(/الامتحان منشور/);
     fireEvent.change(within(card(1)).getByLabelText('نص السؤال 1'), { target: { value: 'س1 معدّل' } });
@@ -200,7 +200,7 @@ describe('the online exam editor', () => {
   it('uploads a chosen image and shows it on the card; a failed upload keeps the old one', async () => {
     const id = await draftExam(centre, { name: 'صور' });
     // the site upload itself is covered by the controller's tests; jsdom's form data does not reach it
-    vi.spyOn(centre.c, 'uploadQuestionImage')
+    vi.spyOn(centre.c.online, 'uploadQuestionImage')
       .mockResolvedValueOnce('https://site.test/uploads/exam/1.jpg')
       .mockResolvedValueOnce(null);
     (platform() as MemoryPlatform).imagePicker.images.push({

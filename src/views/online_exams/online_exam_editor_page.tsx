@@ -37,7 +37,7 @@ import { DatabaseService } from '../../services/database_service';
 import type { Exam } from '../../models/exam_model';
 import { ExamQuestionType } from '../../models/online_exam_model';
 import type { Group } from '../../models/group_model';
-import { FormatHelper } from '../../utils/helpers';
+import { FormatHelper } from '../../controllers/format_helper';
 import { FONT_FAMILY } from '../../config/app_theme';
 import { GradientAppBar, SoftBackground } from '../../widgets/app_chrome';
 import { showBottomSheet } from '../../widgets/modal_host';

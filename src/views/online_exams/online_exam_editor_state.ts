@@ -6,11 +6,11 @@ import { QuestionBankController } from '../../controllers/question_bank_controll
 import { ParentPortalService } from '../../services/parent_portal_service';
 import { Exam, OnlineExamStatus } from '../../models/exam_model';
 import { BankQuestion, type ExamQuestion, type ExamQuestionType } from '../../models/online_exam_model';
-import { ToastHelper } from '../../utils/helpers';
+import { ToastHelper } from '../../services/toast';
 import { readOnlineResult } from '../../utils/online_exam_rules';
 import { withinTimeLimit } from '../../utils/time_limit';
-import { debugLog } from '../../utils/debug_log';
-import type { ViewContext } from '../../utils/whatsapp_launcher';
+import { debugLog } from '../../lib/debug_log';
+import type { ViewContext } from '../../services/overlay_store';
 import { openQuestionBankPicker } from '../question_bank/question_bank_picker_page';
 import { pickQuestionPicture } from '../question_bank/question_image';
 import {
@@ -93,7 +93,7 @@ export class OnlineExamEditorState {
   async load(): Promise<void> {
     const id = this.exam?.id;
     if (id == null) return;
-    const questions = await this.ec.getQuestions(id);
+    const questions = await this.ec.online.getQuestions(id);
     this.setDrafts(questions.map((q) => draftFrom(q, true)));
   }
 
@@ -191,7 +191,7 @@ export class OnlineExamEditorState {
     }
     let result: string | null;
     try {
-      const r = await withinTimeLimit(this.ec.publishOnlineExam(id), PUBLISH_WAIT_MS, (error) =>
+      const r = await withinTimeLimit(this.ec.online.publishOnlineExam(id), PUBLISH_WAIT_MS, (error) =>
         debugLog('OnlineExamEditor: a lapsed publish failed', error),
       );
       result = r.lapsed ? TIMEOUT : r.value;
@@ -287,7 +287,7 @@ export class OnlineExamEditorState {
     const picked = await pickQuestionPicture(this.view, 'OnlineExamEditor');
     if (!picked) return;
     this.update(key, (d) => ({ ...d, uploading: true }));
-    const address = await this.ec.uploadQuestionImage(picked.bytes);
+    const address = await this.ec.online.uploadQuestionImage(picked.bytes);
     if (!this.view.mounted) return;
     // a draft deleted meanwhile is no longer in the list, so the answer is dropped
     this.update(key, (d) => ({ ...d, uploading: false, imageUrl: address ?? d.imageUrl }));
@@ -308,7 +308,7 @@ export class OnlineExamEditorState {
     this.setBusy(true);
     let count: number;
     try {
-      count = await this.ec.updateQuestionAfterPublish(q);
+      count = await this.ec.online.updateQuestionAfterPublish(q);
     } catch (error) {
       debugLog('OnlineExamEditor: the question save failed', error);
       if (this.view.mounted) {
@@ -335,12 +335,16 @@ export class OnlineExamEditorState {
     }
     let id = this.examId;
     if (id === null) {
-      id = await this.ec.createOnlineExamDraft(this.name);
+      id = await this.ec.online.createOnlineExamDraft(this.name);
       const created = id;
       runInAction(() => (this.examId = created));
     }
     const questions = this.drafts.map((d, i) => toModel(d, id, i));
-    const answer = await this.ec.saveOnlineExamDraft(this.examToSave(id), [...this.groupIds], questions);
+    const answer = await this.ec.online.saveOnlineExamDraft(
+      this.examToSave(id),
+      [...this.groupIds],
+      questions,
+    );
     if (answer !== null) {
       ToastHelper.error(answer);
       return null;

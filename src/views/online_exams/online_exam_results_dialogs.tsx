@@ -13,7 +13,7 @@ import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import RadioButtonUncheckedRounded from '@mui/icons-material/RadioButtonUncheckedRounded';
 import { ExportFormat } from '../../services/documents';
 import type { QuestionResult } from '../../models/online_exam_model';
-import { FormatHelper } from '../../utils/helpers';
+import { FormatHelper } from '../../controllers/format_helper';
 import { FONT_FAMILY } from '../../config/app_theme';
 import { showAppDialog, showBottomSheet } from '../../widgets/modal_host';
 import { readOverride } from './online_exam_results_rules';

@@ -98,15 +98,17 @@ describe('the results page', () => {
     fireEvent.change(await screen.findByLabelText('الدرجة'), { target: { value: 'abc' } });
     fireEvent.click(screen.getByText('اعتماد'));
     await waitFor(() => expect(screen.queryByText('تعديل الدرجة')).toBeNull());
-    expect((await centre.c.getSubmissions(examId)).find((s) => s.studentName === 'بسمة')!.finalGrade).toBe(0);
+    expect(
+      (await centre.c.online.getSubmissions(examId)).find((s) => s.studentName === 'بسمة')!.finalGrade,
+    ).toBe(0);
 
     fireEvent.click(within(row('بسمة')).getByLabelText('تعديل الدرجة'));
     fireEvent.change(await screen.findByLabelText('الدرجة'), { target: { value: '4.5' } });
     fireEvent.click(screen.getByText('اعتماد'));
     await waitFor(async () =>
-      expect((await centre.c.getSubmissions(examId)).find((s) => s.studentName === 'بسمة')!.finalGrade).toBe(
-        4.5,
-      ),
+      expect(
+        (await centre.c.online.getSubmissions(examId)).find((s) => s.studentName === 'بسمة')!.finalGrade,
+      ).toBe(4.5),
     );
 
     fireEvent.click(row('أحمد'));
@@ -130,8 +132,8 @@ async function approvedExam() {
   await handInAs(centre, examId, await key('A1'), { [q[0]]: 0, [q[1]]: 1, [q[2]]: 2 });
   await handInAs(centre, examId, await key('B2'), { [q[0]]: 1 });
   fixClock(AFTER);
-  await centre.c.pullAndGradeOnlineExam(examId);
-  await centre.c.approveAllOnlineGrades(examId);
+  await centre.c.online.pullAndGradeOnlineExam(examId);
+  await centre.c.online.approveAllOnlineGrades(examId);
   return centre.c.exams.find((e) => e.id === examId)!;
 }
 

@@ -27,7 +27,7 @@ import { registry } from '../../platform/registry';
 import { ExamController } from '../../controllers/exam_controller';
 import type { Exam } from '../../models/exam_model';
 import { SubmissionStatus, type ExamSubmission } from '../../models/online_exam_model';
-import { FormatHelper } from '../../utils/helpers';
+import { FormatHelper } from '../../controllers/format_helper';
 import { FONT_FAMILY } from '../../config/app_theme';
 import { GradientAppBar, SoftBackground } from '../../widgets/app_chrome';
 import { PageLoadView, usePageLoad } from '../../widgets/page_load';

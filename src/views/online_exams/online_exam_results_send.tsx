@@ -9,9 +9,10 @@ import type { ExamController } from '../../controllers/exam_controller';
 import type { Exam, ExamGrade } from '../../models/exam_model';
 import type { Student } from '../../models/student_model';
 import { DatabaseService } from '../../services/database_service';
-import { ToastHelper } from '../../utils/helpers';
+import { ToastHelper } from '../../services/toast';
 import { hasGuardianContact } from '../../utils/phone_helper';
-import { launchGuardianWhatsapp, type ViewContext } from '../../utils/whatsapp_launcher';
+import { launchGuardianWhatsapp } from '../../flows/whatsapp_launcher';
+import type { ViewContext } from '../../services/overlay_store';
 import { showCertificatesSheet } from '../../widgets/certificates_sheet';
 import { ConfirmDialog } from '../../widgets/custom_dialogs';
 import { waitAfterChat, type BatchStep, type ResumeWaitEnd } from '../../widgets/resume_wait';
@@ -172,7 +173,7 @@ export async function _sendResults(
 
 /** The certificates of the students above the pass mark, in the certificates sheet. */
 export async function _openCertificates(exam: Exam, ec: ExamController, view: ViewContext): Promise<void> {
-  const students = await ec.certifiableStudents(exam.id!);
+  const students = await ec.online.certifiableStudents(exam.id!);
   if (!view.mounted) return;
   const certificates = students.map((c) =>
     ec.buildExamCert(exam.date, exam.name, c.name, c.grade, exam.maxGrade),

@@ -6,8 +6,8 @@ import { ExportService } from '../../services/documents';
 import type { Exam } from '../../models/exam_model';
 import { SubmissionStatus, type ExamSubmission } from '../../models/online_exam_model';
 import type { Student } from '../../models/student_model';
-import { ToastHelper } from '../../utils/helpers';
-import { debugLog } from '../../utils/debug_log';
+import { ToastHelper } from '../../services/toast';
+import { debugLog } from '../../lib/debug_log';
 import { ConfirmDialog } from '../../widgets/custom_dialogs';
 import { usePageLoad, type PageLoad } from '../../widgets/page_load';
 import { useViewContext } from '../../widgets/view_context';
@@ -59,12 +59,12 @@ export function useOnlineExamResults(exam: Exam): OnlineExamResultsState {
   const [ec] = useState(() => registry.find(ExamController));
   const [pulling, setPulling] = useState(false);
   const examId = exam.id!;
-  const page = usePageLoad(() => ec.getSubmissions(examId), [ec, examId]);
+  const page = usePageLoad(() => ec.online.getSubmissions(examId), [ec, examId]);
   const rows = page.data ?? [];
   const reload = async () => page.reload();
 
   const approve = async (row: ExamSubmission, override?: number) => {
-    await ec.approveOnlineGrade(examId, row.studentId, { overrideGrade: override ?? null });
+    await ec.online.approveOnlineGrade(examId, row.studentId, { overrideGrade: override ?? null });
     if (view.mounted) await reload();
   };
 
@@ -80,7 +80,7 @@ export function useOnlineExamResults(exam: Exam): OnlineExamResultsState {
 
     pull: async () => {
       setPulling(true);
-      const r = await ec.pullAndGradeOnlineExam(examId);
+      const r = await ec.online.pullAndGradeOnlineExam(examId);
       if (!view.mounted) return;
       setPulling(false);
       if (r.error === null) ToastHelper.success(pullToast(r.pulled, r.notSubmitted));
@@ -89,7 +89,7 @@ export function useOnlineExamResults(exam: Exam): OnlineExamResultsState {
     },
 
     approveAll: async () => {
-      await ec.approveAllOnlineGrades(examId);
+      await ec.online.approveAllOnlineGrades(examId);
       if (!view.mounted) return;
       ToastHelper.success('تم اعتماد الكل');
       await reload();
@@ -108,7 +108,7 @@ export function useOnlineExamResults(exam: Exam): OnlineExamResultsState {
         danger: true,
       });
       if (!ok) return;
-      await ec.unapproveOnlineGrade(examId, row.studentId);
+      await ec.online.unapproveOnlineGrade(examId, row.studentId);
       if (view.mounted) await reload();
     },
 
@@ -120,12 +120,12 @@ export function useOnlineExamResults(exam: Exam): OnlineExamResultsState {
         danger: true,
       });
       if (!ok) return;
-      await ec.voidSubmission(examId, row.studentId);
+      await ec.online.voidSubmission(examId, row.studentId);
       if (view.mounted) await reload();
     },
 
     showDetails: async (row) => {
-      const results = await ec.questionResults(row);
+      const results = await ec.online.questionResults(row);
       if (!view.mounted) return;
       await showAnswerSheet(nameOf(row, 'طالب'), results);
     },

@@ -64,9 +64,9 @@ describe('the online exams tab', () => {
     await draftExam(centre, { name: 'مسودة' });
     const { examId, q } = await publishedExam(centre, { name: 'منشور' });
     await handInAs(centre, examId, await keyOf('A1'), { [q[0]]: 0 });
-    await centre.c.pullAndGradeOnlineExam(examId);
+    await centre.c.online.pullAndGradeOnlineExam(examId);
     const stopped = await publishedExam(centre, { name: 'موقوف' });
-    expect(await centre.c.stopOnlineExam(stopped.examId)).toBeNull();
+    expect(await centre.c.online.stopOnlineExam(stopped.examId)).toBeNull();
     mount();
     await waitFor(() => expect(chips('منشور')).toContain('1 تسليم'));
     expect(card('مسودة').dataset.status).toBe(OnlineExamStatus.draft);
@@ -103,7 +103,7 @@ describe('the online exams tab', () => {
     fireEvent.click(within(card('منشور')).getByText('إيقاف الآن'));
     fireEvent.click(await screen.findByText('إلغاء'));
     await waitFor(() => expect(screen.queryByText('إيقاف الامتحان')).toBeNull());
-    expect(centre.c.onlineExams[0].onlineStatus).toBe(OnlineExamStatus.published);
+    expect(centre.c.online.onlineExams[0].onlineStatus).toBe(OnlineExamStatus.published);
 
     fireEvent.click(within(card('منشور')).getByText('إيقاف الآن'));
     await screen.findByText('الطلاب اللي ما بدأوش مش هيقدروا يدخلوا. اللي بدأوا يقدروا يكمّلوا ويسلّموا.');
@@ -114,7 +114,7 @@ describe('the online exams tab', () => {
 
   it('shows a failed operation as an error toast', async () => {
     await publishedExam(centre, { name: 'منشور' });
-    vi.spyOn(centre.c, 'unpublishOnlineExam').mockResolvedValue('فشل');
+    vi.spyOn(centre.c.online, 'unpublishOnlineExam').mockResolvedValue('فشل');
     mount();
     await waitFor(() => expect(card('منشور')).not.toBeNull());
     fireEvent.click(within(card('منشور')).getByText('إلغاء النشر'));
@@ -146,13 +146,13 @@ describe('the online exams tab', () => {
     await waitFor(() => expect(card('مسودة')).not.toBeNull());
     fireEvent.click(within(card('مسودة')).getByText('نسخة جديدة'));
     await waitFor(() => expect(router.state.location.pathname).toBe('/exams/online_editor'));
-    const copy = centre.c.onlineExams.find((e) => e.name !== 'مسودة')!;
+    const copy = centre.c.online.onlineExams.find((e) => e.name !== 'مسودة')!;
     expect(router.state.location.search).toBe(`?exam=${copy.id}`);
   });
 
   it('renames and republishes a stopped exam through the reschedule dialog', async () => {
     const { examId } = await publishedExam(centre, { name: 'موقوف' });
-    await centre.c.stopOnlineExam(examId);
+    await centre.c.online.stopOnlineExam(examId);
     mount();
     await waitFor(() => expect(card('موقوف')).not.toBeNull());
     fireEvent.click(within(card('موقوف')).getByText('تعديل الامتحان'));
@@ -161,7 +161,7 @@ describe('the online exams tab', () => {
     fireEvent.change(screen.getByLabelText('مدة الحل (دقيقة)'), { target: { value: 'x' } });
     fireEvent.click(screen.getByText('حفظ'));
     await waitFor(() => expect(m.successes).toContain('اتحفظ التعديل'));
-    const exam = centre.c.onlineExams.find((e) => e.id === examId)!;
+    const exam = centre.c.online.onlineExams.find((e) => e.id === examId)!;
     expect(exam.name).toBe('معاد');
     expect(exam.onlineStatus).toBe(OnlineExamStatus.published);
     expect(exam.durationMinutes).toBe(30);

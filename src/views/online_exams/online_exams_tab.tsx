@@ -32,15 +32,16 @@ import { ParentPortalService } from '../../services/parent_portal_service';
 import { siteBaseUrl } from '../../config/cloud_config';
 import { OnlineExamStatus, type Exam } from '../../models/exam_model';
 import type { Group } from '../../models/group_model';
-import { FormatHelper, ToastHelper } from '../../utils/helpers';
+import { ToastHelper } from '../../services/toast';
+import { FormatHelper } from '../../controllers/format_helper';
 import { readOnlineResult } from '../../utils/online_exam_rules';
-import { debugLog, startWithoutWaiting } from '../../utils/debug_log';
+import { debugLog, startWithoutWaiting } from '../../lib/debug_log';
 import { argb, withOpacity, FONT_FAMILY } from '../../config/app_theme';
 import { showAppDialog, showBottomSheet } from '../../widgets/modal_host';
 import { pickDate, pickTime } from '../../widgets/date_time_pickers';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { useViewContext } from '../../widgets/view_context';
-import type { ViewContext } from '../../utils/whatsapp_launcher';
+import type { ViewContext } from '../../services/overlay_store';
 import { EXAM_PAGES } from '../exams/exam_paths';
 import {
   ACTION_CONFIRM,
@@ -399,7 +400,7 @@ const _OnlineExamCard = function OnlineExamCard({
     openAbove(onlineEditorPath(examId), () => startWithoutWaiting('OnlineExamsTab: the refresh', refresh));
 
   const copy = async (examId: number) => {
-    const newId = await ec.duplicateExam(examId);
+    const newId = await ec.online.duplicateExam(examId);
     if (!view.mounted) return;
     if (newId === null) {
       ToastHelper.error(COPY_FAILED_TEXT);
@@ -428,7 +429,7 @@ const _OnlineExamCard = function OnlineExamCard({
         const s = await showAppDialog<_Schedule>((close) => <_RescheduleDialog exam={exam} close={close} />);
         if (!s) return;
         await _run(
-          () => ec.rescheduleOnlineExam(id, s.name, s.opens, s.closes, s.duration),
+          () => ec.online.rescheduleOnlineExam(id, s.name, s.opens, s.closes, s.duration),
           RESCHEDULE_DONE_TEXT,
         );
         return;
@@ -437,10 +438,10 @@ const _OnlineExamCard = function OnlineExamCard({
     const c = ACTION_CONFIRM[action];
     if (!c || !(await _confirm(action))) return;
     const op = {
-      stop: () => ec.stopOnlineExam(id),
-      unpublish: () => ec.unpublishOnlineExam(id),
-      removeFromWeb: () => ec.removeOnlineExamFromWeb(id),
-      delete: () => ec.deleteOnlineExam(id),
+      stop: () => ec.online.stopOnlineExam(id),
+      unpublish: () => ec.online.unpublishOnlineExam(id),
+      removeFromWeb: () => ec.online.removeOnlineExamFromWeb(id),
+      delete: () => ec.online.deleteOnlineExam(id),
     }[action as 'stop' | 'unpublish' | 'removeFromWeb' | 'delete'];
     await _run(op, c.done);
   };
@@ -579,11 +580,11 @@ export const OnlineExamsTab = observer(function OnlineExamsTab({ openAbove }: { 
     const run = ++latest.current;
     const questions = new Map<number, number>();
     const submissions = new Map<number, number>();
-    for (const exam of ec.onlineExams) {
+    for (const exam of ec.online.onlineExams) {
       if (exam.id === null) continue;
-      questions.set(exam.id, (await ec.getQuestions(exam.id)).length);
+      questions.set(exam.id, (await ec.online.getQuestions(exam.id)).length);
       if (cardStatus(exam) !== OnlineExamStatus.draft) {
-        submissions.set(exam.id, (await ec.getSubmissions(exam.id)).length);
+        submissions.set(exam.id, (await ec.online.getSubmissions(exam.id)).length);
       }
     }
     // overlapping loads: the one started last wins
@@ -608,7 +609,7 @@ export const OnlineExamsTab = observer(function OnlineExamsTab({ openAbove }: { 
     };
   }, [ec, _loadCounts]);
 
-  const exams = ec.onlineExams;
+  const exams = ec.online.onlineExams;
   if (exams.length === 0) return <_EmptyState />;
   return (
     <PullToRefresh onRefresh={refresh}>

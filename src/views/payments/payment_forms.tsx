@@ -30,17 +30,17 @@ import { StudentController } from '../../controllers/student_controller';
 import type { Attendance } from '../../models/attendance_model';
 import { Payment } from '../../models/payment_model';
 import type { Student } from '../../models/student_model';
-import { FormatHelper, ToastHelper } from '../../utils/helpers';
+import { FormatHelper } from '../../controllers/format_helper';
 import { byStudentOf } from '../../utils/fee_lists';
 import { FEE_SWITCHES_OFF, type FeeSwitches } from '../../utils/pricing_helper';
-import { AppToast } from '../../widgets/app_toast';
+import { AppToast, ToastHelper } from '../../services/toast';
 import { SelectDialog } from '../../widgets/custom_dialogs';
 import { CustomTextField } from '../../widgets/custom_widgets';
 import { showAppDialog, showBottomSheet } from '../../widgets/modal_host';
 import { useViewContext } from '../../widgets/view_context';
 import { marksPending } from './money_page_load';
 import { daysAfterToday, firstPickableDay, pickDate } from '../../widgets/date_picker_dialog';
-import { startOfDay } from '../../utils/moment';
+import { startOfDay } from '../../lib/moment';
 import { FONT_FAMILY } from '../../config/app_theme';
 import {
   PAYMENT_FORM_TEXTS as T,

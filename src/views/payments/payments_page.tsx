@@ -29,8 +29,9 @@ import { TeamModeService } from '../../services/team_mode_service';
 import type { Group } from '../../models/group_model';
 import type { Payment } from '../../models/payment_model';
 import type { Student } from '../../models/student_model';
-import { FormatHelper, requireDeletePermission } from '../../utils/helpers';
-import { dayKey, startOfMonth } from '../../utils/moment';
+import { requireDeletePermission } from '../../services/permission_checks';
+import { FormatHelper } from '../../controllers/format_helper';
+import { dayKey, startOfMonth } from '../../lib/moment';
 import { AddFab, GradientAppBar, RefreshAction, SoftBackground, SoftPanel } from '../../widgets/app_chrome';
 import { ClockPaymentDateText } from '../../widgets/clock_text';
 import { ConfirmDeleteDialog } from '../../widgets/custom_dialogs';
@@ -639,5 +640,3 @@ export const PaymentsPage = observer(function PaymentsPage() {
     </SoftBackground>
   );
 });
-
-export default PaymentsPage;

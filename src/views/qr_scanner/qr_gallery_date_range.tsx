@@ -10,7 +10,7 @@ import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import CalendarMonthRounded from '@mui/icons-material/CalendarMonthRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import { now } from '../../platform/clock';
-import { startOfDay } from '../../utils/moment';
+import { startOfDay } from '../../lib/moment';
 import { JOIN_PERIOD_TEXT, joinPeriodDay, joinPeriodNote } from '../../utils/card_gallery_filters';
 import { argb, withOpacity, FONT_FAMILY } from '../../config/app_theme';
 import { pickDate } from '../../widgets/date_picker_dialog';

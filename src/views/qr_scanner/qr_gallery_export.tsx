@@ -17,14 +17,12 @@ import RemoveRounded from '@mui/icons-material/RemoveRounded';
 import ShareRounded from '@mui/icons-material/ShareRounded';
 import { platform, shareSheet } from '../../platform/platform';
 import { now } from '../../platform/clock';
-import { APP_FOLDER } from '../../platform/downloads';
-import type { FileBlob } from '../../platform/share';
+import { APP_FOLDER, type FileBlob } from '../../platform/downloads';
 import { runCardExportJob, cardGroupName, drawGalleryCards } from '../../services/documents';
 import type { Group } from '../../models/group_model';
 import type { Student } from '../../models/student_model';
-import { ToastHelper } from '../../utils/helpers';
-import { debugLog } from '../../utils/debug_log';
-import type { ViewContext } from '../../utils/whatsapp_launcher';
+import { ToastHelper } from '../../services/toast';
+import { debugLog } from '../../lib/debug_log';
 import {
   archiveEntryNames,
   cardArchiveFileName,
@@ -40,7 +38,7 @@ import {
 import { CARD_CODE_PREFIX, CARD_GROUP_PREFIX } from '../../utils/student_card_layout';
 import { argb, withOpacity, FONT_FAMILY } from '../../config/app_theme';
 import { SheetHandle, showBottomSheet } from '../../widgets/modal_host';
-import { overlays } from '../../widgets/overlay_store';
+import { overlays, type ViewContext } from '../../services/overlay_store';
 import { QrCodeView } from '../../widgets/qr_code_view';
 
 export const NO_STUDENTS_TO_EXPORT_TEXT = 'لا يوجد طلاب لتصديرهم';

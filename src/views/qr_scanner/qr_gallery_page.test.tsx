@@ -8,7 +8,7 @@ import { recordMessages, renderWithHosts, type Messages } from '../../test/ui';
 import type { MemoryPlatform } from '../../platform/platform';
 import { fixClock, setClock } from '../../platform/clock';
 import { registry } from '../../platform/registry';
-import { overlays } from '../../widgets/overlay_store';
+import { overlays } from '../../services/overlay_store';
 import { pickDate } from '../../widgets/date_picker_dialog';
 import {
   CARD_SAVED_TEXT,

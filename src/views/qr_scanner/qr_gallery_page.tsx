@@ -24,7 +24,7 @@ import { DatabaseService } from '../../services/database_service';
 import { cardGroupName } from '../../services/documents';
 import type { Group } from '../../models/group_model';
 import type { Student } from '../../models/student_model';
-import { ToastHelper } from '../../utils/helpers';
+import { ToastHelper } from '../../services/toast';
 import {
   endOfJoinDay,
   filterGallery,

@@ -45,9 +45,9 @@ import { now } from '../../platform/clock';
 import { argb, withOpacity, FONT_FAMILY } from '../../config/app_theme';
 import { parseDebtAmount } from '../../utils/amount_parse';
 import { formatInLocale } from '../../utils/display_format';
-import { FormatHelper } from '../../utils/helpers';
+import { FormatHelper } from '../../controllers/format_helper';
 import { showAppDialog } from '../../widgets/modal_host';
-import { overlays } from '../../widgets/overlay_store';
+import { overlays } from '../../services/overlay_store';
 import { SCANNER_INDIGO, StudentInitial } from '../../widgets/scanner_widgets';
 
 export const QR_PANEL_TEXTS = {
@@ -117,25 +117,27 @@ export function _paymentStatus(
   qr: QRController,
   student: Student,
 ): { text: string; icon: ReactNode; color: number } {
-  if (qr.isPreparing) return { text: QR_PANEL_TEXTS.loading, icon: <HourglassTopRounded />, color: GREY };
-  if (qr.isPerSessionGroup) return { text: QR_PANEL_TEXTS.perSession, icon: <BoltRounded />, color: TEAL };
+  if (qr.payment.isPreparing)
+    return { text: QR_PANEL_TEXTS.loading, icon: <HourglassTopRounded />, color: GREY };
+  if (qr.payment.isPerSessionGroup)
+    return { text: QR_PANEL_TEXTS.perSession, icon: <BoltRounded />, color: TEAL };
   if (student.exemptPercent >= 100)
     return { text: QR_PANEL_TEXTS.exempt, icon: <VolunteerActivismRounded />, color: PURPLE };
-  if (qr.scannedStudentDebt <= TOLERANCE)
+  if (qr.payment.scannedStudentDebt <= TOLERANCE)
     return { text: QR_PANEL_TEXTS.paidUp, icon: <CheckCircleRounded />, color: BLUE };
-  if (qr.scannedStudentOverdue)
+  if (qr.payment.scannedStudentOverdue)
     return { text: QR_PANEL_TEXTS.late, icon: <WarningAmberRounded />, color: ORANGE };
   return { text: QR_PANEL_TEXTS.unpaid, icon: <CancelRounded />, color: RED };
 }
 
 /** The confirm button's label and whether it can be pressed. */
 export function _confirmButton(qr: QRController): { label: string; enabled: boolean } {
-  const per = qr.isPerSessionGroup;
-  const override = qr.overrideAmount !== null;
-  const allPaid = per && qr.fullyPaidUp;
-  const noAttendance = per && qr.selectedSessionsCount === 0 && !override;
+  const per = qr.payment.isPerSessionGroup;
+  const override = qr.payment.overrideAmount !== null;
+  const allPaid = per && qr.payment.fullyPaidUp;
+  const noAttendance = per && qr.payment.selectedSessionsCount === 0 && !override;
   const notChosen = per && !override && !allPaid && !noAttendance;
-  const months = qr.selectedMonths.length;
+  const months = qr.payment.selectedMonths.length;
   const enabled = months > 0 && !qr.isProcessing && !allPaid && !noAttendance && !notChosen;
   let label: string;
   if (qr.isProcessing) label = QR_PANEL_TEXTS.saving;
@@ -143,7 +145,7 @@ export function _confirmButton(qr: QRController): { label: string; enabled: bool
   else if (noAttendance) label = QR_PANEL_TEXTS.noAttendance;
   else if (notChosen) label = QR_PANEL_TEXTS.pressPaySessions;
   else if (months === 0) label = per ? QR_PANEL_TEXTS.pressPayToday : QR_PANEL_TEXTS.pickMonth;
-  else if (per) label = `تأكيد الدفع  (${qr.effectiveSessionsSelected} حصة)`;
+  else if (per) label = `تأكيد الدفع  (${qr.payment.effectiveSessionsSelected} حصة)`;
   else label = `تأكيد الدفع  (${months} شهر)`;
   return { label, enabled };
 }
@@ -234,10 +236,10 @@ function _MonthChip({ label, selected, onTap }: { label: string; selected: boole
 }
 
 const MonthsSection = observer(function MonthsSection({ qr }: { qr: QRController }) {
-  if (qr.upcomingMonths.length === 0) {
+  if (qr.payment.upcomingMonths.length === 0) {
     return <ColourBox color={BLUE}>{QR_PANEL_TEXTS.paidThisMonth}</ColourBox>;
   }
-  const chosen = new Set(qr.selectedMonths.map((m) => m.getFullYear() * 12 + m.getMonth()));
+  const chosen = new Set(qr.payment.selectedMonths.map((m) => m.getFullYear() * 12 + m.getMonth()));
   const small = (color: number) => ({
     fontFamily: FONT_FAMILY,
     fontSize: 12,
@@ -255,7 +257,7 @@ const MonthsSection = observer(function MonthsSection({ qr }: { qr: QRController
         <Button
           size="small"
           startIcon={<BoltRounded />}
-          onClick={() => qr.selectFirstMonth()}
+          onClick={() => qr.payment.selectFirstMonth()}
           sx={small(GREEN)}
         >
           {QR_PANEL_TEXTS.oldestOnly}
@@ -263,19 +265,19 @@ const MonthsSection = observer(function MonthsSection({ qr }: { qr: QRController
         <Button
           size="small"
           startIcon={<DoneAllRounded />}
-          onClick={() => qr.selectAllUpcoming()}
+          onClick={() => qr.payment.selectAllUpcoming()}
           sx={small(INDIGO)}
         >
           {QR_PANEL_TEXTS.all}
         </Button>
       </Box>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px' }}>
-        {qr.upcomingMonths.map((m) => (
+        {qr.payment.upcomingMonths.map((m) => (
           <_MonthChip
             key={m.getTime()}
             label={formatInLocale(m, 'MMM yyyy')}
             selected={chosen.has(m.getFullYear() * 12 + m.getMonth())}
-            onTap={() => qr.toggleMonth(m)}
+            onTap={() => qr.payment.toggleMonth(m)}
           />
         ))}
       </Box>
@@ -307,19 +309,19 @@ function _StepperBtn({ icon, onTap, label }: { icon: ReactNode; onTap: (() => vo
 export const _DebtAmountField = observer(function DebtAmountField({ qr }: { qr: QRController }) {
   const [text, setText] = useState('');
   const parsed = parseDebtAmount(text);
-  const debt = qr.scannedStudentDebt;
+  const debt = qr.payment.scannedStudentDebt;
   let hint: { text: string; color: number } | null = null;
   if (parsed === null && text.trim() !== '') hint = { text: QR_PANEL_TEXTS.invalidAmount, color: RED };
   else if (parsed !== null && parsed > debt + TOLERANCE)
     hint = { text: `المبلغ أكبر من المديونية المتراكمة (${money(debt)})`, color: RED };
   else if (parsed !== null)
     hint = {
-      text: `يغطّي ${qr.sessionsCoveredBy(parsed)} حصة  •  المتبقّي بعد الدفع: ${money(qr.debtRemainingAfter(parsed))}`,
+      text: `يغطّي ${qr.payment.sessionsCoveredBy(parsed)} حصة  •  المتبقّي بعد الدفع: ${money(qr.payment.debtRemainingAfter(parsed))}`,
       color: TEAL,
     };
   const apply = () => {
     if (parsed === null) return;
-    if (qr.applyDebtAmountPayment(parsed)) {
+    if (qr.payment.applyDebtAmountPayment(parsed)) {
       (document.activeElement as HTMLElement | null)?.blur?.();
       setText('');
     }
@@ -360,12 +362,12 @@ const SessionsSection = observer(function SessionsSection({
   qr: QRController;
   student: Student;
 }) {
-  const paid = qr.fullyPaidUp;
+  const paid = qr.payment.fullyPaidUp;
   const tint = paid ? GREY : TEAL;
-  const n = qr.effectiveSessionsSelected;
-  const u = qr.unpaidSessionsCount;
+  const n = qr.payment.effectiveSessionsSelected;
+  const u = qr.payment.unpaidSessionsCount;
   const today = now();
-  const todayDue = qr.unpaidSessionDates.some(
+  const todayDue = qr.payment.unpaidSessionDates.some(
     (d) => _formatSessionDateLabel(d, today) === QR_PANEL_TEXTS.today,
   );
   const action = paid
@@ -386,7 +388,7 @@ const SessionsSection = observer(function SessionsSection({
           <_StepperBtn
             label="-"
             icon={<RemoveRounded fontSize="small" />}
-            onTap={n >= 2 ? () => qr.setSessionsToPay(n - 1) : null}
+            onTap={n >= 2 ? () => qr.payment.setSessionsToPay(n - 1) : null}
           />
           <Box
             data-stepper-count
@@ -403,14 +405,14 @@ const SessionsSection = observer(function SessionsSection({
           <_StepperBtn
             label="+"
             icon={<AddRounded fontSize="small" />}
-            onTap={n < u ? () => qr.setSessionsToPay(n + 1) : null}
+            onTap={n < u ? () => qr.payment.setSessionsToPay(n + 1) : null}
           />
         </Box>
       ) : null}
       <ButtonBase
         data-session-action={action}
         disabled={paid}
-        onClick={() => qr.payAllUnpaidSessions()}
+        onClick={() => qr.payment.payAllUnpaidSessions()}
         sx={{
           justifyContent: 'flex-start',
           gap: '6px',
@@ -427,15 +429,17 @@ const SessionsSection = observer(function SessionsSection({
         {paid ? <CheckCircleRounded /> : <BoltRounded />}
         {action}
       </ButtonBase>
-      {!paid && qr.unpaidSessionDates.length > 0 ? (
+      {!paid && qr.payment.unpaidSessionDates.length > 0 ? (
         <Typography
           sx={{ fontFamily: FONT_FAMILY, fontSize: 12.5, textAlign: 'center', color: 'text.secondary' }}
         >
           {QR_PANEL_TEXTS.dueSessions +
-            qr.unpaidSessionDates.map((d) => _formatSessionDateLabel(d, today)).join('، ')}
+            qr.payment.unpaidSessionDates.map((d) => _formatSessionDateLabel(d, today)).join('، ')}
         </Typography>
       ) : null}
-      {!paid && qr.scannedStudentDebt > TOLERANCE && effectivePrice > 0 ? <_DebtAmountField qr={qr} /> : null}
+      {!paid && qr.payment.scannedStudentDebt > TOLERANCE && effectivePrice > 0 ? (
+        <_DebtAmountField qr={qr} />
+      ) : null}
     </Box>
   );
 });
@@ -466,11 +470,11 @@ export const _PaymentPanel = observer(function PaymentPanel({
   const shownPrice =
     student.siblingGroupId !== null && student.siblingsTotal !== null ? student.siblingsTotal : student.price;
   const status = _paymentStatus(qr, student);
-  const debt = qr.scannedStudentDebt;
+  const debt = qr.payment.scannedStudentDebt;
   const button = _confirmButton(qr);
-  const months = qr.selectedMonths.length;
+  const months = qr.payment.selectedMonths.length;
   const hasFamily = student.siblingGroupId !== null && student.siblingsTotal !== null;
-  const others = qr.siblingOthers;
+  const others = qr.payment.siblingOthers;
   return (
     <Box
       data-payment-panel={student.name}
@@ -510,10 +514,10 @@ export const _PaymentPanel = observer(function PaymentPanel({
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', color: 'text.secondary', minWidth: 0 }}>
         <HistoryRounded sx={{ fontSize: 16 }} />
         <Typography data-last-payment noWrap sx={{ fontFamily: FONT_FAMILY, fontSize: 12.5 }}>
-          {QR_PANEL_TEXTS.lastPayment + qr.lastPaidMonthText}
+          {QR_PANEL_TEXTS.lastPayment + qr.payment.lastPaidMonthText}
         </Typography>
       </Box>
-      {student.exemptPercent < 100 && !qr.isPreparing ? (
+      {student.exemptPercent < 100 && !qr.payment.isPreparing ? (
         debt <= TOLERANCE ? (
           <ColourBox color={GREEN} data="debt">
             {QR_PANEL_TEXTS.noDebt}
@@ -521,17 +525,17 @@ export const _PaymentPanel = observer(function PaymentPanel({
         ) : (
           <ColourBox color={ORANGE} data="debt">
             <div>{QR_PANEL_TEXTS.remaining + money(debt)}</div>
-            {qr.isPerSessionGroup && qr.scannedStudentDebtSessions > 0 ? (
-              <div>{`= ${qr.scannedStudentDebtSessions} حصة`}</div>
+            {qr.payment.isPerSessionGroup && qr.payment.scannedStudentDebtSessions > 0 ? (
+              <div>{`= ${qr.payment.scannedStudentDebtSessions} حصة`}</div>
             ) : null}
           </ColourBox>
         )
       ) : null}
-      {qr.isPreparing ? (
+      {qr.payment.isPreparing ? (
         <Box sx={{ display: 'grid', placeItems: 'center', py: '8px' }}>
           <CircularProgress size={22} />
         </Box>
-      ) : qr.isPerSessionGroup ? (
+      ) : qr.payment.isPerSessionGroup ? (
         <SessionsSection qr={qr} student={student} />
       ) : (
         <MonthsSection qr={qr} />
@@ -544,7 +548,7 @@ export const _PaymentPanel = observer(function PaymentPanel({
               {QR_PANEL_TEXTS.siblingsWith +
                 (others.length === 0 ? '—' : others.map((o) => o.name).join('، ')) +
                 QR_PANEL_TEXTS.shareEach +
-                money(qr.totalAmount / (others.length + 1))}
+                money(qr.payment.totalAmount / (others.length + 1))}
             </span>
           </Box>
         </ColourBox>
@@ -568,16 +572,20 @@ export const _PaymentPanel = observer(function PaymentPanel({
             data-total
             sx={{ fontFamily: FONT_FAMILY, fontSize: 20, fontWeight: 900, color: argb(INDIGO) }}
           >
-            {money(qr.totalAmount)}
+            {money(qr.payment.totalAmount)}
           </Typography>
           {months > 0 ? (
             <Typography sx={{ fontFamily: FONT_FAMILY, fontSize: 12, color: 'text.secondary' }}>
-              {qr.isPerSessionGroup ? `${qr.effectiveSessionsSelected} حصة` : `${months} شهر`}
+              {qr.payment.isPerSessionGroup ? `${qr.payment.effectiveSessionsSelected} حصة` : `${months} شهر`}
             </Typography>
           ) : null}
         </Box>
-        {qr.overrideAmount !== null ? (
-          <Button size="small" onClick={() => qr.setOverride(null, '')} sx={{ fontFamily: FONT_FAMILY }}>
+        {qr.payment.overrideAmount !== null ? (
+          <Button
+            size="small"
+            onClick={() => qr.payment.setOverride(null, '')}
+            sx={{ fontFamily: FONT_FAMILY }}
+          >
             {QR_PANEL_TEXTS.reset}
           </Button>
         ) : null}
@@ -591,11 +599,11 @@ export const _PaymentPanel = observer(function PaymentPanel({
           {QR_PANEL_TEXTS.edit}
         </Button>
       </Box>
-      {qr.overrideNote !== '' ? (
+      {qr.payment.overrideNote !== '' ? (
         <ColourBox color={ORANGE} data="note">
           <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px' }}>
             <StickyNote2Rounded fontSize="small" />
-            {qr.overrideNote}
+            {qr.payment.overrideNote}
           </Box>
         </ColourBox>
       ) : null}
@@ -747,12 +755,12 @@ function OverrideDialog({
 /** The custom amount and its note; a value that is not a number above 0 changes nothing. */
 export async function _showOverrideDialog(qr: QRController): Promise<void> {
   const answer = await showAppDialog<{ amount: number; note: string }>((close) => (
-    <OverrideDialog amount={qr.totalAmount} note={qr.overrideNote} close={close} />
+    <OverrideDialog amount={qr.payment.totalAmount} note={qr.payment.overrideNote} close={close} />
   ));
-  if (answer) qr.setOverride(answer.amount, answer.note);
+  if (answer) qr.payment.setOverride(answer.amount, answer.note);
 }
 
 /** Whether the confirmation asks about the sibling offer: a shared fee with another live member. */
 export function siblingQuestionApplies(qr: QRController, student: Student): boolean {
-  return siblingOfferApplies(student, qr.scannedGroup) && qr.siblingOthers.length > 0;
+  return siblingOfferApplies(student, qr.payment.scannedGroup) && qr.payment.siblingOthers.length > 0;
 }

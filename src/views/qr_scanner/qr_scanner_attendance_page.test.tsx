@@ -8,7 +8,7 @@ import { ATTENDANCE_TEXTS } from '../../controllers/attendance_controller';
 import { Attendance } from '../../models/attendance_model';
 import { noSessionTodayText, QR_TEXTS } from '../../controllers/qr_controller';
 import { addAttendance, addGroup, addStudent, selectAll } from '../../test/rows';
-import { overlays } from '../../widgets/overlay_store';
+import { overlays } from '../../services/overlay_store';
 import { READER_TEXTS } from '../../widgets/hardware_reader_widgets';
 import {
   attendanceShell,
@@ -17,7 +17,7 @@ import {
   recordToasts,
   renderWithHosts,
   type Toast,
-} from '../attendance/attendance_test_kit';
+} from '../../test/attendance_test_kit';
 import { QR_ATTENDANCE_TEXTS as T, QRScannerAttendancePage } from './qr_scanner_attendance_page';
 
 /** Saturday 15 March 2025, 16:05: the Saturday group's session (16:00-18:00) has begun. */

@@ -33,11 +33,12 @@ import {
   type Attendance,
 } from '../../models/attendance_model';
 import type { Student } from '../../models/student_model';
-import { FormatHelper, ToastHelper } from '../../utils/helpers';
-import { debugLog } from '../../utils/debug_log';
+import { FormatHelper } from '../../controllers/format_helper';
+import { ToastHelper } from '../../services/toast';
+import { debugLog } from '../../lib/debug_log';
 import { argb, withOpacity, FONT_FAMILY } from '../../config/app_theme';
 import { SheetHandle, showBottomSheet } from '../../widgets/modal_host';
-import { overlays } from '../../widgets/overlay_store';
+import { overlays } from '../../services/overlay_store';
 import { OverdueWarningFor } from '../../widgets/overdue_warning_badge';
 import {
   SCANNER_TEXTS,
@@ -601,5 +602,3 @@ export const QRScannerAttendancePage = observer(function QRScannerAttendancePage
     />
   );
 });
-
-export default QRScannerAttendancePage;

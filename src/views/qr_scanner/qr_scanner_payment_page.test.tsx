@@ -10,10 +10,10 @@ import { TeamModeService } from '../../services/team_mode_service';
 import { QRController, QRMode } from '../../controllers/qr_controller';
 import { SessionLogController } from '../../controllers/session_log_controller';
 import { addAttendance, addGroup, addPayment, addStudent, selectAll, type Columns } from '../../test/rows';
-import { FormatHelper } from '../../utils/helpers';
+import { FormatHelper } from '../../controllers/format_helper';
 import { fixClock } from '../../platform/clock';
 import { LOCKED_PERMISSION_TEXT } from '../../widgets/permission_lock';
-import { overlays } from '../../widgets/overlay_store';
+import { overlays } from '../../services/overlay_store';
 import {
   attendanceShell,
   endAttendanceTest,
@@ -21,7 +21,7 @@ import {
   recordToasts,
   renderWithHosts,
   type Toast,
-} from '../attendance/attendance_test_kit';
+} from '../../test/attendance_test_kit';
 import { buildRoutes } from '../../app';
 import { ThemeController } from '../../controllers/theme_controller';
 import { _ExemptPanel, _PaymentPanel, QR_PANEL_TEXTS as P } from './qr_payment_panel';
@@ -160,7 +160,7 @@ describe('the payment panel', () => {
     expect(root.querySelector('[data-session-action]')?.textContent).toBe(`${P.payToday}${money(50)})`);
     fireEvent.click(plus);
     fireEvent.click(root.querySelector('[data-session-action]')!);
-    expect(qr.overrideAmount).toBe(100);
+    expect(qr.payment.overrideAmount).toBe(100);
     expect(confirmButton().textContent).toBe('تأكيد الدفع  (2 حصة)');
     expect(confirmButton().disabled).toBe(false);
     expect(root.querySelector('[data-box="note"]')?.textContent).toBe('دفع 2 حصص');
@@ -196,8 +196,8 @@ describe('the payment panel', () => {
   it("a per-session student with no month chosen asks for the day's session", async () => {
     await sessionStudent(FOUR);
     const { qr } = await panelFor('S1');
-    act(() => qr.payAllUnpaidSessions());
-    act(() => qr.toggleMonth(new Date(2025, 2, 1)));
+    act(() => qr.payment.payAllUnpaidSessions());
+    act(() => qr.payment.toggleMonth(new Date(2025, 2, 1)));
     expect(confirmButton().textContent).toBe(P.pressPayToday);
   });
 
@@ -219,7 +219,7 @@ describe('the payment panel', () => {
     expect(hint()).toBe(`يغطّي 0 حصة  •  المتبقّي بعد الدفع: ${money(187.5)}`);
     fireEvent.change(field, { target: { value: '100' } });
     fireEvent.click(apply);
-    expect([qr.overrideAmount, qr.overrideSessions, field.value]).toEqual([100, 2, '']);
+    expect([qr.payment.overrideAmount, qr.payment.overrideSessions, field.value]).toEqual([100, 2, '']);
     expect(confirmButton().textContent).toBe('تأكيد الدفع  (4 حصة)');
   });
 
@@ -233,7 +233,7 @@ describe('the payment panel', () => {
     await addStudent(monthly, { name: 'أحمد', code: 'F1', ...family });
     await addStudent(monthly, { name: 'مها', code: 'F2', ...family });
     const { qr, root } = await panelFor('F1');
-    act(() => qr.toggleMonth(new Date(2025, 2, 1)));
+    act(() => qr.payment.toggleMonth(new Date(2025, 2, 1)));
     expect(root.querySelector('[data-box="siblings"]')?.textContent).toBe(
       `${P.siblingsWith}مها${P.shareEach}${money(150)}`,
     );

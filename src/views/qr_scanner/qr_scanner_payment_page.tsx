@@ -23,11 +23,11 @@ import { StudentController } from '../../controllers/student_controller';
 import type { Student } from '../../models/student_model';
 import { DatabaseService } from '../../services/database_service';
 import { argb } from '../../config/app_theme';
-import { debugLog } from '../../utils/debug_log';
-import { FormatHelper } from '../../utils/helpers';
+import { debugLog } from '../../lib/debug_log';
+import { FormatHelper } from '../../controllers/format_helper';
 import { loggedPaymentSize } from '../../utils/payment_note';
 import { ConfirmDialog } from '../../widgets/custom_dialogs';
-import { overlays } from '../../widgets/overlay_store';
+import { overlays } from '../../services/overlay_store';
 import { ScanEmptyPanel } from '../../widgets/scanner_widgets';
 import type { ScannerPageState } from '../../widgets/scanner_page_state';
 import { useViewContext } from '../../widgets/view_context';
@@ -130,28 +130,28 @@ export async function _confirmPayment(
   const money = (n: number) => FormatHelper.formatCurrency(n);
   const sibling = siblingQuestionApplies(qr, student);
   if (sibling) {
-    const others = qr.siblingOthers.map((o) => o.name);
+    const others = qr.payment.siblingOthers.map((o) => o.name);
     const yes = await ConfirmDialog.ask({
       title: QR_PAYMENT_PAGE_TEXTS.siblingTitle,
       message: `سيتم تطبيق عرض الإخوة بين ${student.name} و ${
         others.length === 0 ? QR_PAYMENT_PAGE_TEXTS.brother : others.join(' و')
-      } بمبلغ إجمالي ${money(qr.totalAmount)}`,
+      } بمبلغ إجمالي ${money(qr.payment.totalAmount)}`,
       confirmLabel: QR_PAYMENT_PAGE_TEXTS.confirm,
     });
     if (!yes || !view.mounted) return false;
-  } else if (qr.overrideExceedsDue) {
+  } else if (qr.payment.overrideExceedsDue) {
     const yes = await ConfirmDialog.ask({
       title: QR_PAYMENT_PAGE_TEXTS.overDueTitle,
-      message: `المبلغ (${money(qr.totalAmount)}) أكبر من المستحق على الشهور المختارة (${money(
-        qr.baseAmountForSelection,
+      message: `المبلغ (${money(qr.payment.totalAmount)}) أكبر من المستحق على الشهور المختارة (${money(
+        qr.payment.baseAmountForSelection,
       )}). متأكد إنك عايز تسجّل الدفعة دي؟`,
       confirmLabel: QR_PAYMENT_PAGE_TEXTS.recordAnyway,
     });
     if (!yes || !view.mounted) return false;
   }
-  const perSession = qr.isPerSessionGroup;
-  const units = perSession ? qr.effectiveSessionsSelected : qr.selectedMonths.length;
-  const written = await qr.confirmPayment();
+  const perSession = qr.payment.isPerSessionGroup;
+  const units = perSession ? qr.payment.effectiveSessionsSelected : qr.payment.selectedMonths.length;
+  const written = await qr.payment.confirmPayment();
   if (!view.mounted) return written;
   const haptics = platform().haptics;
   if (!written) {
@@ -160,9 +160,9 @@ export async function _confirmPayment(
   }
   haptics.feedback('heavy');
   const moment = now();
-  if (qr.confirmedPayments.length > 0) {
+  if (qr.payment.confirmedPayments.length > 0) {
     // from the last to the first, so that the first confirmed payment ends on top
-    for (const p of [...qr.confirmedPayments].reverse()) {
+    for (const p of [...qr.payment.confirmedPayments].reverse()) {
       log.add({
         studentName: p.studentName,
         amount: p.amount,
@@ -176,11 +176,11 @@ export async function _confirmPayment(
     // the amount written, which is the total the panel showed
     log.add({
       studentName: student.name,
-      amount: qr.lastPaymentAmount,
+      amount: qr.payment.lastPaymentAmount,
       units,
       isPerSession: perSession,
       time: moment,
-      paymentId: qr.lastPaymentId,
+      paymentId: qr.payment.lastPaymentId,
     });
   }
   return true;
@@ -383,5 +383,3 @@ export const QRScannerPaymentPage = observer(function QRScannerPaymentPage() {
     />
   );
 });
-
-export default QRScannerPaymentPage;

@@ -19,8 +19,8 @@ import ShareRounded from '@mui/icons-material/ShareRounded';
 import { sessionSummaryText, type SessionLogController } from '../../controllers/session_log_controller';
 import { now } from '../../platform/clock';
 import { argb, withOpacity, FONT_FAMILY } from '../../config/app_theme';
-import { FormatHelper } from '../../utils/helpers';
-import { launchWhatsappText } from '../../utils/whatsapp_launcher';
+import { FormatHelper } from '../../controllers/format_helper';
+import { launchWhatsappText } from '../../flows/whatsapp_launcher';
 import { SheetHandle, showBottomSheet } from '../../widgets/modal_host';
 import { ScannerCountPill, StudentInitial, useSheetDrag } from '../../widgets/scanner_widgets';
 

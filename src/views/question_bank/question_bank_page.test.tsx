@@ -89,7 +89,7 @@ describe('the question bank page', () => {
 
   it('refuses an incomplete question with its message and stores a complete one with its picture', async () => {
     await addBankQuestions({ text: 'قديم', subject: 'علوم' });
-    const upload = vi.spyOn(ec, 'uploadQuestionImage');
+    const upload = vi.spyOn(ec.online, 'uploadQuestionImage');
     mount();
     await waitFor(() => expect(cards()).toEqual(['قديم']));
     fireEvent.click(screen.getByText('سؤال جديد'));

@@ -11,7 +11,7 @@ import Typography from '@mui/material/Typography';
 import { grey } from '@mui/material/colors';
 import { QuestionBankController, pickRandom } from '../../controllers/question_bank_controller';
 import type { BankQuestion } from '../../models/online_exam_model';
-import { ToastHelper } from '../../utils/helpers';
+import { ToastHelper } from '../../services/toast';
 import { FullPageFrame } from '../../widgets/app_chrome';
 import { CustomSearchBar } from '../../widgets/custom_widgets';
 import { showFullPage } from '../../widgets/modal_host';

@@ -15,7 +15,7 @@ import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
 import { registry } from '../../platform/registry';
 import { ExamController } from '../../controllers/exam_controller';
 import { ExamQuestionType, type BankQuestion } from '../../models/online_exam_model';
-import { ToastHelper } from '../../utils/helpers';
+import { ToastHelper } from '../../services/toast';
 import { FONT_FAMILY } from '../../config/app_theme';
 import { SheetHandle, showBottomSheet } from '../../widgets/modal_host';
 import { useViewContext } from '../../widgets/view_context';
@@ -78,7 +78,7 @@ function QuestionEditorSheet({
     const picked = await pickQuestionPicture(view, 'QuestionEditorSheet');
     if (!picked) return;
     setD((x) => ({ ...x, uploading: true }));
-    const address = await ec.uploadQuestionImage(picked.bytes);
+    const address = await ec.online.uploadQuestionImage(picked.bytes);
     if (!view.mounted) return;
     setD((x) => ({ ...x, uploading: false, imageUrl: address ?? x.imageUrl }));
     if (address === null) ToastHelper.error(UPLOAD_FAILED_TEXT);

@@ -1,8 +1,8 @@
 import { platform } from '../../platform/platform';
 import type { PickedImage } from '../../platform/image_picker';
-import { ToastHelper } from '../../utils/helpers';
-import { debugLog } from '../../utils/debug_log';
-import type { ViewContext } from '../../utils/whatsapp_launcher';
+import { ToastHelper } from '../../services/toast';
+import { debugLog } from '../../lib/debug_log';
+import type { ViewContext } from '../../services/overlay_store';
 
 /** Question pictures go to the web site re-encoded small enough for a phone's data plan. */
 export const QUESTION_IMAGE = { quality: 70, maxWidth: 1600 } as const;

@@ -33,10 +33,11 @@ import { SETTINGS_DEFAULTS, SettingsController } from '../../controllers/setting
 import type { Group } from '../../models/group_model';
 import { COLLECTION_SWITCHES_OFF, defaultCollectionMonth } from '../../utils/billing_period';
 import { appDateLocale } from '../../utils/locale';
-import { startOfDay, startOfMonth } from '../../utils/moment';
+import { startOfDay, startOfMonth } from '../../lib/moment';
 import { byId, isDebtWriteOff } from '../../utils/fee_lists';
-import { FormatHelper } from '../../utils/helpers';
-import { launchGuardianWhatsapp, type ViewContext } from '../../utils/whatsapp_launcher';
+import { FormatHelper } from '../../controllers/format_helper';
+import { launchGuardianWhatsapp } from '../../flows/whatsapp_launcher';
+import type { ViewContext } from '../../services/overlay_store';
 import { argb } from '../../config/app_theme';
 import { GradientAppBar, RefreshAction, SoftBackground, SoftPanel } from '../../widgets/app_chrome';
 import { ClockBuilder } from '../../widgets/clock_text';
@@ -731,5 +732,3 @@ export const PaymentsReportPage = observer(function PaymentsReportPage() {
     </SoftBackground>
   );
 });
-
-export default PaymentsReportPage;

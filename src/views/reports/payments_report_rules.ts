@@ -10,7 +10,7 @@ import type { Payment } from '../../models/payment_model';
 import type { Student } from '../../models/student_model';
 import { PricingHelper, type FeeSwitches } from '../../utils/pricing_helper';
 import { appDateLocale } from '../../utils/locale';
-import { monthKey, startOfMonth } from '../../utils/moment';
+import { monthKey, startOfMonth } from '../../lib/moment';
 import {
   byId,
   byStudentOf,

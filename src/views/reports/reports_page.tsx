@@ -30,9 +30,10 @@ import { SETTINGS_DEFAULTS, SettingsController } from '../../controllers/setting
 import type { Group } from '../../models/group_model';
 import type { AtRiskStudent } from '../../models/report_unpaid_model';
 import { formatInLocale } from '../../utils/display_format';
-import { launchGuardianWhatsapp, type ViewContext } from '../../utils/whatsapp_launcher';
+import { launchGuardianWhatsapp } from '../../flows/whatsapp_launcher';
+import type { ViewContext } from '../../services/overlay_store';
 import { FONT_FAMILY } from '../../config/app_theme';
-import { AppToast } from '../../widgets/app_toast';
+import { AppToast } from '../../services/toast';
 import {
   FullPageFrame,
   GradientAppBar,
@@ -655,6 +656,3 @@ function showSessionBreakdown(group: Group): Promise<void> {
     () => undefined,
   );
 }
-
-export { KpiCard as _KpiCard, IncomeBox as _IncomeBox, StatBox as _StatBox, SectionHeader as _SectionHeader };
-export { UnpaidStudentCard as _UnpaidStudentCard, GroupSummaryCard as _GroupSummaryCard };

@@ -15,7 +15,7 @@ import { DatabaseService } from '../../services/database_service';
 import { now } from '../../platform/clock';
 import { platform } from '../../platform/platform';
 import { AppRoutes } from '../../config/routes';
-import { FormatHelper } from '../../utils/helpers';
+import { FormatHelper } from '../../controllers/format_helper';
 import { DAY_NAMES, dayIndexOf, durationLabel, teachingHoursText } from '../../utils/schedule_rules';
 import { GradientAppBar, RefreshAction, SoftBackground } from '../../widgets/app_chrome';
 import { ClockBuilder } from '../../widgets/clock_text';
@@ -363,5 +363,3 @@ export function SchedulePage() {
     </SoftBackground>
   );
 }
-
-export default SchedulePage;

@@ -11,7 +11,7 @@ import { registry } from '../../platform/registry';
 import { freshShell } from '../../test/shell';
 import { MemoryDrive } from '../../test/memory_drive';
 import { ModalHost, SnackBarHost } from '../../widgets/modal_host';
-import { overlays } from '../../widgets/overlay_store';
+import { overlays } from '../../services/overlay_store';
 import { BACKUPS_FOLDER, BackupService } from '../../services/backup_service';
 import { encodeArchive } from '../../services/backup_archive';
 import { DatabaseService } from '../../services/database_service';

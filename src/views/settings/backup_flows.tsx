@@ -21,9 +21,8 @@ import ShareRounded from '@mui/icons-material/ShareRounded';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import { registry } from '../../platform/registry';
 import { platform } from '../../platform/platform';
-import type { ViewContext } from '../../utils/whatsapp_launcher';
-import { requireTeamOwnerIfTeamMode } from '../../utils/helpers';
-import { debugLog } from '../../utils/debug_log';
+import { requireTeamOwnerIfTeamMode } from '../../services/permission_checks';
+import { debugLog } from '../../lib/debug_log';
 import { cloudBackupTimeLabel } from '../../utils/backup_labels';
 import { AuthService } from '../../services/auth_service';
 import { TeamModeService } from '../../services/team_mode_service';
@@ -52,11 +51,11 @@ import { DashboardController } from '../../controllers/dashboard_controller';
 import { SessionOverrideController } from '../../controllers/session_override_controller';
 import { BookletController } from '../../controllers/booklet_controller';
 import { GoogleDriveBackupController } from '../../controllers/google_drive_backup_controller';
-import { AppToast } from '../../widgets/app_toast';
+import { AppToast } from '../../services/toast';
 import { LoadingDialog } from '../../widgets/custom_dialogs';
 import { ProgressDialog } from '../../widgets/progress_dialog';
 import { showAppDialog } from '../../widgets/modal_host';
-import { overlays } from '../../widgets/overlay_store';
+import { overlays, type ViewContext } from '../../services/overlay_store';
 import {
   _BackupListDialog,
   _ChoiceButton,

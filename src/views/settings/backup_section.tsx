@@ -11,7 +11,7 @@ import RestoreRounded from '@mui/icons-material/RestoreRounded';
 import SaveRounded from '@mui/icons-material/SaveRounded';
 import { platform } from '../../platform/platform';
 import { DELETE_RECORDS_PATH } from '../../config/routes';
-import { requireTeamOwnerIfTeamMode } from '../../utils/helpers';
+import { requireTeamOwnerIfTeamMode } from '../../services/permission_checks';
 import { AutoBackupService } from '../../services/auto_backup_service';
 import { useViewContext } from '../../widgets/view_context';
 import { argb } from '../../config/app_theme';

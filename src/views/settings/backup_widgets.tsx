@@ -24,7 +24,7 @@ import type { BackupInfo, BackupService } from '../../services/backup_service';
 import type { DataSummary } from '../../services/database_service';
 import { ConfirmDeleteDialog } from '../../widgets/custom_dialogs';
 import { showAppDialog } from '../../widgets/modal_host';
-import { AppToast } from '../../widgets/app_toast';
+import { AppToast } from '../../services/toast';
 import { useViewContext } from '../../widgets/view_context';
 import { argb, withOpacity, FONT_FAMILY } from '../../config/app_theme';
 

@@ -9,7 +9,7 @@ import { fixClock, setClock } from '../../platform/clock';
 import { registry } from '../../platform/registry';
 import { freshShell } from '../../test/shell';
 import { ModalHost } from '../../widgets/modal_host';
-import { overlays } from '../../widgets/overlay_store';
+import { overlays } from '../../services/overlay_store';
 import { PickerLocalization } from '../../widgets/picker_localization';
 import { TeamModeService } from '../../services/team_mode_service';
 import { DatabaseService } from '../../services/database_service';

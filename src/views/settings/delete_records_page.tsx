@@ -20,8 +20,8 @@ import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import { registry } from '../../platform/registry';
 import { now } from '../../platform/clock';
 import { appDateLocale } from '../../utils/locale';
-import { startOfDay } from '../../utils/moment';
-import { debugLog } from '../../utils/debug_log';
+import { startOfDay } from '../../lib/moment';
+import { debugLog } from '../../lib/debug_log';
 import { DatabaseService } from '../../services/database_service';
 import { DELETABLE_RECORD_TYPES, type DeletableRecordType } from '../../models/deletable_record_type';
 import {
@@ -31,12 +31,12 @@ import {
   DeleteSuccess,
   type DeleteOutcome,
 } from '../../controllers/delete_records_controller';
-import { AppToast } from '../../widgets/app_toast';
+import { AppToast } from '../../services/toast';
 import { ProgressDialog } from '../../widgets/progress_dialog';
 import { showAppDialog } from '../../widgets/modal_host';
 import { GradientAppBar, SoftBackground, SoftPanel } from '../../widgets/app_chrome';
 import { useViewContext } from '../../widgets/view_context';
-import type { ViewContext } from '../../utils/whatsapp_launcher';
+import type { ViewContext } from '../../services/overlay_store';
 import { FONT_FAMILY } from '../../config/app_theme';
 import { useGoBack } from '../placeholder_page';
 

@@ -30,8 +30,8 @@ import type { Student } from '../../models/student_model';
 import { FONT_FAMILY } from '../../config/app_theme';
 import { DAY_NAMES, formatClockText } from '../../utils/schedule_rules';
 import { formatInLocale } from '../../utils/display_format';
-import { debugLog, startWithoutWaiting } from '../../utils/debug_log';
-import { ToastHelper } from '../../utils/helpers';
+import { debugLog, startWithoutWaiting } from '../../lib/debug_log';
+import { ToastHelper } from '../../services/toast';
 import { GradientAppBar, SoftBackground, SoftPanel } from '../../widgets/app_chrome';
 import { pickTime } from '../../widgets/date_time_pickers';
 import { PageLoadView, usePageLoad, type PageLoad } from '../../widgets/page_load';
@@ -583,5 +583,3 @@ export const NotificationSettingsPage = observer(function NotificationSettingsPa
     </SoftBackground>
   );
 });
-
-export default NotificationSettingsPage;

@@ -10,8 +10,8 @@ import SyncRounded from '@mui/icons-material/SyncRounded';
 import { clipboard, shareSheet } from '../../platform/platform';
 import { siteBaseUrl } from '../../config/cloud_config';
 import { ParentPortalService } from '../../services/parent_portal_service';
-import { ToastHelper } from '../../utils/helpers';
-import { debugLog } from '../../utils/debug_log';
+import { ToastHelper } from '../../services/toast';
+import { debugLog } from '../../lib/debug_log';
 import { FONT_FAMILY } from '../../config/app_theme';
 import { useViewContext } from '../../widgets/view_context';
 

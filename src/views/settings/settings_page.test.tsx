@@ -12,11 +12,11 @@ import { fixClock, setClock } from '../../platform/clock';
 import { SettingsController } from '../../controllers/settings_controller';
 import { DatabaseService } from '../../services/database_service';
 import { TeamModeService } from '../../services/team_mode_service';
-import { ToastHelper } from '../../utils/helpers';
+import { ToastHelper } from '../../services/toast';
 import { ModalHost } from '../../widgets/modal_host';
 import { PickerLocalization } from '../../widgets/picker_localization';
 import { NEXT_TEXT, ResumeWaitHost, STOP_TEXT, resumeWaits } from '../../widgets/resume_wait';
-import { overlays } from '../../widgets/overlay_store';
+import { overlays } from '../../services/overlay_store';
 import { BATCH_TEXTS, SettingsPage } from './settings_page';
 
 let plat: MemoryPlatform;

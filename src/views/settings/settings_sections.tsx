@@ -31,7 +31,7 @@ import { platform } from '../../platform/platform';
 import { AppRoutes } from '../../config/routes';
 import { SettingsController } from '../../controllers/settings_controller';
 import { ThemeController } from '../../controllers/theme_controller';
-import { ToastHelper } from '../../utils/helpers';
+import { ToastHelper } from '../../services/toast';
 import { HardwareScannerTestTile } from '../../widgets/hardware_reader_widgets';
 import {
   DropdownTile,

@@ -18,8 +18,8 @@ import SchoolRounded from '@mui/icons-material/SchoolRounded';
 import { platform } from '../../platform/platform';
 import { SettingsController } from '../../controllers/settings_controller';
 import { TeamModeService } from '../../services/team_mode_service';
-import { ToastHelper } from '../../utils/helpers';
-import { debugLog } from '../../utils/debug_log';
+import { ToastHelper } from '../../services/toast';
+import { debugLog } from '../../lib/debug_log';
 import { FONT_FAMILY } from '../../config/app_theme';
 import { SettingsSection } from './settings_blocks';
 

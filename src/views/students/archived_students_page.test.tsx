@@ -8,10 +8,10 @@ import type { MemoryPlatform } from '../../platform/platform';
 import { registry } from '../../platform/registry';
 import { TeamModeService } from '../../services/team_mode_service';
 import { StudentController } from '../../controllers/student_controller';
-import { DELETE_REFUSED_TEXT } from '../../utils/helpers';
+import { DELETE_REFUSED_TEXT } from '../../services/permission_checks';
 import { STUDENT_SORT_KEYS, StudentSort } from '../../utils/student_sort';
 import { sortTooltip } from '../../widgets/student_sort_bar';
-import { overlays } from '../../widgets/overlay_store';
+import { overlays } from '../../services/overlay_store';
 import {
   ARCHIVE_EMPTY_TITLE,
   ArchivedStudentsPage,

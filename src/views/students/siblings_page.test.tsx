@@ -11,15 +11,15 @@ import { DatabaseService } from '../../services/database_service';
 import { TeamModeService } from '../../services/team_mode_service';
 import { Group } from '../../models/group_model';
 import { Student } from '../../models/student_model';
-import { FormatHelper } from '../../utils/helpers';
+import { FormatHelper } from '../../controllers/format_helper';
 import {
   buildSiblingFamilies,
   SiblingFamily,
   type SiblingContact,
   type SiblingMember,
 } from '../../utils/siblings_overview';
-import { NO_GUARDIAN_CONTACT_TEXT } from '../../utils/whatsapp_launcher';
-import { overlays } from '../../widgets/overlay_store';
+import { NO_GUARDIAN_CONTACT_TEXT } from '../../flows/whatsapp_launcher';
+import { overlays } from '../../services/overlay_store';
 import {
   BALANCE_CHIP_TEXT,
   CHOOSE_CONTACT_TITLE,

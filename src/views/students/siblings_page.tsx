@@ -25,7 +25,7 @@ import { AttendanceController } from '../../controllers/attendance_controller';
 import { PaymentController } from '../../controllers/payment_controller';
 import { SettingsController } from '../../controllers/settings_controller';
 import { TeamModeService } from '../../services/team_mode_service';
-import { FormatHelper } from '../../utils/helpers';
+import { FormatHelper } from '../../controllers/format_helper';
 import { PhoneHelper } from '../../utils/phone_helper';
 import { roundHalfAway } from '../../utils/rounding';
 import {
@@ -38,7 +38,7 @@ import {
   type SiblingFamily,
   type SiblingMember,
 } from '../../utils/siblings_overview';
-import { launchGuardianWhatsapp } from '../../utils/whatsapp_launcher';
+import { launchGuardianWhatsapp } from '../../flows/whatsapp_launcher';
 import { GradientAppBar, SoftBackground } from '../../widgets/app_chrome';
 import {
   bookletCardDecoration,

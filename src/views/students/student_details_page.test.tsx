@@ -35,7 +35,7 @@ import { CertKind } from '../../models/certificate_model';
 import { Payment } from '../../models/payment_model';
 import { Student } from '../../models/student_model';
 import { LOCKED_PERMISSION_TEXT } from '../../widgets/permission_lock';
-import { overlays } from '../../widgets/overlay_store';
+import { overlays } from '../../services/overlay_store';
 import * as pickers from '../../widgets/date_picker_dialog';
 import * as sheet from '../../widgets/certificates_sheet';
 import { DETAILS_TEXTS } from './student_details_page';

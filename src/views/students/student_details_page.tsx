@@ -35,9 +35,11 @@ import { DatabaseService } from '../../services/database_service';
 import type { StudentExamRecord } from '../../models/exam_model';
 import type { Group } from '../../models/group_model';
 import { Student, type StudentFields } from '../../models/student_model';
-import { FormatHelper, ToastHelper } from '../../utils/helpers';
-import { debugLog } from '../../utils/debug_log';
-import { launchPhoneCall, type ViewContext } from '../../utils/whatsapp_launcher';
+import { FormatHelper } from '../../controllers/format_helper';
+import { ToastHelper } from '../../services/toast';
+import { debugLog } from '../../lib/debug_log';
+import { launchPhoneCall } from '../../flows/whatsapp_launcher';
+import { type ViewContext } from '../../services/overlay_store';
 import { AppBarAction, GradientAppBar, SoftBackground } from '../../widgets/app_chrome';
 import { DEFAULT_STUDENT_ACCENT } from '../../widgets/student_qr_dialog';
 import { showBottomSheet } from '../../widgets/modal_host';
@@ -594,5 +596,3 @@ export function StudentDetailsPage() {
   if (!student) return <NotFound />;
   return <StudentDetailsView key={location.key} initial={student} />;
 }
-
-export default StudentDetailsPage;

@@ -5,7 +5,7 @@ import { SessionOverride, SessionOverrideType } from '../../models/session_overr
 import { StudentExamRecord } from '../../models/exam_model';
 import { CertKind } from '../../models/certificate_model';
 import { FEE_SWITCHES_OFF } from '../../utils/pricing_helper';
-import { DEBT_WRITE_OFF_NOTE } from '../../utils/record_words';
+import { DEBT_WRITE_OFF_NOTE } from '../../models/record_words';
 import { at, feeStudent, mark, monthlyGroup, payment } from '../../test/fee_records';
 import {
   attendanceMonths,

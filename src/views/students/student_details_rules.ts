@@ -23,9 +23,9 @@ import {
   normalizeAttendanceStatus,
   normalizeHomeworkStatus,
   SessionOverrideType,
-} from '../../utils/record_words';
+} from '../../models/record_words';
 import { PricingHelper, type FeeSwitches } from '../../utils/pricing_helper';
-import { dayKey, monthKey, startOfDay } from '../../utils/moment';
+import { dayKey, monthKey, startOfDay } from '../../lib/moment';
 import { formatGrade, formatInLocale } from '../../utils/display_format';
 import { roundHalfAway } from '../../utils/rounding';
 import { buildMonthlyReportMessage } from '../../utils/monthly_report_message';

@@ -36,8 +36,9 @@ import {
   interactionEmoji,
   normalizeAttendanceStatus,
   normalizeHomeworkStatus,
-} from '../../utils/record_words';
-import { FormatHelper, ToastHelper } from '../../utils/helpers';
+} from '../../models/record_words';
+import { ToastHelper } from '../../services/toast';
+import { FormatHelper } from '../../controllers/format_helper';
 import { argb, withOpacity } from '../../config/app_theme';
 import { showAppDialog } from '../../widgets/modal_host';
 import { EmptyState, CurrencyText } from '../../widgets/custom_widgets';

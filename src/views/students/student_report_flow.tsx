@@ -28,9 +28,11 @@ import type { Payment } from '../../models/payment_model';
 import type { Student } from '../../models/student_model';
 import { COLLECTION_SWITCHES_OFF, defaultCollectionMonth } from '../../utils/billing_period';
 import { bookletReportLines } from '../../utils/booklet_message';
-import { currencySymbol, ToastHelper } from '../../utils/helpers';
-import { debugLog } from '../../utils/debug_log';
-import { launchGuardianWhatsapp, type ViewContext } from '../../utils/whatsapp_launcher';
+import { ToastHelper } from '../../services/toast';
+import { currencySymbol } from '../../controllers/format_helper';
+import { debugLog } from '../../lib/debug_log';
+import { launchGuardianWhatsapp } from '../../flows/whatsapp_launcher';
+import type { ViewContext } from '../../services/overlay_store';
 import { daysAfterToday, firstPickableDay, pickDate } from '../../widgets/date_picker_dialog';
 import { showAppDialog, showBottomSheet } from '../../widgets/modal_host';
 import {

@@ -10,8 +10,8 @@ import { TeamModeService } from '../../services/team_mode_service';
 import { StudentController } from '../../controllers/student_controller';
 import { Group } from '../../models/group_model';
 import { Student } from '../../models/student_model';
-import { DELETE_REFUSED_TEXT } from '../../utils/helpers';
-import { overlays } from '../../widgets/overlay_store';
+import { DELETE_REFUSED_TEXT } from '../../services/permission_checks';
+import { overlays } from '../../services/overlay_store';
 import { NO_RESULTS_TEXT, SEARCH_HINT, StudentsPage } from './students_page';
 
 let db: DatabaseService;

@@ -29,7 +29,7 @@ import { SettingsController } from '../../controllers/settings_controller';
 import { TeamModeService } from '../../services/team_mode_service';
 import type { Group } from '../../models/group_model';
 import type { Student } from '../../models/student_model';
-import { debugLog } from '../../utils/debug_log';
+import { debugLog } from '../../lib/debug_log';
 import { StudentSort, sortStudents } from '../../utils/student_sort';
 import { argb, withOpacity, FONT_FAMILY } from '../../config/app_theme';
 import { AppBarAction, GradientAppBar, SoftBackground, SoftPanel } from '../../widgets/app_chrome';
@@ -620,5 +620,3 @@ export const StudentsPage = observer(function StudentsPage() {
     </SoftBackground>
   );
 });
-
-export default StudentsPage;

@@ -15,16 +15,16 @@ import { platform } from '../../platform/platform';
 import { registry } from '../../platform/registry';
 import { now } from '../../platform/clock';
 import { AuthController } from '../../controllers/auth_controller';
-import { confirmLeavingTeam } from '../../controllers/team_leave';
+import { confirmLeavingTeam } from '../../flows/team_leave';
 import { TeamModeService } from '../../services/team_mode_service';
 import { DatabaseService } from '../../services/database_service';
 import { AppRoutes } from '../../config/routes';
 import { argb } from '../../config/app_theme';
-import { ToastHelper } from '../../utils/helpers';
+import { ToastHelper } from '../../services/toast';
 import { ConfirmDialog } from '../../widgets/custom_dialogs';
 import { TeamDisconnectDialog } from '../../widgets/team_disconnect_dialog';
 import { useViewContext } from '../../widgets/view_context';
-import type { ViewContext } from '../../utils/whatsapp_launcher';
+import type { ViewContext } from '../../services/overlay_store';
 import { AccountCard, AccountPage, BusyButton, INDIGO, NotConfiguredNote } from '../auth/auth_widgets';
 
 export const TEAM_SCREEN_TEXTS = {
@@ -58,6 +58,7 @@ export const TEAM_SCREEN_TEXTS = {
   secondsAgo: ' ثانية فاتت',
   byTable: 'حسب الجدول: ',
   lastError: 'آخر خطأ: ',
+  refused: 'صفوف مرفوضة: ',
   resync: 'إعادة مزامنة كل البيانات',
   resyncStarted: 'جاري إعادة إرسال كل البيانات المحلية...',
   resyncOff: 'وضع الفريق مش شغّال دلوقتي',
@@ -159,6 +160,8 @@ interface Diagnostics {
   byTable: Map<string, number>;
   lastError: string | null;
   lastDrainAt: Date | null;
+  /** Cloud rows refused as malformed; null without a running engine. */
+  refused: number | null;
 }
 
 /** What the sync is doing: the outbox flag, what waits, the last drain, the last error, and a re-sync. */
@@ -169,12 +172,19 @@ export function SyncDiagnostics({ team }: { team: TeamModeService }) {
     byTable: new Map(),
     lastError: null,
     lastDrainAt: null,
+    refused: null,
   });
   const _refresh = useCallback(async () => {
     const pending = await team.pendingOutboxCount();
     const byTable = await team.pendingOutboxByTable();
     if (!view.mounted) return;
-    setState({ pending, byTable, lastError: team.lastOutboxError, lastDrainAt: team.lastDrainAt });
+    setState({
+      pending,
+      byTable,
+      lastError: team.lastOutboxError,
+      lastDrainAt: team.lastDrainAt,
+      refused: team.refusedRowCount,
+    });
   }, [team, view]);
   useEffect(() => {
     void _refresh();
@@ -217,6 +227,7 @@ export function SyncDiagnostics({ team }: { team: TeamModeService }) {
           : `${T.lastDrain}${secondsSince(state.lastDrainAt, now())}${T.secondsAgo}`}
       </Typography>
       {state.byTable.size > 0 ? <Typography>{byTableLine(state.byTable)}</Typography> : null}
+      {state.refused !== null ? <Typography>{`${T.refused}${state.refused}`}</Typography> : null}
       {state.lastError !== null ? (
         <Typography sx={{ color: RED }}>{`${T.lastError}${state.lastError}`}</Typography>
       ) : null}

@@ -1,8 +1,8 @@
 import { DatabaseService } from '../../services/database_service';
 import type { Student } from '../../models/student_model';
-import { debugLog } from '../../utils/debug_log';
+import { debugLog } from '../../lib/debug_log';
 import { INVALID_SCAN_TEXT, SCAN_PRINTED_CARD_TITLE, codeTakenText } from '../../utils/student_form_rules';
-import type { ViewContext } from '../../utils/whatsapp_launcher';
+import type { ViewContext } from '../../services/overlay_store';
 import { showCodeScannerPage } from '../code_scanner_page';
 
 /**

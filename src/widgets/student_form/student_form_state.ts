@@ -6,7 +6,7 @@ import { ContactPickerService } from '../../services/contact_picker_service';
 import type { Student } from '../../models/student_model';
 import { newExemptionState, type ExemptionFormState } from '../../utils/exemption_rules';
 import { ATTENDANCE_START_RANGE, type PickerRange } from '../../utils/student_form_rules';
-import type { ViewContext } from '../../utils/whatsapp_launcher';
+import type { ViewContext } from '../../services/overlay_store';
 import { showSiblingPicker } from '../sibling_picker';
 import { pickStudentDate } from './student_date_button';
 

@@ -3,10 +3,11 @@
  * service at the test gateway (before start-up, from `__mintoraBackendWanted`) and
  * read team mode's state and outbox figures.
  */
-import { cloudConfig, setCloudConfigForTests, type BackendOptions } from '../config/cloud_config';
-import { Group } from '../models/group_model';
-import { DatabaseService } from './database_service';
-import { TeamModeService } from './team_mode_service';
+import { cloudConfig, setCloudConfigForTests, type BackendOptions } from '../../config/cloud_config';
+import { Group } from '../../models/group_model';
+import { Student } from '../../models/student_model';
+import { DatabaseService } from '../../services/database_service';
+import { TeamModeService } from '../../services/team_mode_service';
 
 export interface TeamProbe {
   state(): {
@@ -27,6 +28,12 @@ export interface TeamProbe {
   deleteGroup(name: string): Promise<void>;
   /** The names of the groups on this device, sorted. */
   groupNames(): Promise<string[]>;
+  /** A student of the named group through the write path, as the add sheet makes one. */
+  addStudent(groupName: string, name: string, code: string): Promise<number>;
+  /** The codes of the students on this device, sorted. */
+  studentCodes(): Promise<string[]>;
+  /** Cloud rows the running engine refused; null without one. */
+  refusedRows(): number | null;
 }
 
 declare global {
@@ -70,5 +77,12 @@ export function installTeamProbe(): void {
       await db().deleteGroup(group.id);
     },
     groupNames: async () => (await db().getAllGroups()).map((g) => g.name).sort(),
+    addStudent: async (groupName, name, code) => {
+      const group = (await db().getAllGroups()).find((g) => g.name === groupName);
+      if (group?.id == null) throw new Error(`no group ${groupName}`);
+      return db().insertStudent(new Student({ name, code, groupId: group.id, price: 200 }));
+    },
+    studentCodes: async () => (await db().getAllStudents()).map((s) => s.code).sort(),
+    refusedRows: () => team.refusedRowCount,
   };
 }

@@ -2,7 +2,7 @@
  * A small hook on `window` through which the browser tests write rows and read
  * them back on the built page. Only fixed statements; every value is bound.
  */
-import { DatabaseService } from './database_service';
+import { DatabaseService } from '../../services/database_service';
 
 export interface StoreProbe {
   setSetting(key: string, value: string): Promise<void>;

@@ -4,7 +4,7 @@ import type { MemoryUrlLauncher } from '../platform/url_launcher';
 import type { MemoryClipboard } from '../platform/clipboard';
 import { useMemoryClipboard, useMemoryUrlLauncher } from '../platform/platform';
 import { SettingsController } from '../controllers/settings_controller';
-import { AppToast } from '../widgets/app_toast';
+import { AppToast } from '../services/toast';
 import { _open, launchGuardianWhatsapp, launchPhoneCall, withTeacherSignature } from './whatsapp_launcher';
 
 const SIGN = '\u{1F468}\u200D\u{1F3EB}';

@@ -2,12 +2,12 @@
  * A small hook on `window` through which the browser tests open the shared
  * toasts, dialogs and sheets on the built page.
  */
-import { AppToast } from './app_toast';
-import { ConfirmDeleteDialog, LoadingDialog } from './custom_dialogs';
-import { ProgressDialog } from './progress_dialog';
-import { showSectionsSheet } from '../views/home_page';
-import { platform, useMemoryUrlLauncher } from '../platform/platform';
-import type { MemoryUrlLauncher } from '../platform/url_launcher';
+import { AppToast } from '../../services/toast';
+import { ConfirmDeleteDialog, LoadingDialog } from '../../widgets/custom_dialogs';
+import { ProgressDialog } from '../../widgets/progress_dialog';
+import { showSectionsSheet } from '../../views/home_page';
+import { platform, useMemoryUrlLauncher } from '../../platform/platform';
+import type { MemoryUrlLauncher } from '../../platform/url_launcher';
 
 export interface ShellProbe {
   toast(title: string, subtitle?: string): void;

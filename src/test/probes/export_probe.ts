@@ -3,9 +3,9 @@
  * page: the sample month's attendance report and a result workbook, written to the
  * documents folder of the browser, then read back or shared.
  */
-import * as sample from '../test/export_fixtures';
-import { platform } from '../platform/platform';
-import { ExportFormat, ExportService, EXPORTS_FOLDER, type ExportResult } from './documents';
+import * as sample from '../export_fixtures';
+import { platform } from '../../platform/platform';
+import { ExportFormat, ExportService, EXPORTS_FOLDER, type ExportResult } from '../../services/documents';
 
 export interface ExportProbe {
   /** The attendance report of the sample month. */

@@ -4,9 +4,9 @@
  * fixed list of tables. Only fixed statements. The benchmark times a backup and
  * its restore through it.
  */
-import type { SqlRow } from '../platform/sqlite/driver';
-import { BackupService } from './backup_service';
-import { DatabaseService } from './database_service';
+import type { SqlRow } from '../../platform/sqlite/driver';
+import { BackupService } from '../../services/backup_service';
+import { DatabaseService } from '../../services/database_service';
 
 const TABLES = [
   'groups',

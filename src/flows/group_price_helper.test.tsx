@@ -8,8 +8,9 @@ import { Group } from '../models/group_model';
 import { Student } from '../models/student_model';
 import { StudentController } from '../controllers/student_controller';
 import { ModalHost } from '../widgets/modal_host';
-import { overlays } from '../widgets/overlay_store';
-import { FormatHelper, ToastHelper } from './helpers';
+import { overlays } from '../services/overlay_store';
+import { ToastHelper } from '../services/toast';
+import { FormatHelper } from '../controllers/format_helper';
 import {
   BULK_PRICE_NO,
   BULK_PRICE_TITLE,

@@ -8,6 +8,14 @@ import type { ReactNode } from 'react';
  */
 export type ToastKind = 'success' | 'error' | 'info' | 'warning';
 
+/**
+ * The view a flow was started from: asked before a result, a toast or a dialog is
+ * shown, so that a closed view shows none.
+ */
+export interface ViewContext {
+  readonly mounted: boolean;
+}
+
 export interface ToastEntry {
   readonly id: number;
   readonly title: string;

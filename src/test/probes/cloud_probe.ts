@@ -4,12 +4,17 @@
  * visitors write, and read the documents back. Built in only for the browser tests.
  */
 import { cloudConfig, setCloudConfigForTests, siteBaseUrl } from '../../config/cloud_config';
-import { CloudApp } from '../cloud_app';
-import { isStoreTimestamp, type DocumentData } from './document_store';
-import { MemoryCloud } from './memory_document_store';
-import { MemorySite, type ReceivedUpload } from './memory_site';
-import { useSiteFetch } from './site_uploads';
-import { handIn, startAttempt, submitBookingRequest, type BookingRequestInput } from './web_site_visitor';
+import { CloudApp } from '../../services/cloud_app';
+import { isStoreTimestamp, type DocumentData } from '../../services/cloud/document_store';
+import { MemoryCloud } from '../../services/cloud/memory_document_store';
+import { MemorySite, type ReceivedUpload } from '../../services/cloud/memory_site';
+import { useSiteFetch } from '../../services/cloud/site_uploads';
+import {
+  handIn,
+  startAttempt,
+  submitBookingRequest,
+  type BookingRequestInput,
+} from '../../services/cloud/web_site_visitor';
 
 export interface CloudProbe {
   /** Puts a fresh in-memory store and web site in place (done before start-up when `__mintoraCloudWanted`). */

@@ -1,7 +1,7 @@
 import type { Student } from '../models/student_model';
 import { showSiblingDepartureDialogIfNeeded } from '../widgets/sibling_departure_dialog';
-import { findShrunkenFamily } from './sibling_links';
-import type { ViewContext } from './whatsapp_launcher';
+import { findShrunkenFamily } from '../utils/sibling_links';
+import type { ViewContext } from '../services/overlay_store';
 
 /**
  * Asks the teacher to re-confirm the shared total of the first family that lost a

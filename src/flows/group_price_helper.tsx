@@ -6,9 +6,10 @@ import Typography from '@mui/material/Typography';
 import { grey } from '@mui/material/colors';
 import { showAppDialog } from '../widgets/modal_host';
 import type { StudentController } from '../controllers/student_controller';
-import type { ViewContext } from './whatsapp_launcher';
-import { FormatHelper, ToastHelper } from './helpers';
-import { debugLog } from './debug_log';
+import type { ViewContext } from '../services/overlay_store';
+import { ToastHelper } from '../services/toast';
+import { FormatHelper } from '../controllers/format_helper';
+import { debugLog } from '../lib/debug_log';
 
 export const BULK_PRICE_TITLE = 'تحديث سعر الطلاب؟';
 export const BULK_PRICE_NO = 'لا، سيبهم زي ما هما';

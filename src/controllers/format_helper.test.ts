@@ -1,33 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import {
-  DELETE_REFUSED_TEXT,
-  FormatHelper,
-  OWNER_ONLY_TEXT,
-  SoundHelper,
-  requireDeletePermission,
-  requireTeamOwnerIfTeamMode,
-} from './helpers';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { FormatHelper } from './format_helper';
 import { registry } from '../platform/registry';
-import { SettingsController } from '../controllers/settings_controller';
-import { TeamModeService } from '../services/team_mode_service';
-import { overlays } from '../widgets/overlay_store';
-import { useMemoryPlatform, type MemoryPlatform } from '../platform/platform';
+import { SettingsController } from './settings_controller';
+import { useMemoryPlatform } from '../platform/platform';
 
 const RLM = '\u200F';
 const NBSP = '\u00A0';
 const morning = new Date(2026, 2, 5, 7, 5);
 const evening = new Date(2026, 2, 5, 19, 30);
 
-let plat: MemoryPlatform;
-
 beforeEach(() => {
   registry.clear();
-  overlays.reset();
-  plat = useMemoryPlatform();
-});
-
-afterEach(() => {
-  TeamModeService.instance.resetForTests();
+  useMemoryPlatform();
 });
 
 function withSettings(use24h: boolean, currency = 'EGP'): SettingsController {
@@ -100,51 +84,5 @@ describe('grades and percentages', () => {
     [100, '100%'],
   ])('formatPercentage(%s) = %s', (v, expected) => {
     expect(FormatHelper.formatPercentage(v)).toBe(expected);
-  });
-});
-
-describe('SoundHelper', () => {
-  it('stops the running sound before playing the next', async () => {
-    await SoundHelper.scanSuccess();
-    await SoundHelper.scanError();
-    expect(plat.sound.calls).toEqual([
-      'stop',
-      'play:sounds/scan_beep.wav',
-      'stop',
-      'play:sounds/scan_error.wav',
-    ]);
-  });
-
-  it('swallows a failure to play', async () => {
-    plat.sound.failPlay = new Error('no audio');
-    await expect(SoundHelper.scanError()).resolves.toBeUndefined();
-  });
-});
-
-describe('permission guards', () => {
-  it('requireDeletePermission passes silently with the permission', () => {
-    expect(requireDeletePermission(true)).toBe(true);
-    expect(overlays.snack).toBeNull();
-  });
-
-  it('a second refusal replaces the first snack bar', () => {
-    expect(requireDeletePermission(false)).toBe(false);
-    const first = overlays.snack!;
-    expect(first).toMatchObject({ message: DELETE_REFUSED_TEXT, durationMs: 3000 });
-    expect(requireDeletePermission(false)).toBe(false);
-    expect(overlays.snack!.id).not.toBe(first.id);
-    expect(overlays.snack!.message).toBe(DELETE_REFUSED_TEXT);
-  });
-
-  it.each([
-    [false, false, true],
-    [false, true, true],
-    [true, true, true],
-    [true, false, false],
-  ])('requireTeamOwnerIfTeamMode with team mode %s and owner %s → %s', (enabled, isOwner, expected) => {
-    TeamModeService.instance.enabled = enabled;
-    TeamModeService.instance.isOwner = isOwner;
-    expect(requireTeamOwnerIfTeamMode()).toBe(expected);
-    expect(overlays.snack?.message ?? null).toBe(expected ? null : OWNER_ONLY_TEXT);
   });
 });

@@ -2,7 +2,7 @@
  * The stored words of records that the rules test and the messages show: attendance
  * statuses, interactions and homework marks with their labels, the kinds
  * of a one-day session change and the note of a debt write-off. The record types
- * of models/ publish them under the same names.
+ * beside this file publish them under the same names.
  */
 
 /** The stored attendance words. */
