@@ -5,8 +5,15 @@
  * the part of it that must read in its own order: a left-to-right unit from left to
  * right, an Arabic name from right to left.
  */
-import { FALLBACK_CURRENCY_SYMBOL } from '../utils/money_format';
-import { ltrUnit, ownDirection, timeRangeUnit } from '../utils/text_direction';
+import {
+  FALLBACK_CURRENCY_SYMBOL,
+  formatDate,
+  formatDateTime,
+  formatMoney,
+  formatPhone,
+  formatTimeRange,
+} from '../utils/display_format';
+import { ownDirection } from '../utils/text_direction';
 
 export interface DirectionCase {
   readonly name: string;
@@ -39,19 +46,25 @@ function nameAlone(name: string, unitDir: 'ltr' | 'rtl'): DirectionCase {
   return { name: `the name ${name} alone`, line: name, dir: 'auto', unit: name, unitDir, readBack: name };
 }
 
+const at = (hour: number, minute = 0) => ({ hour, minute });
+const twelve = { use24h: false };
+const twentyFour = { use24h: true };
+const day = new Date(2026, 11, 27, 14, 5);
+
 export const DIRECTION_CASES: readonly DirectionCase[] = [
-  inRow('الهاتف', '+966512345678', ltrUnit('+966512345678')),
-  inRow('الهاتف', '01001234567', ltrUnit('01001234567')),
-  inRow('الهاتف', '+20 100 555 1234', ltrUnit('+20 100 555 1234')),
-  inRow('السبت', '11:30 ص - 1:00 م', timeRangeUnit('11:30 ص', '1:00 م')),
-  inRow('الجمعة', '11:00 م - 1:00 ص', timeRangeUnit('11:00 م', '1:00 ص')),
-  inRow('السبت', '11:30 - 13:00', timeRangeUnit('11:30', '13:00')),
-  inRow('الجمعة', '23:00 - 01:00', timeRangeUnit('23:00', '01:00')),
-  inRow('التاريخ', '2026-12-27', ltrUnit('2026-12-27')),
-  inRow('تم التصدير', '2025-03-01 14:05', ltrUnit('2025-03-01 14:05')),
+  inRow('الهاتف', '+966512345678', formatPhone('+966512345678')),
+  inRow('الهاتف', '01001234567', formatPhone('01001234567')),
+  inRow('الهاتف', '+20 100 555 1234', formatPhone('+20 100 555 1234')),
+  inRow('السبت', '11:30 ص - 1:00 م', formatTimeRange(at(11, 30), at(13), twelve)),
+  inRow('الجمعة', '11:00 م - 1:00 ص', formatTimeRange(at(23), at(1), twelve)),
+  inRow('السبت', '11:30 - 13:00', formatTimeRange(at(11, 30), at(13), twentyFour)),
+  inRow('الجمعة', '23:00 - 01:00', formatTimeRange(at(23), at(1), twentyFour)),
+  inRow('التاريخ', '2026-12-27', formatDate(day)),
+  inRow('تم التصدير', '2026-12-27 14:05', formatDateTime(day, twentyFour)),
+  inRow('تم التصدير', '2026-12-27 02:05 م', formatDateTime(day, twelve)),
   {
     name: 'an amount with its currency',
-    line: `المدفوع \u200F${ltrUnit('1,500.00')}\u00A0${symbol}`,
+    line: `المدفوع ${formatMoney(1500, symbol)}`,
     dir: 'rtl',
     unit: '1,500.00',
     unitDir: 'ltr',
@@ -59,7 +72,7 @@ export const DIRECTION_CASES: readonly DirectionCase[] = [
   },
   {
     name: 'an amount below zero with its currency',
-    line: `الرصيد \u200F${ltrUnit('-150.50')}\u00A0${symbol}`,
+    line: `الرصيد ${formatMoney(-150.5, symbol)}`,
     dir: 'rtl',
     unit: '-150.50',
     unitDir: 'ltr',

@@ -26,8 +26,14 @@ import {
   normalizeHomeworkStatus,
   normalizeInteraction,
 } from '../models/record_words';
-import { formatDate, formatGrade, formatInLocale } from './display_format';
-import { FALLBACK_CURRENCY_SYMBOL, formatMoney } from './money_format';
+import {
+  FALLBACK_CURRENCY_SYMBOL,
+  formatDate,
+  formatDateTime,
+  formatGrade,
+  formatInLocale,
+  formatMoney,
+} from './display_format';
 import { roundHalfAway } from './rounding';
 import { teacherLines } from './teacher_signature';
 
@@ -119,7 +125,7 @@ function paymentsBlock(records: readonly ReportPayment[], currencySymbol: string
   const lines = ['', `💰 المدفوعات: إجمالي ${money(total)}`];
   // the clock is always 24-hour here, whatever the clock setting
   for (const p of newestFirst(records, (r) => r.date)) {
-    lines.push(`• ${formatInLocale(p.date, 'yyyy-MM-dd HH:mm')} — ${money(p.amount)}`);
+    lines.push(`• ${formatDateTime(p.date, { use24h: true })} — ${money(p.amount)}`);
   }
   return lines;
 }

@@ -4,7 +4,7 @@ import { Attendance } from '../models/attendance_model';
 import { Group } from '../models/group_model';
 import { Payment } from '../models/payment_model';
 import { Student } from '../models/student_model';
-import { formatMoney } from './money_format';
+import { formatMoney } from './display_format';
 import { FEE_SWITCHES_OFF } from './pricing_helper';
 import {
   _monthLabel,

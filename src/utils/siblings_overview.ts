@@ -8,7 +8,7 @@ import type { Attendance } from '../models/attendance_model';
 import type { Group } from '../models/group_model';
 import type { Payment } from '../models/payment_model';
 import type { Student } from '../models/student_model';
-import { formatMoney } from './money_format';
+import { formatMoney } from './display_format';
 import { PhoneHelper } from './phone_helper';
 import { PricingHelper, type FeeSwitches } from './pricing_helper';
 import {

@@ -9,6 +9,7 @@ import { platform, shareSheet } from '../../platform/platform';
 import { debugLog } from '../../lib/debug_log';
 import { sanitizeFileName } from '../../utils/file_names';
 import { formatInLocale } from '../../utils/display_format';
+import { withoutDirectionMarks } from '../../utils/text_direction';
 import type { PdfPages } from './pdf/pdf_layout';
 
 /** The answer of every export. */
@@ -109,8 +110,9 @@ export async function saveXlsx(
     values.forEach((text, i) => {
       const cell = row.getCell(i + 1);
       // a plain string value is a text cell: a leading "=", "+", "-" or "@" is never a formula;
-      // the text number format keeps it text when the cell is edited later
-      cell.value = String(text);
+      // the text number format keeps it text when the cell is edited later. A cell holds
+      // the text itself: the direction marks of the page layout stay out of the data.
+      cell.value = withoutDirectionMarks(String(text));
       cell.numFmt = '@';
     });
   }

@@ -153,7 +153,7 @@ describe('roster rows', () => {
       name: 'partly paid, with the last payment',
       f: { status: BookletPaymentStatus.partial, remaining: 60, lastPaymentAt: new Date(2025, 4, 3, 9) },
       money: true,
-      want: `متبقي ${money(60)} • آخر دفعة 2025-05-03`,
+      want: `متبقي ${money(60)} • آخر دفعة \u20662025-05-03\u2069`,
     },
   ])('subtitle: $name', ({ f, money: showMoney, want }) => {
     expect(rowSubtitle(row('أ', f), showMoney).text).toBe(want);

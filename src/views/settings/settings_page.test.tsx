@@ -209,7 +209,7 @@ describe('the month-end batch send', () => {
     const first = opened()[0];
     expect(first).toContain('🧾 تقرير الشهر: مارس 2025');
     expect(first).toContain('💰 المدفوعات: إجمالي');
-    expect(first).toContain('• 2025-03-31 23:59');
+    expect(first).toContain('• \u20662025-03-31 23:59\u2069');
     expect(first).not.toContain('77.00');
     expect(first).not.toContain('66.00');
     expect(first).toContain('📊 الحضور: ✅ حاضر 0 • ❌ غياب 1');

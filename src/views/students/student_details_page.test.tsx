@@ -117,11 +117,11 @@ describe('the student page', () => {
     await opened(await mona());
     expect(stat('نسبة الحضور')).toBe('67%');
     expect(stat('غياب')).toBe('1');
-    expect(stat('مدفوع')).toMatch(/^\u200F300\.00/);
+    expect(stat('مدفوع')).toMatch(/^\u200F\u2066300\.00/);
     expect(header().querySelector('[data-header-badge="group"]')?.textContent).toBe('الرابعة أ');
     expect([...header().querySelectorAll('[data-info-chip]')].map((c) => c.textContent)).toEqual([
       '01012345678',
-      'منذ 2025-02-01',
+      'منذ \u20662025-02-01\u2069',
     ]);
     for (const label of [
       DETAILS_TEXTS.edit,
@@ -153,7 +153,7 @@ describe('the student page', () => {
     await act(() =>
       payments.addPayment(new Payment({ studentId: s.id as number, amount: 150, date: at(2025, 3, 20, 11) })),
     );
-    await waitFor(() => expect(stat('مدفوع')).toMatch(/^\u200F450\.00/));
+    await waitFor(() => expect(stat('مدفوع')).toMatch(/^\u200F\u2066450\.00/));
   });
 
   it('without the money right: "🔒" for the paid figure, a lock after "المدفوعات", the locked placeholder', async () => {
@@ -282,7 +282,7 @@ describe("the student's own records, read before the whole lists", () => {
     vi.spyOn(payments, 'loadPayments').mockImplementation(never);
     vi.spyOn(homework, 'loadHomework').mockImplementation(never);
     await opened(s);
-    expect(stat('مدفوع')).toMatch(/^\u200F300\.00/);
+    expect(stat('مدفوع')).toMatch(/^\u200F\u2066300\.00/);
     expect(attendance.loadAttendance).toHaveBeenCalled();
     fireEvent.click(screen.getByRole('tab', { name: DETAILS_TEXTS.homeworkTab }));
     await waitFor(() => expect(document.querySelector('[data-tab-panel="homework"]')).not.toBeNull());
@@ -344,7 +344,7 @@ describe('the write-off from the payments tab', () => {
     await waitFor(() => expect(messages.successes).toEqual([TAB_TEXTS.writtenOff]));
     await waitFor(() => expect(document.querySelector('[data-debt-card]')).toBeNull());
     expect(document.querySelector('[data-payment-count]')?.textContent).toBe('2 دفعة');
-    expect(stat('مدفوع')).toMatch(/^\u200F300\.00/);
+    expect(stat('مدفوع')).toMatch(/^\u200F\u2066300\.00/);
   });
 
   it('shows the refusal as an error and keeps the buttons off while a write-off runs', async () => {
