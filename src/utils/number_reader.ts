@@ -52,6 +52,8 @@ export const MARK: NumberRule = { fraction: true, thousands: false, zero: true }
 export const POSITIVE_MARK: NumberRule = { fraction: true, thousands: false, zero: false };
 /** A count or a number of minutes: a whole number of 1 or more. */
 export const COUNT: NumberRule = { fraction: false, thousands: false, zero: false };
+/** A count where 0 is read (and answered by the field's own check): a whole number of 0 or more. */
+export const COUNT_OR_ZERO: NumberRule = { fraction: false, thousands: false, zero: true };
 
 /** Direction marks that a pasted number may carry: they steer display only and hold no value. */
 const DIRECTION_MARKS = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/g;

@@ -13,7 +13,7 @@ import { DatabaseService } from '../services/database_service';
 import { confirmSiblingDepartureInStore, StudentController } from '../controllers/student_controller';
 import { ToastHelper } from '../services/toast';
 import { debugLog } from '../lib/debug_log';
-import { amountFieldText } from '../utils/amount_field_text';
+import { numberFieldText } from '../utils/number_reader';
 import { departureTexts, INVALID_AMOUNT_TEXT, parseNewSharedTotal } from '../utils/sibling_links';
 import type { ViewContext } from '../services/overlay_store';
 import { showAppDialog } from './modal_host';
@@ -46,7 +46,7 @@ export function SiblingDepartureDialog({
   onClose,
 }: SiblingDepartureDialogProps) {
   const texts = departureTexts({ members, previousCount, currentCount });
-  const [amount, setAmount] = useState(() => amountFieldText(texts.currentTotal));
+  const [amount, setAmount] = useState(() => numberFieldText(texts.currentTotal));
   const [busy, setBusy] = useState(false);
 
   const confirm = async (keep: boolean) => {

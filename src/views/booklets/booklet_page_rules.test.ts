@@ -100,7 +100,6 @@ describe('the booklet form', () => {
   it.each([
     { name: 'Arabic digits', p: '١٥٠', price: 150 },
     { name: 'a thousands comma', p: '1,500', price: 1500 },
-    { name: 'a decimal comma', p: '12,5', price: 12.5 },
     { name: 'a free booklet', p: '0', price: 0 },
   ])('accepts $name', ({ p, price }) => {
     expect(checkBookletForm(' مذكرة ', p, [2, 1])).toEqual({

@@ -17,7 +17,7 @@ import { argb, FONT_FAMILY } from '../../config/app_theme';
 import type { BookletController, BookletStudentRow } from '../../controllers/booklet_controller';
 import { ExportFormat } from '../../services/documents';
 import { TeamModeService } from '../../services/team_mode_service';
-import { bookletPaid, bookletRemaining, bookletStatus, parseAmount } from '../../utils/booklet_math';
+import { bookletPaid, bookletRemaining, bookletStatus } from '../../utils/booklet_math';
 import { debugLog } from '../../lib/debug_log';
 import { FormatHelper } from '../../controllers/format_helper';
 import { ToastHelper } from '../../services/toast';
@@ -26,7 +26,15 @@ import { CurrencyText } from '../../widgets/custom_widgets';
 import { FilterChip } from '../../widgets/filter_chip';
 import { showBottomSheet } from '../../widgets/modal_host';
 import { useViewContext } from '../../widgets/view_context';
-import { DETAILS_TEXTS, GREEN, INDIGO, remindAllTitle, statusColor, statusText } from './booklet_page_rules';
+import {
+  DETAILS_TEXTS,
+  GREEN,
+  INDIGO,
+  readInstalment,
+  remindAllTitle,
+  statusColor,
+  statusText,
+} from './booklet_page_rules';
 
 const TALL_SHEET = { paperSx: { maxHeight: '100vh' } };
 
@@ -203,7 +211,7 @@ export const _PaymentsSheet = observer(function PaymentsSheet({
   const color = statusColor(status);
 
   const _add = async () => {
-    const amount = parseAmount(text);
+    const amount = readInstalment(text);
     if (amount === null) {
       ToastHelper.error(DETAILS_TEXTS.badAmount);
       return;

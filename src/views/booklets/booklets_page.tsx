@@ -20,7 +20,7 @@ import { BookletController, type BookletTotals } from '../../controllers/booklet
 import { GroupController } from '../../controllers/group_controller';
 import type { Booklet } from '../../models/booklet_model';
 import { TeamModeService } from '../../services/team_mode_service';
-import { amountFieldText } from '../../utils/amount_field_text';
+import { numberFieldText } from '../../utils/number_reader';
 import { debugLog } from '../../lib/debug_log';
 import { FormatHelper } from '../../controllers/format_helper';
 import { AddFab, GradientAppBar, SoftBackground } from '../../widgets/app_chrome';
@@ -274,7 +274,7 @@ export const _BookletForm = observer(function BookletForm({
   const ctrl = _ctrl();
   const [groups] = useState(() => registry.maybeFind(GroupController) ?? registry.put(new GroupController()));
   const [name, setName] = useState(initial?.name ?? '');
-  const [priceText, setPriceText] = useState(() => (initial ? amountFieldText(initial.price) : ''));
+  const [priceText, setPriceText] = useState(() => (initial ? numberFieldText(initial.price) : ''));
   const [selected, setSelected] = useState<number[]>(() =>
     initial?.id != null ? [...ctrl._groupIds(initial.id)] : [],
   );

@@ -6,7 +6,7 @@ import {
   gradeCategoryOf,
   type Exam,
 } from '../../models/exam_model';
-import { parseDecimal } from '../../utils/amount_parse';
+import { MARK, numberOrNull } from '../../utils/number_reader';
 import { wholePercentText } from '../../utils/rounding';
 import { FormatHelper } from '../../controllers/format_helper';
 
@@ -15,9 +15,9 @@ export function _fmt(grade: number): string {
   return FormatHelper.formatGrade(grade);
 }
 
-/** The grade field's text read as a number: the one strict decimal reader, none otherwise. */
+/** The grade field's text read as a mark of 0 or more (see number_reader), none otherwise. */
 export function gradeValue(text: string): number | null {
-  return parseDecimal(text);
+  return numberOrNull(text, MARK);
 }
 
 const ARABIC_DIGITS = '٠١٢٣٤٥٦٧٨٩';

@@ -274,7 +274,7 @@ describe('group form', () => {
     expect(alerts()).toEqual(['مطلوب', 'مطلوب', 'مطلوب', 'أضف موعد واحد على الأقل']);
   });
 
-  it.each(['NaN', 'Infinity', '-5', '١٥٠', '12abc', '1e999'])('refuses the price %s', async (price) => {
+  it.each(['NaN', 'Infinity', '-5', '١٥ ٠', '12abc', '1e999'])('refuses the price %s', async (price) => {
     await renderPage();
     await openAdd();
     fireEvent.change(field('مثال: الرابعة الابتدائي أ'), { target: { value: 'x' } });

@@ -15,6 +15,8 @@ import { openQuestionBankPicker } from '../question_bank/question_bank_picker_pa
 import { pickQuestionPicture } from '../question_bank/question_image';
 import {
   _publishGaps,
+  POINTS_REFUSED_TEXT,
+  pointsRefused,
   draftFrom,
   gapsMessage,
   liveSaveWarning,
@@ -297,6 +299,10 @@ export class OnlineExamEditorState {
   /** A published exam's question saved on its own; a warning when answers were graded by the old one. */
   async saveQuestionLive(index: number): Promise<void> {
     if (this.examId === null) return;
+    if (pointsRefused(this.drafts[index])) {
+      await showBlockingMessage('السؤال ناقص', POINTS_REFUSED_TEXT);
+      return;
+    }
     const q = toModel(this.drafts[index], this.examId, index);
     if (!q.isValid) {
       await showBlockingMessage(

@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { GRADE_REFUSED_TEXT } from './online_exam_results_dialogs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { ThemeProvider, createTheme } from '@mui/material/styles';
@@ -95,16 +96,15 @@ describe('the results page', () => {
     await waitFor(() => expect(row('أحمد').dataset.status).toBe(SubmissionStatus.approved));
 
     fireEvent.click(within(row('بسمة')).getByLabelText('تعديل الدرجة'));
+    // a text that is no grade is refused in the dialog, which stays open with it
     fireEvent.change(await screen.findByLabelText('الدرجة'), { target: { value: 'abc' } });
     fireEvent.click(screen.getByText('اعتماد'));
-    await waitFor(() => expect(screen.queryByText('تعديل الدرجة')).toBeNull());
-    expect(
-      (await centre.c.online.getSubmissions(examId)).find((s) => s.studentName === 'بسمة')!.finalGrade,
-    ).toBe(0);
-
-    fireEvent.click(within(row('بسمة')).getByLabelText('تعديل الدرجة'));
-    fireEvent.change(await screen.findByLabelText('الدرجة'), { target: { value: '4.5' } });
+    expect(await screen.findByText(GRADE_REFUSED_TEXT)).toBeTruthy();
+    expect((screen.getByLabelText('الدرجة') as HTMLInputElement).value).toBe('abc');
+    // typed on an Arabic keyboard
+    fireEvent.change(screen.getByLabelText('الدرجة'), { target: { value: '٤٫٥' } });
     fireEvent.click(screen.getByText('اعتماد'));
+    await waitFor(() => expect(screen.queryByText('تعديل الدرجة')).toBeNull());
     await waitFor(async () =>
       expect(
         (await centre.c.online.getSubmissions(examId)).find((s) => s.studentName === 'بسمة')!.finalGrade,

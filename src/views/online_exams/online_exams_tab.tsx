@@ -51,7 +51,9 @@ import {
   RESCHEDULE_DONE_TEXT,
   cardButtons,
   cardStatus,
+  DURATION_REFUSED_TEXT,
   durationFromText,
+  durationRefused,
   onlineStats,
   runNow,
   scheduleLine,
@@ -340,6 +342,8 @@ const _RescheduleDialog = function RescheduleDialog({
           <TextField
             size="small"
             value={durationText}
+            error={durationRefused(durationText)}
+            helperText={durationRefused(durationText) ? DURATION_REFUSED_TEXT : undefined}
             slotProps={{ htmlInput: { inputMode: 'numeric', 'aria-label': 'مدة الحل (دقيقة)' } }}
             onChange={(e) => {
               setDurationText(e.target.value);
@@ -355,6 +359,7 @@ const _RescheduleDialog = function RescheduleDialog({
         </Button>
         <Button
           variant="contained"
+          disabled={durationRefused(durationText)}
           onClick={() => close({ opens: _opens, closes: _closes, duration: _duration, name: name.trim() })}
         >
           حفظ

@@ -21,6 +21,7 @@ import { QuestionText } from './question_bank_page';
 
 export const PICK_ONE_TEXT = 'اختَر سؤالًا واحدًا على الأقل';
 export const COUNT_ZERO_TEXT = 'اكتب عددًا أكبر من صفر';
+export const COUNT_REFUSED_TEXT = 'اكتب عدد الأسئلة رقمًا صحيحًا';
 export const EMPTY_SCOPE_TEXT = 'لا توجد أسئلة في هذا النطاق';
 const ACCENT = '#4F46E5';
 
@@ -45,8 +46,8 @@ export const QuestionBankPickerPage = observer(function QuestionBankPickerPage({
   const [tab, setTab] = useState(0);
   const [selectedIds, setSelectedIds] = useState<ReadonlySet<number>>(() => new Set());
   const [search, setSearch] = useState(() => bank.query);
-  const [randomCount, setRandomCount] = useState(5);
   const [countText, setCountText] = useState('5');
+  const randomCount = readCount(countText);
   const [scope, setScope] = useState<Scope>({ subject: null, tag: null });
 
   // whoever uses the bank next starts without this page's search and filters
@@ -61,6 +62,10 @@ export const QuestionBankPickerPage = observer(function QuestionBankPickerPage({
   };
 
   const _confirmRandom = () => {
+    if (randomCount === null) {
+      ToastHelper.error(COUNT_REFUSED_TEXT);
+      return;
+    }
     if (randomCount <= 0) {
       ToastHelper.info(COUNT_ZERO_TEXT);
       return;
@@ -176,11 +181,8 @@ export const QuestionBankPickerPage = observer(function QuestionBankPickerPage({
           <TextField
             size="small"
             value={countText}
-            onChange={(e) => {
-              const text = e.target.value.replace(/[^0-9]/g, '');
-              setCountText(text);
-              setRandomCount((last) => readCount(text, last));
-            }}
+            onChange={(e) => setCountText(e.target.value)}
+            error={randomCount === null}
             slotProps={{
               htmlInput: {
                 inputMode: 'numeric',

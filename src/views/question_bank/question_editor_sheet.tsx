@@ -19,15 +19,14 @@ import { ToastHelper } from '../../services/toast';
 import { FONT_FAMILY } from '../../config/app_theme';
 import { SheetHandle, showBottomSheet } from '../../widgets/modal_host';
 import { useViewContext } from '../../widgets/view_context';
-import { draftFrom, newDraft, type _QDraft } from '../online_exams/question_draft';
 import {
-  SUBJECT_MAX,
-  SUBJECT_SUGGESTIONS,
-  bankQuestionOf,
-  joinTags,
-  pointsCharacters,
-  withType,
-} from './question_bank_rules';
+  POINTS_REFUSED_TEXT,
+  draftFrom,
+  newDraft,
+  pointsRefused,
+  type _QDraft,
+} from '../online_exams/question_draft';
+import { SUBJECT_MAX, SUBJECT_SUGGESTIONS, bankQuestionOf, joinTags, withType } from './question_bank_rules';
 import { pickQuestionPicture } from './question_image';
 import { QuestionCard } from '../online_exams/question_card';
 
@@ -69,6 +68,10 @@ function QuestionEditorSheet({
   const [tags, setTags] = useState(initial ? joinTags(initial.tags) : '');
 
   const _save = () => {
+    if (pointsRefused(d)) {
+      ToastHelper.error(POINTS_REFUSED_TEXT);
+      return;
+    }
     const q = bankQuestionOf(d, initial?.id ?? null, subject, tags);
     if (q.isValid) close(q);
     else ToastHelper.error(INCOMPLETE_QUESTION_TEXT);
@@ -102,7 +105,7 @@ function QuestionEditorSheet({
         <QuestionCard
           d={d}
           change={setD}
-          place={{ kind: 'bank', pointsText: pointsCharacters }}
+          place={{ kind: 'bank' }}
           header={
             <ToggleButtonGroup
               exclusive
