@@ -13,6 +13,7 @@ import { AppToast, ToastHelper } from '../services/toast';
 import { ModalHost } from './modal_host';
 import { overlays } from '../services/overlay_store';
 import { showImportStudentsDialog } from './excel_import_dialog';
+import { ltrUnit } from '../utils/text_direction';
 
 let db: DatabaseService;
 let picker: MemoryFilePicker;
@@ -73,7 +74,7 @@ describe('the import dialog', () => {
     fireEvent.click(screen.getByText('اختيار ملف الطلاب المعبأ'));
     await screen.findByText('3 صالح');
     expect(screen.getByText('2 به خطأ')).toBeTruthy();
-    expect(screen.getByText('الرسوم: 1500 • 0101')).toBeTruthy();
+    expect(screen.getByText(`الرسوم: 1500 • ${ltrUnit('0101')}`)).toBeTruthy();
     expect(screen.getByText('الرسوم: رسوم المجموعة • كود: K9')).toBeTruthy();
     expect(screen.getByText('صف 2')).toBeTruthy();
     expect(picker.requests).toEqual([{ extensions: ['xlsx'] }]);

@@ -31,6 +31,7 @@ import type { ViewContext } from '../services/overlay_store';
 import { useViewContext } from './view_context';
 import { AppToast } from '../services/toast';
 import { showAppDialog } from './modal_host';
+import { formatPhone } from '../utils/display_format';
 
 const DEFAULT_ACCENT = 0xff1e88e5;
 const GREEN = 0xff2e7d32;
@@ -84,7 +85,7 @@ function ColRow({ text, required }: { text: string; required: boolean }) {
 export function previewLine(row: ImportRowResult): string {
   if (row.error !== null) return row.error;
   let line = `الرسوم: ${row.price === null ? 'رسوم المجموعة' : String(Math.round(row.price))}`;
-  if (row.guardianPhone !== null) line += ` • ${row.guardianPhone}`;
+  if (row.guardianPhone !== null) line += ` • ${formatPhone(row.guardianPhone)}`;
   if (row.code !== null) line += ` • كود: ${row.code}`;
   return line;
 }

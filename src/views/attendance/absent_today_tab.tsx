@@ -251,7 +251,9 @@ function _AbsentRow({
         }}
       />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 700, fontSize: 14, overflowWrap: 'anywhere' }}>
+        <Typography
+          sx={{ unicodeBidi: 'plaintext', fontWeight: 700, fontSize: 14, overflowWrap: 'anywhere' }}
+        >
           {student.name}
         </Typography>
         <Typography

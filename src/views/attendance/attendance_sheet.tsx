@@ -220,6 +220,7 @@ export const _StudentAttendanceChip = memo(function StudentAttendanceChip({
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography
             sx={{
+              unicodeBidi: 'plaintext',
               fontWeight: 700,
               fontSize: 14,
               color: word ? argb(color) : grey[600],

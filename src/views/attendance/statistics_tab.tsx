@@ -110,6 +110,7 @@ function _StudentRow({ row, dark }: { row: _StudentStats; dark: boolean }) {
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', minWidth: 0 }}>
           <Typography
             sx={{
+              unicodeBidi: 'plaintext',
               flex: 1,
               minWidth: 0,
               fontWeight: 700,

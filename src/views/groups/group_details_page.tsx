@@ -264,7 +264,7 @@ const GroupDetailsView = observer(function GroupDetailsView({ initial }: { initi
                     ) : (
                       <>
                         {`${e.day} `}
-                        <bdi dir="ltr">{e.times}</bdi>
+                        {e.times}
                       </>
                     )}
                   </span>

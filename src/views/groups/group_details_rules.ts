@@ -13,7 +13,7 @@ import { PricingHelper, type FeeAttendance, type FeeSwitches } from '../../utils
 import { cashTotal, inMonthOf } from '../../utils/fee_lists';
 import { dayKey, parseDayKey, startOfMonth } from '../../lib/moment';
 import { formatInLocale } from '../../utils/display_format';
-import { readClockRange, type ClockTime } from '../../utils/schedule_rules';
+import { formatScheduleRange, readClockRange, type ClockTime } from '../../utils/schedule_rules';
 
 /** The colour of a page without a group, and of a group without a colour. */
 export const DEFAULT_GROUP_COLOR = 0xff4f46e5;
@@ -96,9 +96,9 @@ export function scheduleLineEntries(
     const parts = entry.split(' ');
     if (entry === '' || parts.length < 2) return plain;
     const day = parts[0];
-    const range = readClockRange(entry.slice(day.length).trim());
-    if (!range) return plain;
-    const times = `${formatClock(range.from)}-${formatClock(range.to)}`;
+    const rest = entry.slice(day.length).trim();
+    if (!readClockRange(rest)) return plain;
+    const times = formatScheduleRange(rest, formatClock);
     return { text: `${day} ${times}`, day, times };
   });
 }

@@ -17,6 +17,7 @@ import { ModalHost, SnackBarHost } from '../../widgets/modal_host';
 import { overlays } from '../../services/overlay_store';
 import { RETRY_TEXT } from '../../widgets/page_load';
 import { GROUPS_PAGE_LOAD_FAILED_TEXT, GroupsPage } from './groups_page';
+import { timeRangeUnit } from '../../utils/text_direction';
 
 let db: DatabaseService;
 let nav: MemoryPlatform['navigation'];
@@ -153,8 +154,8 @@ describe('groups page cards', () => {
     const priced = cardOf('priced');
     expect(priced.querySelector('[data-price-pill]')?.textContent).toMatch(/150.*EGP$/);
     expect([...priced.querySelectorAll('[data-schedule-chip]')].map((c) => c.textContent)).toEqual([
-      'السبت 16:00-17:30',
-      'الثلاثاء 09:05-10:00',
+      `السبت ${timeRangeUnit('16:00', '17:30', '-')}`,
+      `الثلاثاء ${timeRangeUnit('09:05', '10:00', '-')}`,
     ]);
 
     const free = cardOf('free');
@@ -174,9 +175,9 @@ describe('groups page cards', () => {
     await addGroup('evening', { code: 'E', schedule: 'السبت 18:00-19:00' });
     await renderPage();
     const chip = () => cardOf('evening').querySelector('[data-schedule-chip]')?.textContent;
-    expect(chip()).toBe('السبت 6:00 م-7:00 م');
+    expect(chip()).toBe(`السبت ${timeRangeUnit('6:00 م', '7:00 م', '-')}`);
     await act(() => s.setUse24hFormat(true));
-    expect(chip()).toBe('السبت 18:00-19:00');
+    expect(chip()).toBe(`السبت ${timeRangeUnit('18:00', '19:00', '-')}`);
   });
 
   it('shows the card icon by key, the groups icon for other keys', async () => {

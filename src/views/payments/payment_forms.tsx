@@ -353,7 +353,11 @@ export const AddPaymentSheet = observer(function AddPaymentSheet(props: AddPayme
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontWeight: 800, fontSize: 18 }}>{T.sheetTitle}</Typography>
           {studentName !== '' ? (
-            <Typography data-sheet-student sx={{ fontSize: 13, color: grey[600] }} noWrap>
+            <Typography
+              data-sheet-student
+              sx={{ unicodeBidi: 'plaintext', fontSize: 13, color: grey[600] }}
+              noWrap
+            >
               {studentName}
             </Typography>
           ) : null}

@@ -263,7 +263,11 @@ function StudentPaymentCard({
           {initialOf(row.student.name, '؟')}
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography data-student-name sx={{ fontWeight: 800, fontSize: 15 }} noWrap>
+          <Typography
+            data-student-name
+            sx={{ unicodeBidi: 'plaintext', fontWeight: 800, fontSize: 15 }}
+            noWrap
+          >
             {row.student.name}
           </Typography>
           {row.group ? (

@@ -18,6 +18,7 @@ import { PickerLocalization } from '../../widgets/picker_localization';
 import { NEXT_TEXT, ResumeWaitHost, STOP_TEXT, resumeWaits } from '../../widgets/resume_wait';
 import { overlays } from '../../services/overlay_store';
 import { BATCH_TEXTS, SettingsPage } from './settings_page';
+import { ltrUnit } from '../../utils/text_direction';
 
 let plat: MemoryPlatform;
 let settings: SettingsController;
@@ -133,7 +134,7 @@ describe('the month-end batch send', () => {
     expect(screen.getByText(BATCH_TEXTS.pickTitle)).toBeTruthy();
     // sorted by name, with the guardian phone or "-" below
     const rows = [...document.querySelectorAll('[data-recipient-row]')].map((r) => r.textContent);
-    expect(rows).toEqual(['أحمد-', 'سارة01001234567']);
+    expect(rows).toEqual(['أحمد-', `سارة${ltrUnit('01001234567')}`]);
     expect(startButton().disabled).toBe(false);
 
     fireEvent.click(rowBox('أحمد'));

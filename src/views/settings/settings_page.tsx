@@ -50,6 +50,7 @@ import {
 import { TeacherSection } from './teacher_card';
 import { _ParentPortalTile } from './parent_portal_tile';
 import { AboutSection, CommunitySection, _handleDeleteAll } from './about_sections';
+import { formatPhone } from '../../utils/display_format';
 
 export const BATCH_TEXTS = Object.freeze({
   tile: 'إرسال تقارير الشهر',
@@ -119,7 +120,10 @@ function RecipientDialog({
                     slotProps={{ input: { 'aria-label': s.name } }}
                   />
                 </ListItemIcon>
-                <ListItemText primary={s.name} secondary={hasText(s.guardianPhone) ? s.guardianPhone : '-'} />
+                <ListItemText
+                  primary={s.name}
+                  secondary={hasText(s.guardianPhone) ? formatPhone(s.guardianPhone ?? '') : '-'}
+                />
               </ListItemButton>
             </ListItem>
           ))}

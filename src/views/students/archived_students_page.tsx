@@ -99,7 +99,11 @@ function ArchivedStudentCard({
         {archivedInitial(student.name)}
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography data-archived-name noWrap sx={{ fontSize: 15, fontWeight: 700 }}>
+        <Typography
+          data-archived-name
+          noWrap
+          sx={{ unicodeBidi: 'plaintext', fontSize: 15, fontWeight: 700 }}
+        >
           {student.name}
         </Typography>
         <Typography data-archived-second dir="auto" noWrap sx={{ fontSize: 12, color: grey[600] }}>

@@ -44,6 +44,7 @@ import { FEE_SWITCHES_OFF } from '../../utils/pricing_helper';
 import { REPORT_TEXTS } from './student_report_flow';
 import { TAB_TEXTS } from './student_details_tabs';
 import { STUDENT_BOOKLETS_TEXTS } from '../booklets/student_booklets_section';
+import { ltrUnit } from '../../utils/text_direction';
 
 let plat: MemoryPlatform;
 let messages: Messages;
@@ -120,7 +121,7 @@ describe('the student page', () => {
     expect(stat('مدفوع')).toMatch(/^\u200F\u2066300\.00/);
     expect(header().querySelector('[data-header-badge="group"]')?.textContent).toBe('الرابعة أ');
     expect([...header().querySelectorAll('[data-info-chip]')].map((c) => c.textContent)).toEqual([
-      '01012345678',
+      ltrUnit('01012345678'),
       'منذ \u20662025-02-01\u2069',
     ]);
     for (const label of [

@@ -59,6 +59,7 @@ import {
 import { StudentDetailsState, type LoadedGroup } from './student_details_state';
 import { _AttendanceTab, _HomeworkTab, _PaymentsTab } from './student_details_tabs';
 import { _shareMonthlyReport } from './student_report_flow';
+import { formatPhone } from '../../utils/display_format';
 
 export const DETAILS_TEXTS = Object.freeze({
   fallbackTitle: 'تفاصيل الطالب',
@@ -217,7 +218,9 @@ function _buildHeader({
   const phone = (student.guardianPhone ?? '').trim();
   const chips: ReactNode[] = [];
   if (phone !== '')
-    chips.push(<_InfoChip key="phone" icon={<PhoneRounded />} text={student.guardianPhone ?? ''} />);
+    chips.push(
+      <_InfoChip key="phone" icon={<PhoneRounded />} text={formatPhone(student.guardianPhone ?? '')} />,
+    );
   if (student.attendanceStart) {
     chips.push(
       <_InfoChip
@@ -257,7 +260,11 @@ function _buildHeader({
           {headerInitial(student.name)}
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography data-header-name noWrap sx={{ fontSize: 19, fontWeight: 800, color: '#fff' }}>
+          <Typography
+            data-header-name
+            noWrap
+            sx={{ unicodeBidi: 'plaintext', fontSize: 19, fontWeight: 800, color: '#fff' }}
+          >
             {student.name}
           </Typography>
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px', mt: '6px' }}>
