@@ -17,6 +17,10 @@
  * layout both resolve by that first letter.
  */
 
+import bidiFactory from 'bidi-js';
+
+const bidi = bidiFactory();
+
 /** Left-to-right isolate. */
 export const LRI = '\u2066';
 /** Right-to-left isolate. */
@@ -47,4 +51,19 @@ export function ownDirection(text: string): string {
 /** The text without its direction marks: for file names, spreadsheet cells and comparisons. */
 export function withoutDirectionMarks(text: string): string {
   return text.replace(DIRECTION_MARKS, '');
+}
+
+/** The direction of the text's first strong letter outside isolates (rules P2 and P3); null when it has none. */
+export function firstStrongDirection(text: string): 'ltr' | 'rtl' | null {
+  let depth = 0;
+  for (const ch of text) {
+    if (/[\u2066-\u2068]/.test(ch)) depth++;
+    else if (ch === PDI) depth = Math.max(0, depth - 1);
+    else if (depth === 0) {
+      const type = bidi.getBidiCharTypeName(ch);
+      if (type === 'L') return 'ltr';
+      if (type === 'R' || type === 'AL') return 'rtl';
+    }
+  }
+  return null;
 }

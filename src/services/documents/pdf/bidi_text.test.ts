@@ -2,13 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { ltrUnit, ownDirection } from '../../../utils/text_direction';
 import {
   analyseParagraph,
-  firstStrongDirection,
   mirrorOf,
   singleLine,
   visualRuns,
   wrapParagraph,
   type VisualRun,
 } from './bidi_text';
+import { firstStrongDirection } from '../../../utils/text_direction';
 
 /** The line as it stands on the page, left to right, each run tagged with its direction, brackets as drawn. */
 function onPage(text: string): string[] {

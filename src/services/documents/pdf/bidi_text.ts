@@ -13,6 +13,7 @@
  */
 import bidiFactory, { type EmbeddingLevels } from 'bidi-js';
 import { toLatinDigits } from '../../../utils/number_reader';
+import { firstStrongDirection } from '../../../utils/text_direction';
 
 const bidi = bidiFactory();
 
@@ -81,21 +82,6 @@ function strongBefore(text: string, index: number): 'L' | 'R' | null {
       const type = bidi.getBidiCharTypeName(ch);
       if (type === 'L') return 'L';
       if (type === 'R' || type === 'AL') return 'R';
-    }
-  }
-  return null;
-}
-
-/** The direction of the text's first strong letter outside isolates (rules P2 and P3); null when it has none. */
-export function firstStrongDirection(text: string): 'ltr' | 'rtl' | null {
-  let depth = 0;
-  for (const ch of text) {
-    if (ISOLATE_OPEN.test(ch)) depth++;
-    else if (ch === ISOLATE_CLOSE) depth = Math.max(0, depth - 1);
-    else if (depth === 0) {
-      const type = bidi.getBidiCharTypeName(ch);
-      if (type === 'L') return 'ltr';
-      if (type === 'R' || type === 'AL') return 'rtl';
     }
   }
   return null;
