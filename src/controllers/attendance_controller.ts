@@ -1,4 +1,3 @@
-import { format } from 'date-fns';
 import { computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import {
   Attendance,
@@ -40,7 +39,6 @@ import { debugLog } from '../lib/debug_log';
 import { carryCutWith } from '../utils/fee_lists';
 import { requireDeletePermission } from '../services/permission_checks';
 import { ToastHelper } from '../services/toast';
-import { appDateLocale } from '../utils/locale';
 import { noteCoversMonth } from '../utils/payment_note';
 import { scheduleWeekdays } from '../utils/schedule_rules';
 import { byDateDescending, datedBetween, mergeRows } from '../utils/sorted_rows';
@@ -57,6 +55,7 @@ import {
   studentsNamed,
   type NamedRows,
 } from './list_sync';
+import { formatMonth } from '../utils/display_format';
 
 export const ATTENDANCE_TEXTS = {
   loadFailed: 'حدث خطأ في تحميل سجلات الحضور',
@@ -85,7 +84,7 @@ export function bulkAttendanceMixedText(unmarking: boolean, succeeded: number, f
 export function paidMonthWarningText(date: Date): string {
   return (
     'فيه دفعة مسجّلة بالفعل على شهر ' +
-    format(date, 'MMMM yyyy', { locale: appDateLocale() }) +
+    formatMonth(date) +
     ' — تعديل تاريخ الحضور مش هيغيّر الفاتورة القديمة تلقائيًا، لازم تراجعها يدويًا'
   );
 }

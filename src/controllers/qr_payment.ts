@@ -1,4 +1,3 @@
-import { format } from 'date-fns';
 import { computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { Attendance } from '../models/attendance_model';
 import type { Group } from '../models/group_model';
@@ -7,7 +6,7 @@ import type { Student } from '../models/student_model';
 import { now } from '../platform/clock';
 import { registry } from '../platform/registry';
 import { DatabaseService } from '../services/database_service';
-import { formatInLocale } from '../utils/display_format';
+import { formatInLocale, formatMonth } from '../utils/display_format';
 import { ToastHelper } from '../services/toast';
 import { FormatHelper } from './format_helper';
 import { debugLog } from '../lib/debug_log';
@@ -299,13 +298,13 @@ export class QRPaymentSide {
   get lastPaidMonthText(): string {
     const p = this.lastPayment;
     if (!p) return QR_PAYMENT_TEXTS.noPayments;
-    const when = format(p.date, 'yyyy-MM-dd HH:mm');
+    const when = formatInLocale(p.date, 'yyyy-MM-dd HH:mm');
     if (this.isPerSessionGroup) return when;
     return `${this.formatMonth(lastPaidMonthOf(p.note, p.date))} - ${when}`;
   }
 
   formatMonth(month: Date): string {
-    return formatInLocale(month, 'MMMM yyyy');
+    return formatMonth(month);
   }
 
   debtRemainingAfter(amount: number): number {

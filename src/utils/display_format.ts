@@ -19,6 +19,21 @@ export function formatInLocale(date: Date, pattern: string): string {
   return format(date, pattern, { locale: appDateLocale() });
 }
 
+/** A month with its year in Arabic: "مارس 2025". */
+export function formatMonth(month: Date): string {
+  return formatInLocale(month, 'MMMM yyyy');
+}
+
+/** A month's name alone: "مارس". */
+export function formatMonthName(month: Date): string {
+  return formatInLocale(month, 'MMMM');
+}
+
+/** A day with its month's name and its year: "5 مارس 2025". */
+export function formatLongDay(date: Date): string {
+  return formatInLocale(date, 'd MMMM yyyy');
+}
+
 /** The day as yyyy-MM-dd, one left-to-right unit, or the "not set" text. */
 export function formatDate(date: Date | null | undefined): string {
   return date ? ltrUnit(formatInLocale(date, 'yyyy-MM-dd')) : NOT_SET_TEXT;
@@ -45,6 +60,11 @@ export function formatDateTime(
 /** A moment's time of day: "HH:mm", or "hh:mm a" (two-digit hour) on the 12-hour clock. */
 export function formatTimeOfDay(date: Date, options: { use24h: boolean }): string {
   return formatInLocale(date, clockPattern(options.use24h));
+}
+
+/** An amount without its symbol as a field or a message shows it: no decimals when whole, else two. */
+export function formatPlainAmount(value: number): string {
+  return value === Math.round(value) ? value.toFixed(0) : value.toFixed(2);
 }
 
 /** A grade with no decimals when whole, else one. */

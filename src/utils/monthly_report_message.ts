@@ -31,8 +31,9 @@ import {
   formatDate,
   formatDateTime,
   formatGrade,
-  formatInLocale,
   formatMoney,
+  formatMonth,
+  formatLongDay,
 } from './display_format';
 import { roundHalfAway } from './rounding';
 import { teacherLines } from './teacher_signature';
@@ -170,10 +171,10 @@ export function buildMonthlyReportMessage(
   let heading: string;
   if (periodStart !== null) {
     if (periodEnd === null) throw new Error('a period report needs the last day of its period');
-    const day = (d: Date) => formatInLocale(d, 'd MMMM yyyy');
+    const day = (d: Date) => formatLongDay(d);
     heading = `🧾 تقرير الفترة: من ${day(periodStart)} إلى ${day(periodEnd)}`;
   } else {
-    heading = `🧾 تقرير الشهر: ${formatInLocale(month, 'MMMM yyyy')}`;
+    heading = `🧾 تقرير الشهر: ${formatMonth(month)}`;
   }
 
   const lines = [

@@ -8,7 +8,6 @@
  */
 import { useState, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
-import { format } from 'date-fns';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -45,7 +44,6 @@ import type { Group } from '../models/group_model';
 import { SessionOverride, SessionOverrideType } from '../models/session_override_model';
 import { debugLog } from '../lib/debug_log';
 import { FormatHelper } from '../controllers/format_helper';
-import { appDateLocale } from '../utils/locale';
 import { startOfDay } from '../lib/moment';
 import { minuteOfDay, type ClockTime } from '../utils/schedule_rules';
 import type { ViewContext } from '../services/overlay_store';
@@ -54,6 +52,7 @@ import { pickDate, pickTime } from './date_time_pickers';
 import { showAppDialog, showBottomSheet } from './modal_host';
 import { useViewContext } from './view_context';
 import { argb, withOpacity, FONT_FAMILY } from '../config/app_theme';
+import { formatInLocale } from '../utils/display_format';
 
 export const SESSION_OVERRIDE_TEXTS = {
   menuTooltip: 'إجراءات الحصة',
@@ -110,7 +109,7 @@ const COLORS = {
 
 /** "الأحد، 16 مارس". */
 export function _ar(date: Date): string {
-  return format(date, 'EEEE، d MMMM', { locale: appDateLocale() });
+  return formatInLocale(date, 'EEEE، d MMMM');
 }
 
 /** 09:05. */
@@ -447,9 +446,7 @@ export const _DateRow = function DateRow({
           whiteSpace: 'nowrap',
         }}
       >
-        {date
-          ? format(date, 'EEEE d MMMM', { locale: appDateLocale() })
-          : (placeholder ?? SESSION_OVERRIDE_TEXTS.choose)}
+        {date ? formatInLocale(date, 'EEEE d MMMM') : (placeholder ?? SESSION_OVERRIDE_TEXTS.choose)}
       </Typography>
       <ChevronLeftRounded sx={{ fontSize: 20, color: grey[500] }} />
     </RowShell>

@@ -8,7 +8,7 @@ import type { Workbook } from 'exceljs';
 import { platform, shareSheet } from '../../platform/platform';
 import { debugLog } from '../../lib/debug_log';
 import { sanitizeFileName } from '../../utils/file_names';
-import { formatInLocale } from '../../utils/display_format';
+import { formatInLocale, formatLongDay } from '../../utils/display_format';
 import { withoutDirectionMarks } from '../../utils/text_direction';
 import type { PdfPages } from './pdf/pdf_layout';
 
@@ -67,7 +67,7 @@ export function fileRange(first: Date, last: Date): string {
 
 /** "من 1 مارس 2025 إلى 15 أبريل 2025". */
 export function periodLabel(first: Date, last: Date): string {
-  return `من ${formatInLocale(first, 'd MMMM yyyy')} إلى ${formatInLocale(last, 'd MMMM yyyy')}`;
+  return `من ${formatLongDay(first)} إلى ${formatLongDay(last)}`;
 }
 
 /** Runs a PDF report; any failure becomes "فشل إنشاء PDF: " and its text. */

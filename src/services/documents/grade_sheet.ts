@@ -4,7 +4,7 @@
  * sheet in its order. The cells of a row are the ones the grade page shares as text.
  */
 import { GradeCategoryX, type Exam, type ExamGrade, type ExamGroupStats } from '../../models/exam_model';
-import { formatGrade, formatInLocale } from '../../utils/display_format';
+import { formatGrade, formatLongDay } from '../../utils/display_format';
 import { roundHalfAway, wholePercentText } from '../../utils/rounding';
 import { runPdfReport, savePdf, type ExportResult } from './files';
 import { ExportColors, SHEET_MARGIN, reportPages, textStyle } from './frame';
@@ -55,10 +55,7 @@ export async function exportGradeSheetPDF(
     const lines: [string, TextStyle][] = [
       ['كشف درجات', textStyle(white, 18, { bold: true })],
       [exam.name, textStyle(white, 22, { bold: true })],
-      [
-        `${groupName}  —  ${formatInLocale(exam.date, 'd MMMM yyyy')}`,
-        textStyle(faded(GRADE_SHEET_INDIGO), 12),
-      ],
+      [`${groupName}  —  ${formatLongDay(exam.date)}`, textStyle(faded(GRADE_SHEET_INDIGO), 12)],
     ];
     const inner = flow.width - 32;
     const heights = lines.map(([text, style]) => canvas.textHeight(text, style, inner));

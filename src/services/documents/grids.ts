@@ -24,7 +24,7 @@ import {
 } from '../../models/homework_model';
 import type { Student } from '../../models/student_model';
 import { now } from '../../platform/clock';
-import { formatInLocale } from '../../utils/display_format';
+import { formatMonth } from '../../utils/display_format';
 import { dayKey, startOfMonth } from '../../lib/moment';
 import { ownDirection } from '../../utils/text_direction';
 import { fileMonth, fileRange, periodLabel, runPdfReport, savePdf, type ExportResult } from './files';
@@ -219,7 +219,7 @@ async function gridReport<R extends { studentId: number; date: Date }>(
   const last = isPeriod
     ? new Date(periodEnd.getFullYear(), periodEnd.getMonth(), periodEnd.getDate())
     : new Date(month.getFullYear(), month.getMonth() + 1, 0);
-  const label = isPeriod ? periodLabel(first, last) : formatInLocale(month, 'MMMM yyyy');
+  const label = isPeriod ? periodLabel(first, last) : formatMonth(month);
 
   // the bounds are whole calendar days (local midnight of the first day to that of the
   // day after the last), so a record late on the last day is in

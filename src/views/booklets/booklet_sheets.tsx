@@ -26,6 +26,7 @@ import { CurrencyText } from '../../widgets/custom_widgets';
 import { FilterChip } from '../../widgets/filter_chip';
 import { showBottomSheet } from '../../widgets/modal_host';
 import { useViewContext } from '../../widgets/view_context';
+import { formatPlainAmount } from '../../utils/display_format';
 import {
   DETAILS_TEXTS,
   GREEN,
@@ -282,14 +283,14 @@ export const _PaymentsSheet = observer(function PaymentsSheet({
             label={DETAILS_TEXTS.fullRemaining}
             color={INDIGO}
             selected={false}
-            onTap={() => setText(ctrl._fmt(remaining))}
+            onTap={() => setText(formatPlainAmount(remaining))}
           />
           {remaining > 1 ? (
             <FilterChip
               label={DETAILS_TEXTS.halfRemaining}
               color={INDIGO}
               selected={false}
-              onTap={() => setText(ctrl._fmt(remaining / 2))}
+              onTap={() => setText(formatPlainAmount(remaining / 2))}
             />
           ) : null}
         </Box>

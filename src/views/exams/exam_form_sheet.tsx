@@ -26,7 +26,7 @@ import { now } from '../../platform/clock';
 import { pickDate } from '../../widgets/date_picker_dialog';
 import { useViewContext } from '../../widgets/view_context';
 import { argb, withOpacity, FONT_FAMILY } from '../../config/app_theme';
-import { examDayText, examMonthText } from './exams_page_rules';
+import { formatLongDay, formatMonth } from '../../utils/display_format';
 
 const INDIGO = 0xff4f46e5;
 const ERROR_RED = 0xffef4444;
@@ -249,7 +249,7 @@ export const _ExamFormSheet = function ExamFormSheet({ exam, groups, onSave }: E
         end={<ArrowDropDownRounded sx={{ color: grey[500] }} />}
       >
         <Typography data-exam-date sx={{ fontSize: 14, fontWeight: 600 }}>
-          {examDayText(date)}
+          {formatLongDay(date)}
         </Typography>
       </PickerRow>
       <PickerRow
@@ -268,7 +268,7 @@ export const _ExamFormSheet = function ExamFormSheet({ exam, groups, onSave }: E
       >
         <Typography sx={{ fontSize: 11, color: grey[600] }}>شهر التقرير</Typography>
         <Typography data-report-month sx={{ fontSize: 14, fontWeight: 600 }}>
-          {examMonthText(effective)}
+          {formatMonth(effective)}
         </Typography>
       </PickerRow>
       <Box sx={{ display: 'flex', gap: '12px', mt: '12px' }}>

@@ -8,12 +8,7 @@ import {
 } from '../../models/exam_model';
 import { MARK, numberOrNull } from '../../utils/number_reader';
 import { wholePercentText } from '../../utils/rounding';
-import { FormatHelper } from '../../controllers/format_helper';
-
-/** A grade as the field and the texts show it: whole without decimals, else one decimal. */
-export function _fmt(grade: number): string {
-  return FormatHelper.formatGrade(grade);
-}
+import { formatGrade } from '../../utils/display_format';
 
 /** The grade field's text read as a mark of 0 or more (see number_reader), none otherwise. */
 export function gradeValue(text: string): number | null {
@@ -46,7 +41,7 @@ export function _ArabicDigitsInputFormatter(text: string, cursor: number): { tex
 
 /** The stored grade as field text: empty while absent or without a grade. */
 export function storedGradeText(row: Pick<ExamGrade, 'grade' | 'isAbsent'>): string {
-  return row.isAbsent || row.grade === null ? '' : _fmt(row.grade);
+  return row.isAbsent || row.grade === null ? '' : formatGrade(row.grade);
 }
 
 /** The avatar's letters: the first letters of the first two words; "؟" without a name. */

@@ -29,7 +29,6 @@ import { EmptyState } from '../../widgets/custom_widgets';
 import { PageLoadView, PageSpinner, usePageLoad } from '../../widgets/page_load';
 import { useViewContext } from '../../widgets/view_context';
 import { useWidth } from '../../widgets/element_width';
-import { examDayText } from './exams_page_rules';
 import {
   HISTORY_TEXTS,
   absentCount,
@@ -42,6 +41,7 @@ import {
   recordCircleText,
   recordPillText,
 } from './exam_history_rules';
+import { formatLongDay } from '../../utils/display_format';
 
 const INDIGO = 0xff4f46e5;
 const VIOLET = 0xff7c3aed;
@@ -241,7 +241,7 @@ export function _ExamRecordCard({ record }: { record: StudentExamRecord }) {
         <Typography noWrap sx={{ fontFamily: FONT_FAMILY, fontSize: 12, color: 'text.secondary' }}>
           {record.groupName}
           {'  •  '}
-          {examDayText(record.examDate)}
+          {formatLongDay(record.examDate)}
         </Typography>
       </Box>
       <Box

@@ -12,7 +12,7 @@ import { attendanceCountsAsPresent, ATTENDANCE_PRESENT } from '../../models/reco
 import { PricingHelper, type FeeAttendance, type FeeSwitches } from '../../utils/pricing_helper';
 import { cashTotal, inMonthOf } from '../../utils/fee_lists';
 import { dayKey, parseDayKey, startOfMonth } from '../../lib/moment';
-import { formatInLocale } from '../../utils/display_format';
+import { formatInLocale, formatMonth } from '../../utils/display_format';
 import { formatScheduleRange, readClockRange, type ClockTime } from '../../utils/schedule_rules';
 
 /** The colour of a page without a group, and of a group without a colour. */
@@ -252,11 +252,6 @@ export interface FeesBreakdown {
   readonly unpaidStudents: readonly Student[];
 }
 
-/** "مارس 2025". */
-export function monthTitle(month: Date): string {
-  return formatInLocale(month, 'MMMM yyyy');
-}
-
 function startMonthOf(s: Pick<Student, 'attendanceStart' | 'createdAt'>): Date | null {
   const start = s.attendanceStart ?? s.createdAt;
   return start ? startOfMonth(start) : null;
@@ -309,7 +304,7 @@ export async function loadFeesBreakdown(
     paidCount,
     unpaidCount: considered - paidCount,
     paidAmount,
-    month: monthTitle(m),
+    month: formatMonth(m),
     unpaidStudents,
   };
 }
@@ -333,8 +328,8 @@ export function shareText(share: number): string {
 }
 
 /** The reminder sent to an unpaid student's guardian from the fees dialog. */
-export function feeReminderMessage(monthText: string, studentName: string): string {
-  return `تذكير برسوم شهر ${monthText} للطالب ${studentName}.`;
+export function feeReminderMessage(formatMonth: string, studentName: string): string {
+  return `تذكير برسوم شهر ${formatMonth} للطالب ${studentName}.`;
 }
 
 /** "الحصص المسجلة (آخر 4 شهور) — " and the group's name. */

@@ -39,8 +39,9 @@ import { ClockBuilder } from '../../widgets/clock_text';
 import { showAppDialog } from '../../widgets/modal_host';
 import { waitAfterChat, type BatchStep, type ResumeWaitEnd } from '../../widgets/resume_wait';
 import { argb, withOpacity } from '../../config/app_theme';
-import { batchRecipients, monthTitle } from './group_details_rules';
+import { batchRecipients } from './group_details_rules';
 import { SendStatBadge } from './group_details_widgets';
+import { formatMonth } from '../../utils/display_format';
 
 export const GROUP_BATCH_TEXTS = Object.freeze({
   noGuardians: 'لا يوجد أولياء أمور بأرقام أو واتساب مسجلة',
@@ -280,7 +281,7 @@ const BatchDialog = observer(function BatchDialog({
             </span>
           </Tooltip>
           <Typography data-batch-month sx={{ fontWeight: 700, minWidth: 110, textAlign: 'center' }}>
-            {monthTitle(state.month)}
+            {formatMonth(state.month)}
           </Typography>
           <Tooltip title={GROUP_BATCH_TEXTS.next}>
             <span>

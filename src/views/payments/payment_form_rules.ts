@@ -10,7 +10,7 @@ import type { Student } from '../../models/student_model';
 import { PAID_AMOUNT, numberFieldText, numberOrNull } from '../../utils/number_reader';
 import { inMonthOf, paidTotal } from '../../utils/fee_lists';
 import { PricingHelper, type FeeStudentList, type FeeSwitches } from '../../utils/pricing_helper';
-import { monthName } from './payments_page_rules';
+import { formatMonthName } from '../../utils/display_format';
 
 export const PAYMENT_FORM_TEXTS = Object.freeze({
   sheetTitle: 'تسجيل دفعة',
@@ -135,7 +135,7 @@ export function perSessionHint(f: StudentFees, month: Date): string | null {
   if (!f.group?.isPerSession) return null;
   const name = f.student.name;
   if (PricingHelper.sessionsAttended(f.marks, month, f.student) === 0) {
-    return `${name} لسه محضرش حصص في ${monthName(month)} — تقدر تسجّل الدفعة برضه`;
+    return `${name} لسه محضرش حصص في ${formatMonthName(month)} — تقدر تسجّل الدفعة برضه`;
   }
   if (monthRemaining(f, month) <= 0) {
     return `${name} دافع عن كل حصصه الحاضرة — أي دفعة زيادة هتتحسب رصيد`;

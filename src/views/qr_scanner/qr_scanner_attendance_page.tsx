@@ -6,7 +6,6 @@
  */
 import { useState, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
-import { format } from 'date-fns';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -59,6 +58,7 @@ import {
   useScannerPage,
   useScannerSearch,
 } from './scanner_page_frame';
+import { formatTimeOfDay } from '../../utils/display_format';
 
 export const QR_ATTENDANCE_TEXTS = {
   title: 'تسجيل الحضور بـ QR',
@@ -455,7 +455,7 @@ const _SessionSheet = observer(function SessionSheet({
                     {name}
                   </Typography>
                   <Typography sx={{ fontFamily: FONT_FAMILY, fontSize: 12, color: 'text.secondary' }} noWrap>
-                    {`${group?.name ?? '—'}  •  ${format(r.date, 'HH:mm')}`}
+                    {`${group?.name ?? '—'}  •  ${formatTimeOfDay(r.date, { use24h: true })}`}
                   </Typography>
                 </Box>
               </Box>

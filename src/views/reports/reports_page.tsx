@@ -29,7 +29,7 @@ import { ReportController, type GroupMonthSummary } from '../../controllers/repo
 import { SETTINGS_DEFAULTS, SettingsController } from '../../controllers/settings_controller';
 import type { Group } from '../../models/group_model';
 import type { AtRiskStudent } from '../../models/report_unpaid_model';
-import { formatInLocale } from '../../utils/display_format';
+import { formatInLocale, formatMonth } from '../../utils/display_format';
 import { launchGuardianWhatsapp } from '../../flows/whatsapp_launcher';
 import type { ViewContext } from '../../services/overlay_store';
 import { FONT_FAMILY } from '../../config/app_theme';
@@ -57,7 +57,6 @@ import {
   collectionRate,
   feeReminderText,
   lateTotal,
-  monthText,
   rateTone,
   shiftMonth,
   type Tone,
@@ -446,7 +445,7 @@ const MonthSwitcher = observer(function MonthSwitcher({ controller }: { controll
           onClick={() => void pick()}
           sx={{ flex: 1, flexDirection: 'column', borderRadius: '12px', py: '4px', fontFamily: FONT_FAMILY }}
         >
-          <Typography sx={{ fontWeight: 800, fontSize: 17 }}>{monthText(month)}</Typography>
+          <Typography sx={{ fontWeight: 800, fontSize: 17 }}>{formatMonth(month)}</Typography>
           <Typography sx={{ fontSize: 11.5, color: grey[600] }}>{T.tapToChange}</Typography>
         </ButtonBase>
         <IconButton aria-label={T.nextMonth} onClick={() => controller.setMonth(shiftMonth(month, 1))}>
@@ -461,7 +460,7 @@ const ReportsBody = observer(function ReportsBody({ controller }: { controller: 
   const dark = useTheme().palette.mode === 'dark';
   const summaries = controller.groupSummaries;
   const unpaid = controller.unpaidStudents;
-  const month = monthText(controller.selectedMonth);
+  const month = formatMonth(controller.selectedMonth);
   const collected = controller.monthTotalCollected;
   const expected = summaries.reduce((sum, s) => sum + s.expected, 0);
   const rate = collectionRate(collected, expected);

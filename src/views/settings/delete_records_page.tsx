@@ -1,6 +1,5 @@
 import { useState } from 'react';
 import { observer } from 'mobx-react-lite';
-import { format } from 'date-fns';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -19,7 +18,6 @@ import SearchRounded from '@mui/icons-material/SearchRounded';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import { registry } from '../../platform/registry';
 import { now } from '../../platform/clock';
-import { appDateLocale } from '../../utils/locale';
 import { startOfDay } from '../../lib/moment';
 import { debugLog } from '../../lib/debug_log';
 import { DatabaseService } from '../../services/database_service';
@@ -39,6 +37,7 @@ import { useViewContext } from '../../widgets/view_context';
 import type { ViewContext } from '../../services/overlay_store';
 import { FONT_FAMILY } from '../../config/app_theme';
 import { useGoBack } from '../placeholder_page';
+import { formatInLocale } from '../../utils/display_format';
 
 export const DELETE_PAGE_TEXTS = {
   title: 'حذف سجلّات بمدى تواريخ',
@@ -65,7 +64,7 @@ const FIRST_DAY = new Date(2018, 0, 1);
 
 /** A day as the page writes it: "d MMM yyyy" in Arabic. */
 export function rangeDayText(day: Date): string {
-  return format(day, 'd MMM yyyy', { locale: appDateLocale() });
+  return formatInLocale(day, 'd MMM yyyy');
 }
 
 /** The date picker in a dialog: the chosen day, or null when cancelled. */
