@@ -15,13 +15,13 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { build, preview, type PreviewServer } from 'vite';
+import type { PreviewServer } from 'vite';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { PHONE, launchBrowser, launchPhoneOnDisk, tapUntilDrawn, watchProblems } from '../e2e/browser';
-import { freePort } from '../e2e/global_setup';
 import { createMemoryDriver } from '../src/platform/sqlite/memory_driver';
 import { DatabaseService } from '../src/services/database_service';
 import { SPLASH_MS } from '../src/views/splash_page';
+import { buildWithTestHooks, serveBuild } from './built_app';
 import { generateSampleCentre, loadSampleCentre, type SampleCentre } from './sample_data';
 import { gradesPath } from '../src/views/exams/exam_paths';
 import { AUTOSAVE_MS } from '../src/views/exams/grade_row_autosave';
@@ -304,8 +304,6 @@ const SHOTS = process.env.BENCH_SHOTS;
 /** How long the store's connection must stay idle to count as quiet. */
 const QUIET_MS = 500;
 const DB_FILE = 'bench-centre.sqlite3';
-const HOST = 'localhost';
-const ROOT = path.resolve(import.meta.dirname, '..');
 
 /** Fails with `message` when `work` takes longer than `ms`. */
 async function within<T>(ms: number, message: string, work: Promise<T>): Promise<T> {
@@ -336,11 +334,6 @@ async function centreFile(): Promise<{ bytes: Uint8Array; counts: Record<string,
   await db.close();
   const counts = Object.fromEntries(Object.entries(centre).map(([table, rows]) => [table, rows.length]));
   return { bytes, counts };
-}
-
-async function buildApp(outDir: string): Promise<void> {
-  process.env.VITE_TEST_HOOKS = '1';
-  await build({ root: ROOT, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
 }
 
 interface Mark {
@@ -676,19 +669,13 @@ async function main(): Promise<void> {
     );
 
     t0 = performance.now();
-    await buildApp(outDir);
+    await buildWithTestHooks(outDir);
     await writeFile(path.join(outDir, DB_FILE), bytes);
     console.log(`built with the test hooks in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
 
-    const port = await freePort();
-    server = await preview({
-      root: ROOT,
-      logLevel: 'warn',
-      build: { outDir },
-      preview: { host: HOST, port, strictPort: true, open: false },
-    });
-    // OPFS needs a secure context: http://localhost is one.
-    const baseUrl = `http://${HOST}:${port}/`;
+    const app = await serveBuild(outDir);
+    server = app.server;
+    const baseUrl = app.baseUrl;
 
     let context: BrowserContext;
     if (ON_DISK) {

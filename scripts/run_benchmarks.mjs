@@ -1,5 +1,6 @@
 // Runs every benchmark in scripts/ (files named bench_*.ts), one after another; the
-// browser one builds the app and drives chromium, so it runs on its own (npm run bench:browser).
+// browser ones build the app and drive chromium, so they run on their own
+// (npm run bench:browser, npm run bench:import:browser).
 import { readdirSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
@@ -7,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const files = readdirSync(here)
-  .filter((f) => /^bench_.*\.ts$/.test(f) && f !== 'bench_browser.ts')
+  .filter((f) => /^bench_.*\.ts$/.test(f) && !/browser\.ts$/.test(f))
   .sort();
 let failed = 0;
 for (const f of files) {

@@ -29,6 +29,7 @@ import { cloudConfig } from './config/cloud_config';
 import { loadDateFormatting, loadNumberFormatting, setDefaultLocale } from './utils/locale';
 import { overlays, type ViewContext } from './services/overlay_store';
 import { TeamDisconnectDialog } from './widgets/team_disconnect_dialog';
+import { tellOfCutImport } from './widgets/excel_import_dialog';
 import { DeviceIdentity } from './platform/device_identity';
 import { sendMonthlyReportsViaWhatsAppAuto } from './views/settings/settings_page';
 import { debugLog } from './lib/debug_log';
@@ -221,6 +222,7 @@ export async function main(options: StartupOptions): Promise<void> {
   await scheduler.registerPeriodicTask(MONTHLY_TASK);
   // 11. the lifecycle observer
   platform().lifecycle.addObserver(lifecycleObserver());
-  // 12. the root application
+  // 12. the root application; a student import cut short by the app's end is told of over the home page
   options.render();
+  void tellOfCutImport();
 }

@@ -1,5 +1,5 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { DatabaseService, isUniqueConstraintError } from '../services/database_service';
+import { DatabaseService, isUniqueConstraintError, type SettingWithRows } from '../services/database_service';
 import { Student } from '../models/student_model';
 import type { Group } from '../models/group_model';
 import { ToastHelper } from '../services/toast';
@@ -69,9 +69,9 @@ export class StudentController extends FollowingController {
   isLoading = false;
   searchQuery = '';
   selectedGroupId: number | null = null;
-  /** The message of the last failed `addStudent`; cleared when the next one starts. */
+  /** The message of the last failed add (`addStudent`, `addStudentsTogether`); cleared when the next one starts. */
   lastError: string | null = null;
-  /** What stopped the last failed `addStudent` (an import tells a full storage by it); cleared likewise. */
+  /** What stopped the last failed add (an import tells a full storage by it); cleared likewise. */
   lastFailure: unknown = null;
 
   private searchTimer: ReturnType<typeof setTimeout> | null = null;
@@ -262,6 +262,30 @@ export class StudentController extends FollowingController {
       this.lastError = message;
       this.lastFailure = error;
       ToastHelper.error(message);
+      return null;
+    }
+  }
+
+  /**
+   * Inserts the students in one write, in order, with `setting` stored in the same
+   * transaction: the saved copies with their ids, once the lists show them. A failure
+   * keeps none of them and answers null (see `lastError`, `lastFailure`); with
+   * `reportFailure` it also shows the error toast `addStudent` shows.
+   */
+  async addStudentsTogether(
+    students: readonly Student[],
+    options: { setting?: SettingWithRows; reportFailure?: boolean } = {},
+  ): Promise<Student[] | null> {
+    this.lastError = null;
+    this.lastFailure = null;
+    try {
+      const ids = await this.follower.write(() => this.db.insertStudents(students, options.setting));
+      return students.map((s, i) => s.copyWith({ id: ids[i] }));
+    } catch (error) {
+      debugLog('StudentController: adding students failed', error);
+      this.lastError = this._studentErrorMessage(error, 'إضافة');
+      this.lastFailure = error;
+      if (options.reportFailure) ToastHelper.error(this.lastError);
       return null;
     }
   }

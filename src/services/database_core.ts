@@ -776,6 +776,11 @@ export class DatabaseCore {
     const db = await this.database;
     await db.run('INSERT OR REPLACE INTO app_settings (key, value) VALUES (?, ?)', [key, value]);
   }
+
+  async removeSetting(key: string): Promise<void> {
+    const db = await this.database;
+    await db.run('DELETE FROM app_settings WHERE key = ?', [key]);
+  }
 }
 
 /**

@@ -21,6 +21,8 @@ import type { ExamWriteOptions, LeaderboardFilter } from './db/exams';
 import type { OnlineExamFields } from './db/online_exams';
 import * as wholeStore from './db/whole_store';
 import * as students from './db/students';
+
+export type { SettingWithRows } from './db/students';
 import * as groups from './db/groups';
 import * as families from './db/families';
 import * as attendanceMarks from './db/attendance';
@@ -114,6 +116,14 @@ export class DatabaseService extends DatabaseCore {
 
   insertStudent(student: Student) {
     return students.insertStudent(this, student);
+  }
+
+  insertStudents(batch: readonly Student[], setting?: students.SettingWithRows) {
+    return students.insertStudents(this, batch, setting);
+  }
+
+  takenStudentCodes(codes: readonly string[]) {
+    return students.takenStudentCodes(this, codes);
   }
 
   updateStudent(student: Student) {

@@ -1,10 +1,13 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import ExcelJS from 'exceljs';
 import { Group } from '../models/group_model';
+import { PhoneHelper } from '../utils/phone_helper';
 import type { MemoryShareSheet } from '../platform/share';
 import type { MemoryDownloads } from '../platform/downloads';
 import { useMemoryDownloads, useMemoryShareSheet } from '../platform/platform';
-import { ExcelImportService, TEMPLATE_HEADERS } from './excel_import_service';
+import { ExcelImportService, phoneFromNumberCell, TEMPLATE_HEADERS } from './excel_import_service';
 
 const service = ExcelImportService.instance;
 
@@ -65,7 +68,7 @@ describe('parseFile', () => {
         rowNumber: 3,
         name: 'منى',
         price: null,
-        guardianPhone: '1012345678',
+        guardianPhone: '01012345678',
         birthDate: null,
         attendanceStart: null,
         code: null,
@@ -112,6 +115,89 @@ describe('parseFile', () => {
   it('throws a read error for a file that is not a workbook', async () => {
     await expect(service.parseFile(new TextEncoder().encode('name,phone\nأحمد,010'))).rejects.toThrow(
       'تعذر قراءة الملف — تأكد إنه بصيغة .xlsx وبنفس تنسيق القالب',
+    );
+  });
+});
+
+describe('phones the workbook holds as numbers', () => {
+  it.each([
+    { name: 'an Egyptian mobile typed 01…', value: 1012345678, want: '01012345678' },
+    { name: 'each mobile prefix', value: 1555123456, want: '01555123456' },
+    { name: 'a number typed +20… or 0020…', value: 201012345678, want: '+201012345678' },
+    { name: 'another country with its code', value: 447700900123, want: '+447700900123' },
+    { name: 'a Cairo line, which the rules do not know for a mobile', value: 223456789, want: '223456789' },
+    { name: 'ten digits on no mobile prefix', value: 1612345678, want: '1612345678' },
+    { name: 'a short number', value: 1234, want: '1234' },
+    { name: 'a fraction', value: 10.5, want: '10.5' },
+    {
+      name: 'Egypt’s mobiles are not known for another dial code',
+      value: 1012345678,
+      dial: '966',
+      want: '1012345678',
+    },
+    {
+      name: 'with the dial code 966, its own number',
+      value: 966501234567,
+      dial: '966',
+      want: '+966501234567',
+    },
+    {
+      name: 'a format of eleven zeros shows the zero',
+      value: 501234567,
+      format: '00000000000',
+      dial: '966',
+      want: '00501234567',
+    },
+    { name: 'a general format adds nothing', value: 223456789, format: 'General', want: '223456789' },
+  ])('$name', ({ value, format, dial, want }) => {
+    expect(phoneFromNumberCell(value, format, dial ?? '20')).toBe(want);
+  });
+});
+
+describe('spreadsheets saved by an office program', () => {
+  const folder = path.resolve(import.meta.dirname, '../test/fixtures/office');
+  // what the teacher typed, under the template's header (its fields hold no comma)
+  const typed = readFileSync(path.join(folder, 'students.csv'), 'utf8')
+    .trim()
+    .split('\n')
+    .slice(1)
+    .map((line) => {
+      const [name, phone, fee, birth, start, code] = line.split(',');
+      return { name, phone, fee, birth, start, code };
+    });
+  /** The phone column's number cells. */
+  const numberCells = async (bytes: Uint8Array) => {
+    const wb = new ExcelJS.Workbook();
+    await wb.xlsx.load(bytes as unknown as ArrayBuffer);
+    let n = 0;
+    wb.worksheets[0].getColumn(2).eachCell((cell) => void (typeof cell.value === 'number' && n++));
+    return n;
+  };
+
+  it.each([
+    { name: 'a CSV opened with the standard column types', file: 'csv_phones_as_numbers.xlsx', numbers: 7 },
+    { name: 'a CSV with the phone column opened as text', file: 'csv_phones_as_text.xlsx', numbers: 0 },
+    { name: 'typed into a new blank sheet', file: 'typed_new_sheet.xlsx', numbers: 7 },
+    { name: "typed into the app's template", file: 'typed_in_template.xlsx', numbers: 0 },
+  ])('$name: every name exact, every phone as typed', async ({ file, numbers }) => {
+    const bytes = new Uint8Array(readFileSync(path.join(folder, file)));
+    expect(await numberCells(bytes)).toBe(numbers);
+    const rows = await service.parseFile(bytes);
+    expect(rows.map((r) => r.name)).toEqual(typed.map((t) => t.name));
+    expect(rows.map((r) => r.guardianPhone)).toEqual(
+      typed.map(({ phone }) => {
+        if (phone === '') return null;
+        // a number cell cannot hold "00" or Arabic-Indic digits: the same number in storage form
+        return numbers > 0 && !phone.includes(' ') ? PhoneHelper.cleanForStorage(phone) : phone;
+      }),
+    );
+    expect(rows.map((r) => [r.price, r.birthDate, r.attendanceStart, r.code])).toEqual(
+      typed.map((t) => [
+        t.fee === '' ? null : Number(t.fee),
+        service._tryParseDate(t.birth),
+        service._tryParseDate(t.start),
+        t.code === '' ? null : t.code,
+      ]),
     );
   });
 });
@@ -183,6 +269,15 @@ describe('template', () => {
       '',
     ]);
     expect([1, 6].map((c) => ws.getColumn(c).width)).toEqual([22, 22]);
+    // the phone column is text, so that an office program keeps a typed 01… as it is
+    expect([1, 2, 3, 4, 5, 6].map((c) => ws.getColumn(c).numFmt ?? null)).toEqual([
+      null,
+      '@',
+      null,
+      null,
+      null,
+      null,
+    ]);
     const rows = await service.parseFile(file.bytes);
     expect(rows.map((r) => [r.name, r.price, r.guardianPhone, r.birthDate])).toEqual([
       ['أحمد محمد (مثال)', 150, '01012345678', new Date(2012, 8, 15)],

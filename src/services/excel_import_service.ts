@@ -7,12 +7,22 @@
 import type { Workbook, Worksheet, Row, CellValue } from 'exceljs';
 import type { Group } from '../models/group_model';
 import { Student } from '../models/student_model';
-import { DatabaseService } from './database_service';
+import { DatabaseService, type SettingWithRows } from './database_service';
+import {
+  endImportNote,
+  noteWithBatch,
+  startImportNote,
+  studentKey,
+  studentsOfNote,
+  withAdded,
+  type ImportNote,
+} from './student_import_note';
 import { now } from '../platform/clock';
 import type { PickedFile } from '../platform/file_picker';
 import { APP_FOLDER, type FileBlob } from '../platform/downloads';
 import { downloads, shareSheet } from '../platform/platform';
 import { AMOUNT, numberOrNull } from '../utils/number_reader';
+import { PhoneHelper } from '../utils/phone_helper';
 import { dayKey } from '../lib/moment';
 import { debugLog } from '../lib/debug_log';
 import { isStorageFull, STORAGE_FULL_TEXT } from '../utils/storage_full';
@@ -25,6 +35,13 @@ export const UNREADABLE_FILE_TEXT = 'تعذر قراءة الملف — تأكد
 export const EMPTY_FILE_TEXT = 'الملف فارغ أو لا يحتوي على بيانات';
 export const TEMPLATE_FAILED_TEXT = 'تعذر إنشاء ملف القالب';
 export const XLSX_MIME = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+
+/** The dial code of the phone rules when the caller has no settings to ask. */
+export const DEFAULT_DIAL_CODE = '20';
+/** The number format that makes a spreadsheet program keep what is typed as text. */
+const TEXT_FORMAT = '@';
+/** The template's phone column. */
+const PHONE_COLUMN = 2;
 
 export const TEMPLATE_HEADERS = [
   'اسم الطالب',
@@ -41,7 +58,7 @@ export interface ImportRowResult {
   readonly rowNumber: number;
   readonly name: string;
   readonly price: number | null;
-  /** Kept exactly as written. */
+  /** Kept exactly as written; a number cell is read back as the phone it was (see `phoneFromNumberCell`). */
   readonly guardianPhone: string | null;
   readonly birthDate: Date | null;
   readonly attendanceStart: Date | null;
@@ -109,6 +126,42 @@ function cellText(row: Row, column: number): string {
   return textOf(cellValue(row, column)).trim();
 }
 
+/** A number format that pads with zeros to a fixed count of digits ("00000000000"). */
+const ZERO_PADDED_FORMAT = /^0+$/;
+
+/**
+ * The phone a number cell of the phone column stood for. An office program stores
+ * a phone typed as 01012345678 in a cell not formatted as text as the number
+ * 1012345678, and one typed as +201012345678 or 00201012345678 as 201012345678.
+ * Zeros the cell's format shows (a fixed count of digits) are the teacher's own and
+ * come back; the trunk 0 comes back where the phone rules know the digits for a
+ * national mobile number without it; a number of 11 digits or more, which the phone
+ * rules take for one that carries its country code, gets back the "+" it was typed
+ * with (a "00" becomes the "+" that the storage form writes for it). Any other
+ * number is kept as the cell gives it.
+ */
+export function phoneFromNumberCell(value: number, numFmt: string | undefined, dialCode: string): string {
+  if (!Number.isSafeInteger(value) || value <= 0) return String(value);
+  let digits = String(value);
+  if (numFmt !== undefined && ZERO_PADDED_FORMAT.test(numFmt)) digits = digits.padStart(numFmt.length, '0');
+  if (digits.startsWith('0')) return digits;
+  if (PhoneHelper.isNationalMobileWithoutZero(digits, dialCode)) return `0${digits}`;
+  if (digits.length >= 11) return `+${digits}`;
+  return digits;
+}
+
+/** The phone column's text: a text cell as written (trimmed), a number cell as the phone it was. */
+function phoneText(row: Row, dialCode: string): string {
+  let value = cellValue(row, PHONE_COLUMN);
+  if (value !== null && typeof value === 'object' && ('formula' in value || 'sharedFormula' in value)) {
+    value = (value as { result?: CellValue }).result;
+  }
+  if (typeof value === 'number') {
+    return phoneFromNumberCell(value, row.getCell(PHONE_COLUMN).numFmt, dialCode);
+  }
+  return textOf(value).trim();
+}
+
 /** Characters a file name may not hold. */
 const UNSAFE_NAME_CHARS = /[\\/:*?"<>|]/g;
 
@@ -120,10 +173,11 @@ export class ExcelImportService {
   }
 
   /**
-   * Reads the workbook's student rows. Throws `WorkbookReadError` when the file is
-   * not a readable workbook; a workbook without sheets or data rows gives [].
+   * Reads the workbook's student rows; `dialCode` is the phone rules' country (the
+   * `country_dial` setting). Throws `WorkbookReadError` when the file is not a
+   * readable workbook; a workbook without sheets or data rows gives [].
    */
-  async parseFile(file: PickedFile | Uint8Array): Promise<ImportRowResult[]> {
+  async parseFile(file: PickedFile | Uint8Array, dialCode = DEFAULT_DIAL_CODE): Promise<ImportRowResult[]> {
     const bytes = file instanceof Uint8Array ? file : file.bytes;
     const Excel = await loadExcel();
     const workbook: Workbook = new Excel.Workbook();
@@ -154,7 +208,7 @@ export class ExcelImportService {
         });
         continue;
       }
-      const phone = cellText(row, 2);
+      const phone = phoneText(row, dialCode);
       const fee = cellText(row, 3).split(',').join('');
       const code = cellText(row, 6);
       rows.push({
@@ -177,9 +231,10 @@ export class ExcelImportService {
    */
   async readForImport(
     file: PickedFile | Uint8Array,
+    dialCode = DEFAULT_DIAL_CODE,
   ): Promise<{ rows: ImportRowResult[] } | { error: string }> {
     try {
-      const rows = await this.parseFile(file);
+      const rows = await this.parseFile(file, dialCode);
       return rows.length === 0 ? { error: EMPTY_FILE_TEXT } : { rows };
     } catch (error) {
       debugLog('ExcelImportService: reading the workbook failed', error);
@@ -240,6 +295,8 @@ export class ExcelImportService {
       group.price === null ? '' : String(Math.sign(group.price) * Math.round(Math.abs(group.price)));
     sheet.addRow(['أحمد محمد (مثال)', '01012345678', price, '15/9/2012', '', '']);
     for (let c = 1; c <= 6; c++) sheet.getColumn(c).width = 22;
+    // a phone typed into a cell not formatted as text becomes a number and loses its leading 0
+    sheet.getColumn(PHONE_COLUMN).numFmt = TEXT_FORMAT;
     const buffer = await workbook.xlsx.writeBuffer();
     const bytes = new Uint8Array(buffer as ArrayBuffer);
     if (bytes.length === 0) throw new Error(TEMPLATE_FAILED_TEXT);
@@ -261,9 +318,23 @@ export class ExcelImportService {
   }
 }
 
+/** Rows written in one transaction: the lists, and the page under the dialog, follow once a batch. */
+export const IMPORT_BATCH_ROWS = 100;
+
+/** Where an import is, for its progress bar. */
+export interface ImportProgress {
+  /** Valid rows handled so far. */
+  readonly done: number;
+  /** Valid rows of the file. */
+  readonly total: number;
+  readonly text: string;
+}
+
 /** What one import run did. */
 export interface StudentImportOutcome {
   imported: number;
+  /** Rows not added again: a cut import of the same group had added them. */
+  skipped: number;
   /** One Arabic line per row that was not added. */
   errorLines: string[];
 }
@@ -272,78 +343,210 @@ export interface StudentImportOutcome {
 export interface ImportRegister {
   /** The group's codes from one read of its students. */
   studentCodeSequence(groupId: number, prefix: string): Promise<StudentCodeSequence>;
-  addStudent(student: Student): Promise<Student | null>;
+  /** Adds the students in one write, all or none, with the setting; null after a failure. */
+  addStudentsTogether(
+    students: readonly Student[],
+    options?: { setting?: SettingWithRows; reportFailure?: boolean },
+  ): Promise<Student[] | null>;
   /** What stopped the last failed add, where the register keeps it. */
   readonly lastFailure?: unknown;
 }
 
+export interface ImportHooks {
+  /** Asked before each batch: a closed dialog stops the import there. */
+  isOpen?: () => boolean;
+  onProgress?: (progress: ImportProgress) => void;
+  /** Rows a batch holds (IMPORT_BATCH_ROWS). */
+  batchRows?: number;
+}
+
+function studentOf(row: ImportRowResult, code: string, group: Group & { id: number }): Student {
+  const moment = now();
+  return new Student({
+    name: row.name,
+    code,
+    groupId: group.id,
+    price: row.price ?? group.price ?? 0,
+    createdAt: moment,
+    attendanceStart: row.attendanceStart ?? moment,
+    guardianPhone: row.guardianPhone,
+    birthDate: row.birthDate,
+    exemptPercent: 0,
+    isArchived: false,
+  });
+}
+
 /**
- * Adds the valid rows to the group one after another: a code already in use skips
- * its row, a row without code gets the group's next code, and a failed add stops the
- * import (students added before it stay). `isOpen` is asked before each row.
+ * Writes the students in one transaction with the import's note. When that fails,
+ * which keeps none of them, they are written one at a time until one fails, so
+ * that the students before it stay, as in an import of one row at a time; the
+ * failed add shows its toast. Answers the students saved and the note as written.
+ */
+async function writeBatch(
+  register: ImportRegister,
+  students: readonly Student[],
+  note: ImportNote,
+): Promise<{ saved: Student[]; note: ImportNote }> {
+  if (students.length === 0) return { saved: [], note };
+  const idsOf = (saved: readonly Student[]) => saved.map((s) => s.id as number);
+  const together = await register.addStudentsTogether(students, {
+    setting: noteWithBatch(note),
+    reportFailure: students.length === 1,
+  });
+  if (together) return { saved: together, note: withAdded(note, idsOf(together)) };
+  const saved: Student[] = [];
+  if (students.length === 1) return { saved, note };
+  for (const student of students) {
+    const one = await register.addStudentsTogether([student], {
+      setting: noteWithBatch(note),
+      reportFailure: true,
+    });
+    if (!one) break;
+    saved.push(...one);
+    note = withAdded(note, idsOf(one));
+  }
+  return { saved, note };
+}
+
+/** One row of a batch: a student to add, a line for a row not added, or a row already added. */
+type BatchEntry =
+  | { row: ImportRowResult; student: Student }
+  | { row: ImportRowResult; line: string }
+  | { row: ImportRowResult; skipped: true };
+
+/** The note of a cut import of the group and its students, or a new note; a failed read gives the new one. */
+async function startOf(group: Group, total: number) {
+  try {
+    const start = await startImportNote(group, total);
+    return {
+      ...start,
+      already: start.fromCut ? await studentsOfNote(start.note) : new Map<string, number>(),
+    };
+  } catch (error) {
+    debugLog('importStudentRows: reading the note of a cut import failed', error);
+    const note = { groupId: group.id ?? 0, groupName: group.name, total, added: 0, ranges: [] };
+    return { note, fromCut: false, already: new Map<string, number>() };
+  }
+}
+
+/**
+ * Adds the valid rows to the group in order, in batches of one transaction each
+ * (one after-write change a batch): a code already in use skips its row, a row
+ * without code gets the group's next code, and a failed add stops the import there,
+ * the students of the rows before it staying (as in an import of one row at a time).
+ * `isOpen` is asked before each batch. After a cut import of the same group, rows
+ * with the name and phone of a student it added are skipped (`skipped`).
+ *
+ * Each batch's transaction also writes the note of the import (student_import_note),
+ * which the import's end clears.
  *
  * The group's students are read once, at the first row without a code; every
  * student added afterwards is told to that sequence, so each code is the one a
- * fresh read of the group would give (reading the group for every row made a large
- * import grow with the square of its rows).
+ * fresh read of the group would give.
  */
 export async function importStudentRows(
   register: ImportRegister,
   group: Group,
   rows: readonly ImportRowResult[],
-  hooks: { isOpen?: () => boolean; onProgress?: (text: string) => void } = {},
+  hooks: ImportHooks = {},
 ): Promise<StudentImportOutcome> {
-  const outcome: StudentImportOutcome = { imported: 0, errorLines: [] };
-  const groupId = group.id;
+  const outcome: StudentImportOutcome = { imported: 0, skipped: 0, errorLines: [] };
   const valid = rows.filter((r) => r.error === null);
-  if (groupId === null || valid.length === 0) return outcome;
+  if (group.id === null || valid.length === 0) return outcome;
+  const target = group as Group & { id: number };
+  const size = Math.max(1, hooks.batchRows ?? IMPORT_BATCH_ROWS);
+  const start = await startOf(group, valid.length);
+  let note = start.note;
   let codes: StudentCodeSequence | null = null;
-  for (const [i, row] of valid.entries()) {
-    if (hooks.isOpen && !hooks.isOpen()) break;
-    hooks.onProgress?.(`جاري إضافة الطالب ${i + 1} من ${valid.length}`);
-    let code: string;
-    try {
-      if (row.code !== null) {
-        if (await DatabaseService.instance.getStudentByCode(row.code)) {
-          outcome.errorLines.push(`${row.name}: الكود "${row.code}" مستخدم بالفعل`);
+  /** The codes this import gave out. */
+  const given = new Set<string>();
+  const stopLine = (row: ImportRowResult, why: string) => `${row.name}: ${why} — توقف الاستيراد هنا`;
+  try {
+    for (let first = 0; first < valid.length; first += size) {
+      if (hooks.isOpen && !hooks.isOpen()) break;
+      const text = `جاري إضافة الطالب ${first + 1} من ${valid.length}`;
+      hooks.onProgress?.({ done: first, total: valid.length, text });
+      const batch = valid.slice(first, first + size);
+      const entries: BatchEntry[] = [];
+      // a read failed at this row: it and the rows after it are not tried
+      let unread: ImportRowResult | null = null;
+      let taken: Set<string> | null = null;
+      const listed = batch.flatMap((r) => (r.code === null ? [] : [r.code]));
+      try {
+        taken = listed.length === 0 ? new Set() : await DatabaseService.instance.takenStudentCodes(listed);
+      } catch (error) {
+        debugLog('importStudentRows: checking the codes failed', error);
+      }
+      for (const row of batch) {
+        const key = studentKey(row.name, row.guardianPhone);
+        const before = start.already.get(key) ?? 0;
+        if (before > 0) {
+          start.already.set(key, before - 1);
+          entries.push({ row, skipped: true });
           continue;
         }
-        code = row.code;
-      } else {
-        codes ??= await register.studentCodeSequence(groupId, group.code ?? '');
-        code = codes.next;
+        let code: string;
+        if (row.code !== null) {
+          if (taken === null) {
+            unread = row;
+            break;
+          }
+          if (taken.has(row.code) || given.has(row.code)) {
+            entries.push({ row, line: `${row.name}: الكود "${row.code}" مستخدم بالفعل` });
+            continue;
+          }
+          code = row.code;
+        } else {
+          if (!codes) {
+            try {
+              codes = await register.studentCodeSequence(target.id, group.code ?? '');
+            } catch (error) {
+              debugLog('importStudentRows: reading the group codes failed', error);
+              unread = row;
+              break;
+            }
+            // the rows of this batch given codes before it are not stored yet
+            for (const c of given) codes.taken(c);
+          }
+          code = codes.next;
+        }
+        const student = studentOf(row, code, target);
+        if (rowProblem('students', student.toMap()) !== null) {
+          entries.push({ row, line: `${row.name}: ${REFUSED_ROW_TEXT}` });
+          continue;
+        }
+        codes?.taken(code);
+        given.add(code);
+        entries.push({ row, student });
       }
-    } catch (error) {
-      // a failed read ends the import like a failed add: the dialog still reaches its result
-      debugLog('importStudentRows: checking the code failed', error);
-      outcome.errorLines.push(`${row.name}: تعذّرت إضافة الطالب — توقف الاستيراد هنا`);
-      break;
+      const students = entries.flatMap((e) => ('student' in e ? [e.student] : []));
+      const written = await writeBatch(register, students, note);
+      note = written.note;
+      let saved = 0;
+      for (const entry of entries) {
+        if ('skipped' in entry) {
+          outcome.skipped += 1;
+        } else if ('line' in entry) {
+          outcome.errorLines.push(entry.line);
+        } else if (saved < written.saved.length) {
+          saved += 1;
+          outcome.imported += 1;
+        } else {
+          const why = isStorageFull(register.lastFailure) ? STORAGE_FULL_TEXT : 'تعذّرت إضافة الطالب';
+          outcome.errorLines.push(stopLine(entry.row, why));
+          return outcome;
+        }
+      }
+      if (unread) {
+        // a failed read ends the import like a failed add: the dialog still reaches its result
+        outcome.errorLines.push(stopLine(unread, 'تعذّرت إضافة الطالب'));
+        return outcome;
+      }
     }
-    const moment = now();
-    const student = new Student({
-      name: row.name,
-      code,
-      groupId,
-      price: row.price ?? group.price ?? 0,
-      createdAt: moment,
-      attendanceStart: row.attendanceStart ?? moment,
-      guardianPhone: row.guardianPhone,
-      birthDate: row.birthDate,
-      exemptPercent: 0,
-      isArchived: false,
-    });
-    if (rowProblem('students', student.toMap()) !== null) {
-      outcome.errorLines.push(`${row.name}: ${REFUSED_ROW_TEXT}`);
-      continue;
-    }
-    const saved = await register.addStudent(student);
-    if (!saved) {
-      const why = isStorageFull(register.lastFailure) ? STORAGE_FULL_TEXT : 'تعذّرت إضافة الطالب';
-      outcome.errorLines.push(`${row.name}: ${why} — توقف الاستيراد هنا`);
-      break;
-    }
-    codes?.taken(saved.code);
-    outcome.imported += 1;
+    return outcome;
+  } finally {
+    await endImportNote(start.fromCut).catch((error: unknown) =>
+      debugLog('importStudentRows: clearing the note of the import failed', error),
+    );
   }
-  return outcome;
 }

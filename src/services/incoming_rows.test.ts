@@ -135,9 +135,9 @@ describe('the other ways in', () => {
     const added: Student[] = [];
     const register = {
       studentCodeSequence: async () => ({ next: 'G01', taken: () => undefined }),
-      addStudent: async (s: Student) => {
-        added.push(s);
-        return s;
+      addStudentsTogether: async (students: readonly Student[]) => {
+        added.push(...students);
+        return [...students];
       },
     };
     const row = (name: string): ImportRowResult => ({
@@ -152,7 +152,7 @@ describe('the other ways in', () => {
     });
     const long = 'ط'.repeat(501);
     const outcome = await importStudentRows(register as never, group, [row(long), row('منى')]);
-    expect(outcome).toEqual({ imported: 1, errorLines: [`${long}: ${REFUSED_ROW_TEXT}`] });
+    expect(outcome).toEqual({ imported: 1, skipped: 0, errorLines: [`${long}: ${REFUSED_ROW_TEXT}`] });
     expect(added.map((s) => s.name)).toEqual(['منى']);
   });
 });

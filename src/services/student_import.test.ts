@@ -8,7 +8,14 @@ import { Group } from '../models/group_model';
 import { Student } from '../models/student_model';
 import { StudentController } from '../controllers/student_controller';
 import { ToastHelper } from './toast';
+import { recordChanges } from '../test/fakes/change_log';
 import { importStudentRows, type ImportRowResult } from './excel_import_service';
+import {
+  CUT_IMPORT_KEY,
+  RUNNING_IMPORT_KEY,
+  parseImportNote,
+  takeUntoldCutImport,
+} from './student_import_note';
 
 const NOW = new Date(2025, 2, 10, 11, 0);
 let db: DatabaseService;
@@ -49,7 +56,7 @@ describe('importStudentRows', () => {
       new Student({ name: 'قديم', code: 'G07', groupId: group.id as number, price: 250 }),
     );
     const c = new StudentController();
-    const progress: string[] = [];
+    const progress: [number, string][] = [];
     const outcome = await importStudentRows(
       c,
       group,
@@ -61,10 +68,10 @@ describe('importStudentRows', () => {
         row(5, 'د'),
         row(6, 'ه'),
       ],
-      { onProgress: (t) => progress.push(t) },
+      { batchRows: 2, onProgress: (p) => progress.push([p.done, p.text]) },
     );
-    expect(outcome).toEqual({ imported: 4, errorLines: ['ج: الكود "X1" مستخدم بالفعل'] });
-    expect(progress).toEqual([1, 2, 3, 4, 5].map((i) => `جاري إضافة الطالب ${i} من 5`));
+    expect(outcome).toEqual({ imported: 4, skipped: 0, errorLines: ['ج: الكود "X1" مستخدم بالفعل'] });
+    expect(progress).toEqual([0, 2, 4].map((done) => [done, `جاري إضافة الطالب ${done + 1} من 5`]));
     const stored = (await db.getAllStudents()).slice(1);
     expect(stored.map((s) => [s.name, s.code, s.price, s.guardianPhone])).toEqual([
       ['أ', 'G08', 0, '010 1'],
@@ -87,70 +94,125 @@ describe('importStudentRows', () => {
     ]);
   });
 
-  it('reads the group once for all the codes of an import', async () => {
+  it('reads the group once and writes one change a batch', async () => {
     const group = await groupWith({ name: 'ج', code: 'G' });
     const reads = vi.spyOn(DatabaseService.prototype, 'getStudentsByGroup');
+    const changes = recordChanges();
     const rows = [1, 2, 3, 4, 5].map((i) => row(i, `s${i}`));
-    expect((await importStudentRows(new StudentController(), group, rows)).imported).toBe(5);
-    expect(reads).toHaveBeenCalledTimes(1);
-  });
-
-  it('stops at a failed add; the students added before stay', async () => {
-    const group = await groupWith({ name: 'ج', code: 'G' });
-    const c = new StudentController();
-    const real = c.addStudent.bind(c);
-    vi.spyOn(c, 'addStudent').mockImplementationOnce(real).mockResolvedValueOnce(null);
-    const outcome = await importStudentRows(c, group, [row(1, 'أ'), row(2, 'ب'), row(3, 'ج')]);
-    expect(outcome.imported).toBe(1);
-    expect(outcome.errorLines).toEqual(['ب: تعذّرت إضافة الطالب — توقف الاستيراد هنا']);
-    expect((await db.getAllStudents()).map((s) => s.name)).toEqual(['أ']);
-  });
-
-  it('says the storage is full when that stopped the import', async () => {
-    const group = await groupWith({ name: 'ج', code: 'G' });
-    const c = new StudentController();
-    const insert = db.insertStudent.bind(db);
-    const full = Object.assign(new Error('SQLITE_IOERR: sqlite3 result code 10: disk I/O error'), {
-      resultCode: 10,
-    });
-    vi.spyOn(db, 'insertStudent').mockImplementationOnce(insert).mockRejectedValueOnce(full);
-    const outcome = await importStudentRows(c, group, [row(1, 'أ'), row(2, 'ب'), row(3, 'ج')]);
-    expect(outcome).toEqual({
-      imported: 1,
-      errorLines: ['ب: المساحة المتاحة على الجهاز لا تكفي — توقف الاستيراد هنا'],
-    });
-    expect(ToastHelper.error).toHaveBeenCalledWith(
-      'حدث خطأ في إضافة الطالب: المساحة المتاحة على الجهاز لا تكفي',
+    expect((await importStudentRows(new StudentController(), group, rows, { batchRows: 2 })).imported).toBe(
+      5,
     );
-    expect((await db.getAllStudents()).map((s) => s.name)).toEqual(['أ']);
+    expect(reads).toHaveBeenCalledTimes(1);
+    expect(changes.map((change) => [...(change.tables ?? [])])).toEqual([
+      ['students'],
+      ['students'],
+      ['students'],
+    ]);
+    expect(await db.getSetting(RUNNING_IMPORT_KEY)).toBeNull();
   });
 
-  it('a failed code lookup or generation ends the import with a line instead of throwing', async () => {
+  const full = () =>
+    Object.assign(new Error('SQLITE_IOERR: sqlite3 result code 10: disk I/O error'), { resultCode: 10 });
+  it.each([
+    {
+      name: 'a failed add',
+      error: () => new Error('constraint failed'),
+      line: 'ب: تعذّرت إضافة الطالب — توقف الاستيراد هنا',
+      toast: 'حدث خطأ في إضافة الطالب',
+    },
+    {
+      name: 'a full storage',
+      error: full,
+      line: 'ب: المساحة المتاحة على الجهاز لا تكفي — توقف الاستيراد هنا',
+      toast: 'حدث خطأ في إضافة الطالب: المساحة المتاحة على الجهاز لا تكفي',
+    },
+  ])('stops at $name in the row that failed, whatever the batch; the students before stay', async (c) => {
+    for (const batchRows of [1, 2, 200]) {
+      ({ db } = await freshStore());
+      const group = await groupWith({ name: 'ج', code: 'G' });
+      const toasts = vi.mocked(ToastHelper.error);
+      toasts.mockClear();
+      const insert = db.insertStudents.bind(db);
+      const failing = vi.spyOn(db, 'insertStudents').mockImplementation(async (batch, setting) => {
+        if (batch.some((s) => s.name === 'ب')) throw c.error();
+        return insert(batch, setting);
+      });
+      const outcome = await importStudentRows(
+        new StudentController(),
+        group,
+        [row(1, 'أ'), row(2, 'ب'), row(3, 'ج')],
+        { batchRows },
+      );
+      expect(outcome, `batches of ${batchRows}`).toEqual({ imported: 1, skipped: 0, errorLines: [c.line] });
+      expect(toasts.mock.calls).toEqual([[c.toast]]);
+      expect((await db.getAllStudents()).map((s) => s.name)).toEqual(['أ']);
+      expect(await db.getSetting(RUNNING_IMPORT_KEY)).toBeNull();
+      failing.mockRestore();
+    }
+  });
+
+  it.each([
+    {
+      name: 'the group codes',
+      rows: [row(1, 'أ', { code: 'X1' }), row(2, 'ب'), row(3, 'ج')],
+      fail: (c: StudentController) =>
+        vi.spyOn(c, 'studentCodeSequence').mockRejectedValueOnce(new Error('disk I/O error')),
+    },
+    {
+      name: 'the codes in use',
+      rows: [row(1, 'أ'), row(2, 'ب', { code: 'X1' }), row(3, 'ج')],
+      fail: () => vi.spyOn(db, 'takenStudentCodes').mockRejectedValueOnce(new Error('disk I/O error')),
+    },
+  ])('a failed read of $name ends the import with a line instead of throwing', async (c) => {
     const group = await groupWith({ name: 'ج', code: 'G' });
-    const c = new StudentController();
-    vi.spyOn(c, 'studentCodeSequence').mockRejectedValueOnce(new Error('disk I/O error'));
-    const outcome = await importStudentRows(c, group, [
-      row(1, 'أ', { code: 'X1' }),
-      row(2, 'ب'),
-      row(3, 'ج'),
-    ]);
+    const register = new StudentController();
+    c.fail(register);
+    const outcome = await importStudentRows(register, group, c.rows);
     expect(outcome.imported).toBe(1);
     expect(outcome.errorLines).toEqual(['ب: تعذّرت إضافة الطالب — توقف الاستيراد هنا']);
     expect((await db.getAllStudents()).map((s) => s.name)).toEqual(['أ']);
   });
 
-  it('stops before the next row once the dialog is closed', async () => {
+  it.each([
+    { name: 'one row a batch: before the next row', batchRows: 1, want: 1 },
+    { name: 'the batch being written completes', batchRows: 2, want: 2 },
+  ])('stops once the dialog is closed: $name', async ({ batchRows, want }) => {
     const group = await groupWith({ name: 'ج', code: 'G' });
     let open = true;
-    const outcome = await importStudentRows(new StudentController(), group, [row(1, 'أ'), row(2, 'ب')], {
+    const rows = [row(1, 'أ'), row(2, 'ب'), row(3, 'ج')];
+    const outcome = await importStudentRows(new StudentController(), group, rows, {
+      batchRows,
       isOpen: () => open,
       onProgress: () => {
         open = false;
       },
     });
-    expect(outcome.imported).toBe(1);
-    expect(await db.getAllStudentsCount()).toBe(1);
+    expect(outcome.imported).toBe(want);
+    expect(await db.getAllStudentsCount()).toBe(want);
+    expect(await db.getSetting(RUNNING_IMPORT_KEY)).toBeNull();
   });
+
+  /**
+   * The codes and lines an import of one row at a time gives: each row's code looked
+   * up or generated from a fresh read of the group, then the student added.
+   */
+  async function oneAtATime(register: StudentController, group: Group, rows: ImportRowResult[]) {
+    const lines: string[] = [];
+    for (const r of rows) {
+      let code = r.code;
+      if (code !== null && (await db.getStudentByCode(code))) {
+        lines.push(`${r.name}: الكود "${code}" مستخدم بالفعل`);
+        continue;
+      }
+      code ??= await register.generateNextStudentCode(group.id as number, group.code ?? '');
+      const student = new Student({ name: r.name, code, groupId: group.id as number, price: 0 });
+      if (!(await register.addStudent(student))) {
+        lines.push(`${r.name}: تعذّرت إضافة الطالب — توقف الاستيراد هنا`);
+        break;
+      }
+    }
+    return lines;
+  }
 
   it.each([
     {
@@ -179,6 +241,12 @@ describe('importStudentRows', () => {
       want: ['G02', 'G06'],
     },
     {
+      name: 'a listed code before the first generated one counts',
+      existing: [],
+      rows: ['G30', null],
+      want: ['G30', 'G31'],
+    },
+    {
       name: 'spaces and a sign count; other forms and another case do not',
       existing: ['G 12 ', 'G+3', 'GX40', 'g50', 'G1.5'],
       rows: [null],
@@ -201,6 +269,13 @@ describe('importStudentRows', () => {
       errors: ['r1: الكود "G40" مستخدم بالفعل'],
     },
     {
+      name: 'a code listed twice: the second row is skipped',
+      existing: [],
+      rows: ['K1', null, 'K1'],
+      want: ['K1', 'G01'],
+      errors: ['r3: الكود "K1" مستخدم بالفعل'],
+    },
+    {
       name: 'without a group code the codes are bare numbers',
       prefix: '',
       existing: ['01', 'A9'],
@@ -215,37 +290,101 @@ describe('importStudentRows', () => {
       want: ['G02'],
       errors: ['r2: تعذّرت إضافة الطالب — توقف الاستيراد هنا'],
     },
-  ])('codes of one import equal codes generated one at a time: $name', async (c) => {
+  ])('codes of an import in batches equal codes given one row at a time: $name', async (c) => {
     const prefix = c.prefix ?? 'G';
-    const group = await groupWith({ name: 'أ', code: prefix === '' ? null : prefix });
-    const other = await groupWith({ name: 'ب', code: 'OTHER' });
-    const groupId = group.id as number;
-    const put = (code: string, id: number, isArchived = false) =>
-      db.insertStudent(new Student({ name: `قديم ${code}`, code, groupId: id, price: 0, isArchived }));
-    for (const code of c.existing) await put(code, groupId);
-    for (const code of c.archived ?? []) await put(code, groupId, true);
-    for (const code of c.elsewhere ?? []) await put(code, other.id as number);
-    const before = new Set((await db.getAllStudents()).map((s) => s.id));
+    const rows = c.rows.map((code, i) => row(i + 1, `r${i + 1}`, { code }));
+    /** A fresh store holding the case's students; the group the rows go to. */
+    const store = async () => {
+      ({ db } = await freshStore());
+      const group = await groupWith({ name: 'أ', code: prefix === '' ? null : prefix });
+      const other = await groupWith({ name: 'ب', code: 'OTHER' });
+      const put = (code: string, id: number, isArchived = false) =>
+        db.insertStudent(new Student({ name: `قديم ${code}`, code, groupId: id, price: 0, isArchived }));
+      for (const code of c.existing) await put(code, group.id as number);
+      for (const code of c.archived ?? []) await put(code, group.id as number, true);
+      for (const code of c.elsewhere ?? []) await put(code, other.id as number);
+      return { group, before: await db.getAllStudentsCount() };
+    };
+    const added = async (before: number) => (await db.getAllStudents()).slice(before).map((s) => s.code);
 
-    // at each add of a row without code, the code chosen and the code a fresh read gives now
+    const reference = await store();
+    const lines = await oneAtATime(new StudentController(), reference.group, rows);
+    expect(await added(reference.before)).toEqual(c.want);
+    expect(lines).toEqual(c.errors ?? []);
+    for (const batchRows of [1, 2, 200]) {
+      const { group, before } = await store();
+      const outcome = await importStudentRows(new StudentController(), group, rows, { batchRows });
+      expect(await added(before), `batches of ${batchRows}`).toEqual(c.want);
+      expect(outcome.errorLines, `batches of ${batchRows}`).toEqual(lines);
+    }
+  });
+});
+
+describe('an import cut short', () => {
+  const rows = (phones: (string | null)[]) =>
+    phones.map((p, i) => row(i + 1, `طالب ${i % 4}`, { guardianPhone: p }));
+  const SHEET = ['0101', '0102', '0103', '0104', null, '0106'];
+
+  /** Imports `sheet` in batches of 2 until the third batch, which never ends (the app's end). */
+  async function cutAfterTwoBatches(group: Group) {
     const register = new StudentController();
-    const addStudent = register.addStudent.bind(register);
-    const pairs: [string, string][] = [];
-    vi.spyOn(register, 'addStudent').mockImplementation(async (student) => {
-      if (c.rows[Number(student.name.slice(1)) - 1] === null)
-        pairs.push([student.code, await register.generateNextStudentCode(groupId, prefix)]);
-      return addStudent(student);
-    });
-    const outcome = await importStudentRows(
-      register,
-      group,
-      c.rows.map((code, i) => row(i + 1, `r${i + 1}`, { code })),
+    const together = register.addStudentsTogether.bind(register);
+    let batches = 0;
+    vi.spyOn(register, 'addStudentsTogether').mockImplementation((students, options) =>
+      ++batches === 3 ? new Promise(() => undefined) : together(students, options),
     );
+    void importStudentRows(register, group, rows(SHEET), { batchRows: 2 });
+    await vi.waitFor(() => expect(batches).toBe(3));
+  }
 
-    const added = (await db.getAllStudents()).filter((s) => !before.has(s.id));
-    expect(added.map((s) => s.code)).toEqual(c.want);
-    expect(outcome.errorLines).toEqual(c.errors ?? []);
-    expect(pairs.length).toBeGreaterThan(0);
-    for (const [chosen, fresh] of pairs) expect(chosen).toBe(fresh);
+  it('leaves whole batches and a note of them; the next start tells it once', async () => {
+    const group = await groupWith({ name: 'الأولى', code: 'G' });
+    await cutAfterTwoBatches(group);
+    expect(await db.getAllStudentsCount()).toBe(4);
+    const ids = (await db.getAllStudents()).map((s) => s.id);
+    expect(parseImportNote(await db.getSetting(RUNNING_IMPORT_KEY))).toEqual({
+      groupId: group.id,
+      groupName: 'الأولى',
+      total: 6,
+      added: 4,
+      ranges: [[ids[0], ids[3]]],
+      told: false,
+    });
+
+    const told = await takeUntoldCutImport();
+    expect(told).toMatchObject({ groupName: 'الأولى', added: 4, total: 6 });
+    expect(await db.getSetting(RUNNING_IMPORT_KEY)).toBeNull();
+    expect(await takeUntoldCutImport()).toBeNull();
+  });
+
+  it('the same file imported again skips the students the cut import added, and only those', async () => {
+    const group = await groupWith({ name: 'الأولى', code: 'G' });
+    await cutAfterTwoBatches(group);
+    await takeUntoldCutImport();
+    // one of them moved to another group meanwhile; the same name with another phone is another student
+    const moved = (await db.getAllStudents())[1];
+    const elsewhere = await groupWith({ name: 'الثانية' });
+    await db.updateStudent(moved.copyWith({ groupId: elsewhere.id as number }));
+    const again = [...rows(SHEET), row(7, 'طالب 0', { guardianPhone: '0999' })];
+
+    const outcome = await importStudentRows(new StudentController(), group, again, { batchRows: 2 });
+    expect(outcome).toEqual({ imported: 4, skipped: 3, errorLines: [] });
+    const inGroup = (await db.getStudentsByGroup(group.id as number)).map((s) => [s.name, s.guardianPhone]);
+    expect(inGroup.sort()).toEqual([...SHEET.map((p, i) => [`طالب ${i % 4}`, p]), ['طالب 0', '0999']].sort());
+    expect(await db.getSetting(CUT_IMPORT_KEY)).toBeNull();
+    expect(await db.getSetting(RUNNING_IMPORT_KEY)).toBeNull();
+  });
+
+  it('an import into another group leaves the note of the cut one', async () => {
+    const group = await groupWith({ name: 'الأولى', code: 'G' });
+    await cutAfterTwoBatches(group);
+    await takeUntoldCutImport();
+    const other = await groupWith({ name: 'الثانية' });
+    const outcome = await importStudentRows(new StudentController(), other, rows(SHEET));
+    expect(outcome).toMatchObject({ imported: 6, skipped: 0 });
+    expect(parseImportNote(await db.getSetting(CUT_IMPORT_KEY))).toMatchObject({
+      groupId: group.id,
+      added: 4,
+    });
   });
 });

@@ -44,6 +44,12 @@ const WHATSAPP_HOSTS = [WHATSAPP_SHORT_HOST, WHATSAPP_API_HOST, WHATSAPP_GROUP_H
 
 const LEFT_TO_RIGHT_MARK = '\u200E';
 
+/**
+ * National mobile numbers as they read without their trunk 0, by dial code: Egypt's
+ * mobiles (010, 011, 012, 015) have ten digits after the 0.
+ */
+const NATIONAL_MOBILE_WITHOUT_ZERO: ReadonlyMap<string, RegExp> = new Map([['20', /^1[0125]\d{8}$/]]);
+
 function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
@@ -109,6 +115,15 @@ export class PhoneHelper {
     if (s.startsWith(dialCode)) return s;
     if (s.length >= 11 && !s.startsWith('0')) return s;
     return dialCode + s.replace(PhoneHelper.patterns.leadingZeros, '');
+  }
+
+  /**
+   * Whether `digits` are a national mobile number of the dial code's country that
+   * lost its trunk 0 (a spreadsheet that stored 01012345678 as a number, say); false
+   * for a country whose mobile numbers these rules do not know.
+   */
+  static isNationalMobileWithoutZero(digits: string, dialCode: string): boolean {
+    return NATIONAL_MOBILE_WITHOUT_ZERO.get(dialCode)?.test(digits) ?? false;
   }
 
   /** Whether a stored number already carries a country code. */

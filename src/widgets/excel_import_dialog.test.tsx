@@ -12,7 +12,8 @@ import { StudentController } from '../controllers/student_controller';
 import { AppToast, ToastHelper } from '../services/toast';
 import { ModalHost } from './modal_host';
 import { overlays } from '../services/overlay_store';
-import { showImportStudentsDialog } from './excel_import_dialog';
+import { showImportStudentsDialog, tellOfCutImport } from './excel_import_dialog';
+import { RUNNING_IMPORT_KEY } from '../services/student_import_note';
 import { ltrUnit } from '../utils/text_direction';
 
 let db: DatabaseService;
@@ -74,8 +75,13 @@ describe('the import dialog', () => {
     fireEvent.click(screen.getByText('اختيار ملف الطلاب المعبأ'));
     await screen.findByText('3 صالح');
     expect(screen.getByText('2 به خطأ')).toBeTruthy();
-    expect(screen.getByText(`الرسوم: 1500 • ${ltrUnit('0101')}`)).toBeTruthy();
-    expect(screen.getByText('الرسوم: رسوم المجموعة • كود: K9')).toBeTruthy();
+    expect([...document.querySelectorAll('[data-preview-line]')].map((e) => e.textContent)).toEqual([
+      `الرسوم: 1500 • ${ltrUnit('0101')}`,
+      'اسم الطالب فارغ',
+      'الرسوم: رسوم المجموعة',
+      'اسم الطالب فارغ',
+      'الرسوم: رسوم المجموعة • كود: K9',
+    ]);
     expect(screen.getByText('صف 2')).toBeTruthy();
     expect(picker.requests).toEqual([{ extensions: ['xlsx'] }]);
 
@@ -122,5 +128,24 @@ describe('the import dialog', () => {
       expect(toasts).toEqual(['تعذر قراءة الملف — تأكد إنه بصيغة .xlsx وبنفس تنسيق القالب']),
     );
     expect(screen.getByText('اختيار ملف الطلاب المعبأ')).toBeTruthy();
+  });
+
+  it('after a start that found an import cut short, says so once', async () => {
+    render(<ModalHost />);
+    const note = { groupId: 1, groupName: 'الأولى', total: 2000, added: 600, ranges: [[1, 600]] };
+    await db.setSetting(RUNNING_IMPORT_KEY, JSON.stringify(note));
+    let told!: Promise<void>;
+    act(() => {
+      told = tellOfCutImport(async () => undefined);
+    });
+    await screen.findByText('استيراد لم يكتمل');
+    expect(
+      screen.getByText('توقف استيراد الطلاب لمجموعة "الأولى" قبل ما يكمل: اتضاف 600 طالب من 2000.'),
+    ).toBeTruthy();
+    fireEvent.click(screen.getByText('حسناً'));
+    await act(async () => told);
+    expect(screen.queryByText('استيراد لم يكتمل')).toBeNull();
+    await act(async () => tellOfCutImport(async () => undefined));
+    expect(screen.queryByText('استيراد لم يكتمل')).toBeNull();
   });
 });

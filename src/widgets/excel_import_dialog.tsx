@@ -1,10 +1,13 @@
 import { useState } from 'react';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
+import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import UploadFileRounded from '@mui/icons-material/UploadFileRounded';
@@ -20,14 +23,21 @@ import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import { argb, withOpacity } from '../config/app_theme';
 import type { Group } from '../models/group_model';
 import type { StudentController } from '../controllers/student_controller';
+import { SettingsController } from '../controllers/settings_controller';
 import { filePicker } from '../platform/platform';
+import { registry } from '../platform/registry';
 import {
+  DEFAULT_DIAL_CODE,
   ExcelImportService,
   importStudentRows,
   UNREADABLE_FILE_TEXT,
+  type ImportProgress,
   type ImportRowResult,
 } from '../services/excel_import_service';
-import type { ViewContext } from '../services/overlay_store';
+import { takeUntoldCutImport, type ImportNote } from '../services/student_import_note';
+import { firstHomeFigures } from '../controllers/dashboard_controller';
+import { overlays, type ViewContext } from '../services/overlay_store';
+import { debugLog } from '../lib/debug_log';
 import { useViewContext } from './view_context';
 import { AppToast } from '../services/toast';
 import { showAppDialog } from './modal_host';
@@ -90,6 +100,11 @@ export function previewLine(row: ImportRowResult): string {
   return line;
 }
 
+/** The result's line for rows a cut import of the group had already added. */
+export function skippedText(count: number): string {
+  return `تم تخطي ${count} طالب اتضافوا قبل كده في استيراد اتقطع (نفس الاسم ورقم ولي الأمر)`;
+}
+
 export interface ImportStudentsDialogProps {
   controller: StudentController;
   groups: readonly Group[];
@@ -109,8 +124,9 @@ export function ImportStudentsDialog({
   const [group, setGroup] = useState<Group | null>(preselectedGroup);
   const [rows, setRows] = useState<ImportRowResult[]>([]);
   const [busy, setBusy] = useState(false);
-  const [progress, setProgress] = useState<string | null>(null);
+  const [progress, setProgress] = useState<ImportProgress | null>(null);
   const [imported, setImported] = useState(0);
+  const [skipped, setSkipped] = useState(0);
   const [errorLines, setErrorLines] = useState<string[]>([]);
   const view = useViewContext();
 
@@ -131,7 +147,8 @@ export function ImportStudentsDialog({
     }
     if (!file || !view.mounted) return;
     setBusy(true);
-    const result = await service.readForImport(file);
+    const dialCode = registry.maybeFind(SettingsController)?.countryDial ?? DEFAULT_DIAL_CODE;
+    const result = await service.readForImport(file, dialCode);
     if (!view.mounted) return;
     if ('error' in result) {
       AppToast.error(result.error);
@@ -164,16 +181,18 @@ export function ImportStudentsDialog({
     if (!group || group.id === null || validCount === 0) return;
     setStep('importing');
     setImported(0);
+    setSkipped(0);
     setErrorLines([]);
     setProgress(null);
     const outcome = await importStudentRows(controller, group, rows, {
       isOpen: () => view.mounted,
-      onProgress: (text) => {
-        if (view.mounted) setProgress(text);
+      onProgress: (p) => {
+        if (view.mounted) setProgress(p);
       },
     });
     if (!view.mounted) return;
     setImported(outcome.imported);
+    setSkipped(outcome.skipped);
     setErrorLines(outcome.errorLines);
     setProgress(null);
     setStep('result');
@@ -284,7 +303,10 @@ export function ImportStudentsDialog({
                   <Typography sx={{ fontWeight: 600, fontSize: 14 }}>
                     {r.name === '' ? `صف ${r.rowNumber}` : r.name}
                   </Typography>
-                  <Typography sx={{ fontSize: 12, color: ok ? 'text.secondary' : argb(RED) }}>
+                  <Typography
+                    data-preview-line
+                    sx={{ fontSize: 12, color: ok ? 'text.secondary' : argb(RED) }}
+                  >
                     {previewLine(r)}
                   </Typography>
                 </Box>
@@ -311,19 +333,34 @@ export function ImportStudentsDialog({
   } else if (step === 'importing') {
     body = (
       <Box sx={{ textAlign: 'center', py: 4 }}>
-        <CircularProgress sx={{ color: argb(accent) }} />
-        <Typography sx={{ mt: 2 }}>{progress ?? 'جاري الاستيراد...'}</Typography>
+        <LinearProgress
+          variant={progress ? 'determinate' : 'indeterminate'}
+          value={progress ? (100 * progress.done) / progress.total : 0}
+          aria-label="تقدم الاستيراد"
+          sx={{
+            height: 8,
+            borderRadius: 4,
+            backgroundColor: withOpacity(accent, 0.15),
+            '& .MuiLinearProgress-bar': { backgroundColor: argb(accent), borderRadius: 4 },
+          }}
+        />
+        <Typography sx={{ mt: 2 }}>{progress?.text ?? 'جاري الاستيراد...'}</Typography>
       </Box>
     );
   } else {
     body = (
       <Box sx={{ textAlign: 'center', py: 2 }}>
-        {imported === 0 ? (
+        {imported === 0 && skipped === 0 ? (
           <ErrorRounded sx={{ fontSize: 56, color: argb(RED) }} />
         ) : (
           <CheckCircleRounded sx={{ fontSize: 56, color: argb(GREEN) }} />
         )}
         <Typography sx={{ fontWeight: 700, my: 1 }}>{`تم استيراد ${imported} طالب بنجاح`}</Typography>
+        {skipped > 0 && (
+          <Typography sx={{ fontSize: 13, color: 'text.secondary', mb: 1 }}>
+            {skippedText(skipped)}
+          </Typography>
+        )}
         {errorLines.map((line, i) => (
           <Typography key={i} sx={{ fontSize: 12, color: argb(RED) }}>
             {line}
@@ -372,7 +409,9 @@ export function ImportStudentsDialog({
         </IconButton>
       </Box>
       <Divider />
-      <Box sx={{ p: 2 }}>{body}</Box>
+      <Box data-import-step={step} sx={{ p: 2 }}>
+        {body}
+      </Box>
     </Box>
   );
 }
@@ -398,4 +437,50 @@ export async function showImportStudentsDialog(
     />
   ));
   if (imported === true) onImported();
+}
+
+/** What the teacher is told after a start that found an import cut short. */
+export function cutImportText(note: ImportNote): string[] {
+  return [
+    `توقف استيراد الطلاب لمجموعة "${note.groupName}" قبل ما يكمل: اتضاف ${note.added} طالب من ${note.total}.`,
+    'لو استوردت نفس الملف تاني للمجموعة دي، الطلاب اللي اتضافوا قبل كده (بنفس الاسم ورقم ولي الأمر) هيتخطوا ومش هيتضافوا مرتين.',
+  ];
+}
+
+function CutImportNotice({ note, close }: { note: ImportNote; close: () => void }) {
+  return (
+    <>
+      <DialogContent data-cut-import sx={{ textAlign: 'center', pt: 3 }}>
+        <WarningAmberRounded sx={{ fontSize: 48, color: argb(ORANGE) }} />
+        <Typography sx={{ fontWeight: 700, my: 1 }}>استيراد لم يكتمل</Typography>
+        {cutImportText(note).map((line) => (
+          <Typography key={line} sx={{ fontSize: 14, mb: 1 }}>
+            {line}
+          </Typography>
+        ))}
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2 }}>
+        <Button fullWidth variant="contained" onClick={close}>
+          حسناً
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+/**
+ * At start: when the app ended in the middle of a student import, tells the teacher
+ * once, over the home page (once `homeShown` settles), how many students went in.
+ * Never fails.
+ */
+export async function tellOfCutImport(homeShown: () => Promise<void> = firstHomeFigures): Promise<void> {
+  try {
+    const note = await takeUntoldCutImport();
+    if (!note) return;
+    await homeShown();
+    if (!overlays.hasRoot) return;
+    await showAppDialog((close) => <CutImportNotice note={note} close={() => close()} />);
+  } catch (error) {
+    debugLog('tellOfCutImport: reading the note of the import failed', error);
+  }
 }

@@ -71,6 +71,49 @@ export function insertStudent(store: DatabaseCore, student: Student): Promise<nu
   return insertRecord(store, 'students', student.toMap());
 }
 
+/** A settings row written in the same transaction as a batch of students, its value made from their ids. */
+export interface SettingWithRows {
+  readonly key: string;
+  value(ids: readonly number[]): string;
+}
+
+/**
+ * Inserts the students in order in one transaction, and `setting` with them when
+ * given; returns their new ids. The write publishes one change naming every one of
+ * them; a failure keeps none of them (nor the setting).
+ */
+export function insertStudents(
+  store: DatabaseCore,
+  students: readonly Student[],
+  setting?: SettingWithRows,
+): Promise<number[]> {
+  return runWrite(store, async (w) => {
+    const ids: number[] = [];
+    for (const student of students) ids.push(await w.insertRecord('students', student.toMap()));
+    if (setting) {
+      await w.run('INSERT OR REPLACE INTO app_settings (key, value) VALUES (?, ?)', [
+        setting.key,
+        setting.value(ids),
+      ]);
+    }
+    return ids;
+  });
+}
+
+/** Of these codes, those a student holds now (exactly; archived students too). */
+export async function takenStudentCodes(store: DatabaseCore, codes: readonly string[]): Promise<Set<string>> {
+  const db = await store.database;
+  const taken = new Set<string>();
+  for (const chunk of chunked([...new Set(codes)])) {
+    const rows = await db.query(
+      `SELECT code FROM students WHERE code IN (${placeholders(chunk.length)})`,
+      chunk,
+    );
+    for (const r of rows) taken.add(String(r.code));
+  }
+  return taken;
+}
+
 /** Writes every column of the student's row; returns the rows changed. */
 export function updateStudent(store: DatabaseCore, student: Student): Promise<number> {
   return updateRecordById(store, 'students', student.id, student.toMap());

@@ -3,7 +3,8 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { DIRECTION_CASES, type DirectionCase } from '../../../test/direction_cases';
 import { pdftotextPages, popplerWords, qpdfProblems } from '../../../test/poppler_text';
 import { withoutDirectionMarks } from '../../../utils/text_direction';
-import { A4, PdfCanvas, analyseParagraph, readPdfFonts, type TextStyle } from './pdf_layout';
+import { A4, PdfCanvas, readPdfFonts, type TextStyle } from './pdf_layout';
+import { analyseParagraph } from './bidi_text';
 import { clusterTexts } from './pdf_text_layer';
 
 const bidi = bidiFactory();
