@@ -195,7 +195,7 @@ export interface PaymentsSheetProps {
 }
 
 /** One student's instalments for one booklet, with the field to add one. */
-export const _PaymentsSheet = observer(function PaymentsSheet({
+const _PaymentsSheet = observer(function PaymentsSheet({
   ctrl,
   bookletId,
   studentId,
@@ -283,14 +283,14 @@ export const _PaymentsSheet = observer(function PaymentsSheet({
             label={DETAILS_TEXTS.fullRemaining}
             color={INDIGO}
             selected={false}
-            onTap={() => setText(formatPlainAmount(remaining))}
+            onClick={() => setText(formatPlainAmount(remaining))}
           />
           {remaining > 1 ? (
             <FilterChip
               label={DETAILS_TEXTS.halfRemaining}
               color={INDIGO}
               selected={false}
-              onTap={() => setText(formatPlainAmount(remaining / 2))}
+              onClick={() => setText(formatPlainAmount(remaining / 2))}
             />
           ) : null}
         </Box>

@@ -13,7 +13,7 @@ import {
   POINTS_REFUSED_TEXT,
   pointsRefused,
   withPointsText,
-  type _QDraft,
+  type QDraft,
 } from './question_draft';
 import { QuestionOptions } from './question_options';
 
@@ -25,8 +25,8 @@ export type QuestionCardPlace =
   { readonly kind: 'exam'; readonly number: number } | { readonly kind: 'bank' };
 
 export interface QuestionCardProps {
-  d: _QDraft;
-  change: (edit: (d: _QDraft) => _QDraft) => void;
+  d: QDraft;
+  change: (edit: (d: QDraft) => QDraft) => void;
   place: QuestionCardPlace;
   /** Above the text: the card's title row, or the sheet's type switch. */
   header: ReactNode;

@@ -24,7 +24,7 @@ import {
   draftFrom,
   newDraft,
   pointsRefused,
-  type _QDraft,
+  type QDraft,
 } from '../online_exams/question_draft';
 import { SUBJECT_MAX, SUBJECT_SUGGESTIONS, bankQuestionOf, joinTags, withType } from './question_bank_rules';
 import { pickQuestionPicture } from './question_image';
@@ -61,7 +61,7 @@ function QuestionEditorSheet({
 }) {
   const view = useViewContext();
   const [ec] = useState(() => registry.maybeFind(ExamController) ?? registry.put(new ExamController()));
-  const [d, setD] = useState<_QDraft>(() =>
+  const [d, setD] = useState<QDraft>(() =>
     initial ? draftFrom(initial, true) : newDraft(ExamQuestionType.mcq),
   );
   const [subject, setSubject] = useState(initial?.subject ?? '');
