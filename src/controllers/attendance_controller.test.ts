@@ -358,8 +358,8 @@ describe('markGroupAllPresent', () => {
   it('marks the unrecorded present, leaves a late record alone, and says the same when pressed again', async () => {
     const c = await seed(mark(ids[1], apr(10, 9), LATE));
     await c.markGroupAllPresent(ids, apr(10));
-    // the students written are pushed, each write re-plans the reminder
-    expect(pushes()).toEqual([ids[0], ids[2]]);
+    // the students written are pushed as written, then the late one left alone; each write re-plans
+    expect(pushes()).toEqual([ids[0], ids[2], ids[1]]);
     expect(replans()).toBe(2);
     await c.markGroupAllPresent(ids, apr(10));
     const rows = await stored();
@@ -373,9 +373,9 @@ describe('markGroupAllPresent', () => {
       `success: ${ATTENDANCE_TEXTS.allMarked}`,
       `success: ${ATTENDANCE_TEXTS.allMarked}`,
     ]);
-    // pressed again nothing was written, so nothing follows
-    expect(pushes()).toEqual([ids[0], ids[2]]);
-    expect(replans()).toBe(2);
+    // pressed again nothing was written, yet every listed summary is pushed and the reminder re-planned once
+    expect(pushes()).toEqual([ids[0], ids[2], ids[1], ...ids]);
+    expect(replans()).toBe(3);
     expect(c.attendanceRecords).toEqual(await db.getAllAttendance());
   });
 
@@ -417,8 +417,13 @@ describe('markGroupAllPresent', () => {
     insert.mockRejectedValueOnce(new Error('disk'));
     await c.markGroupAllPresent(ids, apr(10));
     expect((await stored()).length).toBe(2);
+    // the one that failed is pushed too: its summary may be stale from before
+    expect(pushes()).toEqual([ids[1], ids[2], ids[0]]);
     insert.mockRejectedValue(new Error('disk'));
     await c.markGroupAllPresent([ids[0]], apr(10));
+    // every write failed: the summary is still pushed and the reminder still re-planned
+    expect(pushes()).toEqual([ids[1], ids[2], ids[0], ids[0]]);
+    expect(replans()).toBe(3);
     expect(toasts).toEqual([
       `error: ${bulkAttendanceMixedText(false, 2, 1)}`,
       `error: ${ATTENDANCE_TEXTS.markFailed}`,

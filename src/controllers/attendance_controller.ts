@@ -47,6 +47,7 @@ import { byDateDescending, datedBetween, mergeRows } from '../utils/sorted_rows'
 import { SessionOverrideController } from './session_override_controller';
 import { DayLookup } from './day_lookup';
 import { HomeworkController } from './homework_controller';
+import { followUpListedStudents } from './listed_follow_ups';
 import {
   FollowingController,
   freshRows,
@@ -283,6 +284,7 @@ export class AttendanceController extends FollowingController {
     if (unmarking && !this.mayDelete()) return;
     let succeeded = 0;
     let failed = 0;
+    const written = new Set<number>();
     await this.follower.write(async () => {
       for (const id of studentIds) {
         const existing = byStudent.get(id);
@@ -296,6 +298,7 @@ export class AttendanceController extends FollowingController {
               new Attendance({ studentId: id, date: markDateOn(day, now()), status: ATTENDANCE_PRESENT }),
             );
           }
+          written.add(id);
           succeeded += 1;
         } catch (error) {
           debugLog('AttendanceController.markGroupAllPresent: one student failed', error);
@@ -303,6 +306,7 @@ export class AttendanceController extends FollowingController {
         }
       }
     });
+    followUpListedStudents(studentIds, written, { latePayment: true });
     if (failed === 0) {
       ToastHelper.success(unmarking ? ATTENDANCE_TEXTS.allUnmarked : ATTENDANCE_TEXTS.allMarked);
     } else if (succeeded > 0) {
