@@ -20,6 +20,8 @@ export const GROUPS_LOAD_FAILED_TEXT = 'حدث خطأ في تحميل المجم
 export const GROUP_DUPLICATE_TEXT = 'يوجد مجموعة بنفس الاسم أو الكود بالفعل — غيّر البيانات وحاول تاني';
 export const GROUP_SAVE_FAILED_TEXT = 'حدث خطأ في حفظ المجموعة';
 export const GROUP_DELETE_FAILED_TEXT = 'حدث خطأ في حذف المجموعة';
+/** A group no longer stored: deleted on this device (another page) or by another one. */
+export const GROUP_GONE_TEXT = 'هذه المجموعة لم تعد موجودة — ربما حُذفت من جهاز آخر';
 
 /** The refusal to delete a group that still has archived students. */
 export function groupHasArchivedText(count: number): string {
@@ -94,9 +96,18 @@ export class GroupController extends FollowingController {
     }
   }
 
+  /** Saves every field of the group; a group deleted meanwhile is not stored, says so and leaves the list. */
   async updateGroup(group: Group): Promise<boolean> {
     try {
-      await this.follower.write(() => this.db.updateGroup(group));
+      const changed = await this.follower.write(() => this.db.updateGroup(group));
+      if (changed === 0) {
+        const id = group.id;
+        runInAction(() => {
+          this.groups = this.groups.filter((g) => g.id !== id);
+        });
+        ToastHelper.error(GROUP_GONE_TEXT);
+        return false;
+      }
       return true;
     } catch (error) {
       ToastHelper.error(this._groupErrorMessage(error));

@@ -1,5 +1,10 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { DatabaseService, isUniqueConstraintError, type SettingWithRows } from '../services/database_service';
+import {
+  DatabaseService,
+  isForeignKeyError,
+  isUniqueConstraintError,
+  type SettingWithRows,
+} from '../services/database_service';
 import { Student } from '../models/student_model';
 import type { Group } from '../models/group_model';
 import { ToastHelper } from '../services/toast';
@@ -24,6 +29,10 @@ import {
 export const SEARCH_QUIET_MS = 180;
 
 export const DUPLICATE_CODE_TEXT = 'يوجد طالب بنفس الكود بالفعل — غيّر الكود وحاول تاني';
+/** A student no longer stored: deleted on this device (another page) or by another one. */
+export const STUDENT_GONE_TEXT = 'هذا الطالب لم يعد موجوداً — ربما حُذف من جهاز آخر';
+/** Why a student cannot be saved under its group: the group is no longer stored. */
+export const STUDENT_GROUP_GONE_TEXT = 'المجموعة المختارة لم تعد موجودة — ربما حُذفت من جهاز آخر';
 
 /**
  * The key of a student's portal document: the code in capitals, "_" and the last
@@ -300,7 +309,7 @@ export class StudentController extends FollowingController {
       const changed = await this.follower.write(() => this.db.updateStudent(student));
       if (changed === 0) {
         if (student.id !== null) this._drop(student.id);
-        ToastHelper.error(this._studentErrorMessage(null, 'تحديث'));
+        ToastHelper.error(STUDENT_GONE_TEXT);
         return false;
       }
       if (options.successToast !== false) ToastHelper.success('تم تحديث الطالب بنجاح');
@@ -489,6 +498,7 @@ export class StudentController extends FollowingController {
 
   _studentErrorMessage(error: unknown, verb: string): string {
     if (isUniqueConstraintError(error)) return DUPLICATE_CODE_TEXT;
+    if (isForeignKeyError(error)) return `حدث خطأ في ${verb} الطالب: ${STUDENT_GROUP_GONE_TEXT}`;
     if (isStorageFull(error)) return `حدث خطأ في ${verb} الطالب: ${STORAGE_FULL_TEXT}`;
     return `حدث خطأ في ${verb} الطالب`;
   }
