@@ -21,6 +21,7 @@ import CloseRounded from '@mui/icons-material/CloseRounded';
 import DeleteRounded from '@mui/icons-material/DeleteRounded';
 import EditRounded from '@mui/icons-material/EditRounded';
 import EventAvailableRounded from '@mui/icons-material/EventAvailableRounded';
+import GroupOffRounded from '@mui/icons-material/GroupOffRounded';
 import PaymentsRounded from '@mui/icons-material/PaymentsRounded';
 import PeopleRounded from '@mui/icons-material/PeopleRounded';
 import PersonAddAlt1Rounded from '@mui/icons-material/PersonAddAlt1Rounded';
@@ -48,6 +49,7 @@ import type { ViewContext } from '../../services/overlay_store';
 import { GradientAppBar, SoftBackground } from '../../widgets/app_chrome';
 import { ClockBuilder } from '../../widgets/clock_text';
 import { CustomSearchBar, EmptyState } from '../../widgets/custom_widgets';
+import { GoneRecordPage, useRecordGone } from '../../widgets/gone_record';
 import { PageLoadView, PageSpinner, usePageLoad } from '../../widgets/page_load';
 import { StudentSortBar } from '../../widgets/student_sort_bar';
 import { useViewContext } from '../../widgets/view_context';
@@ -166,6 +168,7 @@ const GroupDetailsView = observer(function GroupDetailsView({ initial }: { initi
   const goBack = useGoBack();
   const [state] = useState(() => new GroupDetailsState(initial, view));
   const page = usePageLoad(() => state.load(), [state]);
+  const gone = useRecordGone('groups', initial.id, () => state.stillStored());
 
   const { group, selectionMode, selectedIds, paidIds, canSeeFinancials, students: sc } = state;
   const settings = state.settings;
@@ -471,6 +474,19 @@ const GroupDetailsView = observer(function GroupDetailsView({ initial }: { initi
       </Button>
     </Box>
   );
+
+  if (gone) {
+    return (
+      <GoneRecordPage
+        page="group_details"
+        title={group.name}
+        icon={<GroupOffRounded />}
+        heading={GD_TEXTS.gone}
+        message={GD_TEXTS.goneHint}
+        onBack={goBack}
+      />
+    );
+  }
 
   return (
     <SoftBackground>

@@ -21,6 +21,8 @@ export const DEFAULT_GROUP_COLOR = 0xff4f46e5;
 export const GD_TEXTS = Object.freeze({
   pageTitle: 'تفاصيل المجموعة',
   notFound: 'لم يتم العثور على بيانات المجموعة',
+  gone: 'هذه المجموعة لم تعد موجودة',
+  goneHint: 'حُذفت من هذا الجهاز أو من جهاز آخر، فلا يمكن تعديلها ولا إضافة طلاب إليها.',
   editTooltip: 'تعديل المجموعة',
   saved: 'تم حفظ التعديلات',
   addStudent: 'إضافة طالب',

@@ -260,6 +260,12 @@ export class GroupDetailsState {
     }
   }
 
+  /** Whether the group is still stored (the page shows that it is gone otherwise). */
+  async stillStored(): Promise<boolean> {
+    const id = this.group.id;
+    return id === null || (await DatabaseService.instance.getGroup(id)) !== null;
+  }
+
   /** Reads the group again after an edit; a failure keeps the group as shown. */
   async refreshGroup(): Promise<void> {
     const id = this.group.id;

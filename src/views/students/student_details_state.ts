@@ -165,6 +165,12 @@ export class StudentDetailsState {
     })();
   }
 
+  /** Whether the student is still stored, archived or not (the page shows that it is gone otherwise). */
+  async stillStored(): Promise<boolean> {
+    const id = this.student.id;
+    return id === null || (await DatabaseService.instance.getStudent(id)) !== null;
+  }
+
   /** The group of the student as saved last (read again after an edit) and every group. */
   async loadGroup(student: Student): Promise<LoadedGroup> {
     const db = DatabaseService.instance;
