@@ -34,6 +34,9 @@ import { showAppDialog } from './modal_host';
 export const UPDATE_TEXTS = {
   storeManaged: 'التحديثات بتوصلك تلقائيًا من متجر Google Play',
   upToDate: 'التطبيق محدّث لآخر إصدار ✓',
+  checkFailed: 'تعذّر التحقق من التحديثات — تأكد من الاتصال بالإنترنت وحاول مرة أخرى',
+  retry: 'إعادة المحاولة',
+  unconfigured: 'تعذّر التحقق من التحديثات: مصدر الإصدارات غير مُعدّ في هذه النسخة',
   title: 'تحديث جديد متاح: ',
   whatsNew: 'ما الجديد:',
   noNotes: 'نسخة جديدة من التطبيق متاحة للتحميل.',
@@ -193,11 +196,22 @@ async function runUpdateCheck(view: ViewContext, silent: boolean, service?: Upda
     if (!silent && view.mounted) snack(UPDATE_TEXTS.storeManaged, 4000);
     return;
   }
-  const info = await (service ?? new UpdateService()).checkForUpdate();
-  if (!info) {
-    if (!silent && view.mounted) snack(UPDATE_TEXTS.upToDate, 4000);
+  const checker = service ?? new UpdateService();
+  const check = await checker.checkForUpdate();
+  if (check.kind !== 'available') {
+    if (silent || !view.mounted) return;
+    if (check.kind === 'current') snack(UPDATE_TEXTS.upToDate, 4000);
+    else if (check.kind === 'unconfigured') snack(UPDATE_TEXTS.unconfigured, 6000);
+    else {
+      // a check that could not be made is never told as up to date
+      snack(UPDATE_TEXTS.checkFailed, 8000, {
+        label: UPDATE_TEXTS.retry,
+        onPress: () => void checkAndShowUpdateDialog(view, { silent: false, service: checker }),
+      });
+    }
     return;
   }
+  const info = check.info;
   if (!view.mounted) return;
   if (silent) {
     const skipped = await platform()
