@@ -5,8 +5,9 @@ import { afterNextFrame } from '../platform/frames';
 export const TOAST_DISPLAY_MS = 2400;
 
 /**
- * Short messages near the bottom of the screen, one at a time; a new one replaces
- * the old at once. The toast host of the root application draws them.
+ * Short messages at the top of the screen, below the app bar, where they cover no
+ * form's buttons; one at a time, a new one replaces the old at once. The toast host
+ * of the root application draws them.
  */
 export class AppToast {
   static success(title: string, options: { subtitle?: string | null } = {}): void {

@@ -12,6 +12,9 @@ import { platform } from '../platform/platform';
 /** Entrance and exit animation. */
 export const TOAST_ANIMATION_MS = 300;
 
+/** Where a toast's top edge sits: just below the app bar, clear of its back button and actions. */
+export const TOAST_TOP = 'calc(72px + env(safe-area-inset-top, 0px))';
+
 const ACCENT: Record<ToastKind, number> = {
   success: 0xff2e7d32,
   error: 0xffc62828,
@@ -67,7 +70,8 @@ function ToastView({ entry }: { entry: ToastEntry }) {
         position: 'fixed',
         left: 20,
         right: 20,
-        bottom: 'calc(24px + env(safe-area-inset-bottom, 0px))',
+        // under the app bar: at the bottom it covered the save and confirm buttons of forms and sheets
+        top: TOAST_TOP,
         zIndex: 2000,
         display: 'flex',
         alignItems: 'center',
@@ -79,7 +83,7 @@ function ToastView({ entry }: { entry: ToastEntry }) {
         backdropFilter: 'blur(8px)',
         fontFamily: FONT_FAMILY,
         opacity: visible ? 1 : 0,
-        transform: visible ? 'translateY(0)' : 'translateY(30%)',
+        transform: visible ? 'translateY(0)' : 'translateY(-30%)',
         transition: `opacity ${TOAST_ANIMATION_MS}ms ease-out, transform ${TOAST_ANIMATION_MS}ms cubic-bezier(0.33, 1, 0.68, 1)`,
         cursor: 'pointer',
       }}
