@@ -29,6 +29,7 @@ import { ConfirmDialog } from '../../widgets/custom_dialogs';
 import { EmptyState } from '../../widgets/custom_widgets';
 import { MoreMenu } from '../../widgets/more_menu';
 import { PageLoadView, usePageLoad } from '../../widgets/page_load';
+import { ProgressDialog } from '../../widgets/progress_dialog';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { StudentSortBar } from '../../widgets/student_sort_bar';
 import type { ViewContext } from '../../services/overlay_store';
@@ -38,6 +39,7 @@ const INDIGO = 0xff4f46e5;
 export const ARCHIVE_EMPTY_TITLE = 'لا يوجد طلاب مؤرشفين';
 export const RESTORED_TEXT = 'تم استعادة الطالب';
 export const DELETED_FOR_GOOD_TEXT = 'تم حذف الطالب نهائيًا';
+export const DELETING_FOR_GOOD_TEXT = 'جارٍ حذف الطالب وكل سجلاته...';
 /** The pause between closing the delete question and deleting, so the dialog is gone first. */
 const DELETE_PAUSE_MS = 80;
 
@@ -162,7 +164,12 @@ async function _confirmDeletePermanently(
   if (!confirmed || !view.mounted) return;
   await new Promise((resolve) => setTimeout(resolve, DELETE_PAUSE_MS));
   if (!view.mounted) return;
-  if ((await sc.deleteStudent(id)) && view.mounted) {
+  // a student of two years takes every mark, payment and grade with it: seconds on a real centre
+  const deleted = await ProgressDialog.run(() => sc.deleteStudent(id), DELETING_FOR_GOOD_TEXT, {
+    icon: DeleteForeverRounded,
+    color: 0xffef4444,
+  });
+  if (deleted && view.mounted) {
     AppToast.success(DELETED_FOR_GOOD_TEXT, { subtitle: student.name });
   }
 }
