@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { launchBrowser, newPhoneContext, openOnStore, settledScreenshot, watchProblems } from './browser';
+import { launchBrowser, openOnStore, settledScreenshot } from './browser';
+import { joinedPhone, ownerPushes, type TeamPhone } from './team_phone';
 import { createMemoryDriver } from '../src/platform/sqlite/memory_driver';
 import { DatabaseService } from '../src/services/database_service';
 import { Attendance } from '../src/models/attendance_model';
@@ -9,10 +10,8 @@ import { Group } from '../src/models/group_model';
 import { Student } from '../src/models/student_model';
 import { TestGateway } from '../src/test/backend/gateway';
 import { signedUpClient } from '../src/test/backend/gateway_client';
-import { DEVICE_ROW_KEY } from '../src/test/backend/team_fixture';
 import { weekdayName } from '../src/views/attendance/attendance_rules';
 import { GROUP_GONE_TEXT } from '../src/controllers/group_controller';
-import { SPLASH_MS } from '../src/views/splash_page';
 // also brings in the types of `window.__mintoraTeam` and `window.__mintoraShell`, the page's test hooks
 import type { TeamProbe } from '../src/test/probes/team_probe';
 import type {} from '../src/test/probes/shell_probe';
@@ -153,49 +152,18 @@ describe('records that are gone, on one phone', () => {
 });
 
 describe('records deleted by another device of the team', () => {
-  const READY = 'قاعدة البيانات جاهزة';
-  const PASSWORD = 'secret1';
-  const OWNER_DEVICE = 'owner-phone';
   const DAY = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
-  const AT = `${DAY}T10:00:00.000`;
   let gateway: TestGateway;
   let browser: Browser;
   let owner: SupabaseClient;
-  let teamId = '';
   let groupId = '';
-  let phone: Page;
-  let problems: string[];
-  let localIds = 0;
-  const inFlight = new Set<unknown>();
+  let phone: TeamPhone;
   const contexts: BrowserContext[] = [];
 
-  /** A row as the owner's phone pushes it; answers its cloud id. */
-  async function push(table: string, fields: Record<string, unknown>): Promise<string> {
-    localIds += 1;
-    const { data, error } = await owner
-      .from(table)
-      .upsert(
-        { team_id: teamId, origin_device_id: OWNER_DEVICE, local_id: localIds, updated_at: AT, ...fields },
-        { onConflict: DEVICE_ROW_KEY },
-      )
-      .select('id')
-      .single();
-    if (error) throw new Error(`push to ${table}: ${error.message}`);
-    return (data as { id: string }).id;
-  }
-
-  /** Moves the phone's clock on once its calls have answered, so that its catch-up pulls run. */
-  async function later(ms: number): Promise<void> {
-    const deadline = Date.now() + 20_000;
-    while (inFlight.size > 0 && Date.now() < deadline) await phone.waitForTimeout(50);
-    await phone.clock.fastForward(ms);
-    await phone.waitForTimeout(300);
-  }
-
-  /** Waits for `seen`, moving the phone's clock on between looks. */
+  /** Waits for `seen`, moving the phone's clock on between looks, so that its catch-up pulls run. */
   async function until(seen: () => Promise<boolean>): Promise<void> {
     const deadline = Date.now() + 40_000;
-    while (!(await seen()) && Date.now() < deadline) await later(51_000);
+    while (!(await seen()) && Date.now() < deadline) await phone.later(51_000);
     expect(await seen()).toBe(true);
   }
 
@@ -203,8 +171,9 @@ describe('records deleted by another device of the team', () => {
     gateway = await TestGateway.start();
     browser = await launchBrowser();
     ({ client: owner } = await signedUpClient(gateway, 'owner@gone.test', { phone: '01000000001' }));
-    teamId = (await owner.rpc('create_team', { _teacher_name: 'أ. سامي', _teacher_gender: 'male' }))
+    const teamId = (await owner.rpc('create_team', { _teacher_name: 'أ. سامي', _teacher_gender: 'male' }))
       .data as string;
+    const push = ownerPushes(owner, teamId, `${DAY}T10:00:00.000`);
     groupId = await push('groups', { name: 'المشتركة', code: 'T1', price: 200, pricing_type: 'monthly' });
     for (let i = 1; i <= 3; i++) {
       await push('students', {
@@ -215,46 +184,9 @@ describe('records deleted by another device of the team', () => {
         attendance_start: '2025-01-01T00:00:00.000',
       });
     }
-
-    const context = await newPhoneContext(browser);
-    contexts.push(context);
-    await context.clock.install();
-    await context.addInitScript(
-      (backend) => {
-        localStorage.setItem('mintora.pref.has_seen_onboarding', 'true');
-        window.__mintoraBackendWanted = backend;
-      },
-      { url: gateway.url, anonKey: gateway.anonKey, emailDomain: 'gone.test' },
-    );
-    phone = await context.newPage();
-    problems = watchProblems(phone);
-    phone.on('request', (request) => {
-      if (request.url().includes('/rest/v1/')) inFlight.add(request);
-    });
-    phone.on('requestfinished', (request) => inFlight.delete(request));
-    phone.on('requestfailed', (request) => inFlight.delete(request));
-    await phone.goto(baseUrl);
-    await phone.getByText(READY, { exact: true }).waitFor({ timeout: 30_000 });
-    await phone.waitForFunction(
-      () => window.__mintoraTeam !== undefined && window.__mintoraShell !== undefined,
-    );
-    await phone.locator('[data-page="home"]').waitFor({ timeout: 15_000 });
-    // the launch splash replaces the stack by the home page after SPLASH_MS
-    await phone.waitForTimeout(SPLASH_MS);
-    await go(phone, '/register');
-    const field = (name: string) => phone.locator(`input[name="${name}"]`);
-    await field('register-name').fill('منى');
-    await field('register-phone').fill('01198765432');
-    await field('register-password').fill(PASSWORD);
-    await field('register-confirm').fill(PASSWORD);
-    await phone.getByRole('button', { name: 'إنشاء حساب', exact: true }).click();
-    await phone.locator('[data-page="account"]').waitFor();
-    const invite = await owner.rpc('create_invite', { _team_id: teamId });
-    await phone.getByRole('button', { name: 'الانضمام بكود دعوة', exact: true }).click();
-    await phone.locator('#invite-code').fill(invite.data as string);
-    await phone.getByRole('button', { name: 'انضمام', exact: true }).click();
-    await phone.locator('[data-page="home"]').waitFor({ timeout: 30_000 });
-    expect(await team(phone, (t) => t.groupNames())).toEqual(['المشتركة']);
+    phone = await joinedPhone(browser, baseUrl, gateway, owner, teamId, 'gone.test');
+    contexts.push(phone.context);
+    expect(await team(phone.page, (t) => t.groupNames())).toEqual(['المشتركة']);
   }, 120_000);
 
   afterAll(async () => {
@@ -264,27 +196,27 @@ describe('records deleted by another device of the team', () => {
   });
 
   it('a group page left open turns into the gone page once the owner deletes the group, and so does its student', async () => {
-    await go(phone, '/students');
-    await phone.getByText('مشترك 2', { exact: true }).first().click();
-    await phone.locator('[data-student-header]').waitFor();
-    await go(phone, '/groups');
-    await phone.locator('[data-group-name]', { hasText: /^المشتركة$/ }).click();
-    await phone.locator('[data-student-card]').first().waitFor();
+    await go(phone.page, '/students');
+    await phone.page.getByText('مشترك 2', { exact: true }).first().click();
+    await phone.page.locator('[data-student-header]').waitFor();
+    await go(phone.page, '/groups');
+    await phone.page.locator('[data-group-name]', { hasText: /^المشتركة$/ }).click();
+    await phone.page.locator('[data-student-card]').first().waitFor();
     const { error } = await owner
       .from('groups')
       .update({ deleted_at: `${DAY}T11:00:00.000`, updated_at: `${DAY}T11:00:00.000` })
       .eq('id', groupId);
     expect(error).toBeNull();
-    await until(async () => (await gone(phone).count()) > 0);
-    expect(await gone(phone).textContent()).toContain(GROUP_GONE);
-    expect(await phone.locator('[data-student-card]').count()).toBe(0);
-    await settledScreenshot(phone, 'gone_records/group-gone-by-team');
+    await until(async () => (await gone(phone.page).count()) > 0);
+    expect(await gone(phone.page).textContent()).toContain(GROUP_GONE);
+    expect(await phone.page.locator('[data-student-card]').count()).toBe(0);
+    await settledScreenshot(phone.page, 'gone_records/group-gone-by-team');
     // back to the student page opened before: its student went with the group
-    await phone.goBack();
-    await phone.goBack();
-    await gone(phone).waitFor();
-    expect(await gone(phone).textContent()).toContain(STUDENT_GONE);
-    expect(await team(phone, (t) => t.groupNames())).toEqual([]);
-    expect(problems).toEqual([]);
+    await phone.page.goBack();
+    await phone.page.goBack();
+    await gone(phone.page).waitFor();
+    expect(await gone(phone.page).textContent()).toContain(STUDENT_GONE);
+    expect(await team(phone.page, (t) => t.groupNames())).toEqual([]);
+    expect(phone.problems).toEqual([]);
   });
 });
