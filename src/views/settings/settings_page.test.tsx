@@ -156,6 +156,27 @@ describe('the month-end batch send', () => {
     expect(toasts).toEqual([]);
   });
 
+  it("draws only a window of a centre's guardians, and the batch still takes every one ticked", async () => {
+    const g = await addGroup('أ');
+    for (let i = 0; i < 150; i++) {
+      await addStudent(g, {
+        name: `طالب ${String(i).padStart(3, '0')}`,
+        guardian_phone: `0100${1000000 + i}`,
+      });
+    }
+    const run = startBatch();
+    await dialog();
+    expect(document.querySelector('[data-recipient-list]')?.getAttribute('data-recipient-list')).toBe('150');
+    expect(document.querySelectorAll('[data-recipient-row]').length).toBeLessThan(150);
+    fireEvent.click(startButton());
+    await pickTheMonth();
+    const bar = await screen.findByRole('status');
+    expect(resumeWaits.waits[0]?.step).toMatchObject({ index: 1, total: 150 });
+    fireEvent.click(within(bar).getByRole('button', { name: STOP_TEXT }));
+    await run;
+    expect(plat.urlLauncher.opened).toHaveLength(1);
+  });
+
   it('cancelling the month picker ends the batch without a message', async () => {
     const g = await addGroup('أ');
     await addStudent(g, { guardian_phone: '01001234567' });
