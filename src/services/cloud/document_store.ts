@@ -35,7 +35,6 @@ export function isStoreTimestamp(value: unknown): value is StoreTimestamp {
 
 /** Written in a field, the store puts its own time of the write there. */
 export const SERVER_TIMESTAMP: unique symbol = Symbol('server timestamp');
-export type ServerTimestamp = typeof SERVER_TIMESTAMP;
 
 export interface StoredDocument {
   readonly id: string;

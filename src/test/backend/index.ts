@@ -29,23 +29,7 @@
  *
  * Neither is part of the app: only tests and scripts import this folder.
  */
-export { TestGateway, TEST_JWT_SECRET, type GatewayOptions, type RequestLogEntry } from './gateway';
-export type { FaultMatch, FaultRule } from './faults';
-export {
-  gatewayClient,
-  signedUpClient,
-  closeClient,
-  memoryStorage,
-  type GatewayClientOptions,
-} from './gateway_client';
-export {
-  FakeBackendClient,
-  FakeChannel,
-  type FakeAnswer,
-  type FakeCall,
-  type FakeMatch,
-  type FakeOptions,
-  type FakeResult,
-  type Row,
-} from './fake_client';
+export { TestGateway } from './gateway';
+export { signedUpClient } from './gateway_client';
+export { FakeBackendClient, type FakeAnswer, type Row } from './fake_client';
 export * from './team_fixture';

@@ -54,7 +54,7 @@ import { PageLoadView, PageSpinner, usePageLoad } from '../../widgets/page_load'
 import { StudentSortBar } from '../../widgets/student_sort_bar';
 import { useViewContext } from '../../widgets/view_context';
 import { WindowList } from '../../widgets/window_list';
-import { showGroupPageQrDialog, _saveStudentQrImage } from '../../widgets/student_qr_dialog';
+import { showGroupPageQrDialog } from '../../widgets/student_qr_dialog';
 import { useGoBack } from '../placeholder_page';
 import {
   GD_TEXTS,
@@ -131,14 +131,6 @@ export function _gdShowQRDialog(
   controller: StudentController,
 ): void {
   void showGroupPageQrDialog(view, student, accent, { controller });
-}
-
-/** Saves the student's card (48/36) with the group as stored now; only `qr_path` of the row changes. */
-export function _gdSaveStudentQrImage(
-  student: Student,
-  controller?: StudentController | null,
-): Promise<boolean> {
-  return _saveStudentQrImage(student, controller);
 }
 
 function GroupNotFound() {

@@ -107,12 +107,6 @@ interface PageControllers {
   students: StudentController;
 }
 
-/** Today's date at 00:00 local. */
-export function _todayStart(): Date {
-  const t = now();
-  return new Date(t.getFullYear(), t.getMonth(), t.getDate());
-}
-
 /** The student's record of today, the first of the list. */
 function todayRecord(attendance: AttendanceController, student: Student): Attendance | null {
   return student.id === null ? null : attendance.recordFor(student.id, now());
