@@ -91,7 +91,7 @@ export class GroupController extends FollowingController {
       await this.follower.write(() => this.db.insertGroup(group));
       return true;
     } catch (error) {
-      ToastHelper.error(this._groupErrorMessage(error));
+      ToastHelper.error(this.groupErrorMessage(error));
       return false;
     }
   }
@@ -110,7 +110,7 @@ export class GroupController extends FollowingController {
       }
       return true;
     } catch (error) {
-      ToastHelper.error(this._groupErrorMessage(error));
+      ToastHelper.error(this.groupErrorMessage(error));
       return false;
     }
   }
@@ -132,7 +132,7 @@ export class GroupController extends FollowingController {
     }
   }
 
-  _groupErrorMessage(error: unknown): string {
+  groupErrorMessage(error: unknown): string {
     return isUniqueConstraintError(error) ? GROUP_DUPLICATE_TEXT : GROUP_SAVE_FAILED_TEXT;
   }
 
