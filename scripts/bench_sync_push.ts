@@ -51,7 +51,7 @@ const engine = new SyncEngine({
   onStillAllowed: () => undefined,
 });
 const t1 = performance.now();
-await engine._enqueueExistingRows(['groups', 'students', 'attendance']);
+await engine.enqueueExistingRows(['groups', 'students', 'attendance']);
 const swept = performance.now() - t1;
 let drains = 0;
 const t2 = performance.now();

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { createMemoryRouter } from 'react-router';
 import { runInAction } from 'mobx';
-import { MyApp, resetAutoSendCheckForTests } from './app';
+import { App, resetAutoSendCheckForTests } from './app';
 import { DatabaseService } from './services/database_service';
 import { registry } from './platform/registry';
 import type { MemoryPlatform } from './platform/platform';
@@ -25,7 +25,7 @@ function startApp(): { theme: ThemeController; settings: SettingsController } {
   const settings = new SettingsController();
   registry.put(settings);
   render(
-    <MyApp
+    <App
       createRouter={(routes) => {
         router = createMemoryRouter(routes);
         return router;
@@ -52,7 +52,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-describe('MyApp', () => {
+describe('App', () => {
   it('first start: splash, then the onboarding, then home; the flag is kept', async () => {
     startApp();
     expect(document.querySelector('[data-page="splash"]')).toBeTruthy();

@@ -70,7 +70,7 @@ import { overlays } from './services/overlay_store';
 import { backRequests } from './widgets/back_request';
 import { ClockFormatContext } from './widgets/clock_format_context';
 import { PickerLocalization } from './widgets/picker_localization';
-import { _tryTriggerAutoSendIfNeeded } from './startup';
+import { tryTriggerAutoSendIfNeeded } from './startup';
 
 /** The emotion cache that mirrors every style for right-to-left. */
 export const rtlCache = createCache({ key: 'muirtl', stylisPlugins: [prefixer, rtlPlugin] });
@@ -230,7 +230,7 @@ export function buildRoutes(): RouteObject[] {
 
 type AppRouter = ReturnType<typeof createBrowserRouter>;
 
-export interface MyAppProps {
+export interface AppProps {
   /** Makes the router (tests pass a memory router). */
   createRouter?: (routes: RouteObject[]) => AppRouter;
 }
@@ -263,11 +263,11 @@ const Frame = observer(function Frame({ router }: { router: AppRouter }) {
 });
 
 /** The root application: themes, right-to-left frame, named routes. */
-export const MyApp = observer(function MyApp({ createRouter = createBrowserRouter }: MyAppProps) {
+export const App = observer(function App({ createRouter = createBrowserRouter }: AppProps) {
   const theme = registry.find(ThemeController);
   if (!_autoSendCheckScheduled) {
     _autoSendCheckScheduled = true;
-    afterNextFrame(() => void _tryTriggerAutoSendIfNeeded().catch(() => undefined));
+    afterNextFrame(() => void tryTriggerAutoSendIfNeeded().catch(() => undefined));
   }
   const [router] = useState(() => createRouter(buildRoutes()));
 

@@ -3,7 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { installBrowserStore, openBrowserStore, type BrowserStoreState } from './services/browser_store';
 import { installPlatform, createBrowserPlatform } from './platform/platform';
 import { main } from './startup';
-import { MyApp } from './app';
+import { App } from './app';
 import { registerServiceWorker } from './service_worker_register';
 import { checkAndShowUpdateDialog } from './widgets/update_dialog';
 
@@ -96,7 +96,7 @@ void installTestHooks().then(async () => {
     render: () =>
       root.render(
         <StrictMode>
-          <MyApp />
+          <App />
           <StoreStatus store={store} />
         </StrictMode>,
       ),

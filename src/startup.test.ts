@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import {
-  _tryTriggerAutoSendIfNeeded,
+  tryTriggerAutoSendIfNeeded,
   isLastDayOfMonth,
   main,
   monthEndTaskHandler,
@@ -90,8 +90,8 @@ describe('month-end trigger', () => {
     overlays.mountHost();
     try {
       await plat.preferences.setBool(SHOULD_SEND_REPORTS_KEY, true);
-      await _tryTriggerAutoSendIfNeeded();
-      await _tryTriggerAutoSendIfNeeded();
+      await tryTriggerAutoSendIfNeeded();
+      await tryTriggerAutoSendIfNeeded();
       expect(batchRuns()).toHaveLength(1);
       // with the navigator's view, shown while the root application is
       expect(batchRuns()[0][0].mounted).toBe(true);
@@ -103,7 +103,7 @@ describe('month-end trigger', () => {
 
   it('without a navigator sends nothing, and the flag stays cleared', async () => {
     await plat.preferences.setBool(SHOULD_SEND_REPORTS_KEY, true);
-    await _tryTriggerAutoSendIfNeeded();
+    await tryTriggerAutoSendIfNeeded();
     expect(batchRuns()).toHaveLength(0);
     expect(await plat.preferences.getBool(SHOULD_SEND_REPORTS_KEY)).toBe(false);
   });

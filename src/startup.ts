@@ -80,7 +80,7 @@ const ROOT_VIEW: ViewContext = {
  * Offers the monthly reports once per flag: clears the flag, then after the next
  * frame starts the batch send when the root navigator exists.
  */
-export async function _tryTriggerAutoSendIfNeeded(): Promise<void> {
+export async function tryTriggerAutoSendIfNeeded(): Promise<void> {
   const prefs = platform().preferences;
   const flag = await prefs.getBool(SHOULD_SEND_REPORTS_KEY);
   if (flag !== true) return;
@@ -115,7 +115,7 @@ function lifecycleObserver(): LifecycleObserver {
     if (NotificationService.instance.isInitialized) {
       void NotificationService.syncAllScheduledNotifications().catch(() => undefined);
     }
-    await _tryTriggerAutoSendIfNeeded().catch(() => undefined);
+    await tryTriggerAutoSendIfNeeded().catch(() => undefined);
   };
   return _lifecycleObserver;
 }

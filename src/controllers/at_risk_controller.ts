@@ -31,14 +31,14 @@ export interface AtRiskGroupOption {
 export class AtRiskController implements RegistryHooks {
   readonly database = DatabaseService.instance;
   /** The latest result with follow-ups taken into account, before the filters. */
-  _all: readonly AtRiskStudent[] = [];
-  /** `_all` after the two filters: what the page lists. */
+  all: readonly AtRiskStudent[] = [];
+  /** `all` after the two filters: what the page lists. */
   atRiskStudents: readonly AtRiskStudent[] = [];
   /** Flagged by the rules but silenced by a recent follow-up. */
   followedUpStudents: readonly AtRiskStudent[] = [];
   /** The latest of each student's recent follow-ups. */
   latestFollowUpByStudent: ReadonlyMap<number, StudentFollowUp> = new Map();
-  /** Entries of `_all`, whatever the filters. */
+  /** Entries of `all`, whatever the filters. */
   count = 0;
   isLoading = false;
   reasonFilter: RiskSignalType | null = null;
@@ -46,7 +46,7 @@ export class AtRiskController implements RegistryHooks {
 
   constructor() {
     makeObservable(this, {
-      _all: observableRef,
+      all: observableRef,
       atRiskStudents: observableRef,
       followedUpStudents: observableRef,
       latestFollowUpByStudent: observableRef,
@@ -74,7 +74,7 @@ export class AtRiskController implements RegistryHooks {
    * The thresholds of the registered settings store. A store created here has read
    * nothing yet, so its values are loaded before they are copied.
    */
-  async _buildSettings(): Promise<{ settings: AtRiskSettings; feeSwitches: FeeSwitches }> {
+  async buildSettings(): Promise<{ settings: AtRiskSettings; feeSwitches: FeeSwitches }> {
     let store = registry.maybeFind(SettingsController);
     if (!store) {
       store = registry.put(new SettingsController());
@@ -96,7 +96,7 @@ export class AtRiskController implements RegistryHooks {
       this.isLoading = true;
     });
     try {
-      const { settings, feeSwitches } = await this._buildSettings();
+      const { settings, feeSwitches } = await this.buildSettings();
       const store = lane === 'background' ? this.database.inBackground() : this.database;
       const inputs = await readAtRiskInputs(store, settings, feeSwitches);
       const followUps = inputs.followUps;
@@ -111,7 +111,7 @@ export class AtRiskController implements RegistryHooks {
         if (!kept || f.acknowledgedAt.getTime() > kept.acknowledgedAt.getTime()) latest.set(f.studentId, f);
       }
       runInAction(() => {
-        this._all = all;
+        this.all = all;
         this.followedUpStudents = followed;
         this.latestFollowUpByStudent = latest;
         this._applyFilters();
@@ -124,13 +124,13 @@ export class AtRiskController implements RegistryHooks {
   }
 
   private _applyFilters(): void {
-    let list = this._all;
+    let list = this.all;
     const reason = this.reasonFilter;
     if (reason !== null) list = list.filter((a) => a.signals.some((s) => s.type === reason));
     const group = this.groupFilter;
     if (group !== null) list = list.filter((a) => a.student.groupId === group);
     this.atRiskStudents = list;
-    this.count = this._all.length;
+    this.count = this.all.length;
   }
 
   setReasonFilter(reason: RiskSignalType | null): void {
@@ -146,7 +146,7 @@ export class AtRiskController implements RegistryHooks {
   /** The known groups of the flagged students, each once, by name. */
   get groupsWithAtRiskStudents(): AtRiskGroupOption[] {
     const byId = new Map<number, string>();
-    for (const a of this._all) {
+    for (const a of this.all) {
       const g = a.group;
       if (g && g.id !== null && !byId.has(g.id)) byId.set(g.id, g.name);
     }
@@ -157,7 +157,7 @@ export class AtRiskController implements RegistryHooks {
 
   /** Records that the student was followed up for the current reasons, then refreshes. */
   async acknowledge(studentId: number, note: string | null): Promise<void> {
-    const entry = this._all.find((a) => a.student.id === studentId);
+    const entry = this.all.find((a) => a.student.id === studentId);
     const reasonTypes = entry ? entry.signals.map((s) => RiskSignalTypeKey.storageKey(s.type)) : [];
     await this.database.insertFollowUpAcknowledgement(
       new StudentFollowUp({ studentId, reasonTypes, acknowledgedAt: now(), note }),

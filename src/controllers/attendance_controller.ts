@@ -475,23 +475,23 @@ export class AttendanceController extends FollowingController {
   // Session days and times
 
   /** The registered session-change controller, asked anew at every call. */
-  _soCtrl(): SessionOverrideController | null {
+  soCtrl(): SessionOverrideController | null {
     return registry.maybeFind(SessionOverrideController) ?? null;
   }
 
   private overrides(): KnownOverrides {
-    return this._soCtrl()?.overrides ?? null;
+    return this.soCtrl()?.overrides ?? null;
   }
 
   sessionOverrideFor(group: DayGroup, date: Date): SessionOverride | null {
     return sessionOverrideFor(this.overrides(), group, date);
   }
 
-  _scheduleWeekdays(group: DayGroup): Set<number> {
+  scheduleWeekdays(group: DayGroup): Set<number> {
     return scheduleWeekdays(group.schedule);
   }
 
-  _scheduleCountForGroup(group: DayGroup, range: DateRange): number {
+  scheduleCountForGroup(group: DayGroup, range: DateRange): number {
     return scheduleCountForGroup(group, range);
   }
 
@@ -528,7 +528,7 @@ export class AttendanceController extends FollowingController {
     return getExpectedSessionsPerGroup(this.overrides(), groups, range);
   }
 
-  _countExpectedForGroup(group: DayGroup, range: DateRange): number {
+  countExpectedForGroup(group: DayGroup, range: DateRange): number {
     return countExpectedForGroup(this.overrides(), group, range);
   }
 

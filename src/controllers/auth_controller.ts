@@ -1,6 +1,6 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import type { User } from '@supabase/supabase-js';
-import { registry, type RegistryHooks } from '../platform/registry';
+import type { RegistryHooks } from '../platform/registry';
 import { AuthService } from '../services/auth_service';
 import { TeamModeService } from '../services/team_mode_service';
 import { debugLog } from '../lib/debug_log';
@@ -29,11 +29,6 @@ function metadataText(user: User, key: string): string | null {
  * then brings back the team of the account that signed in.
  */
 export class AuthController implements RegistryHooks {
-  /** The registered instance. */
-  static get to(): AuthController {
-    return registry.find(AuthController);
-  }
-
   readonly service = AuthService.instance;
   isLoggedIn = false;
   phone: string | null = null;
@@ -47,24 +42,24 @@ export class AuthController implements RegistryHooks {
       phone: observable,
       displayName: observable,
       busy: observable,
-      _applyUser: action,
+      applyUser: action,
     });
   }
 
   onInit(): void {
-    void this._restoreSilently();
+    void this.restoreSilently();
   }
 
   /** The account signed in earlier on this device, without the network. */
-  async _restoreSilently(): Promise<void> {
+  async restoreSilently(): Promise<void> {
     try {
-      this._applyUser(await this.service.tryRestoreSession());
+      this.applyUser(await this.service.tryRestoreSession());
     } catch (error) {
       debugLog('AuthController: تعذر استرجاع الجلسة', error);
     }
   }
 
-  _applyUser(user: User | null): void {
+  applyUser(user: User | null): void {
     this.isLoggedIn = user !== null;
     this.phone = user ? metadataText(user, 'phone') : null;
     this.displayName = user ? metadataText(user, 'display_name') : null;
@@ -74,7 +69,7 @@ export class AuthController implements RegistryHooks {
     return this.withTeamModeOff(async () => {
       const message = await this.service.signIn(input);
       if (message === null) {
-        this._applyUser(this.service.currentUser);
+        this.applyUser(this.service.currentUser);
         await TeamModeService.instance.restoreForCurrentUser();
       }
       return message;
@@ -85,7 +80,7 @@ export class AuthController implements RegistryHooks {
     return this.withTeamModeOff(async () => {
       const message = await this.service.register(input);
       // a new account belongs to no team
-      if (message === null) this._applyUser(this.service.currentUser);
+      if (message === null) this.applyUser(this.service.currentUser);
       return message;
     });
   }
@@ -95,7 +90,7 @@ export class AuthController implements RegistryHooks {
     if (!(await this.confirmLeavingTeam())) return false;
     await TeamModeService.instance.disable();
     await this.service.signOut();
-    this._applyUser(null);
+    this.applyUser(null);
     return true;
   }
 

@@ -169,10 +169,10 @@ export class BookletController extends FollowingController {
     if (!student) return [];
     const lines: BookletStudentLine[] = [];
     for (const booklet of this.booklets) {
-      if (booklet.id === null || !this._groupIds(booklet.id).has(student.groupId)) continue;
+      if (booklet.id === null || !this.groupIds(booklet.id).has(student.groupId)) continue;
       const record = this.records.find((r) => r.linkedBookletId === booklet.id && r.studentId === studentId);
       const delivered = record?.delivered === true;
-      const paid = bookletPaid(this._paymentsFor(booklet.id, studentId));
+      const paid = bookletPaid(this.paymentsFor(booklet.id, studentId));
       const eligible = !student.isArchived && record?.excluded !== true;
       if (!eligible && !delivered && paid <= 0) continue;
       lines.push({
@@ -203,12 +203,12 @@ export class BookletController extends FollowingController {
     if (!booklet) return [];
     const filter = options.filter ?? DEFAULT_BOOKLET_FILTER;
     const historical = options.historical ?? false;
-    const records = this._recordsMap(bookletId);
-    const candidates = this._candidates(bookletId, { includeOrphans: historical });
+    const records = this.recordsMap(bookletId);
+    const candidates = this.candidates(bookletId, { includeOrphans: historical });
     const kept = historical
       ? historicalStudents(candidates, records, this._payerIds(bookletId))
       : eligibleStudents(candidates, records);
-    let rows = kept.map((s) => this._row(booklet, s, s.id === null ? undefined : records.get(s.id)));
+    let rows = kept.map((s) => this.row(booklet, s, s.id === null ? undefined : records.get(s.id)));
     if (filter.delivery === DeliveryFilter.notDelivered) rows = rows.filter((r) => !r.delivered);
     if (filter.pay === PayFilter.owing) rows = rows.filter((r) => r.remaining > 0);
     return rows;
@@ -252,33 +252,33 @@ export class BookletController extends FollowingController {
 
   /** The student's instalments for the booklet, newest first. */
   paymentsOf(bookletId: number, studentId: number): BookletPayment[] {
-    return this._paymentsFor(bookletId, studentId);
+    return this.paymentsFor(bookletId, studentId);
   }
 
   /** Students of the linked groups whose record is excluded, archived ones included, by name. */
   excludedStudents(bookletId: number): Student[] {
-    const records = this._recordsMap(bookletId);
-    return this._candidates(bookletId).filter((s) => s.id !== null && records.get(s.id)?.excluded === true);
+    const records = this.recordsMap(bookletId);
+    return this.candidates(bookletId).filter((s) => s.id !== null && records.get(s.id)?.excluded === true);
   }
 
-  _groupIds(bookletId: number): Set<number> {
+  groupIds(bookletId: number): Set<number> {
     const ids = new Set<number>();
     for (const l of this.links) if (l.linkedBookletId === bookletId) ids.add(l.groupId);
     return ids;
   }
 
-  _recordsMap(bookletId: number): Map<number, BookletRecord> {
+  recordsMap(bookletId: number): Map<number, BookletRecord> {
     const map = new Map<number, BookletRecord>();
     for (const r of this.records) if (r.linkedBookletId === bookletId) map.set(r.studentId, r);
     return map;
   }
 
-  _paymentsFor(bookletId: number, studentId: number): BookletPayment[] {
+  paymentsFor(bookletId: number, studentId: number): BookletPayment[] {
     return this.payments.filter((p) => p.linkedBookletId === bookletId && p.studentId === studentId);
   }
 
-  _candidates(bookletId: number, options: { includeOrphans?: boolean } = {}): Student[] {
-    const groups = this._groupIds(bookletId);
+  candidates(bookletId: number, options: { includeOrphans?: boolean } = {}): Student[] {
+    const groups = this.groupIds(bookletId);
     const extra = new Set<number>();
     if (options.includeOrphans) {
       for (const id of this._payerIds(bookletId)) extra.add(id);
@@ -290,8 +290,8 @@ export class BookletController extends FollowingController {
       .sort(byName);
   }
 
-  _row(booklet: Booklet, student: Student, record: BookletRecord | undefined): BookletStudentRow {
-    const payments = student.id === null ? [] : this._paymentsFor(booklet.id ?? -1, student.id);
+  row(booklet: Booklet, student: Student, record: BookletRecord | undefined): BookletStudentRow {
+    const payments = student.id === null ? [] : this.paymentsFor(booklet.id ?? -1, student.id);
     const paid = bookletPaid(payments);
     let lastPaymentAt: Date | null = null;
     for (const p of payments) if (lastPaymentAt === null || p.date > lastPaymentAt) lastPaymentAt = p.date;
@@ -308,7 +308,7 @@ export class BookletController extends FollowingController {
   }
 
   /** An amount with no decimals when whole, else with two. */
-  _fmt(value: number): string {
+  fmt(value: number): string {
     return value === Math.round(value) ? value.toFixed(0) : value.toFixed(2);
   }
 
@@ -403,9 +403,9 @@ export class BookletController extends FollowingController {
     if (!Number.isFinite(amount) || amount <= 0) return AMOUNT_NOT_POSITIVE;
     const booklet = this.booklets.find((b) => b.id === bookletId);
     if (!booklet) return BOOKLET_NOT_FOUND;
-    const paid = bookletPaid(this._paymentsFor(bookletId, studentId));
+    const paid = bookletPaid(this.paymentsFor(bookletId, studentId));
     const remaining = bookletRemaining(booklet.price, paid);
-    if (amount > remaining + BOOKLET_TOLERANCE) return `المبلغ أكبر من المتبقي (${this._fmt(remaining)})`;
+    if (amount > remaining + BOOKLET_TOLERANCE) return `المبلغ أكبر من المتبقي (${this.fmt(remaining)})`;
     const payment = new BookletPayment({ linkedBookletId: bookletId, studentId, amount, date: now() });
     await this.follower.write(() => DatabaseService.instance.insertBookletPayment(payment));
     return null;

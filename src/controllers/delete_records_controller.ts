@@ -120,7 +120,7 @@ export class DeleteRecordsController {
   }
 
   /** The ticked kinds allowed now, in ticking order. */
-  get _effectiveTypes(): DeletableRecordType[] {
+  get effectiveTypes(): DeletableRecordType[] {
     return this.selectedTypes.filter((k) => this.isTypeAllowed(k));
   }
 
@@ -154,7 +154,7 @@ export class DeleteRecordsController {
     const counts = await DatabaseService.instance.countDeletableRecordsInRange(
       this.from,
       this.to,
-      this._effectiveTypes,
+      this.effectiveTypes,
     );
     runInAction(() => {
       this.preview = counts;
@@ -174,9 +174,9 @@ export class DeleteRecordsController {
       const counts = await DatabaseService.instance.deleteRecordsInRange(
         this.from,
         this.to,
-        this._effectiveTypes,
+        this.effectiveTypes,
       );
-      this._refreshOpenControllers();
+      this.refreshOpenControllers();
       runInAction(() => {
         this.preview = null;
         this.selectedTypes = [];
@@ -193,7 +193,7 @@ export class DeleteRecordsController {
   }
 
   /** Asks the registered lists that hold deleted kinds to reload, without waiting. */
-  _refreshOpenControllers(): void {
+  refreshOpenControllers(): void {
     const reloads = [
       registry.maybeFind(AttendanceController)?.loadAttendance(),
       registry.maybeFind(PaymentController)?.loadPayments(),

@@ -185,7 +185,7 @@ describe('exam list, deletion and grades', () => {
     await vi.waitFor(() =>
       expect(logged).toHaveBeenCalledWith('ExamController: the first loadExams failed', 'gone'),
     );
-    expect(ExamController.to).toBe(c);
+    expect(registry.find(ExamController)).toBe(c);
   });
 
   it('deletes an exam with its grades and reloads the list', async () => {
@@ -236,7 +236,7 @@ describe('leaderboard', () => {
     const march = await added([g], { name: 'مارس', reportMonth: '2025-03' });
     const april = await added([g], { name: 'أبريل', date: new Date(2025, 3, 2) });
     const late = await added([g], { name: 'متأخر', date: new Date(2025, 3, 28), reportMonth: '2025-3' });
-    const q = (f: Parameters<ExamController['_leaderboardQuery']>[0]) => c._leaderboardQuery(f);
+    const q = (f: Parameters<ExamController['leaderboardQuery']>[0]) => c.leaderboardQuery(f);
     expect(q({ scope: LbScope.all, groupId: g, examId: march.id })).toEqual({});
     expect(q({ scope: LbScope.group, groupId: g })).toEqual({ groupId: g });
     expect(q({ scope: LbScope.exam, examId: april.id })).toEqual({ examId: april.id });
@@ -392,6 +392,6 @@ describe('certificates', () => {
     [0, 'رقم 0'],
     [-1, 'رقم -1'],
   ])('the ordinal word of %d is "%s"', (n, want) => {
-    expect(c._ordinalWord(n)).toBe(want);
+    expect(c.ordinalWord(n)).toBe(want);
   });
 });

@@ -123,32 +123,27 @@ export class ExamController implements RegistryHooks {
   isLoading = false;
 
   constructor() {
-    makeObservable(this, { exams: observableRef, isLoading: observable, _setLoading: action });
-  }
-
-  /** The registered instance. */
-  static get to(): ExamController {
-    return registry.find(ExamController);
+    makeObservable(this, { exams: observableRef, isLoading: observable, setLoading: action });
   }
 
   onInit(): void {
     startWithoutWaiting('ExamController: the first loadExams', () => this.loadExams());
   }
 
-  _setLoading(value: boolean): void {
+  setLoading(value: boolean): void {
     this.isLoading = value;
   }
 
   /** Replaces `exams` with every stored exam; a failure clears the loading flag and reaches the caller. */
   async loadExams(): Promise<void> {
-    this._setLoading(true);
+    this.setLoading(true);
     try {
       const exams = await this.db.getAllExams();
       runInAction(() => {
         this.exams = exams;
       });
     } finally {
-      this._setLoading(false);
+      this.setLoading(false);
     }
   }
 
@@ -232,11 +227,11 @@ export class ExamController implements RegistryHooks {
 
   /** The ranking of the filter's slice of the grade book. */
   leaderboard(filter: LbFilter): Promise<LeaderboardEntry[]> {
-    return this.db.getLeaderboard(this._leaderboardQuery(filter));
+    return this.db.getLeaderboard(this.leaderboardQuery(filter));
   }
 
   /** The store's filters for a leaderboard filter. */
-  _leaderboardQuery(filter: LbFilter): LeaderboardFilter {
+  leaderboardQuery(filter: LbFilter): LeaderboardFilter {
     switch (filter.scope) {
       case LbScope.all:
         return {};
@@ -324,7 +319,7 @@ export class ExamController implements RegistryHooks {
     studentName: string,
     percentage: number,
   ): CertificateData {
-    const place = rank <= 3 ? (TOP_PLACES[kind] ?? 'مركز متقدّم') : `المركز ${this._ordinalWord(rank)}`;
+    const place = rank <= 3 ? (TOP_PLACES[kind] ?? 'مركز متقدّم') : `المركز ${this.ordinalWord(rank)}`;
     const scope = scopeText.trim();
     const percent = wholePercentText(percentage);
     return new CertificateData({
@@ -338,7 +333,7 @@ export class ExamController implements RegistryHooks {
   }
 
   /** The Arabic ordinal of places 4 to 20; "رقم " and the number for any other. */
-  _ordinalWord(n: number): string {
+  ordinalWord(n: number): string {
     return ORDINALS[n] ?? `رقم ${n}`;
   }
 }

@@ -89,7 +89,7 @@ export class GroupController extends FollowingController {
       await this.follower.write(() => this.db.insertGroup(group));
       return true;
     } catch (error) {
-      ToastHelper.error(this._groupErrorMessage(error));
+      ToastHelper.error(this.groupErrorMessage(error));
       return false;
     }
   }
@@ -99,7 +99,7 @@ export class GroupController extends FollowingController {
       await this.follower.write(() => this.db.updateGroup(group));
       return true;
     } catch (error) {
-      ToastHelper.error(this._groupErrorMessage(error));
+      ToastHelper.error(this.groupErrorMessage(error));
       return false;
     }
   }
@@ -121,7 +121,7 @@ export class GroupController extends FollowingController {
     }
   }
 
-  _groupErrorMessage(error: unknown): string {
+  groupErrorMessage(error: unknown): string {
     return isUniqueConstraintError(error) ? GROUP_DUPLICATE_TEXT : GROUP_SAVE_FAILED_TEXT;
   }
 

@@ -85,13 +85,13 @@ export class HomeworkController extends FollowingController {
   }
 
   /** The student's mark of the calendar day of `day`: the first in list order. */
-  _recordFor(studentId: number, day: Date): Homework | null {
+  recordFor(studentId: number, day: Date): Homework | null {
     return firstMarkOfDay(this.days.of(this.homeworkRecords, day), studentId);
   }
 
   /** The stored status of the student's mark of the day, unchanged, or null. */
   statusFor(studentId: number, day: Date): string | null {
-    return this._recordFor(studentId, day)?.status ?? null;
+    return this.recordFor(studentId, day)?.status ?? null;
   }
 
   /**
@@ -101,7 +101,7 @@ export class HomeworkController extends FollowingController {
    */
   async setHomeworkStatus(studentId: number, day: Date, status: string | null | undefined): Promise<void> {
     try {
-      const existing = this._recordFor(studentId, day);
+      const existing = this.recordFor(studentId, day);
       const given = status ?? null;
       await this.follower.write(async () => {
         if (given !== null && given !== existing?.status) {

@@ -524,7 +524,7 @@ export class OnlineExamOperations {
       SubmissionStatus.pending,
       row.autoScore ?? 0,
     );
-    await this._deleteGradeAndReview(examId, studentId);
+    await this.deleteGradeAndReview(examId, studentId);
   }
 
   /**
@@ -537,7 +537,7 @@ export class OnlineExamOperations {
     const row = await this.store.getSubmissionForStudent(examId, studentId);
     if (!row || row.status === SubmissionStatus.notSubmitted || row.status === SubmissionStatus.voided)
       return;
-    await this._deleteGradeAndReview(examId, studentId);
+    await this.deleteGradeAndReview(examId, studentId);
     await this.store.voidSubmissionLocally(examId, studentId);
     try {
       const key = await this.keyOf(studentId);
@@ -548,7 +548,7 @@ export class OnlineExamOperations {
   }
 
   /** Deletes the student's grade of the exam, refreshes the portal summary and deletes the review. */
-  async _deleteGradeAndReview(examId: number, studentId: number): Promise<void> {
+  async deleteGradeAndReview(examId: number, studentId: number): Promise<void> {
     await this.store.deleteGrade(examId, studentId);
     startWithoutWaiting('ExamController: the portal summary push', () =>
       this.portal.pushStudentSummary(studentId),
@@ -557,7 +557,7 @@ export class OnlineExamOperations {
       const key = await this.keyOf(studentId);
       if (key !== null) await this.onlineExamService.deleteReview(examId, key);
     } catch (error) {
-      debugLog(`ExamController._deleteGradeAndReview(${examId}, ${studentId}): the review stays`, error);
+      debugLog(`ExamController.deleteGradeAndReview(${examId}, ${studentId}): the review stays`, error);
     }
   }
 

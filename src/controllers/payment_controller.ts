@@ -99,7 +99,7 @@ export class PaymentController extends FollowingController {
       selectedMonth: observableRef,
       statusFilter: observable,
       calculateTotalPayments: action,
-      _applyFilter: action,
+      applyFilter: action,
       filterByStudentName: action,
       bindStudentNameResolver: action,
       setMonth: action,
@@ -119,7 +119,7 @@ export class PaymentController extends FollowingController {
       const payments = await DatabaseService.instance.getAllPayments();
       runInAction(() => {
         this.payments = payments;
-        this._applyFilter();
+        this.applyFilter();
         this.calculateTotalPayments();
         this.isLoaded = true;
       });
@@ -139,7 +139,7 @@ export class PaymentController extends FollowingController {
     this.totalPayments = total;
   }
 
-  _applyFilter(): void {
+  applyFilter(): void {
     let list = [...this.payments];
     const resolver = this.studentNameResolver;
     if (this.searchQuery !== '' && resolver) {
@@ -152,12 +152,12 @@ export class PaymentController extends FollowingController {
 
   filterByStudentName(text: string): void {
     this.searchQuery = text.trim();
-    this._applyFilter();
+    this.applyFilter();
   }
 
   bindStudentNameResolver(resolver: (studentId: number) => string | null | undefined): void {
     this.studentNameResolver = resolver;
-    this._applyFilter();
+    this.applyFilter();
   }
 
   setMonth(month: Date | null): void {
@@ -247,7 +247,7 @@ export class PaymentController extends FollowingController {
   }
 
   /** Reloads the dashboard when one is registered, without waiting (a payment change does it by itself). */
-  _refreshDashboard(): void {
+  refreshDashboard(): void {
     reloadDashboard();
   }
 
@@ -270,7 +270,7 @@ export class PaymentController extends FollowingController {
   private setPayments(payments: Payment[]): void {
     runInAction(() => {
       this.payments = payments;
-      this._applyFilter();
+      this.applyFilter();
       this.calculateTotalPayments();
     });
   }

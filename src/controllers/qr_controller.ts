@@ -127,19 +127,19 @@ export class QRController implements ScanState {
       const student = await this.db.getStudentByCode(trimmed);
       if (!student) {
         this.setScannedStudent(null);
-        this.payment._clearPaymentState();
+        this.payment.clearPaymentState();
         ToastHelper.error(QR_TEXTS.unknownCode);
         return;
       }
       if (student.isArchived) {
         this.setScannedStudent(null);
-        this.payment._clearPaymentState();
+        this.payment.clearPaymentState();
         ToastHelper.error(archivedStudentText(student.name));
         return;
       }
       this.setScannedStudent(student);
       if (this.mode === QRMode.attendance) await this._recordAttendance(student);
-      else await this.payment._preparePayment(student);
+      else await this.payment.preparePayment(student);
     } catch (error) {
       debugLog('QRController.handleScan failed', error);
       ToastHelper.error(QR_TEXTS.scanFailed);

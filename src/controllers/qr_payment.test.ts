@@ -6,7 +6,7 @@ import { freshShell } from '../test/shell';
 import { recordFollowUps, type FollowUpRecord } from '../test/fakes/follow_ups';
 import { addAttendance, addGroup, addPayment, addStudent, run, selectAll, type Columns } from '../test/rows';
 import { QRController, QRMode } from './qr_controller';
-import { _buildUpcomingMonths, debtExceededText, QR_PAYMENT_TEXTS } from './qr_payment';
+import { buildUpcomingMonths, debtExceededText, QR_PAYMENT_TEXTS } from './qr_payment';
 
 /** Saturday 15 March 2025, 16:05. */
 const TODAY = new Date(2025, 2, 15, 16, 5);
@@ -144,7 +144,7 @@ describe('the month offer and the preselection', () => {
       want: ['2025-04', '…', '2025-07'],
     },
   ])('offer limits: $name', ({ start, per, want }) => {
-    const got = _buildUpcomingMonths(start, per, month(2025, 3)).map(key);
+    const got = buildUpcomingMonths(start, per, month(2025, 3)).map(key);
     expect(want.includes('…') ? [got[0], got[got.length - 1]] : got).toEqual(want.filter((w) => w !== '…'));
   });
 

@@ -45,7 +45,7 @@ export function sessionsNote(n: number): string {
 }
 
 /** Month names as the success toast joins them: "أ"، "أ وب"، "أ، ب وج". */
-export function _successMessage(names: readonly string[]): string {
+function _successMessage(names: readonly string[]): string {
   if (names.length <= 1) return names[0] ?? '';
   return `${names.slice(0, -1).join('، ')} و${names[names.length - 1]}`;
 }
@@ -96,7 +96,7 @@ export function siblingOfferApplies(student: Student, group: Group | null): bool
  * months through this month (the first 60), for the others through the later of
  * this month + 2 and the start + 3 (at most 12).
  */
-export function _buildUpcomingMonths(start: Date, perSession: boolean, thisMonth: Date): Date[] {
+export function buildUpcomingMonths(start: Date, perSession: boolean, thisMonth: Date): Date[] {
   const first = monthIndex(start);
   const current = monthIndex(thisMonth);
   if (perSession) {
@@ -219,7 +219,7 @@ export class QRPaymentSide {
   }
 
   /** Sessions already paid by the payments dated in the selected months. */
-  _paidSessionsInSelectedMonths(): number {
+  paidSessionsInSelectedMonths(): number {
     const keys = this.selectedKeys;
     let paid = 0;
     for (const p of this.studentPayments)
@@ -233,7 +233,7 @@ export class QRPaymentSide {
 
   get unpaidSessionsCount(): number {
     if (!this.isPerSessionGroup) return 0;
-    return Math.max(this.selectedSessionsCount - this._paidSessionsInSelectedMonths(), 0);
+    return Math.max(this.selectedSessionsCount - this.paidSessionsInSelectedMonths(), 0);
   }
 
   get effectiveSessionsSelected(): number {
@@ -250,12 +250,12 @@ export class QRPaymentSide {
     const days = this.attendedInSelection
       .map((a) => new Date(a.date.getFullYear(), a.date.getMonth(), a.date.getDate()))
       .sort((a, b) => a.getTime() - b.getTime());
-    const paid = this._paidSessionsInSelectedMonths();
+    const paid = this.paidSessionsInSelectedMonths();
     return paid >= days.length ? [] : days.slice(paid);
   }
 
   get baseAmountForSelection(): number {
-    return this._computeBaseAmount(this.scannedStudent);
+    return this.computeBaseAmount(this.scannedStudent);
   }
 
   get overrideExceedsDue(): boolean {
@@ -318,7 +318,7 @@ export class QRPaymentSide {
   }
 
   /** Loads the group, marks, payments and family of the student and works out the offer. */
-  async _preparePayment(student: Student): Promise<void> {
+  async preparePayment(student: Student): Promise<void> {
     runInAction(() => {
       this.isPreparing = true;
       this.scannedGroup = null;
@@ -344,8 +344,8 @@ export class QRPaymentSide {
       const thisMonth = startOfMonth(now());
       const start = perSession
         ? startOfMonth(student.attendanceStart ?? student.createdAt ?? thisMonth)
-        : this._oldestUnpaidMonth(student, group, attendance, payments);
-      const upcoming = _buildUpcomingMonths(start, perSession, thisMonth);
+        : this.oldestUnpaidMonth(student, group, attendance, payments);
+      const upcoming = buildUpcomingMonths(start, perSession, thisMonth);
       const current = monthIndex(thisMonth);
       const selected = perSession
         ? upcoming.filter((m) => monthIndex(m) <= current)
@@ -363,7 +363,7 @@ export class QRPaymentSide {
         this.overrideSessions = 0;
       });
       this.resetSessionsToPaySelection();
-      this._recalculateTotal();
+      this.recalculateTotal();
     } finally {
       runInAction(() => {
         this.isPreparing = false;
@@ -375,7 +375,7 @@ export class QRPaymentSide {
    * The first month whose dues, summed from the start month, exceed everything paid
    * (write-offs included); this month for a fully exempt student or one without a start.
    */
-  _oldestUnpaidMonth(
+  oldestUnpaidMonth(
     student: Student,
     group: Group | null,
     attendance: readonly Attendance[],
@@ -402,7 +402,7 @@ export class QRPaymentSide {
    * The dues of the selected months; for a monthly group less the credit left by
    * payments beyond everything due before the selection.
    */
-  _computeBaseAmount(student: Student | null): number {
+  computeBaseAmount(student: Student | null): number {
     if (!student || this.selectedMonths.length === 0) return 0;
     const students = this.activeStudents;
     const switches = this.switches;
@@ -437,14 +437,14 @@ export class QRPaymentSide {
    * months when the family shares it with at least one other live member; the price
    * of the chosen sessions; else the dues of the selection less the credit.
    */
-  _recalculateTotal(): void {
+  recalculateTotal(): void {
     const s = this.scannedStudent;
     let total: number;
     if (this.overrideAmount !== null) total = this.overrideAmount;
     else if (s && siblingOfferApplies(s, this.scannedGroup) && this.siblingOthers.length > 0)
       total = (s.siblingsTotal as number) * this.selectedMonths.length;
     else if (s && this.isPerSessionGroup) total = this.effectiveSessionPrice * this.effectiveSessionsSelected;
-    else total = this._computeBaseAmount(s);
+    else total = this.computeBaseAmount(s);
     runInAction(() => {
       this.totalAmount = total;
     });
@@ -459,21 +459,21 @@ export class QRPaymentSide {
     runInAction(() => {
       this.selectedMonths = next.sort((a, b) => a.getTime() - b.getTime());
     });
-    this._recalculateTotal();
+    this.recalculateTotal();
   }
 
   selectAllUpcoming(): void {
     runInAction(() => {
       this.selectedMonths = [...this.upcomingMonths];
     });
-    this._recalculateTotal();
+    this.recalculateTotal();
   }
 
   selectFirstMonth(): void {
     runInAction(() => {
       this.selectedMonths = this.upcomingMonths.slice(0, 1);
     });
-    this._recalculateTotal();
+    this.recalculateTotal();
   }
 
   /** Sets the typed amount and its note (trimmed); no amount with an empty note clears both. */
@@ -483,7 +483,7 @@ export class QRPaymentSide {
       this.overrideNote = note.trim();
       this.overrideSessions = 0;
     });
-    this._recalculateTotal();
+    this.recalculateTotal();
   }
 
   /** Per-session: the override becomes the price of the chosen number of unpaid sessions. */
@@ -512,7 +512,7 @@ export class QRPaymentSide {
     runInAction(() => {
       this.sessionsToPay = clamp(Math.trunc(n), 1, u);
     });
-    if (this.overrideAmount === null) this._recalculateTotal();
+    if (this.overrideAmount === null) this.recalculateTotal();
     else this.payAllUnpaidSessions();
   }
 
@@ -624,12 +624,12 @@ export class QRPaymentSide {
           ToastHelper.success(
             `عرض الإخوة: ${student.name} و ${others.map((o) => o.name).join(' و')} • ${label} ✅`,
           );
-          this._clearPaymentState();
+          this.clearPaymentState();
           return true;
         }
       }
 
-      const amount = override ?? this._computeBaseAmount(student);
+      const amount = override ?? this.computeBaseAmount(student);
       const note = buildPaymentNote({
         months,
         custom: override !== null,
@@ -642,7 +642,7 @@ export class QRPaymentSide {
         this.lastPaymentAmount = amount;
       });
       ToastHelper.success(`تم دفع ${label} ✅`);
-      this._clearPaymentState();
+      this.clearPaymentState();
       return true;
     } catch (error) {
       debugLog('QRController.confirmPayment failed', error);
@@ -657,7 +657,7 @@ export class QRPaymentSide {
    * Forgets the payment being prepared. The ids and amounts just written, the
    * payments list and the session choice stay, so the page can log what was written.
    */
-  _clearPaymentState(): void {
+  clearPaymentState(): void {
     runInAction(() => {
       this.scan.setScannedStudent(null);
       this.lastPayment = null;

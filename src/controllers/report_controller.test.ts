@@ -82,11 +82,11 @@ describe('ReportController figures', () => {
     await addStudent(g, { created_at: '2025-03-31T23:59:59.900' });
     const timeless = await addStudent(g, { created_at: null, attendance_start: '2025-01-01' });
     const c = await loaded();
-    expect(c._studentsActiveInMonth.map((s) => s.createdAt === null)).toEqual([false, true]);
+    expect(c.studentsActiveInMonth.map((s) => s.createdAt === null)).toEqual([false, true]);
     expect(summaryOf(c, 'أ').studentCount).toBe(2);
     expect(c.unpaidStudents.some((u) => u.student.id === timeless)).toBe(true);
     c.setMonth(new Date(2019, 0, 1));
-    expect(c._studentsActiveInMonth.map((s) => s.id)).toEqual([timeless]);
+    expect(c.studentsActiveInMonth.map((s) => s.id)).toEqual([timeless]);
   });
 
   it('never lists a fully exempt student as fully paid or as owing', async () => {

@@ -156,7 +156,7 @@ export class ReportController implements RegistryHooks {
     return inMonth(this.payments, this.selectedMonth);
   }
 
-  get _studentsActiveInMonth(): Student[] {
+  get studentsActiveInMonth(): Student[] {
     return studentsActiveInMonth(this.students, this.selectedMonth);
   }
 
@@ -191,7 +191,7 @@ export class ReportController implements RegistryHooks {
   // ---------------------------------------------------------------- exports
 
   exportGroupsSummaryPDF(): Promise<void> {
-    return this._export(REPORT_TEXTS.groupsSummary, () =>
+    return this.export(REPORT_TEXTS.groupsSummary, () =>
       this.exportService.exportGroupsSummaryPDF(
         this.attendance,
         this.groups,
@@ -204,7 +204,7 @@ export class ReportController implements RegistryHooks {
   }
 
   exportPaymentsPDF(): Promise<void> {
-    return this._export(REPORT_TEXTS.payments, () =>
+    return this.export(REPORT_TEXTS.payments, () =>
       this.exportService.exportPaymentsPDF(
         this.attendance,
         this.groups,
@@ -218,7 +218,7 @@ export class ReportController implements RegistryHooks {
 
   /** The month's attendance report, or that of the calendar days of `span`. */
   exportAttendancePDF(span: ReportSpan | null = null): Promise<void> {
-    return this._export(REPORT_TEXTS.attendance, () =>
+    return this.export(REPORT_TEXTS.attendance, () =>
       this.exportService.exportAttendancePDF(
         this.attendance,
         this.groups,
@@ -231,7 +231,7 @@ export class ReportController implements RegistryHooks {
 
   /** The month's homework report, or that of the calendar days of `span`. */
   exportHomeworkPDF(span: ReportSpan | null = null): Promise<void> {
-    return this._export(REPORT_TEXTS.homework, () =>
+    return this.export(REPORT_TEXTS.homework, () =>
       this.exportService.exportHomeworkPDF(
         this.groups,
         this.homework,
@@ -246,7 +246,7 @@ export class ReportController implements RegistryHooks {
    * One export at a time: a second one while another runs does nothing. The file is
    * shared once written; a failure shows the service's message.
    */
-  async _export(progressText: string, build: () => Promise<ExportResult>): Promise<void> {
+  async export(progressText: string, build: () => Promise<ExportResult>): Promise<void> {
     if (this.isExporting) return;
     runInAction(() => (this.isExporting = true));
     try {

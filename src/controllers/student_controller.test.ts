@@ -400,8 +400,8 @@ describe('linkSiblingGroup', () => {
     const w = await add('و', 'G04');
     const c = await loaded();
     const [ys, ws] = [
-      c._findInEitherList(y.id as number) as Student,
-      c._findInEitherList(w.id as number) as Student,
+      c.findInEitherList(y.id as number) as Student,
+      c.findInEitherList(w.id as number) as Student,
     ];
     expect(await c.linkSiblingGroup([ys, ws])).toBe(true);
     const stored = new Map((await db.getAllStudents()).map((s) => [s.id, s]));
@@ -422,8 +422,8 @@ describe('linkSiblingGroup', () => {
     await db.linkSiblingGroup([x, y].map((s) => s.copyWith({ siblingsTotal: 200 })));
     const w = await add('و', 'G03');
     const c = await loaded();
-    const ys = c._findInEitherList(y.id as number) as Student;
-    expect(await c.linkSiblingGroup([ys, c._findInEitherList(w.id as number) as Student])).toBe(true);
+    const ys = c.findInEitherList(y.id as number) as Student;
+    expect(await c.linkSiblingGroup([ys, c.findInEitherList(w.id as number) as Student])).toBe(true);
     expect(c.students.find((s) => s.id === x.id)?.siblingGroupId).toBeNull();
     expect(c.students.find((s) => s.id === w.id)?.siblingGroupId).toBe(y.id);
   });

@@ -258,7 +258,7 @@ export class StudentController extends FollowingController {
       return student.copyWith({ id });
     } catch (error) {
       debugLog('StudentController: adding a student failed', error);
-      const message = this._studentErrorMessage(error, 'إضافة');
+      const message = this.studentErrorMessage(error, 'إضافة');
       this.lastError = message;
       this.lastFailure = error;
       ToastHelper.error(message);
@@ -283,7 +283,7 @@ export class StudentController extends FollowingController {
       return students.map((s, i) => s.copyWith({ id: ids[i] }));
     } catch (error) {
       debugLog('StudentController: adding students failed', error);
-      this.lastError = this._studentErrorMessage(error, 'إضافة');
+      this.lastError = this.studentErrorMessage(error, 'إضافة');
       this.lastFailure = error;
       if (options.reportFailure) ToastHelper.error(this.lastError);
       return null;
@@ -300,14 +300,14 @@ export class StudentController extends FollowingController {
       const changed = await this.follower.write(() => this.db.updateStudent(student));
       if (changed === 0) {
         if (student.id !== null) this._drop(student.id);
-        ToastHelper.error(this._studentErrorMessage(null, 'تحديث'));
+        ToastHelper.error(this.studentErrorMessage(null, 'تحديث'));
         return false;
       }
       if (options.successToast !== false) ToastHelper.success('تم تحديث الطالب بنجاح');
       return true;
     } catch (error) {
       debugLog('StudentController: updating a student failed', error);
-      ToastHelper.error(this._studentErrorMessage(error, 'تحديث'));
+      ToastHelper.error(this.studentErrorMessage(error, 'تحديث'));
       return false;
     }
   }
@@ -367,9 +367,9 @@ export class StudentController extends FollowingController {
    * the lists in place of the entry with its id, when one is listed.
    */
   replaceListed(student: Student): void {
-    if (student.id === null || this._findInEitherList(student.id) === null) return;
+    if (student.id === null || this.findInEitherList(student.id) === null) return;
     runInAction(() => {
-      this._replaceInEitherList(student);
+      this.replaceInEitherList(student);
       this.filterStudents();
     });
   }
@@ -403,7 +403,7 @@ export class StudentController extends FollowingController {
       return true;
     } catch (error) {
       debugLog('StudentController: linking siblings failed', error);
-      ToastHelper.error(this._studentErrorMessage(error, 'ربط الإخوة'));
+      ToastHelper.error(this.studentErrorMessage(error, 'ربط الإخوة'));
       return false;
     }
   }
@@ -473,11 +473,11 @@ export class StudentController extends FollowingController {
 
   // ---- helpers ----
 
-  _findInEitherList(id: number): Student | null {
+  findInEitherList(id: number): Student | null {
     return this.students.find((s) => s.id === id) ?? this.archivedStudents.find((s) => s.id === id) ?? null;
   }
 
-  _replaceInEitherList(student: Student): void {
+  replaceInEitherList(student: Student): void {
     const i = this.students.findIndex((s) => s.id === student.id);
     if (i >= 0) {
       this.students = this.students.map((s, j) => (j === i ? student : s));
@@ -487,7 +487,7 @@ export class StudentController extends FollowingController {
     if (k >= 0) this.archivedStudents = this.archivedStudents.map((s, j) => (j === k ? student : s));
   }
 
-  _studentErrorMessage(error: unknown, verb: string): string {
+  studentErrorMessage(error: unknown, verb: string): string {
     if (isUniqueConstraintError(error)) return DUPLICATE_CODE_TEXT;
     if (isStorageFull(error)) return `حدث خطأ في ${verb} الطالب: ${STORAGE_FULL_TEXT}`;
     return `حدث خطأ في ${verb} الطالب`;

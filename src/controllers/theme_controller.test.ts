@@ -23,7 +23,7 @@ describe('ThemeController', () => {
     plat.display.dark = deviceDark;
     const writesBefore = plat.preferences.writes.length;
     const t = new ThemeController();
-    await t._loadThemePreference();
+    await t.loadThemePreference();
     expect([t.isDark, t.activeThemeMode]).toEqual([dark, dark ? 'dark' : 'light']);
     expect(t.theme).toBe(dark ? AppTheme.darkTheme : AppTheme.lightTheme);
     expect(plat.preferences.writes.length).toBe(writesBefore);
@@ -33,7 +33,7 @@ describe('ThemeController', () => {
     plat.preferences.failReads = new Error('broken');
     plat.display.dark = true;
     const t = new ThemeController();
-    await t._loadThemePreference();
+    await t.loadThemePreference();
     expect(t.isDark).toBe(true);
     plat.preferences.failWrites = new Error('broken');
     t.setTheme(false);

@@ -20,12 +20,12 @@ export class ThemeController implements RegistryHooks {
     makeObservable(this, {
       activeThemeMode: observable,
       isDark: observable,
-      _applyTheme: action,
+      applyTheme: action,
     });
   }
 
   onInit(): void {
-    void this._loadThemePreference();
+    void this.loadThemePreference();
   }
 
   /** The theme the frame draws with now. */
@@ -34,29 +34,29 @@ export class ThemeController implements RegistryHooks {
   }
 
   setTheme(dark: boolean): void {
-    this._applyTheme(dark);
+    this.applyTheme(dark);
   }
 
   toggleTheme(): void {
-    this._applyTheme(!this.isDark);
+    this.applyTheme(!this.isDark);
   }
 
-  _applyTheme(dark: boolean, options: { persist?: boolean } = {}): void {
+  applyTheme(dark: boolean, options: { persist?: boolean } = {}): void {
     this.isDark = dark;
     this.activeThemeMode = dark ? 'dark' : 'light';
-    if (options.persist ?? true) void this._saveThemePreference(dark);
+    if (options.persist ?? true) void this.saveThemePreference(dark);
   }
 
-  async _loadThemePreference(): Promise<void> {
+  async loadThemePreference(): Promise<void> {
     const saved = await platform()
       .preferences.getString(THEME_KEY)
       .catch(() => null);
-    if (saved === 'dark') this._applyTheme(true, { persist: false });
-    else if (saved === 'light') this._applyTheme(false, { persist: false });
-    else this._applyTheme(platform().display.isDarkMode(), { persist: false });
+    if (saved === 'dark') this.applyTheme(true, { persist: false });
+    else if (saved === 'light') this.applyTheme(false, { persist: false });
+    else this.applyTheme(platform().display.isDarkMode(), { persist: false });
   }
 
-  async _saveThemePreference(dark: boolean): Promise<void> {
+  async saveThemePreference(dark: boolean): Promise<void> {
     try {
       await platform().preferences.setString(THEME_KEY, dark ? 'dark' : 'light');
     } catch {

@@ -5,7 +5,7 @@ import type { MemoryClipboard } from '../platform/clipboard';
 import { useMemoryClipboard, useMemoryUrlLauncher } from '../platform/platform';
 import { SettingsController } from '../controllers/settings_controller';
 import { AppToast } from '../services/toast';
-import { _open, launchGuardianWhatsapp, launchPhoneCall, withTeacherSignature } from './whatsapp_launcher';
+import { open, launchGuardianWhatsapp, launchPhoneCall, withTeacherSignature } from './whatsapp_launcher';
 
 const SIGN = '\u{1F468}\u200D\u{1F3EB}';
 
@@ -152,11 +152,11 @@ describe('launchGuardianWhatsapp', () => {
   });
 });
 
-describe('_open and launchPhoneCall', () => {
+describe('open and launchPhoneCall', () => {
   it.each(['http://example.com/', 'intent://wa.me/1', 'tel:123', 'not a url', 'https://wa.me.example.com/1'])(
     '_open refuses %j',
     async (link) => {
-      expect(await _open(link)).toBe(false);
+      expect(await open(link)).toBe(false);
       expect(launcher.opened).toEqual([]);
     },
   );

@@ -39,14 +39,14 @@ export async function launchGuardianWhatsapp(
 ): Promise<boolean> {
   const signed = withTeacherSignature(message);
   const chat = guardianChat(dialCode, signed, phone, whatsapp);
-  if (chat.kind === 'link') return _open(chat.url);
+  if (chat.kind === 'link') return open(chat.url);
   if (chat.kind === 'username') {
     try {
       await clipboard().writeText(signed);
     } catch (error) {
       debugLog('launchGuardianWhatsapp: copying the message failed', error);
     }
-    const opened = await _open(WHATSAPP_HOME_LINK);
+    const opened = await open(WHATSAPP_HOME_LINK);
     if (context?.mounted ?? true) {
       AppToast.info(`اتنسخت الرسالة — الصقها في شات ولي الأمر @${chat.handle}`);
     }
@@ -62,14 +62,14 @@ export async function launchGuardianWhatsapp(
  * the link was handed over.
  */
 export function launchWhatsappText(text: string): Promise<boolean> {
-  return _open(textChatLink(text));
+  return open(textChatLink(text));
 }
 
 /**
  * Hands the link to the messenger. Only http(s) addresses on a WhatsApp host are
  * opened; anything else, and any failure, answers false.
  */
-export async function _open(link: string): Promise<boolean> {
+export async function open(link: string): Promise<boolean> {
   try {
     if (!isWhatsappUrl(link)) return false;
     return await urlLauncher().openExternal(link);

@@ -10,11 +10,9 @@ export enum CertKind {
   examExcellence = 'examExcellence',
 }
 
-export const CertKindX = {
-  toText(kind: CertKind): string {
-    return `CertKind.${kind}`;
-  },
-};
+export function certKindToText(kind: CertKind): string {
+  return `CertKind.${kind}`;
+}
 
 /** The certificate designs, stored in the setting `cert_template` by name. */
 export enum CertTemplate {
@@ -29,20 +27,18 @@ export const CERT_TEMPLATES: readonly CertTemplate[] = [
   CertTemplate.goldWhite,
 ];
 
-export const CertTemplateX = {
-  /** The design whose name equals the stored text exactly; blueWhite for anything else. */
-  fromStorage(stored: string | null | undefined): CertTemplate {
-    return CERT_TEMPLATES.find((t) => t === stored) ?? CertTemplate.blueWhite;
-  },
+/** The design whose name equals the stored text exactly; blueWhite for anything else. */
+export function certTemplateFromStorage(stored: string | null | undefined): CertTemplate {
+  return CERT_TEMPLATES.find((t) => t === stored) ?? CertTemplate.blueWhite;
+}
 
-  toStorage(template: CertTemplate): string {
-    return template;
-  },
+export function certTemplateToStorage(template: CertTemplate): string {
+  return template;
+}
 
-  toText(template: CertTemplate): string {
-    return `CertTemplate.${template}`;
-  },
-};
+export function certTemplateToText(template: CertTemplate): string {
+  return `CertTemplate.${template}`;
+}
 
 export interface CertificateDataFields {
   studentName: string;

@@ -6,11 +6,12 @@ import {
   ExamGrade,
   ExamGroupStats,
   GradeCategory,
-  GradeCategoryX,
   LeaderboardEntry,
   OnlineExamStatus,
   StudentExamRecord,
   formatReportMonth,
+  gradeCategoryLabel,
+  gradeCategoryColor,
 } from './exam_model';
 
 const examRow = (over: SqlRow = {}): SqlRow => ({
@@ -132,8 +133,8 @@ describe('grade bands', () => {
   });
 
   it('labels and colours each band', () => {
-    expect(GradeCategoryX.label(GradeCategory.veryGood)).toBe('جيد جداً');
-    expect(GradeCategoryX.color(GradeCategory.fail)).toBe(0xffef4444);
+    expect(gradeCategoryLabel(GradeCategory.veryGood)).toBe('جيد جداً');
+    expect(gradeCategoryColor(GradeCategory.fail)).toBe(0xffef4444);
   });
 
   it('bands a history line whose full mark is 0 as a fail', () => {

@@ -33,16 +33,14 @@ export const ONLINE_EXAM_STATUSES: readonly OnlineExamStatus[] = [
   OnlineExamStatus.removed,
 ];
 
-export const OnlineExamStatusX = {
-  /** The member stored under the word; null for any other text or none. */
-  fromDb(stored: SqlValue | undefined): OnlineExamStatus | null {
-    return ONLINE_EXAM_STATUSES.find((s) => s === stored) ?? null;
-  },
+/** The member stored under the word; null for any other text or none. */
+export function onlineExamStatusFromDb(stored: SqlValue | undefined): OnlineExamStatus | null {
+  return ONLINE_EXAM_STATUSES.find((s) => s === stored) ?? null;
+}
 
-  toDb(status: OnlineExamStatus): string {
-    return status;
-  },
-};
+export function onlineExamStatusToDb(status: OnlineExamStatus): string {
+  return status;
+}
 
 /** The grade band that every view, message and export shows. */
 export enum GradeCategory {
@@ -84,16 +82,14 @@ const CATEGORY_COLORS: Record<GradeCategory, number> = {
   [GradeCategory.absent]: 0xff6b7280,
 };
 
-export const GradeCategoryX = {
-  label(category: GradeCategory): string {
-    return CATEGORY_LABELS[category];
-  },
+export function gradeCategoryLabel(category: GradeCategory): string {
+  return CATEGORY_LABELS[category];
+}
 
-  /** 32-bit ARGB colour. */
-  color(category: GradeCategory): number {
-    return CATEGORY_COLORS[category];
-  },
-};
+/** 32-bit ARGB colour. */
+export function gradeCategoryColor(category: GradeCategory): number {
+  return CATEGORY_COLORS[category];
+}
 
 /** grade / full mark × 100; 0 when the full mark is not above 0 or there is no grade. */
 export function gradePercentage(grade: number | null, fullMark: number | null): number {
@@ -176,8 +172,8 @@ export const EXAM_COLUMNS = declareRecord('Exam', 'exams', {
   isOnline: looseFlag('is_online').readOnly(),
   onlineStatus: optCustom(
     'online_status',
-    (r, c) => OnlineExamStatusX.fromDb(r.raw(c)),
-    (s) => (s === null ? null : OnlineExamStatusX.toDb(s)),
+    (r, c) => onlineExamStatusFromDb(r.raw(c)),
+    (s) => (s === null ? null : onlineExamStatusToDb(s)),
   ).readOnly(),
   /** UTC moments of an online exam's window. */
   opensAt: looseMoment('opens_at').readOnly(),

@@ -7,7 +7,7 @@ import {
   RiskSignalTypeKey,
   RISK_SIGNAL_TYPES,
 } from './at_risk_model';
-import { CertificateData, CertKind, CertTemplate, CertTemplateX } from './certificate_model';
+import { CertificateData, CertKind, CertTemplate, certTemplateFromStorage } from './certificate_model';
 import { reportLogMonthStart } from './report_log_model';
 import { RecordFormatError } from './column_readers';
 import { Student } from './student_model';
@@ -115,6 +115,6 @@ describe('certificates', () => {
     ['', CertTemplate.blueWhite],
     [null, CertTemplate.blueWhite],
   ])('stored template %j reads as %s', (stored, template) => {
-    expect(CertTemplateX.fromStorage(stored)).toBe(template);
+    expect(certTemplateFromStorage(stored)).toBe(template);
   });
 });

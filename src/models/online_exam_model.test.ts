@@ -8,7 +8,7 @@ import {
   ExamSubmission,
   QuestionResult,
   SubmissionStatus,
-  SubmissionStatusX,
+  submissionStatusLabel,
 } from './online_exam_model';
 
 const questionRow = (over: SqlRow = {}): SqlRow => ({
@@ -159,7 +159,7 @@ describe('ExamSubmission', () => {
       auto_submitted: 1,
     });
     expect('student_name' in s.toMap()).toBe(false);
-    expect(SubmissionStatusX.label(SubmissionStatus.notSubmitted)).toBe('لم يسلّم');
+    expect(submissionStatusLabel(SubmissionStatus.notSubmitted)).toBe('لم يسلّم');
   });
 });
 

@@ -22,16 +22,14 @@ export enum ExamQuestionType {
   trueFalse = 'trueFalse',
 }
 
-export const ExamQuestionTypeX = {
-  /** Exactly "true_false" is a true/false question; anything else is multiple choice. */
-  fromDb(stored: SqlValue | undefined): ExamQuestionType {
-    return stored === 'true_false' ? ExamQuestionType.trueFalse : ExamQuestionType.mcq;
-  },
+/** Exactly "true_false" is a true/false question; anything else is multiple choice. */
+export function examQuestionTypeFromDb(stored: SqlValue | undefined): ExamQuestionType {
+  return stored === 'true_false' ? ExamQuestionType.trueFalse : ExamQuestionType.mcq;
+}
 
-  toDb(type: ExamQuestionType): string {
-    return type === ExamQuestionType.trueFalse ? 'true_false' : 'mcq';
-  },
-};
+export function examQuestionTypeToDb(type: ExamQuestionType): string {
+  return type === ExamQuestionType.trueFalse ? 'true_false' : 'mcq';
+}
 
 /** The options a question without stored options reads: true, false. */
 export const TRUE_FALSE_OPTIONS: readonly string[] = ['صح', 'خطأ'];
@@ -107,7 +105,7 @@ export function isValidQuestion(
 
 /** The columns a question of an exam and a question of the bank share. */
 const QUESTION_COLUMNS = {
-  type: custom('type', (r, c) => ExamQuestionTypeX.fromDb(r.raw(c)), ExamQuestionTypeX.toDb).or(
+  type: custom('type', (r, c) => examQuestionTypeFromDb(r.raw(c)), examQuestionTypeToDb).or(
     ExamQuestionType.mcq,
   ),
   text: optText('text').or(''),
@@ -149,7 +147,7 @@ export class ExamQuestion extends recordClass(EXAM_QUESTION_COLUMNS) {
   toCloudMap(): Record<string, unknown> {
     const map: Record<string, unknown> = {
       id: `q${this.id}`,
-      type: ExamQuestionTypeX.toDb(this.type),
+      type: examQuestionTypeToDb(this.type),
       text: this.text,
       options: [...this.options],
     };
@@ -191,20 +189,18 @@ const SUBMISSION_LABELS: Record<SubmissionStatus, string> = {
   [SubmissionStatus.voided]: 'مُبطَل',
 };
 
-export const SubmissionStatusX = {
-  /** "approved", "not_submitted" and "voided" give their members; anything else is pending. */
-  fromDb(stored: SqlValue | undefined): SubmissionStatus {
-    return SUBMISSION_STATUSES.find((s) => SUBMISSION_WORDS[s] === stored) ?? SubmissionStatus.pending;
-  },
+/** "approved", "not_submitted" and "voided" give their members; anything else is pending. */
+export function submissionStatusFromDb(stored: SqlValue | undefined): SubmissionStatus {
+  return SUBMISSION_STATUSES.find((s) => SUBMISSION_WORDS[s] === stored) ?? SubmissionStatus.pending;
+}
 
-  toDb(status: SubmissionStatus): string {
-    return SUBMISSION_WORDS[status];
-  },
+export function submissionStatusToDb(status: SubmissionStatus): string {
+  return SUBMISSION_WORDS[status];
+}
 
-  label(status: SubmissionStatus): string {
-    return SUBMISSION_LABELS[status];
-  },
-};
+export function submissionStatusLabel(status: SubmissionStatus): string {
+  return SUBMISSION_LABELS[status];
+}
 
 /**
  * The answers of a submission: a JSON object from question id (decimal text) to the
@@ -250,7 +246,7 @@ export const EXAM_SUBMISSION_COLUMNS = declareRecord('ExamSubmission', 'exam_sub
   autoScore: optReal('auto_score'),
   /** The grade the teacher approves. */
   finalGrade: optReal('final_grade'),
-  status: custom('status', (r, c) => SubmissionStatusX.fromDb(r.raw(c)), SubmissionStatusX.toDb).or(
+  status: custom('status', (r, c) => submissionStatusFromDb(r.raw(c)), submissionStatusToDb).or(
     SubmissionStatus.pending,
   ),
   autoSubmitted: looseFlag('auto_submitted'),

@@ -164,7 +164,7 @@ function newestFirst<T extends { readonly date: Date }>(items: readonly T[]): re
 }
 
 /** The run of absences among the newest marks; only marks count, days without one do not break it. */
-export function _checkConsecutiveAbsence(
+function _checkConsecutiveAbsence(
   records: readonly Pick<Attendance, 'date' | 'status'>[],
   threshold: number,
 ): RiskSignal | null {
@@ -179,7 +179,7 @@ export function _checkConsecutiveAbsence(
 }
 
 /** Missing or incomplete marks among the newest `w`; nothing is judged before there are `w` marks. */
-export function _checkMissingHomework(
+function _checkMissingHomework(
   records: readonly Pick<Homework, 'date' | 'status'>[],
   m: number,
   w: number,
@@ -197,7 +197,7 @@ export function _checkMissingHomework(
 type GradeFields = Pick<ExamGrade, 'grade' | 'isAbsent' | 'createdAt' | 'maxGrade' | 'passingGrade'>;
 
 /** The latest grade against the mean of the earlier ones, and against its pass mark. */
-export function _checkGradeDrop(grades: readonly GradeFields[], dropPoints: number): RiskSignal | null {
+function _checkGradeDrop(grades: readonly GradeFields[], dropPoints: number): RiskSignal | null {
   const graded = grades.filter(
     (g) => !g.isAbsent && g.grade !== null && g.maxGrade !== null && g.maxGrade > 0,
   );
@@ -236,7 +236,7 @@ export function _checkGradeDrop(grades: readonly GradeFields[], dropPoints: numb
 }
 
 /** Overdue by the fee rules, with the debt through this month. */
-export function _checkLatePayment(
+function _checkLatePayment(
   attendance: readonly Attendance[],
   graceDays: number,
   group: Group | null,
@@ -258,7 +258,7 @@ export function _checkLatePayment(
  * age still counts), covers every current reason. A reason it did not cover shows
  * the student again at once.
  */
-export function _isAcknowledged(
+function _isAcknowledged(
   types: ReadonlySet<RiskSignalType>,
   followUps: readonly Pick<StudentFollowUp, 'acknowledgedAt' | 'reasonTypes'>[],
   cooldownDays: number,

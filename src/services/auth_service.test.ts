@@ -30,7 +30,7 @@ describe('phone numbers', () => {
   ])('$name', ({ phone, digits, ok }) => {
     expect(phoneDigits(phone)).toBe(digits);
     expect(auth.validatePhone(phone)).toBe(ok ? null : AUTH_TEXTS.badPhone);
-    expect(auth._phoneToSyntheticEmail(phone)).toBe(`${digits}@accounts.test`);
+    expect(auth.phoneToSyntheticEmail(phone)).toBe(`${digits}@accounts.test`);
   });
 });
 
@@ -63,7 +63,7 @@ describe('the error map of sign-in and registration', () => {
     },
     { name: 'a plain error', error: new TypeError('fetch failed'), want: AUTH_TEXTS.unreachable },
   ])('$name', ({ error, want }) => {
-    expect(auth._mapAnyError(error)).toBe(want);
+    expect(auth.mapAnyError(error)).toBe(want);
   });
 });
 
@@ -99,7 +99,7 @@ describe('the backend client', () => {
       };
       return client;
     };
-    const [a, b] = await Promise.all([auth._ensureClient(), auth._ensureClient()]);
+    const [a, b] = await Promise.all([auth.ensureClient(), auth.ensureClient()]);
     expect(made).toBe(1);
     expect(a).not.toBeNull();
     expect(b).toBe(a);
@@ -108,7 +108,7 @@ describe('the backend client', () => {
 
   it('is none without a configured backend, and every action then says so', async () => {
     setCloudConfigForTests(readCloudConfig({}));
-    expect(await auth._ensureClient()).toBeNull();
+    expect(await auth.ensureClient()).toBeNull();
     expect(await auth.signIn({ phone: '01012345678', password: 'secret1' })).toBe(AUTH_TEXTS.noServer);
     expect(await auth.register({ phone: '01012345678', password: 'secret1', displayName: '' })).toBe(
       AUTH_TEXTS.noServer,

@@ -126,9 +126,9 @@ export class AuthService {
     return `sb-${new URL(url).hostname.split('.')[0]}-auth-token`;
   }
 
-  /** The backend client; none until `_ensureClient` makes it, then kept for the process. */
+  /** The backend client; none until `ensureClient` makes it, then kept for the process. */
   client: SupabaseClient | null = null;
-  /** True while `_ensureClient` is making the client. */
+  /** True while `ensureClient` is making the client. */
   initialising = false;
   private user: User | null = null;
   private storageKey = '';
@@ -136,7 +136,7 @@ export class AuthService {
   private constructor() {}
 
   /** The backend client, made on first need; none without a configured backend or when making it failed. */
-  async _ensureClient(): Promise<SupabaseClient | null> {
+  async ensureClient(): Promise<SupabaseClient | null> {
     if (this.client) return this.client;
     if (this.initialising) {
       while (this.initialising) await sleep(INIT_POLL_MS);
@@ -191,7 +191,7 @@ export class AuthService {
   }
 
   /** The login e-mail of a phone number. */
-  _phoneToSyntheticEmail(phone: string): string {
+  phoneToSyntheticEmail(phone: string): string {
     const domain = cloudConfig().backend?.emailDomain ?? '';
     return `${phoneDigits(phone)}@${domain}`;
   }
@@ -201,24 +201,24 @@ export class AuthService {
     const badPhone = this.validatePhone(input.phone);
     if (badPhone) return badPhone;
     if (input.password.length < MIN_PASSWORD_LENGTH) return AUTH_TEXTS.shortPassword;
-    const client = await this._ensureClient();
+    const client = await this.ensureClient();
     if (!client) return AUTH_TEXTS.noServer;
     try {
       const metadata: Record<string, string> = { phone: phoneDigits(input.phone) };
       const name = input.displayName.trim();
       if (name !== '') metadata.display_name = name;
       const { data, error } = await client.auth.signUp({
-        email: this._phoneToSyntheticEmail(input.phone),
+        email: this.phoneToSyntheticEmail(input.phone),
         password: input.password,
         options: { data: metadata },
       });
       if (error) throw error;
       if (!data.user) return AUTH_TEXTS.noAccountMade;
       this.user = data.session?.user ?? null;
-      await this._markLoggedIn();
+      await this.markLoggedIn();
       return null;
     } catch (error) {
-      return this._mapAnyError(error);
+      return this.mapAnyError(error);
     }
   }
 
@@ -227,20 +227,20 @@ export class AuthService {
     const badPhone = this.validatePhone(input.phone);
     if (badPhone) return badPhone;
     if (input.password === '') return AUTH_TEXTS.noPassword;
-    const client = await this._ensureClient();
+    const client = await this.ensureClient();
     if (!client) return AUTH_TEXTS.noServer;
     try {
       const { data, error } = await client.auth.signInWithPassword({
-        email: this._phoneToSyntheticEmail(input.phone),
+        email: this.phoneToSyntheticEmail(input.phone),
         password: input.password,
       });
       if (error) throw error;
       if (!data.user) return AUTH_TEXTS.wrongLogin;
       this.user = data.session?.user ?? data.user;
-      await this._markLoggedIn();
+      await this.markLoggedIn();
       return null;
     } catch (error) {
-      return this._mapAnyError(error);
+      return this.mapAnyError(error);
     }
   }
 
@@ -272,7 +272,7 @@ export class AuthService {
    */
   async tryRestoreSession(): Promise<User | null> {
     if ((await DatabaseService.instance.getSetting(LOGGED_IN_BEFORE_KEY)) !== 'true') return null;
-    const client = await this._ensureClient();
+    const client = await this.ensureClient();
     return client ? this.currentUser : null;
   }
 
@@ -283,7 +283,7 @@ export class AuthService {
    */
   async recoverPersistedSession(): Promise<boolean> {
     try {
-      const client = await this._ensureClient();
+      const client = await this.ensureClient();
       if (!client) return false;
       const text = await preferencesStorage.getItem(this.storageKey);
       if (typeof text !== 'string' || text === '') return false;
@@ -303,7 +303,7 @@ export class AuthService {
   }
 
   /** The Arabic message of a failed sign-in or registration. */
-  _mapAnyError(error: unknown): string {
+  mapAnyError(error: unknown): string {
     const text = errorTextOf(error).toLowerCase();
     if (text.includes('invalid login credentials') || text.includes('invalid_credentials')) {
       return AUTH_TEXTS.wrongLogin;
@@ -323,7 +323,7 @@ export class AuthService {
     return AUTH_TEXTS.unreachable;
   }
 
-  async _markLoggedIn(): Promise<void> {
+  async markLoggedIn(): Promise<void> {
     await DatabaseService.instance.setSetting(LOGGED_IN_BEFORE_KEY, 'true');
   }
 

@@ -97,7 +97,7 @@ export class AutoBackupService {
     if (this._timer !== null) clearTimeout(this._timer);
     this._timer = setTimeout(() => {
       this._timer = null;
-      void this._runBackup();
+      void this.runBackup();
     }, AUTO_BACKUP_DELAY_MS);
   }
 
@@ -119,7 +119,7 @@ export class AutoBackupService {
   }
 
   /** One run; dropped (not queued) while another runs. */
-  _runBackup(): Promise<void> {
+  runBackup(): Promise<void> {
     if (this._running) return Promise.resolve();
     this._running = true;
     const run = this._doRun().finally(() => {
@@ -137,7 +137,7 @@ export class AutoBackupService {
       if (!result.success || !result.path || !result.fileName) return;
       await backups.cleanOldBackups();
       const saved = await backups.saveToDownloads(result.path, result.fileName, { unattended: true });
-      if (saved !== null) await this._cleanOldExternalBackups(result.fileName);
+      if (saved !== null) await this.cleanOldExternalBackups(result.fileName);
       const at = now();
       runInAction(() => {
         this.lastBackupTime = at;
@@ -150,7 +150,7 @@ export class AutoBackupService {
   }
 
   /** Records a new Downloads copy and deletes the oldest recorded ones beyond five. */
-  async _cleanOldExternalBackups(fileName: string): Promise<void> {
+  async cleanOldExternalBackups(fileName: string): Promise<void> {
     try {
       const prefs = platform().preferences;
       const names = (await prefs.getStringList(AUTO_BACKUP_KEYS.externalFiles)) ?? [];

@@ -17,7 +17,7 @@ beforeEach(() => {
 });
 afterEach(() => vi.restoreAllMocks());
 
-describe('ContactPickerService._normalize', () => {
+describe('ContactPickerService.normalize', () => {
   it.each([
     ['+20 101 234 5678', '01012345678'],
     ['00 20 101 234 5678', '01012345678'],
@@ -29,7 +29,7 @@ describe('ContactPickerService._normalize', () => {
     ['٠١٠ ١٢٣٤-٥٦٧٨', '01012345678'],
     ['(010) 1234-5678', '01012345678'],
   ])('%j → %j', (number, expected) => {
-    expect(ContactPickerService._normalize(number)).toBe(expected);
+    expect(ContactPickerService.normalize(number)).toBe(expected);
   });
 });
 

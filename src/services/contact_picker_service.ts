@@ -31,7 +31,7 @@ export class ContactPickerService {
         AppToast.error(NO_CONTACT_NUMBER_TEXT);
         return null;
       }
-      return ContactPickerService._normalize(first);
+      return ContactPickerService.normalize(first);
     } catch (error) {
       if (error instanceof ContactsUnavailableError) {
         if (shown()) AppToast.info(CONTACTS_UNAVAILABLE_TEXT);
@@ -43,7 +43,7 @@ export class ContactPickerService {
   }
 
   /** Storage form; "+20…" and a 12-digit "20…" become the national "0…" (one leading 0 only). */
-  static _normalize(number: string): string {
+  static normalize(number: string): string {
     const s = PhoneHelper.cleanForStorage(number);
     if (s.startsWith('+20')) return `0${s.slice(3).replace(/^0+/, '')}`;
     if (s.startsWith('20') && s.length === 12) return `0${s.slice(2)}`;

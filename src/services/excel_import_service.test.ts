@@ -193,8 +193,8 @@ describe('spreadsheets saved by an office program', () => {
     expect(rows.map((r) => [r.price, r.birthDate, r.attendanceStart, r.code])).toEqual(
       typed.map((t) => [
         t.fee === '' ? null : Number(t.fee),
-        service._tryParseDate(t.birth),
-        service._tryParseDate(t.start),
+        service.tryParseDate(t.birth),
+        service.tryParseDate(t.start),
         t.code === '' ? null : t.code,
       ]),
     );
@@ -220,7 +220,7 @@ describe('readForImport', () => {
   });
 });
 
-describe('_tryParseDate', () => {
+describe('tryParseDate', () => {
   const sept15 = new Date(2012, 8, 15);
   it.each([
     ['15/9/2012', sept15],
@@ -239,7 +239,7 @@ describe('_tryParseDate', () => {
     ['a/b/c', null],
     ['', null],
   ])('%j → %s', (text, expected) => {
-    expect(service._tryParseDate(text)).toEqual(expected);
+    expect(service.tryParseDate(text)).toEqual(expected);
   });
 });
 

@@ -166,10 +166,10 @@ function phoneText(row: Row, dialCode: string): string {
 const UNSAFE_NAME_CHARS = /[\\/:*?"<>|]/g;
 
 export class ExcelImportService {
-  static readonly _i = new ExcelImportService();
+  static readonly i = new ExcelImportService();
 
   static get instance(): ExcelImportService {
-    return ExcelImportService._i;
+    return ExcelImportService.i;
   }
 
   /**
@@ -192,7 +192,7 @@ export class ExcelImportService {
     let counted = 0;
     for (let r = 2; r <= sheet.rowCount; r++) {
       const row = sheet.getRow(r);
-      if (this._isRowEmpty(row)) continue;
+      if (this.isRowEmpty(row)) continue;
       counted += 1;
       const name = cellText(row, 1);
       if (name === '') {
@@ -216,8 +216,8 @@ export class ExcelImportService {
         name,
         price: fee === '' ? null : parseDecimal(fee),
         guardianPhone: phone === '' ? null : phone,
-        birthDate: this._cellDate(row, 4),
-        attendanceStart: this._cellDate(row, 5),
+        birthDate: this.cellDate(row, 4),
+        attendanceStart: this.cellDate(row, 5),
         code: code === '' ? null : code,
         error: null,
       });
@@ -242,15 +242,15 @@ export class ExcelImportService {
     }
   }
 
-  _cellDate(row: Row, column: number): Date | null {
+  cellDate(row: Row, column: number): Date | null {
     const value = cellValue(row, column);
     if (value === null || value === undefined) return null;
     if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : localFromWorkbookDate(value);
-    return this._tryParseDate(textOf(value).trim());
+    return this.tryParseDate(textOf(value).trim());
   }
 
   /** "d/m/yyyy", "d-m-yy", "d.m.yyyy" or "yyyy/m/d", a time after a blank ignored; null otherwise. */
-  _tryParseDate(text: string): Date | null {
+  tryParseDate(text: string): Date | null {
     try {
       if (text === '') return null;
       const datePart = text.split(' ')[0];
@@ -272,7 +272,7 @@ export class ExcelImportService {
     }
   }
 
-  _isRowEmpty(row: Row): boolean {
+  isRowEmpty(row: Row): boolean {
     let empty = true;
     row.eachCell({ includeEmpty: false }, (cell) => {
       if (textOf(cell.value).trim() !== '') empty = false;

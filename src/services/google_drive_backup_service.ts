@@ -140,7 +140,7 @@ export class GoogleDriveBackupService {
   }
 
   /** The token in hand, or (only when `mayAsk`, in a user's action) one asked for now. */
-  async _accessToken(options: { mayAsk: boolean }): Promise<string | null> {
+  async accessToken(options: { mayAsk: boolean }): Promise<string | null> {
     try {
       if (this.token && this.token.expiresAt - TOKEN_MARGIN_MS > now().getTime()) return this.token.value;
       this.token = null;
@@ -150,7 +150,7 @@ export class GoogleDriveBackupService {
       log(`token acquired=${token !== null}`);
       return token;
     } catch (error) {
-      log(`_accessToken FAILED: ${describe(error)}`);
+      log(`accessToken FAILED: ${describe(error)}`);
       return null;
     }
   }
@@ -160,7 +160,7 @@ export class GoogleDriveBackupService {
     return Number.isFinite(n) ? n : 0;
   }
 
-  async _recordFailure(readAtStart: number): Promise<void> {
+  async recordFailure(readAtStart: number): Promise<void> {
     await this.db.setSetting(CLOUD_BACKUP_KEYS.pendingRetries, String(readAtStart + 1));
   }
 
@@ -192,10 +192,10 @@ export class GoogleDriveBackupService {
     }
     await this.db.setSetting(CLOUD_BACKUP_KEYS.lastAttemptAt, toIsoLocal(now()));
     log('getting access token...');
-    const token = await this._accessToken({ mayAsk: !isAutomatic });
+    const token = await this.accessToken({ mayAsk: !isAutomatic });
     log(`token acquired=${token !== null}`);
     if (!token) {
-      await this._recordFailure(retries);
+      await this.recordFailure(retries);
       log('no token — abort');
       return false;
     }
@@ -203,7 +203,7 @@ export class GoogleDriveBackupService {
     const backup = await BackupService.instance.createBackup();
     log(`createBackup success=${backup.success} path=${backup.path ?? ''}`);
     if (!backup.success || !backup.path || !backup.fileName) {
-      await this._recordFailure(retries);
+      await this.recordFailure(retries);
       return false;
     }
     let fileId: string | null = null;
@@ -219,13 +219,13 @@ export class GoogleDriveBackupService {
       await this.drive.uploadContent(token, fileId, bytes);
       log('upload content done');
       await this.db.setSetting(CLOUD_BACKUP_KEYS.pendingRetries, '0');
-      await this._cleanupOldCloudBackups(token);
+      await this.cleanupOldCloudBackups(token);
       log('upload SUCCESS');
       return true;
     } catch (error) {
       log(`upload FAILED: ${describe(error)}`);
       if (fileId !== null) await this.drive.deleteFile(token, fileId).catch(() => undefined);
-      await this._recordFailure(retries);
+      await this.recordFailure(retries);
       return false;
     }
   }
@@ -235,7 +235,7 @@ export class GoogleDriveBackupService {
    * file with no content (an upload that stopped after its metadata, or one under
    * way on another device) is not counted among the five, and is left alone.
    */
-  async _cleanupOldCloudBackups(token: string): Promise<void> {
+  async cleanupOldCloudBackups(token: string): Promise<void> {
     try {
       const files = await this.drive.listFiles(token, {
         q: LIST_QUERY,
@@ -253,7 +253,7 @@ export class GoogleDriveBackupService {
 
   /** The archives in Drive, newest first; empty without a token, on any error or one malformed item. */
   async listCloudBackups(options: { mayAsk: boolean } = { mayAsk: false }): Promise<CloudBackupEntry[]> {
-    const token = await this._accessToken(options);
+    const token = await this.accessToken(options);
     if (!token) return [];
     try {
       const files = await this.drive.listFiles(token, {
@@ -282,7 +282,7 @@ export class GoogleDriveBackupService {
    * restores it; the temporary copy is deleted afterwards.
    */
   async restoreFromCloud(fileId: string, _fileName: string): Promise<RestoreResult> {
-    const token = await this._accessToken({ mayAsk: true });
+    const token = await this.accessToken({ mayAsk: true });
     if (!token) return { success: false, fault: 'downloadFailed' };
     const temp = platform().temporary;
     const drop = () => temp.deleteFile(DRIVE_DOWNLOAD_FOLDER, DRIVE_DOWNLOAD_NAME).catch(() => undefined);
@@ -304,7 +304,7 @@ export class GoogleDriveBackupService {
   }
 
   async deleteCloudBackup(fileId: string): Promise<boolean> {
-    const token = await this._accessToken({ mayAsk: true });
+    const token = await this.accessToken({ mayAsk: true });
     if (!token) return false;
     try {
       await this.drive.deleteFile(token, fileId);

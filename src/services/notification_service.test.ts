@@ -205,14 +205,14 @@ describe('moments across clock changes, midnight and 29 February', () => {
 
   it('the next 09:00 is today before it and tomorrow after it, by the calendar', () => {
     fixClock(new Date(2026, 3, 23, 8, 59));
-    expect(wall(service._nextInstanceOfTime())).toBe('2026-04-23 09:00');
+    expect(wall(service.nextInstanceOfTime())).toBe('2026-04-23 09:00');
     fixClock(new Date(2026, 3, 23, 9, 1));
-    expect(wall(service._nextInstanceOfTime())).toBe('2026-04-24 09:00');
+    expect(wall(service.nextInstanceOfTime())).toBe('2026-04-24 09:00');
     fixClock(new Date(2026, 9, 29, 9, 1));
-    expect(wall(service._nextInstanceOfTime())).toBe('2026-10-30 09:00');
+    expect(wall(service.nextInstanceOfTime())).toBe('2026-10-30 09:00');
     // a moment equal to now is taken
     fixClock(new Date(2026, 3, 23, 15, 45));
-    expect(wall(service._nextInstanceOfWeekdayTime(4, { hour: 15, minute: 45 }))).toBe('2026-04-23 15:45');
+    expect(wall(service.nextInstanceOfWeekdayTime(4, { hour: 15, minute: 45 }))).toBe('2026-04-23 15:45');
   });
 });
 

@@ -312,7 +312,7 @@ export class NotificationService {
     if (this.initialized) return;
     if (this.failInitialize) throw this.failInitialize;
     this.zone = await this._deviceZone();
-    await this.notifications.initialize((payload) => this._onNotificationTap(payload));
+    await this.notifications.initialize((payload) => this.onNotificationTap(payload));
     await this.requestPermission({ requestExactAlarm: true });
     this.initialized = true;
   }
@@ -408,7 +408,7 @@ export class NotificationService {
   // ---- moments ----
 
   /** The first moment, not before now, on the ISO weekday at the wall-clock time of the zone. */
-  _nextInstanceOfWeekdayTime(weekday: number, time: ClockTime): Date {
+  nextInstanceOfWeekdayTime(weekday: number, time: ClockTime): Date {
     const t = now();
     const today = calendarDayIn(this.zone, t);
     for (let k = 0; ; k++) {
@@ -420,7 +420,7 @@ export class NotificationService {
   }
 
   /** Today at the time in the zone, or tomorrow's when that has passed. */
-  _nextInstanceOfTime(time: ClockTime = { hour: 9, minute: 0 }): Date {
+  nextInstanceOfTime(time: ClockTime = { hour: 9, minute: 0 }): Date {
     const t = now();
     const today = calendarDayIn(this.zone, t);
     const candidate = wallMoment(this.zone, today, time.hour, time.minute);
@@ -429,7 +429,7 @@ export class NotificationService {
   }
 
   /** The reminder's weekday and time: the class's start less the lead, the day before across midnight. */
-  _subtractMinutes(
+  subtractMinutes(
     weekday: number,
     time: ClockTime,
     minutes = CLASS_REMINDER_LEAD_MINUTES,
@@ -443,18 +443,18 @@ export class NotificationService {
   // ---- reading schedules ----
 
   /** Two integers around one ":" as a time of day, with no range check; null otherwise. */
-  _parseTime(text: string): ClockTime | null {
+  parseTime(text: string): ClockTime | null {
     return readClockText(text);
   }
 
   /** The classes of a weekly schedule text in text order; entries that do not read are skipped. */
-  _parseScheduleEntries(schedule: string | null | undefined): ScheduleEntryTime[] {
+  parseScheduleEntries(schedule: string | null | undefined): ScheduleEntryTime[] {
     const out: ScheduleEntryTime[] = [];
     for (const item of readSchedule(schedule)) {
       if (item.leadingDay < 0) continue;
       const pieces = item.afterDay.split('-');
       if (pieces.length < 2) continue;
-      const time = this._parseTime(pieces[0].trim());
+      const time = this.parseTime(pieces[0].trim());
       if (!time) continue;
       out.push({ weekday: DAY_ISO_WEEKDAYS[item.leadingDay], time, end: readClockText(pieces[1]) });
     }
@@ -490,7 +490,7 @@ export class NotificationService {
   ): Promise<void> {
     if (group.id === null || !group.schedule || group.schedule.trim() === '') return;
     const format = clockText ?? (await this._clockText());
-    const entries = this._parseScheduleEntries(group.schedule);
+    const entries = this.parseScheduleEntries(group.schedule);
     for (const [i, entry] of entries.entries()) {
       if (i >= CLASS_REMINDERS_PER_GROUP) {
         debugLog(
@@ -499,7 +499,7 @@ export class NotificationService {
         );
         break;
       }
-      const reminder = this._subtractMinutes(entry.weekday, entry.time);
+      const reminder = this.subtractMinutes(entry.weekday, entry.time);
       // worth showing late until the class ends (until it starts when its end does not read)
       const classMinutes = entry.end ? Math.max(0, slotLengthMinutes(entry.time, entry.end)) : 0;
       await this._scheduleById({
@@ -507,7 +507,7 @@ export class NotificationService {
         title: NOTIFICATION_TEXTS.classTitle(group.name),
         body: NOTIFICATION_TEXTS.classBody(format(entry.time)),
         channel: NOTIFICATION_CHANNELS.classes,
-        at: this._nextInstanceOfWeekdayTime(reminder.weekday, reminder.time),
+        at: this.nextInstanceOfWeekdayTime(reminder.weekday, reminder.time),
         payload: `class_${group.id}_${i}`,
         repeat: { every: 'week', ...reminder.time },
         lateness: CLASS_REMINDER_LEAD_MINUTES + classMinutes,
@@ -524,7 +524,7 @@ export class NotificationService {
     const lines = new Map<number, string[]>();
     for (const group of groups) {
       if (!group.schedule || group.schedule.trim() === '') continue;
-      for (const entry of this._parseScheduleEntries(group.schedule)) {
+      for (const entry of this.parseScheduleEntries(group.schedule)) {
         const line = NOTIFICATION_TEXTS.digestLine(group.name, format(entry.time));
         lines.set(entry.weekday, [...(lines.get(entry.weekday) ?? []), line]);
       }
@@ -537,7 +537,7 @@ export class NotificationService {
         title: NOTIFICATION_TEXTS.digestTitle,
         body: dayLines.join('\n'),
         channel: NOTIFICATION_CHANNELS.digest,
-        at: this._nextInstanceOfWeekdayTime(weekday, { hour: 0, minute: 0 }),
+        at: this.nextInstanceOfWeekdayTime(weekday, { hour: 0, minute: 0 }),
         payload: `digest_${weekday}`,
         repeat: { every: 'week', hour: 0, minute: 0 },
         lateness: 'day',
@@ -693,7 +693,7 @@ export class NotificationService {
       title: NOTIFICATION_TEXTS.latePaymentTitle,
       body: NOTIFICATION_TEXTS.latePaymentBody(count),
       channel: NOTIFICATION_CHANNELS.latePayment,
-      at: this._nextInstanceOfTime({ hour: 9, minute: 0 }),
+      at: this.nextInstanceOfTime({ hour: 9, minute: 0 }),
       payload: 'late_payment',
       repeat: { every: 'day', hour: 9, minute: 0 },
       lateness: 'day',
@@ -701,7 +701,7 @@ export class NotificationService {
   }
 
   /** The at-risk rules' settings from the settings table, each defaulted as stored texts are read. */
-  async _readAtRiskSettings(): Promise<AtRiskSettings> {
+  async readAtRiskSettings(): Promise<AtRiskSettings> {
     const stored = new Map<string, string | null>();
     for (const field of Object.values(AT_RISK_SETTING_FIELDS)) {
       const key = SETTINGS[field].key;
@@ -721,7 +721,7 @@ export class NotificationService {
       await notifications.cancel(AT_RISK_DIGEST_ID);
       return;
     }
-    const settings = await this._readAtRiskSettings();
+    const settings = await this.readAtRiskSettings();
     const inputs = await readAtRiskInputs(reads, settings, await this._feeSwitches());
     if (!inputs.students.some((s) => !s.isArchived)) {
       await notifications.cancel(AT_RISK_DIGEST_ID);
@@ -744,7 +744,7 @@ export class NotificationService {
       title: NOTIFICATION_TEXTS.atRiskTitle,
       body: NOTIFICATION_TEXTS.atRiskBody(count),
       channel: NOTIFICATION_CHANNELS.atRisk,
-      at: this._nextInstanceOfWeekdayTime(weekday, time),
+      at: this.nextInstanceOfWeekdayTime(weekday, time),
       payload: AT_RISK_PAYLOAD,
       repeat: { every: 'week', ...time },
       lateness: 'day',
@@ -784,7 +784,7 @@ export class NotificationService {
       }
       try {
         // the weekly summary's payment rule reads the whole marks and payments: the count shares them
-        const weekly = (await this.isAtRiskEnabled()) ? await this._readAtRiskSettings() : null;
+        const weekly = (await this.isAtRiskEnabled()) ? await this.readAtRiskSettings() : null;
         await this._planLatePayments(
           weekly?.paymentEnabled ? figuresFromWholeLists(reads, weekly.absenceEnabled) : reads,
         );
@@ -815,7 +815,7 @@ export class NotificationService {
   }
 
   /** A tap: the weekly summary opens the follow-up page; any other only brings the app forward. */
-  _onNotificationTap(payload: string | null): void {
+  onNotificationTap(payload: string | null): void {
     debugLog(`Notification tapped: ${payload}`);
     if (payload === AT_RISK_PAYLOAD) platform().navigation.pushNamed(AppRoutes.atRiskStudents);
   }

@@ -107,7 +107,7 @@ export class ParentPortalService {
     return portalKey(student.code, student.guardianPhone);
   }
 
-  _last4(phone: string | null | undefined): string | null {
+  last4(phone: string | null | undefined): string | null {
     return phoneLast4(phone);
   }
 

@@ -203,7 +203,7 @@ export class SyncEngine {
       log: this.log,
       now: this.now,
       originId: () => this.originId(),
-      buildRemoteRow: (table, localId, row) => this._buildRemoteRow(table, localId, row),
+      buildRemoteRow: (table, localId, row) => this.buildRemoteRow(table, localId, row),
       noteRemoteId: (table, remoteId, localId) => this.applier.index?.note(table, remoteId, localId),
       takeCloudRow: (table, localId, cloud) => this.takeCloudRow(table, localId, cloud),
     });
@@ -223,7 +223,7 @@ export class SyncEngine {
     );
     if (this.onRemovedFromTeam || this.onDeviceUnbound) {
       this._probeTimer = this.timers.setInterval(
-        () => this.detached('team probes', () => this._checkStillAllowed()),
+        () => this.detached('team probes', () => this.checkStillAllowed()),
         PROBE_EVERY_MS,
       );
     }
@@ -294,15 +294,15 @@ export class SyncEngine {
     const at = this.now();
     if (this._lastCatchUpAt !== null && this.within(this._lastCatchUpAt, at, CATCH_UP_GATE_MS, false)) return;
     this._lastCatchUpAt = at;
-    if (await this._wasRemovedFromTeam()) return;
-    if (await this._wasDeviceUnbound()) return;
+    if (await this.wasRemovedFromTeam()) return;
+    if (await this.wasDeviceUnbound()) return;
     this.callBack('onStillAllowed', this.onStillAllowed);
-    await this._fullPull(true);
+    await this.fullPull(true);
   }
 
   /** A full pull of the live rows only (after joining a team or restoring team mode). */
   initialFullPull(): Promise<void> {
-    return this._fullPull(false);
+    return this.fullPull(false);
   }
 
   /**
@@ -355,8 +355,8 @@ export class SyncEngine {
       try {
         this.applier.origin = await this._db.syncOriginId();
         const db = await this._db.database;
-        const outcome = await db.transaction((tx) => this._applyRemoteRow(table, record, { executor: tx }));
-        if (CHANGED_OUTCOMES.has(outcome)) this._refreshUiForTable(table);
+        const outcome = await db.transaction((tx) => this.applyRemoteRow(table, record, { executor: tx }));
+        if (CHANGED_OUTCOMES.has(outcome)) this.refreshUiForTable(table);
       } catch (error) {
         this.log(`SyncEngine: تعذر تطبيق تغيير لحظي من ${table} — ${errorText(error)}`);
       }
@@ -368,14 +368,14 @@ export class SyncEngine {
   // Team probes
 
   /** The 15-s probe of an assistant's device: membership, then binding, then the all-clear. */
-  _checkStillAllowed(): Promise<void> {
-    return this.track(this.checkStillAllowed());
+  checkStillAllowed(): Promise<void> {
+    return this.track(this.runStillAllowedCheck());
   }
 
-  private async checkStillAllowed(): Promise<void> {
+  private async runStillAllowedCheck(): Promise<void> {
     if (this.stopped) return;
-    if (await this._wasRemovedFromTeam()) return;
-    if (await this._wasDeviceUnbound()) return;
+    if (await this.wasRemovedFromTeam()) return;
+    if (await this.wasDeviceUnbound()) return;
     this.callBack('onStillAllowed', this.onStillAllowed);
   }
 
@@ -396,7 +396,7 @@ export class SyncEngine {
    * Otherwise the client is asked to refresh its session, at most once per 15 s,
    * and the probes wait for a later turn.
    */
-  async _sessionUsable(session?: { expiresAt: number | null } | null): Promise<boolean> {
+  async sessionUsable(session?: { expiresAt: number | null } | null): Promise<boolean> {
     const current = session === undefined ? await this.currentSession() : session;
     const at = this.now();
     if (current && (current.expiresAt === null || current.expiresAt * 1000 > at.getTime())) return true;
@@ -417,10 +417,10 @@ export class SyncEngine {
   }
 
   /** The membership probe: removal is confirmed by three empty answers in a row; errors never count. */
-  async _wasRemovedFromTeam(): Promise<boolean> {
+  async wasRemovedFromTeam(): Promise<boolean> {
     const session = await this.currentSession();
     if (!session?.userId) return false;
-    if (!(await this._sessionUsable(session))) return false;
+    if (!(await this.sessionUsable(session))) return false;
     let rows: unknown[] | null;
     try {
       rows = await this.call<unknown[]>((signal) =>
@@ -453,8 +453,8 @@ export class SyncEngine {
   }
 
   /** The device probe: unbinding is confirmed by three false answers in a row; errors never count. */
-  async _wasDeviceUnbound(): Promise<boolean> {
-    if (!(await this._sessionUsable())) return false;
+  async wasDeviceUnbound(): Promise<boolean> {
+    if (!(await this.sessionUsable())) return false;
     let answer: unknown;
     try {
       answer = await this.call<unknown>((signal) =>
@@ -528,32 +528,32 @@ export class SyncEngine {
   private async pushEntry(db: DbHandle, entry: OutboxEntry): Promise<void> {
     const { id, table, rowId } = entry;
     if (!isSyncedTable(table)) {
-      await this._forgetOutbox(id);
+      await this.forgetOutbox(id);
       return;
     }
-    const label = this._describeRow(entry.payload);
+    const label = this.describeRow(entry.payload);
     try {
       const result = await this.pusher.push(table, rowId, entry.op, entry.payload);
       if (result.done) {
-        await this._forgetOutbox(id);
+        await this.forgetOutbox(id);
         return;
       }
       // A parent whose own entry still waits will get its cloud id: the child waits as long.
       const waiting = await this.isQueued(db, result.parent.table, result.parent.id);
-      const giveUp = this._recordOutboxFail(id, table, rowId, NO_PARENT_ID, {
+      const giveUp = this.recordOutboxFail(id, table, rowId, NO_PARENT_ID, {
         maxFails: waiting ? Infinity : MAX_FAILS_PARENT,
       });
       if (giveUp) {
-        await this._forgetOutbox(id);
+        await this.forgetOutbox(id);
         this.log(`SyncEngine: استسلام نهائي (أب مش هيرجع) — ${table}/${rowId} (${label})`);
       }
     } catch (error) {
       if (error instanceof BackendCallError && error.code === '23503') {
         if (await this.anyParentQueued(db, table, entry.payload)) {
-          this._recordOutboxFail(id, table, rowId, errorText(error), { maxFails: Infinity });
+          this.recordOutboxFail(id, table, rowId, errorText(error), { maxFails: Infinity });
           return;
         }
-        await this._forgetOutbox(id);
+        await this.forgetOutbox(id);
         this.log(
           `SyncEngine: صف يتيم (مفتاح أجنبي مفقود) اتشال من الطابور — ${table}/${rowId} (${label}) — ${error.message}`,
         );
@@ -561,11 +561,11 @@ export class SyncEngine {
       }
       // The network, a time-out, an expired session or a failing server never use up
       // the entry's attempts: it is only put back to every 20th drain.
-      const giveUp = this._recordOutboxFail(id, table, rowId, errorText(error), {
+      const giveUp = this.recordOutboxFail(id, table, rowId, errorText(error), {
         maxFails: isPassingFailure(error) ? Infinity : MAX_FAILS,
       });
       this.log(`SyncEngine: فشل push لـ ${table}/${rowId} (${label}) — ${errorText(error)}`);
-      if (giveUp) await this._forgetOutbox(id);
+      if (giveUp) await this.forgetOutbox(id);
     }
   }
 
@@ -594,7 +594,7 @@ export class SyncEngine {
   }
 
   /** Deletes the outbox entry and forgets its failures. */
-  async _forgetOutbox(outboxId: number): Promise<void> {
+  async forgetOutbox(outboxId: number): Promise<void> {
     const db = await this._db.database;
     await db.run('DELETE FROM sync_outbox WHERE id = ?', [outboxId]);
     this._failCounts.delete(outboxId);
@@ -606,7 +606,7 @@ export class SyncEngine {
    * Records one failed attempt of an entry: after the third it is left to every
    * 20th drain; answers true once it has failed `maxFails` times and is given up.
    */
-  _recordOutboxFail(
+  recordOutboxFail(
     outboxId: number,
     table: string,
     rowId: number,
@@ -624,7 +624,7 @@ export class SyncEngine {
   }
 
   /** A short label of an entry for log lines: the payload's name, else "بلا اسم". */
-  _describeRow(payload: string | null): string {
+  describeRow(payload: string | null): string {
     if (payload === null) return 'بلا اسم';
     try {
       const parsed: unknown = JSON.parse(payload);
@@ -639,14 +639,14 @@ export class SyncEngine {
   }
 
   /** The local key column of a synced table (`id`); any other table is refused. */
-  _pkCol(table: string): 'id' {
+  pkCol(table: string): 'id' {
     return pkColumn(table);
   }
 
   /** The cloud id of a local row, or null when the row is missing or has none. */
-  async _localRemoteId(table: SyncedTable, localId: number): Promise<string | null> {
+  async localRemoteId(table: SyncedTable, localId: number): Promise<string | null> {
     const db = await this._db.database;
-    const rows = await db.query(`SELECT remote_id FROM ${table} WHERE ${this._pkCol(table)} = ? LIMIT 1`, [
+    const rows = await db.query(`SELECT remote_id FROM ${table} WHERE ${this.pkCol(table)} = ? LIMIT 1`, [
       localId,
     ]);
     return rows.length === 0 ? null : textOrNull(rows[0].remote_id);
@@ -656,15 +656,15 @@ export class SyncEngine {
    * Sends one outbox entry: true when it is done (sent, or nothing to send), false
    * when a parent has no cloud id yet. Backend failures are thrown.
    */
-  async _pushOne(table: SyncedTable, rowId: number, op: string, payload: string | null): Promise<boolean> {
+  async pushOne(table: SyncedTable, rowId: number, op: string, payload: string | null): Promise<boolean> {
     return (await this.pusher.push(table, rowId, op, payload)).done;
   }
 
   /** The cloud row of a local row, or none when a required parent has no cloud id yet. */
-  _buildRemoteRow(table: SyncedTable, localId: number, row: LooseRow): Promise<BuiltRow> {
+  buildRemoteRow(table: SyncedTable, localId: number, row: LooseRow): Promise<BuiltRow> {
     return this.originId().then((originId) =>
       buildRemoteRow(table, localId, row, { teamId: this.teamId, originId }, (t, id) =>
-        this._localRemoteId(t, id),
+        this.localRemoteId(t, id),
       ),
     );
   }
@@ -682,7 +682,7 @@ export class SyncEngine {
    * marked deleted, so deletions made elsewhere arrive. One pull at a time: a call
    * while one runs waits for it and starts no other.
    */
-  _fullPull(includeDeleted: boolean): Promise<void> {
+  fullPull(includeDeleted: boolean): Promise<void> {
     if (this._pulling && this.pullRun) return this.pullRun;
     if (this.stopped) return Promise.resolve();
     this._pulling = true;
@@ -696,7 +696,7 @@ export class SyncEngine {
           if (this.stopped) break;
           if (!money && MONEY_TABLES.has(table)) continue;
           try {
-            await this._pullTable(db, table, includeDeleted);
+            await this.pullTable(db, table, includeDeleted);
           } catch (error) {
             this.log(`SyncEngine: فشل سحب جدول ${table} — ${errorText(error)}`);
           }
@@ -718,7 +718,7 @@ export class SyncEngine {
    * Pulls one table in pages of 500 and applies each run of 200 rows in one
    * transaction. The table's screens refresh when a row changed something here.
    */
-  async _pullTable(db: DbHandle, table: SyncedTable, includeDeleted: boolean): Promise<void> {
+  async pullTable(db: DbHandle, table: SyncedTable, includeDeleted: boolean): Promise<void> {
     let changed = false;
     try {
       for (let offset = 0; !this.stopped; offset += PAGE_SIZE) {
@@ -744,8 +744,7 @@ export class SyncEngine {
             for (const row of run) {
               if (this.stopped) break;
               try {
-                if (CHANGED_OUTCOMES.has(await this._applyRemoteRow(table, row, { executor: tx })))
-                  any = true;
+                if (CHANGED_OUTCOMES.has(await this.applyRemoteRow(table, row, { executor: tx }))) any = true;
               } catch (error) {
                 this.log(`SyncEngine: تعذر تطبيق صف من ${table} — ${errorText(error)}`);
               }
@@ -757,7 +756,7 @@ export class SyncEngine {
         if (page.length < PAGE_SIZE) break;
       }
     } finally {
-      if (changed) this._refreshUiForTable(table);
+      if (changed) this.refreshUiForTable(table);
     }
   }
 
@@ -795,7 +794,7 @@ export class SyncEngine {
   }
 
   /** The local id of the row that carries this cloud id, or null. */
-  async _localIdForRemote(
+  async localIdForRemote(
     table: SyncedTable,
     remoteId: string,
     executor?: SqlExecutor | null,
@@ -804,7 +803,7 @@ export class SyncEngine {
   }
 
   /** The local column map of a cloud row, or none when a required parent is not known here. */
-  async _toLocalMap(
+  async toLocalMap(
     table: SyncedTable,
     cloud: LooseRow,
     executor?: SqlExecutor | null,
@@ -816,7 +815,7 @@ export class SyncEngine {
    * Applies one cloud row (see CloudRowApplier.apply); `executor` is the open
    * transaction of a pull, else the database is used directly.
    */
-  async _applyRemoteRow(
+  async applyRemoteRow(
     table: SyncedTable,
     cloud: LooseRow,
     options: { executor?: SqlExecutor | null } = {},
@@ -829,11 +828,11 @@ export class SyncEngine {
   private async takeCloudRow(table: SyncedTable, localId: number, cloud: LooseRow): Promise<void> {
     const db = await this._db.database;
     const outcome = await db.transaction((tx) => this.applier.takeRefusedRow(tx, table, localId, cloud));
-    if (CHANGED_OUTCOMES.has(outcome)) this._refreshUiForTable(table);
+    if (CHANGED_OUTCOMES.has(outcome)) this.refreshUiForTable(table);
   }
 
   /** Settles a pulled row that duplicates a local row by its natural key. */
-  _reconcileDuplicate(
+  reconcileDuplicate(
     ex: SqlExecutor,
     table: SyncedTable,
     local: SqlRow,
@@ -844,7 +843,7 @@ export class SyncEngine {
   }
 
   /** Inserts a pulled row, under a suffixed code or name when a student code or group name is taken. */
-  _insertWithCodeRetry(ex: SqlExecutor, table: SyncedTable, map: ColumnMap): Promise<number> {
+  insertWithCodeRetry(ex: SqlExecutor, table: SyncedTable, map: ColumnMap): Promise<number> {
     return this.applier.insertWithCodeRetry(ex, table, map);
   }
 
@@ -855,7 +854,7 @@ export class SyncEngine {
    * After pulled rows changed a table: the after-write event says so (a reload of
    * that table, reason "pulled"), and the screens that show it reload.
    */
-  _refreshUiForTable(table: SyncedTable): void {
+  refreshUiForTable(table: SyncedTable): void {
     publish(reloadChange('pulled', [table]));
     const refresher = this.refreshUi ?? installedRefresher;
     if (refresher) this.detached(`refreshing ${table}`, () => refresher(table));
@@ -863,12 +862,12 @@ export class SyncEngine {
 
   /** Queues every row of the sixteen tables for upload once more, then starts a drain. */
   enqueueAllExistingLocalRows(): Promise<void> {
-    return this._enqueueExistingRows(syncTables);
+    return this.enqueueExistingRows(syncTables);
   }
 
   /** Queues every exam, exam-group link and grade for upload once more. */
   enqueueExistingExams(): Promise<void> {
-    return this._enqueueExistingRows(['exams', 'exam_groups', 'exam_grades']);
+    return this.enqueueExistingRows(['exams', 'exam_groups', 'exam_grades']);
   }
 
   /**
@@ -877,10 +876,10 @@ export class SyncEngine {
    * without `updated_at` is stamped now, in the table and in its entry. Each table
    * is swept in one transaction; a failure ends the sweep and keeps the tables done.
    */
-  async _enqueueExistingRows(tables: readonly string[]): Promise<void> {
+  async enqueueExistingRows(tables: readonly string[]): Promise<void> {
     const db = await this._db.database;
     for (const table of tables) {
-      this._pkCol(table);
+      this.pkCol(table);
       await db.transaction(async (tx) => {
         const rows = await tx.query(`SELECT * FROM ${table} ORDER BY id`);
         for (const row of rows) {

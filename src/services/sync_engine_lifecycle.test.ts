@@ -27,7 +27,7 @@ describe('start and stop', () => {
     h.fake.joinAnswer = 'manual';
     const drain = vi.spyOn(h.engine, 'drainOutbox').mockResolvedValue();
     const catchUp = vi.spyOn(h.engine, 'catchUpPull').mockResolvedValue();
-    const check = vi.spyOn(h.engine, '_checkStillAllowed').mockResolvedValue();
+    const check = vi.spyOn(h.engine, 'checkStillAllowed').mockResolvedValue();
 
     h.engine.start();
     expect(DatabaseService.teamModeEnabled).toBe(true);
@@ -100,7 +100,7 @@ describe('catch-up pull', () => {
   it('runs one pull for both channels joining and a resume within 3 s, and another 3 s later', async () => {
     const h = await syncHarness();
     h.fake.joinAnswer = 'manual';
-    const pull = vi.spyOn(h.engine, '_fullPull').mockResolvedValue();
+    const pull = vi.spyOn(h.engine, 'fullPull').mockResolvedValue();
     h.engine.start();
     for (const ch of h.fake.channels) ch.setStatus('SUBSCRIBED');
     await h.lifecycle.emit('resumed');
@@ -123,7 +123,7 @@ describe('catch-up pull', () => {
 
   it('asks the probes first on the owner device too, and skips the pull while removal is confirmed', async () => {
     const h = await syncHarness();
-    const pull = vi.spyOn(h.engine, '_fullPull').mockResolvedValue();
+    const pull = vi.spyOn(h.engine, 'fullPull').mockResolvedValue();
     h.fake.script({ table: 'team_members' }, { kind: 'empty' });
     for (let i = 0; i < 4; i++) {
       await h.engine.catchUpPull();
@@ -143,7 +143,7 @@ describe('catch-up pull', () => {
         },
       },
     });
-    const pull = vi.spyOn(h.engine, '_fullPull').mockResolvedValue();
+    const pull = vi.spyOn(h.engine, 'fullPull').mockResolvedValue();
     await h.engine.catchUpPull();
     await settle();
     expect(pull).toHaveBeenCalledTimes(1);
@@ -187,7 +187,7 @@ describe('team probes', () => {
     for (const step of steps) {
       const answer = answerOf(step);
       if (answer) h.fake.script({ table: 'team_members' }, answer, { times: 1 });
-      await h.engine._checkStillAllowed();
+      await h.engine.checkStillAllowed();
     }
     await settle();
     expect(h.calls.removed).toBe(removed);
@@ -217,7 +217,7 @@ describe('team probes', () => {
     for (const step of steps) {
       const answer = answerOf(step);
       if (answer) h.fake.script({ rpc: 'is_device_still_bound' }, answer, { times: 1 });
-      await h.engine._checkStillAllowed();
+      await h.engine.checkStillAllowed();
     }
     await settle();
     expect(h.calls.unbound).toBe(unbound);
@@ -234,7 +234,7 @@ describe('team probes', () => {
   it('gives up a probe that hangs after 20 s, counting nothing', async () => {
     const h = await syncHarness({ assistant: true });
     h.fake.script({ table: 'team_members' }, { kind: 'timeout' }, { times: 1 });
-    const check = h.engine._checkStillAllowed();
+    const check = h.engine.checkStillAllowed();
     await vi.advanceTimersByTimeAsync(20_000);
     await check;
     expect(h.lines.some((l) => l.startsWith('SyncEngine: فشل التحقق من العضوية — '))).toBe(true);
@@ -245,17 +245,17 @@ describe('team probes', () => {
     const h = await syncHarness({ assistant: true });
     h.fake.signIn(USER, Math.floor(Date.now() / 1000) - 10);
     h.fake.auth.refreshAnswer = 'error';
-    const pull = vi.spyOn(h.engine, '_fullPull').mockResolvedValue();
+    const pull = vi.spyOn(h.engine, 'fullPull').mockResolvedValue();
     const refreshes = () => h.fake.auth.calls.filter((c) => c === 'refreshSession').length;
 
-    await h.engine._checkStillAllowed();
+    await h.engine.checkStillAllowed();
     expect(refreshes()).toBe(1);
     await vi.advanceTimersByTimeAsync(15_000);
-    await h.engine._checkStillAllowed();
+    await h.engine.checkStillAllowed();
     await h.engine.catchUpPull();
     expect(refreshes()).toBe(1);
     await vi.advanceTimersByTimeAsync(1);
-    await h.engine._checkStillAllowed();
+    await h.engine.checkStillAllowed();
     expect(refreshes()).toBe(2);
 
     expect(h.fake.calls.filter((c) => c.table === 'team_members' || c.op === 'rpc')).toEqual([]);

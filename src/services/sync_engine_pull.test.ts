@@ -21,8 +21,7 @@ async function pulledStudent(): Promise<{ groupId: number; studentId: number }> 
   return { groupId, studentId };
 }
 
-const apply = (h: SyncHarness, table: SyncedTable, row: Row) =>
-  h.engine._applyRemoteRow(table, cloudRow(row));
+const apply = (h: SyncHarness, table: SyncedTable, row: Row) => h.engine.applyRemoteRow(table, cloudRow(row));
 
 describe('applying a cloud row', () => {
   it.each([
@@ -472,7 +471,7 @@ describe('realtime', () => {
     h.fake.joinAnswer = 'manual';
     h.engine.start();
     h.fake.channels.forEach((c) => (c.state = 'joined'));
-    const broken = vi.spyOn(h.engine, '_applyRemoteRow').mockRejectedValue(new Error('disk full'));
+    const broken = vi.spyOn(h.engine, 'applyRemoteRow').mockRejectedValue(new Error('disk full'));
     h.fake.emit('groups', 'UPDATE', cloudRow({ id: 'g1', name: 'أ' }));
     await vi.waitFor(() => expect(broken).toHaveBeenCalled());
     await h.engine.stop();
@@ -518,7 +517,7 @@ describe('re-enqueue', () => {
     await insertRow('exam_groups', { exam_id: examId, group_id: groupId });
     await h.engine.enqueueExistingExams();
     expect((await outbox()).map((e) => e.table_name)).toEqual(['exams', 'exam_groups', 'exam_grades']);
-    await expect(h.engine._enqueueExistingRows(['report_logs'])).rejects.toThrow(
+    await expect(h.engine.enqueueExistingRows(['report_logs'])).rejects.toThrow(
       'جدول غير قابل للمزامنة: report_logs',
     );
   });

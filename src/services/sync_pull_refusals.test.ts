@@ -81,7 +81,7 @@ describe('a pull with malformed rows and code clashes', () => {
     // the next pull: nothing new to say, nothing changes, nothing fails
     const before = h.lines.length;
     h.refreshed.length = 0;
-    await h.engine._fullPull(true);
+    await h.engine.fullPull(true);
     expect(h.lines.slice(before)).toEqual([]);
     expect(h.refreshed).toEqual([]);
     expect(h.engine.refusedRowCount).toBe(10);
@@ -99,9 +99,9 @@ describe('a pull with malformed rows and code clashes', () => {
     const [row] = h.fake.seed('students', [student(5)]);
     await h.engine.initialFullPull();
     Object.assign(row, { name: 'اسم جديد', updated_at: '2025-03-02T10:00:00.000' });
-    await h.engine._fullPull(true);
+    await h.engine.fullPull(true);
     Object.assign(row, { name: 'اسم أحدث', updated_at: '2025-03-03T10:00:00.000' });
-    await h.engine._fullPull(true);
+    await h.engine.fullPull(true);
     expect(await selectAll("SELECT name, code FROM students WHERE remote_id = 's0005'")).toEqual([
       { name: 'اسم أحدث', code: 'A5-2' },
     ]);
@@ -119,7 +119,7 @@ describe('a pull with malformed rows and code clashes', () => {
       name: 'تالف',
       updated_at: '2025-03-02T10:00:00.000',
     });
-    await h.engine._fullPull(true);
+    await h.engine.fullPull(true);
     expect(await selectAll("SELECT name, attendance_start FROM students WHERE remote_id = 's0001'")).toEqual([
       { name: 'طالب 1', attendance_start: '2025-03-01T00:00:00.000' },
     ]);
@@ -129,7 +129,7 @@ describe('a pull with malformed rows and code clashes', () => {
       name: 'مصلح',
       updated_at: '2025-03-03T10:00:00.000',
     });
-    await h.engine._fullPull(true);
+    await h.engine.fullPull(true);
     expect(await selectAll("SELECT name FROM students WHERE remote_id = 's0001'")).toEqual([
       { name: 'مصلح' },
     ]);

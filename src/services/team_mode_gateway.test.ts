@@ -78,9 +78,9 @@ describe('accounts', () => {
   });
 
   it('has the server refuse a password under six characters', async () => {
-    const client = await auth._ensureClient();
+    const client = await auth.ensureClient();
     const { error } = await client!.auth.signUp({ email: '01033334444@accounts.test', password: '12345' });
-    expect(auth._mapAnyError(error)).toBe(AUTH_TEXTS.shortPassword);
+    expect(auth.mapAnyError(error)).toBe(AUTH_TEXTS.shortPassword);
   });
 
   it('hands back only the session entry this device wrote', async () => {

@@ -287,8 +287,8 @@ describe('ways out', () => {
     { name: 'a freed device binding', call: 'unbound' as const, text: TEAM_TEXTS.deviceUnbound },
   ])('$name disables, wipes and tells the user once', async ({ call, text }) => {
     const { team, notices } = await assistantWithCloudRows();
-    if (call === 'removed') await team._handleRemovedFromTeam();
-    else await team._handleDeviceUnbound();
+    if (call === 'removed') await team.handleRemovedFromTeam();
+    else await team.handleDeviceUnbound();
     expect(notices).toEqual([text]);
     expect(team.enabled).toBe(false);
     expect(await countRows('students')).toBe(0);

@@ -316,15 +316,15 @@ export class TeamModeService {
       if (!teamId) return;
       // writes made while the rest of start-up runs are queued for the team
       DatabaseService.teamModeEnabled = true;
-      const client = await this.auth._ensureClient();
+      const client = await this.auth.ensureClient();
       if (!client || !(await this.signedInUserId(client))) {
         DatabaseService.teamModeEnabled = false;
         return;
       }
       runInAction(() => (this.teamId = teamId));
-      await this._refreshMyPermissions(client, teamId);
-      if (await this._claimDevice(client, teamId)) {
-        this._startEngine(client, teamId);
+      await this.refreshMyPermissions(client, teamId);
+      if (await this.claimDevice(client, teamId)) {
+        this.startEngine(client, teamId);
         runInAction(() => (this.enabled = true));
       } else {
         DatabaseService.teamModeEnabled = false;
@@ -351,7 +351,7 @@ export class TeamModeService {
   }
 
   /** Replaces the running engine by a new one for the team and starts the role's watches. */
-  _startEngine(client: SupabaseClient, teamId: string): void {
+  startEngine(client: SupabaseClient, teamId: string): void {
     const previous = this._engine;
     if (previous) {
       const stop = previous.stop().finally(() => this._stopping.delete(stop));
@@ -363,14 +363,14 @@ export class TeamModeService {
       client,
       teamId,
       deviceId: DeviceIdentity.value,
-      onRemovedFromTeam: owner ? undefined : () => this._handleRemovedFromTeam(),
-      onDeviceUnbound: owner ? undefined : () => this._handleDeviceUnbound(),
-      onStillAllowed: () => this._refreshMyPermissions(client, teamId),
+      onRemovedFromTeam: owner ? undefined : () => this.handleRemovedFromTeam(),
+      onDeviceUnbound: owner ? undefined : () => this.handleDeviceUnbound(),
+      onStillAllowed: () => this.refreshMyPermissions(client, teamId),
       mayReadMoney: () => this.isOwner || this.canViewFinancials,
     });
     this._engine = engine;
     engine.start();
-    if (owner) this._watchOwnerProfile(client, teamId);
+    if (owner) this.watchOwnerProfile(client, teamId);
     else void this.loadOwnerProfile(client, teamId);
   }
 
@@ -397,7 +397,7 @@ export class TeamModeService {
   }
 
   /** Loads this member's row and sets the role and the six flags, stored for the next launch. */
-  async _refreshMyPermissions(client: SupabaseClient, teamId: string): Promise<void> {
+  async refreshMyPermissions(client: SupabaseClient, teamId: string): Promise<void> {
     const userId = await this.signedInUserId(client);
     if (!userId) return;
     try {
@@ -436,7 +436,7 @@ export class TeamModeService {
   }
 
   /** Asks the backend to bind this member to this device; a device that cannot ask keeps working. */
-  async _claimDevice(client: SupabaseClient, teamId: string): Promise<boolean> {
+  async claimDevice(client: SupabaseClient, teamId: string): Promise<boolean> {
     const deviceId = DeviceIdentity.value;
     if (deviceId === '') return true;
     try {
@@ -457,7 +457,7 @@ export class TeamModeService {
   }
 
   /** On the owner's device: every change of the teacher's name or gender goes to the team. */
-  _watchOwnerProfile(client: SupabaseClient, teamId: string): void {
+  watchOwnerProfile(client: SupabaseClient, teamId: string): void {
     const profile = this._teacherProfile?.();
     if (!profile) return;
     this._ownerWatch?.();
@@ -481,7 +481,7 @@ export class TeamModeService {
 
   /** A client with a signed-in account, or null. */
   private async signedInClient(): Promise<{ client: SupabaseClient; userId: string } | null> {
-    const client = await this.auth._ensureClient();
+    const client = await this.auth.ensureClient();
     if (!client) return null;
     const userId = await this.signedInUserId(client);
     return userId ? { client, userId } : null;
@@ -525,8 +525,8 @@ export class TeamModeService {
       await this.db.setSetting(TEAM_KEYS.enabled, 'true');
       await this.db.setSetting(TEAM_KEYS.teamId, teamId);
       await this.db.setSetting(TEAM_KEYS.isOwner, 'true');
-      await this._claimDevice(client, teamId);
-      this._startEngine(client, teamId);
+      await this.claimDevice(client, teamId);
+      this.startEngine(client, teamId);
       await this._engine?.enqueueAllExistingLocalRows();
     } catch (error) {
       this.log(`${LOG.enableSweep}${errorText(error)}`);
@@ -553,7 +553,7 @@ export class TeamModeService {
       if (typeof data !== 'string' || data === '') throw new Error('redeem_invite answered no team');
       const teamId = data;
       runInAction(() => (this.teamId = teamId));
-      if (!(await this._claimDevice(client, teamId))) {
+      if (!(await this.claimDevice(client, teamId))) {
         runInAction(() => {
           this.teamId = null;
           this.busy = false;
@@ -586,8 +586,8 @@ export class TeamModeService {
     });
     await this.db.setSetting(TEAM_KEYS.enabled, 'true');
     await this.db.setSetting(TEAM_KEYS.teamId, teamId);
-    await this._refreshMyPermissions(client, teamId);
-    this._startEngine(client, teamId);
+    await this.refreshMyPermissions(client, teamId);
+    this.startEngine(client, teamId);
     runInAction(() => (this.pulling = true));
     try {
       await this._engine?.initialFullPull();
@@ -612,7 +612,7 @@ export class TeamModeService {
       const teamId = (data as { team_id?: unknown }[] | null)?.[0]?.team_id;
       if (typeof teamId !== 'string' || teamId === '') return;
       runInAction(() => (this.teamId = teamId));
-      if (!(await this._claimDevice(client, teamId))) {
+      if (!(await this.claimDevice(client, teamId))) {
         runInAction(() => (this.teamId = null));
         return;
       }
@@ -683,7 +683,7 @@ export class TeamModeService {
   async disableAsOwner(): Promise<string | null> {
     const teamId = this.teamId;
     if (teamId !== null && this.isOwner) {
-      const client = await this.auth._ensureClient();
+      const client = await this.auth.ensureClient();
       if (client) {
         try {
           const { error, status } = await client.rpc('delete_team', { _team_id: teamId });
@@ -699,13 +699,13 @@ export class TeamModeService {
   }
 
   /** The engine found the member gone from the team. */
-  async _handleRemovedFromTeam(): Promise<void> {
+  async handleRemovedFromTeam(): Promise<void> {
     await this.disable();
     void this._disconnectNotice?.(TEAM_TEXTS.removedFromTeam);
   }
 
   /** The engine found this device no longer bound. */
-  async _handleDeviceUnbound(): Promise<void> {
+  async handleDeviceUnbound(): Promise<void> {
     await this.disable();
     void this._disconnectNotice?.(TEAM_TEXTS.deviceUnbound);
   }
@@ -757,7 +757,7 @@ export class TeamModeService {
   private async teamClient(): Promise<{ client: SupabaseClient; teamId: string } | null> {
     const teamId = this.teamId;
     if (teamId === null) return null;
-    const client = await this.auth._ensureClient();
+    const client = await this.auth.ensureClient();
     return client ? { client, teamId } : null;
   }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { UpdateService, _compareVersions, _stripVPrefix, readReleaseFeed } from './update_service';
+import { UpdateService, compareVersions, stripVPrefix, readReleaseFeed } from './update_service';
 import { markdownLiteLines, parseInlineBold } from '../utils/markdown_lite';
 
 const FALLBACK = 'https://example.test/releases';
@@ -13,14 +13,14 @@ describe('versions', () => {
     { name: 'a beta part counts as 0', a: '1.2.3-beta', b: '1.2.2', sign: -1 },
     { name: 'a signed part counts as 0', a: '1.+5', b: '1.0', sign: 0 },
     { name: 'older', a: '0.9', b: '1.0', sign: -1 },
-  ])('$name', ({ a, b, sign }) => expect(Math.sign(_compareVersions(a, b))).toBe(sign));
+  ])('$name', ({ a, b, sign }) => expect(Math.sign(compareVersions(a, b))).toBe(sign));
 
   it.each([
     { text: ' v1.2 ', out: '1.2' },
     { text: 'V2', out: '2' },
     { text: 'vv3', out: 'v3' },
     { text: '', out: '' },
-  ])('strips "$text"', ({ text, out }) => expect(_stripVPrefix(text)).toBe(out));
+  ])('strips "$text"', ({ text, out }) => expect(stripVPrefix(text)).toBe(out));
 });
 
 describe('reading the release feed', () => {

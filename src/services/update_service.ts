@@ -21,13 +21,13 @@ export interface UpdateInfo {
 }
 
 /** Trims and drops one leading "v" or "V". */
-export function _stripVPrefix(text: string): string {
+export function stripVPrefix(text: string): string {
   const trimmed = text.trim();
   return /^[vV]/.test(trimmed) ? trimmed.slice(1) : trimmed;
 }
 
 /** Positive when a is newer than b; parts that are not whole numbers count as 0. */
-export function _compareVersions(a: string, b: string): number {
+export function compareVersions(a: string, b: string): number {
   const parts = (v: string) => v.split('+')[0].split('.');
   const pa = parts(a);
   const pb = parts(b);
@@ -64,8 +64,8 @@ export function readReleaseFeed(body: unknown, installed: string, fallbackPage: 
   if (typeof body !== 'object' || body === null || Array.isArray(body)) return null;
   const doc = body as Record<string, unknown>;
   try {
-    const version = _stripVPrefix(optionalText(doc.tag_name));
-    if (version === '' || _compareVersions(version, installed) <= 0) return null;
+    const version = stripVPrefix(optionalText(doc.tag_name));
+    if (version === '' || compareVersions(version, installed) <= 0) return null;
     let apkUrl: string | null = null;
     if (Array.isArray(doc.assets)) {
       let first: string | null = null;
@@ -149,7 +149,7 @@ export class InstallSourceService {
     return answer;
   }
 
-  static _resetForTests(): void {
+  static resetForTests(): void {
     InstallSourceService.cached = null;
   }
 }

@@ -3,7 +3,7 @@ import { BookletRecord } from '../models/booklet_model';
 import { Student } from '../models/student_model';
 import {
   BookletPaymentStatus,
-  _clean,
+  clean,
   bookletOverpaid,
   bookletPaid,
   bookletRemaining,
@@ -22,8 +22,8 @@ describe('booklet money', () => {
     [0.005, 0.005],
     [-0.005, -0.005],
     [12, 12],
-  ])('_clean(%d) = %d', (x, expected) => {
-    expect(_clean(x)).toBe(expected);
+  ])('clean(%d) = %d', (x, expected) => {
+    expect(clean(x)).toBe(expected);
   });
 
   it.each([

@@ -21,7 +21,7 @@ export interface BookletRemainingLine {
 }
 
 /** 0 for an amount too small to count, else the amount unchanged. */
-export function _clean(value: number): number {
+export function clean(value: number): number {
   return Math.abs(value) < BOOKLET_TOLERANCE ? 0 : value;
 }
 
@@ -34,13 +34,13 @@ export function bookletPaid(payments: readonly Pick<BookletPayment, 'amount'>[])
 
 /** What is still to pay; never below 0. */
 export function bookletRemaining(price: number, paid: number): number {
-  const left = _clean(price - paid);
+  const left = clean(price - paid);
   return left < 0 ? 0 : left;
 }
 
 /** What was paid beyond the price; never below 0. */
 export function bookletOverpaid(price: number, paid: number): number {
-  const over = _clean(paid - price);
+  const over = clean(paid - price);
   return over < 0 ? 0 : over;
 }
 

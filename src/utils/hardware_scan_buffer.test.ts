@@ -127,7 +127,7 @@ describe('the reader buffer', () => {
     const codes: string[] = [];
     const buffer = new HardwareScanBuffer((c) => codes.push(c));
     for (const ch of 'AB') buffer.feedKey(down(ch));
-    buffer._resetBuffer();
+    buffer.resetBuffer();
     expect(buffer.feedKey(down('Enter'))).toBe(false);
     expect(codes).toEqual([]);
   });

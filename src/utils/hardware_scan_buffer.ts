@@ -59,7 +59,7 @@ export class HardwareScanBuffer {
     const unit = ch.charCodeAt(0);
     if (unit < 32 || unit === 127) return false;
     const t = now().getTime();
-    if (this.lastAt !== null && Math.abs(t - this.lastAt) > SCAN_BURST.maxGapMs) this._resetBuffer();
+    if (this.lastAt !== null && Math.abs(t - this.lastAt) > SCAN_BURST.maxGapMs) this.resetBuffer();
     this.firstAt ??= t;
     this.text += ch;
     this.count += 1;
@@ -69,7 +69,7 @@ export class HardwareScanBuffer {
   }
 
   /** Forgets the burst being collected. */
-  _resetBuffer(): void {
+  resetBuffer(): void {
     this.text = '';
     this.count = 0;
     this.firstAt = null;
@@ -79,12 +79,12 @@ export class HardwareScanBuffer {
   }
 
   dispose(): void {
-    this._resetBuffer();
+    this.resetBuffer();
   }
 
   private _armIdleTimer(): void {
     if (this.idleTimer !== null) clearTimeout(this.idleTimer);
-    this.idleTimer = setTimeout(() => this._resetBuffer(), SCAN_BURST.idleMs);
+    this.idleTimer = setTimeout(() => this.resetBuffer(), SCAN_BURST.idleMs);
   }
 
   private _flush(): void {
@@ -92,7 +92,7 @@ export class HardwareScanBuffer {
     const count = this.count;
     const first = this.firstAt;
     const last = this.lastAt ?? now().getTime();
-    this._resetBuffer();
+    this.resetBuffer();
     if (code.length < SCAN_BURST.minLength || count === 0 || first === null) return;
     // by the number of characters, not of the gaps between them
     if ((last - first) / count > SCAN_BURST.maxMsPerChar) return;

@@ -48,7 +48,7 @@ describe('PhoneHelper.whatsappNumber', () => {
   });
 });
 
-describe('PhoneHelper._group and displayIntl', () => {
+describe('PhoneHelper.group and displayIntl', () => {
   it.each([
     ['1234567890', '123 456 7890'],
     ['123456789', '123 456 789'],
@@ -57,8 +57,8 @@ describe('PhoneHelper._group and displayIntl', () => {
     ['12345', '123 45'],
     ['1234', '1234'],
     ['', ''],
-  ])('_group(%j) = %j', (digits, expected) => {
-    expect(PhoneHelper._group(digits)).toBe(expected);
+  ])('group(%j) = %j', (digits, expected) => {
+    expect(PhoneHelper.group(digits)).toBe(expected);
   });
 
   it.each([

@@ -127,14 +127,14 @@ export class PhoneHelper {
   }
 
   /** Whether a stored number already carries a country code. */
-  static _hasExplicitCountry(storage: string, dialCode: string): boolean {
+  static hasExplicitCountry(storage: string, dialCode: string): boolean {
     if (storage.startsWith('+') || storage.startsWith(dialCode)) return true;
     if (storage.length < 11) return false;
     return !storage.startsWith('0');
   }
 
   /** Space-separated chunks of 3, the last chunk taking up to 4. */
-  static _group(digits: string): string {
+  static group(digits: string): string {
     const chunks: string[] = [];
     let i = 0;
     while (i < digits.length) {
@@ -151,14 +151,14 @@ export class PhoneHelper {
     const n = PhoneHelper.whatsappNumber(phone, dialCode);
     if (n === '') return '';
     const storage = PhoneHelper.cleanForStorage(phone);
-    if (PhoneHelper._hasExplicitCountry(storage, dialCode) && !n.startsWith(dialCode)) {
-      return `${LEFT_TO_RIGHT_MARK}+${PhoneHelper._group(n)}`.trimEnd();
+    if (PhoneHelper.hasExplicitCountry(storage, dialCode) && !n.startsWith(dialCode)) {
+      return `${LEFT_TO_RIGHT_MARK}+${PhoneHelper.group(n)}`.trimEnd();
     }
     const national = n.length > dialCode.length ? n.slice(dialCode.length) : '';
     const shown =
       dialCode === '20' && national.length === 10
         ? `${national.slice(0, 3)} ${national.slice(3, 6)} ${national.slice(6)}`
-        : PhoneHelper._group(national);
+        : PhoneHelper.group(national);
     return `${LEFT_TO_RIGHT_MARK}+${dialCode} ${shown}`.trimEnd();
   }
 
@@ -167,7 +167,7 @@ export class PhoneHelper {
     const storage = PhoneHelper.cleanForStorage(phone);
     if (storage === '') return false;
     const n = PhoneHelper.whatsappNumber(phone, dialCode);
-    if (PhoneHelper._hasExplicitCountry(storage, dialCode) && !n.startsWith(dialCode)) {
+    if (PhoneHelper.hasExplicitCountry(storage, dialCode) && !n.startsWith(dialCode)) {
       return n.length >= 8 && n.length <= 15;
     }
     const national = n.length > dialCode.length ? n.slice(dialCode.length) : n;

@@ -136,7 +136,7 @@ describe('monthlyDue', () => {
   });
 });
 
-describe('_roundTo5', () => {
+describe('roundTo5', () => {
   it.each([
     [12.5, 15],
     [17.4, 15],
@@ -146,7 +146,7 @@ describe('_roundTo5', () => {
     [-12.5, -15],
     [0, 0],
   ])('%d → %d', (x, expected) => {
-    expect(PricingHelper._roundTo5(x)).toBe(expected);
+    expect(PricingHelper.roundTo5(x)).toBe(expected);
   });
 });
 
@@ -354,11 +354,11 @@ describe('sessions and family size', () => {
   });
 });
 
-describe('_effectiveLastMonth', () => {
+describe('effectiveLastMonth', () => {
   it('is the given month, or under arrears the earlier of it and last month', () => {
     fixClock(d(2025, 1, 15));
-    expect(PricingHelper._effectiveLastMonth(d(2025, 1, 20, 13), OFF)).toEqual(d(2025, 1));
-    expect(PricingHelper._effectiveLastMonth(d(2025, 1, 20), ARREARS)).toEqual(d(2024, 12));
-    expect(PricingHelper._effectiveLastMonth(d(2024, 10, 20), ARREARS)).toEqual(d(2024, 10));
+    expect(PricingHelper.effectiveLastMonth(d(2025, 1, 20, 13), OFF)).toEqual(d(2025, 1));
+    expect(PricingHelper.effectiveLastMonth(d(2025, 1, 20), ARREARS)).toEqual(d(2024, 12));
+    expect(PricingHelper.effectiveLastMonth(d(2024, 10, 20), ARREARS)).toEqual(d(2024, 10));
   });
 });

@@ -187,7 +187,7 @@ export class PricingHelper {
     const first = monthIndex(start);
     const last = perSession
       ? monthIndex(through)
-      : monthIndex(PricingHelper._effectiveLastMonth(through, switches));
+      : monthIndex(PricingHelper.effectiveLastMonth(through, switches));
     if (first > last) return 0;
 
     // The same arithmetic as summing monthlyDue month by month, with the month-independent
@@ -228,7 +228,7 @@ export class PricingHelper {
     switches: FeeSwitches,
   ): number {
     const month = new Date(through.getFullYear(), through.getMonth(), 1);
-    return PricingHelper._remainingThrough(attendance, group, month, payments, students, student, switches);
+    return PricingHelper.remainingThrough(attendance, group, month, payments, students, student, switches);
   }
 
   /** The debt left through the current month. */
@@ -268,7 +268,7 @@ export class PricingHelper {
     const withinGrace = graceDays > 0 && today.getDate() <= graceDays;
     const month = new Date(today.getFullYear(), today.getMonth() - (withinGrace ? 1 : 0), 1);
     return (
-      PricingHelper._remainingThrough(attendance, group, month, payments, students, student, switches) > 0
+      PricingHelper.remainingThrough(attendance, group, month, payments, students, student, switches) > 0
     );
   }
 
@@ -320,7 +320,7 @@ export class PricingHelper {
   }
 
   /** Dues through `month` minus every payment given; never below 0. */
-  static _remainingThrough(
+  static remainingThrough(
     attendance: readonly FeeAttendance[],
     group: FeeGroup | null | undefined,
     month: Date,
@@ -337,7 +337,7 @@ export class PricingHelper {
   }
 
   /** The last month that may be billed to a monthly group when billing through `month`. */
-  static _effectiveLastMonth(month: Date, switches: FeeSwitches): Date {
+  static effectiveLastMonth(month: Date, switches: FeeSwitches): Date {
     const given = new Date(month.getFullYear(), month.getMonth(), 1);
     if (!switches.billingArrears) return given;
     const today = now();
@@ -346,7 +346,7 @@ export class PricingHelper {
   }
 
   /** The divisor of a sibling family's total: the confirmed size, else the live count (2 without a list). */
-  static _committedOrLiveCount(student: FeeStudent, students: FeeStudentList): number {
+  static committedOrLiveCount(student: FeeStudent, students: FeeStudentList): number {
     const committed = student.committedMemberCount;
     if (committed !== null && committed !== undefined && committed > 0) return committed;
     if (!students) return 2;
@@ -354,7 +354,7 @@ export class PricingHelper {
   }
 
   /** The nearest multiple of 5, halves away from zero. */
-  static _roundTo5(x: number): number {
+  static roundTo5(x: number): number {
     return Math.sign(x) * Math.round(Math.abs(x) / 5) * 5;
   }
 
@@ -363,7 +363,7 @@ export class PricingHelper {
     const total = student.siblingsTotal;
     const hasTotal = total !== null && total !== undefined;
     if (student.siblingGroupId !== null && student.siblingGroupId !== undefined && hasTotal) {
-      return total / PricingHelper._committedOrLiveCount(student, students);
+      return total / PricingHelper.committedOrLiveCount(student, students);
     }
     if (student.pairedSiblingId === null || student.pairedSiblingId === undefined) return student.price;
     if (hasTotal) return total / 2;
@@ -387,7 +387,7 @@ export class PricingHelper {
         // base × days ÷ 30, the days clamped to 0..30: the same as a fraction clamped to 0..1
         // without the rounding error of dividing first (75 × 5 ÷ 30 is exactly 12.5)
         const days = Math.min(Math.max(daysLeft, 0), PRORATION_DAYS);
-        due = PricingHelper._roundTo5((base * days) / PRORATION_DAYS);
+        due = PricingHelper.roundTo5((base * days) / PRORATION_DAYS);
       }
     }
     return due * exemptFactor(student);

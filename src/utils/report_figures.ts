@@ -192,7 +192,7 @@ export function unpaidStudents(lists: ReportLists, month: Date, switches: FeeSwi
     const own = marks.of(s.id);
     const total = PricingHelper.totalDueThrough(own, group, month, lists.students, s, switches);
     if (total <= 0) continue;
-    const remaining = PricingHelper._remainingThrough(
+    const remaining = PricingHelper.remainingThrough(
       own,
       group,
       first,

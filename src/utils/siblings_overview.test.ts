@@ -7,7 +7,7 @@ import { Student } from '../models/student_model';
 import { formatMoney } from './money_format';
 import { FEE_SWITCHES_OFF } from './pricing_helper';
 import {
-  _monthLabel,
+  monthLabel,
   buildFamilyMessage,
   buildSiblingFamilies,
   filterFamilies,
@@ -136,10 +136,10 @@ describe('filterFamilies', () => {
   });
 });
 
-describe('buildFamilyMessage and _monthLabel', () => {
+describe('buildFamilyMessage and monthLabel', () => {
   it('labels the month in Arabic', () => {
-    expect(_monthLabel(new Date(2025, 2, 31, 23))).toBe('مارس 2025');
-    expect(_monthLabel(new Date(2024, 11, 1))).toBe('ديسمبر 2024');
+    expect(monthLabel(new Date(2025, 2, 31, 23))).toBe('مارس 2025');
+    expect(monthLabel(new Date(2024, 11, 1))).toBe('ديسمبر 2024');
   });
 
   it('without money: greeting, month and two lines per member', () => {

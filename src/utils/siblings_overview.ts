@@ -161,7 +161,7 @@ export function filterFamilies(
 
 const MONTH_NAMES = ARABIC_MONTHS;
 
-export function _monthLabel(moment: Date): string {
+export function monthLabel(moment: Date): string {
   return `${MONTH_NAMES[moment.getMonth()]} ${moment.getFullYear()}`;
 }
 
@@ -180,7 +180,7 @@ export function buildFamilyMessage(
   showMoney: boolean,
   currencySymbol: string,
 ): string {
-  const lines: string[] = ['السلام عليكم ورحمة الله', `ملخص أبنائكم — ${_monthLabel(month)}:`];
+  const lines: string[] = ['السلام عليكم ورحمة الله', `ملخص أبنائكم — ${monthLabel(month)}:`];
   for (const m of family.members) {
     lines.push('');
     lines.push(`👤 ${m.student.name}${m.group ? ` (${m.group.name})` : ''}`);

@@ -167,11 +167,11 @@ const useIdentity = () => {
   return { assistant, ...id, photo: (settings.teacherAvatarPath ?? '').trim() };
 };
 
-function QuickAction(p: { icon: ReactNode; label: string; color: string; onTap: () => void }) {
+function QuickAction(p: { icon: ReactNode; label: string; color: string; onClick: () => void }) {
   return (
     <ButtonBase
       aria-label={p.label}
-      onClick={p.onTap}
+      onClick={p.onClick}
       sx={{
         flex: 1,
         width: '100%',
@@ -236,14 +236,14 @@ const QuickActions = observer(function QuickActions({ view, dark }: { view: View
           icon={<QrCodeScannerRounded />}
           label="تسجيل حضور"
           color={GREEN}
-          onTap={() => open(AppRoutes.qrScannerAttendance)}
+          onClick={() => open(AppRoutes.qrScannerAttendance)}
         />
         <LockBadge locked={!money} grow>
           <QuickAction
             icon={<PaymentsRounded />}
             label="تسجيل دفع"
             color="#F59E0B"
-            onTap={() =>
+            onClick={() =>
               TeamModeService.instance.canSeeFinancials
                 ? open(AppRoutes.qrScannerPayment)
                 : showLockedPermissionHint()
@@ -254,7 +254,7 @@ const QuickActions = observer(function QuickActions({ view, dark }: { view: View
           icon={<PersonAddRounded />}
           label="إضافة طالب"
           color="#8B5CF6"
-          onTap={() => {
+          onClick={() => {
             const students = registry.maybeFind(StudentController) ?? registry.put(new StudentController());
             void showAddStudentSheet(view, students);
           }}
@@ -303,7 +303,7 @@ const StatsSection = observer(function StatsSection(p: {
               value={countText(dash.totalGroups, showValues)}
               label="المجموعات"
               colors={['#6366F1', '#8B5CF6']}
-              onTap={() => open(AppRoutes.groups)}
+              onClick={() => open(AppRoutes.groups)}
             />
           </HomeCard>
           <HomeCard name="students" state={dash.generalState} onRetry={retry}>
@@ -312,7 +312,7 @@ const StatsSection = observer(function StatsSection(p: {
               value={countText(dash.totalStudents, showValues)}
               label="الطلاب"
               colors={['#0EA5E9', '#6366F1']}
-              onTap={() => open(AppRoutes.students)}
+              onClick={() => open(AppRoutes.students)}
             />
           </HomeCard>
           <HomeCard name="exempt" state={dash.generalState} onRetry={retry}>
@@ -321,7 +321,7 @@ const StatsSection = observer(function StatsSection(p: {
               value={countText(dash.fullyExemptStudents, showValues)}
               label="معفيون"
               colors={['#F97316', '#EC4899']}
-              onTap={() => void showStudentsListDialog()}
+              onClick={() => void showStudentsListDialog()}
             />
           </HomeCard>
         </Box>
@@ -347,7 +347,7 @@ const StatsSection = observer(function StatsSection(p: {
           </HomeCard>
         </LockBadge>
         {p.atRisk && p.atRisk.count !== 0 ? (
-          <AtRiskDashboardCard count={p.atRisk.count} onTap={() => open(AppRoutes.atRiskStudents)} />
+          <AtRiskDashboardCard count={p.atRisk.count} onClick={() => open(AppRoutes.atRiskStudents)} />
         ) : null}
         <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '10px', alignItems: 'stretch' }}>
           <HomeCard name="attendance" state={dash.todayState} onRetry={retry}>
@@ -357,7 +357,7 @@ const StatsSection = observer(function StatsSection(p: {
               expected={dash.todayExpected}
               rate={dash.todayAttendanceRate}
               showValues={showValues}
-              onTap={() => open(AppRoutes.attendance)}
+              onClick={() => open(AppRoutes.attendance)}
             />
           </HomeCard>
           <LockBadge locked={locked}>
@@ -366,7 +366,7 @@ const StatsSection = observer(function StatsSection(p: {
                 count={dash.todayPaymentsCount}
                 amountText={m(dash.todayPaymentsTotal)}
                 locked={locked}
-                onTap={
+                onClick={
                   locked
                     ? showLockedPermissionHint
                     : dash.todayPaymentsCount === 0
@@ -568,7 +568,7 @@ const AppBarRow = observer(function AppBarRow(p: { onMenu: () => void; atRisk: A
           <SupervisorAccountRounded />
         </Badge>
       </IconButton>
-      <IconButton aria-label="تبديل المظهر" onClick={() => theme._applyTheme(!theme.isDark)}>
+      <IconButton aria-label="تبديل المظهر" onClick={() => theme.applyTheme(!theme.isDark)}>
         {theme.isDark ? <LightModeRounded /> : <DarkModeRounded />}
       </IconButton>
       <IconButton aria-label="الإعدادات" onClick={() => open(AppRoutes.settings)}>

@@ -106,7 +106,7 @@ export class AddStudentSheetState {
     });
   }
 
-  get _primary(): number {
+  get primary(): number {
     return this.selectedGroup?.color ?? DEFAULT_ACCENT;
   }
 
@@ -118,29 +118,29 @@ export class AddStudentSheetState {
     return this.view.mounted;
   }
 
-  async _init(): Promise<void> {
+  async init(): Promise<void> {
     let groups: Group[] = [];
     try {
       groups = await this.controller.loadAllGroups();
     } catch (error) {
       debugLog('AddStudentSheet: loading the groups failed', error);
-      this._toast('تعذر تحميل المجموعات', { isError: true });
+      this.toast('تعذر تحميل المجموعات', { isError: true });
     }
     if (!this.open) return;
     runInAction(() => {
       this.groups = groups;
       this.selectedGroup = this.options.preselectedGroup ?? groups[0] ?? null;
     });
-    await this._refreshCode();
+    await this.refreshCode();
     if (!this.open) return;
     runInAction(() => {
-      this._prefillPrice();
+      this.prefillPrice();
       this.loading = false;
     });
   }
 
   /** Generates the selected group's next code in automatic mode; no code without a group code. */
-  async _refreshCode(): Promise<void> {
+  async refreshCode(): Promise<void> {
     const form = this.form;
     if (form.isManual) return;
     const ticket = ++this.codeTicket;
@@ -159,21 +159,21 @@ export class AddStudentSheetState {
     form.set('code', code);
   }
 
-  _prefillPrice(): void {
+  prefillPrice(): void {
     this.form.set('fee', feeFieldText(this.selectedGroup?.price));
   }
 
-  async _onGroupChanged(group: Group): Promise<void> {
+  async onGroupChanged(group: Group): Promise<void> {
     this.selectedGroup = group;
     if (!this.form.isManual) {
       this.form.set('code', '');
       this.codeTicket++;
     }
-    this._prefillPrice();
-    await this._refreshCode();
+    this.prefillPrice();
+    await this.refreshCode();
   }
 
-  _onManualSwitchChanged(manual: boolean): void {
+  onManualSwitchChanged(manual: boolean): void {
     const form = this.form;
     form.set('isManual', manual);
     this.codeTicket++;
@@ -181,19 +181,19 @@ export class AddStudentSheetState {
       form.set('manualCode', form.code);
     } else {
       form.set('manualCode', '');
-      void this._refreshCode();
+      void this.refreshCode();
     }
   }
 
-  _onCodeChanged(text: string): void {
+  onCodeChanged(text: string): void {
     this.form.typeCode(text);
     this.codeTicket++;
   }
 
-  async _scanPrintedCode(): Promise<void> {
+  async scanPrintedCode(): Promise<void> {
     const scanned = await scanFreeCode(this.view, {
       form: 'AddStudentSheet',
-      tell: (message) => this._toast(message, { isError: true }),
+      tell: (message) => this.toast(message, { isError: true }),
     });
     if (scanned === null) return;
     runInAction(() => {
@@ -203,7 +203,7 @@ export class AddStudentSheetState {
     });
   }
 
-  async _openImport(): Promise<void> {
+  async openImport(): Promise<void> {
     await showImportStudentsDialog(
       this.view,
       this.controller,
@@ -211,26 +211,26 @@ export class AddStudentSheetState {
       () => {
         this.options.onAdded?.();
         void this.controller.loadAllStudents();
-        void this._refreshCode();
+        void this.refreshCode();
       },
       { preselectedGroup: this.selectedGroup },
     );
   }
 
-  _toast(message: string, { isError = false }: { isError?: boolean } = {}): void {
+  toast(message: string, { isError = false }: { isError?: boolean } = {}): void {
     if (!this.open) return;
     if (isError) AppToast.error(message);
     else AppToast.success(message);
   }
 
-  async _submit(): Promise<void> {
+  async submit(): Promise<void> {
     if (this.submitting) return;
     const form = this.form;
     const name = form.name.trim();
     const phone = form.phone.trim();
     const whatsapp = form.whatsapp.trim();
     if (whatsapp !== '' && PhoneHelper.parseWhatsappHandle(whatsapp).kind === WhatsappHandleKind.invalid) {
-      this._toast(WHATSAPP_UNCLEAR_TEXT);
+      this.toast(WHATSAPP_UNCLEAR_TEXT);
     }
     const group = this.selectedGroup;
     const refusal = addFormRefusal({
@@ -243,7 +243,7 @@ export class AddStudentSheetState {
       sharedTotal: form.sharedTotal,
     });
     if (refusal !== null || group === null || group.id === null) {
-      this._toast(refusal ?? GROUP_REQUIRED_TEXT, { isError: true });
+      this.toast(refusal ?? GROUP_REQUIRED_TEXT, { isError: true });
       return;
     }
     const fee = readFormAmount(form.fee) as number;
@@ -276,7 +276,7 @@ export class AddStudentSheetState {
       if (form.isManual || !(this.controller.lastError ?? '').includes(CLASH_MARK)) break;
       if (!this.open) return;
       // the code was taken meanwhile (another device, an import): generate it again
-      await this._refreshCode();
+      await this.refreshCode();
       if (!this.open) return;
     }
 
@@ -304,10 +304,10 @@ export class AddStudentSheetState {
       form.set('birthDate', null);
       form.set('siblings', []);
       form.set('exemption', newExemptionState());
-      this._prefillPrice();
+      this.prefillPrice();
       if (form.isManual) form.typeCode('');
     });
-    if (!form.isManual) await this._refreshCode();
+    if (!form.isManual) await this.refreshCode();
     if (!this.open) return;
     const banner = addedBannerText(name, exemptOn);
     runInAction(() => {
@@ -338,7 +338,7 @@ function AddFailedDialog({ message, close }: { message: string; close: () => voi
 }
 
 /** The caption above a field of the add form. */
-export function _Label({ caption, end }: { caption: string; end?: ReactNode }) {
+function _Label({ caption, end }: { caption: string; end?: ReactNode }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', mt: '14px', mb: '6px' }}>
       <Typography sx={{ flex: 1, fontFamily: FONT_FAMILY, fontSize: 13, fontWeight: 700 }}>
@@ -358,7 +358,7 @@ function codeFieldLook(s: AddStudentSheetState): { accent: number; icon: ReactNo
     };
   }
   if (s.form.isManual) return { accent: 0xff9c27b0, icon: <QrCodeScannerRounded />, text: '' };
-  return { accent: s._primary, icon: <QrCode2Rounded />, text: `الكود التلقائي: ${s.form.code}` };
+  return { accent: s.primary, icon: <QrCode2Rounded />, text: `الكود التلقائي: ${s.form.code}` };
 }
 
 export interface AddStudentSheetProps extends AddStudentSheetOptions {
@@ -374,10 +374,10 @@ export const AddStudentSheet = observer(function AddStudentSheet(props: AddStude
     () => new AddStudentSheetState(props.controller, props, view, () => nameRef.current?.focus()),
   );
   useEffect(() => {
-    void s._init();
+    void s.init();
   }, [s]);
 
-  const primary = s._primary;
+  const primary = s.primary;
   const form = s.form;
   const group = s.selectedGroup;
   const look = codeFieldLook(s);
@@ -409,16 +409,16 @@ export const AddStudentSheet = observer(function AddStudentSheet(props: AddStude
             leadingIcon={look.icon}
             displayText={look.text}
             manualHint="اكتب كود الطالب يدوياً"
-            onManualChanged={(v) => s._onManualSwitchChanged(v)}
-            onCodeChanged={(t) => s._onCodeChanged(t)}
-            onScan={() => void s._scanPrintedCode()}
+            onManualChanged={(v) => s.onManualSwitchChanged(v)}
+            onCodeChanged={(t) => s.onCodeChanged(t)}
+            onScan={() => void s.scanPrintedCode()}
           />
           <_Label
             caption="اسم الطالب *"
             end={
               group !== null ? (
                 <ButtonBase
-                  onClick={() => void s._openImport()}
+                  onClick={() => void s.openImport()}
                   sx={{
                     gap: '4px',
                     color: argb(primary),
@@ -469,7 +469,7 @@ export const AddStudentSheet = observer(function AddStudentSheet(props: AddStude
                 value={group?.id ?? ''}
                 onChange={(e) => {
                   const chosen = s.groups.find((g) => g.id === e.target.value);
-                  if (chosen) void s._onGroupChanged(chosen);
+                  if (chosen) void s.onGroupChanged(chosen);
                 }}
                 inputProps={{ 'aria-label': 'اختر المجموعة' }}
                 renderValue={(v: number | '') =>
@@ -538,7 +538,7 @@ export const AddStudentSheet = observer(function AddStudentSheet(props: AddStude
         <Button
           variant="contained"
           disabled={s.submitting || s.loading}
-          onClick={() => void s._submit()}
+          onClick={() => void s.submit()}
           startIcon={
             s.submitting ? <CircularProgress size={16} sx={{ color: '#fff' }} /> : <PersonAddAlt1Rounded />
           }

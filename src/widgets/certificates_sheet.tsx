@@ -12,8 +12,9 @@ import ZoomInRounded from '@mui/icons-material/ZoomInRounded';
 import {
   CERT_TEMPLATES,
   CertTemplate,
-  CertTemplateX,
   type CertificateData,
+  certTemplateFromStorage,
+  certTemplateToStorage,
 } from '../models/certificate_model';
 import { CERT_BACKGROUNDS, CertificateService, ExportService } from '../services/documents';
 import { DatabaseService } from '../services/database_service';
@@ -76,7 +77,7 @@ function backgroundUrl(template: CertTemplate): string {
 
 /** The file of a certificates document: the prefix made safe as a file name, then ".pdf". */
 export function certificatesFileName(prefix: string): string {
-  return `${ExportService.instance._sanitizeFileName(prefix)}.pdf`;
+  return `${ExportService.instance.sanitizeFileName(prefix)}.pdf`;
 }
 
 /** The count line: selected, "/", all, " مختار". */
@@ -85,7 +86,7 @@ export function selectionText(selected: number, total: number): string {
 }
 
 /** The preview page of a generated document: its pages, print and share. */
-export function _CertPreviewPage(props: {
+function _CertPreviewPage(props: {
   bytes: Uint8Array;
   fileName: string;
   certificateCount: number;
@@ -272,7 +273,7 @@ export function CertificatesSheet({ title, filePrefix, certificates, onClose }: 
     const _init = async () => {
       try {
         const stored = await DatabaseService.instance.getSetting(CERT_TEMPLATE_KEY);
-        if (view.mounted) setTemplate(CertTemplateX.fromStorage(stored));
+        if (view.mounted) setTemplate(certTemplateFromStorage(stored));
       } catch (error) {
         debugLog('CertificatesSheet: reading the stored template failed', error);
       }
@@ -291,7 +292,7 @@ export function CertificatesSheet({ title, filePrefix, certificates, onClose }: 
     }
     setGenerating(true);
     try {
-      await DatabaseService.instance.setSetting(CERT_TEMPLATE_KEY, CertTemplateX.toStorage(template));
+      await DatabaseService.instance.setSetting(CERT_TEMPLATE_KEY, certTemplateToStorage(template));
       const bytes = await CertificateService.instance.buildCertificatesPdf(chosen, template);
       if (view.mounted) {
         const fileName = certificatesFileName(filePrefix);

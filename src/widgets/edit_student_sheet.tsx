@@ -69,7 +69,7 @@ export class EditStudentSheetState {
   siblingsAtOpening: Student[] = [];
   saving = false;
   readonly form: StudentFormState;
-  readonly _sc: StudentController;
+  readonly sc: StudentController;
 
   constructor(
     readonly student: Student,
@@ -91,14 +91,14 @@ export class EditStudentSheetState {
       exemption: exemptionStateOf(student),
     });
     this.selectedGroup = groups?.find((g) => g.id === student.groupId) ?? null;
-    this._sc = studentControllerFor(controller);
+    this.sc = studentControllerFor(controller);
     makeAutoObservable<this, 'finish'>(this, {
       student: false,
       accent: false,
       groups: false,
       view: false,
       form: false,
-      _sc: false,
+      sc: false,
       finish: false,
     });
   }
@@ -111,7 +111,7 @@ export class EditStudentSheetState {
     return this.form.code !== this.student.code;
   }
 
-  async _loadSibling(): Promise<void> {
+  async loadSibling(): Promise<void> {
     const s = this.student;
     let found: Student[] = [];
     try {
@@ -133,7 +133,7 @@ export class EditStudentSheetState {
     });
   }
 
-  _onGroupChanged(group: Group): void {
+  onGroupChanged(group: Group): void {
     this.selectedGroup = group;
     const fee = readFormAmount(this.form.fee);
     if (group.price !== null && fee !== null && fee !== group.price) {
@@ -141,7 +141,7 @@ export class EditStudentSheetState {
     }
   }
 
-  async _scanPrintedCode(): Promise<void> {
+  async scanPrintedCode(): Promise<void> {
     const scanned = await scanFreeCode(this.view, {
       form: 'EditStudentSheet',
       tell: (message) => snack(message),
@@ -152,12 +152,12 @@ export class EditStudentSheetState {
     this.form.typeCode(scanned);
   }
 
-  _onManualSwitchChanged(manual: boolean): void {
+  onManualSwitchChanged(manual: boolean): void {
     this.form.set('isManual', manual);
     this.form.set('manualCode', this.form.code);
   }
 
-  _resetCode(): void {
+  resetCode(): void {
     this.form.typeCode(this.student.code);
   }
 
@@ -186,7 +186,7 @@ export class EditStudentSheetState {
     });
   }
 
-  async _save(): Promise<void> {
+  async save(): Promise<void> {
     if (this.saving) return;
     const form = this.form;
     const refusal = editFormRefusal({
@@ -207,17 +207,17 @@ export class EditStudentSheetState {
       await this._unlinkRemovedMembers(listed);
       let stored: boolean;
       if (listed.length === 0) {
-        stored = await this._sc.updateStudent(edited);
+        stored = await this.sc.updateStudent(edited);
       } else {
         // the family link writes only family fields on the current rows: the student's own go first
         stored =
-          (await this._sc.updateStudent(edited, { successToast: false })) &&
-          (await this._sc.linkSiblingGroup(
+          (await this.sc.updateStudent(edited, { successToast: false })) &&
+          (await this.sc.linkSiblingGroup(
             [edited, ...listed].map((m) => new Student({ ...m, siblingsTotal: edited.siblingsTotal })),
           ));
       }
       if (!stored) return;
-      this._sc.filterStudents();
+      this.sc.filterStudents();
       if (this.open) this.finish(edited);
     } catch (error) {
       debugLog('EditStudentSheet: saving failed', error);
@@ -236,7 +236,7 @@ export class EditStudentSheetState {
       if (!current) continue;
       const left = new Student({ ...current, siblingsTotal: null, siblingGroupId: null });
       await DatabaseService.instance.updateStudent(left);
-      this._sc.replaceListed(left);
+      this.sc.replaceListed(left);
     }
   }
 }
@@ -264,7 +264,7 @@ export const EditStudentSheet = observer(function EditStudentSheet(props: EditSt
       ),
   );
   useEffect(() => {
-    void s._loadSibling();
+    void s.loadSibling();
   }, [s]);
 
   const accent = props.accentColor;
@@ -288,10 +288,10 @@ export const EditStudentSheet = observer(function EditStudentSheet(props: EditSt
           leadingIcon={changed ? <QrCodeScannerRounded /> : <QrCode2Rounded />}
           displayText={changed ? `كود من كرت مطبوع: ${form.code}` : `الكود: ${form.code}`}
           manualHint="اكتب كود الطالب"
-          onManualChanged={(v) => s._onManualSwitchChanged(v)}
+          onManualChanged={(v) => s.onManualSwitchChanged(v)}
           onCodeChanged={(t) => form.typeCode(t)}
-          onScan={() => void s._scanPrintedCode()}
-          onReset={changed ? () => s._resetCode() : undefined}
+          onScan={() => void s.scanPrintedCode()}
+          onReset={changed ? () => s.resetCode() : undefined}
         />
         <Box sx={gap}>
           <CustomTextField value={form.name} onChange={(v) => form.set('name', v)} label="اسم الطالب" />
@@ -331,7 +331,7 @@ export const EditStudentSheet = observer(function EditStudentSheet(props: EditSt
               value={s.selectedGroup?.id ?? ''}
               onChange={(e) => {
                 const chosen = groups.find((g) => String(g.id) === String(e.target.value));
-                if (chosen) s._onGroupChanged(chosen);
+                if (chosen) s.onGroupChanged(chosen);
               }}
               sx={{ '& .MuiOutlinedInput-root': { borderRadius: '12px' } }}
             >
@@ -361,7 +361,7 @@ export const EditStudentSheet = observer(function EditStudentSheet(props: EditSt
           fullWidth
           variant="contained"
           disabled={s.saving}
-          onClick={() => void s._save()}
+          onClick={() => void s.save()}
           startIcon={s.saving ? <CircularProgress size={16} sx={{ color: '#fff' }} /> : <SaveRounded />}
           sx={{
             height: 46,

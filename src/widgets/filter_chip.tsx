@@ -8,14 +8,14 @@ export function FilterChip(props: {
   color: number;
   selected: boolean;
   icon?: ReactNode;
-  onTap: () => void;
+  onClick: () => void;
 }) {
   const c = argb(props.color);
   return (
     <ButtonBase
       aria-pressed={props.selected}
       data-filter-chip={props.label}
-      onClick={props.onTap}
+      onClick={props.onClick}
       sx={{
         flexShrink: 0,
         gap: '4px',

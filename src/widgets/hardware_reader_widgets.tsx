@@ -99,11 +99,7 @@ export function HardwareActiveBadge({ lastScanAt }: { lastScanAt: Date }) {
  * The reader test: every key goes to a buffer of its own (whatever has the focus),
  * and the first code it delivers says the reader works as a keyboard.
  */
-export const _HardwareScannerTestDialog = function HardwareScannerTestDialog({
-  close,
-}: {
-  close: () => void;
-}) {
+const _HardwareScannerTestDialog = function HardwareScannerTestDialog({ close }: { close: () => void }) {
   const [code, setCode] = useState<string | null>(null);
   useEffect(() => {
     const buffer = new HardwareScanBuffer((c) => setCode(c));

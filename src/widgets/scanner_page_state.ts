@@ -124,7 +124,7 @@ export class ScannerPageState {
   }
 
   resetReader(): void {
-    this.buffer?._resetBuffer();
+    this.buffer?.resetBuffer();
   }
 
   /** The page settled on another tab. */

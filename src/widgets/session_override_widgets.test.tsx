@@ -21,7 +21,7 @@ import { clampDay, pickDate } from './date_time_pickers';
 import {
   SessionOverrideBanner,
   SessionOverrideMenuButton,
-  _doCancel,
+  doCancel,
   bannerLook,
   cancelConfirmTexts,
   confirmUndoSessionCancel,
@@ -163,7 +163,7 @@ describe('the session menu', () => {
   it('"لأ" changes nothing', async () => {
     await markThree();
     renderWithHosts(<></>);
-    const done = _doCancel(mounted, group, NOW, c.attendance, true);
+    const done = doCancel(mounted, group, NOW, c.attendance, true);
     await waitFor(() => expect(dialogText()).toBeTruthy());
     answer('لأ');
     await done;
@@ -194,7 +194,7 @@ describe('the session menu', () => {
     await markThree();
     if (fail) vi.spyOn(DatabaseService.instance, fail).mockRejectedValue(new Error('disk I/O error'));
     renderWithHosts(<></>);
-    const done = _doCancel(mounted, group, NOW, c.attendance, scheduled);
+    const done = doCancel(mounted, group, NOW, c.attendance, scheduled);
     await waitFor(() => expect(dialogText()).toBeTruthy());
     answer('إلغاء الحصة ومسح الحضور');
     await done;

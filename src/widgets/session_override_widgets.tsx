@@ -109,12 +109,12 @@ const COLORS = {
 } as const;
 
 /** "الأحد، 16 مارس". */
-export function _ar(date: Date): string {
+function _ar(date: Date): string {
   return format(date, 'EEEE، d MMMM', { locale: appDateLocale() });
 }
 
 /** 09:05. */
-export function _hhmm(t: ClockTime): string {
+function _hhmm(t: ClockTime): string {
   return `${String(t.hour).padStart(2, '0')}:${String(t.minute).padStart(2, '0')}`;
 }
 
@@ -204,7 +204,7 @@ async function reloadAttendance(attendance: AttendanceController): Promise<void>
  * the day's attendance deleted only once it stands, so a refusal or a failed write
  * leaves every record in place; a failed deletion takes the cancellation back.
  */
-export async function _doCancel(
+export async function doCancel(
   view: ViewContext,
   group: Group,
   day: Date,
@@ -264,7 +264,7 @@ async function _handle(
   scheduled: boolean,
 ): Promise<void> {
   if (action === 'cancel') {
-    await _doCancel(view, group, day, attendance, scheduled);
+    await doCancel(view, group, day, attendance, scheduled);
     return;
   }
   if (!change) return;
@@ -382,17 +382,17 @@ export function SessionOverrideBanner({ override }: { override: SessionOverride 
 function RowShell({
   icon,
   label,
-  onTap,
+  onClick,
   children,
 }: {
   icon: ReactNode;
   label: string;
-  onTap: () => void;
+  onClick: () => void;
   children: ReactNode;
 }) {
   return (
     <ButtonBase
-      onClick={onTap}
+      onClick={onClick}
       aria-label={label}
       sx={{
         width: '100%',
@@ -414,22 +414,22 @@ function RowShell({
 }
 
 /** A date row: the label, the date ("الأحد 16 مارس") or the placeholder in grey, and a chevron. */
-export const _DateRow = function DateRow({
+const _DateRow = function DateRow({
   label,
   date,
   placeholder,
-  onTap,
+  onClick,
 }: {
   label: string;
   date: Date | null;
   placeholder?: string | null;
-  onTap: () => void;
+  onClick: () => void;
 }) {
   return (
     <RowShell
       icon={<CalendarMonthRounded sx={{ fontSize: 20, color: grey[600] }} />}
       label={label}
-      onTap={onTap}
+      onClick={onClick}
     >
       <Typography component="span" sx={{ fontWeight: 600, fontSize: 13.5, whiteSpace: 'nowrap' }}>
         {`${label}:`}
@@ -457,20 +457,20 @@ export const _DateRow = function DateRow({
 };
 
 /** A time row: the label and the time in the app's clock format, or "--:--". */
-export const _TimeRow = function TimeRow({
+const _TimeRow = function TimeRow({
   label,
   time,
-  onTap,
+  onClick,
 }: {
   label: string;
   time: ClockTime | null;
-  onTap: () => void;
+  onClick: () => void;
 }) {
   return (
     <RowShell
       icon={<AccessTimeRounded sx={{ fontSize: 20, color: grey[600] }} />}
       label={label}
-      onTap={onTap}
+      onClick={onClick}
     >
       <Typography component="span" sx={{ fontWeight: 600, fontSize: 13.5 }}>
         {`${label} `}
@@ -523,7 +523,7 @@ const DEFAULT_PICKERS: AddSessionPickers = {
 };
 
 /** The sheet that adds a make-up or extra session for one of the groups. */
-export const _AddSessionOverrideSheet = observer(function AddSessionOverrideSheet({
+const _AddSessionOverrideSheet = observer(function AddSessionOverrideSheet({
   groups,
   initialDate,
   close,
@@ -662,10 +662,10 @@ export const _AddSessionOverrideSheet = observer(function AddSessionOverrideShee
           {T.extraKind}
         </ToggleButton>
       </ToggleButtonGroup>
-      <_DateRow label={T.sessionDate} date={sessionDate} onTap={() => void _pickSessionDate()} />
+      <_DateRow label={T.sessionDate} date={sessionDate} onClick={() => void _pickSessionDate()} />
       <Box sx={{ display: 'flex', gap: '8px' }}>
-        <_TimeRow label={T.from} time={start} onTap={() => void _pickStart()} />
-        <_TimeRow label={T.to} time={end} onTap={() => void _pickEnd()} />
+        <_TimeRow label={T.from} time={start} onClick={() => void _pickStart()} />
+        <_TimeRow label={T.to} time={end} onClick={() => void _pickEnd()} />
       </Box>
       {kind === SessionOverrideType.makeup ? (
         <>
@@ -673,7 +673,7 @@ export const _AddSessionOverrideSheet = observer(function AddSessionOverrideShee
             label={T.compensates}
             date={compensated}
             placeholder={T.compensatesPlaceholder}
-            onTap={() => void _pickCompensates()}
+            onClick={() => void _pickCompensates()}
           />
           {group !== null && cancelledDays.length === 0 ? (
             <Typography data-no-cancelled-hint sx={{ fontSize: 12, color: argb(COLORS.hint) }}>

@@ -36,7 +36,7 @@ function _showLimitMessage(): void {
  * members of its family. Null (after the limit message) when the family would grow
  * beyond three with the form's own student.
  */
-export async function _mergeSiblingCandidate(
+async function _mergeSiblingCandidate(
   context: ViewContext | null,
   current: readonly Student[],
   excludeStudentId: number | null,

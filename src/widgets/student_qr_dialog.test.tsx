@@ -15,7 +15,7 @@ import {
   NO_CODE_TEXT,
   PAGE_SAVED_TEXT,
   PAGE_SAVE_FAILED_TEXT,
-  _showQRDialog,
+  showQRDialog,
   showStudentDetailsQrDialog,
 } from './student_qr_dialog';
 
@@ -48,7 +48,7 @@ async function stored(code = 'G4A01'): Promise<Student> {
 
 function openPage(student: Student) {
   renderWithHosts();
-  act(() => void _showQRDialog({ mounted: true }, student, { controller: new StudentController() }));
+  act(() => void showQRDialog({ mounted: true }, student, { controller: new StudentController() }));
 }
 
 describe('the students page card dialog', () => {

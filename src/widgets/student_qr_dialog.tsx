@@ -59,7 +59,7 @@ async function readGroup(groupId: number): Promise<Group | null> {
 }
 
 /** The students page's save: the group as stored now. */
-export async function _saveStudentQrImage(
+async function _saveStudentQrImage(
   student: Student,
   controller?: StudentController | null,
 ): Promise<boolean> {
@@ -157,7 +157,7 @@ function PageQrDialog({
 }
 
 /** The students page's card dialog: the group from the store, closed after a save with a snack bar. */
-export function _showQRDialog(
+export function showQRDialog(
   view: ViewContext | null,
   student: Student,
   options: { controller?: StudentController | null } = {},

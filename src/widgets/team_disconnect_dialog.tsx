@@ -5,6 +5,7 @@ import DialogContent from '@mui/material/DialogContent';
 import Typography from '@mui/material/Typography';
 import GroupsRounded from '@mui/icons-material/GroupsRounded';
 import { platform } from '../platform/platform';
+import { registry } from '../platform/registry';
 import { AuthController } from '../controllers/auth_controller';
 import { AppRoutes } from '../config/routes';
 import { debugLog } from '../lib/debug_log';
@@ -69,7 +70,7 @@ export class TeamDisconnectDialog {
         dismissible: false,
       });
       try {
-        await AuthController.to.signOut();
+        await registry.find(AuthController).signOut();
       } catch (error) {
         debugLog('TeamDisconnectDialog: فشل تسجيل الخروج التلقائي — ', error);
       }

@@ -38,8 +38,8 @@ beforeEach(async () => {
   registry.put(new SettingsController());
   updater = new MemoryAppUpdater();
   installAppUpdater(updater);
-  InstallSourceService._resetForTests();
-  InAppUpdateService._resetForTests();
+  InstallSourceService.resetForTests();
+  InAppUpdateService.resetForTests();
   view.mounted = true;
   msgs = recordMessages();
   renderWithHosts();

@@ -89,7 +89,7 @@ export class InAppUpdateService {
     }
   }
 
-  static _resetForTests(): void {
+  static resetForTests(): void {
     InAppUpdateService.asked = false;
   }
 }
@@ -111,7 +111,7 @@ function Inline({ pieces }: { pieces: InlinePiece[] }) {
 }
 
 /** The release notes, line by line. */
-export function _renderMarkdownLite(text: string, color: string) {
+function _renderMarkdownLite(text: string, color: string) {
   return markdownLiteLines(text).map((line, i) => {
     const sx = { color, fontSize: 13, fontFamily: FONT_FAMILY, whiteSpace: 'pre-wrap' } as const;
     switch (line.kind) {
@@ -267,7 +267,7 @@ function openRelease(info: UpdateInfo): void {
  * already waiting, else after asking the registration to fetch it, under a
  * progress dialog with a 300 s limit.
  */
-export async function _downloadAndInstall(view: ViewContext, info: UpdateInfo): Promise<void> {
+async function _downloadAndInstall(view: ViewContext, info: UpdateInfo): Promise<void> {
   try {
     const path = await registry.find(SettingsController).backupData();
     debugLog(`Auto-backup before update saved to: ${path}`);
@@ -342,5 +342,3 @@ export async function _downloadAndInstall(view: ViewContext, info: UpdateInfo): 
     closeDialogOnce();
   }
 }
-
-export { _UpdateDialog, _DownloadProgressDialog };

@@ -1,14 +1,14 @@
 import { runWrite, type ColumnMap, type DatabaseCore } from '../database_core';
 import { toIsoUtc } from '../../lib/moment';
 import { PhoneHelper } from '../../utils/phone_helper';
-import { OnlineExamStatusX, type OnlineExamStatus } from '../../models/exam_model';
+import { type OnlineExamStatus, onlineExamStatusToDb } from '../../models/exam_model';
 import {
   AllowedExamStudent,
   BankQuestion,
   ExamQuestion,
   ExamSubmission,
-  SubmissionStatusX,
   type SubmissionStatus,
+  submissionStatusToDb,
 } from '../../models/online_exam_model';
 import { readableRecords } from '../../models/column_readers';
 
@@ -50,7 +50,7 @@ export async function setExamOnlineFields(
       'exams',
       {
         is_online: 1,
-        online_status: OnlineExamStatusX.toDb(status),
+        online_status: onlineExamStatusToDb(status),
         opens_at: fields.opensAt ? toIsoUtc(fields.opensAt) : null,
         closes_at: fields.closesAt ? toIsoUtc(fields.closesAt) : null,
         duration_minutes: fields.durationMinutes ?? null,
@@ -71,7 +71,7 @@ export async function setExamOnlineStatus(
   await runWrite(store, async (w) => {
     await w.updateRows(
       'exams',
-      { online_status: OnlineExamStatusX.toDb(status), updated_at: w.stamp },
+      { online_status: onlineExamStatusToDb(status), updated_at: w.stamp },
       'id = ?',
       [examId],
     );
@@ -199,7 +199,7 @@ export async function updateSubmissionApproval(
   await runWrite(store, async (w) => {
     await w.updateRows(
       'exam_submissions',
-      { final_grade: finalGrade, status: SubmissionStatusX.toDb(status), updated_at: w.stamp },
+      { final_grade: finalGrade, status: submissionStatusToDb(status), updated_at: w.stamp },
       'exam_id = ? AND student_id = ?',
       [examId, studentId],
     );

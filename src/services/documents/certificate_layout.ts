@@ -95,7 +95,7 @@ export function nameSize(template: CertTemplate, name: string): number {
 }
 
 /** The reason as blueWhite prints it: an excellence reason from "امتحان" on. */
-export function _shortReason(data: CertificateData): string {
+export function shortReason(data: CertificateData): string {
   if (data.kind !== CertKind.examExcellence) return data.reason;
   const at = data.reason.indexOf('امتحان');
   return at < 0 ? data.reason : data.reason.slice(at);
@@ -181,7 +181,7 @@ export function buildCertificate(
         text(
           'reason',
           box(0.685, 150, 150),
-          `${_shortReason(data)}${REASON_DETAIL_JOIN}${data.detail}`,
+          `${shortReason(data)}${REASON_DETAIL_JOIN}${data.detail}`,
           st(10, false, CERT_COLORS.grey),
           2,
         ),

@@ -13,7 +13,7 @@ import {
   CERT_PAGE,
   FOOTER_JOIN,
   PILL,
-  _shortReason,
+  shortReason,
   creditText,
   footerText,
   nameSize,
@@ -253,10 +253,10 @@ describe('the footer, the credit line and the short reason', () => {
       reason: 'تقديرًا لتفوّقه في امتحان «الوحدة الأولى»',
       detail: 'الدرجة: 45.5 من 50 (91%)',
     });
-    expect(_shortReason(excellence)).toBe('امتحان «الوحدة الأولى»');
-    expect(_shortReason(cert({ kind: CertKind.examExcellence, reason: 'تفوّق' }))).toBe('تفوّق');
+    expect(shortReason(excellence)).toBe('امتحان «الوحدة الأولى»');
+    expect(shortReason(cert({ kind: CertKind.examExcellence, reason: 'تفوّق' }))).toBe('تفوّق');
     const rank = cert();
-    expect(_shortReason(rank)).toBe(rank.reason);
+    expect(shortReason(rank)).toBe(rank.reason);
     const pages = await build([excellence, rank], CertTemplate.blueWhite, 'blueWhite-reasons');
     const row = TABLES[CertTemplate.blueWhite].find((e) => e.role === 'reason')!;
     const [ex, rk] = pages.map((p) => lineText(lineAt(p, row.fraction * CERT_H, row.size)));
@@ -269,7 +269,7 @@ describe('the footer, the credit line and the short reason', () => {
 });
 
 describe('failures reach the caller', () => {
-  const fonts = () => CertificateService.instance._loadFonts();
+  const fonts = () => CertificateService.instance.loadFonts();
   it.each([
     {
       name: 'a missing background',

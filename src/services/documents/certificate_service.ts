@@ -47,13 +47,13 @@ export class CertificateService {
   ) {}
 
   /** Reads both faces, unless already read. */
-  async _loadFonts(): Promise<PdfFontFaces> {
+  async loadFonts(): Promise<PdfFontFaces> {
     this._fonts ??= await this.readFonts();
     return this._fonts;
   }
 
   /** The template's background, read and checked on its first use. */
-  async _bg(template: CertTemplate): Promise<CertBackground> {
+  async bg(template: CertTemplate): Promise<CertBackground> {
     const known = this._backgrounds.get(template);
     if (known) return known;
     const bytes = await this.readAsset(CERT_BACKGROUNDS[template], BACKGROUND_LOAD_FAILED_TEXT);
@@ -69,8 +69,8 @@ export class CertificateService {
     certificates: readonly CertificateData[],
     template: CertTemplate,
   ): Promise<Uint8Array> {
-    const fonts = await this._loadFonts();
-    const background = await this._bg(template);
+    const fonts = await this.loadFonts();
+    const background = await this.bg(template);
     const canvas = new PdfCanvas(fonts, { title: 'شهادات' });
     const host = cloudConfig().siteHost;
     for (const data of certificates) {

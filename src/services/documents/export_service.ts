@@ -35,5 +35,5 @@ export class ExportService {
   readonly exportBookletSheet = exportBookletSheet;
   readonly sharePDF = sharePDF;
   /** A text made safe as a file name in the exports folder (the app's one cleaner). */
-  readonly _sanitizeFileName = sanitizeFileName;
+  readonly sanitizeFileName = sanitizeFileName;
 }

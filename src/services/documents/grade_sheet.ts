@@ -3,7 +3,7 @@
  * header box, the figures when there are statistics, and one row per student of the
  * sheet in its order. The cells of a row are the ones the grade page shares as text.
  */
-import { GradeCategoryX, type Exam, type ExamGrade, type ExamGroupStats } from '../../models/exam_model';
+import { type Exam, type ExamGrade, type ExamGroupStats, gradeCategoryLabel } from '../../models/exam_model';
 import { formatGrade, formatInLocale } from '../../utils/display_format';
 import { roundHalfAway, wholePercentText } from '../../utils/rounding';
 import { runPdfReport, savePdf, type ExportResult } from './files';
@@ -32,7 +32,7 @@ export function gradeSheetCells(
   if (row.isAbsent) return { grade: 'غائب', percent: '---', band: 'غائب' };
   if (row.grade === null) return { grade: '---', percent: '---', band: 'لم يُدخل' };
   const pct = fullMark > 0 ? wholePercentText((row.grade / fullMark) * 100) : '0';
-  return { grade: formatGrade(row.grade), percent: `${pct}%`, band: GradeCategoryX.label(row.category) };
+  return { grade: formatGrade(row.grade), percent: `${pct}%`, band: gradeCategoryLabel(row.category) };
 }
 
 /**

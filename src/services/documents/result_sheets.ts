@@ -4,7 +4,7 @@
  * cells or as a PDF table whose header row starts every page.
  */
 import type { Exam } from '../../models/exam_model';
-import { SubmissionStatus, SubmissionStatusX, type ExamSubmission } from '../../models/online_exam_model';
+import { SubmissionStatus, type ExamSubmission, submissionStatusLabel } from '../../models/online_exam_model';
 import type { Student } from '../../models/student_model';
 import type { SqlRow } from '../../platform/sqlite/driver';
 import { now } from '../../platform/clock';
@@ -95,8 +95,8 @@ export async function exportOnlineExamResults(
     const body = students.map((st) => {
       const sub = st.id === null ? undefined : byStudent.get(st.id);
       const status = sub
-        ? SubmissionStatusX.label(sub.status)
-        : SubmissionStatusX.label(SubmissionStatus.notSubmitted);
+        ? submissionStatusLabel(sub.status)
+        : submissionStatusLabel(SubmissionStatus.notSubmitted);
       const grade = !sub || sub.status === SubmissionStatus.voided ? null : (sub.finalGrade ?? sub.autoScore);
       if (sub?.status === SubmissionStatus.approved && grade !== null) {
         count++;

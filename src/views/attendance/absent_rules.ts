@@ -9,14 +9,14 @@ import type { Group } from '../../models/group_model';
 import type { Student } from '../../models/student_model';
 
 /** One listed student and the name of the student's group ("-" when the group is not found). */
-export interface _AbsentEntry {
+export interface AbsentEntry {
   student: Student;
   groupName: string;
 }
 
 export interface AbsentTodayLists {
-  absent: _AbsentEntry[];
-  late: _AbsentEntry[];
+  absent: AbsentEntry[];
+  late: AbsentEntry[];
 }
 
 function plainCompare(a: string, b: string): number {
@@ -24,7 +24,7 @@ function plainCompare(a: string, b: string): number {
 }
 
 /** Group name first, then student name, each compared as plain text. */
-export function byGroupThenName(a: _AbsentEntry, b: _AbsentEntry): number {
+export function byGroupThenName(a: AbsentEntry, b: AbsentEntry): number {
   return plainCompare(a.groupName, b.groupName) || plainCompare(a.student.name, b.student.name);
 }
 
@@ -58,7 +58,7 @@ export function absentTodayLists(
 /** The ticked ids that are still listed; the same set when none left the list. */
 export function ticksStillListed(
   ticked: ReadonlySet<number>,
-  entries: readonly _AbsentEntry[],
+  entries: readonly AbsentEntry[],
 ): ReadonlySet<number> {
   const listed = new Set(entries.map((e) => e.student.id));
   for (const id of ticked) {
@@ -68,7 +68,7 @@ export function ticksStillListed(
 }
 
 /** Whether every entry of a list is ticked (an empty list counts as all ticked). */
-export function allTicked(ticked: ReadonlySet<number>, entries: readonly _AbsentEntry[]): boolean {
+export function allTicked(ticked: ReadonlySet<number>, entries: readonly AbsentEntry[]): boolean {
   return entries.filter((e) => e.student.id !== null && ticked.has(e.student.id)).length === entries.length;
 }
 
@@ -81,7 +81,7 @@ export function confirmSendTitle(index: number, total: number): string {
 }
 
 /** "إرسال رسالة غياب لولي أمر أحمد (الرابعة أ)؟" */
-export function confirmSendText(kindWord: string, entry: _AbsentEntry): string {
+export function confirmSendText(kindWord: string, entry: AbsentEntry): string {
   return `إرسال رسالة ${kindWord} لولي أمر ${entry.student.name} (${entry.groupName})؟`;
 }
 

@@ -15,7 +15,7 @@ import {
   type PageControllers,
   type Toast,
 } from '../../test/attendance_test_kit';
-import { ABSENT_TEXTS, _AbsentTodayTab } from './absent_today_tab';
+import { ABSENT_TEXTS, AbsentTodayTab } from './absent_today_tab';
 
 /** Saturday 15 March 2025, 20:00. */
 const NOW = new Date(2025, 2, 15, 20, 0);
@@ -48,7 +48,7 @@ beforeEach(async () => {
   await add(b, 'وليد', '2025-03-14T18:00:00.000', 'غائب', '01001234565');
   await add(b, 'يارا', '2025-03-15T23:59:59.500', 'غائب', '01001234566');
   c = await loadedControllers();
-  renderWithHosts(<_AbsentTodayTab attendance={c.attendance} students={c.students} groups={c.groups} />);
+  renderWithHosts(<AbsentTodayTab attendance={c.attendance} students={c.students} groups={c.groups} />);
   await screen.findByText('غياب اليوم (5)');
 });
 

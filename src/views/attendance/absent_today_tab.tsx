@@ -40,7 +40,7 @@ import {
   confirmSendTitle,
   skippedSubtitle,
   ticksStillListed,
-  type _AbsentEntry,
+  type AbsentEntry,
 } from './absent_rules';
 import { AMBER, GREEN, RED } from './attendance_rules';
 import type { TabControllers } from './records_tab';
@@ -79,22 +79,17 @@ function teacherSettings() {
 }
 
 /** The absence alert of a student today. */
-export function _buildMessage(student: Student, groupName: string, teacher: string, subject: string): string {
+function _buildMessage(student: Student, groupName: string, teacher: string, subject: string): string {
   return buildAttendanceAlert('absent', student, groupName, teacher, subject, now());
 }
 
 /** The lateness alert of a student today. */
-export function _buildLateMessage(
-  student: Student,
-  groupName: string,
-  teacher: string,
-  subject: string,
-): string {
+function _buildLateMessage(student: Student, groupName: string, teacher: string, subject: string): string {
   return buildAttendanceAlert('late', student, groupName, teacher, subject, now());
 }
 
 /** Opens the guardian's chat with the alert; an unreachable guardian gets a warning instead. */
-async function sendAlert(view: ViewContext, kind: AlertKind, entry: _AbsentEntry): Promise<void> {
+async function sendAlert(view: ViewContext, kind: AlertKind, entry: AbsentEntry): Promise<void> {
   const { student, groupName } = entry;
   if (!hasGuardianContact(student)) {
     AppToast.warning(`${ABSENT_TEXTS.noContactFor}${student.name}`);
@@ -111,17 +106,17 @@ async function sendAlert(view: ViewContext, kind: AlertKind, entry: _AbsentEntry
   );
 }
 
-export const _sendWhatsapp = (view: ViewContext, entry: _AbsentEntry) => sendAlert(view, 'absent', entry);
-export const _sendLateWhatsapp = (view: ViewContext, entry: _AbsentEntry) => sendAlert(view, 'late', entry);
+const _sendWhatsapp = (view: ViewContext, entry: AbsentEntry) => sendAlert(view, 'absent', entry);
+const _sendLateWhatsapp = (view: ViewContext, entry: AbsentEntry) => sendAlert(view, 'late', entry);
 
 type ConfirmAnswer = 'cancelAll' | 'skip' | 'send';
 
 /** Asks before the i-th of n chats of a batch; undefined when the dialog was closed without a choice. */
-export function _confirmSendDialog(
+function _confirmSendDialog(
   index: number,
   total: number,
   kindWord: string,
-  entry: _AbsentEntry,
+  entry: AbsentEntry,
 ): Promise<ConfirmAnswer | undefined> {
   return askChoice<ConfirmAnswer>({
     name: 'confirm-send',
@@ -148,7 +143,7 @@ export function _confirmSendDialog(
 async function sendBatch(
   view: ViewContext,
   kind: AlertKind,
-  entries: readonly _AbsentEntry[],
+  entries: readonly AbsentEntry[],
   ticked: ReadonlySet<number>,
   onDone: () => void,
 ): Promise<void> {
@@ -172,26 +167,26 @@ async function sendBatch(
 
 type BatchArgs = [
   view: ViewContext,
-  entries: readonly _AbsentEntry[],
+  entries: readonly AbsentEntry[],
   ticked: ReadonlySet<number>,
   onDone: () => void,
 ];
 
 /** The absent list's batch ("غياب"). */
-export const _sendToSelected = (...[view, entries, ticked, onDone]: BatchArgs) =>
+const _sendToSelected = (...[view, entries, ticked, onDone]: BatchArgs) =>
   sendBatch(view, 'absent', entries, ticked, onDone);
 
 /** The late list's batch ("تأخير"). */
-export const _sendLateToSelected = (...[view, entries, ticked, onDone]: BatchArgs) =>
+const _sendLateToSelected = (...[view, entries, ticked, onDone]: BatchArgs) =>
   sendBatch(view, 'late', entries, ticked, onDone);
 
-function TickAllButton({ all, onTap }: { all: boolean; onTap: () => void }) {
+function TickAllButton({ all, onClick }: { all: boolean; onClick: () => void }) {
   return (
     <Button
       size="small"
       data-tick-all={all ? 'clear' : 'all'}
       startIcon={all ? <DeselectRounded /> : <SelectAllRounded />}
-      onClick={onTap}
+      onClick={onClick}
       sx={{ flexShrink: 0, fontFamily: FONT_FAMILY, fontWeight: 700 }}
     >
       {all ? ABSENT_TEXTS.untickAll : ABSENT_TEXTS.tickAll}
@@ -207,7 +202,7 @@ function _AbsentRow({
   onTick,
   onSend,
 }: {
-  entry: _AbsentEntry;
+  entry: AbsentEntry;
   late: boolean;
   ticked: boolean;
   dark: boolean;
@@ -277,14 +272,14 @@ function _AbsentRow({
   );
 }
 
-function SendButton({ label, color, onTap }: { label: string; color: number; onTap: () => void }) {
+function SendButton({ label, color, onClick }: { label: string; color: number; onClick: () => void }) {
   return (
     <Button
       fullWidth
       variant="contained"
       disableElevation
       startIcon={<ChatRounded />}
-      onClick={onTap}
+      onClick={onClick}
       sx={{
         py: '10px',
         borderRadius: '14px',
@@ -307,12 +302,12 @@ function toggled(set: ReadonlySet<number>, id: number | null, on: boolean): Read
   return next;
 }
 
-function tickAll(set: ReadonlySet<number>, entries: readonly _AbsentEntry[]): ReadonlySet<number> {
+function tickAll(set: ReadonlySet<number>, entries: readonly AbsentEntry[]): ReadonlySet<number> {
   if (allTicked(set, entries)) return new Set();
   return new Set(entries.map((e) => e.student.id).filter((id): id is number => id !== null));
 }
 
-export const _AbsentTodayTab = observer(function AbsentTodayTab({
+export const AbsentTodayTab = observer(function AbsentTodayTab({
   attendance,
   students,
   groups,
@@ -344,7 +339,7 @@ export const _AbsentTodayTab = observer(function AbsentTodayTab({
     );
   }
 
-  const row = (entry: _AbsentEntry, late: boolean) => {
+  const row = (entry: AbsentEntry, late: boolean) => {
     const ticks = late ? ticksL : ticksA;
     const set = late ? setLateTicks : setAbsentTicks;
     return (
@@ -359,7 +354,7 @@ export const _AbsentTodayTab = observer(function AbsentTodayTab({
       />
     );
   };
-  const count = (ticks: ReadonlySet<number>, entries: readonly _AbsentEntry[]) =>
+  const count = (ticks: ReadonlySet<number>, entries: readonly AbsentEntry[]) =>
     entries.filter((e) => e.student.id !== null && ticks.has(e.student.id)).length;
   const tickedAbsent = count(ticksA, lists.absent);
   const tickedLate = count(ticksL, lists.late);
@@ -377,7 +372,7 @@ export const _AbsentTodayTab = observer(function AbsentTodayTab({
           {hasAbsent ? (
             <TickAllButton
               all={allTicked(ticksA, lists.absent)}
-              onTap={() => setAbsentTicks(tickAll(ticksA, lists.absent))}
+              onClick={() => setAbsentTicks(tickAll(ticksA, lists.absent))}
             />
           ) : null}
         </Box>
@@ -390,7 +385,7 @@ export const _AbsentTodayTab = observer(function AbsentTodayTab({
             </Typography>
             <TickAllButton
               all={allTicked(ticksL, lists.late)}
-              onTap={() => setLateTicks(tickAll(ticksL, lists.late))}
+              onClick={() => setLateTicks(tickAll(ticksL, lists.late))}
             />
           </Box>
         ) : null}
@@ -414,14 +409,18 @@ export const _AbsentTodayTab = observer(function AbsentTodayTab({
             <SendButton
               label={`${ABSENT_TEXTS.sendAbsent}${tickedAbsent})`}
               color={GREEN}
-              onTap={() => void _sendToSelected(view, lists.absent, ticksA, () => setAbsentTicks(new Set()))}
+              onClick={() =>
+                void _sendToSelected(view, lists.absent, ticksA, () => setAbsentTicks(new Set()))
+              }
             />
           ) : null}
           {tickedLate > 0 ? (
             <SendButton
               label={`${ABSENT_TEXTS.sendLate}${tickedLate})`}
               color={AMBER}
-              onTap={() => void _sendLateToSelected(view, lists.late, ticksL, () => setLateTicks(new Set()))}
+              onClick={() =>
+                void _sendLateToSelected(view, lists.late, ticksL, () => setLateTicks(new Set()))
+              }
             />
           ) : null}
         </Box>

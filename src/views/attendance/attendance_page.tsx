@@ -29,13 +29,13 @@ import { GradientAppBar, SoftBackground } from '../../widgets/app_chrome';
 import { EmptyState } from '../../widgets/custom_widgets';
 import { PageLoadView, usePageLoad } from '../../widgets/page_load';
 import { useViewContext } from '../../widgets/view_context';
-import { _QRScanTab } from './qr_scan_tab';
+import { QRScanTab } from './qr_scan_tab';
 import { FONT_FAMILY } from '../../config/app_theme';
 import type { StatusByStudent } from './attendance_rules';
-import { _AbsentTodayTab } from './absent_today_tab';
-import { _RecordsTab } from './records_tab';
-import { _StatisticsTab } from './statistics_tab';
-import { _RegisterTab } from './register_tab';
+import { AbsentTodayTab } from './absent_today_tab';
+import { RecordsTab } from './records_tab';
+import { StatisticsTab } from './statistics_tab';
+import { RegisterTab } from './register_tab';
 
 export const ATTENDANCE_PAGE_TITLE = 'سجل الحضور';
 export const ATTENDANCE_TABS = ['تسجيل', 'السجل', 'الإحصائيات', 'غياب اليوم', 'QR Scan'] as const;
@@ -74,7 +74,7 @@ export interface AttendanceControllers {
  * centre's records again holds the store for seconds, and a mark tapped meanwhile
  * would wait behind that read.
  */
-export async function _reload(
+async function _reload(
   c: AttendanceControllers,
   beforeAttendance?: () => Promise<void>,
   { keepCurrent = false }: { keepCurrent?: boolean } = {},
@@ -100,7 +100,7 @@ export async function _reload(
 }
 
 /** Exports the month of `selectedDay` and offers it in the share sheet; quiet once the page has closed. */
-export async function _exportPDF(
+async function _exportPDF(
   view: { readonly mounted: boolean },
   c: AttendanceControllers,
   selectedDay: Date,
@@ -218,13 +218,13 @@ export const AttendancePage = observer(function AttendancePage() {
 
   const tabView = (): ReactNode => {
     const shared = { attendance: c.attendance, students: c.students, groups: c.groups };
-    if (tab === 1) return <_RecordsTab {...shared} />;
-    if (tab === 2) return <_StatisticsTab {...shared} />;
-    if (tab === 3) return <_AbsentTodayTab {...shared} />;
-    if (tab === QR_TAB) return <_QRScanTab {...shared} />;
+    if (tab === 1) return <RecordsTab {...shared} />;
+    if (tab === 2) return <StatisticsTab {...shared} />;
+    if (tab === 3) return <AbsentTodayTab {...shared} />;
+    if (tab === QR_TAB) return <QRScanTab {...shared} />;
     if (tab === 0) {
       return (
-        <_RegisterTab
+        <RegisterTab
           attendance={c.attendance}
           students={c.students}
           groups={c.groups}

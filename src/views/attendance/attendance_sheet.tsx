@@ -84,11 +84,11 @@ import {
   sheetSummaryText,
   studentsOfGroup,
 } from './attendance_rules';
-import { _HomeworkTabBody } from './homework_tab';
-import { _ReportButton } from './daily_report';
+import { HomeworkTabBody } from './homework_tab';
+import { ReportButton } from './daily_report';
 import { GroupTitle, RateBar, SegmentedMarks, TintedChip, type MarkSegment } from './attendance_widgets';
 import { pickRandomStudent, defaultRandomSource, type RandomSource } from './random_pick';
-import { _RandomPickDialog } from './random_pick_dialog';
+import { RandomPickDialog } from './random_pick_dialog';
 
 export const SHEET_TEXTS = {
   close: 'إغلاق',
@@ -117,7 +117,7 @@ export const ATTENDANCE_SEGMENTS: readonly MarkSegment[] = [
 export const INTERACTIONS = [INTERACTION_ACTIVE, INTERACTION_NORMAL, INTERACTION_DISENGAGED] as const;
 
 /** Present, late, absent as three joined segments; a tap on the filled one sends null (the mark is cleared). */
-export const _AttendanceStatusSegmented = function AttendanceStatusSegmented({
+const _AttendanceStatusSegmented = function AttendanceStatusSegmented({
   status,
   onChanged,
 }: {
@@ -130,7 +130,7 @@ export const _AttendanceStatusSegmented = function AttendanceStatusSegmented({
 };
 
 /** One button per interaction, each its emoji; a tap on the highlighted one sends null. */
-export const _InteractionRow = function InteractionRow({
+const _InteractionRow = function InteractionRow({
   interaction,
   onChanged,
 }: {
@@ -174,7 +174,7 @@ export interface StudentChipProps {
 }
 
 /** One student's attendance row: avatar, name, overdue pill, status segments and, when present, the interaction row. */
-export const _StudentAttendanceChip = memo(function StudentAttendanceChip({
+const _StudentAttendanceChip = memo(function StudentAttendanceChip({
   student,
   status,
   interaction,
@@ -367,7 +367,7 @@ function CancelledPanel({ onBringBack }: { onBringBack: () => void }) {
   );
 }
 
-export const _AttendanceSheet = observer(function AttendanceSheet({
+const _AttendanceSheet = observer(function AttendanceSheet({
   group,
   day,
   students,
@@ -454,7 +454,7 @@ export const _AttendanceSheet = observer(function AttendanceSheet({
     const pick = pickRandomStudent(list, statusMap, pickedIds.current, random);
     if (!pick) return;
     void showAppDialog<void>((closeDialog) => (
-      <_RandomPickDialog
+      <RandomPickDialog
         candidateNames={pick.candidateNames}
         pickedName={pick.picked.name}
         remaining={pick.remaining}
@@ -594,7 +594,7 @@ export const _AttendanceSheet = observer(function AttendanceSheet({
                     />
                   ))
                 )}
-                <_ReportButton
+                <ReportButton
                   view={view}
                   group={group}
                   groupStudents={groupStudents}
@@ -610,7 +610,7 @@ export const _AttendanceSheet = observer(function AttendanceSheet({
                 />
               </Box>
             ) : (
-              <_HomeworkTabBody students={sorted} statuses={statuses} homework={homework} day={day} />
+              <HomeworkTabBody students={sorted} statuses={statuses} homework={homework} day={day} />
             )}
           </Box>
         </>

@@ -67,7 +67,7 @@ export function skippedStudentsLine(unreachable: readonly Student[]): string | n
  * app's lifecycle that removes itself on the first return), or none when the chat
  * was not opened, since no return would come.
  */
-export function _atWaitForResume(
+function _atWaitForResume(
   opened: boolean,
   step: BatchStep,
   closed?: AbortSignal,
@@ -90,7 +90,7 @@ function reportSettings() {
  * `onDone` runs once a batch has ended: after the last student, when the teacher
  * stopped it, or when the sheet was closed (`closed` aborted).
  */
-export async function _showSendReportConfirm(
+async function _showSendReportConfirm(
   view: ViewContext,
   group: Group,
   groupStudents: readonly Student[],
@@ -178,7 +178,7 @@ export interface ReportButtonProps {
  * The report bar under the register (`_buildReportButton`): shown only with the
  * setting on, for today, once every student of the group has a mark today.
  */
-export const _ReportButton = observer(function ReportButton(props: ReportButtonProps) {
+export const ReportButton = observer(function ReportButton(props: ReportButtonProps) {
   const enabled = registry.maybeFind(SettingsController)?.reportOnCompletionEnabled ?? false;
   if (!enabled || !sameDay(props.day, now())) return null;
   if (!props.attendance.isAttendanceCompleteForGroupToday(props.groupStudents)) return null;

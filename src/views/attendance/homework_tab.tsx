@@ -49,7 +49,7 @@ function accentOf(status: string | null): number | null {
 }
 
 /** Three joined segments; a tap on the filled one sends null (the mark goes). */
-export const _HomeworkStatusSegmented = function HomeworkStatusSegmented({
+const _HomeworkStatusSegmented = function HomeworkStatusSegmented({
   status,
   onChanged,
 }: {
@@ -62,7 +62,7 @@ export const _HomeworkStatusSegmented = function HomeworkStatusSegmented({
 };
 
 /** One student's homework row: the avatar, the name, and the segments or the absent badge. */
-export const _HomeworkStudentRow = function HomeworkStudentRow({
+const _HomeworkStudentRow = function HomeworkStudentRow({
   name,
   absent,
   status,
@@ -166,7 +166,7 @@ function Counter({ value, color, label }: { value: number; color: number; label:
  * day's counters and the all-done toggle over those not absent, then one row per
  * listed student. Every mark goes through the homework controller.
  */
-export const _HomeworkTabBody = observer(function HomeworkTabBody({
+export const HomeworkTabBody = observer(function HomeworkTabBody({
   students,
   statuses,
   homework,

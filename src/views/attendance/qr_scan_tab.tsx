@@ -191,7 +191,7 @@ export interface QRScanTabProps {
   groups: GroupController;
 }
 
-export const _QRScanTab = observer(function QRScanTab({ attendance, students, groups }: QRScanTabProps) {
+export const QRScanTab = observer(function QRScanTab({ attendance, students, groups }: QRScanTabProps) {
   // registered when the tab is made; one already registered is the one used
   const [qr] = useState(() => registry.put(new QRController()));
   const [session, setSession] = useState<CameraSession | null>(null);

@@ -33,7 +33,7 @@ export interface RandomPickDialogProps {
 }
 
 /** Shuffles the candidates' names for a moment, then settles on the picked student. */
-export const _RandomPickDialog = function RandomPickDialog({
+export const RandomPickDialog = function RandomPickDialog({
   candidateNames,
   pickedName,
   remaining,

@@ -15,7 +15,7 @@ import {
   type PageControllers,
   type Toast,
 } from '../../test/attendance_test_kit';
-import { RECORDS_TEXTS, _RecordsTab } from './records_tab';
+import { RECORDS_TEXTS, RecordsTab } from './records_tab';
 
 vi.mock('../../widgets/date_time_pickers', async (actual) => ({
   ...(await actual<typeof import('../../widgets/date_time_pickers')>()),
@@ -48,7 +48,7 @@ beforeEach(async () => {
   await addAttendance(ahmed, '2019-06-01T16:05:00.000');
   await addPayment(ahmed, '2025-03-02T12:00:00.000', { amount: 200, note: 'months=2025-03' });
   c = await loadedControllers();
-  renderWithHosts(<_RecordsTab attendance={c.attendance} students={c.students} groups={c.groups} />);
+  renderWithHosts(<RecordsTab attendance={c.attendance} students={c.students} groups={c.groups} />);
   await screen.findByText('5 سجل');
 });
 

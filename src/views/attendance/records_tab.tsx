@@ -84,7 +84,7 @@ export interface TabControllers {
 }
 
 /** Asks for the group to list: every group, or one; undefined when dismissed. */
-export function _showGroupSheet(
+function _showGroupSheet(
   groups: readonly Group[],
   current: number | null,
 ): Promise<{ groupId: number | null } | undefined> {
@@ -114,7 +114,7 @@ function mayChangeAttendance(): boolean {
 }
 
 /** Asks, then deletes the mark; the controller reports the outcome. */
-export async function _deleteRecord(
+async function _deleteRecord(
   view: ViewContext,
   attendance: AttendanceController,
   record: Attendance,
@@ -135,7 +135,7 @@ export async function _deleteRecord(
  * Moves the mark to a day picked up to tomorrow, asking first when a payment
  * already covers the month it leaves; stops quietly once the tab has closed.
  */
-export async function _editAttendanceDate(
+async function _editAttendanceDate(
   view: ViewContext,
   attendance: AttendanceController,
   record: Attendance,
@@ -278,11 +278,11 @@ function _RecordCard({
 }
 
 /** The group button: an icon, the chosen group's name (or "المجموعة") and a drop-down arrow. */
-function _FilterBtn({ label, dark, onTap }: { label: string; dark: boolean; onTap: () => void }) {
+function _FilterBtn({ label, dark, onClick }: { label: string; dark: boolean; onClick: () => void }) {
   return (
     <ButtonBase
       data-group-filter={label}
-      onClick={onTap}
+      onClick={onClick}
       sx={{
         flexShrink: 0,
         maxWidth: '42%',
@@ -306,7 +306,7 @@ function _FilterBtn({ label, dark, onTap }: { label: string; dark: boolean; onTa
   );
 }
 
-export const _RecordsTab = observer(function RecordsTab({ attendance, students, groups }: TabControllers) {
+export const RecordsTab = observer(function RecordsTab({ attendance, students, groups }: TabControllers) {
   const view = useViewContext();
   const dark = useTheme().palette.mode === 'dark';
   const [query, setQuery] = useState('');
@@ -341,7 +341,7 @@ export const _RecordsTab = observer(function RecordsTab({ attendance, students, 
         <_FilterBtn
           label={chosenGroup?.name ?? RECORDS_TEXTS.group}
           dark={dark}
-          onTap={() => void chooseGroup()}
+          onClick={() => void chooseGroup()}
         />
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', overflowX: 'auto' }}>
@@ -352,7 +352,7 @@ export const _RecordsTab = observer(function RecordsTab({ attendance, students, 
             label={c.label}
             color={c.color}
             selected={status === c.value}
-            onTap={() => setStatus(c.value)}
+            onClick={() => setStatus(c.value)}
           />
         ))}
         <Box sx={{ flex: 1 }} />

@@ -153,7 +153,7 @@ export function registerDay(
 }
 
 /** A count in a tinted circle over its label. */
-export const _StatPill = function StatPill({
+const _StatPill = function StatPill({
   label,
   value,
   color,
@@ -231,7 +231,7 @@ export interface DayNavigatorProps {
 }
 
 /** The day's title with the previous and next buttons, the date picker, the rate bar and the count pills. */
-export const _DayNavigator = function DayNavigator({
+const _DayNavigator = function DayNavigator({
   selectedDay,
   isToday,
   counts,
@@ -321,20 +321,20 @@ export interface GroupSummaryCardProps {
   total: number;
   attendance: AttendanceController;
   day: Date;
-  onTap: (group: Group) => void;
+  onClick: (group: Group) => void;
   /** Changes at every repaint of the page, so the time left is drawn anew. */
   repaint: number;
 }
 
 /** One group's card: name, change chip, session time, time left of a running session, counts and rate. */
-export const _GroupSummaryCard = observer(function GroupSummaryCard({
+const _GroupSummaryCard = observer(function GroupSummaryCard({
   group,
   present,
   late,
   total,
   attendance,
   day,
-  onTap,
+  onClick,
 }: GroupSummaryCardProps) {
   const rate = attendanceRate({ present, total });
   const color = rateColor(rate, total);
@@ -344,7 +344,7 @@ export const _GroupSummaryCard = observer(function GroupSummaryCard({
   // the time left always concerns the session running now, whatever day is shown
   const left = attendance.remainingSessionTime(group, now());
   return (
-    <Card onClick={() => onTap(group)} data={{ 'data-group-summary-card': group.name }}>
+    <Card onClick={() => onClick(group)} data={{ 'data-group-summary-card': group.name }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
         <GroupTitle name={group.name} size={15} />
         {chip ? (
@@ -381,13 +381,13 @@ export const _GroupSummaryCard = observer(function GroupSummaryCard({
   );
 });
 
-function AddSessionButton({ onTap, outlined }: { onTap: () => void; outlined: boolean }) {
+function AddSessionButton({ onClick, outlined }: { onClick: () => void; outlined: boolean }) {
   return (
     <Button
       variant={outlined ? 'outlined' : 'text'}
       fullWidth={outlined}
       startIcon={<AddRounded />}
-      onClick={onTap}
+      onClick={onClick}
       data-add-session
       sx={{ fontFamily: FONT_FAMILY, fontWeight: 700, borderRadius: '12px' }}
     >
@@ -397,7 +397,7 @@ function AddSessionButton({ onTap, outlined }: { onTap: () => void; outlined: bo
 }
 
 /** No group meets: the day's name, the add button and every group's schedule. */
-export const _NoSessionsToday = function NoSessionsToday({
+const _NoSessionsToday = function NoSessionsToday({
   groups,
   selectedDay,
   onAdd,
@@ -418,7 +418,7 @@ export const _NoSessionsToday = function NoSessionsToday({
         {`${REGISTER_TEXTS.noSessionsPrefix}${weekdayName(selectedDay)}`}
       </Typography>
       <Typography sx={{ color: grey[600], fontSize: 13.5 }}>{REGISTER_TEXTS.noSessionsLine}</Typography>
-      <AddSessionButton onTap={onAdd} outlined />
+      <AddSessionButton onClick={onAdd} outlined />
       <Card data={{ 'data-schedules-panel': '' }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', mb: '8px' }}>
           <CalendarMonthRounded sx={{ fontSize: 20, color: argb(INDIGO) }} />
@@ -474,7 +474,7 @@ export interface RegisterTabProps {
   preview?: { day: Date; statuses: StatusByStudent } | null;
 }
 
-export const _RegisterTab = observer(function RegisterTab({
+export const RegisterTab = observer(function RegisterTab({
   attendance,
   students,
   groups,
@@ -549,13 +549,13 @@ export const _RegisterTab = observer(function RegisterTab({
               total={counts.total}
               attendance={attendance}
               day={selectedDay}
-              onTap={openSheet}
+              onClick={openSheet}
               repaint={repaint}
             />
           );
         })}
         <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-          <AddSessionButton onTap={addSession} outlined={false} />
+          <AddSessionButton onClick={addSession} outlined={false} />
         </Box>
       </Box>
     );

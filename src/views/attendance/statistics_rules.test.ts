@@ -6,13 +6,13 @@ import { getExpectedSessionsPerGroup } from '../../utils/attendance_day_rules';
 import { toIsoLocal } from '../../lib/moment';
 import { AMBER, GREEN, INDIGO, RED } from './attendance_rules';
 import {
-  _asFullDayRange,
-  _isThisMonthRange,
-  _isThisWeekRange,
-  _isTodayRange,
-  _thisMonthRange,
-  _thisWeekRange,
-  _todayRange,
+  asFullDayRange,
+  isThisMonthRange,
+  isThisWeekRange,
+  isTodayRange,
+  thisMonthRange,
+  thisWeekRange,
+  todayRange,
   allTimeSpan,
   BAND_GREEN,
   BAND_ORANGE,
@@ -63,24 +63,24 @@ describe('the quick ranges', () => {
       week: ['2025-12-29T00:00:00', '2026-01-04T23:59:59'],
     },
   ])('this week from Monday: $name', ({ now, week }) => {
-    expect(iso(_thisWeekRange(now))).toEqual(week);
-    expect(_isThisWeekRange(_thisWeekRange(now), now)).toBe(true);
+    expect(iso(thisWeekRange(now))).toEqual(week);
+    expect(isThisWeekRange(thisWeekRange(now), now)).toBe(true);
   });
 
   it('today and this month are whole days; the chips recognise their own range only', () => {
     const now = at(2024, 2, 10, 9, 30);
-    expect(iso(_todayRange(now))).toEqual(['2024-02-10T00:00:00', '2024-02-10T23:59:59']);
-    expect(iso(_thisMonthRange(now))).toEqual(['2024-02-01T00:00:00', '2024-02-29T23:59:59']);
-    expect(_isTodayRange({ start: at(2024, 2, 10, 8), end: at(2024, 2, 10, 20) }, now)).toBe(true);
-    expect(_isTodayRange(_thisWeekRange(now), now)).toBe(false);
-    expect(_isThisMonthRange(_thisMonthRange(now), now)).toBe(true);
-    expect(_isThisMonthRange(_thisMonthRange(at(2024, 3, 1)), now)).toBe(false);
-    expect(_isThisWeekRange(null, now)).toBe(false);
+    expect(iso(todayRange(now))).toEqual(['2024-02-10T00:00:00', '2024-02-10T23:59:59']);
+    expect(iso(thisMonthRange(now))).toEqual(['2024-02-01T00:00:00', '2024-02-29T23:59:59']);
+    expect(isTodayRange({ start: at(2024, 2, 10, 8), end: at(2024, 2, 10, 20) }, now)).toBe(true);
+    expect(isTodayRange(thisWeekRange(now), now)).toBe(false);
+    expect(isThisMonthRange(thisMonthRange(now), now)).toBe(true);
+    expect(isThisMonthRange(thisMonthRange(at(2024, 3, 1)), now)).toBe(false);
+    expect(isThisWeekRange(null, now)).toBe(false);
   });
 
   it('a custom range becomes whole days, and the picker opens inside its own days', () => {
     const picked = { start: at(2025, 3, 3, 15), end: at(2025, 3, 9, 7) };
-    expect(iso(_asFullDayRange(picked))).toEqual(['2025-03-03T00:00:00', '2025-03-09T23:59:59']);
+    expect(iso(asFullDayRange(picked))).toEqual(['2025-03-03T00:00:00', '2025-03-09T23:59:59']);
     const first = at(2023, 1, 1, 0);
     const last = at(2025, 3, 15, 0);
     expect(pickerInitialRange(null, first, last)).toBeNull();
@@ -110,9 +110,9 @@ describe('the marks of a range and the header', () => {
   ];
 
   it('a range holds its days by day: a mark at 23:59:59.500 is in its day', () => {
-    const week = _thisWeekRange(at(2025, 3, 12));
+    const week = thisWeekRange(at(2025, 3, 12));
     expect(marksInRange(marks, week).map((m) => m.id)).toEqual([4, 3, 2]);
-    expect(marksInRange(marks, _todayRange(at(2025, 3, 16))).map((m) => m.id)).toEqual([4]);
+    expect(marksInRange(marks, todayRange(at(2025, 3, 16))).map((m) => m.id)).toEqual([4]);
     expect(marksInRange(marks, null)).toBe(marks);
   });
 
@@ -145,7 +145,7 @@ describe('each student against the expected sessions', () => {
       new SessionOverride({ id: 1, groupId: 1, date: at(2025, 3, 11, 0), type: cancelled }),
       new SessionOverride({ id: 2, groupId: 2, date: at(2025, 3, 13, 0), type: makeup }),
     ];
-    const week = _thisWeekRange(at(2025, 3, 15));
+    const week = thisWeekRange(at(2025, 3, 15));
     const expected = getExpectedSessionsPerGroup(overrides, groups, week);
     expect(expected).toEqual(
       new Map([

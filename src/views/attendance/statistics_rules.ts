@@ -32,7 +32,7 @@ function dayEnd(y: number, m: number, d: number): Date {
 }
 
 /** Today from 00:00:00 to 23:59:59. */
-export function _todayRange(at: Date): DateRange {
+export function todayRange(at: Date): DateRange {
   return {
     start: dayStart(at.getFullYear(), at.getMonth(), at.getDate()),
     end: dayEnd(at.getFullYear(), at.getMonth(), at.getDate()),
@@ -40,7 +40,7 @@ export function _todayRange(at: Date): DateRange {
 }
 
 /** Monday of the current week 00:00:00 to the Sunday after it 23:59:59. */
-export function _thisWeekRange(at: Date): DateRange {
+export function thisWeekRange(at: Date): DateRange {
   // by calendar fields, not by milliseconds: a day of the clock change is not 24 hours long
   const monday = at.getDate() - (isoWeekday(at) - 1);
   return {
@@ -50,7 +50,7 @@ export function _thisWeekRange(at: Date): DateRange {
 }
 
 /** The first of the month 00:00:00 to its last day 23:59:59. */
-export function _thisMonthRange(at: Date): DateRange {
+export function thisMonthRange(at: Date): DateRange {
   return {
     start: dayStart(at.getFullYear(), at.getMonth(), 1),
     end: dayEnd(at.getFullYear(), at.getMonth() + 1, 0),
@@ -66,20 +66,20 @@ function sameRange(a: DateRange, b: DateRange): boolean {
 }
 
 /** Whether the range starts and ends on today's date (times of day ignored). */
-export function _isTodayRange(range: DateRange | null, at: Date): boolean {
+export function isTodayRange(range: DateRange | null, at: Date): boolean {
   return range !== null && sameDate(range.start, at) && sameDate(range.end, at);
 }
 
-export function _isThisWeekRange(range: DateRange | null, at: Date): boolean {
-  return range !== null && sameRange(range, _thisWeekRange(at));
+export function isThisWeekRange(range: DateRange | null, at: Date): boolean {
+  return range !== null && sameRange(range, thisWeekRange(at));
 }
 
-export function _isThisMonthRange(range: DateRange | null, at: Date): boolean {
-  return range !== null && sameRange(range, _thisMonthRange(at));
+export function isThisMonthRange(range: DateRange | null, at: Date): boolean {
+  return range !== null && sameRange(range, thisMonthRange(at));
 }
 
 /** The same days widened to whole days: the start's day at 00:00:00, the end's at 23:59:59. */
-export function _asFullDayRange(range: DateRange): DateRange {
+export function asFullDayRange(range: DateRange): DateRange {
   const { start, end } = range;
   return {
     start: dayStart(start.getFullYear(), start.getMonth(), start.getDate()),
@@ -128,7 +128,7 @@ export function rangeCounts(marks: readonly Attendance[]): RangeCounts {
 }
 
 /** One row of the per-student list. */
-export interface _StudentStats {
+export interface StudentStats {
   student: Student;
   present: number;
   expected: number;
@@ -141,7 +141,7 @@ export function studentStats(
   students: readonly Student[],
   presentByStudent: ReadonlyMap<number, number>,
   expectedByGroup: ReadonlyMap<number, number>,
-): _StudentStats[] {
+): StudentStats[] {
   const rows = students.map((student) => {
     const present = student.id === null ? 0 : (presentByStudent.get(student.id) ?? 0);
     const expected = expectedByGroup.get(student.groupId) ?? 0;
@@ -158,7 +158,7 @@ export function bandColor(rate: number): number {
 }
 
 /** How full a row's bar is: present over expected, 0 … 1, empty when nothing was expected. */
-export function barFill(row: Pick<_StudentStats, 'present' | 'expected'>): number {
+export function barFill(row: Pick<StudentStats, 'present' | 'expected'>): number {
   if (row.expected === 0) return 0;
   return Math.min(1, Math.max(0, row.present / row.expected));
 }
@@ -173,7 +173,7 @@ export function allTimeSpan(records: readonly Attendance[], at: Date): DateRange
   const oldest = records[records.length - 1].date;
   const newest = records[0].date;
   const last = newest.getTime() > at.getTime() ? newest : at;
-  return _asFullDayRange({ start: oldest, end: last });
+  return asFullDayRange({ start: oldest, end: last });
 }
 
 /** The custom range picker's initial range: the current range clipped to first … last, or none. */

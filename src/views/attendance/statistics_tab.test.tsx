@@ -11,7 +11,7 @@ import {
   renderWithHosts,
   type PageControllers,
 } from '../../test/attendance_test_kit';
-import { STATISTICS_TEXTS, _StatisticsTab } from './statistics_tab';
+import { STATISTICS_TEXTS, StatisticsTab } from './statistics_tab';
 
 /** Saturday 15 March 2025, 20:00. */
 const NOW = new Date(2025, 2, 15, 20, 0);
@@ -38,7 +38,7 @@ beforeEach(async () => {
   await addAttendance(basma, '2025-03-15T23:59:59.500', { status: 'غائب' });
   await addAttendance(hani, '2025-03-15T18:05:00.000');
   c = await loadedControllers();
-  renderWithHosts(<_StatisticsTab attendance={c.attendance} students={c.students} groups={c.groups} />);
+  renderWithHosts(<StatisticsTab attendance={c.attendance} students={c.students} groups={c.groups} />);
   await waitFor(() => expect(document.querySelector('[data-student-stats]')).not.toBeNull());
 });
 

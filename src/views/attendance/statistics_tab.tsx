@@ -28,13 +28,13 @@ import { argb, withOpacity, FONT_FAMILY } from '../../config/app_theme';
 import { AMBER, GREEN, INDIGO, RED, firstLetter } from './attendance_rules';
 import type { TabControllers } from './records_tab';
 import {
-  _asFullDayRange,
-  _isThisMonthRange,
-  _isThisWeekRange,
-  _isTodayRange,
-  _thisMonthRange,
-  _thisWeekRange,
-  _todayRange,
+  asFullDayRange,
+  isThisMonthRange,
+  isThisWeekRange,
+  isTodayRange,
+  thisMonthRange,
+  thisWeekRange,
+  todayRange,
   allTimeSpan,
   bandColor,
   barFill,
@@ -42,7 +42,7 @@ import {
   pickerInitialRange,
   rangeCounts,
   studentStats,
-  type _StudentStats,
+  type StudentStats,
 } from './statistics_rules';
 import { RoundBadge, RowCard, TintChoiceChip } from './tab_widgets';
 
@@ -101,7 +101,7 @@ function _BigStat({
   );
 }
 
-function _StudentRow({ row, dark }: { row: _StudentStats; dark: boolean }) {
+function _StudentRow({ row, dark }: { row: StudentStats; dark: boolean }) {
   const color = bandColor(row.rate);
   return (
     <RowCard dark={dark} data={{ 'data-student-stats': row.student.name }}>
@@ -154,7 +154,7 @@ function _StudentRow({ row, dark }: { row: _StudentStats; dark: boolean }) {
   );
 }
 
-export const _StatisticsTab = observer(function StatisticsTab({
+export const StatisticsTab = observer(function StatisticsTab({
   attendance,
   students,
   groups,
@@ -184,21 +184,21 @@ export const _StatisticsTab = observer(function StatisticsTab({
       helpText: STATISTICS_TEXTS.pickHelp,
       confirmText: STATISTICS_TEXTS.pickConfirm,
     });
-    if (picked && view.mounted) setRange(_asFullDayRange(picked));
+    if (picked && view.mounted) setRange(asFullDayRange(picked));
   };
 
   const quick: { label: string; selected: boolean; make: () => DateRange | null }[] = [
     { label: STATISTICS_TEXTS.all, selected: range === null, make: () => null },
-    { label: STATISTICS_TEXTS.today, selected: _isTodayRange(range, at), make: () => _todayRange(now()) },
+    { label: STATISTICS_TEXTS.today, selected: isTodayRange(range, at), make: () => todayRange(now()) },
     {
       label: STATISTICS_TEXTS.week,
-      selected: _isThisWeekRange(range, at),
-      make: () => _thisWeekRange(now()),
+      selected: isThisWeekRange(range, at),
+      make: () => thisWeekRange(now()),
     },
     {
       label: STATISTICS_TEXTS.month,
-      selected: _isThisMonthRange(range, at),
-      make: () => _thisMonthRange(now()),
+      selected: isThisMonthRange(range, at),
+      make: () => thisMonthRange(now()),
     },
   ];
 
@@ -226,7 +226,7 @@ export const _StatisticsTab = observer(function StatisticsTab({
               label={q.label}
               color={INDIGO}
               selected={q.selected}
-              onTap={() => setRange(q.make())}
+              onClick={() => setRange(q.make())}
             />
           ))}
           <Button

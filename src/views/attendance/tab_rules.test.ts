@@ -10,7 +10,7 @@ import {
   confirmSendTitle,
   skippedSubtitle,
   ticksStillListed,
-  type _AbsentEntry,
+  type AbsentEntry,
 } from './absent_rules';
 import { deleteRecordMessage, filterRecords, studentsById } from './records_rules';
 import { reportConfirmText, skippedStudentsLine, splitReachable } from './daily_report';
@@ -107,7 +107,7 @@ describe('the absent-today lists', () => {
       mark(6, 99, 'غائب'),
     ];
     const lists = absentTodayLists(marks, students, groups);
-    const names = (l: _AbsentEntry[]) => l.map((e) => `${e.groupName}/${e.student.name}`);
+    const names = (l: AbsentEntry[]) => l.map((e) => `${e.groupName}/${e.student.name}`);
     expect(names(lists.absent)).toEqual(['-/يارا', 'الخامسة ب/هاني', 'الرابعة أ/أحمد', 'الرابعة أ/جمال']);
     expect(names(lists.late)).toEqual(['الخامسة ب/بسمة']);
     expect(byGroupThenName(lists.absent[2], lists.absent[2])).toBe(0);

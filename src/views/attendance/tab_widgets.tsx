@@ -13,13 +13,13 @@ export function TintChoiceChip({
   label,
   color,
   selected,
-  onTap,
+  onClick,
   data,
 }: {
   label: string;
   color: number;
   selected: boolean;
-  onTap: () => void;
+  onClick: () => void;
   /** Names the chip for tests: data-<data>. */
   data: string;
 }) {
@@ -27,7 +27,7 @@ export function TintChoiceChip({
     <ButtonBase
       aria-pressed={selected}
       {...{ [`data-${data}`]: label }}
-      onClick={onTap}
+      onClick={onClick}
       sx={{
         flexShrink: 0,
         px: '12px',

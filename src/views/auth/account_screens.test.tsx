@@ -7,7 +7,7 @@ import { recordMessages, renderWithHosts } from '../../test/ui';
 import { useTestBackendConfig } from '../../test/team_mode_fixture';
 import { readCloudConfig, setCloudConfigForTests } from '../../config/cloud_config';
 import type { MemoryPlatform } from '../../platform/platform';
-import { LOGIN_TEXTS, LoginScreen, _openForgotPasswordSupport, forgotPasswordMessage } from './login_screen';
+import { LOGIN_TEXTS, LoginScreen, openForgotPasswordSupport, forgotPasswordMessage } from './login_screen';
 import { NOT_CONFIGURED_TEXT } from './auth_widgets';
 import { accountInitial } from './account_screen';
 
@@ -71,12 +71,12 @@ describe('the forgotten password', () => {
   it('opens the support chat with the message, and says so when it cannot', async () => {
     setCloudConfigForTests({ ...readCloudConfig({}), supportWhatsapp: '+20 100 000 0000' });
     const messages = recordMessages();
-    await _openForgotPasswordSupport({ mounted: true }, '0101');
+    await openForgotPasswordSupport({ mounted: true }, '0101');
     expect(plat.urlLauncher.opened).toEqual([
       `https://wa.me/201000000000?text=${encodeURIComponent(forgotPasswordMessage('0101'))}`,
     ]);
     plat.urlLauncher.answer = false;
-    await _openForgotPasswordSupport({ mounted: true }, '0101');
+    await openForgotPasswordSupport({ mounted: true }, '0101');
     expect(messages.errors).toEqual([LOGIN_TEXTS.whatsappFailed]);
   });
 });

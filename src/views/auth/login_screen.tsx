@@ -10,7 +10,7 @@ import { AuthController, CALLED_OFF, type AccountAnswer } from '../../controller
 import { AppRoutes } from '../../config/routes';
 import { cloudConfig } from '../../config/cloud_config';
 import { ToastHelper } from '../../services/toast';
-import { _open } from '../../flows/whatsapp_launcher';
+import { open } from '../../flows/whatsapp_launcher';
 import { PhoneHelper, WHATSAPP_SHORT_HOST } from '../../utils/phone_helper';
 import { useViewContext } from '../../widgets/view_context';
 import type { ViewContext } from '../../services/overlay_store';
@@ -83,10 +83,10 @@ export function forgotPasswordMessage(phone: string): string {
 }
 
 /** Opens a WhatsApp chat with the support number of the build, the message filled in. */
-export async function _openForgotPasswordSupport(view: ViewContext, phone: string): Promise<void> {
+export async function openForgotPasswordSupport(view: ViewContext, phone: string): Promise<void> {
   const support = PhoneHelper.toLatinDigits(cloudConfig().supportWhatsapp ?? '').replace(/[^0-9]/g, '');
   const link = `https://${WHATSAPP_SHORT_HOST}/${support}?text=${encodeURIComponent(forgotPasswordMessage(phone))}`;
-  const opened = support !== '' && (await _open(link));
+  const opened = support !== '' && (await open(link));
   if (!opened && view.mounted) ToastHelper.error(LOGIN_TEXTS.whatsappFailed);
 }
 
@@ -144,7 +144,7 @@ export function LoginScreen() {
         {error !== null ? <Feedback text={error} /> : null}
         <BusyButton label={LOGIN_TEXTS.submit} busy={busy} onClick={() => void _login()} />
         <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-          <Button size="small" onClick={() => void _openForgotPasswordSupport(view, phone)}>
+          <Button size="small" onClick={() => void openForgotPasswordSupport(view, phone)}>
             {LOGIN_TEXTS.forgot}
           </Button>
         </Box>

@@ -67,7 +67,7 @@ const CALL_GREEN = 0xff16a34a;
 const ACCENT = 0xff4f46e5;
 
 /** The name a card shows, and the letter of its avatar. */
-export function _shownName(request: BookingRequest): { name: string; initial: string } {
+function _shownName(request: BookingRequest): { name: string; initial: string } {
   const name = request.studentName === '' ? T.noName : request.studentName;
   const first = Array.from(name.trim())[0];
   return { name, initial: first ?? T.noInitial };

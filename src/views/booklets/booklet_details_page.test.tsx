@@ -8,7 +8,7 @@ import { overlays } from '../../services/overlay_store';
 import { FormatHelper } from '../../controllers/format_helper';
 import { DatabaseService } from '../../services/database_service';
 import { DETAILS_TEXTS } from './booklet_page_rules';
-import { _ctrl } from './booklets_page';
+import { bookletController } from './booklets_page';
 
 const shell = moneyPageShell();
 const money = (n: number) => FormatHelper.formatCurrency(n);
@@ -18,7 +18,7 @@ const money = (n: number) => FormatHelper.formatCurrency(n);
  * excluded after paying 30, سارة has neither; يوسف (the other group) is not on it.
  */
 async function seed(): Promise<number> {
-  const ctrl = _ctrl();
+  const ctrl = bookletController();
   const id = (await ctrl.createBooklet([shell.ids.monthly], 'مذكرة الجبر', 150))!;
   await ctrl.setDelivered(id, shell.ids['منى'], true);
   await ctrl.addPayment(id, shell.ids['منى'], 50);
@@ -141,14 +141,14 @@ describe('delivery and payment', () => {
     await waitFor(() => expect(overlays.snack?.message).toBe(`سارة: استلم + دفع ${money(150)}`));
     expect(overlays.snack?.action?.label).toBe(DETAILS_TEXTS.undo);
     expect(
-      _ctrl()
+      bookletController()
         .paymentsOf(id, shell.ids['سارة'])
         .map((p) => p.amount),
     ).toEqual([150]);
     expect(row('سارة').getAttribute('data-delivered')).toBe('true');
     fireEvent.click(screen.getByRole('button', { name: DETAILS_TEXTS.undo }));
     await waitFor(() => expect(row('سارة').getAttribute('data-delivered')).toBe('false'));
-    expect(_ctrl().paymentsOf(id, shell.ids['سارة'])).toEqual([]);
+    expect(bookletController().paymentsOf(id, shell.ids['سارة'])).toEqual([]);
   });
 
   it('offers no undo of a quick payment without the payment-delete right, and the bar goes after 5 s', async () => {
@@ -184,7 +184,7 @@ describe('delivery and payment', () => {
     fireEvent.click(within(sheet).getByRole('button', { name: DETAILS_TEXTS.add }));
     await waitFor(() => expect(texts('error')).toEqual([want]));
     expect(field.value).toBe(typed);
-    expect(_ctrl().paymentsOf(id, shell.ids['منى'])).toHaveLength(1);
+    expect(bookletController().paymentsOf(id, shell.ids['منى'])).toHaveLength(1);
   });
 
   it('the instalments sheet fills the remaining and its half, and records Arabic digits', async () => {
@@ -198,7 +198,7 @@ describe('delivery and payment', () => {
     await waitFor(() => expect(texts('success')).toEqual([DETAILS_TEXTS.paymentAdded]));
     expect(field.value).toBe('');
     expect(
-      _ctrl()
+      bookletController()
         .paymentsOf(id, shell.ids['منى'])
         .map((p) => p.amount),
     ).toEqual([12.5, 50]);
@@ -242,7 +242,7 @@ describe('reminders, exclusion and export', () => {
       within(sheet.querySelector<HTMLElement>('[data-excluded-row="منى"]')!).getByRole('button'),
     );
     await waitFor(() => expect(rows()).toEqual(['سارة', 'منى']));
-    expect(_ctrl().paymentsOf(id, shell.ids['منى'])).toHaveLength(1);
+    expect(bookletController().paymentsOf(id, shell.ids['منى'])).toHaveLength(1);
   });
 
   it.each([

@@ -60,7 +60,7 @@ import {
   rowTitle,
   searchRows,
 } from './booklet_page_rules';
-import { FiguresCard, _ctrl, loadBooklets } from './booklets_page';
+import { FiguresCard, bookletController, loadBooklets } from './booklets_page';
 import {
   chooseExportFormat,
   showExcludedSheet,
@@ -102,7 +102,7 @@ async function guarded(what: string, work: () => Promise<void>): Promise<boolean
 }
 
 /** Opens the guardian's chat with the reminder; true only when the chat opened. */
-export async function _remind(scope: RosterScope, row: BookletStudentRow): Promise<boolean> {
+async function _remind(scope: RosterScope, row: BookletStudentRow): Promise<boolean> {
   const settings = registry.maybeFind(SettingsController);
   const text = buildBookletReminderMessage(
     scope.booklet.name,
@@ -124,7 +124,7 @@ export async function _remind(scope: RosterScope, row: BookletStudentRow): Promi
 }
 
 /** Delivers (when not yet) and takes the whole remaining amount, with "تراجع" on the snack bar. */
-export async function _quick(scope: RosterScope, row: BookletStudentRow): Promise<void> {
+async function _quick(scope: RosterScope, row: BookletStudentRow): Promise<void> {
   const { ctrl, bookletId } = scope;
   const studentId = row.student.id;
   if (studentId === null) return;
@@ -176,7 +176,7 @@ async function _exclude(scope: RosterScope, row: BookletStudentRow): Promise<voi
   }
 }
 
-export async function _remindAll(scope: RosterScope): Promise<void> {
+async function _remindAll(scope: RosterScope): Promise<void> {
   const rows = scope.ctrl.rowsFor(scope.bookletId).filter((r) => r.remaining > 0);
   if (rows.length === 0) {
     ToastHelper.info(DETAILS_TEXTS.nobodyOwes);
@@ -185,7 +185,7 @@ export async function _remindAll(scope: RosterScope): Promise<void> {
   await showRemindAllSheet(rows, scope.booklet.name, (row) => _remind(scope, row));
 }
 
-export async function _deliverAll(scope: RosterScope): Promise<void> {
+async function _deliverAll(scope: RosterScope): Promise<void> {
   const count = scope.ctrl.rowsFor(scope.bookletId).filter((r) => !r.delivered).length;
   if (count === 0) {
     ToastHelper.info(DETAILS_TEXTS.everyoneDelivered);
@@ -211,7 +211,7 @@ function _showExcluded(scope: RosterScope): void {
 }
 
 /** Writes the roster (current view, no chips or search) as PDF or Excel and offers it to share. */
-export async function _export(scope: RosterScope, historical: boolean): Promise<void> {
+async function _export(scope: RosterScope, historical: boolean): Promise<void> {
   const format = await chooseExportFormat();
   if (format === undefined || !scope.view.mounted) return;
   const { ctrl, bookletId, booklet, showMoney } = scope;
@@ -344,7 +344,7 @@ export const BookletDetailsPage = observer(function BookletDetailsPage() {
   const location = useLocation();
   const bookletId = bookletIdArgument(routeArgument(location.state));
   const view = useViewContext();
-  const [ctrl] = useState(_ctrl);
+  const [ctrl] = useState(bookletController);
   const [showMoney] = useState(() => TeamModeService.instance.canSeeFinancials);
   const [query, setQuery] = useState('');
   const [delivery, setDelivery] = useState<DeliveryFilter>(DeliveryFilter.all);
@@ -456,7 +456,7 @@ export const BookletDetailsPage = observer(function BookletDetailsPage() {
                     label={DETAILS_TEXTS.all}
                     color={INDIGO}
                     selected={delivery === DeliveryFilter.all && pay === PayFilter.all}
-                    onTap={() => {
+                    onClick={() => {
                       setDelivery(DeliveryFilter.all);
                       setPay(PayFilter.all);
                     }}
@@ -465,7 +465,7 @@ export const BookletDetailsPage = observer(function BookletDetailsPage() {
                     label={DETAILS_TEXTS.notDelivered}
                     color={INDIGO}
                     selected={delivery === DeliveryFilter.notDelivered}
-                    onTap={() =>
+                    onClick={() =>
                       setDelivery((d) =>
                         d === DeliveryFilter.notDelivered ? DeliveryFilter.all : DeliveryFilter.notDelivered,
                       )
@@ -476,7 +476,7 @@ export const BookletDetailsPage = observer(function BookletDetailsPage() {
                       label={DETAILS_TEXTS.owing}
                       color={RED}
                       selected={pay === PayFilter.owing}
-                      onTap={() => setPay((p) => (p === PayFilter.owing ? PayFilter.all : PayFilter.owing))}
+                      onClick={() => setPay((p) => (p === PayFilter.owing ? PayFilter.all : PayFilter.owing))}
                     />
                   ) : null}
                 </Box>

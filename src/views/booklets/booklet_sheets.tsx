@@ -186,7 +186,7 @@ export interface PaymentsSheetProps {
 }
 
 /** One student's instalments for one booklet, with the field to add one. */
-export const _PaymentsSheet = observer(function PaymentsSheet({
+const _PaymentsSheet = observer(function PaymentsSheet({
   ctrl,
   bookletId,
   studentId,
@@ -274,14 +274,14 @@ export const _PaymentsSheet = observer(function PaymentsSheet({
             label={DETAILS_TEXTS.fullRemaining}
             color={INDIGO}
             selected={false}
-            onTap={() => setText(ctrl._fmt(remaining))}
+            onClick={() => setText(ctrl.fmt(remaining))}
           />
           {remaining > 1 ? (
             <FilterChip
               label={DETAILS_TEXTS.halfRemaining}
               color={INDIGO}
               selected={false}
-              onTap={() => setText(ctrl._fmt(remaining / 2))}
+              onClick={() => setText(ctrl.fmt(remaining / 2))}
             />
           ) : null}
         </Box>

@@ -6,14 +6,14 @@ import { BookletController } from '../../controllers/booklet_controller';
 import { FormatHelper } from '../../controllers/format_helper';
 import { overlays } from '../../services/overlay_store';
 import { BOOKLET_TEXTS } from './booklet_page_rules';
-import { _ctrl } from './booklets_page';
+import { bookletController } from './booklets_page';
 
 const shell = moneyPageShell();
 const money = (n: number) => FormatHelper.formatCurrency(n);
 
 /** A booklet of 150 for the monthly group (منى, عمر, سارة), منى paid 50 and received it. */
 async function seedBooklet(): Promise<{ ctrl: BookletController; id: number }> {
-  const ctrl = _ctrl();
+  const ctrl = bookletController();
   const id = (await ctrl.createBooklet([shell.ids.monthly], 'مذكرة الجبر', 150))!;
   await ctrl.setDelivered(id, shell.ids['منى'], true);
   await ctrl.addPayment(id, shell.ids['منى'], 50);
@@ -118,9 +118,11 @@ describe('the booklet form', () => {
     save(form);
     await waitFor(() => expect(document.querySelector('[data-booklet-form]')).toBeNull());
     expect(shell.toasts.at(-1)).toEqual({ kind: 'success', text: BOOKLET_TEXTS.saved });
-    const stored = _ctrl().booklets[0];
+    const stored = bookletController().booklets[0];
     expect([stored.name, stored.price]).toEqual(['مذكرة', 1500]);
-    expect([..._ctrl()._groupIds(stored.id!)].sort()).toEqual([shell.ids.monthly, shell.ids.sessions].sort());
+    expect([...bookletController().groupIds(stored.id!)].sort()).toEqual(
+      [shell.ids.monthly, shell.ids.sessions].sort(),
+    );
   });
 
   it.each([
@@ -128,7 +130,7 @@ describe('the booklet form', () => {
     { name: 'a booklet that was not stored', fake: () => Promise.resolve(null) },
   ])('keeps the sheet open with its values after $name', async ({ fake }) => {
     const form = await openForm();
-    vi.spyOn(_ctrl(), 'createBooklet').mockImplementation(fake);
+    vi.spyOn(bookletController(), 'createBooklet').mockImplementation(fake);
     type(form, BOOKLET_TEXTS.nameLabel, 'مذكرة');
     type(form, BOOKLET_TEXTS.priceLabel, '0');
     fireEvent.click(within(form).getByRole('button', { name: 'الرابعة أ' }));
@@ -144,7 +146,12 @@ describe('the booklet form', () => {
 
   it('edits a booklet with its price as stored and its groups chosen', async () => {
     const { id } = await seedBooklet();
-    await _ctrl().updateBooklet(_ctrl().booklets[0], [shell.ids.monthly], 'مذكرة الجبر', 12.5);
+    await bookletController().updateBooklet(
+      bookletController().booklets[0],
+      [shell.ids.monthly],
+      'مذكرة الجبر',
+      12.5,
+    );
     openRoute('/booklets');
     await waitFor(() => expect(card()).toBeTruthy());
     await openMenu('خيارات مذكرة الجبر');
@@ -156,6 +163,6 @@ describe('the booklet form', () => {
     type(form, BOOKLET_TEXTS.priceLabel, '٢٠٠');
     save(form);
     await waitFor(() => expect(document.querySelector('[data-booklet-form]')).toBeNull());
-    expect(_ctrl().booklets.find((b) => b.id === id)?.price).toBe(200);
+    expect(bookletController().booklets.find((b) => b.id === id)?.price).toBe(200);
   });
 });

@@ -53,7 +53,7 @@ import {
 } from './booklet_page_rules';
 
 /** The registered booklet controller, or one made and registered for the life of the process. */
-export function _ctrl(): BookletController {
+export function bookletController(): BookletController {
   return registry.maybeFind(BookletController) ?? registry.put(new BookletController(), { permanent: true });
 }
 
@@ -114,13 +114,13 @@ export function FiguresCard({
 }
 
 /** The totals over every booklet. */
-export const _OverallCard = observer(function OverallCard({ showMoney }: { showMoney: boolean }) {
+const _OverallCard = observer(function OverallCard({ showMoney }: { showMoney: boolean }) {
   return (
     <Box sx={{ mb: '12px' }}>
       <FiguresCard
         name="overall"
         labels={[BOOKLET_TEXTS.totalDelivered, BOOKLET_TEXTS.totalCollected, BOOKLET_TEXTS.totalRemaining]}
-        figures={_ctrl().overall()}
+        figures={bookletController().overall()}
         showMoney={showMoney}
         accent={INDIGO}
       />
@@ -129,7 +129,7 @@ export const _OverallCard = observer(function OverallCard({ showMoney }: { showM
 });
 
 /** One booklet with its delivery and collection progress; a tap opens its roster. */
-export const _BookletCard = observer(function BookletCard({
+const _BookletCard = observer(function BookletCard({
   booklet,
   showMoney,
 }: {
@@ -138,10 +138,10 @@ export const _BookletCard = observer(function BookletCard({
 }) {
   const theme = useTheme();
   const view = useViewContext();
-  const ctrl = _ctrl();
+  const ctrl = bookletController();
   const id = booklet.id ?? -1;
   const s = ctrl.summaryFor(id);
-  const groupCount = ctrl._groupIds(id).size;
+  const groupCount = ctrl.groupIds(id).size;
   const canDelete = TeamModeService.instance.canDeletePaymentsNow;
   const fraction = collectionFraction(s);
 
@@ -263,7 +263,7 @@ export async function showBookletFormSheet({ initial = null }: { initial?: Bookl
 }
 
 /** Name, price and groups of a booklet; it stays open with its values until a save is stored. */
-export const _BookletForm = observer(function BookletForm({
+const _BookletForm = observer(function BookletForm({
   initial,
   close,
 }: {
@@ -271,12 +271,12 @@ export const _BookletForm = observer(function BookletForm({
   close: () => void;
 }) {
   const view = useViewContext();
-  const ctrl = _ctrl();
+  const ctrl = bookletController();
   const [groups] = useState(() => registry.maybeFind(GroupController) ?? registry.put(new GroupController()));
   const [name, setName] = useState(initial?.name ?? '');
   const [priceText, setPriceText] = useState(() => (initial ? amountFieldText(initial.price) : ''));
   const [selected, setSelected] = useState<number[]>(() =>
-    initial?.id != null ? [...ctrl._groupIds(initial.id)] : [],
+    initial?.id != null ? [...ctrl.groupIds(initial.id)] : [],
   );
   const [saving, setSaving] = useState(false);
   const all = groups.groups;
@@ -371,7 +371,7 @@ export const _BookletForm = observer(function BookletForm({
               color={INDIGO}
               selected={selected.includes(g.id)}
               icon={selected.includes(g.id) ? <CheckRounded /> : undefined}
-              onTap={() => toggle(g.id!)}
+              onClick={() => toggle(g.id!)}
             />
           ),
         )}
@@ -392,7 +392,7 @@ export const _BookletForm = observer(function BookletForm({
 
 /** Every booklet with its progress and the totals over all of them; booklets are made and changed here. */
 export const BookletsPage = observer(function BookletsPage() {
-  const [ctrl] = useState(_ctrl);
+  const [ctrl] = useState(bookletController);
   const page = usePageLoad(() => loadBooklets(ctrl), [ctrl]);
   const showMoney = TeamModeService.instance.canSeeFinancials;
   const openForm = () => void showBookletFormSheet();

@@ -77,7 +77,7 @@ export interface ExamCardProps {
 }
 
 /** One paper exam: status, marks, grading progress and a chip per group that opens its grades. */
-export const _ExamCard = function ExamCard({
+export const ExamCard = function ExamCard({
   exam,
   groups,
   dark,

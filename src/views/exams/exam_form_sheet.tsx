@@ -63,7 +63,7 @@ export function markValue(text: string, fallback: number): number {
 }
 
 /** The month the exam counts for: the report month text when it names one, else the date's month. */
-export function _effectiveReportMonth(reportMonth: string | null, date: Date): Date {
+function _effectiveReportMonth(reportMonth: string | null, date: Date): Date {
   return resolveReportMonth(reportMonth, date);
 }
 
@@ -105,7 +105,7 @@ function PickerRow(props: {
   icon: ReactNode;
   children: ReactNode;
   end: ReactNode;
-  onTap: () => void;
+  onClick: () => void;
 }) {
   const dark = useTheme().palette.mode === 'dark';
   return (
@@ -120,7 +120,7 @@ function PickerRow(props: {
     >
       <ButtonBase
         aria-label={props.label}
-        onClick={props.onTap}
+        onClick={props.onClick}
         sx={{
           flex: 1,
           justifyContent: 'flex-start',
@@ -141,7 +141,7 @@ function PickerRow(props: {
 }
 
 /** The sheet to create a paper exam or edit one; the save action decides what is accepted. */
-export const _ExamFormSheet = function ExamFormSheet({ exam, groups, onSave }: ExamFormSheetProps) {
+export const ExamFormSheet = function ExamFormSheet({ exam, groups, onSave }: ExamFormSheetProps) {
   const view = useViewContext();
   const dark = useTheme().palette.mode === 'dark';
   const editing = exam !== null;
@@ -216,7 +216,7 @@ export const _ExamFormSheet = function ExamFormSheet({ exam, groups, onSave }: E
       <PickerRow
         label="تاريخ الامتحان"
         icon={<CalendarMonthRounded />}
-        onTap={() => void _pickDate()}
+        onClick={() => void _pickDate()}
         end={<ArrowDropDownRounded sx={{ color: grey[500] }} />}
       >
         <Typography data-exam-date sx={{ fontSize: 14, fontWeight: 600 }}>
@@ -226,7 +226,7 @@ export const _ExamFormSheet = function ExamFormSheet({ exam, groups, onSave }: E
       <PickerRow
         label="شهر التقرير"
         icon={<EventNoteRounded />}
-        onTap={() => void _pickReportMonth()}
+        onClick={() => void _pickReportMonth()}
         end={
           reportMonth === null ? (
             <ArrowDropDownRounded sx={{ color: grey[500] }} />

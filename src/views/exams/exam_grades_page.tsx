@@ -20,7 +20,7 @@ import PictureAsPdfRounded from '@mui/icons-material/PictureAsPdfRounded';
 import TableChartRounded from '@mui/icons-material/TableChartRounded';
 import { registry } from '../../platform/registry';
 import { ExamController } from '../../controllers/exam_controller';
-import { GradeCategoryX, type Exam, type ExamGrade } from '../../models/exam_model';
+import { type Exam, type ExamGrade, gradeCategoryColor, gradeCategoryLabel } from '../../models/exam_model';
 import { roundHalfAway } from '../../utils/rounding';
 import { GradientAppBar, SoftBackground } from '../../widgets/app_chrome';
 import { CustomSearchBar, EmptyState } from '../../widgets/custom_widgets';
@@ -30,24 +30,24 @@ import { useBackRequest } from '../../widgets/back_request';
 import { argb, withOpacity, FONT_FAMILY } from '../../config/app_theme';
 import {
   SEARCH_ROW_THRESHOLD,
-  _category,
-  _filteredGrades,
-  _initials,
-  _pct,
-  _rowTone,
+  gradeBandOf,
+  filteredGrades,
+  nameInitials,
+  percentText,
+  rowTone,
   type RowTone,
 } from './exam_grades_rules';
 import { useGradeRowAutosave } from './grade_row_autosave';
 import { GradeSheetState, type StudentFields } from './grade_sheet_state';
-import { _StatsPanel } from './grade_stats_panel';
+import { StatsPanel } from './grade_stats_panel';
 import {
   GRADE_ACTION_TEXTS,
-  _confirmSendAllResults,
-  _exportPdf,
-  _exportSheet,
-  _openCertificates,
-  _sendResultToGuardian,
-  _shareText,
+  confirmSendAllResults,
+  exportGradePdf,
+  exportSheet,
+  openCertificates,
+  sendResultToGuardian,
+  shareGradeText,
   type GradePage,
 } from './grade_page_actions';
 import { hasResult } from './grade_share_rules';
@@ -90,7 +90,7 @@ interface GradeRowProps {
 }
 
 /** One student's line: the grade, the absence switch and the note, each storing itself. */
-export const _GradeRow = observer(function GradeRow({ sheet, row, fields, onSend }: GradeRowProps) {
+const _GradeRow = observer(function GradeRow({ sheet, row, fields, onSend }: GradeRowProps) {
   const theme = useTheme();
   const dark = theme.palette.mode === 'dark';
   const [notesOpen, setNotesOpen] = useState(false);
@@ -114,11 +114,11 @@ export const _GradeRow = observer(function GradeRow({ sheet, row, fields, onSend
   };
 
   const absent = row.isAbsent;
-  const tone = _rowTone(gradeText, absent, exam.passingGrade);
-  const category = _category(gradeText, absent, exam.maxGrade, exam.passingGrade);
-  const pct = _pct(gradeText, absent, exam.maxGrade);
+  const tone = rowTone(gradeText, absent, exam.passingGrade);
+  const category = gradeBandOf(gradeText, absent, exam.maxGrade, exam.passingGrade);
+  const pct = percentText(gradeText, absent, exam.maxGrade);
   const showBand = absent || gradeText.trim() !== '';
-  const bandColor = argb(GradeCategoryX.color(category));
+  const bandColor = argb(gradeCategoryColor(category));
   const notesFilled = fields.notes.text !== '';
   const blurOnEnter = (e: React.KeyboardEvent<HTMLInputElement>) => {
     if (e.key === 'Enter') e.currentTarget.blur();
@@ -159,7 +159,7 @@ export const _GradeRow = observer(function GradeRow({ sheet, row, fields, onSend
             background: withOpacity(INDIGO, 0.12),
           }}
         >
-          {_initials(row.studentName)}
+          {nameInitials(row.studentName)}
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography
@@ -190,7 +190,7 @@ export const _GradeRow = observer(function GradeRow({ sheet, row, fields, onSend
                   background: `color-mix(in srgb, ${bandColor} 12%, transparent)`,
                 }}
               >
-                {GradeCategoryX.label(category)}
+                {gradeCategoryLabel(category)}
               </Box>
             ) : null}
             {pct !== '' ? (
@@ -318,10 +318,10 @@ const GradeList = observer(function GradeList({
   sheet: GradeSheetState;
   onSend: (row: ExamGrade) => void;
 }) {
-  const rows = _filteredGrades(sheet.rows, sheet.query);
+  const rows = filteredGrades(sheet.rows, sheet.query);
   return (
     <Box sx={{ pb: '32px' }}>
-      {sheet.stats ? <_StatsPanel stats={sheet.stats} /> : null}
+      {sheet.stats ? <StatsPanel stats={sheet.stats} /> : null}
       {sheet.rows.length > SEARCH_ROW_THRESHOLD ? (
         <Box sx={{ p: '12px 12px 4px' }}>
           <CustomSearchBar
@@ -368,7 +368,7 @@ export const ExamGradesPage = observer(function ExamGradesPage(props: ExamGrades
     busy.current = true;
     setPdfBusy(true);
     try {
-      await _exportPdf(actions);
+      await exportGradePdf(actions);
     } finally {
       busy.current = false;
       if (view.mounted) setPdfBusy(false);
@@ -387,10 +387,10 @@ export const ExamGradesPage = observer(function ExamGradesPage(props: ExamGrades
       </IconButton>
     </Tooltip>
   );
-  const page = usePageLoad(() => sheet._load(), [sheet]);
+  const page = usePageLoad(() => sheet.load(), [sheet]);
   const back = useBackRequest(async () => {
     try {
-      await sheet._flushPendingEdits();
+      await sheet.flushPendingEdits();
       return true;
     } catch {
       return false;
@@ -406,15 +406,15 @@ export const ExamGradesPage = observer(function ExamGradesPage(props: ExamGrades
             {action(
               T.sendAll,
               <WhatsApp fontSize="small" />,
-              () => void _confirmSendAllResults(actions),
+              () => void confirmSendAllResults(actions),
               argb(WHATSAPP_GREEN),
             )}
             {action(
               T.certificates,
               <WorkspacePremiumRounded fontSize="small" />,
-              () => void _openCertificates(actions),
+              () => void openCertificates(actions),
             )}
-            {action(T.shareText, <ShareRounded fontSize="small" />, () => void _shareText(actions))}
+            {action(T.shareText, <ShareRounded fontSize="small" />, () => void shareGradeText(actions))}
             {pdfBusy ? (
               <Box data-pdf-spinner sx={{ width: 34, display: 'flex', justifyContent: 'center' }}>
                 <CircularProgress size={18} aria-label="جاري التصدير" />
@@ -422,7 +422,7 @@ export const ExamGradesPage = observer(function ExamGradesPage(props: ExamGrades
             ) : (
               action(T.pdf, <PictureAsPdfRounded fontSize="small" />, () => void exportPdf())
             )}
-            {action(T.sheet, <TableChartRounded fontSize="small" />, () => void _exportSheet(actions))}
+            {action(T.sheet, <TableChartRounded fontSize="small" />, () => void exportSheet(actions))}
           </Box>
         }
         title={
@@ -447,7 +447,7 @@ export const ExamGradesPage = observer(function ExamGradesPage(props: ExamGrades
             message: '',
           }}
         >
-          {() => <GradeList sheet={sheet} onSend={(row) => void _sendResultToGuardian(actions, row)} />}
+          {() => <GradeList sheet={sheet} onSend={(row) => void sendResultToGuardian(actions, row)} />}
         </PageLoadView>
       </Box>
     </SoftBackground>

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { Exam, ExamGrade, GradeCategory } from '../../models/exam_model';
 import {
-  _ArabicDigitsInputFormatter,
-  _category,
-  _computeStatsFromGrades,
-  _filteredGrades,
-  _initials,
-  _pct,
-  _rowTone,
+  ArabicDigitsInputFormatter,
+  gradeBandOf,
+  computeStatsFromGrades,
+  filteredGrades,
+  nameInitials,
+  percentText,
+  rowTone,
   gradeValue,
 } from './exam_grades_rules';
 
@@ -24,11 +24,11 @@ describe('grade text', () => {
     { name: 'Eastern Arabic-Indic digits', text: '۹۰', cursor: 1, want: '90' },
     { name: 'mixed with Latin digits and letters', text: '1٢a', cursor: 2, want: '12a' },
   ])('the input filter maps $name and keeps the cursor', ({ text, cursor, want }) => {
-    expect(_ArabicDigitsInputFormatter(text, cursor)).toEqual({ text: want, cursor });
+    expect(ArabicDigitsInputFormatter(text, cursor)).toEqual({ text: want, cursor });
   });
 
   it('lets an edit without Arabic digits pass unchanged', () => {
-    expect(_ArabicDigitsInputFormatter('12.5', 2)).toEqual({ text: '12.5', cursor: 2 });
+    expect(ArabicDigitsInputFormatter('12.5', 2)).toEqual({ text: '12.5', cursor: 2 });
   });
 
   it.each([
@@ -54,7 +54,7 @@ describe('grade text', () => {
     { name: 'blank', n: '   ', want: '؟' },
     { name: 'none', n: null, want: '؟' },
   ])('initials of $name', ({ n, want }) => {
-    expect(_initials(n)).toBe(want);
+    expect(nameInitials(n)).toBe(want);
   });
 
   it.each([
@@ -109,22 +109,22 @@ describe('grade text', () => {
   ])('$name: percentage, band and tone', ({ text, absent, max, pct, cat, tone }) => {
     const pass = 10;
     expect([
-      _pct(text, absent, max),
-      _category(text, absent, max, pass),
-      _rowTone(text, absent, pass),
+      percentText(text, absent, max),
+      gradeBandOf(text, absent, max, pass),
+      rowTone(text, absent, pass),
     ]).toEqual([pct, cat, tone]);
   });
 
   it('filters rows by a trimmed name part, case told apart', () => {
     const rows = [row(1, false, 'Omar Ali'), row(2, false, 'omar'), row(null, false, null)];
-    expect(_filteredGrades(rows, '  Omar ').map((r) => r.studentName)).toEqual(['Omar Ali']);
-    expect(_filteredGrades(rows, ' ')).toBe(rows);
+    expect(filteredGrades(rows, '  Omar ').map((r) => r.studentName)).toEqual(['Omar Ali']);
+    expect(filteredGrades(rows, ' ')).toBe(rows);
   });
 });
 
-describe('_computeStatsFromGrades', () => {
+describe('computeStatsFromGrades', () => {
   it('shows no average or bands without grades', () => {
-    const s = _computeStatsFromGrades([row(null), row(null, true), row(null)], examOf(100, 50));
+    const s = computeStatsFromGrades([row(null), row(null, true), row(null)], examOf(100, 50));
     expect([s.totalStudents, s.gradedCount, s.passedCount, s.failedCount, s.absentCount]).toEqual([
       3, 0, 0, 0, 1,
     ]);
@@ -132,25 +132,25 @@ describe('_computeStatsFromGrades', () => {
   });
 
   it('averages and bands 85 and 90 of 100', () => {
-    const s = _computeStatsFromGrades([row(85), row(90)], examOf(100, 50));
+    const s = computeStatsFromGrades([row(85), row(90)], examOf(100, 50));
     expect([s.gradedCount, s.passedCount, s.averageGrade, s.highestGrade]).toEqual([2, 2, 87.5, 90]);
     expect(s.distribution).toEqual({ excellent: 1, veryGood: 1, good: 0, pass: 0, fail: 0, absent: 0 });
   });
 
   it('counts pass and fail by marks and bands by percent', () => {
-    const s = _computeStatsFromGrades([row(75), row(80), row(55), row(30), row(null, true)], examOf(100, 80));
+    const s = computeStatsFromGrades([row(75), row(80), row(55), row(30), row(null, true)], examOf(100, 80));
     expect([s.passedCount, s.failedCount, s.absentCount]).toEqual([1, 3, 1]);
     expect(s.distribution).toEqual({ excellent: 0, veryGood: 1, good: 1, pass: 0, fail: 2, absent: 1 });
   });
 
   it('uses 60 % as the pass band with a full mark of 0, so every grade fails its band', () => {
-    const s = _computeStatsFromGrades([row(5), row(0)], examOf(0, 0));
+    const s = computeStatsFromGrades([row(5), row(0)], examOf(0, 0));
     expect([s.passedCount, s.failedCount, s.highestGrade]).toEqual([2, 0, 5]);
     expect(s.distribution.fail).toBe(2);
   });
 
   it('keeps a negative highest grade when every grade is below 0', () => {
-    const s = _computeStatsFromGrades([row(-2), row(-1)], examOf(10, 5));
+    const s = computeStatsFromGrades([row(-2), row(-1)], examOf(10, 5));
     expect(s.highestGrade).toBe(-1);
   });
 });

@@ -11,7 +11,7 @@ import { wholePercentText } from '../../utils/rounding';
 import { FormatHelper } from '../../controllers/format_helper';
 
 /** A grade as the field and the texts show it: whole without decimals, else one decimal. */
-export function _fmt(grade: number): string {
+export function fmt(grade: number): string {
   return FormatHelper.formatGrade(grade);
 }
 
@@ -36,7 +36,7 @@ function mapChar(ch: string): string {
  * become 0 to 9 and "٫" a point; everything else stays. Each character maps to one,
  * so the cursor keeps its place (kept within the new text).
  */
-export function _ArabicDigitsInputFormatter(text: string, cursor: number): { text: string; cursor: number } {
+export function ArabicDigitsInputFormatter(text: string, cursor: number): { text: string; cursor: number } {
   let mapped = '';
   for (const ch of text) mapped += mapChar(ch);
   if (mapped === text) return { text, cursor };
@@ -46,11 +46,11 @@ export function _ArabicDigitsInputFormatter(text: string, cursor: number): { tex
 
 /** The stored grade as field text: empty while absent or without a grade. */
 export function storedGradeText(row: Pick<ExamGrade, 'grade' | 'isAbsent'>): string {
-  return row.isAbsent || row.grade === null ? '' : _fmt(row.grade);
+  return row.isAbsent || row.grade === null ? '' : fmt(row.grade);
 }
 
 /** The avatar's letters: the first letters of the first two words; "؟" without a name. */
-export function _initials(name: string | null): string {
+export function nameInitials(name: string | null): string {
   const parts = (name ?? '').split(/\s+/u).filter((p) => p !== '');
   if (parts.length === 0) return '؟';
   const first = (p: string) => Array.from(p)[0];
@@ -58,7 +58,7 @@ export function _initials(name: string | null): string {
 }
 
 /** The typed grade's percentage ("85%"); empty while absent, for text that is not a number or a full mark of 0. */
-export function _pct(text: string, absent: boolean, maxGrade: number): string {
+export function percentText(text: string, absent: boolean, maxGrade: number): string {
   if (absent) return '';
   const v = gradeValue(text);
   if (v === null || maxGrade === 0) return '';
@@ -66,7 +66,7 @@ export function _pct(text: string, absent: boolean, maxGrade: number): string {
 }
 
 /** The band the typed text falls in (fail for text that is not a number). */
-export function _category(
+export function gradeBandOf(
   text: string,
   absent: boolean,
   maxGrade: number,
@@ -81,7 +81,7 @@ export function _category(
 /** The row's background: absent, empty, not a number, passing or failing. */
 export type RowTone = 'absent' | 'empty' | 'invalid' | 'pass' | 'fail';
 
-export function _rowTone(text: string, absent: boolean, passingGrade: number): RowTone {
+export function rowTone(text: string, absent: boolean, passingGrade: number): RowTone {
   if (absent) return 'absent';
   if (text.trim() === '') return 'empty';
   const v = gradeValue(text);
@@ -90,7 +90,7 @@ export function _rowTone(text: string, absent: boolean, passingGrade: number): R
 }
 
 /** The rows whose student name contains the trimmed query (no case folding); all for an empty query. */
-export function _filteredGrades(rows: readonly ExamGrade[], query: string): readonly ExamGrade[] {
+export function filteredGrades(rows: readonly ExamGrade[], query: string): readonly ExamGrade[] {
   const q = query.trim();
   if (q === '') return rows;
   return rows.filter((r) => (r.studentName ?? '').includes(q));
@@ -104,7 +104,7 @@ export const SEARCH_ROW_THRESHOLD = 6;
  * marks with the pass mark, while the bands go by percent (70 % and more always
  * land in an upper band), so with a pass mark of 80 a 75 counts as failed and good.
  */
-export function _computeStatsFromGrades(rows: readonly ExamGrade[], exam: Exam): ExamGroupStats {
+export function computeStatsFromGrades(rows: readonly ExamGrade[], exam: Exam): ExamGroupStats {
   const marks = { maxGrade: exam.maxGrade, passingGrade: exam.passingGrade };
   return ExamGroupStats.fromSheet(rows.map((r) => new ExamGrade({ ...r, ...marks })));
 }

@@ -3,7 +3,7 @@
  * overall percentage and band, the counts, the initials of the header, the points of
  * the curve and the summary sent to the guardian.
  */
-import { GradeCategory, GradeCategoryX, type StudentExamRecord } from '../../models/exam_model';
+import { GradeCategory, type StudentExamRecord, gradeCategoryLabel } from '../../models/exam_model';
 import { formatGrade, formatInLocale } from '../../utils/display_format';
 import { roundHalfAway, wholePercentText } from '../../utils/rounding';
 
@@ -91,12 +91,12 @@ export function curveLabel(date: Date): string {
 /** The header's pill: the percentage with no decimals, then the band. */
 export function overallPillText(records: readonly StudentExamRecord[]): string {
   const pct = overallPct(records);
-  return `${wholePercentText(pct)}%  •  ${GradeCategoryX.label(overallCategory(pct))}`;
+  return `${wholePercentText(pct)}%  •  ${gradeCategoryLabel(overallCategory(pct))}`;
 }
 
 /** A record card's pill: the band, and for a graded record its percentage with no decimals. */
 export function recordPillText(record: StudentExamRecord): string {
-  const label = GradeCategoryX.label(record.category);
+  const label = gradeCategoryLabel(record.category);
   if (record.absent || record.grade === null) return label;
   return `${label} ${wholePercentText(record.percentage)}%`;
 }
@@ -114,7 +114,7 @@ export function buildExamHistoryMessage(studentName: string, records: readonly S
   const absent = absentCount(records);
   const lines = [
     `📋 نتائج امتحانات: ${studentName}`,
-    `📊 المعدل العام: ${oneDecimal(pct)}% (${GradeCategoryX.label(overallCategory(pct))})`,
+    `📊 المعدل العام: ${oneDecimal(pct)}% (${gradeCategoryLabel(overallCategory(pct))})`,
     `✅ ناجح في ${passCount(records)} من ${records.length} امتحان`,
   ];
   if (absent > 0) lines.push(`⚠️ غياب: ${absent} امتحان`);
@@ -125,7 +125,7 @@ export function buildExamHistoryMessage(studentName: string, records: readonly S
     else if (r.grade === null) lines.push(`${head}: لم تُدخل الدرجة بعد`);
     else {
       const full = String(roundHalfAway(r.maxGrade));
-      lines.push(`${head}: ${oneDecimal(r.grade)}/${full} (${GradeCategoryX.label(r.category)})`);
+      lines.push(`${head}: ${oneDecimal(r.grade)}/${full} (${gradeCategoryLabel(r.category)})`);
     }
   }
   lines.push('', 'تم الإرسال من تطبيق Mintora');

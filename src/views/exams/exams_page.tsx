@@ -38,14 +38,14 @@ import { FilterChip } from '../../widgets/filter_chip';
 import { useViewContext } from '../../widgets/view_context';
 import { argb, withOpacity, FONT_FAMILY } from '../../config/app_theme';
 import { OnlineExamsTab } from '../online_exams/online_exams_tab';
-import { _ExamCard, StatusIcon } from './exam_card';
-import { _ExamFormSheet, type ExamFormValues } from './exam_form_sheet';
+import { ExamCard, StatusIcon } from './exam_card';
+import { ExamFormSheet, type ExamFormValues } from './exam_form_sheet';
 import { EXAM_PAGES, gradesPath } from './exam_paths';
 import {
   EXAM_STATUSES,
   EXAM_STATUS_STYLE,
   ExamStatus,
-  _filtered,
+  filterExams,
   examSummary,
   groupByMonth,
   paperExams,
@@ -179,7 +179,7 @@ const PaperTab = observer(function PaperTab(props: PaperTabProps) {
   }
 
   const summary = examSummary(ec.exams, progress);
-  const shown = _filtered(ec.exams, { query, groupId, status }, progress);
+  const shown = filterExams(ec.exams, { query, groupId, status }, progress);
   return (
     <PullToRefresh onRefresh={props.onRefresh}>
       <Box sx={{ px: '16px', pt: '14px', pb: '110px' }}>
@@ -208,7 +208,7 @@ const PaperTab = observer(function PaperTab(props: PaperTabProps) {
             label="الكل"
             color={INDIGO}
             selected={status === null}
-            onTap={() => setStatus(() => null)}
+            onClick={() => setStatus(() => null)}
           />
           {EXAM_STATUSES.map((s) => (
             <FilterChip
@@ -217,7 +217,7 @@ const PaperTab = observer(function PaperTab(props: PaperTabProps) {
               color={EXAM_STATUS_STYLE[s].color}
               icon={<StatusIcon status={s} />}
               selected={status === s}
-              onTap={() => setStatus((current) => toggled(current, s))}
+              onClick={() => setStatus((current) => toggled(current, s))}
             />
           ))}
           <Box sx={{ width: '1px', height: 24, flexShrink: 0, background: grey[300] }} />
@@ -229,7 +229,7 @@ const PaperTab = observer(function PaperTab(props: PaperTabProps) {
                 color={g.color ?? INDIGO}
                 icon={<GroupsRounded />}
                 selected={groupId === g.id}
-                onTap={() => setGroupId((current) => toggled(current, g.id))}
+                onClick={() => setGroupId((current) => toggled(current, g.id))}
               />
             ),
           )}
@@ -244,7 +244,7 @@ const PaperTab = observer(function PaperTab(props: PaperTabProps) {
             entry.kind === 'month' ? (
               <MonthHeader key={`m-${entry.text}`} text={entry.text} />
             ) : (
-              <_ExamCard
+              <ExamCard
                 key={entry.exam.id ?? entry.exam.name}
                 exam={entry.exam}
                 groups={gc.groups}
@@ -323,7 +323,7 @@ export const ExamsPage = observer(function ExamsPage() {
 
   const _showExamSheet = (exam: Exam | null) =>
     showBottomSheet<void>((close) => (
-      <_ExamFormSheet
+      <ExamFormSheet
         exam={exam}
         groups={gc.groups}
         onSave={async (v: ExamFormValues) => {

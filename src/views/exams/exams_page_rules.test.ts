@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Exam, ExamProgress } from '../../models/exam_model';
 import {
   ExamStatus,
-  _filtered,
+  filterExams,
   examStatusOf,
   examSummary,
   groupByMonth,
@@ -45,7 +45,7 @@ describe('the paper list', () => {
     [5, new ExamProgress(0, 4, 0)],
   ]);
   const none: ExamFilters = { query: '', groupId: null, status: null };
-  const ids = (f: Partial<ExamFilters>) => _filtered(exams, { ...none, ...f }, progress).map((e) => e.id);
+  const ids = (f: Partial<ExamFilters>) => filterExams(exams, { ...none, ...f }, progress).map((e) => e.id);
 
   it('counts every paper exam in the summary, online ones left out', () => {
     expect(examSummary(exams, progress)).toEqual({ total: 4, complete: 1, inProgress: 1, notStarted: 2 });
@@ -70,7 +70,7 @@ describe('the paper list', () => {
   });
 
   it('puts a header before each change of month, the year included', () => {
-    const entries = groupByMonth(_filtered(exams, none, progress));
+    const entries = groupByMonth(filterExams(exams, none, progress));
     expect(entries.map((e) => (e.kind === 'month' ? e.text : e.exam.id))).toEqual([
       'أبريل 2025',
       5,

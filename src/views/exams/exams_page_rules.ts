@@ -77,7 +77,7 @@ export interface ExamFilters {
 }
 
 /** The paper exams that pass the search and the filters, newest exam date first. */
-export function _filtered(exams: readonly Exam[], filters: ExamFilters, progress: ProgressMap): Exam[] {
+export function filterExams(exams: readonly Exam[], filters: ExamFilters, progress: ProgressMap): Exam[] {
   const query = filters.query.toLowerCase();
   const passing = exams.filter(
     (e) =>

@@ -67,7 +67,7 @@ function settings(): { countryDial: string; teacherFullName: string; teacherSpec
 }
 
 /** The plain-text grade list, offered to the share sheet with its subject. */
-export async function _shareText(page: GradePage): Promise<void> {
+export async function shareGradeText(page: GradePage): Promise<void> {
   const { sheet } = page;
   const text = buildGradeShareText(sheet.exam, page.groupName, sheet.rows, sheet.stats);
   try {
@@ -80,7 +80,7 @@ export async function _shareText(page: GradePage): Promise<void> {
 }
 
 /** The grade-sheet PDF, written through the export service and shared; a failure says "تعذّر التصدير". */
-export async function _exportPdf(page: GradePage): Promise<void> {
+export async function exportGradePdf(page: GradePage): Promise<void> {
   const { sheet } = page;
   const service = ExportService.instance;
   try {
@@ -116,7 +116,7 @@ function ChoiceList<T>(props: {
 }
 
 /** This group, or all of the exam's groups (asked only when the exam has two or more). */
-export async function _pickSheetScope(page: GradePage): Promise<'group' | 'all' | null> {
+async function _pickSheetScope(page: GradePage): Promise<'group' | 'all' | null> {
   if (page.sheet.exam.groupIds.length < 2) return 'group';
   const scope = await showBottomSheet<'group' | 'all'>((close) => (
     <ChoiceList
@@ -151,7 +151,7 @@ function pickFormat(): Promise<ExportFormat | undefined> {
 }
 
 /** The result sheet of this group or of all the exam's groups, as a workbook or a PDF, shared once written. */
-export async function _exportSheet(page: GradePage): Promise<void> {
+export async function exportSheet(page: GradePage): Promise<void> {
   const { sheet, view } = page;
   const exam = sheet.exam;
   const scope = await _pickSheetScope(page);
@@ -180,7 +180,7 @@ export async function _exportSheet(page: GradePage): Promise<void> {
 }
 
 /** The certificates of the students strictly above the pass mark, by name, in the certificates sheet. */
-export async function _openCertificates(page: GradePage): Promise<void> {
+export async function openCertificates(page: GradePage): Promise<void> {
   const exam = page.sheet.exam;
   const certificates = certificateRows(page.sheet.rows, exam.passingGrade)
     .map((r) => page.ec.buildExamCert(exam.date, exam.name, r.studentName ?? 'طالب', r.grade!, exam.maxGrade))
@@ -203,7 +203,7 @@ function resultMessage(page: GradePage, row: ExamGrade): string {
 }
 
 /** One student's result to the guardian; answers whether a chat was opened. */
-export async function _sendResultToGuardian(page: GradePage, row: ExamGrade): Promise<boolean> {
+export async function sendResultToGuardian(page: GradePage, row: ExamGrade): Promise<boolean> {
   if (!hasResult(row)) return false;
   const student = page.sheet.students.get(row.studentId);
   if (!student || !hasGuardianContact(student)) {
@@ -252,7 +252,7 @@ function confirmSendAll(page: GradePage, count: number, skipped: readonly ExamGr
  * waits for the return to the app or "التالي"; a chat that did not open is skipped
  * at once. The closing toast counts the chats opened and everyone skipped.
  */
-export async function _confirmSendAllResults(page: GradePage): Promise<void> {
+export async function confirmSendAllResults(page: GradePage): Promise<void> {
   const { sheet, view } = page;
   const ready = sheet.rows.filter(hasResult);
   const recipients = ready.filter((r) => hasGuardianContact(sheet.students.get(r.studentId)));

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { ExamGrade } from '../../models/exam_model';
 import { useViewContext } from '../../widgets/view_context';
-import { _ArabicDigitsInputFormatter } from './exam_grades_rules';
+import { ArabicDigitsInputFormatter } from './exam_grades_rules';
 import type { GradeSheetState, StudentFields } from './grade_sheet_state';
 
 /** The quiet after the last keystroke before a field stores itself. */
@@ -89,20 +89,20 @@ export function useGradeRowAutosave(
     const text = fields.grade.text;
     if (text === fields.lastSavedGrade) return;
     fields.lastSavedGrade = text;
-    void runSave(() => sheet._saveGrade(studentId, text, stored().isAbsent));
+    void runSave(() => sheet.saveGrade(studentId, text, stored().isAbsent));
   }, AUTOSAVE_MS);
 
   const notes = useDebouncedSave(() => {
     const text = fields.notes.text;
     if (text === fields.lastSavedNotes) return;
     fields.lastSavedNotes = text;
-    void runSave(() => sheet._saveGrade(studentId, fields.grade.text, stored().isAbsent));
+    void runSave(() => sheet.saveGrade(studentId, fields.grade.text, stored().isAbsent));
   }, AUTOSAVE_MS);
 
   return {
     saving,
     gradeChanged: (raw, cursor) => {
-      const edit = _ArabicDigitsInputFormatter(raw, cursor);
+      const edit = ArabicDigitsInputFormatter(raw, cursor);
       fields.grade.set(edit.text);
       grade.schedule();
       return edit.text === raw ? null : edit.cursor;
@@ -119,7 +119,7 @@ export function useGradeRowAutosave(
         fields.grade.set('');
         fields.lastSavedGrade = '';
       }
-      void runSave(() => sheet._saveGrade(studentId, '', absent));
+      void runSave(() => sheet.saveGrade(studentId, '', absent));
     },
   };
 }

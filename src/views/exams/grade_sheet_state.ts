@@ -5,7 +5,7 @@ import type { Exam, ExamGrade, ExamGroupStats } from '../../models/exam_model';
 import type { Student } from '../../models/student_model';
 import { ToastHelper } from '../../services/toast';
 import type { ViewContext } from '../../services/overlay_store';
-import { _computeStatsFromGrades, _fmt, gradeValue, storedGradeText } from './exam_grades_rules';
+import { computeStatsFromGrades, fmt, gradeValue, storedGradeText } from './exam_grades_rules';
 
 export const GRADE_SAVE_FAILED_TEXT = 'فشل حفظ الدرجة — حاول تاني';
 
@@ -57,8 +57,8 @@ export class GradeSheetState {
       stats: observableRef,
       query: observable,
       setQuery: action,
-      _setSheet: action,
-      _replaceRow: action,
+      setSheet: action,
+      replaceRow: action,
     });
   }
 
@@ -66,17 +66,17 @@ export class GradeSheetState {
     this.query = query;
   }
 
-  _setSheet(rows: ExamGrade[]): void {
+  setSheet(rows: ExamGrade[]): void {
     this.rows = rows;
-    this.stats = _computeStatsFromGrades(rows, this.exam);
+    this.stats = computeStatsFromGrades(rows, this.exam);
   }
 
-  _replaceRow(studentId: number, grade: number | null, isAbsent: boolean, notes: string | null): void {
+  replaceRow(studentId: number, grade: number | null, isAbsent: boolean, notes: string | null): void {
     const i = this.rows.findIndex((r) => r.studentId === studentId);
     if (i < 0) return;
     const next = [...this.rows];
     next[i] = next[i].copyWith({ grade, isAbsent, notes });
-    this._setSheet(next);
+    this.setSheet(next);
   }
 
   /** The student's row as last stored. */
@@ -85,7 +85,7 @@ export class GradeSheetState {
   }
 
   /** Reads the sheet and the students; fields already made keep their text. */
-  async _load(): Promise<void> {
+  async load(): Promise<void> {
     const examId = this.exam.id;
     if (examId === null) throw new Error('the exam has no id');
     const rows = await this.ec.getGradesForExamGroup(examId, this.groupId);
@@ -105,13 +105,13 @@ export class GradeSheetState {
         lastSavedNotes: notes,
       });
     }
-    if (this.view.mounted) this._setSheet(rows);
+    if (this.view.mounted) this.setSheet(rows);
   }
 
   /** Queues a save behind the student's earlier ones; completes with its own outcome. */
-  _saveGrade(studentId: number, text: string, isAbsent: boolean): Promise<void> {
+  saveGrade(studentId: number, text: string, isAbsent: boolean): Promise<void> {
     const before = this.chains.get(studentId) ?? Promise.resolve();
-    const save = before.then(() => this._doSaveGrade(studentId, text, isAbsent));
+    const save = before.then(() => this.doSaveGrade(studentId, text, isAbsent));
     const chain = save.catch(() => undefined);
     this.chains.set(studentId, chain);
     void chain.then(() => {
@@ -125,7 +125,7 @@ export class GradeSheetState {
    * 0..full mark, the field rewritten to the shown form when it still holds the
    * text being saved. The grade keeps all its decimals; the field shows at most one.
    */
-  async _doSaveGrade(studentId: number, text: string, isAbsent: boolean): Promise<void> {
+  async doSaveGrade(studentId: number, text: string, isAbsent: boolean): Promise<void> {
     try {
       const t = text.trim();
       let grade: number | null = null;
@@ -134,7 +134,7 @@ export class GradeSheetState {
         const value = gradeValue(t);
         if (value === null) return;
         grade = Math.min(Math.max(value, 0), this.exam.maxGrade);
-        const shown = _fmt(grade);
+        const shown = fmt(grade);
         if (fields && fields.grade.text === text && text !== shown) {
           fields.grade.set(shown);
           // a later focus loss compares with what the field now shows
@@ -145,7 +145,7 @@ export class GradeSheetState {
       const notes = note === '' ? null : note;
       await this.ec.saveGrade({ examId: this.exam.id!, grade, isAbsent, notes, studentId });
       if (!this.view.mounted) return;
-      this._replaceRow(studentId, isAbsent ? null : grade, isAbsent, notes);
+      this.replaceRow(studentId, isAbsent ? null : grade, isAbsent, notes);
     } catch (error) {
       if (this.view.mounted) ToastHelper.error(GRADE_SAVE_FAILED_TEXT);
       throw error;
@@ -153,7 +153,7 @@ export class GradeSheetState {
   }
 
   /** Stores every field whose text differs from its stored row; fails when one of the saves fails. */
-  async _flushPendingEdits(): Promise<void> {
+  async flushPendingEdits(): Promise<void> {
     const waiting: Promise<void>[] = [...this.chains.values()];
     for (const row of this.rows) {
       const f = this.fields.get(row.studentId);
@@ -161,7 +161,7 @@ export class GradeSheetState {
       const gradeDiffers = f.grade.text.trim() !== storedGradeText(row);
       const notesDiffer = f.notes.text.trim() !== (row.notes ?? '').trim();
       if (gradeDiffers || notesDiffer)
-        waiting.push(this._saveGrade(row.studentId, f.grade.text, row.isAbsent));
+        waiting.push(this.saveGrade(row.studentId, f.grade.text, row.isAbsent));
     }
     if (waiting.length > 0) await Promise.all(waiting);
   }

@@ -5,9 +5,10 @@ import { grey, teal } from '@mui/material/colors';
 import { BarChart } from '@mui/x-charts/BarChart';
 import {
   GradeCategory,
-  GradeCategoryX,
   type ExamGroupStats,
   type GradeDistribution,
+  gradeCategoryColor,
+  gradeCategoryLabel,
 } from '../../models/exam_model';
 import { roundHalfAway, wholePercentText } from '../../utils/rounding';
 import { argb, withOpacity, FONT_FAMILY } from '../../config/app_theme';
@@ -16,7 +17,7 @@ import { useWidth } from '../../widgets/element_width';
 const INDIGO = 0xff4f46e5;
 
 /** One figure of the panel: the value above its label, both in the chip's colour. */
-export function _StatChip({ label, value, color }: { label: string; value: string; color: string }) {
+function _StatChip({ label, value, color }: { label: string; value: string; color: string }) {
   return (
     <Box data-stat-chip={label} sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
       <Typography
@@ -51,14 +52,10 @@ function bandCount(d: GradeDistribution, band: (typeof CHART_BANDS)[number]): nu
 }
 
 /** A bar per band, each in its band's colour, with its count above its label under it. */
-export const _DistributionChart = function DistributionChart({
-  distribution,
-}: {
-  distribution: GradeDistribution;
-}) {
+const _DistributionChart = function DistributionChart({ distribution }: { distribution: GradeDistribution }) {
   const counts = CHART_BANDS.map((b) => bandCount(distribution, b));
-  const colors = CHART_BANDS.map((b) => argb(GradeCategoryX.color(b)));
-  const labels = CHART_BANDS.map((b) => GradeCategoryX.label(b));
+  const colors = CHART_BANDS.map((b) => argb(gradeCategoryColor(b)));
+  const labels = CHART_BANDS.map((b) => gradeCategoryLabel(b));
   const [ref, width] = useWidth();
   // the chart draws left to right: reversed, the first band stands at the right, where reading starts
   const drawn = {
@@ -118,7 +115,7 @@ export const _DistributionChart = function DistributionChart({
 };
 
 /** The group's figures and, once someone is graded, the average, the pass rate and the chart. */
-export const _StatsPanel = function StatsPanel({ stats }: { stats: ExamGroupStats }) {
+export const StatsPanel = function StatsPanel({ stats }: { stats: ExamGroupStats }) {
   const dark = useTheme().palette.mode === 'dark';
   const graded = stats.gradedCount > 0;
   return (

@@ -31,7 +31,7 @@ import {
   LEADERBOARD_TEXTS,
   availableMonths,
   certKindForPlace,
-  _certScope,
+  certScope,
   chipText,
   filterLabel,
   loadableFilter,
@@ -39,7 +39,7 @@ import {
   type LbNames,
 } from './leaderboard_rules';
 import { buildLeaderboardShareText, leaderboardSignature } from './leaderboard_share';
-import { _pickRankCount } from './rank_count_dialog';
+import { pickRankCount } from './rank_count_dialog';
 
 const INDIGO = 0xff4f46e5;
 /** Gold, silver and bronze of places 1 to 3. */
@@ -87,7 +87,7 @@ function restoreFilter(state: unknown): LbFilter | null {
 }
 
 /** One bottom sheet of options: a bold title and a row per option; none when closed otherwise. */
-export function _pickFrom<T>(
+function _pickFrom<T>(
   title: string,
   options: readonly { label: string; value: T }[],
 ): Promise<T | undefined> {
@@ -119,7 +119,7 @@ export function _pickFrom<T>(
 }
 
 /** A ranked student: the medal or place, the name, the totals, a bar and the percentage. */
-export function _LeaderboardCard({ entry, onOpen }: { entry: LeaderboardEntry; onOpen: () => void }) {
+function _LeaderboardCard({ entry, onOpen }: { entry: LeaderboardEntry; onOpen: () => void }) {
   const top = entry.rank >= 1 && entry.rank <= 3;
   const color = top ? MEDAL_COLORS[entry.rank - 1] : INDIGO;
   const pct = entry.percentage;
@@ -196,7 +196,7 @@ export function _LeaderboardCard({ entry, onOpen }: { entry: LeaderboardEntry; o
 }
 
 /** Nothing ranked in the chosen slice. */
-export function _EmptyLeaderboard({ scope }: { scope: LbScope }) {
+function _EmptyLeaderboard({ scope }: { scope: LbScope }) {
   return (
     <Box data-lb-empty sx={{ py: '56px', textAlign: 'center', fontFamily: FONT_FAMILY }}>
       <Typography sx={{ fontSize: 44 }}>🏆</Typography>
@@ -320,9 +320,9 @@ export const LeaderboardPage = observer(function LeaderboardPage({ onClose }: { 
   const _rankCertificates = async () => {
     const ranked = entries;
     if (ranked.length === 0) return;
-    const count = await _pickRankCount(ranked);
+    const count = await pickRankCount(ranked);
     if (count === null || !view.mounted) return;
-    const scopeText = _certScope(filter, names);
+    const scopeText = certScope(filter, names);
     const certificates = ranked
       .slice(0, Math.min(count, ranked.length))
       .map((e, i) =>

@@ -4,10 +4,10 @@ import { CertKind } from '../../models/certificate_model';
 import { Exam, LeaderboardEntry } from '../../models/exam_model';
 import { Group } from '../../models/group_model';
 import {
-  _RankPickMode,
+  RankPickMode,
   availableMonths,
   certKindForPlace,
-  _certScope,
+  certScope,
   chipText,
   filterLabel,
   initialRankPick,
@@ -79,7 +79,7 @@ describe('the filter in words', () => {
   ])('$name', ({ filter, label, chip, scope }) => {
     expect(filterLabel(filter, names)).toBe(label);
     expect(chipText(filter.scope, filter, names)).toBe(chip);
-    expect(_certScope(filter, names)).toBe(scope);
+    expect(certScope(filter, names)).toBe(scope);
   });
 
   it('names the other chips by their word alone', () => {
@@ -141,7 +141,7 @@ describe('the rank dialog', () => {
     { n: 25, count: 3 },
   ])('starts a board of $n at $count', ({ n, count }) => {
     expect(initialRankPick(n)).toEqual({
-      mode: _RankPickMode.count,
+      mode: RankPickMode.count,
       count,
       minPercent: 90,
       studentPercent: 10,
@@ -158,40 +158,40 @@ describe('the rank dialog', () => {
       entries: ranked(90, 80),
       want: 2,
     },
-    { name: 'at or above 90 %', values: { ...base, mode: _RankPickMode.minPercent }, entries: of25, want: 6 },
+    { name: 'at or above 90 %', values: { ...base, mode: RankPickMode.minPercent }, entries: of25, want: 6 },
     {
       name: 'the best at 89.9 % reaches no threshold of 90',
-      values: { ...base, mode: _RankPickMode.minPercent },
+      values: { ...base, mode: RankPickMode.minPercent },
       entries: ranked(89.9, 50),
       want: 0,
     },
     {
       name: 'a total maximum of 0 counts as 0 %',
-      values: { ...base, mode: _RankPickMode.minPercent, minPercent: 50 },
+      values: { ...base, mode: RankPickMode.minPercent, minPercent: 50 },
       entries: [new LeaderboardEntry(1, 'أ', 'ب', 0, 0, 1, 1)],
       want: 0,
     },
     {
       name: '10 % of 25 rounds 2.5 up',
-      values: { ...base, mode: _RankPickMode.studentPercent },
+      values: { ...base, mode: RankPickMode.studentPercent },
       entries: of25,
       want: 3,
     },
     {
       name: '10 % of 5 is at least 1',
-      values: { ...base, mode: _RankPickMode.studentPercent },
+      values: { ...base, mode: RankPickMode.studentPercent },
       entries: of25.slice(0, 5),
       want: 1,
     },
     {
       name: '10 % of 30 stays 3',
-      values: { ...base, mode: _RankPickMode.studentPercent },
+      values: { ...base, mode: RankPickMode.studentPercent },
       entries: ranked(...Array.from({ length: 30 }, () => 70)),
       want: 3,
     },
     {
       name: '100 % is everyone',
-      values: { ...base, mode: _RankPickMode.studentPercent, studentPercent: 100 },
+      values: { ...base, mode: RankPickMode.studentPercent, studentPercent: 100 },
       entries: of25,
       want: 25,
     },

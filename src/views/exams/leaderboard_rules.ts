@@ -99,7 +99,7 @@ export function availableMonths(exams: readonly Exam[]): Date[] {
 }
 
 /** The words after the place in a rank certificate's reason. */
-export function _certScope(filter: LbFilter, names: LbNames): string {
+export function certScope(filter: LbFilter, names: LbNames): string {
   switch (filter.scope) {
     case LbScope.all:
       return '';
@@ -121,21 +121,21 @@ export function certKindForPlace(place: number): CertKind {
 }
 
 /** The three ways the rank dialog decides how many places get a certificate. */
-export enum _RankPickMode {
+export enum RankPickMode {
   count = 'count',
   minPercent = 'minPercent',
   studentPercent = 'studentPercent',
 }
 
-export const RANK_PICK_MODES: readonly _RankPickMode[] = [
-  _RankPickMode.count,
-  _RankPickMode.minPercent,
-  _RankPickMode.studentPercent,
+export const RANK_PICK_MODES: readonly RankPickMode[] = [
+  RankPickMode.count,
+  RankPickMode.minPercent,
+  RankPickMode.studentPercent,
 ];
 
 /** The dialog's values, kept across its modes. */
 export interface RankPickValues {
-  readonly mode: _RankPickMode;
+  readonly mode: RankPickMode;
   /** The fixed number, 1..n. */
   readonly count: number;
   /** The threshold percentage, 50..100. */
@@ -145,18 +145,18 @@ export interface RankPickValues {
 }
 
 export function initialRankPick(n: number): RankPickValues {
-  return { mode: _RankPickMode.count, count: Math.min(3, n), minPercent: 90, studentPercent: 10 };
+  return { mode: RankPickMode.count, count: Math.min(3, n), minPercent: 90, studentPercent: 10 };
 }
 
 /** How many places the dialog's values certify, out of the ranked entries. */
 export function rankPickResult(values: RankPickValues, entries: readonly LeaderboardEntry[]): number {
   const n = entries.length;
   switch (values.mode) {
-    case _RankPickMode.count:
+    case RankPickMode.count:
       return Math.max(0, Math.min(values.count, n));
-    case _RankPickMode.minPercent:
+    case RankPickMode.minPercent:
       return entries.filter((e) => e.percentage >= values.minPercent).length;
-    case _RankPickMode.studentPercent: {
+    case RankPickMode.studentPercent: {
       if (n === 0) return 0;
       // a tiny tolerance keeps 10 % of 30 (3.0000000000000004) at 3
       const share = Math.ceil((n * values.studentPercent) / 100 - 1e-9);

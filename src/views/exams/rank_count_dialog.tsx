@@ -15,7 +15,7 @@ import type { LeaderboardEntry } from '../../models/exam_model';
 import { FONT_FAMILY, withOpacity } from '../../config/app_theme';
 import { showAppDialog } from '../../widgets/modal_host';
 import {
-  _RankPickMode,
+  RankPickMode,
   RANK_PICK_MODES,
   initialRankPick,
   rankPickResult,
@@ -29,10 +29,10 @@ export const RANK_DIALOG_TEXTS = {
   none: 'مفيش طلاب مطابقين للمعيار ده',
   some: ' طالب هياخدوا شهادة',
   modes: {
-    [_RankPickMode.count]: 'عدد ثابت',
-    [_RankPickMode.minPercent]: 'نسبة الدرجة',
-    [_RankPickMode.studentPercent]: '% من الطلاب',
-  } as Record<_RankPickMode, string>,
+    [RankPickMode.count]: 'عدد ثابت',
+    [RankPickMode.minPercent]: 'نسبة الدرجة',
+    [RankPickMode.studentPercent]: '% من الطلاب',
+  } as Record<RankPickMode, string>,
 } as const;
 
 const INDIGO = 0xff4f46e5;
@@ -40,11 +40,11 @@ const INDIGO = 0xff4f46e5;
 /** The prompt above the current mode's control. */
 export function rankPrompt(values: RankPickValues, n: number): string {
   switch (values.mode) {
-    case _RankPickMode.count:
+    case RankPickMode.count:
       return `اختر عدد الطلاب مباشرةً (من إجمالي ${n}):`;
-    case _RankPickMode.minPercent:
+    case RankPickMode.minPercent:
       return `كل طالب نسبته ≥ ${Math.round(values.minPercent)}% هياخد شهادة:`;
-    case _RankPickMode.studentPercent:
+    case RankPickMode.studentPercent:
       return `أعلى ${Math.round(values.studentPercent)}% من إجمالي الطلاب (${n}) هياخدوا شهادة:`;
   }
 }
@@ -93,7 +93,7 @@ function RankCountDialog(props: { entries: readonly LeaderboardEntry[]; close: (
           fullWidth
           size="small"
           value={values.mode}
-          onChange={(_, mode: _RankPickMode | null) => {
+          onChange={(_, mode: RankPickMode | null) => {
             if (mode) set({ mode });
           }}
         >
@@ -106,7 +106,7 @@ function RankCountDialog(props: { entries: readonly LeaderboardEntry[]; close: (
         <Typography data-rank-prompt sx={{ mt: '16px', fontFamily: FONT_FAMILY, fontSize: 14 }}>
           {rankPrompt(values, n)}
         </Typography>
-        {values.mode === _RankPickMode.count ? (
+        {values.mode === RankPickMode.count ? (
           <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
             <IconButton
               aria-label="أقل"
@@ -133,7 +133,7 @@ function RankCountDialog(props: { entries: readonly LeaderboardEntry[]; close: (
               <AddRounded />
             </IconButton>
           </Box>
-        ) : values.mode === _RankPickMode.minPercent ? (
+        ) : values.mode === RankPickMode.minPercent ? (
           slider('نسبة الدرجة', '%', values.minPercent, 50, 100, 1, (minPercent) => set({ minPercent }))
         ) : (
           slider('نسبة الطلاب', '%', values.studentPercent, 5, 100, 5, (studentPercent) =>
@@ -173,7 +173,7 @@ function RankCountDialog(props: { entries: readonly LeaderboardEntry[]; close: (
 }
 
 /** Asks how many of the ranked students get a certificate; none when cancelled. */
-export async function _pickRankCount(entries: readonly LeaderboardEntry[]): Promise<number | null> {
+export async function pickRankCount(entries: readonly LeaderboardEntry[]): Promise<number | null> {
   const n = await showAppDialog<number>((close) => <RankCountDialog entries={entries} close={close} />);
   return n ?? null;
 }

@@ -19,7 +19,7 @@ import { routeArgument } from '../../platform/navigation';
 import { ExamController } from '../../controllers/exam_controller';
 import { SettingsController } from '../../controllers/settings_controller';
 import { DatabaseService } from '../../services/database_service';
-import { GradeCategoryX, type StudentExamRecord } from '../../models/exam_model';
+import { type StudentExamRecord, gradeCategoryColor } from '../../models/exam_model';
 import { launchGuardianWhatsapp } from '../../flows/whatsapp_launcher';
 import { debugLog } from '../../lib/debug_log';
 import { ToastHelper } from '../../services/toast';
@@ -59,7 +59,7 @@ export interface StudentExamHistoryPageProps {
 }
 
 /** One figure of the summary row: icon, number, small label, in the card's colour. */
-export function _SummaryCard(props: { icon: ReactNode; value: number; label: string; color: number }) {
+function _SummaryCard(props: { icon: ReactNode; value: number; label: string; color: number }) {
   const c = argb(props.color);
   return (
     <Box
@@ -92,11 +92,7 @@ export function _SummaryCard(props: { icon: ReactNode; value: number; label: str
 }
 
 /** The results as a curve over the dashed pass line of 60 %. */
-export const _PerformanceChart = function PerformanceChart({
-  records,
-}: {
-  records: readonly StudentExamRecord[];
-}) {
+const _PerformanceChart = function PerformanceChart({ records }: { records: readonly StudentExamRecord[] }) {
   const points = curvePoints(records);
   const [ref, width] = useWidth();
   if (points.length === 0) {
@@ -187,8 +183,8 @@ export const _PerformanceChart = function PerformanceChart({
 };
 
 /** One exam of the history: the grade in a tinted circle, the exam, and the band's pill. */
-export function _ExamRecordCard({ record }: { record: StudentExamRecord }) {
-  const color = GradeCategoryX.color(record.category);
+function _ExamRecordCard({ record }: { record: StudentExamRecord }) {
+  const color = gradeCategoryColor(record.category);
   const c = argb(color);
   const circle = record.absent ? (
     <WarningAmberRounded sx={{ color: c }} />

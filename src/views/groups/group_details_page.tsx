@@ -72,9 +72,9 @@ import {
   resetStudents,
 } from './group_details_actions';
 import { GroupDetailsState } from './group_details_state';
-import { GroupActionChip, HeaderStat, StudentCard, _groupColor, _groupIcon } from './group_details_widgets';
-import { _gdShowFeesBreakdownDialog, _gdShowSessionsDialog } from './group_fees_dialogs';
-import { _startGroupWhatsappBatchSend } from './group_whatsapp_batch';
+import { GroupActionChip, HeaderStat, StudentCard, groupColor, groupIcon } from './group_details_widgets';
+import { showFeesBreakdownDialog, showSessionsDialog } from './group_fees_dialogs';
+import { startGroupWhatsappBatchSend } from './group_whatsapp_batch';
 
 const WHATSAPP_GREEN = 0xff22c55e;
 const INACTIVE_GREY = 0xff9e9e9e;
@@ -110,11 +110,11 @@ export function groupOfArgument(argument: unknown): Group | null {
  * The roster of the group's students as a PDF handed to the share sheet, named
  * "مجموعة_" + the group's name (cleaned) + ".pdf". A failure is logged only.
  */
-export async function _exportGroupRosterPdf(group: Group, students: readonly Student[]): Promise<void> {
+async function _exportGroupRosterPdf(group: Group, students: readonly Student[]): Promise<void> {
   try {
     const rows = rosterRows(students, TeamModeService.instance.canSeeFinancials);
     const bytes = await buildGroupRosterPdf(group, rows);
-    const name = rosterFileName(group.name, (n) => ExportService.instance._sanitizeFileName(n));
+    const name = rosterFileName(group.name, (n) => ExportService.instance.sanitizeFileName(n));
     await shareSheet().shareFiles([{ name, bytes, mimeType: PDF_MIME }]);
   } catch (error) {
     debugLog('GroupDetailsPage: the roster PDF failed', error);
@@ -122,7 +122,7 @@ export async function _exportGroupRosterPdf(group: Group, students: readonly Stu
 }
 
 /** The student's QR card in a dialog, in the group's colour. */
-export function _gdShowQRDialog(
+function showStudentQrDialog(
   view: ViewContext,
   student: Student,
   accent: number,
@@ -161,7 +161,7 @@ const GroupDetailsView = observer(function GroupDetailsView({ initial }: { initi
 
   const { group, selectionMode, selectedIds, paidIds, canSeeFinancials, students: sc } = state;
   const settings = state.settings;
-  const color = _groupColor(group);
+  const color = groupColor(group);
   const groupStudents = state.groupStudents;
   const todayKey = dayKey(now());
   const dayCount = state.dayCount(todayKey);
@@ -171,7 +171,7 @@ const GroupDetailsView = observer(function GroupDetailsView({ initial }: { initi
 
   const showSessions = () =>
     void state.sessionDays(todayKey).then(
-      (days) => _gdShowSessionsDialog(view, group.name, days),
+      (days) => showSessionsDialog(view, group.name, days),
       () => undefined,
     );
   const onSearch = (text: string) => state.setSearch(text);
@@ -201,7 +201,7 @@ const GroupDetailsView = observer(function GroupDetailsView({ initial }: { initi
             '& .MuiSvgIcon-root': { fontSize: 30, color: '#fff' },
           }}
         >
-          {_groupIcon(group)}
+          {groupIcon(group)}
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography data-group-title noWrap sx={{ fontSize: 20, fontWeight: 800, color: '#fff' }}>
@@ -273,8 +273,8 @@ const GroupDetailsView = observer(function GroupDetailsView({ initial }: { initi
           value={canSeeFinancials ? FormatHelper.formatCurrencyCompact(expected) : GD_TEXTS.locked}
           icon={<PaymentsRounded />}
           locked={!canSeeFinancials}
-          onTap={
-            groupStudents.length > 0 ? () => _gdShowFeesBreakdownDialog(view, groupStudents, group) : null
+          onClick={
+            groupStudents.length > 0 ? () => showFeesBreakdownDialog(view, groupStudents, group) : null
           }
         />
         <HeaderStat
@@ -293,7 +293,7 @@ const GroupDetailsView = observer(function GroupDetailsView({ initial }: { initi
           label={GD_TEXTS.recordedSessions}
           value={String(dayCount)}
           icon={<EventAvailableRounded />}
-          onTap={dayCount > 0 ? showSessions : null}
+          onClick={dayCount > 0 ? showSessions : null}
         />
       </Box>
     </Box>
@@ -309,9 +309,9 @@ const GroupDetailsView = observer(function GroupDetailsView({ initial }: { initi
             icon={<WhatsApp />}
             label={GD_TEXTS.whatsapp}
             color={dayReached ? WHATSAPP_GREEN : INACTIVE_GREY}
-            onTap={() => {
+            onClick={() => {
               if (!dayReached) ToastHelper.info(whatsappDayText(settings?.whatsappSendDay ?? 1));
-              else if (group.id !== null) void _startGroupWhatsappBatchSend(view, group.id);
+              else if (group.id !== null) void startGroupWhatsappBatchSend(view, group.id);
             }}
           />
         ) : null}
@@ -319,7 +319,7 @@ const GroupDetailsView = observer(function GroupDetailsView({ initial }: { initi
           icon={<PictureAsPdfRounded />}
           label={GD_TEXTS.pdf}
           color={PDF_VIOLET}
-          onTap={() => {
+          onClick={() => {
             if (groupStudents.length === 0) ToastHelper.info(GD_TEXTS.noStudents);
             else void _exportGroupRosterPdf(group, groupStudents);
           }}
@@ -328,13 +328,13 @@ const GroupDetailsView = observer(function GroupDetailsView({ initial }: { initi
           icon={<ClearAllRounded />}
           label={GD_TEXTS.reset}
           color={RESET_ORANGE}
-          onTap={() => void resetStudents(state)}
+          onClick={() => void resetStudents(state)}
         />
         <GroupActionChip
           icon={<DeleteRounded />}
           label={GD_TEXTS.delete}
           color={DELETE_RED}
-          onTap={() => void deleteGroup(view, state, goBack)}
+          onClick={() => void deleteGroup(view, state, goBack)}
         />
       </Box>
     );
@@ -390,7 +390,7 @@ const GroupDetailsView = observer(function GroupDetailsView({ initial }: { initi
                 canSeeFinancials={canSeeFinancials}
                 selectionMode={selectionMode}
                 isSelected={s.id !== null && selectedIds.includes(s.id)}
-                onTap={() => {
+                onClick={() => {
                   if (selectionMode) {
                     if (s.id !== null) state.toggleSelection(s.id);
                   } else platform().navigation.pushNamed(AppRoutes.studentDetails, s);
@@ -399,7 +399,7 @@ const GroupDetailsView = observer(function GroupDetailsView({ initial }: { initi
                   if (!selectionMode) state.startSelection();
                   if (s.id !== null) state.toggleSelection(s.id);
                 }}
-                onQr={() => _gdShowQRDialog(view, s, color, sc)}
+                onQr={() => showStudentQrDialog(view, s, color, sc)}
                 onEdit={() => void editStudent(view, state, s, color)}
                 onArchive={() => archiveStudent(view, state, s)}
               />

@@ -298,7 +298,7 @@ export async function loadFeesBreakdown(
     if (dues[i] <= 0) continue;
     const payments = await paymentsOf(s.id as number);
     paidAmount += cashTotal(payments.filter((p) => inMonthOf(p.date, m)));
-    const remaining = PricingHelper._remainingThrough(records, group, m, payments, indexed, s, switches);
+    const remaining = PricingHelper.remainingThrough(records, group, m, payments, indexed, s, switches);
     considered++;
     if (remaining === 0) paidCount++;
     else unpaidStudents.push(s);

@@ -24,12 +24,12 @@ import { GroupIcon } from './group_icons';
 import { DEFAULT_GROUP_COLOR, GD_TEXTS } from './group_details_rules';
 
 /** The group's glyph; a missing or unknown icon key gives the group glyph. */
-export function _groupIcon(group: Group | null, props: SvgIconProps = {}): ReactNode {
+export function groupIcon(group: Group | null, props: SvgIconProps = {}): ReactNode {
   return <GroupIcon iconKey={group?.icon} {...props} />;
 }
 
 /** The group's ARGB colour; indigo without a group or a colour. */
-export function _groupColor(group: Group | null): number {
+export function groupColor(group: Group | null): number {
   return group?.color ?? DEFAULT_GROUP_COLOR;
 }
 
@@ -37,7 +37,7 @@ export interface HeaderStatProps {
   label: string;
   value: string;
   icon: ReactNode;
-  onTap?: (() => void) | null;
+  onClick?: (() => void) | null;
   locked?: boolean;
 }
 
@@ -60,8 +60,8 @@ function statValueSize(value: string): number {
   return value.length <= 8 ? 13 : 12;
 }
 
-export function HeaderStat({ label, value, icon, onTap, locked = false }: HeaderStatProps) {
-  const tap = locked ? showLockedPermissionHint : (onTap ?? undefined);
+export function HeaderStat({ label, value, icon, onClick, locked = false }: HeaderStatProps) {
+  const tap = locked ? showLockedPermissionHint : (onClick ?? undefined);
   return (
     <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
       <LockBadge locked={locked} grow>
@@ -125,17 +125,17 @@ export function GroupActionChip({
   icon,
   label,
   color,
-  onTap,
+  onClick,
 }: {
   icon: ReactNode;
   label: string;
   color: number;
-  onTap: () => void;
+  onClick: () => void;
 }) {
   return (
     <ButtonBase
       data-action-chip={label}
-      onClick={onTap}
+      onClick={onClick}
       sx={{
         flex: 1,
         minWidth: 0,
@@ -204,13 +204,13 @@ export function SendStatBadge({
 }
 
 /** A 34 × 34 rounded square tinted with the colour, holding the QR glyph. */
-export function IconBtn({ color, onTap, label }: { color: number; onTap: () => void; label: string }) {
+export function IconBtn({ color, onClick, label }: { color: number; onClick: () => void; label: string }) {
   return (
     <ButtonBase
       aria-label={label}
       onClick={(e) => {
         e.stopPropagation();
-        onTap();
+        onClick();
       }}
       sx={{
         width: 34,
@@ -242,7 +242,7 @@ export interface StudentCardProps {
   canSeeFinancials: boolean;
   selectionMode: boolean;
   isSelected: boolean;
-  onTap: () => void;
+  onClick: () => void;
   onLongPress: () => void;
   onQr: () => void;
   onEdit: () => void;
@@ -302,10 +302,10 @@ export function StudentCard(props: StudentCardProps) {
           longPressed.current = false;
           return;
         }
-        props.onTap();
+        props.onClick();
       }}
       onKeyDown={(e) => {
-        if (e.key === 'Enter') props.onTap();
+        if (e.key === 'Enter') props.onClick();
       }}
       onPointerDown={() => {
         longPressed.current = false;
@@ -398,7 +398,7 @@ export function StudentCard(props: StudentCardProps) {
       </Box>
       {selectionMode ? null : (
         <Box sx={{ display: 'flex', alignItems: 'center' }} onPointerDown={(e) => e.stopPropagation()}>
-          <IconBtn color={color} onTap={props.onQr} label={`QR ${student.name}`} />
+          <IconBtn color={color} onClick={props.onQr} label={`QR ${student.name}`} />
           <MoreMenu
             label={`خيارات ${student.name}`}
             items={[

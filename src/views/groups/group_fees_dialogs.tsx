@@ -237,11 +237,7 @@ function FeesBreakdownDialog({
 }
 
 /** Opens the fees breakdown of the group's students (as the page had them); returns at once. */
-export function _gdShowFeesBreakdownDialog(
-  view: ViewContext,
-  students: readonly Student[],
-  group: Group,
-): void {
+export function showFeesBreakdownDialog(view: ViewContext, students: readonly Student[], group: Group): void {
   if (!view.mounted) return;
   const shown = [...students];
   void showAppDialog<void>((close) => (
@@ -308,7 +304,7 @@ const SessionsDialog = observer(function SessionsDialog({
 });
 
 /** Opens the recorded days (newest first) of the group; returns at once. */
-export function _gdShowSessionsDialog(
+export function showSessionsDialog(
   view: ViewContext,
   groupName: string,
   days: readonly GDSessionDay[],

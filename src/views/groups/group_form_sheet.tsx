@@ -61,13 +61,13 @@ export function ErrorText({ text }: { text: string }) {
   );
 }
 
-function PricingTypeChip(props: { label: string; selected: boolean; onTap: () => void }) {
+function PricingTypeChip(props: { label: string; selected: boolean; onClick: () => void }) {
   const theme = useTheme();
   const dark = theme.palette.mode === 'dark';
   const primary = theme.palette.primary.main;
   return (
     <ButtonBase
-      onClick={props.onTap}
+      onClick={props.onClick}
       aria-pressed={props.selected}
       sx={{
         flex: 1,
@@ -90,10 +90,10 @@ function PricingTypeChip(props: { label: string; selected: boolean; onTap: () =>
   );
 }
 
-function AppearancePreviewTile(props: { label: string; children: ReactNode; onTap: () => void }) {
+function AppearancePreviewTile(props: { label: string; children: ReactNode; onClick: () => void }) {
   return (
     <ButtonBase
-      onClick={props.onTap}
+      onClick={props.onClick}
       aria-label={props.label}
       sx={{
         flex: 1,
@@ -290,12 +290,12 @@ export const GroupFormSheet = observer(function GroupFormSheet(props: GroupFormS
           <PricingTypeChip
             label="شهري"
             selected={pricingType === 'monthly'}
-            onTap={() => setPricingType('monthly' satisfies PricingType)}
+            onClick={() => setPricingType('monthly' satisfies PricingType)}
           />
           <PricingTypeChip
             label="بالحصة"
             selected={pricingType === 'per_session'}
-            onTap={() => setPricingType('per_session' satisfies PricingType)}
+            onClick={() => setPricingType('per_session' satisfies PricingType)}
           />
         </Box>
 
@@ -318,7 +318,7 @@ export const GroupFormSheet = observer(function GroupFormSheet(props: GroupFormS
         <Box sx={{ display: 'flex', gap: '10px', mb: '14px' }}>
           <AppearancePreviewTile
             label="اللون"
-            onTap={() =>
+            onClick={() =>
               void pickGroupColor(selectedColor).then((c) => {
                 if (c !== undefined && view.mounted) setSelectedColor(c);
               })
@@ -337,7 +337,7 @@ export const GroupFormSheet = observer(function GroupFormSheet(props: GroupFormS
           </AppearancePreviewTile>
           <AppearancePreviewTile
             label="الأيقونة"
-            onTap={() =>
+            onClick={() =>
               void pickGroupIcon(selectedIcon, selectedColor).then((k) => {
                 if (k !== undefined && view.mounted) setSelectedIcon(k);
               })

@@ -197,7 +197,7 @@ export class GroupBatchState {
           student.guardianWhatsapp,
         );
         step++;
-        const end = await _gdWaitForResume(opened, {
+        const end = await waitForResume(opened, {
           name: `ولي أمر ${student.name}`,
           index: step,
           total,
@@ -227,7 +227,7 @@ export class GroupBatchState {
  * After one chat: the shared wait for the return to the app (or "التالي"); none
  * when the chat was not opened.
  */
-export function _gdWaitForResume(opened: boolean, step: BatchStep): Promise<ResumeWaitEnd | 'skipped'> {
+function waitForResume(opened: boolean, step: BatchStep): Promise<ResumeWaitEnd | 'skipped'> {
   return waitAfterChat(opened, step);
 }
 
@@ -386,7 +386,7 @@ const BatchDialog = observer(function BatchDialog({
  * Reads the sent map of the default collection month and shows the dialog (a tap
  * outside does not close it) until it closes.
  */
-export async function _pickAndSend(
+async function _pickAndSend(
   page: ViewContext,
   recipients: readonly Student[],
   settings: BatchSettings,
@@ -402,7 +402,7 @@ export async function _pickAndSend(
 }
 
 /** The group page's WhatsApp action: the group's reachable guardians, or a toast that there is none. */
-export async function _startGroupWhatsappBatchSend(page: ViewContext, groupId: number): Promise<void> {
+export async function startGroupWhatsappBatchSend(page: ViewContext, groupId: number): Promise<void> {
   try {
     const recipients = batchRecipients(await DatabaseService.instance.getStudentsByGroup(groupId)).filter(
       (s) => s.id !== null,

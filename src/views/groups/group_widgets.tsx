@@ -27,7 +27,7 @@ import { GroupCardIcon } from './group_icons';
 import { deleteGroupConfirmText } from './groups_page_rules';
 
 /** A time range for display, following the 24-hour setting; anything else as stored. */
-export function _fmtScheduleRange(time: string): string {
+function _fmtScheduleRange(time: string): string {
   return formatScheduleRange(time, (t) => FormatHelper.formatClock(t));
 }
 

@@ -54,7 +54,7 @@ export function showGroupFormDialog(props: {
 }
 
 /** The schedule split into chips: each entry's first word and the rest. */
-export function _parseScheduleSlots(schedule: string) {
+function _parseScheduleSlots(schedule: string) {
   return splitScheduleForDisplay(schedule);
 }
 

@@ -137,11 +137,11 @@ export function StatCard(p: {
   value: string;
   label: string;
   colors: string[];
-  onTap: () => void;
+  onClick: () => void;
 }) {
   const first = p.colors[0]!;
   return (
-    <Card onClick={p.onTap} sx={{ textAlign: 'center' }}>
+    <Card onClick={p.onClick} sx={{ textAlign: 'center' }}>
       <Box
         sx={{
           mx: 'auto',
@@ -356,13 +356,13 @@ export function AttendanceCard(p: {
   expected: number;
   rate: number;
   showValues: boolean;
-  onTap: () => void;
+  onClick: () => void;
 }) {
   const none = p.expected === 0;
   const color = none ? INDIGO : statusColor(p.rate);
   const v = (n: number) => (p.showValues ? String(n) : '••');
   return (
-    <Card onClick={p.onTap} sx={{ height: '100%' }}>
+    <Card onClick={p.onClick} sx={{ height: '100%' }}>
       <Box data-card="attendance" sx={{ display: 'flex', alignItems: 'center', gap: '6px' }}>
         <EventAvailableRounded sx={{ color }} />
         <Typography sx={{ fontWeight: 800, flex: 1, fontSize: 14 }}>حضور اليوم</Typography>
@@ -402,16 +402,16 @@ export function AttendanceCard(p: {
 export function TodayPaymentsCard(p: {
   count: number;
   amountText: string;
-  onTap: (() => void) | null;
+  onClick: (() => void) | null;
   locked: boolean;
 }) {
   const caption = p.locked ? 'مقفول' : p.count > 0 ? `${p.count} دفعة اليوم` : 'لا يوجد مدفوعات بعد';
   return (
-    <Card onClick={p.onTap ?? undefined} sx={{ height: '100%' }}>
+    <Card onClick={p.onClick ?? undefined} sx={{ height: '100%' }}>
       <Box data-card="today-payments" sx={{ display: 'flex', alignItems: 'center', gap: '6px' }}>
         <PaymentsRounded sx={{ color: GREEN }} />
         <Typography sx={{ fontWeight: 800, flex: 1, fontSize: 14 }}>مدفوعات اليوم</Typography>
-        {p.onTap ? <ChevronLeftRounded fontSize="small" /> : null}
+        {p.onClick ? <ChevronLeftRounded fontSize="small" /> : null}
       </Box>
       <Typography sx={{ fontWeight: 900, fontSize: 20, color: GREEN, mt: '8px' }}>{p.amountText}</Typography>
       <Typography variant="caption" color="text.secondary">
@@ -465,9 +465,9 @@ export function atRiskText(count: number): string {
   return count === 1 ? 'طالب واحد محتاج متابعة' : `${count} طلاب محتاجين متابعة`;
 }
 
-export function AtRiskDashboardCard({ count, onTap }: { count: number; onTap: () => void }) {
+export function AtRiskDashboardCard({ count, onClick }: { count: number; onClick: () => void }) {
   return (
-    <Card onClick={onTap} sx={{ border: `1px solid ${RED}55` }}>
+    <Card onClick={onClick} sx={{ border: `1px solid ${RED}55` }}>
       <Box data-card="at-risk" sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
         <WarningAmberRounded sx={{ color: RED }} />
         <Box sx={{ flex: 1 }}>

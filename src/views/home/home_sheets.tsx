@@ -63,7 +63,7 @@ function Row(p: {
   title: string;
   subtitle: string;
   end: ReactNode;
-  onTap?: () => void;
+  onClick?: () => void;
 }) {
   const body = (
     <>
@@ -79,8 +79,8 @@ function Row(p: {
       {p.end}
     </>
   );
-  return p.onTap ? (
-    <ListItemButton onClick={p.onTap}>{body}</ListItemButton>
+  return p.onClick ? (
+    <ListItemButton onClick={p.onClick}>{body}</ListItemButton>
   ) : (
     <Box sx={{ display: 'flex', alignItems: 'center', px: '16px', py: '8px' }}>{body}</Box>
   );
@@ -221,7 +221,7 @@ export function showPaymentMonthSummarySheet(view: ViewContext, dash: DashboardC
                       <Typography sx={{ color: RED, fontWeight: 800 }}>{money(g.remaining)}</Typography>
                     )
                   }
-                  onTap={
+                  onClick={
                     g.unpaidCount >= 1
                       ? () => {
                           openFilter = g.groupId;
@@ -277,7 +277,7 @@ export async function showUnpaidSheet(
               title={u.student.name}
               subtitle={u.student.code}
               end={<Typography sx={{ color: RED, fontWeight: 800 }}>{Math.round(u.amount)}</Typography>}
-              onTap={() => close(u.student)}
+              onClick={() => close(u.student)}
             />
           ))}
         </List>

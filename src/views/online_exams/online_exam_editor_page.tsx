@@ -43,7 +43,7 @@ import { GradientAppBar, SoftBackground } from '../../widgets/app_chrome';
 import { showBottomSheet } from '../../widgets/modal_host';
 import { PageLoadView, usePageLoad } from '../../widgets/page_load';
 import { useViewContext } from '../../widgets/view_context';
-import { _summary, sliderValue, type _QDraft } from './question_draft';
+import { groupChoiceSummary, sliderValue, type QDraft } from './question_draft';
 import { windowTime } from './online_exams_tab_rules';
 import { pickDateTime } from './online_exam_editor_dialogs';
 import { OnlineExamEditorState } from './online_exam_editor_state';
@@ -114,7 +114,7 @@ function _GroupPickerField({
         data-group-summary
         sx={{ flex: 1, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
       >
-        {_summary(groups, chosen)}
+        {groupChoiceSummary(groups, chosen)}
       </Typography>
       <ArrowDropDownRounded />
     </Box>
@@ -162,13 +162,13 @@ function GroupSheet({
   );
 }
 
-function _timeBtn(label: string, value: Date | null, onTap: () => void): ReactNode {
+function _timeBtn(label: string, value: Date | null, onClick: () => void): ReactNode {
   const unset = value === null;
   return (
     <Box
       data-moment={label}
       role="button"
-      onClick={onTap}
+      onClick={onClick}
       sx={{
         flex: 1,
         minWidth: 0,
@@ -214,7 +214,7 @@ export const OnlineExamEditor = observer(function OnlineExamEditor({ exam, onClo
   const page = usePageLoad(() => state.load(), [state]);
   const { drafts, total, busy, isPublished } = state;
 
-  const questionCard = (d: _QDraft, index: number) => (
+  const questionCard = (d: QDraft, index: number) => (
     <Box
       key={d.key}
       data-question-card={index + 1}

@@ -14,14 +14,14 @@ import type { ViewContext } from '../../services/overlay_store';
 import { openQuestionBankPicker } from '../question_bank/question_bank_picker_page';
 import { pickQuestionPicture } from '../question_bank/question_image';
 import {
-  _publishGaps,
+  publishGaps,
   draftFrom,
   gapsMessage,
   liveSaveWarning,
   newDraft,
   toModel,
   totalPoints,
-  type _QDraft,
+  type QDraft,
 } from './question_draft';
 import { askSubject, showBlockingMessage, showLinkSheet, showPreview } from './online_exam_editor_dialogs';
 
@@ -37,7 +37,7 @@ const TIMEOUT = '__TIMEOUT__';
  */
 export class OnlineExamEditorState {
   name: string;
-  drafts: readonly _QDraft[] = [];
+  drafts: readonly QDraft[] = [];
   groupIds: ReadonlySet<number>;
   opensAt: Date | null;
   closesAt: Date | null;
@@ -121,12 +121,12 @@ export class OnlineExamEditorState {
     this.busy = busy;
   }
 
-  setDrafts(drafts: readonly _QDraft[]): void {
+  setDrafts(drafts: readonly QDraft[]): void {
     this.drafts = drafts;
   }
 
   /** Edits one draft; a draft removed meanwhile stays removed. */
-  update(key: number, change: (d: _QDraft) => _QDraft): void {
+  update(key: number, change: (d: QDraft) => QDraft): void {
     this.drafts = this.drafts.map((d) => (d.key === key ? change(d) : d));
   }
 
@@ -172,7 +172,7 @@ export class OnlineExamEditorState {
    * shows the students' link and closes; a refused publish keeps the editor open.
    */
   async publish(): Promise<void> {
-    const gaps = _publishGaps(this);
+    const gaps = publishGaps(this);
     if (gaps.length > 0) {
       await showBlockingMessage('محتاج تكمّل قبل النشر', gapsMessage(gaps));
       return;

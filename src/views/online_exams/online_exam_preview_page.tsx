@@ -13,7 +13,7 @@ import { FONT_FAMILY } from '../../config/app_theme';
 import { GradientAppBar, SoftBackground } from '../../widgets/app_chrome';
 
 /** A mark without decimals when whole, else in its shortest decimal form. */
-export function _fmt(value: number): string {
+function _fmt(value: number): string {
   return String(value);
 }
 

@@ -20,7 +20,7 @@ import {
 } from '../../test/online_exams';
 import { OnlineExamResults } from './online_exam_results_page';
 import { gradeFraction, pullToast, readOverride, resultsSummary } from './online_exam_results_rules';
-import { RESUME_WAIT_MS, SEND_TEXTS, _sendResults, _waitForResume } from './online_exam_results_send';
+import { RESUME_WAIT_MS, SEND_TEXTS, sendResults, waitForResume } from './online_exam_results_send';
 
 let centre: OnlineCentre;
 let m: Messages;
@@ -207,7 +207,7 @@ describe('the results page’s certificates, analytics and messages', () => {
       await centre.c.saveGrade({ examId, studentId: centre.s[only], grade: 4, isAbsent: false, notes: null });
     }
     const exam = centre.c.exams.find((e) => e.id === examId)!;
-    await _sendResults(exam, centre.c, { mounted: true }, new AbortController().signal);
+    await sendResults(exam, centre.c, { mounted: true }, new AbortController().signal);
     expect(m.infos).toEqual(info ? [info] : []);
     expect(m.errors).toEqual(error ? [error] : []);
     expect(document.querySelector('[role="dialog"]')).toBeNull();
@@ -232,7 +232,7 @@ describe('the wait after one chat', () => {
   ])('ends at $name and lets its listener go', async ({ end, happen }) => {
     vi.useFakeTimers();
     closer = new AbortController();
-    const waiting = _waitForResume(true, step, closer.signal);
+    const waiting = waitForResume(true, step, closer.signal);
     expect(lifecycle().observers).toHaveLength(1);
     vi.advanceTimersByTime(RESUME_WAIT_MS - 1);
     expect(resumeWaits.waits).toHaveLength(1);
@@ -243,7 +243,7 @@ describe('the wait after one chat', () => {
   });
 
   it('does not wait after a chat that did not open', async () => {
-    expect(await _waitForResume(false, step, new AbortController().signal)).toBe('skipped');
+    expect(await waitForResume(false, step, new AbortController().signal)).toBe('skipped');
     expect(lifecycle().observers).toHaveLength(0);
   });
 });

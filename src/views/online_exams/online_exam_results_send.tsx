@@ -60,7 +60,7 @@ export function sentToast(opened: number, skipped: number): string {
 }
 
 /** The exam's graded or absent rows from its groups' grade sheets, one per student (a later group's wins). */
-export async function _approvedGrades(exam: Exam): Promise<ExamGrade[]> {
+async function _approvedGrades(exam: Exam): Promise<ExamGrade[]> {
   const byStudent = new Map<number, ExamGrade>();
   for (const groupId of exam.groupIds) {
     for (const row of await DatabaseService.instance.getGradesForExamGroup(exam.id!, groupId)) {
@@ -85,7 +85,7 @@ async function studentsOf(exam: Exam): Promise<Map<number, Student>> {
  * after 60 seconds as if the teacher had come back; none when no chat opened.
  * Closing the page (`closed`) ends it as stopped.
  */
-export async function _waitForResume(
+export async function waitForResume(
   opened: boolean,
   step: BatchStep,
   closed: AbortSignal,
@@ -117,7 +117,7 @@ function settings(): { countryDial: string; teacherFullName: string; teacherSpec
  * once and counted with the students who have no number; the closing toast counts
  * only the chats that opened.
  */
-export async function _sendResults(
+export async function sendResults(
   exam: Exam,
   ec: ExamController,
   view: ViewContext,
@@ -165,14 +165,14 @@ export async function _sendResults(
       index: i + 1,
       total: pairs.length,
     };
-    if ((await _waitForResume(ok, step, closed)) === 'stopped') break;
+    if ((await waitForResume(ok, step, closed)) === 'stopped') break;
   }
   if (!view.mounted) return;
   ToastHelper.success(sentToast(opened, skipped.length + notOpened));
 }
 
 /** The certificates of the students above the pass mark, in the certificates sheet. */
-export async function _openCertificates(exam: Exam, ec: ExamController, view: ViewContext): Promise<void> {
+export async function openCertificates(exam: Exam, ec: ExamController, view: ViewContext): Promise<void> {
   const students = await ec.online.certifiableStudents(exam.id!);
   if (!view.mounted) return;
   const certificates = students.map((c) =>

@@ -13,7 +13,7 @@ import { usePageLoad, type PageLoad } from '../../widgets/page_load';
 import { useViewContext } from '../../widgets/view_context';
 import { pullToast, resultsSummary, shownGrade, type ResultsSummary } from './online_exam_results_rules';
 import { askExportFormat, askGrade, showAnswerSheet } from './online_exam_results_dialogs';
-import { _openCertificates, _sendResults } from './online_exam_results_send';
+import { openCertificates, sendResults } from './online_exam_results_send';
 
 /** The results page's data and what the teacher does with it. */
 export interface OnlineExamResultsState {
@@ -155,7 +155,7 @@ export function useOnlineExamResults(exam: Exam): OnlineExamResultsState {
 
     certificates: async () => {
       try {
-        await _openCertificates(exam, ec, view);
+        await openCertificates(exam, ec, view);
       } catch (error) {
         debugLog('OnlineExamResults: the certificates failed', error);
         if (view.mounted) ToastHelper.error('تعذّر فتح الشهادات');
@@ -164,7 +164,7 @@ export function useOnlineExamResults(exam: Exam): OnlineExamResultsState {
 
     send: async () => {
       try {
-        await _sendResults(exam, ec, view, closed.current.signal);
+        await sendResults(exam, ec, view, closed.current.signal);
       } catch (error) {
         debugLog('OnlineExamResults: the results send stopped', error);
         if (view.mounted) ToastHelper.error('تعذّر إرسال النتائج');

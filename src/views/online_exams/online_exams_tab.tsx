@@ -205,7 +205,7 @@ export async function copyLink(full: string): Promise<void> {
 }
 
 /** The students' link sheet; the same link serves every online exam of the teacher. */
-export async function _showLink(view: ViewContext): Promise<void> {
+async function _showLink(view: ViewContext): Promise<void> {
   let slug: string;
   try {
     slug = await ParentPortalService.instance.ensureSlug();
@@ -263,7 +263,7 @@ export async function _showLink(view: ViewContext): Promise<void> {
 }
 
 /** What the reschedule dialog answers. */
-export interface _Schedule {
+interface _Schedule {
   opens: Date;
   closes: Date;
   duration: number;

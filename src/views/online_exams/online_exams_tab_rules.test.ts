@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Exam, OnlineExamStatus } from '../../models/exam_model';
 import {
-  _relative,
+  relative,
   cardButtons,
   durationFromText,
   onlineStats,
@@ -20,7 +20,7 @@ function exam(over: Partial<ConstructorParameters<typeof Exam>[0]> = {}): Exam {
   return new Exam({ name: 'ا', date: AT, maxGrade: 10, passingGrade: 5, isOnline: true, ...over });
 }
 
-describe('_relative', () => {
+describe('relative', () => {
   it.each([
     { name: '30 s ahead', ms: 30_000, text: 'خلال لحظات' },
     { name: '59 min 59 s ahead', ms: 59 * MIN + 59_000, text: 'بعد 59 دقيقة' },
@@ -29,7 +29,7 @@ describe('_relative', () => {
     { name: '24 h ahead', ms: 24 * HOUR, text: 'بعد 1 يوم' },
     { name: '47 h ahead', ms: 47 * HOUR, text: 'بعد 1 يوم' },
   ])('$name', ({ ms, text }) => {
-    expect(_relative(plus(ms), AT)).toBe(text);
+    expect(relative(plus(ms), AT)).toBe(text);
   });
 });
 

@@ -30,7 +30,7 @@ export function windowTime(d: Date): string {
 }
 
 /** How far ahead `target` lies, for targets after `at`. */
-export function _relative(target: Date, at: Date): string {
+export function relative(target: Date, at: Date): string {
   const d = target.getTime() - at.getTime();
   const m = Math.trunc(d / 60_000);
   if (m < 1) return 'خلال لحظات';
@@ -54,13 +54,13 @@ export function scheduleLine(exam: Exam, at: Date): ScheduleLine {
     return { text: `موقوف — كان مقرّرًا لـ ${windowTime(opensAt)}`, progress: null };
   }
   if (at < opensAt) {
-    return { text: `يفتح ${_relative(opensAt, at)} · ${windowTime(opensAt)}`, progress: null };
+    return { text: `يفتح ${relative(opensAt, at)} · ${windowTime(opensAt)}`, progress: null };
   }
   if (at < closesAt) {
     const window = Math.trunc((closesAt.getTime() - opensAt.getTime()) / 1000);
     const elapsed = Math.trunc((at.getTime() - opensAt.getTime()) / 1000);
     const progress = window >= 1 ? Math.min(1, Math.max(0, elapsed / window)) : null;
-    return { text: `مفتوح الآن · يقفل ${_relative(closesAt, at)}`, progress };
+    return { text: `مفتوح الآن · يقفل ${relative(closesAt, at)}`, progress };
   }
   return { text: `انتهى · ${windowTime(closesAt)}`, progress: null };
 }

@@ -7,7 +7,7 @@ import AddRounded from '@mui/icons-material/AddRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import RemoveCircleOutlineRounded from '@mui/icons-material/RemoveCircleOutlineRounded';
 import { ExamQuestionType } from '../../models/online_exam_model';
-import { EXPLANATION_MAX, MAX_OPTIONS, withPointsText, type _QDraft } from './question_draft';
+import { EXPLANATION_MAX, MAX_OPTIONS, withPointsText, type QDraft } from './question_draft';
 import { QuestionOptions } from './question_options';
 
 /**
@@ -23,8 +23,8 @@ export type QuestionCardPlace =
     };
 
 export interface QuestionCardProps {
-  d: _QDraft;
-  change: (edit: (d: _QDraft) => _QDraft) => void;
+  d: QDraft;
+  change: (edit: (d: QDraft) => QDraft) => void;
   place: QuestionCardPlace;
   /** Above the text: the card's title row, or the sheet's type switch. */
   header: ReactNode;

@@ -2,18 +2,18 @@ import { describe, expect, it } from 'vitest';
 import { ExamQuestionType } from '../../models/online_exam_model';
 import { Group } from '../../models/group_model';
 import {
-  _publishGaps,
-  _summary,
+  publishGaps,
+  groupChoiceSummary,
   gapsMessage,
   newDraft,
   removeOption,
   sliderValue,
   toModel,
   withPointsText,
-  type _QDraft,
+  type QDraft,
 } from './question_draft';
 
-const mcq = (options: string[], correctIndex: number): _QDraft => ({
+const mcq = (options: string[], correctIndex: number): QDraft => ({
   ...newDraft(ExamQuestionType.mcq),
   text: 'س',
   options,
@@ -66,10 +66,10 @@ it('toModel trims texts and drops a blank explanation', () => {
   expect(q).toMatchObject({ examId: 7, position: 2, text: 'سؤال', options: ['أ', 'ب'], explanation: null });
 });
 
-describe('_publishGaps', () => {
+describe('publishGaps', () => {
   const at = new Date(2025, 2, 1, 9, 0);
   it('lists everything missing of a blank new exam, in order', () => {
-    const gaps = _publishGaps({ name: ' ', groupIds: new Set(), drafts: [], opensAt: null, closesAt: null });
+    const gaps = publishGaps({ name: ' ', groupIds: new Set(), drafts: [], opensAt: null, closesAt: null });
     expect(gapsMessage(gaps)).toBe(
       [
         'الناقص:',
@@ -103,13 +103,13 @@ describe('_publishGaps', () => {
       want: ['كل اختيارات السؤال رقم 2'],
     },
   ])('$name', ({ drafts, closes, want }) => {
-    expect(
-      _publishGaps({ name: 'ا', groupIds: new Set([1]), drafts, opensAt: at, closesAt: closes }),
-    ).toEqual(want);
+    expect(publishGaps({ name: 'ا', groupIds: new Set([1]), drafts, opensAt: at, closesAt: closes })).toEqual(
+      want,
+    );
   });
 });
 
-describe('_summary', () => {
+describe('groupChoiceSummary', () => {
   const groups = ['A', 'B', 'C', 'D'].map((name, i) => new Group({ id: i + 1, name }));
   it.each([
     { chosen: [], want: 'اضغط لاختيار المجموعات' },
@@ -117,9 +117,9 @@ describe('_summary', () => {
     { chosen: [2, 1], want: 'A، B' },
     { chosen: [1, 2, 3, 4], want: '4 مجموعات: A، B…' },
   ])('$chosen.length chosen', ({ chosen, want }) => {
-    expect(_summary(groups, new Set(chosen))).toBe(want);
+    expect(groupChoiceSummary(groups, new Set(chosen))).toBe(want);
   });
-  it('no groups at all', () => expect(_summary([], new Set())).toBe('مفيش مجموعات'));
+  it('no groups at all', () => expect(groupChoiceSummary([], new Set())).toBe('مفيش مجموعات'));
 });
 
 it('the slider sits inside 5..180 whatever the stored duration', () => {

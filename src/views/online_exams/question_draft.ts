@@ -10,7 +10,7 @@ import { formatGrade } from '../../utils/display_format';
 
 let nextKey = 0;
 
-export interface _QDraft {
+export interface QDraft {
   /** Stable across edits and moves, so the cards keep their fields. */
   readonly key: number;
   readonly id: number | null;
@@ -31,7 +31,7 @@ export const MIN_OPTIONS = 2;
 export const EXPLANATION_MAX = 500;
 
 /** A question added on the page: two empty options, or "صح" and "خطأ". */
-export function newDraft(type: ExamQuestionType): _QDraft {
+export function newDraft(type: ExamQuestionType): QDraft {
   return {
     key: ++nextKey,
     id: null,
@@ -48,7 +48,7 @@ export function newDraft(type: ExamQuestionType): _QDraft {
 }
 
 /** A stored question (keeping its id) or a bank question (no id). */
-export function draftFrom(q: ExamQuestion | BankQuestion, keepId: boolean): _QDraft {
+export function draftFrom(q: ExamQuestion | BankQuestion, keepId: boolean): QDraft {
   return {
     key: ++nextKey,
     id: keepId ? q.id : null,
@@ -65,7 +65,7 @@ export function draftFrom(q: ExamQuestion | BankQuestion, keepId: boolean): _QDr
 }
 
 /** The question to store: texts trimmed, a blank explanation absent. */
-export function toModel(d: _QDraft, examId: number, position: number): ExamQuestion {
+export function toModel(d: QDraft, examId: number, position: number): ExamQuestion {
   const explanation = d.explanation.trim();
   return new ExamQuestion({
     id: d.id,
@@ -86,7 +86,7 @@ export function toModel(d: _QDraft, examId: number, position: number): ExamQuest
  * an earlier option gone moves it down one, the chosen one gone falls back to the
  * first option, a later one changes nothing.
  */
-export function removeOption(d: _QDraft, index: number): _QDraft {
+export function removeOption(d: QDraft, index: number): QDraft {
   const options = d.options.filter((_, i) => i !== index);
   let correctIndex = d.correctIndex;
   if (index < correctIndex) correctIndex -= 1;
@@ -95,25 +95,25 @@ export function removeOption(d: _QDraft, index: number): _QDraft {
 }
 
 /** Points typed into a draft: only a finite decimal number replaces them. */
-export function withPointsText(d: _QDraft, text: string): _QDraft {
+export function withPointsText(d: QDraft, text: string): QDraft {
   const value = parseDecimal(text);
   return { ...d, pointsText: text, points: value === null ? d.points : value };
 }
 
-export function totalPoints(drafts: readonly _QDraft[]): number {
+export function totalPoints(drafts: readonly QDraft[]): number {
   return drafts.reduce((sum, d) => sum + d.points, 0);
 }
 
 export interface EditorFields {
   name: string;
   groupIds: ReadonlySet<number>;
-  drafts: readonly _QDraft[];
+  drafts: readonly QDraft[];
   opensAt: Date | null;
   closesAt: Date | null;
 }
 
 /** What is still missing before a publish, in the order the teacher reads it. */
-export function _publishGaps(f: EditorFields): string[] {
+export function publishGaps(f: EditorFields): string[] {
   const gaps: string[] = [];
   if (f.name.trim() === '') gaps.push('اسم الامتحان');
   if (f.groupIds.size === 0) gaps.push('اختيار مجموعة واحدة على الأقل');
@@ -138,7 +138,7 @@ export function gapsMessage(gaps: readonly string[]): string {
 }
 
 /** The groups field's one line. */
-export function _summary(groups: readonly Group[], chosen: ReadonlySet<number>): string {
+export function groupChoiceSummary(groups: readonly Group[], chosen: ReadonlySet<number>): string {
   if (groups.length === 0) return 'مفيش مجموعات';
   const names = groups.filter((g) => g.id !== null && chosen.has(g.id)).map((g) => g.name);
   if (names.length === 0) return 'اضغط لاختيار المجموعات';

@@ -5,7 +5,7 @@ import Radio from '@mui/material/Radio';
 import RadioGroup from '@mui/material/RadioGroup';
 import TextField from '@mui/material/TextField';
 import { ExamQuestionType } from '../../models/online_exam_model';
-import { MIN_OPTIONS, removeOption, type _QDraft } from './question_draft';
+import { MIN_OPTIONS, removeOption, type QDraft } from './question_draft';
 
 /**
  * A question's options as a radio group around the correct answer, one field per
@@ -18,8 +18,8 @@ export function QuestionOptions({
   fieldLabel,
   removeIcon,
 }: {
-  d: _QDraft;
-  change: (edit: (d: _QDraft) => _QDraft) => void;
+  d: QDraft;
+  change: (edit: (d: QDraft) => QDraft) => void;
   /** The accessible name of option i's field (0-based). */
   fieldLabel: (i: number) => string;
   removeIcon: ReactNode;

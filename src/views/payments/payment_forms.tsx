@@ -139,7 +139,7 @@ function chooseStudent(students: readonly Student[]): Promise<Student | null> {
  * the refusal of a fully exempt student, the per-session hints, the amount to
  * propose, then the add sheet. Completes once the sheet has closed.
  */
-export async function _showAddPaymentDialog(
+export async function showAddPaymentDialog(
   paymentController: PaymentController,
   studentController: StudentController,
   options: AddPaymentOptions = {},
@@ -190,7 +190,7 @@ export async function _showAddPaymentDialog(
 }
 
 /** The days absent in the month, each with a cross mark; the list scrolls when long. */
-export function _showAbsenceDatesSheet(name: string, dates: readonly Date[]): Promise<void> {
+function _showAbsenceDatesSheet(name: string, dates: readonly Date[]): Promise<void> {
   return showBottomSheet(() => (
     <Box data-absence-sheet sx={{ p: '20px', pb: '28px' }}>
       <Typography sx={{ fontWeight: 800, fontSize: 16, mb: '12px' }}>{absenceSheetTitle(name)}</Typography>
@@ -513,7 +513,7 @@ const EditPaymentDialog = observer(function EditPaymentDialog({
 });
 
 /** Corrects a stored payment's amount and note; completes once the dialog has closed. */
-export function _editPayment(payment: Payment, paymentController: PaymentController): Promise<void> {
+export function editPayment(payment: Payment, paymentController: PaymentController): Promise<void> {
   return showAppDialog((close) => (
     <EditPaymentDialog payment={payment} payments={paymentController} close={() => close()} />
   )).then(() => undefined);

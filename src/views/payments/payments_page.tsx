@@ -44,7 +44,7 @@ import { useViewContext } from '../../widgets/view_context';
 import { FractionBar } from '../../widgets/fraction_bar';
 import { FONT_FAMILY } from '../../config/app_theme';
 import { initialOf, monthLabel } from '../reports/payments_report_rules';
-import { _editPayment, _showAddPaymentDialog, feeSwitches } from './payment_forms';
+import { editPayment, showAddPaymentDialog, feeSwitches } from './payment_forms';
 import {
   STATUS_EXEMPT,
   STATUS_LATE,
@@ -84,7 +84,7 @@ async function pickMonth(month: Date): Promise<Date | null> {
 }
 
 /** The group chooser: "كل المجموعات" first, then every group; a tap chooses and closes. */
-export function _showGroupFilter(
+function _showGroupFilter(
   groups: readonly Group[],
   current: number | null,
 ): Promise<number | null | undefined> {
@@ -109,7 +109,7 @@ export function _showGroupFilter(
 }
 
 /** Permission, confirmation, then the delete through the controller (which reports the outcome). */
-export async function _confirmDeletePayment(payment: Payment, controller: PaymentController): Promise<void> {
+async function _confirmDeletePayment(payment: Payment, controller: PaymentController): Promise<void> {
   if (!requireDeletePermission(TeamModeService.instance.canDeletePaymentsNow)) return;
   if (payment.id === null) return;
   const id = payment.id;
@@ -167,7 +167,7 @@ const PaymentHistory = observer(function PaymentHistory({
                 </Tooltip>
               ) : null}
               <Tooltip title="تعديل">
-                <IconButton aria-label="تعديل" onClick={() => void _editPayment(p, controller)}>
+                <IconButton aria-label="تعديل" onClick={() => void editPayment(p, controller)}>
                   <EditRounded />
                 </IconButton>
               </Tooltip>
@@ -188,11 +188,7 @@ const PaymentHistory = observer(function PaymentHistory({
   );
 });
 
-export function _showPaymentHistory(
-  student: Student,
-  month: Date,
-  controller: PaymentController,
-): Promise<void> {
+function _showPaymentHistory(student: Student, month: Date, controller: PaymentController): Promise<void> {
   return showBottomSheet(() => (
     <PaymentHistory student={student} month={month} controller={controller} />
   )).then(() => undefined);
@@ -494,10 +490,10 @@ export const PaymentsPage = observer(function PaymentsPage() {
 
   const openAdd = async (row: StudentMonthRow | null) => {
     if (row === null) {
-      await _showAddPaymentDialog(c.payments, c.students);
+      await showAddPaymentDialog(c.payments, c.students);
       return;
     }
-    await _showAddPaymentDialog(c.payments, c.students, {
+    await showAddPaymentDialog(c.payments, c.students, {
       preselectedStudentId: row.student.id,
       defaultAmount: row.pending ? null : row.remaining,
       initialDate: addDateForMonth(month, now()),

@@ -34,12 +34,12 @@ export interface JoinPeriod {
 function DatePickerTile({
   label,
   date,
-  onTap,
+  onClick,
   onClear,
 }: {
   label: string;
   date: Date | null;
-  onTap: () => void;
+  onClick: () => void;
   onClear: () => void;
 }) {
   const dark = useTheme().palette.mode === 'dark';
@@ -58,7 +58,7 @@ function DatePickerTile({
     >
       <ButtonBase
         aria-label={label}
-        onClick={onTap}
+        onClick={onClick}
         sx={{
           width: '100%',
           flexDirection: 'column',
@@ -129,14 +129,14 @@ function DateRangeSheet({ initial, close }: { initial: JoinPeriod; close: (perio
         <DatePickerTile
           label="من"
           date={start}
-          onTap={() => void _pickDate('start')}
+          onClick={() => void _pickDate('start')}
           onClear={() => setStart(null)}
         />
         <ArrowBackRounded sx={{ color: grey[400], fontSize: 20 }} />
         <DatePickerTile
           label="إلى"
           date={end}
-          onTap={() => void _pickDate('end')}
+          onClick={() => void _pickDate('end')}
           onClear={() => setEnd(null)}
         />
       </Box>
@@ -182,6 +182,6 @@ function DateRangeSheet({ initial, close }: { initial: JoinPeriod; close: (perio
  * The join-period sheet, starting from the page's bounds; completes with the days
  * chosen ("مسح الفلتر" gives two empty bounds), or undefined when dismissed.
  */
-export function _showDateRangeSheet(from: Date | null, to: Date | null): Promise<JoinPeriod | undefined> {
+export function showDateRangeSheet(from: Date | null, to: Date | null): Promise<JoinPeriod | undefined> {
   return showBottomSheet<JoinPeriod>((close) => <DateRangeSheet initial={{ from, to }} close={close} />);
 }

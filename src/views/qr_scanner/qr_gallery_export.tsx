@@ -240,7 +240,7 @@ function _ShareResultSheet({ args, close }: { args: ShareSheetArgs; close: () =>
 }
 
 /** The sheet after an export: the file, whether it reached Downloads, and sharing it. */
-export function _showShareSheet(args: ShareSheetArgs): Promise<void> {
+function _showShareSheet(args: ShareSheetArgs): Promise<void> {
   return showBottomSheet<void>((close) => <_ShareResultSheet args={args} close={() => close()} />, {
     paperSx: {
       borderTopLeftRadius: 24,
@@ -251,7 +251,7 @@ export function _showShareSheet(args: ShareSheetArgs): Promise<void> {
 }
 
 /** Saves the sheet PDF into Downloads and offers it. */
-export async function _savePdfBytes(ctx: GalleryExport, bytes: Uint8Array): Promise<void> {
+async function _savePdfBytes(ctx: GalleryExport, bytes: Uint8Array): Promise<void> {
   const file: FileBlob = { name: cardSheetFileName(ctx.groupName, now()), bytes, mimeType: PDF_MIME };
   await _writeTemp(file);
   if (!ctx.view.mounted) return;
@@ -268,12 +268,7 @@ export async function _savePdfBytes(ctx: GalleryExport, bytes: Uint8Array): Prom
 }
 
 /** The sheet PDF of the shown cards: drawn here one by one, laid out and written on a Worker. */
-export async function _exportPdf(
-  ctx: GalleryExport,
-  columns: number,
-  rows: number,
-  margin: number,
-): Promise<void> {
+async function _exportPdf(ctx: GalleryExport, columns: number, rows: number, margin: number): Promise<void> {
   const progress = _openProgress(PDF_PROGRESS_TITLE, ctx.students.length);
   try {
     const images = await drawGalleryCards(ctx.students, ctx.groups);
@@ -292,7 +287,7 @@ export async function _exportPdf(
 }
 
 /** The archive of the shown cards, one PNG per card drawn, encoded on a Worker, saved and offered. */
-export async function _exportZip(ctx: GalleryExport): Promise<void> {
+export async function exportZip(ctx: GalleryExport): Promise<void> {
   if (ctx.students.length === 0) {
     ToastHelper.error(NO_STUDENTS_TO_EXPORT_TEXT);
     return;
@@ -334,18 +329,18 @@ function _StepBtn({
   label,
   icon,
   enabled,
-  onTap,
+  onClick,
 }: {
   label: string;
   icon: ReactNode;
   enabled: boolean;
-  onTap: () => void;
+  onClick: () => void;
 }) {
   return (
     <IconButton
       aria-label={label}
       disabled={!enabled}
-      onClick={onTap}
+      onClick={onClick}
       sx={{
         width: 36,
         height: 36,
@@ -378,7 +373,7 @@ function _CountControl({
           label={`${label} −`}
           icon={<RemoveRounded />}
           enabled={value > range.min}
-          onTap={() => onChange(value - 1)}
+          onClick={() => onChange(value - 1)}
         />
         <Typography data-count-value sx={{ minWidth: 28, fontSize: 26, fontWeight: 800 }}>
           {value}
@@ -387,7 +382,7 @@ function _CountControl({
           label={`${label} +`}
           icon={<AddRounded />}
           enabled={value < range.max}
-          onTap={() => onChange(value + 1)}
+          onClick={() => onChange(value + 1)}
         />
       </Box>
     </Box>
@@ -594,7 +589,7 @@ function ExportOptionsSheet({
 }
 
 /** The PDF button: the options sheet for the shown students, then the export with what was chosen. */
-export function _showExportDialog(ctx: GalleryExport): void {
+export function showExportDialog(ctx: GalleryExport): void {
   if (ctx.students.length === 0) {
     ToastHelper.error(NO_STUDENTS_TO_EXPORT_TEXT);
     return;

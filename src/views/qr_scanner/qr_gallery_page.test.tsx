@@ -24,7 +24,7 @@ import {
   SHARE_FAILED_PREFIX,
   TEMP_FOLDER,
   ZIP_PROGRESS_TITLE,
-  _showExportDialog,
+  showExportDialog,
 } from './qr_gallery_export';
 
 vi.mock('../../widgets/date_picker_dialog', () => ({ pickDate: vi.fn() }));
@@ -278,7 +278,7 @@ describe('card gallery page', () => {
   });
 
   it('says there is nothing to export for an empty list, and saves nothing after the page has closed', async () => {
-    _showExportDialog({ view: { mounted: true }, students: [], groups: [], groupName: null });
+    showExportDialog({ view: { mounted: true }, students: [], groups: [], groupName: null });
     expect(messages.errors).toEqual([NO_STUDENTS_TO_EXPORT_TEXT]);
 
     await renderPage();

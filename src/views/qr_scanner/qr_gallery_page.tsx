@@ -44,14 +44,14 @@ import { saveStudentQrImage } from '../../widgets/student_qr_dialog';
 import { useViewContext } from '../../widgets/view_context';
 import { useBoxWidth, useWindowRows } from '../../widgets/window_list';
 import {
-  _exportZip,
-  _showExportDialog,
+  exportZip,
+  showExportDialog,
   DARK_SURFACE,
   GREEN,
   INDIGO,
   type GalleryExport,
 } from './qr_gallery_export';
-import { _showDateRangeSheet } from './qr_gallery_date_range';
+import { showDateRangeSheet } from './qr_gallery_date_range';
 
 export const GALLERY_TITLE = 'مكتبة QR';
 export const GALLERY_SEARCH_HINT = 'ابحث بالاسم أو الكود...';
@@ -75,7 +75,7 @@ interface GalleryData {
  * Saves the gallery's card of the student into Pictures (Download when that
  * refuses it) and records the saved path on the student (`qr_path` only).
  */
-export function _saveQrPng(student: Student, groups: readonly Group[]): Promise<boolean> {
+function _saveQrPng(student: Student, groups: readonly Group[]): Promise<boolean> {
   return saveStudentQrImage(student, cardGroupName(student, groups), {
     sizes: GALLERY_CARD_SIZES,
     fileName: galleryCardFileName(student.name, student.code, now()),
@@ -92,14 +92,14 @@ function _FilterChip({
   icon,
   label,
   active,
-  onTap,
+  onClick,
   onClear,
   name,
 }: {
   icon: ReactNode;
   label: string;
   active: boolean;
-  onTap: () => void;
+  onClick: () => void;
   onClear?: () => void;
   name: string;
 }) {
@@ -119,7 +119,7 @@ function _FilterChip({
       }}
     >
       <ButtonBase
-        onClick={onTap}
+        onClick={onClick}
         sx={{
           gap: '4px',
           py: '5px',
@@ -184,12 +184,12 @@ function QrStudentCard({
 }) {
   const dark = useTheme().palette.mode === 'dark';
   const qr = Math.max(60, Math.min(height * 0.48, 130));
-  const tileButton = (label: string, icon: ReactNode, color: number, onTap: () => void) => (
+  const tileButton = (label: string, icon: ReactNode, color: number, onClick: () => void) => (
     <ButtonBase
       aria-label={`${label} ${student.name}`}
       onClick={(e) => {
         e.stopPropagation();
-        onTap();
+        onClick();
       }}
       sx={{
         flex: 1,
@@ -329,7 +329,7 @@ function QrGrid({
 }
 
 /** The enlarged card: name, group, a large QR code, the code, close and save. */
-export function _showQrFullscreen(
+function _showQrFullscreen(
   student: Student,
   groupName: string | null,
   save: (s: Student) => Promise<void>,
@@ -488,7 +488,7 @@ export function QrGalleryPage() {
     if (choice && view.mounted) setGroup(choice.group);
   };
   const pickPeriod = async () => {
-    const period = await _showDateRangeSheet(from, to);
+    const period = await showDateRangeSheet(from, to);
     if (!period || !view.mounted) return;
     setFrom(period.from);
     setTo(period.to ? endOfJoinDay(period.to) : null);
@@ -561,7 +561,7 @@ export function QrGalleryPage() {
               icon={<DateRangeRounded />}
               label={joinPeriodLabel(from, to)}
               active={from !== null || to !== null}
-              onTap={() => void pickPeriod()}
+              onClick={() => void pickPeriod()}
               onClear={
                 from !== null || to !== null
                   ? () => {
@@ -577,7 +577,7 @@ export function QrGalleryPage() {
                 icon={<GroupsRounded />}
                 label={group.name}
                 active
-                onTap={() => void pickGroup()}
+                onClick={() => void pickGroup()}
                 onClear={() => setGroup(null)}
               />
             ) : null}
@@ -613,7 +613,7 @@ export function QrGalleryPage() {
         >
           <Fab
             variant="extended"
-            onClick={() => void _exportZip(exportOf())}
+            onClick={() => void exportZip(exportOf())}
             sx={{
               color: '#fff',
               background: argb(GREEN),
@@ -629,7 +629,7 @@ export function QrGalleryPage() {
           <Fab
             variant="extended"
             color="primary"
-            onClick={() => _showExportDialog(exportOf())}
+            onClick={() => showExportDialog(exportOf())}
             sx={{ fontFamily: FONT_FAMILY, fontWeight: 700, gap: '6px' }}
           >
             <PictureAsPdfRounded />

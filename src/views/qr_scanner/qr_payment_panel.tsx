@@ -113,7 +113,7 @@ const TOLERANCE = 0.01;
 const money = (n: number) => FormatHelper.formatCurrency(n);
 
 /** The header's payment status: text, icon and colour, the first that applies. */
-export function _paymentStatus(
+function _paymentStatus(
   qr: QRController,
   student: Student,
 ): { text: string; icon: ReactNode; color: number } {
@@ -131,7 +131,7 @@ export function _paymentStatus(
 }
 
 /** The confirm button's label and whether it can be pressed. */
-export function _confirmButton(qr: QRController): { label: string; enabled: boolean } {
+function _confirmButton(qr: QRController): { label: string; enabled: boolean } {
   const per = qr.payment.isPerSessionGroup;
   const override = qr.payment.overrideAmount !== null;
   const allPaid = per && qr.payment.fullyPaidUp;
@@ -151,7 +151,7 @@ export function _confirmButton(qr: QRController): { label: string; enabled: bool
 }
 
 /** "اليوم", "إمبارح", or the day and month name. */
-export function _formatSessionDateLabel(day: Date, today: Date = now()): string {
+function _formatSessionDateLabel(day: Date, today: Date = now()): string {
   const same = (a: Date, b: Date) =>
     a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
   if (same(day, today)) return QR_PANEL_TEXTS.today;
@@ -206,12 +206,12 @@ function ColourBox({ color, children, data }: { color: number; children: ReactNo
   );
 }
 
-function _MonthChip({ label, selected, onTap }: { label: string; selected: boolean; onTap: () => void }) {
+function _MonthChip({ label, selected, onClick }: { label: string; selected: boolean; onClick: () => void }) {
   return (
     <ButtonBase
       data-month-chip={label}
       aria-pressed={selected}
-      onClick={onTap}
+      onClick={onClick}
       sx={{
         display: 'inline-flex',
         alignItems: 'center',
@@ -277,7 +277,7 @@ const MonthsSection = observer(function MonthsSection({ qr }: { qr: QRController
             key={m.getTime()}
             label={formatInLocale(m, 'MMM yyyy')}
             selected={chosen.has(m.getFullYear() * 12 + m.getMonth())}
-            onTap={() => qr.payment.toggleMonth(m)}
+            onClick={() => qr.payment.toggleMonth(m)}
           />
         ))}
       </Box>
@@ -285,13 +285,21 @@ const MonthsSection = observer(function MonthsSection({ qr }: { qr: QRController
   );
 });
 
-function _StepperBtn({ icon, onTap, label }: { icon: ReactNode; onTap: (() => void) | null; label: string }) {
-  const on = onTap !== null;
+function _StepperBtn({
+  icon,
+  onClick,
+  label,
+}: {
+  icon: ReactNode;
+  onClick: (() => void) | null;
+  label: string;
+}) {
+  const on = onClick !== null;
   return (
     <ButtonBase
       aria-label={label}
       disabled={!on}
-      onClick={onTap ?? undefined}
+      onClick={onClick ?? undefined}
       sx={{
         width: 32,
         height: 32,
@@ -306,7 +314,7 @@ function _StepperBtn({ icon, onTap, label }: { icon: ReactNode; onTap: (() => vo
 }
 
 /** A typed part of the debt, for a per-session student: Latin digits, "." and "٫" only. */
-export const _DebtAmountField = observer(function DebtAmountField({ qr }: { qr: QRController }) {
+const _DebtAmountField = observer(function DebtAmountField({ qr }: { qr: QRController }) {
   const [text, setText] = useState('');
   const parsed = parseDebtAmount(text);
   const debt = qr.payment.scannedStudentDebt;
@@ -388,7 +396,7 @@ const SessionsSection = observer(function SessionsSection({
           <_StepperBtn
             label="-"
             icon={<RemoveRounded fontSize="small" />}
-            onTap={n >= 2 ? () => qr.payment.setSessionsToPay(n - 1) : null}
+            onClick={n >= 2 ? () => qr.payment.setSessionsToPay(n - 1) : null}
           />
           <Box
             data-stepper-count
@@ -405,7 +413,7 @@ const SessionsSection = observer(function SessionsSection({
           <_StepperBtn
             label="+"
             icon={<AddRounded fontSize="small" />}
-            onTap={n < u ? () => qr.payment.setSessionsToPay(n + 1) : null}
+            onClick={n < u ? () => qr.payment.setSessionsToPay(n + 1) : null}
           />
         </Box>
       ) : null}
@@ -455,7 +463,7 @@ export interface PaymentPanelProps {
   onClose: () => void;
 }
 
-export const _PaymentPanel = observer(function PaymentPanel({
+export const PaymentPanel = observer(function PaymentPanel({
   student,
   qr,
   groups,
@@ -629,7 +637,7 @@ export const _PaymentPanel = observer(function PaymentPanel({
 });
 
 /** In place of the payment panel for a student with an exemption: no way to pay here. */
-export function _ExemptPanel({ student, onDone }: { student: Student; onDone: () => void }) {
+export function ExemptPanel({ student, onDone }: { student: Student; onDone: () => void }) {
   const full = student.exemptPercent >= 100;
   const reason = student.exemptReason?.trim() ?? '';
   return (
@@ -753,7 +761,7 @@ function OverrideDialog({
 }
 
 /** The custom amount and its note; a value that is not a number above 0 changes nothing. */
-export async function _showOverrideDialog(qr: QRController): Promise<void> {
+export async function showOverrideDialog(qr: QRController): Promise<void> {
   const answer = await showAppDialog<{ amount: number; note: string }>((close) => (
     <OverrideDialog amount={qr.payment.totalAmount} note={qr.payment.overrideNote} close={close} />
   ));

@@ -168,7 +168,7 @@ function snackOf(status: string, name: string): void {
  * Answers the status written, or null when it failed (a red snack bar says so) or
  * the page closed meanwhile.
  */
-export async function _confirmAttendance(
+async function _confirmAttendance(
   view: { readonly mounted: boolean },
   attendance: AttendanceController,
   student: Student,

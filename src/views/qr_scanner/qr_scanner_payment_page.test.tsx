@@ -24,7 +24,7 @@ import {
 } from '../../test/attendance_test_kit';
 import { buildRoutes } from '../../app';
 import { ThemeController } from '../../controllers/theme_controller';
-import { _ExemptPanel, _PaymentPanel, QR_PANEL_TEXTS as P } from './qr_payment_panel';
+import { ExemptPanel, PaymentPanel, QR_PANEL_TEXTS as P } from './qr_payment_panel';
 import { QR_PAYMENT_PAGE_TEXTS as T, QRScannerPaymentPage } from './qr_scanner_payment_page';
 import { SESSION_LOG_TEXTS } from './qr_session_log_sheet';
 import type { GroupController } from '../../controllers/group_controller';
@@ -56,7 +56,7 @@ async function panelFor(code: string): Promise<{ qr: QRController; root: HTMLEle
   await qr.handleScan(code);
   const student = qr.scannedStudent!;
   renderWithHosts(
-    <_PaymentPanel
+    <PaymentPanel
       student={student}
       qr={qr}
       groups={c.groups as GroupController}
@@ -267,7 +267,7 @@ describe('the exempt panel', () => {
     });
     const student = (await DatabaseService.instance.getStudent(id))!;
     const done = vi.fn();
-    renderWithHosts(<_ExemptPanel student={student} onDone={done} />);
+    renderWithHosts(<ExemptPanel student={student} onDone={done} />);
     expect(screen.getByText(badge)).toBeTruthy();
     expect(screen.queryByText(`${P.reason}${reason ?? ''}`) !== null).toBe(reason === 'يتيم');
     if (after) expect(screen.getByText(new RegExp(`${P.priceAfter}.*${after.toFixed(2)}`))).toBeTruthy();

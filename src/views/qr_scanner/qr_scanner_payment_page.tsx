@@ -31,8 +31,8 @@ import { overlays } from '../../services/overlay_store';
 import { ScanEmptyPanel } from '../../widgets/scanner_widgets';
 import type { ScannerPageState } from '../../widgets/scanner_page_state';
 import { useViewContext } from '../../widgets/view_context';
-import { _ExemptPanel, _PaymentPanel, _showOverrideDialog, siblingQuestionApplies } from './qr_payment_panel';
-import { _SessionStatsBar, SessionCountBadge, showSessionLog } from './qr_session_log_sheet';
+import { ExemptPanel, PaymentPanel, showOverrideDialog, siblingQuestionApplies } from './qr_payment_panel';
+import { SessionStatsBar, SessionCountBadge, showSessionLog } from './qr_session_log_sheet';
 import {
   ScanTabFrame,
   ScannerPageFrame,
@@ -103,7 +103,7 @@ export function todaysEntries(
 }
 
 /** Fills the log from today's stored payments, once per run; a failure leaves it for the next opening. */
-export async function _hydrateSessionFromToday(
+async function _hydrateSessionFromToday(
   log: SessionLogController,
   students: StudentController,
 ): Promise<void> {
@@ -121,7 +121,7 @@ export async function _hydrateSessionFromToday(
  * split and about an amount above the due, then logs what was written, and answers
  * whether a payment was written.
  */
-export async function _confirmPayment(
+async function _confirmPayment(
   view: { readonly mounted: boolean },
   c: Pick<PageControllers, 'qr' | 'log'>,
   student: Student,
@@ -215,9 +215,9 @@ function StudentPanel({
   onClose: () => void;
   onExemptDone: () => void;
 }) {
-  if (student.exemptPercent > 0) return <_ExemptPanel student={student} onDone={onExemptDone} />;
+  if (student.exemptPercent > 0) return <ExemptPanel student={student} onDone={onExemptDone} />;
   return (
-    <_PaymentPanel
+    <PaymentPanel
       student={student}
       qr={c.qr}
       groups={c.groups}
@@ -227,7 +227,7 @@ function StudentPanel({
           if (written && view.mounted) onConfirmed();
         })
       }
-      onEditAmount={() => void _showOverrideDialog(c.qr)}
+      onEditAmount={() => void showOverrideDialog(c.qr)}
       onClose={onClose}
     />
   );
@@ -246,7 +246,7 @@ const ScanTab = observer(function ScanTab({
   const student = c.qr.scannedStudent;
   const name = student?.name ?? '';
   return (
-    <ScanTabFrame scanner={scanner} above={<_SessionStatsBar log={c.log} onOpen={onOpenLog} />}>
+    <ScanTabFrame scanner={scanner} above={<SessionStatsBar log={c.log} onOpen={onOpenLog} />}>
       {student ? (
         <StudentPanel
           view={view}
@@ -311,7 +311,7 @@ const ManualTab = observer(function ManualTab({
       data-manual-tab
       sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}
     >
-      <_SessionStatsBar log={c.log} onOpen={onOpenLog} />
+      <SessionStatsBar log={c.log} onOpen={onOpenLog} />
       {search.picked && shown ? (
         <StudentPanel
           view={view}

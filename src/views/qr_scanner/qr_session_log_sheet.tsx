@@ -63,7 +63,7 @@ export const SessionCountBadge = observer(function SessionCountBadge({
 });
 
 /** A dark green strip with the day's count and total; nothing while the log is empty. */
-export const _SessionStatsBar = observer(function SessionStatsBar({
+export const SessionStatsBar = observer(function SessionStatsBar({
   log,
   onOpen,
 }: {
@@ -100,13 +100,13 @@ export const _SessionStatsBar = observer(function SessionStatsBar({
 });
 
 /** Opens the messenger with the day's summary; an empty log does nothing. */
-export async function _shareWhatsApp(log: SessionLogController): Promise<boolean> {
+async function _shareWhatsApp(log: SessionLogController): Promise<boolean> {
   const text = sessionSummaryText(log.entries, now(), money);
   if (text === null) return false;
   return launchWhatsappText(text);
 }
 
-export const _SessionLogSheet = observer(function SessionLogSheet({
+const _SessionLogSheet = observer(function SessionLogSheet({
   log,
   onShare,
   onClear,

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { ExamQuestionType } from '../../models/online_exam_model';
-import { newDraft, removeOption, type _QDraft } from '../online_exams/question_draft';
+import { newDraft, removeOption, type QDraft } from '../online_exams/question_draft';
 import { bankQuestionOf, pointsCharacters, readCount, splitTags, withType } from './question_bank_rules';
 
-const fourOptions = (correctIndex: number): _QDraft => ({
+const fourOptions = (correctIndex: number): QDraft => ({
   ...newDraft(ExamQuestionType.mcq),
   text: 'س',
   options: ['أ', 'ب', 'ج', 'د'],

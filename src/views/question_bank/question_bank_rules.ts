@@ -5,7 +5,7 @@
  * follow the drafts' own rules.
  */
 import { BankQuestion, ExamQuestionType } from '../../models/online_exam_model';
-import { toModel, type _QDraft } from '../online_exams/question_draft';
+import { toModel, type QDraft } from '../online_exams/question_draft';
 
 export const SUBJECT_MAX = 60;
 /** How many subjects the sheet offers as shortcuts. */
@@ -34,7 +34,7 @@ export function joinTags(tags: readonly string[]): string {
  * correct answer past them falls back to the first); multiple choice keeps the
  * options as they are, now editable.
  */
-export function withType(d: _QDraft, type: ExamQuestionType): _QDraft {
+export function withType(d: QDraft, type: ExamQuestionType): QDraft {
   if (type === ExamQuestionType.mcq) return { ...d, type };
   return { ...d, type, options: ['صح', 'خطأ'], correctIndex: d.correctIndex > 1 ? 0 : d.correctIndex };
 }
@@ -46,7 +46,7 @@ export function pointsCharacters(text: string): string {
 
 /** The form as a bank question: texts trimmed, a blank explanation absent, no creation time. */
 export function bankQuestionOf(
-  d: _QDraft,
+  d: QDraft,
   id: number | null,
   subject: string,
   tagsText: string,

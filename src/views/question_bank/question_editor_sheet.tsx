@@ -19,7 +19,7 @@ import { ToastHelper } from '../../services/toast';
 import { FONT_FAMILY } from '../../config/app_theme';
 import { SheetHandle, showBottomSheet } from '../../widgets/modal_host';
 import { useViewContext } from '../../widgets/view_context';
-import { draftFrom, newDraft, type _QDraft } from '../online_exams/question_draft';
+import { draftFrom, newDraft, type QDraft } from '../online_exams/question_draft';
 import {
   SUBJECT_MAX,
   SUBJECT_SUGGESTIONS,
@@ -62,7 +62,7 @@ function QuestionEditorSheet({
 }) {
   const view = useViewContext();
   const [ec] = useState(() => registry.maybeFind(ExamController) ?? registry.put(new ExamController()));
-  const [d, setD] = useState<_QDraft>(() =>
+  const [d, setD] = useState<QDraft>(() =>
     initial ? draftFrom(initial, true) : newDraft(ExamQuestionType.mcq),
   );
   const [subject, setSubject] = useState(initial?.subject ?? '');

@@ -77,7 +77,7 @@ const percentText = (progress: number) => FormatHelper.formatPercentage(progress
 const PROGRESS_COLOR = '#4f46e5';
 
 /** The month grid: a year with arrows on either side and its twelve months; the chosen month's first day, or null. */
-export function _pickMonth(current: Date): Promise<Date | null> {
+function _pickMonth(current: Date): Promise<Date | null> {
   return showAppDialog<Date>((close) => <MonthGrid start={current.getFullYear()} choose={close} />).then(
     (d) => d ?? null,
   );
@@ -256,11 +256,7 @@ function UnpaidList({ view, owing, label }: UnpaidListProps) {
 }
 
 /** The students who owe, each with the fee reminder; "إغلاق" closes it. */
-export function _showUnpaidDialog(
-  view: ViewContext,
-  month: Date,
-  owing: readonly ReportStudent[],
-): Promise<void> {
+function _showUnpaidDialog(view: ViewContext, month: Date, owing: readonly ReportStudent[]): Promise<void> {
   const label = monthLabel(month);
   return showAppDialog((close) => (
     <Box data-unpaid-dialog sx={{ minWidth: 300 }}>

@@ -49,17 +49,17 @@ const T = EXPORT_SHEET_TEXTS;
 export const exportSpan: ExportSpan = { rangeMode: false, rangeFrom: null, rangeTo: null, rangeMonth: null };
 
 /** One entry of the sheet: a tinted card with its icon, title, subtitle and a PDF mark. */
-export function _ExportOption(props: {
+function _ExportOption(props: {
   icon: ReactNode;
   color: string;
   title: string;
   subtitle: string;
-  onTap: () => void;
+  onClick: () => void;
 }) {
   return (
     <ButtonBase
       data-export-option={props.title}
-      onClick={props.onTap}
+      onClick={props.onClick}
       sx={{
         width: '100%',
         justifyContent: 'flex-start',
@@ -98,7 +98,7 @@ export function _ExportOption(props: {
  * Asks about a span of more than 100 days, then starts the attendance or homework
  * report of the span without waiting for it. Answers whether it was started.
  */
-export async function _exportRangeReport(
+async function _exportRangeReport(
   view: { mounted: boolean },
   controller: ReportController,
   attendance: boolean,
@@ -131,11 +131,11 @@ export async function _exportRangeReport(
 
 type Action = () => void;
 
-function SpanRow(props: { label: string; day: Date; onTap: () => void }) {
+function SpanRow(props: { label: string; day: Date; onClick: () => void }) {
   return (
     <ButtonBase
       data-span-row={props.label}
-      onClick={props.onTap}
+      onClick={props.onClick}
       sx={{
         width: '100%',
         justifyContent: 'flex-start',
@@ -194,9 +194,9 @@ function ExportSheet(props: { controller: ReportController; choose: (action: Act
       </Typography>
       {span.rangeMode ? (
         <Box sx={{ border: `1px solid ${grey[200]}`, borderRadius: '12px', px: '6px' }}>
-          <SpanRow label={T.from} day={from} onTap={() => void pickFrom()} />
+          <SpanRow label={T.from} day={from} onClick={() => void pickFrom()} />
           <Divider />
-          <SpanRow label={T.to} day={to} onTap={() => void pickTo()} />
+          <SpanRow label={T.to} day={to} onClick={() => void pickTo()} />
         </Box>
       ) : (
         <Typography sx={{ fontSize: 13, color: grey[600] }}>{T.monthHint}</Typography>
@@ -207,7 +207,7 @@ function ExportSheet(props: { controller: ReportController; choose: (action: Act
           color={green[700]}
           title="تقرير الدفعات"
           subtitle="جدول بالطلاب والمبالغ والحالة"
-          onTap={() => choose(() => void controller.exportPaymentsPDF())}
+          onClick={() => choose(() => void controller.exportPaymentsPDF())}
         />
       )}
       <_ExportOption
@@ -215,7 +215,7 @@ function ExportSheet(props: { controller: ReportController; choose: (action: Act
         color={blue[700]}
         title="تقرير الحضور"
         subtitle="جدول تفصيلي لحضور وغياب كل طالب"
-        onTap={() =>
+        onClick={() =>
           choose(() =>
             span.rangeMode
               ? void _exportRangeReport(view, controller, true, exportSpan.rangeFrom!, exportSpan.rangeTo!)
@@ -228,7 +228,7 @@ function ExportSheet(props: { controller: ReportController; choose: (action: Act
         color={orange[800]}
         title="تقرير الواجب"
         subtitle="جدول تفصيلي بحالة الواجب لكل طالب"
-        onTap={() =>
+        onClick={() =>
           choose(() =>
             span.rangeMode
               ? void _exportRangeReport(view, controller, false, exportSpan.rangeFrom!, exportSpan.rangeTo!)
@@ -242,7 +242,7 @@ function ExportSheet(props: { controller: ReportController; choose: (action: Act
           color={indigo[500]}
           title="ملخص المجموعات"
           subtitle="إجماليات كل مجموعة (دفعات + حضور)"
-          onTap={() => choose(() => void controller.exportGroupsSummaryPDF())}
+          onClick={() => choose(() => void controller.exportGroupsSummaryPDF())}
         />
       )}
     </Box>
@@ -253,7 +253,7 @@ function ExportSheet(props: { controller: ReportController; choose: (action: Act
  * Fills in the span for the selected month when needed and opens the sheet; a
  * chosen entry closes the sheet first and then runs.
  */
-export async function _showExportMenu(controller: ReportController): Promise<void> {
+export async function showExportMenu(controller: ReportController): Promise<void> {
   Object.assign(exportSpan, fillSpan(exportSpan, controller.selectedMonth, now()));
   const chosen = await showBottomSheet<Action>(
     (close) => <ExportSheet controller={controller} choose={close} />,

@@ -49,7 +49,7 @@ import { PageLoadView, usePageLoad } from '../../widgets/page_load';
 import { useViewContext } from '../../widgets/view_context';
 import { useGoBack } from '../placeholder_page';
 import { GroupIcon } from '../groups/group_icons';
-import { _showExportMenu } from './report_export_sheet';
+import { showExportMenu } from './report_export_sheet';
 import {
   avatarLetter,
   cardProgress,
@@ -120,7 +120,7 @@ export function toneColor(tone: Tone): string {
 const hasText = (v: string | null | undefined) => (v ?? '').trim() !== '';
 
 /** Opens the guardian's chat with the fee reminder of the entry's month. */
-export async function _sendReminder(view: ViewContext, entry: AtRiskStudent): Promise<boolean> {
+async function _sendReminder(view: ViewContext, entry: AtRiskStudent): Promise<boolean> {
   const s = entry.student;
   if (!hasText(s.guardianPhone) && !hasText(s.guardianWhatsapp)) {
     AppToast.error(T.noContact);
@@ -293,11 +293,7 @@ function UnpaidStudentCard({ entry, dark }: { entry: AtRiskStudent; dark: boolea
 }
 
 /** The unpaid students of one group, in the order of the unpaid list. */
-export function _showUnpaidDialog(
-  group: Group,
-  entries: readonly AtRiskStudent[],
-  dark: boolean,
-): Promise<void> {
+function _showUnpaidDialog(group: Group, entries: readonly AtRiskStudent[], dark: boolean): Promise<void> {
   return showAppDialog<void>((close) => (
     <Box data-unpaid-dialog sx={{ width: 440, maxWidth: '100%' }}>
       <DialogTitle sx={{ fontWeight: 800, fontSize: 17 }}>{`${T.unpaidTitle}${group.name}`}</DialogTitle>
@@ -584,7 +580,7 @@ export const ReportsPage = observer(function ReportsPage() {
               </Box>
             ) : (
               <Tooltip title={T.exportPdf}>
-                <IconButton aria-label={T.exportPdf} onClick={() => void _showExportMenu(controller)}>
+                <IconButton aria-label={T.exportPdf} onClick={() => void showExportMenu(controller)}>
                   <PictureAsPdfRounded />
                 </IconButton>
               </Tooltip>

@@ -92,13 +92,13 @@ function DayChip(props: {
   count: number;
   isToday: boolean;
   isSelected: boolean;
-  onTap: () => void;
+  onClick: () => void;
 }) {
-  const { name, count, isToday, isSelected, onTap } = props;
+  const { name, count, isToday, isSelected, onClick } = props;
   const dark = useTheme().palette.mode === 'dark';
   return (
     <ButtonBase
-      onClick={onTap}
+      onClick={onClick}
       aria-pressed={isSelected}
       data-day-chip={name}
       sx={{
@@ -168,9 +168,9 @@ function ClassCard(props: {
   isLast: boolean;
   startText: string;
   endText: string;
-  onTap: () => void;
+  onClick: () => void;
 }) {
-  const { slot, isNow, isPast, isLast, startText, endText, onTap } = props;
+  const { slot, isNow, isPast, isLast, startText, endText, onClick } = props;
   const dark = useTheme().palette.mode === 'dark';
   const color = argb(slot.color);
   return (
@@ -194,7 +194,7 @@ function ClassCard(props: {
         )}
       </Box>
       <ButtonBase
-        onClick={onTap}
+        onClick={onClick}
         data-now={isNow ? 'true' : undefined}
         data-past={isPast ? 'true' : undefined}
         sx={{
@@ -305,7 +305,7 @@ function Week(props: {
             count={slotsForDay(slots, index).length}
             isToday={index === today}
             isSelected={index === selectedDay}
-            onTap={() => onSelectDay(index)}
+            onClick={() => onSelectDay(index)}
           />
         ))}
       </Box>
@@ -325,7 +325,7 @@ function Week(props: {
                   isLast={i === daySlots.length - 1}
                   startText={FormatHelper.formatClock(slot.from)}
                   endText={FormatHelper.formatClock(slot.to)}
-                  onTap={() => platform().navigation.pushNamed(AppRoutes.groupDetails, slot.group)}
+                  onClick={() => platform().navigation.pushNamed(AppRoutes.groupDetails, slot.group)}
                 />
               ));
             }}

@@ -22,8 +22,8 @@ import { ProgressDialog } from '../../widgets/progress_dialog';
 import { checkAndShowUpdateDialog } from '../../widgets/update_dialog';
 import { useViewContext } from '../../widgets/view_context';
 import type { ViewContext } from '../../services/overlay_store';
-import { _DataSummaryList } from './backup_widgets';
-import { _reloadAllControllers } from './backup_flows';
+import { DataSummaryList } from './backup_widgets';
+import { reloadAllControllers } from './backup_flows';
 import { InfoTile, NavTile, RowDivider, SettingsSection } from './settings_blocks';
 
 const WA_GREEN = 0xff25d366;
@@ -60,24 +60,24 @@ async function openOrToast(url: string | null | undefined, failure: string): Pro
   }
 }
 
-export function _supportMessage(teacherName: string): string {
+export function supportMessage(teacherName: string): string {
   const name = teacherName.trim();
   return `${ABOUT_TEXTS.supportLine}\n${name !== '' ? `الاسم: ${name}\n` : ''}`;
 }
 
-export function _openSupportWhatsApp(): Promise<void> {
+function _openSupportWhatsApp(): Promise<void> {
   const digits = (cloudConfig().supportWhatsapp ?? '').replace(/\D/g, '');
   const name = registry.maybeFind(SettingsController)?.teacherFullName ?? '';
   const url =
-    digits === '' ? null : `https://wa.me/${digits}?text=${encodeURIComponent(_supportMessage(name))}`;
+    digits === '' ? null : `https://wa.me/${digits}?text=${encodeURIComponent(supportMessage(name))}`;
   return openOrToast(url, ABOUT_TEXTS.whatsappFailed);
 }
 
-export function _openPrivacyPolicy(): Promise<void> {
+function _openPrivacyPolicy(): Promise<void> {
   return openOrToast(appLinks().privacyPolicyUrl, ABOUT_TEXTS.privacyFailed);
 }
 
-export function _openCommunityChannel(): Promise<void> {
+function _openCommunityChannel(): Promise<void> {
   return openOrToast(appLinks().communityChannelUrl, ABOUT_TEXTS.channelFailed);
 }
 
@@ -88,7 +88,7 @@ const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
  * Every open list is then reloaded and the notifications re-planned, as after a
  * restore, so no deleted student or group stays on screen.
  */
-export async function _handleDeleteAll(view: ViewContext, settings: SettingsController): Promise<void> {
+export async function handleDeleteAll(view: ViewContext, settings: SettingsController): Promise<void> {
   await wait(0);
   if (!view.mounted) return;
   await ConfirmDeleteDialog.show(
@@ -102,10 +102,10 @@ export async function _handleDeleteAll(view: ViewContext, settings: SettingsCont
           icon: DeleteForeverRounded,
           color: RED,
         });
-        await _reloadAllControllers();
+        await reloadAllControllers();
         await wait(80);
         if (!view.mounted) return;
-        await SuccessDialog.show(<_DataSummaryList summary={summary} />);
+        await SuccessDialog.show(<DataSummaryList summary={summary} />);
       } catch (error) {
         if (view.mounted) await ErrorDialog.show(error instanceof Error ? error.message : String(error));
       }
@@ -159,7 +159,7 @@ export function AboutSection({ dark }: { dark: boolean }) {
         accent={INDIGO}
         title={ABOUT_TEXTS.check}
         subtitle={ABOUT_TEXTS.checkSub}
-        onTap={() => void checkAndShowUpdateDialog(view, { silent: false })}
+        onClick={() => void checkAndShowUpdateDialog(view, { silent: false })}
       />
       <RowDivider dark={dark} />
       <NavTile
@@ -168,7 +168,7 @@ export function AboutSection({ dark }: { dark: boolean }) {
         accent={INDIGO}
         title={ABOUT_TEXTS.help}
         subtitle={ABOUT_TEXTS.helpSub}
-        onTap={() => void _openSupportWhatsApp()}
+        onClick={() => void _openSupportWhatsApp()}
       />
       <RowDivider dark={dark} />
       <NavTile
@@ -177,7 +177,7 @@ export function AboutSection({ dark }: { dark: boolean }) {
         accent={INDIGO}
         title={ABOUT_TEXTS.privacy}
         subtitle={ABOUT_TEXTS.privacySub}
-        onTap={() => void _openPrivacyPolicy()}
+        onClick={() => void _openPrivacyPolicy()}
       />
     </SettingsSection>
   );

@@ -24,11 +24,11 @@ import { ExamController } from '../../controllers/exam_controller';
 import { GoogleDriveBackupController } from '../../controllers/google_drive_backup_controller';
 import { SettingsController } from '../../controllers/settings_controller';
 import {
-  _handleCloudBackup,
-  _handleEnhancedBackup,
-  _handleManageBackups,
-  _handleRestoreBackup,
-  _reloadAllControllers,
+  handleCloudBackup,
+  handleEnhancedBackup,
+  handleManageBackups,
+  handleRestoreBackup,
+  reloadAllControllers,
 } from './backup_flows';
 import { BackupSection } from './backup_section';
 
@@ -84,7 +84,7 @@ async function keep(count: number): Promise<void> {
 
 describe('making a backup', () => {
   it('shows the size and the data summary, copies into Downloads and offers sharing', async () => {
-    const flow = _handleEnhancedBackup(view());
+    const flow = handleEnhancedBackup(view());
     await screen.findByText('✅ تم إنشاء النسخة الاحتياطية', undefined, { timeout: 4000 });
     expect(within(dialog()).getByText('محفوظة داخل التطبيق (دائمة)')).toBeTruthy();
     expect(within(dialog()).getByText(/^الحجم: .+ كيلوبايت$/)).toBeTruthy();
@@ -98,7 +98,7 @@ describe('making a backup', () => {
 
   it('still writes the archive when the page closes meanwhile, but shows and copies nothing', async () => {
     const v = { mounted: true };
-    const flow = _handleEnhancedBackup(v);
+    const flow = handleEnhancedBackup(v);
     v.mounted = false;
     await flow;
     await new Promise((r) => setTimeout(r, 600));
@@ -110,7 +110,7 @@ describe('making a backup', () => {
 
 describe('restoring', () => {
   it('says there are no kept archives and opens no list', async () => {
-    const flow = _handleRestoreBackup(view());
+    const flow = handleRestoreBackup(view());
     await clickShown('من النسخ المحفوظة');
     await flow;
     expect(toast()).toEqual({
@@ -132,7 +132,7 @@ describe('restoring', () => {
     vi.spyOn(students, 'loadAllStudents').mockImplementation(async () => (order.push('students'), true));
     vi.spyOn(exams, 'loadExams').mockImplementation(async () => void order.push('exams'));
 
-    const flow = _handleRestoreBackup(view());
+    const flow = handleRestoreBackup(view());
     await clickShown('من النسخ المحفوظة');
     await screen.findByText('النسخ المحفوظة (1)');
     expect(within(dialog()).getByText('أحدث')).toBeTruthy();
@@ -154,7 +154,7 @@ describe('restoring', () => {
   it('changes nothing when the confirmation is answered "إلغاء"', async () => {
     await svc.createBackup();
     await addStudent(await addGroup('تبقى'));
-    const flow = _handleRestoreBackup(view());
+    const flow = handleRestoreBackup(view());
     await clickShown('من النسخ المحفوظة');
     await screen.findByText('النسخ المحفوظة (1)');
     click(/^\d{4}-/);
@@ -175,7 +175,7 @@ describe('restoring', () => {
   ])('refuses $name with the reason on a second line', async ({ file, want }) => {
     const bytes = file === 'cut.zip' ? strToU8('PK\u0003\u0004 cut short') : strToU8('just text');
     plat.filePicker.files.push({ name: file, bytes });
-    const flow = _handleRestoreBackup(view());
+    const flow = handleRestoreBackup(view());
     await clickShown('اختيار ملف من الجهاز');
     await screen.findByText('تأكيد الاستعادة');
     click('استعادة الآن');
@@ -202,7 +202,7 @@ describe('restoring', () => {
   ])('says why a chosen file cannot be taken: $name', async ({ fail, want }) => {
     plat.filePicker.files.push({ name: 'mintora_backup_20250101_100000.zip', bytes: new Uint8Array(4096) });
     fail();
-    const flow = _handleRestoreBackup(view());
+    const flow = handleRestoreBackup(view());
     await clickShown('اختيار ملف من الجهاز');
     await flow;
     expect(toast()).toEqual({
@@ -215,7 +215,7 @@ describe('restoring', () => {
   });
 
   it('is silent when the choice is cancelled', async () => {
-    const flow = _handleRestoreBackup(view());
+    const flow = handleRestoreBackup(view());
     await clickShown('اختيار ملف من الجهاز');
     await flow;
     expect(toast()).toBeNull();
@@ -223,7 +223,7 @@ describe('restoring', () => {
 
   it('refuses a chosen file of another extension before asking anything', async () => {
     plat.filePicker.files.push({ name: 'photo.png', bytes: new Uint8Array([1]) });
-    const flow = _handleRestoreBackup(view());
+    const flow = handleRestoreBackup(view());
     await clickShown('اختيار ملف من الجهاز');
     await flow;
     expect(toast()).toMatchObject({
@@ -237,7 +237,7 @@ describe('restoring', () => {
     const groups = registry.put(new GroupController());
     vi.spyOn(settings, 'reloadFromDatabase').mockRejectedValueOnce(new Error('boom'));
     const loadGroups = vi.spyOn(groups, 'loadGroups');
-    await _reloadAllControllers();
+    await reloadAllControllers();
     expect(loadGroups).toHaveBeenCalledTimes(1);
     expect(registry.isRegistered(StudentController)).toBe(false);
   });
@@ -257,7 +257,7 @@ describe('restoring', () => {
 describe('managing kept archives', () => {
   it('with six archives prunes to five and reopens once without the prune button', async () => {
     await keep(6);
-    const flow = _handleManageBackups(view());
+    const flow = handleManageBackups(view());
     await screen.findByText('النسخ الاحتياطية (6)');
     click('احتفظ بأحدث 5 فقط (احذف 1)');
     await screen.findByText('حذف النسخ القديمة');
@@ -271,7 +271,7 @@ describe('managing kept archives', () => {
 
   it('keeps a row whose file could not be deleted, and closes when the last row goes', async () => {
     await keep(1);
-    const flow = _handleManageBackups(view());
+    const flow = handleManageBackups(view());
     await screen.findByText('النسخ الاحتياطية (1)');
     plat.documents.failDeletes = new Error('locked');
     fireEvent.click(within(dialog()).getByRole('button', { name: 'حذف هذه النسخة' }));
@@ -286,7 +286,7 @@ describe('managing kept archives', () => {
   });
 
   it('says there is nothing to manage without archives', async () => {
-    await _handleManageBackups(view());
+    await handleManageBackups(view());
     expect(toast()).toMatchObject({
       title: 'لا توجد نسخ احتياطية محفوظة',
       subtitle: 'أنشئ نسخة أولاً من "نسخ احتياطي"',
@@ -301,7 +301,7 @@ describe('the Drive sheet', () => {
   });
 
   it('invites to link, then shows the account, uploads and lists the archive', async () => {
-    act(() => _handleCloudBackup(view()));
+    act(() => handleCloudBackup(view()));
     await screen.findByText(/اربط حساب Google بتاعك/);
     plat.googleAuth.tokens.push({ accessToken: 'tok', expiresIn: 86_400 });
     fireEvent.click(screen.getByText('تفعيل النسخ السحابي'));
@@ -323,7 +323,7 @@ describe('the Drive sheet', () => {
       TeamModeService.instance.enabled = true;
       TeamModeService.instance.isOwner = false;
     });
-    act(() => _handleCloudBackup(view()));
+    act(() => handleCloudBackup(view()));
     await waitFor(() => expect(document.querySelectorAll('[data-cloud-row]')).toHaveLength(1));
     fireEvent.click(screen.getByLabelText('استعادة'));
     expect(overlays.snack?.message).toBe('الإجراء ده متاح للمدرس (صاحب الفريق) بس');
@@ -332,7 +332,7 @@ describe('the Drive sheet', () => {
 
   it('says Drive is not configured in a build without a client id', async () => {
     setCloudConfigForTests(readCloudConfig({}));
-    act(() => _handleCloudBackup(view()));
+    act(() => handleCloudBackup(view()));
     await screen.findByText('النسخ السحابي مش متاح في النسخة دي من التطبيق');
     expect((screen.getByText('تفعيل النسخ السحابي').closest('button') as HTMLButtonElement).disabled).toBe(
       true,

@@ -57,11 +57,11 @@ import { ProgressDialog } from '../../widgets/progress_dialog';
 import { showAppDialog } from '../../widgets/modal_host';
 import { overlays, type ViewContext } from '../../services/overlay_store';
 import {
-  _BackupListDialog,
-  _ChoiceButton,
-  _DataSummaryList,
-  _InfoRow,
-  _ManageBackupsDialog,
+  BackupListDialog,
+  ChoiceButton,
+  DataSummaryList,
+  InfoRow,
+  ManageBackupsDialog,
 } from './backup_widgets';
 import { showCloudBackupSheet } from './cloud_backup_sheet';
 
@@ -87,13 +87,13 @@ export const BACKUP_FLOW_TEXTS = {
 } as const;
 
 /** A Drive entry's time: local date, " • ", hours and minutes. */
-export function _fmtCloudBackupTime(time: Date): string {
+function _fmtCloudBackupTime(time: Date): string {
   return cloudBackupTimeLabel(time);
 }
 
 // ---- create ----
 
-export async function _handleEnhancedBackup(view: ViewContext): Promise<void> {
+export async function handleEnhancedBackup(view: ViewContext): Promise<void> {
   const backups = BackupService.instance;
   const result = await ProgressDialog.run(() => backups.createBackup(), BACKUP_FLOW_TEXTS.creating, {
     icon: BackupRounded,
@@ -114,10 +114,10 @@ export async function _handleEnhancedBackup(view: ViewContext): Promise<void> {
     <>
       <DialogTitle variant="h6">{BACKUP_FLOW_TEXTS.created}</DialogTitle>
       <DialogContent sx={{ minWidth: 270 }}>
-        <_InfoRow icon={InventoryRounded} color={0xff16a34a} text={BACKUP_FLOW_TEXTS.kept} />
+        <InfoRow icon={InventoryRounded} color={0xff16a34a} text={BACKUP_FLOW_TEXTS.kept} />
         <Typography sx={{ fontSize: 13, mt: '6px' }}>{`الحجم: ${result.sizeLabel ?? '—'}`}</Typography>
         <Divider sx={{ my: '10px' }} />
-        <_DataSummaryList summary={summary} />
+        <DataSummaryList summary={summary} />
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close()}>إغلاق</Button>
@@ -162,19 +162,19 @@ function chooseRestoreSource(): Promise<'local' | 'pick' | undefined> {
             سيتم استبدال جميع البيانات الحالية بالنسخة المختارة. هذا الإجراء لا يمكن التراجع عنه.
           </Typography>
         </Box>
-        <_ChoiceButton
+        <ChoiceButton
           icon={HistoryRounded}
           color={0xff4f46e5}
           title="من النسخ المحفوظة"
           subtitle="استعادة من نسخة أنشأتها سابقاً"
-          onTap={() => close('local')}
+          onClick={() => close('local')}
         />
-        <_ChoiceButton
+        <ChoiceButton
           icon={FolderOpenRounded}
           color={0xff0891b2}
           title="اختيار ملف من الجهاز"
           subtitle="اختر ملف .zip (أو .db قديم) من Downloads أو أي مكان آخر"
-          onTap={() => close('pick')}
+          onClick={() => close('pick')}
         />
       </DialogContent>
       <DialogActions>
@@ -203,7 +203,7 @@ function confirmRestore(
             <Typography sx={{ fontSize: 13, fontWeight: 700, mb: '4px' }}>
               البيانات الحالية اللي هتتمسح:
             </Typography>
-            <_DataSummaryList summary={current} />
+            <DataSummaryList summary={current} />
           </Box>
         ) : null}
         {chosen ? (
@@ -247,7 +247,7 @@ function showRestoreFailure(result: RestoreResult | null): void {
 
 /** After a restore: close every dialog and sheet and land on "/" with no other page left. */
 async function landHome(view: ViewContext, message: string): Promise<void> {
-  await _reloadAllControllers();
+  await reloadAllControllers();
   if (!view.mounted) return;
   AppToast.success(message);
   await wait(400);
@@ -257,7 +257,7 @@ async function landHome(view: ViewContext, message: string): Promise<void> {
   platform().navigation.clearAndPushNamed('/');
 }
 
-export async function _handleRestoreBackup(view: ViewContext): Promise<void> {
+export async function handleRestoreBackup(view: ViewContext): Promise<void> {
   const backups = BackupService.instance;
   const source = await chooseRestoreSource();
   if (!source || !view.mounted) return;
@@ -274,7 +274,7 @@ export async function _handleRestoreBackup(view: ViewContext): Promise<void> {
       });
       return;
     }
-    path = await _BackupListDialog(list);
+    path = await BackupListDialog(list);
   } else {
     const picked = await backups.pickBackupFile();
     if (picked === PICK_INVALID_EXT) {
@@ -318,7 +318,7 @@ export async function _handleRestoreBackup(view: ViewContext): Promise<void> {
  * in their order, then the others; a full notification re-plan starts. A controller
  * that is not registered is not created; one that fails does not stop the rest.
  */
-export async function _reloadAllControllers(): Promise<void> {
+export async function reloadAllControllers(): Promise<void> {
   try {
     if (await AuthService.instance.recoverPersistedSession()) await TeamModeService.init();
   } catch (error) {
@@ -348,7 +348,7 @@ export async function _reloadAllControllers(): Promise<void> {
 
 // ---- manage ----
 
-export async function _handleManageBackups(view: ViewContext): Promise<void> {
+export async function handleManageBackups(view: ViewContext): Promise<void> {
   const backups = BackupService.instance;
   LoadingDialog.show(BACKUP_FLOW_TEXTS.loadingList);
   const list = await backups.getLocalBackups();
@@ -360,7 +360,7 @@ export async function _handleManageBackups(view: ViewContext): Promise<void> {
   }
   let refresh = false;
   await showAppDialog<void>((close) => (
-    <_ManageBackupsDialog
+    <ManageBackupsDialog
       backups={list}
       service={backups}
       onRefresh={() => {
@@ -370,12 +370,12 @@ export async function _handleManageBackups(view: ViewContext): Promise<void> {
       close={() => close()}
     />
   ));
-  if (refresh && view.mounted) await _handleManageBackups(view);
+  if (refresh && view.mounted) await handleManageBackups(view);
 }
 
 // ---- Google Drive ----
 
-export function _handleCloudBackup(view: ViewContext): void {
+export function handleCloudBackup(view: ViewContext): void {
   const controller =
     registry.maybeFind(GoogleDriveBackupController) ?? registry.put(new GoogleDriveBackupController());
   // opening the sheet is the user's action: the list may ask for a token
@@ -383,7 +383,7 @@ export function _handleCloudBackup(view: ViewContext): void {
   showCloudBackupSheet(controller, (entry) => void _confirmCloudRestore(view, controller, entry));
 }
 
-export async function _confirmCloudRestore(
+async function _confirmCloudRestore(
   view: ViewContext,
   controller: GoogleDriveBackupController,
   entry: CloudBackupEntry,

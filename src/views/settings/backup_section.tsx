@@ -16,10 +16,10 @@ import { AutoBackupService } from '../../services/auto_backup_service';
 import { useViewContext } from '../../widgets/view_context';
 import { argb } from '../../config/app_theme';
 import {
-  _handleCloudBackup,
-  _handleEnhancedBackup,
-  _handleManageBackups,
-  _handleRestoreBackup,
+  handleCloudBackup,
+  handleEnhancedBackup,
+  handleManageBackups,
+  handleRestoreBackup,
 } from './backup_flows';
 import { NavTile, RowDivider, SettingsSection, SwitchTile } from './settings_blocks';
 
@@ -57,27 +57,27 @@ export function BackupSection({ dark, onDeleteAll }: { dark: boolean; onDeleteAl
       BackupRounded,
       'إنشاء نسخة احتياطية',
       'نسخ كامل لقاعدة البيانات مع خيار المشاركة',
-      () => void _handleEnhancedBackup(view),
+      () => void handleEnhancedBackup(view),
     ],
     [
       RestoreRounded,
       'استعادة نسخة احتياطية',
       'استعادة البيانات من نسخة محفوظة',
       () => {
-        if (requireTeamOwnerIfTeamMode()) void _handleRestoreBackup(view);
+        if (requireTeamOwnerIfTeamMode()) void handleRestoreBackup(view);
       },
     ],
     [
       FolderCopyRounded,
       'إدارة النسخ الاحتياطية',
       'عرض وحذف النسخ القديمة',
-      () => void _handleManageBackups(view),
+      () => void handleManageBackups(view),
     ],
     [
       CloudRounded,
       'النسخ السحابي (Google Drive)',
       'رفع تلقائي لنسخة احتياطية على درايفك الشخصي',
-      () => _handleCloudBackup(view),
+      () => handleCloudBackup(view),
     ],
     [
       DeleteSweepRounded,
@@ -105,7 +105,7 @@ export function BackupSection({ dark, onDeleteAll }: { dark: boolean; onDeleteAl
       title="النسخ الاحتياطي"
     >
       <AutoBackupRow dark={dark} />
-      {rows.map(([icon, title, subtitle, onTap, color]) => (
+      {rows.map(([icon, title, subtitle, onClick, color]) => (
         <Box key={title}>
           <RowDivider dark={dark} />
           <NavTile
@@ -114,7 +114,7 @@ export function BackupSection({ dark, onDeleteAll }: { dark: boolean; onDeleteAl
             accent={color ?? ACCENT}
             title={title}
             subtitle={subtitle}
-            onTap={onTap}
+            onClick={onClick}
             titleColor={color === undefined ? undefined : argb(color)}
           />
         </Box>

@@ -32,7 +32,7 @@ const AMBER = 0xfff59e0b;
 const INDIGO = 0xff4f46e5;
 
 /** One line: an icon in its colour, then the text. */
-export function _InfoRow({
+export function InfoRow({
   icon: Icon,
   color,
   text,
@@ -50,7 +50,7 @@ export function _InfoRow({
 }
 
 /** The counts of groups, students, attendance records, payments and exams. */
-export function _DataSummaryList({ summary }: { summary: DataSummary }) {
+export function DataSummaryList({ summary }: { summary: DataSummary }) {
   const rows: [ComponentType<SvgIconProps>, number, string][] = [
     [GroupsRounded, summary.groupCount, 'مجموعة'],
     [PersonRounded, summary.studentCount, 'طالب'],
@@ -61,24 +61,24 @@ export function _DataSummaryList({ summary }: { summary: DataSummary }) {
   return (
     <Box data-summary-list>
       {rows.map(([icon, count, word]) => (
-        <_InfoRow key={word} icon={icon} color={INDIGO} text={`${count} ${word}`} />
+        <InfoRow key={word} icon={icon} color={INDIGO} text={`${count} ${word}`} />
       ))}
     </Box>
   );
 }
 
 /** A tappable card: a tinted icon, a bold title, a grey subtitle and a forward arrow. */
-export function _ChoiceButton(props: {
+export function ChoiceButton(props: {
   icon: ComponentType<SvgIconProps>;
   color: number;
   title: string;
   subtitle: string;
-  onTap: () => void;
+  onClick: () => void;
 }) {
   const { icon: Icon, color } = props;
   return (
     <ButtonBase
-      onClick={props.onTap}
+      onClick={props.onClick}
       sx={{
         width: '100%',
         justifyContent: 'flex-start',
@@ -150,7 +150,7 @@ function BackupRow({
 }
 
 /** The kept archives, newest first; completes with the chosen one's path, or none. */
-export function _BackupListDialog(backups: readonly BackupInfo[]): Promise<string | undefined> {
+export function BackupListDialog(backups: readonly BackupInfo[]): Promise<string | undefined> {
   return showAppDialog<string>((close) => (
     <>
       <DialogTitle variant="h6">{`النسخ المحفوظة (${backups.length})`}</DialogTitle>
@@ -190,7 +190,7 @@ export interface ManageBackupsProps {
 }
 
 /** The kept archives with a delete button each, and the prune to the newest five. */
-function ManageBackupsDialog({ backups: initial, service, onRefresh, close }: ManageBackupsProps) {
+export function ManageBackupsDialog({ backups: initial, service, onRefresh, close }: ManageBackupsProps) {
   const [backups, setBackups] = useState<readonly BackupInfo[]>(() => [...initial]);
   const [busy, setBusy] = useState(false);
   const view = useViewContext();
@@ -293,6 +293,3 @@ function ManageBackupsDialog({ backups: initial, service, onRefresh, close }: Ma
     </>
   );
 }
-
-/** The manage dialog under the name the settings page's flows use. */
-export const _ManageBackupsDialog = ManageBackupsDialog;

@@ -329,7 +329,7 @@ function NotificationsTab({
 
 const ACCENTS = { today: '#EF4444', tomorrow: '#F97316', later: '#4F46E5' };
 
-export function _BirthdayCard({
+function _BirthdayCard({
   entry,
   color,
   onSchedule,

@@ -26,12 +26,12 @@ export const PORTAL_TEXTS = {
 } as const;
 
 /** The guardians' tracking link: "/track/" and the slug after the web site's base address. */
-export function _url(slug: string | null): string {
+function _url(slug: string | null): string {
   return `${siteBaseUrl() ?? ''}/track/${slug ?? ''}`;
 }
 
 /** The tracking link with copy and share, and the republishing of every student. */
-function ParentPortalTile({ dark }: { dark: boolean }) {
+export function ParentPortalTile({ dark }: { dark: boolean }) {
   const view = useViewContext();
   const [slug, setSlug] = useState<string | null>(null);
   const [loading, setLoading] = useState(true);
@@ -131,5 +131,3 @@ function ParentPortalTile({ dark }: { dark: boolean }) {
     </Box>
   );
 }
-
-export const _ParentPortalTile = ParentPortalTile;

@@ -242,7 +242,7 @@ export function NavTile(props: {
   dark: boolean;
   icon: Icon;
   accent: number;
-  onTap: () => void;
+  onClick: () => void;
   title: string;
   subtitle: string;
   titleColor?: string;
@@ -252,7 +252,7 @@ export function NavTile(props: {
     <ButtonBase
       data-settings-tile={props.id}
       data-nav-row={props.title}
-      onClick={props.onTap}
+      onClick={props.onClick}
       sx={{ width: '100%', justifyContent: 'flex-start', textAlign: 'start', gap: '12px', p: '12px 14px' }}
     >
       <IconSquare icon={props.icon} accent={props.accent} />

@@ -62,7 +62,7 @@ function startBatch(): Promise<void> {
   mountHosts();
   let run!: Promise<void>;
   act(() => {
-    run = SettingsPage._startWhatsappBatchSend(view, settings);
+    run = SettingsPage.startWhatsappBatchSend(view, settings);
   });
   return run;
 }
@@ -285,7 +285,7 @@ describe('the month-end batch send', () => {
 
 describe('the settings page', () => {
   it('offers the month-end reports in its WhatsApp section, and the tile starts the batch', async () => {
-    const start = vi.spyOn(SettingsPage, '_startWhatsappBatchSend').mockResolvedValue();
+    const start = vi.spyOn(SettingsPage, 'startWhatsappBatchSend').mockResolvedValue();
     const router = createMemoryRouter([{ path: '/settings', element: <SettingsPage /> }], {
       initialEntries: ['/settings'],
     });

@@ -48,8 +48,8 @@ import {
   WhatsappSection,
 } from './settings_sections';
 import { TeacherSection } from './teacher_card';
-import { _ParentPortalTile } from './parent_portal_tile';
-import { AboutSection, CommunitySection, _handleDeleteAll } from './about_sections';
+import { ParentPortalTile } from './parent_portal_tile';
+import { AboutSection, CommunitySection, handleDeleteAll } from './about_sections';
 
 export const BATCH_TEXTS = Object.freeze({
   tile: 'إرسال تقارير الشهر',
@@ -140,7 +140,7 @@ function RecipientDialog({
 }
 
 /** The chosen students in the dialog's name order, or null when cancelled (a tap outside too). */
-async function _pickRecipients(
+async function pickRecipients(
   _context: ViewContext,
   candidates: readonly Student[],
 ): Promise<Student[] | null> {
@@ -155,7 +155,7 @@ async function _pickRecipients(
  * "التالي"), showing whose chat it was and how far the batch is; no wait when the
  * chat was not opened.
  */
-function _waitForResume(opened: boolean, step: BatchStep): Promise<ResumeWaitEnd | 'skipped'> {
+function waitForResume(opened: boolean, step: BatchStep): Promise<ResumeWaitEnd | 'skipped'> {
   return waitAfterChat(opened, step);
 }
 
@@ -170,7 +170,7 @@ function lastDayOfMonth(month: Date): Date {
  * "التالي"). A chat that could not be opened is skipped without a wait. Needs
  * nothing of the page but a view context to check and the settings store.
  */
-async function _startWhatsappBatchSend(context: ViewContext, settings: SettingsController): Promise<void> {
+async function startWhatsappBatchSend(context: ViewContext, settings: SettingsController): Promise<void> {
   let loading = false;
   try {
     LoadingDialog.show(BATCH_TEXTS.preparing);
@@ -187,7 +187,7 @@ async function _startWhatsappBatchSend(context: ViewContext, settings: SettingsC
     }
     if (!context.mounted) return;
 
-    const chosen = await _pickRecipients(context, candidates);
+    const chosen = await pickRecipients(context, candidates);
     if (!chosen || chosen.length === 0 || !context.mounted) return;
 
     const initial = defaultCollectionMonth(settings);
@@ -210,7 +210,7 @@ async function _startWhatsappBatchSend(context: ViewContext, settings: SettingsC
         student.guardianWhatsapp,
       );
       const step: BatchStep = { name: `ولي أمر ${student.name}`, index: i + 1, total: chosen.length };
-      if ((await _waitForResume(opened, step)) === 'stopped') return;
+      if ((await waitForResume(opened, step)) === 'stopped') return;
     }
   } catch (error) {
     if (loading) LoadingDialog.hide();
@@ -221,7 +221,7 @@ async function _startWhatsappBatchSend(context: ViewContext, settings: SettingsC
 
 /** The month-end trigger's entry: the same batch with the registered settings store. */
 export function sendMonthlyReportsViaWhatsAppAuto(context: ViewContext): Promise<void> {
-  return _startWhatsappBatchSend(context, registry.find(SettingsController));
+  return startWhatsappBatchSend(context, registry.find(SettingsController));
 }
 
 const ACCOUNTS_TEXTS = {
@@ -251,7 +251,7 @@ const AccountsSection = observer(function AccountsSection({ dark }: { dark: bool
         accent={INDIGO}
         title={ACCOUNTS_TEXTS.title}
         subtitle={subtitle}
-        onTap={() => platform().navigation.pushNamed(AppRoutes.account)}
+        onClick={() => platform().navigation.pushNamed(AppRoutes.account)}
       />
     </SettingsSection>
   );
@@ -267,7 +267,7 @@ function GuardiansSection({ dark }: { dark: boolean }) {
       accent={GREEN}
       title="متابعة أولياء الأمور"
     >
-      <_ParentPortalTile dark={dark} />
+      <ParentPortalTile dark={dark} />
       <RowDivider dark={dark} />
       <NavTile
         dark={dark}
@@ -276,7 +276,7 @@ function GuardiansSection({ dark }: { dark: boolean }) {
         accent={GREEN}
         title="إعدادات صفحة الحجز"
         subtitle="رابط حجز للطلاب الجدد ومواعيد المجموعات المتاحة"
-        onTap={() => platform().navigation.pushNamed(AppRoutes.bookingSettings)}
+        onClick={() => platform().navigation.pushNamed(AppRoutes.bookingSettings)}
       />
     </SettingsSection>
   );
@@ -287,7 +287,7 @@ function SettingsPageView() {
   const view = useViewContext();
   const dark = registry.maybeFind(ThemeController)?.isDark ?? false;
   const settings = registry.find(SettingsController);
-  const start = () => void SettingsPage._startWhatsappBatchSend(view, settings);
+  const start = () => void SettingsPage.startWhatsappBatchSend(view, settings);
   return (
     <SoftBackground>
       <GradientAppBar title="الإعدادات" onBack={goBack} />
@@ -311,7 +311,7 @@ function SettingsPageView() {
           onBatch={start}
         />
         <QrSection dark={dark} />
-        <BackupSection dark={dark} onDeleteAll={() => void _handleDeleteAll(view, settings)} />
+        <BackupSection dark={dark} onDeleteAll={() => void handleDeleteAll(view, settings)} />
         <CommunitySection dark={dark} />
         <AboutSection dark={dark} />
       </Box>
@@ -321,8 +321,8 @@ function SettingsPageView() {
 
 /** The settings page, with the batch send of its monthly-reports row. */
 export const SettingsPage = Object.assign(observer(SettingsPageView), {
-  _startWhatsappBatchSend,
-  _pickRecipients,
-  _waitForResume,
-  _handleDeleteAll,
+  startWhatsappBatchSend,
+  pickRecipients,
+  waitForResume,
+  handleDeleteAll,
 });

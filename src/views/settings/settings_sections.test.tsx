@@ -19,7 +19,7 @@ import { setAppLinksForTests } from '../../config/app_links';
 import { SettingsPage } from './settings_page';
 import { TEACHER_TEXTS, avatarFileName, avatarLetter } from './teacher_card';
 import { PORTAL_TEXTS } from './parent_portal_tile';
-import { ABOUT_TEXTS, _supportMessage } from './about_sections';
+import { ABOUT_TEXTS, supportMessage } from './about_sections';
 
 let plat: MemoryPlatform;
 let settings: SettingsController;
@@ -387,8 +387,8 @@ describe('deleting all data and the about rows', () => {
     await waitFor(() => expect(msgs.errors).toEqual([ABOUT_TEXTS.channelFailed]));
     fireEvent.click(screen.getByText(ABOUT_TEXTS.privacy));
     await waitFor(() => expect(plat.urlLauncher.opened).toEqual(['https://example.test/privacy']));
-    expect(_supportMessage('')).toBe('مرحبًا، أنا مدرس بستخدم تطبيق Mintora وعايز مساعدة/دعم فني.\n');
-    expect(_supportMessage(' سارة ')).toBe(
+    expect(supportMessage('')).toBe('مرحبًا، أنا مدرس بستخدم تطبيق Mintora وعايز مساعدة/دعم فني.\n');
+    expect(supportMessage(' سارة ')).toBe(
       'مرحبًا، أنا مدرس بستخدم تطبيق Mintora وعايز مساعدة/دعم فني.\nالاسم: سارة\n',
     );
   });

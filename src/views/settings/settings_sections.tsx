@@ -320,7 +320,7 @@ export function NotificationsSection({ dark }: { dark: boolean }) {
         accent={INDIGO}
         title="مركز الإشعارات"
         subtitle="إشعارات الميلاد والحصص والدفعات"
-        onTap={() => platform().navigation.pushNamed(AppRoutes.notificationSettings)}
+        onClick={() => platform().navigation.pushNamed(AppRoutes.notificationSettings)}
       />
     </SettingsSection>
   );
@@ -354,7 +354,7 @@ export const WhatsappSection = observer(function WhatsappSection(props: {
         accent={WA_GREEN}
         title={props.batchTitle}
         subtitle={props.batchSubtitle}
-        onTap={props.onBatch}
+        onClick={props.onBatch}
       />
       <RowDivider dark={dark} />
       <SwitchTile

@@ -51,7 +51,7 @@ export function avatarFileName(picked: string): string {
 }
 
 /** Picks a photo, re-encoded at quality 85 and at most 800 px wide, into the documents folder. */
-export async function _pickTeacherPhoto(settings: SettingsController): Promise<boolean> {
+async function _pickTeacherPhoto(settings: SettingsController): Promise<boolean> {
   let picked;
   try {
     picked = await platform().imagePicker.pickImage({ quality: 85, maxWidth: 800 });
@@ -108,7 +108,7 @@ function GenderChip(props: {
   icon: ComponentType<SvgIconProps>;
   color: string;
   selected: boolean;
-  onTap: () => void;
+  onClick: () => void;
 }) {
   const { icon: Icon, color, selected } = props;
   const tint = selected ? color : grey[500];
@@ -116,7 +116,7 @@ function GenderChip(props: {
     <ButtonBase
       aria-pressed={selected}
       data-gender-chip={props.label}
-      onClick={props.onTap}
+      onClick={props.onClick}
       sx={{
         flex: 1,
         gap: '6px',
@@ -248,7 +248,7 @@ export const TeacherSection = observer(function TeacherSection(props: {
                   icon={MaleRounded}
                   color={indigo[500]}
                   selected={settings.teacherGender === 'male'}
-                  onTap={() => {
+                  onClick={() => {
                     settings.setTeacherGender('male');
                     save();
                   }}
@@ -259,7 +259,7 @@ export const TeacherSection = observer(function TeacherSection(props: {
                   icon={FemaleRounded}
                   color={pink[400]}
                   selected={settings.teacherGender === 'female'}
-                  onTap={() => {
+                  onClick={() => {
                     settings.setTeacherGender('female');
                     save();
                   }}

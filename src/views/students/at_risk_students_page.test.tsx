@@ -15,7 +15,7 @@ import { AtRiskStudent, RiskSignal, RiskSignalType } from '../../models/at_risk_
 import { Group } from '../../models/group_model';
 import { Student } from '../../models/student_model';
 import { ModalHost } from '../../widgets/modal_host';
-import { AT_RISK_TEXTS, AtRiskStudentsPage, _riskMessage } from './at_risk_students_page';
+import { AT_RISK_TEXTS, AtRiskStudentsPage, riskMessage } from './at_risk_students_page';
 
 const NOW = new Date(2025, 2, 20, 12, 0, 0);
 let plat: MemoryPlatform;
@@ -226,7 +226,7 @@ describe('the at-risk students page', () => {
   });
 });
 
-describe('_riskMessage', () => {
+describe('riskMessage', () => {
   const student = new Student({ id: 1, name: 'منى', code: 'A1', groupId: 1, price: 0 });
   const signals = [
     new RiskSignal(RiskSignalType.consecutiveAbsence, 'غياب متتالي (3)', 2),
@@ -250,6 +250,6 @@ describe('_riskMessage', () => {
         '• غياب متتالي (3)\n\nنرجو التواصل معنا لمتابعة الموضوع. شكرًا لتعاونكم.',
     },
   ])('$name', ({ entry, teacher, want }) => {
-    expect(_riskMessage(entry, teacher)).toBe(want);
+    expect(riskMessage(entry, teacher)).toBe(want);
   });
 });

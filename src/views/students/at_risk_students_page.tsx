@@ -77,7 +77,7 @@ const WHATSAPP_GREEN = 0xff25d366;
 const isBlank = (value: string | null | undefined) => (value ?? '').trim() === '';
 
 /** The message to the guardian about the student's reasons, signed with the teacher's name when set. */
-export function _riskMessage(entry: AtRiskStudent, teacherName: string | null): string {
+export function riskMessage(entry: AtRiskStudent, teacherName: string | null): string {
   const group = entry.group ? ` (${entry.group.name})` : '';
   const lines = [
     'السلام عليكم ورحمة الله،',
@@ -98,7 +98,7 @@ async function _call(entry: AtRiskStudent): Promise<void> {
 
 async function _whatsapp(view: ViewContext, entry: AtRiskStudent): Promise<void> {
   const settings = registry.maybeFind(SettingsController);
-  const message = _riskMessage(entry, settings ? settings.teacherFullName : null);
+  const message = riskMessage(entry, settings ? settings.teacherFullName : null);
   await launchGuardianWhatsapp(
     view,
     settings ? settings.countryDial : '20',
@@ -162,7 +162,7 @@ const FilterRow = observer(function FilterRow({ controller }: { controller: AtRi
         color={INDIGO}
         label={AT_RISK_TEXTS.all}
         selected={controller.reasonFilter === null}
-        onTap={() => controller.setReasonFilter(null)}
+        onClick={() => controller.setReasonFilter(null)}
       />
       {RISK_SIGNAL_TYPES.map((type) => (
         <FilterChip
@@ -170,7 +170,7 @@ const FilterRow = observer(function FilterRow({ controller }: { controller: AtRi
           key={type}
           label={REASON_CHIP_LABELS[type]}
           selected={controller.reasonFilter === type}
-          onTap={() => controller.setReasonFilter(controller.reasonFilter === type ? null : type)}
+          onClick={() => controller.setReasonFilter(controller.reasonFilter === type ? null : type)}
         />
       ))}
       {groups.length > 0 ? (
@@ -184,7 +184,7 @@ const FilterRow = observer(function FilterRow({ controller }: { controller: AtRi
               key={g.id}
               label={g.name}
               selected={controller.groupFilter === g.id}
-              onTap={() => controller.setGroupFilter(controller.groupFilter === g.id ? null : g.id)}
+              onClick={() => controller.setGroupFilter(controller.groupFilter === g.id ? null : g.id)}
             />
           ))}
         </>

@@ -446,7 +446,7 @@ export const SiblingsPage = observer(function SiblingsPage() {
               label={BALANCE_CHIP_TEXT}
               color={RED}
               selected={balanceOnly}
-              onTap={() => setBalanceOnly((on) => !on)}
+              onClick={() => setBalanceOnly((on) => !on)}
             />
           </Box>
         ) : null}

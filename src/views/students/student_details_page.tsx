@@ -57,8 +57,7 @@ import {
   type StudentFigures,
 } from './student_details_rules';
 import { StudentDetailsState, type LoadedGroup } from './student_details_state';
-import { _AttendanceTab, _HomeworkTab, _PaymentsTab } from './student_details_tabs';
-import { _shareMonthlyReport } from './student_report_flow';
+import { AttendanceTab, HomeworkTab, PaymentsTab } from './student_details_tabs';
 
 export const DETAILS_TEXTS = Object.freeze({
   fallbackTitle: 'تفاصيل الطالب',
@@ -110,7 +109,7 @@ export function studentArgument(argument: unknown): Student | null {
 }
 
 /** The group's colour, else the default accent. */
-export function _accentColor(group: Group | null): number {
+function _accentColor(group: Group | null): number {
   return group?.color ?? DEFAULT_STUDENT_ACCENT;
 }
 
@@ -305,13 +304,13 @@ function _ActionChip({
   icon,
   label,
   color,
-  onTap,
+  onClick,
   locked = false,
 }: {
   icon: ReactNode;
   label: string;
   color: number;
-  onTap: () => void;
+  onClick: () => void;
   locked?: boolean;
 }) {
   return (
@@ -320,7 +319,7 @@ function _ActionChip({
         <ButtonBase
           data-action={label}
           aria-label={label}
-          onClick={locked ? showLockedPermissionHint : onTap}
+          onClick={locked ? showLockedPermissionHint : onClick}
           sx={{
             flex: 1,
             minWidth: 0,
@@ -388,7 +387,7 @@ function _pickCertificateExam(exams: readonly StudentExamRecord[]): Promise<Stud
 }
 
 /** The certificate of appreciation for an exam the student passed above the pass mark. */
-export async function _openStudentCertificate(view: ViewContext, student: Student): Promise<void> {
+async function _openStudentCertificate(view: ViewContext, student: Student): Promise<void> {
   if (student.id === null) return;
   let history: StudentExamRecord[];
   try {
@@ -460,15 +459,15 @@ const StudentDetailsView = observer(function StudentDetailsView({ initial }: { i
           icon={<ChatRounded />}
           label={DETAILS_TEXTS.report}
           color={GREEN}
-          onTap={() => state.report(group)}
+          onClick={() => state.report(group)}
         />
-        <_ActionChip icon={<QrCode2Rounded />} label={DETAILS_TEXTS.qr} color={accent} onTap={showQr} />
+        <_ActionChip icon={<QrCode2Rounded />} label={DETAILS_TEXTS.qr} color={accent} onClick={showQr} />
         <_ActionChip
           icon={<AssignmentRounded />}
           label={DETAILS_TEXTS.exams}
           color={EXAMS_COLOR}
           locked={!rights.academics}
-          onTap={() =>
+          onClick={() =>
             nav.pushNamed(AppRoutes.studentExamHistory, { studentId: student.id, studentName: student.name })
           }
         />
@@ -477,7 +476,7 @@ const StudentDetailsView = observer(function StudentDetailsView({ initial }: { i
             icon={<PhoneRounded />}
             label={DETAILS_TEXTS.call}
             color={BLUE}
-            onTap={() => void launchPhoneCall(student.guardianPhone)}
+            onClick={() => void launchPhoneCall(student.guardianPhone)}
           />
         ) : null}
       </Box>
@@ -526,7 +525,7 @@ const StudentDetailsView = observer(function StudentDetailsView({ initial }: { i
       </Box>
       <Box data-tab-content={tab}>
         {tab === 0 ? (
-          <_AttendanceTab
+          <AttendanceTab
             records={figures.records}
             presentCount={figures.presentCount}
             absentCount={figures.absentCount}
@@ -534,9 +533,9 @@ const StudentDetailsView = observer(function StudentDetailsView({ initial }: { i
             sessionChanges={figures.sessionChanges}
           />
         ) : tab === 1 ? (
-          <_HomeworkTab records={figures.homework} />
+          <HomeworkTab records={figures.homework} />
         ) : rights.financials ? (
-          <_PaymentsTab
+          <PaymentsTab
             student={student}
             group={group}
             records={figures.records}

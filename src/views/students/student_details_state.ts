@@ -22,7 +22,7 @@ import { showEditStudentSheet } from '../../widgets/edit_student_sheet';
 import { showRemoveStudentDialog } from '../../widgets/remove_student_dialog';
 import { showStudentDetailsQrDialog } from '../../widgets/student_qr_dialog';
 import { studentFigures, type StudentFigures, type StudentPageLists } from './student_details_rules';
-import { _shareMonthlyReport } from './student_report_flow';
+import { shareMonthlyReport } from './student_report_flow';
 
 /** The registered controller of the type, or a new one registered. */
 export function obtain<T extends object>(type: ClassOf<T> & (new () => T)): T {
@@ -218,7 +218,7 @@ export class StudentDetailsState {
 
   /** The month or period report to the guardian, built from the lists as they are after its questions. */
   report(group: Group | null): void {
-    void _shareMonthlyReport({
+    void shareMonthlyReport({
       view: this.view,
       student: this.student,
       groupName: group?.name ?? null,

@@ -92,7 +92,7 @@ function useDark(): boolean {
 }
 
 /** A figure of a summary card: the value in bold in its colour over a small grey label. */
-export function _MiniStat({ label, value, color }: { label: string; value: string; color: number }) {
+function _MiniStat({ label, value, color }: { label: string; value: string; color: number }) {
   return (
     <Box data-mini-stat={label} sx={{ flex: 1, minWidth: 0, textAlign: 'center' }}>
       <Typography data-value sx={{ fontWeight: 800, fontSize: 20, color: argb(color) }}>
@@ -253,13 +253,7 @@ const percent = (rate: number) => FormatHelper.formatPercentage(rate);
 // ---- attendance ----
 
 /** The session changes of the student's group, newest day first. */
-export function _SessionOverridesSection({
-  changes,
-  dark,
-}: {
-  changes: readonly SessionOverride[];
-  dark: boolean;
-}) {
+function _SessionOverridesSection({ changes, dark }: { changes: readonly SessionOverride[]; dark: boolean }) {
   const lines = sessionChangeLines(changes);
   return (
     <Card sx={{ p: '12px 14px', mt: '12px' }}>
@@ -306,7 +300,7 @@ function ThemedSessionOverrides({ changes }: { changes: readonly SessionOverride
   return <_SessionOverridesSection changes={changes} dark={useDark()} />;
 }
 
-export function _AttendanceTab({
+export function AttendanceTab({
   records,
   presentCount,
   absentCount,
@@ -375,7 +369,7 @@ function homeworkColor(status: string): number {
   return 0xffef4444;
 }
 
-export function _HomeworkTab({ records }: { records: readonly Homework[] }) {
+export function HomeworkTab({ records }: { records: readonly Homework[] }) {
   if (records.length === 0) {
     return (
       <TabEmpty icon={<MenuBookOutlined />} title={TAB_TEXTS.noHomework} message={TAB_TEXTS.noHomeworkHint} />
@@ -478,7 +472,7 @@ export interface PaymentsTabProps {
 }
 
 /** The write-off question; the controller's answer shows as a toast once the dialog closes. */
-export function _confirmWriteOff(props: PaymentsTabProps): Promise<void> {
+function _confirmWriteOff(props: PaymentsTabProps): Promise<void> {
   const { controller } = props;
   return showAppDialog<void>((close) => (
     <WriteOffDialog
@@ -593,7 +587,7 @@ function _buildList(props: PaymentsTabProps) {
 }
 
 /** The payments with the debt card, the booklets and the total; it follows the booklet state. */
-export const _PaymentsTab = observer(function PaymentsTab(props: PaymentsTabProps) {
+export const PaymentsTab = observer(function PaymentsTab(props: PaymentsTabProps) {
   const id = props.student.id;
   const hasBooklets = id !== null && studentHasBooklets(id);
   if (paymentsTabIsEmpty(props.payments.length, props.debt, hasBooklets)) {

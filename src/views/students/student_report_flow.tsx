@@ -106,12 +106,12 @@ function ChoiceSheet({ close }: { close: (choice?: ReportChoice) => void }) {
 }
 
 /** The month or period question; undefined when dismissed. */
-export function _pickReportKind(): Promise<ReportChoice | undefined> {
+function _pickReportKind(): Promise<ReportChoice | undefined> {
   return showBottomSheet<ReportChoice>((close) => <ChoiceSheet close={close} />);
 }
 
 /** "فترة طويلة": true only for "متابعة". */
-export async function _confirmLongPeriod(question: string): Promise<boolean> {
+async function _confirmLongPeriod(question: string): Promise<boolean> {
   const answer = await showAppDialog<boolean>((close) => (
     <Box data-long-period>
       <DialogTitle sx={{ fontWeight: 700 }}>{REPORT_TEXTS.longTitle}</DialogTitle>
@@ -169,7 +169,7 @@ async function _readExams(source: StudentReportSource): Promise<StudentExamRecor
 }
 
 /** Sends the student's month or period report to the guardian's WhatsApp chat. */
-export async function _shareMonthlyReport(source: StudentReportSource): Promise<void> {
+export async function shareMonthlyReport(source: StudentReportSource): Promise<void> {
   const { view, student } = source;
   const phone = (student.guardianPhone ?? '').trim();
   const whatsapp = (student.guardianWhatsapp ?? '').trim();

@@ -45,7 +45,7 @@ import { useBoxWidth, useWindowRows } from '../../widgets/window_list';
 import { showAddStudentSheet } from '../../widgets/add_student_sheet';
 import { showEditStudentSheet } from '../../widgets/edit_student_sheet';
 import { showRemoveStudentDialog } from '../../widgets/remove_student_dialog';
-import { DEFAULT_STUDENT_ACCENT, _showQRDialog } from '../../widgets/student_qr_dialog';
+import { DEFAULT_STUDENT_ACCENT, showQRDialog } from '../../widgets/student_qr_dialog';
 
 export const STUDENTS_LOAD_FAILED_TEXT = 'تعذر تحميل الطلاب';
 export const NO_RESULTS_TEXT = 'لا نتائج للبحث';
@@ -126,11 +126,11 @@ function GroupChip({ name, color, size = 11 }: { name: string; color: number; si
   );
 }
 
-function _FilterChip(props: { label: string; selected: boolean; color: number; onTap: () => void }) {
+function _FilterChip(props: { label: string; selected: boolean; color: number; onClick: () => void }) {
   const { selected, color } = props;
   return (
     <ButtonBase
-      onClick={props.onTap}
+      onClick={props.onClick}
       aria-pressed={selected}
       data-filter-chip={props.label}
       sx={{
@@ -231,19 +231,19 @@ function _GridAction({
   icon,
   color,
   label,
-  onTap,
+  onClick,
 }: {
   icon: ReactNode;
   color: number;
   label: string;
-  onTap: () => void;
+  onClick: () => void;
 }) {
   return (
     <ButtonBase
       aria-label={label}
       onClick={(e) => {
         e.stopPropagation();
-        onTap();
+        onClick();
       }}
       sx={{
         width: 32,
@@ -311,9 +311,9 @@ function StudentGridTile({ student, group, color, actions, height }: StudentView
       ) : null}
       <Box sx={{ flex: 1 }} />
       <Box sx={{ display: 'flex', justifyContent: 'space-evenly', alignSelf: 'stretch', pb: '10px' }}>
-        <_GridAction icon={<QrCode2Rounded />} color={color} label="عرض QR" onTap={actions.qr} />
-        <_GridAction icon={<EditRounded />} color={0xfffb8c00} label="تعديل" onTap={actions.edit} />
-        <_GridAction icon={<DeleteRounded />} color={0xffe53935} label="حذف" onTap={actions.remove} />
+        <_GridAction icon={<QrCode2Rounded />} color={color} label="عرض QR" onClick={actions.qr} />
+        <_GridAction icon={<EditRounded />} color={0xfffb8c00} label="تعديل" onClick={actions.edit} />
+        <_GridAction icon={<DeleteRounded />} color={0xffe53935} label="حذف" onClick={actions.remove} />
       </Box>
     </Box>
   );
@@ -465,7 +465,7 @@ export const StudentsPage = observer(function StudentsPage() {
 
   const actionsOf = (s: Student): StudentActions => ({
     open: () => platform().navigation.pushNamed(AppRoutes.studentDetails, s),
-    qr: () => void _showQRDialog(view, s, { controller: sc }),
+    qr: () => void showQRDialog(view, s, { controller: sc }),
     edit: () =>
       void showEditStudentSheet(view, _groupColor(s), s, {
         controller: sc,
@@ -539,7 +539,7 @@ export const StudentsPage = observer(function StudentsPage() {
                 label="الكل"
                 selected={filter === null}
                 color={DEFAULT_STUDENT_ACCENT}
-                onTap={() => sc.setGroupFilter(null)}
+                onClick={() => sc.setGroupFilter(null)}
               />
               {groups.map((g) => (
                 <_FilterChip
@@ -547,7 +547,7 @@ export const StudentsPage = observer(function StudentsPage() {
                   label={g.name}
                   selected={filter === g.id}
                   color={g.color ?? DEFAULT_STUDENT_ACCENT}
-                  onTap={() => sc.setGroupFilter(g.id)}
+                  onClick={() => sc.setGroupFilter(g.id)}
                 />
               ))}
             </Box>

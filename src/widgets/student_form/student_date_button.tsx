@@ -13,7 +13,7 @@ export interface StudentDateButtonProps {
   dateText: string;
   isSet: boolean;
   accentColor: number;
-  onTap: () => void;
+  onClick: () => void;
   /** What a screen reader says; the date's name. */
   label: string;
 }
@@ -24,13 +24,13 @@ export function StudentDateButton({
   dateText,
   isSet,
   accentColor,
-  onTap,
+  onClick,
   label,
 }: StudentDateButtonProps) {
   const color = isSet ? argb(accentColor) : grey[600];
   return (
     <ButtonBase
-      onClick={onTap}
+      onClick={onClick}
       aria-label={label}
       data-date-set={isSet ? 'true' : 'false'}
       sx={{

@@ -29,7 +29,7 @@ export function StudentDatesRow(props: {
         dateText={studentDateText(props.birthDate, BIRTH_DATE_LABEL)}
         isSet={props.birthDate !== null}
         accentColor={props.accentColor}
-        onTap={props.onPickBirthDate}
+        onClick={props.onPickBirthDate}
       />
       <StudentDateButton
         label={ATTENDANCE_START_LABEL}
@@ -37,7 +37,7 @@ export function StudentDatesRow(props: {
         dateText={studentDateText(props.attendanceStart, ATTENDANCE_START_LABEL)}
         isSet
         accentColor={props.accentColor}
-        onTap={props.onPickAttendanceStart}
+        onClick={props.onPickAttendanceStart}
       />
     </Box>
   );
