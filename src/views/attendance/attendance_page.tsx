@@ -13,7 +13,7 @@ import Tooltip from '@mui/material/Tooltip';
 import ConstructionRounded from '@mui/icons-material/ConstructionRounded';
 import PictureAsPdfRounded from '@mui/icons-material/PictureAsPdfRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
-import { registry, type ClassOf } from '../../platform/registry';
+import { registry } from '../../platform/registry';
 import { platform } from '../../platform/platform';
 import { now } from '../../platform/clock';
 import { AttendanceController } from '../../controllers/attendance_controller';
@@ -51,11 +51,6 @@ export const FRAME_TEXTS = {
   loadFailed: 'تعذر تحميل سجل الحضور',
   soon: 'الصفحة دي هتكون متاحة قريب',
 } as const;
-
-/** The registered controller of a type, or a new one registered now. */
-function registered<T extends object>(type: ClassOf<T>, make: () => T): T {
-  return registry.maybeFind(type) ?? registry.put(make());
-}
 
 /** What the page frame hands its tabs. */
 export interface AttendanceControllers {
@@ -160,10 +155,10 @@ const SWIPE_PX = 60;
 export const AttendancePage = observer(function AttendancePage() {
   const view = useViewContext();
   const [c] = useState<AttendanceControllers>(() => ({
-    attendance: registered(AttendanceController, () => new AttendanceController()),
-    students: registered(StudentController, () => new StudentController()),
-    groups: registered(GroupController, () => new GroupController()),
-    homework: registered(HomeworkController, () => new HomeworkController()),
+    attendance: registry.ensure(AttendanceController, () => new AttendanceController()),
+    students: registry.ensure(StudentController, () => new StudentController()),
+    groups: registry.ensure(GroupController, () => new GroupController()),
+    homework: registry.ensure(HomeworkController, () => new HomeworkController()),
   }));
   const [selectedDay, setSelectedDay] = useState(() => now());
   const [reportSentGroupIds, setReportSentGroupIds] = useState<ReadonlySet<number>>(() => new Set());

@@ -384,9 +384,7 @@ const _AttendanceSheet = observer(function AttendanceSheet({
   const [query, setQuery] = useState('');
   const [{ key: sortKey, ascending }, setSort] = useState({ key: StudentSort.name, ascending: true });
   const [tab, setTab] = useState(0);
-  const [payments] = useState(
-    () => registry.maybeFind(PaymentController) ?? registry.put(new PaymentController()),
-  );
+  const [payments] = useState(() => registry.ensure(PaymentController, () => new PaymentController()));
   const pickedIds = useRef(new Set<number>());
   const [_reportSent, setReportSent] = useState(reportSent);
 

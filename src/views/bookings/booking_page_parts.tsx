@@ -29,9 +29,7 @@ export const BOOKING_SHARED_TEXTS = Object.freeze({
 
 /** The registered booking controller, or a new one registered here (it starts loading at once). */
 export function useBookingController(): BookingController {
-  const [controller] = useState(
-    () => registry.maybeFind(BookingController) ?? registry.put(new BookingController()),
-  );
+  const [controller] = useState(() => registry.ensure(BookingController, () => new BookingController()));
   return controller;
 }
 

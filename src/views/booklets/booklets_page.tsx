@@ -54,7 +54,7 @@ import {
 
 /** The registered booklet controller, or one made and registered for the life of the process. */
 export function bookletController(): BookletController {
-  return registry.maybeFind(BookletController) ?? registry.put(new BookletController(), { permanent: true });
+  return registry.ensure(BookletController, () => new BookletController(), { permanent: true });
 }
 
 /** Reads the booklet lists; a load that could not read them is a failure the page shows. */
@@ -272,7 +272,7 @@ const _BookletForm = observer(function BookletForm({
 }) {
   const view = useViewContext();
   const ctrl = bookletController();
-  const [groups] = useState(() => registry.maybeFind(GroupController) ?? registry.put(new GroupController()));
+  const [groups] = useState(() => registry.ensure(GroupController, () => new GroupController()));
   const [name, setName] = useState(initial?.name ?? '');
   const [priceText, setPriceText] = useState(() => (initial ? amountFieldText(initial.price) : ''));
   const [selected, setSelected] = useState<number[]>(() =>

@@ -271,8 +271,8 @@ export const ExamsPage = observer(function ExamsPage() {
   const view = useViewContext();
   const navigate = useNavigate();
   const location = useLocation();
-  const [ec] = useState(() => registry.maybeFind(ExamController) ?? registry.put(new ExamController()));
-  const [gc] = useState(() => registry.maybeFind(GroupController) ?? registry.put(new GroupController()));
+  const [ec] = useState(() => registry.ensure(ExamController, () => new ExamController()));
+  const [gc] = useState(() => registry.ensure(GroupController, () => new GroupController()));
   const [tab, setTab] = useState(0);
   const [progress, setProgress] = useState<ReadonlyMap<number, ExamProgress>>(() => new Map());
   // held here, not in the tab, so that they outlive the pages opened above

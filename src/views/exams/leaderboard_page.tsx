@@ -220,8 +220,8 @@ export const LeaderboardPage = observer(function LeaderboardPage({ onClose }: { 
   const view = useViewContext();
   const location = useLocation();
   const navigate = useNavigate();
-  const [ec] = useState(() => registry.maybeFind(ExamController) ?? registry.put(new ExamController()));
-  const [gc] = useState(() => registry.maybeFind(GroupController) ?? registry.put(new GroupController()));
+  const [ec] = useState(() => registry.ensure(ExamController, () => new ExamController()));
+  const [gc] = useState(() => registry.ensure(GroupController, () => new GroupController()));
   const names: LbNames = { groups: gc.groups, exams: ec.exams };
   /** The filter last asked for. */
   const [requested, setRequested] = useState<LbFilter>(() =>

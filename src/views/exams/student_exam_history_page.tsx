@@ -304,7 +304,7 @@ function PinnedBar(props: { name: string; collapsed: number; onBack: () => void;
  */
 export function StudentExamHistoryPage({ studentId, studentName }: StudentExamHistoryPageProps) {
   const view = useViewContext();
-  const [ec] = useState(() => registry.maybeFind(ExamController) ?? registry.put(new ExamController()));
+  const [ec] = useState(() => registry.ensure(ExamController, () => new ExamController()));
   const [collapsed, setCollapsed] = useState(0);
   const page = usePageLoad(() => ec.getStudentHistory(studentId), [ec, studentId]);
   const back = () => platform().navigation.pop();

@@ -35,7 +35,7 @@ import type { GroupDetailsState } from './group_details_state';
 export const RESET_ORANGE = 0xfffb8c00;
 
 function groupController(): GroupController {
-  return registry.maybeFind(GroupController) ?? registry.put(new GroupController());
+  return registry.ensure(GroupController, () => new GroupController());
 }
 
 /** The group's edit sheet; a new price offers to move the group's students to it. */

@@ -236,7 +236,7 @@ export class OnlineExamEditorState {
     }
     const subject = await askSubject();
     if (!subject || !this.view.mounted) return;
-    const bank = registry.maybeFind(QuestionBankController) ?? registry.put(new QuestionBankController());
+    const bank = registry.ensure(QuestionBankController, () => new QuestionBankController());
     for (const q of valid) {
       await bank.add(
         new BankQuestion({

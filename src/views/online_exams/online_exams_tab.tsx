@@ -569,7 +569,7 @@ function _EmptyState() {
 export const OnlineExamsTab = observer(function OnlineExamsTab({ openAbove }: { openAbove: OpenAbove }) {
   const view = useViewContext();
   const [ec] = useState(() => registry.find(ExamController));
-  const [gc] = useState(() => registry.maybeFind(GroupController) ?? registry.put(new GroupController()));
+  const [gc] = useState(() => registry.ensure(GroupController, () => new GroupController()));
   const [counts, setCounts] = useState<{ questions: Map<number, number>; submissions: Map<number, number> }>(
     () => ({ questions: new Map(), submissions: new Map() }),
   );

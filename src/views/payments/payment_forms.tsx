@@ -68,7 +68,7 @@ export function feeSwitches(): FeeSwitches {
 
 /** The attendance controller of the registry; one is made and registered when none is. */
 function attendanceControllerOrNew(): AttendanceController {
-  return registry.maybeFind(AttendanceController) ?? registry.put(new AttendanceController());
+  return registry.ensure(AttendanceController, () => new AttendanceController());
 }
 
 /** Whether the student's dues can be told from the attendance at hand. */

@@ -61,7 +61,7 @@ function QuestionEditorSheet({
   close: (q?: BankQuestion) => void;
 }) {
   const view = useViewContext();
-  const [ec] = useState(() => registry.maybeFind(ExamController) ?? registry.put(new ExamController()));
+  const [ec] = useState(() => registry.ensure(ExamController, () => new ExamController()));
   const [d, setD] = useState<QDraft>(() =>
     initial ? draftFrom(initial, true) : newDraft(ExamQuestionType.mcq),
   );

@@ -376,8 +376,7 @@ export async function handleManageBackups(view: ViewContext): Promise<void> {
 // ---- Google Drive ----
 
 export function handleCloudBackup(view: ViewContext): void {
-  const controller =
-    registry.maybeFind(GoogleDriveBackupController) ?? registry.put(new GoogleDriveBackupController());
+  const controller = registry.ensure(GoogleDriveBackupController, () => new GoogleDriveBackupController());
   // opening the sheet is the user's action: the list may ask for a token
   void controller.refreshLinkStatus({ mayAsk: true }).catch(() => undefined);
   showCloudBackupSheet(controller, (entry) => void _confirmCloudRestore(view, controller, entry));

@@ -197,9 +197,7 @@ async function _confirmAndDelete(view: ViewContext, c: DeleteRecordsController):
 
 /** Deleting the records of chosen kinds over a range of days, after a full backup. */
 export const DeleteRecordsPage = observer(function DeleteRecordsPage() {
-  const [c] = useState(
-    () => registry.maybeFind(DeleteRecordsController) ?? registry.put(new DeleteRecordsController()),
-  );
+  const [c] = useState(() => registry.ensure(DeleteRecordsController, () => new DeleteRecordsController()));
   const view = useViewContext();
   const goBack = useGoBack();
   const total = c.previewTotal;

@@ -170,13 +170,11 @@ async function _confirmDeletePermanently(
 /** The archive of the register: sort, open, restore or delete for good. */
 export const ArchivedStudentsPage = observer(function ArchivedStudentsPage() {
   const view = useViewContext();
-  const [sc] = useState(() => registry.maybeFind(StudentController) ?? registry.put(new StudentController()));
-  const [attendance] = useState(
-    () => registry.maybeFind(AttendanceController) ?? registry.put(new AttendanceController()),
+  const [sc] = useState(() => registry.ensure(StudentController, () => new StudentController()));
+  const [attendance] = useState(() =>
+    registry.ensure(AttendanceController, () => new AttendanceController()),
   );
-  const [payments] = useState(
-    () => registry.maybeFind(PaymentController) ?? registry.put(new PaymentController()),
-  );
+  const [payments] = useState(() => registry.ensure(PaymentController, () => new PaymentController()));
   const [groups, setGroups] = useState<Group[]>([]);
   const [sortKey, setSortKey] = useState<StudentSort>(StudentSort.name);
   const [ascending, setAscending] = useState(true);
