@@ -13,7 +13,7 @@ import { Payment } from '../models/payment_model';
 import { SessionOverride, SessionOverrideType } from '../models/session_override_model';
 import { Student } from '../models/student_model';
 import { DELETE_REFUSED_TEXT } from '../services/permission_checks';
-import { ToastHelper } from '../services/toast';
+import { toast } from '../services/toast';
 import { overlays } from '../services/overlay_store';
 import { toIsoLocal } from '../lib/moment';
 import { byStudentOf } from '../utils/fee_lists';
@@ -46,7 +46,7 @@ beforeEach(async () => {
   TeamModeService.instance.resetForTests();
   toasts = [];
   for (const kind of ['success', 'error', 'info'] as const) {
-    vi.spyOn(ToastHelper, kind).mockImplementation((m: string) => void toasts.push(`${kind}: ${m}`));
+    vi.spyOn(toast, kind).mockImplementation((m: string) => void toasts.push(`${kind}: ${m}`));
   }
   groupId = await db.insertGroup(new Group({ name: 'الرابعة', code: 'G4', schedule: 'السبت 16:00-17:00' }));
   ids = [];

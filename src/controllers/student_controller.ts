@@ -2,7 +2,7 @@ import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { DatabaseService, isUniqueConstraintError, type SettingWithRows } from '../services/database_service';
 import { Student } from '../models/student_model';
 import type { Group } from '../models/group_model';
-import { ToastHelper } from '../services/toast';
+import { toast } from '../services/toast';
 import { debugLog } from '../lib/debug_log';
 import { isStorageFull, STORAGE_FULL_TEXT } from '../utils/storage_full';
 import { PhoneHelper } from '../utils/phone_helper';
@@ -181,7 +181,7 @@ export class StudentController extends FollowingController {
       return true;
     } catch (error) {
       debugLog('StudentController: loading the students failed', error);
-      ToastHelper.error('حدث خطأ في تحميل الطلاب');
+      toast.error('حدث خطأ في تحميل الطلاب');
       return false;
     } finally {
       runInAction(() => {
@@ -201,7 +201,7 @@ export class StudentController extends FollowingController {
       });
     } catch (error) {
       debugLog('StudentController: loading the archive failed', error);
-      ToastHelper.error('حدث خطأ في تحميل الأرشيف');
+      toast.error('حدث خطأ في تحميل الأرشيف');
     } finally {
       runInAction(() => {
         this.isLoading = false;
@@ -261,7 +261,7 @@ export class StudentController extends FollowingController {
       const message = this.studentErrorMessage(error, 'إضافة');
       this.lastError = message;
       this.lastFailure = error;
-      ToastHelper.error(message);
+      toast.error(message);
       return null;
     }
   }
@@ -285,7 +285,7 @@ export class StudentController extends FollowingController {
       debugLog('StudentController: adding students failed', error);
       this.lastError = this.studentErrorMessage(error, 'إضافة');
       this.lastFailure = error;
-      if (options.reportFailure) ToastHelper.error(this.lastError);
+      if (options.reportFailure) toast.error(this.lastError);
       return null;
     }
   }
@@ -300,14 +300,14 @@ export class StudentController extends FollowingController {
       const changed = await this.follower.write(() => this.db.updateStudent(student));
       if (changed === 0) {
         if (student.id !== null) this._drop(student.id);
-        ToastHelper.error(this.studentErrorMessage(null, 'تحديث'));
+        toast.error(this.studentErrorMessage(null, 'تحديث'));
         return false;
       }
-      if (options.successToast !== false) ToastHelper.success('تم تحديث الطالب بنجاح');
+      if (options.successToast !== false) toast.success('تم تحديث الطالب بنجاح');
       return true;
     } catch (error) {
       debugLog('StudentController: updating a student failed', error);
-      ToastHelper.error(this.studentErrorMessage(error, 'تحديث'));
+      toast.error(this.studentErrorMessage(error, 'تحديث'));
       return false;
     }
   }
@@ -318,7 +318,7 @@ export class StudentController extends FollowingController {
       return true;
     } catch (error) {
       debugLog('StudentController: archiving failed', error);
-      ToastHelper.error('حدث خطأ في أرشفة الطالب');
+      toast.error('حدث خطأ في أرشفة الطالب');
       return false;
     }
   }
@@ -329,7 +329,7 @@ export class StudentController extends FollowingController {
       return true;
     } catch (error) {
       debugLog('StudentController: restoring failed', error);
-      ToastHelper.error('حدث خطأ في استعادة الطالب');
+      toast.error('حدث خطأ في استعادة الطالب');
       return false;
     }
   }
@@ -341,7 +341,7 @@ export class StudentController extends FollowingController {
       return true;
     } catch (error) {
       debugLog('StudentController: deleting failed', error);
-      ToastHelper.error('حدث خطأ في حذف الطالب');
+      toast.error('حدث خطأ في حذف الطالب');
       return false;
     }
   }
@@ -403,7 +403,7 @@ export class StudentController extends FollowingController {
       return true;
     } catch (error) {
       debugLog('StudentController: linking siblings failed', error);
-      ToastHelper.error(this.studentErrorMessage(error, 'ربط الإخوة'));
+      toast.error(this.studentErrorMessage(error, 'ربط الإخوة'));
       return false;
     }
   }

@@ -24,7 +24,7 @@ import type { FollowingController } from '../../controllers/list_sync';
 import { DatabaseService } from '../../services/database_service';
 import { ExportService } from '../../services/documents';
 import { debugLog } from '../../lib/debug_log';
-import { ToastHelper } from '../../services/toast';
+import { toast } from '../../services/toast';
 import { GradientAppBar, SoftBackground } from '../../widgets/app_chrome';
 import { EmptyState } from '../../widgets/custom_widgets';
 import { PageLoadView, usePageLoad } from '../../widgets/page_load';
@@ -100,7 +100,7 @@ async function _exportPDF(
   c: AttendanceControllers,
   selectedDay: Date,
 ): Promise<void> {
-  ToastHelper.info(FRAME_TEXTS.exporting);
+  toast.info(FRAME_TEXTS.exporting);
   const month = new Date(selectedDay.getFullYear(), selectedDay.getMonth(), 1);
   const service = ExportService.instance;
   let result;
@@ -117,10 +117,10 @@ async function _exportPDF(
   }
   if (!view.mounted) return;
   if (result.success && result.path) {
-    ToastHelper.success(FRAME_TEXTS.exported);
+    toast.success(FRAME_TEXTS.exported);
     await service.sharePDF(result.path);
   } else {
-    ToastHelper.error(('error' in result && result.error) || FRAME_TEXTS.exportFailed);
+    toast.error(('error' in result && result.error) || FRAME_TEXTS.exportFailed);
   }
 }
 

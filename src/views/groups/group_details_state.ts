@@ -21,7 +21,7 @@ import type { Student } from '../../models/student_model';
 import { debugLog } from '../../lib/debug_log';
 import { parseDayKey } from '../../lib/moment';
 import { FEE_SWITCHES_OFF, type FeeSwitches } from '../../utils/pricing_helper';
-import { ToastHelper } from '../../services/toast';
+import { toast } from '../../services/toast';
 import { checkAndShowSiblingDepartureAlert } from '../../flows/sibling_departure_check';
 import { StudentSort, sortStudents } from '../../utils/student_sort';
 import type { ViewContext } from '../../services/overlay_store';
@@ -321,13 +321,13 @@ export class GroupDetailsState {
     const at = now();
     const controller = registry.maybeFind(AttendanceController) ?? this.attendance;
     if (!controller.groupHasSessionOnDay(this.group, at)) {
-      ToastHelper.error(noSessionTodayText(this.group.name));
+      toast.error(noSessionTodayText(this.group.name));
       return;
     }
     const failed = await controller.setStatusOfStudents(ids, at, status);
-    const toast = bulkAttendanceToast(status, ids.length, failed);
-    if (toast.kind === 'success') ToastHelper.success(toast.text);
-    else ToastHelper.error(toast.text);
+    const outcome = bulkAttendanceToast(status, ids.length, failed);
+    if (outcome.kind === 'success') toast.success(outcome.text);
+    else toast.error(outcome.text);
     if (this.view.mounted) this.endSelection();
   }
 

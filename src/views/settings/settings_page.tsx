@@ -22,7 +22,7 @@ import { composeMonthlyReport } from '../../controllers/monthly_report_reads';
 import { DatabaseService } from '../../services/database_service';
 import type { Student } from '../../models/student_model';
 import { defaultCollectionMonth } from '../../utils/billing_period';
-import { ToastHelper } from '../../services/toast';
+import { toast } from '../../services/toast';
 import { debugLog } from '../../lib/debug_log';
 import { launchGuardianWhatsapp } from '../../flows/whatsapp_launcher';
 import type { ViewContext } from '../../services/overlay_store';
@@ -182,7 +182,7 @@ async function startWhatsappBatchSend(context: ViewContext, settings: SettingsCo
     LoadingDialog.hide();
     loading = false;
     if (candidates.length === 0) {
-      ToastHelper.info(BATCH_TEXTS.noGuardians);
+      toast.info(BATCH_TEXTS.noGuardians);
       return;
     }
     if (!context.mounted) return;
@@ -214,7 +214,7 @@ async function startWhatsappBatchSend(context: ViewContext, settings: SettingsCo
     }
   } catch (error) {
     if (loading) LoadingDialog.hide();
-    ToastHelper.error(BATCH_TEXTS.failed);
+    toast.error(BATCH_TEXTS.failed);
     debugLog('monthly reports: the batch stopped', error);
   }
 }

@@ -23,7 +23,7 @@ import { debugLog } from '../../lib/debug_log';
 import { formatInLocale } from '../../utils/display_format';
 import { requireDeletePermission } from '../../services/permission_checks';
 import { StudentSort, sortStudents } from '../../utils/student_sort';
-import { AppToast } from '../../services/toast';
+import { toast } from '../../services/toast';
 import { GradientAppBar, SoftBackground } from '../../widgets/app_chrome';
 import { ConfirmDialog } from '../../widgets/custom_dialogs';
 import { EmptyState } from '../../widgets/custom_widgets';
@@ -141,7 +141,7 @@ async function _confirmUnarchive(view: ViewContext, sc: StudentController, stude
   });
   if (!confirmed || !view.mounted) return;
   if ((await sc.unarchiveStudent(student.id)) && view.mounted) {
-    AppToast.success(RESTORED_TEXT, { subtitle: student.name });
+    toast.success(RESTORED_TEXT, { subtitle: student.name });
   }
 }
 
@@ -163,7 +163,7 @@ async function _confirmDeletePermanently(
   await new Promise((resolve) => setTimeout(resolve, DELETE_PAUSE_MS));
   if (!view.mounted) return;
   if ((await sc.deleteStudent(id)) && view.mounted) {
-    AppToast.success(DELETED_FOR_GOOD_TEXT, { subtitle: student.name });
+    toast.success(DELETED_FOR_GOOD_TEXT, { subtitle: student.name });
   }
 }
 
