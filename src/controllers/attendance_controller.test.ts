@@ -1,3 +1,4 @@
+import type { AttendanceStatus } from '../models/attendance_model';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { runInAction } from 'mobx';
 import { freshStore } from '../test/store';
@@ -273,7 +274,7 @@ describe('an absent student keeps no homework mark', () => {
     { name: 'present', before: null, status: PRESENT, kept: true },
   ])('$name', async ({ before, status, kept }) => {
     const c = await seed(...(before === null ? [] : [mark(ids[0], apr(10, 9), before)]));
-    await c.setAttendanceStatus(ids[0], apr(10, 18), status);
+    await c.setAttendanceStatus(ids[0], apr(10, 18), status as AttendanceStatus);
     const others = ['0 2025-04-09', '1 2025-04-10', '1 2025-04-09', '2 2025-04-10', '2 2025-04-09'];
     expect((await homeworkOf()).sort()).toEqual((kept ? [...others, '0 2025-04-10'] : others).sort());
   });
@@ -737,7 +738,7 @@ describe('the list after writes, without reading it all again', () => {
     );
     registry.put(c);
     byStudentOf(c.attendanceRecords);
-    await c.setAttendanceStatus(ids[1], apr(day), status);
+    await c.setAttendanceStatus(ids[1], apr(day), status as AttendanceStatus | null);
     const anew = c.attendanceRecords.filter((r) => r.studentId === ids[1]);
     expect(byStudentOf(c.attendanceRecords).of(ids[1])).toEqual(anew);
   });

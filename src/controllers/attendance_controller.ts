@@ -7,6 +7,7 @@ import {
   attendanceCountsAsPresent,
   canRecordInteraction,
   normalizeAttendanceStatus,
+  type AttendanceStatus,
 } from '../models/attendance_model';
 import type { SessionOverride } from '../models/session_override_model';
 import type { Student } from '../models/student_model';
@@ -222,7 +223,11 @@ export class AttendanceController extends FollowingController {
    * Removing needs the permission to delete attendance. Store failures reach the
    * caller. A student marked absent keeps no homework mark of that day.
    */
-  async setAttendanceStatus(studentId: number, day: Date, status: string | null | undefined): Promise<void> {
+  async setAttendanceStatus(
+    studentId: number,
+    day: Date,
+    status: AttendanceStatus | null | undefined,
+  ): Promise<void> {
     const existing = this.recordFor(studentId, day);
     if (status === null || status === undefined) {
       if (!existing) return;
@@ -251,7 +256,11 @@ export class AttendanceController extends FollowingController {
    * group page's bulk mark); a student whose write fails is counted and the others
    * go on. Answers how many failed.
    */
-  async setStatusOfStudents(studentIds: readonly number[], day: Date, status: string): Promise<number> {
+  async setStatusOfStudents(
+    studentIds: readonly number[],
+    day: Date,
+    status: AttendanceStatus,
+  ): Promise<number> {
     let failed = 0;
     for (const id of studentIds) {
       try {

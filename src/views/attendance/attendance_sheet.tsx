@@ -401,10 +401,12 @@ const _AttendanceSheet = observer(function AttendanceSheet({
       toast.error(ATTENDANCE_PAGE_TEXTS.failed);
       return;
     }
-    attendance.setAttendanceStatus(id, dayRef.current, status).catch((error: unknown) => {
-      debugLog('session sheet: the status change failed', error);
-      toast.error(ATTENDANCE_PAGE_TEXTS.failed);
-    });
+    attendance
+      .setAttendanceStatus(id, dayRef.current, normalizeAttendanceStatus(status))
+      .catch((error: unknown) => {
+        debugLog('session sheet: the status change failed', error);
+        toast.error(ATTENDANCE_PAGE_TEXTS.failed);
+      });
   });
   const [onInteraction] = useState(() => (student: Student, interaction: string | null) => {
     if (student.id === null) return;

@@ -15,7 +15,7 @@ import { StudentController } from '../../controllers/student_controller';
 import { DatabaseService } from '../../services/database_service';
 import { TeamModeService } from '../../services/team_mode_service';
 import type { Group } from '../../models/group_model';
-import type { Attendance } from '../../models/attendance_model';
+import type { Attendance, AttendanceStatus } from '../../models/attendance_model';
 import type { Payment } from '../../models/payment_model';
 import type { Student } from '../../models/student_model';
 import { debugLog } from '../../lib/debug_log';
@@ -315,7 +315,7 @@ export class GroupDetailsState {
    * Records today's status of every selected student, refused on a day the group
    * does not meet (the selection stays); says how it went and leaves selection mode.
    */
-  async recordBulkAttendance(status: string): Promise<void> {
+  async recordBulkAttendance(status: AttendanceStatus): Promise<void> {
     const ids = this.selectedIds;
     if (ids.length === 0) return;
     const at = now();
