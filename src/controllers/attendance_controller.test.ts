@@ -1,3 +1,4 @@
+import type { AttendanceStatus } from '../models/attendance_model';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { runInAction } from 'mobx';
 import { freshStore } from '../test/store';
@@ -13,7 +14,7 @@ import { Payment } from '../models/payment_model';
 import { SessionOverride, SessionOverrideType } from '../models/session_override_model';
 import { Student } from '../models/student_model';
 import { DELETE_REFUSED_TEXT } from '../services/permission_checks';
-import { ToastHelper } from '../services/toast';
+import { toast } from '../services/toast';
 import { overlays } from '../services/overlay_store';
 import { toIsoLocal } from '../lib/moment';
 import { byStudentOf } from '../utils/fee_lists';
@@ -46,7 +47,7 @@ beforeEach(async () => {
   TeamModeService.instance.resetForTests();
   toasts = [];
   for (const kind of ['success', 'error', 'info'] as const) {
-    vi.spyOn(ToastHelper, kind).mockImplementation((m: string) => void toasts.push(`${kind}: ${m}`));
+    vi.spyOn(toast, kind).mockImplementation((m: string) => void toasts.push(`${kind}: ${m}`));
   }
   groupId = await db.insertGroup(new Group({ name: 'الرابعة', code: 'G4', schedule: 'السبت 16:00-17:00' }));
   ids = [];
@@ -273,7 +274,7 @@ describe('an absent student keeps no homework mark', () => {
     { name: 'present', before: null, status: PRESENT, kept: true },
   ])('$name', async ({ before, status, kept }) => {
     const c = await seed(...(before === null ? [] : [mark(ids[0], apr(10, 9), before)]));
-    await c.setAttendanceStatus(ids[0], apr(10, 18), status);
+    await c.setAttendanceStatus(ids[0], apr(10, 18), status as AttendanceStatus);
     const others = ['0 2025-04-09', '1 2025-04-10', '1 2025-04-09', '2 2025-04-10', '2 2025-04-09'];
     expect((await homeworkOf()).sort()).toEqual((kept ? [...others, '0 2025-04-10'] : others).sort());
   });
@@ -742,7 +743,7 @@ describe('the list after writes, without reading it all again', () => {
     );
     registry.put(c);
     byStudentOf(c.attendanceRecords);
-    await c.setAttendanceStatus(ids[1], apr(day), status);
+    await c.setAttendanceStatus(ids[1], apr(day), status as AttendanceStatus | null);
     const anew = c.attendanceRecords.filter((r) => r.studentId === ids[1]);
     expect(byStudentOf(c.attendanceRecords).of(ids[1])).toEqual(anew);
   });

@@ -7,6 +7,7 @@ import {
   attendanceCountsAsPresent,
   canRecordInteraction,
   normalizeAttendanceStatus,
+  type AttendanceStatus,
 } from '../models/attendance_model';
 import type { SessionOverride } from '../models/session_override_model';
 import type { Student } from '../models/student_model';
@@ -39,7 +40,7 @@ import { buildGuardianReportMessage } from '../utils/attendance_messages';
 import { debugLog } from '../lib/debug_log';
 import { carryCutWith } from '../utils/fee_lists';
 import { requireDeletePermission } from '../services/permission_checks';
-import { ToastHelper } from '../services/toast';
+import { toast } from '../services/toast';
 import { appDateLocale } from '../utils/locale';
 import { noteCoversMonth } from '../utils/payment_note';
 import { scheduleWeekdays } from '../utils/schedule_rules';
@@ -168,7 +169,7 @@ export class AttendanceController extends FollowingController {
       return true;
     } catch (error) {
       debugLog('AttendanceController.loadAttendance failed', error);
-      ToastHelper.error(ATTENDANCE_TEXTS.loadFailed);
+      toast.error(ATTENDANCE_TEXTS.loadFailed);
       return false;
     } finally {
       runInAction(() => {
@@ -205,16 +206,16 @@ export class AttendanceController extends FollowingController {
   /** A scanned record: stored unless the student already has one that day. Shows its own toasts. */
   async addAttendance(record: Attendance): Promise<void> {
     if (this.recordFor(record.studentId, record.date)) {
-      ToastHelper.info(ATTENDANCE_TEXTS.alreadyRecorded);
+      toast.info(ATTENDANCE_TEXTS.alreadyRecorded);
       return;
     }
     try {
       await this.follower.write(() => this.db.insertAttendance(record));
-      ToastHelper.success(ATTENDANCE_TEXTS.recorded);
+      toast.success(ATTENDANCE_TEXTS.recorded);
     } catch (error) {
       debugLog('AttendanceController.addAttendance failed', error);
-      if (/UNIQUE|unique/.test(errorText(error))) ToastHelper.info(ATTENDANCE_TEXTS.alreadyRecorded);
-      else ToastHelper.error(ATTENDANCE_TEXTS.recordFailed);
+      if (/UNIQUE|unique/.test(errorText(error))) toast.info(ATTENDANCE_TEXTS.alreadyRecorded);
+      else toast.error(ATTENDANCE_TEXTS.recordFailed);
     }
   }
 
@@ -223,7 +224,11 @@ export class AttendanceController extends FollowingController {
    * Removing needs the permission to delete attendance. Store failures reach the
    * caller. A student marked absent keeps no homework mark of that day.
    */
-  async setAttendanceStatus(studentId: number, day: Date, status: string | null | undefined): Promise<void> {
+  async setAttendanceStatus(
+    studentId: number,
+    day: Date,
+    status: AttendanceStatus | null | undefined,
+  ): Promise<void> {
     const existing = this.recordFor(studentId, day);
     if (status === null || status === undefined) {
       if (!existing) return;
@@ -252,7 +257,11 @@ export class AttendanceController extends FollowingController {
    * group page's bulk mark); a student whose write fails is counted and the others
    * go on. Answers how many failed.
    */
-  async setStatusOfStudents(studentIds: readonly number[], day: Date, status: string): Promise<number> {
+  async setStatusOfStudents(
+    studentIds: readonly number[],
+    day: Date,
+    status: AttendanceStatus,
+  ): Promise<number> {
     let failed = 0;
     for (const id of studentIds) {
       try {
@@ -308,11 +317,11 @@ export class AttendanceController extends FollowingController {
     });
     followUpListedStudents(studentIds, written, { latePayment: true });
     if (failed === 0) {
-      ToastHelper.success(unmarking ? ATTENDANCE_TEXTS.allUnmarked : ATTENDANCE_TEXTS.allMarked);
+      toast.success(unmarking ? ATTENDANCE_TEXTS.allUnmarked : ATTENDANCE_TEXTS.allMarked);
     } else if (succeeded > 0) {
-      ToastHelper.error(bulkAttendanceMixedText(unmarking, succeeded, failed));
+      toast.error(bulkAttendanceMixedText(unmarking, succeeded, failed));
     } else {
-      ToastHelper.error(unmarking ? ATTENDANCE_TEXTS.unmarkFailed : ATTENDANCE_TEXTS.markFailed);
+      toast.error(unmarking ? ATTENDANCE_TEXTS.unmarkFailed : ATTENDANCE_TEXTS.markFailed);
     }
   }
 
@@ -351,10 +360,10 @@ export class AttendanceController extends FollowingController {
     if (!this.mayDelete()) return;
     try {
       await this.follower.write(() => this.db.deleteAttendance(id));
-      ToastHelper.success(ATTENDANCE_TEXTS.recordDeleted);
+      toast.success(ATTENDANCE_TEXTS.recordDeleted);
     } catch (error) {
       debugLog('AttendanceController.deleteAttendance failed', error);
-      ToastHelper.error(ATTENDANCE_TEXTS.recordDeleteFailed);
+      toast.error(ATTENDANCE_TEXTS.recordDeleteFailed);
     }
   }
 
@@ -372,10 +381,10 @@ export class AttendanceController extends FollowingController {
       });
     } catch (error) {
       debugLog('AttendanceController.deleteAttendanceRecords failed', error);
-      ToastHelper.error(ATTENDANCE_TEXTS.sessionDeleteFailed);
+      toast.error(ATTENDANCE_TEXTS.sessionDeleteFailed);
       return;
     }
-    ToastHelper.success(ATTENDANCE_TEXTS.sessionDeleted);
+    toast.success(ATTENDANCE_TEXTS.sessionDeleted);
   }
 
   /**
@@ -398,7 +407,7 @@ export class AttendanceController extends FollowingController {
         0,
       );
       if (!(await this.update(record.copyWith({ date })))) return ATTENDANCE_TEXTS.dateChangeFailed;
-      ToastHelper.success(ATTENDANCE_TEXTS.dateChanged);
+      toast.success(ATTENDANCE_TEXTS.dateChanged);
       return null;
     } catch (error) {
       debugLog('AttendanceController.editAttendanceDate failed', error);

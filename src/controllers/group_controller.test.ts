@@ -4,7 +4,7 @@ import { addStudent } from '../test/rows';
 import { DatabaseService } from '../services/database_service';
 import { recordFollowUps, type FollowUpRecord } from '../test/fakes/follow_ups';
 import { Group } from '../models/group_model';
-import { ToastHelper } from '../services/toast';
+import { toast } from '../services/toast';
 import { GROUP_GONE_TEXT, GroupController } from './group_controller';
 
 let toasts: string[];
@@ -14,7 +14,7 @@ let followUps: FollowUpRecord;
 beforeEach(async () => {
   ({ db } = await freshStore());
   toasts = [];
-  vi.spyOn(ToastHelper, 'error').mockImplementation((m: string) => void toasts.push(m));
+  vi.spyOn(toast, 'error').mockImplementation((m: string) => void toasts.push(m));
   followUps = recordFollowUps();
 });
 

@@ -2,7 +2,7 @@ import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { DatabaseService } from '../services/database_service';
 import { isUniqueConstraintError } from '../services/database_core';
 import { Group } from '../models/group_model';
-import { ToastHelper } from '../services/toast';
+import { toast } from '../services/toast';
 import { debugLog } from '../lib/debug_log';
 import { byIdAscending, mergeRows } from '../utils/sorted_rows';
 import {
@@ -77,7 +77,7 @@ export class GroupController extends FollowingController {
       return true;
     } catch (error) {
       debugLog('GroupController.loadGroups failed', error);
-      ToastHelper.error(GROUPS_LOAD_FAILED_TEXT);
+      toast.error(GROUPS_LOAD_FAILED_TEXT);
       return false;
     } finally {
       runInAction(() => {
@@ -91,7 +91,7 @@ export class GroupController extends FollowingController {
       await this.follower.write(() => this.db.insertGroup(group));
       return true;
     } catch (error) {
-      ToastHelper.error(this.groupErrorMessage(error));
+      toast.error(this.groupErrorMessage(error));
       return false;
     }
   }
@@ -105,12 +105,12 @@ export class GroupController extends FollowingController {
         runInAction(() => {
           this.groups = this.groups.filter((g) => g.id !== id);
         });
-        ToastHelper.error(GROUP_GONE_TEXT);
+        toast.error(GROUP_GONE_TEXT);
         return false;
       }
       return true;
     } catch (error) {
-      ToastHelper.error(this.groupErrorMessage(error));
+      toast.error(this.groupErrorMessage(error));
       return false;
     }
   }
@@ -120,14 +120,14 @@ export class GroupController extends FollowingController {
     try {
       const archived = await this.db.getArchivedStudentCountForGroup(groupId);
       if (archived > 0) {
-        ToastHelper.error(groupHasArchivedText(archived));
+        toast.error(groupHasArchivedText(archived));
         return false;
       }
       await this.follower.write(() => this.db.deleteGroup(groupId));
       return true;
     } catch (error) {
       debugLog('GroupController.deleteGroup failed', error);
-      ToastHelper.error(GROUP_DELETE_FAILED_TEXT);
+      toast.error(GROUP_DELETE_FAILED_TEXT);
       return false;
     }
   }

@@ -6,7 +6,7 @@ import { DatabaseService } from '../services/database_service';
 import { Group } from '../models/group_model';
 import { Homework } from '../models/homework_model';
 import { Student } from '../models/student_model';
-import { ToastHelper } from '../services/toast';
+import { toast } from '../services/toast';
 import { toIsoLocal } from '../lib/moment';
 import { recordFollowUps, type FollowUpRecord } from '../test/fakes/follow_ups';
 import { bulkHomeworkMixedText, HomeworkController, HOMEWORK_TEXTS } from './homework_controller';
@@ -29,7 +29,7 @@ beforeEach(async () => {
   followUps = recordFollowUps();
   toasts = [];
   for (const kind of ['success', 'error', 'info'] as const) {
-    vi.spyOn(ToastHelper, kind).mockImplementation((m: string) => void toasts.push(`${kind}: ${m}`));
+    vi.spyOn(toast, kind).mockImplementation((m: string) => void toasts.push(`${kind}: ${m}`));
   }
   const groupId = await db.insertGroup(new Group({ name: 'الرابعة', code: 'G4' }));
   ids = [];

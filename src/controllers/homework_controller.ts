@@ -9,7 +9,7 @@ import {
 import { DatabaseService } from '../services/database_service';
 import { firstMarkOfDay, markDateOn, marksByStudent } from '../utils/attendance_day_rules';
 import { debugLog } from '../lib/debug_log';
-import { ToastHelper } from '../services/toast';
+import { toast } from '../services/toast';
 import { byDateDescending } from '../utils/sorted_rows';
 import { now } from '../platform/clock';
 import { registry } from '../platform/registry';
@@ -188,9 +188,9 @@ export class HomeworkController extends FollowingController {
       debugLog('HomeworkController.markGroupAllHomeworkDone: reload failed', error);
     }
     followUpListedStudents(studentIds, written, { latePayment: false });
-    if (failed === 0) ToastHelper.success(unmarking ? HOMEWORK_TEXTS.allUnmarked : HOMEWORK_TEXTS.allMarked);
-    else if (succeeded > 0) ToastHelper.error(bulkHomeworkMixedText(succeeded, failed));
-    else ToastHelper.error(HOMEWORK_TEXTS.allFailed);
+    if (failed === 0) toast.success(unmarking ? HOMEWORK_TEXTS.allUnmarked : HOMEWORK_TEXTS.allMarked);
+    else if (succeeded > 0) toast.error(bulkHomeworkMixedText(succeeded, failed));
+    else toast.error(HOMEWORK_TEXTS.allFailed);
   }
 
   /** Done, partial, not done and unrecorded among the listed students on the day. */

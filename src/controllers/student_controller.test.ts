@@ -4,7 +4,7 @@ import { DatabaseService } from '../services/database_service';
 import { recordFollowUps, type FollowUpRecord } from '../test/fakes/follow_ups';
 import { Group } from '../models/group_model';
 import { Student } from '../models/student_model';
-import { ToastHelper } from '../services/toast';
+import { toast } from '../services/toast';
 import { registry } from '../platform/registry';
 import {
   portalSummaryKey,
@@ -55,8 +55,8 @@ beforeEach(async () => {
   followUps = recordFollowUps();
   errors = [];
   successes = [];
-  vi.spyOn(ToastHelper, 'error').mockImplementation((m: string) => void errors.push(m));
-  vi.spyOn(ToastHelper, 'success').mockImplementation((m: string) => void successes.push(m));
+  vi.spyOn(toast, 'error').mockImplementation((m: string) => void errors.push(m));
+  vi.spyOn(toast, 'success').mockImplementation((m: string) => void successes.push(m));
   groupA = await db.insertGroup(new Group({ name: 'أ', code: 'G', price: 150 }));
   groupB = await db.insertGroup(new Group({ name: 'ب', code: 'H', price: 200 }));
 });

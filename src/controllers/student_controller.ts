@@ -7,7 +7,7 @@ import {
 } from '../services/database_service';
 import { Student } from '../models/student_model';
 import type { Group } from '../models/group_model';
-import { ToastHelper } from '../services/toast';
+import { toast } from '../services/toast';
 import { debugLog } from '../lib/debug_log';
 import { isStorageFull, STORAGE_FULL_TEXT } from '../utils/storage_full';
 import { PhoneHelper } from '../utils/phone_helper';
@@ -190,7 +190,7 @@ export class StudentController extends FollowingController {
       return true;
     } catch (error) {
       debugLog('StudentController: loading the students failed', error);
-      ToastHelper.error('حدث خطأ في تحميل الطلاب');
+      toast.error('حدث خطأ في تحميل الطلاب');
       return false;
     } finally {
       runInAction(() => {
@@ -210,7 +210,7 @@ export class StudentController extends FollowingController {
       });
     } catch (error) {
       debugLog('StudentController: loading the archive failed', error);
-      ToastHelper.error('حدث خطأ في تحميل الأرشيف');
+      toast.error('حدث خطأ في تحميل الأرشيف');
     } finally {
       runInAction(() => {
         this.isLoading = false;
@@ -270,7 +270,7 @@ export class StudentController extends FollowingController {
       const message = this.studentErrorMessage(error, 'إضافة');
       this.lastError = message;
       this.lastFailure = error;
-      ToastHelper.error(message);
+      toast.error(message);
       return null;
     }
   }
@@ -294,7 +294,7 @@ export class StudentController extends FollowingController {
       debugLog('StudentController: adding students failed', error);
       this.lastError = this.studentErrorMessage(error, 'إضافة');
       this.lastFailure = error;
-      if (options.reportFailure) ToastHelper.error(this.lastError);
+      if (options.reportFailure) toast.error(this.lastError);
       return null;
     }
   }
@@ -309,14 +309,14 @@ export class StudentController extends FollowingController {
       const changed = await this.follower.write(() => this.db.updateStudent(student));
       if (changed === 0) {
         if (student.id !== null) this._drop(student.id);
-        ToastHelper.error(STUDENT_GONE_TEXT);
+        toast.error(STUDENT_GONE_TEXT);
         return false;
       }
-      if (options.successToast !== false) ToastHelper.success('تم تحديث الطالب بنجاح');
+      if (options.successToast !== false) toast.success('تم تحديث الطالب بنجاح');
       return true;
     } catch (error) {
       debugLog('StudentController: updating a student failed', error);
-      ToastHelper.error(this.studentErrorMessage(error, 'تحديث'));
+      toast.error(this.studentErrorMessage(error, 'تحديث'));
       return false;
     }
   }
@@ -327,7 +327,7 @@ export class StudentController extends FollowingController {
       return true;
     } catch (error) {
       debugLog('StudentController: archiving failed', error);
-      ToastHelper.error('حدث خطأ في أرشفة الطالب');
+      toast.error('حدث خطأ في أرشفة الطالب');
       return false;
     }
   }
@@ -338,7 +338,7 @@ export class StudentController extends FollowingController {
       return true;
     } catch (error) {
       debugLog('StudentController: restoring failed', error);
-      ToastHelper.error('حدث خطأ في استعادة الطالب');
+      toast.error('حدث خطأ في استعادة الطالب');
       return false;
     }
   }
@@ -350,7 +350,7 @@ export class StudentController extends FollowingController {
       return true;
     } catch (error) {
       debugLog('StudentController: deleting failed', error);
-      ToastHelper.error('حدث خطأ في حذف الطالب');
+      toast.error('حدث خطأ في حذف الطالب');
       return false;
     }
   }
@@ -412,7 +412,7 @@ export class StudentController extends FollowingController {
       return true;
     } catch (error) {
       debugLog('StudentController: linking siblings failed', error);
-      ToastHelper.error(this.studentErrorMessage(error, 'ربط الإخوة'));
+      toast.error(this.studentErrorMessage(error, 'ربط الإخوة'));
       return false;
     }
   }

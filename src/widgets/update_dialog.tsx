@@ -26,7 +26,7 @@ import { SettingsController } from '../controllers/settings_controller';
 import { InstallSourceService, UpdateService, type UpdateInfo } from '../services/update_service';
 import { markdownLiteLines, type InlinePiece } from '../utils/markdown_lite';
 import { debugLog } from '../lib/debug_log';
-import { ToastHelper } from '../services/toast';
+import { toast } from '../services/toast';
 import { FONT_FAMILY } from '../config/app_theme';
 import { overlays, type ViewContext } from '../services/overlay_store';
 import { showAppDialog } from './modal_host';
@@ -309,7 +309,7 @@ async function _downloadAndInstall(view: ViewContext, info: UpdateInfo): Promise
     cancelled = true;
     closeDialogOnce();
     openRelease(info);
-    ToastHelper.info(UPDATE_TEXTS.continuesInBrowser);
+    toast.info(UPDATE_TEXTS.continuesInBrowser);
     finish('cancelled');
   };
   const entry = overlays.openModal({

@@ -44,7 +44,7 @@ import { ATTENDANCE_ABSENT, ATTENDANCE_PRESENT } from '../../models/record_words
 import { debugLog } from '../../lib/debug_log';
 import { dayKey } from '../../lib/moment';
 import { FormatHelper } from '../../controllers/format_helper';
-import { ToastHelper } from '../../services/toast';
+import { toast } from '../../services/toast';
 import type { ViewContext } from '../../services/overlay_store';
 import { GradientAppBar, SoftBackground } from '../../widgets/app_chrome';
 import { ClockBuilder } from '../../widgets/clock_text';
@@ -313,7 +313,7 @@ const GroupDetailsView = observer(function GroupDetailsView({ initial }: { initi
             label={GD_TEXTS.whatsapp}
             color={dayReached ? WHATSAPP_GREEN : INACTIVE_GREY}
             onClick={() => {
-              if (!dayReached) ToastHelper.info(whatsappDayText(settings?.whatsappSendDay ?? 1));
+              if (!dayReached) toast.info(whatsappDayText(settings?.whatsappSendDay ?? 1));
               else if (group.id !== null) void startGroupWhatsappBatchSend(view, group.id);
             }}
           />
@@ -323,7 +323,7 @@ const GroupDetailsView = observer(function GroupDetailsView({ initial }: { initi
           label={GD_TEXTS.pdf}
           color={PDF_VIOLET}
           onClick={() => {
-            if (groupStudents.length === 0) ToastHelper.info(GD_TEXTS.noStudents);
+            if (groupStudents.length === 0) toast.info(GD_TEXTS.noStudents);
             else void _exportGroupRosterPdf(group, groupStudents);
           }}
         />

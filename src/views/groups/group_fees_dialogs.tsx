@@ -71,7 +71,7 @@ export const FEES_TEXTS = Object.freeze({
 
 /** The registered attendance controller, registered here when none is. */
 export function attendanceControllerOf(): AttendanceController {
-  return registry.maybeFind(AttendanceController) ?? registry.put(new AttendanceController());
+  return registry.ensure(AttendanceController, () => new AttendanceController());
 }
 
 const FIRST_MONTH = new Date(2020, 0, 1);

@@ -12,7 +12,8 @@ import { fixClock, setClock } from '../../platform/clock';
 import { SettingsController } from '../../controllers/settings_controller';
 import { DatabaseService } from '../../services/database_service';
 import { TeamModeService } from '../../services/team_mode_service';
-import { ToastHelper } from '../../services/toast';
+import { toast } from '../../services/toast';
+import { NO_GUARDIAN_CONTACT_TEXT } from '../../flows/whatsapp_launcher';
 import { ModalHost } from '../../widgets/modal_host';
 import { PickerLocalization } from '../../widgets/picker_localization';
 import { NEXT_TEXT, ResumeWaitHost, STOP_TEXT, resumeWaits } from '../../widgets/resume_wait';
@@ -32,12 +33,8 @@ beforeEach(async () => {
   await settings.reloadFromDatabase();
   view.mounted = true;
   toasts = [];
-  vi.spyOn(ToastHelper, 'info').mockImplementation(
-    (t: string) => void toasts.push({ kind: 'info', text: t }),
-  );
-  vi.spyOn(ToastHelper, 'error').mockImplementation(
-    (t: string) => void toasts.push({ kind: 'error', text: t }),
-  );
+  vi.spyOn(toast, 'info').mockImplementation((t: string) => void toasts.push({ kind: 'info', text: t }));
+  vi.spyOn(toast, 'error').mockImplementation((t: string) => void toasts.push({ kind: 'error', text: t }));
 });
 
 afterEach(() => {
@@ -268,7 +265,8 @@ describe('the month-end batch send', () => {
     expect(resumeWaits.waits).toHaveLength(0);
     expect(plat.lifecycle.observers).toHaveLength(0);
     expect(plat.urlLauncher.opened).toHaveLength(2);
-    expect(toasts).toEqual([]);
+    // the skipped guardian's chat could not open: the launcher says why, once
+    expect(toasts).toEqual([{ kind: 'error', text: NO_GUARDIAN_CONTACT_TEXT }]);
   });
 
   it('"إيقاف" on the waiting bar stops the batch before the next guardian', async () => {

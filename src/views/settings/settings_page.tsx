@@ -23,7 +23,7 @@ import { composeMonthlyReport } from '../../controllers/monthly_report_reads';
 import { DatabaseService } from '../../services/database_service';
 import type { Student } from '../../models/student_model';
 import { defaultCollectionMonth } from '../../utils/billing_period';
-import { ToastHelper } from '../../services/toast';
+import { toast } from '../../services/toast';
 import { debugLog } from '../../lib/debug_log';
 import { launchGuardianWhatsapp } from '../../flows/whatsapp_launcher';
 import type { ViewContext } from '../../services/overlay_store';
@@ -257,7 +257,7 @@ async function startWhatsappBatchSend(context: ViewContext, settings: SettingsCo
     LoadingDialog.hide();
     loading = false;
     if (candidates.length === 0) {
-      ToastHelper.info(BATCH_TEXTS.noGuardians);
+      toast.info(BATCH_TEXTS.noGuardians);
       return;
     }
     if (!context.mounted) return;
@@ -289,7 +289,7 @@ async function startWhatsappBatchSend(context: ViewContext, settings: SettingsCo
     }
   } catch (error) {
     if (loading) LoadingDialog.hide();
-    ToastHelper.error(BATCH_TEXTS.failed);
+    toast.error(BATCH_TEXTS.failed);
     debugLog('monthly reports: the batch stopped', error);
   }
 }

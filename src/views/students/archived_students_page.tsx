@@ -23,7 +23,7 @@ import { debugLog } from '../../lib/debug_log';
 import { formatInLocale } from '../../utils/display_format';
 import { requireDeletePermission } from '../../services/permission_checks';
 import { StudentSort, sortStudents } from '../../utils/student_sort';
-import { AppToast } from '../../services/toast';
+import { toast } from '../../services/toast';
 import { GradientAppBar, SoftBackground } from '../../widgets/app_chrome';
 import { ConfirmDialog } from '../../widgets/custom_dialogs';
 import { EmptyState } from '../../widgets/custom_widgets';
@@ -143,7 +143,7 @@ async function _confirmUnarchive(view: ViewContext, sc: StudentController, stude
   });
   if (!confirmed || !view.mounted) return;
   if ((await sc.unarchiveStudent(student.id)) && view.mounted) {
-    AppToast.success(RESTORED_TEXT, { subtitle: student.name });
+    toast.success(RESTORED_TEXT, { subtitle: student.name });
   }
 }
 
@@ -170,20 +170,18 @@ async function _confirmDeletePermanently(
     color: 0xffef4444,
   });
   if (deleted && view.mounted) {
-    AppToast.success(DELETED_FOR_GOOD_TEXT, { subtitle: student.name });
+    toast.success(DELETED_FOR_GOOD_TEXT, { subtitle: student.name });
   }
 }
 
 /** The archive of the register: sort, open, restore or delete for good. */
 export const ArchivedStudentsPage = observer(function ArchivedStudentsPage() {
   const view = useViewContext();
-  const [sc] = useState(() => registry.maybeFind(StudentController) ?? registry.put(new StudentController()));
-  const [attendance] = useState(
-    () => registry.maybeFind(AttendanceController) ?? registry.put(new AttendanceController()),
+  const [sc] = useState(() => registry.ensure(StudentController, () => new StudentController()));
+  const [attendance] = useState(() =>
+    registry.ensure(AttendanceController, () => new AttendanceController()),
   );
-  const [payments] = useState(
-    () => registry.maybeFind(PaymentController) ?? registry.put(new PaymentController()),
-  );
+  const [payments] = useState(() => registry.ensure(PaymentController, () => new PaymentController()));
   const [groups, setGroups] = useState<Group[]>([]);
   const [sortKey, setSortKey] = useState<StudentSort>(StudentSort.name);
   const [ascending, setAscending] = useState(true);

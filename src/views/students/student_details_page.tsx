@@ -37,7 +37,7 @@ import type { StudentExamRecord } from '../../models/exam_model';
 import type { Group } from '../../models/group_model';
 import { Student, type StudentFields } from '../../models/student_model';
 import { FormatHelper } from '../../controllers/format_helper';
-import { ToastHelper } from '../../services/toast';
+import { toast } from '../../services/toast';
 import { debugLog } from '../../lib/debug_log';
 import { launchPhoneCall } from '../../flows/whatsapp_launcher';
 import { type ViewContext } from '../../services/overlay_store';
@@ -398,13 +398,13 @@ async function _openStudentCertificate(view: ViewContext, student: Student): Pro
     history = await DatabaseService.instance.getStudentExamHistory(student.id);
   } catch (error) {
     debugLog('StudentDetailsPage: reading the exam history failed', error);
-    if (view.mounted) ToastHelper.error(DETAILS_TEXTS.certificateFailed);
+    if (view.mounted) toast.error(DETAILS_TEXTS.certificateFailed);
     return;
   }
   if (!view.mounted) return;
   const kept = certificateExams(history);
   if (kept.length === 0) {
-    ToastHelper.info(DETAILS_TEXTS.noCertificate);
+    toast.info(DETAILS_TEXTS.noCertificate);
     return;
   }
   const exam = await _pickCertificateExam(kept);

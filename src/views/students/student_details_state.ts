@@ -26,7 +26,7 @@ import { shareMonthlyReport } from './student_report_flow';
 
 /** The registered controller of the type, or a new one registered. */
 export function obtain<T extends object>(type: ClassOf<T> & (new () => T)): T {
-  return registry.maybeFind(type) ?? registry.put(new type());
+  return registry.ensure(type, () => new type());
 }
 
 /** The student's own records while the controllers read their whole lists (null: use the controller's). */
