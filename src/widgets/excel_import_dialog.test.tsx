@@ -9,7 +9,7 @@ import type { MemoryFilePicker } from '../platform/file_picker';
 import { useMemoryFilePicker } from '../platform/platform';
 import { Group } from '../models/group_model';
 import { StudentController } from '../controllers/student_controller';
-import { AppToast, ToastHelper } from '../services/toast';
+import { toast } from '../services/toast';
 import { ModalHost } from './modal_host';
 import { overlays } from '../services/overlay_store';
 import { showImportStudentsDialog, tellOfCutImport } from './excel_import_dialog';
@@ -32,8 +32,8 @@ beforeEach(async () => {
   db = DatabaseService.instance;
   picker = useMemoryFilePicker();
   toasts = [];
-  vi.spyOn(AppToast, 'error').mockImplementation((m: string) => void toasts.push(m));
-  vi.spyOn(ToastHelper, 'error').mockImplementation((m: string) => void toasts.push(m));
+  vi.spyOn(toast, 'error').mockImplementation((m: string) => void toasts.push(m));
+  vi.spyOn(toast, 'error').mockImplementation((m: string) => void toasts.push(m));
 });
 
 afterEach(() => {

@@ -39,7 +39,7 @@ import { firstHomeFigures } from '../controllers/dashboard_controller';
 import { overlays, type ViewContext } from '../services/overlay_store';
 import { debugLog } from '../lib/debug_log';
 import { useViewContext } from './view_context';
-import { AppToast } from '../services/toast';
+import { toast } from '../services/toast';
 import { showAppDialog } from './modal_host';
 import { formatPhone } from '../utils/display_format';
 
@@ -142,7 +142,7 @@ export function ImportStudentsDialog({
       file = await filePicker().pickFile({ extensions: ['xlsx'] });
     } catch {
       // the chosen file could not be read into memory
-      if (view.mounted) AppToast.error(UNREADABLE_FILE_TEXT);
+      if (view.mounted) toast.error(UNREADABLE_FILE_TEXT);
       return;
     }
     if (!file || !view.mounted) return;
@@ -151,7 +151,7 @@ export function ImportStudentsDialog({
     const result = await service.readForImport(file, dialCode);
     if (!view.mounted) return;
     if ('error' in result) {
-      AppToast.error(result.error);
+      toast.error(result.error);
     } else {
       setRows(result.rows);
       setStep('preview');
@@ -169,10 +169,10 @@ export function ImportStudentsDialog({
       } else {
         const saved = await service.saveTemplateToDownloads(file);
         if (saved === null) await service.shareTemplate(file, group);
-        else if (view.mounted) AppToast.success('تم حفظ القالب في مجلد التنزيلات (Mintora)');
+        else if (view.mounted) toast.success('تم حفظ القالب في مجلد التنزيلات (Mintora)');
       }
     } catch {
-      if (view.mounted) AppToast.error('تعذر إنشاء القالب');
+      if (view.mounted) toast.error('تعذر إنشاء القالب');
     }
     if (view.mounted) setBusy(false);
   };

@@ -28,13 +28,6 @@ export enum ExportFormat {
   xlsx = 'xlsx',
 }
 
-export const ExportFormatX = {
-  /** "ExportFormat." and the member's name. */
-  text(value: ExportFormat): string {
-    return `ExportFormat.${value}`;
-  },
-} as const;
-
 export const EXPORTS_FOLDER = 'exports';
 export const RESULTS_SHEET_NAME = 'النتائج';
 export const PDF_FAILED_PREFIX = 'فشل إنشاء PDF: ';

@@ -49,6 +49,7 @@ import {
   type TableCell,
   type TableColumn,
 } from './pdf/pdf_layout';
+import { groupBy } from '../../lib/group_by';
 
 export const INTERACTION_LEGEND =
   'لون النقطة يدل على التفاعل: بنفسجي = نشيط، أزرق = عادي، رمادي = غير متفاعل';
@@ -237,12 +238,7 @@ async function gridReport<R extends { studentId: number; date: Date }>(
   const dayKeys = [...new Set([...dayMap.values()].flatMap((days) => [...days.keys()]))].sort();
 
   const groupNames = new Map(groups.map((g) => [g.id, g.name]));
-  const sections = new Map<number, Student[]>();
-  for (const s of sortedForReport(students)) {
-    const list = sections.get(s.groupId);
-    if (list) list.push(s);
-    else sections.set(s.groupId, [s]);
-  }
+  const sections = groupBy(sortedForReport(students), (s) => s.groupId);
 
   const groupName = (groupId: number) => ownDirection(groupNames.get(groupId) ?? `مجموعة ${groupId}`);
   const sectionTitle = (groupId: number) => `${kind.title}${groupName(groupId)} — ${label}`;

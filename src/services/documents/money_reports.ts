@@ -32,6 +32,7 @@ import {
   type StatPanel,
 } from './frame';
 import { A4, insets, type CellGraphic, type PdfCanvas, type PdfFlow, type TableCell } from './pdf/pdf_layout';
+import { groupBy } from '../../lib/group_by';
 
 /** One payment of today's payments report. */
 export interface TodayPaymentEntry {
@@ -271,12 +272,7 @@ function groupsSummaryTable(
   sessions: ReadonlyMap<number, number>,
   switches: FeeSwitches,
 ): void {
-  const byGroup = new Map<number, Student[]>();
-  for (const s of students) {
-    const list = byGroup.get(s.groupId);
-    if (list) list.push(s);
-    else byGroup.set(s.groupId, [s]);
-  }
+  const byGroup = groupBy(students, (s) => s.groupId);
   const marks = byStudent(attendance);
   let totalStudents = 0;
   let totalExpected = 0;

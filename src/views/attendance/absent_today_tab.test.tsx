@@ -4,7 +4,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import type { MemoryPlatform } from '../../platform/platform';
 import { DatabaseService } from '../../services/database_service';
 import { overlays } from '../../services/overlay_store';
-import { AppToast } from '../../services/toast';
+import { toast } from '../../services/toast';
 import { addAttendance, addGroup, addStudent } from '../../test/rows';
 import {
   endAttendanceTest,
@@ -134,7 +134,7 @@ describe('the absent-today tab', () => {
     const ticked = screen.queryAllByRole('checkbox', { checked: true }).length;
     if (done) {
       expect(toasts).toEqual([{ kind: 'success', text: ABSENT_TEXTS.sent }]);
-      expect(vi.mocked(AppToast.success).mock.calls[0][1]).toEqual({
+      expect(vi.mocked(toast.success).mock.calls[0][1]).toEqual({
         subtitle: '1 طالب بدون رقم ولي أمر تم تخطيه',
       });
       expect(ticked).toBe(0);

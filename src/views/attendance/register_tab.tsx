@@ -298,7 +298,7 @@ const _DayNavigator = function DayNavigator({
         <RateBar rate={counts.total === 0 ? 0 : rate} color={color} />
       </Box>
       <Box sx={{ display: 'flex', justifyContent: 'space-around' }}>
-        <_StatPill label={REGISTER_TEXTS.present} value={counts.present} color={GREEN} />
+        <_StatPill label={REGISTER_TEXTS.present} value={counts.onTime} color={GREEN} />
         {counts.late >= 1 ? (
           <_StatPill label={REGISTER_TEXTS.late} value={counts.late} color={AMBER} />
         ) : null}

@@ -20,7 +20,7 @@ import { TeamModeService } from '../../services/team_mode_service';
 import { bookletPaid, bookletRemaining, bookletStatus } from '../../utils/booklet_math';
 import { debugLog } from '../../lib/debug_log';
 import { FormatHelper } from '../../controllers/format_helper';
-import { ToastHelper } from '../../services/toast';
+import { toast } from '../../services/toast';
 import { LabeledProgress, SheetHandle, StatusPill } from '../../widgets/booklet_widgets';
 import { CurrencyText } from '../../widgets/custom_widgets';
 import { FilterChip } from '../../widgets/filter_chip';
@@ -214,7 +214,7 @@ const _PaymentsSheet = observer(function PaymentsSheet({
   const _add = async () => {
     const amount = readInstalment(text);
     if (amount === null) {
-      ToastHelper.error(DETAILS_TEXTS.badAmount);
+      toast.error(DETAILS_TEXTS.badAmount);
       return;
     }
     let refusal: string | null;
@@ -225,11 +225,11 @@ const _PaymentsSheet = observer(function PaymentsSheet({
       refusal = DETAILS_TEXTS.actionFailed;
     }
     if (refusal !== null) {
-      ToastHelper.error(refusal);
+      toast.error(refusal);
       return;
     }
     if (view.mounted) setText('');
-    ToastHelper.success(DETAILS_TEXTS.paymentAdded);
+    toast.success(DETAILS_TEXTS.paymentAdded);
   };
 
   const _delete = async (paymentId: number) => {
@@ -237,7 +237,7 @@ const _PaymentsSheet = observer(function PaymentsSheet({
       await ctrl.deletePayment(paymentId);
     } catch (error) {
       debugLog('BookletDetailsPage: deleting an instalment failed', error);
-      ToastHelper.error(DETAILS_TEXTS.actionFailed);
+      toast.error(DETAILS_TEXTS.actionFailed);
     }
   };
 

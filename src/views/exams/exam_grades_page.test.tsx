@@ -9,7 +9,7 @@ import { registry } from '../../platform/registry';
 import { ExamController } from '../../controllers/exam_controller';
 import type { GradeValues } from '../../models/exam_model';
 import type { Exam } from '../../models/exam_model';
-import { ToastHelper } from '../../services/toast';
+import { toast } from '../../services/toast';
 import { RETRY_TEXT } from '../../widgets/page_load';
 import { ExamGradesPage, GRADES_LOAD_FAILED_TEXT } from './exam_grades_page';
 import { AUTOSAVE_MS } from './grade_row_autosave';
@@ -26,7 +26,7 @@ beforeEach(async () => {
   ec = registry.put(new ExamController());
   errors = [];
   closed = 0;
-  vi.spyOn(ToastHelper, 'error').mockImplementation((m: string) => void errors.push(m));
+  vi.spyOn(toast, 'error').mockImplementation((m: string) => void errors.push(m));
 });
 
 afterEach(() => {

@@ -11,7 +11,7 @@ import { TeamModeService } from '../../services/team_mode_service';
 import { registry } from '../../platform/registry';
 import { ExamController } from '../../controllers/exam_controller';
 import { Exam } from '../../models/exam_model';
-import { ToastHelper } from '../../services/toast';
+import { toast } from '../../services/toast';
 import { ModalHost } from '../../widgets/modal_host';
 import { PickerLocalization } from '../../widgets/picker_localization';
 import { EXAM_CHILD_ROUTES } from './exam_routes';
@@ -26,7 +26,7 @@ beforeEach(async () => {
   db = DatabaseService.instance;
   ec = registry.put(new ExamController());
   errors = [];
-  vi.spyOn(ToastHelper, 'error').mockImplementation((m: string) => void errors.push(m));
+  vi.spyOn(toast, 'error').mockImplementation((m: string) => void errors.push(m));
 });
 
 afterEach(() => {

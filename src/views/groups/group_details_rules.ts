@@ -14,6 +14,7 @@ import { cashTotal, inMonthOf } from '../../utils/fee_lists';
 import { dayKey, parseDayKey, startOfMonth } from '../../lib/moment';
 import { formatInLocale, formatMonth } from '../../utils/display_format';
 import { formatScheduleRange, readClockRange, type ClockTime } from '../../utils/schedule_rules';
+import { groupBy } from '../../lib/group_by';
 
 /** The colour of a page without a group, and of a group without a colour. */
 export const DEFAULT_GROUP_COLOR = 0xff4f46e5;
@@ -21,6 +22,8 @@ export const DEFAULT_GROUP_COLOR = 0xff4f46e5;
 export const GD_TEXTS = Object.freeze({
   pageTitle: 'تفاصيل المجموعة',
   notFound: 'لم يتم العثور على بيانات المجموعة',
+  gone: 'هذه المجموعة لم تعد موجودة',
+  goneHint: 'حُذفت من هذا الجهاز أو من جهاز آخر، فلا يمكن تعديلها ولا إضافة طلاب إليها.',
   editTooltip: 'تعديل المجموعة',
   saved: 'تم حفظ التعديلات',
   addStudent: 'إضافة طالب',
@@ -223,12 +226,7 @@ export function paidStudentIds(
   allActive: readonly Student[],
   switches: FeeSwitches,
 ): Set<number> {
-  const byStudent = new Map<number, Pick<Payment, 'amount'>[]>();
-  for (const p of payments) {
-    const list = byStudent.get(p.studentId);
-    if (list) list.push(p);
-    else byStudent.set(p.studentId, [p]);
-  }
+  const byStudent = groupBy(payments, (p) => p.studentId);
   const paid = new Set<number>();
   for (const s of groupStudents) {
     if (s.id === null) continue;

@@ -3,6 +3,7 @@ import { GRADE_REFUSED_TEXT } from './online_exam_results_dialogs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { ThemeProvider, createTheme } from '@mui/material/styles';
+import { RouterProvider, createMemoryRouter } from 'react-router';
 import { registry } from '../../platform/registry';
 import { platform, type MemoryPlatform } from '../../platform/platform';
 import { fixClock } from '../../platform/clock';
@@ -19,7 +20,8 @@ import {
   publishedExam,
   type OnlineCentre,
 } from '../../test/online_exams';
-import { OnlineExamResults } from './online_exam_results_page';
+import { OnlineExamResults, OnlineExamResultsPage } from './online_exam_results_page';
+import { EXAM_PAGES } from '../exams/exam_paths';
 import { gradeFraction, pullToast, readOverride, resultsSummary } from './online_exam_results_rules';
 import { RESUME_WAIT_MS, SEND_TEXTS, sendResults, waitForResume } from './online_exam_results_send';
 
@@ -249,3 +251,32 @@ describe('the wait after one chat', () => {
 });
 
 let closer: AbortController;
+
+describe('the results page at its address', () => {
+  it('follows the address when it changes in place: another exam, then one that is not there', async () => {
+    const first = await publishedExam(centre, { name: 'الأولى' });
+    const second = await publishedExam(centre, { name: 'الثانية' });
+    await centre.c.loadExams();
+    const at = (id: number) => `${EXAM_PAGES.onlineResults}?exam=${id}`;
+    const router = createMemoryRouter(
+      [
+        { path: '/exams', element: <p>exams</p> },
+        { path: EXAM_PAGES.onlineResults, element: <OnlineExamResultsPage /> },
+      ],
+      { initialEntries: ['/exams', at(first.examId)], initialIndex: 1 },
+    );
+    render(
+      <ThemeProvider theme={createTheme({ direction: 'rtl' })}>
+        <RouterProvider router={router} />
+        <ModalHost />
+      </ThemeProvider>,
+    );
+    const title = () => document.querySelector('header h1')?.textContent;
+    await waitFor(() => expect(title()).toContain('الأولى'));
+    await act(() => router.navigate(at(second.examId)));
+    await waitFor(() => expect(title()).toContain('الثانية'));
+    await act(() => router.navigate(at(99999)));
+    expect(await screen.findByText('الامتحان غير موجود')).toBeTruthy();
+    expect(title()).not.toContain('الثانية');
+  });
+});

@@ -33,7 +33,7 @@ import {
 } from '../../models/attendance_model';
 import type { Student } from '../../models/student_model';
 import { FormatHelper } from '../../controllers/format_helper';
-import { ToastHelper } from '../../services/toast';
+import { toast } from '../../services/toast';
 import { debugLog } from '../../lib/debug_log';
 import { argb, withOpacity, FONT_FAMILY } from '../../config/app_theme';
 import { SheetHandle, showBottomSheet } from '../../widgets/modal_host';
@@ -235,7 +235,7 @@ const _AttendancePanel = observer(function AttendancePanel({ student, c, onMain,
       await c.attendance.setAttendanceStatus(student.id as number, now(), ATTENDANCE_ABSENT);
     } catch (error) {
       debugLog('QRScannerAttendancePage: marking absent failed', error);
-      ToastHelper.error(QR_ATTENDANCE_TEXTS.absentFailed);
+      toast.error(QR_ATTENDANCE_TEXTS.absentFailed);
       return;
     }
     if (view.mounted) onClose();

@@ -11,7 +11,7 @@ import Typography from '@mui/material/Typography';
 import { grey } from '@mui/material/colors';
 import { QuestionBankController, pickRandom } from '../../controllers/question_bank_controller';
 import type { BankQuestion } from '../../models/online_exam_model';
-import { ToastHelper } from '../../services/toast';
+import { toast } from '../../services/toast';
 import { FullPageFrame } from '../../widgets/app_chrome';
 import { CustomSearchBar } from '../../widgets/custom_widgets';
 import { showFullPage } from '../../widgets/modal_host';
@@ -57,21 +57,21 @@ export const QuestionBankPickerPage = observer(function QuestionBankPickerPage({
 
   const _confirmSelected = () => {
     const chosen = bank.items.filter((q) => q.id !== null && selectedIds.has(q.id));
-    if (chosen.length === 0) ToastHelper.info(PICK_ONE_TEXT);
+    if (chosen.length === 0) toast.info(PICK_ONE_TEXT);
     else onClose(chosen);
   };
 
   const _confirmRandom = () => {
     if (randomCount === null) {
-      ToastHelper.error(COUNT_REFUSED_TEXT);
+      toast.error(COUNT_REFUSED_TEXT);
       return;
     }
     if (randomCount <= 0) {
-      ToastHelper.info(COUNT_ZERO_TEXT);
+      toast.info(COUNT_ZERO_TEXT);
       return;
     }
     const pool = bank.pool(scope.subject, scope.tag);
-    if (pool.length === 0) ToastHelper.info(EMPTY_SCOPE_TEXT);
+    if (pool.length === 0) toast.info(EMPTY_SCOPE_TEXT);
     else onClose(pickRandom(pool, randomCount));
   };
 

@@ -18,6 +18,7 @@ import {
   paidTotal,
   type ByStudent,
 } from '../../utils/fee_lists';
+import { groupBy } from '../../lib/group_by';
 
 /** The lists the report reads, as the controllers hold them. */
 export interface ReportLists {
@@ -147,12 +148,7 @@ export function monthFigures(
 
   const exempt = eligible.filter((s) => s.student.exemptPercent > 0);
   const counted = eligible.filter((s) => s.student.exemptPercent <= 0);
-  const byGroup = new Map<number, ReportStudent[]>();
-  for (const s of eligible) {
-    const list = byGroup.get(s.student.groupId);
-    if (list) list.push(s);
-    else byGroup.set(s.student.groupId, [s]);
-  }
+  const byGroup = groupBy(eligible, (s) => s.student.groupId);
   const groups = lists.groups.map((group): GroupFigures => {
     const members = group.id === null ? [] : (byGroup.get(group.id) ?? []);
     const billed = members.filter((s) => !isFullyExempt(s.student));

@@ -33,7 +33,7 @@ import { formatInLocale, formatMonth } from '../../utils/display_format';
 import { launchGuardianWhatsapp } from '../../flows/whatsapp_launcher';
 import type { ViewContext } from '../../services/overlay_store';
 import { FONT_FAMILY } from '../../config/app_theme';
-import { AppToast } from '../../services/toast';
+import { toast } from '../../services/toast';
 import {
   FullPageFrame,
   GradientAppBar,
@@ -122,7 +122,7 @@ const hasText = (v: string | null | undefined) => (v ?? '').trim() !== '';
 async function _sendReminder(view: ViewContext, entry: AtRiskStudent): Promise<boolean> {
   const s = entry.student;
   if (!hasText(s.guardianPhone) && !hasText(s.guardianWhatsapp)) {
-    AppToast.error(T.noContact);
+    toast.error(T.noContact);
     return false;
   }
   const dial = (registry.maybeFind(SettingsController) ?? SETTINGS_DEFAULTS).countryDial;

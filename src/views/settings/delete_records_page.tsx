@@ -29,7 +29,7 @@ import {
   DeleteSuccess,
   type DeleteOutcome,
 } from '../../controllers/delete_records_controller';
-import { AppToast } from '../../services/toast';
+import { toast } from '../../services/toast';
 import { ProgressDialog } from '../../widgets/progress_dialog';
 import { showAppDialog } from '../../widgets/modal_host';
 import { GradientAppBar, SoftBackground, SoftPanel } from '../../widgets/app_chrome';
@@ -172,15 +172,15 @@ function outcomeToast(outcome: DeleteOutcome): void {
       .filter(([, n]) => n > 0)
       .map(([kind, n]) => `${DELETABLE_RECORD_LABELS[kind]}: ${n}`)
       .join('، ');
-    AppToast.success(`اتحذف ${outcome.total} سجل (${parts})`);
+    toast.success(`اتحذف ${outcome.total} سجل (${parts})`);
   } else if (outcome instanceof DeleteBackupFailed) {
-    AppToast.error(
+    toast.error(
       outcome.message
         ? `${DELETE_PAGE_TEXTS.backupFailed} — ${outcome.message}`
         : DELETE_PAGE_TEXTS.backupFailed,
     );
   } else {
-    AppToast.error(DELETE_PAGE_TEXTS.failed);
+    toast.error(DELETE_PAGE_TEXTS.failed);
   }
 }
 
@@ -196,9 +196,7 @@ async function _confirmAndDelete(view: ViewContext, c: DeleteRecordsController):
 
 /** Deleting the records of chosen kinds over a range of days, after a full backup. */
 export const DeleteRecordsPage = observer(function DeleteRecordsPage() {
-  const [c] = useState(
-    () => registry.maybeFind(DeleteRecordsController) ?? registry.put(new DeleteRecordsController()),
-  );
+  const [c] = useState(() => registry.ensure(DeleteRecordsController, () => new DeleteRecordsController()));
   const view = useViewContext();
   const goBack = useGoBack();
   const total = c.previewTotal;
@@ -208,7 +206,7 @@ export const DeleteRecordsPage = observer(function DeleteRecordsPage() {
       await c.runPreview();
     } catch (error) {
       debugLog('DeleteRecordsPage: the preview count failed', error);
-      if (view.mounted) AppToast.error(DELETE_PAGE_TEXTS.previewFailed);
+      if (view.mounted) toast.error(DELETE_PAGE_TEXTS.previewFailed);
     }
   };
 

@@ -12,7 +12,8 @@ import { fixClock, setClock } from '../../platform/clock';
 import { SettingsController } from '../../controllers/settings_controller';
 import { DatabaseService } from '../../services/database_service';
 import { TeamModeService } from '../../services/team_mode_service';
-import { ToastHelper } from '../../services/toast';
+import { toast } from '../../services/toast';
+import { NO_GUARDIAN_CONTACT_TEXT } from '../../flows/whatsapp_launcher';
 import { ModalHost } from '../../widgets/modal_host';
 import { PickerLocalization } from '../../widgets/picker_localization';
 import { NEXT_TEXT, ResumeWaitHost, STOP_TEXT, resumeWaits } from '../../widgets/resume_wait';
@@ -33,12 +34,8 @@ beforeEach(async () => {
   await settings.reloadFromDatabase();
   view.mounted = true;
   toasts = [];
-  vi.spyOn(ToastHelper, 'info').mockImplementation(
-    (t: string) => void toasts.push({ kind: 'info', text: t }),
-  );
-  vi.spyOn(ToastHelper, 'error').mockImplementation(
-    (t: string) => void toasts.push({ kind: 'error', text: t }),
-  );
+  vi.spyOn(toast, 'info').mockImplementation((t: string) => void toasts.push({ kind: 'info', text: t }));
+  vi.spyOn(toast, 'error').mockImplementation((t: string) => void toasts.push({ kind: 'error', text: t }));
 });
 
 afterEach(() => {
@@ -157,6 +154,27 @@ describe('the month-end batch send', () => {
     expect(toasts).toEqual([]);
   });
 
+  it("draws only a window of a centre's guardians, and the batch still takes every one ticked", async () => {
+    const g = await addGroup('أ');
+    for (let i = 0; i < 150; i++) {
+      await addStudent(g, {
+        name: `طالب ${String(i).padStart(3, '0')}`,
+        guardian_phone: `0100${1000000 + i}`,
+      });
+    }
+    const run = startBatch();
+    await dialog();
+    expect(document.querySelector('[data-recipient-list]')?.getAttribute('data-recipient-list')).toBe('150');
+    expect(document.querySelectorAll('[data-recipient-row]').length).toBeLessThan(150);
+    fireEvent.click(startButton());
+    await pickTheMonth();
+    const bar = await screen.findByRole('status');
+    expect(resumeWaits.waits[0]?.step).toMatchObject({ index: 1, total: 150 });
+    fireEvent.click(within(bar).getByRole('button', { name: STOP_TEXT }));
+    await run;
+    expect(plat.urlLauncher.opened).toHaveLength(1);
+  });
+
   it('cancelling the month picker ends the batch without a message', async () => {
     const g = await addGroup('أ');
     await addStudent(g, { guardian_phone: '01001234567' });
@@ -248,7 +266,8 @@ describe('the month-end batch send', () => {
     expect(resumeWaits.waits).toHaveLength(0);
     expect(plat.lifecycle.observers).toHaveLength(0);
     expect(plat.urlLauncher.opened).toHaveLength(2);
-    expect(toasts).toEqual([]);
+    // the skipped guardian's chat could not open: the launcher says why, once
+    expect(toasts).toEqual([{ kind: 'error', text: NO_GUARDIAN_CONTACT_TEXT }]);
   });
 
   it('"إيقاف" on the waiting bar stops the batch before the next guardian', async () => {

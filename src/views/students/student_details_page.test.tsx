@@ -24,6 +24,8 @@ import { registry } from '../../platform/registry';
 import { buildRoutes } from '../../app';
 import { showingLaunchSplash } from '../launch_state';
 import { DatabaseService } from '../../services/database_service';
+import { publish, reloadChange } from '../../services/data_changes';
+import { GONE_BACK_TEXT } from '../../widgets/gone_record';
 import { TeamModeService } from '../../services/team_mode_service';
 import { BookletController } from '../../controllers/booklet_controller';
 import { AttendanceController } from '../../controllers/attendance_controller';
@@ -529,5 +531,42 @@ describe('the certificate from the page', () => {
     fireEvent.click(rows[1]);
     await waitFor(() => expect(open).toHaveBeenCalledTimes(1));
     expect(open.mock.calls[0][0].certificates[0].reason).toBe('تقديرًا لتفوّقه في امتحان «الوحدة الثانية»');
+  });
+});
+
+describe('a student who is no longer stored', () => {
+  const gone = () => document.querySelector('[data-page="student_details"][data-record-gone]');
+
+  it('reached again after the deletion, shows that the student is gone with a way back and no action', async () => {
+    const student = await mona();
+    await DatabaseService.instance.deleteStudent(student.id as number);
+    open(student);
+    await waitFor(() => expect(gone()).not.toBeNull());
+    expect(gone()?.textContent).toContain(DETAILS_TEXTS.gone);
+    for (const label of [DETAILS_TEXTS.edit, DETAILS_TEXTS.remove]) expect(barButton(label)).toBeNull();
+    fireEvent.click(within(gone() as HTMLElement).getByRole('button', { name: GONE_BACK_TEXT }));
+    expect(plat.navigation.calls.at(-1)).toMatchObject({ op: 'pop' });
+  });
+
+  it.each([
+    {
+      name: 'deleted on its own',
+      remove: (s: Student) => DatabaseService.instance.deleteStudent(s.id as number),
+    },
+    { name: 'deleted with its group', remove: () => DatabaseService.instance.deleteGroup(groupId) },
+    {
+      name: 'deleted by rows pulled from the team',
+      remove: async (s: Student) => {
+        const db = DatabaseService.instance;
+        await (await db.database).run('DELETE FROM students WHERE id = ?', [s.id]);
+        act(() => publish(reloadChange('pulled', ['students'])));
+      },
+    },
+  ])('left open, turns into the gone page once $name', async ({ remove }) => {
+    const student = await mona();
+    await opened(student);
+    await remove(student);
+    await waitFor(() => expect(gone()).not.toBeNull());
+    expect(header()).toBeNull();
   });
 });

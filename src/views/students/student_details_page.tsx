@@ -22,6 +22,7 @@ import DeleteRounded from '@mui/icons-material/DeleteRounded';
 import EditRounded from '@mui/icons-material/EditRounded';
 import EventRounded from '@mui/icons-material/EventRounded';
 import LockRounded from '@mui/icons-material/LockRounded';
+import PersonOffRounded from '@mui/icons-material/PersonOffRounded';
 import PhoneRounded from '@mui/icons-material/PhoneRounded';
 import QrCode2Rounded from '@mui/icons-material/QrCode2Rounded';
 import WorkspacePremiumRounded from '@mui/icons-material/WorkspacePremiumRounded';
@@ -36,7 +37,7 @@ import type { StudentExamRecord } from '../../models/exam_model';
 import type { Group } from '../../models/group_model';
 import { Student, type StudentFields } from '../../models/student_model';
 import { FormatHelper } from '../../controllers/format_helper';
-import { ToastHelper } from '../../services/toast';
+import { toast } from '../../services/toast';
 import { debugLog } from '../../lib/debug_log';
 import { launchPhoneCall } from '../../flows/whatsapp_launcher';
 import { type ViewContext } from '../../services/overlay_store';
@@ -44,6 +45,7 @@ import { AppBarAction, GradientAppBar, SoftBackground } from '../../widgets/app_
 import { DEFAULT_STUDENT_ACCENT } from '../../widgets/student_qr_dialog';
 import { showBottomSheet } from '../../widgets/modal_host';
 import { showCertificatesSheet } from '../../widgets/certificates_sheet';
+import { GoneRecordPage, useRecordGone } from '../../widgets/gone_record';
 import { PageLoadView, usePageLoad } from '../../widgets/page_load';
 import { LockBadge, LockedSectionPlaceholder, showLockedPermissionHint } from '../../widgets/permission_lock';
 import { useViewContext } from '../../widgets/view_context';
@@ -62,6 +64,8 @@ import { formatPhone } from '../../utils/display_format';
 
 export const DETAILS_TEXTS = Object.freeze({
   fallbackTitle: 'تفاصيل الطالب',
+  gone: 'هذا الطالب لم يعد موجوداً',
+  goneHint: 'حُذف من هذا الجهاز أو من جهاز آخر، فلا يمكن تعديل بياناته ولا تسجيل شيء له.',
   notFound: 'لم يتم العثور على بيانات الطالب',
   loadFailed: 'تعذر تحميل بيانات الطالب',
   edit: 'تعديل بيانات الطالب',
@@ -401,13 +405,13 @@ async function _openStudentCertificate(view: ViewContext, student: Student): Pro
     history = await DatabaseService.instance.getStudentExamHistory(student.id);
   } catch (error) {
     debugLog('StudentDetailsPage: reading the exam history failed', error);
-    if (view.mounted) ToastHelper.error(DETAILS_TEXTS.certificateFailed);
+    if (view.mounted) toast.error(DETAILS_TEXTS.certificateFailed);
     return;
   }
   if (!view.mounted) return;
   const kept = certificateExams(history);
   if (kept.length === 0) {
-    ToastHelper.info(DETAILS_TEXTS.noCertificate);
+    toast.info(DETAILS_TEXTS.noCertificate);
     return;
   }
   const exam = await _pickCertificateExam(kept);
@@ -441,6 +445,8 @@ const StudentDetailsView = observer(function StudentDetailsView({ initial }: { i
   useEffect(() => state.readRecords(), [state]);
   const { student, rights } = state;
   const page = usePageLoad<LoadedGroup>(() => state.loadGroup(student), [state, student]);
+  // a student also goes with its group
+  const gone = useRecordGone('students', initial.id, () => state.stillStored(), ['students', 'groups']);
   const loaded = page.data;
   useEffect(() => {
     if (loaded) void state.checkFamily();
@@ -558,6 +564,19 @@ const StudentDetailsView = observer(function StudentDetailsView({ initial }: { i
       </Box>
     </>
   );
+
+  if (gone) {
+    return (
+      <GoneRecordPage
+        page="student_details"
+        title={student.name}
+        icon={<PersonOffRounded />}
+        heading={DETAILS_TEXTS.gone}
+        message={DETAILS_TEXTS.goneHint}
+        onBack={() => nav.pop()}
+      />
+    );
+  }
 
   return (
     <SoftBackground>

@@ -397,12 +397,10 @@ function StudentRows(props: {
 export const StudentsPage = observer(function StudentsPage() {
   const view = useViewContext();
   const [sc] = useState(() => registry.put(new StudentController()));
-  const [attendance] = useState(
-    () => registry.maybeFind(AttendanceController) ?? registry.put(new AttendanceController()),
+  const [attendance] = useState(() =>
+    registry.ensure(AttendanceController, () => new AttendanceController()),
   );
-  const [payments] = useState(
-    () => registry.maybeFind(PaymentController) ?? registry.put(new PaymentController()),
-  );
+  const [payments] = useState(() => registry.ensure(PaymentController, () => new PaymentController()));
   const [groups, setGroups] = useState<Group[]>([]);
   const [grid, setGrid] = useState(false);
   const [sortKey, setSortKey] = useState<StudentSort>(StudentSort.name);
