@@ -96,6 +96,35 @@ export default tseslint.config(
     },
   },
   {
+    // Plain TypeScript names: what another file may use carries no leading "_" (a private
+    // member says so with `private`), and a press handler is `onClick`, as React names it.
+    files: ['src/**/*.{ts,tsx}', 'e2e/**/*.ts', 'scripts/**/*.ts'],
+    rules: {
+      '@typescript-eslint/naming-convention': [
+        'error',
+        {
+          selector: ['variable', 'function', 'class', 'interface', 'typeAlias', 'enum'],
+          modifiers: ['exported'],
+          format: null,
+          leadingUnderscore: 'forbid',
+        },
+        {
+          selector: ['classMethod', 'classProperty', 'accessor'],
+          modifiers: ['public'],
+          format: null,
+          leadingUnderscore: 'forbid',
+        },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "TSPropertySignature[key.name='onTap'], JSXAttribute[name.name='onTap']",
+          message: 'A press handler is `onClick`.',
+        },
+      ],
+    },
+  },
+  {
     // No import cycle in the app, type-only imports included: a type lives with its
     // owner, below every file that uses it. A test file is imported by nobody, so it
     // can close no cycle.

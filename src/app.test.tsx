@@ -167,7 +167,9 @@ describe('views that follow the settings', () => {
     act(() => void settings.setUse24hFormat(false));
     expect(screen.getByText('07:30 م')).toBeTruthy();
     expect(
-      screen.getByText('2026-03-05 07:30 م', { normalizer: (s) => s.replace(/\s+/g, ' ') }),
+      screen.getByText('2026-03-05 07:30 م', {
+        normalizer: (s) => s.replace(/[\u2066-\u2069]/g, '').replace(/\s+/g, ' '),
+      }),
     ).toBeTruthy();
     expect(screen.getByText('7:05 ص')).toBeTruthy();
   });
@@ -184,7 +186,9 @@ describe('views that follow the settings', () => {
 
   it('CurrencyText without a settings store uses the fallback symbol', () => {
     render(<CurrencyText amount={12} />);
-    expect(document.querySelector('[data-currency-text]')!.textContent).toBe('\u200F12.00\u00A0ريال');
+    expect(document.querySelector('[data-currency-text]')!.textContent).toBe(
+      '\u200F\u206612.00\u2069\u00A0ريال',
+    );
   });
 
   it('EmptyState shows its button only with both action and label; the search bar its clear icon only with text', () => {

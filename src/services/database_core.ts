@@ -67,6 +67,12 @@ export function isUniqueConstraintError(error: unknown): boolean {
   return message.toLowerCase().includes('unique constraint failed: ');
 }
 
+/** A violated FOREIGN KEY constraint: a row written under a parent that is no longer stored. */
+export function isForeignKeyError(error: unknown): boolean {
+  const message = error instanceof Error ? error.message : String(error);
+  return message.toLowerCase().includes('foreign key constraint failed');
+}
+
 /** Splits a list into chunks small enough to bind in one statement. */
 export function chunked<T>(items: readonly T[], size = MAX_BOUND_PARAMS): T[][] {
   const out: T[][] = [];

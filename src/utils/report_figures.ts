@@ -22,6 +22,7 @@ import {
   normalizeAttendanceStatus,
   normalizeHomeworkStatus,
 } from '../models/record_words';
+import { groupBy } from '../lib/group_by';
 
 /** The five lists the reports read. */
 export interface ReportLists {
@@ -128,12 +129,7 @@ function isFullyPaid(
 
 /** One summary per loaded group, in the groups' order; students of no loaded group are in none. */
 export function groupSummaries(lists: ReportLists, month: Date, switches: FeeSwitches): GroupMonthSummary[] {
-  const byGroup = new Map<number, Student[]>();
-  for (const s of studentsActiveInMonth(lists.students, month)) {
-    const list = byGroup.get(s.groupId);
-    if (list) list.push(s);
-    else byGroup.set(s.groupId, [s]);
-  }
+  const byGroup = groupBy(studentsActiveInMonth(lists.students, month), (s) => s.groupId);
   const collected = new Map<number, number>();
   for (const p of inMonth(lists.payments, month))
     if (!isDebtWriteOff(p)) add(collected, p.studentId, p.amount);

@@ -8,7 +8,7 @@ import type { MemoryPlatform } from '../platform/platform';
 import { CertKind, CertTemplate, CertificateData } from '../models/certificate_model';
 import { CertificateService } from '../services/documents';
 import { DatabaseService } from '../services/database_service';
-import { ToastHelper } from '../services/toast';
+import { toast } from '../services/toast';
 import { ModalHost } from './modal_host';
 import { installPdfRasterizer } from './pdf_rasterizer';
 import { CERT_SHEET_TEXTS, CERT_TEMPLATE_KEY, CertificatesSheet } from './certificates_sheet';
@@ -44,12 +44,8 @@ beforeEach(async () => {
   raster = installPdfRasterizer(new MemoryRasterizer());
   toasts = [];
   closed = 0;
-  vi.spyOn(ToastHelper, 'info').mockImplementation(
-    (t: string) => void toasts.push({ kind: 'info', text: t }),
-  );
-  vi.spyOn(ToastHelper, 'error').mockImplementation(
-    (t: string) => void toasts.push({ kind: 'error', text: t }),
-  );
+  vi.spyOn(toast, 'info').mockImplementation((t: string) => void toasts.push({ kind: 'info', text: t }));
+  vi.spyOn(toast, 'error').mockImplementation((t: string) => void toasts.push({ kind: 'error', text: t }));
 });
 
 afterEach(() => {

@@ -4,7 +4,7 @@
  * sheet in its order. The cells of a row are the ones the grade page shares as text.
  */
 import type { Exam, ExamGrade, ExamGroupStats } from '../../models/exam_model';
-import { formatInLocale } from '../../utils/display_format';
+import { formatLongDay } from '../../utils/display_format';
 import { roundHalfAway } from '../../utils/rounding';
 import { runPdfReport, savePdf, type ExportResult } from './files';
 import { gradeSheetCells } from './grade_sheet_cells';
@@ -41,10 +41,7 @@ export async function exportGradeSheetPDF(
     const lines: [string, TextStyle][] = [
       ['كشف درجات', textStyle(white, 18, { bold: true })],
       [exam.name, textStyle(white, 22, { bold: true })],
-      [
-        `${groupName}  —  ${formatInLocale(exam.date, 'd MMMM yyyy')}`,
-        textStyle(faded(GRADE_SHEET_INDIGO), 12),
-      ],
+      [`${groupName}  —  ${formatLongDay(exam.date)}`, textStyle(faded(GRADE_SHEET_INDIGO), 12)],
     ];
     const inner = flow.width - 32;
     const heights = lines.map(([text, style]) => canvas.textHeight(text, style, inner));

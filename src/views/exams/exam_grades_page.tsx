@@ -165,6 +165,7 @@ const _GradeRow = observer(function GradeRow({ sheet, row, fields, onSend }: Gra
           <Typography
             data-student-name
             sx={{
+              unicodeBidi: 'plaintext',
               fontFamily: FONT_FAMILY,
               fontSize: 14,
               fontWeight: 700,

@@ -1,4 +1,3 @@
-import { useState } from 'react';
 import { useLocation, type RouteObject } from 'react-router';
 import Box from '@mui/material/Box';
 import SearchOffRounded from '@mui/icons-material/SearchOffRounded';
@@ -47,10 +46,7 @@ interface GradesTarget {
 async function findTarget(search: string): Promise<GradesTarget | null> {
   const wanted = readGradesPath(search);
   if (wanted === null) return null;
-  const ec = registry.find(ExamController);
-  const exam =
-    ec.exams.find((e) => e.id === wanted.examId) ??
-    (await DatabaseService.instance.getAllExams()).find((e) => e.id === wanted.examId);
+  const exam = await registry.find(ExamController).findExam(wanted.examId);
   if (!exam) return null;
   let name = wanted.groupName;
   if (name === null) {
@@ -67,7 +63,7 @@ async function findTarget(search: string): Promise<GradesTarget | null> {
 function ExamGradesRoute() {
   const location = useLocation();
   const close = useCloseToExams();
-  const [search] = useState(location.search);
+  const search = location.search;
   const page = usePageLoad(() => findTarget(search), [search]);
   if (page.state === 'ready' && page.data) {
     const t = page.data;
