@@ -11,7 +11,7 @@ import { fixClock } from '../src/platform/clock';
 import { registry } from '../src/platform/registry';
 import { DatabaseService } from '../src/services/database_service';
 import { ReportController } from '../src/controllers/report_controller';
-import { ToastHelper } from '../src/services/toast';
+import { toast } from '../src/services/toast';
 import { generateSampleCentre, loadSampleCentre } from './sample_data';
 
 const UNTIL = new Date(2025, 5, 30);
@@ -24,9 +24,9 @@ async function main(): Promise<void> {
   useMemoryPlatform();
   fixClock(new Date(2025, 5, 20, 12));
   // the toasts have no screen here
-  ToastHelper.info = () => undefined;
-  ToastHelper.success = () => undefined;
-  ToastHelper.error = (t: string) => console.log(`  error toast: ${t}`);
+  toast.info = () => undefined;
+  toast.success = () => undefined;
+  toast.error = (t: string) => console.log(`  error toast: ${t}`);
   await DatabaseService.resetForTests(createMemoryDriver());
   const db = DatabaseService.instance;
   await loadSampleCentre(await db.database, generateSampleCentre({ until: UNTIL }));

@@ -10,7 +10,7 @@ import type { Student } from '../models/student_model';
 import { AtRiskStudent } from '../models/report_unpaid_model';
 import { COLLECTION_SWITCHES_OFF, defaultCollectionMonth } from '../utils/billing_period';
 import { FEE_SWITCHES_OFF, type FeeSwitches } from '../utils/pricing_helper';
-import { ToastHelper } from '../services/toast';
+import { toast } from '../services/toast';
 import { debugLog, startWithoutWaiting } from '../lib/debug_log';
 import { marksFromMonthCounts } from '../utils/monthly_breakdown';
 import {
@@ -153,7 +153,7 @@ export class ReportController implements RegistryHooks {
       return true;
     } catch (error) {
       debugLog('ReportController.loadReports فشل: ', error);
-      ToastHelper.error(REPORT_TEXTS.loadFailed);
+      toast.error(REPORT_TEXTS.loadFailed);
       return false;
     } finally {
       runInAction(() => (this.isLoading = false));
@@ -176,7 +176,7 @@ export class ReportController implements RegistryHooks {
       return true;
     } catch (error) {
       debugLog('ReportController: reading the month failed', error);
-      if (ticket === this.reads) ToastHelper.error(REPORT_TEXTS.loadFailed);
+      if (ticket === this.reads) toast.error(REPORT_TEXTS.loadFailed);
       return false;
     }
   }
@@ -302,18 +302,16 @@ export class ReportController implements RegistryHooks {
     if (this.isExporting) return;
     runInAction(() => (this.isExporting = true));
     try {
-      ToastHelper.info(progressText);
+      toast.info(progressText);
       const result = await build();
       if (result.success && result.path) {
-        ToastHelper.success(REPORT_TEXTS.done);
-        if (!(await this.exportService.sharePDF(result.path))) ToastHelper.error(REPORT_TEXTS.shareFailed);
+        toast.success(REPORT_TEXTS.done);
+        if (!(await this.exportService.sharePDF(result.path))) toast.error(REPORT_TEXTS.shareFailed);
       } else {
-        ToastHelper.error(result.error || REPORT_TEXTS.failed);
+        toast.error(result.error || REPORT_TEXTS.failed);
       }
     } catch (error) {
-      ToastHelper.error(
-        `${REPORT_TEXTS.errorPrefix}${error instanceof Error ? error.message : String(error)}`,
-      );
+      toast.error(`${REPORT_TEXTS.errorPrefix}${error instanceof Error ? error.message : String(error)}`);
     } finally {
       runInAction(() => (this.isExporting = false));
     }

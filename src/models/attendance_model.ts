@@ -25,8 +25,10 @@ import {
   interactionEmoji,
   normalizeAttendanceStatus,
   normalizeInteraction,
+  type AttendanceStatus,
 } from './record_words';
 
+export type { AttendanceStatus };
 export {
   ATTENDANCE_ABSENT,
   ATTENDANCE_LATE,

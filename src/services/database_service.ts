@@ -39,7 +39,13 @@ import * as booklets from './db/booklets';
 import * as reportLogs from './db/report_logs';
 import * as rangeDelete from './db/range_delete';
 
-export { MAX_BOUND_PARAMS, SCHEMA_VERSION, isUniqueConstraintError, type DbHandle } from './database_core';
+export {
+  MAX_BOUND_PARAMS,
+  SCHEMA_VERSION,
+  isForeignKeyError,
+  isUniqueConstraintError,
+  type DbHandle,
+} from './database_core';
 export type { DataSummary } from './db/whole_store';
 export type { AttendedMonth, PaidTotals } from './db/dashboard_reads';
 export type { BookletRecordFlags } from './db/booklets';

@@ -26,6 +26,7 @@ import {
   normalizeAttendanceStatus,
   normalizeHomeworkStatus,
 } from '../models/record_words';
+import { groupBy } from '../lib/group_by';
 
 /** The five lists the reports read. */
 export interface ReportLists {
@@ -183,12 +184,7 @@ function isFullyPaid(r: ReportMonth, group: Group, student: Student, switches: F
 /** One summary per loaded group, in the groups' order; students of no loaded group are in none. */
 export function groupSummaries(r: ReportMonth, switches: FeeSwitches): GroupMonthSummary[] {
   const month = r.month;
-  const byGroup = new Map<number, Student[]>();
-  for (const s of studentsActiveInMonth(r.students, month)) {
-    const list = byGroup.get(s.groupId);
-    if (list) list.push(s);
-    else byGroup.set(s.groupId, [s]);
-  }
+  const byGroup = groupBy(studentsActiveInMonth(r.students, month), (s) => s.groupId);
   const collected = new Map<number, number>();
   for (const p of inMonth(r.payments, month)) if (!isDebtWriteOff(p)) add(collected, p.studentId, p.amount);
   const present = new Map<number, number>();

@@ -236,7 +236,7 @@ export const GroupCard = observer(function GroupCard(props: GroupCardProps) {
                       ) : (
                         <>
                           {`${slot.day} `}
-                          <bdi dir="ltr">{_fmtScheduleRange(slot.time)}</bdi>
+                          {_fmtScheduleRange(slot.time)}
                         </>
                       )}
                     </Box>

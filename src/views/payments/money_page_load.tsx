@@ -39,7 +39,7 @@ export function moneyControllers(): MoneyControllers {
     payments: registry.put(new PaymentController()),
     students: registry.put(new StudentController()),
     groups: registry.put(new GroupController()),
-    attendance: registry.maybeFind(AttendanceController) ?? registry.put(new AttendanceController()),
+    attendance: registry.ensure(AttendanceController, () => new AttendanceController()),
   };
 }
 

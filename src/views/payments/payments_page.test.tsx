@@ -59,9 +59,9 @@ describe('the payments page', () => {
     ]);
     const mona = cardOf('منى');
     expect([amountOf(mona, 'المستحق'), amountOf(mona, 'المدفوع'), amountOf(mona, 'المتبقي')]).toEqual([
-      '\u200F600.00\u00A0ريال',
-      '\u200F200.00\u00A0ريال',
-      '\u200F400.00\u00A0ريال',
+      '\u200F\u2066600.00\u2069\u00A0ريال',
+      '\u200F\u2066200.00\u2069\u00A0ريال',
+      '\u200F\u2066400.00\u2069\u00A0ريال',
     ]);
     expect(within(mona).getByText('الرابعة أ')).toBeTruthy();
     expect(within(mona).getByRole('img').getAttribute('data-fraction')).toBe('0.3333');
@@ -140,8 +140,8 @@ describe('the payments page', () => {
     const sheet = await findElement('[data-history-sheet]');
     const lines = () => [...sheet.querySelectorAll('[data-history-line]')];
     expect(lines().map((l) => l.querySelector('[data-currency-text]')?.textContent)).toEqual([
-      '\u200F50.00\u00A0ريال',
-      '\u200F250.00\u00A0ريال',
+      '\u200F\u206650.00\u2069\u00A0ريال',
+      '\u200F\u2066250.00\u2069\u00A0ريال',
     ]);
     expect(lines()[1].querySelector('[data-note-mark]')).toBeTruthy();
     expect(lines()[0].querySelector('[data-note-mark]')).toBeNull();
@@ -156,7 +156,7 @@ describe('the payments page', () => {
     setMoneyRights({ deletePayments: true });
     fireEvent.click(within(lines()[0] as HTMLElement).getByRole('button', { name: 'حذف' }));
     const confirm = (await screen.findByText('حذف الدفعة')).closest('[role="dialog"]') as HTMLElement;
-    expect(confirm.textContent).toContain('هل تريد حذف دفعة بقيمة \u200F50.00\u00A0ريال؟');
+    expect(confirm.textContent).toContain('هل تريد حذف دفعة بقيمة \u200F\u206650.00\u2069\u00A0ريال؟');
     fireEvent.click(within(confirm).getByRole('button', { name: 'حذف' }));
     await waitFor(() => expect(lines()).toHaveLength(1));
     expect(shell.toasts).toContainEqual({ kind: 'success', text: 'تم حذف الدفع بنجاح' });
@@ -239,7 +239,7 @@ describe('the payments page', () => {
     await waitFor(() => expect(wholeReads).toHaveBeenCalledTimes(2));
     act(() => release());
     await waitFor(() => expect(cardOf('يوسف').getAttribute('data-status')).toBe('متأخر'));
-    expect(amountOf(cardOf('يوسف'), 'المتبقي')).toBe('\u200F100.00\u00A0ريال');
+    expect(amountOf(cardOf('يوسف'), 'المتبقي')).toBe('\u200F\u2066100.00\u2069\u00A0ريال');
     expect(document.querySelector('[data-marks-notice]')).toBeNull();
   });
 });

@@ -43,7 +43,7 @@ import { daysAfterToday, firstPickableDay, pickDate } from '../../widgets/date_p
 import { useViewContext } from '../../widgets/view_context';
 import { FractionBar } from '../../widgets/fraction_bar';
 import { FONT_FAMILY } from '../../config/app_theme';
-import { initialOf, monthLabel } from '../reports/payments_report_rules';
+import { initialOf } from '../reports/payments_report_rules';
 import { editPayment, showAddPaymentDialog, feeSwitches } from './payment_forms';
 import {
   STATUS_EXEMPT,
@@ -60,6 +60,7 @@ import {
   summarize,
   type StudentMonthRow,
 } from './payments_page_rules';
+import { formatMonth } from '../../utils/display_format';
 
 export const PAYMENTS_PAGE_LOAD_FAILED_TEXT = 'تعذر تحميل المدفوعات';
 
@@ -259,7 +260,11 @@ function StudentPaymentCard({
           {initialOf(row.student.name, '؟')}
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography data-student-name sx={{ fontWeight: 800, fontSize: 15 }} noWrap>
+          <Typography
+            data-student-name
+            sx={{ unicodeBidi: 'plaintext', fontWeight: 800, fontSize: 15 }}
+            noWrap
+          >
             {row.student.name}
           </Typography>
           {row.group ? (
@@ -533,7 +538,7 @@ export const PaymentsPage = observer(function PaymentsPage() {
             sx={{ flex: 1, flexDirection: 'column', borderRadius: '12px', py: '4px' }}
           >
             <Typography data-month-label sx={{ fontWeight: 800, fontSize: 17 }}>
-              {monthLabel(month)}
+              {formatMonth(month)}
             </Typography>
             <Typography sx={{ fontSize: 11.5, color: grey[600] }}>اضغط لتغيير الشهر</Typography>
           </ButtonBase>

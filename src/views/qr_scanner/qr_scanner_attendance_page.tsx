@@ -6,7 +6,6 @@
  */
 import { useState, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
-import { format } from 'date-fns';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -35,7 +34,7 @@ import {
 } from '../../models/attendance_model';
 import type { Student } from '../../models/student_model';
 import { FormatHelper } from '../../controllers/format_helper';
-import { ToastHelper } from '../../services/toast';
+import { toast } from '../../services/toast';
 import { debugLog } from '../../lib/debug_log';
 import { argb, withOpacity, FONT_FAMILY } from '../../config/app_theme';
 import { SheetHandle, showBottomSheet } from '../../widgets/modal_host';
@@ -60,6 +59,7 @@ import {
   useScannerPage,
   useScannerSearch,
 } from './scanner_page_frame';
+import { formatTimeOfDay } from '../../utils/display_format';
 
 export const QR_ATTENDANCE_TEXTS = {
   title: 'تسجيل الحضور بـ QR',
@@ -236,7 +236,7 @@ const _AttendancePanel = observer(function AttendancePanel({ student, c, onMain,
       await c.attendance.setAttendanceStatus(student.id as number, now(), ATTENDANCE_ABSENT);
     } catch (error) {
       debugLog('QRScannerAttendancePage: marking absent failed', error);
-      ToastHelper.error(QR_ATTENDANCE_TEXTS.absentFailed);
+      toast.error(QR_ATTENDANCE_TEXTS.absentFailed);
       return;
     }
     if (view.mounted) onClose();
@@ -450,7 +450,7 @@ const _SessionSheet = observer(function SessionSheet({
                     {name}
                   </Typography>
                   <Typography sx={{ fontFamily: FONT_FAMILY, fontSize: 12, color: 'text.secondary' }} noWrap>
-                    {`${group?.name ?? '—'}  •  ${format(r.date, 'HH:mm')}`}
+                    {`${group?.name ?? '—'}  •  ${formatTimeOfDay(r.date, { use24h: true })}`}
                   </Typography>
                 </Box>
               </Box>

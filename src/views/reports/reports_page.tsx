@@ -29,11 +29,11 @@ import { ReportController, type GroupMonthSummary } from '../../controllers/repo
 import { SETTINGS_DEFAULTS, SettingsController } from '../../controllers/settings_controller';
 import type { Group } from '../../models/group_model';
 import type { AtRiskStudent } from '../../models/report_unpaid_model';
-import { formatInLocale } from '../../utils/display_format';
+import { formatInLocale, formatMonth } from '../../utils/display_format';
 import { launchGuardianWhatsapp } from '../../flows/whatsapp_launcher';
 import type { ViewContext } from '../../services/overlay_store';
 import { FONT_FAMILY } from '../../config/app_theme';
-import { AppToast } from '../../services/toast';
+import { toast } from '../../services/toast';
 import {
   FullPageFrame,
   GradientAppBar,
@@ -57,7 +57,6 @@ import {
   collectionRate,
   feeReminderText,
   lateTotal,
-  monthText,
   rateTone,
   shiftMonth,
   type Tone,
@@ -123,7 +122,7 @@ const hasText = (v: string | null | undefined) => (v ?? '').trim() !== '';
 async function _sendReminder(view: ViewContext, entry: AtRiskStudent): Promise<boolean> {
   const s = entry.student;
   if (!hasText(s.guardianPhone) && !hasText(s.guardianWhatsapp)) {
-    AppToast.error(T.noContact);
+    toast.error(T.noContact);
     return false;
   }
   const dial = (registry.maybeFind(SettingsController) ?? SETTINGS_DEFAULTS).countryDial;
@@ -446,7 +445,7 @@ const MonthSwitcher = observer(function MonthSwitcher({ controller }: { controll
           onClick={() => void pick()}
           sx={{ flex: 1, flexDirection: 'column', borderRadius: '12px', py: '4px', fontFamily: FONT_FAMILY }}
         >
-          <Typography sx={{ fontWeight: 800, fontSize: 17 }}>{monthText(month)}</Typography>
+          <Typography sx={{ fontWeight: 800, fontSize: 17 }}>{formatMonth(month)}</Typography>
           <Typography sx={{ fontSize: 11.5, color: grey[600] }}>{T.tapToChange}</Typography>
         </ButtonBase>
         <IconButton aria-label={T.nextMonth} onClick={() => void controller.setMonth(shiftMonth(month, 1))}>
@@ -470,7 +469,7 @@ const MonthFigures = observer(function MonthFigures({ controller }: { controller
   const dark = useTheme().palette.mode === 'dark';
   const summaries = controller.groupSummaries;
   const unpaid = controller.unpaidStudents;
-  const month = monthText(controller.selectedMonth);
+  const month = formatMonth(controller.selectedMonth);
   const collected = controller.monthTotalCollected;
   const expected = summaries.reduce((sum, s) => sum + s.expected, 0);
   const rate = collectionRate(collected, expected);

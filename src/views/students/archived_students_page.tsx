@@ -24,12 +24,13 @@ import { formatInLocale } from '../../utils/display_format';
 import { requireDeletePermission } from '../../services/permission_checks';
 import { StudentSort, sortStudents } from '../../utils/student_sort';
 import { useStoredRecordsFor } from './sort_records';
-import { AppToast } from '../../services/toast';
+import { toast } from '../../services/toast';
 import { GradientAppBar, SoftBackground } from '../../widgets/app_chrome';
 import { ConfirmDialog } from '../../widgets/custom_dialogs';
 import { EmptyState } from '../../widgets/custom_widgets';
 import { MoreMenu } from '../../widgets/more_menu';
 import { PageLoadView, usePageLoad } from '../../widgets/page_load';
+import { ProgressDialog } from '../../widgets/progress_dialog';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { StudentSortBar } from '../../widgets/student_sort_bar';
 import type { ViewContext } from '../../services/overlay_store';
@@ -39,6 +40,7 @@ const INDIGO = 0xff4f46e5;
 export const ARCHIVE_EMPTY_TITLE = 'لا يوجد طلاب مؤرشفين';
 export const RESTORED_TEXT = 'تم استعادة الطالب';
 export const DELETED_FOR_GOOD_TEXT = 'تم حذف الطالب نهائيًا';
+export const DELETING_FOR_GOOD_TEXT = 'جارٍ حذف الطالب وكل سجلاته...';
 /** The pause between closing the delete question and deleting, so the dialog is gone first. */
 const DELETE_PAUSE_MS = 80;
 
@@ -100,7 +102,11 @@ function ArchivedStudentCard({
         {archivedInitial(student.name)}
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography data-archived-name noWrap sx={{ fontSize: 15, fontWeight: 700 }}>
+        <Typography
+          data-archived-name
+          noWrap
+          sx={{ unicodeBidi: 'plaintext', fontSize: 15, fontWeight: 700 }}
+        >
           {student.name}
         </Typography>
         <Typography data-archived-second dir="auto" noWrap sx={{ fontSize: 12, color: grey[600] }}>
@@ -142,7 +148,7 @@ async function _confirmUnarchive(view: ViewContext, sc: StudentController, stude
   });
   if (!confirmed || !view.mounted) return;
   if ((await sc.unarchiveStudent(student.id)) && view.mounted) {
-    AppToast.success(RESTORED_TEXT, { subtitle: student.name });
+    toast.success(RESTORED_TEXT, { subtitle: student.name });
   }
 }
 
@@ -163,21 +169,24 @@ async function _confirmDeletePermanently(
   if (!confirmed || !view.mounted) return;
   await new Promise((resolve) => setTimeout(resolve, DELETE_PAUSE_MS));
   if (!view.mounted) return;
-  if ((await sc.deleteStudent(id)) && view.mounted) {
-    AppToast.success(DELETED_FOR_GOOD_TEXT, { subtitle: student.name });
+  // a student of two years takes every mark, payment and grade with it: seconds on a real centre
+  const deleted = await ProgressDialog.run(() => sc.deleteStudent(id), DELETING_FOR_GOOD_TEXT, {
+    icon: DeleteForeverRounded,
+    color: 0xffef4444,
+  });
+  if (deleted && view.mounted) {
+    toast.success(DELETED_FOR_GOOD_TEXT, { subtitle: student.name });
   }
 }
 
 /** The archive of the register: sort, open, restore or delete for good. */
 export const ArchivedStudentsPage = observer(function ArchivedStudentsPage() {
   const view = useViewContext();
-  const [sc] = useState(() => registry.maybeFind(StudentController) ?? registry.put(new StudentController()));
-  const [attendance] = useState(
-    () => registry.maybeFind(AttendanceController) ?? registry.put(new AttendanceController()),
+  const [sc] = useState(() => registry.ensure(StudentController, () => new StudentController()));
+  const [attendance] = useState(() =>
+    registry.ensure(AttendanceController, () => new AttendanceController()),
   );
-  const [payments] = useState(
-    () => registry.maybeFind(PaymentController) ?? registry.put(new PaymentController()),
-  );
+  const [payments] = useState(() => registry.ensure(PaymentController, () => new PaymentController()));
   const [groups, setGroups] = useState<Group[]>([]);
   const [sortKey, setSortKey] = useState<StudentSort>(StudentSort.name);
   const [ascending, setAscending] = useState(true);

@@ -27,7 +27,7 @@ import { shareMonthlyReport } from './student_report_flow';
 
 /** The registered controller of the type, or a new one registered. */
 export function obtain<T extends object>(type: ClassOf<T> & (new () => T)): T {
-  return registry.maybeFind(type) ?? registry.put(new type());
+  return registry.ensure(type, () => new type());
 }
 
 /** The student's own records while the controllers read their whole lists (null: use the controller's). */
@@ -200,6 +200,12 @@ export class StudentDetailsState {
       },
       { order: ChangeOrder.lists, name: "StudentDetailsPage: the student's own records" },
     );
+  }
+
+  /** Whether the student is still stored, archived or not (the page shows that it is gone otherwise). */
+  async stillStored(): Promise<boolean> {
+    const id = this.student.id;
+    return id === null || (await DatabaseService.instance.getStudent(id)) !== null;
   }
 
   /** The group of the student as saved last (read again after an edit) and every group. */

@@ -189,7 +189,11 @@ function StudentCard({ student, group, color, actions }: StudentViewProps) {
       <InitialCircle name={student.name} color={color} size={48} letter={18} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', minWidth: 0 }}>
-          <Typography data-student-name noWrap sx={{ fontSize: 15, fontWeight: 700, minWidth: 0 }}>
+          <Typography
+            data-student-name
+            noWrap
+            sx={{ unicodeBidi: 'plaintext', fontSize: 15, fontWeight: 700, minWidth: 0 }}
+          >
             {student.name}
           </Typography>
           {student.exemptPercent > 0 ? <ExemptBadge student={student} /> : null}
@@ -288,6 +292,7 @@ function StudentGridTile({ student, group, color, actions, height }: StudentView
       <Typography
         data-student-name
         sx={{
+          unicodeBidi: 'plaintext',
           mt: '6px',
           px: '8px',
           fontSize: 13,
@@ -393,12 +398,10 @@ function StudentRows(props: {
 export const StudentsPage = observer(function StudentsPage() {
   const view = useViewContext();
   const [sc] = useState(() => registry.put(new StudentController()));
-  const [attendance] = useState(
-    () => registry.maybeFind(AttendanceController) ?? registry.put(new AttendanceController()),
+  const [attendance] = useState(() =>
+    registry.ensure(AttendanceController, () => new AttendanceController()),
   );
-  const [payments] = useState(
-    () => registry.maybeFind(PaymentController) ?? registry.put(new PaymentController()),
-  );
+  const [payments] = useState(() => registry.ensure(PaymentController, () => new PaymentController()));
   const [groups, setGroups] = useState<Group[]>([]);
   const [grid, setGrid] = useState(false);
   const [sortKey, setSortKey] = useState<StudentSort>(StudentSort.name);
