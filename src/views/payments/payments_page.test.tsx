@@ -183,7 +183,7 @@ describe('the payments page', () => {
     vi.spyOn(shell.db, 'getAllAttendance').mockImplementation(() => new Promise(() => undefined));
     await openPage();
     await waitFor(() => expect(cardOf('يوسف').getAttribute('data-status')).toBe('متأخر'));
-    expect(amountOf(cardOf('يوسف'), 'المتبقي')).toBe('\u200F100.00\u00A0ريال');
+    expect(amountOf(cardOf('يوسف'), 'المتبقي')).toBe('\u200F\u2066100.00\u2069\u00A0ريال');
     expect(document.querySelector('[data-marks-notice]')).toBeNull();
   });
 

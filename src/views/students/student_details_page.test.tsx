@@ -304,7 +304,7 @@ describe("the student's own records, read before the whole lists", () => {
       new Payment({ studentId: s.id as number, date: at(2025, 3, 20, 10), amount: 50 }),
     );
     await waitFor(() => expect(document.querySelector('[data-payment-count]')?.textContent).toBe('2 دفعة'));
-    expect(stat('مدفوع')).toMatch(/^\u200F350\.00/);
+    expect(stat('مدفوع')).toMatch(/^\u200F\u2066350\.00/);
     expect(payments.loadPayments).not.toHaveBeenCalled();
   });
 });
