@@ -29,7 +29,7 @@ const LAYERS = [
   { dirs: ['widgets'], what: 'widgets/ are shared pieces: they import no flow and no page' },
   { dirs: ['flows'], what: 'flows/ are started by pages and import none' },
   { dirs: ['views'], what: 'views/ import nothing of the start of the app' },
-  { dirs: ['app.tsx', 'main.tsx', 'startup.ts', 'service_worker_register.ts'], what: '' },
+  { dirs: ['app.tsx', 'main.tsx', 'app_start.tsx', 'startup.ts', 'service_worker_register.ts'], what: '' },
 ];
 const TESTS = ['**/*.test.{ts,tsx}', 'src/test/**'];
 const src = (path) => `./src/${path}`;
@@ -93,6 +93,35 @@ export default tseslint.config(
       'react-hooks/rules-of-hooks': 'error',
       // a page's load names what it reads, as an effect does
       'react-hooks/exhaustive-deps': ['warn', { additionalHooks: '^usePageLoad$' }],
+    },
+  },
+  {
+    // Plain TypeScript names: what another file may use carries no leading "_" (a private
+    // member says so with `private`), and a press handler is `onClick`, as React names it.
+    files: ['src/**/*.{ts,tsx}', 'e2e/**/*.ts', 'scripts/**/*.ts'],
+    rules: {
+      '@typescript-eslint/naming-convention': [
+        'error',
+        {
+          selector: ['variable', 'function', 'class', 'interface', 'typeAlias', 'enum'],
+          modifiers: ['exported'],
+          format: null,
+          leadingUnderscore: 'forbid',
+        },
+        {
+          selector: ['classMethod', 'classProperty', 'accessor'],
+          modifiers: ['public'],
+          format: null,
+          leadingUnderscore: 'forbid',
+        },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "TSPropertySignature[key.name='onTap'], JSXAttribute[name.name='onTap']",
+          message: 'A press handler is `onClick`.',
+        },
+      ],
     },
   },
   {

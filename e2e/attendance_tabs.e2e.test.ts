@@ -9,6 +9,7 @@ import { Attendance } from '../src/models/attendance_model';
 import { Payment } from '../src/models/payment_model';
 import { SessionOverride, SessionOverrideType } from '../src/models/session_override_model';
 import { generateSampleCentre, loadSampleCentre } from '../scripts/sample_data';
+import { ltrUnit } from '../src/utils/text_direction';
 
 const baseUrl = inject('baseUrl');
 const READY = 'قاعدة البيانات جاهزة';
@@ -218,7 +219,7 @@ describe('the attendance tabs in the browser', () => {
     await screenshot(page, 'attendance-tabs-05-records-filtered', { fullPage: false });
     const lastSaturday = page.locator('[data-record-card]', { hasText: '2025-03-08' });
     await lastSaturday.getByRole('button', { name: 'حذف' }).click();
-    await page.getByText(`هل تريد حذف سجل حضور ${A[2]} بتاريخ 2025-03-08؟`).waitFor();
+    await page.getByText(`هل تريد حذف سجل حضور ${A[2]} بتاريخ ${ltrUnit('2025-03-08')}؟`).waitFor();
     await page.getByRole('button', { name: 'حذف', exact: true }).last().click();
     await toast(page, 'تم حذف السجل بنجاح');
     await expect.poll(() => page.locator('[data-records-count]').textContent()).toBe('1 سجل');
@@ -288,7 +289,7 @@ describe('the attendance tabs in the browser', () => {
     await toast(page, 'تم الإرسال');
     const alerts = (await links(page)).slice(3).map(textOf);
     expect(alerts[1]).toBe(
-      `⚠️ *تنبيه غياب*\n👤 ${A[2]} (S3)\n👥 ${GROUP_A}\n📅 2025-03-15\n\u{1F468}\u200D\u{1F3EB} أ. منى\n📘 رياضيات`,
+      `⚠️ *تنبيه غياب*\n👤 ${A[2]} (S3)\n👥 ${GROUP_A}\n📅 ${ltrUnit('2025-03-15')}\n\u{1F468}\u200D\u{1F3EB} أ. منى\n📘 رياضيات`,
     );
     expect(alerts[0]).toContain(`👤 ${B[0]} (S5)`);
     expect(await page.getByRole('checkbox', { checked: true }).count()).toBe(0);

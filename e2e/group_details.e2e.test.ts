@@ -103,6 +103,8 @@ describe('the group page in the browser', () => {
     await page.getByText(/^هل تريد حذف كل سجلات الحضور المسجّلة يوم /).waitFor();
     await phoneScreenshot(page, 'group-06-delete-day');
     await page.getByRole('dialog').last().getByRole('button', { name: 'حذف' }).click();
+    // the day's records go under the progress dialog, which holds the page until they are gone
+    await page.getByText('جارٍ حذف الحصة وسجلاتها...').waitFor();
     await page.getByText('تم حذف الحصة بنجاح').waitFor();
     await sessions.waitFor({ state: 'detached' });
     await expect

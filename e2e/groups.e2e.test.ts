@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, openAppOnPhone, screenshot } from './browser';
+import { timeRangeUnit } from '../src/utils/text_direction';
 
 const baseUrl = inject('baseUrl');
 
@@ -62,7 +63,9 @@ describe('groups and the weekly timetable in the browser', () => {
     await form.getByRole('button', { name: 'إضافة المجموعة' }).click();
     await form.waitFor({ state: 'detached' });
     await page.locator('[data-group-name]', { hasText: 'الرابعة أ' }).waitFor();
-    expect(await page.locator('[data-schedule-chip]').first().textContent()).toBe('السبت 18:00-19:00');
+    expect(await page.locator('[data-schedule-chip]').first().textContent()).toBe(
+      `السبت ${timeRangeUnit('18:00', '19:00', '-')}`,
+    );
 
     // the second group starts with the same Saturday 18:00-19:00 slot
     await fillGroupForm(page, 'الخامسة ب', 'G5B', '200');
@@ -136,7 +139,9 @@ describe('groups and the weekly timetable in the browser', () => {
     await expect.poll(() => form.getByRole('alert').count()).toBe(0);
     await form.getByRole('button', { name: 'إضافة المجموعة' }).click();
     await form.waitFor({ state: 'detached' });
-    expect(await page.locator('[data-schedule-chip]').first().textContent()).toBe('الأربعاء 23:30-00:30');
+    expect(await page.locator('[data-schedule-chip]').first().textContent()).toBe(
+      `الأربعاء ${timeRangeUnit('23:30', '00:30', '-')}`,
+    );
 
     await page.getByRole('button', { name: 'رجوع' }).click();
     await page.getByRole('button', { name: 'جدول الحصص', exact: true }).click();

@@ -1,14 +1,13 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, newPhoneContext, settledScreenshot, watchProblems } from './browser';
+import { launchBrowser, settledScreenshot } from './browser';
+import { OWNER_DEVICE, joinedPhone, ownerPushes } from './team_phone';
 import { TestGateway } from '../src/test/backend/gateway';
 import { signedUpClient } from '../src/test/backend/gateway_client';
-import { DEVICE_ROW_KEY } from '../src/test/backend/team_fixture';
 import type { SupabaseClient } from '@supabase/supabase-js';
 // also brings in the types of `window.__mintoraTeam` and `window.__mintoraShell`, the page's test hooks
 import type { TeamProbe } from '../src/test/probes/team_probe';
 import type {} from '../src/test/probes/shell_probe';
-import { SPLASH_MS } from '../src/views/splash_page';
 
 /*
  * A team whose cloud tables hold rows stored before the backend checked values (a
@@ -19,9 +18,6 @@ import { SPLASH_MS } from '../src/views/splash_page';
  */
 
 const baseUrl = inject('baseUrl');
-const READY = 'قاعدة البيانات جاهزة';
-const PASSWORD = 'secret1';
-const OWNER_DEVICE = 'owner-phone';
 const TODAY = new Date();
 const DAY = `${TODAY.getFullYear()}-${String(TODAY.getMonth() + 1).padStart(2, '0')}-${String(TODAY.getDate()).padStart(2, '0')}`;
 const AT = `${DAY}T10:00:00.000`;
@@ -35,23 +31,10 @@ const contexts: BrowserContext[] = [];
 const team = <T>(page: Page, fn: (probe: TeamProbe) => T | Promise<T>): Promise<T> =>
   page.evaluate(`(${fn.toString()})(window.__mintoraTeam)`) as Promise<T>;
 const go = (page: Page, route: string) => page.evaluate((r) => window.__mintoraShell!.navigate(r), route);
-const field = (page: Page, name: string) => page.locator(`input[name="${name}"]`);
 
-let localIds = 0;
-/** A row as the owner's phone pushes it; answers its cloud id. */
-async function push(table: string, fields: Record<string, unknown>): Promise<string> {
-  localIds += 1;
-  const { data, error } = await owner
-    .from(table)
-    .upsert(
-      { team_id: teamId, origin_device_id: OWNER_DEVICE, local_id: localIds, updated_at: AT, ...fields },
-      { onConflict: DEVICE_ROW_KEY },
-    )
-    .select('id')
-    .single();
-  if (error) throw new Error(`push to ${table}: ${error.message}`);
-  return (data as { id: string }).id;
-}
+let push: (table: string, fields: Record<string, unknown>) => Promise<string>;
+/** Local ids of the rows written straight in SQL, past those `push` gives. */
+let localIds = 1000;
 
 /** Rows written as they were before the backend held values to its checks. */
 async function storedBeforeTheChecks(
@@ -80,26 +63,13 @@ async function storedBeforeTheChecks(
   for (const k of checks) await gateway.sql(`alter table ${k.t} add constraint ${k.c} ${k.def}`);
 }
 
-/** The phone's requests to the team backend that have not answered yet. */
-const inFlight = new Set<unknown>();
-
-/**
- * Moves the phone's clock on by `ms` once its calls to the backend have answered: a
- * call still open when the clock jumps would meet its own time limit at once.
- */
-async function later(page: Page, ms: number): Promise<void> {
-  const deadline = Date.now() + 20_000;
-  while (inFlight.size > 0 && Date.now() < deadline) await page.waitForTimeout(50);
-  await page.clock.fastForward(ms);
-  await page.waitForTimeout(300);
-}
-
 beforeAll(async () => {
   gateway = await TestGateway.start();
   browser = await launchBrowser();
   ({ client: owner } = await signedUpClient(gateway, 'owner@accounts.test', { phone: '01000000001' }));
   const made = await owner.rpc('create_team', { _teacher_name: 'أ. سامي', _teacher_gender: 'male' });
   teamId = made.data as string;
+  push = ownerPushes(owner, teamId, AT);
 
   const group = await push('groups', { name: 'الأولى', code: 'G1', price: 200, pricing_type: 'monthly' });
   const students: string[] = [];
@@ -207,47 +177,17 @@ const ROUTES = [
 describe('a phone that pulled malformed cloud rows', () => {
   let phone: Page;
   let problems: string[];
+  let later: (ms: number) => Promise<void>;
 
   it('joins the team: the malformed rows are refused and counted, the others are all there', async () => {
-    const context = await newPhoneContext(browser);
+    let context: BrowserContext;
+    ({
+      context,
+      page: phone,
+      problems,
+      later,
+    } = await joinedPhone(browser, baseUrl, gateway, owner, teamId, 'accounts.test'));
     contexts.push(context);
-    await context.clock.install();
-    await context.addInitScript(
-      (backend) => {
-        localStorage.setItem('mintora.pref.has_seen_onboarding', 'true');
-        window.__mintoraBackendWanted = backend;
-      },
-      { url: gateway.url, anonKey: gateway.anonKey, emailDomain: 'accounts.test' },
-    );
-    phone = await context.newPage();
-    problems = watchProblems(phone);
-    phone.on('request', (request) => {
-      if (request.url().includes('/rest/v1/')) inFlight.add(request);
-    });
-    phone.on('requestfinished', (request) => inFlight.delete(request));
-    phone.on('requestfailed', (request) => inFlight.delete(request));
-    await phone.goto(baseUrl);
-    await phone.getByText(READY, { exact: true }).waitFor({ timeout: 30_000 });
-    await phone.waitForFunction(
-      () => window.__mintoraTeam !== undefined && window.__mintoraShell !== undefined,
-    );
-    // the launch splash replaces the whole stack by the home page after SPLASH_MS: a page
-    // pushed before that would be dropped
-    await phone.locator('[data-page="home"]').waitFor({ timeout: 15_000 });
-    await phone.waitForTimeout(SPLASH_MS);
-
-    await go(phone, '/register');
-    await field(phone, 'register-name').fill('منى');
-    await field(phone, 'register-phone').fill('01198765432');
-    await field(phone, 'register-password').fill(PASSWORD);
-    await field(phone, 'register-confirm').fill(PASSWORD);
-    await phone.getByRole('button', { name: 'إنشاء حساب', exact: true }).click();
-    await phone.locator('[data-page="account"]').waitFor();
-    const invite = await owner.rpc('create_invite', { _team_id: teamId });
-    await phone.getByRole('button', { name: 'الانضمام بكود دعوة', exact: true }).click();
-    await phone.locator('#invite-code').fill(invite.data as string);
-    await phone.getByRole('button', { name: 'انضمام', exact: true }).click();
-    await phone.locator('[data-page="home"]').waitFor({ timeout: 30_000 });
 
     expect(await team(phone, (t) => t.refusedRows())).toBe(10);
     const codes = await team(phone, (t) => t.studentCodes());
@@ -266,10 +206,10 @@ describe('a phone that pulled malformed cloud rows', () => {
     await push('students', { group_remote_id: group, name: 'من المدرس', code: 'C-1', price: 200 });
     const codes = () => team(phone, (t) => t.studentCodes());
     const deadline = Date.now() + 20_000;
-    while (!(await codes()).includes('C-1-2') && Date.now() < deadline) await later(phone, 51_000);
+    while (!(await codes()).includes('C-1-2') && Date.now() < deadline) await later(51_000);
     expect((await codes()).filter((c) => c.startsWith('C-1'))).toEqual(['C-1', 'C-1-2']);
-    await later(phone, 51_000);
-    await later(phone, 51_000);
+    await later(51_000);
+    await later(51_000);
     expect((await codes()).filter((c) => c.startsWith('C-1'))).toEqual(['C-1', 'C-1-2']);
     expect(await team(phone, (t) => t.refusedRows())).toBe(10);
   });

@@ -13,6 +13,7 @@ import type {} from '../src/test/probes/cloud_probe';
 import type {} from '../src/test/probes/store_probe';
 import type {} from '../src/test/probes/export_probe';
 import type {} from '../src/test/probes/shell_probe';
+import { GRADE_REFUSED_TEXT } from '../src/views/online_exams/online_exam_results_dialogs';
 
 const baseUrl = inject('baseUrl');
 const shot = settledScreenshot;
@@ -177,18 +178,19 @@ describe('the online exam results in the browser', () => {
     await expect.poll(() => row(page, STUDENTS[0].name).getAttribute('data-status')).toBe('approved');
     await shot(page, 'online-results-05-approved');
 
-    // a grade typed as "abc" changes nothing; 7.5 is taken
+    // a grade typed as "abc" is refused in the dialog, which stays open with it; "٧٫٥" is taken
     const basma = row(page, STUDENTS[1].name);
     await basma.getByLabel('تعديل الدرجة').click();
     await page.getByLabel('الدرجة', { exact: true }).fill('abc');
-    await shot(page, 'online-results-06-edit-abc');
     await page.getByRole('button', { name: 'اعتماد', exact: true }).click();
-    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await page.getByText(GRADE_REFUSED_TEXT).waitFor();
+    await shot(page, 'online-results-06-edit-abc');
+    expect(await page.getByLabel('الدرجة', { exact: true }).inputValue()).toBe('abc');
     expect(await basma.locator('[data-badge]').textContent()).toBe('معتمَد من 10');
     expect((await basma.textContent())!.startsWith('0')).toBe(true);
-    await basma.getByLabel('تعديل الدرجة').click();
-    await page.getByLabel('الدرجة', { exact: true }).fill('7.5');
+    await page.getByLabel('الدرجة', { exact: true }).fill('٧٫٥');
     await page.getByRole('button', { name: 'اعتماد', exact: true }).click();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
     await expect.poll(async () => (await basma.textContent())!.startsWith('7.5')).toBe(true);
     await shot(page, 'online-results-07-edited');
 

@@ -127,7 +127,8 @@ describe('payments in the browser', () => {
     await shot(page, 'payments-07-delete-confirm');
     await confirm.getByRole('button', { name: 'حذف' }).click();
     await expect.poll(() => history.locator('[data-history-line]').count()).toBe(1);
-    // a tap above the sheet closes it
+    // a tap above the sheet closes it (once the toast over the app bar has gone)
+    await page.locator('[role="status"][data-toast-kind]').waitFor({ state: 'detached' });
     await page.mouse.click(195, 40);
     await history.waitFor({ state: 'detached' });
     await expect.poll(() => amountIn(sara, 'المدفوع').textContent()).toContain('60.00');

@@ -82,6 +82,8 @@ describe('siblings and archive pages in the browser', () => {
     await page.locator('[data-archived-row]').waitFor();
     await rowMenu(page, FEE_CENTRE.noContact, 'حذف نهائي');
     await page.getByRole('dialog').getByRole('button', { name: 'حذف نهائي' }).click();
+    // the deletion holds the page under its progress dialog until it has ended
+    await page.getByText('تم حذف الطالب نهائيًا').waitFor();
     await page.getByText('لا يوجد طلاب مؤرشفين').waitFor();
     await shot(page, 'archive-02-empty-light');
     await page.goBack();

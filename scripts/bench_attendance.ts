@@ -133,4 +133,11 @@ async function main(): Promise<void> {
   await db.close();
 }
 
-await main();
+// the automatic backup's timers outlive the run, so the run ends here once its figures are out
+void main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);

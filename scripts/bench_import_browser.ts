@@ -21,7 +21,7 @@ import { launchPhoneOnDisk, watchProblems } from '../e2e/browser';
 import { createMemoryDriver } from '../src/platform/sqlite/memory_driver';
 import { DatabaseService } from '../src/services/database_service';
 import { TEMPLATE_HEADERS } from '../src/services/excel_import_service';
-import { buildWithTestHooks, serveBuild } from './built_app';
+import { buildApp, serveBuild } from './app_build';
 import { generateSampleCentre, loadSampleCentre } from './sample_data';
 
 const ROWS = 2000;
@@ -137,7 +137,7 @@ async function main(): Promise<void> {
   let context: BrowserContext | undefined;
   try {
     await writeSheet(sheet);
-    await buildWithTestHooks(outDir);
+    await buildApp(outDir, { testHooks: true });
     await writeFile(path.join(outDir, DB_FILE), await centreBytes());
     const served = await serveBuild(outDir);
     server = served.server;

@@ -24,7 +24,7 @@ import { SettingsController } from '../src/controllers/settings_controller';
 import { StudentController } from '../src/controllers/student_controller';
 import { followWrites } from '../src/controllers/write_follow_ups';
 import type { Student } from '../src/models/student_model';
-import { ToastHelper } from '../src/services/toast';
+import { toast } from '../src/services/toast';
 import { generateSampleCentre, loadSampleCentre } from './sample_data';
 
 const TARGET_MS = 100;
@@ -65,7 +65,7 @@ async function main(): Promise<void> {
 
   AutoBackupService.instance.follow();
   if (process.env.NO_FOLLOW_UPS !== '1') followWrites();
-  for (const kind of ['success', 'error', 'info'] as const) ToastHelper[kind] = () => undefined;
+  for (const kind of ['success', 'error', 'info'] as const) toast[kind] = () => undefined;
   const settings = registry.put(new SettingsController());
   await settings.reloadFromDatabase();
   const students = registry.put(new StudentController());

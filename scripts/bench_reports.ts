@@ -2,7 +2,7 @@
  * The reports screen on the sample centre (40 groups, 2,000 students, two years of
  * records): the group summaries and the unpaid list of one month as the page reads
  * them on each draw (target 300 ms or less for both), the first read after a load
- * apart (it also cuts the lists by student), and the time of each of the four
+ * apart, the load itself (students, groups, the month and the store's sums), and the time of each of the four
  * monthly reports, written to the in-memory documents folder and shared there.
  */
 import { createMemoryDriver } from '../src/platform/sqlite/memory_driver';
@@ -11,7 +11,7 @@ import { fixClock } from '../src/platform/clock';
 import { registry } from '../src/platform/registry';
 import { DatabaseService } from '../src/services/database_service';
 import { ReportController } from '../src/controllers/report_controller';
-import { ToastHelper } from '../src/services/toast';
+import { toast } from '../src/services/toast';
 import { generateSampleCentre, loadSampleCentre } from './sample_data';
 
 const UNTIL = new Date(2025, 5, 30);
@@ -24,9 +24,9 @@ async function main(): Promise<void> {
   useMemoryPlatform();
   fixClock(new Date(2025, 5, 20, 12));
   // the toasts have no screen here
-  ToastHelper.info = () => undefined;
-  ToastHelper.success = () => undefined;
-  ToastHelper.error = (t: string) => console.log(`  error toast: ${t}`);
+  toast.info = () => undefined;
+  toast.success = () => undefined;
+  toast.error = (t: string) => console.log(`  error toast: ${t}`);
   await DatabaseService.resetForTests(createMemoryDriver());
   const db = DatabaseService.instance;
   await loadSampleCentre(await db.database, generateSampleCentre({ until: UNTIL }));
@@ -35,10 +35,13 @@ async function main(): Promise<void> {
   const t0 = performance.now();
   await c.initialLoad;
   const loadMs = performance.now() - t0;
-  c.setMonth(new Date(2025, 5, 1));
+  const t1 = performance.now();
+  await c.setMonth(new Date(2025, 5, 1));
+  const monthMs = performance.now() - t1;
   console.log(
-    `centre: ${c.students.length} students, ${c.groups.length} groups, ${c.attendance.length} attendance, ` +
-      `${c.homework.length} homework, ${c.payments.length} payments (loadReports ${loadMs.toFixed(0)} ms)`,
+    `centre: ${c.students.length} students, ${c.groups.length} groups; June 2025: ` +
+      `${c.monthAttendance.length} attendance, ${c.monthHomework.length} homework, ` +
+      `${c.monthPayments.length} payments (loadReports ${loadMs.toFixed(0)} ms, a month read ${monthMs.toFixed(0)} ms)`,
   );
 
   const read = () => {

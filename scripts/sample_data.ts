@@ -2,7 +2,9 @@
  * One seeded generator of a realistic teaching centre, for every benchmark and for
  * browser tests: groups with weekly schedules, students with guardians and sibling
  * families, two years of attendance, homework and payments, booklets and exams.
- * The same seed gives the same centre.
+ * The same seed gives the same centre. A longer history (`years: 10`) is the same
+ * school kept longer: as many groups and students, their joining days spread over
+ * the longer history, so the records grow with the years and nothing else does.
  */
 import type { SqlExecutor, SqlValue } from '../src/platform/sqlite/driver';
 import { parseMoment, toIsoLocal } from '../src/lib/moment';
@@ -10,7 +12,9 @@ import { parseMoment, toIsoLocal } from '../src/lib/moment';
 export interface SampleOptions {
   groups?: number;
   students?: number;
-  /** Months of history, ending with the month of `until`. */
+  /** Years of history, ending with the month of `until` (default 2). */
+  years?: number;
+  /** Months of history instead, for a history that is not whole years. */
   months?: number;
   /** The last day of the history (default: today). */
   until?: Date;
@@ -58,10 +62,20 @@ function dayIndex(d: Date): number {
   return (d.getDay() + 1) % 7;
 }
 
+/** The months of history the options ask for: `years` or `months`, not both. */
+function historyMonths(options: SampleOptions): number {
+  if (options.years !== undefined && options.months !== undefined)
+    throw new Error('a sample centre takes years or months of history, not both');
+  const months = options.months ?? (options.years ?? 2) * 12;
+  if (!Number.isInteger(months) || months < 1)
+    throw new Error(`a sample centre needs at least one whole month of history, not ${months}`);
+  return months;
+}
+
 export function generateSampleCentre(options: SampleOptions = {}): SampleCentre {
   const groupCount = options.groups ?? 40;
   const studentCount = options.students ?? 2000;
-  const months = options.months ?? 24;
+  const months = historyMonths(options);
   const until = options.until ?? new Date();
   const rnd = seededRandom(options.seed ?? 20240901);
   const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rnd() * xs.length)];

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { createMemoryRouter } from 'react-router';
 import { runInAction } from 'mobx';
@@ -16,6 +16,7 @@ import { CurrencyText, CustomSearchBar, EmptyState } from './widgets/custom_widg
 import { SoftPanel } from './widgets/app_chrome';
 import { FormatHelper } from './controllers/format_helper';
 import { NOT_FOUND_TEXTS } from './views/not_found_page';
+import { preloadAllPages } from './widgets/lazy_page';
 
 let plat: MemoryPlatform;
 let router: ReturnType<typeof createMemoryRouter> | undefined;
@@ -36,6 +37,9 @@ function startApp(): { theme: ThemeController; settings: SettingsController } {
 }
 
 const advance = (ms: number) => act(async () => void (await vi.advanceTimersByTimeAsync(ms)));
+
+// the pages load on demand; with the clock held still they are loaded first
+beforeAll(preloadAllPages);
 
 beforeEach(async () => {
   plat = await freshShell();
@@ -163,7 +167,9 @@ describe('views that follow the settings', () => {
     act(() => void settings.setUse24hFormat(false));
     expect(screen.getByText('07:30 م')).toBeTruthy();
     expect(
-      screen.getByText('2026-03-05 07:30 م', { normalizer: (s) => s.replace(/\s+/g, ' ') }),
+      screen.getByText('2026-03-05 07:30 م', {
+        normalizer: (s) => s.replace(/[\u2066-\u2069]/g, '').replace(/\s+/g, ' '),
+      }),
     ).toBeTruthy();
     expect(screen.getByText('7:05 ص')).toBeTruthy();
   });
@@ -180,7 +186,9 @@ describe('views that follow the settings', () => {
 
   it('CurrencyText without a settings store uses the fallback symbol', () => {
     render(<CurrencyText amount={12} />);
-    expect(document.querySelector('[data-currency-text]')!.textContent).toBe('\u200F12.00\u00A0ريال');
+    expect(document.querySelector('[data-currency-text]')!.textContent).toBe(
+      '\u200F\u206612.00\u2069\u00A0ريال',
+    );
   });
 
   it('EmptyState shows its button only with both action and label; the search bar its clear icon only with text', () => {

@@ -1,4 +1,5 @@
-import { useEffect, useMemo, useState, type ComponentType } from 'react';
+import { startTransition, Suspense, useEffect, useMemo, useState, type ComponentType } from 'react';
+import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import {
   createBrowserRouter,
@@ -32,43 +33,9 @@ import {
   type RouteName,
 } from './config/routes';
 import { SplashPage } from './views/splash_page';
-import { OnboardingPage } from './views/onboarding_page';
-import { HomePage } from './views/home_page';
 import { PlaceholderPage } from './views/placeholder_page';
 import { NotFoundPage } from './views/not_found_page';
-import { GroupsPage } from './views/groups/groups_page';
-import { GroupDetailsPage } from './views/groups/group_details_page';
-import { StudentsPage } from './views/students/students_page';
-import { QrGalleryPage } from './views/qr_scanner/qr_gallery_page';
-import { SchedulePage } from './views/schedule/schedule_page';
-import { PaymentsPage } from './views/payments/payments_page';
-import { PaymentsReportPage } from './views/reports/payments_report_page';
-import { ReportsPage } from './views/reports/reports_page';
 import { FinancialRoute } from './views/financial_route';
-import { ExamsPage } from './views/exams/exams_page';
-import { AtRiskStudentsPage } from './views/students/at_risk_students_page';
-import { StudentDetailsPage } from './views/students/student_details_page';
-import { ArchivedStudentsPage } from './views/students/archived_students_page';
-import { SiblingsPage } from './views/students/siblings_page';
-import { EXAM_CHILD_ROUTES } from './views/exams/exam_routes';
-import { StudentExamHistoryRoute } from './views/exams/student_exam_history_page';
-import { AttendancePage } from './views/attendance/attendance_page';
-import { QRScannerAttendancePage } from './views/qr_scanner/qr_scanner_attendance_page';
-import { QRScannerPaymentPage } from './views/qr_scanner/qr_scanner_payment_page';
-import { SettingsPage } from './views/settings/settings_page';
-import { NotificationSettingsPage } from './views/settings/notification_settings_page';
-import { DeleteRecordsPage } from './views/settings/delete_records_page';
-import { AccountTeamScreen } from './views/settings/account_team_screen';
-import { LoginScreen } from './views/auth/login_screen';
-import { RegisterScreen } from './views/auth/register_screen';
-import { TeamModeScreen } from './views/team/team_mode_screen';
-import { JoinTeamScreen } from './views/team/join_team_screen';
-import { ManageMembersScreen } from './views/team/manage_members_screen';
-import { BookingSettingsPage } from './views/bookings/booking_settings_page';
-import { BookingsPage } from './views/bookings/bookings_page';
-import { BookletsPage } from './views/booklets/booklets_page';
-import { BookletDetailsPage } from './views/booklets/booklet_details_page';
-import { QuestionBankPage } from './views/question_bank/question_bank_page';
 import { showingLaunchSplash } from './views/launch_state';
 import { ToastHost } from './widgets/app_toast';
 import { ResumeWaitHost } from './widgets/resume_wait';
@@ -77,7 +44,146 @@ import { overlays } from './services/overlay_store';
 import { backRequests } from './widgets/back_request';
 import { ClockFormatContext } from './widgets/clock_format_context';
 import { PickerLocalization } from './widgets/picker_localization';
+import { lazyPage, PageLoading } from './widgets/lazy_page';
+import { EXAM_CHILD_ROUTES } from './views/exams/exam_routes';
 import { tryTriggerAutoSendIfNeeded } from './startup';
+
+/*
+ * Every page is loaded when it is first opened; the splash, the not-found page and
+ * the frame around the pages come with the app.
+ */
+const OnboardingPage = lazyPage(
+  () => import('./views/onboarding_page'),
+  (m) => m.OnboardingPage,
+);
+const HomePage = lazyPage(
+  () => import('./views/home_page'),
+  (m) => m.HomePage,
+);
+const GroupsPage = lazyPage(
+  () => import('./views/groups/groups_page'),
+  (m) => m.GroupsPage,
+);
+const GroupDetailsPage = lazyPage(
+  () => import('./views/groups/group_details_page'),
+  (m) => m.GroupDetailsPage,
+);
+const StudentsPage = lazyPage(
+  () => import('./views/students/students_page'),
+  (m) => m.StudentsPage,
+);
+const QrGalleryPage = lazyPage(
+  () => import('./views/qr_scanner/qr_gallery_page'),
+  (m) => m.QrGalleryPage,
+);
+const SchedulePage = lazyPage(
+  () => import('./views/schedule/schedule_page'),
+  (m) => m.SchedulePage,
+);
+const PaymentsPage = lazyPage(
+  () => import('./views/payments/payments_page'),
+  (m) => m.PaymentsPage,
+);
+const PaymentsReportPage = lazyPage(
+  () => import('./views/reports/payments_report_page'),
+  (m) => m.PaymentsReportPage,
+);
+const ReportsPage = lazyPage(
+  () => import('./views/reports/reports_page'),
+  (m) => m.ReportsPage,
+);
+const ExamsPage = lazyPage(
+  () => import('./views/exams/exams_page'),
+  (m) => m.ExamsPage,
+);
+const AtRiskStudentsPage = lazyPage(
+  () => import('./views/students/at_risk_students_page'),
+  (m) => m.AtRiskStudentsPage,
+);
+const StudentDetailsPage = lazyPage(
+  () => import('./views/students/student_details_page'),
+  (m) => m.StudentDetailsPage,
+);
+const ArchivedStudentsPage = lazyPage(
+  () => import('./views/students/archived_students_page'),
+  (m) => m.ArchivedStudentsPage,
+);
+const SiblingsPage = lazyPage(
+  () => import('./views/students/siblings_page'),
+  (m) => m.SiblingsPage,
+);
+const StudentExamHistoryRoute = lazyPage(
+  () => import('./views/exams/student_exam_history_page'),
+  (m) => m.StudentExamHistoryRoute,
+);
+const AttendancePage = lazyPage(
+  () => import('./views/attendance/attendance_page'),
+  (m) => m.AttendancePage,
+);
+const QRScannerAttendancePage = lazyPage(
+  () => import('./views/qr_scanner/qr_scanner_attendance_page'),
+  (m) => m.QRScannerAttendancePage,
+);
+const QRScannerPaymentPage = lazyPage(
+  () => import('./views/qr_scanner/qr_scanner_payment_page'),
+  (m) => m.QRScannerPaymentPage,
+);
+const SettingsPage = lazyPage(
+  () => import('./views/settings/settings_page'),
+  (m) => m.SettingsPage,
+);
+const NotificationSettingsPage = lazyPage(
+  () => import('./views/settings/notification_settings_page'),
+  (m) => m.NotificationSettingsPage,
+);
+const DeleteRecordsPage = lazyPage(
+  () => import('./views/settings/delete_records_page'),
+  (m) => m.DeleteRecordsPage,
+);
+const AccountTeamScreen = lazyPage(
+  () => import('./views/settings/account_team_screen'),
+  (m) => m.AccountTeamScreen,
+);
+const LoginScreen = lazyPage(
+  () => import('./views/auth/login_screen'),
+  (m) => m.LoginScreen,
+);
+const RegisterScreen = lazyPage(
+  () => import('./views/auth/register_screen'),
+  (m) => m.RegisterScreen,
+);
+const TeamModeScreen = lazyPage(
+  () => import('./views/team/team_mode_screen'),
+  (m) => m.TeamModeScreen,
+);
+const JoinTeamScreen = lazyPage(
+  () => import('./views/team/join_team_screen'),
+  (m) => m.JoinTeamScreen,
+);
+const ManageMembersScreen = lazyPage(
+  () => import('./views/team/manage_members_screen'),
+  (m) => m.ManageMembersScreen,
+);
+const BookingSettingsPage = lazyPage(
+  () => import('./views/bookings/booking_settings_page'),
+  (m) => m.BookingSettingsPage,
+);
+const BookingsPage = lazyPage(
+  () => import('./views/bookings/bookings_page'),
+  (m) => m.BookingsPage,
+);
+const BookletsPage = lazyPage(
+  () => import('./views/booklets/booklets_page'),
+  (m) => m.BookletsPage,
+);
+const BookletDetailsPage = lazyPage(
+  () => import('./views/booklets/booklet_details_page'),
+  (m) => m.BookletDetailsPage,
+);
+const QuestionBankPage = lazyPage(
+  () => import('./views/question_bank/question_bank_page'),
+  (m) => m.QuestionBankPage,
+);
 
 /** The emotion cache that mirrors every style for right-to-left. */
 export const rtlCache = createCache({ key: 'muirtl', stylisPlugins: [prefixer, rtlPlugin] });
@@ -223,10 +329,34 @@ function PageTitle() {
 }
 
 /** Around every page: the launch splash first, the overlay hosts once. */
-const RootLayout = observer(function RootLayout() {
+function RootLayout() {
+  // the hand-over from the splash to the first page is drawn as a transition, in steps
+  // that leave the page free between them (an observer would draw it in one)
+  const [splash, setSplash] = useState(() => showingLaunchSplash.get());
+  useEffect(
+    () =>
+      reaction(
+        () => showingLaunchSplash.get(),
+        (shown) => startTransition(() => setSplash(shown)),
+        { fireImmediately: true },
+      ),
+    [],
+  );
+  useEffect(() => {
+    // the splash hands over to one of these: their code loads while it shows
+    if (splash) for (const next of [HomePage, OnboardingPage]) void next.preload().catch(() => undefined);
+  }, [splash]);
   return (
     <>
-      <main>{showingLaunchSplash.get() ? <SplashPage /> : <Outlet />}</main>
+      <main>
+        {splash ? (
+          <SplashPage />
+        ) : (
+          <Suspense fallback={<PageLoading />}>
+            <Outlet />
+          </Suspense>
+        )}
+      </main>
       <PageTitle />
       <BackGuard />
       <ModalHost />
@@ -235,7 +365,7 @@ const RootLayout = observer(function RootLayout() {
       <ToastHost />
     </>
   );
-});
+}
 
 export function buildRoutes(): RouteObject[] {
   const named: RouteObject[] = (Object.values(AppRoutes) as RouteName[]).map((route) => {

@@ -1,59 +1,10 @@
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { installBrowserStore, openBrowserStore, type BrowserStoreState } from './services/browser_store';
+/*
+ * The first code the page runs. The splash is index.html's own and is on screen
+ * before this; here the store starts opening in its Worker while the app's code
+ * loads beside it, and the app starts once both are there.
+ */
 import { installPlatform, createBrowserPlatform } from './platform/platform';
-import { main } from './startup';
-import { App } from './app';
-import { registerServiceWorker } from './service_worker_register';
-import { checkAndShowUpdateDialog } from './widgets/update_dialog';
-
-const STATUS_TEXT = {
-  ready: 'قاعدة البيانات جاهزة',
-  opening: 'جارٍ فتح قاعدة البيانات…',
-} as const;
-
-/** The store's state, for assistive technology (and the browser tests), out of sight. */
-function StoreStatus({ store }: { store: BrowserStoreState }) {
-  const status = store.state;
-  const text = store.state === 'ready' ? STATUS_TEXT.ready : store.state === 'locked' ? store.message : '';
-  return (
-    <p
-      role="status"
-      data-store-state={status}
-      style={{
-        position: 'fixed',
-        insetInlineStart: 0,
-        bottom: 0,
-        width: 1,
-        height: 1,
-        margin: 0,
-        overflow: 'hidden',
-        clipPath: 'inset(50%)',
-        whiteSpace: 'nowrap',
-      }}
-    >
-      {text}
-    </p>
-  );
-}
-
-/** Shown instead of the app when the database cannot be opened in this tab. */
-function StoreProblem({ store }: { store: BrowserStoreState }) {
-  const text =
-    store.state === 'locked'
-      ? store.message
-      : store.state === 'failed'
-        ? `تعذّر فتح قاعدة البيانات: ${store.error.message}`
-        : STATUS_TEXT.opening;
-  return (
-    <main style={{ fontFamily: 'Cairo, system-ui, sans-serif', padding: 24, lineHeight: 1.6 }}>
-      <h1 style={{ fontSize: 24, margin: '0 0 16px' }}>Mintora</h1>
-      <p role="status" data-store-state={store.state} style={{ fontSize: 18 }}>
-        {text}
-      </p>
-    </main>
-  );
-}
+import { installBrowserStore, openBrowserStore } from './services/browser_store';
 
 /** The browser tests drive the app through small hooks, built in only for them. */
 async function installTestHooks(): Promise<void> {
@@ -84,24 +35,6 @@ async function installTestHooks(): Promise<void> {
 installPlatform(createBrowserPlatform());
 installBrowserStore();
 
-const root = createRoot(document.getElementById('root')!);
-
-void installTestHooks().then(async () => {
-  const store = await openBrowserStore();
-  if (store.state !== 'ready') {
-    root.render(<StoreProblem store={store} />);
-    return;
-  }
-  await main({
-    render: () =>
-      root.render(
-        <StrictMode>
-          <App />
-          <StoreStatus store={store} />
-        </StrictMode>,
-      ),
-  });
-  // a newer version found by the worker itself offers the same dialog as the quiet check
-  const updater = registerServiceWorker();
-  updater.onWorkerWaiting(() => void checkAndShowUpdateDialog({ mounted: true }, { silent: true }));
-});
+// the hooks come first in their build: a test may lay out the store before it opens
+const opening = installTestHooks().then(openBrowserStore);
+void import('./app_start').then(({ startApp }) => startApp(opening));

@@ -29,9 +29,7 @@ import { cloudConfig } from './config/cloud_config';
 import { loadDateFormatting, loadNumberFormatting, setDefaultLocale } from './utils/locale';
 import { overlays, type ViewContext } from './services/overlay_store';
 import { TeamDisconnectDialog } from './widgets/team_disconnect_dialog';
-import { tellOfCutImport } from './widgets/excel_import_dialog';
 import { DeviceIdentity } from './platform/device_identity';
-import { sendMonthlyReportsViaWhatsAppAuto } from './views/settings/settings_page';
 import { debugLog } from './lib/debug_log';
 
 /** Preference flag: a month has ended and the monthly reports are to be offered. */
@@ -91,13 +89,16 @@ export async function tryTriggerAutoSendIfNeeded(): Promise<void> {
         resolve();
         return;
       }
-      sendMonthlyReportsViaWhatsAppAuto(ROOT_VIEW).then(
-        () => resolve(),
-        (error: unknown) => {
-          debugLog('monthly reports: the batch send failed', error);
-          resolve();
-        },
-      );
+      // the settings page's batch send is loaded only when a month has ended
+      import('./views/settings/settings_page')
+        .then(({ sendMonthlyReportsViaWhatsAppAuto }) => sendMonthlyReportsViaWhatsAppAuto(ROOT_VIEW))
+        .then(
+          () => resolve(),
+          (error: unknown) => {
+            debugLog('monthly reports: the batch send failed', error);
+            resolve();
+          },
+        );
     });
   });
 }
@@ -224,5 +225,5 @@ export async function main(options: StartupOptions): Promise<void> {
   platform().lifecycle.addObserver(lifecycleObserver());
   // 12. the root application; a student import cut short by the app's end is told of over the home page
   options.render();
-  void tellOfCutImport();
+  void import('./widgets/excel_import_dialog').then(({ tellOfCutImport }) => tellOfCutImport());
 }

@@ -1,3 +1,4 @@
+import type { AttendanceStatus } from '../models/attendance_model';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { runInAction } from 'mobx';
 import { freshStore } from '../test/store';
@@ -13,7 +14,7 @@ import { Payment } from '../models/payment_model';
 import { SessionOverride, SessionOverrideType } from '../models/session_override_model';
 import { Student } from '../models/student_model';
 import { DELETE_REFUSED_TEXT } from '../services/permission_checks';
-import { ToastHelper } from '../services/toast';
+import { toast } from '../services/toast';
 import { overlays } from '../services/overlay_store';
 import { toIsoLocal } from '../lib/moment';
 import { byStudentOf } from '../utils/fee_lists';
@@ -46,7 +47,7 @@ beforeEach(async () => {
   TeamModeService.instance.resetForTests();
   toasts = [];
   for (const kind of ['success', 'error', 'info'] as const) {
-    vi.spyOn(ToastHelper, kind).mockImplementation((m: string) => void toasts.push(`${kind}: ${m}`));
+    vi.spyOn(toast, kind).mockImplementation((m: string) => void toasts.push(`${kind}: ${m}`));
   }
   groupId = await db.insertGroup(new Group({ name: 'الرابعة', code: 'G4', schedule: 'السبت 16:00-17:00' }));
   ids = [];
@@ -273,7 +274,7 @@ describe('an absent student keeps no homework mark', () => {
     { name: 'present', before: null, status: PRESENT, kept: true },
   ])('$name', async ({ before, status, kept }) => {
     const c = await seed(...(before === null ? [] : [mark(ids[0], apr(10, 9), before)]));
-    await c.setAttendanceStatus(ids[0], apr(10, 18), status);
+    await c.setAttendanceStatus(ids[0], apr(10, 18), status as AttendanceStatus);
     const others = ['0 2025-04-09', '1 2025-04-10', '1 2025-04-09', '2 2025-04-10', '2 2025-04-09'];
     expect((await homeworkOf()).sort()).toEqual((kept ? [...others, '0 2025-04-10'] : others).sort());
   });
@@ -358,8 +359,8 @@ describe('markGroupAllPresent', () => {
   it('marks the unrecorded present, leaves a late record alone, and says the same when pressed again', async () => {
     const c = await seed(mark(ids[1], apr(10, 9), LATE));
     await c.markGroupAllPresent(ids, apr(10));
-    // the students written are pushed, each write re-plans the reminder
-    expect(pushes()).toEqual([ids[0], ids[2]]);
+    // the students written are pushed as written, then the late one left alone; each write re-plans
+    expect(pushes()).toEqual([ids[0], ids[2], ids[1]]);
     expect(replans()).toBe(2);
     await c.markGroupAllPresent(ids, apr(10));
     const rows = await stored();
@@ -373,9 +374,9 @@ describe('markGroupAllPresent', () => {
       `success: ${ATTENDANCE_TEXTS.allMarked}`,
       `success: ${ATTENDANCE_TEXTS.allMarked}`,
     ]);
-    // pressed again nothing was written, so nothing follows
-    expect(pushes()).toEqual([ids[0], ids[2]]);
-    expect(replans()).toBe(2);
+    // pressed again nothing was written, yet every listed summary is pushed and the reminder re-planned once
+    expect(pushes()).toEqual([ids[0], ids[2], ids[1], ...ids]);
+    expect(replans()).toBe(3);
     expect(c.attendanceRecords).toEqual(await db.getAllAttendance());
   });
 
@@ -417,8 +418,13 @@ describe('markGroupAllPresent', () => {
     insert.mockRejectedValueOnce(new Error('disk'));
     await c.markGroupAllPresent(ids, apr(10));
     expect((await stored()).length).toBe(2);
+    // the one that failed is pushed too: its summary may be stale from before
+    expect(pushes()).toEqual([ids[1], ids[2], ids[0]]);
     insert.mockRejectedValue(new Error('disk'));
     await c.markGroupAllPresent([ids[0]], apr(10));
+    // every write failed: the summary is still pushed and the reminder still re-planned
+    expect(pushes()).toEqual([ids[1], ids[2], ids[0], ids[0]]);
+    expect(replans()).toBe(3);
     expect(toasts).toEqual([
       `error: ${bulkAttendanceMixedText(false, 2, 1)}`,
       `error: ${ATTENDANCE_TEXTS.markFailed}`,
@@ -737,7 +743,7 @@ describe('the list after writes, without reading it all again', () => {
     );
     registry.put(c);
     byStudentOf(c.attendanceRecords);
-    await c.setAttendanceStatus(ids[1], apr(day), status);
+    await c.setAttendanceStatus(ids[1], apr(day), status as AttendanceStatus | null);
     const anew = c.attendanceRecords.filter((r) => r.studentId === ids[1]);
     expect(byStudentOf(c.attendanceRecords).of(ids[1])).toEqual(anew);
   });

@@ -1,4 +1,3 @@
-import { format } from 'date-fns';
 import { computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import {
   Attendance,
@@ -7,6 +6,7 @@ import {
   attendanceCountsAsPresent,
   canRecordInteraction,
   normalizeAttendanceStatus,
+  type AttendanceStatus,
 } from '../models/attendance_model';
 import type { SessionOverride } from '../models/session_override_model';
 import type { Student } from '../models/student_model';
@@ -39,14 +39,14 @@ import { buildGuardianReportMessage } from '../utils/attendance_messages';
 import { debugLog } from '../lib/debug_log';
 import { carryCutWith } from '../utils/fee_lists';
 import { requireDeletePermission } from '../services/permission_checks';
-import { ToastHelper } from '../services/toast';
-import { appDateLocale } from '../utils/locale';
+import { toast } from '../services/toast';
 import { noteCoversMonth } from '../utils/payment_note';
 import { scheduleWeekdays } from '../utils/schedule_rules';
 import { byDateDescending, datedBetween, mergeRows } from '../utils/sorted_rows';
 import { SessionOverrideController } from './session_override_controller';
 import { DayLookup } from './day_lookup';
 import { HomeworkController } from './homework_controller';
+import { followUpListedStudents } from './listed_follow_ups';
 import {
   FollowingController,
   freshRows,
@@ -57,6 +57,7 @@ import {
   studentsNamed,
   type NamedRows,
 } from './list_sync';
+import { formatMonth } from '../utils/display_format';
 
 export const ATTENDANCE_TEXTS = {
   loadFailed: 'حدث خطأ في تحميل سجلات الحضور',
@@ -85,7 +86,7 @@ export function bulkAttendanceMixedText(unmarking: boolean, succeeded: number, f
 export function paidMonthWarningText(date: Date): string {
   return (
     'فيه دفعة مسجّلة بالفعل على شهر ' +
-    format(date, 'MMMM yyyy', { locale: appDateLocale() }) +
+    formatMonth(date) +
     ' — تعديل تاريخ الحضور مش هيغيّر الفاتورة القديمة تلقائيًا، لازم تراجعها يدويًا'
   );
 }
@@ -167,7 +168,7 @@ export class AttendanceController extends FollowingController {
       return true;
     } catch (error) {
       debugLog('AttendanceController.loadAttendance failed', error);
-      ToastHelper.error(ATTENDANCE_TEXTS.loadFailed);
+      toast.error(ATTENDANCE_TEXTS.loadFailed);
       return false;
     } finally {
       runInAction(() => {
@@ -204,16 +205,16 @@ export class AttendanceController extends FollowingController {
   /** A scanned record: stored unless the student already has one that day. Shows its own toasts. */
   async addAttendance(record: Attendance): Promise<void> {
     if (this.recordFor(record.studentId, record.date)) {
-      ToastHelper.info(ATTENDANCE_TEXTS.alreadyRecorded);
+      toast.info(ATTENDANCE_TEXTS.alreadyRecorded);
       return;
     }
     try {
       await this.follower.write(() => this.db.insertAttendance(record));
-      ToastHelper.success(ATTENDANCE_TEXTS.recorded);
+      toast.success(ATTENDANCE_TEXTS.recorded);
     } catch (error) {
       debugLog('AttendanceController.addAttendance failed', error);
-      if (/UNIQUE|unique/.test(errorText(error))) ToastHelper.info(ATTENDANCE_TEXTS.alreadyRecorded);
-      else ToastHelper.error(ATTENDANCE_TEXTS.recordFailed);
+      if (/UNIQUE|unique/.test(errorText(error))) toast.info(ATTENDANCE_TEXTS.alreadyRecorded);
+      else toast.error(ATTENDANCE_TEXTS.recordFailed);
     }
   }
 
@@ -222,7 +223,11 @@ export class AttendanceController extends FollowingController {
    * Removing needs the permission to delete attendance. Store failures reach the
    * caller. A student marked absent keeps no homework mark of that day.
    */
-  async setAttendanceStatus(studentId: number, day: Date, status: string | null | undefined): Promise<void> {
+  async setAttendanceStatus(
+    studentId: number,
+    day: Date,
+    status: AttendanceStatus | null | undefined,
+  ): Promise<void> {
     const existing = this.recordFor(studentId, day);
     if (status === null || status === undefined) {
       if (!existing) return;
@@ -251,7 +256,11 @@ export class AttendanceController extends FollowingController {
    * group page's bulk mark); a student whose write fails is counted and the others
    * go on. Answers how many failed.
    */
-  async setStatusOfStudents(studentIds: readonly number[], day: Date, status: string): Promise<number> {
+  async setStatusOfStudents(
+    studentIds: readonly number[],
+    day: Date,
+    status: AttendanceStatus,
+  ): Promise<number> {
     let failed = 0;
     for (const id of studentIds) {
       try {
@@ -283,6 +292,7 @@ export class AttendanceController extends FollowingController {
     if (unmarking && !this.mayDelete()) return;
     let succeeded = 0;
     let failed = 0;
+    const written = new Set<number>();
     await this.follower.write(async () => {
       for (const id of studentIds) {
         const existing = byStudent.get(id);
@@ -296,6 +306,7 @@ export class AttendanceController extends FollowingController {
               new Attendance({ studentId: id, date: markDateOn(day, now()), status: ATTENDANCE_PRESENT }),
             );
           }
+          written.add(id);
           succeeded += 1;
         } catch (error) {
           debugLog('AttendanceController.markGroupAllPresent: one student failed', error);
@@ -303,12 +314,13 @@ export class AttendanceController extends FollowingController {
         }
       }
     });
+    followUpListedStudents(studentIds, written, { latePayment: true });
     if (failed === 0) {
-      ToastHelper.success(unmarking ? ATTENDANCE_TEXTS.allUnmarked : ATTENDANCE_TEXTS.allMarked);
+      toast.success(unmarking ? ATTENDANCE_TEXTS.allUnmarked : ATTENDANCE_TEXTS.allMarked);
     } else if (succeeded > 0) {
-      ToastHelper.error(bulkAttendanceMixedText(unmarking, succeeded, failed));
+      toast.error(bulkAttendanceMixedText(unmarking, succeeded, failed));
     } else {
-      ToastHelper.error(unmarking ? ATTENDANCE_TEXTS.unmarkFailed : ATTENDANCE_TEXTS.markFailed);
+      toast.error(unmarking ? ATTENDANCE_TEXTS.unmarkFailed : ATTENDANCE_TEXTS.markFailed);
     }
   }
 
@@ -347,10 +359,10 @@ export class AttendanceController extends FollowingController {
     if (!this.mayDelete()) return;
     try {
       await this.follower.write(() => this.db.deleteAttendance(id));
-      ToastHelper.success(ATTENDANCE_TEXTS.recordDeleted);
+      toast.success(ATTENDANCE_TEXTS.recordDeleted);
     } catch (error) {
       debugLog('AttendanceController.deleteAttendance failed', error);
-      ToastHelper.error(ATTENDANCE_TEXTS.recordDeleteFailed);
+      toast.error(ATTENDANCE_TEXTS.recordDeleteFailed);
     }
   }
 
@@ -368,10 +380,10 @@ export class AttendanceController extends FollowingController {
       });
     } catch (error) {
       debugLog('AttendanceController.deleteAttendanceRecords failed', error);
-      ToastHelper.error(ATTENDANCE_TEXTS.sessionDeleteFailed);
+      toast.error(ATTENDANCE_TEXTS.sessionDeleteFailed);
       return;
     }
-    ToastHelper.success(ATTENDANCE_TEXTS.sessionDeleted);
+    toast.success(ATTENDANCE_TEXTS.sessionDeleted);
   }
 
   /**
@@ -394,7 +406,7 @@ export class AttendanceController extends FollowingController {
         0,
       );
       if (!(await this.update(record.copyWith({ date })))) return ATTENDANCE_TEXTS.dateChangeFailed;
-      ToastHelper.success(ATTENDANCE_TEXTS.dateChanged);
+      toast.success(ATTENDANCE_TEXTS.dateChanged);
       return null;
     } catch (error) {
       debugLog('AttendanceController.editAttendanceDate failed', error);

@@ -18,6 +18,7 @@ import {
 import { debugLog } from '../lib/debug_log';
 import { byDateThenIdDescending, byIdAscending, byIdDescending } from '../utils/sorted_rows';
 import { FollowingController, ListFollower, mergerOf, namedRows, type NamedRows } from './list_sync';
+import { formatPlainAmount } from '../utils/display_format';
 
 export { BookletPaymentStatus, type BookletRemainingLine };
 
@@ -307,11 +308,6 @@ export class BookletController extends FollowingController {
     };
   }
 
-  /** An amount with no decimals when whole, else with two. */
-  fmt(value: number): string {
-    return value === Math.round(value) ? value.toFixed(0) : value.toFixed(2);
-  }
-
   private _payerIds(bookletId: number): Set<number> {
     const ids = new Set<number>();
     for (const p of this.payments) if (p.linkedBookletId === bookletId) ids.add(p.studentId);
@@ -405,7 +401,8 @@ export class BookletController extends FollowingController {
     if (!booklet) return BOOKLET_NOT_FOUND;
     const paid = bookletPaid(this.paymentsFor(bookletId, studentId));
     const remaining = bookletRemaining(booklet.price, paid);
-    if (amount > remaining + BOOKLET_TOLERANCE) return `المبلغ أكبر من المتبقي (${this.fmt(remaining)})`;
+    if (amount > remaining + BOOKLET_TOLERANCE)
+      return `المبلغ أكبر من المتبقي (${formatPlainAmount(remaining)})`;
     const payment = new BookletPayment({ linkedBookletId: bookletId, studentId, amount, date: now() });
     await this.follower.write(() => DatabaseService.instance.insertBookletPayment(payment));
     return null;

@@ -211,7 +211,7 @@ export class DashboardController implements RegistryHooks {
   }
 
   private attendanceController(): AttendanceController {
-    return registry.maybeFind(AttendanceController) ?? registry.put(new AttendanceController());
+    return registry.ensure(AttendanceController, () => new AttendanceController());
   }
 
   /**

@@ -147,6 +147,15 @@ export class ExamController implements RegistryHooks {
     }
   }
 
+  /** The exam of that id as listed, else as stored (the list may not be read yet); null when there is none. */
+  async findExam(examId: number): Promise<Exam | null> {
+    return (
+      this.exams.find((e) => e.id === examId) ??
+      (await this.db.getAllExams()).find((e) => e.id === examId) ??
+      null
+    );
+  }
+
   /** Stores a new paper exam with its groups; none on success, else the Arabic reason. */
   async addExam(values: NewExamValues): Promise<string | null> {
     const name = values.name.trim();

@@ -6,6 +6,8 @@ import { useMemoryPlatform } from '../platform/platform';
 
 const RLM = '\u200F';
 const NBSP = '\u00A0';
+/** A left-to-right unit of the direction policy. */
+const ltr = (text: string) => `\u2066${text}\u2069`;
 const morning = new Date(2026, 2, 5, 7, 5);
 const evening = new Date(2026, 2, 5, 19, 30);
 
@@ -23,14 +25,14 @@ function withSettings(use24h: boolean, currency = 'EGP'): SettingsController {
 
 describe('FormatHelper without a settings store', () => {
   it.each([
-    [() => FormatHelper.formatCurrency(1500), `${RLM}1,500.00${NBSP}ريال`],
-    [() => FormatHelper.formatCurrency(null), `${RLM}0.00${NBSP}ريال`],
-    [() => FormatHelper.formatCurrencyCompact(1234567.891), `${RLM}1,234,567.89`],
+    [() => FormatHelper.formatCurrency(1500), `${RLM}${ltr('1,500.00')}${NBSP}ريال`],
+    [() => FormatHelper.formatCurrency(null), `${RLM}${ltr('0.00')}${NBSP}ريال`],
+    [() => FormatHelper.formatCurrencyCompact(1234567.891), `${RLM}${ltr('1,234,567.89')}`],
     [() => FormatHelper.formatTime(morning), '07:05'],
     [() => FormatHelper.formatClock({ hour: 7, minute: 5 }), '07:05'],
-    [() => FormatHelper.formatDateTime(evening), '2026-03-05 19:30'],
-    [() => FormatHelper.formatPaymentDate(evening), '2026-03-05  19:30'],
-    [() => FormatHelper.formatDate(morning), '2026-03-05'],
+    [() => FormatHelper.formatDateTime(evening), ltr('2026-03-05 19:30')],
+    [() => FormatHelper.formatPaymentDate(evening), ltr('2026-03-05  19:30')],
+    [() => FormatHelper.formatDate(morning), ltr('2026-03-05')],
     [() => FormatHelper.formatDate(null), 'لم يتم التحديد'],
     [() => FormatHelper.formatDateTime(undefined), 'لم يتم التحديد'],
     [() => FormatHelper.formatFullDate(morning), 'الخميس 5 مارس 2026'],
@@ -48,18 +50,38 @@ describe('FormatHelper with the settings store', () => {
     [true, () => FormatHelper.formatClock({ hour: 7, minute: 5 }), '07:05'],
     [true, () => FormatHelper.formatClock({ hour: 0, minute: 0 }), '00:00'],
     [false, () => FormatHelper.formatClock({ hour: 0, minute: 0 }), '12:00 ص'],
-    [false, () => FormatHelper.formatDateTime(evening), '2026-03-05 07:30 م'],
-    [false, () => FormatHelper.formatPaymentDate(morning), '2026-03-05  07:05 ص'],
+    [false, () => FormatHelper.formatDateTime(evening), ltr('2026-03-05 07:30 م')],
+    [false, () => FormatHelper.formatPaymentDate(morning), ltr('2026-03-05  07:05 ص')],
   ])('24h=%s %#: %s', (use24h, run, expected) => {
     withSettings(use24h);
     expect(run()).toBe(expected);
   });
 
+  it.each([
+    { name: '24-hour, crossing noon', use24h: true, from: [11, 30], to: [13, 0], want: '11:30 - 13:00' },
+    { name: '12-hour, crossing noon', use24h: false, from: [11, 30], to: [13, 0], want: '11:30 ص - 1:00 م' },
+    {
+      name: '12-hour, crossing midnight',
+      use24h: false,
+      from: [23, 0],
+      to: [1, 0],
+      want: '11:00 م - 1:00 ص',
+    },
+  ])('a weekly slot as one left-to-right unit, each time its own: $name', ({ use24h, from, to, want }) => {
+    withSettings(use24h);
+    const [start, end] = want.split(' - ');
+    const range = FormatHelper.formatTimeRange(
+      { hour: from[0], minute: from[1] },
+      { hour: to[0], minute: to[1] },
+    );
+    expect(range).toBe(ltr(`${ltr(start)} - ${ltr(end)}`));
+  });
+
   it('prints money with the chosen currency symbol last', () => {
     const s = withSettings(true, 'EGP');
-    expect(FormatHelper.formatCurrency(1500)).toBe(`${RLM}1,500.00${NBSP}جنيه`);
+    expect(FormatHelper.formatCurrency(1500)).toBe(`${RLM}${ltr('1,500.00')}${NBSP}جنيه`);
     s.currencyCode = 'KWD';
-    expect(FormatHelper.formatCurrency(0.5)).toBe(`${RLM}0.50${NBSP}دينار`);
+    expect(FormatHelper.formatCurrency(0.5)).toBe(`${RLM}${ltr('0.50')}${NBSP}دينار`);
     expect(FormatHelper.formatCurrency(undefined)).toBe(FormatHelper.formatCurrency(0));
   });
 });

@@ -5,7 +5,7 @@
  */
 import { registry } from '../platform/registry';
 import * as display from '../utils/display_format';
-import { FALLBACK_CURRENCY_SYMBOL, formatMoney } from '../utils/money_format';
+import type { ClockTime } from '../utils/schedule_rules';
 import { SettingsController } from './settings_controller';
 
 function use24h(): boolean {
@@ -17,28 +17,24 @@ function use24h(): boolean {
   }
 }
 
-function clockPattern(): string {
-  return use24h() ? 'HH:mm' : 'hh:mm a';
-}
-
 /** The currency symbol of the settings, or the fallback when they cannot be read. */
 export function currencySymbol(): string {
   try {
     const settings = registry.maybeFind(SettingsController);
-    return settings ? settings.symbol : FALLBACK_CURRENCY_SYMBOL;
+    return settings ? settings.symbol : display.FALLBACK_CURRENCY_SYMBOL;
   } catch {
-    return FALLBACK_CURRENCY_SYMBOL;
+    return display.FALLBACK_CURRENCY_SYMBOL;
   }
 }
 
 /** Every turn of money, dates, clock times, grades and percentages into display text. */
 export class FormatHelper {
   static formatCurrency(amount: number | null | undefined): string {
-    return formatMoney(amount ?? 0, currencySymbol());
+    return display.formatMoney(amount ?? 0, currencySymbol());
   }
 
   static formatCurrencyCompact(amount: number): string {
-    return formatMoney(amount, '').trim();
+    return display.formatMoney(amount, '').trim();
   }
 
   static formatDate(date: Date | null | undefined): string {
@@ -46,15 +42,15 @@ export class FormatHelper {
   }
 
   static formatDateTime(date: Date | null | undefined): string {
-    return date ? display.formatInLocale(date, `yyyy-MM-dd ${clockPattern()}`) : display.NOT_SET_TEXT;
+    return display.formatDateTime(date, { use24h: use24h() });
   }
 
   static formatTime(date: Date): string {
-    return display.formatInLocale(date, clockPattern());
+    return display.formatTimeOfDay(date, { use24h: use24h() });
   }
 
   static formatPaymentDate(date: Date): string {
-    return display.formatInLocale(date, `yyyy-MM-dd  ${clockPattern()}`);
+    return display.formatDateTime(date, { use24h: use24h(), gap: '  ' });
   }
 
   static formatFullDate(date: Date): string {
@@ -64,6 +60,11 @@ export class FormatHelper {
   /** A time of day (hour 0..23, minute 0..59). */
   static formatClock(time: { hour: number; minute: number }): string {
     return display.formatClockTime(time, use24h());
+  }
+
+  /** A weekly slot's times, one left-to-right unit (see display_format). */
+  static formatTimeRange(from: ClockTime, to: ClockTime, join?: string): string {
+    return display.formatTimeRange(from, to, { use24h: use24h(), join });
   }
 
   static formatGrade(grade: number): string {

@@ -4,8 +4,8 @@ import { addStudent } from '../test/rows';
 import { DatabaseService } from '../services/database_service';
 import { recordFollowUps, type FollowUpRecord } from '../test/fakes/follow_ups';
 import { Group } from '../models/group_model';
-import { ToastHelper } from '../services/toast';
-import { GroupController } from './group_controller';
+import { toast } from '../services/toast';
+import { GROUP_GONE_TEXT, GroupController } from './group_controller';
 
 let toasts: string[];
 let db: DatabaseService;
@@ -14,7 +14,7 @@ let followUps: FollowUpRecord;
 beforeEach(async () => {
   ({ db } = await freshStore());
   toasts = [];
-  vi.spyOn(ToastHelper, 'error').mockImplementation((m: string) => void toasts.push(m));
+  vi.spyOn(toast, 'error').mockImplementation((m: string) => void toasts.push(m));
   followUps = recordFollowUps();
 });
 
@@ -80,6 +80,19 @@ describe('GroupController', () => {
     expect(await c.updateGroup(new Group({ ...group('أ', 'A'), id, name: 'ج' }))).toBe(true);
     expect(c.groups).toEqual([]);
     expect((await db.getGroup(id))?.name).toBe('ج');
+  });
+
+  it('refuses to save a group deleted meanwhile: says it is gone and takes it out of the list', async () => {
+    const c = new GroupController();
+    await c.addGroup(group('أ', 'A'));
+    await c.addGroup(group('ب', 'B'));
+    const [a, b] = c.groups;
+    // deleted behind the list's back, as a pulled deletion leaves the store
+    await (await db.database).run('DELETE FROM groups WHERE id = ?', [a.id]);
+    expect(await c.updateGroup(new Group({ ...a, name: 'أ2' }))).toBe(false);
+    expect(toasts).toEqual([GROUP_GONE_TEXT]);
+    expect(c.groups).toEqual([b]);
+    expect(await db.getGroup(a.id!)).toBeNull();
   });
 
   it('shows the save message for any other failure', async () => {

@@ -2,7 +2,7 @@ import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { DatabaseService } from '../services/database_service';
 import { isUniqueConstraintError } from '../services/database_core';
 import { Group } from '../models/group_model';
-import { ToastHelper } from '../services/toast';
+import { toast } from '../services/toast';
 import { debugLog } from '../lib/debug_log';
 import { byIdAscending, mergeRows } from '../utils/sorted_rows';
 import {
@@ -20,6 +20,8 @@ export const GROUPS_LOAD_FAILED_TEXT = 'حدث خطأ في تحميل المجم
 export const GROUP_DUPLICATE_TEXT = 'يوجد مجموعة بنفس الاسم أو الكود بالفعل — غيّر البيانات وحاول تاني';
 export const GROUP_SAVE_FAILED_TEXT = 'حدث خطأ في حفظ المجموعة';
 export const GROUP_DELETE_FAILED_TEXT = 'حدث خطأ في حذف المجموعة';
+/** A group no longer stored: deleted on this device (another page) or by another one. */
+export const GROUP_GONE_TEXT = 'هذه المجموعة لم تعد موجودة — ربما حُذفت من جهاز آخر';
 
 /** The refusal to delete a group that still has archived students. */
 export function groupHasArchivedText(count: number): string {
@@ -75,7 +77,7 @@ export class GroupController extends FollowingController {
       return true;
     } catch (error) {
       debugLog('GroupController.loadGroups failed', error);
-      ToastHelper.error(GROUPS_LOAD_FAILED_TEXT);
+      toast.error(GROUPS_LOAD_FAILED_TEXT);
       return false;
     } finally {
       runInAction(() => {
@@ -89,17 +91,26 @@ export class GroupController extends FollowingController {
       await this.follower.write(() => this.db.insertGroup(group));
       return true;
     } catch (error) {
-      ToastHelper.error(this.groupErrorMessage(error));
+      toast.error(this.groupErrorMessage(error));
       return false;
     }
   }
 
+  /** Saves every field of the group; a group deleted meanwhile is not stored, says so and leaves the list. */
   async updateGroup(group: Group): Promise<boolean> {
     try {
-      await this.follower.write(() => this.db.updateGroup(group));
+      const changed = await this.follower.write(() => this.db.updateGroup(group));
+      if (changed === 0) {
+        const id = group.id;
+        runInAction(() => {
+          this.groups = this.groups.filter((g) => g.id !== id);
+        });
+        toast.error(GROUP_GONE_TEXT);
+        return false;
+      }
       return true;
     } catch (error) {
-      ToastHelper.error(this.groupErrorMessage(error));
+      toast.error(this.groupErrorMessage(error));
       return false;
     }
   }
@@ -109,14 +120,14 @@ export class GroupController extends FollowingController {
     try {
       const archived = await this.db.getArchivedStudentCountForGroup(groupId);
       if (archived > 0) {
-        ToastHelper.error(groupHasArchivedText(archived));
+        toast.error(groupHasArchivedText(archived));
         return false;
       }
       await this.follower.write(() => this.db.deleteGroup(groupId));
       return true;
     } catch (error) {
       debugLog('GroupController.deleteGroup failed', error);
-      ToastHelper.error(GROUP_DELETE_FAILED_TEXT);
+      toast.error(GROUP_DELETE_FAILED_TEXT);
       return false;
     }
   }

@@ -6,7 +6,7 @@ import { DatabaseService } from '../services/database_service';
 import { Group } from '../models/group_model';
 import { Homework } from '../models/homework_model';
 import { Student } from '../models/student_model';
-import { ToastHelper } from '../services/toast';
+import { toast } from '../services/toast';
 import { toIsoLocal } from '../lib/moment';
 import { recordFollowUps, type FollowUpRecord } from '../test/fakes/follow_ups';
 import { bulkHomeworkMixedText, HomeworkController, HOMEWORK_TEXTS } from './homework_controller';
@@ -29,7 +29,7 @@ beforeEach(async () => {
   followUps = recordFollowUps();
   toasts = [];
   for (const kind of ['success', 'error', 'info'] as const) {
-    vi.spyOn(ToastHelper, kind).mockImplementation((m: string) => void toasts.push(`${kind}: ${m}`));
+    vi.spyOn(toast, kind).mockImplementation((m: string) => void toasts.push(`${kind}: ${m}`));
   }
   const groupId = await db.insertGroup(new Group({ name: 'الرابعة', code: 'G4' }));
   ids = [];
@@ -103,14 +103,14 @@ describe('setHomeworkStatus', () => {
     expect((await stored()).map((h) => h.status)).toEqual([DONE]);
   });
 
-  it('with no status and no mark writes nothing, so nothing is read again or pushed', async () => {
+  it('with no status and no mark writes nothing, yet pushes the summary', async () => {
     const c = await seed();
     const load = vi.spyOn(db, 'getAllHomework');
     const del = vi.spyOn(db, 'deleteHomework');
     await c.setHomeworkStatus(ids[1], apr(10), null);
     expect(del).not.toHaveBeenCalled();
     expect(load).not.toHaveBeenCalled();
-    expect(pushes()).toEqual([]);
+    expect(pushes()).toEqual([ids[1]]);
   });
 
   it('swallows a failure: no toast, no reload, no push', async () => {
@@ -185,6 +185,8 @@ describe('markGroupAllHomeworkDone', () => {
     insert.mockRejectedValueOnce(new Error('disk'));
     await c.markGroupAllHomeworkDone(ids, apr(10)); // ids[0] already done counts as a success
     expect(toasts).toEqual([`error: ${bulkHomeworkMixedText(2, 1)}`]);
+    // the written one through its change, then the one left as it was and the one that failed
+    expect(pushes()).toEqual([ids[2], ids[0], ids[1]]);
     expect(bulkHomeworkMixedText(2, 1)).toBe('اتسجّل لـ 2 طالب — فشل 1');
     insert.mockRejectedValue(new Error('disk'));
     await c.markGroupAllHomeworkDone([ids[1]], apr(10));

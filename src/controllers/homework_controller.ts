@@ -9,13 +9,14 @@ import {
 import { DatabaseService } from '../services/database_service';
 import { firstMarkOfDay, markDateOn, marksByStudent } from '../utils/attendance_day_rules';
 import { debugLog } from '../lib/debug_log';
-import { ToastHelper } from '../services/toast';
+import { toast } from '../services/toast';
 import { byDateDescending } from '../utils/sorted_rows';
 import { now } from '../platform/clock';
 import { registry } from '../platform/registry';
 import { dayKey } from '../lib/moment';
 import { DayLookup } from './day_lookup';
 import { FollowingController, ListFollower, mergerOf, type NamedRows } from './list_sync';
+import { followUpListedStudents } from './listed_follow_ups';
 
 export const HOMEWORK_TEXTS = {
   allUnmarked: 'تم إلغاء تسجيل الواجب للكل',
@@ -40,7 +41,8 @@ export interface HomeworkSummary {
  * Every homework mark in memory and its writes: one mark per student and calendar
  * day. After a write the list is brought up to date from the rows the change event
  * names; while registered it follows every write to homework. The student's portal
- * push follows the change event (write_follow_ups.ts); homework re-plans no
+ * push follows the change event (write_follow_ups.ts), and a mark pushes the students
+ * it listed but did not write as well (listed_follow_ups.ts); homework re-plans no
  * notification.
  */
 export class HomeworkController extends FollowingController {
@@ -103,6 +105,11 @@ export class HomeworkController extends FollowingController {
     try {
       const existing = this.recordFor(studentId, day);
       const given = status ?? null;
+      if (given === null && !existing) {
+        // nothing to write, yet the summary is brought up to date as after a mark
+        followUpListedStudents([studentId], new Set(), { latePayment: false });
+        return;
+      }
       await this.follower.write(async () => {
         if (given !== null && given !== existing?.status) {
           if (existing) await this.db.updateHomework(existing.copyWith(given));
@@ -153,6 +160,7 @@ export class HomeworkController extends FollowingController {
     );
     let succeeded = 0;
     let failed = 0;
+    const written = new Set<number>();
     try {
       await this.follower.write(async () => {
         for (const id of studentIds) {
@@ -162,10 +170,12 @@ export class HomeworkController extends FollowingController {
               if (!existing || existing.id === null) throw new Error('mark without id');
               if (unmarking) await this.db.deleteHomework(existing.id);
               else await this.db.updateHomework(existing.copyWith(HOMEWORK_DONE));
+              written.add(id);
             } else if (!existing) {
               await this.db.insertHomework(
                 new Homework({ studentId: id, date: markDateOn(day, now()), status: HOMEWORK_DONE }),
               );
+              written.add(id);
             }
             succeeded += 1;
           } catch (error) {
@@ -177,9 +187,10 @@ export class HomeworkController extends FollowingController {
     } catch (error) {
       debugLog('HomeworkController.markGroupAllHomeworkDone: reload failed', error);
     }
-    if (failed === 0) ToastHelper.success(unmarking ? HOMEWORK_TEXTS.allUnmarked : HOMEWORK_TEXTS.allMarked);
-    else if (succeeded > 0) ToastHelper.error(bulkHomeworkMixedText(succeeded, failed));
-    else ToastHelper.error(HOMEWORK_TEXTS.allFailed);
+    followUpListedStudents(studentIds, written, { latePayment: false });
+    if (failed === 0) toast.success(unmarking ? HOMEWORK_TEXTS.allUnmarked : HOMEWORK_TEXTS.allMarked);
+    else if (succeeded > 0) toast.error(bulkHomeworkMixedText(succeeded, failed));
+    else toast.error(HOMEWORK_TEXTS.allFailed);
   }
 
   /** Done, partial, not done and unrecorded among the listed students on the day. */

@@ -9,7 +9,7 @@ import { recordFollowUps, type FollowUpRecord } from '../test/fakes/follow_ups';
 import { Group } from '../models/group_model';
 import { DEBT_WRITE_OFF_NOTE, Payment } from '../models/payment_model';
 import { Student } from '../models/student_model';
-import { ToastHelper } from '../services/toast';
+import { toast } from '../services/toast';
 import { FEE_SWITCHES_OFF, PricingHelper } from '../utils/pricing_helper';
 import { toIsoLocal } from '../lib/moment';
 import { DashboardController } from './dashboard_controller';
@@ -32,8 +32,8 @@ beforeEach(async () => {
   registry.clear();
   followUps = recordFollowUps();
   toasts = [];
-  vi.spyOn(ToastHelper, 'success').mockImplementation((m: string) => void toasts.push(`ok:${m}`));
-  vi.spyOn(ToastHelper, 'error').mockImplementation((m: string) => void toasts.push(`error:${m}`));
+  vi.spyOn(toast, 'success').mockImplementation((m: string) => void toasts.push(`ok:${m}`));
+  vi.spyOn(toast, 'error').mockImplementation((m: string) => void toasts.push(`error:${m}`));
   fixClock(d(2025, 5, 3, 12));
   const groupId = await db.insertGroup(new Group({ name: 'الأولى', code: 'A', price: 300 }));
   monthly = (await db.getGroup(groupId))!;
@@ -102,8 +102,15 @@ describe('loading and filtering', () => {
       [student.id!, 'منى'],
       [other, 'Omar'],
     ]);
-    c.bindStudentNameResolver((id) => names.get(id));
+    const resolver = (id: number) => names.get(id);
+    c.bindStudentNameResolver(resolver);
     expect(c.filteredPayments.map((p) => p.amount)).toEqual([70]);
+    // a closing page forgets only its own resolver
+    c.unbindStudentNameResolver(() => null);
+    expect(c.filteredPayments.map((p) => p.amount)).toEqual([70]);
+    c.unbindStudentNameResolver(resolver);
+    expect(c.filteredPayments.map((p) => p.amount)).toEqual([5, 70, 100]);
+    c.bindStudentNameResolver(resolver);
 
     c.filterByStudentName('   ');
     expect(c.searchQuery).toBe('');

@@ -13,7 +13,7 @@ import {
   type FeeSwitches,
 } from '../utils/pricing_helper';
 import type { Student } from '../models/student_model';
-import { ToastHelper } from '../services/toast';
+import { toast } from '../services/toast';
 import { debugLog } from '../lib/debug_log';
 import { byDateDescending, mergeRows } from '../utils/sorted_rows';
 import { SessionLogController } from './session_log_controller';
@@ -102,6 +102,7 @@ export class PaymentController extends FollowingController {
       applyFilter: action,
       filterByStudentName: action,
       bindStudentNameResolver: action,
+      unbindStudentNameResolver: action,
       setMonth: action,
       setStatusFilter: action,
       setGroupFilter: action,
@@ -126,7 +127,7 @@ export class PaymentController extends FollowingController {
       return true;
     } catch (error) {
       debugLog('PaymentController: load failed', error);
-      ToastHelper.error(PAYMENT_TEXTS.loadFailed);
+      toast.error(PAYMENT_TEXTS.loadFailed);
       return false;
     } finally {
       runInAction(() => (this.isLoading = false));
@@ -160,6 +161,13 @@ export class PaymentController extends FollowingController {
     this.applyFilter();
   }
 
+  /** Forgets the resolver a closing page bound (a later page's own stays). */
+  unbindStudentNameResolver(resolver: (studentId: number) => string | null | undefined): void {
+    if (this.studentNameResolver !== resolver) return;
+    this.studentNameResolver = null;
+    this.applyFilter();
+  }
+
   setMonth(month: Date | null): void {
     this.selectedMonth = month;
   }
@@ -176,11 +184,11 @@ export class PaymentController extends FollowingController {
   async addPayment(payment: Payment): Promise<boolean> {
     try {
       await this.follower.write(() => DatabaseService.instance.insertPayment(payment));
-      ToastHelper.success(PAYMENT_TEXTS.added);
+      toast.success(PAYMENT_TEXTS.added);
       return true;
     } catch (error) {
       debugLog('PaymentController: add failed', error);
-      ToastHelper.error(PAYMENT_TEXTS.addFailed);
+      toast.error(PAYMENT_TEXTS.addFailed);
       return false;
     }
   }
@@ -196,7 +204,7 @@ export class PaymentController extends FollowingController {
       return true;
     } catch (error) {
       debugLog('PaymentController: update failed', error);
-      ToastHelper.error(PAYMENT_TEXTS.updateFailed);
+      toast.error(PAYMENT_TEXTS.updateFailed);
       return false;
     }
   }
@@ -205,10 +213,10 @@ export class PaymentController extends FollowingController {
     try {
       await this.follower.write(() => DatabaseService.instance.deletePayment(id));
       registry.maybeFind(SessionLogController)?.removeByPaymentId(id);
-      ToastHelper.success(PAYMENT_TEXTS.deleted);
+      toast.success(PAYMENT_TEXTS.deleted);
     } catch (error) {
       debugLog('PaymentController: delete failed', error);
-      ToastHelper.error(PAYMENT_TEXTS.deleteFailed);
+      toast.error(PAYMENT_TEXTS.deleteFailed);
     }
   }
 

@@ -14,7 +14,7 @@ import {
   QRMode,
   qrModeText,
 } from './qr_controller';
-import { ToastHelper } from '../services/toast';
+import { toast } from '../services/toast';
 import { freshShell } from '../test/shell';
 import { recordFollowUps, type FollowUpRecord } from '../test/fakes/follow_ups';
 import { addAttendance, addGroup, addStudent, countRows, selectAll } from '../test/rows';
@@ -31,7 +31,7 @@ beforeEach(async () => {
   fixClock(at(16, 5));
   toasts = [];
   for (const kind of ['success', 'error', 'info'] as const) {
-    vi.spyOn(ToastHelper, kind).mockImplementation((m: string) => void toasts.push(`${kind}: ${m}`));
+    vi.spyOn(toast, kind).mockImplementation((m: string) => void toasts.push(`${kind}: ${m}`));
   }
   followUps = recordFollowUps();
   const saturday = await addGroup('السبت', { code: 'G4A', schedule: 'السبت 16:00-18:00' });

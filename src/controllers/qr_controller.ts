@@ -6,7 +6,7 @@ import { now } from '../platform/clock';
 import { registry } from '../platform/registry';
 import { DatabaseService } from '../services/database_service';
 import { debugLog } from '../lib/debug_log';
-import { ToastHelper } from '../services/toast';
+import { toast } from '../services/toast';
 import { AttendanceController } from './attendance_controller';
 import { SettingsController } from './settings_controller';
 import { QRPaymentSide, type ScanState } from './qr_payment';
@@ -118,7 +118,7 @@ export class QRController implements ScanState {
     if (this.isProcessing) return;
     const trimmed = code.trim();
     if (trimmed === '') {
-      ToastHelper.error(QR_TEXTS.invalidCode);
+      toast.error(QR_TEXTS.invalidCode);
       return;
     }
     this.setProcessing(true);
@@ -128,13 +128,13 @@ export class QRController implements ScanState {
       if (!student) {
         this.setScannedStudent(null);
         this.payment.clearPaymentState();
-        ToastHelper.error(QR_TEXTS.unknownCode);
+        toast.error(QR_TEXTS.unknownCode);
         return;
       }
       if (student.isArchived) {
         this.setScannedStudent(null);
         this.payment.clearPaymentState();
-        ToastHelper.error(archivedStudentText(student.name));
+        toast.error(archivedStudentText(student.name));
         return;
       }
       this.setScannedStudent(student);
@@ -142,7 +142,7 @@ export class QRController implements ScanState {
       else await this.payment.preparePayment(student);
     } catch (error) {
       debugLog('QRController.handleScan failed', error);
-      ToastHelper.error(QR_TEXTS.scanFailed);
+      toast.error(QR_TEXTS.scanFailed);
     } finally {
       this.setProcessing(false);
     }
@@ -160,7 +160,7 @@ export class QRController implements ScanState {
     const group = await this.db.getGroup(student.groupId);
     const attendance = registry.maybeFind(AttendanceController);
     if (group && attendance && !attendance.groupHasSessionOnDay(group, moment)) {
-      ToastHelper.error(noSessionTodayText(group.name));
+      toast.error(noSessionTodayText(group.name));
       return;
     }
     const status = scanStatus(moment, group, attendance, registry.maybeFind(SettingsController));

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fixClock, setClock } from '../platform/clock';
 import { registry } from '../platform/registry';
-import { ToastHelper } from '../services/toast';
+import { toast } from '../services/toast';
 import { freshShell } from '../test/shell';
 import { recordFollowUps, type FollowUpRecord } from '../test/fakes/follow_ups';
 import { addAttendance, addGroup, addPayment, addStudent, run, selectAll, type Columns } from '../test/rows';
@@ -23,7 +23,7 @@ beforeEach(async () => {
   fixClock(TODAY);
   toasts = [];
   for (const kind of ['success', 'error', 'info'] as const) {
-    vi.spyOn(ToastHelper, kind).mockImplementation((m: string) => void toasts.push(`${kind}: ${m}`));
+    vi.spyOn(toast, kind).mockImplementation((m: string) => void toasts.push(`${kind}: ${m}`));
   }
   followUps = recordFollowUps();
   monthly = await addGroup('شهري', { code: 'M' });

@@ -1,4 +1,3 @@
-import { format } from 'date-fns';
 import { computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { Attendance } from '../models/attendance_model';
 import type { Group } from '../models/group_model';
@@ -7,8 +6,8 @@ import type { Student } from '../models/student_model';
 import { now } from '../platform/clock';
 import { registry } from '../platform/registry';
 import { DatabaseService } from '../services/database_service';
-import { formatInLocale } from '../utils/display_format';
-import { ToastHelper } from '../services/toast';
+import { formatInLocale, formatMonth } from '../utils/display_format';
+import { toast } from '../services/toast';
 import { FormatHelper } from './format_helper';
 import { debugLog } from '../lib/debug_log';
 import { buildPaymentNote, lastPaidMonthOf, paidSessionsOfNote } from '../utils/payment_note';
@@ -299,13 +298,13 @@ export class QRPaymentSide {
   get lastPaidMonthText(): string {
     const p = this.lastPayment;
     if (!p) return QR_PAYMENT_TEXTS.noPayments;
-    const when = format(p.date, 'yyyy-MM-dd HH:mm');
+    const when = formatInLocale(p.date, 'yyyy-MM-dd HH:mm');
     if (this.isPerSessionGroup) return when;
     return `${this.formatMonth(lastPaidMonthOf(p.note, p.date))} - ${when}`;
   }
 
   formatMonth(month: Date): string {
-    return formatInLocale(month, 'MMMM yyyy');
+    return formatMonth(month);
   }
 
   debtRemainingAfter(amount: number): number {
@@ -490,12 +489,12 @@ export class QRPaymentSide {
   payAllUnpaidSessions(): void {
     if (!this.scannedStudent || !this.isPerSessionGroup) return;
     if (this.selectedSessionsCount === 0) {
-      ToastHelper.error(QR_PAYMENT_TEXTS.noAttendance);
+      toast.error(QR_PAYMENT_TEXTS.noAttendance);
       return;
     }
     const u = this.unpaidSessionsCount;
     if (u === 0) {
-      ToastHelper.error(QR_PAYMENT_TEXTS.allSessionsPaid);
+      toast.error(QR_PAYMENT_TEXTS.allSessionsPaid);
       return;
     }
     const n = clamp(this.sessionsToPay, 1, u);
@@ -526,16 +525,16 @@ export class QRPaymentSide {
   applyDebtAmountPayment(amount: number): boolean {
     if (!this.isPerSessionGroup || !this.scannedStudent) return false;
     if (!(amount > 0)) {
-      ToastHelper.error(QR_PAYMENT_TEXTS.enterValidAmount);
+      toast.error(QR_PAYMENT_TEXTS.enterValidAmount);
       return false;
     }
     const debt = this.scannedStudentDebt;
     if (debt <= TOLERANCE) {
-      ToastHelper.error(QR_PAYMENT_TEXTS.noDebt);
+      toast.error(QR_PAYMENT_TEXTS.noDebt);
       return false;
     }
     if (amount > debt + TOLERANCE) {
-      ToastHelper.error(debtExceededText(debt));
+      toast.error(debtExceededText(debt));
       return false;
     }
     const n = this.sessionsCoveredBy(amount);
@@ -564,25 +563,25 @@ export class QRPaymentSide {
     if (this.scan.isProcessing) return false;
     const student = this.scannedStudent;
     if (!student) {
-      ToastHelper.error(QR_PAYMENT_TEXTS.noStudent);
+      toast.error(QR_PAYMENT_TEXTS.noStudent);
       return false;
     }
     if (this.selectedMonths.length === 0) {
-      ToastHelper.info(QR_PAYMENT_TEXTS.noMonth);
+      toast.info(QR_PAYMENT_TEXTS.noMonth);
       return false;
     }
     const perSession = this.isPerSessionGroup;
     const override = this.overrideAmount;
     if (perSession && this.selectedSessionsCount === 0 && override === null) {
-      ToastHelper.error(QR_PAYMENT_TEXTS.noAttendance);
+      toast.error(QR_PAYMENT_TEXTS.noAttendance);
       return false;
     }
     if (perSession && override === null) {
-      ToastHelper.error(QR_PAYMENT_TEXTS.pressPaySessions);
+      toast.error(QR_PAYMENT_TEXTS.pressPaySessions);
       return false;
     }
     if (this.fullyPaidUp) {
-      ToastHelper.error(QR_PAYMENT_TEXTS.allSessionsPaid);
+      toast.error(QR_PAYMENT_TEXTS.allSessionsPaid);
       return false;
     }
     const n = perSession ? this.sessionCount() : 0;
@@ -621,7 +620,7 @@ export class QRPaymentSide {
             this.lastPaymentId = ids[0];
             this.lastPaymentAmount = share;
           });
-          ToastHelper.success(
+          toast.success(
             `عرض الإخوة: ${student.name} و ${others.map((o) => o.name).join(' و')} • ${label} ✅`,
           );
           this.clearPaymentState();
@@ -641,12 +640,12 @@ export class QRPaymentSide {
         this.lastPaymentId = newId;
         this.lastPaymentAmount = amount;
       });
-      ToastHelper.success(`تم دفع ${label} ✅`);
+      toast.success(`تم دفع ${label} ✅`);
       this.clearPaymentState();
       return true;
     } catch (error) {
       debugLog('QRController.confirmPayment failed', error);
-      ToastHelper.error(QR_PAYMENT_TEXTS.writeFailed);
+      toast.error(QR_PAYMENT_TEXTS.writeFailed);
       return false;
     } finally {
       this.scan.setProcessing(false);

@@ -53,7 +53,7 @@ export class QuestionBankController implements RegistryHooks {
 
   /** The registered controller, registering a new one when none is. */
   static findOrRegister(): QuestionBankController {
-    return registry.maybeFind(QuestionBankController) ?? registry.put(new QuestionBankController());
+    return registry.ensure(QuestionBankController, () => new QuestionBankController());
   }
 
   onInit(): void {

@@ -85,7 +85,7 @@ describe('ReportController figures', () => {
     expect(c.studentsActiveInMonth.map((s) => s.createdAt === null)).toEqual([false, true]);
     expect(summaryOf(c, 'أ').studentCount).toBe(2);
     expect(c.unpaidStudents.some((u) => u.student.id === timeless)).toBe(true);
-    c.setMonth(new Date(2019, 0, 1));
+    await c.setMonth(new Date(2019, 0, 1));
     expect(c.studentsActiveInMonth.map((s) => s.id)).toEqual([timeless]);
   });
 
@@ -167,7 +167,7 @@ describe('ReportController figures', () => {
     const g = await addGroup('أ');
     await addStudent(g);
     const c = await loaded();
-    vi.spyOn(DatabaseService.instance, 'getAllHomework').mockRejectedValueOnce(new Error('disk'));
+    vi.spyOn(DatabaseService.instance, 'getHomeworkInMonth').mockRejectedValueOnce(new Error('disk'));
     expect(await c.loadReports()).toBe(false);
     expect(messages.errors).toEqual([REPORT_TEXTS.loadFailed]);
     expect(c.students).toHaveLength(1);

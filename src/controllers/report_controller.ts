@@ -1,4 +1,4 @@
-import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { registry, type RegistryHooks } from '../platform/registry';
 import { DatabaseService } from '../services/database_service';
 import { ExportService, type ExportResult } from '../services/documents';
@@ -10,18 +10,18 @@ import type { Student } from '../models/student_model';
 import { AtRiskStudent } from '../models/report_unpaid_model';
 import { COLLECTION_SWITCHES_OFF, defaultCollectionMonth } from '../utils/billing_period';
 import { FEE_SWITCHES_OFF, type FeeSwitches } from '../utils/pricing_helper';
-import { ToastHelper } from '../services/toast';
+import { toast } from '../services/toast';
 import { debugLog, startWithoutWaiting } from '../lib/debug_log';
+import { marksFromMonthCounts } from '../utils/monthly_breakdown';
 import {
   groupSummaries,
-  inMonth,
   monthAttendanceCounts,
   monthTotalCollected,
   sessionBreakdownForGroup,
   studentsActiveInMonth,
   unpaidStudents,
   type GroupMonthSummary,
-  type ReportLists,
+  type ReportMonth,
   type SessionDay,
 } from '../utils/report_figures';
 import { SettingsController } from './settings_controller';
@@ -47,43 +47,72 @@ export interface ReportSpan {
   readonly to: Date;
 }
 
+/** The month's records and each student's fee inputs through it, summed by the store. */
+export async function readReportMonth(
+  db: DatabaseService,
+  month: Date,
+  students: readonly Student[],
+  groups: readonly Group[],
+): Promise<ReportMonth> {
+  const first = startOfMonth(month);
+  const attendance = await db.getAttendanceInMonth(first);
+  const payments = await db.getPaymentsInMonth(first);
+  const homework = await db.getHomeworkInMonth(first);
+  const attended = await db.getPerSessionAttendedMonths(first);
+  const paidAll = new Map<number, number>();
+  for (const [id, totals] of await db.getPaidTotalsByStudent()) paidAll.set(id, totals.all);
+  return {
+    month: first,
+    attendance,
+    payments,
+    homework,
+    students,
+    groups,
+    feeMarks: marksFromMonthCounts(attended),
+    paidAll,
+  };
+}
+
 const calendarDay = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate());
 
 /**
- * Everything the reports screen shows for one chosen month. It reads the payments,
- * attendance, homework, students and groups once per load and derives every figure
- * from them on each read (nothing derived is kept), and runs the four PDF exports
- * of the screen through the export service. It writes nothing to the database.
+ * Everything the reports screen shows for one chosen month. It holds the students
+ * and groups, and for the month on screen only what the figures need: the month's
+ * marks, homework and payments, and each student's fee inputs as the store sums them
+ * (attended marks by month for per-session students, every payment summed). Every
+ * figure is derived from those on each read (nothing derived is kept). The four PDF
+ * exports of the screen read what they print when they run. It writes nothing to
+ * the database.
  */
 export class ReportController implements RegistryHooks {
   readonly db = DatabaseService.instance;
   readonly exportService = ExportService.instance;
 
-  payments: readonly Payment[] = [];
-  attendance: readonly Attendance[] = [];
-  homework: readonly Homework[] = [];
   /** The students that are not archived. */
   students: readonly Student[] = [];
   groups: readonly Group[] = [];
   selectedMonth: Date;
+  /** What the selected month's figures come from; null until it is read. */
+  shown: ReportMonth | null = null;
   isLoading = false;
   isExporting = false;
   /** The load the start hook began, for the page that registered this controller. */
   initialLoad: Promise<boolean> | null = null;
+  /** Counts month reads, so that only the newest one is shown. */
+  private reads = 0;
 
   constructor() {
     this.selectedMonth = defaultCollectionMonth(
       registry.maybeFind(SettingsController) ?? COLLECTION_SWITCHES_OFF,
     );
     makeObservable(this, {
-      payments: observableRef,
-      attendance: observableRef,
-      homework: observableRef,
       students: observableRef,
       groups: observableRef,
       selectedMonth: observableRef,
+      shown: observableRef,
       isLoading: observable,
       isExporting: observable,
+      monthReady: computed,
       setMonth: action,
     });
   }
@@ -99,61 +128,84 @@ export class ReportController implements RegistryHooks {
     return registry.maybeFind(SettingsController) ?? FEE_SWITCHES_OFF;
   }
 
-  get lists(): ReportLists {
-    return {
-      payments: this.payments,
-      attendance: this.attendance,
-      homework: this.homework,
-      students: this.students,
-      groups: this.groups,
-    };
+  /** True once the selected month's records are read. */
+  get monthReady(): boolean {
+    return this.shown !== null && this.shown.month.getTime() === this.selectedMonth.getTime();
   }
 
   /**
-   * Reads the five lists one after another and replaces them. A failure shows
-   * "حدث خطأ في تحميل التقارير" and keeps what the lists held; answers whether the
-   * lists were read.
+   * Reads the students, the groups and the selected month, and replaces what was
+   * held. A failure shows "حدث خطأ في تحميل التقارير" and keeps what was held;
+   * answers whether everything was read.
    */
   async loadReports(): Promise<boolean> {
     runInAction(() => (this.isLoading = true));
     try {
-      const payments = await this.db.getAllPayments();
-      const attendance = await this.db.getAllAttendance();
-      const homework = await this.db.getAllHomework();
-      const students = await this.db.getAllStudents();
+      const students = (await this.db.getAllStudents()).filter((s) => !s.isArchived);
       const groups = await this.db.getAllGroups();
+      const ticket = ++this.reads;
+      const month = await readReportMonth(this.db, this.selectedMonth, students, groups);
       runInAction(() => {
-        this.payments = payments;
-        this.attendance = attendance;
-        this.homework = homework;
-        this.students = students.filter((s) => !s.isArchived);
+        this.students = students;
         this.groups = groups;
+        if (ticket === this.reads) this.shown = month;
       });
       return true;
     } catch (error) {
       debugLog('ReportController.loadReports فشل: ', error);
-      ToastHelper.error(REPORT_TEXTS.loadFailed);
+      toast.error(REPORT_TEXTS.loadFailed);
       return false;
     } finally {
       runInAction(() => (this.isLoading = false));
     }
   }
 
-  /** Shows the month of `date` (its first day). */
-  setMonth(date: Date): void {
-    this.selectedMonth = startOfMonth(date);
+  /** Shows the month of `date` (its first day), and reads it; answers whether it was read. */
+  setMonth(date: Date): Promise<boolean> {
+    const month = startOfMonth(date);
+    if (month.getTime() === this.selectedMonth.getTime() && this.monthReady) return Promise.resolve(true);
+    this.selectedMonth = month;
+    return this.loadMonth();
   }
 
-  get monthAttendance(): Attendance[] {
-    return inMonth(this.attendance, this.selectedMonth);
+  private async loadMonth(): Promise<boolean> {
+    const ticket = ++this.reads;
+    try {
+      const month = await readReportMonth(this.db, this.selectedMonth, this.students, this.groups);
+      if (ticket === this.reads) runInAction(() => (this.shown = month));
+      return true;
+    } catch (error) {
+      debugLog('ReportController: reading the month failed', error);
+      if (ticket === this.reads) toast.error(REPORT_TEXTS.loadFailed);
+      return false;
+    }
   }
 
-  get monthHomework(): Homework[] {
-    return inMonth(this.homework, this.selectedMonth);
+  /** The selected month's inputs, or an empty month while it is read. */
+  private get month(): ReportMonth {
+    if (this.monthReady && this.shown) return this.shown;
+    return {
+      month: this.selectedMonth,
+      attendance: [],
+      payments: [],
+      homework: [],
+      students: this.students,
+      groups: this.groups,
+      feeMarks: new Map(),
+      paidAll: new Map(),
+    };
   }
 
-  get monthPayments(): Payment[] {
-    return inMonth(this.payments, this.selectedMonth);
+  get monthAttendance(): readonly Attendance[] {
+    return this.month.attendance;
+  }
+
+  get monthHomework(): readonly Homework[] {
+    return this.month.homework;
+  }
+
+  get monthPayments(): readonly Payment[] {
+    return this.month.payments;
   }
 
   get studentsActiveInMonth(): Student[] {
@@ -162,41 +214,41 @@ export class ReportController implements RegistryHooks {
 
   /** The month's payments without the debt write-offs. */
   get monthTotalCollected(): number {
-    return monthTotalCollected(this.payments, this.selectedMonth);
+    return monthTotalCollected(this.month.payments, this.selectedMonth);
   }
 
   get monthPresentCount(): number {
-    return monthAttendanceCounts(this.attendance, this.selectedMonth).present;
+    return monthAttendanceCounts(this.month.attendance, this.selectedMonth).present;
   }
 
   get monthAbsentCount(): number {
-    return monthAttendanceCounts(this.attendance, this.selectedMonth).absent;
+    return monthAttendanceCounts(this.month.attendance, this.selectedMonth).absent;
   }
 
   get groupSummaries(): GroupMonthSummary[] {
-    return groupSummaries(this.lists, this.selectedMonth, this.switches);
+    return groupSummaries(this.month, this.switches);
   }
 
   get unpaidStudents(): AtRiskStudent[] {
     const month = this.selectedMonth;
-    return unpaidStudents(this.lists, month, this.switches).map(
+    return unpaidStudents(this.month, this.switches).map(
       (u) => new AtRiskStudent(u.student, u.group, u.paid, u.total, month),
     );
   }
 
   sessionBreakdownForGroup(groupId: number): SessionDay[] {
-    return sessionBreakdownForGroup(this.lists, groupId, this.selectedMonth);
+    return sessionBreakdownForGroup(this.month, groupId);
   }
 
   // ---------------------------------------------------------------- exports
 
   exportGroupsSummaryPDF(): Promise<void> {
-    return this.export(REPORT_TEXTS.groupsSummary, () =>
+    return this.export(REPORT_TEXTS.groupsSummary, async () =>
       this.exportService.exportGroupsSummaryPDF(
-        this.attendance,
+        await this.db.getAllAttendance(),
         this.groups,
         this.selectedMonth,
-        this.payments,
+        await this.db.getAllPayments(),
         this.students,
         this.switches,
       ),
@@ -204,12 +256,12 @@ export class ReportController implements RegistryHooks {
   }
 
   exportPaymentsPDF(): Promise<void> {
-    return this.export(REPORT_TEXTS.payments, () =>
+    return this.export(REPORT_TEXTS.payments, async () =>
       this.exportService.exportPaymentsPDF(
-        this.attendance,
+        await this.db.getAllAttendance(),
         this.groups,
         this.selectedMonth,
-        this.payments,
+        await this.db.getAllPayments(),
         this.students,
         this.switches,
       ),
@@ -218,9 +270,9 @@ export class ReportController implements RegistryHooks {
 
   /** The month's attendance report, or that of the calendar days of `span`. */
   exportAttendancePDF(span: ReportSpan | null = null): Promise<void> {
-    return this.export(REPORT_TEXTS.attendance, () =>
+    return this.export(REPORT_TEXTS.attendance, async () =>
       this.exportService.exportAttendancePDF(
-        this.attendance,
+        await this.db.getAllAttendance(),
         this.groups,
         span ? calendarDay(span.from) : this.selectedMonth,
         this.students,
@@ -231,10 +283,10 @@ export class ReportController implements RegistryHooks {
 
   /** The month's homework report, or that of the calendar days of `span`. */
   exportHomeworkPDF(span: ReportSpan | null = null): Promise<void> {
-    return this.export(REPORT_TEXTS.homework, () =>
+    return this.export(REPORT_TEXTS.homework, async () =>
       this.exportService.exportHomeworkPDF(
         this.groups,
-        this.homework,
+        await this.db.getAllHomework(),
         span ? calendarDay(span.from) : this.selectedMonth,
         span ? calendarDay(span.to) : null,
         this.students,
@@ -250,18 +302,16 @@ export class ReportController implements RegistryHooks {
     if (this.isExporting) return;
     runInAction(() => (this.isExporting = true));
     try {
-      ToastHelper.info(progressText);
+      toast.info(progressText);
       const result = await build();
       if (result.success && result.path) {
-        ToastHelper.success(REPORT_TEXTS.done);
-        if (!(await this.exportService.sharePDF(result.path))) ToastHelper.error(REPORT_TEXTS.shareFailed);
+        toast.success(REPORT_TEXTS.done);
+        if (!(await this.exportService.sharePDF(result.path))) toast.error(REPORT_TEXTS.shareFailed);
       } else {
-        ToastHelper.error(result.error || REPORT_TEXTS.failed);
+        toast.error(result.error || REPORT_TEXTS.failed);
       }
     } catch (error) {
-      ToastHelper.error(
-        `${REPORT_TEXTS.errorPrefix}${error instanceof Error ? error.message : String(error)}`,
-      );
+      toast.error(`${REPORT_TEXTS.errorPrefix}${error instanceof Error ? error.message : String(error)}`);
     } finally {
       runInAction(() => (this.isExporting = false));
     }

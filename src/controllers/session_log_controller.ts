@@ -1,7 +1,6 @@
-import { format } from 'date-fns';
 import { makeObservable, observableShallow, runInAction } from 'mobx';
 import { now } from '../platform/clock';
-import { formatInLocale } from '../utils/display_format';
+import { formatInLocale, formatTimeOfDay } from '../utils/display_format';
 import { startOfDay } from '../lib/moment';
 
 /** One payment in the day's log of the payment scanner. */
@@ -106,7 +105,9 @@ export function sessionSummaryText(
     SESSION_SUMMARY_RULE,
     ...[...entries]
       .reverse()
-      .map((e) => `✅ ${e.studentName}  •  ${money(e.amount)}  (${format(e.time, 'HH:mm')})`),
+      .map(
+        (e) => `✅ ${e.studentName}  •  ${money(e.amount)}  (${formatTimeOfDay(e.time, { use24h: true })})`,
+      ),
     SESSION_SUMMARY_RULE,
     `👥 عدد الطلاب: ${entries.length}`,
     `💰 الإجمالي: ${money(total)}`,

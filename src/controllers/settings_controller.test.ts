@@ -347,11 +347,11 @@ describe('whole-store operations', () => {
       'attendance',
       'payments',
     ]);
-    expect(json.version).toBe(35);
+    expect(json.version).toBe(36);
     expect(json.exported_at).toBe('2026-03-05T07:08:09.120');
     expect((json.groups as { name: string }[]).map((g) => g.name)).toEqual(['الصف الأول']);
     expect((json.students as { code: string }[]).map((g) => g.code)).toEqual(['A1']);
-    expect(text.split('\n')[1]).toBe('  "version": 35,');
+    expect(text.split('\n')[1]).toBe('  "version": 36,');
   });
 
   it('backupData and deleteAllData let failures reach the caller', async () => {

@@ -4,9 +4,15 @@ import { DatabaseService } from '../services/database_service';
 import { recordFollowUps, type FollowUpRecord } from '../test/fakes/follow_ups';
 import { Group } from '../models/group_model';
 import { Student } from '../models/student_model';
-import { ToastHelper } from '../services/toast';
+import { toast } from '../services/toast';
 import { registry } from '../platform/registry';
-import { portalSummaryKey, SEARCH_QUIET_MS, StudentController } from './student_controller';
+import {
+  portalSummaryKey,
+  SEARCH_QUIET_MS,
+  STUDENT_GONE_TEXT,
+  STUDENT_GROUP_GONE_TEXT,
+  StudentController,
+} from './student_controller';
 
 let db: DatabaseService;
 let errors: string[];
@@ -49,8 +55,8 @@ beforeEach(async () => {
   followUps = recordFollowUps();
   errors = [];
   successes = [];
-  vi.spyOn(ToastHelper, 'error').mockImplementation((m: string) => void errors.push(m));
-  vi.spyOn(ToastHelper, 'success').mockImplementation((m: string) => void successes.push(m));
+  vi.spyOn(toast, 'error').mockImplementation((m: string) => void errors.push(m));
+  vi.spyOn(toast, 'success').mockImplementation((m: string) => void successes.push(m));
   groupA = await db.insertGroup(new Group({ name: 'أ', code: 'G', price: 150 }));
   groupB = await db.insertGroup(new Group({ name: 'ب', code: 'H', price: 200 }));
 });
@@ -175,6 +181,19 @@ describe('addStudent', () => {
     expect(await c.addStudent(student('رابع', 'G10', groupA))).not.toBeNull();
     expect(c.lastError).toBeNull();
   });
+
+  it('says the group is gone when it was deleted meanwhile, for an add and for a move into it', async () => {
+    const s = await add('سعد', 'G01');
+    const c = await loaded();
+    const gone = await db.insertGroup(new Group({ name: 'محذوفة', code: 'X' }));
+    await db.deleteGroup(gone);
+    const refusal = `حدث خطأ في إضافة الطالب: ${STUDENT_GROUP_GONE_TEXT}`;
+    expect(await c.addStudent(student('جديد', 'G02', gone))).toBeNull();
+    expect(c.lastError).toBe(refusal);
+    expect(await c.updateStudent(s.copyWith({ groupId: gone }))).toBe(false);
+    expect(errors).toEqual([refusal, `حدث خطأ في تحديث الطالب: ${STUDENT_GROUP_GONE_TEXT}`]);
+    expect((await db.getStudent(s.id as number))?.groupId).toBe(groupA);
+  });
 });
 
 describe('updateStudent', () => {
@@ -217,7 +236,7 @@ describe('updateStudent', () => {
     await (await db.database).run('DELETE FROM students WHERE id = ?', [s.id]);
     expect(await c.updateStudent(s.copyWith({ name: 'سعد علي' }))).toBe(false);
     expect(successes).toEqual([]);
-    expect(errors).toEqual(['حدث خطأ في تحديث الطالب']);
+    expect(errors).toEqual([STUDENT_GONE_TEXT]);
     expect(c.students.map((x) => x.name)).toEqual(['علي']);
     await flush();
     expect(portal.pushedSummaries).toEqual([]);

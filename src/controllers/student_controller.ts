@@ -1,8 +1,13 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { DatabaseService, isUniqueConstraintError, type SettingWithRows } from '../services/database_service';
+import {
+  DatabaseService,
+  isForeignKeyError,
+  isUniqueConstraintError,
+  type SettingWithRows,
+} from '../services/database_service';
 import { Student } from '../models/student_model';
 import type { Group } from '../models/group_model';
-import { ToastHelper } from '../services/toast';
+import { toast } from '../services/toast';
 import { debugLog } from '../lib/debug_log';
 import { isStorageFull, STORAGE_FULL_TEXT } from '../utils/storage_full';
 import { PhoneHelper } from '../utils/phone_helper';
@@ -24,6 +29,10 @@ import {
 export const SEARCH_QUIET_MS = 180;
 
 export const DUPLICATE_CODE_TEXT = 'يوجد طالب بنفس الكود بالفعل — غيّر الكود وحاول تاني';
+/** A student no longer stored: deleted on this device (another page) or by another one. */
+export const STUDENT_GONE_TEXT = 'هذا الطالب لم يعد موجوداً — ربما حُذف من جهاز آخر';
+/** Why a student cannot be saved under its group: the group is no longer stored. */
+export const STUDENT_GROUP_GONE_TEXT = 'المجموعة المختارة لم تعد موجودة — ربما حُذفت من جهاز آخر';
 
 /**
  * The key of a student's portal document: the code in capitals, "_" and the last
@@ -181,7 +190,7 @@ export class StudentController extends FollowingController {
       return true;
     } catch (error) {
       debugLog('StudentController: loading the students failed', error);
-      ToastHelper.error('حدث خطأ في تحميل الطلاب');
+      toast.error('حدث خطأ في تحميل الطلاب');
       return false;
     } finally {
       runInAction(() => {
@@ -201,7 +210,7 @@ export class StudentController extends FollowingController {
       });
     } catch (error) {
       debugLog('StudentController: loading the archive failed', error);
-      ToastHelper.error('حدث خطأ في تحميل الأرشيف');
+      toast.error('حدث خطأ في تحميل الأرشيف');
     } finally {
       runInAction(() => {
         this.isLoading = false;
@@ -261,7 +270,7 @@ export class StudentController extends FollowingController {
       const message = this.studentErrorMessage(error, 'إضافة');
       this.lastError = message;
       this.lastFailure = error;
-      ToastHelper.error(message);
+      toast.error(message);
       return null;
     }
   }
@@ -285,7 +294,7 @@ export class StudentController extends FollowingController {
       debugLog('StudentController: adding students failed', error);
       this.lastError = this.studentErrorMessage(error, 'إضافة');
       this.lastFailure = error;
-      if (options.reportFailure) ToastHelper.error(this.lastError);
+      if (options.reportFailure) toast.error(this.lastError);
       return null;
     }
   }
@@ -300,14 +309,14 @@ export class StudentController extends FollowingController {
       const changed = await this.follower.write(() => this.db.updateStudent(student));
       if (changed === 0) {
         if (student.id !== null) this._drop(student.id);
-        ToastHelper.error(this.studentErrorMessage(null, 'تحديث'));
+        toast.error(STUDENT_GONE_TEXT);
         return false;
       }
-      if (options.successToast !== false) ToastHelper.success('تم تحديث الطالب بنجاح');
+      if (options.successToast !== false) toast.success('تم تحديث الطالب بنجاح');
       return true;
     } catch (error) {
       debugLog('StudentController: updating a student failed', error);
-      ToastHelper.error(this.studentErrorMessage(error, 'تحديث'));
+      toast.error(this.studentErrorMessage(error, 'تحديث'));
       return false;
     }
   }
@@ -318,7 +327,7 @@ export class StudentController extends FollowingController {
       return true;
     } catch (error) {
       debugLog('StudentController: archiving failed', error);
-      ToastHelper.error('حدث خطأ في أرشفة الطالب');
+      toast.error('حدث خطأ في أرشفة الطالب');
       return false;
     }
   }
@@ -329,7 +338,7 @@ export class StudentController extends FollowingController {
       return true;
     } catch (error) {
       debugLog('StudentController: restoring failed', error);
-      ToastHelper.error('حدث خطأ في استعادة الطالب');
+      toast.error('حدث خطأ في استعادة الطالب');
       return false;
     }
   }
@@ -341,7 +350,7 @@ export class StudentController extends FollowingController {
       return true;
     } catch (error) {
       debugLog('StudentController: deleting failed', error);
-      ToastHelper.error('حدث خطأ في حذف الطالب');
+      toast.error('حدث خطأ في حذف الطالب');
       return false;
     }
   }
@@ -403,7 +412,7 @@ export class StudentController extends FollowingController {
       return true;
     } catch (error) {
       debugLog('StudentController: linking siblings failed', error);
-      ToastHelper.error(this.studentErrorMessage(error, 'ربط الإخوة'));
+      toast.error(this.studentErrorMessage(error, 'ربط الإخوة'));
       return false;
     }
   }
@@ -489,6 +498,7 @@ export class StudentController extends FollowingController {
 
   studentErrorMessage(error: unknown, verb: string): string {
     if (isUniqueConstraintError(error)) return DUPLICATE_CODE_TEXT;
+    if (isForeignKeyError(error)) return `حدث خطأ في ${verb} الطالب: ${STUDENT_GROUP_GONE_TEXT}`;
     if (isStorageFull(error)) return `حدث خطأ في ${verb} الطالب: ${STORAGE_FULL_TEXT}`;
     return `حدث خطأ في ${verb} الطالب`;
   }

@@ -3,7 +3,7 @@ import { ChangeOrder, subscribe, type DataChange, type RowChange } from '../serv
 import { NotificationService } from '../services/notification_service';
 import { ParentPortalService } from '../services/parent_portal_service';
 import { Student } from '../models/student_model';
-import { debugLog } from '../lib/debug_log';
+import { startFollowUp } from './listed_follow_ups';
 import { DashboardController } from './dashboard_controller';
 import { portalSummaryKey } from './student_controller';
 
@@ -135,20 +135,10 @@ export function reloadsDashboard(change: DataChange): boolean {
   return change.kind === 'reload' || (change.rows.get('payments')?.size ?? 0) > 0;
 }
 
-/** Starts `work` without waiting; a failure, thrown or rejected, is one debug line. */
-function start(what: string, work: () => Promise<unknown>): void {
-  const failed = (error: unknown) => debugLog(`write follow-ups: ${what} failed`, error);
-  try {
-    void work().catch(failed);
-  } catch (error) {
-    failed(error);
-  }
-}
-
 /** Starts the reload of the registered dashboard, if any, without waiting. */
 export function reloadDashboard(): void {
   const dashboard = registry.maybeFind(DashboardController);
-  if (dashboard) start('dashboard reload', () => dashboard.loadDashboardData());
+  if (dashboard) startFollowUp('dashboard reload', () => dashboard.loadDashboardData());
 }
 
 let following: (() => void)[] | null = null;
@@ -166,9 +156,10 @@ export function followWrites(): void {
     subscribe(
       (change) => {
         const portal = ParentPortalService.instance;
-        for (const id of summariesToPush(change)) start('portal push', () => portal.pushStudentSummary(id));
+        for (const id of summariesToPush(change))
+          startFollowUp('portal push', () => portal.pushStudentSummary(id));
         for (const s of summariesToWithdraw(change)) {
-          start('portal withdrawal', () => portal.removeStudentSummary(s));
+          startFollowUp('portal withdrawal', () => portal.removeStudentSummary(s));
         }
       },
       { order: ChangeOrder.portal, name: 'portal summaries' },
@@ -176,10 +167,12 @@ export function followWrites(): void {
     subscribe(
       (change) => {
         if (replansLatePaymentReminder(change)) {
-          start('late-payment reminder', () => NotificationService.requestLatePaymentReminder());
+          startFollowUp('late-payment reminder', () => NotificationService.requestLatePaymentReminder());
         }
         if (replansClassReminders(change) || replansBirthdays(change)) {
-          start('class and birthday reminders', () => NotificationService.syncAllScheduledNotifications());
+          startFollowUp('class and birthday reminders', () =>
+            NotificationService.syncAllScheduledNotifications(),
+          );
         }
       },
       { order: ChangeOrder.reminders, name: 'reminder re-plans' },

@@ -9,7 +9,7 @@ import { Student } from '../models/student_model';
 import { StudentController } from '../controllers/student_controller';
 import { ModalHost } from '../widgets/modal_host';
 import { overlays } from '../services/overlay_store';
-import { ToastHelper } from '../services/toast';
+import { toast } from '../services/toast';
 import { FormatHelper } from '../controllers/format_helper';
 import {
   BULK_PRICE_NO,
@@ -53,8 +53,8 @@ beforeEach(async () => {
   groupId = await db.insertGroup(new Group({ name: 'الأولى', code: 'A', price: 250 }));
   students = new StudentController();
   toasts = [];
-  vi.spyOn(ToastHelper, 'success').mockImplementation((m: string) => void toasts.push(`ok:${m}`));
-  vi.spyOn(ToastHelper, 'error').mockImplementation((m: string) => void toasts.push(`error:${m}`));
+  vi.spyOn(toast, 'success').mockImplementation((m: string) => void toasts.push(`ok:${m}`));
+  vi.spyOn(toast, 'error').mockImplementation((m: string) => void toasts.push(`error:${m}`));
   render(<ModalHost />);
 });
 

@@ -6,7 +6,7 @@ import Typography from '@mui/material/Typography';
 import { showAppDialog } from '../widgets/modal_host';
 import type { StudentController } from '../controllers/student_controller';
 import type { ViewContext } from '../services/overlay_store';
-import { ToastHelper } from '../services/toast';
+import { toast } from '../services/toast';
 import { FormatHelper } from '../controllers/format_helper';
 import { debugLog } from '../lib/debug_log';
 import { ink } from '../config/app_theme';
@@ -72,12 +72,12 @@ export async function offerBulkStudentPriceUpdate(
   } catch (error) {
     debugLog('offerBulkStudentPriceUpdate: update failed', error);
     const moved = Math.max(0, students.countStudentsAtGroupPrice(groupId, newPrice) - alreadyNew);
-    ToastHelper.error(`حدث خطأ أثناء تحديث السعر، اتحدّث سعر ${moved} طالب بس من ${count}`);
+    toast.error(`حدث خطأ أثناء تحديث السعر، اتحدّث سعر ${moved} طالب بس من ${count}`);
     onUpdated?.();
     return;
   }
   if (updated > 0) {
-    ToastHelper.success(`تم تحديث سعر ${updated} طالب`);
+    toast.success(`تم تحديث سعر ${updated} طالب`);
     onUpdated?.();
   }
 }

@@ -4,7 +4,7 @@ import type { MemoryUrlLauncher } from '../platform/url_launcher';
 import type { MemoryClipboard } from '../platform/clipboard';
 import { useMemoryClipboard, useMemoryUrlLauncher } from '../platform/platform';
 import { SettingsController } from '../controllers/settings_controller';
-import { AppToast } from '../services/toast';
+import { toast } from '../services/toast';
 import { open, launchGuardianWhatsapp, launchPhoneCall, withTeacherSignature } from './whatsapp_launcher';
 
 const SIGN = '\u{1F468}\u200D\u{1F3EB}';
@@ -120,7 +120,7 @@ describe('launchGuardianWhatsapp', () => {
   });
 
   it('a script address in the WhatsApp field is refused', async () => {
-    const error = vi.spyOn(AppToast, 'error');
+    const error = vi.spyOn(toast, 'error');
     expect(await launchGuardianWhatsapp(view, '20', 'hi', null, 'javascript:alert(1)')).toBe(false);
     expect(launcher.opened).toEqual([]);
     expect(error).toHaveBeenCalledWith('مفيش رقم أو واتساب لولي الأمر');
@@ -128,7 +128,7 @@ describe('launchGuardianWhatsapp', () => {
 
   it('a user name alone copies the signed message and opens the bare chat host', async () => {
     teacher('منى', '');
-    const info = vi.spyOn(AppToast, 'info');
+    const info = vi.spyOn(toast, 'info');
     expect(await launchGuardianWhatsapp(view, '20', 'hi', '  ', '@mona.p')).toBe(true);
     expect(clip.text).toBe(`hi\n${SIGN} المعلم: منى\n📘 التخصص: -`);
     expect(launcher.opened).toEqual(['https://wa.me/']);
@@ -136,7 +136,7 @@ describe('launchGuardianWhatsapp', () => {
   });
 
   it('without any contact shows the error toast only while the view is shown', async () => {
-    const error = vi.spyOn(AppToast, 'error');
+    const error = vi.spyOn(toast, 'error');
     expect(await launchGuardianWhatsapp({ mounted: false }, '20', 'hi', null, null)).toBe(false);
     expect(error).not.toHaveBeenCalled();
     expect(await launchGuardianWhatsapp(view, '20', 'hi', '', '')).toBe(false);

@@ -7,7 +7,7 @@ import { registry } from '../platform/registry';
 import { clipboard, urlLauncher } from '../platform/platform';
 import { SettingsController } from '../controllers/settings_controller';
 import type { ViewContext } from '../services/overlay_store';
-import { AppToast } from '../services/toast';
+import { toast } from '../services/toast';
 import { isWhatsappUrl, PhoneHelper } from '../utils/phone_helper';
 import { guardianChat, textChatLink, WHATSAPP_HOME_LINK } from '../utils/whatsapp_links';
 import { debugLog } from '../lib/debug_log';
@@ -48,11 +48,11 @@ export async function launchGuardianWhatsapp(
     }
     const opened = await open(WHATSAPP_HOME_LINK);
     if (context?.mounted ?? true) {
-      AppToast.info(`اتنسخت الرسالة — الصقها في شات ولي الأمر @${chat.handle}`);
+      toast.info(`اتنسخت الرسالة — الصقها في شات ولي الأمر @${chat.handle}`);
     }
     return opened;
   }
-  if (context?.mounted ?? true) AppToast.error(NO_GUARDIAN_CONTACT_TEXT);
+  if (context?.mounted ?? true) toast.error(NO_GUARDIAN_CONTACT_TEXT);
   return false;
 }
 

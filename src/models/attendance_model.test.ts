@@ -99,3 +99,31 @@ describe('Attendance rows', () => {
     expect(a.copyWith({ interaction: null }).interaction).toBe('نشيط');
   });
 });
+
+describe('marks read from rows', () => {
+  const row = (id: number, date: string): SqlRow => ({
+    id,
+    student_id: id,
+    date,
+    status: 'حاضر',
+    notes: null,
+    interaction: 'نشيط',
+    created_at: date,
+  });
+
+  it('share one Date for one stored moment, and keep moments apart that differ', () => {
+    const [a, b, c] = [
+      row(1, '2025-03-01T16:00:00.000'),
+      row(2, '2025-03-01T16:00:00.000'),
+      row(3, '2025-03-01T16:00:00.001'),
+    ].map((r) => Attendance.fromMap(r));
+    expect(b.date).toBe(a.date);
+    expect(a.createdAt).toBe(a.date);
+    expect(c.date).not.toBe(a.date);
+    expect(c.date.getTime() - a.date.getTime()).toBe(1);
+    // a new record of a changed day holds its own Date, the shared one is left as it was
+    const moved = a.copyWith({ date: new Date(2025, 2, 2, 16) });
+    expect(moved.date).not.toBe(b.date);
+    expect(b.date).toEqual(new Date(2025, 2, 1, 16));
+  });
+});

@@ -7,9 +7,10 @@ import {
   moment,
   optMoment,
   optText,
+  optWord,
   recordClass,
   StoredRow,
-  text,
+  word,
   type FieldsIn,
 } from './record_columns';
 import {
@@ -24,8 +25,10 @@ import {
   interactionEmoji,
   normalizeAttendanceStatus,
   normalizeInteraction,
+  type AttendanceStatus,
 } from './record_words';
 
+export type { AttendanceStatus };
 export {
   ATTENDANCE_ABSENT,
   ATTENDANCE_LATE,
@@ -47,10 +50,10 @@ export const ATTENDANCE_COLUMNS = declareRecord('Attendance', 'attendance', {
   /** The marked day with a time of day; its day key is the day of the mark. */
   date: moment('date'),
   /** "حاضر", "غائب" or "متأخر". */
-  status: text('status'),
+  status: word('status'),
   notes: optText('notes'),
   /** "نشيط", "عادي" or "غير متفاعل"; only for a present or late student. */
-  interaction: optText('interaction'),
+  interaction: optWord('interaction'),
   createdAt: optMoment('created_at'),
 });
 

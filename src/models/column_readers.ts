@@ -28,6 +28,36 @@ function describe(value: unknown): string {
   return `${typeof value} ${JSON.stringify(value)}`;
 }
 
+/**
+ * Moments and words read from rows, one object per distinct stored text: the rows of
+ * a list come in date order, so the marks of one session share their moment, and a
+ * status column holds a handful of words. Records never change the Date they hold
+ * (every change builds a new record), so sharing one is safe. Both tables are
+ * bounded: the moments start afresh when full, the words stop growing.
+ */
+const MOMENTS_KEPT = 4096;
+const WORDS_KEPT = 256;
+const moments = new Map<string, Date>();
+const words = new Map<string, string>();
+
+function sharedMoment(text: string): Date {
+  let d = moments.get(text);
+  if (d === undefined) {
+    d = parseMoment(text);
+    if (moments.size >= MOMENTS_KEPT) moments.clear();
+    moments.set(text, d);
+  }
+  return d;
+}
+
+/** The one string kept for a stored word (a status, an interaction). */
+export function sharedWord(text: string): string {
+  const known = words.get(text);
+  if (known !== undefined) return known;
+  if (words.size < WORDS_KEPT) words.set(text, text);
+  return text;
+}
+
 /** The columns of one row, read on behalf of the named record. */
 export class RowReader {
   constructor(
@@ -89,7 +119,7 @@ export class RowReader {
     const v = this.optText(column);
     if (v === null) return null;
     try {
-      return parse(v);
+      return parse === parseMoment ? sharedMoment(v) : parse(v);
     } catch {
       return this.fail(column, 'not an ISO-8601 moment');
     }

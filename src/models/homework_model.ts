@@ -8,7 +8,7 @@ import {
   optMoment,
   recordClass,
   StoredRow,
-  text,
+  word,
   type FieldsIn,
 } from './record_columns';
 import {
@@ -28,7 +28,7 @@ export const HOMEWORK_COLUMNS = declareRecord('Homework', 'homework', {
   /** The day of the homework check (its day key). */
   date: moment('date'),
   /** "عمل", "ناقص" or "لم يعمل". */
-  status: text('status'),
+  status: word('status'),
   createdAt: optMoment('created_at'),
 });
 

@@ -1,7 +1,7 @@
 import type { SqlRow, SqlValue } from '../platform/sqlite/driver';
 import { now } from '../platform/clock';
 import { toIsoLocal, toIsoLocalOrNull } from '../lib/moment';
-import { lenientMoment, RowReader } from './column_readers';
+import { lenientMoment, RowReader, sharedWord } from './column_readers';
 
 /*
  * A record's columns are declared once: for each field, the column that stores it,
@@ -303,6 +303,18 @@ export const optReal = (name: string) => optCustom(name, (r, c) => r.optReal(c),
 
 export const text = (name: string) => custom(name, (r, c) => r.text(c), asIs);
 export const optText = (name: string) => optCustom(name, (r, c) => r.optText(c), asIs);
+
+/** Text of a few stored words (a status): every record holding one word holds one string. */
+export const word = (name: string) => custom(name, (r, c) => sharedWord(r.text(c)), asIs);
+export const optWord = (name: string) =>
+  optCustom(
+    name,
+    (r, c) => {
+      const v = r.optText(c);
+      return v === null ? null : sharedWord(v);
+    },
+    asIs,
+  );
 
 /** A moment stored as local ISO-8601 text. */
 export const moment = (name: string) => custom(name, (r, c) => r.moment(c), toIsoLocal);

@@ -10,8 +10,14 @@ export const ATTENDANCE_PRESENT = 'حاضر';
 export const ATTENDANCE_ABSENT = 'غائب';
 export const ATTENDANCE_LATE = 'متأخر';
 
+/**
+ * A status the app writes. A stored row may hold another word (an older build, a
+ * hand-edited file), so a read mark keeps its text and the rules normalize it.
+ */
+export type AttendanceStatus = typeof ATTENDANCE_PRESENT | typeof ATTENDANCE_ABSENT | typeof ATTENDANCE_LATE;
+
 /** The stored status word, trimmed, or null when it is not one of the three. */
-export function normalizeAttendanceStatus(status: string | null | undefined): string | null {
+export function normalizeAttendanceStatus(status: string | null | undefined): AttendanceStatus | null {
   const s = status?.trim();
   return s === ATTENDANCE_PRESENT || s === ATTENDANCE_ABSENT || s === ATTENDANCE_LATE ? s : null;
 }

@@ -34,6 +34,15 @@ export class Registry {
     return instance;
   }
 
+  /**
+   * The registered instance of `cls`, or the one `make` builds, registered now. The
+   * builder runs only when none is registered, so a page's open never makes a second
+   * controller just to throw it away.
+   */
+  ensure<T extends object>(cls: ClassOf<T>, make: () => T, options: { permanent?: boolean } = {}): T {
+    return this.maybeFind(cls) ?? this.put(make(), options);
+  }
+
   /** The registered instance; throws when none is registered. */
   find<T>(cls: ClassOf<T>): T {
     const entry = this.entries.get(cls);

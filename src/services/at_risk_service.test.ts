@@ -388,6 +388,8 @@ describe('readAtRiskInputs', () => {
       getNewestHomework: async () => [],
       getAllExamGradesWithExamInfo: async () => [],
       getAllPayments: async () => [new Payment({ studentId: 1, amount: 5, date: NOW, note: null })],
+      getPerSessionAttendedMonths: async () => [],
+      getPaidTotalsByStudent: async () => new Map([[1, { all: 5, cash: 5 }]]),
       getRecentFollowUps: async () => [],
     };
     const amounts = async () =>

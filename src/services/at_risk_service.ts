@@ -11,7 +11,7 @@ import type { Attendance } from '../models/attendance_model';
 import type { ExamGrade } from '../models/exam_model';
 import type { Group } from '../models/group_model';
 import type { Homework } from '../models/homework_model';
-import type { Payment } from '../models/payment_model';
+import { Payment } from '../models/payment_model';
 import type { Student } from '../models/student_model';
 import type { StudentFollowUp } from '../models/follow_up_model';
 import { AtRiskStudent, RiskSignal, RiskSignalType, RiskSignalTypeKey } from '../models/at_risk_model';
@@ -21,11 +21,12 @@ import {
   HOMEWORK_PARTIAL,
   normalizeHomeworkStatus,
 } from '../models/record_words';
-import { PricingHelper, type FeeSwitches } from '../utils/pricing_helper';
+import { PricingHelper, type FeeAttendance, type FeeSwitches } from '../utils/pricing_helper';
+import { marksFromMonthCounts } from '../utils/monthly_breakdown';
 import { roundHalfAway } from '../utils/rounding';
 import { SETTINGS, SETTINGS_DEFAULTS, type SettingField } from '../utils/settings_schema';
 import { byStudent } from '../utils/by_student';
-import type { DatabaseService } from './database_service';
+import type { DatabaseService, PaidTotals } from './database_service';
 import { TeamPaidTotals } from './paid_totals';
 
 /** The thresholds of the four rules and the follow-up cool-down, as the settings hold them. */
@@ -86,6 +87,11 @@ export function atRiskSettingsFromStored(stored: (key: string) => string | null 
 /** Everything the rule reads; every list as the store answers it. */
 export interface AtRiskInputs {
   readonly attendance: readonly Attendance[];
+  /**
+   * Each student's marks as the fee rules count them (attended marks standing for
+   * the store's counts by month); without it the fee rules count `attendance`.
+   */
+  readonly feeMarks?: ReadonlyMap<number, readonly FeeAttendance[]>;
   /** Exam grades with their exam's full and pass marks. */
   readonly examGrades: readonly ExamGrade[];
   readonly groups: readonly Group[];
@@ -108,6 +114,8 @@ export type AtRiskReads = Pick<
   | 'getNewestHomework'
   | 'getAllExamGradesWithExamInfo'
   | 'getAllPayments'
+  | 'getPerSessionAttendedMonths'
+  | 'getPaidTotalsByStudent'
   | 'getRecentFollowUps'
 >;
 
@@ -123,21 +131,38 @@ export async function readAtRiskInputs(
 ): Promise<AtRiskInputs> {
   const students = await db.getAllStudents();
   const groups = await db.getAllGroups();
-  const attendance =
-    settings.absenceEnabled || settings.paymentEnabled
-      ? await db.getAttendanceForAtRisk({
-          runs: settings.absenceEnabled,
-          perSessionAttended: settings.paymentEnabled,
-        })
-      : [];
+  const attendance = settings.absenceEnabled
+    ? await db.getAttendanceForAtRisk({ runs: true, perSessionAttended: false })
+    : [];
+  // the fee rules count a per-session student's attended marks by month, which the store sums
+  const feeMarks = settings.paymentEnabled
+    ? marksFromMonthCounts(await db.getPerSessionAttendedMonths(clockNow()))
+    : undefined;
   const homework = settings.homeworkEnabled ? await db.getNewestHomework(settings.homeworkW) : [];
   const examGrades = settings.gradeEnabled ? await db.getAllExamGradesWithExamInfo() : [];
   // a member who may not see money has no payments here: the team's paid totals count instead
   const payments = settings.paymentEnabled
-    ? (TeamPaidTotals.instance.payments ?? (await db.getAllPayments()))
+    ? (TeamPaidTotals.instance.payments ?? paymentsOfTotals(await db.getPaidTotalsByStudent()))
     : [];
   const followUps = await db.getRecentFollowUps(settings.cooldownDays);
-  return { attendance, examGrades, groups, homework, payments, followUps, settings, students, feeSwitches };
+  return {
+    attendance,
+    feeMarks,
+    examGrades,
+    groups,
+    homework,
+    payments,
+    followUps,
+    settings,
+    students,
+    feeSwitches,
+  };
+}
+
+/** One payment per student holding all the student paid: the fee rules read only the sum. */
+function paymentsOfTotals(totals: ReadonlyMap<number, PaidTotals>): Payment[] {
+  const at = clockNow();
+  return [...totals].map(([studentId, t]) => new Payment({ studentId, amount: t.all, date: at, note: null }));
 }
 
 const HOUR_MS = 60 * 60 * 1000;
@@ -237,7 +262,7 @@ function _checkGradeDrop(grades: readonly GradeFields[], dropPoints: number): Ri
 
 /** Overdue by the fee rules, with the debt through this month. */
 function _checkLatePayment(
-  attendance: readonly Attendance[],
+  attendance: readonly FeeAttendance[],
   graceDays: number,
   group: Group | null,
   payments: readonly Payment[],
@@ -313,7 +338,7 @@ export function computeAtRiskStudents(inputs: AtRiskInputs): AtRiskStudent[] {
     if (settings.paymentEnabled) {
       add(
         _checkLatePayment(
-          marks,
+          inputs.feeMarks ? (inputs.feeMarks.get(id) ?? NONE) : marks,
           settings.paymentGraceDays,
           group,
           payments.get(id) ?? NONE,

@@ -1,11 +1,4 @@
-import {
-  createClient,
-  isAuthError,
-  isAuthRetryableFetchError,
-  type SupabaseClient,
-  type SupportedStorage,
-  type User,
-} from '@supabase/supabase-js';
+import type { AuthError, SupabaseClient, SupportedStorage, User } from '@supabase/supabase-js';
 import { cloudConfig, type BackendOptions } from '../config/cloud_config';
 import { platform } from '../platform/platform';
 import { PhoneHelper } from '../utils/phone_helper';
@@ -50,10 +43,14 @@ export interface ClientStorage {
 }
 
 /** Makes the backend client (tests hand in one with their own transport). */
-export type BackendClientFactory = (backend: BackendOptions, storage: ClientStorage) => SupabaseClient;
+export type BackendClientFactory = (
+  backend: BackendOptions,
+  storage: ClientStorage,
+) => SupabaseClient | Promise<SupabaseClient>;
 
-const defaultClientFactory: BackendClientFactory = (backend, { storage, storageKey }) =>
-  createClient(backend.url, backend.anonKey, {
+/** The backend's client library is loaded with the first client, never before. */
+const defaultClientFactory: BackendClientFactory = async (backend, { storage, storageKey }) =>
+  (await import('@supabase/supabase-js')).createClient(backend.url, backend.anonKey, {
     auth: {
       storage,
       storageKey,
@@ -80,6 +77,19 @@ const preferencesStorage: SupportedStorage = {
 /** The phone's digits: Arabic-Indic digits made Latin, everything but 0-9 dropped. */
 export function phoneDigits(phone: string): string {
   return PhoneHelper.toLatinDigits(phone).replace(/[^0-9]/g, '');
+}
+
+/**
+ * An error the client library raised: it marks each of its errors so (the test its own
+ * `isAuthError` makes), which is read here without loading the library.
+ */
+function isAuthError(error: unknown): error is AuthError {
+  return typeof error === 'object' && error !== null && '__isAuthError' in error;
+}
+
+/** A request of the client library that never reached the backend. */
+function isAuthRetryableFetchError(error: unknown): boolean {
+  return isAuthError(error) && error.name === 'AuthRetryableFetchError';
 }
 
 function errorTextOf(error: unknown): string {
@@ -150,7 +160,7 @@ export class AuthService {
     this.initialising = true;
     try {
       const storageKey = AuthService.sessionKeyFor(backend.url);
-      const client = AuthService.clientFactory(backend, { storage: preferencesStorage, storageKey });
+      const client = await AuthService.clientFactory(backend, { storage: preferencesStorage, storageKey });
       // loads the session an earlier sign-in on this device persisted
       const { data } = await client.auth.getSession();
       this.storageKey = storageKey;

@@ -218,7 +218,8 @@ export async function encodeArchive(
     entries.map(([, bytes]) => bytes),
     level,
   );
-  const crcs = entries.map(([, bytes]) => crc32(bytes));
+  const crcs: number[] = [];
+  for (const [, bytes] of entries) crcs.push(await crc32InSteps(bytes));
   const compressed = await compressing;
   return new Promise((resolve, reject) => {
     const chunks: Uint8Array[] = [];
@@ -264,10 +265,33 @@ const CRC_TABLES = (() => {
   return t;
 })();
 
-/** The CRC-32 of ZIP entries. */
-export function crc32(data: Uint8Array): number {
+/** The running value of a ZIP entry's CRC-32 before any byte. */
+const CRC32_START = -1;
+
+/** The CRC-32 of a whole from its running value after its last piece. */
+function crc32Finish(running: number): number {
+  return (running ^ -1) >>> 0;
+}
+
+/** Bytes of a large entry summed per step: each step is a short task of the page. */
+const CRC_STEP_BYTES = 2 * 1024 * 1024;
+
+/**
+ * The CRC-32 of a large entry, taken in steps with a pause for the page between
+ * them, so that a centre's database never holds the page for its whole length.
+ */
+async function crc32InSteps(data: Uint8Array): Promise<number> {
+  let c = CRC32_START;
+  for (let at = 0; at < data.length; at += CRC_STEP_BYTES) {
+    if (at > 0) await new Promise((resolve) => setTimeout(resolve, 0));
+    c = crc32Update(c, data.subarray(at, at + CRC_STEP_BYTES));
+  }
+  return crc32Finish(c);
+}
+
+/** The running CRC-32 `c` carried over the bytes of `data`. */
+function crc32Update(c: number, data: Uint8Array): number {
   const t = CRC_TABLES;
-  let c = -1;
   let i = 0;
   for (const end = data.length - 8; i <= end; i += 8) {
     const lo = c ^ (data[i] | (data[i + 1] << 8) | (data[i + 2] << 16) | (data[i + 3] << 24));
@@ -282,7 +306,7 @@ export function crc32(data: Uint8Array): number {
       t[data[i + 7]];
   }
   for (; i < data.length; i++) c = t[(c ^ data[i]) & 0xff] ^ (c >>> 8);
-  return (c ^ -1) >>> 0;
+  return c;
 }
 
 /** One entry as the ZIP's central directory describes it. */
@@ -401,14 +425,17 @@ async function inflateBounded(
   size: number,
   name: string,
   inflater: ArchiveInflater,
-): Promise<Uint8Array> {
+): Promise<{ bytes: Uint8Array; crc: number }> {
   const out = new Uint8Array(size);
   let at = 0;
+  // the checksum follows the pieces as they come, each in the step that brought it
+  let crc = CRC32_START;
   const take = (chunk: Uint8Array) => {
     if (at + chunk.length > size)
       throw new ArchiveError('damaged', `the entry ${name} is longer than declared`);
     out.set(chunk, at);
     at += chunk.length;
+    crc = crc32Update(crc, chunk);
   };
   try {
     if (inflater === 'platform') {
@@ -439,7 +466,7 @@ async function inflateBounded(
     throw new ArchiveError('damaged', `the entry ${name} does not inflate: ${String(error)}`);
   }
   if (at !== size) throw new ArchiveError('damaged', `the entry ${name} is shorter than declared`);
-  return out;
+  return { bytes: out, crc: crc32Finish(crc) };
 }
 
 type EntryKind = 'database' | 'preferences' | 'photo';
@@ -490,16 +517,18 @@ export async function readArchive(
   for (const entry of known.values()) {
     const packed = entryData(bytes, entry);
     let data: Uint8Array;
+    let crc: number;
     if (entry.method === 0) {
       if (packed.length !== entry.size)
         throw new ArchiveError('damaged', `the entry ${entry.name} is cut short`);
       data = packed.slice();
+      crc = await crc32InSteps(data);
     } else if (entry.method === 8) {
-      data = await inflateBounded(packed, entry.size, entry.name, inflater);
+      ({ bytes: data, crc } = await inflateBounded(packed, entry.size, entry.name, inflater));
     } else {
       throw new ArchiveError('damaged', `the entry ${entry.name} uses compression ${entry.method}`);
     }
-    if (crc32(data) !== entry.crc) {
+    if (crc !== entry.crc) {
       throw new ArchiveError('damaged', `the entry ${entry.name} does not match its checksum`);
     }
     const kind = entryKind(entry.name);

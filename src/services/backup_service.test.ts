@@ -310,7 +310,7 @@ describe('restoreBackup', () => {
     const path = await placeFile('v20.db', await legacyFileBytes(20));
     expect(await svc.restoreBackup(path)).toEqual({ success: true });
     const h = await db().database;
-    expect(Number((await h.query('PRAGMA user_version'))[0].user_version)).toBe(35);
+    expect(Number((await h.query('PRAGMA user_version'))[0].user_version)).toBe(36);
   });
 });
 
@@ -416,7 +416,7 @@ describe('a restore refuses before changing anything', () => {
     {
       name: 'a database of a newer release',
       fault: 'newerVersion',
-      file: (_g, goodDb) => withUserVersion(goodDb, 36),
+      file: (_g, goodDb) => withUserVersion(goodDb, 37),
       fileName: 'new.db',
     },
     {

@@ -34,7 +34,8 @@ import { DeviceIdentity } from '../platform/device_identity';
 import { archiveFileName, backupDateLabel, dateFromArchiveName, sizeLabel } from '../utils/backup_labels';
 import { debugLog } from '../lib/debug_log';
 import { isStorageFull, STORAGE_FULL_TEXT } from '../utils/storage_full';
-import { dropRefusedRows } from './incoming_rows';
+import { dropRefusedRows, dropRows, type RefusedRow } from './incoming_rows';
+import { refusedRowsOnWorker } from './restored_rows_check';
 
 /** The documents sub-folder of the kept archives. */
 export const BACKUPS_FOLDER = 'backups';
@@ -487,10 +488,14 @@ export class BackupService {
     const current = await this.snapshot();
     const encoding = current ? this.encode(current) : null;
     let contents: ArchiveContents;
+    let facts: DatabaseFileFacts;
+    let rowsCheck: Promise<RefusedRow[] | null>;
     try {
       contents = await this.readRestoreSource(path);
       if (!current) return { success: false, fault: 'currentNotSaved' };
-      await this.checkDatabase(contents.database);
+      // the rows are held against the rules on a copy while the file itself is checked
+      rowsCheck = refusedRowsOnWorker(contents.database);
+      facts = await this.checkDatabase(contents.database);
     } catch (error) {
       await encoding;
       return this.refusal(error);
@@ -506,7 +511,8 @@ export class BackupService {
     // only the write of the new file can find the storage full; its opening fails otherwise
     let written = false;
     try {
-      await this.db.replaceFile(inRollbackJournalMode(contents.database));
+      // the file was checked whole just before (checkDatabase): its copy-in need not check it again
+      await this.db.replaceFile(inRollbackJournalMode(contents.database), { checked: true });
       written = true;
       await this.db.database;
     } catch (error) {
@@ -520,7 +526,10 @@ export class BackupService {
       return { success: false, fault: !written && isStorageFull(error) ? 'storageFull' : 'replaceFailed' };
     }
 
-    await dropRefusedRows(this.db);
+    // a file of an older release was upgraded on opening: its rows are checked as they are now
+    const refused = facts.userVersion === SCHEMA_VERSION ? await rowsCheck : null;
+    if (refused) await dropRows(this.db, refused);
+    else await dropRefusedRows(this.db);
     if (contents.preferences) await this.writePreferences(contents.preferences);
     if (contents.photo) await this.writePhoto(contents.photo);
     return { success: true };
@@ -555,7 +564,7 @@ export class BackupService {
   }
 
   /** The database is opened apart: sound, of a release this app can open, with the app's tables. */
-  private async checkDatabase(bytes: Uint8Array): Promise<void> {
+  private async checkDatabase(bytes: Uint8Array): Promise<DatabaseFileFacts> {
     if (!isSqliteBytes(bytes))
       throw new RestoreRefused('damaged', 'the database entry is not an SQLite file');
     let facts: DatabaseFileFacts;
@@ -573,6 +582,7 @@ export class BackupService {
         `version ${facts.userVersion}, tables ${facts.tables.join(', ')}`,
       );
     }
+    return facts;
   }
 
   /**

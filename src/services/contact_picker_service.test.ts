@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MemoryContacts } from '../platform/contacts';
 import { useMemoryContacts } from '../platform/platform';
-import { AppToast } from './toast';
+import { toast } from './toast';
 import { ContactPickerService } from './contact_picker_service';
 
 let source: MemoryContacts;
@@ -12,8 +12,8 @@ beforeEach(() => {
   source = useMemoryContacts();
   infos = [];
   errors = [];
-  vi.spyOn(AppToast, 'info').mockImplementation((m: string) => void infos.push(m));
-  vi.spyOn(AppToast, 'error').mockImplementation((m: string) => void errors.push(m));
+  vi.spyOn(toast, 'info').mockImplementation((m: string) => void infos.push(m));
+  vi.spyOn(toast, 'error').mockImplementation((m: string) => void errors.push(m));
 });
 afterEach(() => vi.restoreAllMocks());
 

@@ -8,7 +8,7 @@
 import { CONTACTS_UNAVAILABLE_TEXT, ContactsUnavailableError } from '../platform/contacts';
 import { contacts } from '../platform/platform';
 import { PhoneHelper } from '../utils/phone_helper';
-import { AppToast } from './toast';
+import { toast } from './toast';
 import { debugLog } from '../lib/debug_log';
 import type { ViewContext } from './overlay_store';
 
@@ -20,7 +20,7 @@ export class ContactPickerService {
     const shown = () => context?.mounted ?? true;
     const source = contacts();
     if (!source.isAvailable) {
-      if (shown()) AppToast.info(CONTACTS_UNAVAILABLE_TEXT);
+      if (shown()) toast.info(CONTACTS_UNAVAILABLE_TEXT);
       return null;
     }
     try {
@@ -28,13 +28,13 @@ export class ContactPickerService {
       if (!picked || !shown()) return null;
       const first = picked.phones.find((p) => p.trim() !== '');
       if (first === undefined) {
-        AppToast.error(NO_CONTACT_NUMBER_TEXT);
+        toast.error(NO_CONTACT_NUMBER_TEXT);
         return null;
       }
       return ContactPickerService.normalize(first);
     } catch (error) {
       if (error instanceof ContactsUnavailableError) {
-        if (shown()) AppToast.info(CONTACTS_UNAVAILABLE_TEXT);
+        if (shown()) toast.info(CONTACTS_UNAVAILABLE_TEXT);
       } else {
         debugLog('ContactPickerService: picking a contact failed', error);
       }

@@ -16,7 +16,7 @@ import { createTables } from './database_schema';
 import { onUpgrade } from './database_upgrade';
 
 /** Schema version of the database file, kept in SQLite's user_version. */
-export const SCHEMA_VERSION = 35;
+export const SCHEMA_VERSION = 36;
 
 /** The tables whose local writes are queued for team sync. */
 export const SYNCED_TABLES = [
@@ -65,6 +65,12 @@ export function assertIdentifier(name: string): string {
 export function isUniqueConstraintError(error: unknown): boolean {
   const message = error instanceof Error ? error.message : String(error);
   return message.toLowerCase().includes('unique constraint failed: ');
+}
+
+/** A violated FOREIGN KEY constraint: a row written under a parent that is no longer stored. */
+export function isForeignKeyError(error: unknown): boolean {
+  const message = error instanceof Error ? error.message : String(error);
+  return message.toLowerCase().includes('foreign key constraint failed');
 }
 
 /** Splits a list into chunks small enough to bind in one statement. */
@@ -713,7 +719,7 @@ export class DatabaseCore {
    * the new file instead of reopening the old one. Once the new file is in place every
    * listener of the change event is asked to reload.
    */
-  async replaceFile(bytes: Uint8Array): Promise<void> {
+  async replaceFile(bytes: Uint8Array, options: { checked?: boolean } = {}): Promise<void> {
     const driver = DatabaseCore.currentDriver();
     if (!driver.replaceFile) throw new Error('this database cannot replace its file');
     let release = () => {};
@@ -723,7 +729,7 @@ export class DatabaseCore {
     try {
       await previous;
       await this.close();
-      await driver.replaceFile(bytes);
+      await driver.replaceFile(bytes, options);
       this.renewOrigin = true;
     } finally {
       if (this.replacing === gate) this.replacing = undefined;

@@ -77,6 +77,7 @@ export const NEW_FILE_SCHEMA: Record<string, Omit<TableShape, 'autoincrement'>> 
       'idx_attendance_status (status)',
       'idx_attendance_student_id (student_id)',
       'idx_attendance_student_id_day UNIQUE (student_id, <expr>)',
+      'idx_attendance_student_status_date (student_id, status, date)',
     ],
   },
   homework: {
@@ -89,7 +90,7 @@ export const NEW_FILE_SCHEMA: Record<string, Omit<TableShape, 'autoincrement'>> 
       ...SYNC,
     ],
     foreignKeys: [fk('student_id', 'students')],
-    indexes: ['idx_homework_student_id_day UNIQUE (student_id, <expr>)'],
+    indexes: ['idx_homework_date (date)', 'idx_homework_student_id_day UNIQUE (student_id, <expr>)'],
   },
   payments: {
     columns: [
@@ -305,6 +306,8 @@ export const NEW_FILE_INDEXES = [
   'idx_attendance_status',
   'idx_payments_student_id',
   'idx_payments_date',
+  'idx_attendance_student_status_date',
+  'idx_homework_date',
   'idx_report_logs_student_id',
   'idx_report_logs_month_start',
   'idx_exam_questions_exam_id',
@@ -318,8 +321,8 @@ describe('schema of a new file', () => {
     h = await DatabaseService.instance.database;
   });
 
-  it('creates every table, column and index in order, at version 35', async () => {
-    expect(await userVersion(h)).toBe(35);
+  it('creates every table, column and index in order, at version 36', async () => {
+    expect(await userVersion(h)).toBe(36);
     expect(await tableNames(h)).toEqual(Object.keys(NEW_FILE_SCHEMA));
     expect(await indexNames(h)).toEqual(NEW_FILE_INDEXES);
     const shape = await schemaShape(h);

@@ -292,6 +292,10 @@ export const INDEX_SQL = {
   idx_attendance_status: 'CREATE INDEX IF NOT EXISTS idx_attendance_status ON attendance(status)',
   idx_payments_student_id: 'CREATE INDEX IF NOT EXISTS idx_payments_student_id ON payments(student_id)',
   idx_payments_date: 'CREATE INDEX IF NOT EXISTS idx_payments_date ON payments(date)',
+  // a student's attended marks counted by month are read from this index alone
+  idx_attendance_student_status_date:
+    'CREATE INDEX IF NOT EXISTS idx_attendance_student_status_date ON attendance(student_id, status, date)',
+  idx_homework_date: 'CREATE INDEX IF NOT EXISTS idx_homework_date ON homework(date)',
   idx_report_logs_student_id:
     'CREATE INDEX IF NOT EXISTS idx_report_logs_student_id ON report_logs(student_id)',
   idx_report_logs_month_start:
@@ -312,6 +316,8 @@ export const PLAIN_INDEXES: readonly IndexName[] = [
   'idx_attendance_status',
   'idx_payments_student_id',
   'idx_payments_date',
+  'idx_attendance_student_status_date',
+  'idx_homework_date',
   'idx_report_logs_student_id',
   'idx_report_logs_month_start',
   'idx_exam_questions_exam_id',

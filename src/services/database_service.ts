@@ -30,6 +30,7 @@ import * as homeworkMarks from './db/homework';
 import * as atRiskReads from './db/at_risk_reads';
 import * as payments from './db/payments';
 import * as dashboardReads from './db/dashboard_reads';
+import * as monthReads from './db/month_reads';
 import * as groupPageReads from './db/group_page_reads';
 import * as sessionChanges from './db/session_changes';
 import * as exams from './db/exams';
@@ -38,7 +39,13 @@ import * as booklets from './db/booklets';
 import * as reportLogs from './db/report_logs';
 import * as rangeDelete from './db/range_delete';
 
-export { MAX_BOUND_PARAMS, SCHEMA_VERSION, isUniqueConstraintError, type DbHandle } from './database_core';
+export {
+  MAX_BOUND_PARAMS,
+  SCHEMA_VERSION,
+  isForeignKeyError,
+  isUniqueConstraintError,
+  type DbHandle,
+} from './database_core';
 export type { DataSummary } from './db/whole_store';
 export type { AttendedMonth, PaidTotals } from './db/dashboard_reads';
 export type { BookletRecordFlags } from './db/booklets';
@@ -286,6 +293,20 @@ export class DatabaseService extends DatabaseCore {
 
   getNewestAttendance(n: number) {
     return dashboardReads.getNewestAttendance(this, n);
+  }
+
+  // ---- one month's records ----
+
+  getAttendanceInMonth(month: Date) {
+    return monthReads.getAttendanceInMonth(this, month);
+  }
+
+  getHomeworkInMonth(month: Date) {
+    return monthReads.getHomeworkInMonth(this, month);
+  }
+
+  getPaymentsInMonth(month: Date) {
+    return monthReads.getPaymentsInMonth(this, month);
   }
 
   // ---- payments ----

@@ -95,7 +95,7 @@ describe('upgrading an older file', () => {
     'brings a file of version %i to the shape of a new one, keeping its rows',
     async (v) => {
       const { h } = await openFile(v);
-      expect(await userVersion(h)).toBe(35);
+      expect(await userVersion(h)).toBe(36);
       await expectNewFileShape(h);
       // interaction comes last where step 34 added it; a version-34 file made it in place
       if (v < 34) expect(await columnOrder(h, 'attendance')).toEqual(REBUILT_ATTENDANCE);
@@ -189,7 +189,7 @@ describe('upgrading an older file', () => {
 
   it('tolerates a file that already has what the steps add (a file claiming an older version)', async () => {
     const { h } = await openFile(13, { userVersion: 10 });
-    expect(await userVersion(h)).toBe(35);
+    expect(await userVersion(h)).toBe(36);
     await expectNewFileShape(h);
     await expectSeedKept(h, 13);
   });
@@ -345,7 +345,7 @@ describe('rebuilding homework and attendance', () => {
       );
       await freshStore({ bytes });
       const h = await DatabaseService.instance.database;
-      expect(await userVersion(h)).toBe(35);
+      expect(await userVersion(h)).toBe(36);
       const rows = await h.query(`SELECT * FROM ${table} ORDER BY id`);
       const extra = table === 'attendance' ? { interaction: null } : {};
       expect(rows).toEqual(oldRows.map((r) => ({ ...r, ...extra })));
@@ -387,22 +387,39 @@ describe('which steps run', () => {
       'ALTER TABLE students ADD COLUMN sibling_group_uuid TEXT',
       'ALTER TABLE students ADD COLUMN sibling_group_committed_count INTEGER',
       'ALTER TABLE attendance ADD COLUMN interaction TEXT',
+      'CREATE INDEX IF NOT EXISTS idx_attendance_student_status_date ON attendance',
+      'CREATE INDEX IF NOT EXISTS idx_homework_date ON homework',
     ]);
     expect(spy.statements).toContain('BEGIN EXCLUSIVE');
-    expect(spy.statements.at(-2)).toBe('PRAGMA user_version = 35');
+    expect(spy.statements.at(-2)).toBe('PRAGMA user_version = 36');
   });
 
-  it('gives a version-34 file only the booklet tables and indexes', async () => {
+  it('gives a version-34 file only the booklet tables and indexes, then the two indexes of the sums', async () => {
     const spy = spyDriver(createMemoryDriver({ bytes: await legacyFileBytes(34) }));
     await DatabaseService.resetForTests(spy);
     const h = await DatabaseService.instance.database;
-    expect(issuedDdl(spy.statements).every((s) => /booklet/.test(s))).toBe(true);
-    expect(issuedDdl(spy.statements)).toHaveLength(7);
+    const ddl = issuedDdl(spy.statements);
+    expect(ddl.slice(0, 7).every((s) => /booklet/.test(s))).toBe(true);
+    expect(ddl.slice(7)).toEqual([
+      'CREATE INDEX IF NOT EXISTS idx_attendance_student_status_date ON attendance',
+      'CREATE INDEX IF NOT EXISTS idx_homework_date ON homework',
+    ]);
     await expectNewFileShape(h);
   });
 
-  it('leaves a file of a later version as it is and sets its version to 35', async () => {
-    const bytes = await legacyFileBytes(36, {
+  it('gives a version-35 file only the two indexes of the sums', async () => {
+    const spy = spyDriver(createMemoryDriver({ bytes: await legacyFileBytes(35) }));
+    await DatabaseService.resetForTests(spy);
+    const h = await DatabaseService.instance.database;
+    expect(issuedDdl(spy.statements)).toEqual([
+      'CREATE INDEX IF NOT EXISTS idx_attendance_student_status_date ON attendance',
+      'CREATE INDEX IF NOT EXISTS idx_homework_date ON homework',
+    ]);
+    await expectNewFileShape(h);
+  });
+
+  it('leaves a file of a later version as it is and sets its version to 36', async () => {
+    const bytes = await legacyFileBytes(37, {
       sql: [
         'CREATE TABLE future_notes (id INTEGER PRIMARY KEY, body TEXT)',
         "INSERT INTO future_notes VALUES (1, 'x')",
@@ -413,11 +430,11 @@ describe('which steps run', () => {
     const before = await peek(bytes, master);
     const { driver } = await freshStore({ bytes });
     const h = await DatabaseService.instance.database;
-    expect(await userVersion(h)).toBe(35);
+    expect(await userVersion(h)).toBe(36);
     expect(await master(h)).toEqual(before);
     expect(await h.query('SELECT * FROM future_notes')).toEqual([{ id: 1, body: 'x' }]);
     await DatabaseService.instance.close();
-    expect(await peek((await driver.fileBytes())!, userVersion)).toBe(35);
+    expect(await peek((await driver.fileBytes())!, userVersion)).toBe(36);
   });
 });
 
@@ -455,7 +472,7 @@ describe('a failing open', () => {
       // once the cause is gone, the next open runs the whole upgrade
       await driver.replaceFile!(await legacyFileBytes(version));
       const h = await db.database;
-      expect(await userVersion(h)).toBe(35);
+      expect(await userVersion(h)).toBe(36);
       await expectNewFileShape(h);
     },
   );
@@ -469,7 +486,7 @@ describe('a failing open', () => {
     await expect(db.database).rejects.toThrow('disk I/O error');
     expect(await spy.fileBytes()).toEqual(bytes);
     const h = await db.database;
-    expect(await userVersion(h)).toBe(35);
+    expect(await userVersion(h)).toBe(36);
     await expectNewFileShape(h);
     await expectSeedKept(h, 1);
   });
@@ -530,7 +547,7 @@ describe('opening', () => {
     expect(driver.opens).toBe(0);
   });
 
-  it('keeps an upgraded file at version 35 across reopening, without upgrading it again', async () => {
+  it('keeps an upgraded file at version 36 across reopening, without upgrading it again', async () => {
     const bytes = await legacyFileBytes(20);
     const spy = spyDriver(createMemoryDriver({ bytes }));
     await DatabaseService.resetForTests(spy);

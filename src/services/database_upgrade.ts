@@ -166,6 +166,13 @@ async function rebuild(
   });
 }
 
+/** Plain indexes of tables or columns that later steps bring, made by those steps. */
+const LATER_INDEXES: readonly IndexName[] = [
+  'idx_exam_questions_exam_id',
+  'idx_attendance_student_status_date',
+  'idx_homework_date',
+];
+
 interface UpgradeStep {
   /** The step runs when the file's version is below this. */
   readonly below: number;
@@ -196,7 +203,7 @@ export const UPGRADE_STEPS: readonly UpgradeStep[] = [
   { below: 6, run: (tx) => aborts(tx, [createIfMissing('report_logs')]) },
   {
     below: 7,
-    run: (tx) => aborts(tx, indexes(PLAIN_INDEXES.filter((n) => n !== 'idx_exam_questions_exam_id'))),
+    run: (tx) => aborts(tx, indexes(PLAIN_INDEXES.filter((n) => !LATER_INDEXES.includes(n)))),
   },
   {
     below: 9,
@@ -327,6 +334,10 @@ export const UPGRADE_STEPS: readonly UpgradeStep[] = [
   { below: 32, run: (tx) => eachIgnored(tx, addColumns('students', ['sibling_group_uuid'])) },
   { below: 33, run: (tx) => eachIgnored(tx, addColumns('students', ['sibling_group_committed_count'])) },
   { below: 34, run: (tx) => eachIgnored(tx, addColumns('attendance', ['interaction'])) },
+  {
+    below: 36,
+    run: (tx) => aborts(tx, indexes(['idx_attendance_student_status_date', 'idx_homework_date'])),
+  },
 ];
 
 /** Brings a file of an older schema version to the current one, step by step. */

@@ -21,7 +21,7 @@ import { now } from '../platform/clock';
 import type { PickedFile } from '../platform/file_picker';
 import { APP_FOLDER, type FileBlob } from '../platform/downloads';
 import { downloads, shareSheet } from '../platform/platform';
-import { parseDecimal } from '../utils/amount_parse';
+import { AMOUNT, numberOrNull } from '../utils/number_reader';
 import { PhoneHelper } from '../utils/phone_helper';
 import { dayKey } from '../lib/moment';
 import { debugLog } from '../lib/debug_log';
@@ -214,7 +214,7 @@ export class ExcelImportService {
       rows.push({
         rowNumber: counted,
         name,
-        price: fee === '' ? null : parseDecimal(fee),
+        price: fee === '' ? null : numberOrNull(fee, AMOUNT),
         guardianPhone: phone === '' ? null : phone,
         birthDate: this.cellDate(row, 4),
         attendanceStart: this.cellDate(row, 5),

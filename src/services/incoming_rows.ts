@@ -1,4 +1,4 @@
-import type { SqlValue } from '../platform/sqlite/driver';
+import type { SqlExecutor, SqlValue } from '../platform/sqlite/driver';
 import { RecordFormatError } from '../models/column_readers';
 import type { RecordColumns, ColumnMap as RecordColumnMap } from '../models/record_columns';
 import { ATTENDANCE_COLUMNS } from '../models/attendance_model';
@@ -238,31 +238,70 @@ export function rowProblem(table: SyncedTable, row: Readonly<Record<string, SqlV
 /** The line an imported row gets when it breaks a rule. */
 export const REFUSED_ROW_TEXT = 'بيانات الصف مش مقبولة';
 
+/** The restored rows checked per read. */
+const CHECKED_ROWS_PER_READ = 2000;
+
+/** A stored row that breaks a rule, by its table and id. */
+export type RefusedRow = readonly [table: SyncedTable, id: number];
+
 /**
- * After a restore: the rows of the restored file that break a rule are not kept
- * (their own records' rows go with them, as a delete would take them), each logged
- * by its table and id alone. Answers how many were refused; never throws.
+ * The rows of a store that break a rule, table by table in the synced tables' order.
+ * The rows are read in windows of the file's row order: each window is one short
+ * step, and a long history is never held in memory at once. Only reads.
  */
-export async function dropRefusedRows(store: DatabaseCore): Promise<number> {
-  let refused = 0;
-  try {
-    const db = await store.database;
-    for (const table of SYNCED_TABLES) {
-      const gone: number[] = [];
-      for (const row of await db.query(`SELECT * FROM ${table}`)) {
-        if (rowProblem(table, row) !== null) gone.push(Number(row.id));
+export async function findRefusedRows(db: Pick<SqlExecutor, 'query'>): Promise<RefusedRow[]> {
+  const refused: RefusedRow[] = [];
+  for (const table of SYNCED_TABLES) {
+    for (let after = -Infinity; ;) {
+      const rows = await db.query(
+        `SELECT rowid AS window_rowid, * FROM ${table} WHERE rowid > ? ORDER BY rowid LIMIT ${CHECKED_ROWS_PER_READ}`,
+        [after],
+      );
+      for (const { window_rowid: _rowid, ...row } of rows) {
+        if (rowProblem(table, row) !== null) refused.push([table, Number(row.id)]);
       }
-      for (const id of gone) {
-        const r = await db.run(`DELETE FROM ${table} WHERE id = ?`, [id]);
-        if (r.changes === 0) continue;
-        refused += 1;
-        debugLog(`restore: refused ${table} row ${id}`);
-      }
+      if (rows.length < CHECKED_ROWS_PER_READ) break;
+      after = Number(rows[rows.length - 1].window_rowid);
     }
-  } catch (error) {
-    debugLog('restore: checking the restored rows failed', error);
   }
   return refused;
+}
+
+/**
+ * Deletes the refused rows of a restored file (their own records' rows go with them,
+ * as a delete would take them), each logged by its table and id alone. Answers how
+ * many were refused; never throws.
+ */
+export async function dropRows(store: DatabaseCore, refused: readonly RefusedRow[]): Promise<number> {
+  let dropped = 0;
+  try {
+    const db = await store.database;
+    for (const [table, id] of refused) {
+      const r = await db.run(`DELETE FROM ${table} WHERE id = ?`, [id]);
+      // a row that went with a refused one before it is not counted again
+      if (r.changes === 0) continue;
+      dropped += 1;
+      debugLog(`restore: refused ${table} row ${id}`);
+    }
+  } catch (error) {
+    debugLog('restore: dropping the refused rows failed', error);
+  }
+  return dropped;
+}
+
+/**
+ * After a restore: the rows of the restored file that break a rule are not kept
+ * (see `findRefusedRows` and `dropRows`). Answers how many were refused; never throws.
+ */
+export async function dropRefusedRows(store: DatabaseCore): Promise<number> {
+  let refused: RefusedRow[];
+  try {
+    refused = await findRefusedRows(await store.database);
+  } catch (error) {
+    debugLog('restore: checking the restored rows failed', error);
+    return 0;
+  }
+  return dropRows(store, refused);
 }
 
 // ---- the team backend's CHECK constraints ----

@@ -455,16 +455,15 @@ describe('late payments and the weekly follow-up summary', () => {
       await service.scheduleLatePaymentReminder();
       expect(plan(LATE_PAYMENT_ID)?.body).toBe(want);
       expect(NOTIFICATION_TEXTS.latePaymentBody(await countOverEveryRecord(grace))).toBe(want);
-      // the full re-plan counts the same from the whole lists its weekly summary reads
+      // the full re-plan counts the same, its weekly summary reading the same sums of the store
       const sums = [vi.spyOn(db(), 'getPaidTotalsByStudent'), vi.spyOn(db(), 'getPerSessionAttendedMonths')];
       await service.syncAllScheduledNotifications();
       expect(plan(LATE_PAYMENT_ID)?.body).toBe(want);
-      expect(sums.map((s) => s.mock.calls.length)).toEqual([0, 0]);
-      // with the weekly summary off it counts from the store's figures
+      expect(sums.map((s) => s.mock.calls.length)).toEqual([1, 1]);
       await db().setSetting('atrisk_weekly_notif_enabled', '0');
       await service.syncAllScheduledNotifications();
       expect(plan(LATE_PAYMENT_ID)?.body).toBe(want);
-      expect(sums.map((s) => s.mock.calls.length)).toEqual([1, 1]);
+      expect(sums.map((s) => s.mock.calls.length)).toEqual([2, 2]);
     });
   });
 
@@ -552,9 +551,9 @@ describe('the full re-plan and the toggles', () => {
     const students = vi.spyOn(db(), 'getAllStudents');
     await service.syncAllScheduledNotifications();
     expect(plat.notifications.pending).toEqual(first);
-    // the payments and the marks are read whole once (for the weekly summary; the
-    // late-payment count reads the store's sums), the students once for all
-    expect([payments, marks, students].map((s) => s.mock.calls.length)).toEqual([1, 1, 1]);
+    // no payment is read whole (the count and the summary read the store's sums), the
+    // marks the absence rule looks at once, the students once for all
+    expect([payments, marks, students].map((s) => s.mock.calls.length)).toEqual([0, 1, 1]);
   });
 
   it.each([

@@ -24,8 +24,8 @@ import {
   type FeePayment,
   type FeeSwitches,
 } from '../utils/pricing_helper';
-import { ATTENDANCE_LATE, ATTENDANCE_PRESENT, DEBT_WRITE_OFF_NOTE } from '../models/record_words';
-import { monthKey, startOfMonth } from '../lib/moment';
+import { ATTENDANCE_PRESENT } from '../models/record_words';
+import { monthKey } from '../lib/moment';
 import { SETTINGS, type SettingField, type SettingValues } from '../utils/settings_schema';
 import {
   DAY_ISO_WEEKDAYS,
@@ -45,7 +45,7 @@ import {
 } from '../lib/wall_clock';
 import { debugLog } from '../lib/debug_log';
 import { DatabaseService } from './database_service';
-import type { AttendedMonth, PaidTotals } from './database_service';
+import type { AttendedMonth } from './database_service';
 import {
   AT_RISK_SETTING_FIELDS,
   atRiskSettingsFromStored,
@@ -150,7 +150,7 @@ type LatePaymentReads = Pick<
 /**
  * The reads of one full re-plan, each made once: the birthdays, the late-payment
  * count and the weekly summary read the same students and groups, and the count
- * takes its figures from the weekly summary's whole lists when that reads them.
+ * and the summary's payment rule the same sums of the store.
  */
 function readOnce(db: DatabaseService): AtRiskReads & LatePaymentReads {
   const memo = new Map<string, Promise<unknown>>();
@@ -168,57 +168,12 @@ function readOnce(db: DatabaseService): AtRiskReads & LatePaymentReads {
     getAllPayments: () => once('payments', () => db.getAllPayments()),
     getAttendanceForAtRisk: (needs) =>
       once(`attendance ${needs.runs} ${needs.perSessionAttended}`, () => db.getAttendanceForAtRisk(needs)),
-    getPerSessionAttendedMonths: (through) => db.getPerSessionAttendedMonths(through),
-    getPaidTotalsByStudent: () => db.getPaidTotalsByStudent(),
+    getPerSessionAttendedMonths: (through) =>
+      once(`attended ${monthKey(through)}`, () => db.getPerSessionAttendedMonths(through)),
+    getPaidTotalsByStudent: () => once('paid', () => db.getPaidTotalsByStudent()),
     getNewestHomework: (window) => db.getNewestHomework(window),
     getAllExamGradesWithExamInfo: () => db.getAllExamGradesWithExamInfo(),
     getRecentFollowUps: (days) => db.getRecentFollowUps(days),
-  };
-}
-
-/**
- * The late-payment count's figures from the whole lists the weekly summary reads
- * (the marks it reads hold every attended mark of a per-session student), so that
- * a full re-plan reads the marks and the payments once.
- */
-function figuresFromWholeLists(reads: AtRiskReads & LatePaymentReads, runs: boolean): LatePaymentReads {
-  return {
-    getAllStudents: () => reads.getAllStudents(),
-    getAllGroups: () => reads.getAllGroups(),
-    getPerSessionAttendedMonths: async (through) => {
-      const marks = await reads.getAttendanceForAtRisk({ runs, perSessionAttended: true });
-      const perSessionGroups = new Set(
-        (await reads.getAllGroups()).filter((g) => g.isPerSession).map((g) => g.id),
-      );
-      const perSession = new Set(
-        (await reads.getAllStudents()).filter((s) => perSessionGroups.has(s.groupId)).map((s) => s.id),
-      );
-      const end = new Date(through.getFullYear(), through.getMonth() + 1, 1);
-      const counts = new Map<string, AttendedMonth>();
-      for (const a of marks) {
-        if (
-          !perSession.has(a.studentId) ||
-          a.date >= end ||
-          (a.status !== ATTENDANCE_PRESENT && a.status !== ATTENDANCE_LATE)
-        ) {
-          continue;
-        }
-        const key = `${a.studentId} ${monthKey(a.date)}`;
-        const seen = counts.get(key);
-        const month = startOfMonth(a.date);
-        counts.set(key, { studentId: a.studentId, month, count: (seen?.count ?? 0) + 1 });
-      }
-      return [...counts.values()];
-    },
-    getPaidTotalsByStudent: async () => {
-      const paid = new Map<number, PaidTotals>();
-      for (const p of await reads.getAllPayments()) {
-        const seen = paid.get(p.studentId) ?? { all: 0, cash: 0 };
-        const cash = p.note === DEBT_WRITE_OFF_NOTE ? 0 : p.amount;
-        paid.set(p.studentId, { all: seen.all + p.amount, cash: seen.cash + cash });
-      }
-      return paid;
-    },
   };
 }
 
@@ -783,11 +738,8 @@ export class NotificationService {
         }
       }
       try {
-        // the weekly summary's payment rule reads the whole marks and payments: the count shares them
-        const weekly = (await this.isAtRiskEnabled()) ? await this.readAtRiskSettings() : null;
-        await this._planLatePayments(
-          weekly?.paymentEnabled ? figuresFromWholeLists(reads, weekly.absenceEnabled) : reads,
-        );
+        // the count and the weekly summary's payment rule read the same sums of the store
+        await this._planLatePayments(reads);
       } catch (error) {
         debugLog('NotificationService: فشلت جدولة تذكير الدفع المتأخر — ', error);
       }

@@ -8,6 +8,7 @@ import type { SqlRow } from '../platform/sqlite/driver';
 import { readableRecords } from '../models/column_readers';
 import type { DatabaseService } from './database_service';
 import { writtenMoment, type MarkRow, type PaymentRow } from './portal_summary';
+import { groupBy } from '../lib/group_by';
 
 export interface PortalRows {
   attendance: Map<number, MarkRow[]>;
@@ -20,18 +21,7 @@ function byStudent<T extends { studentId: number }>(
   make: (r: SqlRow) => T,
   what: string,
 ) {
-  const out = new Map<number, T[]>();
-  readableRecords(
-    rows,
-    (r) => {
-      const row = make(r);
-      const list = out.get(row.studentId);
-      if (list) list.push(row);
-      else out.set(row.studentId, [row]);
-    },
-    what,
-  );
-  return out;
+  return groupBy(readableRecords(rows, make, what), (row) => row.studentId);
 }
 
 const mark = (r: SqlRow): MarkRow => ({

@@ -7,7 +7,7 @@ import { ParentPortalService } from './parent_portal_service';
 import { Group } from '../models/group_model';
 import { Student } from '../models/student_model';
 import { StudentController } from '../controllers/student_controller';
-import { ToastHelper } from './toast';
+import { toast } from './toast';
 import { recordChanges } from '../test/fakes/change_log';
 import { importStudentRows, type ImportRowResult } from './excel_import_service';
 import {
@@ -37,7 +37,7 @@ beforeEach(async () => {
   fixClock(NOW);
   registry.clear();
   ParentPortalService.instance.resetForTests();
-  vi.spyOn(ToastHelper, 'error').mockImplementation(() => undefined);
+  vi.spyOn(toast, 'error').mockImplementation(() => undefined);
 });
 afterEach(() => {
   vi.restoreAllMocks();
@@ -130,7 +130,7 @@ describe('importStudentRows', () => {
     for (const batchRows of [1, 2, 200]) {
       ({ db } = await freshStore());
       const group = await groupWith({ name: 'ج', code: 'G' });
-      const toasts = vi.mocked(ToastHelper.error);
+      const toasts = vi.mocked(toast.error);
       toasts.mockClear();
       const insert = db.insertStudents.bind(db);
       const failing = vi.spyOn(db, 'insertStudents').mockImplementation(async (batch, setting) => {

@@ -75,7 +75,7 @@ describe('reading the release feed', () => {
     expect(info?.apkUrl).toBeNull();
   });
 
-  it('a failing or bad answer of the feed gives none, and the feed is asked with its Accept header', async () => {
+  it('a failing or bad answer of the feed is a failed check, never an up-to-date one; the feed is asked with its Accept header', async () => {
     const asked: RequestInit[] = [];
     const answer = (r: () => Promise<Response>) =>
       new UpdateService(
@@ -87,12 +87,17 @@ describe('reading the release feed', () => {
         '1.0.0',
         FALLBACK,
       ).checkForUpdate();
-    expect(await answer(async () => new Response('nope', { status: 500 }))).toBeNull();
-    expect(await answer(async () => new Response('{not json'))).toBeNull();
-    expect(await answer(() => Promise.reject(new Error('offline')))).toBeNull();
-    expect((await answer(async () => Response.json({ tag_name: '1.1.0' })))?.version).toBe('1.1.0');
+    const failed = { kind: 'failed' };
+    expect(await answer(async () => new Response('nope', { status: 500 }))).toEqual(failed);
+    expect(await answer(async () => new Response('{not json'))).toEqual(failed);
+    expect(await answer(async () => Response.json({ tag_name: '' }))).toEqual(failed);
+    expect(await answer(() => Promise.reject(new Error('offline')))).toEqual(failed);
+    expect(await answer(async () => Response.json({ tag_name: 'v1.0.0' }))).toEqual({ kind: 'current' });
+    expect(await answer(async () => Response.json({ tag_name: '0.9' }))).toEqual({ kind: 'current' });
+    const newer = await answer(async () => Response.json({ tag_name: '1.1.0' }));
+    expect(newer.kind === 'available' && newer.info.version).toBe('1.1.0');
     expect(asked[0].headers).toEqual({ Accept: 'application/vnd.github+json' });
-    expect(await new UpdateService(undefined, null).checkForUpdate()).toBeNull();
+    expect(await new UpdateService(undefined, null).checkForUpdate()).toEqual({ kind: 'unconfigured' });
   });
 });
 

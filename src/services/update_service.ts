@@ -96,6 +96,26 @@ export function readReleaseFeed(body: unknown, installed: string, fallbackPage: 
   }
 }
 
+/**
+ * How a check for a newer version went: one offered; this one is the newest (only
+ * once the feed's version was read and compared); no release feed is configured;
+ * or the feed could not be read (offline, an error answer, a body without a version).
+ */
+export type UpdateCheck =
+  | { readonly kind: 'available'; readonly info: UpdateInfo }
+  | { readonly kind: 'current' }
+  | { readonly kind: 'unconfigured' }
+  | { readonly kind: 'failed' };
+
+/** The version a release document names, or null when it names none as text. */
+function feedVersion(body: unknown): string | null {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return null;
+  const tag = (body as Record<string, unknown>).tag_name;
+  if (typeof tag !== 'string') return null;
+  const version = stripVPrefix(tag);
+  return version === '' ? null : version;
+}
+
 export type Fetcher = (url: string, init: RequestInit) => Promise<Response>;
 
 const FEED_TIMEOUT_MS = 8000;
@@ -108,9 +128,9 @@ export class UpdateService {
     private readonly fallbackPage: string = appLinks().releasePageUrl ?? '',
   ) {}
 
-  /** The offered update, or null; never fails. */
-  async checkForUpdate(): Promise<UpdateInfo | null> {
-    if (!this.feedUrl) return null;
+  /** Whether an update is offered, none is, or the check could not be made; never fails. */
+  async checkForUpdate(): Promise<UpdateCheck> {
+    if (!this.feedUrl) return { kind: 'unconfigured' };
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(), FEED_TIMEOUT_MS);
     try {
@@ -119,12 +139,20 @@ export class UpdateService {
         signal: abort.signal,
         cache: 'no-store',
       });
-      if (!response.ok) return null;
+      if (!response.ok) {
+        debugLog(`update check: the release feed answered ${response.status}`);
+        return { kind: 'failed' };
+      }
       const body: unknown = await response.json().catch(() => null);
-      return readReleaseFeed(body, this.installed, this.fallbackPage);
+      const info = readReleaseFeed(body, this.installed, this.fallbackPage);
+      if (info) return { kind: 'available', info };
+      const version = feedVersion(body);
+      if (version !== null && compareVersions(version, this.installed) <= 0) return { kind: 'current' };
+      debugLog('update check: the release feed named no usable version');
+      return { kind: 'failed' };
     } catch (error) {
       debugLog('update check: the release feed did not answer', error);
-      return null;
+      return { kind: 'failed' };
     } finally {
       clearTimeout(timer);
     }

@@ -20,7 +20,7 @@ import { StudentController } from '../controllers/student_controller';
 import { TeamModeService } from '../services/team_mode_service';
 import { freshShell } from './shell';
 import { overlays } from '../services/overlay_store';
-import { AppToast } from '../services/toast';
+import { toast } from '../services/toast';
 import { ModalHost, SnackBarHost } from '../widgets/modal_host';
 import { PickerLocalization } from '../widgets/picker_localization';
 
@@ -29,11 +29,11 @@ export interface Toast {
   text: string;
 }
 
-/** Every toast shown from now on (through `AppToast`, which `ToastHelper` ends in). */
+/** Every toast shown from now on (through `toast`, which `toast` ends in). */
 export function recordToasts(): Toast[] {
   const toasts: Toast[] = [];
   for (const kind of ['success', 'error', 'info', 'warning'] as const) {
-    vi.spyOn(AppToast, kind).mockImplementation((text: string) => void toasts.push({ kind, text }));
+    vi.spyOn(toast, kind).mockImplementation((text: string) => void toasts.push({ kind, text }));
   }
   return toasts;
 }

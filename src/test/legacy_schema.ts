@@ -364,6 +364,11 @@ const PLAIN_INDEXES: LegacyIndex[] = [
   { sql: 'CREATE INDEX idx_report_logs_student_id ON report_logs(student_id)', since: 7 },
   { sql: 'CREATE INDEX idx_report_logs_month_start ON report_logs(month_start)', since: 7 },
   { sql: 'CREATE INDEX idx_exam_questions_exam_id ON exam_questions(exam_id, position)', since: 23 },
+  {
+    sql: 'CREATE INDEX idx_attendance_student_status_date ON attendance(student_id, status, date)',
+    since: 36,
+  },
+  { sql: 'CREATE INDEX idx_homework_date ON homework(date)', since: 36 },
 ];
 
 const present = (c: LegacyColumn, table: LegacyTable, version: number) =>

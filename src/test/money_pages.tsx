@@ -12,7 +12,7 @@ import { ThemeProvider, createTheme } from '@mui/material/styles';
 import { buildRoutes } from '../app';
 import { showingLaunchSplash } from '../views/launch_state';
 import { PickerLocalization } from '../widgets/picker_localization';
-import { AppToast, ToastHelper } from '../services/toast';
+import { toast } from '../services/toast';
 import { TeamModeService } from '../services/team_mode_service';
 import { DatabaseService } from '../services/database_service';
 import { ThemeController } from '../controllers/theme_controller';
@@ -37,13 +37,13 @@ export interface ShownToast {
 export function recordToasts(): ShownToast[] {
   const shown: ShownToast[] = [];
   for (const kind of ['success', 'error', 'info'] as const) {
-    vi.spyOn(ToastHelper, kind).mockImplementation((text: string) => void shown.push({ kind, text }));
+    vi.spyOn(toast, kind).mockImplementation((text: string) => void shown.push({ kind, text }));
   }
-  vi.spyOn(AppToast, 'success').mockImplementation((text, options) =>
+  vi.spyOn(toast, 'success').mockImplementation((text, options) =>
     shown.push({ kind: 'success', text, subtitle: options?.subtitle }),
   );
-  vi.spyOn(AppToast, 'error').mockImplementation((text) => void shown.push({ kind: 'error', text }));
-  vi.spyOn(AppToast, 'info').mockImplementation((text) => void shown.push({ kind: 'info', text }));
+  vi.spyOn(toast, 'error').mockImplementation((text) => void shown.push({ kind: 'error', text }));
+  vi.spyOn(toast, 'info').mockImplementation((text) => void shown.push({ kind: 'info', text }));
   return shown;
 }
 

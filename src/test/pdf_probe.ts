@@ -1,16 +1,17 @@
 /**
- * Reading exported PDFs back in tests: their text with positions through pdfjs-dist,
- * and their pages as PNG through poppler's pdftoppm, kept under test-artifacts/ to be
- * looked at.
+ * Reading exported PDFs back in tests as their readers do, with Debian's
+ * poppler-utils: their text as pdftotext gets it out, in rows and cells with their
+ * place and size on the page; and their pages as PNG through pdftoppm, kept under
+ * test-artifacts/ to be looked at.
  */
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { popplerPages, popplerRows } from './poppler_text';
 
 export const ARTIFACTS_DIR = path.resolve(import.meta.dirname, '../../test-artifacts');
 
-/** One piece of text on a page: x from the left edge, y from the top, in points. */
+/** One piece of text on a page (a cell, a line): x from the left edge, y (its baseline) from the top, in points. */
 export interface PdfTextItem {
   readonly str: string;
   readonly x: number;
@@ -22,60 +23,33 @@ export interface PdfTextItem {
 
 export interface PdfPageText {
   readonly items: readonly PdfTextItem[];
-  /** The items joined, line after line from the top, each line's items from the right. */
+  /** The pieces read back, row after row from the top, each row's pieces from the right, joined by " | ". */
   readonly text: string;
   /** The page's width and height in points. */
   readonly width: number;
   readonly height: number;
 }
 
+/**
+ * The faces' ascent and descent, in multiples of the font size: pdftotext boxes a
+ * piece from its baseline up by the one and down by the other (the Cairo faces share
+ * both).
+ */
+const ASCENT = 1.303;
+const DESCENT = 0.571;
+
 /** The text of every page. */
 export async function readPdfText(bytes: Uint8Array): Promise<PdfPageText[]> {
-  const doc = await getDocument({
-    data: new Uint8Array(bytes),
-    isEvalSupported: false,
-    useSystemFonts: false,
-  }).promise;
-  const pages: PdfPageText[] = [];
-  try {
-    for (let n = 1; n <= doc.numPages; n++) {
-      const page = await doc.getPage(n);
-      const height = page.view[3];
-      const content = await page.getTextContent();
-      const items: PdfTextItem[] = [];
-      for (const it of content.items) {
-        if (!('str' in it) || it.str.trim() === '') continue;
-        items.push({
-          str: it.str,
-          x: it.transform[4],
-          y: height - it.transform[5],
-          width: it.width,
-          size: Math.hypot(it.transform[2], it.transform[3]),
-        });
-      }
-      pages.push({ items, text: joinLines(items), width: page.view[2], height });
-    }
-  } finally {
-    await doc.destroy();
-  }
-  return pages;
-}
-
-function joinLines(items: readonly PdfTextItem[]): string {
-  const lines: PdfTextItem[][] = [];
-  for (const it of [...items].sort((a, b) => a.y - b.y)) {
-    const line = lines.find((l) => Math.abs(l[0].y - it.y) < 3);
-    if (line) line.push(it);
-    else lines.push([it]);
-  }
-  return lines
-    .map((l) =>
-      l
-        .sort((a, b) => b.x - a.x)
-        .map((i) => i.str)
-        .join(' | '),
-    )
-    .join('\n');
+  return popplerPages(bytes).map((page) => {
+    const items = page.lines
+      .filter((l) => l.text.trim() !== '')
+      .map((l) => {
+        // the box is written to a millionth of a point: the size to a hundredth
+        const size = Math.round(((l.yMax - l.yMin) / (ASCENT + DESCENT)) * 100) / 100;
+        return { str: l.text, x: l.xMin, y: l.yMin + ASCENT * size, width: l.xMax - l.xMin, size };
+      });
+    return { items, text: popplerRows(page.lines), width: page.width, height: page.height };
+  });
 }
 
 /** The items whose text is exactly `str`. */

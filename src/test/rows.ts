@@ -1,5 +1,6 @@
 import type { SqlRow, SqlValue } from '../platform/sqlite/driver';
 import { DatabaseService } from '../services/database_service';
+import { DEBT_WRITE_OFF_NOTE } from '../models/record_words';
 
 /*
  * The test rows of every test, written straight onto the store's handle (as the
@@ -77,6 +78,49 @@ export function addExam(name: string, columns: Columns = {}): Promise<number> {
 
 export function addBooklet(name: string, columns: Columns = {}): Promise<number> {
   return insertRow('booklets', { name, price: 50, ...columns });
+}
+
+/**
+ * A small fee centre: a per-session and a monthly group, students starting in
+ * different months (one partly exempt, a sibling pair, one fully exempt, one
+ * archived), marks on a month's first and last instants, and payments with
+ * write-offs. Answers the ids of the groups and of the students with marks.
+ */
+export async function smallFeeCentre() {
+  const session = await addGroup('حصة', { pricing_type: 'per_session', schedule: 'السبت 16:00-17:00' });
+  const monthly = await addGroup('شهري', { price: 200 });
+  const a = await addStudent(session, { price: 50, attendance_start: '2025-02-10T00:00:00.000' });
+  const b = await addStudent(session, {
+    price: 40,
+    exempt_percent: 25,
+    attendance_start: '2025-03-01T00:00:00.000',
+  });
+  const c = await addStudent(monthly, { price: 200, attendance_start: '2025-01-15T00:00:00.000' });
+  const family = { price: 200, sibling_group_id: 7, siblings_total: 300 };
+  const e = await addStudent(monthly, { ...family, attendance_start: '2025-04-20T00:00:00.000' });
+  await addStudent(monthly, { ...family, attendance_start: '2025-04-20T00:00:00.000' });
+  await addStudent(monthly, { exempt_percent: 100, attendance_start: '2025-01-01T00:00:00.000' });
+  await addStudent(session, { is_archived: 1, attendance_start: '2025-01-01T00:00:00.000' });
+  const marks: [number, string, string][] = [
+    [a, '2025-02-15T10:00:00.000', 'حاضر'],
+    [a, '2025-03-01T00:00:00.000', 'متأخر'],
+    [a, '2025-03-31T23:59:59.500', 'حاضر'],
+    [a, '2025-04-05T10:00:00.000', 'غائب'],
+    [a, '2025-04-12T10:00:00.000', 'حاضر'],
+    [a, '2025-05-03T10:00:00.000', 'حاضر'],
+    [b, '2025-03-08T10:00:00.000', 'حاضر'],
+    [b, '2025-04-30T23:59:59.999', 'متأخر'],
+    [b, '2025-06-01T10:00:00.000', 'حاضر'],
+    [c, '2025-04-01T10:00:00.000', 'حاضر'],
+  ];
+  for (const [s, date, status] of marks) await addAttendance(s, date, { status });
+  await addPayment(a, '2025-03-02T10:00:00.000', { amount: 75 });
+  await addPayment(a, '2025-04-02T10:00:00.000', { amount: 30, note: DEBT_WRITE_OFF_NOTE });
+  await addPayment(b, '2025-04-02T10:00:00.000', { amount: 29.5 });
+  await addPayment(c, '2025-02-02T10:00:00.000', { amount: 399.5 });
+  await addPayment(c, '2025-04-02T10:00:00.000', { amount: 100, note: DEBT_WRITE_OFF_NOTE });
+  await addPayment(e, '2025-05-01T10:00:00.000', { amount: 150 });
+  return { session, monthly, a, b, c, e };
 }
 
 /** A group of two students with every kind of dependent row; remote ids on some. */

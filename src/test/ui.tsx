@@ -6,7 +6,7 @@ import type { ReactNode } from 'react';
 import { vi } from 'vitest';
 import { render } from '@testing-library/react';
 import { ThemeProvider, createTheme } from '@mui/material/styles';
-import { AppToast, ToastHelper } from '../services/toast';
+import { toast } from '../services/toast';
 import { ModalHost, SnackBarHost } from '../widgets/modal_host';
 import { PickerLocalization } from '../widgets/picker_localization';
 import { overlays } from '../services/overlay_store';
@@ -19,15 +19,15 @@ export interface Messages {
   snack(): string | null;
 }
 
-/** Records every toast (of the helpers and of `AppToast`) from now on. */
+/** Records every toast (of the helpers and of `toast`) from now on. */
 export function recordMessages(): Messages {
   const m: Messages = { errors: [], successes: [], infos: [], snack: () => overlays.snack?.message ?? null };
-  vi.spyOn(ToastHelper, 'error').mockImplementation((t: string) => void m.errors.push(t));
-  vi.spyOn(ToastHelper, 'success').mockImplementation((t: string) => void m.successes.push(t));
-  vi.spyOn(ToastHelper, 'info').mockImplementation((t: string) => void m.infos.push(t));
-  vi.spyOn(AppToast, 'error').mockImplementation((t: string) => void m.errors.push(t));
-  vi.spyOn(AppToast, 'success').mockImplementation((t: string) => void m.successes.push(t));
-  vi.spyOn(AppToast, 'info').mockImplementation((t: string) => void m.infos.push(t));
+  vi.spyOn(toast, 'error').mockImplementation((t: string) => void m.errors.push(t));
+  vi.spyOn(toast, 'success').mockImplementation((t: string) => void m.successes.push(t));
+  vi.spyOn(toast, 'info').mockImplementation((t: string) => void m.infos.push(t));
+  vi.spyOn(toast, 'error').mockImplementation((t: string) => void m.errors.push(t));
+  vi.spyOn(toast, 'success').mockImplementation((t: string) => void m.successes.push(t));
+  vi.spyOn(toast, 'info').mockImplementation((t: string) => void m.infos.push(t));
   return m;
 }
 

@@ -69,7 +69,7 @@ describe('the absence and lateness alerts', () => {
       group: 'الرابعة أ',
       teacher: ' أ. منى ',
       subject: 'رياضيات',
-      text: `⚠️ *تنبيه غياب*\n👤 جمال حسن (S3)\n👥 الرابعة أ\n📅 2025-03-15\n${TEACHER_MARK} أ. منى\n📘 رياضيات`,
+      text: `⚠️ *تنبيه غياب*\n👤 جمال حسن (S3)\n👥 الرابعة أ\n📅 \u20662025-03-15\u2069\n${TEACHER_MARK} أ. منى\n📘 رياضيات`,
     },
     {
       name: 'lateness without a teacher: no mark, so the launcher signs it',
@@ -77,7 +77,7 @@ describe('the absence and lateness alerts', () => {
       group: 'الرابعة أ',
       teacher: '',
       subject: ' ',
-      text: '⚠️ *تنبيه تأخير*\n👤 جمال حسن (S3)\n👥 الرابعة أ\n📅 2025-03-15',
+      text: '⚠️ *تنبيه تأخير*\n👤 جمال حسن (S3)\n👥 الرابعة أ\n📅 \u20662025-03-15\u2069',
     },
     {
       name: 'a subject alone, and no group',
@@ -85,7 +85,7 @@ describe('the absence and lateness alerts', () => {
       group: null,
       teacher: '',
       subject: 'رياضيات',
-      text: '⚠️ *تنبيه غياب*\n👤 جمال حسن (S3)\n👥 -\n📅 2025-03-15\n📘 رياضيات',
+      text: '⚠️ *تنبيه غياب*\n👤 جمال حسن (S3)\n👥 -\n📅 \u20662025-03-15\u2069\n📘 رياضيات',
     },
   ])('$name', ({ kind, group, teacher, subject, text }) => {
     expect(buildAttendanceAlert(kind, student, group, teacher, subject, DAY)).toBe(text);

@@ -4,7 +4,7 @@
  * Pure: the day and the teacher's name and subject come from the caller.
  */
 import type { Student } from '../models/student_model';
-import { formatDate, formatInLocale } from './display_format';
+import { formatDate, formatLongDay } from './display_format';
 import { REPORT_CLOSING_LINE } from './monthly_report_message';
 import {
   ATTENDANCE_ABSENT,
@@ -30,7 +30,7 @@ export function buildGuardianReportMessage(
   const absent = normalizeAttendanceStatus(attendanceStatus) === ATTENDANCE_ABSENT;
   const teacher = teacherLines(teacherName, teacherSpecialization);
   const lines = [
-    `🧾 تقرير اليوم — ${formatInLocale(today, 'd MMMM yyyy')}`,
+    `🧾 تقرير اليوم — ${formatLongDay(today)}`,
     `👤 الطالب: ${student.name}`,
     '',
     `📊 الحضور: ${attendanceStatusLabel(attendanceStatus)}`,

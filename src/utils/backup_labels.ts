@@ -1,7 +1,6 @@
 /** The texts and names of backup archives: sizes, dates and file names. */
-import { format } from 'date-fns';
-import { appDateLocale } from './locale';
 import { fileStamp } from '../lib/moment';
+import { formatInLocale, formatTimeOfDay } from './display_format';
 
 const KB = 1024;
 const MB = 1024 * 1024;
@@ -15,24 +14,24 @@ export function sizeLabel(bytes: number): string {
 
 /** A kept archive's time: "yyyy-MM-dd  HH:mm" (two spaces). */
 export function backupDateLabel(date: Date): string {
-  return format(date, 'yyyy-MM-dd  HH:mm', { locale: appDateLocale() });
+  return formatInLocale(date, 'yyyy-MM-dd  HH:mm');
 }
 
 /** A Drive archive's creation time in local time: "yyyy-MM-dd • HH:mm". */
 export function cloudBackupTimeLabel(date: Date): string {
-  return format(date, 'yyyy-MM-dd • HH:mm', { locale: appDateLocale() });
+  return formatInLocale(date, 'yyyy-MM-dd • HH:mm');
 }
 
 /** The automatic backup's subtitle: never, today at a time, or another day's month, day and time. */
 export function lastBackupLabel(last: Date | null, today: Date): string {
   if (!last) return 'لم يتم الحفظ بعد';
-  const time = format(last, 'HH:mm');
+  const time = formatTimeOfDay(last, { use24h: true });
   const sameDay =
     last.getFullYear() === today.getFullYear() &&
     last.getMonth() === today.getMonth() &&
     last.getDate() === today.getDate();
   if (sameDay) return `آخر حفظ اليوم الساعة ${time}`;
-  return `آخر حفظ ${format(last, 'MM/dd')} الساعة ${time}`;
+  return `آخر حفظ ${formatInLocale(last, 'MM/dd')} الساعة ${time}`;
 }
 
 export const ARCHIVE_NAME_PREFIX = 'mintora_backup_';

@@ -1,8 +1,6 @@
 import type { BookletPayment, BookletRecord } from '../models/booklet_model';
 import type { Student } from '../models/student_model';
 
-export { parseAmount } from './amount_parse';
-
 /** Booklet money is compared with this tolerance: differences below it are no money. */
 export const BOOKLET_TOLERANCE = 0.005;
 

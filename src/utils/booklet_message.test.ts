@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { BookletController } from '../controllers/booklet_controller';
 import { Booklet, BookletGroupLink, BookletPayment, BookletRecord } from '../models/booklet_model';
 import { Student } from '../models/student_model';
-import { formatMoney } from './money_format';
+import { formatMoney } from './display_format';
 import { bookletReportLines, buildBookletReminderMessage } from './booklet_message';
 
 const SYMBOL = 'ريال';
@@ -37,7 +37,9 @@ describe('bookletReportLines', () => {
       '• كتاب: لم يستلم — مدفوعة',
       `• مذكرة: استلم — متبقي ${money(75)}`,
     ]);
-    expect(bookletReportLines(5, c, 'جنيه')[1]).toBe('• مذكرة: استلم — متبقي \u200F75.00\u00A0جنيه');
+    expect(bookletReportLines(5, c, 'جنيه')[1]).toBe(
+      '• مذكرة: استلم — متبقي \u200F\u206675.00\u2069\u00A0جنيه',
+    );
     expect(bookletReportLines(77, c, SYMBOL)).toEqual([]);
     // no longer eligible, but paid: listed with nothing left to pay
     c.payments = [
@@ -58,7 +60,7 @@ describe('buildBookletReminderMessage', () => {
         '\nبرجاء السداد في أقرب وقت. شكرًا لحضراتكم.\n' +
         '\nأ. سامي\n',
     );
-    expect(money(100)).toBe('\u200F100.00\u00A0ريال');
+    expect(money(100)).toBe('\u200F\u2066100.00\u2069\u00A0ريال');
   });
 
   it('leaves out the paid line for nothing paid and the teacher line for a blank name', () => {

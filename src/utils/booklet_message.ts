@@ -1,5 +1,5 @@
 import { BookletPaymentStatus } from './booklet_math';
-import { formatMoney } from './money_format';
+import { formatMoney } from './display_format';
 
 /** One booklet of a student as the report lines read it. */
 export interface BookletReportLine {

@@ -3,7 +3,7 @@
  * the period in which they joined and by a search text.
  */
 import type { Student } from '../models/student_model';
-import { formatInLocale } from './display_format';
+import { formatInLocale, formatLongDay } from './display_format';
 import { dayKey } from '../lib/moment';
 
 export interface GalleryFilter {
@@ -67,7 +67,7 @@ export function joinPeriodLabel(from: Date | null, to: Date | null): string {
 
 /** The long date of the join-period sheet: "d MMMM yyyy". */
 export function joinPeriodDay(date: Date): string {
-  return formatInLocale(date, 'd MMMM yyyy');
+  return formatLongDay(date);
 }
 
 /** The sheet's note on the chosen period; null while neither bound is set. */

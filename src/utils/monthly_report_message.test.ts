@@ -4,7 +4,7 @@ import { Homework } from '../models/homework_model';
 import { Payment } from '../models/payment_model';
 import { StudentExamRecord } from '../models/exam_model';
 import { Student } from '../models/student_model';
-import { formatMoney } from './money_format';
+import { formatMoney } from './display_format';
 import { buildMonthlyReportMessage, REPORT_CLOSING_LINE } from './monthly_report_message';
 
 const SYMBOL = 'جنيه';
@@ -88,7 +88,7 @@ describe('buildMonthlyReportMessage', () => {
         '👤 الاسم: منى فؤاد\n' +
         '🆔 الكود: G1-7\n' +
         '👥 المجموعة: الأولى\n' +
-        '📅 بداية الحضور: 2024-09-15\n' +
+        '📅 بداية الحضور: \u20662024-09-15\u2069\n' +
         '\n' +
         '📊 الحضور: ✅ حاضر 0 • ❌ غياب 0 • نسبة 0.0%\n' +
         '\n' +
@@ -148,10 +148,10 @@ describe('buildMonthlyReportMessage', () => {
     const at = lines(text).indexOf('📅 سجلات الحضور:');
     expect(lines(text)[at - 1]).toBe('');
     expect(lines(text).slice(at + 1, at + 5)).toEqual([
-      '• 2025-03-09 — ❌ غائب',
-      '• 2025-03-07 — لم يُسجَّل',
-      '• 2025-03-05 — ⏰ متأخر 😐',
-      '• 2025-03-03 — ✅ حاضر 😃',
+      '• \u20662025-03-09\u2069 — ❌ غائب',
+      '• \u20662025-03-07\u2069 — لم يُسجَّل',
+      '• \u20662025-03-05\u2069 — ⏰ متأخر 😐',
+      '• \u20662025-03-03\u2069 — ✅ حاضر 😃',
     ]);
   });
 
@@ -167,14 +167,14 @@ describe('buildMonthlyReportMessage', () => {
     });
     const all = lines(text);
     const attLines = all.slice(all.indexOf('📅 سجلات الحضور:') + 1).filter((l) => l.startsWith('•'));
-    expect(all.filter((l) => l.startsWith('• 2025-03-') && l.includes('✅ حاضر'))).toHaveLength(
+    expect(all.filter((l) => l.startsWith('• \u20662025-03-') && l.includes('✅ حاضر'))).toHaveLength(
       Math.min(count, 10),
     );
-    expect(all.filter((l) => l.startsWith('• 2025-03-') && l.includes('🟢 تم الحل'))).toHaveLength(
+    expect(all.filter((l) => l.startsWith('• \u20662025-03-') && l.includes('🟢 تم الحل'))).toHaveLength(
       Math.min(count, 10),
     );
     // the newest day comes first
-    expect(attLines[0]).toBe(`• 2025-03-${String(count).padStart(2, '0')} — ✅ حاضر`);
+    expect(attLines[0]).toBe(`• \u20662025-03-${String(count).padStart(2, '0')}\u2069 — ✅ حاضر`);
     expect(all.filter((l) => l.startsWith('• …'))).toEqual(extra ? [extra, extra] : []);
   });
 
@@ -194,12 +194,12 @@ describe('buildMonthlyReportMessage', () => {
     expect(all[at - 1]).toBe('');
     expect(all.slice(at, at + 7)).toEqual([
       '📖 الواجب: 🟢 تم الحل 2 • 🟡 ناقص 1 • 🔴 لم يُحل 2',
-      '• 2025-03-06 — لم يُسجَّل',
-      '• 2025-03-05 — 🔴 لم يُحل',
-      '• 2025-03-04 — 🔴 لم يُحل',
-      '• 2025-03-03 — 🟡 ناقص',
-      '• 2025-03-02 — 🟢 تم الحل',
-      '• 2025-03-01 — 🟢 تم الحل',
+      '• \u20662025-03-06\u2069 — لم يُسجَّل',
+      '• \u20662025-03-05\u2069 — 🔴 لم يُحل',
+      '• \u20662025-03-04\u2069 — 🔴 لم يُحل',
+      '• \u20662025-03-03\u2069 — 🟡 ناقص',
+      '• \u20662025-03-02\u2069 — 🟢 تم الحل',
+      '• \u20662025-03-01\u2069 — 🟢 تم الحل',
     ]);
     expect(report()).not.toContain('📖');
   });
@@ -210,8 +210,8 @@ describe('buildMonthlyReportMessage', () => {
     const all = lines(text);
     const at = all.findIndex((l) => l.startsWith('💰'));
     expect(all[at]).toBe(`💰 المدفوعات: إجمالي ${money(260.5)}`);
-    expect(all[at + 1]).toBe(`• 2025-03-20 21:07 — ${money(150.5)}`);
-    expect(all.slice(at + 1).filter((l) => l.startsWith('• 2025-03-'))).toHaveLength(12);
+    expect(all[at + 1]).toBe(`• \u20662025-03-20 21:07\u2069 — ${money(150.5)}`);
+    expect(all.slice(at + 1).filter((l) => l.startsWith('• \u20662025-03-'))).toHaveLength(12);
     const b = all.indexOf('📚 الملازم والكتب:');
     expect(all[b - 1]).toBe('');
     expect(all.slice(b + 1, b + 3)).toEqual(['• مذكرة: استلم — مدفوعة', '• كتاب: لم يستلم — متبقي 5']);
@@ -251,14 +251,14 @@ describe('buildMonthlyReportMessage', () => {
     const at = all.indexOf('📝 الامتحانات:');
     expect(all[at - 1]).toBe('');
     expect(all.slice(at + 1, at + 9)).toEqual([
-      '• 2025-03-16 — الثامن: 14/20 (جيد)',
-      '• 2025-03-14 — السابع: 18/20 (ممتاز)',
-      '• 2025-03-12 — السادس: 10.0/21 (راسب)',
-      '• 2025-03-10 — الخامس: لم تُدخل الدرجة بعد',
-      '• 2025-03-08 — الرابع: غائب',
-      '• 2025-03-06 — الثالث: 5/0 (راسب)',
-      '• 2025-03-04 — الثاني: 12/20 (مقبول)',
-      '• 2025-03-02 — الأول: 17.5/20 (جيد جداً)',
+      '• \u20662025-03-16\u2069 — الثامن: 14/20 (جيد)',
+      '• \u20662025-03-14\u2069 — السابع: 18/20 (ممتاز)',
+      '• \u20662025-03-12\u2069 — السادس: 10.0/21 (راسب)',
+      '• \u20662025-03-10\u2069 — الخامس: لم تُدخل الدرجة بعد',
+      '• \u20662025-03-08\u2069 — الرابع: غائب',
+      '• \u20662025-03-06\u2069 — الثالث: 5/0 (راسب)',
+      '• \u20662025-03-04\u2069 — الثاني: 12/20 (مقبول)',
+      '• \u20662025-03-02\u2069 — الأول: 17.5/20 (جيد جداً)',
     ]);
     expect(report({ exams, includeExams: false })).not.toContain('📝');
     expect(report({ exams: [] })).not.toContain('📝');
@@ -292,11 +292,11 @@ describe('buildMonthlyReportMessage', () => {
   });
 
   it.each([
-    { name: 'attendance start', s: student, want: '2024-09-15' },
+    { name: 'attendance start', s: student, want: '\u20662024-09-15\u2069' },
     {
       name: 'creation date without a start',
       s: new Student({ ...student, attendanceStart: null }),
-      want: '2024-09-01',
+      want: '\u20662024-09-01\u2069',
     },
     {
       name: 'neither',

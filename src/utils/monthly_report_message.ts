@@ -26,8 +26,15 @@ import {
   normalizeHomeworkStatus,
   normalizeInteraction,
 } from '../models/record_words';
-import { formatDate, formatGrade, formatInLocale } from './display_format';
-import { FALLBACK_CURRENCY_SYMBOL, formatMoney } from './money_format';
+import {
+  FALLBACK_CURRENCY_SYMBOL,
+  formatDate,
+  formatDateTime,
+  formatGrade,
+  formatMoney,
+  formatMonth,
+  formatLongDay,
+} from './display_format';
 import { roundHalfAway } from './rounding';
 import { teacherLines } from './teacher_signature';
 
@@ -119,7 +126,7 @@ function paymentsBlock(records: readonly ReportPayment[], currencySymbol: string
   const lines = ['', `💰 المدفوعات: إجمالي ${money(total)}`];
   // the clock is always 24-hour here, whatever the clock setting
   for (const p of newestFirst(records, (r) => r.date)) {
-    lines.push(`• ${formatInLocale(p.date, 'yyyy-MM-dd HH:mm')} — ${money(p.amount)}`);
+    lines.push(`• ${formatDateTime(p.date, { use24h: true })} — ${money(p.amount)}`);
   }
   return lines;
 }
@@ -164,10 +171,10 @@ export function buildMonthlyReportMessage(
   let heading: string;
   if (periodStart !== null) {
     if (periodEnd === null) throw new Error('a period report needs the last day of its period');
-    const day = (d: Date) => formatInLocale(d, 'd MMMM yyyy');
+    const day = (d: Date) => formatLongDay(d);
     heading = `🧾 تقرير الفترة: من ${day(periodStart)} إلى ${day(periodEnd)}`;
   } else {
-    heading = `🧾 تقرير الشهر: ${formatInLocale(month, 'MMMM yyyy')}`;
+    heading = `🧾 تقرير الشهر: ${formatMonth(month)}`;
   }
 
   const lines = [

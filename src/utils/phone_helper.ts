@@ -1,4 +1,4 @@
-import { toLatinDigits } from './digits';
+import { toLatinDigits } from './number_reader';
 /**
  * Guardian phone numbers and WhatsApp contacts. Numbers arrive typed, pasted,
  * imported or picked from the contacts, with Arabic-Indic digits, blanks, dashes,

@@ -5,7 +5,7 @@
  * ids, so a value that the store cannot take as an id gives none: nothing is ever
  * written or deleted under it.
  */
-import { toLatinDigits } from './digits';
+import { toLatinDigits } from './number_reader';
 
 /** The last four Latin digits of the phone; none with fewer than four digits. */
 export function phoneLast4(phone: string | null | undefined): string | null {

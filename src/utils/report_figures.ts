@@ -1,18 +1,22 @@
 /**
- * The month's figures of the reports screen, worked out afresh from the whole lists
- * on every call: the month's records, money collected, one summary per group, the
- * students who still owe, and the day-by-day view of a per-session group. Months
- * and days are compared by their calendar keys, so a record at 23:59:59.4 on a
- * month's last day belongs to that month and one early on the 1st to the next.
+ * The month's figures of the reports screen: the month's records, money collected,
+ * one summary per group, the students who still owe, and the day-by-day view of a
+ * per-session group. They are worked out from one month's records and each
+ * student's fee inputs (the marks the fee rules count and the sum of every payment),
+ * which the store reads by its sums or which `reportMonthOfLists` cuts from whole
+ * lists; both give the same figures. Months and days are compared by their calendar
+ * keys, so a record at 23:59:59.4 on a month's last day belongs to that month and
+ * one early on the 1st to the next.
  */
 import type { Attendance } from '../models/attendance_model';
 import type { Group } from '../models/group_model';
 import type { Homework } from '../models/homework_model';
 import type { Payment } from '../models/payment_model';
 import type { Student } from '../models/student_model';
-import { byStudentOf, cashTotal, isDebtWriteOff } from './fee_lists';
+import { byStudent } from './by_student';
+import { cashTotal, isDebtWriteOff } from './fee_lists';
 import { dayKey, parseDayKey, startOfMonth } from '../lib/moment';
-import { PricingHelper, type FeeSwitches } from './pricing_helper';
+import { PricingHelper, type FeeAttendance, type FeePayment, type FeeSwitches } from './pricing_helper';
 import {
   ATTENDANCE_ABSENT,
   HOMEWORK_DONE,
@@ -22,6 +26,7 @@ import {
   normalizeAttendanceStatus,
   normalizeHomeworkStatus,
 } from '../models/record_words';
+import { groupBy } from '../lib/group_by';
 
 /** The five lists the reports read. */
 export interface ReportLists {
@@ -109,47 +114,91 @@ function add(map: Map<number, number>, key: number, value: number): void {
   map.set(key, (map.get(key) ?? 0) + value);
 }
 
+/** What the month's figures are worked out from. */
+export interface ReportMonth {
+  /** The first day of the month. */
+  readonly month: Date;
+  /** The month's marks, payments and homework, newest first. */
+  readonly attendance: readonly Attendance[];
+  readonly payments: readonly Payment[];
+  readonly homework: readonly Homework[];
+  /** The students that are not archived. */
+  readonly students: readonly Student[];
+  readonly groups: readonly Group[];
+  /** Each student's marks as the fee rules count them, through the month at least. */
+  readonly feeMarks: ReadonlyMap<number, readonly FeeAttendance[]>;
+  /** The sum of each student's every payment, write-offs included. */
+  readonly paidAll: ReadonlyMap<number, number>;
+}
+
+/** The month's inputs cut from whole lists. */
+export function reportMonthOfLists(lists: ReportLists, month: Date): ReportMonth {
+  const paidAll = new Map<number, number>();
+  for (const [id, payments] of byStudent(lists.payments)) {
+    let total = 0;
+    for (const p of payments) total += p.amount;
+    paidAll.set(id, total);
+  }
+  return {
+    month: startOfMonth(month),
+    attendance: inMonth(lists.attendance, month),
+    payments: inMonth(lists.payments, month),
+    homework: inMonth(lists.homework, month),
+    students: lists.students,
+    groups: lists.groups,
+    feeMarks: byStudent(lists.attendance),
+    paidAll,
+  };
+}
+
+const NO_MARKS: readonly FeeAttendance[] = Object.freeze([]);
+
+function feeMarksOf(r: ReportMonth, student: Student): readonly FeeAttendance[] {
+  return (student.id === null ? undefined : r.feeMarks.get(student.id)) ?? NO_MARKS;
+}
+
+/** Every payment of the student as the fee rules sum them: one amount standing for all. */
+function paidOf(r: ReportMonth, student: Student): readonly FeePayment[] {
+  const total = student.id === null ? undefined : r.paidAll.get(student.id);
+  return total === undefined ? [] : [{ amount: total }];
+}
+
 /** Fully paid for the month: something is due through it, and every payment (write-offs too) covers it. */
-function isFullyPaid(
-  lists: ReportLists,
-  group: Group,
-  student: Student,
-  month: Date,
-  switches: FeeSwitches,
-): boolean {
-  const marks = byStudentOf(lists.attendance).of(student.id);
-  const due = PricingHelper.totalDueThrough(marks, group, month, lists.students, student, switches);
+function isFullyPaid(r: ReportMonth, group: Group, student: Student, switches: FeeSwitches): boolean {
+  const marks = feeMarksOf(r, student);
+  const due = PricingHelper.totalDueThrough(marks, group, r.month, r.students, student, switches);
   if (due <= 0) return false;
-  const paid = byStudentOf(lists.payments).of(student.id);
   return (
-    PricingHelper.accumulatedDebtThrough(marks, group, month, paid, lists.students, student, switches) <= 0
+    PricingHelper.accumulatedDebtThrough(
+      marks,
+      group,
+      r.month,
+      paidOf(r, student),
+      r.students,
+      student,
+      switches,
+    ) <= 0
   );
 }
 
 /** One summary per loaded group, in the groups' order; students of no loaded group are in none. */
-export function groupSummaries(lists: ReportLists, month: Date, switches: FeeSwitches): GroupMonthSummary[] {
-  const byGroup = new Map<number, Student[]>();
-  for (const s of studentsActiveInMonth(lists.students, month)) {
-    const list = byGroup.get(s.groupId);
-    if (list) list.push(s);
-    else byGroup.set(s.groupId, [s]);
-  }
+export function groupSummaries(r: ReportMonth, switches: FeeSwitches): GroupMonthSummary[] {
+  const month = r.month;
+  const byGroup = groupBy(studentsActiveInMonth(r.students, month), (s) => s.groupId);
   const collected = new Map<number, number>();
-  for (const p of inMonth(lists.payments, month))
-    if (!isDebtWriteOff(p)) add(collected, p.studentId, p.amount);
+  for (const p of inMonth(r.payments, month)) if (!isDebtWriteOff(p)) add(collected, p.studentId, p.amount);
   const present = new Map<number, number>();
-  for (const a of inMonth(lists.attendance, month)) {
+  for (const a of inMonth(r.attendance, month)) {
     if (attendanceCountsAsPresent(a.status)) add(present, a.studentId, 1);
   }
   const done = new Map<number, number>();
   const missing = new Map<number, number>();
-  for (const h of inMonth(lists.homework, month)) {
+  for (const h of inMonth(r.homework, month)) {
     const status = normalizeHomeworkStatus(h.status);
     if (status === HOMEWORK_DONE || status === HOMEWORK_PARTIAL) add(done, h.studentId, 1);
     else if (status === HOMEWORK_NOT_DONE) add(missing, h.studentId, 1);
   }
-  const marks = byStudentOf(lists.attendance);
-  return lists.groups.map((group) => {
+  return r.groups.map((group) => {
     const members = group.id === null ? [] : (byGroup.get(group.id) ?? []);
     let expected = 0;
     let money = 0;
@@ -159,9 +208,9 @@ export function groupSummaries(lists: ReportLists, month: Date, switches: FeeSwi
     let hwMissing = 0;
     for (const s of members) {
       const id = s.id ?? -1;
-      expected += PricingHelper.monthlyDue(marks.of(s.id), group, month, lists.students, s, switches);
+      expected += PricingHelper.monthlyDue(feeMarksOf(r, s), group, month, r.students, s, switches);
       money += collected.get(id) ?? 0;
-      if (isFullyPaid(lists, group, s, month, switches)) fullyPaid++;
+      if (isFullyPaid(r, group, s, switches)) fullyPaid++;
       attended += present.get(id) ?? 0;
       hwDone += done.get(id) ?? 0;
       hwMissing += missing.get(id) ?? 0;
@@ -180,24 +229,22 @@ export function groupSummaries(lists: ReportLists, month: Date, switches: FeeSwi
 }
 
 /** The students active in the month who still owe through it, the smallest debt first. */
-export function unpaidStudents(lists: ReportLists, month: Date, switches: FeeSwitches): UnpaidFigures[] {
+export function unpaidStudents(r: ReportMonth, switches: FeeSwitches): UnpaidFigures[] {
+  const month = r.month;
   const groups = new Map<number, Group>();
-  for (const g of lists.groups) if (g.id !== null) groups.set(g.id, g);
-  const marks = byStudentOf(lists.attendance);
-  const paid = byStudentOf(lists.payments);
-  const first = startOfMonth(month);
+  for (const g of r.groups) if (g.id !== null) groups.set(g.id, g);
   const entries: UnpaidFigures[] = [];
-  for (const s of studentsActiveInMonth(lists.students, month)) {
+  for (const s of studentsActiveInMonth(r.students, month)) {
     const group = groups.get(s.groupId) ?? null;
-    const own = marks.of(s.id);
-    const total = PricingHelper.totalDueThrough(own, group, month, lists.students, s, switches);
+    const own = feeMarksOf(r, s);
+    const total = PricingHelper.totalDueThrough(own, group, month, r.students, s, switches);
     if (total <= 0) continue;
     const remaining = PricingHelper.remainingThrough(
       own,
       group,
-      first,
-      paid.of(s.id),
-      lists.students,
+      month,
+      paidOf(r, s),
+      r.students,
       s,
       switches,
     );
@@ -208,15 +255,16 @@ export function unpaidStudents(lists: ReportLists, month: Date, switches: FeeSwi
 }
 
 /** The attended days of a per-session group in the month, oldest first; empty for any other group. */
-export function sessionBreakdownForGroup(lists: ReportLists, groupId: number, month: Date): SessionDay[] {
-  const group = lists.groups.find((g) => g.id === groupId);
+export function sessionBreakdownForGroup(r: ReportMonth, groupId: number): SessionDay[] {
+  const month = r.month;
+  const group = r.groups.find((g) => g.id === groupId);
   if (!group || !group.isPerSession) return [];
   const members = new Map<number, Student>();
-  for (const s of studentsActiveInMonth(lists.students, month)) {
+  for (const s of studentsActiveInMonth(r.students, month)) {
     if (s.groupId === groupId && s.id !== null) members.set(s.id, s);
   }
   const days = new Map<string, { attendees: number; expected: number }>();
-  for (const a of inMonth(lists.attendance, month)) {
+  for (const a of inMonth(r.attendance, month)) {
     const s = members.get(a.studentId);
     if (!s || !attendanceCountsAsPresent(a.status)) continue;
     const key = dayKey(a.date);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { timeRangeUnit } from './text_direction';
 import {
   DAY_NAMES,
   dayIndexOf,
@@ -350,8 +351,8 @@ describe('display', () => {
   });
 
   it.each([
-    ['18:00-19:00', '[18:0]-[19:0]'],
-    [' 9:05 - 10:00 ', '[9:5]-[10:0]'],
+    ['18:00-19:00', timeRangeUnit('[18:0]', '[19:0]', '-')],
+    [' 9:05 - 10:00 ', timeRangeUnit('[9:5]', '[10:0]', '-')],
     ['18:00', '18:00'],
     ['18-19', '18-19'],
     ['18:00-19:00-20:00', '18:00-19:00-20:00'],

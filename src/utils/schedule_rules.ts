@@ -12,6 +12,7 @@
  * (Friday's into Saturday's, the week being a circle): the clash rules and the
  * timetable take it at its real span.
  */
+import { timeRangeUnit } from './text_direction';
 
 /** The seven day names, Saturday first; the position is the day's display index. */
 export const DAY_NAMES = ['السبت', 'الأحد', 'الاثنين', 'الثلاثاء', 'الأربعاء', 'الخميس', 'الجمعة'] as const;
@@ -401,12 +402,13 @@ export function splitScheduleForDisplay(schedule: string | null | undefined): Di
 
 /**
  * A range shown with the given clock formatter ("6:00 م-7:00 م" on a 12-hour
- * clock); text that is not two times joined by "-" is shown as stored.
+ * clock), one left-to-right unit of the direction policy; text that is not two
+ * times joined by "-" is shown as stored.
  */
 export function formatScheduleRange(time: string, formatClock: (t: ClockTime) => string): string {
   const range = readClockRange(time);
   if (!range) return time;
-  return `${formatClock(range.from)}-${formatClock(range.to)}`;
+  return timeRangeUnit(formatClock(range.from), formatClock(range.to), '-');
 }
 
 /** One class of the weekly timetable. */

@@ -4,7 +4,7 @@
  * shared total was agreed, and the departure dialog's figures and texts.
  */
 import type { Student } from '../models/student_model';
-import { parseDecimal } from './amount_parse';
+import { AMOUNT, numberOrNull } from './number_reader';
 import { PricingHelper } from './pricing_helper';
 import { roundHalfAway } from './rounding';
 
@@ -99,8 +99,7 @@ export function departureTexts(family: Pick<ShrunkenFamily, 'members' | 'previou
   };
 }
 
-/** The new shared total typed in the dialog: a finite decimal number of 0 or more, else null. */
+/** The new shared total typed in the dialog: an amount of 0 or more (see number_reader), else null. */
 export function parseNewSharedTotal(text: string): number | null {
-  const value = parseDecimal(text.trim());
-  return value === null || value < 0 ? null : value;
+  return numberOrNull(text, AMOUNT);
 }

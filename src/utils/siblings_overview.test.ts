@@ -4,10 +4,9 @@ import { Attendance } from '../models/attendance_model';
 import { Group } from '../models/group_model';
 import { Payment } from '../models/payment_model';
 import { Student } from '../models/student_model';
-import { formatMoney } from './money_format';
+import { formatMoney, formatMonth } from './display_format';
 import { FEE_SWITCHES_OFF } from './pricing_helper';
 import {
-  monthLabel,
   buildFamilyMessage,
   buildSiblingFamilies,
   filterFamilies,
@@ -136,10 +135,10 @@ describe('filterFamilies', () => {
   });
 });
 
-describe('buildFamilyMessage and monthLabel', () => {
+describe('buildFamilyMessage and formatMonth', () => {
   it('labels the month in Arabic', () => {
-    expect(monthLabel(new Date(2025, 2, 31, 23))).toBe('مارس 2025');
-    expect(monthLabel(new Date(2024, 11, 1))).toBe('ديسمبر 2024');
+    expect(formatMonth(new Date(2025, 2, 31, 23))).toBe('مارس 2025');
+    expect(formatMonth(new Date(2024, 11, 1))).toBe('ديسمبر 2024');
   });
 
   it('without money: greeting, month and two lines per member', () => {

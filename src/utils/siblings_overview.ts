@@ -8,7 +8,7 @@ import type { Attendance } from '../models/attendance_model';
 import type { Group } from '../models/group_model';
 import type { Payment } from '../models/payment_model';
 import type { Student } from '../models/student_model';
-import { formatMoney } from './money_format';
+import { formatMoney, formatMonth } from './display_format';
 import { PhoneHelper } from './phone_helper';
 import { PricingHelper, type FeeSwitches } from './pricing_helper';
 import {
@@ -18,7 +18,6 @@ import {
   normalizeAttendanceStatus,
 } from '../models/record_words';
 import { roundHalfAway } from './rounding';
-import { ARABIC_MONTHS } from './dashboard_labels';
 
 /** An amount counts as owed only above this. */
 export const MONEY_TOLERANCE = 0.005;
@@ -159,12 +158,6 @@ export function filterFamilies(
   );
 }
 
-const MONTH_NAMES = ARABIC_MONTHS;
-
-export function monthLabel(moment: Date): string {
-  return `${MONTH_NAMES[moment.getMonth()]} ${moment.getFullYear()}`;
-}
-
 /** A member's attendance rate in percent, or null when the month has no present or absent record. */
 export function memberAttendanceRate(
   member: Pick<SiblingMember, 'presentCount' | 'absentCount'>,
@@ -180,7 +173,7 @@ export function buildFamilyMessage(
   showMoney: boolean,
   currencySymbol: string,
 ): string {
-  const lines: string[] = ['السلام عليكم ورحمة الله', `ملخص أبنائكم — ${monthLabel(month)}:`];
+  const lines: string[] = ['السلام عليكم ورحمة الله', `ملخص أبنائكم — ${formatMonth(month)}:`];
   for (const m of family.members) {
     lines.push('');
     lines.push(`👤 ${m.student.name}${m.group ? ` (${m.group.name})` : ''}`);

@@ -8,6 +8,7 @@
 import QRCode from 'qrcode';
 import { sanitizeFileName } from './file_names';
 import { fileDay } from '../lib/moment';
+import { firstStrongDirection } from './text_direction';
 
 export const CARD_WIDTH = 780;
 export const CARD_QR_SIZE = 700;
@@ -74,7 +75,11 @@ export function cardLines(
   code: string,
   sizes: CardTextSizes,
 ): CardLine[] {
-  const lines: CardLine[] = [{ text: name, style: { size: sizes.name, weight: 600, direction: 'rtl' } }];
+  // a name is drawn in its own direction, its first strong letter's ("Mona A." left to right)
+  const nameDirection = firstStrongDirection(name) ?? 'rtl';
+  const lines: CardLine[] = [
+    { text: name, style: { size: sizes.name, weight: 600, direction: nameDirection } },
+  ];
   if (groupName) {
     lines.push({
       text: `${CARD_GROUP_PREFIX}${groupName}`,

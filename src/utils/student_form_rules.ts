@@ -3,8 +3,7 @@
  * where a date picker may open, how an amount field is read and prefilled, and
  * which entry each form refuses first, with its message.
  */
-import { parseDecimal } from './amount_parse';
-import { amountFieldText } from './amount_field_text';
+import { AMOUNT, numberFieldText, numberOrNull } from './number_reader';
 
 export const NAME_REQUIRED_TEXT = 'أدخل اسم الطالب';
 export const GROUP_REQUIRED_TEXT = 'اختر المجموعة أولاً';
@@ -30,24 +29,19 @@ export function studentDateText(date: Date | null, name: string): string {
   return `${date.getDate()}/${date.getMonth() + 1}/${date.getFullYear()}`;
 }
 
-/**
- * An amount typed into the fee or the family's shared total: plain decimal digits
- * with "." as separator, blanks around allowed, 0 accepted. No amount for anything
- * else (empty text, "NaN", "Infinity", hexadecimal, a comma, a negative number).
- */
+/** An amount typed into the fee or the family's shared total, 0 taken (see number_reader); none for any other text. */
 export function readFormAmount(text: string): number | null {
-  const value = parseDecimal(text);
-  return value !== null && value >= 0 ? value : null;
+  return numberOrNull(text, AMOUNT);
 }
 
 /** The fee field's text for a stored fee or a group price, so an untouched save keeps it exactly. */
 export function feeFieldText(amount: number | null | undefined): string {
-  return amountFieldText(amount);
+  return numberFieldText(amount);
 }
 
 /** The shared-total field's text: always with a digit after the point (300 reads "300.0"). */
 export function sharedTotalFieldText(total: number | null | undefined): string {
-  const text = amountFieldText(total);
+  const text = numberFieldText(total);
   if (text === '' || text.includes('.')) return text;
   return `${text}.0`;
 }

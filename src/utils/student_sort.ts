@@ -30,6 +30,14 @@ export const STUDENT_SORT_LABELS: Readonly<Record<StudentSort, string>> = {
   [StudentSort.joinDate]: 'تاريخ الانضمام',
 };
 
+/** Which records a sort reads beside the students: the others sort by the students alone. */
+export function sortReads(sort: StudentSort): { attendance: boolean; payments: boolean } {
+  return {
+    attendance: sort === StudentSort.paymentStatus || sort === StudentSort.attendanceRate,
+    payments: sort === StudentSort.paymentStatus,
+  };
+}
+
 /** The rate of a student without any attendance record: after every rated student when ascending. */
 const NO_RECORDS_RATE = 2;
 

@@ -257,7 +257,7 @@ const QuickActions = observer(function QuickActions({ view, dark }: { view: View
           label="إضافة طالب"
           color="#8B5CF6"
           onClick={() => {
-            const students = registry.maybeFind(StudentController) ?? registry.put(new StudentController());
+            const students = registry.ensure(StudentController, () => new StudentController());
             void showAddStudentSheet(view, students);
           }}
         />
@@ -600,9 +600,7 @@ const AppBarRow = observer(function AppBarRow(p: { onMenu: () => void; atRisk: A
 export const HomePage = observer(function HomePage() {
   const view = useViewContext();
   const dark = registry.find(ThemeController).isDark;
-  const [dash] = useState(
-    () => registry.maybeFind(DashboardController) ?? registry.put(new DashboardController()),
-  );
+  const [dash] = useState(() => registry.ensure(DashboardController, () => new DashboardController()));
   // the at-risk watch reads every record: it starts once the home figures are in, so
   // its reads do not queue ahead of theirs on the one connection
   const [atRisk, setAtRisk] = useState(() => registry.maybeFind(AtRiskController) ?? null);
@@ -618,7 +616,7 @@ export const HomePage = observer(function HomePage() {
     const first = dash.isLoading ? dash.whenLoaded() : dash.loadDashboardData();
     let live = true;
     void first.then(() => {
-      if (live) setAtRisk(registry.maybeFind(AtRiskController) ?? registry.put(new AtRiskController()));
+      if (live) setAtRisk(registry.ensure(AtRiskController, () => new AtRiskController()));
     });
     return () => {
       live = false;

@@ -35,7 +35,7 @@ import {
 } from '../utils/student_form_rules';
 import type { ViewContext } from '../services/overlay_store';
 import { argb, FONT_FAMILY, ink, inkFrom, withOpacity } from '../config/app_theme';
-import { AppToast } from '../services/toast';
+import { toast } from '../services/toast';
 import { CustomTextField } from './custom_widgets';
 import { showImportStudentsDialog } from './excel_import_dialog';
 import { showAppDialog } from './modal_host';
@@ -218,8 +218,8 @@ export class AddStudentSheetState {
 
   toast(message: string, { isError = false }: { isError?: boolean } = {}): void {
     if (!this.open) return;
-    if (isError) AppToast.error(message);
-    else AppToast.success(message);
+    if (isError) toast.error(message);
+    else toast.success(message);
   }
 
   async submit(): Promise<void> {

@@ -12,6 +12,14 @@ import { platform } from '../platform/platform';
 /** Entrance and exit animation. */
 export const TOAST_ANIMATION_MS = 300;
 
+/**
+ * Where a toast's top edge sits: just below the app bar, clear of its back button and
+ * actions; over the app bar while a dialog or sheet is open, as the bar is out of
+ * reach then and the dialog's own header starts below it.
+ */
+export const TOAST_TOP = 'calc(72px + env(safe-area-inset-top, 0px))';
+export const TOAST_TOP_OVER_MODAL = 'calc(6px + env(safe-area-inset-top, 0px))';
+
 const ACCENT: Record<ToastKind, number> = {
   success: 0xff2e7d32,
   error: 0xffc62828,
@@ -28,7 +36,7 @@ const ICON: Record<ToastKind, typeof CheckCircleRounded> = {
 
 type Phase = 'entering' | 'shown' | 'leaving';
 
-function ToastView({ entry }: { entry: ToastEntry }) {
+const ToastView = observer(function ToastView({ entry }: { entry: ToastEntry }) {
   const [phase, setPhase] = useState<Phase>('entering');
   const leaving = useRef(false);
   const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
@@ -67,11 +75,12 @@ function ToastView({ entry }: { entry: ToastEntry }) {
         position: 'fixed',
         left: 20,
         right: 20,
-        bottom: 'calc(24px + env(safe-area-inset-bottom, 0px))',
+        // under the app bar: at the bottom it covered the save and confirm buttons of forms and sheets
+        top: overlays.modals.length > 0 ? TOAST_TOP_OVER_MODAL : TOAST_TOP,
         zIndex: 2000,
         display: 'flex',
         alignItems: 'center',
-        padding: '14px 16px',
+        padding: '10px 14px',
         borderRadius: '18px',
         background: dark ? argb(0xff1e2530) : argb(0xffffffff),
         border: `1.5px solid ${withOpacity(accent, 0.25)}`,
@@ -79,7 +88,7 @@ function ToastView({ entry }: { entry: ToastEntry }) {
         backdropFilter: 'blur(8px)',
         fontFamily: FONT_FAMILY,
         opacity: visible ? 1 : 0,
-        transform: visible ? 'translateY(0)' : 'translateY(30%)',
+        transform: visible ? 'translateY(0)' : 'translateY(-30%)',
         transition: `opacity ${TOAST_ANIMATION_MS}ms ease-out, transform ${TOAST_ANIMATION_MS}ms cubic-bezier(0.33, 1, 0.68, 1)`,
         cursor: 'pointer',
       }}
@@ -138,7 +147,7 @@ function ToastView({ entry }: { entry: ToastEntry }) {
       <Box sx={{ width: 3, height: 36, flexShrink: 0, borderRadius: '2px', background: argb(accent) }} />
     </Box>
   );
-}
+});
 
 /** Shows the toast of the moment; mounted once by the root application. */
 export const ToastHost = observer(function ToastHost() {

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { ThemeProvider, createTheme } from '@mui/material/styles';
 import { freshShell } from '../test/shell';
@@ -8,7 +8,7 @@ import type { MemoryPlatform } from '../platform/platform';
 import { CertKind, CertTemplate, CertificateData } from '../models/certificate_model';
 import { CertificateService } from '../services/documents';
 import { DatabaseService } from '../services/database_service';
-import { ToastHelper } from '../services/toast';
+import { toast } from '../services/toast';
 import { ModalHost } from './modal_host';
 import { installPdfRasterizer } from './pdf_rasterizer';
 import { CERT_SHEET_TEXTS, CERT_TEMPLATE_KEY, CertificatesSheet } from './certificates_sheet';
@@ -34,17 +34,18 @@ const certs = (names = NAMES) =>
       }),
   );
 
+// the PDF writer loads with the first document: loaded here, so that the sheet's waits cover the drawing alone
+beforeAll(async () => {
+  await import('../services/documents/pdf_documents');
+});
+
 beforeEach(async () => {
   plat = await freshShell();
   raster = installPdfRasterizer(new MemoryRasterizer());
   toasts = [];
   closed = 0;
-  vi.spyOn(ToastHelper, 'info').mockImplementation(
-    (t: string) => void toasts.push({ kind: 'info', text: t }),
-  );
-  vi.spyOn(ToastHelper, 'error').mockImplementation(
-    (t: string) => void toasts.push({ kind: 'error', text: t }),
-  );
+  vi.spyOn(toast, 'info').mockImplementation((t: string) => void toasts.push({ kind: 'info', text: t }));
+  vi.spyOn(toast, 'error').mockImplementation((t: string) => void toasts.push({ kind: 'error', text: t }));
 });
 
 afterEach(() => {

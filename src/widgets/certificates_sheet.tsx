@@ -22,7 +22,7 @@ import { argb, FONT_FAMILY, ink, withOpacity } from '../config/app_theme';
 import { pngDataUrl } from '../lib/base64';
 import { debugLog } from '../lib/debug_log';
 import { FullPageFrame } from './app_chrome';
-import { ToastHelper } from '../services/toast';
+import { toast } from '../services/toast';
 import { showAppDialog, showFullPage } from './modal_host';
 import { A4_LANDSCAPE_SHEET, PdfPreviewPage } from './pdf_preview';
 import { pdfRasterizer } from './pdf_rasterizer';
@@ -287,7 +287,7 @@ export function CertificatesSheet({ title, filePrefix, certificates, onClose }: 
   const _generate = async () => {
     const chosen = certificates.filter((_, i) => selected.has(i));
     if (chosen.length === 0) {
-      ToastHelper.info(CERT_SHEET_TEXTS.noneSelected);
+      toast.info(CERT_SHEET_TEXTS.noneSelected);
       return;
     }
     setGenerating(true);
@@ -307,7 +307,7 @@ export function CertificatesSheet({ title, filePrefix, certificates, onClose }: 
       }
     } catch (error) {
       debugLog('CertificatesSheet: generating failed', error);
-      ToastHelper.error(CERT_SHEET_TEXTS.failed);
+      toast.error(CERT_SHEET_TEXTS.failed);
     } finally {
       if (view.mounted) setGenerating(false);
     }

@@ -6,7 +6,7 @@ import Typography from '@mui/material/Typography';
 import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
 import { PickerDay, type PickerDayProps } from '@mui/x-date-pickers/PickerDay';
 import { dayKey, startOfDay } from '../lib/moment';
-import { formatInLocale } from '../utils/display_format';
+import { formatLongDay } from '../utils/display_format';
 import { FONT_FAMILY, ink } from '../config/app_theme';
 import { clampDay } from './date_time_pickers';
 import { showAppDialog } from './modal_host';
@@ -79,7 +79,7 @@ function RangeCalendar({
       setEnd(day);
     }
   };
-  const shown = (d: Date | null) => (d ? formatInLocale(d, 'd MMMM yyyy') : '—');
+  const shown = (d: Date | null) => (d ? formatLongDay(d) : '—');
   return (
     <Box data-range-picker sx={{ fontFamily: FONT_FAMILY }}>
       <Box sx={{ px: '20px', pt: '16px' }}>

@@ -57,7 +57,7 @@ function snack(message: string, durationMs = SNACK_MS, color: string = red[600])
 /** The controller the form saves with: the given one, else the registered one, else a new one registered. */
 function studentControllerFor(given: StudentController | null | undefined): StudentController {
   if (given) return given;
-  return registry.maybeFind(StudentController) ?? registry.put(new StudentController());
+  return registry.ensure(StudentController, () => new StudentController());
 }
 
 /**

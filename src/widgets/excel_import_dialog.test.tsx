@@ -9,11 +9,12 @@ import type { MemoryFilePicker } from '../platform/file_picker';
 import { useMemoryFilePicker } from '../platform/platform';
 import { Group } from '../models/group_model';
 import { StudentController } from '../controllers/student_controller';
-import { AppToast, ToastHelper } from '../services/toast';
+import { toast } from '../services/toast';
 import { ModalHost } from './modal_host';
 import { overlays } from '../services/overlay_store';
 import { showImportStudentsDialog, tellOfCutImport } from './excel_import_dialog';
 import { RUNNING_IMPORT_KEY } from '../services/student_import_note';
+import { ltrUnit } from '../utils/text_direction';
 
 let db: DatabaseService;
 let picker: MemoryFilePicker;
@@ -31,8 +32,8 @@ beforeEach(async () => {
   db = DatabaseService.instance;
   picker = useMemoryFilePicker();
   toasts = [];
-  vi.spyOn(AppToast, 'error').mockImplementation((m: string) => void toasts.push(m));
-  vi.spyOn(ToastHelper, 'error').mockImplementation((m: string) => void toasts.push(m));
+  vi.spyOn(toast, 'error').mockImplementation((m: string) => void toasts.push(m));
+  vi.spyOn(toast, 'error').mockImplementation((m: string) => void toasts.push(m));
 });
 
 afterEach(() => {
@@ -75,14 +76,12 @@ describe('the import dialog', () => {
     await screen.findByText('3 صالح');
     expect(screen.getByText('2 به خطأ')).toBeTruthy();
     expect([...document.querySelectorAll('[data-preview-line]')].map((e) => e.textContent)).toEqual([
-      'الرسوم: 1500 • 0101',
+      `الرسوم: 1500 • ${ltrUnit('0101')}`,
       'اسم الطالب فارغ',
       'الرسوم: رسوم المجموعة',
       'اسم الطالب فارغ',
       'الرسوم: رسوم المجموعة • كود: K9',
     ]);
-    // the phone is set left to right inside the right-to-left line
-    expect(document.querySelector('[data-preview-line] bdi')?.getAttribute('dir')).toBe('ltr');
     expect(screen.getByText('صف 2')).toBeTruthy();
     expect(picker.requests).toEqual([{ extensions: ['xlsx'] }]);
 

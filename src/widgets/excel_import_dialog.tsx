@@ -39,8 +39,9 @@ import { firstHomeFigures } from '../controllers/dashboard_controller';
 import { overlays, type ViewContext } from '../services/overlay_store';
 import { debugLog } from '../lib/debug_log';
 import { useViewContext } from './view_context';
-import { AppToast } from '../services/toast';
+import { toast } from '../services/toast';
 import { showAppDialog } from './modal_host';
+import { formatPhone } from '../utils/display_format';
 
 const DEFAULT_ACCENT = 0xff1e88e5;
 const GREEN = 0xff2e7d32;
@@ -89,24 +90,13 @@ function ColRow({ text, required }: { text: string; required: boolean }) {
   );
 }
 
-/**
- * The second line of a preview card: the row's error, or its fee, phone and code.
- * The phone is set left to right, so that a "+" in front stays in front.
- */
-function PreviewLine({ row }: { row: ImportRowResult }) {
-  if (row.error !== null) return <>{row.error}</>;
-  return (
-    <>
-      {`الرسوم: ${row.price === null ? 'رسوم المجموعة' : String(Math.round(row.price))}`}
-      {row.guardianPhone !== null && (
-        <>
-          {' • '}
-          <bdi dir="ltr">{row.guardianPhone}</bdi>
-        </>
-      )}
-      {row.code !== null && ` • كود: ${row.code}`}
-    </>
-  );
+/** The second line of a preview card. */
+export function previewLine(row: ImportRowResult): string {
+  if (row.error !== null) return row.error;
+  let line = `الرسوم: ${row.price === null ? 'رسوم المجموعة' : String(Math.round(row.price))}`;
+  if (row.guardianPhone !== null) line += ` • ${formatPhone(row.guardianPhone)}`;
+  if (row.code !== null) line += ` • كود: ${row.code}`;
+  return line;
 }
 
 /** The result's line for rows a cut import of the group had already added. */
@@ -151,7 +141,7 @@ export function ImportStudentsDialog({
       file = await filePicker().pickFile({ extensions: ['xlsx'] });
     } catch {
       // the chosen file could not be read into memory
-      if (view.mounted) AppToast.error(UNREADABLE_FILE_TEXT);
+      if (view.mounted) toast.error(UNREADABLE_FILE_TEXT);
       return;
     }
     if (!file || !view.mounted) return;
@@ -160,7 +150,7 @@ export function ImportStudentsDialog({
     const result = await service.readForImport(file, dialCode);
     if (!view.mounted) return;
     if ('error' in result) {
-      AppToast.error(result.error);
+      toast.error(result.error);
     } else {
       setRows(result.rows);
       setStep('preview');
@@ -178,10 +168,10 @@ export function ImportStudentsDialog({
       } else {
         const saved = await service.saveTemplateToDownloads(file);
         if (saved === null) await service.shareTemplate(file, group);
-        else if (view.mounted) AppToast.success('تم حفظ القالب في مجلد التنزيلات (Mintora)');
+        else if (view.mounted) toast.success('تم حفظ القالب في مجلد التنزيلات (Mintora)');
       }
     } catch {
-      if (view.mounted) AppToast.error('تعذر إنشاء القالب');
+      if (view.mounted) toast.error('تعذر إنشاء القالب');
     }
     if (view.mounted) setBusy(false);
   };
@@ -316,7 +306,7 @@ export function ImportStudentsDialog({
                     data-preview-line
                     sx={{ fontSize: 12, color: ok ? 'text.secondary' : argb(RED) }}
                   >
-                    <PreviewLine row={r} />
+                    {previewLine(r)}
                   </Typography>
                 </Box>
               </Box>

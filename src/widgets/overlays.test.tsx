@@ -3,7 +3,7 @@ import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
-import { AppToast, TOAST_DISPLAY_MS, ToastHelper } from '../services/toast';
+import { toast, TOAST_DISPLAY_MS } from '../services/toast';
 import { AppTheme } from '../config/app_theme';
 import { ToastHost, TOAST_ANIMATION_MS } from './app_toast';
 import { ModalHost } from './modal_host';
@@ -36,9 +36,9 @@ afterEach(() => {
 describe('toasts', () => {
   it('shows one at a time: a new toast replaces the old at once, and the old timer does nothing', async () => {
     render(<Hosts />);
-    act(() => AppToast.success('تم الحفظ', { subtitle: 'أحمد' }));
+    act(() => toast.success('تم الحفظ', { subtitle: 'أحمد' }));
     await advance(1000);
-    act(() => AppToast.error('حدث خطأ'));
+    act(() => toast.error('حدث خطأ'));
     expect(screen.queryByText('تم الحفظ')).toBeNull();
     expect(screen.getAllByRole('status')).toHaveLength(1);
     // the first toast's 2400 ms pass: the second is still there
@@ -48,7 +48,7 @@ describe('toasts', () => {
 
   it('starts its exit 2400 ms after it appeared and is gone 300 ms later', async () => {
     render(<Hosts />);
-    act(() => AppToast.info('رجعت الحصة'));
+    act(() => toast.info('رجعت الحصة'));
     await advance(TOAST_DISPLAY_MS - 10);
     expect(screen.getByText('رجعت الحصة')).toBeTruthy();
     await advance(TOAST_ANIMATION_MS - 20);
@@ -60,12 +60,12 @@ describe('toasts', () => {
 
   it('a tap starts the exit at once; a second tap during it changes nothing', async () => {
     render(<Hosts />);
-    act(() => AppToast.warning('تنبيه'));
+    act(() => toast.warning('تنبيه'));
     const card = screen.getByRole('status');
     fireEvent.click(card);
     await advance(TOAST_ANIMATION_MS / 2);
     fireEvent.click(card);
-    act(() => AppToast.success('التالي'));
+    act(() => toast.success('التالي'));
     await advance(TOAST_ANIMATION_MS);
     // the exit of the first toast must not remove the one that replaced it
     expect(screen.getByText('التالي')).toBeTruthy();
@@ -73,18 +73,16 @@ describe('toasts', () => {
 
   it('shows no subtitle line for an empty subtitle', () => {
     render(<Hosts />);
-    act(() => AppToast.success('تم', { subtitle: '' }));
+    act(() => toast.success('تم', { subtitle: '' }));
     expect(document.querySelector('[data-toast-subtitle]')).toBeNull();
   });
 
-  it('ToastHelper shows nothing and raises nothing before the app is up, and shows after the frame once it is', async () => {
-    ToastHelper.error('مبكر');
+  it('toast shows nothing and raises nothing before the app is up, and shows once it is', async () => {
+    toast.error('مبكر');
     await advance(50);
     expect(overlays.toast).toBeNull();
     render(<Hosts />);
-    ToastHelper.success('تم');
-    expect(screen.queryByText('تم')).toBeNull();
-    await advance(50);
+    act(() => toast.success('تم'));
     expect(screen.getByText('تم')).toBeTruthy();
   });
 });

@@ -10,7 +10,7 @@ import type { PrintSheet } from '../platform/printer';
 import { pngDataUrl } from '../lib/base64';
 import { debugLog } from '../lib/debug_log';
 import { FullPageFrame } from './app_chrome';
-import { ToastHelper } from '../services/toast';
+import { toast } from '../services/toast';
 import { PageLoadView, usePageLoad } from './page_load';
 import { pdfRasterizer } from './pdf_rasterizer';
 import { useViewContext } from './view_context';
@@ -58,7 +58,7 @@ export function PdfPreviewPage({ title, bytes, fileName, sheet, onClose }: PdfPr
       await work();
     } catch (error) {
       debugLog(`PdfPreviewPage: ${what} failed`, error);
-      if (view.mounted) ToastHelper.error(failText);
+      if (view.mounted) toast.error(failText);
     } finally {
       if (view.mounted) setBusy(null);
     }

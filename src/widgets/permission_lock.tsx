@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import LockRounded from '@mui/icons-material/LockRounded';
-import { ToastHelper } from '../services/toast';
+import { toast } from '../services/toast';
 import { FONT_FAMILY } from '../config/app_theme';
 
 /** Said when a section is locked for this team member. */
@@ -11,7 +11,7 @@ export const LOCKED_PERMISSION_TEXT = 'الصلاحية دي مقفولة من �
 
 /** Tells the member that the teacher has locked what was asked for; shown after the current frame. */
 export function showLockedPermissionHint(): void {
-  ToastHelper.info(LOCKED_PERMISSION_TEXT);
+  toast.info(LOCKED_PERMISSION_TEXT);
 }
 
 export interface LockBadgeProps {

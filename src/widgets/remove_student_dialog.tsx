@@ -7,7 +7,7 @@ import Typography from '@mui/material/Typography';
 import { orange, red } from '@mui/material/colors';
 import type { Student } from '../models/student_model';
 import { requireDeletePermission } from '../services/permission_checks';
-import { ToastHelper } from '../services/toast';
+import { toast } from '../services/toast';
 import type { ViewContext } from '../services/overlay_store';
 import { showAppDialog } from './modal_host';
 import { ink } from '../config/app_theme';
@@ -99,7 +99,7 @@ export async function showRemoveStudentDialog(
   if (choice === 'archive') {
     const archived = await archive();
     if (!archived || !view.mounted) return;
-    ToastHelper.success(ARCHIVED_TEXT);
+    toast.success(ARCHIVED_TEXT);
     options.onRemoved?.();
     return;
   }
@@ -109,6 +109,6 @@ export async function showRemoveStudentDialog(
   if (confirmed !== true || !view.mounted) return;
   const deleted = await remove();
   if (!deleted || !view.mounted) return;
-  ToastHelper.success(DELETED_TEXT);
+  toast.success(DELETED_TEXT);
   options.onRemoved?.();
 }

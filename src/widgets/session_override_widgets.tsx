@@ -8,7 +8,6 @@
  */
 import { useState, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
-import { format } from 'date-fns';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -45,15 +44,15 @@ import type { Group } from '../models/group_model';
 import { SessionOverride, SessionOverrideType } from '../models/session_override_model';
 import { debugLog } from '../lib/debug_log';
 import { FormatHelper } from '../controllers/format_helper';
-import { appDateLocale } from '../utils/locale';
 import { startOfDay } from '../lib/moment';
 import { minuteOfDay, type ClockTime } from '../utils/schedule_rules';
 import type { ViewContext } from '../services/overlay_store';
-import { AppToast } from '../services/toast';
+import { toast } from '../services/toast';
 import { pickDate, pickTime } from './date_time_pickers';
 import { showAppDialog, showBottomSheet } from './modal_host';
 import { useViewContext } from './view_context';
 import { argb, FONT_FAMILY, ink, inkFrom, withOpacity } from '../config/app_theme';
+import { formatInLocale } from '../utils/display_format';
 
 export const SESSION_OVERRIDE_TEXTS = {
   menuTooltip: 'إجراءات الحصة',
@@ -110,7 +109,7 @@ const COLORS = {
 
 /** "الأحد، 16 مارس". */
 function _ar(date: Date): string {
-  return format(date, 'EEEE، d MMMM', { locale: appDateLocale() });
+  return formatInLocale(date, 'EEEE، d MMMM');
 }
 
 /** 09:05. */
@@ -191,7 +190,7 @@ export async function confirmUndoSessionCancel(view: ViewContext, change: Sessio
     refusal = T.removeFailed;
   }
   if (refusal === null) return true;
-  if (view.mounted) AppToast.error(refusal);
+  if (view.mounted) toast.error(refusal);
   return false;
 }
 
@@ -218,7 +217,7 @@ export async function doCancel(
     count = await DatabaseService.instance.countAttendanceForGroupOnDay(group.id, day);
   } catch (error) {
     debugLog('_doCancel: counting the day failed', error);
-    if (view.mounted) AppToast.error(T.countFailed);
+    if (view.mounted) toast.error(T.countFailed);
     return;
   }
   if (!view.mounted) return;
@@ -230,11 +229,11 @@ export async function doCancel(
     refusal = await so.cancelToday(day, group, scheduled);
   } catch (error) {
     debugLog('_doCancel: recording the cancellation failed', error);
-    if (view.mounted) AppToast.error(T.cancelFailed);
+    if (view.mounted) toast.error(T.cancelFailed);
     return;
   }
   if (refusal !== null) {
-    if (view.mounted) AppToast.info(refusal);
+    if (view.mounted) toast.info(refusal);
     return;
   }
   try {
@@ -247,11 +246,11 @@ export async function doCancel(
       await so.removeOverride(recorded).catch((e: unknown) => debugLog('_doCancel: taking back failed', e));
     }
     await reloadAttendance(attendance);
-    if (view.mounted) AppToast.error(T.cancelFailed);
+    if (view.mounted) toast.error(T.cancelFailed);
     return;
   }
   await reloadAttendance(attendance);
-  if (view.mounted) AppToast.info(T.cancelled);
+  if (view.mounted) toast.info(T.cancelled);
 }
 
 async function _handle(
@@ -270,7 +269,7 @@ async function _handle(
   if (!change) return;
   if (change.type === SessionOverrideType.cancelled) {
     const undone = await confirmUndoSessionCancel(view, change);
-    if (undone && view.mounted) AppToast.info(T.sessionBack);
+    if (undone && view.mounted) toast.info(T.sessionBack);
   } else {
     const so = sessionChanges();
     if (!so) return;
@@ -279,10 +278,10 @@ async function _handle(
       message = await so.removeOverride(change);
     } catch (error) {
       debugLog('SessionOverrideMenuButton: removing the session failed', error);
-      if (view.mounted) AppToast.error(T.removeFailed);
+      if (view.mounted) toast.error(T.removeFailed);
       return;
     }
-    if (view.mounted) AppToast.info(message ?? T.extraRemoved);
+    if (view.mounted) toast.info(message ?? T.extraRemoved);
   }
   await reloadAttendance(attendance);
 }
@@ -449,9 +448,7 @@ const _DateRow = function DateRow({
           whiteSpace: 'nowrap',
         }}
       >
-        {date
-          ? format(date, 'EEEE d MMMM', { locale: appDateLocale() })
-          : (placeholder ?? SESSION_OVERRIDE_TEXTS.choose)}
+        {date ? formatInLocale(date, 'EEEE d MMMM') : (placeholder ?? SESSION_OVERRIDE_TEXTS.choose)}
       </Typography>
       <ChevronLeftRounded sx={{ fontSize: 20, color: ink.muted }} />
     </RowShell>
@@ -584,11 +581,11 @@ const _AddSessionOverrideSheet = observer(function AddSessionOverrideSheet({
   };
   const _pickCompensates = async () => {
     if (group === null || group.id === null) {
-      AppToast.info(T.chooseGroupFirst);
+      toast.info(T.chooseGroupFirst);
       return;
     }
     if (cancelledDays.length === 0) {
-      AppToast.info(T.noCancelledToast);
+      toast.info(T.noCancelledToast);
       return;
     }
     const picked = await pickers.cancelledDay(cancelledDays);
@@ -610,12 +607,12 @@ const _AddSessionOverrideSheet = observer(function AddSessionOverrideSheet({
       if (!view.mounted) return;
       setBusy(false);
       close();
-      AppToast.error(T.addFailed);
+      toast.error(T.addFailed);
       return;
     }
     if (!view.mounted) return;
     close();
-    AppToast.info(
+    toast.info(
       message ??
         (kind === SessionOverrideType.extra
           ? `اتضافت حصة إضافية ${_ar(sessionDate)}`

@@ -7,7 +7,7 @@ import { registry } from '../platform/registry';
 import { Group } from '../models/group_model';
 import { Student } from '../models/student_model';
 import { StudentController } from '../controllers/student_controller';
-import { ToastHelper } from '../services/toast';
+import { toast } from '../services/toast';
 import { checkAndShowSiblingDepartureAlert } from '../flows/sibling_departure_check';
 import { ModalHost } from './modal_host';
 import { overlays } from '../services/overlay_store';
@@ -21,8 +21,8 @@ beforeEach(async () => {
   db = DatabaseService.instance;
   errors = [];
   successes = [];
-  vi.spyOn(ToastHelper, 'error').mockImplementation((m: string) => void errors.push(m));
-  vi.spyOn(ToastHelper, 'success').mockImplementation((m: string) => void successes.push(m));
+  vi.spyOn(toast, 'error').mockImplementation((m: string) => void errors.push(m));
+  vi.spyOn(toast, 'success').mockImplementation((m: string) => void successes.push(m));
 });
 
 afterEach(() => {

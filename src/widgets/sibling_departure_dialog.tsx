@@ -11,9 +11,9 @@ import type { Student } from '../models/student_model';
 import { registry } from '../platform/registry';
 import { DatabaseService } from '../services/database_service';
 import { confirmSiblingDepartureInStore, StudentController } from '../controllers/student_controller';
-import { ToastHelper } from '../services/toast';
+import { toast } from '../services/toast';
 import { debugLog } from '../lib/debug_log';
-import { amountFieldText } from '../utils/amount_field_text';
+import { numberFieldText } from '../utils/number_reader';
 import { departureTexts, INVALID_AMOUNT_TEXT, parseNewSharedTotal } from '../utils/sibling_links';
 import type { ViewContext } from '../services/overlay_store';
 import { showAppDialog } from './modal_host';
@@ -46,7 +46,7 @@ export function SiblingDepartureDialog({
   onClose,
 }: SiblingDepartureDialogProps) {
   const texts = departureTexts({ members, previousCount, currentCount });
-  const [amount, setAmount] = useState(() => amountFieldText(texts.currentTotal));
+  const [amount, setAmount] = useState(() => numberFieldText(texts.currentTotal));
   const [busy, setBusy] = useState(false);
 
   const confirm = async (keep: boolean) => {
@@ -54,7 +54,7 @@ export function SiblingDepartureDialog({
     if (!keep) {
       total = parseNewSharedTotal(amount);
       if (total === null) {
-        ToastHelper.error(INVALID_AMOUNT_TEXT);
+        toast.error(INVALID_AMOUNT_TEXT);
         return;
       }
     }
@@ -62,11 +62,11 @@ export function SiblingDepartureDialog({
     try {
       await confirmDeparture(members, total);
       onClose();
-      ToastHelper.success(DEPARTURE_SAVED_TEXT);
+      toast.success(DEPARTURE_SAVED_TEXT);
     } catch (error) {
       debugLog('SiblingDepartureDialog: saving failed', error);
       setBusy(false);
-      ToastHelper.error(DEPARTURE_FAILED_TEXT);
+      toast.error(DEPARTURE_FAILED_TEXT);
     }
   };
 

@@ -16,7 +16,7 @@ import SearchRounded from '@mui/icons-material/SearchRounded';
 import { inkFrom, withOpacity } from '../config/app_theme';
 import type { Student } from '../models/student_model';
 import { DatabaseService } from '../services/database_service';
-import { AppToast } from '../services/toast';
+import { toast } from '../services/toast';
 import { showAppDialog } from './modal_host';
 import {
   candidateMatches,
@@ -28,7 +28,7 @@ import {
 import type { ViewContext } from '../services/overlay_store';
 
 function _showLimitMessage(): void {
-  AppToast.error(FAMILY_LIMIT_TEXT);
+  toast.error(FAMILY_LIMIT_TEXT);
 }
 
 /**

@@ -13,7 +13,7 @@ import { DatabaseService } from '../services/database_service';
 import { saveStudentCardImage, type CardSaveOptions } from '../services/documents';
 import type { Group } from '../models/group_model';
 import type { Student } from '../models/student_model';
-import { ToastHelper } from '../services/toast';
+import { toast } from '../services/toast';
 import { debugLog } from '../lib/debug_log';
 import { CARD_CODE_PREFIX, DIALOG_CARD_SIZES, type CardTextSizes } from '../utils/student_card_layout';
 import { argb, FONT_FAMILY, ink, withOpacity } from '../config/app_theme';
@@ -204,8 +204,8 @@ function DetailsQrDialog({
   const save = async () => {
     const ok = await saveCard(group);
     if (!view.mounted) return;
-    if (ok) ToastHelper.success(DETAILS_SAVED_TEXT);
-    else ToastHelper.error(DETAILS_SAVE_FAILED_TEXT);
+    if (ok) toast.success(DETAILS_SAVED_TEXT);
+    else toast.error(DETAILS_SAVE_FAILED_TEXT);
   };
   return (
     <Box data-qr-dialog="details">

@@ -7,7 +7,12 @@ import type { MemoryPlatform } from '../platform/platform';
 import { registry } from '../platform/registry';
 import { MemoryAppUpdater, installAppUpdater } from '../platform/app_update';
 import { SettingsController } from '../controllers/settings_controller';
-import { InstallSourceService, UpdateService, type UpdateInfo } from '../services/update_service';
+import {
+  InstallSourceService,
+  UpdateService,
+  type UpdateCheck,
+  type UpdateInfo,
+} from '../services/update_service';
 import { overlays } from '../services/overlay_store';
 import {
   InAppUpdateService,
@@ -27,9 +32,10 @@ const INFO: UpdateInfo = {
   notes: '## جديد\n- **أسرع**',
 };
 
-function serviceAnswering(info: UpdateInfo | null): UpdateService {
+function serviceAnswering(answer: UpdateInfo | UpdateCheck): UpdateService {
   const service = new UpdateService(undefined, null);
-  vi.spyOn(service, 'checkForUpdate').mockResolvedValue(info);
+  const check: UpdateCheck = 'kind' in answer ? answer : { kind: 'available', info: answer };
+  vi.spyOn(service, 'checkForUpdate').mockResolvedValue(check);
   return service;
 }
 
@@ -55,11 +61,34 @@ afterEach(() => {
 
 describe('the update check', () => {
   it.each([
-    { name: 'asked from the settings', silent: false, snack: UPDATE_TEXTS.upToDate },
-    { name: 'silent', silent: true, snack: null },
-  ])('no update, $name', async ({ silent, snack }) => {
-    await checkAndShowUpdateDialog(view, { silent, service: serviceAnswering(null) });
+    {
+      name: 'up to date, asked from the settings',
+      kind: 'current',
+      silent: false,
+      snack: UPDATE_TEXTS.upToDate,
+    },
+    { name: 'up to date, silent', kind: 'current', silent: true, snack: null },
+    { name: 'no release feed', kind: 'unconfigured', silent: false, snack: UPDATE_TEXTS.unconfigured },
+    {
+      name: 'a feed that failed or no network',
+      kind: 'failed',
+      silent: false,
+      snack: UPDATE_TEXTS.checkFailed,
+    },
+    { name: 'a failed silent check', kind: 'failed', silent: true, snack: null },
+  ] as const)('no update offered: $name', async ({ kind, silent, snack }) => {
+    await checkAndShowUpdateDialog(view, { silent, service: serviceAnswering({ kind }) });
     expect(msgs.snack()).toBe(snack);
+  });
+
+  it('a check that could not be made offers to try again, and the retry asks the feed again', async () => {
+    const service = serviceAnswering({ kind: 'failed' });
+    await checkAndShowUpdateDialog(view, { silent: false, service });
+    expect(overlays.snack?.action?.label).toBe(UPDATE_TEXTS.retry);
+    vi.mocked(service.checkForUpdate).mockResolvedValue({ kind: 'current' });
+    overlays.snack?.action?.onPress();
+    await waitFor(() => expect(msgs.snack()).toBe(UPDATE_TEXTS.upToDate));
+    expect(service.checkForUpdate).toHaveBeenCalledTimes(2);
   });
 
   it('a store install is left to the store', async () => {

@@ -26,7 +26,7 @@ import { SettingsController } from '../controllers/settings_controller';
 import { InstallSourceService, UpdateService, type UpdateInfo } from '../services/update_service';
 import { markdownLiteLines, type InlinePiece } from '../utils/markdown_lite';
 import { debugLog } from '../lib/debug_log';
-import { ToastHelper } from '../services/toast';
+import { toast } from '../services/toast';
 import { FONT_FAMILY, ink } from '../config/app_theme';
 import { overlays, type ViewContext } from '../services/overlay_store';
 import { showAppDialog } from './modal_host';
@@ -34,6 +34,9 @@ import { showAppDialog } from './modal_host';
 export const UPDATE_TEXTS = {
   storeManaged: 'التحديثات بتوصلك تلقائيًا من متجر Google Play',
   upToDate: 'التطبيق محدّث لآخر إصدار ✓',
+  checkFailed: 'تعذّر التحقق من التحديثات — تأكد من الاتصال بالإنترنت وحاول مرة أخرى',
+  retry: 'إعادة المحاولة',
+  unconfigured: 'تعذّر التحقق من التحديثات: مصدر الإصدارات غير مُعدّ في هذه النسخة',
   title: 'تحديث جديد متاح: ',
   whatsNew: 'ما الجديد:',
   noNotes: 'نسخة جديدة من التطبيق متاحة للتحميل.',
@@ -193,11 +196,22 @@ async function runUpdateCheck(view: ViewContext, silent: boolean, service?: Upda
     if (!silent && view.mounted) snack(UPDATE_TEXTS.storeManaged, 4000);
     return;
   }
-  const info = await (service ?? new UpdateService()).checkForUpdate();
-  if (!info) {
-    if (!silent && view.mounted) snack(UPDATE_TEXTS.upToDate, 4000);
+  const checker = service ?? new UpdateService();
+  const check = await checker.checkForUpdate();
+  if (check.kind !== 'available') {
+    if (silent || !view.mounted) return;
+    if (check.kind === 'current') snack(UPDATE_TEXTS.upToDate, 4000);
+    else if (check.kind === 'unconfigured') snack(UPDATE_TEXTS.unconfigured, 6000);
+    else {
+      // a check that could not be made is never told as up to date
+      snack(UPDATE_TEXTS.checkFailed, 8000, {
+        label: UPDATE_TEXTS.retry,
+        onPress: () => void checkAndShowUpdateDialog(view, { silent: false, service: checker }),
+      });
+    }
     return;
   }
+  const info = check.info;
   if (!view.mounted) return;
   if (silent) {
     const skipped = await platform()
@@ -296,7 +310,7 @@ async function _downloadAndInstall(view: ViewContext, info: UpdateInfo): Promise
     cancelled = true;
     closeDialogOnce();
     openRelease(info);
-    ToastHelper.info(UPDATE_TEXTS.continuesInBrowser);
+    toast.info(UPDATE_TEXTS.continuesInBrowser);
     finish('cancelled');
   };
   const entry = overlays.openModal({

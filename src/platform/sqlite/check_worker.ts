@@ -4,38 +4,14 @@
  * with the caller) and answers each share's first line.
  */
 import { parentPort } from 'node:worker_threads';
-import { openCopy, runCheckShare } from './engine_connection';
+import { ShareChecker, type CheckWorkerRequest } from './check_shares';
 import { loadSqliteEngine } from './memory_driver';
-import type { CheckWorkerRequest } from './parallel_check';
 
-type Db = ReturnType<typeof openCopy>;
-
-let open: { job: number; db: Db } | undefined;
+let checker: ShareChecker | undefined;
 
 parentPort!.on('message', (request: CheckWorkerRequest) => {
-  void answer(request).then((result) => parentPort!.postMessage({ job: request.job, result }));
+  void loadSqliteEngine().then((sqlite3) => {
+    checker ??= new ShareChecker(sqlite3);
+    parentPort!.postMessage({ job: request.job, result: checker.answer(request) });
+  });
 });
-
-async function answer(request: CheckWorkerRequest): Promise<string> {
-  const sqlite3 = await loadSqliteEngine();
-  switch (request.op) {
-    case 'load':
-      open?.db.close();
-      open = undefined;
-      try {
-        open = { job: request.job, db: openCopy(sqlite3, request.bytes) };
-        return 'ok';
-      } catch (error) {
-        return error instanceof Error ? error.message : String(error);
-      }
-    case 'check':
-      if (open?.job !== request.job) return 'the file of this check is not loaded';
-      return runCheckShare(open.db, request.share);
-    case 'unload':
-      if (open?.job === request.job) {
-        open.db.close();
-        open = undefined;
-      }
-      return 'ok';
-  }
-}

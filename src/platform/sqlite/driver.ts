@@ -47,8 +47,12 @@ export interface SqlConnection extends SqlExecutor {
 /** Opens connections to the database file. */
 export interface SqlDriver {
   open(): Promise<SqlConnection>;
-  /** Replaces the whole file with the given bytes (the connection must be closed). */
-  replaceFile?(bytes: Uint8Array): Promise<void>;
+  /**
+   * Replaces the whole file with the given bytes (the connection must be closed).
+   * `checked`: `inspectFile` has just found these very bytes sound, so the driver's
+   * own check of them is not run again.
+   */
+  replaceFile?(bytes: Uint8Array, options?: { checked?: boolean }): Promise<void>;
   /** Reads the facts of a database file held in memory, apart from the open database. */
   inspectFile?(bytes: Uint8Array): Promise<DatabaseFileFacts>;
 }

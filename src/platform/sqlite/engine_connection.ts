@@ -145,6 +145,19 @@ export function planCheckShares(
   let db: Db | undefined;
   try {
     db = openCopy(sqlite3, bytes);
+    return planCheckSharesOf(db);
+  } catch (error) {
+    return { fault: error instanceof Error ? error.message : String(error) };
+  } finally {
+    db?.close();
+  }
+}
+
+/** `planCheckShares` of a file already open (its copy in memory). */
+export function planCheckSharesOf(
+  db: Db,
+): { shares: CheckShare[]; userVersion: number; tables: string[] } | { fault: string } {
+  try {
     const userVersion = Number(db.selectValue('PRAGMA user_version') ?? 0);
     const tables = db
       .selectValues("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
@@ -181,8 +194,6 @@ export function planCheckShares(
     return { shares: sized.map((s) => s.share), userVersion, tables };
   } catch (error) {
     return { fault: error instanceof Error ? error.message : String(error) };
-  } finally {
-    db?.close();
   }
 }
 

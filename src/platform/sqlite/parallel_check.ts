@@ -1,29 +1,23 @@
 /**
- * The whole-file check of the memory driver, spread over Node worker threads: one
- * integrity_check of a large file is single-threaded and takes seconds, while its
- * shares (see planCheckShares) run side by side on copies of the file. The
- * threads stay for the process's life but never keep it alive.
+ * The whole-file check of the memory driver, spread over Node worker threads (see
+ * check_shares.ts), all reading one copy of the file in shared memory. The threads
+ * stay for the process's life but never keep it alive.
  */
 import { availableParallelism } from 'node:os';
 import type { Worker } from 'node:worker_threads';
 import { startTypeScriptWorker } from '../node_ts_worker';
 import type { DatabaseFileFacts } from './driver';
-import { inspectDatabaseBytes, planCheckShares, type CheckShare, type Sqlite3 } from './engine_connection';
+import { inspectDatabaseBytes, planCheckShares, type Sqlite3 } from './engine_connection';
+import {
+  checkPlannedShares,
+  type CheckThread,
+  type CheckWorkerAnswer,
+  type CheckWorkerRequest,
+} from './check_shares';
 
 const MAX_THREADS = 6;
 
-/** What the check thread (check_worker.ts) is asked, one request at a time. */
-export type CheckWorkerRequest =
-  | { op: 'load'; job: number; bytes: Uint8Array }
-  | { op: 'check'; job: number; share: CheckShare }
-  | { op: 'unload'; job: number };
-
-export interface CheckWorkerAnswer {
-  job: number;
-  result: string;
-}
-
-class CheckThread {
+class NodeCheckThread implements CheckThread {
   private readonly worker: Worker;
   private waiting: { resolve: (result: string) => void; reject: (error: Error) => void }[] = [];
   private failed: Error | undefined;
@@ -51,12 +45,12 @@ class CheckThread {
   }
 }
 
-let threads: CheckThread[] = [];
+let threads: NodeCheckThread[] = [];
 let jobs = 0;
 
-function pool(): CheckThread[] {
+function pool(): NodeCheckThread[] {
   const wanted = Math.max(1, Math.min(MAX_THREADS, availableParallelism() - 1));
-  while (threads.length < wanted) threads.push(new CheckThread());
+  while (threads.length < wanted) threads.push(new NodeCheckThread());
   return threads;
 }
 
@@ -73,23 +67,8 @@ export async function inspectInParallel(sqlite3: Sqlite3, bytes: Uint8Array): Pr
   shared.set(bytes);
   const workers = pool();
   const loads = workers.map((thread) => thread.request({ op: 'load', job, bytes: shared }));
-  let fault: string | undefined;
   try {
-    const plan = planCheckShares(sqlite3, bytes);
-    if ('fault' in plan) fault = plan.fault;
-    const queue = 'fault' in plan ? [] : [...plan.shares];
-    await Promise.all(
-      workers.map(async (thread, i) => {
-        const loaded = await loads[i];
-        if (loaded !== 'ok') fault ??= loaded;
-        for (let share = queue.shift(); share && !fault; share = queue.shift()) {
-          const result = await thread.request({ op: 'check', job, share });
-          if (result !== 'ok') fault ??= result;
-        }
-      }),
-    );
-    if (fault || 'fault' in plan) return { integrity: fault ?? 'damaged', userVersion: 0, tables: [] };
-    return { integrity: 'ok', userVersion: plan.userVersion, tables: plan.tables };
+    return await checkPlannedShares(workers, job, loads, planCheckShares(sqlite3, bytes));
   } finally {
     await Promise.allSettled(loads);
     await Promise.allSettled(workers.map((thread) => thread.request({ op: 'unload', job })));

@@ -107,11 +107,12 @@ function close(): null {
 
 /**
  * Replaces the database file with `bytes`. The new content is checked first (a
- * file that is not a sound SQLite database leaves the old one untouched) and is
- * then copied in by SQLite's backup, which is journaled: an interruption leaves
- * either the old file or the new one, never a mix.
+ * file that is not a sound SQLite database leaves the old one untouched), unless the
+ * page has just checked these very bytes whole, and is then copied in by SQLite's
+ * backup, which is journaled: an interruption leaves either the old file or the new
+ * one, never a mix.
  */
-async function replaceFile(bytes: Uint8Array): Promise<null> {
+async function replaceFile(bytes: Uint8Array, checked: boolean): Promise<null> {
   if (connection) throw new Error('close the database before replacing its file');
   const { sqlite3, pool } = await loadEngine();
   const { capi } = sqlite3;
@@ -124,7 +125,7 @@ async function replaceFile(bytes: Uint8Array): Promise<null> {
   const source = new sqlite3.oo1.DB(':memory:', 'c');
   try {
     deserializeInto(sqlite3, source, copy);
-    const check = source.selectValue('PRAGMA quick_check');
+    const check = checked ? 'ok' : source.selectValue('PRAGMA quick_check');
     if (check !== 'ok') throw new Error(`the file is not a sound SQLite database: ${String(check)}`);
 
     const target = new pool.OpfsSAHPoolDb(FILE_PATH);
@@ -160,7 +161,7 @@ async function handle(request: WorkerRequest): Promise<WorkerResults[WorkerReque
     case 'close':
       return close();
     case 'replaceFile':
-      return replaceFile(request.bytes);
+      return replaceFile(request.bytes, request.checked);
     case 'inspectFile':
       return inspectDatabaseBytes((await loadEngine()).sqlite3, request.bytes);
   }

@@ -5,7 +5,9 @@
  * guards it.
  */
 import type { RunResult, SqlConnection, SqlDriver, SqlRow, SqlValue } from './driver';
+import { debugLog } from '../../lib/debug_log';
 import { unpackRows } from './engine_connection';
+import { checkWorkersFor, inspectInWorkers } from './worker_check';
 import {
   STORAGE_BUSY_ERROR,
   type WorkerErrorData,
@@ -216,16 +218,28 @@ export function createWorkerDriver(): SqlDriver {
       return opening;
     },
 
-    async replaceFile(bytes: Uint8Array): Promise<void> {
+    async replaceFile(bytes: Uint8Array, options: { checked?: boolean } = {}): Promise<void> {
       if (current || opening) throw new Error('close the database before replacing its file');
       await acquirePageLock();
       // a copy travels, so the caller's bytes stay usable
       const copy = bytes.slice();
-      await channelNow().request<'replaceFile'>({ op: 'replaceFile', bytes: copy }, [copy.buffer]);
+      await channelNow().request<'replaceFile'>(
+        { op: 'replaceFile', bytes: copy, checked: options.checked === true },
+        [copy.buffer],
+      );
     },
 
     async inspectFile(bytes: Uint8Array) {
       await acquirePageLock();
+      const workers = checkWorkersFor(bytes.length);
+      if (workers > 1) {
+        try {
+          return await inspectInWorkers(bytes, workers);
+        } catch (error) {
+          // a check worker that failed says nothing of the file: it is checked in one piece instead
+          debugLog('the split check of a file failed; it is checked in one piece', error);
+        }
+      }
       const copy = bytes.slice();
       return channelNow().request<'inspectFile'>({ op: 'inspectFile', bytes: copy }, [copy.buffer]);
     },

@@ -12,7 +12,7 @@ export type WorkerRequest =
   | { id: number; op: 'run'; sql: string; params: SqlValue[] }
   | { id: number; op: 'exportBytes' }
   | { id: number; op: 'close' }
-  | { id: number; op: 'replaceFile'; bytes: Uint8Array }
+  | { id: number; op: 'replaceFile'; bytes: Uint8Array; checked: boolean }
   | { id: number; op: 'inspectFile'; bytes: Uint8Array };
 
 export type WorkerOp = WorkerRequest['op'];

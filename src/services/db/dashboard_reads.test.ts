@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { freshStore } from '../../test/store';
-import { addAttendance, addGroup, addPayment, addStudent } from '../../test/rows';
+import { addAttendance, addGroup, addPayment, addStudent, smallFeeCentre } from '../../test/rows';
 import { fixClock, setClock } from '../../platform/clock';
-import { DEBT_WRITE_OFF_NOTE } from '../../models/payment_model';
 import type { DatabaseService } from '../database_service';
 import { byStudent } from '../../utils/by_student';
 import { byId, onDayOf } from '../../utils/fee_lists';
@@ -63,48 +62,7 @@ async function bothWays(months: Date[]) {
 
 describe("the store's sums give the card's figures", () => {
   it("on a small centre: per-session and monthly groups, write-offs, siblings, a month's last instant", async () => {
-    const session = await addGroup('حصة', { pricing_type: 'per_session', schedule: 'السبت 16:00-17:00' });
-    const monthly = await addGroup('شهري', { price: 200 });
-    const a = await addStudent(session, { price: 50, attendance_start: '2025-02-10T00:00:00.000' });
-    const b = await addStudent(session, {
-      price: 40,
-      exempt_percent: 25,
-      attendance_start: '2025-03-01T00:00:00.000',
-    });
-    const c = await addStudent(monthly, { price: 200, attendance_start: '2025-01-15T00:00:00.000' });
-    const e = await addStudent(monthly, {
-      price: 200,
-      sibling_group_id: 7,
-      siblings_total: 300,
-      attendance_start: '2025-04-20T00:00:00.000',
-    });
-    await addStudent(monthly, {
-      price: 200,
-      sibling_group_id: 7,
-      siblings_total: 300,
-      attendance_start: '2025-04-20T00:00:00.000',
-    });
-    await addStudent(monthly, { exempt_percent: 100, attendance_start: '2025-01-01T00:00:00.000' });
-    await addStudent(session, { is_archived: 1, attendance_start: '2025-01-01T00:00:00.000' });
-    const marks: [number, string, string][] = [
-      [a, '2025-02-15T10:00:00.000', 'حاضر'],
-      [a, '2025-03-01T00:00:00.000', 'متأخر'],
-      [a, '2025-03-31T23:59:59.500', 'حاضر'],
-      [a, '2025-04-05T10:00:00.000', 'غائب'],
-      [a, '2025-04-12T10:00:00.000', 'حاضر'],
-      [a, '2025-05-03T10:00:00.000', 'حاضر'],
-      [b, '2025-03-08T10:00:00.000', 'حاضر'],
-      [b, '2025-04-30T23:59:59.999', 'متأخر'],
-      [b, '2025-06-01T10:00:00.000', 'حاضر'],
-      [c, '2025-04-01T10:00:00.000', 'حاضر'],
-    ];
-    for (const [s, date, status] of marks) await addAttendance(s, date, { status });
-    await addPayment(a, '2025-03-02T10:00:00.000', { amount: 75 });
-    await addPayment(a, '2025-04-02T10:00:00.000', { amount: 30, note: DEBT_WRITE_OFF_NOTE });
-    await addPayment(b, '2025-04-02T10:00:00.000', { amount: 29.5 });
-    await addPayment(c, '2025-02-02T10:00:00.000', { amount: 399.5 });
-    await addPayment(c, '2025-04-02T10:00:00.000', { amount: 100, note: DEBT_WRITE_OFF_NOTE });
-    await addPayment(e, '2025-05-01T10:00:00.000', { amount: 150 });
+    await smallFeeCentre();
     for (const { whole, sums } of await bothWays([d(2025, 2), d(2025, 3), d(2025, 4), d(2025, 5)])) {
       expect(sums).toEqual(whole);
     }

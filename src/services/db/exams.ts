@@ -3,6 +3,7 @@ import type { SqlRow, SqlValue } from '../../platform/sqlite/driver';
 import { toIsoLocal } from '../../lib/moment';
 import { Exam, ExamGrade, ExamProgress, LeaderboardEntry, StudentExamRecord } from '../../models/exam_model';
 import { readableRecords } from '../../models/column_readers';
+import { groupBy } from '../../lib/group_by';
 
 /* Exams, the groups that sit them, grades, grading progress, the leaderboard and histories. */
 
@@ -64,13 +65,11 @@ export async function getAllExams(store: DatabaseCore): Promise<Exam[]> {
   const db = await store.database;
   const rows = await db.query('SELECT * FROM exams ORDER BY date DESC, id');
   const links = await db.query('SELECT exam_id, group_id FROM exam_groups ORDER BY id');
-  const groupsOf = new Map<number, number[]>();
-  for (const l of links) {
-    const examId = Number(l.exam_id);
-    let list = groupsOf.get(examId);
-    if (!list) groupsOf.set(examId, (list = []));
-    list.push(Number(l.group_id));
-  }
+  const groupsOf = groupBy(
+    links,
+    (l) => Number(l.exam_id),
+    (l) => Number(l.group_id),
+  );
   return readableRecords(rows, (r) => Exam.fromMap(r, groupsOf.get(Number(r.id)) ?? []));
 }
 
@@ -386,15 +385,15 @@ export async function getAllStudentExamHistories(
   const rows = await db.query(
     `SELECT ${HISTORY_COLUMNS} FROM ${HISTORY_FROM} ORDER BY s.id ASC, e.date ASC, e.id ASC`,
   );
-  const out = new Map<number, StudentExamRecord[]>();
-  readableRecords(rows, (r) => {
-    const record = StudentExamRecord.fromMap(r);
-    const id = Number(r.student_id);
-    let list = out.get(id);
-    if (!list) out.set(id, (list = []));
-    list.push(record);
-  });
-  return out;
+  const records = readableRecords(rows, (r) => ({
+    id: Number(r.student_id),
+    record: StudentExamRecord.fromMap(r),
+  }));
+  return groupBy(
+    records,
+    (r) => r.id,
+    (r) => r.record,
+  );
 }
 
 /**

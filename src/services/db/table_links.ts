@@ -29,9 +29,9 @@ for (const table of Object.keys(TABLE_DEFINITIONS) as SchemaTable[]) {
     const m = CASCADE_RE.exec(definition);
     if (!m) continue;
     const [, column, parent] = m;
-    let list = children.get(parent);
-    if (!list) children.set(parent, (list = []));
-    list.push({ table, column });
+    const list = children.get(parent);
+    if (list) list.push({ table, column });
+    else children.set(parent, [{ table, column }]);
   }
   columnsOf.set(table, new Set(columnNames(table)));
 }

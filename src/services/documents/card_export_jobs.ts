@@ -4,7 +4,10 @@
  * back. Where there is no Worker (Node: tests, benchmarks) the same code runs in
  * place.
  */
-import { runCardExportJobHere, type CardExportJob } from './card_sheet';
+import type { CardExportJob } from './card_sheet';
+import { onDemand } from './on_demand';
+
+const runCardExportJobHere = onDemand('runCardExportJobHere');
 
 export type CardExportReply = { ok: true; bytes: Uint8Array } | { ok: false; message: string };
 

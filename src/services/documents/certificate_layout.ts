@@ -185,8 +185,9 @@ export function buildCertificate(
           st(10, false, CERT_COLORS.grey),
           2,
         ),
-        footer(box(0.905, 90, 90), 9.5),
-        credit(box(0.945, 90, 90)),
+        // both clear the background's thin frame line at 0.961 of the height, descenders and all
+        footer(box(0.885, 90, 90), 9.5),
+        credit(box(0.93, 90, 90)),
       ];
       break;
     case CertTemplate.goldWhite: {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CertKind, CertTemplate, CertificateData, CERT_TEMPLATES } from '../../models/certificate_model';
 import { readPdfText, renderPdfPages, type PdfPageText, type PdfTextItem } from '../../test/pdf_probe';
+import { pdftotextPages } from '../../test/poppler_text';
 import { BASELINE, LINE_HEIGHT, readPublicAsset } from './pdf/pdf_layout';
 import {
   BACKGROUND_LOAD_FAILED_TEXT,
@@ -68,8 +69,8 @@ const TABLES: Record<CertTemplate, Expected[]> = {
   [CertTemplate.blueWhite]: [
     { role: 'name', fraction: 0.605, left: 0, right: 0, size: 25 },
     { role: 'reason', fraction: 0.685, left: 150, right: 150, size: 10 },
-    { role: 'footer', fraction: 0.905, left: 90, right: 90, size: 9.5 },
-    { role: 'credit', fraction: 0.945, left: 90, right: 90, size: 8 },
+    { role: 'footer', fraction: 0.885, left: 90, right: 90, size: 9.5 },
+    { role: 'credit', fraction: 0.93, left: 90, right: 90, size: 8 },
   ],
   [CertTemplate.goldWhite]: [
     { role: 'name', fraction: 0.505, left: 280, right: 45, size: 34 },
@@ -239,6 +240,23 @@ describe('the footer, the credit line and the short reason', () => {
     const row = TABLES[CertTemplate.blueGold].find((e) => e.role === 'footer')!;
     const items = [...lineAt(page, row.fraction * CERT_H, row.size)].sort((a, b) => b.x - a.x);
     expect(items.map((i) => i.str.trim())).toEqual(['مس منى فؤاد — رياضيات', '·', 'الخميس 10 أبريل 2025']);
+  });
+
+  it('keeps blueWhite’s footer and credit line, descenders and all, above the thin frame line of its background', async () => {
+    const [page] = await build([cert()], CertTemplate.blueWhite);
+    // the background's gold frame line starts at 0.9613 of the page height
+    const frameLine = 0.9613 * CERT_PAGE.height;
+    const lowest = Math.max(...page.items.map((i) => i.y + 0.571 * i.size));
+    expect(lowest).toBeLessThan(frameLine - 2);
+  });
+
+  it('reads back the reason’s quotes and diacritics as typed, the quotes drawn as Arabic text shows them', async () => {
+    const excellence = cert({
+      kind: CertKind.examExcellence,
+      reason: 'تقديرًا لتفوّقه في امتحان «الوحدة الأولى»',
+    });
+    const bytes = await service.buildCertificatesPdf([excellence], CertTemplate.blueGold);
+    expect(pdftotextPages(bytes)[0]).toContain('تقديرًا لتفوّقه في امتحان «الوحدة الأولى»');
   });
 
   it.each([

@@ -6,8 +6,13 @@
  */
 import { cloudConfig } from '../../config/cloud_config';
 import { CertTemplate, type CertificateData } from '../../models/certificate_model';
-import { PdfCanvas, readPdfFonts, readPublicAsset, type PdfFontFaces } from './pdf/pdf_layout';
-import { buildCertificate, CERT_PAGE, paintCertificate, type CertBackground } from './certificate_layout';
+// the faces and backgrounds are plain reads: the PDF writer itself loads with the first build
+import { readPublicAsset } from './pdf/pdf_assets';
+import { readPdfFonts, type PdfFontFaces } from './pdf/pdf_fonts';
+import type { CertBackground } from './certificate_layout';
+import { onDemand } from './on_demand';
+
+const certificatesPdf = onDemand('certificatesPdf');
 
 /** Each template's background among the app's images. */
 export const CERT_BACKGROUNDS: Record<CertTemplate, string> = {
@@ -71,12 +76,6 @@ export class CertificateService {
   ): Promise<Uint8Array> {
     const fonts = await this.loadFonts();
     const background = await this.bg(template);
-    const canvas = new PdfCanvas(fonts, { title: 'شهادات' });
-    const host = cloudConfig().siteHost;
-    for (const data of certificates) {
-      canvas.addPage(CERT_PAGE);
-      paintCertificate(canvas, buildCertificate(background, data, template, host));
-    }
-    return canvas.toBytes();
+    return certificatesPdf(fonts, background, certificates, template, cloudConfig().siteHost);
   }
 }

@@ -5,13 +5,11 @@
  * workbook. Callers hand in every record a document needs; nothing is read from
  * the database. Each document is built in its own section file; this one door lets
  * pages and controllers reach them all and lets their tests stand in for any one.
+ * The PDF writer behind them loads with the first document asked for.
  */
 import { sanitizeFileName } from '../../utils/file_names';
 import { sharePDF } from './files';
-import { exportGradeSheetPDF } from './grade_sheet';
-import { exportAttendancePDF, exportHomeworkPDF } from './grids';
-import { exportGroupsSummaryPDF, exportPaymentsPDF, exportTodayPaymentsPDF } from './money_reports';
-import { exportBookletSheet, exportExamGradesSheet, exportOnlineExamResults } from './result_sheets';
+import { onDemand } from './on_demand';
 
 export class ExportService {
   private static _i: ExportService | undefined;
@@ -24,15 +22,15 @@ export class ExportService {
 
   private constructor() {}
 
-  readonly exportAttendancePDF = exportAttendancePDF;
-  readonly exportHomeworkPDF = exportHomeworkPDF;
-  readonly exportPaymentsPDF = exportPaymentsPDF;
-  readonly exportGroupsSummaryPDF = exportGroupsSummaryPDF;
-  readonly exportTodayPaymentsPDF = exportTodayPaymentsPDF;
-  readonly exportGradeSheetPDF = exportGradeSheetPDF;
-  readonly exportExamGradesSheet = exportExamGradesSheet;
-  readonly exportOnlineExamResults = exportOnlineExamResults;
-  readonly exportBookletSheet = exportBookletSheet;
+  readonly exportAttendancePDF = onDemand('exportAttendancePDF');
+  readonly exportHomeworkPDF = onDemand('exportHomeworkPDF');
+  readonly exportPaymentsPDF = onDemand('exportPaymentsPDF');
+  readonly exportGroupsSummaryPDF = onDemand('exportGroupsSummaryPDF');
+  readonly exportTodayPaymentsPDF = onDemand('exportTodayPaymentsPDF');
+  readonly exportGradeSheetPDF = onDemand('exportGradeSheetPDF');
+  readonly exportExamGradesSheet = onDemand('exportExamGradesSheet');
+  readonly exportOnlineExamResults = onDemand('exportOnlineExamResults');
+  readonly exportBookletSheet = onDemand('exportBookletSheet');
   readonly sharePDF = sharePDF;
   /** A text made safe as a file name in the exports folder (the app's one cleaner). */
   readonly sanitizeFileName = sanitizeFileName;

@@ -4,7 +4,7 @@ import * as f from '../../test/export_fixtures';
 import { useExportsPlatform } from '../../test/exported_files';
 import { sanitizeFileName } from '../../utils/file_names';
 import { FEE_SWITCHES_OFF } from '../../utils/pricing_helper';
-import { ExportFormat, ExportFormatX, fileMonth, fileRange, periodLabel, sharePDF } from './files';
+import { ExportFormat, fileMonth, fileRange, periodLabel, sharePDF } from './files';
 import { exportAttendancePDF } from './grids';
 import { exportPaymentsPDF } from './money_reports';
 import { exportBookletSheet } from './result_sheets';
@@ -18,7 +18,6 @@ describe('export files and names', () => {
     expect(fileMonth(new Date(2025, 2, 17))).toBe('2025_03');
     expect(fileRange(new Date(2025, 2, 1), new Date(2025, 3, 15))).toBe('2025-03-01_الى_2025-04-15');
     expect(periodLabel(new Date(2025, 2, 1), new Date(2025, 3, 15))).toBe('من 1 مارس 2025 إلى 15 أبريل 2025');
-    expect(ExportFormatX.text(ExportFormat.xlsx)).toBe('ExportFormat.xlsx');
   });
 
   it.each([

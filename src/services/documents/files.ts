@@ -8,7 +8,8 @@ import type { Workbook } from 'exceljs';
 import { platform, shareSheet } from '../../platform/platform';
 import { debugLog } from '../../lib/debug_log';
 import { sanitizeFileName } from '../../utils/file_names';
-import { formatInLocale } from '../../utils/display_format';
+import { formatInLocale, formatLongDay } from '../../utils/display_format';
+import { withoutDirectionMarks } from '../../utils/text_direction';
 import type { PdfPages } from './pdf/pdf_layout';
 
 /** The answer of every export. */
@@ -26,13 +27,6 @@ export enum ExportFormat {
   pdf = 'pdf',
   xlsx = 'xlsx',
 }
-
-export const ExportFormatX = {
-  /** "ExportFormat." and the member's name. */
-  text(value: ExportFormat): string {
-    return `ExportFormat.${value}`;
-  },
-} as const;
 
 export const EXPORTS_FOLDER = 'exports';
 export const RESULTS_SHEET_NAME = 'النتائج';
@@ -66,7 +60,7 @@ export function fileRange(first: Date, last: Date): string {
 
 /** "من 1 مارس 2025 إلى 15 أبريل 2025". */
 export function periodLabel(first: Date, last: Date): string {
-  return `من ${formatInLocale(first, 'd MMMM yyyy')} إلى ${formatInLocale(last, 'd MMMM yyyy')}`;
+  return `من ${formatLongDay(first)} إلى ${formatLongDay(last)}`;
 }
 
 /** Runs a PDF report; any failure becomes "فشل إنشاء PDF: " and its text. */
@@ -109,8 +103,9 @@ export async function saveXlsx(
     values.forEach((text, i) => {
       const cell = row.getCell(i + 1);
       // a plain string value is a text cell: a leading "=", "+", "-" or "@" is never a formula;
-      // the text number format keeps it text when the cell is edited later
-      cell.value = String(text);
+      // the text number format keeps it text when the cell is edited later. A cell holds
+      // the text itself: the direction marks of the page layout stay out of the data.
+      cell.value = withoutDirectionMarks(String(text));
       cell.numFmt = '@';
     });
   }

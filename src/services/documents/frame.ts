@@ -5,7 +5,7 @@
  * the order in which the reports list students.
  */
 import type { Student } from '../../models/student_model';
-import { formatInLocale } from '../../utils/display_format';
+import { formatDateTime } from '../../utils/display_format';
 import {
   PdfCanvas,
   PdfPages,
@@ -157,7 +157,7 @@ function pageHeader(title: string): HeaderPainter {
 /** The report page footer: "صفحة n من m" at the right, the export time at the left. */
 function pageFooter(exportedAt: Date): { painter: FooterPainter; height: number } {
   const style = textStyle(ExportColors.grey, 9);
-  const stamp = `تم التصدير: ${formatInLocale(exportedAt, 'yyyy-MM-dd HH:mm')}`;
+  const stamp = `تم التصدير: ${formatDateTime(exportedAt, { use24h: true })}`;
   const lineHeight = style.size * 1.55;
   const height = 0.5 + 6 + lineHeight;
   const painter: FooterPainter = (canvas, box, page) => {

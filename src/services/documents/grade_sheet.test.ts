@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { Exam, ExamGrade, ExamGroupStats } from '../../models/exam_model';
 import { useExportsPlatform } from '../../test/exported_files';
 import { readPdfText, renderPdfPages } from '../../test/pdf_probe';
-import { exportGradeSheetPDF, gradeSheetCells } from './grade_sheet';
+import { exportGradeSheetPDF } from './grade_sheet';
+import { gradeSheetCells } from './grade_sheet_cells';
 
 const { plat } = useExportsPlatform();
 
@@ -39,8 +40,8 @@ describe('the grade sheet PDF', () => {
     expect(lines.slice(0, 3)).toEqual(['كشف درجات', 'Unit 3/4', 'مجموعة السبت — 1 مارس 2025']);
     expect(page.text).toContain('4 | 1 | 1 | 1 | 13.3');
     expect(page.text).toContain('اسم الطالب | الدرجة | النسبة | التصنيف');
-    // the tanween of "جداً" is a mark the reader files with the item before it
-    expect(lines).toContain('أحمد علي | 17.5 | 88%ً | جيد جدا');
+    // the tanween of "جداً" reads back with its letter
+    expect(lines).toContain('أحمد علي | 17.5 | 88% | جيد جداً');
     expect(page.text).toContain('بسمة | غائب | --- | غائب');
     expect(page.text).toContain('--- | --- | --- | لم يُدخل');
     expect(page.text).toContain('Sara Ali | 9 | 45% | راسب');

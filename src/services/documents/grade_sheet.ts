@@ -3,10 +3,11 @@
  * header box, the figures when there are statistics, and one row per student of the
  * sheet in its order. The cells of a row are the ones the grade page shares as text.
  */
-import { type Exam, type ExamGrade, type ExamGroupStats, gradeCategoryLabel } from '../../models/exam_model';
-import { formatGrade, formatInLocale } from '../../utils/display_format';
-import { roundHalfAway, wholePercentText } from '../../utils/rounding';
+import type { Exam, ExamGrade, ExamGroupStats } from '../../models/exam_model';
+import { formatLongDay } from '../../utils/display_format';
+import { roundHalfAway } from '../../utils/rounding';
 import { runPdfReport, savePdf, type ExportResult } from './files';
+import { gradeSheetCells } from './grade_sheet_cells';
 import { ExportColors, SHEET_MARGIN, reportPages, textStyle } from './frame';
 import { A4, insets, type PdfCanvas, type PdfFlow, type TableCell, type TextStyle } from './pdf/pdf_layout';
 
@@ -18,21 +19,6 @@ function faded(background: string): string {
   const mix = (c: number) => Math.round(255 * 0.7 + c * 0.3);
   const [r, g, b] = [(n >> 16) & 255, (n >> 8) & 255, n & 255].map(mix);
   return `#${((1 << 24) | (r << 16) | (g << 8) | b).toString(16).slice(1).toUpperCase()}`;
-}
-
-/**
- * A grade-sheet row's grade, percentage and band as the shared text and the PDF
- * write them: absent "غائب", "---", "غائب"; no grade "---", "---", "لم يُدخل";
- * else the grade, the whole percentage (0 for a full mark of 0 or less) and the band.
- */
-export function gradeSheetCells(
-  row: Pick<ExamGrade, 'grade' | 'isAbsent' | 'category'>,
-  fullMark: number,
-): { grade: string; percent: string; band: string } {
-  if (row.isAbsent) return { grade: 'غائب', percent: '---', band: 'غائب' };
-  if (row.grade === null) return { grade: '---', percent: '---', band: 'لم يُدخل' };
-  const pct = fullMark > 0 ? wholePercentText((row.grade / fullMark) * 100) : '0';
-  return { grade: formatGrade(row.grade), percent: `${pct}%`, band: gradeCategoryLabel(row.category) };
 }
 
 /**
@@ -55,10 +41,7 @@ export async function exportGradeSheetPDF(
     const lines: [string, TextStyle][] = [
       ['كشف درجات', textStyle(white, 18, { bold: true })],
       [exam.name, textStyle(white, 22, { bold: true })],
-      [
-        `${groupName}  —  ${formatInLocale(exam.date, 'd MMMM yyyy')}`,
-        textStyle(faded(GRADE_SHEET_INDIGO), 12),
-      ],
+      [`${groupName}  —  ${formatLongDay(exam.date)}`, textStyle(faded(GRADE_SHEET_INDIGO), 12)],
     ];
     const inner = flow.width - 32;
     const heights = lines.map(([text, style]) => canvas.textHeight(text, style, inner));

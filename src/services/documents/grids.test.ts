@@ -3,6 +3,9 @@ import { Attendance } from '../../models/attendance_model';
 import * as f from '../../test/export_fixtures';
 import { lineWith, useExportsPlatform } from '../../test/exported_files';
 import { itemsNamed } from '../../test/pdf_probe';
+import { pdfTitle, pdftotextPages } from '../../test/poppler_text';
+import { HOSTILE_NAMES } from '../../test/direction_cases';
+import { Student } from '../../models/student_model';
 import { ExportColors } from './frame';
 import {
   attendanceMark,
@@ -13,7 +16,7 @@ import {
   type DotGraphic,
 } from './grids';
 
-const { fileName, pdfPages } = useExportsPlatform();
+const { fileName, pdfPages, written } = useExportsPlatform();
 
 const attendanceMarch = () => exportAttendancePDF(f.attendance, f.groups, new Date(2025, 2, 17), f.students);
 
@@ -34,6 +37,26 @@ describe('attendance and homework reports', () => {
       expect(lineWith(page, '17')).toBe('3 | 5 | 10 | 17 | 31');
       expect(page.text).toContain(`صفحة ${i + 1} من 3`);
     });
+  });
+
+  it('titles the document whole: its month for several groups, its group and month for one', async () => {
+    expect(pdfTitle(written(await attendanceMarch()))).toBe('تقرير الحضور — مارس 2025');
+    const saturday = f.students.filter((s) => s.groupId === f.groups[0].id);
+    const homework = await exportHomeworkPDF(f.groups, f.homework, new Date(2025, 2, 17), null, saturday);
+    expect(pdfTitle(written(homework))).toBe(`تقرير الواجب — ${f.groups[0].name} — مارس 2025`);
+  });
+
+  it('reads back every student’s name as typed, Latin names left to right', async () => {
+    const typed = HOSTILE_NAMES.map(
+      (name, i) =>
+        new Student({ id: 10 + i, name, code: `H-${i}`, groupId: 2, price: 300, attendanceStart: f.MARCH }),
+    );
+    const marks = typed.map(
+      (s) => new Attendance({ studentId: s.id!, date: new Date(2025, 2, 5), status: 'حاضر' }),
+    );
+    const result = await exportAttendancePDF(marks, f.groups, new Date(2025, 2, 17), typed);
+    const text = pdftotextPages(written(result), 'layout').join('\n');
+    for (const name of HOSTILE_NAMES) expect(text).toContain(name);
   });
 
   it('counts present (late included) and absent per student, and totals the section', async () => {

@@ -24,8 +24,9 @@ import {
 } from '../../models/homework_model';
 import type { Student } from '../../models/student_model';
 import { now } from '../../platform/clock';
-import { formatInLocale } from '../../utils/display_format';
+import { formatMonth } from '../../utils/display_format';
 import { dayKey, startOfMonth } from '../../lib/moment';
+import { ownDirection } from '../../utils/text_direction';
 import { fileMonth, fileRange, periodLabel, runPdfReport, savePdf, type ExportResult } from './files';
 import {
   ExportColors,
@@ -48,6 +49,7 @@ import {
   type TableCell,
   type TableColumn,
 } from './pdf/pdf_layout';
+import { groupBy } from '../../lib/group_by';
 
 export const INTERACTION_LEGEND =
   'لون النقطة يدل على التفاعل: بنفسجي = نشيط، أزرق = عادي، رمادي = غير متفاعل';
@@ -218,7 +220,7 @@ async function gridReport<R extends { studentId: number; date: Date }>(
   const last = isPeriod
     ? new Date(periodEnd.getFullYear(), periodEnd.getMonth(), periodEnd.getDate())
     : new Date(month.getFullYear(), month.getMonth() + 1, 0);
-  const label = isPeriod ? periodLabel(first, last) : formatInLocale(month, 'MMMM yyyy');
+  const label = isPeriod ? periodLabel(first, last) : formatMonth(month);
 
   // the bounds are whole calendar days (local midnight of the first day to that of the
   // day after the last), so a record late on the last day is in
@@ -236,14 +238,13 @@ async function gridReport<R extends { studentId: number; date: Date }>(
   const dayKeys = [...new Set([...dayMap.values()].flatMap((days) => [...days.keys()]))].sort();
 
   const groupNames = new Map(groups.map((g) => [g.id, g.name]));
-  const sections = new Map<number, Student[]>();
-  for (const s of sortedForReport(students)) {
-    const list = sections.get(s.groupId);
-    if (list) list.push(s);
-    else sections.set(s.groupId, [s]);
-  }
+  const sections = groupBy(sortedForReport(students), (s) => s.groupId);
 
-  const pages = await reportPages(kind.title);
+  const groupName = (groupId: number) => ownDirection(groupNames.get(groupId) ?? `مجموعة ${groupId}`);
+  const sectionTitle = (groupId: number) => `${kind.title}${groupName(groupId)} — ${label}`;
+  // the document's own title: its one group's, or the period's for several groups
+  const only = sections.size === 1 ? [...sections.keys()][0] : null;
+  const pages = await reportPages(only === null ? `${kind.title}${label}` : sectionTitle(only));
   const exportedAt = now();
   const emptyText = `${kind.emptyText}${isPeriod ? `الفترة ${label}` : label}`;
   if (sections.size === 0) {
@@ -252,14 +253,7 @@ async function gridReport<R extends { studentId: number; date: Date }>(
     flow.paragraph(emptyText, textStyle(ExportColors.grey, 10));
   }
   for (const [groupId, members] of sections) {
-    const groupName = groupNames.get(groupId) ?? `مجموعة ${groupId}`;
-    const flow = reportFlow(
-      pages,
-      `${kind.title}${groupName} — ${label}`,
-      A4_LANDSCAPE,
-      GRID_MARGIN,
-      exportedAt,
-    );
+    const flow = reportFlow(pages, sectionTitle(groupId), A4_LANDSCAPE, GRID_MARGIN, exportedAt);
     if (dayKeys.length === 0) flow.paragraph(emptyText, textStyle(ExportColors.grey, 10));
     else gridTable(flow, kind, members, dayMap, dayKeys, isPeriod);
     flow.gap(12);

@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { existsSync } from 'node:fs';
 import { Student } from '../../models/student_model';
 import { rosterRows } from '../../views/groups/group_details_rules';
+import { HOSTILE_NAMES } from '../../test/direction_cases';
 import { itemsNamed, readPdfText, renderPdfPages } from '../../test/pdf_probe';
+import { pdftotextPages, qpdfProblems } from '../../test/poppler_text';
 import { ROSTER_HEADERS, ROSTER_MARGIN, buildGroupRosterPdf } from './group_roster';
 
 const NAMES = ['أحمد سامي', 'مريم خالد', 'يوسف عادل', 'سلمى حسن', 'عمر فاروق', 'نور الهدى محمود'];
@@ -28,6 +30,20 @@ const A4_W = 595.28;
 const A4_H = 841.89;
 
 describe('the group roster PDF', () => {
+  it('reads back every name and phone as typed: Latin names left to right, "+" before the digits', async () => {
+    const phones = ['+966512345678', '+20 100 555 1234', '01001234567', '00201001234567'];
+    const typed = HOSTILE_NAMES.map(
+      (name, i) =>
+        new Student({ id: i + 1, name, code: `H${i + 1}`, groupId: 1, price: 250, guardianPhone: phones[i] }),
+    );
+    const bytes = await buildGroupRosterPdf({ name: 'Group (B)', color: null }, rosterRows(typed, true));
+    expect(qpdfProblems(bytes)).toBeNull();
+    const text = pdftotextPages(bytes, 'layout')[0];
+    for (const name of HOSTILE_NAMES) expect(text).toContain(name);
+    for (const phone of phones) expect(text).toContain(phone);
+    expect(text).toContain('Group (B)');
+  });
+
   it('is A4 with 2 cm margins, its columns right to left and its Arabic joined', async () => {
     const rows = rosterRows(students(5), true);
     const bytes = await buildGroupRosterPdf({ name: 'الرابعة أ', color: 0xff10b981 }, rows);

@@ -5,11 +5,14 @@
  * every page. Laid out by the one PDF layout module in the reports' faces.
  */
 import { reportFonts } from './frame';
+import { ltrUnit } from '../../utils/text_direction';
 import { A4, PdfCanvas, PdfPages, insets, type TableCell, type TextStyle } from './pdf/pdf_layout';
 
 /** The columns, rightmost first, by their share of the width. */
 export const ROSTER_COLUMN_WEIGHTS = [1, 3, 2, 2, 2] as const;
 export const ROSTER_HEADERS = ['#', 'اسم الطالب', 'الكود', 'هاتف ولي الأمر', 'الرسوم'] as const;
+/** The guardian phone's column: a phone is one left-to-right unit, "+" first. */
+const PHONE_COLUMN = ROSTER_HEADERS.indexOf('هاتف ولي الأمر');
 export const ROSTER_TITLE = 'كشف طلاب مجموعة';
 /** 2 cm. */
 export const ROSTER_MARGIN = 56.69;
@@ -86,7 +89,11 @@ export async function buildGroupRosterPdf(
     columns: ROSTER_COLUMN_WEIGHTS.map((flex) => ({ flex })),
     header: ROSTER_HEADERS.map((h) => cell(h, head, rgb(INDIGO))),
     repeatHeader: true,
-    rows: rows.map((r, i) => r.map((text) => cell(text, body, i % 2 === 0 ? WHITE : EVEN_ROW))),
+    rows: rows.map((r, i) =>
+      r.map((text, c) =>
+        cell(c === PHONE_COLUMN ? ltrUnit(text) : text, body, i % 2 === 0 ? WHITE : EVEN_ROW),
+      ),
+    ),
     border: { width: 0.5, color: TABLE_BORDER },
   });
   return pages.finish();

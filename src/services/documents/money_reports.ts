@@ -13,7 +13,7 @@ import type { Group } from '../../models/group_model';
 import { DEBT_WRITE_OFF_NOTE, type Payment } from '../../models/payment_model';
 import type { Student } from '../../models/student_model';
 import { now } from '../../platform/clock';
-import { formatInLocale } from '../../utils/display_format';
+import { formatInLocale, formatMonth, formatTimeOfDay } from '../../utils/display_format';
 import { byStudent } from '../../utils/by_student';
 import { INTL_LOCALE } from '../../utils/locale';
 import { PricingHelper, type FeeSwitches } from '../../utils/pricing_helper';
@@ -32,6 +32,7 @@ import {
   type StatPanel,
 } from './frame';
 import { A4, insets, type CellGraphic, type PdfCanvas, type PdfFlow, type TableCell } from './pdf/pdf_layout';
+import { groupBy } from '../../lib/group_by';
 
 /** One payment of today's payments report. */
 export interface TodayPaymentEntry {
@@ -160,7 +161,7 @@ export async function exportPaymentsPDF(
       }
     }
 
-    const title = `تقرير الدفعات — ${formatInLocale(month, 'MMMM yyyy')}`;
+    const title = `تقرير الدفعات — ${formatMonth(month)}`;
     const pages = await reportPages(title);
     const flow = reportFlow(pages, title, A4, MONEY_MARGIN, now());
     drawStatPanel(flow, paymentsTotals(flow.canvas, sorted.length, expected, collectedSum));
@@ -253,7 +254,7 @@ export async function exportGroupsSummaryPDF(
         sessions.set(a.studentId, (sessions.get(a.studentId) ?? 0) + 1);
       }
     }
-    const title = `ملخص المجموعات — ${formatInLocale(month, 'MMMM yyyy')}`;
+    const title = `ملخص المجموعات — ${formatMonth(month)}`;
     const pages = await reportPages(title);
     const flow = reportFlow(pages, title, A4, MONEY_MARGIN, now());
     groupsSummaryTable(flow, attendance, groups, month, students, paid, sessions, switches);
@@ -271,12 +272,7 @@ function groupsSummaryTable(
   sessions: ReadonlyMap<number, number>,
   switches: FeeSwitches,
 ): void {
-  const byGroup = new Map<number, Student[]>();
-  for (const s of students) {
-    const list = byGroup.get(s.groupId);
-    if (list) list.push(s);
-    else byGroup.set(s.groupId, [s]);
-  }
+  const byGroup = groupBy(students, (s) => s.groupId);
   const marks = byStudent(attendance);
   let totalStudents = 0;
   let totalExpected = 0;
@@ -370,7 +366,7 @@ function todayPaymentsTable(flow: PdfFlow, entries: readonly TodayPaymentEntry[]
       bodyCell(e.studentName, even, { bold: true }),
       bodyCell(e.studentCode, even),
       bodyCell(e.groupName, even),
-      bodyCell(formatInLocale(e.time, 'HH:mm'), even),
+      bodyCell(formatTimeOfDay(e.time, { use24h: true }), even),
       bodyCell(whole(e.amount), even, { bold: true, color: ExportColors.green }),
     ];
   });

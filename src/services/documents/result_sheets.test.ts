@@ -120,7 +120,7 @@ describe('result sheets', () => {
       expect(page.text).not.toContain('صفحة');
     }
     expect(lineWith(pages[0], 'S1 ')).toBe('طالب 1 | S1 | 10 | 20 | 50%');
-    expect(pages.at(-1)!.text.split('\n').at(-1)).toBe('عدد المُدخل: 80 | • | المتوسط: 10');
+    expect(pages.at(-1)!.text.split('\n').at(-1)).toBe('عدد المُدخل: 80 • | المتوسط: 10');
 
     const blank = many.map((r) => ({ ...r, grade: null }));
     const noSummary = await pdfPages(await exportExamGradesSheet(f.exam, ExportFormat.pdf, blank, false));

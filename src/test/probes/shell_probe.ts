@@ -2,7 +2,7 @@
  * A small hook on `window` through which the browser tests open the shared
  * toasts, dialogs and sheets on the built page.
  */
-import { AppToast } from '../../services/toast';
+import { toast } from '../../services/toast';
 import { ConfirmDeleteDialog, LoadingDialog } from '../../widgets/custom_dialogs';
 import { ProgressDialog } from '../../widgets/progress_dialog';
 import { showSectionsSheet } from '../../views/home_page';
@@ -36,7 +36,7 @@ declare global {
 export function installShellProbe(): void {
   let links: MemoryUrlLauncher | null = null;
   window.__mintoraShell = {
-    toast: (title, subtitle) => AppToast.success(title, { subtitle }),
+    toast: (title, subtitle) => toast.success(title, { subtitle }),
     confirm: (message, title) => ConfirmDeleteDialog.show(message, () => undefined, title),
     loading: (message) => LoadingDialog.show(message),
     hideLoading: () => LoadingDialog.hide(),

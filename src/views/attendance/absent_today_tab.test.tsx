@@ -4,7 +4,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import type { MemoryPlatform } from '../../platform/platform';
 import { DatabaseService } from '../../services/database_service';
 import { overlays } from '../../services/overlay_store';
-import { AppToast } from '../../services/toast';
+import { toast } from '../../services/toast';
 import { addAttendance, addGroup, addStudent } from '../../test/rows';
 import {
   endAttendanceTest,
@@ -83,7 +83,7 @@ describe('the absent-today tab', () => {
     });
     expect(chats()).toEqual(['/201001234562']);
     expect(texts()[0]).toBe(
-      '⚠️ *تنبيه تأخير*\n👤 بسمة (K4)\n👥 الرابعة أ\n📅 2025-03-15\n\u{1F468}\u200D\u{1F3EB} أ. منى',
+      '⚠️ *تنبيه تأخير*\n👤 بسمة (K4)\n👥 الرابعة أ\n📅 \u20662025-03-15\u2069\n\u{1F468}\u200D\u{1F3EB} أ. منى',
     );
   });
 
@@ -134,7 +134,7 @@ describe('the absent-today tab', () => {
     const ticked = screen.queryAllByRole('checkbox', { checked: true }).length;
     if (done) {
       expect(toasts).toEqual([{ kind: 'success', text: ABSENT_TEXTS.sent }]);
-      expect(vi.mocked(AppToast.success).mock.calls[0][1]).toEqual({
+      expect(vi.mocked(toast.success).mock.calls[0][1]).toEqual({
         subtitle: '1 طالب بدون رقم ولي أمر تم تخطيه',
       });
       expect(ticked).toBe(0);

@@ -27,7 +27,7 @@ import { buildAttendanceAlert, type AlertKind } from '../../utils/attendance_mes
 import { hasGuardianContact } from '../../utils/phone_helper';
 import { launchGuardianWhatsapp } from '../../flows/whatsapp_launcher';
 import type { ViewContext } from '../../services/overlay_store';
-import { AppToast } from '../../services/toast';
+import { toast } from '../../services/toast';
 import { askChoice } from '../../widgets/choice_dialog';
 import { EmptyState } from '../../widgets/custom_widgets';
 import { useViewContext } from '../../widgets/view_context';
@@ -92,7 +92,7 @@ function _buildLateMessage(student: Student, groupName: string, teacher: string,
 async function sendAlert(view: ViewContext, kind: AlertKind, entry: AbsentEntry): Promise<void> {
   const { student, groupName } = entry;
   if (!hasGuardianContact(student)) {
-    AppToast.warning(`${ABSENT_TEXTS.noContactFor}${student.name}`);
+    toast.warning(`${ABSENT_TEXTS.noContactFor}${student.name}`);
     return;
   }
   const { dial, name, subject } = teacherSettings();
@@ -151,7 +151,7 @@ async function sendBatch(
   if (chosen.length === 0) return;
   const kept = chosen.filter((e) => hasGuardianContact(e.student));
   if (kept.length === 0) {
-    AppToast.warning(ABSENT_TEXTS.noNumbers);
+    toast.warning(ABSENT_TEXTS.noNumbers);
     return;
   }
   for (const [i, entry] of kept.entries()) {
@@ -162,7 +162,7 @@ async function sendBatch(
     if (!view.mounted) return;
   }
   onDone();
-  AppToast.success(ABSENT_TEXTS.sent, { subtitle: skippedSubtitle(chosen.length - kept.length) });
+  toast.success(ABSENT_TEXTS.sent, { subtitle: skippedSubtitle(chosen.length - kept.length) });
 }
 
 type BatchArgs = [
@@ -246,7 +246,9 @@ function _AbsentRow({
         }}
       />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 700, fontSize: 14, overflowWrap: 'anywhere' }}>
+        <Typography
+          sx={{ unicodeBidi: 'plaintext', fontWeight: 700, fontSize: 14, overflowWrap: 'anywhere' }}
+        >
           {student.name}
         </Typography>
         <Typography

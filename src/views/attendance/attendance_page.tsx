@@ -13,7 +13,7 @@ import Tooltip from '@mui/material/Tooltip';
 import ConstructionRounded from '@mui/icons-material/ConstructionRounded';
 import PictureAsPdfRounded from '@mui/icons-material/PictureAsPdfRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
-import { registry, type ClassOf } from '../../platform/registry';
+import { registry } from '../../platform/registry';
 import { platform } from '../../platform/platform';
 import { now } from '../../platform/clock';
 import { AttendanceController } from '../../controllers/attendance_controller';
@@ -24,7 +24,7 @@ import type { FollowingController } from '../../controllers/list_sync';
 import { DatabaseService } from '../../services/database_service';
 import { ExportService } from '../../services/documents';
 import { debugLog } from '../../lib/debug_log';
-import { ToastHelper } from '../../services/toast';
+import { toast } from '../../services/toast';
 import { GradientAppBar, SoftBackground } from '../../widgets/app_chrome';
 import { EmptyState } from '../../widgets/custom_widgets';
 import { PageLoadView, usePageLoad } from '../../widgets/page_load';
@@ -51,11 +51,6 @@ export const FRAME_TEXTS = {
   loadFailed: 'تعذر تحميل سجل الحضور',
   soon: 'الصفحة دي هتكون متاحة قريب',
 } as const;
-
-/** The registered controller of a type, or a new one registered now. */
-function registered<T extends object>(type: ClassOf<T>, make: () => T): T {
-  return registry.maybeFind(type) ?? registry.put(make());
-}
 
 /** What the page frame hands its tabs. */
 export interface AttendanceControllers {
@@ -105,7 +100,7 @@ async function _exportPDF(
   c: AttendanceControllers,
   selectedDay: Date,
 ): Promise<void> {
-  ToastHelper.info(FRAME_TEXTS.exporting);
+  toast.info(FRAME_TEXTS.exporting);
   const month = new Date(selectedDay.getFullYear(), selectedDay.getMonth(), 1);
   const service = ExportService.instance;
   let result;
@@ -122,10 +117,10 @@ async function _exportPDF(
   }
   if (!view.mounted) return;
   if (result.success && result.path) {
-    ToastHelper.success(FRAME_TEXTS.exported);
+    toast.success(FRAME_TEXTS.exported);
     await service.sharePDF(result.path);
   } else {
-    ToastHelper.error(('error' in result && result.error) || FRAME_TEXTS.exportFailed);
+    toast.error(('error' in result && result.error) || FRAME_TEXTS.exportFailed);
   }
 }
 
@@ -160,10 +155,10 @@ const SWIPE_PX = 60;
 export const AttendancePage = observer(function AttendancePage() {
   const view = useViewContext();
   const [c] = useState<AttendanceControllers>(() => ({
-    attendance: registered(AttendanceController, () => new AttendanceController()),
-    students: registered(StudentController, () => new StudentController()),
-    groups: registered(GroupController, () => new GroupController()),
-    homework: registered(HomeworkController, () => new HomeworkController()),
+    attendance: registry.ensure(AttendanceController, () => new AttendanceController()),
+    students: registry.ensure(StudentController, () => new StudentController()),
+    groups: registry.ensure(GroupController, () => new GroupController()),
+    homework: registry.ensure(HomeworkController, () => new HomeworkController()),
   }));
   const [selectedDay, setSelectedDay] = useState(() => now());
   const [reportSentGroupIds, setReportSentGroupIds] = useState<ReadonlySet<number>>(() => new Set());

@@ -29,7 +29,7 @@ describe('the marks of a list of students', () => {
     {
       name: 'two present, one late, one absent: the long summary, the late one among the present',
       marks: { 1: 'حاضر', 2: 'حاضر', 3: 'متأخر', 4: 'غائب' },
-      want: { present: 3, late: 1, absent: 1, recorded: 4 },
+      want: { present: 3, onTime: 2, late: 1, absent: 1, recorded: 4 },
       rate: 0.75,
       color: AMBER,
       summary: 'حاضر 3 · متأخر 1 · غائب 1',
@@ -37,7 +37,7 @@ describe('the marks of a list of students', () => {
     {
       name: 'three present, one absent: the short summary although one is absent',
       marks: { 1: 'حاضر', 2: 'حاضر', 3: 'حاضر', 4: 'غائب' },
-      want: { present: 3, late: 0, absent: 1, recorded: 4 },
+      want: { present: 3, onTime: 3, late: 0, absent: 1, recorded: 4 },
       rate: 0.75,
       color: AMBER,
       summary: '3 / 4',
@@ -45,7 +45,7 @@ describe('the marks of a list of students', () => {
     {
       name: 'a word outside the three counts as recorded but in no status',
       marks: { 1: 'حاضر', 2: 'مريض' },
-      want: { present: 1, late: 0, absent: 0, recorded: 2 },
+      want: { present: 1, onTime: 1, late: 0, absent: 0, recorded: 2 },
       rate: 0.25,
       color: RED,
       summary: '1 / 4',
@@ -53,7 +53,7 @@ describe('the marks of a list of students', () => {
     {
       name: 'stored words with blanks are read trimmed',
       marks: { 1: ' حاضر ', 2: 'متأخر ', 3: ' غائب', 4: 'حاضر' },
-      want: { present: 3, late: 1, absent: 1, recorded: 4 },
+      want: { present: 3, onTime: 2, late: 1, absent: 1, recorded: 4 },
       rate: 0.75,
       color: AMBER,
       summary: 'حاضر 3 · متأخر 1 · غائب 1',
@@ -61,7 +61,7 @@ describe('the marks of a list of students', () => {
     {
       name: 'everyone present: green',
       marks: { 1: 'حاضر', 2: 'حاضر', 3: 'متأخر', 4: 'حاضر' },
-      want: { present: 4, late: 1, absent: 0, recorded: 4 },
+      want: { present: 4, onTime: 3, late: 1, absent: 0, recorded: 4 },
       rate: 1,
       color: GREEN,
       summary: 'حاضر 4 · متأخر 1 · غائب 0',

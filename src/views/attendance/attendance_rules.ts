@@ -8,6 +8,7 @@ import type { Student } from '../../models/student_model';
 import {
   ATTENDANCE_ABSENT,
   ATTENDANCE_LATE,
+  ATTENDANCE_PRESENT,
   attendanceCountsAsPresent,
   normalizeAttendanceStatus,
 } from '../../models/attendance_model';
@@ -51,6 +52,8 @@ export type StatusByStudent = ReadonlyMap<number, string>;
 export interface MarkCounts {
   /** Present or late: late counts as present. */
   present: number;
+  /** Present on time alone: the day's "حاضر" pill, beside which late has its own. */
+  onTime: number;
   late: number;
   absent: number;
   /** How many students have any record of the day, whatever its status. */
@@ -59,14 +62,22 @@ export interface MarkCounts {
 }
 
 export function markCounts(students: readonly Student[], statuses: StatusByStudent): MarkCounts {
-  const counts: MarkCounts = { present: 0, late: 0, absent: 0, recorded: 0, total: students.length };
+  const counts: MarkCounts = {
+    present: 0,
+    onTime: 0,
+    late: 0,
+    absent: 0,
+    recorded: 0,
+    total: students.length,
+  };
   for (const s of students) {
     if (s.id === null || !statuses.has(s.id)) continue;
     const status = statuses.get(s.id);
     counts.recorded += 1;
     if (attendanceCountsAsPresent(status)) counts.present += 1;
     const word = normalizeAttendanceStatus(status);
-    if (word === ATTENDANCE_LATE) counts.late += 1;
+    if (word === ATTENDANCE_PRESENT) counts.onTime += 1;
+    else if (word === ATTENDANCE_LATE) counts.late += 1;
     else if (word === ATTENDANCE_ABSENT) counts.absent += 1;
   }
   return counts;

@@ -54,7 +54,7 @@ import type { Student } from '../../models/student_model';
 import { debugLog } from '../../lib/debug_log';
 import { FEE_SWITCHES_OFF } from '../../utils/pricing_helper';
 import { sortStudents, StudentSort } from '../../utils/student_sort';
-import { AppToast, ToastHelper } from '../../services/toast';
+import { toast } from '../../services/toast';
 import { CustomSearchBar } from '../../widgets/custom_widgets';
 import { showAppDialog } from '../../widgets/modal_host';
 import { overlays, type ViewContext } from '../../services/overlay_store';
@@ -220,6 +220,7 @@ const _StudentAttendanceChip = memo(function StudentAttendanceChip({
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography
             sx={{
+              unicodeBidi: 'plaintext',
               fontWeight: 700,
               fontSize: 14,
               color: word ? argb(color) : grey[600],
@@ -384,9 +385,7 @@ const _AttendanceSheet = observer(function AttendanceSheet({
   const [query, setQuery] = useState('');
   const [{ key: sortKey, ascending }, setSort] = useState({ key: StudentSort.name, ascending: true });
   const [tab, setTab] = useState(0);
-  const [payments] = useState(
-    () => registry.maybeFind(PaymentController) ?? registry.put(new PaymentController()),
-  );
+  const [payments] = useState(() => registry.ensure(PaymentController, () => new PaymentController()));
   const pickedIds = useRef(new Set<number>());
   const [_reportSent, setReportSent] = useState(reportSent);
 
@@ -400,19 +399,21 @@ const _AttendanceSheet = observer(function AttendanceSheet({
   const [onStatus] = useState(() => (student: Student, status: string | null) => {
     const id = student.id;
     if (id === null) {
-      ToastHelper.error(ATTENDANCE_PAGE_TEXTS.failed);
+      toast.error(ATTENDANCE_PAGE_TEXTS.failed);
       return;
     }
-    attendance.setAttendanceStatus(id, dayRef.current, status).catch((error: unknown) => {
-      debugLog('session sheet: the status change failed', error);
-      ToastHelper.error(ATTENDANCE_PAGE_TEXTS.failed);
-    });
+    attendance
+      .setAttendanceStatus(id, dayRef.current, normalizeAttendanceStatus(status))
+      .catch((error: unknown) => {
+        debugLog('session sheet: the status change failed', error);
+        toast.error(ATTENDANCE_PAGE_TEXTS.failed);
+      });
   });
   const [onInteraction] = useState(() => (student: Student, interaction: string | null) => {
     if (student.id === null) return;
     attendance.setInteraction(student.id, dayRef.current, interaction).catch((error: unknown) => {
       debugLog('session sheet: the interaction change failed', error);
-      ToastHelper.error(ATTENDANCE_PAGE_TEXTS.failed);
+      toast.error(ATTENDANCE_PAGE_TEXTS.failed);
     });
   });
 
@@ -474,7 +475,7 @@ const _AttendanceSheet = observer(function AttendanceSheet({
     if (!cancelled) return;
     const undone = await confirmUndoSessionCancel(view, cancelled);
     await attendance.loadAttendance();
-    if (view.mounted && undone) AppToast.info(ATTENDANCE_PAGE_TEXTS.sessionBack);
+    if (view.mounted && undone) toast.info(ATTENDANCE_PAGE_TEXTS.sessionBack);
   };
 
   const interactionOf = useRef({ ids, day });
@@ -482,7 +483,7 @@ const _AttendanceSheet = observer(function AttendanceSheet({
   const [_applyInteraction] = useState(() => async (interaction: string) => {
     const { ids, day } = interactionOf.current;
     const changed = await attendance.markGroupInteraction(ids, day, interaction);
-    if (changed === 0) ToastHelper.error(SHEET_TEXTS.noPresentForInteraction);
+    if (changed === 0) toast.error(SHEET_TEXTS.noPresentForInteraction);
   });
   const [onInteractionChosen] = useState(() => (interaction: string) => void _applyInteraction(interaction));
 

@@ -21,7 +21,7 @@ import { sameDay } from '../../utils/attendance_day_rules';
 import { hasGuardianContact } from '../../utils/phone_helper';
 import { launchGuardianWhatsapp } from '../../flows/whatsapp_launcher';
 import type { ViewContext } from '../../services/overlay_store';
-import { AppToast } from '../../services/toast';
+import { toast } from '../../services/toast';
 import { askChoice } from '../../widgets/choice_dialog';
 import { waitAfterChat, type BatchStep, type ResumeWaitEnd } from '../../widgets/resume_wait';
 import { FONT_FAMILY, ink, inkFrom, withOpacity } from '../../config/app_theme';
@@ -101,7 +101,7 @@ async function _showSendReportConfirm(
   const moment = now();
   const { reachable, unreachable } = splitReachable(groupStudents);
   if (reachable.length === 0) {
-    if (view.mounted) AppToast.error(REPORT_TEXTS.noReachable);
+    if (view.mounted) toast.error(REPORT_TEXTS.noReachable);
     return;
   }
   const skipped = skippedStudentsLine(unreachable);

@@ -111,6 +111,7 @@ const _HomeworkStudentRow = function HomeworkStudentRow({
         </Box>
         <Typography
           sx={{
+            unicodeBidi: 'plaintext',
             flex: 1,
             minWidth: 0,
             fontWeight: 600,

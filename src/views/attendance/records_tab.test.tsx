@@ -69,11 +69,11 @@ const dates = async () => (await selectAll('SELECT date FROM attendance ORDER BY
 describe('the records tab', () => {
   it('lists every mark newest first, an archived student as "طالب"; the group sheet and the search narrow it', async () => {
     expect(cards()).toEqual([
-      'بسمة علي الخامسة ب • 2025-03-15',
-      'أحمد سمير الرابعة أ • 2025-03-15',
-      'أحمد سمير الرابعة أ • 2025-03-08',
-      'طالب 2025-03-01',
-      'أحمد سمير الرابعة أ • 2019-06-01',
+      'بسمة علي الخامسة ب • \u20662025-03-15\u2069',
+      'أحمد سمير الرابعة أ • \u20662025-03-15\u2069',
+      'أحمد سمير الرابعة أ • \u20662025-03-08\u2069',
+      'طالب \u20662025-03-01\u2069',
+      'أحمد سمير الرابعة أ • \u20662019-06-01\u2069',
     ]);
     await act(async () => {
       fireEvent.click(document.querySelector('[data-group-filter]')!);
@@ -116,7 +116,7 @@ describe('the records tab', () => {
       fireEvent.click(within(card('2025-03-08')).getByRole('button', { name: 'حذف' }));
     });
     expect(await screen.findByText(RECORDS_TEXTS.deleteTitle)).toBeTruthy();
-    expect(screen.getByText('هل تريد حذف سجل حضور أحمد سمير بتاريخ 2025-03-08؟')).toBeTruthy();
+    expect(screen.getByText('هل تريد حذف سجل حضور أحمد سمير بتاريخ \u20662025-03-08\u2069؟')).toBeTruthy();
     await act(async () => {
       fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'حذف' }));
     });

@@ -40,7 +40,7 @@ import type { Student } from '../../models/student_model';
 import { TeamModeService } from '../../services/team_mode_service';
 import { sameDay } from '../../utils/attendance_day_rules';
 import { requireDeletePermission } from '../../services/permission_checks';
-import { ToastHelper } from '../../services/toast';
+import { toast } from '../../services/toast';
 import { FormatHelper } from '../../controllers/format_helper';
 import type { ViewContext } from '../../services/overlay_store';
 import { askChoice } from '../../widgets/choice_dialog';
@@ -171,7 +171,7 @@ async function _editAttendanceDate(
     if (answer !== 'continue' || !view.mounted) return;
   }
   const error = await attendance.editAttendanceDate(record, picked);
-  if (error !== null && view.mounted) ToastHelper.error(error);
+  if (error !== null && view.mounted) toast.error(error);
 }
 
 function StatusIcon({ status }: { status: string }) {

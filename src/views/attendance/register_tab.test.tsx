@@ -87,7 +87,8 @@ describe('the register of a day', () => {
   it('lists the meeting groups with students, then the cancelled one, with their chips and the counts', async () => {
     await openPage();
     expect(cardNames()).toEqual(['السبت', 'تعويضية', 'إضافية', 'ملغاة']);
-    expect(pills()).toEqual({ حاضر: 2, متأخر: 1, غائب: 0, 'لم يُسجَّل': 2, الكل: 4 });
+    // one on time and one late of four: each counted once
+    expect(pills()).toEqual({ حاضر: 1, متأخر: 1, غائب: 0, 'لم يُسجَّل': 2, الكل: 4 });
 
     const sat = card('السبت');
     expect(textOf(sat, 'count-chip')).toBe('2 / 2');
@@ -112,7 +113,7 @@ describe('the register of a day', () => {
     await waitFor(() => expect(chip('سامي')?.getAttribute('data-status')).toBe('حاضر'));
     fireEvent.click(chip('سامي')!.querySelector('[data-status-segment="غائب"]') as HTMLElement);
     await waitFor(() => expect(textOf(card('السبت'), 'count-chip')).toBe('1 / 2'));
-    expect(pills()).toEqual({ حاضر: 1, متأخر: 1, غائب: 1, 'لم يُسجَّل': 2, الكل: 4 });
+    expect(pills()).toEqual({ حاضر: 0, متأخر: 1, غائب: 1, 'لم يُسجَّل': 2, الكل: 4 });
     expect(textOf(card('تعويضية'), 'count-chip')).toBe('0 / 1');
     fireEvent.click(screen.getByRole('button', { name: 'إغلاق' }));
     await waitFor(() => expect(chip('سامي')).toBeNull());

@@ -6,7 +6,6 @@
  */
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
-import { format } from 'date-fns';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -33,7 +32,6 @@ import type { Group } from '../../models/group_model';
 import { SessionOverrideType } from '../../models/session_override_model';
 import type { Student } from '../../models/student_model';
 import { sameDay } from '../../utils/attendance_day_rules';
-import { appDateLocale } from '../../utils/locale';
 import { EmptyState } from '../../widgets/custom_widgets';
 import { pickDate } from '../../widgets/date_time_pickers';
 import { showAddSessionOverrideFlow } from '../../widgets/session_override_widgets';
@@ -59,6 +57,7 @@ import {
 } from './attendance_rules';
 import { showAttendanceSheet } from './attendance_sheet';
 import { GroupTitle, RateBar, TintedChip } from './attendance_widgets';
+import { formatInLocale } from '../../utils/display_format';
 
 export const REGISTER_TEXTS = {
   today: 'اليوم ✦',
@@ -274,13 +273,11 @@ const _DayNavigator = function DayNavigator({
           sx={{ flex: 1, flexDirection: 'column', borderRadius: '12px', py: '4px', fontFamily: FONT_FAMILY }}
         >
           <Typography data-day-title sx={{ fontWeight: 800, fontSize: 16 }}>
-            {isToday
-              ? REGISTER_TEXTS.today
-              : format(selectedDay, 'EEEE، d MMMM', { locale: appDateLocale() })}
+            {isToday ? REGISTER_TEXTS.today : formatInLocale(selectedDay, 'EEEE، d MMMM')}
           </Typography>
           {isToday ? null : (
             <Typography sx={{ fontSize: 11.5, color: ink.muted }}>
-              {format(selectedDay, 'yyyy/MM/dd')}
+              {formatInLocale(selectedDay, 'yyyy/MM/dd')}
             </Typography>
           )}
           <Typography sx={{ fontSize: 11, color: ink.muted }}>{REGISTER_TEXTS.tapToChange}</Typography>
@@ -301,7 +298,7 @@ const _DayNavigator = function DayNavigator({
         <RateBar rate={counts.total === 0 ? 0 : rate} color={color} />
       </Box>
       <Box sx={{ display: 'flex', justifyContent: 'space-around' }}>
-        <_StatPill label={REGISTER_TEXTS.present} value={counts.present} color={GREEN} />
+        <_StatPill label={REGISTER_TEXTS.present} value={counts.onTime} color={GREEN} />
         {counts.late >= 1 ? (
           <_StatPill label={REGISTER_TEXTS.late} value={counts.late} color={AMBER} />
         ) : null}

@@ -13,7 +13,7 @@ import {
   thisMonthRange,
   thisWeekRange,
   todayRange,
-  allTimeSpan,
+  allTimeStudentStats,
   BAND_GREEN,
   BAND_ORANGE,
   BAND_RED,
@@ -127,10 +127,19 @@ describe('the marks of a range and the header', () => {
     expect(c.color).toBe(color);
   });
 
-  it('"الكل" measures from the oldest mark to today, or to a later mark', () => {
-    expect(allTimeSpan([], at(2025, 3, 17))).toBeNull();
-    expect(iso(allTimeSpan(marks, at(2025, 3, 20))!)).toEqual(['2025-03-09T00:00:00', '2025-03-20T23:59:59']);
-    expect(iso(allTimeSpan(marks, at(2025, 3, 15))!)).toEqual(['2025-03-09T00:00:00', '2025-03-17T23:59:59']);
+  it('"الكل" measures each student against the marks recorded for that student, not the centre\'s history', () => {
+    const students = [
+      new Student({ id: 1, name: 'أحمد', code: 'S1', price: 200, groupId: 1 }),
+      new Student({ id: 2, name: 'بسمة', code: 'S2', price: 200, groupId: 1 }),
+      new Student({ id: 3, name: 'جمال', code: 'S3', price: 200, groupId: 1 }),
+    ];
+    // أحمد: on time, late and on time with blanks; بسمة: absent twice; a word outside the three counts in neither
+    const rows = allTimeStudentStats(students, [...marks, mark(6, 2, at(2025, 3, 18), 'مريض')]);
+    expect(rows.map((r) => [r.student.name, r.present, r.expected, r.rate])).toEqual([
+      ['بسمة', 0, 2, 0],
+      ['جمال', 0, 0, 0],
+      ['أحمد', 3, 3, 100],
+    ]);
   });
 });
 

@@ -1,7 +1,8 @@
 /**
  * What the statistics tab works out on every redraw: the quick ranges, the marks
  * of a range, the header's counts and the per-student rows against the sessions
- * each group was expected to hold. Pure: the moment, the lists and the expected
+ * each group was expected to hold (under "الكل", against the sessions recorded for
+ * each student). Pure: the moment, the lists and the expected
  * counts come from the caller. A range stands for whole calendar days, so a mark
  * belongs to it by its day (a mark at 23:59:59.500 is in its day's range).
  */
@@ -164,16 +165,32 @@ export function barFill(row: Pick<StudentStats, 'present' | 'expected'>): number
 }
 
 /**
- * The period "الكل" measures the expected sessions over: from the day of the
- * oldest mark to today (or to the newest mark's day, when that is later); none
- * without marks. Without it every rate under "الكل" would have nothing to stand on.
+ * Every given student's row under "الكل" (no range), lowest rate first. Without a
+ * range no group has expected sessions to measure against (a student who joined
+ * last month would be held to the centre's whole history), so each student is
+ * measured against the sessions recorded for that student: present (or late) over
+ * present plus absent, the header's own rate, one student at a time. A mark outside
+ * the three words counts in neither.
  */
-export function allTimeSpan(records: readonly Attendance[], at: Date): DateRange | null {
-  if (records.length === 0) return null;
-  const oldest = records[records.length - 1].date;
-  const newest = records[0].date;
-  const last = newest.getTime() > at.getTime() ? newest : at;
-  return asFullDayRange({ start: oldest, end: last });
+export function allTimeStudentStats(
+  students: readonly Student[],
+  records: readonly Attendance[],
+): StudentStats[] {
+  const present = new Map<number, number>();
+  const recorded = new Map<number, number>();
+  for (const m of records) {
+    const counts = attendanceCountsAsPresent(m.status);
+    if (!counts && normalizeAttendanceStatus(m.status) !== ATTENDANCE_ABSENT) continue;
+    if (counts) present.set(m.studentId, (present.get(m.studentId) ?? 0) + 1);
+    recorded.set(m.studentId, (recorded.get(m.studentId) ?? 0) + 1);
+  }
+  const rows = students.map((student) => {
+    const id = student.id ?? -1;
+    const p = present.get(id) ?? 0;
+    const expected = recorded.get(id) ?? 0;
+    return { student, present: p, expected, rate: expected === 0 ? 0 : (p / expected) * 100 };
+  });
+  return rows.sort((a, b) => a.rate - b.rate);
 }
 
 /** The custom range picker's initial range: the current range clipped to first … last, or none. */

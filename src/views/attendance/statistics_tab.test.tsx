@@ -56,6 +56,14 @@ const perStudent = () =>
 const chip = (label: string) => document.querySelector(`[data-range-chip="${label}"]`) as HTMLElement;
 
 describe('the statistics tab', () => {
+  it('opens on "الكل": each student against the sessions recorded for that student', async () => {
+    expect(chip(STATISTICS_TEXTS.all).getAttribute('aria-pressed')).toBe('true');
+    expect(header()).toEqual(['حضور 3', 'متأخر 1', 'غياب 2', 'نسبة الحضور 60%']);
+    // هاني's first mark is of 15 March: one session of his, not the two since the centre's first mark
+    expect(perStudent()).toEqual(['بسمة 0 / 2', 'أحمد 2 / 2', 'هاني 1 / 1']);
+    expect(document.querySelector('[data-all-time-note]')?.textContent).toBe(STATISTICS_TEXTS.allTimeNote);
+  });
+
   it('this week: a cancelled session is not expected, and the mark of 23:59:59.500 counts', async () => {
     fireEvent.click(chip(STATISTICS_TEXTS.week));
     await waitFor(() => expect(chip(STATISTICS_TEXTS.week).getAttribute('aria-pressed')).toBe('true'));

@@ -34,7 +34,7 @@ import {
   thisMonthRange,
   thisWeekRange,
   todayRange,
-  allTimeSpan,
+  allTimeStudentStats,
   bandColor,
   barFill,
   marksInRange,
@@ -56,6 +56,7 @@ export const STATISTICS_TEXTS = {
   absent: 'غياب',
   rate: 'نسبة الحضور',
   perStudent: 'نسبة الحضور لكل طالب',
+  allTimeNote: 'بدون نطاق: حضور كل طالب من الحصص المسجّلة له',
   emptyTitle: 'لا توجد بيانات',
   emptyMessage: 'سجّل حضوراً أولاً',
   pickHelp: 'اختر نطاقاً',
@@ -109,6 +110,7 @@ function _StudentRow({ row, dark }: { row: StudentStats; dark: boolean }) {
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', minWidth: 0 }}>
           <Typography
             sx={{
+              unicodeBidi: 'plaintext',
               flex: 1,
               minWidth: 0,
               fontWeight: 700,
@@ -165,13 +167,15 @@ export const StatisticsTab = observer(function StatisticsTab({
   const at = now();
   const records = attendance.attendanceRecords;
   const counts = rangeCounts(marksInRange(records, range));
-  // without a range the rows measure from the first mark on; see allTimeSpan
-  const span = range ?? allTimeSpan(records, at);
-  const rows = studentStats(
-    students.students,
-    attendance.getPresentCountByStudent(range),
-    span ? attendance.getExpectedSessionsPerGroup(groups.groups, span) : new Map(),
-  );
+  // without a range there are no expected sessions: see allTimeStudentStats
+  const rows =
+    range === null
+      ? allTimeStudentStats(students.students, records)
+      : studentStats(
+          students.students,
+          attendance.getPresentCountByStudent(range),
+          attendance.getExpectedSessionsPerGroup(groups.groups, range),
+        );
 
   const pickCustom = async () => {
     const today = now();
@@ -268,6 +272,11 @@ export const StatisticsTab = observer(function StatisticsTab({
         </Box>
       </Box>
       <Typography sx={{ fontWeight: 800, fontSize: 15, px: '4px' }}>{STATISTICS_TEXTS.perStudent}</Typography>
+      {range === null ? (
+        <Typography data-all-time-note sx={{ fontSize: 12, color: ink.muted, px: '4px', mt: '-8px' }}>
+          {STATISTICS_TEXTS.allTimeNote}
+        </Typography>
+      ) : null}
       {rows.length === 0 ? (
         <Box sx={{ py: '32px' }}>
           <EmptyState

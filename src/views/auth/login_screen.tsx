@@ -9,7 +9,7 @@ import { registry } from '../../platform/registry';
 import { AuthController, CALLED_OFF, type AccountAnswer } from '../../controllers/auth_controller';
 import { AppRoutes } from '../../config/routes';
 import { cloudConfig } from '../../config/cloud_config';
-import { ToastHelper } from '../../services/toast';
+import { toast } from '../../services/toast';
 import { open } from '../../flows/whatsapp_launcher';
 import { PhoneHelper, WHATSAPP_SHORT_HOST } from '../../utils/phone_helper';
 import { useViewContext } from '../../widgets/view_context';
@@ -68,7 +68,7 @@ export function useAccountAction() {
       return;
     }
     setError(answer);
-    ToastHelper.error(answer);
+    toast.error(answer);
   };
   return { busy, error, setError, run, view };
 }
@@ -87,7 +87,7 @@ export async function openForgotPasswordSupport(view: ViewContext, phone: string
   const support = PhoneHelper.toLatinDigits(cloudConfig().supportWhatsapp ?? '').replace(/[^0-9]/g, '');
   const link = `https://${WHATSAPP_SHORT_HOST}/${support}?text=${encodeURIComponent(forgotPasswordMessage(phone))}`;
   const opened = support !== '' && (await open(link));
-  if (!opened && view.mounted) ToastHelper.error(LOGIN_TEXTS.whatsappFailed);
+  if (!opened && view.mounted) toast.error(LOGIN_TEXTS.whatsappFailed);
 }
 
 /** The sign-in screen: phone and password. */

@@ -12,7 +12,7 @@ import { SettingsController } from '../../controllers/settings_controller';
 import { FONT_FAMILY } from '../../config/app_theme';
 import { debugLog } from '../../lib/debug_log';
 import type { ViewContext } from '../../services/overlay_store';
-import { AppToast } from '../../services/toast';
+import { toast } from '../../services/toast';
 import { showAppDialog } from '../../widgets/modal_host';
 import { usePageLoad, type PageLoad } from '../../widgets/page_load';
 
@@ -29,9 +29,7 @@ export const BOOKING_SHARED_TEXTS = Object.freeze({
 
 /** The registered booking controller, or a new one registered here (it starts loading at once). */
 export function useBookingController(): BookingController {
-  const [controller] = useState(
-    () => registry.maybeFind(BookingController) ?? registry.put(new BookingController()),
-  );
+  const [controller] = useState(() => registry.ensure(BookingController, () => new BookingController()));
   return controller;
 }
 
@@ -92,7 +90,7 @@ export interface PageToasts {
 
 export function pageToasts(view: ViewContext): PageToasts {
   const on = (kind: 'success' | 'error' | 'info') => (text: string) => {
-    if (view.mounted) AppToast[kind](text);
+    if (view.mounted) toast[kind](text);
   };
   return { success: on('success'), error: on('error'), info: on('info') };
 }

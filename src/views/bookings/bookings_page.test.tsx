@@ -138,7 +138,7 @@ describe('the bookings inbox', () => {
     // the clock line follows the 24-hour setting
     await act(() => settings.setUse24hFormat(false));
     expect(part(card, 'time')).toBe(`وصل ${FormatHelper.formatDateTime(arrived)}`);
-    expect(part(card, 'time')).toMatch(/[صم]$/);
+    expect(part(card, 'time')).toMatch(/[صم]\u2069$/);
 
     expect([part(cardOf(noName), 'name'), part(cardOf(noName), 'avatar')]).toEqual([T.noName, '(']);
     expect(part(cardOf(noName), 'phone')).toBeNull();

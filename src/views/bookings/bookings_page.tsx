@@ -422,9 +422,7 @@ export const BookingsPage = observer(function BookingsPage() {
   const c = useBookingController();
   const page = useBookingLoad(c);
   const [toasts] = useState(() => pageToasts(view));
-  const [students] = useState(
-    () => registry.maybeFind(StudentController) ?? registry.put(new StudentController()),
-  );
+  const [students] = useState(() => registry.ensure(StudentController, () => new StudentController()));
   return (
     <SoftBackground>
       <Header c={c} onBack={goBack} />

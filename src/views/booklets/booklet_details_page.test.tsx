@@ -9,6 +9,7 @@ import { FormatHelper } from '../../controllers/format_helper';
 import { DatabaseService } from '../../services/database_service';
 import { DETAILS_TEXTS } from './booklet_page_rules';
 import { bookletController } from './booklets_page';
+import { withoutDirectionMarks } from '../../utils/text_direction';
 
 const shell = moneyPageShell();
 const money = (n: number) => FormatHelper.formatCurrency(n);
@@ -68,7 +69,7 @@ describe('the roster by right', () => {
     expect(flat(header())).toContain(flat(money(250)));
     chip(DETAILS_TEXTS.owing);
     expect(rows()).toEqual(['سارة', 'منى']);
-    expect(row('منى').textContent).toContain(`متبقي ${money(100)} • آخر دفعة 2025-05-10`);
+    expect(row('منى').textContent).toContain(`متبقي ${money(100)} • آخر دفعة \u20662025-05-10\u2069`);
     expect(within(row('سارة')).getByRole('button', { name: 'استلم + دفع' })).toBeTruthy();
     expect(await rowMenu('سارة')).toEqual(['الدفعات', 'تذكير ولي الأمر (واتساب)', 'استثناء']);
   });
@@ -282,7 +283,8 @@ describe('reminders, exclusion and export', () => {
       });
       expect(sheetRows[1]).toHaveLength(columns);
       expect(sheetRows.slice(2, 4).map((r) => r[0])).toEqual(['=منى', 'سارة']);
-      expect(sheetRows.at(-1)).toEqual(summary);
+      // a cell holds the text without the direction marks of the page
+      expect(sheetRows.at(-1)).toEqual(summary.map(withoutDirectionMarks));
       expect([...types]).toEqual([ExcelJS.ValueType.String]);
     },
   );

@@ -36,7 +36,7 @@ import { debugLog } from '../../lib/debug_log';
 import { currencySymbol } from '../../controllers/format_helper';
 import { launchGuardianWhatsapp } from '../../flows/whatsapp_launcher';
 import { GradientAppBar, SoftBackground } from '../../widgets/app_chrome';
-import { ToastHelper } from '../../services/toast';
+import { toast } from '../../services/toast';
 import { ConfirmDialog } from '../../widgets/custom_dialogs';
 import { CustomSearchBar, EmptyState } from '../../widgets/custom_widgets';
 import { FilterChip } from '../../widgets/filter_chip';
@@ -95,7 +95,7 @@ async function guarded(what: string, work: () => Promise<void>): Promise<boolean
     return true;
   } catch (error) {
     debugLog(`BookletDetailsPage: ${what} failed`, error);
-    ToastHelper.error(DETAILS_TEXTS.actionFailed);
+    toast.error(DETAILS_TEXTS.actionFailed);
     return false;
   }
 }
@@ -138,7 +138,7 @@ async function _quick(scope: RosterScope, row: BookletStudentRow): Promise<void>
     if (scope.showMoney && row.remaining > 0) {
       const refusal = await ctrl.addPayment(bookletId, studentId, row.remaining);
       if (refusal !== null) {
-        ToastHelper.error(refusal);
+        toast.error(refusal);
         return;
       }
       paidAmount = row.remaining;
@@ -178,7 +178,7 @@ async function _exclude(scope: RosterScope, row: BookletStudentRow): Promise<voi
 async function _remindAll(scope: RosterScope): Promise<void> {
   const rows = scope.ctrl.rowsFor(scope.bookletId).filter((r) => r.remaining > 0);
   if (rows.length === 0) {
-    ToastHelper.info(DETAILS_TEXTS.nobodyOwes);
+    toast.info(DETAILS_TEXTS.nobodyOwes);
     return;
   }
   await showRemindAllSheet(rows, scope.booklet.name, (row) => _remind(scope, row));
@@ -187,7 +187,7 @@ async function _remindAll(scope: RosterScope): Promise<void> {
 async function _deliverAll(scope: RosterScope): Promise<void> {
   const count = scope.ctrl.rowsFor(scope.bookletId).filter((r) => !r.delivered).length;
   if (count === 0) {
-    ToastHelper.info(DETAILS_TEXTS.everyoneDelivered);
+    toast.info(DETAILS_TEXTS.everyoneDelivered);
     return;
   }
   const confirmed = await ConfirmDialog.ask({
@@ -200,7 +200,7 @@ async function _deliverAll(scope: RosterScope): Promise<void> {
   const ok = await guarded('delivering to everyone', async () => {
     marked = await scope.ctrl.deliverAll(scope.bookletId);
   });
-  if (ok) ToastHelper.success(deliveredAllText(marked));
+  if (ok) toast.success(deliveredAllText(marked));
 }
 
 function _showExcluded(scope: RosterScope): void {
@@ -215,7 +215,7 @@ async function _export(scope: RosterScope, historical: boolean): Promise<void> {
   if (format === undefined || !scope.view.mounted) return;
   const { ctrl, bookletId, booklet, showMoney } = scope;
   const sheet = rosterSheet(ctrl.rowsFor(bookletId, { historical }), ctrl.summaryFor(bookletId), showMoney);
-  ToastHelper.info(DETAILS_TEXTS.exporting);
+  toast.info(DETAILS_TEXTS.exporting);
   const service = ExportService.instance;
   const result = await service.exportBookletSheet(
     booklet.name,
@@ -228,7 +228,7 @@ async function _export(scope: RosterScope, historical: boolean): Promise<void> {
   if (result.success && result.path) {
     await service.sharePDF(result.path, { subject: `كشف ${booklet.name}` });
   } else {
-    ToastHelper.error(result.error ?? DETAILS_TEXTS.exportFailed);
+    toast.error(result.error ?? DETAILS_TEXTS.exportFailed);
   }
 }
 

@@ -100,7 +100,6 @@ describe('the booklet form', () => {
   it.each([
     { name: 'Arabic digits', p: '١٥٠', price: 150 },
     { name: 'a thousands comma', p: '1,500', price: 1500 },
-    { name: 'a decimal comma', p: '12,5', price: 12.5 },
     { name: 'a free booklet', p: '0', price: 0 },
   ])('accepts $name', ({ p, price }) => {
     expect(checkBookletForm(' مذكرة ', p, [2, 1])).toEqual({
@@ -153,7 +152,7 @@ describe('roster rows', () => {
       name: 'partly paid, with the last payment',
       f: { status: BookletPaymentStatus.partial, remaining: 60, lastPaymentAt: new Date(2025, 4, 3, 9) },
       money: true,
-      want: `متبقي ${money(60)} • آخر دفعة 2025-05-03`,
+      want: `متبقي ${money(60)} • آخر دفعة \u20662025-05-03\u2069`,
     },
   ])('subtitle: $name', ({ f, money: showMoney, want }) => {
     expect(rowSubtitle(row('أ', f), showMoney).text).toBe(want);

@@ -8,7 +8,7 @@ import {
   type BookletStudentRow,
   type BookletSummary,
 } from '../../controllers/booklet_controller';
-import { parseAmount } from '../../utils/booklet_math';
+import { AMOUNT, numberOrNull } from '../../utils/number_reader';
 import { FormatHelper } from '../../controllers/format_helper';
 
 export const BOOKLET_TEXTS = Object.freeze({
@@ -120,6 +120,11 @@ export interface BookletFormValues {
   readonly groupIds: readonly number[];
 }
 
+/** An instalment typed in a student's booklet payments (see number_reader; the controller answers 0), or none. */
+export function readInstalment(text: string): number | null {
+  return numberOrNull(text, AMOUNT);
+}
+
 /** The form's fields checked in order: the first refusal, or the values to save. */
 export function checkBookletForm(
   nameText: string,
@@ -128,8 +133,8 @@ export function checkBookletForm(
 ): { error: string } | { values: BookletFormValues } {
   const name = nameText.trim();
   if (name === '') return { error: BOOKLET_TEXTS.nameMissing };
-  const price = parseAmount(priceText);
-  if (price === null || price < 0) return { error: BOOKLET_TEXTS.priceInvalid };
+  const price = numberOrNull(priceText, AMOUNT);
+  if (price === null) return { error: BOOKLET_TEXTS.priceInvalid };
   if (groupIds.length === 0) return { error: BOOKLET_TEXTS.groupsMissing };
   return { values: { name, price, groupIds: [...groupIds] } };
 }

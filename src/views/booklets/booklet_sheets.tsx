@@ -16,16 +16,24 @@ import { FONT_FAMILY, ink, inkFrom } from '../../config/app_theme';
 import type { BookletController, BookletStudentRow } from '../../controllers/booklet_controller';
 import { ExportFormat } from '../../services/documents';
 import { TeamModeService } from '../../services/team_mode_service';
-import { bookletPaid, bookletRemaining, bookletStatus, parseAmount } from '../../utils/booklet_math';
+import { bookletPaid, bookletRemaining, bookletStatus } from '../../utils/booklet_math';
 import { debugLog } from '../../lib/debug_log';
 import { FormatHelper } from '../../controllers/format_helper';
-import { ToastHelper } from '../../services/toast';
+import { toast } from '../../services/toast';
 import { LabeledProgress, StatusPill } from '../../widgets/booklet_widgets';
 import { CurrencyText } from '../../widgets/custom_widgets';
 import { FilterChip } from '../../widgets/filter_chip';
 import { showBottomSheet, SheetHandle } from '../../widgets/modal_host';
 import { useViewContext } from '../../widgets/view_context';
-import { DETAILS_TEXTS, INDIGO, remindAllTitle, statusColor, statusText } from './booklet_page_rules';
+import { formatPlainAmount } from '../../utils/display_format';
+import {
+  DETAILS_TEXTS,
+  INDIGO,
+  readInstalment,
+  remindAllTitle,
+  statusColor,
+  statusText,
+} from './booklet_page_rules';
 
 const TALL_SHEET = { paperSx: { maxHeight: '100vh' } };
 
@@ -202,9 +210,9 @@ const _PaymentsSheet = observer(function PaymentsSheet({
   const color = statusColor(status);
 
   const _add = async () => {
-    const amount = parseAmount(text);
+    const amount = readInstalment(text);
     if (amount === null) {
-      ToastHelper.error(DETAILS_TEXTS.badAmount);
+      toast.error(DETAILS_TEXTS.badAmount);
       return;
     }
     let refusal: string | null;
@@ -215,11 +223,11 @@ const _PaymentsSheet = observer(function PaymentsSheet({
       refusal = DETAILS_TEXTS.actionFailed;
     }
     if (refusal !== null) {
-      ToastHelper.error(refusal);
+      toast.error(refusal);
       return;
     }
     if (view.mounted) setText('');
-    ToastHelper.success(DETAILS_TEXTS.paymentAdded);
+    toast.success(DETAILS_TEXTS.paymentAdded);
   };
 
   const _delete = async (paymentId: number) => {
@@ -227,7 +235,7 @@ const _PaymentsSheet = observer(function PaymentsSheet({
       await ctrl.deletePayment(paymentId);
     } catch (error) {
       debugLog('BookletDetailsPage: deleting an instalment failed', error);
-      ToastHelper.error(DETAILS_TEXTS.actionFailed);
+      toast.error(DETAILS_TEXTS.actionFailed);
     }
   };
 
@@ -273,14 +281,14 @@ const _PaymentsSheet = observer(function PaymentsSheet({
             label={DETAILS_TEXTS.fullRemaining}
             color={INDIGO}
             selected={false}
-            onClick={() => setText(ctrl.fmt(remaining))}
+            onClick={() => setText(formatPlainAmount(remaining))}
           />
           {remaining > 1 ? (
             <FilterChip
               label={DETAILS_TEXTS.halfRemaining}
               color={INDIGO}
               selected={false}
-              onClick={() => setText(ctrl.fmt(remaining / 2))}
+              onClick={() => setText(formatPlainAmount(remaining / 2))}
             />
           ) : null}
         </Box>

@@ -19,11 +19,11 @@ import { BookletController, type BookletTotals } from '../../controllers/booklet
 import { GroupController } from '../../controllers/group_controller';
 import type { Booklet } from '../../models/booklet_model';
 import { TeamModeService } from '../../services/team_mode_service';
-import { amountFieldText } from '../../utils/amount_field_text';
+import { numberFieldText } from '../../utils/number_reader';
 import { debugLog } from '../../lib/debug_log';
 import { FormatHelper } from '../../controllers/format_helper';
 import { AddFab, GradientAppBar, SoftBackground } from '../../widgets/app_chrome';
-import { ToastHelper } from '../../services/toast';
+import { toast } from '../../services/toast';
 import { LabeledProgress, StatusPill, bookletCardDecoration } from '../../widgets/booklet_widgets';
 import { ConfirmDeleteDialog } from '../../widgets/custom_dialogs';
 import { CurrencyText, EmptyState } from '../../widgets/custom_widgets';
@@ -49,7 +49,7 @@ import { cardTitle } from '../../widgets/card_title';
 
 /** The registered booklet controller, or one made and registered for the life of the process. */
 export function bookletController(): BookletController {
-  return registry.maybeFind(BookletController) ?? registry.put(new BookletController(), { permanent: true });
+  return registry.ensure(BookletController, () => new BookletController(), { permanent: true });
 }
 
 /** Reads the booklet lists; a load that could not read them is a failure the page shows. */
@@ -146,7 +146,7 @@ const _BookletCard = observer(function BookletCard({
       impact = await ctrl.deleteImpact(id);
     } catch (error) {
       debugLog('BookletsPage: reading what a deletion takes failed', error);
-      ToastHelper.error(BOOKLET_TEXTS.deleteFailed);
+      toast.error(BOOKLET_TEXTS.deleteFailed);
       return;
     }
     if (!view.mounted) return;
@@ -155,10 +155,10 @@ const _BookletCard = observer(function BookletCard({
       async () => {
         try {
           await ctrl.deleteBooklet(id);
-          ToastHelper.success(BOOKLET_TEXTS.deleted);
+          toast.success(BOOKLET_TEXTS.deleted);
         } catch (error) {
           debugLog('BookletsPage: deleting a booklet failed', error);
-          ToastHelper.error(BOOKLET_TEXTS.deleteFailed);
+          toast.error(BOOKLET_TEXTS.deleteFailed);
         }
       },
       BOOKLET_TEXTS.deleteTitle,
@@ -266,9 +266,9 @@ const _BookletForm = observer(function BookletForm({
 }) {
   const view = useViewContext();
   const ctrl = bookletController();
-  const [groups] = useState(() => registry.maybeFind(GroupController) ?? registry.put(new GroupController()));
+  const [groups] = useState(() => registry.ensure(GroupController, () => new GroupController()));
   const [name, setName] = useState(initial?.name ?? '');
-  const [priceText, setPriceText] = useState(() => (initial ? amountFieldText(initial.price) : ''));
+  const [priceText, setPriceText] = useState(() => (initial ? numberFieldText(initial.price) : ''));
   const [selected, setSelected] = useState<number[]>(() =>
     initial?.id != null ? [...ctrl.groupIds(initial.id)] : [],
   );
@@ -283,7 +283,7 @@ const _BookletForm = observer(function BookletForm({
   const _save = async () => {
     const checked = checkBookletForm(name, priceText, selected);
     if ('error' in checked) {
-      ToastHelper.error(checked.error);
+      toast.error(checked.error);
       return;
     }
     const { values } = checked;
@@ -298,12 +298,12 @@ const _BookletForm = observer(function BookletForm({
     } catch (error) {
       // the sheet stays open with what was typed, so the teacher can try again
       debugLog('BookletsPage: saving a booklet failed', error);
-      ToastHelper.error(BOOKLET_TEXTS.saveFailed);
+      toast.error(BOOKLET_TEXTS.saveFailed);
       if (view.mounted) setSaving(false);
       return;
     }
     if (view.mounted) close();
-    ToastHelper.success(BOOKLET_TEXTS.saved);
+    toast.success(BOOKLET_TEXTS.saved);
   };
 
   return (

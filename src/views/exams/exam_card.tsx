@@ -20,7 +20,8 @@ import type { Exam, ExamProgress } from '../../models/exam_model';
 import type { Group } from '../../models/group_model';
 import { roundHalfAway } from '../../utils/rounding';
 import { argb, FONT_FAMILY, ink, withOpacity, givenInk } from '../../config/app_theme';
-import { EXAM_STATUS_STYLE, ExamStatus, examDayText, examStatusOf, progressDone } from './exams_page_rules';
+import { EXAM_STATUS_STYLE, ExamStatus, examStatusOf, progressDone } from './exams_page_rules';
+import { formatLongDay } from '../../utils/display_format';
 
 const INDIGO = 0xff4f46e5;
 const DELETE_RED = 0xffef4444;
@@ -130,7 +131,7 @@ export const ExamCard = function ExamCard({
             {exam.name}
           </Typography>
           <Typography sx={{ fontFamily: FONT_FAMILY, fontSize: 12, color: ink.muted }}>
-            {examDayText(exam.date)}
+            {formatLongDay(exam.date)}
           </Typography>
         </Box>
         <Box

@@ -20,14 +20,13 @@ import AssignmentRounded from '@mui/icons-material/AssignmentRounded';
 import { EXAM_TEXTS } from '../../controllers/exam_controller';
 import { formatReportMonth, resolveReportMonth, type Exam } from '../../models/exam_model';
 import type { Group } from '../../models/group_model';
-import { parseDecimal } from '../../utils/amount_parse';
-import { amountFieldText } from '../../utils/amount_field_text';
+import { MARK, numberFieldText, readNumber } from '../../utils/number_reader';
 import { startOfDay } from '../../lib/moment';
 import { now } from '../../platform/clock';
 import { pickDate } from '../../widgets/date_picker_dialog';
 import { useViewContext } from '../../widgets/view_context';
 import { argb, FONT_FAMILY, ink, withOpacity, givenInk } from '../../config/app_theme';
-import { examDayText, examMonthText } from './exams_page_rules';
+import { formatLongDay, formatMonth } from '../../utils/display_format';
 
 const INDIGO = 0xff4f46e5;
 const ERROR_RED = 0xffef4444;
@@ -57,9 +56,27 @@ export interface ExamFormSheetProps {
   onSave: (values: ExamFormValues) => Promise<string | null>;
 }
 
-/** A mark field's number: the one strict decimal reader, else the default. */
-export function markValue(text: string, fallback: number): number {
-  return parseDecimal(text) ?? fallback;
+/** Why a mark field's text is refused, by field: a sign, or no number at all. */
+export const MARK_TEXTS = Object.freeze({
+  fullNotNumber: 'الدرجة الكاملة يجب أن تكون رقمًا',
+  fullNegative: 'الدرجة الكاملة يجب أن تكون أكبر من صفر',
+  passNotNumber: 'درجة النجاح يجب أن تكون رقمًا',
+  passNegative: 'درجة النجاح لا تكون أقل من صفر',
+});
+
+/**
+ * A mark field's number (see number_reader): the default for an empty field, else the
+ * typed mark, or the field's refusal; the text stays as typed either way.
+ */
+export function markValue(
+  text: string,
+  fallback: number,
+  refusals: { notNumber: string; negative: string },
+): { value: number } | { error: string } {
+  if (text.trim() === '') return { value: fallback };
+  const reading = readNumber(text, MARK);
+  if (reading.ok) return { value: reading.value };
+  return { error: reading.problem === 'negative' ? refusals.negative : refusals.notNumber };
 }
 
 /** The month the exam counts for: the report month text when it names one, else the date's month. */
@@ -147,8 +164,8 @@ export const ExamFormSheet = function ExamFormSheet({ exam, groups, onSave }: Ex
   const editing = exam !== null;
   const [name, setName] = useState(exam?.name ?? '');
   // an existing exam's marks show exactly as stored, so a rename keeps them
-  const [fullText, setFullText] = useState(() => (exam ? amountFieldText(exam.maxGrade) : '100'));
-  const [passText, setPassText] = useState(() => (exam ? amountFieldText(exam.passingGrade) : '50'));
+  const [fullText, setFullText] = useState(() => (exam ? numberFieldText(exam.maxGrade) : '100'));
+  const [passText, setPassText] = useState(() => (exam ? numberFieldText(exam.passingGrade) : '50'));
   const [date, setDate] = useState<Date>(() => exam?.date ?? now());
   const [reportMonth, setReportMonth] = useState<string | null>(exam?.reportMonth ?? null);
   const [groupIds, setGroupIds] = useState<number[]>(() => [...(exam?.groupIds ?? [])]);
@@ -175,6 +192,18 @@ export const ExamFormSheet = function ExamFormSheet({ exam, groups, onSave }: Ex
     setGroupIds((ids) => (ids.includes(id) ? ids.filter((x) => x !== id) : [...ids, id]));
 
   const _save = async () => {
+    const full = markValue(fullText, DEFAULT_FULL_MARK, {
+      notNumber: MARK_TEXTS.fullNotNumber,
+      negative: MARK_TEXTS.fullNegative,
+    });
+    const pass = markValue(passText, DEFAULT_PASS_MARK, {
+      notNumber: MARK_TEXTS.passNotNumber,
+      negative: MARK_TEXTS.passNegative,
+    });
+    if ('error' in full || 'error' in pass) {
+      setError('error' in full ? full.error : (pass as { error: string }).error);
+      return;
+    }
     setSaving(true);
     setError(null);
     let answer: string | null;
@@ -182,8 +211,8 @@ export const ExamFormSheet = function ExamFormSheet({ exam, groups, onSave }: Ex
       answer = await onSave({
         name,
         date,
-        maxGrade: markValue(fullText, DEFAULT_FULL_MARK),
-        passingGrade: markValue(passText, DEFAULT_PASS_MARK),
+        maxGrade: full.value,
+        passingGrade: pass.value,
         groupIds: [...groupIds],
         reportMonth,
       });
@@ -220,7 +249,7 @@ export const ExamFormSheet = function ExamFormSheet({ exam, groups, onSave }: Ex
         end={<ArrowDropDownRounded sx={{ color: ink.muted }} />}
       >
         <Typography data-exam-date sx={{ fontSize: 14, fontWeight: 600 }}>
-          {examDayText(date)}
+          {formatLongDay(date)}
         </Typography>
       </PickerRow>
       <PickerRow
@@ -239,7 +268,7 @@ export const ExamFormSheet = function ExamFormSheet({ exam, groups, onSave }: Ex
       >
         <Typography sx={{ fontSize: 11, color: ink.muted }}>شهر التقرير</Typography>
         <Typography data-report-month sx={{ fontSize: 14, fontWeight: 600 }}>
-          {examMonthText(effective)}
+          {formatMonth(effective)}
         </Typography>
       </PickerRow>
       <Box sx={{ display: 'flex', gap: '12px', mt: '12px' }}>

@@ -9,9 +9,10 @@ import { registry } from '../../platform/registry';
 import { ExamController } from '../../controllers/exam_controller';
 import type { GradeValues } from '../../models/exam_model';
 import type { Exam } from '../../models/exam_model';
-import { ToastHelper } from '../../services/toast';
+import { toast } from '../../services/toast';
 import { RETRY_TEXT } from '../../widgets/page_load';
-import { ExamGradesPage, GRADES_LOAD_FAILED_TEXT } from './exam_grades_page';
+import { ExamGradesPage } from './exam_grades_page';
+import { GRADES_LOAD_FAILED_TEXT } from './exam_paths';
 import { AUTOSAVE_MS } from './grade_row_autosave';
 import { GRADE_SAVE_FAILED_TEXT } from './grade_sheet_state';
 
@@ -26,7 +27,7 @@ beforeEach(async () => {
   ec = registry.put(new ExamController());
   errors = [];
   closed = 0;
-  vi.spyOn(ToastHelper, 'error').mockImplementation((m: string) => void errors.push(m));
+  vi.spyOn(toast, 'error').mockImplementation((m: string) => void errors.push(m));
 });
 
 afterEach(() => {
@@ -154,7 +155,6 @@ describe('automatic saving', () => {
   it.each([
     { name: 'Arabic-Indic digits with the Arabic point', typed: '٨٥٫٥', shown: '85.5', grade: 85.5 },
     { name: 'above the full mark', typed: '120', shown: '100', grade: 100 },
-    { name: 'below zero', typed: '-5', shown: '0', grade: 0 },
     { name: 'a leading zero', typed: '07', shown: '7', grade: 7 },
     { name: 'two decimals, shown with one', typed: '85.55', shown: '85.6', grade: 85.55 },
   ])('$name: stores $grade, the field shows $shown', async ({ typed, shown, grade }) => {
@@ -172,7 +172,7 @@ describe('automatic saving', () => {
     expect((await stored(sheet, 'منى')).grade).toBe(grade);
   });
 
-  it.each(['abc', 'NaN', 'Infinity', '0x1A', '12abc'])(
+  it.each(['abc', 'NaN', 'Infinity', '0x1A', '12abc', '-5', '1e2'])(
     'stores nothing for "%s", without a message',
     async (text) => {
       const sheet = await makeSheet(['منى']);

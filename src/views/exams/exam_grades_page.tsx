@@ -51,8 +51,8 @@ import {
   type GradePage,
 } from './grade_page_actions';
 import { hasResult } from './grade_share_rules';
+import { GRADES_LOAD_FAILED_TEXT } from './exam_paths';
 
-export const GRADES_LOAD_FAILED_TEXT = 'تعذر تحميل درجات المجموعة';
 export const GRADE_FIELD_HINT = 'امسح الخانة وسيبها فاضية عشان تتراجع عن الدرجة';
 
 const INDIGO = 0xff4f46e5;
@@ -165,6 +165,7 @@ const _GradeRow = observer(function GradeRow({ sheet, row, fields, onSend }: Gra
           <Typography
             data-student-name
             sx={{
+              unicodeBidi: 'plaintext',
               fontFamily: FONT_FAMILY,
               fontSize: 14,
               fontWeight: 700,

@@ -6,18 +6,13 @@ import {
   gradeCategoryOf,
   type Exam,
 } from '../../models/exam_model';
-import { parseDecimal } from '../../utils/amount_parse';
+import { MARK, numberOrNull } from '../../utils/number_reader';
 import { wholePercentText } from '../../utils/rounding';
-import { FormatHelper } from '../../controllers/format_helper';
+import { formatGrade } from '../../utils/display_format';
 
-/** A grade as the field and the texts show it: whole without decimals, else one decimal. */
-export function fmt(grade: number): string {
-  return FormatHelper.formatGrade(grade);
-}
-
-/** The grade field's text read as a number: the one strict decimal reader, none otherwise. */
+/** The grade field's text read as a mark of 0 or more (see number_reader), none otherwise. */
 export function gradeValue(text: string): number | null {
-  return parseDecimal(text);
+  return numberOrNull(text, MARK);
 }
 
 const ARABIC_DIGITS = '٠١٢٣٤٥٦٧٨٩';
@@ -46,7 +41,7 @@ export function ArabicDigitsInputFormatter(text: string, cursor: number): { text
 
 /** The stored grade as field text: empty while absent or without a grade. */
 export function storedGradeText(row: Pick<ExamGrade, 'grade' | 'isAbsent'>): string {
-  return row.isAbsent || row.grade === null ? '' : fmt(row.grade);
+  return row.isAbsent || row.grade === null ? '' : formatGrade(row.grade);
 }
 
 /** The avatar's letters: the first letters of the first two words; "؟" without a name. */

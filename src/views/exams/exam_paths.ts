@@ -7,6 +7,9 @@ export const EXAM_PAGES = {
   onlineAnalytics: '/exams/online_analytics',
 } as const;
 
+/** The grade entry's line when the group's grades cannot be read. */
+export const GRADES_LOAD_FAILED_TEXT = 'تعذر تحميل درجات المجموعة';
+
 /** Grade entry of one exam for one group. */
 export function gradesPath(examId: number, groupId: number, groupName?: string): string {
   const query = new URLSearchParams({ exam: String(examId), group: String(groupId) });

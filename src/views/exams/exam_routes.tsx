@@ -1,4 +1,3 @@
-import { useState } from 'react';
 import { useLocation, type RouteObject } from 'react-router';
 import Box from '@mui/material/Box';
 import SearchOffRounded from '@mui/icons-material/SearchOffRounded';
@@ -10,13 +9,30 @@ import type { Exam } from '../../models/exam_model';
 import { GradientAppBar, SoftBackground } from '../../widgets/app_chrome';
 import { EmptyState } from '../../widgets/custom_widgets';
 import { PageLoadView, usePageLoad } from '../../widgets/page_load';
-import { OnlineExamEditorPage } from '../online_exams/online_exam_editor_page';
-import { OnlineExamResultsPage } from '../online_exams/online_exam_results_page';
-import { ExamAnalyticsRoute } from '../online_exams/exam_analytics_page';
-import { ExamGradesPage, GRADES_LOAD_FAILED_TEXT } from './exam_grades_page';
-import { LeaderboardPage } from './leaderboard_page';
-import { EXAM_PAGES, readGradesPath } from './exam_paths';
+import { lazyPage } from '../../widgets/lazy_page';
+import { EXAM_PAGES, GRADES_LOAD_FAILED_TEXT, readGradesPath } from './exam_paths';
 import { useCloseToExams } from './close_to_exams';
+
+const OnlineExamEditorPage = lazyPage(
+  () => import('../online_exams/online_exam_editor_page'),
+  (m) => m.OnlineExamEditorPage,
+);
+const OnlineExamResultsPage = lazyPage(
+  () => import('../online_exams/online_exam_results_page'),
+  (m) => m.OnlineExamResultsPage,
+);
+const ExamAnalyticsRoute = lazyPage(
+  () => import('../online_exams/exam_analytics_page'),
+  (m) => m.ExamAnalyticsRoute,
+);
+const ExamGradesPage = lazyPage(
+  () => import('./exam_grades_page'),
+  (m) => m.ExamGradesPage,
+);
+const LeaderboardPage = lazyPage(
+  () => import('./leaderboard_page'),
+  (m) => m.LeaderboardPage,
+);
 
 const EXAM_NOT_FOUND_TEXT = 'الامتحان أو المجموعة غير موجودة';
 
@@ -30,10 +46,7 @@ interface GradesTarget {
 async function findTarget(search: string): Promise<GradesTarget | null> {
   const wanted = readGradesPath(search);
   if (wanted === null) return null;
-  const ec = registry.find(ExamController);
-  const exam =
-    ec.exams.find((e) => e.id === wanted.examId) ??
-    (await DatabaseService.instance.getAllExams()).find((e) => e.id === wanted.examId);
+  const exam = await registry.find(ExamController).findExam(wanted.examId);
   if (!exam) return null;
   let name = wanted.groupName;
   if (name === null) {
@@ -50,7 +63,7 @@ async function findTarget(search: string): Promise<GradesTarget | null> {
 function ExamGradesRoute() {
   const location = useLocation();
   const close = useCloseToExams();
-  const [search] = useState(location.search);
+  const search = location.search;
   const page = usePageLoad(() => findTarget(search), [search]);
   if (page.state === 'ready' && page.data) {
     const t = page.data;

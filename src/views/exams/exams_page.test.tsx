@@ -11,7 +11,7 @@ import { TeamModeService } from '../../services/team_mode_service';
 import { registry } from '../../platform/registry';
 import { ExamController } from '../../controllers/exam_controller';
 import { Exam } from '../../models/exam_model';
-import { ToastHelper } from '../../services/toast';
+import { toast } from '../../services/toast';
 import { ModalHost } from '../../widgets/modal_host';
 import { PickerLocalization } from '../../widgets/picker_localization';
 import { EXAM_CHILD_ROUTES } from './exam_routes';
@@ -26,7 +26,7 @@ beforeEach(async () => {
   db = DatabaseService.instance;
   ec = registry.put(new ExamController());
   errors = [];
-  vi.spyOn(ToastHelper, 'error').mockImplementation((m: string) => void errors.push(m));
+  vi.spyOn(toast, 'error').mockImplementation((m: string) => void errors.push(m));
 });
 
 afterEach(() => {
@@ -233,7 +233,7 @@ describe('the exam form', () => {
     await waitFor(() => expect(form()).not.toBeNull());
   }
 
-  it('saves empty or non-numeric marks as 100 and 50, and closes on success', async () => {
+  it('saves empty marks as 100 and 50, reads Arabic-Indic digits, and closes on success', async () => {
     const a = await addGroup('أ');
     mount();
     await screen.findByText('لا توجد امتحانات بعد');
@@ -248,10 +248,39 @@ describe('the exam form', () => {
     expect([e.name, e.maxGrade, e.passingGrade, [...e.groupIds], e.reportMonth]).toEqual([
       'شهري',
       100,
-      50,
+      40,
       [a],
       null,
     ]);
+  });
+
+  it.each([
+    {
+      name: 'a full mark that is no number',
+      full: '2o',
+      pass: '10',
+      error: 'الدرجة الكاملة يجب أن تكون رقمًا',
+    },
+    {
+      name: 'a full mark below zero',
+      full: '-20',
+      pass: '10',
+      error: 'الدرجة الكاملة يجب أن تكون أكبر من صفر',
+    },
+    { name: 'a pass mark in exponent form', full: '20', pass: '1e1', error: 'درجة النجاح يجب أن تكون رقمًا' },
+  ])('refuses $name with its message, keeping the typed text', async ({ full, pass, error: message }) => {
+    await addGroup('أ');
+    mount();
+    await screen.findByText('لا توجد امتحانات بعد');
+    await openNew();
+    fireEvent.change(input('اسم الامتحان'), { target: { value: 'شهري' } });
+    fireEvent.change(input('الدرجة الكاملة'), { target: { value: full } });
+    fireEvent.change(input('درجة النجاح'), { target: { value: pass } });
+    fireEvent.click(within(form()).getByRole('button', { name: 'أ' }));
+    fireEvent.click(within(form()).getByRole('button', { name: 'إضافة الامتحان' }));
+    await waitFor(() => expect(error()).toBe(message));
+    expect([input('الدرجة الكاملة').value, input('درجة النجاح').value]).toEqual([full, pass]);
+    expect(await db.getAllExams()).toEqual([]);
   });
 
   it('answers no group when the list is empty, keeping the values', async () => {

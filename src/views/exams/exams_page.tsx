@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import { reaction } from 'mobx';
 import { Outlet, useLocation, useNavigate } from 'react-router';
@@ -26,9 +26,10 @@ import { ExamController } from '../../controllers/exam_controller';
 import { GroupController } from '../../controllers/group_controller';
 import { TeamModeService } from '../../services/team_mode_service';
 import type { Exam, ExamProgress } from '../../models/exam_model';
-import { ToastHelper } from '../../services/toast';
+import { toast } from '../../services/toast';
 import { debugLog, startWithoutWaiting } from '../../lib/debug_log';
 import { GradientAppBar, SoftBackground } from '../../widgets/app_chrome';
+import { PageLoading } from '../../widgets/lazy_page';
 import { CustomSearchBar, EmptyState } from '../../widgets/custom_widgets';
 import { ConfirmDeleteDialog } from '../../widgets/custom_dialogs';
 import { showBottomSheet } from '../../widgets/modal_host';
@@ -271,8 +272,8 @@ export const ExamsPage = observer(function ExamsPage() {
   const view = useViewContext();
   const navigate = useNavigate();
   const location = useLocation();
-  const [ec] = useState(() => registry.maybeFind(ExamController) ?? registry.put(new ExamController()));
-  const [gc] = useState(() => registry.maybeFind(GroupController) ?? registry.put(new GroupController()));
+  const [ec] = useState(() => registry.ensure(ExamController, () => new ExamController()));
+  const [gc] = useState(() => registry.ensure(GroupController, () => new GroupController()));
   const [tab, setTab] = useState(0);
   const [progress, setProgress] = useState<ReadonlyMap<number, ExamProgress>>(() => new Map());
   // held here, not in the tab, so that they outlive the pages opened above
@@ -355,7 +356,7 @@ export const ExamsPage = observer(function ExamsPage() {
         try {
           await ec.deleteExam(exam.id);
         } catch {
-          if (view.mounted) ToastHelper.error(EXAM_DELETE_FAILED_TEXT);
+          if (view.mounted) toast.error(EXAM_DELETE_FAILED_TEXT);
         }
       },
       'حذف الامتحان',
@@ -382,8 +383,8 @@ export const ExamsPage = observer(function ExamsPage() {
       debugLog('ExamsPage: the exam resync failed', error);
     }
     if (!view.mounted) return;
-    if (ran) ToastHelper.success(RESYNC_STARTED_TEXT);
-    else ToastHelper.error(TEAM_MODE_OFF_TEXT);
+    if (ran) toast.success(RESYNC_STARTED_TEXT);
+    else toast.error(TEAM_MODE_OFF_TEXT);
   };
 
   const refresh = async () => {
@@ -496,7 +497,11 @@ export const ExamsPage = observer(function ExamsPage() {
           </Fab>
         </SoftBackground>
       )}
-      {childOpen ? <Outlet /> : null}
+      {childOpen ? (
+        <Suspense fallback={<PageLoading />}>
+          <Outlet />
+        </Suspense>
+      ) : null}
     </>
   );
 });

@@ -1,7 +1,6 @@
 /** What the exams page decides apart from its view: statuses, the summary, the filters and the month headers. */
-import { format } from 'date-fns';
 import type { Exam, ExamProgress } from '../../models/exam_model';
-import { appDateLocale } from '../../utils/locale';
+import { formatMonth } from '../../utils/display_format';
 
 /** The grading progress of one exam. */
 export enum ExamStatus {
@@ -89,16 +88,6 @@ export function filterExams(exams: readonly Exam[], filters: ExamFilters, progre
   return passing.sort((a, b) => b.date.getTime() - a.date.getTime());
 }
 
-/** The month of an exam's date (not of its report month), as its header shows it. */
-export function examMonthText(date: Date): string {
-  return format(date, 'MMMM yyyy', { locale: appDateLocale() });
-}
-
-/** The exam's date on its card and in the form. */
-export function examDayText(date: Date): string {
-  return format(date, 'd MMMM yyyy', { locale: appDateLocale() });
-}
-
 export type ExamListEntry = { kind: 'month'; text: string } | { kind: 'exam'; exam: Exam };
 
 /** The filtered exams with a month header before the first and before each change of month. */
@@ -106,7 +95,7 @@ export function groupByMonth(exams: readonly Exam[]): ExamListEntry[] {
   const out: ExamListEntry[] = [];
   let last: string | null = null;
   for (const exam of exams) {
-    const text = examMonthText(exam.date);
+    const text = formatMonth(exam.date);
     if (text !== last) out.push({ kind: 'month', text });
     last = text;
     out.push({ kind: 'exam', exam });

@@ -26,7 +26,7 @@ import type { ExamGrade } from '../../models/exam_model';
 import { DatabaseService } from '../../services/database_service';
 import { EXPORT_FAILED_TEXT, ExportFormat, ExportService } from '../../services/documents';
 import { debugLog } from '../../lib/debug_log';
-import { ToastHelper } from '../../services/toast';
+import { toast } from '../../services/toast';
 import { launchGuardianWhatsapp } from '../../flows/whatsapp_launcher';
 import { type ViewContext } from '../../services/overlay_store';
 import { FONT_FAMILY, givenInk } from '../../config/app_theme';
@@ -72,10 +72,10 @@ export async function shareGradeText(page: GradePage): Promise<void> {
   const text = buildGradeShareText(sheet.exam, page.groupName, sheet.rows, sheet.stats);
   try {
     const outcome = await shareSheet().shareText(text, { subject: `كشف درجات ${sheet.exam.name}` });
-    if (outcome === 'copied' && page.view.mounted) ToastHelper.info(T.textCopied);
+    if (outcome === 'copied' && page.view.mounted) toast.info(T.textCopied);
   } catch (error) {
     debugLog('ExamGradesPage: sharing the grade list failed', error);
-    if (page.view.mounted) ToastHelper.error(EXPORT_FAILED_TEXT);
+    if (page.view.mounted) toast.error(EXPORT_FAILED_TEXT);
   }
 }
 
@@ -88,11 +88,11 @@ export async function exportGradePdf(page: GradePage): Promise<void> {
     const shared = result.success && result.path ? await service.sharePDF(result.path) : false;
     if (!shared) {
       if (!result.success) debugLog('ExamGradesPage: the grade sheet PDF failed', result.error);
-      if (page.view.mounted) ToastHelper.error(EXPORT_FAILED_TEXT);
+      if (page.view.mounted) toast.error(EXPORT_FAILED_TEXT);
     }
   } catch (error) {
     debugLog('ExamGradesPage: the grade sheet PDF failed', error);
-    if (page.view.mounted) ToastHelper.error(EXPORT_FAILED_TEXT);
+    if (page.view.mounted) toast.error(EXPORT_FAILED_TEXT);
   }
 }
 
@@ -158,7 +158,7 @@ export async function exportSheet(page: GradePage): Promise<void> {
   if (scope === null || !view.mounted) return;
   const format = await pickFormat();
   if (format === undefined || !view.mounted) return;
-  ToastHelper.info(T.exporting);
+  toast.info(T.exporting);
   try {
     const all = scope === 'all';
     const rows = await DatabaseService.instance.getExamGradesForExport(exam.id!, all ? null : sheet.groupId);
@@ -167,15 +167,15 @@ export async function exportSheet(page: GradePage): Promise<void> {
     if (!view.mounted) return;
     if (result.success && result.path) {
       if (!(await service.sharePDF(result.path, { subject: `نتائج ${exam.name}` })) && view.mounted) {
-        ToastHelper.error(EXPORT_FAILED_TEXT);
+        toast.error(EXPORT_FAILED_TEXT);
       }
     } else {
-      ToastHelper.error(result.error || EXPORT_FAILED_TEXT);
+      toast.error(result.error || EXPORT_FAILED_TEXT);
     }
   } catch (error) {
     // a failure of any step (the rows, the fonts, the document, the write) is told, never swallowed
     debugLog('ExamGradesPage: the result sheet failed', error);
-    if (view.mounted) ToastHelper.error(EXPORT_FAILED_TEXT);
+    if (view.mounted) toast.error(EXPORT_FAILED_TEXT);
   }
 }
 
@@ -207,7 +207,7 @@ export async function sendResultToGuardian(page: GradePage, row: ExamGrade): Pro
   if (!hasResult(row)) return false;
   const student = page.sheet.students.get(row.studentId);
   if (!student || !hasGuardianContact(student)) {
-    ToastHelper.error(`${T.noContactPrefix}${row.studentName ?? student?.name ?? 'هذا الطالب'}`);
+    toast.error(`${T.noContactPrefix}${row.studentName ?? student?.name ?? 'هذا الطالب'}`);
     return false;
   }
   return launchGuardianWhatsapp(
@@ -258,7 +258,7 @@ export async function confirmSendAllResults(page: GradePage): Promise<void> {
   const recipients = ready.filter((r) => hasGuardianContact(sheet.students.get(r.studentId)));
   const noContact = ready.filter((r) => !hasGuardianContact(sheet.students.get(r.studentId)));
   if (recipients.length === 0) {
-    ToastHelper.error(T.noRecipients);
+    toast.error(T.noRecipients);
     return;
   }
   if (!(await confirmSendAll(page, recipients.length, noContact)) || !view.mounted) return;
@@ -286,5 +286,5 @@ export async function confirmSendAllResults(page: GradePage): Promise<void> {
   }
   if (!view.mounted) return;
   const skipped = noContact.length + notOpened;
-  ToastHelper.success(`تم إرسال ${sent} رسالة${skipped > 0 ? ` (تم تخطّي ${skipped})` : ''}`);
+  toast.success(`تم إرسال ${sent} رسالة${skipped > 0 ? ` (تم تخطّي ${skipped})` : ''}`);
 }

@@ -1,7 +1,7 @@
 /** The grade page's shared text of one exam in one group. */
 import type { Exam, ExamGrade, ExamGroupStats } from '../../models/exam_model';
 import { gradeSheetCells } from '../../services/documents';
-import { formatInLocale } from '../../utils/display_format';
+import { formatLongDay } from '../../utils/display_format';
 import { roundHalfAway, wholePercentText } from '../../utils/rounding';
 
 const RULE = '─'.repeat(30);
@@ -20,7 +20,7 @@ export function buildGradeShareText(
   const lines = [
     `📋 كشف درجات امتحان: ${exam.name}`,
     `👥 المجموعة: ${groupName}`,
-    `📅 ${formatInLocale(exam.date, 'd MMMM yyyy')}`,
+    `📅 ${formatLongDay(exam.date)}`,
     `📊 الدرجة الكاملة: ${roundHalfAway(exam.maxGrade)}`,
     RULE,
   ];

@@ -3,9 +3,10 @@ import type { ExamController } from '../../controllers/exam_controller';
 import { DatabaseService } from '../../services/database_service';
 import type { Exam, ExamGrade, ExamGroupStats } from '../../models/exam_model';
 import type { Student } from '../../models/student_model';
-import { ToastHelper } from '../../services/toast';
+import { toast } from '../../services/toast';
 import type { ViewContext } from '../../services/overlay_store';
-import { computeStatsFromGrades, fmt, gradeValue, storedGradeText } from './exam_grades_rules';
+import { computeStatsFromGrades, gradeValue, storedGradeText } from './exam_grades_rules';
+import { formatGrade } from '../../utils/display_format';
 
 export const GRADE_SAVE_FAILED_TEXT = 'فشل حفظ الدرجة — حاول تاني';
 
@@ -134,7 +135,7 @@ export class GradeSheetState {
         const value = gradeValue(t);
         if (value === null) return;
         grade = Math.min(Math.max(value, 0), this.exam.maxGrade);
-        const shown = fmt(grade);
+        const shown = formatGrade(grade);
         if (fields && fields.grade.text === text && text !== shown) {
           fields.grade.set(shown);
           // a later focus loss compares with what the field now shows
@@ -147,7 +148,7 @@ export class GradeSheetState {
       if (!this.view.mounted) return;
       this.replaceRow(studentId, isAbsent ? null : grade, isAbsent, notes);
     } catch (error) {
-      if (this.view.mounted) ToastHelper.error(GRADE_SAVE_FAILED_TEXT);
+      if (this.view.mounted) toast.error(GRADE_SAVE_FAILED_TEXT);
       throw error;
     }
   }

@@ -18,7 +18,7 @@ import { SettingsController } from '../../controllers/settings_controller';
 import { AppRoutes } from '../../config/routes';
 import type { LeaderboardEntry } from '../../models/exam_model';
 import { debugLog } from '../../lib/debug_log';
-import { ToastHelper } from '../../services/toast';
+import { toast } from '../../services/toast';
 import { roundHalfAway } from '../../utils/rounding';
 import { argb, FONT_FAMILY, givenInk, withOpacity } from '../../config/app_theme';
 import { useTheme } from '@mui/material/styles';
@@ -236,8 +236,8 @@ export const LeaderboardPage = observer(function LeaderboardPage({ onClose }: { 
   const view = useViewContext();
   const location = useLocation();
   const navigate = useNavigate();
-  const [ec] = useState(() => registry.maybeFind(ExamController) ?? registry.put(new ExamController()));
-  const [gc] = useState(() => registry.maybeFind(GroupController) ?? registry.put(new GroupController()));
+  const [ec] = useState(() => registry.ensure(ExamController, () => new ExamController()));
+  const [gc] = useState(() => registry.ensure(GroupController, () => new GroupController()));
   const names: LbNames = { groups: gc.groups, exams: ec.exams };
   /** The filter last asked for. */
   const [requested, setRequested] = useState<LbFilter>(() =>
@@ -272,7 +272,7 @@ export const LeaderboardPage = observer(function LeaderboardPage({ onClose }: { 
     filterOf: (value: T) => LbFilter,
   ) => {
     if (options.length === 0) {
-      ToastHelper.info(nothingText);
+      toast.info(nothingText);
       return;
     }
     const value = await _pickFrom(title, options);
@@ -326,10 +326,10 @@ export const LeaderboardPage = observer(function LeaderboardPage({ onClose }: { 
     const text = buildLeaderboardShareText(entries, filterLabel(filter, names), signature);
     try {
       const outcome = await shareSheet().shareText(text);
-      if (outcome === 'copied' && view.mounted) ToastHelper.info(SHARE_COPIED_TEXT);
+      if (outcome === 'copied' && view.mounted) toast.info(SHARE_COPIED_TEXT);
     } catch (error) {
       debugLog('LeaderboardPage: sharing the list failed', error);
-      if (view.mounted) ToastHelper.error(SHARE_FAILED_TEXT);
+      if (view.mounted) toast.error(SHARE_FAILED_TEXT);
     }
   };
 

@@ -7,7 +7,7 @@ import { LbScope, type LbFilter } from '../../controllers/exam_controller';
 import { CertKind } from '../../models/certificate_model';
 import type { Exam, LeaderboardEntry } from '../../models/exam_model';
 import type { Group } from '../../models/group_model';
-import { formatInLocale } from '../../utils/display_format';
+import { formatMonth } from '../../utils/display_format';
 
 export const LB_SCOPES: readonly LbScope[] = [LbScope.all, LbScope.group, LbScope.exam, LbScope.month];
 
@@ -44,7 +44,7 @@ const examName = (id: number | null | undefined, names: LbNames) =>
 
 /** A month as "MMMM yyyy" in Arabic. */
 export function monthLabel(month: Date | null | undefined): string {
-  return month ? formatInLocale(month, 'MMMM yyyy') : MISSING_NAME;
+  return month ? formatMonth(month) : MISSING_NAME;
 }
 
 /** The filter as the header and the shared text name it. */

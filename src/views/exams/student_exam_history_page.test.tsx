@@ -7,7 +7,7 @@ import { addExam, addGroup, addStudent, insertRow, type Columns } from '../../te
 import type { MemoryPlatform } from '../../platform/platform';
 import { registry } from '../../platform/registry';
 import { ExamController } from '../../controllers/exam_controller';
-import { ToastHelper } from '../../services/toast';
+import { toast } from '../../services/toast';
 import { HISTORY_TEXTS } from './exam_history_rules';
 import { StudentExamHistoryPage } from './student_exam_history_page';
 
@@ -18,7 +18,7 @@ let group: number;
 beforeEach(async () => {
   plat = await freshShell();
   errors = [];
-  vi.spyOn(ToastHelper, 'error').mockImplementation((m: string) => void errors.push(m));
+  vi.spyOn(toast, 'error').mockImplementation((m: string) => void errors.push(m));
   group = await addGroup('الثالثة أ');
 });
 

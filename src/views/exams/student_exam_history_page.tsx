@@ -22,14 +22,13 @@ import { DatabaseService } from '../../services/database_service';
 import { type StudentExamRecord, gradeCategoryColor } from '../../models/exam_model';
 import { launchGuardianWhatsapp } from '../../flows/whatsapp_launcher';
 import { debugLog } from '../../lib/debug_log';
-import { ToastHelper } from '../../services/toast';
+import { toast } from '../../services/toast';
 import { argb, FONT_FAMILY, withOpacity, givenInk, cardShadow } from '../../config/app_theme';
 import { GradientAppBar, SoftBackground } from '../../widgets/app_chrome';
 import { EmptyState } from '../../widgets/custom_widgets';
 import { PageLoadView, PageSpinner, usePageLoad } from '../../widgets/page_load';
 import { useViewContext } from '../../widgets/view_context';
 import { useWidth } from '../../widgets/element_width';
-import { examDayText } from './exams_page_rules';
 import {
   HISTORY_TEXTS,
   absentCount,
@@ -42,6 +41,7 @@ import {
   recordCircleText,
   recordPillText,
 } from './exam_history_rules';
+import { formatLongDay } from '../../utils/display_format';
 
 const INDIGO = 0xff4f46e5;
 const VIOLET = 0xff7c3aed;
@@ -240,7 +240,7 @@ function _ExamRecordCard({ record }: { record: StudentExamRecord }) {
         <Typography noWrap sx={{ fontFamily: FONT_FAMILY, fontSize: 12, color: 'text.secondary' }}>
           {record.groupName}
           {'  •  '}
-          {examDayText(record.examDate)}
+          {formatLongDay(record.examDate)}
         </Typography>
       </Box>
       <Box
@@ -307,7 +307,7 @@ function PinnedBar(props: { name: string; collapsed: number; onBack: () => void;
  */
 export function StudentExamHistoryPage({ studentId, studentName }: StudentExamHistoryPageProps) {
   const view = useViewContext();
-  const [ec] = useState(() => registry.maybeFind(ExamController) ?? registry.put(new ExamController()));
+  const [ec] = useState(() => registry.ensure(ExamController, () => new ExamController()));
   const [collapsed, setCollapsed] = useState(0);
   const page = usePageLoad(() => ec.getStudentHistory(studentId), [ec, studentId]);
   const back = () => platform().navigation.pop();
@@ -317,7 +317,7 @@ export function StudentExamHistoryPage({ studentId, studentName }: StudentExamHi
       const student = await DatabaseService.instance.getStudent(studentId);
       const blank = (v: string | null | undefined) => (v ?? '').trim() === '';
       if (!student || (blank(student.guardianPhone) && blank(student.guardianWhatsapp))) {
-        if (view.mounted) ToastHelper.error(HISTORY_TEXTS.noContact);
+        if (view.mounted) toast.error(HISTORY_TEXTS.noContact);
         return;
       }
       const dial = registry.maybeFind(SettingsController)?.countryDial ?? '20';
@@ -331,7 +331,7 @@ export function StudentExamHistoryPage({ studentId, studentName }: StudentExamHi
       );
     } catch (error) {
       debugLog('StudentExamHistoryPage: sending the history failed', error);
-      if (view.mounted) ToastHelper.error(HISTORY_TEXTS.sendFailed);
+      if (view.mounted) toast.error(HISTORY_TEXTS.sendFailed);
     }
   };
 

@@ -17,7 +17,7 @@ import { NotificationService } from '../../services/notification_service';
 import { TeamModeService } from '../../services/team_mode_service';
 import type { Student } from '../../models/student_model';
 import { debugLog } from '../../lib/debug_log';
-import { ToastHelper } from '../../services/toast';
+import { toast } from '../../services/toast';
 import { requireDeletePermission } from '../../services/permission_checks';
 import { offerBulkStudentPriceUpdate } from '../../flows/group_price_helper';
 import type { ViewContext } from '../../services/overlay_store';
@@ -34,7 +34,7 @@ import type { GroupDetailsState } from './group_details_state';
 export const RESET_ORANGE = 0xfffb8c00;
 
 function groupController(): GroupController {
-  return registry.maybeFind(GroupController) ?? registry.put(new GroupController());
+  return registry.ensure(GroupController, () => new GroupController());
 }
 
 /** The group's edit sheet; a new price offers to move the group's students to it. */
@@ -50,7 +50,7 @@ export async function editGroup(view: ViewContext, state: GroupDetailsState): Pr
       const ok = await groups.updateGroup(edited);
       if (ok) {
         void state.refreshGroup();
-        ToastHelper.success(GD_TEXTS.saved);
+        toast.success(GD_TEXTS.saved);
         newPrice = edited.price;
       }
       return ok;
@@ -103,10 +103,10 @@ export async function resetStudents(state: GroupDetailsState): Promise<void> {
     await DatabaseService.instance.deleteStudentsByGroup(id);
     if (!(await state.students.loadStudentsByGroup(id))) throw new Error('the students could not be read');
     void NotificationService.syncAllScheduledNotifications();
-    ToastHelper.success(GD_TEXTS.resetDone);
+    toast.success(GD_TEXTS.resetDone);
   } catch (error) {
     debugLog('GroupDetailsPage: the reset failed', error);
-    ToastHelper.error(GD_TEXTS.resetFailed);
+    toast.error(GD_TEXTS.resetFailed);
   }
 }
 

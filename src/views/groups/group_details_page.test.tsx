@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { RouterProvider, createMemoryRouter } from 'react-router';
 import { freshShell } from '../../test/shell';
 import { addAttendance, addGroup, addPayment, addStudent, selectAll } from '../../test/rows';
@@ -10,6 +10,8 @@ import { fixClock, setClock } from '../../platform/clock';
 import { AttendanceController } from '../../controllers/attendance_controller';
 import { SessionOverrideController } from '../../controllers/session_override_controller';
 import { DatabaseService } from '../../services/database_service';
+import { publish, reloadChange } from '../../services/data_changes';
+import { GONE_BACK_TEXT } from '../../widgets/gone_record';
 import { TeamModeService } from '../../services/team_mode_service';
 import { GD_TEXTS } from './group_details_rules';
 import { GroupDetailsPage } from './group_details_page';
@@ -158,5 +160,40 @@ describe('the group page header', () => {
     await waitFor(() => expect(document.querySelectorAll('[data-student-card]')).toHaveLength(2));
     expect([stat(GD_TEXTS.totalFees), stat(GD_TEXTS.price)]).toEqual([GD_TEXTS.locked, GD_TEXTS.locked]);
     expect(paidMarks()).toEqual(['locked', 'locked']);
+  });
+});
+
+describe('a group that is no longer stored', () => {
+  const gone = () => document.querySelector('[data-page="group_details"][data-record-gone]');
+
+  it('reached again after its deletion, shows that it is gone with a way back, and offers no action', async () => {
+    const g = await addGroup('المحذوفة', { schedule: 'السبت 16:00-17:30' });
+    await addStudent(g, { name: 'أحمد' });
+    const group = await DatabaseService.instance.getGroup(g);
+    await DatabaseService.instance.deleteGroup(g);
+    const router = createMemoryRouter(
+      [
+        { path: '/', element: <p>home</p> },
+        { path: '/group_details', element: <GroupDetailsPage /> },
+      ],
+      { initialEntries: ['/', { pathname: '/group_details', state: { argument: group } }], initialIndex: 1 },
+    );
+    renderWithHosts(<RouterProvider router={router} />);
+    await waitFor(() => expect(gone()).not.toBeNull());
+    expect(gone()?.textContent).toContain(GD_TEXTS.gone);
+    expect(document.querySelector('[data-student-card]')).toBeNull();
+    expect(screen.queryByRole('button', { name: GD_TEXTS.multiSelect })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: GONE_BACK_TEXT }));
+    await waitFor(() => expect(router.state.location.pathname).toBe('/'));
+  });
+
+  it('left open while rows pulled from the team delete it, turns into the gone page', async () => {
+    const { group } = await openPage();
+    const db = DatabaseService.instance;
+    await (await db.database).run('DELETE FROM groups WHERE id = ?', [group.id]);
+    expect(gone()).toBeNull();
+    act(() => publish(reloadChange('pulled', ['groups'])));
+    await waitFor(() => expect(gone()).not.toBeNull());
+    expect(document.querySelector('[data-student-card]')).toBeNull();
   });
 });

@@ -20,6 +20,7 @@ import CloseRounded from '@mui/icons-material/CloseRounded';
 import DeleteRounded from '@mui/icons-material/DeleteRounded';
 import EditRounded from '@mui/icons-material/EditRounded';
 import EventAvailableRounded from '@mui/icons-material/EventAvailableRounded';
+import GroupOffRounded from '@mui/icons-material/GroupOffRounded';
 import PaymentsRounded from '@mui/icons-material/PaymentsRounded';
 import PeopleRounded from '@mui/icons-material/PeopleRounded';
 import PersonAddAlt1Rounded from '@mui/icons-material/PersonAddAlt1Rounded';
@@ -42,11 +43,12 @@ import { ATTENDANCE_ABSENT, ATTENDANCE_PRESENT } from '../../models/record_words
 import { debugLog } from '../../lib/debug_log';
 import { dayKey } from '../../lib/moment';
 import { FormatHelper } from '../../controllers/format_helper';
-import { ToastHelper } from '../../services/toast';
+import { toast } from '../../services/toast';
 import type { ViewContext } from '../../services/overlay_store';
 import { GradientAppBar, SoftBackground } from '../../widgets/app_chrome';
 import { ClockBuilder } from '../../widgets/clock_text';
 import { CustomSearchBar, EmptyState } from '../../widgets/custom_widgets';
+import { GoneRecordPage, useRecordGone } from '../../widgets/gone_record';
 import { PageLoadView, PageSpinner, usePageLoad } from '../../widgets/page_load';
 import { StudentSortBar } from '../../widgets/student_sort_bar';
 import { useViewContext } from '../../widgets/view_context';
@@ -157,6 +159,7 @@ const GroupDetailsView = observer(function GroupDetailsView({ initial }: { initi
   const goBack = useGoBack();
   const [state] = useState(() => new GroupDetailsState(initial, view));
   const page = usePageLoad(() => state.load(), [state]);
+  const gone = useRecordGone('groups', initial.id, () => state.stillStored());
 
   const { group, selectionMode, selectedIds, paidIds, canSeeFinancials, students: sc } = state;
   const settings = state.settings;
@@ -256,7 +259,7 @@ const GroupDetailsView = observer(function GroupDetailsView({ initial }: { initi
                     ) : (
                       <>
                         {`${e.day} `}
-                        <bdi dir="ltr">{e.times}</bdi>
+                        {e.times}
                       </>
                     )}
                   </span>
@@ -310,7 +313,7 @@ const GroupDetailsView = observer(function GroupDetailsView({ initial }: { initi
             label={GD_TEXTS.whatsapp}
             color={dayReached ? WHATSAPP_GREEN : INACTIVE_GREY}
             onClick={() => {
-              if (!dayReached) ToastHelper.info(whatsappDayText(settings?.whatsappSendDay ?? 1));
+              if (!dayReached) toast.info(whatsappDayText(settings?.whatsappSendDay ?? 1));
               else if (group.id !== null) void startGroupWhatsappBatchSend(view, group.id);
             }}
           />
@@ -320,7 +323,7 @@ const GroupDetailsView = observer(function GroupDetailsView({ initial }: { initi
           label={GD_TEXTS.pdf}
           color={PDF_VIOLET}
           onClick={() => {
-            if (groupStudents.length === 0) ToastHelper.info(GD_TEXTS.noStudents);
+            if (groupStudents.length === 0) toast.info(GD_TEXTS.noStudents);
             else void _exportGroupRosterPdf(group, groupStudents);
           }}
         />
@@ -463,6 +466,19 @@ const GroupDetailsView = observer(function GroupDetailsView({ initial }: { initi
       </Button>
     </Box>
   );
+
+  if (gone) {
+    return (
+      <GoneRecordPage
+        page="group_details"
+        title={group.name}
+        icon={<GroupOffRounded />}
+        heading={GD_TEXTS.gone}
+        message={GD_TEXTS.goneHint}
+        onBack={goBack}
+      />
+    );
+  }
 
   return (
     <SoftBackground>

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { timeRangeUnit } from '../../utils/text_direction';
 import { fixClock, setClock } from '../../platform/clock';
 import type { Payment } from '../../models/payment_model';
 import type { Student } from '../../models/student_model';
@@ -323,7 +324,7 @@ describe('the header schedule and the roster', () => {
     {
       name: 'two days',
       schedule: 'السبت 16:00-17:30, الثلاثاء 9:05-10:00',
-      line: 'السبت [16:00]-[17:30]  •  الثلاثاء [09:05]-[10:00]',
+      line: `السبت ${timeRangeUnit('[16:00]', '[17:30]', '-')}  •  الثلاثاء ${timeRangeUnit('[09:05]', '[10:00]', '-')}`,
     },
     { name: 'an entry as written', schedule: 'السبت مساءً, الأحد', line: 'السبت مساءً  •  الأحد' },
   ])('the schedule line: $name', ({ schedule, line }) => {

@@ -12,8 +12,9 @@ import { attendanceCountsAsPresent, ATTENDANCE_PRESENT } from '../../models/reco
 import { PricingHelper, type FeeAttendance, type FeeSwitches } from '../../utils/pricing_helper';
 import { cashTotal, inMonthOf } from '../../utils/fee_lists';
 import { dayKey, parseDayKey, startOfMonth } from '../../lib/moment';
-import { formatInLocale } from '../../utils/display_format';
-import { readClockRange, type ClockTime } from '../../utils/schedule_rules';
+import { formatInLocale, formatMonth } from '../../utils/display_format';
+import { formatScheduleRange, readClockRange, type ClockTime } from '../../utils/schedule_rules';
+import { groupBy } from '../../lib/group_by';
 
 /** The colour of a page without a group, and of a group without a colour. */
 export const DEFAULT_GROUP_COLOR = 0xff4f46e5;
@@ -21,6 +22,8 @@ export const DEFAULT_GROUP_COLOR = 0xff4f46e5;
 export const GD_TEXTS = Object.freeze({
   pageTitle: 'تفاصيل المجموعة',
   notFound: 'لم يتم العثور على بيانات المجموعة',
+  gone: 'هذه المجموعة لم تعد موجودة',
+  goneHint: 'حُذفت من هذا الجهاز أو من جهاز آخر، فلا يمكن تعديلها ولا إضافة طلاب إليها.',
   editTooltip: 'تعديل المجموعة',
   saved: 'تم حفظ التعديلات',
   addStudent: 'إضافة طالب',
@@ -96,9 +99,9 @@ export function scheduleLineEntries(
     const parts = entry.split(' ');
     if (entry === '' || parts.length < 2) return plain;
     const day = parts[0];
-    const range = readClockRange(entry.slice(day.length).trim());
-    if (!range) return plain;
-    const times = `${formatClock(range.from)}-${formatClock(range.to)}`;
+    const rest = entry.slice(day.length).trim();
+    if (!readClockRange(rest)) return plain;
+    const times = formatScheduleRange(rest, formatClock);
     return { text: `${day} ${times}`, day, times };
   });
 }
@@ -223,12 +226,7 @@ export function paidStudentIds(
   allActive: readonly Student[],
   switches: FeeSwitches,
 ): Set<number> {
-  const byStudent = new Map<number, Pick<Payment, 'amount'>[]>();
-  for (const p of payments) {
-    const list = byStudent.get(p.studentId);
-    if (list) list.push(p);
-    else byStudent.set(p.studentId, [p]);
-  }
+  const byStudent = groupBy(payments, (p) => p.studentId);
   const paid = new Set<number>();
   for (const s of groupStudents) {
     if (s.id === null) continue;
@@ -250,11 +248,6 @@ export interface FeesBreakdown {
   /** "MMMM yyyy". */
   readonly month: string;
   readonly unpaidStudents: readonly Student[];
-}
-
-/** "مارس 2025". */
-export function monthTitle(month: Date): string {
-  return formatInLocale(month, 'MMMM yyyy');
 }
 
 function startMonthOf(s: Pick<Student, 'attendanceStart' | 'createdAt'>): Date | null {
@@ -309,7 +302,7 @@ export async function loadFeesBreakdown(
     paidCount,
     unpaidCount: considered - paidCount,
     paidAmount,
-    month: monthTitle(m),
+    month: formatMonth(m),
     unpaidStudents,
   };
 }
@@ -333,8 +326,8 @@ export function shareText(share: number): string {
 }
 
 /** The reminder sent to an unpaid student's guardian from the fees dialog. */
-export function feeReminderMessage(monthText: string, studentName: string): string {
-  return `تذكير برسوم شهر ${monthText} للطالب ${studentName}.`;
+export function feeReminderMessage(formatMonth: string, studentName: string): string {
+  return `تذكير برسوم شهر ${formatMonth} للطالب ${studentName}.`;
 }
 
 /** "الحصص المسجلة (آخر 4 شهور) — " and the group's name. */

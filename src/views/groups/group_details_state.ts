@@ -15,13 +15,13 @@ import { StudentController } from '../../controllers/student_controller';
 import { DatabaseService } from '../../services/database_service';
 import { TeamModeService } from '../../services/team_mode_service';
 import type { Group } from '../../models/group_model';
-import type { Attendance } from '../../models/attendance_model';
+import type { Attendance, AttendanceStatus } from '../../models/attendance_model';
 import type { Payment } from '../../models/payment_model';
 import type { Student } from '../../models/student_model';
 import { debugLog } from '../../lib/debug_log';
 import { parseDayKey } from '../../lib/moment';
 import { FEE_SWITCHES_OFF, type FeeSwitches } from '../../utils/pricing_helper';
-import { ToastHelper } from '../../services/toast';
+import { toast } from '../../services/toast';
 import { checkAndShowSiblingDepartureAlert } from '../../flows/sibling_departure_check';
 import { StudentSort, sortStudents } from '../../utils/student_sort';
 import type { ViewContext } from '../../services/overlay_store';
@@ -260,6 +260,12 @@ export class GroupDetailsState {
     }
   }
 
+  /** Whether the group is still stored (the page shows that it is gone otherwise). */
+  async stillStored(): Promise<boolean> {
+    const id = this.group.id;
+    return id === null || (await DatabaseService.instance.getGroup(id)) !== null;
+  }
+
   /** Reads the group again after an edit; a failure keeps the group as shown. */
   async refreshGroup(): Promise<void> {
     const id = this.group.id;
@@ -315,19 +321,19 @@ export class GroupDetailsState {
    * Records today's status of every selected student, refused on a day the group
    * does not meet (the selection stays); says how it went and leaves selection mode.
    */
-  async recordBulkAttendance(status: string): Promise<void> {
+  async recordBulkAttendance(status: AttendanceStatus): Promise<void> {
     const ids = this.selectedIds;
     if (ids.length === 0) return;
     const at = now();
     const controller = registry.maybeFind(AttendanceController) ?? this.attendance;
     if (!controller.groupHasSessionOnDay(this.group, at)) {
-      ToastHelper.error(noSessionTodayText(this.group.name));
+      toast.error(noSessionTodayText(this.group.name));
       return;
     }
     const failed = await controller.setStatusOfStudents(ids, at, status);
-    const toast = bulkAttendanceToast(status, ids.length, failed);
-    if (toast.kind === 'success') ToastHelper.success(toast.text);
-    else ToastHelper.error(toast.text);
+    const outcome = bulkAttendanceToast(status, ids.length, failed);
+    if (outcome.kind === 'success') toast.success(outcome.text);
+    else toast.error(outcome.text);
     if (this.view.mounted) this.endSelection();
   }
 

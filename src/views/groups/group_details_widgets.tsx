@@ -379,6 +379,7 @@ export function StudentCard(props: StudentCardProps) {
         <Typography
           data-student-name
           sx={{
+            unicodeBidi: 'plaintext',
             fontSize: 15,
             fontWeight: 700,
             lineHeight: 1.4,

@@ -34,6 +34,7 @@ import { requireDeletePermission } from '../../services/permission_checks';
 import { launchGuardianWhatsapp } from '../../flows/whatsapp_launcher';
 import type { ViewContext } from '../../services/overlay_store';
 import { ConfirmDeleteDialog } from '../../widgets/custom_dialogs';
+import { ProgressDialog } from '../../widgets/progress_dialog';
 import { CurrencyText } from '../../widgets/custom_widgets';
 import { pickDate } from '../../widgets/date_picker_dialog';
 import { showAppDialog } from '../../widgets/modal_host';
@@ -63,13 +64,14 @@ export const FEES_TEXTS = Object.freeze({
   code: 'الكود: ',
   close: 'إغلاق',
   deleteSession: 'حذف الحصة',
+  deletingSession: 'جارٍ حذف الحصة وسجلاتها...',
   present: ' حاضر',
   pending: '...',
 });
 
 /** The registered attendance controller, registered here when none is. */
 export function attendanceControllerOf(): AttendanceController {
-  return registry.maybeFind(AttendanceController) ?? registry.put(new AttendanceController());
+  return registry.ensure(AttendanceController, () => new AttendanceController());
 }
 
 const FIRST_MONTH = new Date(2020, 0, 1);
@@ -260,7 +262,12 @@ const SessionsDialog = observer(function SessionsDialog({
     await ConfirmDeleteDialog.show(
       deleteSessionMessage(day),
       async () => {
-        await attendanceControllerOf().deleteAttendanceRecords(day.recordIds);
+        // one record at a time, each followed by its summaries: seconds for a full session
+        await ProgressDialog.run(
+          () => attendanceControllerOf().deleteAttendanceRecords(day.recordIds),
+          FEES_TEXTS.deletingSession,
+          { icon: DeleteRounded, color: 0xffe53935 },
+        );
         // the dialog shows the days it was given: it closes rather than show a deleted one
         close();
       },

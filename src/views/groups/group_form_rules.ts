@@ -4,6 +4,7 @@
  * more, and the schedule rules.
  */
 import { scheduleErrorText } from '../../utils/schedule_rules';
+import { AMOUNT, numberOrNull } from '../../utils/number_reader';
 
 export const REQUIRED_TEXT = 'مطلوب';
 export const NAME_TAKEN_TEXT = 'الاسم ده مستخدم بالفعل';
@@ -32,17 +33,9 @@ export interface GroupFormErrors {
   schedule: string | null;
 }
 
-// A plain decimal: optional sign, digits with an optional fraction, optional exponent.
-// Only the Latin digits 0-9 are read.
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-
-/** A price as typed, or null unless it is a finite decimal number of 0 or more. */
+/** A price as typed, or null unless it is an amount of 0 or more (see number_reader). */
 export function parsePrice(text: string): number | null {
-  const t = text.trim();
-  if (!DECIMAL.test(t)) return null;
-  const value = Number(t);
-  if (!Number.isFinite(value) || value < 0) return null;
-  return value === 0 ? 0 : value;
+  return numberOrNull(text, AMOUNT);
 }
 
 /** The price as the form shows it: a whole number keeps a ".0" (150 shows as "150.0"). */

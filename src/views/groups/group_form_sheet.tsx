@@ -18,7 +18,7 @@ import { Group, type PricingType } from '../../models/group_model';
 import { CustomTextField } from '../../widgets/custom_widgets';
 import { showBottomSheet } from '../../widgets/modal_host';
 import { useViewContext } from '../../widgets/view_context';
-import { ToastHelper } from '../../services/toast';
+import { toast } from '../../services/toast';
 import { argb, FONT_FAMILY, ink, withOpacity } from '../../config/app_theme';
 import { GROUP_ICON_KEYS, GROUP_PALETTE, defaultGroupColor, defaultGroupIcon } from './group_appearance';
 import { GroupIcon } from './group_icons';
@@ -235,8 +235,7 @@ export const GroupFormSheet = observer(function GroupFormSheet(props: GroupFormS
         close();
       }
     } catch (error) {
-      if (view.mounted)
-        ToastHelper.error(`حدث خطأ: ${error instanceof Error ? error.message : String(error)}`);
+      if (view.mounted) toast.error(`حدث خطأ: ${error instanceof Error ? error.message : String(error)}`);
     } finally {
       if (view.mounted) setSaving(false);
     }

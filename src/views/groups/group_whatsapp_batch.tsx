@@ -30,7 +30,7 @@ import { DatabaseService } from '../../services/database_service';
 import type { Student } from '../../models/student_model';
 import { COLLECTION_SWITCHES_OFF, defaultCollectionMonth } from '../../utils/billing_period';
 import { debugLog } from '../../lib/debug_log';
-import { ToastHelper } from '../../services/toast';
+import { toast } from '../../services/toast';
 import { FormatHelper } from '../../controllers/format_helper';
 import { launchGuardianWhatsapp } from '../../flows/whatsapp_launcher';
 import type { ViewContext } from '../../services/overlay_store';
@@ -38,8 +38,9 @@ import { ClockBuilder } from '../../widgets/clock_text';
 import { showAppDialog } from '../../widgets/modal_host';
 import { waitAfterChat, type BatchStep, type ResumeWaitEnd } from '../../widgets/resume_wait';
 import { ink, inkFrom, withOpacity } from '../../config/app_theme';
-import { batchRecipients, monthTitle } from './group_details_rules';
+import { batchRecipients } from './group_details_rules';
 import { SendStatBadge } from './group_details_widgets';
+import { formatMonth } from '../../utils/display_format';
 
 export const GROUP_BATCH_TEXTS = Object.freeze({
   noGuardians: 'لا يوجد أولياء أمور بأرقام أو واتساب مسجلة',
@@ -208,7 +209,7 @@ export class GroupBatchState {
         if (end === 'stopped') return;
         const sentAt = now();
         await DatabaseService.instance.upsertReportLog(student.id as number, month, sentAt);
-        ToastHelper.success(sentToastText(student.name));
+        toast.success(sentToastText(student.name));
         runInAction(() => {
           this.sentMap = new Map(this.sentMap).set(student.id as number, sentAt);
           this.listed = this.listed.filter((_, j) => j !== i);
@@ -217,7 +218,7 @@ export class GroupBatchState {
       }
     } catch (error) {
       debugLog('GroupDetailsPage: the WhatsApp batch stopped', error);
-      ToastHelper.error(GROUP_BATCH_TEXTS.failed);
+      toast.error(GROUP_BATCH_TEXTS.failed);
     }
   }
 }
@@ -279,7 +280,7 @@ const BatchDialog = observer(function BatchDialog({
             </span>
           </Tooltip>
           <Typography data-batch-month sx={{ fontWeight: 700, minWidth: 110, textAlign: 'center' }}>
-            {monthTitle(state.month)}
+            {formatMonth(state.month)}
           </Typography>
           <Tooltip title={GROUP_BATCH_TEXTS.next}>
             <span>
@@ -407,7 +408,7 @@ export async function startGroupWhatsappBatchSend(page: ViewContext, groupId: nu
       (s) => s.id !== null,
     );
     if (recipients.length === 0) {
-      ToastHelper.info(GROUP_BATCH_TEXTS.noGuardians);
+      toast.info(GROUP_BATCH_TEXTS.noGuardians);
       return;
     }
     if (!page.mounted) return;
@@ -415,7 +416,7 @@ export async function startGroupWhatsappBatchSend(page: ViewContext, groupId: nu
     await _pickAndSend(page, recipients, settings ?? fallbackSettings());
   } catch (error) {
     debugLog('GroupDetailsPage: opening the WhatsApp batch failed', error);
-    ToastHelper.error(GROUP_BATCH_TEXTS.failed);
+    toast.error(GROUP_BATCH_TEXTS.failed);
   }
 }
 

@@ -221,7 +221,7 @@ export const GroupCard = observer(function GroupCard(props: GroupCardProps) {
                       ) : (
                         <>
                           {`${slot.day} `}
-                          <bdi dir="ltr">{_fmtScheduleRange(slot.time)}</bdi>
+                          {_fmtScheduleRange(slot.time)}
                         </>
                       )}
                     </Box>

@@ -12,11 +12,12 @@ import type { MemoryPlatform } from '../../platform/platform';
 import { SettingsController } from '../../controllers/settings_controller';
 import { GROUPS_LOAD_FAILED_TEXT } from '../../controllers/group_controller';
 import { Group } from '../../models/group_model';
-import { ToastHelper } from '../../services/toast';
+import { toast } from '../../services/toast';
 import { ModalHost, SnackBarHost } from '../../widgets/modal_host';
 import { overlays } from '../../services/overlay_store';
 import { RETRY_TEXT } from '../../widgets/page_load';
 import { GROUPS_PAGE_LOAD_FAILED_TEXT, GroupsPage } from './groups_page';
+import { timeRangeUnit } from '../../utils/text_direction';
 
 let db: DatabaseService;
 let nav: MemoryPlatform['navigation'];
@@ -29,8 +30,8 @@ beforeEach(async () => {
   db = DatabaseService.instance;
   errors = [];
   successes = [];
-  vi.spyOn(ToastHelper, 'error').mockImplementation((m: string) => void errors.push(m));
-  vi.spyOn(ToastHelper, 'success').mockImplementation((m: string) => void successes.push(m));
+  vi.spyOn(toast, 'error').mockImplementation((m: string) => void errors.push(m));
+  vi.spyOn(toast, 'success').mockImplementation((m: string) => void successes.push(m));
   followUps = recordFollowUps();
   TeamModeService.instance.resetForTests();
 });
@@ -153,8 +154,8 @@ describe('groups page cards', () => {
     const priced = cardOf('priced');
     expect(priced.querySelector('[data-price-pill]')?.textContent).toMatch(/150.*EGP$/);
     expect([...priced.querySelectorAll('[data-schedule-chip]')].map((c) => c.textContent)).toEqual([
-      'السبت 16:00-17:30',
-      'الثلاثاء 09:05-10:00',
+      `السبت ${timeRangeUnit('16:00', '17:30', '-')}`,
+      `الثلاثاء ${timeRangeUnit('09:05', '10:00', '-')}`,
     ]);
 
     const free = cardOf('free');
@@ -174,9 +175,9 @@ describe('groups page cards', () => {
     await addGroup('evening', { code: 'E', schedule: 'السبت 18:00-19:00' });
     await renderPage();
     const chip = () => cardOf('evening').querySelector('[data-schedule-chip]')?.textContent;
-    expect(chip()).toBe('السبت 6:00 م-7:00 م');
+    expect(chip()).toBe(`السبت ${timeRangeUnit('6:00 م', '7:00 م', '-')}`);
     await act(() => s.setUse24hFormat(true));
-    expect(chip()).toBe('السبت 18:00-19:00');
+    expect(chip()).toBe(`السبت ${timeRangeUnit('18:00', '19:00', '-')}`);
   });
 
   it('shows the card icon by key, the groups icon for other keys', async () => {
@@ -274,7 +275,7 @@ describe('group form', () => {
     expect(alerts()).toEqual(['مطلوب', 'مطلوب', 'مطلوب', 'أضف موعد واحد على الأقل']);
   });
 
-  it.each(['NaN', 'Infinity', '-5', '١٥٠', '12abc', '1e999'])('refuses the price %s', async (price) => {
+  it.each(['NaN', 'Infinity', '-5', '١٥ ٠', '12abc', '1e999'])('refuses the price %s', async (price) => {
     await renderPage();
     await openAdd();
     fireEvent.change(field('مثال: الرابعة الابتدائي أ'), { target: { value: 'x' } });

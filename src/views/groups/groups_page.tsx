@@ -16,7 +16,7 @@ import { StudentController } from '../../controllers/student_controller';
 import { TeamModeService } from '../../services/team_mode_service';
 import type { Group } from '../../models/group_model';
 import { requireDeletePermission } from '../../services/permission_checks';
-import { ToastHelper } from '../../services/toast';
+import { toast } from '../../services/toast';
 import { offerBulkStudentPriceUpdate } from '../../flows/group_price_helper';
 import { splitScheduleForDisplay } from '../../utils/schedule_rules';
 import { showAppDialog } from '../../widgets/modal_host';
@@ -81,7 +81,7 @@ export const GroupsPage = observer(function GroupsPage() {
       onSubmit: (g) => (group === null ? groupController.addGroup(g) : groupController.updateGroup(g)),
       onSaved: (name, price) => {
         // the group controller re-plans the class reminders after every save
-        ToastHelper.success(`تم حفظ "${name}"`);
+        toast.success(`تم حفظ "${name}"`);
         savedPrice = price;
       },
     });

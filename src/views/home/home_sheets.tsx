@@ -30,7 +30,7 @@ import type { DashboardController, TodayPaymentEntry } from '../../controllers/d
 import type { Student } from '../../models/student_model';
 import type { Group } from '../../models/group_model';
 import { showAppDialog, showBottomSheet, SheetHandle } from '../../widgets/modal_host';
-import { AppToast } from '../../services/toast';
+import { toast } from '../../services/toast';
 import { FormatHelper } from '../../controllers/format_helper';
 import { arabicMonth } from '../../utils/dashboard_labels';
 import type { ViewContext } from '../../services/overlay_store';
@@ -139,7 +139,7 @@ export async function exportTodayPaymentsPDF(
   view: ViewContext,
   entries: readonly TodayPaymentEntry[],
 ): Promise<void> {
-  AppToast.info('جاري إنشاء تقرير مدفوعات اليوم...');
+  toast.info('جاري إنشاء تقرير مدفوعات اليوم...');
   const rows = entries.map((e) => ({
     amount: e.amount,
     groupName: e.groupName,
@@ -150,10 +150,10 @@ export async function exportTodayPaymentsPDF(
   const result = await ExportService.instance.exportTodayPaymentsPDF(now(), rows);
   if (!view.mounted) return;
   if (result.success && result.path) {
-    AppToast.success('تم إنشاء التقرير');
+    toast.success('تم إنشاء التقرير');
     await ExportService.instance.sharePDF(result.path);
   } else {
-    AppToast.error(result.error || 'فشل التصدير');
+    toast.error(result.error || 'فشل التصدير');
   }
 }
 

@@ -85,6 +85,12 @@ describe('the analytics page', () => {
     expect(cards()).toHaveLength(0);
   });
 
+  it('says the exam is not there, not that it has too few submissions', async () => {
+    renderWithHosts(<ExamAnalyticsPage exam={{ id: 99999 }} onClose={() => undefined} />);
+    expect(await screen.findByText(ANALYTICS_TEXTS.missing)).toBeTruthy();
+    expect(screen.queryByText(ANALYTICS_TEXTS.empty)).toBeNull();
+  });
+
   it('offers a retry when the rows cannot be read', async () => {
     vi.spyOn(DatabaseService.instance, 'getSubmissionsForExam').mockRejectedValueOnce(new Error('disk'));
     const { examId } = await publishedExam(centre);

@@ -1,4 +1,3 @@
-import { useState } from 'react';
 import { useLocation } from 'react-router';
 import Box from '@mui/material/Box';
 import LinearProgress from '@mui/material/LinearProgress';
@@ -8,6 +7,8 @@ import CheckRounded from '@mui/icons-material/CheckRounded';
 import type { Exam, QuestionAnalytics } from '../../models/exam_model';
 import { DatabaseService } from '../../services/database_service';
 import { ExamAnalyticsService } from '../../services/exam_analytics_service';
+import { ExamController } from '../../controllers/exam_controller';
+import { registry } from '../../platform/registry';
 import { argb, FONT_FAMILY, ink, withOpacity } from '../../config/app_theme';
 import { GradientAppBar, SoftBackground } from '../../widgets/app_chrome';
 import { PageLoadView, usePageLoad } from '../../widgets/page_load';
@@ -18,6 +19,7 @@ export const ANALYTICS_TEXTS = {
   emptySign: '📊',
   empty: 'لا توجد تسليمات كافية للتحليل',
   loadFailed: 'تعذر تحميل التحليل',
+  missing: 'الامتحان غير موجود',
 } as const;
 
 const GREEN = 0xff10b981;
@@ -119,11 +121,25 @@ function _card(a: QuestionAnalytics, index: number) {
   );
 }
 
-/** For one online exam, how each question was answered, read once when the page opens. */
+/** In place of the analytics of an exam that is not there (deleted, or a wrong address). */
+function ExamMissing() {
+  return (
+    <Box data-exam-missing sx={{ p: '24px', textAlign: 'center' }}>
+      <Typography>{ANALYTICS_TEXTS.missing}</Typography>
+    </Box>
+  );
+}
+
+/**
+ * For one online exam, how each question was answered, read once when the page
+ * opens; an exam that is not stored says so instead of "no submissions".
+ */
 export function ExamAnalyticsPage({ exam, onClose }: { exam: Pick<Exam, 'id'>; onClose: () => void }) {
   const examId = exam.id!;
   const page = usePageLoad(async () => {
     const db = DatabaseService.instance;
+    const found = await registry.find(ExamController).findExam(examId);
+    if (!found) return null;
     const questions = await db.getQuestionsForExam(examId);
     const submissions = await db.getSubmissionsForExam(examId);
     return ExamAnalyticsService.compute(questions, submissions);
@@ -135,7 +151,7 @@ export function ExamAnalyticsPage({ exam, onClose }: { exam: Pick<Exam, 'id'>; o
         page={page}
         errorTitle={ANALYTICS_TEXTS.loadFailed}
         empty={{
-          when: (list) => list.length === 0 || list[0].total === 0,
+          when: (list) => list !== null && (list.length === 0 || list[0].total === 0),
           icon: (
             <Box
               sx={{
@@ -154,12 +170,16 @@ export function ExamAnalyticsPage({ exam, onClose }: { exam: Pick<Exam, 'id'>; o
           message: '',
         }}
       >
-        {(list) => (
-          <Box data-page="exam_analytics" sx={{ p: '16px', pb: '40px' }}>
-            {_summary(list)}
-            {list.map(_card)}
-          </Box>
-        )}
+        {(list) =>
+          list === null ? (
+            <ExamMissing />
+          ) : (
+            <Box data-page="exam_analytics" sx={{ p: '16px', pb: '40px' }}>
+              {_summary(list)}
+              {list.map(_card)}
+            </Box>
+          )
+        }
       </PageLoadView>
     </SoftBackground>
   );
@@ -169,17 +189,15 @@ export function ExamAnalyticsPage({ exam, onClose }: { exam: Pick<Exam, 'id'>; o
 export function ExamAnalyticsRoute() {
   const location = useLocation();
   const close = useCloseToExams();
-  const [search] = useState(location.search);
-  const id = Number(new URLSearchParams(search).get('exam'));
+  const id = Number(new URLSearchParams(location.search).get('exam'));
   if (!Number.isInteger(id) || id <= 0) {
     return (
       <SoftBackground>
         <GradientAppBar title={ANALYTICS_TEXTS.title} onBack={close} />
-        <Box sx={{ p: '24px', textAlign: 'center' }}>
-          <Typography>الامتحان غير موجود</Typography>
-        </Box>
+        <ExamMissing />
       </SoftBackground>
     );
   }
-  return <ExamAnalyticsPage exam={{ id }} onClose={close} />;
+  // another exam at the same address is another page
+  return <ExamAnalyticsPage key={id} exam={{ id }} onClose={close} />;
 }

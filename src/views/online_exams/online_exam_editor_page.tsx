@@ -204,7 +204,7 @@ interface EditorProps {
 /** Writes one online exam: its settings and questions, saved as a draft or published. */
 export const OnlineExamEditor = observer(function OnlineExamEditor({ exam, onClose }: EditorProps) {
   const view = useViewContext();
-  const [gc] = useState(() => registry.maybeFind(GroupController) ?? registry.put(new GroupController()));
+  const [gc] = useState(() => registry.ensure(GroupController, () => new GroupController()));
   const closing = useRef(onClose);
   closing.current = onClose;
   const [state] = useState(

@@ -6,7 +6,7 @@ import { QuestionBankController } from '../../controllers/question_bank_controll
 import { ParentPortalService } from '../../services/parent_portal_service';
 import { Exam, OnlineExamStatus } from '../../models/exam_model';
 import { BankQuestion, type ExamQuestion, type ExamQuestionType } from '../../models/online_exam_model';
-import { ToastHelper } from '../../services/toast';
+import { toast } from '../../services/toast';
 import { readOnlineResult } from '../../utils/online_exam_rules';
 import { withinTimeLimit } from '../../utils/time_limit';
 import { debugLog } from '../../lib/debug_log';
@@ -15,6 +15,8 @@ import { openQuestionBankPicker } from '../question_bank/question_bank_picker_pa
 import { pickQuestionPicture } from '../question_bank/question_image';
 import {
   publishGaps,
+  POINTS_REFUSED_TEXT,
+  pointsRefused,
   draftFrom,
   gapsMessage,
   liveSaveWarning,
@@ -160,7 +162,7 @@ export class OnlineExamEditorState {
     if (!this.view.mounted) return;
     this.setBusy(false);
     if (id !== null) {
-      ToastHelper.success('اتحفظ كمسودّة');
+      toast.success('اتحفظ كمسودّة');
       this.close();
     } else if (failure !== null) {
       await showBlockingMessage('مقدرش يحفظ', failure);
@@ -236,7 +238,7 @@ export class OnlineExamEditorState {
     }
     const subject = await askSubject();
     if (!subject || !this.view.mounted) return;
-    const bank = registry.maybeFind(QuestionBankController) ?? registry.put(new QuestionBankController());
+    const bank = registry.ensure(QuestionBankController, () => new QuestionBankController());
     for (const q of valid) {
       await bank.add(
         new BankQuestion({
@@ -252,7 +254,7 @@ export class OnlineExamEditorState {
         }),
       );
     }
-    if (this.view.mounted) ToastHelper.success(`اتحفظ ${valid.length} سؤال في البنك`);
+    if (this.view.mounted) toast.success(`اتحفظ ${valid.length} سؤال في البنك`);
   }
 
   /** The questions picked in the bank, added after the others as new drafts. */
@@ -260,7 +262,7 @@ export class OnlineExamEditorState {
     const picked = await openQuestionBankPicker();
     if (!picked || picked.length === 0 || !this.view.mounted) return;
     this.setDrafts([...this.drafts, ...picked.map((q) => draftFrom(q, false))]);
-    ToastHelper.success(`تمت إضافة ${picked.length} سؤال`);
+    toast.success(`تمت إضافة ${picked.length} سؤال`);
   }
 
   async openPreview(): Promise<void> {
@@ -291,12 +293,16 @@ export class OnlineExamEditorState {
     if (!this.view.mounted) return;
     // a draft deleted meanwhile is no longer in the list, so the answer is dropped
     this.update(key, (d) => ({ ...d, uploading: false, imageUrl: address ?? d.imageUrl }));
-    if (address === null) ToastHelper.error('تعذّر رفع الصورة — حاول تاني');
+    if (address === null) toast.error('تعذّر رفع الصورة — حاول تاني');
   }
 
   /** A published exam's question saved on its own; a warning when answers were graded by the old one. */
   async saveQuestionLive(index: number): Promise<void> {
     if (this.examId === null) return;
+    if (pointsRefused(this.drafts[index])) {
+      await showBlockingMessage('السؤال ناقص', POINTS_REFUSED_TEXT);
+      return;
+    }
     const q = toModel(this.drafts[index], this.examId, index);
     if (!q.isValid) {
       await showBlockingMessage(
@@ -313,13 +319,13 @@ export class OnlineExamEditorState {
       debugLog('OnlineExamEditor: the question save failed', error);
       if (this.view.mounted) {
         this.setBusy(false);
-        ToastHelper.error('مقدرش يحفظ السؤال — حاول تاني');
+        toast.error('مقدرش يحفظ السؤال — حاول تاني');
       }
       return;
     }
     if (!this.view.mounted) return;
     this.setBusy(false);
-    if (count < 1) ToastHelper.success('اتحفظ السؤال');
+    if (count < 1) toast.success('اتحفظ السؤال');
     else await showBlockingMessage('اتحفظ — بس انتبه', liveSaveWarning(count));
   }
 
@@ -330,7 +336,7 @@ export class OnlineExamEditorState {
   /** Stores the exam as a draft with its groups and questions; its id, or null after a shown refusal. */
   private async ensureSaved(): Promise<number | null> {
     if (this.name.trim() === '') {
-      ToastHelper.error('أدخل اسم الامتحان');
+      toast.error('أدخل اسم الامتحان');
       return null;
     }
     let id = this.examId;
@@ -346,7 +352,7 @@ export class OnlineExamEditorState {
       questions,
     );
     if (answer !== null) {
-      ToastHelper.error(answer);
+      toast.error(answer);
       return null;
     }
     return id;

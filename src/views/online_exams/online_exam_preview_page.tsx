@@ -11,11 +11,7 @@ import type { Exam } from '../../models/exam_model';
 import type { ExamQuestion } from '../../models/online_exam_model';
 import { FONT_FAMILY, ink } from '../../config/app_theme';
 import { GradientAppBar, SoftBackground } from '../../widgets/app_chrome';
-
-/** A mark without decimals when whole, else in its shortest decimal form. */
-function _fmt(value: number): string {
-  return String(value);
-}
+import { numberFieldText } from '../../utils/number_reader';
 
 function _chip(icon: ReactNode, text: string) {
   return (
@@ -97,7 +93,7 @@ export function OnlineExamPreviewPage({
         </Typography>
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px', mt: '8px' }}>
           {_chip(<HelpOutlineRounded fontSize="small" />, `${questions.length} سؤال`)}
-          {_chip(<StarRounded fontSize="small" />, `الدرجة الكلية: ${_fmt(total)}`)}
+          {_chip(<StarRounded fontSize="small" />, `الدرجة الكلية: ${numberFieldText(total)}`)}
           {_chip(
             <TimerRounded fontSize="small" />,
             `المدة: ${exam.durationMinutes === null ? '—' : `${exam.durationMinutes} دقيقة`}`,
@@ -136,7 +132,9 @@ export function OnlineExamPreviewPage({
                 {i + 1}
               </Box>
               <Typography sx={{ flex: 1, fontWeight: 700 }}>{q.text}</Typography>
-              <Typography sx={{ fontSize: 13, color: ink.muted }}>{`${_fmt(q.points)} د`}</Typography>
+              <Typography
+                sx={{ fontSize: 13, color: ink.muted }}
+              >{`${numberFieldText(q.points)} د`}</Typography>
             </Box>
             {q.imageUrl ? <PreviewImage url={q.imageUrl} /> : null}
             {q.options.map((o, j) => (

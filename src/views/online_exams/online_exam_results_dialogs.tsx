@@ -28,6 +28,12 @@ function EditGradeDialog({
   close: (v?: number) => void;
 }) {
   const [text, setText] = useState(FormatHelper.formatGrade(grade));
+  const [refused, setRefused] = useState(false);
+  const approve = () => {
+    const value = readOverride(text);
+    if (value === null) setRefused(true);
+    else close(value);
+  };
   return (
     <>
       <DialogTitle>تعديل الدرجة</DialogTitle>
@@ -36,7 +42,12 @@ function EditGradeDialog({
           autoFocus
           fullWidth
           value={text}
-          onChange={(e) => setText(e.target.value)}
+          onChange={(e) => {
+            setText(e.target.value);
+            setRefused(false);
+          }}
+          error={refused}
+          helperText={refused ? GRADE_REFUSED_TEXT : undefined}
           slotProps={{
             htmlInput: { inputMode: 'decimal', 'aria-label': 'الدرجة' },
             input: {
@@ -53,7 +64,7 @@ function EditGradeDialog({
         <Button sx={{ color: ink.muted }} onClick={() => close()}>
           إلغاء
         </Button>
-        <Button variant="contained" onClick={() => close(readOverride(text) ?? undefined)}>
+        <Button variant="contained" onClick={approve}>
           اعتماد
         </Button>
       </DialogActions>
@@ -61,7 +72,10 @@ function EditGradeDialog({
   );
 }
 
-/** The grade to approve, starting from `grade`; none when cancelled or not a number. */
+/** Under the grade field when its text is no grade of 0 or more; the dialog stays open. */
+export const GRADE_REFUSED_TEXT = 'أدخل درجة صحيحة (رقم من صفر فأكثر)';
+
+/** The grade to approve, starting from `grade`; none when cancelled. */
 export function askGrade(grade: number, full: number): Promise<number | undefined> {
   return showAppDialog<number>((close) => <EditGradeDialog grade={grade} full={full} close={close} />);
 }

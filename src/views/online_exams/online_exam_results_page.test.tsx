@@ -1,7 +1,9 @@
 // @vitest-environment jsdom
+import { GRADE_REFUSED_TEXT } from './online_exam_results_dialogs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { ThemeProvider, createTheme } from '@mui/material/styles';
+import { RouterProvider, createMemoryRouter } from 'react-router';
 import { registry } from '../../platform/registry';
 import { platform, type MemoryPlatform } from '../../platform/platform';
 import { fixClock } from '../../platform/clock';
@@ -18,7 +20,8 @@ import {
   publishedExam,
   type OnlineCentre,
 } from '../../test/online_exams';
-import { OnlineExamResults } from './online_exam_results_page';
+import { OnlineExamResults, OnlineExamResultsPage } from './online_exam_results_page';
+import { EXAM_PAGES } from '../exams/exam_paths';
 import { gradeFraction, pullToast, readOverride, resultsSummary } from './online_exam_results_rules';
 import { RESUME_WAIT_MS, SEND_TEXTS, sendResults, waitForResume } from './online_exam_results_send';
 
@@ -95,16 +98,15 @@ describe('the results page', () => {
     await waitFor(() => expect(row('أحمد').dataset.status).toBe(SubmissionStatus.approved));
 
     fireEvent.click(within(row('بسمة')).getByLabelText('تعديل الدرجة'));
+    // a text that is no grade is refused in the dialog, which stays open with it
     fireEvent.change(await screen.findByLabelText('الدرجة'), { target: { value: 'abc' } });
     fireEvent.click(screen.getByText('اعتماد'));
-    await waitFor(() => expect(screen.queryByText('تعديل الدرجة')).toBeNull());
-    expect(
-      (await centre.c.online.getSubmissions(examId)).find((s) => s.studentName === 'بسمة')!.finalGrade,
-    ).toBe(0);
-
-    fireEvent.click(within(row('بسمة')).getByLabelText('تعديل الدرجة'));
-    fireEvent.change(await screen.findByLabelText('الدرجة'), { target: { value: '4.5' } });
+    expect(await screen.findByText(GRADE_REFUSED_TEXT)).toBeTruthy();
+    expect((screen.getByLabelText('الدرجة') as HTMLInputElement).value).toBe('abc');
+    // typed on an Arabic keyboard
+    fireEvent.change(screen.getByLabelText('الدرجة'), { target: { value: '٤٫٥' } });
     fireEvent.click(screen.getByText('اعتماد'));
+    await waitFor(() => expect(screen.queryByText('تعديل الدرجة')).toBeNull());
     await waitFor(async () =>
       expect(
         (await centre.c.online.getSubmissions(examId)).find((s) => s.studentName === 'بسمة')!.finalGrade,
@@ -249,3 +251,32 @@ describe('the wait after one chat', () => {
 });
 
 let closer: AbortController;
+
+describe('the results page at its address', () => {
+  it('follows the address when it changes in place: another exam, then one that is not there', async () => {
+    const first = await publishedExam(centre, { name: 'الأولى' });
+    const second = await publishedExam(centre, { name: 'الثانية' });
+    await centre.c.loadExams();
+    const at = (id: number) => `${EXAM_PAGES.onlineResults}?exam=${id}`;
+    const router = createMemoryRouter(
+      [
+        { path: '/exams', element: <p>exams</p> },
+        { path: EXAM_PAGES.onlineResults, element: <OnlineExamResultsPage /> },
+      ],
+      { initialEntries: ['/exams', at(first.examId)], initialIndex: 1 },
+    );
+    render(
+      <ThemeProvider theme={createTheme({ direction: 'rtl' })}>
+        <RouterProvider router={router} />
+        <ModalHost />
+      </ThemeProvider>,
+    );
+    const title = () => document.querySelector('header h1')?.textContent;
+    await waitFor(() => expect(title()).toContain('الأولى'));
+    await act(() => router.navigate(at(second.examId)));
+    await waitFor(() => expect(title()).toContain('الثانية'));
+    await act(() => router.navigate(at(99999)));
+    expect(await screen.findByText('الامتحان غير موجود')).toBeTruthy();
+    expect(title()).not.toContain('الثانية');
+  });
+});

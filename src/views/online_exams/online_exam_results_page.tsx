@@ -283,15 +283,17 @@ export function OnlineExamResultsPage() {
   const location = useLocation();
   const close = useCloseToExams();
   const navigate = useNavigate();
-  const [search] = useState(location.search);
+  // the address can change in place (another exam opened from this page): the page follows it
+  const search = location.search;
   const page = usePageLoad(async () => {
     const id = Number(new URLSearchParams(search).get('exam'));
-    return registry.find(ExamController).exams.find((e) => e.id === id) ?? null;
+    return registry.find(ExamController).findExam(id);
   }, [search]);
   if (page.state === 'ready' && page.data) {
     const exam = page.data;
     return (
       <OnlineExamResults
+        key={exam.id}
         exam={exam}
         onClose={close}
         openAnalytics={() => void navigate(analyticsPath(exam.id!))}

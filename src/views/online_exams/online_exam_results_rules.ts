@@ -1,6 +1,6 @@
 /** What the results page shows of the submissions: figures, statuses and the edit-grade reading. */
 import { SubmissionStatus, type ExamSubmission } from '../../models/online_exam_model';
-import { parseDecimal } from '../../utils/amount_parse';
+import { MARK, numberOrNull } from '../../utils/number_reader';
 
 /** A row's shown grade: its final grade, else its automatic score, else 0. */
 export function shownGrade(s: ExamSubmission): number {
@@ -44,8 +44,7 @@ export function gradeFraction(grade: number, fullMark: number): number {
 
 /** The edit-grade field: a finite number of 0 or more (above the full mark allowed), else none. */
 export function readOverride(text: string): number | null {
-  const v = parseDecimal(text);
-  return v !== null && v >= 0 ? v : null;
+  return numberOrNull(text, MARK);
 }
 
 /** The pull's toast. */

@@ -9,7 +9,7 @@ import type { ExamController } from '../../controllers/exam_controller';
 import type { Exam, ExamGrade } from '../../models/exam_model';
 import type { Student } from '../../models/student_model';
 import { DatabaseService } from '../../services/database_service';
-import { ToastHelper } from '../../services/toast';
+import { toast } from '../../services/toast';
 import { hasGuardianContact } from '../../utils/phone_helper';
 import { launchGuardianWhatsapp } from '../../flows/whatsapp_launcher';
 import type { ViewContext } from '../../services/overlay_store';
@@ -125,13 +125,13 @@ export async function sendResults(
 ): Promise<void> {
   const grades = await _approvedGrades(exam);
   if (grades.length === 0) {
-    if (view.mounted) ToastHelper.info(SEND_TEXTS.noGrades);
+    if (view.mounted) toast.info(SEND_TEXTS.noGrades);
     return;
   }
   const { pairs, skipped } = splitRecipients(grades, await studentsOf(exam));
   if (!view.mounted) return;
   if (pairs.length === 0) {
-    ToastHelper.error(SEND_TEXTS.noContacts);
+    toast.error(SEND_TEXTS.noContacts);
     return;
   }
   const yes = await ConfirmDialog.ask({
@@ -168,7 +168,7 @@ export async function sendResults(
     if ((await waitForResume(ok, step, closed)) === 'stopped') break;
   }
   if (!view.mounted) return;
-  ToastHelper.success(sentToast(opened, skipped.length + notOpened));
+  toast.success(sentToast(opened, skipped.length + notOpened));
 }
 
 /** The certificates of the students above the pass mark, in the certificates sheet. */

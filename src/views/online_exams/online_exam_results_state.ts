@@ -6,7 +6,7 @@ import { ExportService } from '../../services/documents';
 import type { Exam } from '../../models/exam_model';
 import { SubmissionStatus, type ExamSubmission } from '../../models/online_exam_model';
 import type { Student } from '../../models/student_model';
-import { ToastHelper } from '../../services/toast';
+import { toast } from '../../services/toast';
 import { debugLog } from '../../lib/debug_log';
 import { ConfirmDialog } from '../../widgets/custom_dialogs';
 import { usePageLoad, type PageLoad } from '../../widgets/page_load';
@@ -83,15 +83,15 @@ export function useOnlineExamResults(exam: Exam): OnlineExamResultsState {
       const r = await ec.online.pullAndGradeOnlineExam(examId);
       if (!view.mounted) return;
       setPulling(false);
-      if (r.error === null) ToastHelper.success(pullToast(r.pulled, r.notSubmitted));
-      else ToastHelper.error(r.error);
+      if (r.error === null) toast.success(pullToast(r.pulled, r.notSubmitted));
+      else toast.error(r.error);
       await reload();
     },
 
     approveAll: async () => {
       await ec.online.approveAllOnlineGrades(examId);
       if (!view.mounted) return;
-      ToastHelper.success('تم اعتماد الكل');
+      toast.success('تم اعتماد الكل');
       await reload();
     },
 
@@ -133,7 +133,7 @@ export function useOnlineExamResults(exam: Exam): OnlineExamResultsState {
     exportResults: async () => {
       const format = await askExportFormat();
       if (format === undefined || !view.mounted) return;
-      ToastHelper.info('جاري التصدير…');
+      toast.info('جاري التصدير…');
       try {
         const byId = new Map<number, Student>();
         for (const g of exam.groupIds) {
@@ -146,10 +146,10 @@ export function useOnlineExamResults(exam: Exam): OnlineExamResultsState {
         if (!view.mounted) return;
         if (result.success && result.path)
           await service.sharePDF(result.path, { subject: `نتائج ${exam.name}` });
-        else ToastHelper.error(result.error ?? 'تعذّر التصدير');
+        else toast.error(result.error ?? 'تعذّر التصدير');
       } catch (error) {
         debugLog('OnlineExamResults: the export failed', error);
-        if (view.mounted) ToastHelper.error('تعذّر التصدير');
+        if (view.mounted) toast.error('تعذّر التصدير');
       }
     },
 
@@ -158,7 +158,7 @@ export function useOnlineExamResults(exam: Exam): OnlineExamResultsState {
         await openCertificates(exam, ec, view);
       } catch (error) {
         debugLog('OnlineExamResults: the certificates failed', error);
-        if (view.mounted) ToastHelper.error('تعذّر فتح الشهادات');
+        if (view.mounted) toast.error('تعذّر فتح الشهادات');
       }
     },
 
@@ -167,7 +167,7 @@ export function useOnlineExamResults(exam: Exam): OnlineExamResultsState {
         await sendResults(exam, ec, view, closed.current.signal);
       } catch (error) {
         debugLog('OnlineExamResults: the results send stopped', error);
-        if (view.mounted) ToastHelper.error('تعذّر إرسال النتائج');
+        if (view.mounted) toast.error('تعذّر إرسال النتائج');
       }
     },
   };

@@ -14,6 +14,7 @@ import { PickerLocalization } from '../../widgets/picker_localization';
 import { draftExam, handInAs, onlineCentre, publishedExam, type OnlineCentre } from '../../test/online_exams';
 import { EXAM_CHILD_ROUTES } from '../exams/exam_routes';
 import { ExamsPage } from '../exams/exams_page';
+import { DURATION_REFUSED_TEXT } from './online_exams_tab_rules';
 
 let centre: OnlineCentre;
 let m: Messages;
@@ -159,12 +160,15 @@ describe('the online exams tab', () => {
     const name = await screen.findByLabelText('اسم الامتحان');
     fireEvent.change(name, { target: { value: '  معاد  ' } });
     fireEvent.change(screen.getByLabelText('مدة الحل (دقيقة)'), { target: { value: 'x' } });
+    expect(screen.getByText(DURATION_REFUSED_TEXT)).toBeTruthy();
+    expect(screen.getByText('حفظ').closest('button')!.disabled).toBe(true);
+    fireEvent.change(screen.getByLabelText('مدة الحل (دقيقة)'), { target: { value: '٤٥' } });
     fireEvent.click(screen.getByText('حفظ'));
     await waitFor(() => expect(m.successes).toContain('اتحفظ التعديل'));
     const exam = centre.c.online.onlineExams.find((e) => e.id === examId)!;
     expect(exam.name).toBe('معاد');
     expect(exam.onlineStatus).toBe(OnlineExamStatus.published);
-    expect(exam.durationMinutes).toBe(30);
+    expect(exam.durationMinutes).toBe(45);
   });
 });
 

@@ -32,7 +32,7 @@ import { ParentPortalService } from '../../services/parent_portal_service';
 import { siteBaseUrl } from '../../config/cloud_config';
 import { OnlineExamStatus, type Exam } from '../../models/exam_model';
 import type { Group } from '../../models/group_model';
-import { ToastHelper } from '../../services/toast';
+import { toast } from '../../services/toast';
 import { FormatHelper } from '../../controllers/format_helper';
 import { readOnlineResult } from '../../utils/online_exam_rules';
 import { debugLog, startWithoutWaiting } from '../../lib/debug_log';
@@ -51,7 +51,9 @@ import {
   RESCHEDULE_DONE_TEXT,
   cardButtons,
   cardStatus,
+  DURATION_REFUSED_TEXT,
   durationFromText,
+  durationRefused,
   onlineStats,
   runNow,
   scheduleLine,
@@ -193,15 +195,15 @@ async function _confirm(action: CardAction): Promise<boolean> {
 /** A controller answer as a toast: none is done, "__WARN__" a warning, anything else a failure. */
 function showAnswer(answer: string | null, done: string): void {
   const r = readOnlineResult(answer);
-  if (r.kind === 'done') ToastHelper.success(done);
-  else if (r.kind === 'warning') ToastHelper.info(r.message);
-  else ToastHelper.error(r.message);
+  if (r.kind === 'done') toast.success(done);
+  else if (r.kind === 'warning') toast.info(r.message);
+  else toast.error(r.message);
 }
 
 /** Puts the students' link on the clipboard and says so. */
 export async function copyLink(full: string): Promise<void> {
   await platform().clipboard.writeText(full);
-  ToastHelper.success('اتنسخ');
+  toast.success('اتنسخ');
 }
 
 /** The students' link sheet; the same link serves every online exam of the teacher. */
@@ -211,13 +213,13 @@ async function _showLink(view: ViewContext): Promise<void> {
     slug = await ParentPortalService.instance.ensureSlug();
   } catch (error) {
     debugLog('OnlineExamsTab: the portal link failed', error);
-    if (view.mounted) ToastHelper.error(error instanceof Error ? error.message : String(error));
+    if (view.mounted) toast.error(error instanceof Error ? error.message : String(error));
     return;
   }
   const link = studentsLink(siteBaseUrl(), slug);
   if (!view.mounted) return;
   if (link === null) {
-    ToastHelper.error(NO_SITE_TEXT);
+    toast.error(NO_SITE_TEXT);
     return;
   }
   const full = `https://${link}`;
@@ -340,6 +342,8 @@ const _RescheduleDialog = function RescheduleDialog({
           <TextField
             size="small"
             value={durationText}
+            error={durationRefused(durationText)}
+            helperText={durationRefused(durationText) ? DURATION_REFUSED_TEXT : undefined}
             slotProps={{ htmlInput: { inputMode: 'numeric', 'aria-label': 'مدة الحل (دقيقة)' } }}
             onChange={(e) => {
               setDurationText(e.target.value);
@@ -355,6 +359,7 @@ const _RescheduleDialog = function RescheduleDialog({
         </Button>
         <Button
           variant="contained"
+          disabled={durationRefused(durationText)}
           onClick={() => close({ opens: _opens, closes: _closes, duration: _duration, name: name.trim() })}
         >
           حفظ
@@ -403,7 +408,7 @@ const _OnlineExamCard = function OnlineExamCard({
     const newId = await ec.online.duplicateExam(examId);
     if (!view.mounted) return;
     if (newId === null) {
-      ToastHelper.error(COPY_FAILED_TEXT);
+      toast.error(COPY_FAILED_TEXT);
       return;
     }
     await refresh();
@@ -570,7 +575,7 @@ function _EmptyState() {
 export const OnlineExamsTab = observer(function OnlineExamsTab({ openAbove }: { openAbove: OpenAbove }) {
   const view = useViewContext();
   const [ec] = useState(() => registry.find(ExamController));
-  const [gc] = useState(() => registry.maybeFind(GroupController) ?? registry.put(new GroupController()));
+  const [gc] = useState(() => registry.ensure(GroupController, () => new GroupController()));
   const [counts, setCounts] = useState<{ questions: Map<number, number>; submissions: Map<number, number> }>(
     () => ({ questions: new Map(), submissions: new Map() }),
   );

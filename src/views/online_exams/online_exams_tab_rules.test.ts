@@ -4,6 +4,7 @@ import {
   relative,
   cardButtons,
   durationFromText,
+  durationRefused,
   onlineStats,
   runNow,
   scheduleLine,
@@ -136,12 +137,15 @@ describe('the reschedule dialog rules', () => {
   });
 
   it.each([
-    { text: '45', want: 45 },
-    { text: 'abc', want: 30 },
-    { text: '4.5', want: 30 },
-    { text: '', want: 30 },
-  ])('duration "$text" gives $want', ({ text, want }) => {
+    { text: '45', want: 45, refused: false },
+    { text: '٤٥', want: 45, refused: false },
+    { text: 'abc', want: 30, refused: true },
+    { text: '4.5', want: 30, refused: true },
+    { text: '0', want: 30, refused: true },
+    { text: '', want: 30, refused: true },
+  ])('duration "$text" gives $want', ({ text, want, refused }) => {
     expect(durationFromText(text, 30)).toBe(want);
+    expect(durationRefused(text)).toBe(refused);
   });
 });
 

@@ -4,6 +4,7 @@
  * Pure, so that the clock is always an argument.
  */
 import { OnlineExamStatus, type Exam } from '../../models/exam_model';
+import { COUNT, numberOrNull } from '../../utils/number_reader';
 import { formatInLocale } from '../../utils/display_format';
 
 export interface OnlineStatusStyle {
@@ -176,10 +177,17 @@ export function runNow(closes: Date, durationMinutes: number, at: Date): Resched
   return { opens: at, closes: new Date(at.getTime() + (durationMinutes + 30) * 60_000) };
 }
 
-/** The duration field: a whole number replaces the duration, any other text keeps it. */
+/** Under the duration field while its text is no whole number of minutes; saving waits for one. */
+export const DURATION_REFUSED_TEXT = 'اكتب عدد دقائق صحيح (1 أو أكثر)';
+
+/** The duration field: a whole number of minutes above 0 (see number_reader) replaces the duration, any other text keeps it. */
 export function durationFromText(text: string, previous: number): number {
-  const t = text.trim();
-  return /^\d+$/.test(t) ? Number(t) : previous;
+  return numberOrNull(text, COUNT) ?? previous;
+}
+
+/** Whether the duration field's text is refused. */
+export function durationRefused(text: string): boolean {
+  return numberOrNull(text, COUNT) === null;
 }
 
 /** The students' link, without a scheme; null when the build names no web site. */

@@ -7,7 +7,14 @@ import AddRounded from '@mui/icons-material/AddRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import RemoveCircleOutlineRounded from '@mui/icons-material/RemoveCircleOutlineRounded';
 import { ExamQuestionType } from '../../models/online_exam_model';
-import { EXPLANATION_MAX, MAX_OPTIONS, withPointsText, type QDraft } from './question_draft';
+import {
+  EXPLANATION_MAX,
+  MAX_OPTIONS,
+  POINTS_REFUSED_TEXT,
+  pointsRefused,
+  withPointsText,
+  type QDraft,
+} from './question_draft';
 import { QuestionOptions } from './question_options';
 
 /**
@@ -15,12 +22,7 @@ import { QuestionOptions } from './question_options';
  * fields named by the number) or the bank's question sheet.
  */
 export type QuestionCardPlace =
-  | { readonly kind: 'exam'; readonly number: number }
-  | {
-      readonly kind: 'bank';
-      /** What the points field keeps of typed text. */
-      readonly pointsText: (typed: string) => string;
-    };
+  { readonly kind: 'exam'; readonly number: number } | { readonly kind: 'bank' };
 
 export interface QuestionCardProps {
   d: QDraft;
@@ -58,11 +60,16 @@ export function QuestionCard({ d, change, place, header, picture, footer }: Ques
       <TextField
         size="small"
         value={d.pointsText}
-        onChange={(e) =>
-          change((x) => withPointsText(x, exam ? e.target.value : place.pointsText(e.target.value)))
-        }
+        onChange={(e) => change((x) => withPointsText(x, e.target.value))}
+        error={pointsRefused(d)}
+        title={pointsRefused(d) ? POINTS_REFUSED_TEXT : undefined}
         slotProps={{
-          htmlInput: { inputMode: 'decimal', 'aria-label': name, style: { textAlign: 'center' } },
+          htmlInput: {
+            inputMode: 'decimal',
+            'aria-label': name,
+            'aria-invalid': pointsRefused(d),
+            style: { textAlign: 'center' },
+          },
         }}
         sx={{ width }}
       />

@@ -6,6 +6,7 @@ import {
   groupChoiceSummary,
   gapsMessage,
   newDraft,
+  pointsRefused,
   removeOption,
   sliderValue,
   toModel,
@@ -39,20 +40,24 @@ describe('removeOption keeps the chosen answer', () => {
   });
 });
 
-describe('withPointsText reads only finite decimals', () => {
+describe('withPointsText reads points above 0 and keeps the text as typed', () => {
   it.each([
-    { text: '2.5', want: 2.5 },
-    { text: 'abc', want: 1 },
-    { text: 'Infinity', want: 1 },
-    { text: 'NaN', want: 1 },
-    { text: '1e999', want: 1 },
-    { text: '', want: 1 },
-    { text: '-', want: 1 },
-    { text: '0', want: 0 },
-  ])('"$text" gives $want', ({ text, want }) => {
+    { text: '2.5', want: 2.5, refused: false },
+    { text: '٣', want: 3, refused: false },
+    { text: '٢٫٥', want: 2.5, refused: false },
+    { text: 'abc', want: 1, refused: true },
+    { text: 'Infinity', want: 1, refused: true },
+    { text: 'NaN', want: 1, refused: true },
+    { text: '1e999', want: 1, refused: true },
+    { text: '', want: 1, refused: true },
+    { text: '-', want: 1, refused: true },
+    { text: '-1', want: 1, refused: true },
+    { text: '0', want: 1, refused: true },
+  ])('"$text" gives $want', ({ text, want, refused }) => {
     const d = withPointsText(newDraft(ExamQuestionType.mcq), text);
     expect(d.points).toBe(want);
     expect(d.pointsText).toBe(text);
+    expect(pointsRefused(d)).toBe(refused);
   });
 });
 

@@ -5,7 +5,7 @@
  */
 import { ExamQuestion, ExamQuestionType, type BankQuestion } from '../../models/online_exam_model';
 import type { Group } from '../../models/group_model';
-import { parseDecimal } from '../../utils/amount_parse';
+import { POSITIVE_MARK, numberOrNull } from '../../utils/number_reader';
 import { formatGrade } from '../../utils/display_format';
 
 let nextKey = 0;
@@ -94,10 +94,18 @@ export function removeOption(d: QDraft, index: number): QDraft {
   return { ...d, options, correctIndex };
 }
 
-/** Points typed into a draft: only a finite decimal number replaces them. */
+/** Why a question's points text is refused: it is no number above 0. */
+export const POINTS_REFUSED_TEXT = 'درجة السؤال لازم تكون رقم أكبر من صفر';
+
+/** Points typed into a draft: the text stays as typed; only points above 0 (see number_reader) replace them. */
 export function withPointsText(d: QDraft, text: string): QDraft {
-  const value = parseDecimal(text);
+  const value = numberOrNull(text, POSITIVE_MARK);
   return { ...d, pointsText: text, points: value === null ? d.points : value };
+}
+
+/** Whether the draft's points text is refused (a sign, 0, letters): the draft is not saved so. */
+export function pointsRefused(d: QDraft): boolean {
+  return numberOrNull(d.pointsText, POSITIVE_MARK) === null;
 }
 
 export function totalPoints(drafts: readonly QDraft[]): number {
@@ -120,6 +128,7 @@ export function publishGaps(f: EditorFields): string[] {
   if (f.drafts.length === 0) gaps.push('إضافة سؤال واحد على الأقل');
   f.drafts.forEach((d, i) => {
     if (d.text.trim() === '') gaps.push(`نص السؤال رقم ${i + 1}`);
+    if (pointsRefused(d)) gaps.push(`درجة السؤال رقم ${i + 1} (رقم أكبر من صفر)`);
     if (d.type === ExamQuestionType.mcq && d.options.some((o) => o.trim() === '')) {
       gaps.push(`كل اختيارات السؤال رقم ${i + 1}`);
     }

@@ -8,7 +8,12 @@ import { AttendanceController } from '../../controllers/attendance_controller';
 import { GroupController } from '../../controllers/group_controller';
 import { PaymentController } from '../../controllers/payment_controller';
 import { StudentController } from '../../controllers/student_controller';
+import type { FollowingController } from '../../controllers/list_sync';
 import { RETRY_TEXT, usePageLoad, type PageLoad } from '../../widgets/page_load';
+import { DatabaseService } from '../../services/database_service';
+import { debugLog } from '../../lib/debug_log';
+import { marksFromMonthCounts } from '../../utils/monthly_breakdown';
+import type { FeeAttendance } from '../../utils/pricing_helper';
 import { useViewContext } from '../../widgets/view_context';
 import { ink } from '../../config/app_theme';
 
@@ -35,7 +40,7 @@ export function moneyControllers(): MoneyControllers {
     payments: registry.put(new PaymentController()),
     students: registry.put(new StudentController()),
     groups: registry.put(new GroupController()),
-    attendance: registry.maybeFind(AttendanceController) ?? registry.put(new AttendanceController()),
+    attendance: registry.ensure(AttendanceController, () => new AttendanceController()),
   };
 }
 
@@ -49,29 +54,63 @@ export function marksPending(attendance: AttendanceController): boolean {
 
 /** A money page's read of the attendance, which it does not wait for. */
 export interface MarksRead {
-  /** The per-session dues can be told from the attendance at hand. */
+  /** The per-session dues can be told from the marks at hand. */
   readonly known: boolean;
   /** The last read failed and nothing was read before it. */
   readonly failed: boolean;
-  /** Reads the attendance again. */
+  /**
+   * The marks the fee rules count: the attendance controller's list once it is read,
+   * and before that the store's counts of attended marks by month, which give every
+   * due the same figure.
+   */
+  readonly list: readonly FeeAttendance[];
+  /** Reads the counts and the attendance again. */
   readonly read: () => Promise<void>;
 }
 
+/** The month after which no mark is looked for: every attended mark is counted. */
+const EVERY_MONTH = new Date(9998, 0, 1);
+
 /**
  * The attendance of a whole centre takes seconds to read, so the money pages draw
- * without it and only the figures that follow the sessions attended wait. Called in
- * an observer's render, which then follows the controller's list.
+ * without it: the store's counts of attended marks by month come first and serve the
+ * per-session dues until the controller's list is read (it follows the writes from
+ * then on); only while neither is at hand do those dues wait. Called in an
+ * observer's render, which then follows the controller's list.
  */
 export function useMarksRead(attendance: AttendanceController): MarksRead {
   const view = useViewContext();
   const [failed, setFailed] = useState(false);
+  const [counted, setCounted] = useState<readonly FeeAttendance[] | null>(null);
+  // from the start of a read to the end of its attendance read, which starts after the counts
+  const [reading, setReading] = useState(false);
   const read = useCallback(async () => {
     setFailed(false);
+    setReading(true);
+    const counts = DatabaseService.instance.getPerSessionAttendedMonths(EVERY_MONTH).then(
+      (months) => {
+        if (view.mounted) setCounted([...marksFromMonthCounts(months).values()].flat());
+      },
+      (error: unknown) => debugLog('money page: counting the attended marks failed', error),
+    );
+    // the counts are several queries: the whole list, one long read, waits behind them
+    await counts;
     const ok = await attendance.loadAttendance();
-    if (view.mounted) setFailed(!ok);
+    if (!view.mounted) return;
+    setFailed(!ok);
+    setReading(false);
   }, [attendance, view]);
-  const known = !marksPending(attendance) && !(failed && attendance.attendanceRecords.length === 0);
-  return { known, failed: failed && !known, read };
+  const held =
+    !(reading && attendance.attendanceRecords.length === 0) &&
+    !marksPending(attendance) &&
+    !(failed && attendance.attendanceRecords.length === 0);
+  const known = held || counted !== null;
+  return {
+    known,
+    failed: failed && !known,
+    list: held || counted === null ? attendance.attendanceRecords : counted,
+    read,
+  };
 }
 
 /** Says that the per-session dues wait for the attendance, or that reading it failed, with a retry. */
@@ -105,20 +144,28 @@ export function MarksNotice({ marks }: { marks: MarksRead }) {
   );
 }
 
+/** Reads a controller's lists unless they are what a full read would give now. */
+function readUnlessCurrent(list: FollowingController, read: () => Promise<boolean>): Promise<boolean> {
+  return list.isCurrent ? Promise.resolve(true) : read();
+}
+
 /**
  * Loads a money page: the payments, students and groups through the page idiom,
- * then the attendance, which the page does not wait for (`marks`).
+ * then the attendance, which the page does not wait for (`marks`). A list its
+ * controller already holds as a full read would give it (followed since it was
+ * read) is kept: reading a centre's history again would hold the store for seconds.
+ * The page's refresh reads everything again.
  */
 export function useMoneyPageLoad(c: MoneyControllers): { page: PageLoad<void>; marks: MarksRead } {
   const marks = useMarksRead(c.attendance);
   const page = usePageLoad(async () => {
     const lists = Promise.all([
-      c.payments.loadPayments(),
-      c.students.loadAllStudents(),
-      c.groups.loadGroups(),
+      readUnlessCurrent(c.payments, () => c.payments.loadPayments()),
+      readUnlessCurrent(c.students, () => c.students.loadAllStudents()),
+      readUnlessCurrent(c.groups, () => c.groups.loadGroups()),
     ]);
     // after the other lists: the store answers in the order it was asked
-    void marks.read();
+    if (!c.attendance.isCurrent) void marks.read();
     if ((await lists).includes(false)) throw new Error('the payments, students or groups could not be read');
     // the attendance reader is set once per controller
     // eslint-disable-next-line react-hooks/exhaustive-deps

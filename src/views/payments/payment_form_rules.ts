@@ -7,11 +7,10 @@ import type { Attendance } from '../../models/attendance_model';
 import type { Group } from '../../models/group_model';
 import type { Payment } from '../../models/payment_model';
 import type { Student } from '../../models/student_model';
-import { parseDecimal } from '../../utils/amount_parse';
-import { amountFieldText } from '../../utils/amount_field_text';
+import { PAID_AMOUNT, numberFieldText, numberOrNull } from '../../utils/number_reader';
 import { inMonthOf, paidTotal } from '../../utils/fee_lists';
 import { PricingHelper, type FeeStudentList, type FeeSwitches } from '../../utils/pricing_helper';
-import { monthName } from './payments_page_rules';
+import { formatMonthName } from '../../utils/display_format';
 
 export const PAYMENT_FORM_TEXTS = Object.freeze({
   sheetTitle: 'تسجيل دفعة',
@@ -42,10 +41,9 @@ const OVER_DEBT_TOLERANCE = 0.01;
 /** Below a millionth of the currency a difference is the rounding of binary sums, not money. */
 const SUM_ROUNDING = 1e-6;
 
-/** A typed amount: a plain finite decimal number above 0, or none. */
+/** A typed amount above 0 (see number_reader), or none. */
 export function readPaymentAmount(text: string | null | undefined): number | null {
-  const value = parseDecimal(text);
-  return value !== null && value > 0 ? value : null;
+  return numberOrNull(text, PAID_AMOUNT);
 }
 
 /**
@@ -69,7 +67,7 @@ export function defaultAmountText(amount: number | null | undefined): string {
 
 /** The edit dialog's amount: the stored amount in plain decimal form, a whole one as "150.0". */
 export function editAmountText(amount: number): string {
-  return Number.isInteger(amount) ? `${amount}.0` : amountFieldText(amount);
+  return Number.isInteger(amount) ? `${amount}.0` : numberFieldText(amount);
 }
 
 /** A typed note as stored: trimmed, none when empty. */
@@ -137,7 +135,7 @@ export function perSessionHint(f: StudentFees, month: Date): string | null {
   if (!f.group?.isPerSession) return null;
   const name = f.student.name;
   if (PricingHelper.sessionsAttended(f.marks, month, f.student) === 0) {
-    return `${name} لسه محضرش حصص في ${monthName(month)} — تقدر تسجّل الدفعة برضه`;
+    return `${name} لسه محضرش حصص في ${formatMonthName(month)} — تقدر تسجّل الدفعة برضه`;
   }
   if (monthRemaining(f, month) <= 0) {
     return `${name} دافع عن كل حصصه الحاضرة — أي دفعة زيادة هتتحسب رصيد`;

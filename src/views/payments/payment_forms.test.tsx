@@ -39,10 +39,10 @@ describe('the add sheet', () => {
     expect(within(s).getByText('تسجيل دفعة')).toBeTruthy();
     expect(s.querySelector('[data-sheet-student]')?.textContent).toBe('منى');
     expect(s.querySelector('[data-debt-banner="owing"]')?.textContent).toBe(
-      'متبقي عليه: \u200F400.00\u00A0ريال',
+      'متبقي عليه: \u200F\u2066400.00\u2069\u00A0ريال',
     );
     expect(s.querySelector('[data-attendance-chip]')?.textContent).toBe('لا يوجد سجل حضور هذا الشهر');
-    expect(s.querySelector('[data-payment-date]')?.textContent).toBe('2025-05-10');
+    expect(s.querySelector('[data-payment-date]')?.textContent).toBe('\u20662025-05-10\u2069');
     expect(field('المبلغ *').value).toBe('400');
     expect(field('ملاحظات (اختياري)').value).toBe('');
     expect(saveButton().textContent).toBe('تسجيل الدفعة');
@@ -82,7 +82,7 @@ describe('the add sheet', () => {
       const dialog = await findElement('[data-over-debt-dialog]');
       expect(within(dialog).getByText('المبلغ أكبر من المستحق')).toBeTruthy();
       expect(dialog.textContent).toContain(
-        'المبلغ (\u200F400.02\u00A0ريال) أكبر من المستحق على الطالب (\u200F400.00\u00A0ريال). متأكد إنك عايز تسجّل الدفعة دي؟',
+        'المبلغ (\u200F\u2066400.02\u2069\u00A0ريال) أكبر من المستحق على الطالب (\u200F\u2066400.00\u2069\u00A0ريال). متأكد إنك عايز تسجّل الدفعة دي؟',
       );
       fireEvent.click(within(dialog).getByRole('button', { name: 'إلغاء' }));
       await waitFor(() => expect(document.querySelector('[data-over-debt-dialog]')).toBeNull());
@@ -96,7 +96,7 @@ describe('the add sheet', () => {
     expect(shell.toasts).toContainEqual({
       kind: 'success',
       text: 'تم تسجيل الدفعة بنجاح',
-      subtitle: 'منى • \u200F400.01\u00A0ريال',
+      subtitle: 'منى • \u200F\u2066400.01\u2069\u00A0ريال',
     });
   });
 
@@ -110,7 +110,7 @@ describe('the add sheet', () => {
     fireEvent.click(within(picker).getByRole('gridcell', { name: '3' }));
     fireEvent.click(within(picker).getByRole('button', { name: 'تأكيد' }));
     await waitFor(() =>
-      expect(sheet()!.querySelector('[data-payment-date]')?.textContent).toBe('2025-05-03'),
+      expect(sheet()!.querySelector('[data-payment-date]')?.textContent).toBe('\u20662025-05-03\u2069'),
     );
     fireEvent.click(saveButton());
     await waitFor(() => expect(sheet()).toBeNull());
@@ -139,7 +139,7 @@ describe('the add sheet', () => {
     await openPage();
     act(() => registry.find(PaymentController).setMonth(at(2019, 6, 1)));
     await openSheetFor('منى');
-    expect(sheet()!.querySelector('[data-payment-date]')?.textContent).toBe('2019-06-10');
+    expect(sheet()!.querySelector('[data-payment-date]')?.textContent).toBe('\u20662019-06-10\u2069');
     fireEvent.click(sheet()!.querySelector('[data-payment-date]')!);
     const picker = await findDialog('اختر التاريخ');
     expect(within(picker).getByRole('gridcell', { selected: true }).textContent).toBe('1');
@@ -228,7 +228,7 @@ describe('the edit dialog', () => {
     fireEvent.change(editField(again, 'المبلغ'), { target: { value: '650' } });
     fireEvent.click(within(again).getByRole('button', { name: 'حفظ' }));
     const question = await findElement('[data-over-debt-dialog]');
-    expect(question.textContent).toContain('أكبر من المستحق على الطالب (\u200F600.00\u00A0ريال)');
+    expect(question.textContent).toContain('أكبر من المستحق على الطالب (\u200F\u2066600.00\u2069\u00A0ريال)');
   });
 
   it('keeps its values open after a refused update, beside the controller’s error', async () => {

@@ -33,7 +33,7 @@ import type { Student } from '../../models/student_model';
 import { FormatHelper } from '../../controllers/format_helper';
 import { byStudentOf } from '../../utils/fee_lists';
 import { FEE_SWITCHES_OFF, type FeeSwitches } from '../../utils/pricing_helper';
-import { AppToast, ToastHelper } from '../../services/toast';
+import { toast } from '../../services/toast';
 import { SelectDialog } from '../../widgets/custom_dialogs';
 import { CustomTextField } from '../../widgets/custom_widgets';
 import { showAppDialog, showBottomSheet } from '../../widgets/modal_host';
@@ -68,12 +68,17 @@ export function feeSwitches(): FeeSwitches {
 
 /** The attendance controller of the registry; one is made and registered when none is. */
 function attendanceControllerOrNew(): AttendanceController {
-  return registry.maybeFind(AttendanceController) ?? registry.put(new AttendanceController());
+  return registry.ensure(AttendanceController, () => new AttendanceController());
 }
 
-/** Whether the student's dues can be told from the attendance at hand. */
+/**
+ * Whether the student's dues can be told from the attendance at hand: not while the
+ * list is being read, nor before it was ever read (a money page reads it behind its
+ * counts).
+ */
 function duesKnown(fees: StudentFees, attendance: AttendanceController): boolean {
-  return !(fees.group?.isPerSession && marksPending(attendance));
+  const unread = attendance.attendanceRecords.length === 0 && !attendance.isCurrent;
+  return !(fees.group?.isPerSession && (marksPending(attendance) || unread));
 }
 
 /**
@@ -166,13 +171,13 @@ export async function showAddPaymentDialog(
   }
 
   if (student && student.exemptPercent >= 100) {
-    ToastHelper.error(fullyExemptRefusal(student.name));
+    toast.error(fullyExemptRefusal(student.name));
     return;
   }
   if (student) {
     const fees = feesFor(student);
     const hint = duesKnown(fees, attendance) ? perSessionHint(fees, reference) : null;
-    if (hint !== null) ToastHelper.info(hint);
+    if (hint !== null) toast.info(hint);
   }
   const defaultAmount = options.defaultAmount ?? dueFor(student);
   const initialDate = options.initialDate ?? now();
@@ -309,7 +314,7 @@ export const AddPaymentSheet = observer(function AddPaymentSheet(props: AddPayme
     if (busy.current) return;
     const value = readPaymentAmount(amount);
     if (value === null) {
-      AppToast.error(T.invalidAmount);
+      toast.error(T.invalidAmount);
       return;
     }
     const owed = _remainingDebt();
@@ -325,11 +330,11 @@ export const AddPaymentSheet = observer(function AddPaymentSheet(props: AddPayme
     busy.current = false;
     if (stored) {
       if (!view.mounted) return;
-      AppToast.success(T.saved, { subtitle: `${studentName} • ${FormatHelper.formatCurrency(value)}` });
+      toast.success(T.saved, { subtitle: `${studentName} • ${FormatHelper.formatCurrency(value)}` });
       close();
       return;
     }
-    AppToast.error(T.saveFailed);
+    toast.error(T.saveFailed);
     if (view.mounted) setSaving(false);
   };
 
@@ -353,7 +358,11 @@ export const AddPaymentSheet = observer(function AddPaymentSheet(props: AddPayme
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontWeight: 800, fontSize: 18 }}>{T.sheetTitle}</Typography>
           {studentName !== '' ? (
-            <Typography data-sheet-student sx={{ fontSize: 13, color: ink.muted }} noWrap>
+            <Typography
+              data-sheet-student
+              sx={{ unicodeBidi: 'plaintext', fontSize: 13, color: ink.muted }}
+              noWrap
+            >
               {studentName}
             </Typography>
           ) : null}
@@ -450,7 +459,7 @@ const EditPaymentDialog = observer(function EditPaymentDialog({
     if (busy.current) return;
     const value = readPaymentAmount(amount);
     if (value === null) {
-      ToastHelper.error(T.editInvalidAmount);
+      toast.error(T.editInvalidAmount);
       return;
     }
     const students = registry.maybeFind(StudentController)?.students ?? [];
@@ -475,7 +484,7 @@ const EditPaymentDialog = observer(function EditPaymentDialog({
     const stored = await payments.updatePayment(changed);
     busy.current = false;
     if (stored) {
-      ToastHelper.success(T.edited);
+      toast.success(T.edited);
       close();
       return;
     }

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { registry } from '../../platform/registry';
 import { PaymentController } from '../../controllers/payment_controller';
 import { DELETE_REFUSED_TEXT } from '../../services/permission_checks';
@@ -59,9 +59,9 @@ describe('the payments page', () => {
     ]);
     const mona = cardOf('منى');
     expect([amountOf(mona, 'المستحق'), amountOf(mona, 'المدفوع'), amountOf(mona, 'المتبقي')]).toEqual([
-      '\u200F600.00\u00A0ريال',
-      '\u200F200.00\u00A0ريال',
-      '\u200F400.00\u00A0ريال',
+      '\u200F\u2066600.00\u2069\u00A0ريال',
+      '\u200F\u2066200.00\u2069\u00A0ريال',
+      '\u200F\u2066400.00\u2069\u00A0ريال',
     ]);
     expect(within(mona).getByText('الرابعة أ')).toBeTruthy();
     expect(within(mona).getByRole('img').getAttribute('data-fraction')).toBe('0.3333');
@@ -140,8 +140,8 @@ describe('the payments page', () => {
     const sheet = await findElement('[data-history-sheet]');
     const lines = () => [...sheet.querySelectorAll('[data-history-line]')];
     expect(lines().map((l) => l.querySelector('[data-currency-text]')?.textContent)).toEqual([
-      '\u200F50.00\u00A0ريال',
-      '\u200F250.00\u00A0ريال',
+      '\u200F\u206650.00\u2069\u00A0ريال',
+      '\u200F\u2066250.00\u2069\u00A0ريال',
     ]);
     expect(lines()[1].querySelector('[data-note-mark]')).toBeTruthy();
     expect(lines()[0].querySelector('[data-note-mark]')).toBeNull();
@@ -156,7 +156,7 @@ describe('the payments page', () => {
     setMoneyRights({ deletePayments: true });
     fireEvent.click(within(lines()[0] as HTMLElement).getByRole('button', { name: 'حذف' }));
     const confirm = (await screen.findByText('حذف الدفعة')).closest('[role="dialog"]') as HTMLElement;
-    expect(confirm.textContent).toContain('هل تريد حذف دفعة بقيمة \u200F50.00\u00A0ريال؟');
+    expect(confirm.textContent).toContain('هل تريد حذف دفعة بقيمة \u200F\u206650.00\u2069\u00A0ريال؟');
     fireEvent.click(within(confirm).getByRole('button', { name: 'حذف' }));
     await waitFor(() => expect(lines()).toHaveLength(1));
     expect(shell.toasts).toContainEqual({ kind: 'success', text: 'تم حذف الدفع بنجاح' });
@@ -179,15 +179,42 @@ describe('the payments page', () => {
     await waitFor(() => expect(document.querySelectorAll('[data-payment-card]')).toHaveLength(4));
   });
 
+  it("gives the per-session dues from the store's counts before the attendance is read", async () => {
+    vi.spyOn(shell.db, 'getAllAttendance').mockImplementation(() => new Promise(() => undefined));
+    await openPage();
+    await waitFor(() => expect(cardOf('يوسف').getAttribute('data-status')).toBe('متأخر'));
+    expect(amountOf(cardOf('يوسف'), 'المتبقي')).toBe('\u200F\u2066100.00\u2069\u00A0ريال');
+    expect(document.querySelector('[data-marks-notice]')).toBeNull();
+  });
+
+  it('opened again, keeps the lists it follows instead of reading the history again; the refresh reads it', async () => {
+    await openPage();
+    await waitFor(() => expect(document.querySelector('[data-marks-notice]')).toBeNull());
+    cleanup();
+    const reads = [
+      vi.spyOn(shell.db, 'getAllPayments'),
+      vi.spyOn(shell.db, 'getAllAttendance'),
+      vi.spyOn(shell.db, 'getAllStudents'),
+      vi.spyOn(shell.db, 'getAllGroups'),
+    ];
+    await openPage();
+    expect(cardOf('يوسف').getAttribute('data-status')).toBe('متأخر');
+    expect(reads.map((r) => r.mock.calls.length)).toEqual([0, 0, 0, 0]);
+    fireEvent.click(screen.getByRole('button', { name: 'تحديث' }));
+    await waitFor(() => expect(reads.map((r) => r.mock.calls.length)).toEqual([1, 1, 1, 1]));
+  });
+
   it('draws the cards before the attendance is read; only the per-session dues wait for it', async () => {
     const read = shell.db.getAllAttendance.bind(shell.db);
     let release: () => void = () => undefined;
     let failing = false;
-    vi.spyOn(shell.db, 'getAllAttendance').mockImplementation(async () => {
+    const wholeReads = vi.spyOn(shell.db, 'getAllAttendance').mockImplementation(async () => {
       await new Promise<void>((r) => (release = r));
       if (failing) throw new Error('locked');
       return read();
     });
+    // the store's counts of attended marks fail here, so the dues wait for the whole list
+    vi.spyOn(shell.db, 'getPerSessionAttendedMonths').mockRejectedValue(new Error('locked'));
     await openPage();
     const yusuf = cardOf('يوسف');
     expect(yusuf.getAttribute('data-status')).toBe('');
@@ -200,6 +227,7 @@ describe('the payments page', () => {
     expect(['متأخر', 'الكل'].map(counter)).toEqual(['0', '4']);
 
     failing = true;
+    await waitFor(() => expect(wholeReads).toHaveBeenCalledTimes(1));
     act(() => release());
     await waitFor(() => expect(document.querySelector('[data-marks-notice="failed"]')).toBeTruthy());
     const notice = document.querySelector('[data-marks-notice="failed"]') as HTMLElement;
@@ -208,9 +236,10 @@ describe('the payments page', () => {
 
     failing = false;
     fireEvent.click(within(notice).getByRole('button', { name: 'إعادة المحاولة' }));
+    await waitFor(() => expect(wholeReads).toHaveBeenCalledTimes(2));
     act(() => release());
     await waitFor(() => expect(cardOf('يوسف').getAttribute('data-status')).toBe('متأخر'));
-    expect(amountOf(cardOf('يوسف'), 'المتبقي')).toBe('\u200F100.00\u00A0ريال');
+    expect(amountOf(cardOf('يوسف'), 'المتبقي')).toBe('\u200F\u2066100.00\u2069\u00A0ريال');
     expect(document.querySelector('[data-marks-notice]')).toBeNull();
   });
 });

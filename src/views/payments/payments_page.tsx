@@ -42,7 +42,7 @@ import { daysAfterToday, firstPickableDay, pickDate } from '../../widgets/date_p
 import { useViewContext } from '../../widgets/view_context';
 import { FractionBar } from '../../widgets/fraction_bar';
 import { FONT_FAMILY, ink, cardShadow } from '../../config/app_theme';
-import { initialOf, monthLabel } from '../reports/payments_report_rules';
+import { initialOf } from '../reports/payments_report_rules';
 import { editPayment, showAddPaymentDialog, feeSwitches } from './payment_forms';
 import {
   STATUS_EXEMPT,
@@ -60,6 +60,7 @@ import {
   type StudentMonthRow,
 } from './payments_page_rules';
 import { ChoiceMark } from '../../widgets/choice_mark';
+import { formatMonth } from '../../utils/display_format';
 
 export const PAYMENTS_PAGE_LOAD_FAILED_TEXT = 'تعذر تحميل المدفوعات';
 
@@ -260,7 +261,11 @@ function StudentPaymentCard({
           {initialOf(row.student.name, '؟')}
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography data-student-name sx={{ fontWeight: 800, fontSize: 15 }} noWrap>
+          <Typography
+            data-student-name
+            sx={{ unicodeBidi: 'plaintext', fontWeight: 800, fontSize: 15 }}
+            noWrap
+          >
             {row.student.name}
           </Typography>
           {row.group ? (
@@ -451,7 +456,10 @@ export const PaymentsPage = observer(function PaymentsPage() {
   useEffect(() => {
     const names = new Map<number, string>();
     for (const s of students) if (s.id !== null) names.set(s.id, s.name);
-    c.payments.bindStudentNameResolver((id) => names.get(id) ?? null);
+    const resolver = (id: number) => names.get(id) ?? null;
+    c.payments.bindStudentNameResolver(resolver);
+    // the controller outlives the page: it must not keep the closed page's names
+    return () => c.payments.unbindStudentNameResolver(resolver);
   }, [c, students]);
 
   const refresh = async () => {
@@ -469,7 +477,7 @@ export const PaymentsPage = observer(function PaymentsPage() {
   const switches = feeSwitches();
   const arrears = switches.billingArrears;
   const prorate = switches.prorateFirstMonth;
-  const attendance = c.attendance.attendanceRecords;
+  const attendance = marks.list;
   const payments = c.payments.payments;
   const allRows = useMemo(
     () =>
@@ -531,7 +539,7 @@ export const PaymentsPage = observer(function PaymentsPage() {
             sx={{ flex: 1, flexDirection: 'column', borderRadius: '12px', py: '4px' }}
           >
             <Typography data-month-label sx={{ fontWeight: 800, fontSize: 17 }}>
-              {monthLabel(month)}
+              {formatMonth(month)}
             </Typography>
             <Typography sx={{ fontSize: 11.5, color: ink.muted }}>اضغط لتغيير الشهر</Typography>
           </ButtonBase>

@@ -3,16 +3,13 @@
  * student's start through today, everything paid, the money received, what remains
  * and a status word; the filters, the summary and the month line. Pure.
  */
-import { format } from 'date-fns';
-import type { Attendance } from '../../models/attendance_model';
 import type { Group } from '../../models/group_model';
 import type { Payment } from '../../models/payment_model';
 import type { Student } from '../../models/student_model';
-import { PricingHelper, type FeeSwitches } from '../../utils/pricing_helper';
-import { appDateLocale } from '../../utils/locale';
+import { PricingHelper, type FeeAttendance, type FeeSwitches } from '../../utils/pricing_helper';
 import { monthKey } from '../../lib/moment';
 import { byId, byStudentOf, cashTotal, inMonthOf, newestFirst, paidTotal } from '../../utils/fee_lists';
-import { monthLabel } from '../reports/payments_report_rules';
+import { formatMonth } from '../../utils/display_format';
 
 /** The status words, tested in this order. */
 export const STATUS_EXEMPT = 'مُعفى';
@@ -58,7 +55,8 @@ export function statusOf(exemptPercent: number, remaining: number, paid: number)
 export interface PageLists {
   readonly students: readonly Student[];
   readonly groups: readonly Group[];
-  readonly attendance: readonly Attendance[];
+  /** The marks the fee rules count (a per-session student's attended ones by month will do). */
+  readonly attendance: readonly FeeAttendance[];
   readonly payments: readonly Payment[];
 }
 
@@ -152,7 +150,7 @@ export function shiftMonth(month: Date, delta: number): Date {
 
 /** The line under the month: what the chosen month shows, and where a payment of today goes. */
 export function monthHint(month: Date, today: Date): { current: boolean; text: string } {
-  const shown = monthLabel(month);
+  const shown = formatMonth(month);
   if (monthKey(month) === monthKey(today)) {
     return {
       current: true,
@@ -162,7 +160,7 @@ export function monthHint(month: Date, today: Date): { current: boolean; text: s
   return {
     current: false,
     text:
-      `بتشوف ${shown}. الدفعة اللي تسجّلها النهارده بتظهر في ${monthLabel(today)}` +
+      `بتشوف ${shown}. الدفعة اللي تسجّلها النهارده بتظهر في ${formatMonth(today)}` +
       ' — بس مديونية الطالب الكلية بتتحسب صح مهما كان الشهر المعروض.',
   };
 }
@@ -188,9 +186,4 @@ export function addDateForMonth(month: Date, now: Date): Date {
 /** The student's payments dated in the chosen month, newest first. */
 export function paymentsOfMonth(payments: readonly Payment[], studentId: number, month: Date): Payment[] {
   return newestFirst(payments.filter((p) => p.studentId === studentId && inMonthOf(p.date, month)));
-}
-
-/** A month's name alone ("MMMM"), as the per-session hint names it. */
-export function monthName(month: Date): string {
-  return format(month, 'MMMM', { locale: appDateLocale() });
 }

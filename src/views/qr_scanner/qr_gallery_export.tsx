@@ -21,7 +21,7 @@ import { APP_FOLDER, type FileBlob } from '../../platform/downloads';
 import { runCardExportJob, cardGroupName, drawGalleryCards } from '../../services/documents';
 import type { Group } from '../../models/group_model';
 import type { Student } from '../../models/student_model';
-import { ToastHelper } from '../../services/toast';
+import { toast } from '../../services/toast';
 import { debugLog } from '../../lib/debug_log';
 import {
   archiveEntryNames,
@@ -139,12 +139,12 @@ async function _shareFile(fileName: string, mimeType: string): Promise<void> {
   try {
     const bytes = await platform().documents.readFile(TEMP_FOLDER, fileName);
     if (!bytes) {
-      ToastHelper.error(FILE_GONE_TEXT);
+      toast.error(FILE_GONE_TEXT);
       return;
     }
     await shareSheet().shareFiles([{ name: fileName, bytes, mimeType }], { subject: fileName });
   } catch (error) {
-    ToastHelper.error(`${SHARE_FAILED_PREFIX}${errorText(error)}`);
+    toast.error(`${SHARE_FAILED_PREFIX}${errorText(error)}`);
   }
 }
 
@@ -257,7 +257,7 @@ async function _savePdfBytes(ctx: GalleryExport, bytes: Uint8Array): Promise<voi
   if (!ctx.view.mounted) return;
   const saved = await _saveToDownloads(file);
   if (!ctx.view.mounted) return;
-  if (saved) ToastHelper.success(PDF_SAVED_TEXT);
+  if (saved) toast.success(PDF_SAVED_TEXT);
   await _showShareSheet({
     color: INDIGO,
     fileName: file.name,
@@ -280,7 +280,7 @@ async function _exportPdf(ctx: GalleryExport, columns: number, rows: number, mar
   } catch (error) {
     debugLog('QrGallery: the sheet PDF failed', error);
     progress.close();
-    if (ctx.view.mounted) ToastHelper.error(`${PDF_FAILED_PREFIX}${errorText(error)}`);
+    if (ctx.view.mounted) toast.error(`${PDF_FAILED_PREFIX}${errorText(error)}`);
   } finally {
     progress.close();
   }
@@ -289,7 +289,7 @@ async function _exportPdf(ctx: GalleryExport, columns: number, rows: number, mar
 /** The archive of the shown cards, one PNG per card drawn, encoded on a Worker, saved and offered. */
 export async function exportZip(ctx: GalleryExport): Promise<void> {
   if (ctx.students.length === 0) {
-    ToastHelper.error(NO_STUDENTS_TO_EXPORT_TEXT);
+    toast.error(NO_STUDENTS_TO_EXPORT_TEXT);
     return;
   }
   const progress = _openProgress(ZIP_PROGRESS_TITLE, ctx.students.length);
@@ -319,7 +319,7 @@ export async function exportZip(ctx: GalleryExport): Promise<void> {
   } catch (error) {
     debugLog('QrGallery: the card archive failed', error);
     progress.close();
-    if (ctx.view.mounted) ToastHelper.error(`${ZIP_FAILED_PREFIX}${errorText(error)}`);
+    if (ctx.view.mounted) toast.error(`${ZIP_FAILED_PREFIX}${errorText(error)}`);
   } finally {
     progress.close();
   }
@@ -591,7 +591,7 @@ function ExportOptionsSheet({
 /** The PDF button: the options sheet for the shown students, then the export with what was chosen. */
 export function showExportDialog(ctx: GalleryExport): void {
   if (ctx.students.length === 0) {
-    ToastHelper.error(NO_STUDENTS_TO_EXPORT_TEXT);
+    toast.error(NO_STUDENTS_TO_EXPORT_TEXT);
     return;
   }
   void showBottomSheet<SheetOptions>((close) => <ExportOptionsSheet ctx={ctx} onExport={close} />, {

@@ -23,7 +23,7 @@ import { DatabaseService } from '../../services/database_service';
 import { cardGroupName } from '../../services/documents';
 import type { Group } from '../../models/group_model';
 import type { Student } from '../../models/student_model';
-import { ToastHelper } from '../../services/toast';
+import { toast } from '../../services/toast';
 import {
   endOfJoinDay,
   filterGallery,
@@ -85,8 +85,8 @@ function _saveQrPng(student: Student, groups: readonly Group[]): Promise<boolean
 }
 
 async function saveWithToast(student: Student, groups: readonly Group[]): Promise<void> {
-  if (await _saveQrPng(student, groups)) ToastHelper.success(CARD_SAVED_TEXT);
-  else ToastHelper.error(CARD_SAVE_FAILED_TEXT);
+  if (await _saveQrPng(student, groups)) toast.success(CARD_SAVED_TEXT);
+  else toast.error(CARD_SAVE_FAILED_TEXT);
 }
 
 function _FilterChip({

@@ -43,7 +43,7 @@ import { siblingOfferApplies } from '../../controllers/qr_payment';
 import type { Student } from '../../models/student_model';
 import { now } from '../../platform/clock';
 import { argb, FONT_FAMILY, ink, inkFrom, withOpacity } from '../../config/app_theme';
-import { parseDebtAmount } from '../../utils/amount_parse';
+import { PAID_AMOUNT, numberOrNull } from '../../utils/number_reader';
 import { formatInLocale } from '../../utils/display_format';
 import { FormatHelper } from '../../controllers/format_helper';
 import { showAppDialog } from '../../widgets/modal_host';
@@ -288,10 +288,15 @@ function _StepperBtn({
   );
 }
 
-/** A typed part of the debt, for a per-session student: Latin digits, "." and "٫" only. */
+/** A typed part of the debt or a corrected amount: above 0 (see number_reader), or none. */
+export function readDebtAmount(text: string): number | null {
+  return numberOrNull(text, PAID_AMOUNT);
+}
+
+/** A typed part of the debt, for a per-session student. */
 const _DebtAmountField = observer(function DebtAmountField({ qr }: { qr: QRController }) {
   const [text, setText] = useState('');
-  const parsed = parseDebtAmount(text);
+  const parsed = readDebtAmount(text);
   const debt = qr.payment.scannedStudentDebt;
   let hint: { text: string; color: number } | null = null;
   if (parsed === null && text.trim() !== '') hint = { text: QR_PANEL_TEXTS.invalidAmount, color: RED };
@@ -686,7 +691,7 @@ function OverrideDialog({
   const [noteText, setNoteText] = useState(note);
   const save = () => {
     // the one strict reader: "1.2.3", a lone "." and 0 are refused, and the text stays
-    const parsed = parseDebtAmount(amountText);
+    const parsed = readDebtAmount(amountText);
     if (parsed === null) {
       overlays.clearSnack();
       overlays.showSnack({ message: QR_PANEL_TEXTS.invalidValue, color: ink.danger, durationMs: 4000 });

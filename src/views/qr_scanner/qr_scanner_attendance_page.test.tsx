@@ -110,6 +110,22 @@ describe('the scan tab', () => {
     expect(await statusOf(ids.sami)).toBe('حاضر');
   });
 
+  it('starts the camera on the lists its controllers follow, reading none of them again', async () => {
+    const db = DatabaseService.instance;
+    await loadedControllers();
+    const reads = [
+      vi.spyOn(db, 'getAllAttendance'),
+      vi.spyOn(db, 'getAllPayments'),
+      vi.spyOn(db, 'getAllStudents'),
+      vi.spyOn(db, 'getAllGroups'),
+    ];
+    renderWithHosts(<QRScannerAttendancePage />);
+    await cameraRunning();
+    expect(reads.map((r) => r.mock.calls.length)).toEqual([0, 0, 0, 0]);
+    feed('G4A02');
+    await waitFor(() => expect(panel()?.querySelector('[data-status-chip]')?.textContent).toBe('غائب'));
+  });
+
   it("a late student's panel offers the change to absent", async () => {
     await openPage();
     await cameraRunning();

@@ -6,7 +6,6 @@
  */
 import { useState, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
-import { format } from 'date-fns';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -21,6 +20,7 @@ import { registry } from '../../platform/registry';
 import { platform } from '../../platform/platform';
 import { now } from '../../platform/clock';
 import { AttendanceController } from '../../controllers/attendance_controller';
+import type { FollowingController } from '../../controllers/list_sync';
 import { GroupController } from '../../controllers/group_controller';
 import { PaymentController } from '../../controllers/payment_controller';
 import { QRController, QRMode } from '../../controllers/qr_controller';
@@ -34,7 +34,7 @@ import {
 } from '../../models/attendance_model';
 import type { Student } from '../../models/student_model';
 import { FormatHelper } from '../../controllers/format_helper';
-import { ToastHelper } from '../../services/toast';
+import { toast } from '../../services/toast';
 import { debugLog } from '../../lib/debug_log';
 import { argb, FONT_FAMILY, ink, inkFrom, withOpacity } from '../../config/app_theme';
 import { SheetHandle, showBottomSheet } from '../../widgets/modal_host';
@@ -59,6 +59,7 @@ import {
   useScannerPage,
   useScannerSearch,
 } from './scanner_page_frame';
+import { formatTimeOfDay } from '../../utils/display_format';
 
 export const QR_ATTENDANCE_TEXTS = {
   title: 'تسجيل الحضور بـ QR',
@@ -235,7 +236,7 @@ const _AttendancePanel = observer(function AttendancePanel({ student, c, onMain,
       await c.attendance.setAttendanceStatus(student.id as number, now(), ATTENDANCE_ABSENT);
     } catch (error) {
       debugLog('QRScannerAttendancePage: marking absent failed', error);
-      ToastHelper.error(QR_ATTENDANCE_TEXTS.absentFailed);
+      toast.error(QR_ATTENDANCE_TEXTS.absentFailed);
       return;
     }
     if (view.mounted) onClose();
@@ -449,7 +450,7 @@ const _SessionSheet = observer(function SessionSheet({
                     {name}
                   </Typography>
                   <Typography sx={{ fontFamily: FONT_FAMILY, fontSize: 12, color: 'text.secondary' }} noWrap>
-                    {`${group?.name ?? '—'}  •  ${format(r.date, 'HH:mm')}`}
+                    {`${group?.name ?? '—'}  •  ${formatTimeOfDay(r.date, { use24h: true })}`}
                   </Typography>
                 </Box>
               </Box>
@@ -467,14 +468,22 @@ function showSessionSheet(c: PageControllers): Promise<void> {
   }).then(() => undefined);
 }
 
-/** Loads what the page reads, one after the other; answers whether every list could be read. */
+/**
+ * Loads what a scan needs, one after the other, and answers whether it could be
+ * read: the camera starts once it is. A list its controller already holds as a full
+ * read would give it (followed since it was read) is kept, so a scan does not wait
+ * for a centre's history to be read again. The payments, which only the overdue
+ * warning reads, are read behind the camera (a failure shows its own toast).
+ */
 async function reloadAll(c: PageControllers): Promise<boolean> {
-  const students = await c.students.loadAllStudents();
-  const groups = await c.groups.loadGroups();
-  const attendance = await c.attendance.loadAttendance();
-  const payments = await c.payments.loadPayments();
+  const read = (list: FollowingController, load: () => Promise<boolean>) =>
+    list.isCurrent ? Promise.resolve(true) : load();
+  const students = await read(c.students, () => c.students.loadAllStudents());
+  const groups = await read(c.groups, () => c.groups.loadGroups());
+  const attendance = await read(c.attendance, () => c.attendance.loadAttendance());
   c.attendance.buildStudentMaps(c.students.students);
-  return students && groups && attendance && payments;
+  void read(c.payments, () => c.payments.loadPayments());
+  return students && groups && attendance;
 }
 
 const ScanTab = observer(function ScanTab({

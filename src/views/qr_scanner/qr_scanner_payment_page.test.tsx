@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { runInAction } from 'mobx';
@@ -23,6 +23,8 @@ import {
   type Toast,
 } from '../../test/attendance_test_kit';
 import { buildRoutes } from '../../app';
+import { preloadAllPages } from '../../widgets/lazy_page';
+import { showingLaunchSplash } from '../launch_state';
 import { ThemeController } from '../../controllers/theme_controller';
 import { ExemptPanel, PaymentPanel, QR_PANEL_TEXTS as P } from './qr_payment_panel';
 import { QR_PAYMENT_PAGE_TEXTS as T, QRScannerPaymentPage } from './qr_scanner_payment_page';
@@ -374,10 +376,15 @@ describe('the payment scanner page', () => {
 });
 
 describe('the route', () => {
+  // the app's pages load on demand: loaded here, so that the wait below covers the page alone
+  beforeAll(preloadAllPages);
+
   it('opens only for a member who may see money', async () => {
     vi.spyOn(TeamModeService.instance, 'canSeeFinancials', 'get').mockReturnValue(false);
     registry.put(new ThemeController());
     await loadedControllers();
+    // opened from the home page, past the launch's splash
+    runInAction(() => showingLaunchSplash.set(false));
     const router = createMemoryRouter(buildRoutes(), {
       initialEntries: ['/', '/qr_scanner_payment'],
       initialIndex: 1,

@@ -345,9 +345,7 @@ export const QRScannerPaymentPage = observer(function QRScannerPaymentPage() {
     groups: registry.put(new GroupController()),
     students: registry.put(new StudentController()),
     qr: registry.put(new QRController()),
-    log:
-      registry.maybeFind(SessionLogController) ??
-      registry.put(new SessionLogController(), { permanent: true }),
+    log: registry.ensure(SessionLogController, () => new SessionLogController(), { permanent: true }),
   }));
   const frame = useScannerPage({
     qr: c.qr,

@@ -4,7 +4,6 @@
  * that shares the day's collection as a WhatsApp message or clears the log.
  */
 import { observer } from 'mobx-react-lite';
-import { format } from 'date-fns';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -23,6 +22,7 @@ import { FormatHelper } from '../../controllers/format_helper';
 import { launchWhatsappText } from '../../flows/whatsapp_launcher';
 import { SheetHandle, showBottomSheet } from '../../widgets/modal_host';
 import { ScannerCountPill, StudentInitial, useSheetDrag } from '../../widgets/scanner_widgets';
+import { formatTimeOfDay } from '../../utils/display_format';
 
 export const SESSION_LOG_TEXTS = {
   paidTodaySuffix: ' طالب دفعوا اليوم',
@@ -203,7 +203,7 @@ const _SessionLogSheet = observer(function SessionLogSheet({
                   data-log-units
                   sx={{ fontFamily: FONT_FAMILY, fontSize: 12, color: 'text.secondary' }}
                 >
-                  {`${e.units} ${e.isPerSession ? SESSION_LOG_TEXTS.session : SESSION_LOG_TEXTS.month}  •  ${format(e.time, 'HH:mm')}`}
+                  {`${e.units} ${e.isPerSession ? SESSION_LOG_TEXTS.session : SESSION_LOG_TEXTS.month}  •  ${formatTimeOfDay(e.time, { use24h: true })}`}
                 </Typography>
               </Box>
               <Typography sx={{ fontFamily: FONT_FAMILY, fontSize: 14, fontWeight: 800, color: ink.success }}>

@@ -12,6 +12,7 @@ import { addBankQuestions } from '../../test/online_exams';
 import { recordMessages, renderWithHosts, type Messages } from '../../test/ui';
 import { EMPTY_BANK_TEXT, NO_MATCH_TEXT, QuestionBankPage } from './question_bank_page';
 import { INCOMPLETE_QUESTION_TEXT, UPLOAD_FAILED_TEXT } from './question_editor_sheet';
+import { POINTS_REFUSED_TEXT } from '../online_exams/question_draft';
 
 let m: Messages;
 let plat: MemoryPlatform;
@@ -98,10 +99,10 @@ describe('the question bank page', () => {
     expect(s.getByText('سؤال جديد')).toBeTruthy();
     expect(s.queryByLabelText(/^حذف الاختيار/)).toBeNull();
     const save = () => fireEvent.click(s.getByText('حفظ'));
-    const refusedWith = async (why: string) => {
+    const refusedWith = async (why: string, text = INCOMPLETE_QUESTION_TEXT) => {
       m.errors.length = 0;
       save();
-      expect(m.errors, why).toEqual([INCOMPLETE_QUESTION_TEXT]);
+      expect(m.errors, why).toEqual([text]);
       expect(sheet()).not.toBeNull();
     };
 
@@ -114,9 +115,14 @@ describe('the question bank page', () => {
     await refusedWith('a third option left blank');
     fireEvent.click(s.getByLabelText('حذف الاختيار 3'));
     fireEvent.change(s.getByLabelText('الدرجة'), { target: { value: '0' } });
-    await refusedWith('points of 0');
-    fireEvent.change(s.getByLabelText('الدرجة'), { target: { value: '2.5' } });
-    fireEvent.change(s.getByLabelText('الدرجة'), { target: { value: '' } });
+    await refusedWith('points of 0', POINTS_REFUSED_TEXT);
+    // kept as typed, never cut down to "1" or "1999"
+    for (const typed of ['-1', '1e999']) {
+      fireEvent.change(s.getByLabelText('الدرجة'), { target: { value: typed } });
+      expect((s.getByLabelText('الدرجة') as HTMLInputElement).value).toBe(typed);
+      await refusedWith(`points of ${typed}`, POINTS_REFUSED_TEXT);
+    }
+    fireEvent.change(s.getByLabelText('الدرجة'), { target: { value: '٢٫٥' } });
     fireEvent.click(s.getByLabelText('الإجابة الصحيحة 2'));
 
     // the limits cut what is typed beyond them and say how much is used

@@ -13,7 +13,7 @@ import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
 import { QuestionBankController } from '../../controllers/question_bank_controller';
 import { DatabaseService } from '../../services/database_service';
 import type { BankQuestion } from '../../models/online_exam_model';
-import { ToastHelper } from '../../services/toast';
+import { toast } from '../../services/toast';
 import { FormatHelper } from '../../controllers/format_helper';
 import { debugLog } from '../../lib/debug_log';
 import { AddFab, GradientAppBar, SoftBackground } from '../../widgets/app_chrome';
@@ -194,7 +194,7 @@ export const QuestionBankPage = observer(function QuestionBankPage() {
     if (!view.mounted) return;
     const q = await showBankQuestionEditor(subjects);
     if (!q) return;
-    if ((await stored(() => bank.add(q))) && view.mounted) ToastHelper.success('اتضاف للبنك');
+    if ((await stored(() => bank.add(q))) && view.mounted) toast.success('اتضاف للبنك');
   };
 
   const _edit = async (initial: BankQuestion) => {
@@ -202,7 +202,7 @@ export const QuestionBankPage = observer(function QuestionBankPage() {
     if (!view.mounted) return;
     const q = await showBankQuestionEditor(subjects, initial);
     if (!q) return;
-    if ((await stored(() => bank.save(q))) && view.mounted) ToastHelper.success('اتحفظ');
+    if ((await stored(() => bank.save(q))) && view.mounted) toast.success('اتحفظ');
   };
 
   const _delete = async (q: BankQuestion) => {
@@ -218,7 +218,7 @@ export const QuestionBankPage = observer(function QuestionBankPage() {
       return true;
     } catch (error) {
       debugLog('QuestionBankPage: a bank write failed', error);
-      if (view.mounted) ToastHelper.error(WRITE_FAILED_TEXT);
+      if (view.mounted) toast.error(WRITE_FAILED_TEXT);
       return false;
     }
   };

@@ -11,6 +11,7 @@ import { recordMessages, renderWithHosts, type Messages } from '../../test/ui';
 import { EXAM_CHILD_ROUTES } from '../exams/exam_routes';
 import { ExamsPage } from '../exams/exams_page';
 import {
+  COUNT_REFUSED_TEXT,
   COUNT_ZERO_TEXT,
   EMPTY_SCOPE_TEXT,
   PICK_ONE_TEXT,
@@ -114,9 +115,13 @@ describe('the question bank picker', () => {
     fireEvent.click(screen.getByText('أضف عشوائي'));
     expect(m.infos).toEqual([COUNT_ZERO_TEXT]);
     expect(onClose).not.toHaveBeenCalled();
-    // an empty field keeps the last count, and letters never reach it
+    // a text that is no count is refused as typed; Arabic-Indic digits are read
     fireEvent.change(count, { target: { value: '1x' } });
-    fireEvent.change(count, { target: { value: '' } });
+    fireEvent.click(screen.getByText('أضف عشوائي'));
+    expect(m.errors).toEqual([COUNT_REFUSED_TEXT]);
+    expect((count as HTMLInputElement).value).toBe('1x');
+    expect(onClose).not.toHaveBeenCalled();
+    fireEvent.change(count, { target: { value: '١' } });
     fireEvent.click(screen.getByText('أضف عشوائي'));
     expect(onClose.mock.calls[0][0]).toHaveLength(1);
 

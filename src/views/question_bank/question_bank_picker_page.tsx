@@ -11,7 +11,7 @@ import Typography from '@mui/material/Typography';
 import { grey } from '@mui/material/colors';
 import { QuestionBankController, pickRandom } from '../../controllers/question_bank_controller';
 import type { BankQuestion } from '../../models/online_exam_model';
-import { ToastHelper } from '../../services/toast';
+import { toast } from '../../services/toast';
 import { FullPageFrame } from '../../widgets/app_chrome';
 import { CustomSearchBar } from '../../widgets/custom_widgets';
 import { showFullPage } from '../../widgets/modal_host';
@@ -22,6 +22,7 @@ import { ink } from '../../config/app_theme';
 
 export const PICK_ONE_TEXT = 'اختَر سؤالًا واحدًا على الأقل';
 export const COUNT_ZERO_TEXT = 'اكتب عددًا أكبر من صفر';
+export const COUNT_REFUSED_TEXT = 'اكتب عدد الأسئلة رقمًا صحيحًا';
 export const EMPTY_SCOPE_TEXT = 'لا توجد أسئلة في هذا النطاق';
 const ACCENT = '#4F46E5';
 
@@ -46,8 +47,8 @@ export const QuestionBankPickerPage = observer(function QuestionBankPickerPage({
   const [tab, setTab] = useState(0);
   const [selectedIds, setSelectedIds] = useState<ReadonlySet<number>>(() => new Set());
   const [search, setSearch] = useState(() => bank.query);
-  const [randomCount, setRandomCount] = useState(5);
   const [countText, setCountText] = useState('5');
+  const randomCount = readCount(countText);
   const [scope, setScope] = useState<Scope>({ subject: null, tag: null });
 
   // whoever uses the bank next starts without this page's search and filters
@@ -57,17 +58,21 @@ export const QuestionBankPickerPage = observer(function QuestionBankPickerPage({
 
   const _confirmSelected = () => {
     const chosen = bank.items.filter((q) => q.id !== null && selectedIds.has(q.id));
-    if (chosen.length === 0) ToastHelper.info(PICK_ONE_TEXT);
+    if (chosen.length === 0) toast.info(PICK_ONE_TEXT);
     else onClose(chosen);
   };
 
   const _confirmRandom = () => {
+    if (randomCount === null) {
+      toast.error(COUNT_REFUSED_TEXT);
+      return;
+    }
     if (randomCount <= 0) {
-      ToastHelper.info(COUNT_ZERO_TEXT);
+      toast.info(COUNT_ZERO_TEXT);
       return;
     }
     const pool = bank.pool(scope.subject, scope.tag);
-    if (pool.length === 0) ToastHelper.info(EMPTY_SCOPE_TEXT);
+    if (pool.length === 0) toast.info(EMPTY_SCOPE_TEXT);
     else onClose(pickRandom(pool, randomCount));
   };
 
@@ -177,11 +182,8 @@ export const QuestionBankPickerPage = observer(function QuestionBankPickerPage({
           <TextField
             size="small"
             value={countText}
-            onChange={(e) => {
-              const text = e.target.value.replace(/[^0-9]/g, '');
-              setCountText(text);
-              setRandomCount((last) => readCount(text, last));
-            }}
+            onChange={(e) => setCountText(e.target.value)}
+            error={randomCount === null}
             slotProps={{
               htmlInput: {
                 inputMode: 'numeric',

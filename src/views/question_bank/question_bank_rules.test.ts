@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ExamQuestionType } from '../../models/online_exam_model';
 import { newDraft, removeOption, type QDraft } from '../online_exams/question_draft';
-import { bankQuestionOf, pointsCharacters, readCount, splitTags, withType } from './question_bank_rules';
+import { bankQuestionOf, readCount, splitTags, withType } from './question_bank_rules';
 
 const fourOptions = (correctIndex: number): QDraft => ({
   ...newDraft(ExamQuestionType.mcq),
@@ -72,18 +72,14 @@ describe('the question sheet rules', () => {
   });
 
   it.each([
-    { name: 'letters and signs dropped from points', text: '1e9-2', want: '192' },
-    { name: 'a decimal point kept', text: '2.5', want: '2.5' },
-  ])('$name', ({ text, want }) => {
-    expect(pointsCharacters(text)).toBe(want);
-  });
-
-  it.each([
     { name: 'a whole number', text: '12', want: 12 },
+    { name: 'Arabic-Indic digits', text: '١٢', want: 12 },
     { name: 'zero is read (the button refuses it)', text: '0', want: 0 },
-    { name: 'empty keeps the last count', text: '', want: 5 },
-    { name: 'too large to hold keeps the last count', text: '9'.repeat(20), want: 5 },
+    { name: 'empty is no count', text: '', want: null },
+    { name: 'a sign is no count', text: '-3', want: null },
+    { name: 'letters are no count, never dropped', text: '1e3', want: null },
+    { name: 'too large to hold is no count', text: '9'.repeat(20), want: null },
   ])('random count: $name', ({ text, want }) => {
-    expect(readCount(text, 5)).toBe(want);
+    expect(readCount(text)).toBe(want);
   });
 });

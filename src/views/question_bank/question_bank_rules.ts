@@ -5,6 +5,7 @@
  * follow the drafts' own rules.
  */
 import { BankQuestion, ExamQuestionType } from '../../models/online_exam_model';
+import { COUNT_OR_ZERO, numberOrNull } from '../../utils/number_reader';
 import { toModel, type QDraft } from '../online_exams/question_draft';
 
 export const SUBJECT_MAX = 60;
@@ -39,11 +40,6 @@ export function withType(d: QDraft, type: ExamQuestionType): QDraft {
   return { ...d, type, options: ['صح', 'خطأ'], correctIndex: d.correctIndex > 1 ? 0 : d.correctIndex };
 }
 
-/** What the points field keeps of a typed text: digits and the decimal point. */
-export function pointsCharacters(text: string): string {
-  return text.replace(/[^0-9.]/g, '');
-}
-
 /** The form as a bank question: texts trimmed, a blank explanation absent, no creation time. */
 export function bankQuestionOf(
   d: QDraft,
@@ -66,10 +62,7 @@ export function bankQuestionOf(
   });
 }
 
-/** The random tab's count as typed: digits only; an empty or unreadable text keeps the last count. */
-export function readCount(text: string, last: number): number {
-  const digits = text.replace(/[^0-9]/g, '');
-  if (digits === '') return last;
-  const n = Number(digits);
-  return Number.isSafeInteger(n) ? n : last;
+/** The random tab's count as typed (see number_reader), or none for text that is no whole number. */
+export function readCount(text: string): number | null {
+  return numberOrNull(text, COUNT_OR_ZERO);
 }

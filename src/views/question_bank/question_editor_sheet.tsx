@@ -14,19 +14,18 @@ import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
 import { registry } from '../../platform/registry';
 import { ExamController } from '../../controllers/exam_controller';
 import { ExamQuestionType, type BankQuestion } from '../../models/online_exam_model';
-import { ToastHelper } from '../../services/toast';
+import { toast } from '../../services/toast';
 import { FONT_FAMILY, ink } from '../../config/app_theme';
 import { SheetHandle, showBottomSheet } from '../../widgets/modal_host';
 import { useViewContext } from '../../widgets/view_context';
-import { draftFrom, newDraft, type QDraft } from '../online_exams/question_draft';
 import {
-  SUBJECT_MAX,
-  SUBJECT_SUGGESTIONS,
-  bankQuestionOf,
-  joinTags,
-  pointsCharacters,
-  withType,
-} from './question_bank_rules';
+  POINTS_REFUSED_TEXT,
+  draftFrom,
+  newDraft,
+  pointsRefused,
+  type QDraft,
+} from '../online_exams/question_draft';
+import { SUBJECT_MAX, SUBJECT_SUGGESTIONS, bankQuestionOf, joinTags, withType } from './question_bank_rules';
 import { pickQuestionPicture } from './question_image';
 import { QuestionCard } from '../online_exams/question_card';
 
@@ -60,7 +59,7 @@ function QuestionEditorSheet({
   close: (q?: BankQuestion) => void;
 }) {
   const view = useViewContext();
-  const [ec] = useState(() => registry.maybeFind(ExamController) ?? registry.put(new ExamController()));
+  const [ec] = useState(() => registry.ensure(ExamController, () => new ExamController()));
   const [d, setD] = useState<QDraft>(() =>
     initial ? draftFrom(initial, true) : newDraft(ExamQuestionType.mcq),
   );
@@ -68,9 +67,13 @@ function QuestionEditorSheet({
   const [tags, setTags] = useState(initial ? joinTags(initial.tags) : '');
 
   const _save = () => {
+    if (pointsRefused(d)) {
+      toast.error(POINTS_REFUSED_TEXT);
+      return;
+    }
     const q = bankQuestionOf(d, initial?.id ?? null, subject, tags);
     if (q.isValid) close(q);
-    else ToastHelper.error(INCOMPLETE_QUESTION_TEXT);
+    else toast.error(INCOMPLETE_QUESTION_TEXT);
   };
 
   const _pickImage = async () => {
@@ -80,7 +83,7 @@ function QuestionEditorSheet({
     const address = await ec.online.uploadQuestionImage(picked.bytes);
     if (!view.mounted) return;
     setD((x) => ({ ...x, uploading: false, imageUrl: address ?? x.imageUrl }));
-    if (address === null) ToastHelper.error(UPLOAD_FAILED_TEXT);
+    if (address === null) toast.error(UPLOAD_FAILED_TEXT);
   };
 
   return (
@@ -101,7 +104,7 @@ function QuestionEditorSheet({
         <QuestionCard
           d={d}
           change={setD}
-          place={{ kind: 'bank', pointsText: pointsCharacters }}
+          place={{ kind: 'bank' }}
           header={
             <ToggleButtonGroup
               exclusive

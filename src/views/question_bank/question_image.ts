@@ -1,6 +1,6 @@
 import { platform } from '../../platform/platform';
 import type { PickedImage } from '../../platform/image_picker';
-import { ToastHelper } from '../../services/toast';
+import { toast } from '../../services/toast';
 import { debugLog } from '../../lib/debug_log';
 import type { ViewContext } from '../../services/overlay_store';
 
@@ -18,7 +18,7 @@ export async function pickQuestionPicture(view: ViewContext, who: string): Promi
     picked = await platform().imagePicker.pickImage(QUESTION_IMAGE);
   } catch (error) {
     debugLog(`${who}: the image pick failed`, error);
-    if (view.mounted) ToastHelper.error('تعذّر اختيار الصورة — جرّب تاني');
+    if (view.mounted) toast.error('تعذّر اختيار الصورة — جرّب تاني');
     return null;
   }
   return picked && view.mounted ? picked : null;

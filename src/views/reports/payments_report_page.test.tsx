@@ -32,11 +32,11 @@ describe('the payments report, monthly tab', () => {
     expect(screen.getByRole('button', { name: 'طي الملخص' })).toBeTruthy();
     expect(tiles(document.querySelector('[data-summary-stats]')!)).toEqual([
       ['عدد الطلاب', 'عدد الطلاب3'],
-      ['المطلوب', 'المطلوب\u200F1,000.00\u00A0ريال'],
-      ['المدفوع', 'المدفوع\u200F500.00\u00A0ريال'],
+      ['المطلوب', 'المطلوب\u200F\u20661,000.00\u2069\u00A0ريال'],
+      ['المدفوع', 'المدفوع\u200F\u2066500.00\u2069\u00A0ريال'],
       ['مدفوعين بالكامل', 'مدفوعين بالكامل1'],
       ['غير مدفوعين', 'غير مدفوعين2'],
-      ['المتبقي', 'المتبقي\u200F500.00\u00A0ريال'],
+      ['المتبقي', 'المتبقي\u200F\u2066500.00\u2069\u00A0ريال'],
     ]);
 
     expect(text('[data-exempt-card]')).toBe('الطلاب المعفيون  (1)1 إعفاء كامل');
@@ -83,8 +83,8 @@ describe('the payments report, monthly tab', () => {
     expect(within(dialog).getByText('غير المدفوعين - مايو 2025')).toBeTruthy();
     const entries = [...dialog.querySelectorAll('[data-unpaid-entry]')] as HTMLElement[];
     expect(entries.map((e) => e.textContent)).toEqual([
-      'منىالكود: منى • المجموعة: الرابعة أ\u200F400.00\u00A0ريال',
-      'يوسفالكود: يوسف • المجموعة: الخامسة ب\u200F100.00\u00A0ريال',
+      'منىالكود: منى • المجموعة: الرابعة أ\u200F\u2066400.00\u2069\u00A0ريال',
+      'يوسفالكود: يوسف • المجموعة: الخامسة ب\u200F\u2066100.00\u2069\u00A0ريال',
     ]);
     expect(within(entries[1]).getByRole('button', { name: 'لا يوجد رقم أو واتساب' })).toHaveProperty(
       'disabled',
@@ -95,7 +95,7 @@ describe('the payments report, monthly tab', () => {
     const [link] = shell.platform.urlLauncher.opened;
     expect(link.startsWith('https://wa.me/201001234567?text=')).toBe(true);
     expect(decodeURIComponent(link.split('?text=')[1])).toBe(
-      'تذكير برسوم شهر مايو 2025 للطالب منى (الكود: منى) في مجموعة الرابعة أ. المتبقي: \u200F400.00\u00A0ريال',
+      'تذكير برسوم شهر مايو 2025 للطالب منى (الكود: منى) في مجموعة الرابعة أ. المتبقي: \u200F\u2066400.00\u2069\u00A0ريال',
     );
     fireEvent.click(within(dialog).getByRole('button', { name: 'إغلاق' }));
     await waitFor(() => expect(document.querySelector('[data-unpaid-dialog]')).toBeNull());
@@ -144,13 +144,13 @@ describe('the payments report, daily tab', () => {
     fireEvent.click(screen.getByRole('tab', { name: 'تقرير يومي' }));
     await waitFor(() => expect(document.querySelector('[data-tab="daily"]')).toBeTruthy());
     expect(text('[data-report-day]')).toBe('10 مايو 2025');
-    expect(text('[data-day-total]')).toBe('إجمالي اليوم: \u200F100.00\u00A0ريال');
+    expect(text('[data-day-total]')).toBe('إجمالي اليوم: \u200F\u2066100.00\u2069\u00A0ريال');
     expect(text('[data-day-count]')).toBe('عدد الدفعات: 3');
     expect(screen.getByText('مدفوعات اليوم')).toBeTruthy();
     expect([...document.querySelectorAll('[data-day-payment]')].map((p) => p.textContent)).toEqual([
-      'يوسفالخامسة ب • 2025-05-10  23:59 • إسقاط مديونية\u200F100.00\u00A0ريال',
-      'طالب غير معروفغير محدد • 2025-05-10  11:00\u200F20.00\u00A0ريال',
-      'منىالرابعة أ • 2025-05-10  09:00\u200F80.00\u00A0ريال',
+      'يوسفالخامسة ب • \u20662025-05-10  23:59\u2069 • إسقاط مديونية\u200F\u2066100.00\u2069\u00A0ريال',
+      'طالب غير معروفغير محدد • \u20662025-05-10  11:00\u2069\u200F\u206620.00\u2069\u00A0ريال',
+      'منىالرابعة أ • \u20662025-05-10  09:00\u2069\u200F\u206680.00\u2069\u00A0ريال',
     ]);
 
     fireEvent.click(document.querySelector('[data-report-day]')!);
@@ -164,13 +164,15 @@ describe('the payments report, daily tab', () => {
 });
 
 describe('the payments report before the attendance is read', () => {
-  it('shows the monthly groups at once and the per-session figures once the attendance is in', async () => {
-    const read = shell.db.getAllAttendance.bind(shell.db);
+  it('shows the monthly groups at once and the per-session figures once the attended marks are counted', async () => {
+    const count = shell.db.getPerSessionAttendedMonths.bind(shell.db);
     let release: () => void = () => undefined;
-    vi.spyOn(shell.db, 'getAllAttendance').mockImplementation(async () => {
+    vi.spyOn(shell.db, 'getPerSessionAttendedMonths').mockImplementation(async (through) => {
       await new Promise<void>((r) => (release = r));
-      return read();
+      return count(through);
     });
+    // the whole attendance, read behind the counts, comes later still
+    vi.spyOn(shell.db, 'getAllAttendance').mockImplementation(() => new Promise(() => undefined));
     await openReport();
     expect(text('[data-marks-notice]')).toBe(
       'جاري تحميل سجلات الحضور — مستحقات طلاب الحصة هتظهر بعد التحميل',

@@ -1,7 +1,6 @@
 import { useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { format } from 'date-fns';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -32,7 +31,6 @@ import { now } from '../../platform/clock';
 import { SETTINGS_DEFAULTS, SettingsController } from '../../controllers/settings_controller';
 import type { Group } from '../../models/group_model';
 import { COLLECTION_SWITCHES_OFF, defaultCollectionMonth } from '../../utils/billing_period';
-import { appDateLocale } from '../../utils/locale';
 import { startOfDay, startOfMonth } from '../../lib/moment';
 import { byId, isDebtWriteOff } from '../../utils/fee_lists';
 import { FormatHelper } from '../../controllers/format_helper';
@@ -64,13 +62,13 @@ import {
   initialOf,
   isFullyExempt,
   monthFigures,
-  monthLabel,
   reminderText,
   type CollectionFigures,
   type GroupFigures,
   type ReportStudent,
 } from './payments_report_rules';
 import { pillInk } from '../../widgets/pill';
+import { formatMonth, formatMonthName, formatLongDay } from '../../utils/display_format';
 
 export const PAYMENTS_REPORT_LOAD_FAILED_TEXT = 'تعذر تحميل تقرير المدفوعات';
 
@@ -109,7 +107,7 @@ function MonthGrid({ start, choose }: { start: number; choose: (month: Date) => 
               onClick={() => choose(month)}
               sx={{ borderRadius: '12px', px: 0 }}
             >
-              {format(month, 'MMMM', { locale: appDateLocale() })}
+              {formatMonthName(month)}
             </Button>
           );
         })}
@@ -259,7 +257,7 @@ function UnpaidList({ view, owing, label }: UnpaidListProps) {
 
 /** The students who owe, each with the fee reminder; "إغلاق" closes it. */
 function _showUnpaidDialog(view: ViewContext, month: Date, owing: readonly ReportStudent[]): Promise<void> {
-  const label = monthLabel(month);
+  const label = formatMonth(month);
   return showAppDialog((close) => (
     <Box data-unpaid-dialog sx={{ minWidth: 300 }}>
       <DialogTitle sx={{ fontWeight: 800 }}>{`غير المدفوعين - ${label}`}</DialogTitle>
@@ -505,7 +503,6 @@ const MonthlyReport = observer(function MonthlyReport({
   payments,
   students,
   groups,
-  attendance,
   view,
   marks,
 }: MoneyControllers & { view: ViewContext; marks: MarksRead }) {
@@ -516,7 +513,7 @@ const MonthlyReport = observer(function MonthlyReport({
   const lists = {
     students: students.students,
     groups: groups.groups,
-    attendance: attendance.attendanceRecords,
+    attendance: marks.list,
     payments: payments.payments,
   };
   const known = marks.known;
@@ -543,7 +540,7 @@ const MonthlyReport = observer(function MonthlyReport({
           onClick={() => void chooseMonth()}
           sx={{ borderRadius: '12px' }}
         >
-          {monthLabel(figures.month)}
+          {formatMonth(figures.month)}
         </Button>
         {summary.pending ? (
           <Box sx={{ mt: '12px' }}>
@@ -590,7 +587,7 @@ const DailyReport = observer(function DailyReport({
           onClick={onPickDay}
           sx={{ borderRadius: '12px' }}
         >
-          {format(day, 'd MMMM yyyy', { locale: appDateLocale() })}
+          {formatLongDay(day)}
         </Button>
         <Box sx={{ display: 'flex', gap: '8px', flexWrap: 'wrap', mt: '10px' }}>
           <Box data-day-total sx={chipSx(green[700])}>

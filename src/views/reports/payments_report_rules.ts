@@ -3,13 +3,10 @@
  * due through the month, what was paid, per group, the exempt students apart) and a
  * day's payments. Worked out from the controllers' lists with the fee rules; pure.
  */
-import { format } from 'date-fns';
-import type { Attendance } from '../../models/attendance_model';
 import type { Group } from '../../models/group_model';
 import type { Payment } from '../../models/payment_model';
 import type { Student } from '../../models/student_model';
-import { PricingHelper, type FeeSwitches } from '../../utils/pricing_helper';
-import { appDateLocale } from '../../utils/locale';
+import { PricingHelper, type FeeAttendance, type FeeSwitches } from '../../utils/pricing_helper';
 import { monthKey, startOfMonth } from '../../lib/moment';
 import {
   byId,
@@ -20,13 +17,15 @@ import {
   paidTotal,
   type ByStudent,
 } from '../../utils/fee_lists';
+import { groupBy } from '../../lib/group_by';
 
 /** The lists the report reads, as the controllers hold them. */
 export interface ReportLists {
   /** The active students, in the student controller's order. */
   readonly students: readonly Student[];
   readonly groups: readonly Group[];
-  readonly attendance: readonly Attendance[];
+  /** The marks the fee rules count (a per-session student's attended ones by month will do). */
+  readonly attendance: readonly FeeAttendance[];
   readonly payments: readonly Payment[];
 }
 
@@ -126,7 +125,7 @@ export function monthFigures(
   marksKnown = true,
 ): MonthFigures {
   const first = startOfMonth(month);
-  const marks: ByStudent<Attendance> = byStudentOf(lists.attendance);
+  const marks: ByStudent<FeeAttendance> = byStudentOf(lists.attendance);
   const payments: ByStudent<Payment> = byStudentOf(lists.payments);
   const groupsById = byId(lists.groups);
 
@@ -149,12 +148,7 @@ export function monthFigures(
 
   const exempt = eligible.filter((s) => s.student.exemptPercent > 0);
   const counted = eligible.filter((s) => s.student.exemptPercent <= 0);
-  const byGroup = new Map<number, ReportStudent[]>();
-  for (const s of eligible) {
-    const list = byGroup.get(s.student.groupId);
-    if (list) list.push(s);
-    else byGroup.set(s.student.groupId, [s]);
-  }
+  const byGroup = groupBy(eligible, (s) => s.student.groupId);
   const groups = lists.groups.map((group): GroupFigures => {
     const members = group.id === null ? [] : (byGroup.get(group.id) ?? []);
     const billed = members.filter((s) => !isFullyExempt(s.student));
@@ -181,11 +175,6 @@ export function exemptLabel(percent: number): string {
 /** The first letter of the trimmed name for a name badge; `empty` for an empty name. */
 export function initialOf(name: string, empty = '?'): string {
   return [...name.trim()][0] ?? empty;
-}
-
-/** A month as "MMMM yyyy" in Arabic. */
-export function monthLabel(month: Date): string {
-  return format(month, 'MMMM yyyy', { locale: appDateLocale() });
 }
 
 /** The fee reminder sent to a guardian of a student who owes. */

@@ -25,10 +25,10 @@ import {
   fillSpan,
   LONG_SPAN_DAYS,
   longSpanText,
-  monthText,
   spanDays,
   type ExportSpan,
 } from './reports_page_rules';
+import { formatMonth } from '../../utils/display_format';
 
 export const EXPORT_SHEET_TEXTS = Object.freeze({
   month: 'شهر',
@@ -172,7 +172,7 @@ function ExportSheet(props: { controller: ReportController; choose: (action: Act
   const view = { mounted: true };
   const title = span.rangeMode
     ? `تصدير تقرير — من ${dayText(from)} إلى ${dayText(to)}`
-    : `تصدير تقرير — ${monthText(controller.selectedMonth)}`;
+    : `تصدير تقرير — ${formatMonth(controller.selectedMonth)}`;
   return (
     <Box data-export-sheet sx={{ p: '0 16px 20px', display: 'flex', flexDirection: 'column', gap: '10px' }}>
       <SheetHandle below={4} />

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { registry } from '../../platform/registry';
 import { ReportController } from '../../controllers/report_controller';
 import { Group } from '../../models/group_model';
@@ -65,13 +65,13 @@ describe('the reports page', () => {
     fireEvent.click(screen.getByRole('button', { name: T.previousMonth }));
     fireEvent.click(screen.getByRole('button', { name: T.previousMonth }));
     expect(monthShown()).toBe('مارس 2025');
-    expect(text('[data-all-paid]')).toBe(T.allPaid);
+    await waitFor(() => expect(text('[data-all-paid]')).toBe(T.allPaid));
     expect(document.querySelector('[data-unpaid-strip]')).toBeNull();
   });
 
   it('opens the calendar at its first day for a month before its range', async () => {
     const c = await openReports();
-    c.setMonth(new Date(2019, 5, 1));
+    await act(() => c.setMonth(new Date(2019, 5, 1)));
     fireEvent.click(await findElement('[data-month-text]'));
     const dialog = await findDialog('يناير 2020');
     expect(dialog.querySelector('[aria-selected="true"]')?.getAttribute('data-timestamp')).toBe(
@@ -113,6 +113,14 @@ describe('the reports page', () => {
     expect(
       [...page.querySelectorAll('[data-session-day]')].map((d) => d.getAttribute('data-session-day')),
     ).toEqual(['2025-05-04', '2025-05-03']);
+  });
+
+  it('takes its controller, and the month it read, out of the registry when it closes', async () => {
+    openRoute('/reports');
+    await waitFor(() => expect(document.querySelectorAll('[data-group-card]')).toHaveLength(2));
+    expect(registry.isRegistered(ReportController)).toBe(true);
+    cleanup();
+    expect(registry.isRegistered(ReportController)).toBe(false);
   });
 });
 

@@ -1,4 +1,4 @@
-import { useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -29,11 +29,11 @@ import { ReportController, type GroupMonthSummary } from '../../controllers/repo
 import { SETTINGS_DEFAULTS, SettingsController } from '../../controllers/settings_controller';
 import type { Group } from '../../models/group_model';
 import type { AtRiskStudent } from '../../models/report_unpaid_model';
-import { formatInLocale } from '../../utils/display_format';
+import { formatInLocale, formatMonth } from '../../utils/display_format';
 import { launchGuardianWhatsapp } from '../../flows/whatsapp_launcher';
 import type { ViewContext } from '../../services/overlay_store';
 import { FONT_FAMILY, ink } from '../../config/app_theme';
-import { AppToast } from '../../services/toast';
+import { toast } from '../../services/toast';
 import {
   FullPageFrame,
   GradientAppBar,
@@ -45,7 +45,7 @@ import { CurrencyText, EmptyState } from '../../widgets/custom_widgets';
 import { daysAfterToday, firstPickableDay, pickDate } from '../../widgets/date_picker_dialog';
 import { FractionBar } from '../../widgets/fraction_bar';
 import { showAppDialog, showFullPage } from '../../widgets/modal_host';
-import { PageLoadView, usePageLoad } from '../../widgets/page_load';
+import { PageLoadView, PageSpinner, usePageLoad } from '../../widgets/page_load';
 import { useViewContext } from '../../widgets/view_context';
 import { useGoBack } from '../placeholder_page';
 import { GroupIcon } from '../groups/group_icons';
@@ -57,7 +57,6 @@ import {
   collectionRate,
   feeReminderText,
   lateTotal,
-  monthText,
   rateTone,
   shiftMonth,
   type Tone,
@@ -123,7 +122,7 @@ const hasText = (v: string | null | undefined) => (v ?? '').trim() !== '';
 async function _sendReminder(view: ViewContext, entry: AtRiskStudent): Promise<boolean> {
   const s = entry.student;
   if (!hasText(s.guardianPhone) && !hasText(s.guardianWhatsapp)) {
-    AppToast.error(T.noContact);
+    toast.error(T.noContact);
     return false;
   }
   const dial = (registry.maybeFind(SettingsController) ?? SETTINGS_DEFAULTS).countryDial;
@@ -310,11 +309,12 @@ function _showUnpaidDialog(group: Group, entries: readonly AtRiskStudent[], dark
 }
 
 function GroupSummaryCard(props: {
+  controller: ReportController;
   summary: GroupMonthSummary;
   dark: boolean;
   unpaid: readonly AtRiskStudent[];
 }) {
-  const { summary: s, dark, unpaid } = props;
+  const { controller, summary: s, dark, unpaid } = props;
   const tone = cardTone(s.expected, s.collected);
   const color = toneColor(tone);
   const progress = cardProgress(s.expected, s.collected);
@@ -389,7 +389,7 @@ function GroupSummaryCard(props: {
       {perSession ? (
         <ButtonBase
           aria-label={`تفصيل حصص ${s.group.name}`}
-          onClick={() => void showSessionBreakdown(s.group)}
+          onClick={() => void showSessionBreakdown(controller, s.group)}
           sx={{ display: 'block', width: '100%', fontFamily: FONT_FAMILY }}
         >
           {body}
@@ -429,12 +429,15 @@ const MonthSwitcher = observer(function MonthSwitcher({ controller }: { controll
       last: daysAfterToday(365),
       title: T.pickMonth,
     });
-    if (picked) controller.setMonth(picked);
+    if (picked) void controller.setMonth(picked);
   };
   return (
     <SoftPanel radius={20}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', m: '-8px' }}>
-        <IconButton aria-label={T.previousMonth} onClick={() => controller.setMonth(shiftMonth(month, -1))}>
+        <IconButton
+          aria-label={T.previousMonth}
+          onClick={() => void controller.setMonth(shiftMonth(month, -1))}
+        >
           <ChevronRightRounded />
         </IconButton>
         <ButtonBase
@@ -442,10 +445,10 @@ const MonthSwitcher = observer(function MonthSwitcher({ controller }: { controll
           onClick={() => void pick()}
           sx={{ flex: 1, flexDirection: 'column', borderRadius: '12px', py: '4px', fontFamily: FONT_FAMILY }}
         >
-          <Typography sx={{ fontWeight: 800, fontSize: 17 }}>{monthText(month)}</Typography>
+          <Typography sx={{ fontWeight: 800, fontSize: 17 }}>{formatMonth(month)}</Typography>
           <Typography sx={{ fontSize: 11.5, color: ink.muted }}>{T.tapToChange}</Typography>
         </ButtonBase>
-        <IconButton aria-label={T.nextMonth} onClick={() => controller.setMonth(shiftMonth(month, 1))}>
+        <IconButton aria-label={T.nextMonth} onClick={() => void controller.setMonth(shiftMonth(month, 1))}>
           <ChevronLeftRounded />
         </IconButton>
       </Box>
@@ -454,17 +457,25 @@ const MonthSwitcher = observer(function MonthSwitcher({ controller }: { controll
 });
 
 const ReportsBody = observer(function ReportsBody({ controller }: { controller: ReportController }) {
+  return (
+    <Box sx={{ p: '12px 12px 32px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
+      <MonthSwitcher controller={controller} />
+      {controller.monthReady ? <MonthFigures controller={controller} /> : <PageSpinner />}
+    </Box>
+  );
+});
+
+const MonthFigures = observer(function MonthFigures({ controller }: { controller: ReportController }) {
   const dark = useTheme().palette.mode === 'dark';
   const summaries = controller.groupSummaries;
   const unpaid = controller.unpaidStudents;
-  const month = monthText(controller.selectedMonth);
+  const month = formatMonth(controller.selectedMonth);
   const collected = controller.monthTotalCollected;
   const expected = summaries.reduce((sum, s) => sum + s.expected, 0);
   const rate = collectionRate(collected, expected);
   const rateColor = toneColor(rateTone(rate));
   return (
-    <Box sx={{ p: '12px 12px 32px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
-      <MonthSwitcher controller={controller} />
+    <>
       <Box sx={{ display: 'flex', gap: '6px' }}>
         <KpiCard
           label={T.students}
@@ -523,6 +534,7 @@ const ReportsBody = observer(function ReportsBody({ controller }: { controller: 
         summaries.map((s) => (
           <GroupSummaryCard
             key={s.group.id}
+            controller={controller}
             summary={s}
             dark={dark}
             unpaid={unpaid.filter((u) => u.group !== null && u.group.id === s.group.id)}
@@ -545,7 +557,7 @@ const ReportsBody = observer(function ReportsBody({ controller }: { controller: 
           </SoftPanel>
         </>
       ) : null}
-    </Box>
+    </>
   );
 });
 
@@ -555,10 +567,28 @@ function newController(): ReportController {
   return registry.put(new ReportController());
 }
 
+/**
+ * The page's own controller stays registered while the page is open, and leaves the
+ * registry (with the month it read) when the page closes.
+ */
+function useOwnController(): ReportController {
+  const [controller] = useState(newController);
+  useEffect(() => {
+    if (registry.maybeFind(ReportController) !== controller) {
+      registry.remove(ReportController);
+      registry.put(controller);
+    }
+    return () => {
+      if (registry.maybeFind(ReportController) === controller) registry.remove(ReportController);
+    };
+  }, [controller]);
+  return controller;
+}
+
 /** The month's review: counters, money, one card per group, and the PDF exports. */
 export const ReportsPage = observer(function ReportsPage() {
   const goBack = useGoBack();
-  const [controller] = useState(newController);
+  const controller = useOwnController();
   const first = useRef(true);
   const page = usePageLoad(async () => {
     // the start hook's load serves the page's first; later ones read afresh
@@ -599,11 +629,11 @@ export const ReportsPage = observer(function ReportsPage() {
 
 /** One per-session group's attended days of the selected month, newest first. */
 export const SessionBreakdownPage = observer(function SessionBreakdownPage(props: {
+  controller: ReportController;
   group: Group;
   onClose: () => void;
 }) {
-  const { group } = props;
-  const controller = registry.find(ReportController);
+  const { controller, group } = props;
   const dark = useTheme().palette.mode === 'dark';
   const days = group.id === null ? [] : controller.sessionBreakdownForGroup(group.id);
   const total = days.reduce((sum, d) => sum + d.expected, 0);
@@ -647,8 +677,8 @@ export const SessionBreakdownPage = observer(function SessionBreakdownPage(props
   );
 });
 
-function showSessionBreakdown(group: Group): Promise<void> {
-  return showFullPage<void>((close) => <SessionBreakdownPage group={group} onClose={() => close()} />).then(
-    () => undefined,
-  );
+function showSessionBreakdown(controller: ReportController, group: Group): Promise<void> {
+  return showFullPage<void>((close) => (
+    <SessionBreakdownPage controller={controller} group={group} onClose={() => close()} />
+  )).then(() => undefined);
 }

@@ -1,15 +1,10 @@
 /** What the reports page and its export sheet decide apart from their views. */
-import { formatInLocale } from '../../utils/display_format';
+import { formatMonth, formatLongDay } from '../../utils/display_format';
 import { wholePercentText } from '../../utils/rounding';
-
-/** "مارس 2025". */
-export function monthText(month: Date): string {
-  return formatInLocale(month, 'MMMM yyyy');
-}
 
 /** "3 مارس 2025". */
 export function dayText(day: Date): string {
-  return formatInLocale(day, 'd MMMM yyyy');
+  return formatLongDay(day);
 }
 
 /** The first day of the month `delta` months from `month`'s (December + 1 is January of the next year). */
@@ -61,7 +56,7 @@ export function lateTotal(summaries: readonly { expected: number; collected: num
 export function feeReminderText(studentName: string, month: Date): string {
   return (
     'السلام عليكم 🌸\n' +
-    `تذكير بسيط بخصوص رسوم ${studentName} لشهر ${monthText(month)}، نتمنى السداد في أقرب وقت يناسبكم. جزاكم الله خيرًا 🙏`
+    `تذكير بسيط بخصوص رسوم ${studentName} لشهر ${formatMonth(month)}، نتمنى السداد في أقرب وقت يناسبكم. جزاكم الله خيرًا 🙏`
   );
 }
 

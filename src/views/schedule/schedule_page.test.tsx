@@ -10,6 +10,7 @@ import { Group } from '../../models/group_model';
 import { Student } from '../../models/student_model';
 import { RETRY_TEXT } from '../../widgets/page_load';
 import { SCHEDULE_LOAD_FAILED_TEXT, SchedulePage } from './schedule_page';
+import { timeRangeUnit } from '../../utils/text_direction';
 
 let db: DatabaseService;
 let nav: MemoryPlatform['navigation'];
@@ -63,7 +64,7 @@ describe('SchedulePage', () => {
     expect(cards[0].querySelector('[data-past]')).not.toBeNull();
     expect(within(cards[1]).getByText('الآن')).toBeTruthy();
     expect(within(cards[1]).getByText('1 طالب')).toBeTruthy();
-    expect(within(cards[1]).getByText('16:00 - 17:00')).toBeTruthy();
+    expect(within(cards[1]).getByText(timeRangeUnit('16:00', '17:00'))).toBeTruthy();
     expect(cards[1].querySelector('[data-timeline-line]')).toBeNull();
     expect(cards[0].querySelector('[data-timeline-line]')).not.toBeNull();
 

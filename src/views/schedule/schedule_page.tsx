@@ -167,10 +167,9 @@ function ClassCard(props: {
   isPast: boolean;
   isLast: boolean;
   startText: string;
-  endText: string;
   onClick: () => void;
 }) {
-  const { slot, isNow, isPast, isLast, startText, endText, onClick } = props;
+  const { slot, isNow, isPast, isLast, startText, onClick } = props;
   const dark = useTheme().palette.mode === 'dark';
   const color = argb(slot.color);
   return (
@@ -256,7 +255,7 @@ function ClassCard(props: {
               <CheckCircleRounded data-past-mark sx={{ fontSize: 18, color: grey[400] }} />
             ) : null}
           </Box>
-          <Row icon={<AccessTimeRounded />} text={`${startText} - ${endText}`} ltr />
+          <Row icon={<AccessTimeRounded />} text={FormatHelper.formatTimeRange(slot.from, slot.to)} />
           <Row icon={<TimerRounded />} text={durationLabel(slot.durationMin)} />
           {slot.studentCount > 0 ? <Row icon={<PersonRounded />} text={`${slot.studentCount} طالب`} /> : null}
         </Box>
@@ -265,7 +264,7 @@ function ClassCard(props: {
   );
 }
 
-function Row({ icon, text, ltr = false }: { icon: React.ReactNode; text: string; ltr?: boolean }) {
+function Row({ icon, text }: { icon: React.ReactNode; text: string }) {
   return (
     <Box
       sx={{
@@ -279,7 +278,7 @@ function Row({ icon, text, ltr = false }: { icon: React.ReactNode; text: string;
     >
       {icon}
       <Typography component="span" sx={{ fontSize: 12 }}>
-        {ltr ? <bdi dir="ltr">{text}</bdi> : text}
+        {text}
       </Typography>
     </Box>
   );
@@ -324,7 +323,6 @@ function Week(props: {
                   isPast={isPastSlot(slot, at)}
                   isLast={i === daySlots.length - 1}
                   startText={FormatHelper.formatClock(slot.from)}
-                  endText={FormatHelper.formatClock(slot.to)}
                   onClick={() => platform().navigation.pushNamed(AppRoutes.groupDetails, slot.group)}
                 />
               ));

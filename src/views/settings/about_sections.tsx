@@ -16,7 +16,7 @@ import { cloudConfig } from '../../config/cloud_config';
 import { FONT_FAMILY } from '../../config/app_theme';
 import { SettingsController } from '../../controllers/settings_controller';
 import { DatabaseService } from '../../services/database_service';
-import { ToastHelper } from '../../services/toast';
+import { toast } from '../../services/toast';
 import { ConfirmDeleteDialog, ErrorDialog, SuccessDialog } from '../../widgets/custom_dialogs';
 import { ProgressDialog } from '../../widgets/progress_dialog';
 import { checkAndShowUpdateDialog } from '../../widgets/update_dialog';
@@ -56,7 +56,7 @@ async function openOrToast(url: string | null | undefined, failure: string): Pro
   try {
     if (!url || !(await platform().urlLauncher.openExternal(url))) throw new Error('not opened');
   } catch {
-    ToastHelper.error(failure);
+    toast.error(failure);
   }
 }
 

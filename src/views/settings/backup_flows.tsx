@@ -51,7 +51,7 @@ import { DashboardController } from '../../controllers/dashboard_controller';
 import { SessionOverrideController } from '../../controllers/session_override_controller';
 import { BookletController } from '../../controllers/booklet_controller';
 import { GoogleDriveBackupController } from '../../controllers/google_drive_backup_controller';
-import { AppToast } from '../../services/toast';
+import { toast } from '../../services/toast';
 import { LoadingDialog } from '../../widgets/custom_dialogs';
 import { ProgressDialog } from '../../widgets/progress_dialog';
 import { showAppDialog } from '../../widgets/modal_host';
@@ -102,7 +102,7 @@ export async function handleEnhancedBackup(view: ViewContext): Promise<void> {
   await wait(80);
   if (!view.mounted) return;
   if (!result.success) {
-    AppToast.error(result.error ?? BACKUP_FLOW_TEXTS.createFailed);
+    toast.error(result.error ?? BACKUP_FLOW_TEXTS.createFailed);
     return;
   }
   const { path, fileName } = result;
@@ -243,14 +243,14 @@ const PICK_FAULTS: Partial<Record<string, RestoreFault>> = {
 
 function showRestoreFailure(result: RestoreResult | null): void {
   const subtitle = result && !result.success ? RESTORE_FAULT_TEXTS[result.fault] : null;
-  AppToast.error(BACKUP_FLOW_TEXTS.restoreFailed, { subtitle });
+  toast.error(BACKUP_FLOW_TEXTS.restoreFailed, { subtitle });
 }
 
 /** After a restore: close every dialog and sheet and land on "/" with no other page left. */
 async function landHome(view: ViewContext, message: string): Promise<void> {
   await reloadAllControllers();
   if (!view.mounted) return;
-  AppToast.success(message);
+  toast.success(message);
   await wait(400);
   while (overlays.closeTopModal()) {
     /* every dialog and sheet */
@@ -270,7 +270,7 @@ export async function handleRestoreBackup(view: ViewContext): Promise<void> {
     LoadingDialog.hide();
     if (!view.mounted) return;
     if (list.length === 0) {
-      AppToast.info(BACKUP_FLOW_TEXTS.noLocalForRestore, {
+      toast.info(BACKUP_FLOW_TEXTS.noLocalForRestore, {
         subtitle: BACKUP_FLOW_TEXTS.noLocalForRestoreHint,
       });
       return;
@@ -279,7 +279,7 @@ export async function handleRestoreBackup(view: ViewContext): Promise<void> {
   } else {
     const picked = await backups.pickBackupFile();
     if (picked === PICK_INVALID_EXT) {
-      if (view.mounted) AppToast.error(BACKUP_FLOW_TEXTS.invalidExt);
+      if (view.mounted) toast.error(BACKUP_FLOW_TEXTS.invalidExt);
       return;
     }
     const refused = picked === null ? undefined : PICK_FAULTS[picked];
@@ -356,7 +356,7 @@ export async function handleManageBackups(view: ViewContext): Promise<void> {
   LoadingDialog.hide();
   if (!view.mounted) return;
   if (list.length === 0) {
-    AppToast.info(BACKUP_FLOW_TEXTS.noLocalToManage, { subtitle: BACKUP_FLOW_TEXTS.noLocalToManageHint });
+    toast.info(BACKUP_FLOW_TEXTS.noLocalToManage, { subtitle: BACKUP_FLOW_TEXTS.noLocalToManageHint });
     return;
   }
   let refresh = false;
@@ -377,8 +377,7 @@ export async function handleManageBackups(view: ViewContext): Promise<void> {
 // ---- Google Drive ----
 
 export function handleCloudBackup(view: ViewContext): void {
-  const controller =
-    registry.maybeFind(GoogleDriveBackupController) ?? registry.put(new GoogleDriveBackupController());
+  const controller = registry.ensure(GoogleDriveBackupController, () => new GoogleDriveBackupController());
   // opening the sheet is the user's action: the list may ask for a token
   void controller.refreshLinkStatus({ mayAsk: true }).catch(() => undefined);
   showCloudBackupSheet(controller, (entry) => void _confirmCloudRestore(view, controller, entry));

@@ -23,7 +23,7 @@ import type { BackupInfo, BackupService } from '../../services/backup_service';
 import type { DataSummary } from '../../services/database_service';
 import { ConfirmDeleteDialog } from '../../widgets/custom_dialogs';
 import { showAppDialog } from '../../widgets/modal_host';
-import { AppToast } from '../../services/toast';
+import { toast } from '../../services/toast';
 import { useViewContext } from '../../widgets/view_context';
 import { argb, FONT_FAMILY, ink, inkFrom, withOpacity } from '../../config/app_theme';
 
@@ -205,7 +205,7 @@ export function ManageBackupsDialog({ backups: initial, service, onRefresh, clos
         setBusy(false);
         // a row goes only when its file went
         if (!deleted) {
-          AppToast.error(MANAGE_TEXTS.deleteFailed);
+          toast.error(MANAGE_TEXTS.deleteFailed);
           return;
         }
         const left = backups.filter((b) => b.path !== info.path);
@@ -223,7 +223,7 @@ export function ManageBackupsDialog({ backups: initial, service, onRefresh, clos
         const deleted = await service.cleanOldBackups();
         if (!view.mounted) return;
         setBusy(false);
-        AppToast.success(`تم حذف ${deleted} نسخة قديمة — تم الاحتفاظ بأحدث 5`);
+        toast.success(`تم حذف ${deleted} نسخة قديمة — تم الاحتفاظ بأحدث 5`);
         onRefresh();
       },
       MANAGE_TEXTS.cleanTitle,

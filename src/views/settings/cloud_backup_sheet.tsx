@@ -16,7 +16,7 @@ import { debugLog } from '../../lib/debug_log';
 import { cloudBackupTimeLabel } from '../../utils/backup_labels';
 import type { CloudBackupEntry } from '../../services/google_drive_backup_service';
 import type { GoogleDriveBackupController } from '../../controllers/google_drive_backup_controller';
-import { AppToast } from '../../services/toast';
+import { toast } from '../../services/toast';
 import { ConfirmDeleteDialog } from '../../widgets/custom_dialogs';
 import { showBottomSheet } from '../../widgets/modal_host';
 import { useViewContext } from '../../widgets/view_context';
@@ -54,28 +54,28 @@ const CloudBackupSheet = observer(function CloudBackupSheet({ controller: c, onR
   const link = async () => {
     const ok = await c.linkAccount().catch(() => false);
     if (!sheet.mounted) return;
-    if (ok) AppToast.success(CLOUD_SHEET_TEXTS.linked);
-    else AppToast.error(CLOUD_SHEET_TEXTS.linkFailed);
+    if (ok) toast.success(CLOUD_SHEET_TEXTS.linked);
+    else toast.error(CLOUD_SHEET_TEXTS.linkFailed);
   };
   const unlink = async () => {
     await c.unlinkAccount().catch(() => undefined);
-    AppToast.info(CLOUD_SHEET_TEXTS.unlinked);
+    toast.info(CLOUD_SHEET_TEXTS.unlinked);
   };
   const upload = async () => {
     debugLog('[CloudBackup] upload-now button tapped');
     const ok = await c.uploadNow().catch(() => false);
     debugLog(`[CloudBackup] uploadNow returned ${ok}`);
     if (!sheet.mounted) return;
-    if (ok) AppToast.success(CLOUD_SHEET_TEXTS.uploaded);
-    else AppToast.error(CLOUD_SHEET_TEXTS.uploadFailed);
+    if (ok) toast.success(CLOUD_SHEET_TEXTS.uploaded);
+    else toast.error(CLOUD_SHEET_TEXTS.uploadFailed);
   };
   const remove = (entry: CloudBackupEntry) =>
     ConfirmDeleteDialog.show(
       CLOUD_SHEET_TEXTS.deleteMessage,
       async () => {
         const ok = await c.deleteBackup(entry).catch(() => false);
-        if (ok) AppToast.success(CLOUD_SHEET_TEXTS.deleted);
-        else AppToast.error(CLOUD_SHEET_TEXTS.deleteFailed);
+        if (ok) toast.success(CLOUD_SHEET_TEXTS.deleted);
+        else toast.error(CLOUD_SHEET_TEXTS.deleteFailed);
       },
       CLOUD_SHEET_TEXTS.deleteTitle,
     );

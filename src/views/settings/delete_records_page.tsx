@@ -1,6 +1,5 @@
 import { useState } from 'react';
 import { observer } from 'mobx-react-lite';
-import { format } from 'date-fns';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -19,7 +18,6 @@ import SearchRounded from '@mui/icons-material/SearchRounded';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import { registry } from '../../platform/registry';
 import { now } from '../../platform/clock';
-import { appDateLocale } from '../../utils/locale';
 import { startOfDay } from '../../lib/moment';
 import { debugLog } from '../../lib/debug_log';
 import { DatabaseService } from '../../services/database_service';
@@ -31,7 +29,7 @@ import {
   DeleteSuccess,
   type DeleteOutcome,
 } from '../../controllers/delete_records_controller';
-import { AppToast } from '../../services/toast';
+import { toast } from '../../services/toast';
 import { ProgressDialog } from '../../widgets/progress_dialog';
 import { showAppDialog } from '../../widgets/modal_host';
 import { GradientAppBar, SoftBackground, SoftPanel } from '../../widgets/app_chrome';
@@ -39,6 +37,7 @@ import { useViewContext } from '../../widgets/view_context';
 import type { ViewContext } from '../../services/overlay_store';
 import { FONT_FAMILY, ink } from '../../config/app_theme';
 import { useGoBack } from '../placeholder_page';
+import { formatInLocale } from '../../utils/display_format';
 
 export const DELETE_PAGE_TEXTS = {
   title: 'حذف سجلّات بمدى تواريخ',
@@ -65,7 +64,7 @@ const FIRST_DAY = new Date(2018, 0, 1);
 
 /** A day as the page writes it: "d MMM yyyy" in Arabic. */
 export function rangeDayText(day: Date): string {
-  return format(day, 'd MMM yyyy', { locale: appDateLocale() });
+  return formatInLocale(day, 'd MMM yyyy');
 }
 
 /** The date picker in a dialog: the chosen day, or null when cancelled. */
@@ -173,15 +172,15 @@ function outcomeToast(outcome: DeleteOutcome): void {
       .filter(([, n]) => n > 0)
       .map(([kind, n]) => `${DELETABLE_RECORD_LABELS[kind]}: ${n}`)
       .join('، ');
-    AppToast.success(`اتحذف ${outcome.total} سجل (${parts})`);
+    toast.success(`اتحذف ${outcome.total} سجل (${parts})`);
   } else if (outcome instanceof DeleteBackupFailed) {
-    AppToast.error(
+    toast.error(
       outcome.message
         ? `${DELETE_PAGE_TEXTS.backupFailed} — ${outcome.message}`
         : DELETE_PAGE_TEXTS.backupFailed,
     );
   } else {
-    AppToast.error(DELETE_PAGE_TEXTS.failed);
+    toast.error(DELETE_PAGE_TEXTS.failed);
   }
 }
 
@@ -197,9 +196,7 @@ async function _confirmAndDelete(view: ViewContext, c: DeleteRecordsController):
 
 /** Deleting the records of chosen kinds over a range of days, after a full backup. */
 export const DeleteRecordsPage = observer(function DeleteRecordsPage() {
-  const [c] = useState(
-    () => registry.maybeFind(DeleteRecordsController) ?? registry.put(new DeleteRecordsController()),
-  );
+  const [c] = useState(() => registry.ensure(DeleteRecordsController, () => new DeleteRecordsController()));
   const view = useViewContext();
   const goBack = useGoBack();
   const total = c.previewTotal;
@@ -209,7 +206,7 @@ export const DeleteRecordsPage = observer(function DeleteRecordsPage() {
       await c.runPreview();
     } catch (error) {
       debugLog('DeleteRecordsPage: the preview count failed', error);
-      if (view.mounted) AppToast.error(DELETE_PAGE_TEXTS.previewFailed);
+      if (view.mounted) toast.error(DELETE_PAGE_TEXTS.previewFailed);
     }
   };
 

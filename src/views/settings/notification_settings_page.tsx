@@ -31,7 +31,7 @@ import { FONT_FAMILY } from '../../config/app_theme';
 import { DAY_NAMES, formatClockText } from '../../utils/schedule_rules';
 import { formatInLocale } from '../../utils/display_format';
 import { debugLog, startWithoutWaiting } from '../../lib/debug_log';
-import { ToastHelper } from '../../services/toast';
+import { toast } from '../../services/toast';
 import { GradientAppBar, SoftBackground, SoftPanel } from '../../widgets/app_chrome';
 import { pickTime } from '../../widgets/date_time_pickers';
 import { PageLoadView, usePageLoad, type PageLoad } from '../../widgets/page_load';
@@ -266,7 +266,7 @@ function NotificationsTab({
   const t = NOTIFICATION_PAGE_TEXTS;
   const test = async (title: string, body: string) => {
     if (await service.requestPermission()) await service.showNotification(title, body);
-    else ToastHelper.error(t.permissionRefused);
+    else toast.error(t.permissionRefused);
   };
   return (
     <Box data-tab="notifications" sx={{ p: '16px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
@@ -395,14 +395,14 @@ function BirthdaysTab({ page, service }: { page: PageLoad<BirthdayEntry[]>; serv
     setScheduling(true);
     try {
       if (!(await service.requestPermission({ requestExactAlarm: true }))) {
-        if (view.mounted) ToastHelper.error(t.permissionRefused);
+        if (view.mounted) toast.error(t.permissionRefused);
         return;
       }
       for (const entry of entries) {
         // one student's failure is the service's log line; the others are still planned
         await service.scheduleBirthdayNotifications(entry.student).catch(() => undefined);
       }
-      if (view.mounted) ToastHelper.success(t.scheduledAll(entries.length));
+      if (view.mounted) toast.success(t.scheduledAll(entries.length));
     } catch (error) {
       debugLog('NotificationSettingsPage: scheduling the birthdays failed', error);
     } finally {
@@ -413,9 +413,9 @@ function BirthdaysTab({ page, service }: { page: PageLoad<BirthdayEntry[]>; serv
   const scheduleOne = async (student: Student) => {
     try {
       await service.scheduleBirthdayNotifications(student);
-      if (view.mounted) ToastHelper.success(t.cardScheduled(student.name));
+      if (view.mounted) toast.success(t.cardScheduled(student.name));
     } catch {
-      if (view.mounted) ToastHelper.error(t.cardFailed);
+      if (view.mounted) toast.error(t.cardFailed);
     }
   };
 

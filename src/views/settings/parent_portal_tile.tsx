@@ -10,7 +10,7 @@ import SyncRounded from '@mui/icons-material/SyncRounded';
 import { clipboard, shareSheet } from '../../platform/platform';
 import { siteBaseUrl } from '../../config/cloud_config';
 import { ParentPortalService } from '../../services/parent_portal_service';
-import { ToastHelper } from '../../services/toast';
+import { toast } from '../../services/toast';
 import { debugLog } from '../../lib/debug_log';
 import { FONT_FAMILY, ink } from '../../config/app_theme';
 import { useViewContext } from '../../widgets/view_context';
@@ -58,10 +58,10 @@ export function ParentPortalTile({ dark }: { dark: boolean }) {
     try {
       const count = await ParentPortalService.instance.publishAllStudents();
       if (!view.mounted) return;
-      ToastHelper.success(PORTAL_TEXTS.published(count));
+      toast.success(PORTAL_TEXTS.published(count));
     } catch (error) {
       debugLog(`SettingsPage: publishAllStudents failed — ${String(error)}`);
-      if (view.mounted) ToastHelper.error(PORTAL_TEXTS.publishFailed);
+      if (view.mounted) toast.error(PORTAL_TEXTS.publishFailed);
     }
     if (view.mounted) setPublishing(false);
   };
@@ -100,7 +100,7 @@ export function ParentPortalTile({ dark }: { dark: boolean }) {
           startIcon={<ContentCopyRounded />}
           onClick={async () => {
             await clipboard().writeText(url);
-            ToastHelper.success(PORTAL_TEXTS.copied);
+            toast.success(PORTAL_TEXTS.copied);
           }}
         >
           {PORTAL_TEXTS.copy}

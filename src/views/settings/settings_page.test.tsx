@@ -12,12 +12,14 @@ import { fixClock, setClock } from '../../platform/clock';
 import { SettingsController } from '../../controllers/settings_controller';
 import { DatabaseService } from '../../services/database_service';
 import { TeamModeService } from '../../services/team_mode_service';
-import { ToastHelper } from '../../services/toast';
+import { toast } from '../../services/toast';
+import { NO_GUARDIAN_CONTACT_TEXT } from '../../flows/whatsapp_launcher';
 import { ModalHost } from '../../widgets/modal_host';
 import { PickerLocalization } from '../../widgets/picker_localization';
 import { NEXT_TEXT, ResumeWaitHost, STOP_TEXT, resumeWaits } from '../../widgets/resume_wait';
 import { overlays } from '../../services/overlay_store';
 import { BATCH_TEXTS, SettingsPage } from './settings_page';
+import { ltrUnit } from '../../utils/text_direction';
 
 let plat: MemoryPlatform;
 let settings: SettingsController;
@@ -32,12 +34,8 @@ beforeEach(async () => {
   await settings.reloadFromDatabase();
   view.mounted = true;
   toasts = [];
-  vi.spyOn(ToastHelper, 'info').mockImplementation(
-    (t: string) => void toasts.push({ kind: 'info', text: t }),
-  );
-  vi.spyOn(ToastHelper, 'error').mockImplementation(
-    (t: string) => void toasts.push({ kind: 'error', text: t }),
-  );
+  vi.spyOn(toast, 'info').mockImplementation((t: string) => void toasts.push({ kind: 'info', text: t }));
+  vi.spyOn(toast, 'error').mockImplementation((t: string) => void toasts.push({ kind: 'error', text: t }));
 });
 
 afterEach(() => {
@@ -133,7 +131,7 @@ describe('the month-end batch send', () => {
     expect(screen.getByText(BATCH_TEXTS.pickTitle)).toBeTruthy();
     // sorted by name, with the guardian phone or "-" below
     const rows = [...document.querySelectorAll('[data-recipient-row]')].map((r) => r.textContent);
-    expect(rows).toEqual(['أحمد-', 'سارة01001234567']);
+    expect(rows).toEqual(['أحمد-', `سارة${ltrUnit('01001234567')}`]);
     expect(startButton().disabled).toBe(false);
 
     fireEvent.click(rowBox('أحمد'));
@@ -154,6 +152,27 @@ describe('the month-end batch send', () => {
     await run;
     expect(plat.urlLauncher.opened).toEqual([]);
     expect(toasts).toEqual([]);
+  });
+
+  it("draws only a window of a centre's guardians, and the batch still takes every one ticked", async () => {
+    const g = await addGroup('أ');
+    for (let i = 0; i < 150; i++) {
+      await addStudent(g, {
+        name: `طالب ${String(i).padStart(3, '0')}`,
+        guardian_phone: `0100${1000000 + i}`,
+      });
+    }
+    const run = startBatch();
+    await dialog();
+    expect(document.querySelector('[data-recipient-list]')?.getAttribute('data-recipient-list')).toBe('150');
+    expect(document.querySelectorAll('[data-recipient-row]').length).toBeLessThan(150);
+    fireEvent.click(startButton());
+    await pickTheMonth();
+    const bar = await screen.findByRole('status');
+    expect(resumeWaits.waits[0]?.step).toMatchObject({ index: 1, total: 150 });
+    fireEvent.click(within(bar).getByRole('button', { name: STOP_TEXT }));
+    await run;
+    expect(plat.urlLauncher.opened).toHaveLength(1);
   });
 
   it('cancelling the month picker ends the batch without a message', async () => {
@@ -209,7 +228,7 @@ describe('the month-end batch send', () => {
     const first = opened()[0];
     expect(first).toContain('🧾 تقرير الشهر: مارس 2025');
     expect(first).toContain('💰 المدفوعات: إجمالي');
-    expect(first).toContain('• 2025-03-31 23:59');
+    expect(first).toContain('• \u20662025-03-31 23:59\u2069');
     expect(first).not.toContain('77.00');
     expect(first).not.toContain('66.00');
     expect(first).toContain('📊 الحضور: ✅ حاضر 0 • ❌ غياب 1');
@@ -247,7 +266,8 @@ describe('the month-end batch send', () => {
     expect(resumeWaits.waits).toHaveLength(0);
     expect(plat.lifecycle.observers).toHaveLength(0);
     expect(plat.urlLauncher.opened).toHaveLength(2);
-    expect(toasts).toEqual([]);
+    // the skipped guardian's chat could not open: the launcher says why, once
+    expect(toasts).toEqual([{ kind: 'error', text: NO_GUARDIAN_CONTACT_TEXT }]);
   });
 
   it('"إيقاف" on the waiting bar stops the batch before the next guardian', async () => {

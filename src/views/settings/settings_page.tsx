@@ -1,4 +1,5 @@
-import { useState } from 'react';
+import { useRef, useState, type CSSProperties } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import { observer } from 'mobx-react-lite';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -22,7 +23,7 @@ import { composeMonthlyReport } from '../../controllers/monthly_report_reads';
 import { DatabaseService } from '../../services/database_service';
 import type { Student } from '../../models/student_model';
 import { defaultCollectionMonth } from '../../utils/billing_period';
-import { ToastHelper } from '../../services/toast';
+import { toast } from '../../services/toast';
 import { debugLog } from '../../lib/debug_log';
 import { launchGuardianWhatsapp } from '../../flows/whatsapp_launcher';
 import type { ViewContext } from '../../services/overlay_store';
@@ -50,6 +51,7 @@ import {
 import { TeacherSection } from './teacher_card';
 import { ParentPortalTile } from './parent_portal_tile';
 import { AboutSection, CommunitySection, handleDeleteAll } from './about_sections';
+import { formatPhone } from '../../utils/display_format';
 
 export const BATCH_TEXTS = Object.freeze({
   tile: 'إرسال تقارير الشهر',
@@ -69,6 +71,97 @@ const hasText = (value: string | null | undefined) => (value ?? '').trim() !== '
 
 /** Plain text order of names. */
 const byName = (a: Student, b: Student) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0);
+
+/** A recipient row's height, and the longest list drawn whole (a centre's guardians are thousands). */
+const RECIPIENT_ROW_HEIGHT = 60;
+const RECIPIENTS_DRAWN_AT_ONCE = 60;
+
+interface RecipientListProps {
+  sorted: readonly Student[];
+  flags: readonly boolean[];
+  toggle: (index: number) => void;
+}
+
+function RecipientRow({
+  student,
+  checked,
+  onToggle,
+  style,
+}: {
+  student: Student;
+  checked: boolean;
+  onToggle: () => void;
+  style?: CSSProperties;
+}) {
+  return (
+    <ListItem disablePadding style={style} component={style ? 'div' : 'li'}>
+      <ListItemButton dense data-recipient-row onClick={onToggle}>
+        <ListItemIcon sx={{ minWidth: 40 }}>
+          <Checkbox
+            edge="start"
+            checked={checked}
+            tabIndex={-1}
+            disableRipple
+            slotProps={{ input: { 'aria-label': student.name } }}
+          />
+        </ListItemIcon>
+        <ListItemText
+          primary={student.name}
+          secondary={hasText(student.guardianPhone) ? formatPhone(student.guardianPhone ?? '') : '-'}
+        />
+      </ListItemButton>
+    </ListItem>
+  );
+}
+
+/**
+ * Every guardian of a centre would take seconds to draw, and again at each tick:
+ * a long list draws only the rows in its box.
+ */
+function LongRecipientList({ sorted, flags, toggle }: RecipientListProps) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer({
+    count: sorted.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => RECIPIENT_ROW_HEIGHT,
+    overscan: 6,
+  });
+  return (
+    <Box ref={scroller} data-recipient-list={sorted.length} sx={{ height: 360, overflowY: 'auto' }}>
+      <Box sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((item) => (
+          <RecipientRow
+            key={item.key}
+            student={sorted[item.index]}
+            checked={flags[item.index]}
+            onToggle={() => toggle(item.index)}
+            style={{
+              position: 'absolute',
+              top: 0,
+              left: 0,
+              right: 0,
+              height: RECIPIENT_ROW_HEIGHT,
+              transform: `translateY(${item.start}px)`,
+            }}
+          />
+        ))}
+      </Box>
+    </Box>
+  );
+}
+
+function RecipientList({ sorted, flags, toggle }: RecipientListProps) {
+  if (sorted.length > RECIPIENTS_DRAWN_AT_ONCE) {
+    return <LongRecipientList sorted={sorted} flags={flags} toggle={toggle} />;
+  }
+  return (
+    <List dense data-recipient-list={sorted.length} sx={{ height: 360, overflowY: 'auto' }}>
+      {sorted.map((s, i) => (
+        <RecipientRow key={s.id ?? i} student={s} checked={flags[i]} onToggle={() => toggle(i)} />
+      ))}
+    </List>
+  );
+}
 
 function RecipientDialog({
   candidates,
@@ -102,28 +195,11 @@ function RecipientDialog({
           </ListItemButton>
         </ListItem>
         <Divider />
-        <List dense sx={{ height: 360, overflowY: 'auto' }}>
-          {sorted.map((s, i) => (
-            <ListItem key={s.id ?? i} disablePadding>
-              <ListItemButton
-                dense
-                data-recipient-row
-                onClick={() => setFlags((f) => f.map((v, j) => (j === i ? !v : v)))}
-              >
-                <ListItemIcon sx={{ minWidth: 40 }}>
-                  <Checkbox
-                    edge="start"
-                    checked={flags[i]}
-                    tabIndex={-1}
-                    disableRipple
-                    slotProps={{ input: { 'aria-label': s.name } }}
-                  />
-                </ListItemIcon>
-                <ListItemText primary={s.name} secondary={hasText(s.guardianPhone) ? s.guardianPhone : '-'} />
-              </ListItemButton>
-            </ListItem>
-          ))}
-        </List>
+        <RecipientList
+          sorted={sorted}
+          flags={flags}
+          toggle={(i) => setFlags((f) => f.map((v, j) => (j === i ? !v : v)))}
+        />
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close(null)}>{BATCH_TEXTS.cancel}</Button>
@@ -182,7 +258,7 @@ async function startWhatsappBatchSend(context: ViewContext, settings: SettingsCo
     LoadingDialog.hide();
     loading = false;
     if (candidates.length === 0) {
-      ToastHelper.info(BATCH_TEXTS.noGuardians);
+      toast.info(BATCH_TEXTS.noGuardians);
       return;
     }
     if (!context.mounted) return;
@@ -214,7 +290,7 @@ async function startWhatsappBatchSend(context: ViewContext, settings: SettingsCo
     }
   } catch (error) {
     if (loading) LoadingDialog.hide();
-    ToastHelper.error(BATCH_TEXTS.failed);
+    toast.error(BATCH_TEXTS.failed);
     debugLog('monthly reports: the batch stopped', error);
   }
 }

@@ -31,7 +31,7 @@ import { platform } from '../../platform/platform';
 import { AppRoutes } from '../../config/routes';
 import { SettingsController } from '../../controllers/settings_controller';
 import { ThemeController } from '../../controllers/theme_controller';
-import { ToastHelper } from '../../services/toast';
+import { toast } from '../../services/toast';
 import { HardwareScannerTestTile } from '../../widgets/hardware_reader_widgets';
 import {
   DropdownTile,
@@ -77,7 +77,7 @@ export const CurrencySection = observer(function CurrencySection({ dark }: { dar
         }))}
         onChange={(code) => {
           void s.setCurrency(code);
-          ToastHelper.success(`تم تعيين العملة إلى: ${s.currentCurrency.name}`);
+          toast.success(`تم تعيين العملة إلى: ${s.currentCurrency.name}`);
         }}
       />
       <RowDivider dark={dark} />
@@ -93,7 +93,7 @@ export const CurrencySection = observer(function CurrencySection({ dark }: { dar
         }))}
         onChange={async (dial) => {
           await s.setCountryDial(dial);
-          ToastHelper.success(`تم تعيين رمز الدولة: +${s.countryDial}`);
+          toast.success(`تم تعيين رمز الدولة: +${s.countryDial}`);
         }}
       />
     </SettingsSection>
@@ -122,7 +122,7 @@ export const BillingSection = observer(function BillingSection({ dark }: { dark:
         )}
         onChange={async (n) => {
           await s.setPaymentGraceDays(n).catch(() => undefined);
-          ToastHelper.success(
+          toast.success(
             n === 0
               ? 'هيظهر الطالب "متأخر" من أول يوم في الشهر'
               : `هيظهر الطالب "متأخر" بعد ${n} يوم من بداية الشهر`,
@@ -143,7 +143,7 @@ export const BillingSection = observer(function BillingSection({ dark }: { dark:
         value={s.billingArrears}
         onChange={async (on) => {
           await s.setBillingArrears(on);
-          ToastHelper.success(on ? 'الشهر الجاري مش هيتحسب لحد ما يخلص' : 'الشهر مستحق من أول يومه');
+          toast.success(on ? 'الشهر الجاري مش هيتحسب لحد ما يخلص' : 'الشهر مستحق من أول يومه');
         }}
       />
       <RowDivider dark={dark} />
@@ -160,7 +160,7 @@ export const BillingSection = observer(function BillingSection({ dark }: { dark:
         value={s.prorateFirstMonth}
         onChange={async (on) => {
           await s.setProrateFirstMonth(on);
-          ToastHelper.success(on ? 'شهر الانضمام هيتحسب بنسبة أيامه' : 'شهر الانضمام شهر كامل');
+          toast.success(on ? 'شهر الانضمام هيتحسب بنسبة أيامه' : 'شهر الانضمام شهر كامل');
         }}
       />
     </SettingsSection>
@@ -378,7 +378,7 @@ export const WhatsappSection = observer(function WhatsappSection(props: {
             items={items(range(1, 28), (n) => `يوم ${n} من الشهر`)}
             onChange={async (n) => {
               await s.setWhatsappSendDay(n);
-              ToastHelper.success(`سيظهر زر الواتساب يوم ${n} من كل شهر`);
+              toast.success(`سيظهر زر الواتساب يوم ${n} من كل شهر`);
             }}
           />
         </>
@@ -483,7 +483,7 @@ export const QrSection = observer(function QrSection({ dark }: { dark: boolean }
             )}
             onChange={async (n) => {
               await s.setLateGraceMinutes(n);
-              ToastHelper.success('تم التغيير');
+              toast.success('تم التغيير');
             }}
           />
         </>

@@ -18,7 +18,7 @@ import SchoolRounded from '@mui/icons-material/SchoolRounded';
 import { platform } from '../../platform/platform';
 import { SettingsController } from '../../controllers/settings_controller';
 import { TeamModeService } from '../../services/team_mode_service';
-import { ToastHelper } from '../../services/toast';
+import { toast } from '../../services/toast';
 import { debugLog } from '../../lib/debug_log';
 import { FONT_FAMILY, ink } from '../../config/app_theme';
 import { SettingsSection } from './settings_blocks';
@@ -57,7 +57,7 @@ async function _pickTeacherPhoto(settings: SettingsController): Promise<boolean>
     picked = await platform().imagePicker.pickImage({ quality: 85, maxWidth: 800 });
   } catch (error) {
     debugLog('teacher card: the picked file is no picture', error);
-    ToastHelper.error(TEACHER_TEXTS.notAnImage);
+    toast.error(TEACHER_TEXTS.notAnImage);
     return false;
   }
   if (!picked) return false;
@@ -67,7 +67,7 @@ async function _pickTeacherPhoto(settings: SettingsController): Promise<boolean>
   } catch (error) {
     // a browser file has no path of its own to fall back to: the old photo stays
     debugLog('teacher card: the photo could not be copied', error);
-    ToastHelper.error(TEACHER_TEXTS.copyFailed);
+    toast.error(TEACHER_TEXTS.copyFailed);
     return false;
   }
   settings.setTeacherAvatarPath(path);

@@ -16,6 +16,7 @@ import {
   ARCHIVE_EMPTY_TITLE,
   ArchivedStudentsPage,
   DELETED_FOR_GOOD_TEXT,
+  DELETING_FOR_GOOD_TEXT,
   RESTORED_TEXT,
 } from './archived_students_page';
 
@@ -142,7 +143,11 @@ describe('archived students page', () => {
 
     menu('سارة', 'حذف نهائي');
     fireEvent.click(await screen.findByRole('button', { name: 'حذف نهائي' }));
-    await waitFor(() => expect(messages.successes).toContain(DELETED_FOR_GOOD_TEXT));
+    // the deletion runs under a progress dialog that holds the page until it ends
+    expect(await screen.findByText(DELETING_FOR_GOOD_TEXT)).toBeTruthy();
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    await waitFor(() => expect(messages.successes).toContain(DELETED_FOR_GOOD_TEXT), { timeout: 4000 });
+    expect(screen.queryByText(DELETING_FOR_GOOD_TEXT)).toBeNull();
     await waitFor(() => expect(screen.getByText(ARCHIVE_EMPTY_TITLE)).toBeTruthy());
     expect(await countRows('attendance', 'student_id = ?', [gone])).toBe(0);
     expect(await countRows('students')).toBe(1);

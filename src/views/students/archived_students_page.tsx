@@ -23,12 +23,14 @@ import { debugLog } from '../../lib/debug_log';
 import { formatInLocale } from '../../utils/display_format';
 import { requireDeletePermission } from '../../services/permission_checks';
 import { StudentSort, sortStudents } from '../../utils/student_sort';
-import { AppToast } from '../../services/toast';
+import { useStoredRecordsFor } from './sort_records';
+import { toast } from '../../services/toast';
 import { GradientAppBar, SoftBackground } from '../../widgets/app_chrome';
 import { ConfirmDialog } from '../../widgets/custom_dialogs';
 import { EmptyState } from '../../widgets/custom_widgets';
 import { MoreMenu } from '../../widgets/more_menu';
 import { PageLoadView, usePageLoad } from '../../widgets/page_load';
+import { ProgressDialog } from '../../widgets/progress_dialog';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { StudentSortBar } from '../../widgets/student_sort_bar';
 import type { ViewContext } from '../../services/overlay_store';
@@ -38,6 +40,7 @@ import { cardTitle } from '../../widgets/card_title';
 export const ARCHIVE_EMPTY_TITLE = 'لا يوجد طلاب مؤرشفين';
 export const RESTORED_TEXT = 'تم استعادة الطالب';
 export const DELETED_FOR_GOOD_TEXT = 'تم حذف الطالب نهائيًا';
+export const DELETING_FOR_GOOD_TEXT = 'جارٍ حذف الطالب وكل سجلاته...';
 /** The pause between closing the delete question and deleting, so the dialog is gone first. */
 const DELETE_PAUSE_MS = 80;
 
@@ -94,7 +97,12 @@ function ArchivedStudentCard({
         {archivedInitial(student.name)}
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography data-archived-name {...cardTitle(onOpen)} noWrap sx={{ fontSize: 15, fontWeight: 700 }}>
+        <Typography
+          data-archived-name
+          {...cardTitle(onOpen)}
+          noWrap
+          sx={{ unicodeBidi: 'plaintext', fontSize: 15, fontWeight: 700 }}
+        >
           {student.name}
         </Typography>
         <Typography data-archived-second dir="auto" noWrap sx={{ fontSize: 12, color: ink.muted }}>
@@ -136,7 +144,7 @@ async function _confirmUnarchive(view: ViewContext, sc: StudentController, stude
   });
   if (!confirmed || !view.mounted) return;
   if ((await sc.unarchiveStudent(student.id)) && view.mounted) {
-    AppToast.success(RESTORED_TEXT, { subtitle: student.name });
+    toast.success(RESTORED_TEXT, { subtitle: student.name });
   }
 }
 
@@ -157,21 +165,24 @@ async function _confirmDeletePermanently(
   if (!confirmed || !view.mounted) return;
   await new Promise((resolve) => setTimeout(resolve, DELETE_PAUSE_MS));
   if (!view.mounted) return;
-  if ((await sc.deleteStudent(id)) && view.mounted) {
-    AppToast.success(DELETED_FOR_GOOD_TEXT, { subtitle: student.name });
+  // a student of two years takes every mark, payment and grade with it: seconds on a real centre
+  const deleted = await ProgressDialog.run(() => sc.deleteStudent(id), DELETING_FOR_GOOD_TEXT, {
+    icon: DeleteForeverRounded,
+    color: 0xffef4444,
+  });
+  if (deleted && view.mounted) {
+    toast.success(DELETED_FOR_GOOD_TEXT, { subtitle: student.name });
   }
 }
 
 /** The archive of the register: sort, open, restore or delete for good. */
 export const ArchivedStudentsPage = observer(function ArchivedStudentsPage() {
   const view = useViewContext();
-  const [sc] = useState(() => registry.maybeFind(StudentController) ?? registry.put(new StudentController()));
-  const [attendance] = useState(
-    () => registry.maybeFind(AttendanceController) ?? registry.put(new AttendanceController()),
+  const [sc] = useState(() => registry.ensure(StudentController, () => new StudentController()));
+  const [attendance] = useState(() =>
+    registry.ensure(AttendanceController, () => new AttendanceController()),
   );
-  const [payments] = useState(
-    () => registry.maybeFind(PaymentController) ?? registry.put(new PaymentController()),
-  );
+  const [payments] = useState(() => registry.ensure(PaymentController, () => new PaymentController()));
   const [groups, setGroups] = useState<Group[]>([]);
   const [sortKey, setSortKey] = useState<StudentSort>(StudentSort.name);
   const [ascending, setAscending] = useState(true);
@@ -189,9 +200,9 @@ export const ArchivedStudentsPage = observer(function ArchivedStudentsPage() {
       }
     };
     void _loadGroups();
-    if (attendance.attendanceRecords.length === 0) void attendance.loadAttendance();
-    if (payments.payments.length === 0) void payments.loadPayments();
-  }, [sc, attendance, payments, view]);
+  }, [sc, view]);
+
+  useStoredRecordsFor(sortKey, attendance, payments);
 
   const byId = useMemo(() => new Map(groups.map((g) => [g.id, g])), [groups]);
   const _groupOf = (s: Student): Group | null => byId.get(s.groupId) ?? null;

@@ -29,7 +29,7 @@ import { argb, FONT_FAMILY, ink, inkFrom, withOpacity, cardShadow } from '../../
 import { PhoneHelper } from '../../utils/phone_helper';
 import { formatInLocale } from '../../utils/display_format';
 import { debugLog } from '../../lib/debug_log';
-import { ToastHelper } from '../../services/toast';
+import { toast } from '../../services/toast';
 import { launchGuardianWhatsapp, launchPhoneCall } from '../../flows/whatsapp_launcher';
 import type { ViewContext } from '../../services/overlay_store';
 import { SoftBackground, GradientAppBar } from '../../widgets/app_chrome';
@@ -147,7 +147,7 @@ async function _acknowledge(controller: AtRiskController, entry: AtRiskStudent):
     await controller.acknowledge(id, note);
   } catch (error) {
     debugLog('AtRiskStudentsPage: recording the follow-up failed', error);
-    ToastHelper.error(AT_RISK_TEXTS.saveFailed);
+    toast.error(AT_RISK_TEXTS.saveFailed);
   }
 }
 
@@ -303,7 +303,7 @@ const StudentCard = observer(function StudentCard({
               if (s.id === null) return;
               void controller.unacknowledge(s.id).catch((error: unknown) => {
                 debugLog('AtRiskStudentsPage: withdrawing the follow-up failed', error);
-                ToastHelper.error(AT_RISK_TEXTS.saveFailed);
+                toast.error(AT_RISK_TEXTS.saveFailed);
               });
             }}
           >
@@ -435,7 +435,7 @@ export const AtRiskStudentsPage = observer(function AtRiskStudentsPage() {
       await controller.refresh();
     } catch (error) {
       debugLog('AtRiskStudentsPage: the refresh failed', error);
-      ToastHelper.error(AT_RISK_TEXTS.refreshFailed);
+      toast.error(AT_RISK_TEXTS.refreshFailed);
     }
   };
   const followedCount = controller.followedUpStudents.length;

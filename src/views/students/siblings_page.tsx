@@ -343,18 +343,10 @@ export const FamilyCard = observer(function FamilyCard({
 
 /** Every sibling family with this month's attendance and, for who may see money, its balance. */
 export const SiblingsPage = observer(function SiblingsPage() {
-  const [_students] = useState(
-    () => registry.maybeFind(StudentController) ?? registry.put(new StudentController()),
-  );
-  const [_groups] = useState(
-    () => registry.maybeFind(GroupController) ?? registry.put(new GroupController()),
-  );
-  const [_att] = useState(
-    () => registry.maybeFind(AttendanceController) ?? registry.put(new AttendanceController()),
-  );
-  const [_pay] = useState(
-    () => registry.maybeFind(PaymentController) ?? registry.put(new PaymentController()),
-  );
+  const [_students] = useState(() => registry.ensure(StudentController, () => new StudentController()));
+  const [_groups] = useState(() => registry.ensure(GroupController, () => new GroupController()));
+  const [_att] = useState(() => registry.ensure(AttendanceController, () => new AttendanceController()));
+  const [_pay] = useState(() => registry.ensure(PaymentController, () => new PaymentController()));
   const [showMoney] = useState(() => TeamModeService.instance.canSeeFinancials);
   const [query, setQuery] = useState('');
   const [balanceOnly, setBalanceOnly] = useState(false);

@@ -24,6 +24,8 @@ import { registry } from '../../platform/registry';
 import { buildRoutes } from '../../app';
 import { showingLaunchSplash } from '../launch_state';
 import { DatabaseService } from '../../services/database_service';
+import { publish, reloadChange } from '../../services/data_changes';
+import { GONE_BACK_TEXT } from '../../widgets/gone_record';
 import { TeamModeService } from '../../services/team_mode_service';
 import { BookletController } from '../../controllers/booklet_controller';
 import { AttendanceController } from '../../controllers/attendance_controller';
@@ -44,6 +46,7 @@ import { FEE_SWITCHES_OFF } from '../../utils/pricing_helper';
 import { REPORT_TEXTS } from './student_report_flow';
 import { TAB_TEXTS } from './student_details_tabs';
 import { STUDENT_BOOKLETS_TEXTS } from '../booklets/student_booklets_section';
+import { ltrUnit } from '../../utils/text_direction';
 
 let plat: MemoryPlatform;
 let messages: Messages;
@@ -117,11 +120,11 @@ describe('the student page', () => {
     await opened(await mona());
     expect(stat('نسبة الحضور')).toBe('67%');
     expect(stat('غياب')).toBe('1');
-    expect(stat('مدفوع')).toMatch(/^\u200F300\.00/);
+    expect(stat('مدفوع')).toMatch(/^\u200F\u2066300\.00/);
     expect(header().querySelector('[data-header-badge="group"]')?.textContent).toBe('الرابعة أ');
     expect([...header().querySelectorAll('[data-info-chip]')].map((c) => c.textContent)).toEqual([
-      '01012345678',
-      'منذ 2025-02-01',
+      ltrUnit('01012345678'),
+      'منذ \u20662025-02-01\u2069',
     ]);
     for (const label of [
       DETAILS_TEXTS.edit,
@@ -153,7 +156,7 @@ describe('the student page', () => {
     await act(() =>
       payments.addPayment(new Payment({ studentId: s.id as number, amount: 150, date: at(2025, 3, 20, 11) })),
     );
-    await waitFor(() => expect(stat('مدفوع')).toMatch(/^\u200F450\.00/));
+    await waitFor(() => expect(stat('مدفوع')).toMatch(/^\u200F\u2066450\.00/));
   });
 
   it('without the money right: "🔒" for the paid figure, a lock after "المدفوعات", the locked placeholder', async () => {
@@ -270,7 +273,7 @@ describe("the student's own records, read before the whole lists", () => {
     }
   });
 
-  it('shows the figures and the tabs while the whole lists are still being read', async () => {
+  it("draws the figures and the tabs from the student's own records, reading no whole list", async () => {
     const s = await mona();
     await addHomework(s.id as number, '2025-03-01T16:00:00.000', { status: 'عمل' });
     const never = () => new Promise<never>(() => undefined);
@@ -282,12 +285,27 @@ describe("the student's own records, read before the whole lists", () => {
     vi.spyOn(payments, 'loadPayments').mockImplementation(never);
     vi.spyOn(homework, 'loadHomework').mockImplementation(never);
     await opened(s);
-    expect(stat('مدفوع')).toMatch(/^\u200F300\.00/);
-    expect(attendance.loadAttendance).toHaveBeenCalled();
+    expect(stat('مدفوع')).toMatch(/^\u200F\u2066300\.00/);
+    for (const read of [attendance.loadAttendance, payments.loadPayments, homework.loadHomework]) {
+      expect(read).not.toHaveBeenCalled();
+    }
     fireEvent.click(screen.getByRole('tab', { name: DETAILS_TEXTS.homeworkTab }));
     await waitFor(() => expect(document.querySelector('[data-tab-panel="homework"]')).not.toBeNull());
     fireEvent.click(screen.getByRole('tab', { name: DETAILS_TEXTS.paymentsTab }));
     await waitFor(() => expect(document.querySelector('[data-payment-count]')?.textContent).toBe('1 دفعة'));
+    // a write naming the student reads the student's records again; one of another student does not
+    const others = vi.spyOn(DatabaseService.instance, 'getPaymentsOfStudents');
+    const other = await addStudent(s.groupId, { name: 'آخر', code: 'OTHER1' });
+    await DatabaseService.instance.insertPayment(
+      new Payment({ studentId: other, date: at(2025, 3, 20, 10), amount: 5 }),
+    );
+    expect(others).not.toHaveBeenCalled();
+    await DatabaseService.instance.insertPayment(
+      new Payment({ studentId: s.id as number, date: at(2025, 3, 20, 10), amount: 50 }),
+    );
+    await waitFor(() => expect(document.querySelector('[data-payment-count]')?.textContent).toBe('2 دفعة'));
+    expect(stat('مدفوع')).toMatch(/^\u200F\u2066350\.00/);
+    expect(payments.loadPayments).not.toHaveBeenCalled();
   });
 });
 
@@ -344,7 +362,7 @@ describe('the write-off from the payments tab', () => {
     await waitFor(() => expect(messages.successes).toEqual([TAB_TEXTS.writtenOff]));
     await waitFor(() => expect(document.querySelector('[data-debt-card]')).toBeNull());
     expect(document.querySelector('[data-payment-count]')?.textContent).toBe('2 دفعة');
-    expect(stat('مدفوع')).toMatch(/^\u200F300\.00/);
+    expect(stat('مدفوع')).toMatch(/^\u200F\u2066300\.00/);
   });
 
   it('shows the refusal as an error and keeps the buttons off while a write-off runs', async () => {
@@ -528,5 +546,42 @@ describe('the certificate from the page', () => {
     fireEvent.click(rows[1]);
     await waitFor(() => expect(open).toHaveBeenCalledTimes(1));
     expect(open.mock.calls[0][0].certificates[0].reason).toBe('تقديرًا لتفوّقه في امتحان «الوحدة الثانية»');
+  });
+});
+
+describe('a student who is no longer stored', () => {
+  const gone = () => document.querySelector('[data-page="student_details"][data-record-gone]');
+
+  it('reached again after the deletion, shows that the student is gone with a way back and no action', async () => {
+    const student = await mona();
+    await DatabaseService.instance.deleteStudent(student.id as number);
+    open(student);
+    await waitFor(() => expect(gone()).not.toBeNull());
+    expect(gone()?.textContent).toContain(DETAILS_TEXTS.gone);
+    for (const label of [DETAILS_TEXTS.edit, DETAILS_TEXTS.remove]) expect(barButton(label)).toBeNull();
+    fireEvent.click(within(gone() as HTMLElement).getByRole('button', { name: GONE_BACK_TEXT }));
+    expect(plat.navigation.calls.at(-1)).toMatchObject({ op: 'pop' });
+  });
+
+  it.each([
+    {
+      name: 'deleted on its own',
+      remove: (s: Student) => DatabaseService.instance.deleteStudent(s.id as number),
+    },
+    { name: 'deleted with its group', remove: () => DatabaseService.instance.deleteGroup(groupId) },
+    {
+      name: 'deleted by rows pulled from the team',
+      remove: async (s: Student) => {
+        const db = DatabaseService.instance;
+        await (await db.database).run('DELETE FROM students WHERE id = ?', [s.id]);
+        act(() => publish(reloadChange('pulled', ['students'])));
+      },
+    },
+  ])('left open, turns into the gone page once $name', async ({ remove }) => {
+    const student = await mona();
+    await opened(student);
+    await remove(student);
+    await waitFor(() => expect(gone()).not.toBeNull());
+    expect(header()).toBeNull();
   });
 });

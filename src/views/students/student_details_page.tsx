@@ -21,6 +21,7 @@ import DeleteRounded from '@mui/icons-material/DeleteRounded';
 import EditRounded from '@mui/icons-material/EditRounded';
 import EventRounded from '@mui/icons-material/EventRounded';
 import LockRounded from '@mui/icons-material/LockRounded';
+import PersonOffRounded from '@mui/icons-material/PersonOffRounded';
 import PhoneRounded from '@mui/icons-material/PhoneRounded';
 import QrCode2Rounded from '@mui/icons-material/QrCode2Rounded';
 import WorkspacePremiumRounded from '@mui/icons-material/WorkspacePremiumRounded';
@@ -35,7 +36,7 @@ import type { StudentExamRecord } from '../../models/exam_model';
 import type { Group } from '../../models/group_model';
 import { Student, type StudentFields } from '../../models/student_model';
 import { FormatHelper } from '../../controllers/format_helper';
-import { ToastHelper } from '../../services/toast';
+import { toast } from '../../services/toast';
 import { debugLog } from '../../lib/debug_log';
 import { launchPhoneCall } from '../../flows/whatsapp_launcher';
 import { type ViewContext } from '../../services/overlay_store';
@@ -43,6 +44,7 @@ import { AppBarAction, GradientAppBar, SoftBackground } from '../../widgets/app_
 import { DEFAULT_STUDENT_ACCENT } from '../../widgets/student_qr_dialog';
 import { showBottomSheet } from '../../widgets/modal_host';
 import { showCertificatesSheet } from '../../widgets/certificates_sheet';
+import { GoneRecordPage, useRecordGone } from '../../widgets/gone_record';
 import { PageLoadView, usePageLoad } from '../../widgets/page_load';
 import { LockBadge, LockedSectionPlaceholder, showLockedPermissionHint } from '../../widgets/permission_lock';
 import { useViewContext } from '../../widgets/view_context';
@@ -57,9 +59,12 @@ import {
 } from './student_details_rules';
 import { StudentDetailsState, type LoadedGroup } from './student_details_state';
 import { AttendanceTab, HomeworkTab, PaymentsTab } from './student_details_tabs';
+import { formatPhone } from '../../utils/display_format';
 
 export const DETAILS_TEXTS = Object.freeze({
   fallbackTitle: 'تفاصيل الطالب',
+  gone: 'هذا الطالب لم يعد موجوداً',
+  goneHint: 'حُذف من هذا الجهاز أو من جهاز آخر، فلا يمكن تعديل بياناته ولا تسجيل شيء له.',
   notFound: 'لم يتم العثور على بيانات الطالب',
   loadFailed: 'تعذر تحميل بيانات الطالب',
   edit: 'تعديل بيانات الطالب',
@@ -215,7 +220,9 @@ function _buildHeader({
   const phone = (student.guardianPhone ?? '').trim();
   const chips: ReactNode[] = [];
   if (phone !== '')
-    chips.push(<_InfoChip key="phone" icon={<PhoneRounded />} text={student.guardianPhone ?? ''} />);
+    chips.push(
+      <_InfoChip key="phone" icon={<PhoneRounded />} text={formatPhone(student.guardianPhone ?? '')} />,
+    );
   if (student.attendanceStart) {
     chips.push(
       <_InfoChip
@@ -255,7 +262,11 @@ function _buildHeader({
           {headerInitial(student.name)}
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography data-header-name noWrap sx={{ fontSize: 19, fontWeight: 800, color: '#fff' }}>
+          <Typography
+            data-header-name
+            noWrap
+            sx={{ unicodeBidi: 'plaintext', fontSize: 19, fontWeight: 800, color: '#fff' }}
+          >
             {student.name}
           </Typography>
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px', mt: '6px' }}>
@@ -393,13 +404,13 @@ async function _openStudentCertificate(view: ViewContext, student: Student): Pro
     history = await DatabaseService.instance.getStudentExamHistory(student.id);
   } catch (error) {
     debugLog('StudentDetailsPage: reading the exam history failed', error);
-    if (view.mounted) ToastHelper.error(DETAILS_TEXTS.certificateFailed);
+    if (view.mounted) toast.error(DETAILS_TEXTS.certificateFailed);
     return;
   }
   if (!view.mounted) return;
   const kept = certificateExams(history);
   if (kept.length === 0) {
-    ToastHelper.info(DETAILS_TEXTS.noCertificate);
+    toast.info(DETAILS_TEXTS.noCertificate);
     return;
   }
   const exam = await _pickCertificateExam(kept);
@@ -430,9 +441,14 @@ const StudentDetailsView = observer(function StudentDetailsView({ initial }: { i
   const nav = platform().navigation;
 
   // before the group's read: the store answers in turn, and the figures wait for these
-  useEffect(() => state.readRecords(), [state]);
+  useEffect(() => {
+    state.readRecords();
+    return state.follow();
+  }, [state]);
   const { student, rights } = state;
   const page = usePageLoad<LoadedGroup>(() => state.loadGroup(student), [state, student]);
+  // a student also goes with its group
+  const gone = useRecordGone('students', initial.id, () => state.stillStored(), ['students', 'groups']);
   const loaded = page.data;
   useEffect(() => {
     if (loaded) void state.checkFamily();
@@ -550,6 +566,19 @@ const StudentDetailsView = observer(function StudentDetailsView({ initial }: { i
       </Box>
     </>
   );
+
+  if (gone) {
+    return (
+      <GoneRecordPage
+        page="student_details"
+        title={student.name}
+        icon={<PersonOffRounded />}
+        heading={DETAILS_TEXTS.gone}
+        message={DETAILS_TEXTS.goneHint}
+        onBack={() => nav.pop()}
+      />
+    );
+  }
 
   return (
     <SoftBackground>

@@ -26,7 +26,7 @@ import {
 } from '../../models/record_words';
 import { PricingHelper, type FeeSwitches } from '../../utils/pricing_helper';
 import { dayKey, monthKey, startOfDay } from '../../lib/moment';
-import { formatGrade, formatInLocale } from '../../utils/display_format';
+import { formatGrade, formatInLocale, formatMonth } from '../../utils/display_format';
 import { roundHalfAway } from '../../utils/rounding';
 import { buildMonthlyReportMessage } from '../../utils/monthly_report_message';
 
@@ -123,7 +123,7 @@ export function byMonthNewestFirst<T extends { readonly date: Date }>(
     const key = monthKey(r.date);
     let block = byKey.get(key);
     if (!block) {
-      block = { key, label: formatInLocale(r.date, 'MMMM yyyy'), items: [] };
+      block = { key, label: formatMonth(r.date), items: [] };
       byKey.set(key, block);
       blocks.push(block);
     }

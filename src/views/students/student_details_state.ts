@@ -8,6 +8,7 @@ import { SessionOverrideController } from '../../controllers/session_override_co
 import { SettingsController } from '../../controllers/settings_controller';
 import { StudentController } from '../../controllers/student_controller';
 import { DatabaseService } from '../../services/database_service';
+import { ChangeOrder, subscribe, touches } from '../../services/data_changes';
 import { TeamModeService } from '../../services/team_mode_service';
 import type { Attendance } from '../../models/attendance_model';
 import type { Group } from '../../models/group_model';
@@ -26,7 +27,7 @@ import { shareMonthlyReport } from './student_report_flow';
 
 /** The registered controller of the type, or a new one registered. */
 export function obtain<T extends object>(type: ClassOf<T> & (new () => T)): T {
-  return registry.maybeFind(type) ?? registry.put(new type());
+  return registry.ensure(type, () => new type());
 }
 
 /** The student's own records while the controllers read their whole lists (null: use the controller's). */
@@ -146,23 +147,65 @@ export class StudentDetailsState {
       return;
     }
     if (!registry.maybeFind(StudentController)) this.setRegister(obtain(StudentController));
-    const db = DatabaseService.instance;
     void (async () => {
       try {
-        const [marks, paid, done] = await Promise.all([
-          need.attendance ? db.getAttendanceOfStudents([id]) : null,
-          need.payments ? db.getPaymentsOfStudents([id]) : null,
-          need.homework ? db.getHomeworkOfStudents([id]) : null,
-        ]);
-        if (!this.view.mounted) return;
-        this.setOwn({ reading: false, attendance: marks, payments: paid, homework: done });
+        await this.readOwn(id, need);
       } catch (error) {
         debugLog("StudentDetailsPage: reading the student's own records failed", error);
         if (!this.view.mounted) return;
         this.setOwn({ ...this.own, reading: false });
+        // without the student's own records the figures come from the whole lists
+        this.readWholeLists(need);
       }
-      this.readWholeLists(need);
     })();
+  }
+
+  /** Reads the student's own records of the lists named, in place of the controllers' lists. */
+  private async readOwn(id: number, need: Record<ListName, boolean>): Promise<void> {
+    const db = DatabaseService.instance;
+    const [marks, paid, done] = await Promise.all([
+      need.attendance ? db.getAttendanceOfStudents([id]) : null,
+      need.payments ? db.getPaymentsOfStudents([id]) : null,
+      need.homework ? db.getHomeworkOfStudents([id]) : null,
+    ]);
+    if (!this.view.mounted) return;
+    // a list not read here stays as it is held
+    const held = this.own;
+    this.setOwn({
+      reading: false,
+      attendance: marks ?? held.attendance,
+      payments: paid ?? held.payments,
+      homework: done ?? held.homework,
+    });
+  }
+
+  /**
+   * While the page is open, the student's own records follow the store's writes: a
+   * write that names the student, or a bulk change, reads them again (the lists the
+   * controllers hold follow the writes themselves). Answers the end of following.
+   */
+  follow(): () => void {
+    return subscribe(
+      (change) => {
+        const id = this.student.id;
+        if (id === null || !this.view.mounted || this.own.reading) return;
+        const need: Record<ListName, boolean> = {
+          attendance: this.own.attendance !== null && touches(change, ['attendance']),
+          payments: this.own.payments !== null && touches(change, ['payments']),
+          homework: this.own.homework !== null && touches(change, ['homework']),
+        };
+        if (!need.attendance && !need.payments && !need.homework) return;
+        if (change.kind === 'rows' && !change.studentIds.has(id)) return;
+        return this.readOwn(id, need);
+      },
+      { order: ChangeOrder.lists, name: "StudentDetailsPage: the student's own records" },
+    );
+  }
+
+  /** Whether the student is still stored, archived or not (the page shows that it is gone otherwise). */
+  async stillStored(): Promise<boolean> {
+    const id = this.student.id;
+    return id === null || (await DatabaseService.instance.getStudent(id)) !== null;
   }
 
   /** The group of the student as saved last (read again after an edit) and every group. */

@@ -37,7 +37,7 @@ import {
   normalizeAttendanceStatus,
   normalizeHomeworkStatus,
 } from '../../models/record_words';
-import { ToastHelper } from '../../services/toast';
+import { toast } from '../../services/toast';
 import { FormatHelper } from '../../controllers/format_helper';
 import { argb, ink, inkFrom, withOpacity } from '../../config/app_theme';
 import { showAppDialog } from '../../widgets/modal_host';
@@ -428,8 +428,8 @@ const WriteOffDialog = observer(function WriteOffDialog({
     const answer = await run();
     if (!view.mounted) return;
     close();
-    if (answer === null) ToastHelper.success(TAB_TEXTS.writtenOff);
-    else ToastHelper.error(answer);
+    if (answer === null) toast.success(TAB_TEXTS.writtenOff);
+    else toast.error(answer);
   };
   return (
     <Box data-write-off-dialog>

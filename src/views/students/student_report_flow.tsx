@@ -28,7 +28,7 @@ import type { Payment } from '../../models/payment_model';
 import type { Student } from '../../models/student_model';
 import { COLLECTION_SWITCHES_OFF, defaultCollectionMonth } from '../../utils/billing_period';
 import { bookletReportLines } from '../../utils/booklet_message';
-import { ToastHelper } from '../../services/toast';
+import { toast } from '../../services/toast';
 import { currencySymbol } from '../../controllers/format_helper';
 import { debugLog } from '../../lib/debug_log';
 import { launchGuardianWhatsapp } from '../../flows/whatsapp_launcher';
@@ -174,7 +174,7 @@ export async function shareMonthlyReport(source: StudentReportSource): Promise<v
   const phone = (student.guardianPhone ?? '').trim();
   const whatsapp = (student.guardianWhatsapp ?? '').trim();
   if (phone === '' && whatsapp === '') {
-    ToastHelper.info(REPORT_TEXTS.noContact);
+    toast.info(REPORT_TEXTS.noContact);
     return;
   }
   const choice = await _pickReportKind();
@@ -186,7 +186,7 @@ export async function shareMonthlyReport(source: StudentReportSource): Promise<v
   const exams = await _readExams(source);
   if (!view.mounted) return;
   if (exams === null) {
-    ToastHelper.error(REPORT_TEXTS.examsFailed);
+    toast.error(REPORT_TEXTS.examsFailed);
     return;
   }
   const id = student.id;

@@ -123,6 +123,19 @@ describe('students page with a register', () => {
     expect(names()).toEqual(['أحمد', 'سارة', 'يوسف']);
   });
 
+  it('reads the attendance and the payments only once a sort by them is chosen', async () => {
+    const marks = vi.spyOn(db, 'getAllAttendance');
+    const payments = vi.spyOn(db, 'getAllPayments');
+    await renderPage();
+    fireEvent.click(screen.getByRole('button', { name: /تاريخ الانضمام/ }));
+    expect([marks.mock.calls.length, payments.mock.calls.length]).toEqual([0, 0]);
+    fireEvent.click(screen.getByRole('button', { name: /نسبة الحضور/ }));
+    await waitFor(() => expect([marks.mock.calls.length, payments.mock.calls.length]).toEqual([1, 0]));
+    fireEvent.click(screen.getByRole('button', { name: /حالة الدفع/ }));
+    await waitFor(() => expect(payments.mock.calls.length).toBe(1));
+    expect(marks.mock.calls.length).toBe(1);
+  });
+
   it('switches between the list and the grid, and a new visit starts in the list', async () => {
     await renderPage();
     expect(document.querySelector('[data-view]')?.getAttribute('data-view')).toBe('list');

@@ -31,6 +31,7 @@ import type { Group } from '../../models/group_model';
 import type { Student } from '../../models/student_model';
 import { debugLog } from '../../lib/debug_log';
 import { StudentSort, sortStudents } from '../../utils/student_sort';
+import { useStoredRecordsFor } from './sort_records';
 import { argb, FONT_FAMILY, ink, inkFrom, withOpacity } from '../../config/app_theme';
 import { AppBarAction, GradientAppBar, SoftBackground, SoftPanel } from '../../widgets/app_chrome';
 import { CustomSearchBar, EmptyState } from '../../widgets/custom_widgets';
@@ -190,7 +191,7 @@ function StudentCard({ student, group, color, actions }: StudentViewProps) {
             data-student-name
             {...cardTitle(actions.open)}
             noWrap
-            sx={{ fontSize: 15, fontWeight: 700, minWidth: 0 }}
+            sx={{ unicodeBidi: 'plaintext', fontSize: 15, fontWeight: 700, minWidth: 0 }}
           >
             {student.name}
           </Typography>
@@ -289,6 +290,7 @@ function StudentGridTile({ student, group, color, actions, height }: StudentView
         data-student-name
         {...cardTitle(actions.open)}
         sx={{
+          unicodeBidi: 'plaintext',
           mt: '6px',
           px: '8px',
           fontSize: 13,
@@ -395,12 +397,10 @@ function StudentRows(props: {
 export const StudentsPage = observer(function StudentsPage() {
   const view = useViewContext();
   const [sc] = useState(() => registry.put(new StudentController()));
-  const [attendance] = useState(
-    () => registry.maybeFind(AttendanceController) ?? registry.put(new AttendanceController()),
+  const [attendance] = useState(() =>
+    registry.ensure(AttendanceController, () => new AttendanceController()),
   );
-  const [payments] = useState(
-    () => registry.maybeFind(PaymentController) ?? registry.put(new PaymentController()),
-  );
+  const [payments] = useState(() => registry.ensure(PaymentController, () => new PaymentController()));
   const [groups, setGroups] = useState<Group[]>([]);
   const [grid, setGrid] = useState(false);
   const [sortKey, setSortKey] = useState<StudentSort>(StudentSort.name);
@@ -422,15 +422,15 @@ export const StudentsPage = observer(function StudentsPage() {
       }
     };
     void _loadGroups();
-    if (attendance.attendanceRecords.length === 0) void attendance.loadAttendance();
-    if (payments.payments.length === 0) void payments.loadPayments();
     const onLifecycle: LifecycleObserver = (state) => {
       if (state === 'resumed' && view.mounted) void sc.loadAllStudents();
     };
     const lifecycle = platform().lifecycle;
     lifecycle.addObserver(onLifecycle);
     return () => lifecycle.removeObserver(onLifecycle);
-  }, [sc, attendance, payments, view]);
+  }, [sc, view]);
+
+  useStoredRecordsFor(sortKey, attendance, payments);
 
   const byId = useMemo(() => new Map(groups.map((g) => [g.id, g])), [groups]);
   const _groupOf = (s: Student): Group | null => byId.get(s.groupId) ?? null;

@@ -19,7 +19,7 @@ import PhonelinkLockRounded from '@mui/icons-material/PhonelinkLockRounded';
 import { clipboard } from '../../platform/platform';
 import { TeamModeService, type MemberPermission, type MemberRecord } from '../../services/team_mode_service';
 import { argb, ink } from '../../config/app_theme';
-import { ToastHelper } from '../../services/toast';
+import { toast } from '../../services/toast';
 import { debugLog } from '../../lib/debug_log';
 import { ConfirmDialog, LoadingDialog } from '../../widgets/custom_dialogs';
 import { showAppDialog } from '../../widgets/modal_host';
@@ -200,7 +200,7 @@ function showInviteDialog(code: string): Promise<void> {
   const copy = async () => {
     try {
       await clipboard().writeText(code);
-      ToastHelper.success(M.copied);
+      toast.success(M.copied);
     } catch (error) {
       debugLog('ManageMembersScreen: copying the invite code failed', error);
     }
@@ -248,10 +248,10 @@ export function ManageMembersScreen() {
   const changed = (message: string | null, success?: string) => {
     if (!view.mounted) return;
     if (message !== null) {
-      ToastHelper.error(message);
+      toast.error(message);
       return;
     }
-    if (success) ToastHelper.success(success);
+    if (success) toast.success(success);
     page.reload();
   };
 
@@ -287,7 +287,7 @@ export function ManageMembersScreen() {
     LoadingDialog.hide();
     if (!view.mounted) return;
     if (code === null) {
-      ToastHelper.error(message ?? M.inviteFailed);
+      toast.error(message ?? M.inviteFailed);
       return;
     }
     await showInviteDialog(code);

@@ -20,7 +20,7 @@ import { TeamModeService } from '../../services/team_mode_service';
 import { DatabaseService } from '../../services/database_service';
 import { AppRoutes } from '../../config/routes';
 import { argb } from '../../config/app_theme';
-import { ToastHelper } from '../../services/toast';
+import { toast } from '../../services/toast';
 import { ConfirmDialog } from '../../widgets/custom_dialogs';
 import { TeamDisconnectDialog } from '../../widgets/team_disconnect_dialog';
 import { useViewContext } from '../../widgets/view_context';
@@ -115,8 +115,8 @@ const DisabledCard = observer(function DisabledCard({
   const _enable = async () => {
     const message = await team.enableAsOwner();
     if (!view.mounted) return;
-    if (message === null) ToastHelper.success(T.enabled);
-    else ToastHelper.error(message);
+    if (message === null) toast.success(T.enabled);
+    else toast.error(message);
   };
   return (
     <>
@@ -194,7 +194,7 @@ export function SyncDiagnostics({ team }: { team: TeamModeService }) {
   const resync = async () => {
     const ran = await team.resyncAll();
     if (!view.mounted) return;
-    ToastHelper.info(ran ? T.resyncStarted : T.resyncOff);
+    toast.info(ran ? T.resyncStarted : T.resyncOff);
     void _refresh();
   };
   const flag = DatabaseService.teamModeEnabled;
@@ -259,8 +259,8 @@ const EnabledCard = observer(function EnabledCard({
       if (!yes) return;
       const message = await team.disableAsOwner();
       if (!view.mounted) return;
-      if (message === null) ToastHelper.info(T.ownerDisabled);
-      else ToastHelper.error(message);
+      if (message === null) toast.info(T.ownerDisabled);
+      else toast.error(message);
       return;
     }
     if (!(await confirmLeavingTeam())) return;

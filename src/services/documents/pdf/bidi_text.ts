@@ -1,24 +1,31 @@
 /**
- * Right-to-left paragraphs for a shaper that does no bidi: the paragraph's levels
- * come from bidi-js (base direction right to left), lines are wrapped in logical
- * order, and each line becomes its level runs in visual order (rule L2), with the
- * brackets of right-to-left runs mirrored.
+ * Paragraphs for a shaper that does no bidi: the paragraph's levels come from
+ * bidi-js, lines are wrapped in logical order, and each line becomes its level runs
+ * in visual order (rule L2). A paragraph's direction is its first strong letter's
+ * (outside isolates), right to left when it has none, as the app's pages resolve a
+ * name with `dir="auto"`: a Latin name reads as typed, an Arabic row right to left.
  *
  * fontkit shapes a run and reverses its glyphs by itself when the run's first
  * strong letter is of a right-to-left script; `shaperText` hands it each run so
- * that what comes out is in visual order either way.
+ * that what comes out is in visual order either way. The brackets of right-to-left
+ * runs are drawn with their mirrored glyphs (rule L4): the shaper is handed the
+ * mirror, and the text layer keeps the character as typed (see PdfCanvas).
  */
 import bidiFactory, { type EmbeddingLevels } from 'bidi-js';
-import { toLatinDigits } from '../../../utils/digits';
+import { toLatinDigits } from '../../../utils/number_reader';
+import { firstStrongDirection } from '../../../utils/text_direction';
 
 const bidi = bidiFactory();
 
 /** One level run of a line, in the line's visual order. */
 export interface VisualRun {
-  /** The run's logical text, mirrored where it runs right to left. */
+  /** The run's text as typed, in logical order. */
   readonly logical: string;
   readonly rtl: boolean;
-  /** What to hand the shaper so that its glyphs come out left to right on the page. */
+  /**
+   * What to hand the shaper so that its glyphs come out left to right on the page:
+   * in a right-to-left run every character with a mirror stands for that mirror.
+   */
   readonly shaperText: string;
 }
 
@@ -31,29 +38,63 @@ export interface BidiLine {
 export interface BidiParagraph {
   readonly text: string;
   readonly levels: EmbeddingLevels;
+  /** The paragraph's own level: 1 right to left, 0 left to right. */
+  readonly level: number;
 }
 
-/** Direction marks and embeddings: they steer the levels but have no glyph to draw. */
+/** Direction marks, embeddings and isolates: they steer the levels but have no glyph to draw. */
 const FORMAT_CHARS = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069\uFEFF]/g;
+const ISOLATE_OPEN = /[\u2066-\u2068]/;
+const ISOLATE_CLOSE = '\u2069';
+const LRI = '\u2066';
+const RLI = '\u2067';
 
 /**
  * Digits joined by "-", "/", ":", "." or ",", or followed by "%": a date, a time,
- * an amount, a rate. Next to Arabic letters the bidi rules would read their digits
- * as Arabic numbers and let the separators split them (2025-03-01 would show as
- * 01-03-2025, 88% as %88), so each is embedded as one left-to-right unit. An
- * embedding rather than an isolate, so that it still joins the Latin text around it
- * ("Unit 3/4" stays one run).
+ * an amount, a rate. After an Arabic letter the bidi rules read such digits as
+ * Arabic numbers and let the separators split them (2025-03-01 would show as
+ * 01-03-2025, 88% as %88), and two of them around a " — " trade places; so each
+ * such token that no Latin letter leads is isolated as one left-to-right unit, as
+ * the direction policy isolates the app's own dates and amounts. After a Latin
+ * letter the token already runs with it ("Unit 3/4" stays one run).
  */
 const NUMBER_TOKEN = /\d+(?:[-/:.,]\d+)+%?|\d+%/g;
-const LRE = '\u202A';
-const PDF = '\u202C';
 
-/** Reads a paragraph whose base direction is right to left; digits are drawn as Latin digits. */
+/**
+ * The direction the text before `index` gives a number there: its first strong letter
+ * before it outside isolates, or the direction of the isolate it stands in; null when
+ * neither.
+ */
+function strongBefore(text: string, index: number): 'L' | 'R' | null {
+  let depth = 0;
+  for (let i = index - 1; i >= 0; i--) {
+    const ch = text[i];
+    if (ch === ISOLATE_CLOSE) depth++;
+    else if (ISOLATE_OPEN.test(ch)) {
+      if (depth === 0) {
+        // a first-strong isolate with no strong letter runs left to right (rule P3)
+        const inside =
+          ch === LRI ? 'ltr' : ch === RLI ? 'rtl' : firstStrongDirection(text.slice(i + 1, index));
+        return inside === 'rtl' ? 'R' : 'L';
+      }
+      depth--;
+    } else if (depth === 0) {
+      const type = bidi.getBidiCharTypeName(ch);
+      if (type === 'L') return 'L';
+      if (type === 'R' || type === 'AL') return 'R';
+    }
+  }
+  return null;
+}
+
+/** Reads a paragraph in its own direction (right to left without a strong letter); digits are drawn as Latin digits. */
 export function analyseParagraph(text: string): BidiParagraph {
-  const clean = toLatinDigits(text)
-    .replace(/[\t\r\n]/g, ' ')
-    .replace(NUMBER_TOKEN, (token) => `${LRE}${token}${PDF}`);
-  return { text: clean, levels: bidi.getEmbeddingLevels(clean, 'rtl') };
+  const latin = toLatinDigits(text).replace(/[\t\r\n]/g, ' ');
+  const clean = latin.replace(NUMBER_TOKEN, (token: string, at: number) =>
+    strongBefore(latin, at) === 'L' ? token : `${LRI}${token}${ISOLATE_CLOSE}`,
+  );
+  const level = firstStrongDirection(clean) === 'ltr' ? 0 : 1;
+  return { text: clean, levels: bidi.getEmbeddingLevels(clean, level === 1 ? 'rtl' : 'ltr'), level };
 }
 
 /** Whether fontkit will lay the text out right to left: its first strong letter is R or AL. */
@@ -70,31 +111,28 @@ function reverseCodePoints(text: string): string {
   return Array.from(text).reverse().join('');
 }
 
+/** The character a right-to-left run draws for `ch`: its mirror when it has one (rule L4). */
+export function mirrorOf(ch: string): string {
+  return bidi.getMirroredCharacter(ch) ?? ch;
+}
+
 function makeRun(p: BidiParagraph, start: number, end: number, level: number): VisualRun {
   const rtl = level % 2 === 1;
-  let logical = p.text.slice(start, end);
-  if (rtl) {
-    const mirrored = bidi.getMirroredCharactersMap(p.text, p.levels.levels, start, end - 1);
-    if (mirrored.size > 0) {
-      const chars = logical.split('');
-      for (const [index, ch] of mirrored) chars[index - start] = ch;
-      logical = chars.join('');
-    }
-  }
-  logical = logical.replace(FORMAT_CHARS, '');
-  const wanted = rtl ? reverseCodePoints(logical) : logical;
+  const logical = p.text.slice(start, end).replace(FORMAT_CHARS, '');
+  const drawn = rtl ? Array.from(logical, mirrorOf).join('') : logical;
+  const wanted = rtl ? reverseCodePoints(drawn) : drawn;
   // hand the shaper the text so that its own reversal (or none) gives `wanted`
-  const shaperText = shaperReverses(logical) === rtl ? logical : wanted;
+  const shaperText = shaperReverses(drawn) === rtl ? drawn : wanted;
   return { logical, rtl, shaperText };
 }
 
 /** The level runs of p.text[start, end) in visual order, left to right (rules L1 and L2). */
 export function visualRuns(p: BidiParagraph, start: number, end: number): VisualRun[] {
   const levels = p.levels.levels;
-  const base = 1;
-  // L1: whitespace at the end of the line takes the paragraph's level
+  const base = p.level;
+  // L1: whitespace and isolate marks at the end of the line take the paragraph's level
   let trailing = end;
-  while (trailing > start && /\s/.test(p.text[trailing - 1])) trailing--;
+  while (trailing > start && /[\s\u2066-\u2069]/.test(p.text[trailing - 1])) trailing--;
   const levelAt = (i: number) => (i >= trailing ? base : levels[i]);
 
   const runs: { start: number; end: number; level: number }[] = [];

@@ -1,17 +1,21 @@
 /**
  * A pdfkit document set in the two Cairo faces, with text measured and drawn
  * through the bidi line layout: each visual run is one pdfkit fragment, placed
- * left to right, shaped by fontkit with no extra OpenType features.
+ * left to right, shaped by fontkit with no extra OpenType features. Each glyph
+ * carries its characters as typed, for the readers of the text (see pdf_text_layer).
  */
 import PDFDocument, { type PDFImage } from 'pdfkit';
 import type { PdfFontFaces } from './pdf_fonts';
 import { singleLine, wrapParagraph, type BidiLine, type LineOverflow, type VisualRun } from './bidi_text';
+import { TextLayer, type EmbeddedFont, type LaidGlyph } from './pdf_text_layer';
+import { withoutDirectionMarks } from '../../../utils/text_direction';
 
 export type FontFace = 'regular' | 'bold';
 
-/** pdfkit's font object, as far as the run cache touches it. */
-interface LayoutFont {
+/** pdfkit's font object, as far as the run cache and the text layer touch it. */
+interface LayoutFont extends EmbeddedFont {
   layout(text: string, features: unknown, onlyWidth?: boolean): unknown;
+  encode(text: string, features: unknown): [string[], unknown[]];
 }
 
 /** A text style: face, size in points, colour as #RRGGBB, and extra space after each letter. */
@@ -73,16 +77,6 @@ function styleKey(style: TextStyle): string {
   return `${style.face}\u0000${style.size}\u0000${style.letterSpacing ?? 0}`;
 }
 
-function isArabicLetter(cp: number): boolean {
-  return (
-    (cp >= 0x0600 && cp <= 0x06ff) ||
-    (cp >= 0x0750 && cp <= 0x077f) ||
-    (cp >= 0x08a0 && cp <= 0x08ff) ||
-    (cp >= 0xfb50 && cp <= 0xfdff) ||
-    (cp >= 0xfe70 && cp <= 0xfeff)
-  );
-}
-
 export interface PageSize {
   readonly width: number;
   readonly height: number;
@@ -98,6 +92,8 @@ export class PdfCanvas {
   private readonly cachedFonts = new WeakSet<object>();
   private readonly images = new WeakMap<Uint8Array, PDFImage>();
   private currentFace: FontFace | null = null;
+  /** The run being drawn, whose glyphs `encodeRun` gives their text. */
+  private drawing: VisualRun | null = null;
   private currentSize = 0;
   private pageCount = 0;
 
@@ -108,7 +104,11 @@ export class PdfCanvas {
       bufferPages: true,
       font: null,
       lang: 'ar',
-      info: { Producer: 'Mintora', Creator: 'Mintora', ...(info.title ? { Title: info.title } : {}) },
+      info: {
+        Producer: 'Mintora',
+        Creator: 'Mintora',
+        ...(info.title ? { Title: withoutDirectionMarks(info.title) } : {}),
+      },
     });
     if (fonts) {
       this.doc.registerFont('regular', fonts.regular);
@@ -150,7 +150,7 @@ export class PdfCanvas {
    * word by word, which would put the words of a right-to-left run in the wrong order.
    * So runs go with an empty feature list, whole, and their layouts are cached here:
    * measuring and drawing a run then shape it once. The cache lives on pdfkit's font
-   * object of this document.
+   * object of this document, and so does the text layer's glyph choice (`encodeRun`).
    */
   private cacheRunLayouts(): void {
     const font = (this.doc as unknown as { _font?: LayoutFont })._font;
@@ -166,6 +166,14 @@ export class PdfCanvas {
         runs.set(text, run);
       }
       return run;
+    };
+    const encode = font.encode.bind(font);
+    const layer = new TextLayer(font);
+    font.encode = (text, features) => {
+      const run = this.drawing;
+      if (!run) return encode(text, features);
+      const laid = font.layout(text, features) as { glyphs: LaidGlyph[]; positions: [] };
+      return layer.encode(laid.glyphs, laid.positions, run);
     };
   }
 
@@ -248,12 +256,17 @@ export class PdfCanvas {
     this.doc.fillColor(style.color);
     for (const run of line.runs) {
       const spacing = this.runSpacing(run, style);
-      this.doc.text(run.shaperText, cx, baseline, {
-        lineBreak: false,
-        baseline: 'alphabetic',
-        features: NO_FEATURES,
-        ...(spacing > 0 ? { characterSpacing: style.letterSpacing } : {}),
-      });
+      this.drawing = run;
+      try {
+        this.doc.text(run.shaperText, cx, baseline, {
+          lineBreak: false,
+          baseline: 'alphabetic',
+          features: NO_FEATURES,
+          ...(spacing > 0 ? { characterSpacing: style.letterSpacing } : {}),
+        });
+      } finally {
+        this.drawing = null;
+      }
       cx += this.runWidth(run, style.face, style.size) + spacing;
     }
   }
@@ -393,31 +406,8 @@ export class PdfCanvas {
     d.restore();
   }
 
-  /**
-   * An Arabic ligature glyph (lam-alef and the like) maps back to its letters in
-   * logical order, but its run is drawn reversed; readers of the text (copy and
-   * paste, search, screen readers) reverse the run back, letters and all. So the
-   * letters of such glyphs are listed in drawing order, which reads back right.
-   * pdfkit keeps the map per embedded font until the document ends.
-   */
-  private orderLigatureText(): void {
-    const families = (this.doc as unknown as { _fontFamilies?: Record<string, { unicode?: number[][] }> })
-      ._fontFamilies;
-    // a font is listed under its registered name and its own name: once each
-    for (const font of new Set(Object.values(families ?? {}))) {
-      const map = font.unicode;
-      if (!Array.isArray(map)) continue;
-      map.forEach((codePoints, gid) => {
-        if (Array.isArray(codePoints) && codePoints.length > 1 && codePoints.every(isArabicLetter)) {
-          map[gid] = [...codePoints].reverse();
-        }
-      });
-    }
-  }
-
   /** Ends the document and answers its bytes. */
   async toBytes(): Promise<Uint8Array> {
-    this.orderLigatureText();
     const chunks: Uint8Array[] = [];
     const done = new Promise<void>((resolve, reject) => {
       this.doc.on('data', (chunk) => chunks.push(chunk));
