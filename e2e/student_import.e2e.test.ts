@@ -82,7 +82,8 @@ describe('importing students in the browser', () => {
 
     const dialog = await previewOf(page, path.join(OFFICE, 'csv_phones_as_numbers.xlsx'));
     for (const phone of ['01012345678', '+201001234567', '+201112223334', '010 9876 5432']) {
-      await dialog.getByText(new RegExp(` • ${phone.replace('+', '\\+')}$`)).waitFor();
+      // the phone is one left-to-right unit inside the Arabic line
+      await dialog.getByText(new RegExp(` • \u2066${phone.replace('+', '\\+')}\u2069$`)).waitFor();
     }
     await shot(page, 'import-01-preview');
     await dialog.getByRole('button', { name: `استيراد ${typed.length} طالب` }).click();
