@@ -24,13 +24,21 @@ async function storeWithGroup(): Promise<Uint8Array> {
   return bytes;
 }
 
+/** A computed colour as rgb(r, g, b), from either rgb() or color(srgb …). */
+function rgbOf(color: string): string {
+  const srgb = /^color\(srgb ([\d.]+) ([\d.]+) ([\d.]+)\)$/.exec(color);
+  if (!srgb) return color;
+  const [r, g, b] = srgb.slice(1).map((c) => Math.round(Number(c) * 255));
+  return `rgb(${r}, ${g}, ${b})`;
+}
+
 async function expectFormKeeps(page: Page, message: string, name: string, full: string, pass: string) {
   const form = page.locator('[data-exam-form]');
   await form.getByRole('button', { name: 'إضافة الامتحان' }).click();
   await expect.poll(() => form.locator('[data-form-error]').textContent()).toBe(message);
-  expect(await form.locator('[data-form-error]').evaluate((e) => getComputedStyle(e).color)).toBe(
-    'rgb(239, 68, 68)',
-  );
+  // the prescribed error red, however the browser writes the computed colour
+  const red = await form.locator('[data-form-error]').evaluate((e) => getComputedStyle(e).color);
+  expect(rgbOf(red)).toBe('rgb(239, 68, 68)');
   expect(await form.getByLabel('اسم الامتحان').inputValue()).toBe(name);
   expect(await form.getByLabel('الدرجة الكاملة').inputValue()).toBe(full);
   expect(await form.getByLabel('درجة النجاح').inputValue()).toBe(pass);

@@ -78,7 +78,7 @@ describe('the database in the browser', () => {
         document.documentElement.dir,
         document.title,
       ]),
-    ).toEqual(['ar', 'rtl', 'Mintora']);
+    ).toEqual(['ar', 'rtl', 'الرئيسية']);
     const before = await count(page);
     await writeRows(page, ROWS);
     await page.evaluate(() => window.__mintoraDb!.setSetting('currency', 'ريال'));
