@@ -11,10 +11,9 @@ import {
   phoneScreenshot,
   setVisible,
 } from './browser';
-import { createMemoryDriver } from '../src/platform/sqlite/memory_driver';
-import { DatabaseService } from '../src/services/database_service';
 import { isoWeekday, scheduleWeekdays } from '../src/utils/schedule_rules';
-import { generateSampleCentre, loadSampleCentre } from '../scripts/sample_data';
+import { generateSampleCentre } from '../scripts/sample_data';
+import { centreFileOf } from './fee_centre';
 import { readQrTexts } from '../src/test/qr_reader';
 
 const baseUrl = inject('baseUrl');
@@ -24,12 +23,7 @@ async function sampleStore(): Promise<{ file: number[]; group: string; groupId: 
   const centre = generateSampleCentre({ groups: 7, students: 70, months: 5 });
   const today = isoWeekday(new Date());
   const meets = centre.groups.find((g) => scheduleWeekdays(String(g.schedule)).has(today))!;
-  await DatabaseService.resetForTests(createMemoryDriver());
-  const db = DatabaseService.instance;
-  const handle = await db.database;
-  await loadSampleCentre(handle, centre);
-  const bytes = await handle.exportBytes();
-  await db.close();
+  const bytes = await centreFileOf(centre);
   return { file: [...bytes], group: String(meets.name), groupId: Number(meets.id) };
 }
 

@@ -35,10 +35,9 @@ import type { PreviewServer } from 'vite';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { PHONE, launchBrowser, launchPersistent, tapUntilDrawn, watchProblems } from '../e2e/browser';
 import { fakeCameraArgs, writeQrVideo } from '../e2e/fake_camera';
-import { createMemoryDriver } from '../src/platform/sqlite/memory_driver';
-import { DatabaseService } from '../src/services/database_service';
+import { centreFileOf } from '../e2e/fee_centre';
 import { SPLASH_MS } from '../src/views/splash_page';
-import { generateSampleCentre, loadSampleCentre, type SampleCentre } from './sample_data';
+import { generateSampleCentre, type SampleCentre } from './sample_data';
 import { gradesPath } from '../src/views/exams/exam_paths';
 import { AUTOSAVE_MS } from '../src/views/exams/grade_row_autosave';
 import { Group } from '../src/models/group_model';
@@ -205,12 +204,7 @@ interface BenchCentre {
 async function makeCentre(years: number): Promise<BenchCentre> {
   const centre = generateSampleCentre({ years });
   const sheetExam = prepareGradeSheet(centre);
-  await DatabaseService.resetForTests(createMemoryDriver());
-  const db = DatabaseService.instance;
-  const handle = await db.database;
-  await loadSampleCentre(handle, centre);
-  const bytes = await handle.exportBytes();
-  await db.close();
+  const bytes = await centreFileOf(centre);
   return {
     years,
     bytes,
