@@ -128,6 +128,13 @@ interface QuestionOptions {
   messageSx?: { textAlign?: 'center'; py?: string };
 }
 
+/** A confirming button for what cannot be undone: the theme's danger shade, its text readable on it. */
+export const DANGER_BUTTON = {
+  backgroundColor: 'error.main',
+  color: 'error.contrastText',
+  '&:hover': { backgroundColor: 'error.dark' },
+} as const;
+
 /** The one question dialog: "إلغاء" and one confirming button; true only when that button was pressed. */
 async function askQuestion(options: QuestionOptions): Promise<boolean> {
   const answer = await showAppDialog<boolean>((close) => (
@@ -144,7 +151,7 @@ async function askQuestion(options: QuestionOptions): Promise<boolean> {
         </Button>
         <Button
           variant="contained"
-          sx={options.danger ? { backgroundColor: red[500], color: '#fff' } : undefined}
+          sx={options.danger ? DANGER_BUTTON : undefined}
           onClick={() => close(true)}
         >
           {options.confirmLabel}
