@@ -35,10 +35,10 @@ export interface GroupScheduleEditorProps {
 }
 
 function TimeField({ label, time, onPick }: { label: string; time: ClockTime; onPick: () => void }) {
+  // named by what it shows, its label and the time, as a screen reader reads it out
   return (
     <ButtonBase
       onClick={onPick}
-      aria-label={label}
       sx={{
         flex: 1,
         minWidth: 0,

@@ -8,7 +8,6 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { indigo, red } from '@mui/material/colors';
 import DeleteRounded from '@mui/icons-material/DeleteRounded';
 import EditRounded from '@mui/icons-material/EditRounded';
 import PersonRounded from '@mui/icons-material/PersonRounded';
@@ -20,9 +19,10 @@ import { AppRoutes } from '../../config/routes';
 import { FormatHelper } from '../../controllers/format_helper';
 import { formatScheduleRange, type DisplaySlot } from '../../utils/schedule_rules';
 import { showAppDialog } from '../../widgets/modal_host';
+import { DANGER_BUTTON } from '../../widgets/custom_dialogs';
 import { MoreMenu } from '../../widgets/more_menu';
 import { ClockBuilder } from '../../widgets/clock_text';
-import { argb, FONT_FAMILY, ink, withOpacity } from '../../config/app_theme';
+import { argb, FONT_FAMILY, ink, inkFrom, withOpacity } from '../../config/app_theme';
 import { GroupCardIcon } from './group_icons';
 import { deleteGroupConfirmText } from './groups_page_rules';
 import { cardTitle } from '../../widgets/card_title';
@@ -46,7 +46,8 @@ export function SummaryPill({ icon, text, color }: { icon: ReactNode; text: stri
         py: '6px',
         borderRadius: '999px',
         color,
-        background: `color-mix(in srgb, ${color} 10%, transparent)`,
+        // drawn on the surface, not see-through: the page's gradient beneath would pale the text
+        background: (theme) => `color-mix(in srgb, ${color} 10%, ${theme.palette.background.paper})`,
         border: `1px solid color-mix(in srgb, ${color} 25%, transparent)`,
         '& .MuiSvgIcon-root': { fontSize: 14 },
       }}
@@ -89,11 +90,7 @@ export async function confirmGroupDelete(
         <Button sx={{ color: ink.muted }} onClick={() => close(false)}>
           إلغاء
         </Button>
-        <Button
-          variant="contained"
-          sx={{ backgroundColor: red[500], color: '#fff', '&:hover': { backgroundColor: red[700] } }}
-          onClick={() => close(true)}
-        >
+        <Button variant="contained" sx={DANGER_BUTTON} onClick={() => close(true)}>
           حذف
         </Button>
       </DialogActions>
@@ -104,6 +101,9 @@ export async function confirmGroupDelete(
   await onConfirm();
   return true;
 }
+
+/** The toolkit's standard indigo, for a group without a colour of its own. */
+const STANDARD_INDIGO = 0xff3f51b5;
 
 export interface GroupCardProps {
   group: Group;
@@ -118,11 +118,11 @@ export interface GroupCardProps {
 export const GroupCard = observer(function GroupCard(props: GroupCardProps) {
   const { group, activeCount, archivedCount, onEdit, onDelete, parseSlots } = props;
   const dark = useTheme().palette.mode === 'dark';
-  const color = group.color !== null ? argb(group.color) : indigo[500];
-  const tint = (opacity: number) =>
-    group.color !== null
-      ? withOpacity(group.color, opacity)
-      : `color-mix(in srgb, ${color} ${opacity * 100}%, transparent)`;
+  const value = group.color ?? STANDARD_INDIGO;
+  const color = argb(value);
+  // the count and the schedule chips are texts: the colour mixed until it reads on its tint
+  const text = inkFrom(value);
+  const tint = (opacity: number) => withOpacity(value, opacity);
   const slots = parseSlots(group.schedule ?? '');
   const code = group.code ?? '';
   const openGroup = () => platform().navigation.pushNamed(AppRoutes.groupDetails, group);
@@ -174,7 +174,7 @@ export const GroupCard = observer(function GroupCard(props: GroupCardProps) {
             py: '3px',
             borderRadius: '999px',
             background: tint(0.1),
-            color,
+            color: text,
             fontSize: 12,
             fontWeight: 700,
           }}
@@ -211,7 +211,7 @@ export const GroupCard = observer(function GroupCard(props: GroupCardProps) {
                         py: '3px',
                         borderRadius: '10px',
                         background: tint(0.08),
-                        color,
+                        color: text,
                         fontSize: 11,
                         fontWeight: 600,
                       }}
