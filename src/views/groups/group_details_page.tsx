@@ -73,7 +73,14 @@ import {
   resetStudents,
 } from './group_details_actions';
 import { GroupDetailsState } from './group_details_state';
-import { GroupActionChip, HeaderStat, StudentCard, groupColor, groupIcon } from './group_details_widgets';
+import {
+  GroupActionChip,
+  HEADER_PANEL,
+  HeaderStat,
+  StudentCard,
+  groupColor,
+  groupIcon,
+} from './group_details_widgets';
 import { showFeesBreakdownDialog, showSessionsDialog } from './group_fees_dialogs';
 import { startGroupWhatsappBatchSend } from './group_whatsapp_batch';
 
@@ -185,8 +192,11 @@ const GroupDetailsView = observer(function GroupDetailsView({ initial }: { initi
         m: '16px',
         p: '16px',
         borderRadius: '24px',
-        color: '#fff',
-        background: `linear-gradient(135deg, ${argb(color)}, ${withOpacity(color, 0.75)})`,
+        // the group's colour mixed until the header's texts read on it in both themes (white on
+        // the light theme's darker shade, the app's dark button text on the dark theme's paler
+        // one); the gradient runs on to a shade further from the text, never nearer
+        color: 'primary.contrastText',
+        background: `linear-gradient(135deg, ${inkFrom(color)}, color-mix(in srgb, ${inkFrom(color)}, ${ink.text} 20%))`,
         boxShadow: `0 10px 22px ${withOpacity(color, 0.3)}`,
       }}
     >
@@ -199,14 +209,14 @@ const GroupDetailsView = observer(function GroupDetailsView({ initial }: { initi
             borderRadius: '16px',
             display: 'grid',
             placeItems: 'center',
-            background: 'rgba(255,255,255,0.2)',
-            '& .MuiSvgIcon-root': { fontSize: 30, color: '#fff' },
+            background: HEADER_PANEL,
+            '& .MuiSvgIcon-root': { fontSize: 30 },
           }}
         >
           {groupIcon(group)}
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography data-group-title noWrap sx={{ fontSize: 20, fontWeight: 800, color: '#fff' }}>
+          <Typography data-group-title noWrap sx={{ fontSize: 20, fontWeight: 800, color: 'inherit' }}>
             {group.name}
           </Typography>
           <Box
@@ -218,7 +228,7 @@ const GroupDetailsView = observer(function GroupDetailsView({ initial }: { initi
               mt: '2px',
               px: '10px',
               borderRadius: '10px',
-              background: 'rgba(255,255,255,0.22)',
+              background: HEADER_PANEL,
               fontSize: 12,
               fontWeight: 700,
             }}
@@ -533,9 +543,9 @@ const GroupDetailsView = observer(function GroupDetailsView({ initial }: { initi
             fontFamily: FONT_FAMILY,
             fontWeight: 700,
             gap: '6px',
-            color: '#fff',
-            background: argb(color),
-            '&:hover': { background: argb(color) },
+            color: 'primary.contrastText',
+            background: inkFrom(color),
+            '&:hover': { background: inkFrom(color) },
           }}
         >
           <PersonAddAlt1Rounded />

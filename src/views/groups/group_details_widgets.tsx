@@ -20,6 +20,7 @@ import type { Student } from '../../models/student_model';
 import { argb, FONT_FAMILY, ink, inkFrom, withOpacity } from '../../config/app_theme';
 import { LockBadge, showLockedPermissionHint } from '../../widgets/permission_lock';
 import { MoreMenu } from '../../widgets/more_menu';
+import { cardTitle } from '../../widgets/card_title';
 import { GroupIcon } from './group_icons';
 import { DEFAULT_GROUP_COLOR, GD_TEXTS } from './group_details_rules';
 
@@ -51,7 +52,13 @@ const TWO_CENTRED_LINES = {
   overflow: 'hidden',
 } as const;
 
-/** A figure of the header: icon, value and label, white on a translucent panel. */
+/**
+ * A panel of the group header: the header's shade moved further from its text (darker
+ * under the light theme's white text, paler under the dark theme's dark text).
+ */
+export const HEADER_PANEL = `color-mix(in srgb, ${ink.text} 18%, transparent)`;
+
+/** A figure of the header: icon, value and label, in the header's text colour on a panel. */
 /**
  * Four stats share a phone's width: a long figure ("15,000.00") takes a smaller size
  * so it stays on one line rather than breaking inside the number.
@@ -80,11 +87,11 @@ export function HeaderStat({ label, value, icon, onClick, locked = false }: Head
             flexDirection: 'column',
             justifyContent: 'center',
             gap: '2px',
-            color: '#fff',
-            background: 'rgba(255,255,255,0.16)',
-            border: '1px solid rgba(255,255,255,0.22)',
+            color: 'inherit',
+            background: HEADER_PANEL,
+            border: `1px solid color-mix(in srgb, ${ink.text} 24%, transparent)`,
             fontFamily: FONT_FAMILY,
-            '&.Mui-disabled': { color: '#fff' },
+            '&.Mui-disabled': { color: 'inherit' },
             '& .MuiSvgIcon-root': { fontSize: 20 },
           }}
         >
@@ -109,7 +116,6 @@ export function HeaderStat({ label, value, icon, onClick, locked = false }: Head
             sx={{
               fontSize: 11,
               lineHeight: 1.3,
-              opacity: 0.9,
               ...TWO_CENTRED_LINES,
             }}
           >
@@ -293,20 +299,14 @@ export function StudentCard(props: StudentCardProps) {
 
   return (
     <Box
-      role="button"
-      tabIndex={0}
       data-student-card={student.id ?? ''}
       data-selected={isSelected ? 'true' : 'false'}
-      aria-pressed={selectionMode ? isSelected : undefined}
       onClick={() => {
         if (longPressed.current) {
           longPressed.current = false;
           return;
         }
         props.onClick();
-      }}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter') props.onClick();
       }}
       onPointerDown={() => {
         longPressed.current = false;
@@ -378,6 +378,8 @@ export function StudentCard(props: StudentCardProps) {
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography
           data-student-name
+          {...cardTitle(props.onClick)}
+          aria-pressed={selectionMode ? isSelected : undefined}
           sx={{
             unicodeBidi: 'plaintext',
             fontSize: 15,
