@@ -20,11 +20,13 @@ import { DAY_NAMES, dayIndexOf, durationLabel, teachingHoursText } from '../../u
 import { GradientAppBar, RefreshAction, SoftBackground } from '../../widgets/app_chrome';
 import { ClockBuilder } from '../../widgets/clock_text';
 import { PageLoadView, usePageLoad } from '../../widgets/page_load';
-import { argb, FONT_FAMILY, ink, withOpacity } from '../../config/app_theme';
+import { argb, FONT_FAMILY, ink, inkFrom, withOpacity } from '../../config/app_theme';
 import { GroupCardIcon } from '../groups/group_icons';
 import { buildWeekSlots, isNowSlot, isPastSlot, slotsForDay, weekSummary, type ClassSlot } from './timetable';
 
 const ACCENT = 0xff4f46e5;
+/** How strongly a finished class of today is drawn. */
+const PAST_OPACITY = 0.55;
 
 export const SCHEDULE_LOAD_FAILED_TEXT = 'تعذر تحميل جدول الحصص';
 
@@ -41,7 +43,7 @@ function PulseDot() {
         width: 7,
         height: 7,
         borderRadius: '50%',
-        background: '#fff',
+        background: 'currentColor',
         animation: `${pulse} 800ms ease-in-out infinite alternate`,
       }}
     />
@@ -117,13 +119,13 @@ function DayChip(props: {
           : dark
             ? argb(0xff131d31)
             : '#fff',
-        border: isToday && !isSelected ? `1.5px solid ${argb(ACCENT)}` : '1.5px solid transparent',
+        border: isToday && !isSelected ? `1.5px solid ${ink.brand}` : '1.5px solid transparent',
       }}
     >
       {isToday ? (
         <Typography
           component="span"
-          sx={{ fontSize: 9, fontWeight: 700, color: isSelected ? '#fff' : argb(ACCENT) }}
+          sx={{ fontSize: 9, fontWeight: 700, color: isSelected ? '#fff' : ink.brand }}
         >
           اليوم
         </Typography>
@@ -139,8 +141,10 @@ function DayChip(props: {
           borderRadius: '999px',
           fontSize: 11,
           fontWeight: 700,
-          opacity: count === 0 ? 0.45 : 1,
-          background: isSelected ? 'rgba(255,255,255,0.25)' : withOpacity(ACCENT, 0.1),
+          // an empty day's count is dimmed by a muted ink, not by fading the text below reading
+          color: count === 0 && !isSelected ? ink.muted : undefined,
+          // on the selected chip's gradient a darker pill keeps the white count readable
+          background: isSelected ? 'rgba(15,23,42,0.22)' : withOpacity(ACCENT, 0.1),
         }}
       >
         {count}
@@ -172,10 +176,14 @@ function ClassCard(props: {
   const { slot, isNow, isPast, isLast, startText, onClick } = props;
   const dark = useTheme().palette.mode === 'dark';
   const color = argb(slot.color);
+  // a finished class is faded: its surface, border and marks at 55 %, its texts in the
+  // muted ink, so that they still read
+  const faded = (css: string) =>
+    isPast ? `color-mix(in srgb, ${css} ${PAST_OPACITY * 100}%, transparent)` : css;
   return (
-    <Box sx={{ display: 'flex', gap: '10px', opacity: isPast ? 0.55 : 1 }} data-class-card={slot.group.name}>
+    <Box sx={{ display: 'flex', gap: '10px' }} data-class-card={slot.group.name}>
       <Box sx={{ width: 52, display: 'flex', flexDirection: 'column', alignItems: 'center', flexShrink: 0 }}>
-        <Typography sx={{ fontSize: 11, fontWeight: 700, color: isNow ? color : grey[600] }}>
+        <Typography sx={{ fontSize: 11, fontWeight: 700, color: isNow ? inkFrom(slot.color) : ink.muted }}>
           {startText}
         </Typography>
         <Box
@@ -184,7 +192,7 @@ function ClassCard(props: {
             height: 12,
             mt: '4px',
             borderRadius: '50%',
-            border: `2px solid ${color}`,
+            border: `2px solid ${faded(color)}`,
             background: isNow ? color : 'transparent',
           }}
         />
@@ -207,11 +215,13 @@ function ClassCard(props: {
           gap: '10px',
           textAlign: 'start',
           fontFamily: FONT_FAMILY,
-          background: dark ? argb(0xff131d31) : '#fff',
+          background: faded(dark ? argb(0xff131d31) : '#fff'),
           border: isNow ? `1.5px solid ${color}` : '1.5px solid transparent',
           boxShadow: isNow
             ? `0 6px 16px ${withOpacity(slot.color, 0.35)}`
-            : '0 6px 14px rgba(216,224,240,0.4)',
+            : isPast
+              ? 'none'
+              : '0 6px 14px rgba(216,224,240,0.4)',
         }}
       >
         <Box
@@ -220,17 +230,26 @@ function ClassCard(props: {
             height: 42,
             borderRadius: '12px',
             flexShrink: 0,
-            background: withOpacity(slot.color, 0.14),
+            background: withOpacity(slot.color, isPast ? 0.14 * PAST_OPACITY : 0.14),
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
           }}
         >
-          <GroupCardIcon iconKey={slot.group.icon} sx={{ color }} />
+          <GroupCardIcon iconKey={slot.group.icon} sx={{ color: faded(color) }} />
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px' }}>
-            <Typography sx={{ flex: 1, minWidth: 0, fontSize: 15, fontWeight: 800 }} noWrap>
+            <Typography
+              sx={{
+                flex: 1,
+                minWidth: 0,
+                fontSize: 15,
+                fontWeight: 800,
+                color: isPast ? ink.muted : undefined,
+              }}
+              noWrap
+            >
               {slot.group.name}
             </Typography>
             {isNow ? (
@@ -242,8 +261,8 @@ function ClassCard(props: {
                   px: '8px',
                   py: '2px',
                   borderRadius: '999px',
-                  background: color,
-                  color: '#fff',
+                  background: inkFrom(slot.color),
+                  color: 'primary.contrastText',
                   fontSize: 11,
                   fontWeight: 700,
                 }}
