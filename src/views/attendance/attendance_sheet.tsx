@@ -90,6 +90,9 @@ import { GroupTitle, RateBar, SegmentedMarks, TintedChip, type MarkSegment } fro
 import { pickRandomStudent, defaultRandomSource, type RandomSource } from './random_pick';
 import { RandomPickDialog } from './random_pick_dialog';
 
+/** The toolkit's deep purple of the interaction controls. */
+const DEEP_PURPLE = 0xff673ab7;
+
 export const SHEET_TEXTS = {
   close: 'إغلاق',
   attendanceTab: 'حضور',
@@ -223,7 +226,7 @@ const _StudentAttendanceChip = memo(function StudentAttendanceChip({
               unicodeBidi: 'plaintext',
               fontWeight: 700,
               fontSize: 14,
-              color: word ? argb(color) : grey[600],
+              color: word ? inkFrom(color) : ink.muted,
               whiteSpace: 'nowrap',
               overflow: 'hidden',
               textOverflow: 'ellipsis',
@@ -302,7 +305,7 @@ const GroupInteractionMenu = memo(function GroupInteractionMenu({
           size="small"
           onClick={(e) => setAnchor(e.currentTarget)}
           startIcon={<span aria-hidden>😃</span>}
-          sx={{ color: deepPurple[500], fontFamily: FONT_FAMILY, fontWeight: 700 }}
+          sx={{ color: inkFrom(DEEP_PURPLE), fontFamily: FONT_FAMILY, fontWeight: 700 }}
         >
           {SHEET_TEXTS.applyInteraction}
         </Button>
@@ -569,7 +572,7 @@ const _AttendanceSheet = observer(function AttendanceSheet({
                     startIcon={allPresent ? <RemoveDoneRounded /> : <DoneAllRounded />}
                     onClick={() => void attendance.markGroupAllPresent(ids, day)}
                     sx={{
-                      color: allPresent ? grey[600] : argb(GREEN),
+                      color: allPresent ? ink.muted : inkFrom(GREEN),
                       fontFamily: FONT_FAMILY,
                       fontWeight: 700,
                     }}
