@@ -26,7 +26,7 @@ import FlashOnRounded from '@mui/icons-material/FlashOnRounded';
 import FlipCameraAndroidRounded from '@mui/icons-material/FlipCameraAndroidRounded';
 import PersonSearchRounded from '@mui/icons-material/PersonSearchRounded';
 import QrCodeScannerRounded from '@mui/icons-material/QrCodeScannerRounded';
-import { argb, FONT_FAMILY, ink, withOpacity } from '../config/app_theme';
+import { argb, FONT_FAMILY, ink, inkFrom, withOpacity } from '../config/app_theme';
 import { initialOf } from '../utils/scanner_search';
 import { ScannerCameraView, type ScannerCamera } from './camera_view';
 import { showAppDialog } from './modal_host';
@@ -298,7 +298,7 @@ export function ScanSearchEmpty({ text, hint }: { text: string; hint: string }) 
         alignItems: 'center',
         gap: '10px',
         py: '40px',
-        color: argb(0xff94a3b8),
+        color: ink.muted,
         textAlign: 'center',
       }}
     >
@@ -419,7 +419,8 @@ export function ScannerCountPill({
   return (
     <ButtonBase
       {...data}
-      aria-label={label}
+      // named by its title and the number it shows
+      aria-label={`${label}: ${count}`}
       onClick={onOpen}
       sx={{
         display: 'inline-flex',
@@ -428,8 +429,10 @@ export function ScannerCountPill({
         px: '10px',
         py: '4px',
         borderRadius: '999px',
-        background: argb(color),
-        color: '#fff',
+        // the colour mixed until the count reads on it: white on the light theme's darker
+        // shade, the app's dark button text on the dark theme's paler one
+        background: inkFrom(color),
+        color: 'primary.contrastText',
         fontFamily: FONT_FAMILY,
         fontWeight: 800,
         fontSize: 13,

@@ -197,7 +197,7 @@ function _MonthChip({ label, selected, onClick }: { label: string; selected: boo
         transition: 'all 180ms',
         background: selected ? argb(INDIGO) : withOpacity(INDIGO, 0.06),
         border: `1px solid ${selected ? argb(INDIGO) : withOpacity(INDIGO, 0.4)}`,
-        color: selected ? '#fff' : argb(INDIGO),
+        color: selected ? '#fff' : ink.brand,
         fontFamily: FONT_FAMILY,
         fontSize: 12.5,
         fontWeight: selected ? 800 : 500,

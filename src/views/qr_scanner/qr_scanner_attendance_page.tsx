@@ -426,7 +426,13 @@ const _SessionSheet = observer(function SessionSheet({
           <CloseRounded />
         </IconButton>
       </Box>
-      <Box sx={{ flex: 1, overflowY: 'auto', px: '12px', pb: '16px' }}>
+      {/* the list scrolls on its own: it takes the keyboard's focus so its arrows scroll it */}
+      <Box
+        role="region"
+        aria-label={QR_ATTENDANCE_TEXTS.sheetTitle}
+        tabIndex={0}
+        sx={{ flex: 1, overflowY: 'auto', px: '12px', pb: '16px' }}
+      >
         {records.length === 0 ? (
           <Typography
             sx={{ fontFamily: FONT_FAMILY, textAlign: 'center', py: '32px', color: 'text.secondary' }}

@@ -163,7 +163,11 @@ const _SessionLogSheet = observer(function SessionLogSheet({
           {SESSION_LOG_TEXTS.clear}
         </Button>
       </Box>
+      {/* the list scrolls on its own: it takes the keyboard's focus so its arrows scroll it */}
       <Box
+        role="region"
+        aria-label={SESSION_LOG_TEXTS.title}
+        tabIndex={0}
         sx={{
           flex: 1,
           overflowY: 'auto',
