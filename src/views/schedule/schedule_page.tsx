@@ -197,7 +197,7 @@ function ClassCard(props: {
           }}
         />
         {isLast ? null : (
-          <Box data-timeline-line sx={{ flex: 1, width: '2px', background: grey[300], mt: '4px' }} />
+          <Box data-timeline-line sx={{ flex: 1, width: '2px', background: faded(grey[300]), mt: '4px' }} />
         )}
       </Box>
       <ButtonBase
@@ -271,7 +271,7 @@ function ClassCard(props: {
                 الآن
               </Box>
             ) : isPast ? (
-              <CheckCircleRounded data-past-mark sx={{ fontSize: 18, color: grey[400] }} />
+              <CheckCircleRounded data-past-mark sx={{ fontSize: 18, color: faded(grey[400]) }} />
             ) : null}
           </Box>
           <Row icon={<AccessTimeRounded />} text={FormatHelper.formatTimeRange(slot.from, slot.to)} />
