@@ -202,6 +202,18 @@ export const STOPS: readonly Stop[] = [
     ],
   },
   {
+    name: 'group details, choosing students',
+    bar: false,
+    route: '/group_details',
+    needsRecords: true,
+    reach: steps(
+      onHome('المجموعات'),
+      first('[data-group-card]'),
+      button('تحديد متعدد'),
+      first('[data-student-card]'),
+    ),
+  },
+  {
     name: 'students',
     route: '/students',
     reach: onHome('الطلاب'),
