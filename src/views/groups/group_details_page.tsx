@@ -33,7 +33,8 @@ import { platform, shareSheet } from '../../platform/platform';
 import { now } from '../../platform/clock';
 import { routeArgument } from '../../platform/navigation';
 import { AppRoutes } from '../../config/routes';
-import { argb, FONT_FAMILY, ink, inkFrom, withOpacity } from '../../config/app_theme';
+import { FONT_FAMILY, ink, inkFrom, withOpacity } from '../../config/app_theme';
+import { DANGER_BUTTON } from '../../widgets/custom_dialogs';
 import type { StudentController } from '../../controllers/student_controller';
 import { ExportService, buildGroupRosterPdf } from '../../services/documents';
 import { TeamModeService } from '../../services/team_mode_service';
@@ -452,10 +453,12 @@ const GroupDetailsView = observer(function GroupDetailsView({ initial }: { initi
         startIcon={<CheckRounded />}
         onClick={() => void state.recordBulkAttendance(ATTENDANCE_PRESENT)}
         sx={{
-          background: argb(0xff16a34a),
+          // the theme's good and bad shades, their texts readable on them in both themes
+          backgroundColor: 'success.main',
+          color: 'success.contrastText',
           fontWeight: 700,
           gap: '6px',
-          '&:hover': { background: argb(0xff15803d) },
+          '&:hover': { backgroundColor: 'success.dark' },
         }}
       >
         {GD_TEXTS.present}
@@ -465,12 +468,7 @@ const GroupDetailsView = observer(function GroupDetailsView({ initial }: { initi
         variant="contained"
         startIcon={<CloseRounded />}
         onClick={() => void state.recordBulkAttendance(ATTENDANCE_ABSENT)}
-        sx={{
-          background: argb(0xffdc2626),
-          fontWeight: 700,
-          gap: '6px',
-          '&:hover': { background: argb(0xffb91c1c) },
-        }}
+        sx={{ ...DANGER_BUTTON, fontWeight: 700, gap: '6px' }}
       >
         {GD_TEXTS.absent}
       </Button>
