@@ -357,10 +357,10 @@ function GroupSummaryCard(props: {
         }}
       >
         <StatBox label={T.cellCollected}>
-          <CurrencyText amount={s.collected} sx={{ color: ink.success }} />
+          <CurrencyText amount={s.collected} twoLine textAlign="center" sx={{ color: ink.success }} />
         </StatBox>
         <StatBox label={T.cellExpected}>
-          <CurrencyText amount={s.expected} sx={{ color: ink.info }} />
+          <CurrencyText amount={s.expected} twoLine textAlign="center" sx={{ color: ink.info }} />
         </StatBox>
         <StatBox label={T.cellFullyPaid}>
           <span>{`${s.fullyPaidCount} / ${s.studentCount}`}</span>
