@@ -102,6 +102,27 @@ export function textOn(value: number): string {
   return contrast([255, 255, 255], fill) >= contrast([15, 23, 42], fill) ? '#ffffff' : '#0f172a';
 }
 
+/**
+ * A colour the code holds as a value (a record's colour) as a fill under white text:
+ * mixed with the dark body text just enough that white reaches `ratio` on it (the
+ * value itself where white already does). The same in both themes: the fill is its own
+ * surface.
+ */
+export function fillFrom(value: number, ratio = 4.5): number {
+  const rgb = [(value >>> 16) & 0xff, (value >>> 8) & 0xff, value & 0xff];
+  const dark = [
+    (PALETTE.text.light >>> 16) & 0xff,
+    (PALETTE.text.light >>> 8) & 0xff,
+    PALETTE.text.light & 0xff,
+  ];
+  for (let step = 0; step < 100; step++) {
+    const mixed = rgb.map((c, i) => Math.round(c + ((dark[i] - c) * step) / 100));
+    if (contrast([255, 255, 255], mixed) >= ratio)
+      return (0xff000000 | (mixed[0] << 16) | (mixed[1] << 8) | mixed[2]) >>> 0;
+  }
+  return PALETTE.text.light;
+}
+
 function luminance([r, g, b]: readonly number[]): number {
   const lin = (c: number) => {
     const v = c / 255;

@@ -7,6 +7,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
@@ -181,9 +182,11 @@ export class SelectDialog {
         <DialogContent sx={{ width: '100%', minWidth: 260, height: 300, p: 0 }}>
           <List>
             {items.map((item, i) => (
-              <ListItemButton key={i} onClick={() => close(item)}>
-                <ListItemText primary={String(item.name ?? '')} />
-              </ListItemButton>
+              <ListItem key={i} disablePadding>
+                <ListItemButton onClick={() => close(item)}>
+                  <ListItemText primary={String(item.name ?? '')} />
+                </ListItemButton>
+              </ListItem>
             ))}
           </List>
         </DialogContent>

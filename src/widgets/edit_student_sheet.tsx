@@ -26,7 +26,7 @@ import {
   readFormAmount,
   sharedTotalFieldText,
 } from '../utils/student_form_rules';
-import { argb } from '../config/app_theme';
+import { argb, fillFrom } from '../config/app_theme';
 import { CustomTextField } from './custom_widgets';
 import { overlays, type ViewContext } from '../services/overlay_store';
 import { PhoneField } from './phone_field';
@@ -368,8 +368,8 @@ export const EditStudentSheet = observer(function EditStudentSheet(props: EditSt
             borderRadius: '14px',
             fontWeight: 700,
             gap: '6px',
-            background: argb(accent),
-            '&:hover': { background: argb(accent) },
+            background: argb(fillFrom(accent)),
+            '&:hover': { background: argb(fillFrom(accent)) },
           }}
         >
           حفظ التعديلات

@@ -16,7 +16,7 @@ import type { Student } from '../models/student_model';
 import { toast } from '../services/toast';
 import { debugLog } from '../lib/debug_log';
 import { CARD_CODE_PREFIX, DIALOG_CARD_SIZES, type CardTextSizes } from '../utils/student_card_layout';
-import { argb, FONT_FAMILY, ink, withOpacity } from '../config/app_theme';
+import { argb, fillFrom, FONT_FAMILY, ink, withOpacity } from '../config/app_theme';
 import { overlays, type ViewContext } from '../services/overlay_store';
 import { QrCodeView } from './qr_code_view';
 import { showAppDialog } from './modal_host';
@@ -254,7 +254,7 @@ function DetailsQrDialog({
           startIcon={<DownloadRounded />}
           disabled={!hasCode}
           onClick={() => void save()}
-          sx={{ background: argb(accent), '&:hover': { background: argb(accent) } }}
+          sx={{ background: argb(fillFrom(accent)), '&:hover': { background: argb(fillFrom(accent)) } }}
         >
           حفظ
         </Button>

@@ -41,7 +41,7 @@ import { useViewContext } from '../../widgets/view_context';
 import { marksPending } from './money_page_load';
 import { daysAfterToday, firstPickableDay, pickDate } from '../../widgets/date_picker_dialog';
 import { startOfDay } from '../../lib/moment';
-import { FONT_FAMILY, ink } from '../../config/app_theme';
+import { FONT_FAMILY, ink, inkFrom, withOpacity } from '../../config/app_theme';
 import {
   PAYMENT_FORM_TEXTS as T,
   absenceSheetTitle,
@@ -215,7 +215,7 @@ function _showAbsenceDatesSheet(name: string, dates: readonly Date[]): Promise<v
   )).then(() => undefined);
 }
 
-const CHIP_COLORS = { absent: orange[800], present: green[700], none: green[700] } as const;
+const CHIP_COLORS = { absent: 0xffef6c00, present: 0xff388e3c, none: 0xff388e3c } as const;
 
 /** How the student attended in the month of the sheet's starting date; follows the attendance list. */
 export const AttendanceHintChip = observer(function AttendanceHintChip({
@@ -231,7 +231,8 @@ export const AttendanceHintChip = observer(function AttendanceHintChip({
 }) {
   const { presentCount, absentDates } = attendance.getStudentMonthAttendance(studentId, month);
   const chip = attendanceChip(presentCount, absentDates);
-  const color = CHIP_COLORS[chip.kind];
+  const value = CHIP_COLORS[chip.kind];
+  const color = inkFrom(value);
   const body = (
     <>
       {chip.kind === 'absent' ? <EventBusyRounded /> : <CheckCircleRounded />}
@@ -250,7 +251,7 @@ export const AttendanceHintChip = observer(function AttendanceHintChip({
     py: '8px',
     borderRadius: '12px',
     color,
-    background: `color-mix(in srgb, ${color} 10%, transparent)`,
+    background: withOpacity(value, 0.1),
     '& .MuiSvgIcon-root': { fontSize: 18, color },
   };
   return chip.kind === 'absent' ? (

@@ -9,7 +9,7 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { blueGrey, green, grey, orange, red } from '@mui/material/colors';
+import { grey } from '@mui/material/colors';
 import AddRounded from '@mui/icons-material/AddRounded';
 import ChevronLeftRounded from '@mui/icons-material/ChevronLeftRounded';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
@@ -41,7 +41,7 @@ import { MarksNotice, PENDING_FIGURE, moneyControllers, useMoneyPageLoad } from 
 import { daysAfterToday, firstPickableDay, pickDate } from '../../widgets/date_picker_dialog';
 import { useViewContext } from '../../widgets/view_context';
 import { FractionBar } from '../../widgets/fraction_bar';
-import { FONT_FAMILY, ink, cardShadow } from '../../config/app_theme';
+import { argb, FONT_FAMILY, fillFrom, ink, inkFrom, cardShadow } from '../../config/app_theme';
 import { initialOf } from '../reports/payments_report_rules';
 import { editPayment, showAddPaymentDialog, feeSwitches } from './payment_forms';
 import {
@@ -64,14 +64,14 @@ import { formatMonth } from '../../utils/display_format';
 
 export const PAYMENTS_PAGE_LOAD_FAILED_TEXT = 'تعذر تحميل المدفوعات';
 
-/** The colour of each status word and tab. */
-const STATUS_COLOR: Record<string, string> = {
-  [STATUS_EXEMPT]: blueGrey[500],
-  [STATUS_PAID]: green[600],
-  [STATUS_PARTIAL]: orange[700],
-  [STATUS_LATE]: red[600],
+/** The colour of each status word and tab (ARGB): text in it goes through inkFrom, white text on it through fillFrom. */
+const STATUS_COLOR: Record<string, number> = {
+  [STATUS_EXEMPT]: 0xff607d8b,
+  [STATUS_PAID]: 0xff43a047,
+  [STATUS_PARTIAL]: 0xfff57c00,
+  [STATUS_LATE]: 0xffe53935,
 };
-const statusColor = (status: string) => STATUS_COLOR[status] ?? grey[600];
+const statusColor = (status: string) => STATUS_COLOR[status] ?? 0xff757575;
 
 /** The month picker: 1 January 2020 to 365 days after today, opening on the chosen month. */
 async function pickMonth(month: Date): Promise<Date | null> {
@@ -230,7 +230,8 @@ function StudentPaymentCard({
   onHistory: () => void;
   onAdd: () => void;
 }) {
-  const color = statusColor(row.status);
+  const value = statusColor(row.status);
+  const color = argb(value);
   return (
     <Box
       data-payment-card={row.student.id}
@@ -255,7 +256,7 @@ function StudentPaymentCard({
             justifyContent: 'center',
             fontWeight: 800,
             color: '#fff',
-            background: color,
+            background: argb(fillFrom(value)),
           }}
         >
           {initialOf(row.student.name, '؟')}
@@ -284,7 +285,7 @@ function StudentPaymentCard({
             fontSize: 12,
             fontWeight: 800,
             whiteSpace: 'nowrap',
-            color,
+            color: inkFrom(value),
             background: `color-mix(in srgb, ${color} 12%, transparent)`,
           }}
         >
@@ -297,7 +298,7 @@ function StudentPaymentCard({
         <AmountBox
           label="المتبقي"
           amount={row.pending ? null : row.remaining}
-          color={row.remaining > 0 && !row.pending ? red[600] : grey[500]}
+          color={row.remaining > 0 && !row.pending ? ink.danger : ink.muted}
         />
       </Box>
       {row.due > 0 && !row.pending ? (
@@ -374,7 +375,7 @@ function FilterButton({ label, onClick }: { label: string; onClick: () => void }
 }
 
 function StatusTab({ word, selected, onClick }: { word: string; selected: boolean; onClick: () => void }) {
-  const color = statusColor(word);
+  const value = statusColor(word);
   return (
     <ButtonBase
       data-status-tab={word}
@@ -388,8 +389,8 @@ function StatusTab({ word, selected, onClick }: { word: string; selected: boolea
         fontFamily: FONT_FAMILY,
         fontSize: 13,
         fontWeight: 700,
-        color: selected ? '#fff' : color,
-        background: selected ? color : `color-mix(in srgb, ${color} 10%, transparent)`,
+        color: selected ? '#fff' : inkFrom(value),
+        background: selected ? argb(fillFrom(value)) : `color-mix(in srgb, ${argb(value)} 10%, transparent)`,
       }}
     >
       {word}
@@ -556,7 +557,7 @@ export const PaymentsPage = observer(function PaymentsPage() {
             gap: '8px',
             alignItems: 'flex-start',
             mt: '8px',
-            color: hint.current ? theme.palette.primary.main : orange[800],
+            color: hint.current ? theme.palette.primary.main : ink.orange,
           }}
         >
           {hint.current ? <InfoRounded sx={{ fontSize: 18 }} /> : <HistoryRounded sx={{ fontSize: 18 }} />}
@@ -572,9 +573,13 @@ export const PaymentsPage = observer(function PaymentsPage() {
           </Box>
         </Box>
         <Box sx={{ display: 'flex', justifyContent: 'space-around', mt: '12px' }}>
-          <SummaryCounter value={summary.paid} label="مدفوع" color={ink.success} />
-          <SummaryCounter value={summary.partial} label="جزئي" color={ink.orange} />
-          <SummaryCounter value={summary.late} label="متأخر" color={ink.danger} />
+          <SummaryCounter value={summary.paid} label="مدفوع" color={inkFrom(STATUS_COLOR[STATUS_PAID])} />
+          <SummaryCounter
+            value={summary.partial}
+            label="جزئي"
+            color={inkFrom(STATUS_COLOR[STATUS_PARTIAL])}
+          />
+          <SummaryCounter value={summary.late} label="متأخر" color={inkFrom(STATUS_COLOR[STATUS_LATE])} />
           <SummaryCounter value={summary.all} label="الكل" color={theme.palette.primary.main} />
         </Box>
       </SoftPanel>

@@ -14,7 +14,6 @@ import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { green, grey } from '@mui/material/colors';
 import CalendarMonthRounded from '@mui/icons-material/CalendarMonthRounded';
 import ChevronLeftRounded from '@mui/icons-material/ChevronLeftRounded';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
@@ -36,7 +35,7 @@ import { byId, isDebtWriteOff } from '../../utils/fee_lists';
 import { FormatHelper } from '../../controllers/format_helper';
 import { launchGuardianWhatsapp } from '../../flows/whatsapp_launcher';
 import type { ViewContext } from '../../services/overlay_store';
-import { ink } from '../../config/app_theme';
+import { ink, inkFrom, withOpacity } from '../../config/app_theme';
 import { GradientAppBar, RefreshAction, SoftBackground, SoftPanel } from '../../widgets/app_chrome';
 import { ClockBuilder } from '../../widgets/clock_text';
 import { CurrencyText } from '../../widgets/custom_widgets';
@@ -590,10 +589,10 @@ const DailyReport = observer(function DailyReport({
           {formatLongDay(day)}
         </Button>
         <Box sx={{ display: 'flex', gap: '8px', flexWrap: 'wrap', mt: '10px' }}>
-          <Box data-day-total sx={chipSx(green[700])}>
+          <Box data-day-total sx={chipSx(0xff388e3c)}>
             {`إجمالي اليوم: ${FormatHelper.formatCurrency(figures.total)}`}
           </Box>
-          <Box data-day-count sx={chipSx(grey[700])}>
+          <Box data-day-count sx={chipSx(0xff616161)}>
             {`عدد الدفعات: ${figures.count}`}
           </Box>
         </Box>
@@ -654,15 +653,15 @@ const DailyReport = observer(function DailyReport({
   );
 });
 
-function chipSx(color: string) {
+function chipSx(color: number) {
   return {
     px: '12px',
     py: '4px',
     borderRadius: '999px',
     fontSize: 13,
     fontWeight: 700,
-    color,
-    background: `color-mix(in srgb, ${color} 10%, transparent)`,
+    color: inkFrom(color),
+    background: withOpacity(color, 0.1),
   };
 }
 

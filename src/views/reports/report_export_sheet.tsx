@@ -83,6 +83,8 @@ function _ExportOption(props: {
           fontSize: 10.5,
           fontWeight: 800,
           color: ink.danger,
+          // a tag on the sheet's own surface, so that the red reads over any tint of the card
+          bgcolor: 'background.paper',
           border: `1px solid ${red[300]}`,
           borderRadius: '6px',
           px: '6px',

@@ -11,7 +11,7 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { green, grey, orange, red } from '@mui/material/colors';
+import { green, grey, orange } from '@mui/material/colors';
 import AccountBalanceWalletRounded from '@mui/icons-material/AccountBalanceWalletRounded';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import ChevronLeftRounded from '@mui/icons-material/ChevronLeftRounded';
@@ -32,7 +32,7 @@ import type { AtRiskStudent } from '../../models/report_unpaid_model';
 import { formatInLocale, formatMonth } from '../../utils/display_format';
 import { launchGuardianWhatsapp } from '../../flows/whatsapp_launcher';
 import type { ViewContext } from '../../services/overlay_store';
-import { FONT_FAMILY, ink } from '../../config/app_theme';
+import { argb, FONT_FAMILY, ink, inkFrom } from '../../config/app_theme';
 import { toast } from '../../services/toast';
 import {
   FullPageFrame,
@@ -43,6 +43,7 @@ import {
 } from '../../widgets/app_chrome';
 import { CurrencyText, EmptyState } from '../../widgets/custom_widgets';
 import { daysAfterToday, firstPickableDay, pickDate } from '../../widgets/date_picker_dialog';
+import { cardTitle } from '../../widgets/card_title';
 import { FractionBar } from '../../widgets/fraction_bar';
 import { showAppDialog, showFullPage } from '../../widgets/modal_host';
 import { PageLoadView, PageSpinner, usePageLoad } from '../../widgets/page_load';
@@ -102,18 +103,28 @@ export const REPORTS_PAGE_TEXTS = Object.freeze({
 
 const T = REPORTS_PAGE_TEXTS;
 
-/** The colour of a tone. */
-export function toneColor(tone: Tone): string {
+/** The colour of a tone (ARGB). */
+function toneValue(tone: Tone): number {
   switch (tone) {
     case 'good':
-      return green[600];
+      return 0xff43a047;
     case 'middling':
-      return orange[700];
+      return 0xfff57c00;
     case 'bad':
-      return red[600];
+      return 0xffe53935;
     case 'none':
-      return grey[500];
+      return 0xff9e9e9e;
   }
+}
+
+/** The colour of a tone, for its bar, border and icon. */
+export function toneColor(tone: Tone): string {
+  return argb(toneValue(tone));
+}
+
+/** The colour of a tone for a text in it: deepened (lifted in the dark theme) until it reads. */
+function toneInk(tone: Tone): string {
+  return inkFrom(toneValue(tone));
 }
 
 const hasText = (v: string | null | undefined) => (v ?? '').trim() !== '';
@@ -223,12 +234,14 @@ function SectionHeader(props: { icon: ReactNode; title: string; trailing: string
 
 function UnpaidStudentCard({ entry, dark }: { entry: AtRiskStudent; dark: boolean }) {
   const view = useViewContext();
-  const color = entry.paid > 0 ? orange[700] : red[600];
+  const tone = entry.paid > 0 ? 'middling' : 'bad';
+  const color = toneColor(tone);
+  const text = toneInk(tone);
   const fraction = entry.total > 0 ? entry.paid / entry.total : 0;
   return (
     <Box
       data-unpaid-card={entry.student.id}
-      data-tone={entry.paid > 0 ? 'middling' : 'bad'}
+      data-tone={tone}
       sx={{
         ...cardSx(dark),
         p: '10px 12px',
@@ -247,7 +260,7 @@ function UnpaidStudentCard({ entry, dark }: { entry: AtRiskStudent; dark: boolea
             alignItems: 'center',
             justifyContent: 'center',
             fontWeight: 800,
-            color,
+            color: text,
             background: `color-mix(in srgb, ${color} 12%, transparent)`,
           }}
         >
@@ -264,7 +277,7 @@ function UnpaidStudentCard({ entry, dark }: { entry: AtRiskStudent; dark: boolea
           ) : null}
         </Box>
         <Box sx={{ textAlign: 'center' }}>
-          <CurrencyText amount={entry.remaining} sx={{ fontWeight: 800, fontSize: 13, color }} />
+          <CurrencyText amount={entry.remaining} sx={{ fontWeight: 800, fontSize: 13, color: text }} />
           <Typography sx={{ fontSize: 10.5, color: ink.muted }}>{T.remaining}</Typography>
         </Box>
         <Tooltip title={T.reminder}>
@@ -319,12 +332,17 @@ function GroupSummaryCard(props: {
   const color = toneColor(tone);
   const progress = cardProgress(s.expected, s.collected);
   const perSession = s.group.isPerSession;
+  const openDays = () => void showSessionBreakdown(controller, s.group);
   const showHomework = s.homeworkDone > 0 || s.homeworkMissing > 0;
   const body = (
     <Box sx={{ width: '100%', p: '12px 14px', textAlign: 'start' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
         <GroupIcon iconKey={s.group.icon} sx={{ color, fontSize: 22 }} />
-        <Typography sx={{ flex: 1, minWidth: 0, fontWeight: 800, fontSize: 15 }} noWrap>
+        <Typography
+          {...(perSession ? { ...cardTitle(openDays), 'aria-label': `تفصيل حصص ${s.group.name}` } : {})}
+          sx={{ flex: 1, minWidth: 0, fontWeight: 800, fontSize: 15 }}
+          noWrap
+        >
           {s.group.name}
         </Typography>
         <Typography sx={{ fontSize: 12, color: ink.muted }}>{`${s.studentCount} طالب`}</Typography>
@@ -339,10 +357,10 @@ function GroupSummaryCard(props: {
         }}
       >
         <StatBox label={T.cellCollected}>
-          <CurrencyText amount={s.collected} sx={{ color: ink.success }} />
+          <CurrencyText amount={s.collected} twoLine textAlign="center" sx={{ color: ink.success }} />
         </StatBox>
         <StatBox label={T.cellExpected}>
-          <CurrencyText amount={s.expected} sx={{ color: ink.info }} />
+          <CurrencyText amount={s.expected} twoLine textAlign="center" sx={{ color: ink.info }} />
         </StatBox>
         <StatBox label={T.cellFullyPaid}>
           <span>{`${s.fullyPaidCount} / ${s.studentCount}`}</span>
@@ -373,7 +391,7 @@ function GroupSummaryCard(props: {
         </Box>
         <Typography
           data-card-ratio
-          sx={{ fontSize: 12, fontWeight: 800, color, minWidth: 36, textAlign: 'end' }}
+          sx={{ fontSize: 12, fontWeight: 800, color: toneInk(tone), minWidth: 36, textAlign: 'end' }}
         >
           {progress.label}
         </Typography>
@@ -387,13 +405,9 @@ function GroupSummaryCard(props: {
       sx={{ ...cardSx(dark), overflow: 'hidden', borderInlineStart: `4px solid ${color}` }}
     >
       {perSession ? (
-        <ButtonBase
-          aria-label={`تفصيل حصص ${s.group.name}`}
-          onClick={() => void showSessionBreakdown(controller, s.group)}
-          sx={{ display: 'block', width: '100%', fontFamily: FONT_FAMILY }}
-        >
+        <Box data-opens-days-card onClick={openDays} sx={{ cursor: 'pointer' }}>
           {body}
-        </ButtonBase>
+        </Box>
       ) : (
         body
       )}
@@ -473,7 +487,8 @@ const MonthFigures = observer(function MonthFigures({ controller }: { controller
   const collected = controller.monthTotalCollected;
   const expected = summaries.reduce((sum, s) => sum + s.expected, 0);
   const rate = collectionRate(collected, expected);
-  const rateColor = toneColor(rateTone(rate));
+  const tone = rateTone(rate);
+  const rateColor = toneColor(tone);
   return (
     <>
       <Box sx={{ display: 'flex', gap: '6px' }}>
@@ -519,7 +534,7 @@ const MonthFigures = observer(function MonthFigures({ controller }: { controller
             <Box sx={{ flex: 1 }}>
               <FractionBar fraction={rate} color={rateColor} height={8} />
             </Box>
-            <Typography data-collection-rate sx={{ fontWeight: 800, fontSize: 13, color: rateColor }}>
+            <Typography data-collection-rate sx={{ fontWeight: 800, fontSize: 13, color: toneInk(tone) }}>
               {`${Math.round(rate * 100)}%`}
             </Typography>
           </Box>

@@ -40,7 +40,8 @@ import { LOCKED_PERMISSION_TEXT } from '../../widgets/permission_lock';
 import { overlays } from '../../services/overlay_store';
 import * as pickers from '../../widgets/date_picker_dialog';
 import * as sheet from '../../widgets/certificates_sheet';
-import { DETAILS_TEXTS } from './student_details_page';
+import { DETAILS_TEXTS, HEADER_RATIO } from './student_details_page';
+import { fillFrom } from '../../config/app_theme';
 import { studentFigures } from './student_details_rules';
 import { FEE_SWITCHES_OFF } from '../../utils/pricing_helper';
 import { REPORT_TEXTS } from './student_report_flow';
@@ -204,7 +205,11 @@ describe('the student page', () => {
     const s = await mona();
     await opened(new Student({ ...s, groupId: 999 }));
     expect(header().querySelector('[data-header-badge="group"]')).toBeNull();
-    expect(header().style.background).toContain('rgb(79, 70, 229)');
+    // the default indigo, deepened until white reads on the header under its tiles
+    const fill = fillFrom(0xff4f46e5, HEADER_RATIO);
+    expect(header().style.background).toContain(
+      `rgb(${(fill >>> 16) & 255}, ${(fill >>> 8) & 255}, ${fill & 255})`,
+    );
   });
 
   it.each([

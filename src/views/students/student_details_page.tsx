@@ -29,7 +29,7 @@ import { registry } from '../../platform/registry';
 import { platform } from '../../platform/platform';
 import { routeArgument } from '../../platform/navigation';
 import { AppRoutes } from '../../config/routes';
-import { argb, FONT_FAMILY, ink, inkFrom, withOpacity } from '../../config/app_theme';
+import { argb, fillFrom, FONT_FAMILY, ink, inkFrom, withOpacity } from '../../config/app_theme';
 import { SettingsController } from '../../controllers/settings_controller';
 import { DatabaseService } from '../../services/database_service';
 import type { StudentExamRecord } from '../../models/exam_model';
@@ -119,6 +119,14 @@ function _accentColor(group: Group | null): number {
 
 // ---- header ----
 
+/**
+ * The header card is the accent deepened until white reads on it under its pale tiles
+ * and badges (the veils below), from that shade to a deeper one; a tile's white veil
+ * lightens what lies beneath its text, so the card's own shade is set darker than 4.5:1.
+ */
+export const HEADER_RATIO = 6.5;
+const HEADER_VEIL = { tile: 0.1, badge: 0.14 };
+
 /** Long values (an amount with its currency) get a smaller face so that they stay on one line. */
 function statFontSize(value: string): number {
   if (value.length <= 6) return 15;
@@ -134,7 +142,7 @@ function _HeaderStat({ label, value, icon }: { label: string; value: string; ico
         minWidth: 0,
         p: '8px 4px',
         borderRadius: '12px',
-        background: 'rgba(255,255,255,0.16)',
+        background: `rgba(255,255,255,${HEADER_VEIL.tile})`,
         textAlign: 'center',
         '& .MuiSvgIcon-root': { fontSize: 18, color: 'rgba(255,255,255,0.9)' },
       }}
@@ -143,7 +151,7 @@ function _HeaderStat({ label, value, icon }: { label: string; value: string; ico
       <Typography data-value noWrap sx={{ fontWeight: 800, fontSize: statFontSize(value), color: '#fff' }}>
         {value}
       </Typography>
-      <Typography noWrap sx={{ fontSize: 11, color: 'rgba(255,255,255,0.85)' }}>
+      <Typography noWrap sx={{ fontSize: 11, color: '#fff' }}>
         {label}
       </Typography>
     </Box>
@@ -162,7 +170,7 @@ function _HeaderBadge({ icon, text, name }: { icon: ReactNode; text: string; nam
         px: '10px',
         py: '3px',
         borderRadius: '12px',
-        background: 'rgba(255,255,255,0.2)',
+        background: `rgba(255,255,255,${HEADER_VEIL.badge})`,
         color: '#fff',
         fontSize: 12,
         fontWeight: 700,
@@ -189,7 +197,7 @@ function _InfoChip({ icon, text, prefix = '' }: { icon: ReactNode; text: string;
         display: 'inline-flex',
         alignItems: 'center',
         gap: '4px',
-        color: 'rgba(255,255,255,0.85)',
+        color: 'rgba(255,255,255,0.92)',
         fontSize: 12,
         '& .MuiSvgIcon-root': { fontSize: 14 },
       }}
@@ -241,7 +249,9 @@ function _buildHeader({
   return (
     <Box
       data-student-header
-      style={{ background: `linear-gradient(to bottom left, ${argb(accent)}, ${withOpacity(accent, 0.7)})` }}
+      style={{
+        background: `linear-gradient(to bottom left, ${argb(fillFrom(accent, HEADER_RATIO))}, ${argb(fillFrom(accent, HEADER_RATIO + 2))})`,
+      }}
       sx={{ m: '12px 16px 0', p: '16px 12px', borderRadius: '20px', color: '#fff' }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
@@ -523,7 +533,11 @@ const StudentDetailsView = observer(function StudentDetailsView({ initial }: { i
               color: ink.muted,
               px: '4px',
             },
-            '& .MuiTab-root.Mui-selected': { background: argb(accent), color: '#fff', fontWeight: 800 },
+            '& .MuiTab-root.Mui-selected': {
+              background: argb(fillFrom(accent)),
+              color: '#fff',
+              fontWeight: 800,
+            },
           }}
         >
           <Tab label={DETAILS_TEXTS.attendanceTab} />

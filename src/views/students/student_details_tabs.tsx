@@ -10,7 +10,6 @@ import Divider from '@mui/material/Divider';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { grey } from '@mui/material/colors';
 import AccessTimeRounded from '@mui/icons-material/AccessTimeRounded';
 import CalendarMonthRounded from '@mui/icons-material/CalendarMonthRounded';
 import CheckRounded from '@mui/icons-material/CheckRounded';
@@ -86,7 +85,6 @@ export const TAB_TEXTS = Object.freeze({
 
 const BLUE = 0xff3b82f6;
 const ORANGE = 0xfff59e0b;
-const DARK_ORANGE = 0xffc2410c;
 
 function useDark(): boolean {
   return useTheme().palette.mode === 'dark';
@@ -565,7 +563,7 @@ function _buildList(props: PaymentsTabProps) {
                       sx={{
                         fontSize: 12,
                         fontWeight: writeOff ? 700 : 400,
-                        color: writeOff ? argb(DARK_ORANGE) : grey[600],
+                        color: writeOff ? ink.orange : ink.muted,
                         overflowWrap: 'anywhere',
                       }}
                     >

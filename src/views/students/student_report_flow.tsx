@@ -10,6 +10,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -76,14 +77,16 @@ export interface StudentReportSource {
 
 function ChoiceSheet({ close }: { close: (choice?: ReportChoice) => void }) {
   const entry = (choice: ReportChoice, icon: ReactNode, title: string, subtitle: string) => (
-    <ListItemButton data-report-choice={choice} onClick={() => close(choice)} sx={{ borderRadius: '12px' }}>
-      <ListItemIcon sx={{ minWidth: 44 }}>{icon}</ListItemIcon>
-      <ListItemText
-        primary={title}
-        secondary={subtitle}
-        slotProps={{ primary: { sx: { fontWeight: 700 } } }}
-      />
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton data-report-choice={choice} onClick={() => close(choice)} sx={{ borderRadius: '12px' }}>
+        <ListItemIcon sx={{ minWidth: 44 }}>{icon}</ListItemIcon>
+        <ListItemText
+          primary={title}
+          secondary={subtitle}
+          slotProps={{ primary: { sx: { fontWeight: 700 } } }}
+        />
+      </ListItemButton>
+    </ListItem>
   );
   return (
     <Box data-report-sheet sx={{ p: '12px 8px 20px', borderTopLeftRadius: 20, borderTopRightRadius: 20 }}>
