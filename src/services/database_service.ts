@@ -328,6 +328,14 @@ export class DatabaseService extends DatabaseCore {
     return monthReads.getPaymentsInMonth(this, month);
   }
 
+  getAttendanceCountedInMonth(month: Date) {
+    return monthReads.getAttendanceCountedInMonth(this, month);
+  }
+
+  getHomeworkCountedInMonth(month: Date) {
+    return monthReads.getHomeworkCountedInMonth(this, month);
+  }
+
   // ---- payments ----
 
   getAllPayments() {
