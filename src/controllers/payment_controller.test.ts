@@ -54,7 +54,7 @@ afterEach(() => {
 const pay = (amount: number, date = d(2025, 5, 2, 10), note: string | null = null) =>
   new Payment({ studentId: student.id!, date, amount, note });
 
-describe('loading and filtering', () => {
+describe('loading', () => {
   it('loads every payment newest first with the total, write-offs included', async () => {
     await db.insertPayment(pay(100, d(2025, 3, 5)));
     await db.insertPayment(pay(50, d(2025, 5, 1), DEBT_WRITE_OFF_NOTE));
@@ -64,8 +64,7 @@ describe('loading and filtering', () => {
     await c.loadPayments();
     expect(c.isLoaded).toBe(true);
     expect(c.isLoading).toBe(false);
-    expect(c.totalPayments).toBe(350);
-    expect(c.filteredPayments.map((p) => p.amount)).toEqual([50, 200, 100]);
+    expect(c.payments.map((p) => p.amount)).toEqual([50, 200, 100]);
   });
 
   it('a failed load keeps the lists, says so and leaves isLoaded as it was', async () => {
@@ -79,51 +78,6 @@ describe('loading and filtering', () => {
     expect(c.isLoaded).toBe(true);
     expect(c.isLoading).toBe(false);
     expect(toasts).toEqual([`error:${PAYMENT_TEXTS.loadFailed}`]);
-  });
-
-  it('filters by student name only once a resolver is bound', async () => {
-    const other = await db.insertStudent(
-      new Student({ name: 'Omar', code: 'A-2', groupId: monthly.id!, price: 300 }),
-    );
-    await db.insertPayment(pay(100, d(2025, 4, 1)));
-    await db.insertPayment(new Payment({ studentId: other, date: d(2025, 4, 2), amount: 70 }));
-    const unnamed = await db.insertStudent(
-      new Student({ name: 'om', code: 'A-3', groupId: monthly.id!, price: 300 }),
-    );
-    await db.insertPayment(new Payment({ studentId: unnamed, date: d(2025, 4, 3), amount: 5 }));
-    const c = new PaymentController();
-    await c.loadPayments();
-
-    c.filterByStudentName('  om ');
-    expect(c.searchQuery).toBe('om');
-    expect(c.filteredPayments.map((p) => p.amount)).toEqual([5, 70, 100]);
-
-    const names = new Map<number, string>([
-      [student.id!, 'منى'],
-      [other, 'Omar'],
-    ]);
-    const resolver = (id: number) => names.get(id);
-    c.bindStudentNameResolver(resolver);
-    expect(c.filteredPayments.map((p) => p.amount)).toEqual([70]);
-    // a closing page forgets only its own resolver
-    c.unbindStudentNameResolver(() => null);
-    expect(c.filteredPayments.map((p) => p.amount)).toEqual([70]);
-    c.unbindStudentNameResolver(resolver);
-    expect(c.filteredPayments.map((p) => p.amount)).toEqual([5, 70, 100]);
-    c.bindStudentNameResolver(resolver);
-
-    c.filterByStudentName('   ');
-    expect(c.searchQuery).toBe('');
-    expect(c.filteredPayments).toHaveLength(3);
-  });
-
-  it('the screen choices are only stored', () => {
-    const c = new PaymentController();
-    expect(c.statusFilter).toBe('الكل');
-    c.setMonth(d(2025, 4));
-    c.setGroupFilter(3);
-    c.setStatusFilter('متأخر');
-    expect([c.selectedMonth, c.groupFilter, c.statusFilter]).toEqual([d(2025, 4), 3, 'متأخر']);
   });
 });
 

@@ -1,4 +1,4 @@
-import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { registry } from '../platform/registry';
 import { now } from '../platform/clock';
 import { DatabaseService } from '../services/database_service';
@@ -33,9 +33,6 @@ export const PAYMENT_TEXTS = Object.freeze({
   writeOffFailed: 'حدث خطأ أثناء إسقاط المديونية',
 });
 
-/** The status tab every payments screen starts on. */
-export const ALL_STATUSES = 'الكل';
-
 /** What a write-off would record: the amount, or a message when there is nothing to write off. */
 export interface DebtWriteOffResult {
   readonly amount: number;
@@ -57,128 +54,22 @@ export function prepareDebtWriteOff(
 }
 
 /**
- * Every payment, for the screens that list or sum them, and the changes made from
- * those screens: add, correct, delete and the debt write-off. After a change the
- * list is brought up to date from the rows the change event names (while
- * registered, after anyone's change); the dashboard reload, the student's portal
- * push and the late-payment reminder re-plan follow the change event without being
- * waited for (write_follow_ups.ts).
+ * The payment writes of the screens: add, correct, delete and the debt write-off.
+ * After a change what the controller holds is brought up to date from the rows the
+ * change event names (while registered, after anyone's change); the dashboard
+ * reload, the student's portal push and the late-payment reminder re-plan follow
+ * the change event without being waited for (write_follow_ups.ts).
  */
-export class PaymentController extends FollowingController {
-  payments: Payment[] = [];
-  filteredPayments: Payment[] = [];
-  isLoading = false;
-  isLoaded = false;
-  totalPayments = 0;
+export abstract class PaymentWrites extends FollowingController {
   isWritingOff = false;
-  searchQuery = '';
-  groupFilter: number | null = null;
-  selectedMonth: Date | null = null;
-  statusFilter = ALL_STATUSES;
-
-  private studentNameResolver: ((studentId: number) => string | null | undefined) | null = null;
-  protected readonly follower = new ListFollower('PaymentController', ['payments'], {
-    isLoaded: () => this.isLoaded,
-    apply: (rows) => this.applyRows(rows),
-    reload: async () => {
-      await this.loadPayments();
-    },
-  });
 
   constructor() {
     super();
-    makeObservable(this, {
-      payments: observableRef,
-      filteredPayments: observableRef,
-      isLoading: observable,
-      isLoaded: observable,
-      totalPayments: observable,
-      isWritingOff: observable,
-      searchQuery: observable,
-      groupFilter: observable,
-      selectedMonth: observableRef,
-      statusFilter: observable,
-      calculateTotalPayments: action,
-      applyFilter: action,
-      filterByStudentName: action,
-      bindStudentNameResolver: action,
-      unbindStudentNameResolver: action,
-      setMonth: action,
-      setStatusFilter: action,
-      setGroupFilter: action,
-    });
+    makeObservable(this, { isWritingOff: observable });
   }
 
-  /** True when the list was read; a failure keeps the lists as they were and shows its toast. */
-  loadPayments(): Promise<boolean> {
-    return this.follower.loading(() => this._readAll());
-  }
-
-  private async _readAll(): Promise<boolean> {
-    runInAction(() => (this.isLoading = true));
-    try {
-      const payments = await DatabaseService.instance.getAllPayments();
-      runInAction(() => {
-        this.payments = payments;
-        this.applyFilter();
-        this.calculateTotalPayments();
-        this.isLoaded = true;
-      });
-      return true;
-    } catch (error) {
-      debugLog('PaymentController: load failed', error);
-      toast.error(PAYMENT_TEXTS.loadFailed);
-      return false;
-    } finally {
-      runInAction(() => (this.isLoading = false));
-    }
-  }
-
-  calculateTotalPayments(): void {
-    let total = 0;
-    for (const p of this.payments) total += p.amount;
-    this.totalPayments = total;
-  }
-
-  applyFilter(): void {
-    let list = [...this.payments];
-    const resolver = this.studentNameResolver;
-    if (this.searchQuery !== '' && resolver) {
-      const query = this.searchQuery.toLowerCase();
-      list = list.filter((p) => (resolver(p.studentId) ?? '').toLowerCase().includes(query));
-    }
-    list.sort((a, b) => b.date.getTime() - a.date.getTime());
-    this.filteredPayments = list;
-  }
-
-  filterByStudentName(text: string): void {
-    this.searchQuery = text.trim();
-    this.applyFilter();
-  }
-
-  bindStudentNameResolver(resolver: (studentId: number) => string | null | undefined): void {
-    this.studentNameResolver = resolver;
-    this.applyFilter();
-  }
-
-  /** Forgets the resolver a closing page bound (a later page's own stays). */
-  unbindStudentNameResolver(resolver: (studentId: number) => string | null | undefined): void {
-    if (this.studentNameResolver !== resolver) return;
-    this.studentNameResolver = null;
-    this.applyFilter();
-  }
-
-  setMonth(month: Date | null): void {
-    this.selectedMonth = month;
-  }
-
-  setStatusFilter(status: string): void {
-    this.statusFilter = status;
-  }
-
-  setGroupFilter(groupId: number | null): void {
-    this.groupFilter = groupId;
-  }
+  /** Takes a payment no longer stored out of what the controller holds. */
+  protected abstract drop(payment: Payment): void;
 
   /** Stores the payment; answers whether it was stored. */
   async addPayment(payment: Payment): Promise<boolean> {
@@ -198,7 +89,7 @@ export class PaymentController extends FollowingController {
     try {
       const changed = await this.follower.write(() => DatabaseService.instance.updatePayment(payment));
       if (changed < 1) {
-        if (payment.id !== null) this.drop(payment.id);
+        if (payment.id !== null) this.drop(payment);
         throw new Error(`payment ${payment.id} is not stored`);
       }
       return true;
@@ -258,13 +149,64 @@ export class PaymentController extends FollowingController {
   refreshDashboard(): void {
     reloadDashboard();
   }
+}
 
-  /** Takes a payment no longer stored out of the lists. */
-  private drop(id: number): void {
-    this.setPayments(mergeRows(this.payments, goneIds([id]), [], byDateDescending));
+/**
+ * Every payment, for the screens that look through a student's whole history (the
+ * student's records, the attendance screens' overdue marks); the money pages read
+ * sums instead (PaymentSums). The list follows the change event while registered.
+ */
+export class PaymentController extends PaymentWrites {
+  payments: Payment[] = [];
+  isLoading = false;
+  isLoaded = false;
+
+  protected readonly follower = new ListFollower('PaymentController', ['payments'], {
+    isLoaded: () => this.isLoaded,
+    apply: (rows) => this.applyRows(rows),
+    reload: async () => {
+      await this.loadPayments();
+    },
+  });
+
+  constructor() {
+    super();
+    makeObservable(this, {
+      payments: observableRef,
+      isLoading: observable,
+      isLoaded: observable,
+    });
   }
 
-  /** Brings the lists up to date with the rows a change named, as they are stored now. */
+  /** True when the list was read; a failure keeps the list as it was and shows its toast. */
+  loadPayments(): Promise<boolean> {
+    return this.follower.loading(() => this._readAll());
+  }
+
+  private async _readAll(): Promise<boolean> {
+    runInAction(() => (this.isLoading = true));
+    try {
+      const payments = await DatabaseService.instance.getAllPayments();
+      runInAction(() => {
+        this.payments = payments;
+        this.isLoaded = true;
+      });
+      return true;
+    } catch (error) {
+      debugLog('PaymentController: load failed', error);
+      toast.error(PAYMENT_TEXTS.loadFailed);
+      return false;
+    } finally {
+      runInAction(() => (this.isLoading = false));
+    }
+  }
+
+  protected drop(payment: Payment): void {
+    if (payment.id === null) return;
+    this.setPayments(mergeRows(this.payments, goneIds([payment.id]), [], byDateDescending));
+  }
+
+  /** Brings the list up to date with the rows a change named, as they are stored now. */
   private async applyRows(rows: NamedRows): Promise<void> {
     const merge = await mergerOf(rows, {
       table: 'payments',
@@ -276,10 +218,6 @@ export class PaymentController extends FollowingController {
   }
 
   private setPayments(payments: Payment[]): void {
-    runInAction(() => {
-      this.payments = payments;
-      this.applyFilter();
-      this.calculateTotalPayments();
-    });
+    runInAction(() => (this.payments = payments));
   }
 }

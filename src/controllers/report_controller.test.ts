@@ -167,7 +167,7 @@ describe('ReportController figures', () => {
     const g = await addGroup('أ');
     await addStudent(g);
     const c = await loaded();
-    vi.spyOn(DatabaseService.instance, 'getHomeworkInMonth').mockRejectedValueOnce(new Error('disk'));
+    vi.spyOn(DatabaseService.instance, 'getHomeworkCountedInMonth').mockRejectedValueOnce(new Error('disk'));
     expect(await c.loadReports()).toBe(false);
     expect(messages.errors).toEqual([REPORT_TEXTS.loadFailed]);
     expect(c.students).toHaveLength(1);

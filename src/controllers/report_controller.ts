@@ -2,9 +2,7 @@ import { action, computed, makeObservable, observable, observableRef, runInActio
 import { registry, type RegistryHooks } from '../platform/registry';
 import { DatabaseService } from '../services/database_service';
 import { ExportService, type ExportResult } from '../services/documents';
-import type { Attendance } from '../models/attendance_model';
 import type { Group } from '../models/group_model';
-import type { Homework } from '../models/homework_model';
 import type { Payment } from '../models/payment_model';
 import type { Student } from '../models/student_model';
 import { AtRiskStudent } from '../models/report_unpaid_model';
@@ -21,6 +19,7 @@ import {
   studentsActiveInMonth,
   unpaidStudents,
   type GroupMonthSummary,
+  type MonthMark,
   type ReportMonth,
   type SessionDay,
 } from '../utils/report_figures';
@@ -47,7 +46,7 @@ export interface ReportSpan {
   readonly to: Date;
 }
 
-/** The month's records and each student's fee inputs through it, summed by the store. */
+/** The month's payments, its marks and homework counted, and each student's fee inputs through it, summed by the store. */
 export async function readReportMonth(
   db: DatabaseService,
   month: Date,
@@ -55,9 +54,9 @@ export async function readReportMonth(
   groups: readonly Group[],
 ): Promise<ReportMonth> {
   const first = startOfMonth(month);
-  const attendance = await db.getAttendanceInMonth(first);
+  const attendance = await db.getAttendanceCountedInMonth(first);
   const payments = await db.getPaymentsInMonth(first);
-  const homework = await db.getHomeworkInMonth(first);
+  const homework = await db.getHomeworkCountedInMonth(first);
   const attended = await db.getPerSessionAttendedMonths(first);
   const paidAll = new Map<number, number>();
   for (const [id, totals] of await db.getPaidTotalsByStudent()) paidAll.set(id, totals.all);
@@ -196,11 +195,11 @@ export class ReportController implements RegistryHooks {
     };
   }
 
-  get monthAttendance(): readonly Attendance[] {
+  get monthAttendance(): readonly MonthMark[] {
     return this.month.attendance;
   }
 
-  get monthHomework(): readonly Homework[] {
+  get monthHomework(): readonly MonthMark[] {
     return this.month.homework;
   }
 

@@ -31,6 +31,7 @@ import * as atRiskReads from './db/at_risk_reads';
 import * as payments from './db/payments';
 import * as dashboardReads from './db/dashboard_reads';
 import * as monthReads from './db/month_reads';
+import * as moneyReads from './db/money_reads';
 import * as groupPageReads from './db/group_page_reads';
 import * as sessionChanges from './db/session_changes';
 import * as exams from './db/exams';
@@ -295,6 +296,24 @@ export class DatabaseService extends DatabaseCore {
     return dashboardReads.getNewestAttendance(this, n);
   }
 
+  // ---- the money pages' sums of some students, and one student's month ----
+
+  getPaidTotalsOfStudents(ids: Iterable<number>) {
+    return moneyReads.getPaidTotalsOfStudents(this, ids);
+  }
+
+  getPerSessionAttendedMonthsOfStudents(ids: Iterable<number>, through: Date) {
+    return moneyReads.getPerSessionAttendedMonthsOfStudents(this, ids, through);
+  }
+
+  getPaymentsOfStudentInMonth(studentId: number, month: Date) {
+    return moneyReads.getPaymentsOfStudentInMonth(this, studentId, month);
+  }
+
+  getAttendanceOfStudentInMonth(studentId: number, month: Date) {
+    return moneyReads.getAttendanceOfStudentInMonth(this, studentId, month);
+  }
+
   // ---- one month's records ----
 
   getAttendanceInMonth(month: Date) {
@@ -307,6 +326,14 @@ export class DatabaseService extends DatabaseCore {
 
   getPaymentsInMonth(month: Date) {
     return monthReads.getPaymentsInMonth(this, month);
+  }
+
+  getAttendanceCountedInMonth(month: Date) {
+    return monthReads.getAttendanceCountedInMonth(this, month);
+  }
+
+  getHomeworkCountedInMonth(month: Date) {
+    return monthReads.getHomeworkCountedInMonth(this, month);
   }
 
   // ---- payments ----

@@ -98,7 +98,7 @@ export function monthTotalCollected(payments: readonly Payment[], month: Date): 
 
 /** The month's marks that count as present (present or late), and those marked absent. */
 export function monthAttendanceCounts(
-  attendance: readonly Attendance[],
+  attendance: readonly MonthMark[],
   month: Date,
 ): { present: number; absent: number } {
   let present = 0;
@@ -114,14 +114,21 @@ function add(map: Map<number, number>, key: number, value: number): void {
   map.set(key, (map.get(key) ?? 0) + value);
 }
 
+/** What the month's figures read of a mark or a homework mark. */
+export type MonthMark = Pick<Attendance, 'studentId' | 'date' | 'status'>;
+
 /** What the month's figures are worked out from. */
 export interface ReportMonth {
   /** The first day of the month. */
   readonly month: Date;
-  /** The month's marks, payments and homework, newest first. */
-  readonly attendance: readonly Attendance[];
+  /**
+   * The month's marks and homework as the figures count them (the store's counts by
+   * student and status, by day for a per-session group's students, will do), and
+   * its payments, newest first.
+   */
+  readonly attendance: readonly MonthMark[];
   readonly payments: readonly Payment[];
-  readonly homework: readonly Homework[];
+  readonly homework: readonly MonthMark[];
   /** The students that are not archived. */
   readonly students: readonly Student[];
   readonly groups: readonly Group[];

@@ -1,4 +1,5 @@
 import type { DatabaseCore } from '../database_core';
+import type { SqlRow } from '../../platform/sqlite/driver';
 import { Attendance } from '../../models/attendance_model';
 import { Payment } from '../../models/payment_model';
 import { dayKey, monthKey, nextDayKey } from '../../lib/moment';
@@ -48,6 +49,11 @@ export async function getPaidTotalsByStudent(store: DatabaseCore): Promise<Map<n
        FROM payments GROUP BY student_id`,
     [DEBT_WRITE_OFF_NOTE],
   );
+  return paidTotalsOfRows(rows);
+}
+
+/** The paid totals of rows summed as `s` (student), `a` (all) and `c` (cash). */
+export function paidTotalsOfRows(rows: readonly SqlRow[]): Map<number, PaidTotals> {
   const out = new Map<number, PaidTotals>();
   for (const r of rows) out.set(Number(r.s), { all: Number(r.a), cash: Number(r.c) });
   return out;
@@ -86,15 +92,22 @@ export async function getPerSessionAttendedMonths(
         GROUP BY a.student_id, m`,
       [g.id, end, ATTENDANCE_PRESENT, ATTENDANCE_LATE],
     );
-    for (const r of rows) {
-      const m = /^(\d{4})-(\d\d)$/.exec(String(r.m));
-      if (!m) continue;
-      out.push({
-        studentId: Number(r.s),
-        month: new Date(Number(m[1]), Number(m[2]) - 1, 1),
-        count: Number(r.n),
-      });
-    }
+    out.push(...attendedMonthsOfRows(rows));
+  }
+  return out;
+}
+
+/** The counts of rows counted as `s` (student), `m` (month key) and `n` (marks). */
+export function attendedMonthsOfRows(rows: readonly SqlRow[]): AttendedMonth[] {
+  const out: AttendedMonth[] = [];
+  for (const r of rows) {
+    const m = /^(\d{4})-(\d\d)$/.exec(String(r.m));
+    if (!m) continue;
+    out.push({
+      studentId: Number(r.s),
+      month: new Date(Number(m[1]), Number(m[2]) - 1, 1),
+      count: Number(r.n),
+    });
   }
   return out;
 }

@@ -35,11 +35,9 @@ const SWITCHES: FeeSwitches[] = [
 /** Every figure of the reports screen for one month, as plain values. */
 function figures(r: ReportMonth, switches: FeeSwitches) {
   return {
-    ids: {
-      attendance: r.attendance.map((a) => a.id),
-      payments: r.payments.map((p) => p.id),
-      homework: r.homework.map((h) => h.id),
-    },
+    payments: r.payments.map((p) => p.id),
+    // the marks as counted: each student's by status (and by day where the day is shown)
+    marks: [r.attendance, r.homework].map((list) => list.map((m) => `${m.studentId} ${m.status}`).sort()),
     counts: monthAttendanceCounts(r.attendance, r.month),
     collected: monthTotalCollected(r.payments, r.month),
     groups: groupSummaries(r, switches).map((g) => ({ ...g, group: g.group.id })),

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fixClock, setClock } from '../../platform/clock';
 import { FEE_SWITCHES_OFF } from '../../utils/pricing_helper';
-import { at, feeStudent, mark, monthlyGroup, payment, perSessionGroup } from '../../test/fee_records';
+import { at, feeStudent, mark, monthlyGroup, perSessionGroup } from '../../test/fee_records';
 import {
   absenceSheetTitle,
   asksOverDebt,
@@ -89,7 +89,7 @@ describe('the hints of the add flow', () => {
     student: feeStudent({ id: 1, name: 'منى', groupId: 2, price: 50, attendanceStart: at(2025, 4, 1) }),
     group: sessions,
     marks: [],
-    payments: [],
+    paid: 0,
     students: null,
     switches: FEE_SWITCHES_OFF,
     ...f,
@@ -99,39 +99,39 @@ describe('the hints of the add flow', () => {
     {
       name: 'no session attended in the month',
       marks: [mark(1, at(2025, 4, 3))],
-      paid: [],
+      inMonth: 0,
       want: 'منى لسه محضرش حصص في مايو — تقدر تسجّل الدفعة برضه',
     },
     {
       name: 'only absences in the month',
       marks: [mark(1, at(2025, 5, 3), 'غائب')],
-      paid: [],
+      inMonth: 0,
       want: 'منى لسه محضرش حصص في مايو — تقدر تسجّل الدفعة برضه',
     },
     {
       name: 'every attended session paid',
       marks: [mark(1, at(2025, 5, 3))],
-      paid: [payment(1, 50, at(2025, 5, 3))],
+      inMonth: 50,
       want: 'منى دافع عن كل حصصه الحاضرة — أي دفعة زيادة هتتحسب رصيد',
     },
     {
-      name: 'a payment of another month does not cover this one',
+      name: 'nothing paid in the month does not cover it',
       marks: [mark(1, at(2025, 5, 3))],
-      paid: [payment(1, 50, at(2025, 4, 3))],
+      inMonth: 0,
       want: null,
     },
     {
       name: 'sessions still owed',
       marks: [mark(1, at(2025, 5, 3)), mark(1, at(2025, 5, 4))],
-      paid: [payment(1, 50, at(2025, 5, 3))],
+      inMonth: 50,
       want: null,
     },
-  ])('per session: $name', ({ marks, paid, want }) => {
-    expect(perSessionHint(fees({ marks, payments: paid }), at(2025, 5, 1))).toBe(want);
+  ])('per session: $name', ({ marks, inMonth, want }) => {
+    expect(perSessionHint(fees({ marks, paid: 50 }), at(2025, 5, 1), inMonth)).toBe(want);
   });
 
   it('a monthly student gets no hint', () => {
-    expect(perSessionHint(fees({ group: monthlyGroup() }), at(2025, 5, 1))).toBeNull();
+    expect(perSessionHint(fees({ group: monthlyGroup() }), at(2025, 5, 1), 0)).toBeNull();
   });
 
   it.each([

@@ -5,11 +5,20 @@
  */
 import type { Attendance } from '../../models/attendance_model';
 import type { Group } from '../../models/group_model';
-import type { Payment } from '../../models/payment_model';
+import type { StudentMonthAttendance } from '../../controllers/attendance_controller';
+import {
+  ATTENDANCE_ABSENT,
+  attendanceCountsAsPresent,
+  normalizeAttendanceStatus,
+} from '../../models/record_words';
 import type { Student } from '../../models/student_model';
 import { PAID_AMOUNT, numberFieldText, numberOrNull } from '../../utils/number_reader';
-import { inMonthOf, paidTotal } from '../../utils/fee_lists';
-import { PricingHelper, type FeeStudentList, type FeeSwitches } from '../../utils/pricing_helper';
+import {
+  PricingHelper,
+  type FeeAttendance,
+  type FeeStudentList,
+  type FeeSwitches,
+} from '../../utils/pricing_helper';
 import { formatMonthName } from '../../utils/display_format';
 
 export const PAYMENT_FORM_TEXTS = Object.freeze({
@@ -100,30 +109,57 @@ export function attendanceChip(
   return { kind: 'none', text: PAYMENT_FORM_TEXTS.noAttendance };
 }
 
+export type { StudentMonthAttendance };
+
+/** A student's present-or-late count and absent days, oldest first, among the student's marks of one month. */
+export function monthAttendanceOf(
+  marks: readonly Pick<Attendance, 'date' | 'status'>[],
+): StudentMonthAttendance {
+  let presentCount = 0;
+  const absentDates: Date[] = [];
+  for (const r of marks) {
+    if (attendanceCountsAsPresent(r.status)) presentCount += 1;
+    else if (normalizeAttendanceStatus(r.status) === ATTENDANCE_ABSENT) absentDates.push(r.date);
+  }
+  absentDates.sort((a, b) => a.getTime() - b.getTime());
+  return { presentCount, absentDates };
+}
+
 export function absenceSheetTitle(name: string): string {
   return name === '' ? 'أيام الغياب هذا الشهر' : `أيام غياب ${name} هذا الشهر`;
 }
 
-/** What a fee rule reads for one student: the student's own marks and payments, the active list, the switches. */
+/**
+ * What a fee rule reads for one student: the student's marks as the fee rules count
+ * them, everything the student paid, the active list, the switches.
+ */
 export interface StudentFees {
   readonly student: Student;
   readonly group: Group | null;
-  readonly marks: readonly Attendance[];
-  readonly payments: readonly Payment[];
+  readonly marks: readonly FeeAttendance[];
+  /** Every payment of the student summed, write-offs included. */
+  readonly paid: number;
   readonly students: FeeStudentList;
   readonly switches: FeeSwitches;
 }
 
 /** The student's debt through the current month. */
 export function debtNow(f: StudentFees): number {
-  return PricingHelper.accumulatedDebt(f.marks, f.group, f.payments, f.students, f.student, f.switches);
+  // the rules read only the sum of the payments: one row holding it gives the same debt
+  return PricingHelper.accumulatedDebt(
+    f.marks,
+    f.group,
+    [{ amount: f.paid }],
+    f.students,
+    f.student,
+    f.switches,
+  );
 }
 
-/** What remains of the student's due for the reference month after the payments dated in it. */
-export function monthRemaining(f: StudentFees, month: Date): number {
+/** What remains of the student's due for the reference month after `paidInMonth`, the payments dated in it. */
+export function monthRemaining(f: StudentFees, month: Date, paidInMonth: number): number {
   const due = PricingHelper.monthlyDue(f.marks, f.group, month, f.students, f.student, f.switches);
-  const paid = paidTotal(f.payments.filter((p) => inMonthOf(p.date, month)));
-  return Math.max(due - paid, 0);
+  return Math.max(due - paidInMonth, 0);
 }
 
 /**
@@ -131,13 +167,13 @@ export function monthRemaining(f: StudentFees, month: Date): number {
  * the reference month, or every attended session already paid; none otherwise and
  * for a monthly student.
  */
-export function perSessionHint(f: StudentFees, month: Date): string | null {
+export function perSessionHint(f: StudentFees, month: Date, paidInMonth: number): string | null {
   if (!f.group?.isPerSession) return null;
   const name = f.student.name;
   if (PricingHelper.sessionsAttended(f.marks, month, f.student) === 0) {
     return `${name} لسه محضرش حصص في ${formatMonthName(month)} — تقدر تسجّل الدفعة برضه`;
   }
-  if (monthRemaining(f, month) <= 0) {
+  if (monthRemaining(f, month, paidInMonth) <= 0) {
     return `${name} دافع عن كل حصصه الحاضرة — أي دفعة زيادة هتتحسب رصيد`;
   }
   return null;

@@ -2,7 +2,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { registry } from '../../platform/registry';
-import { PaymentController } from '../../controllers/payment_controller';
+import { MoneyPageChoices } from '../../controllers/payment_sums';
 import { at } from '../../test/fee_records';
 import { findDialog, findElement, openRoute, moneyPageShell } from '../../test/money_pages';
 
@@ -137,7 +137,7 @@ describe('the add sheet', () => {
 
   it('a payment date before 2020 (from a card of an older month) opens its picker on 1 January 2020', async () => {
     await openPage();
-    act(() => registry.find(PaymentController).setMonth(at(2019, 6, 1)));
+    act(() => registry.find(MoneyPageChoices).setMonth(at(2019, 6, 1)));
     await openSheetFor('منى');
     expect(sheet()!.querySelector('[data-payment-date]')?.textContent).toBe('\u20662019-06-10\u2069');
     fireEvent.click(sheet()!.querySelector('[data-payment-date]')!);
@@ -156,7 +156,7 @@ describe('the add flow', () => {
     expect(sheet()).toBeNull();
 
     // April: يوسف attended nothing then
-    act(() => registry.find(PaymentController).setMonth(at(2025, 4, 1)));
+    act(() => registry.find(MoneyPageChoices).setMonth(at(2025, 4, 1)));
     await openSheetFor('يوسف');
     expect(shell.toasts).toContainEqual({
       kind: 'info',
@@ -187,7 +187,7 @@ describe('the edit dialog', () => {
     if (!document.querySelector('[data-page="payments"]')) await openPage();
     let history = document.querySelector('[data-history-sheet]') as HTMLElement | null;
     if (!history) {
-      act(() => registry.find(PaymentController).setMonth(at(2025, name === 'منى' ? 4 : 5, 1)));
+      act(() => registry.find(MoneyPageChoices).setMonth(at(2025, name === 'منى' ? 4 : 5, 1)));
       fireEvent.click(within(cardOf(name)).getByRole('button', { name: 'السجل' }));
       history = await findElement('[data-history-sheet]');
     }

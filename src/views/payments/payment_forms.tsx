@@ -22,25 +22,22 @@ import InfoRounded from '@mui/icons-material/InfoRounded';
 import PaymentsRounded from '@mui/icons-material/PaymentsRounded';
 import { registry } from '../../platform/registry';
 import { now } from '../../platform/clock';
-import { AttendanceController } from '../../controllers/attendance_controller';
-import { GroupController } from '../../controllers/group_controller';
-import type { PaymentController } from '../../controllers/payment_controller';
 import { SettingsController } from '../../controllers/settings_controller';
-import { StudentController } from '../../controllers/student_controller';
-import type { Attendance } from '../../models/attendance_model';
+import { DatabaseService } from '../../services/database_service';
 import { Payment } from '../../models/payment_model';
 import type { Student } from '../../models/student_model';
 import { FormatHelper } from '../../controllers/format_helper';
-import { byStudentOf } from '../../utils/fee_lists';
+import { paidTotal } from '../../utils/fee_lists';
 import { FEE_SWITCHES_OFF, type FeeSwitches } from '../../utils/pricing_helper';
 import { toast } from '../../services/toast';
 import { SelectDialog } from '../../widgets/custom_dialogs';
 import { CustomTextField } from '../../widgets/custom_widgets';
 import { showAppDialog, showBottomSheet } from '../../widgets/modal_host';
 import { useViewContext } from '../../widgets/view_context';
-import { marksPending } from './money_page_load';
+import type { MoneyControllers } from './money_page_load';
+import { debugLog } from '../../lib/debug_log';
 import { daysAfterToday, firstPickableDay, pickDate } from '../../widgets/date_picker_dialog';
-import { startOfDay } from '../../lib/moment';
+import { startOfDay, startOfMonth } from '../../lib/moment';
 import { FONT_FAMILY, ink, inkFrom, withOpacity } from '../../config/app_theme';
 import {
   PAYMENT_FORM_TEXTS as T,
@@ -52,6 +49,7 @@ import {
   defaultAmountText,
   editAmountText,
   fullyExemptRefusal,
+  monthAttendanceOf,
   noteToStore,
   overDebtMessage,
   perSessionHint,
@@ -59,6 +57,7 @@ import {
   remainingDebtText,
   sheetPickerStart,
   type StudentFees,
+  type StudentMonthAttendance,
 } from './payment_form_rules';
 
 /** The fee switches of the settings store, or both off while none is registered. */
@@ -66,38 +65,18 @@ export function feeSwitches(): FeeSwitches {
   return registry.maybeFind(SettingsController) ?? FEE_SWITCHES_OFF;
 }
 
-/** The attendance controller of the registry; one is made and registered when none is. */
-function attendanceControllerOrNew(): AttendanceController {
-  return registry.ensure(AttendanceController, () => new AttendanceController());
-}
-
 /**
- * Whether the student's dues can be told from the attendance at hand: not while the
- * list is being read, nor before it was ever read (a money page reads it behind its
- * counts).
+ * What the fee rules read for one student from the page's lists: the group, the
+ * student's marks as the store counts them, the student's paid total less `without`
+ * (a payment being corrected), the active students.
  */
-function duesKnown(fees: StudentFees, attendance: AttendanceController): boolean {
-  const unread = attendance.attendanceRecords.length === 0 && !attendance.isCurrent;
-  return !(fees.group?.isPerSession && (marksPending(attendance) || unread));
-}
-
-/**
- * What the fee rules read for one student from the registered lists: the group of
- * the group controller, the student's own marks and payments, the active students.
- */
-function feesOf(
-  student: Student,
-  payments: readonly Payment[],
-  attendance: readonly Attendance[],
-  students: readonly Student[] | null,
-): StudentFees {
-  const groups = registry.maybeFind(GroupController)?.groups ?? [];
+function feesOf(c: MoneyControllers, student: Student, without = 0): StudentFees {
   return {
     student,
-    group: groups.find((g) => g.id === student.groupId) ?? null,
-    marks: byStudentOf(attendance).of(student.id),
-    payments: byStudentOf(payments).of(student.id),
-    students,
+    group: c.groups.groups.find((g) => g.id === student.groupId) ?? null,
+    marks: c.sums.marksOf(student.id),
+    paid: c.sums.paidOf(student.id).all - without,
+    students: c.students.students,
     switches: feeSwitches(),
   };
 }
@@ -141,33 +120,25 @@ function chooseStudent(students: readonly Student[]): Promise<Student | null> {
 
 /**
  * The add flow: the student (chosen from a list without `preselectedStudentId`),
- * the refusal of a fully exempt student, the per-session hints, the amount to
- * propose, then the add sheet. Completes once the sheet has closed.
+ * the refusal of a fully exempt student, the per-session hints for the month on
+ * screen, the amount to propose (the debt through the current month, from the
+ * store's sums), then the add sheet. Completes once the sheet has closed.
  */
 export async function showAddPaymentDialog(
-  paymentController: PaymentController,
-  studentController: StudentController,
+  c: MoneyControllers,
+  reference: Date,
   options: AddPaymentOptions = {},
 ): Promise<void> {
-  const attendance = attendanceControllerOrNew();
-  const reference = paymentController.selectedMonth ?? now();
-  const feesFor = (s: Student) =>
-    feesOf(s, paymentController.payments, attendance.attendanceRecords, studentController.students);
-  const dueFor = (s: Student | null) => {
-    const fees = s ? feesFor(s) : null;
-    return fees && duesKnown(fees, attendance) ? debtNow(fees) : null;
-  };
-
   let studentId: number;
   let student: Student | null;
   if (options.preselectedStudentId === undefined || options.preselectedStudentId === null) {
-    student = await chooseStudent(studentController.students);
+    student = await chooseStudent(c.students.students);
     if (!student || student.id === null) return;
     studentId = student.id;
   } else {
     const id = options.preselectedStudentId;
     studentId = id;
-    student = studentController.students.find((s) => s.id === id) ?? null;
+    student = c.students.students.find((s) => s.id === id) ?? null;
   }
 
   if (student && student.exemptPercent >= 100) {
@@ -175,20 +146,29 @@ export async function showAddPaymentDialog(
     return;
   }
   if (student) {
-    const fees = feesFor(student);
-    const hint = duesKnown(fees, attendance) ? perSessionHint(fees, reference) : null;
-    if (hint !== null) toast.info(hint);
+    const fees = feesOf(c, student);
+    if (fees.group?.isPerSession) {
+      const paidInMonth = paidTotal(await c.sums.paymentsOfMonth(studentId, reference).catch(() => []));
+      const hint = perSessionHint(fees, reference, paidInMonth);
+      if (hint !== null) toast.info(hint);
+    }
   }
-  const defaultAmount = options.defaultAmount ?? dueFor(student);
+  const defaultAmount = options.defaultAmount ?? (student ? debtNow(feesOf(c, student)) : null);
   const initialDate = options.initialDate ?? now();
+  const attended = await DatabaseService.instance
+    .getAttendanceOfStudentInMonth(studentId, startOfMonth(initialDate))
+    .then(monthAttendanceOf, (error: unknown) => {
+      debugLog('add payment: reading the month’s attendance failed', error);
+      return null;
+    });
   await showBottomSheet((close) => (
     <AddPaymentSheet
       studentId={studentId}
       studentName={student?.name ?? ''}
       initialDate={initialDate}
       defaultAmount={defaultAmount}
-      payments={paymentController}
-      attendance={attendance}
+      attended={attended}
+      controllers={c}
       close={close}
     />
   ));
@@ -217,19 +197,9 @@ function _showAbsenceDatesSheet(name: string, dates: readonly Date[]): Promise<v
 
 const CHIP_COLORS = { absent: 0xffef6c00, present: 0xff388e3c, none: 0xff388e3c } as const;
 
-/** How the student attended in the month of the sheet's starting date; follows the attendance list. */
-export const AttendanceHintChip = observer(function AttendanceHintChip({
-  attendance,
-  studentId,
-  month,
-  name,
-}: {
-  attendance: AttendanceController;
-  studentId: number;
-  month: Date;
-  name: string;
-}) {
-  const { presentCount, absentDates } = attendance.getStudentMonthAttendance(studentId, month);
+/** How the student attended in the month of the sheet's starting date, as read when the sheet opened. */
+export function AttendanceHintChip({ attended, name }: { attended: StudentMonthAttendance; name: string }) {
+  const { presentCount, absentDates } = attended;
   const chip = attendanceChip(presentCount, absentDates);
   const value = CHIP_COLORS[chip.kind];
   const color = inkFrom(value);
@@ -267,35 +237,32 @@ export const AttendanceHintChip = observer(function AttendanceHintChip({
       {body}
     </Box>
   );
-});
+}
 
 interface AddPaymentSheetProps {
   studentId: number;
   studentName: string;
   initialDate: Date;
   defaultAmount: number | null;
-  payments: PaymentController;
-  attendance: AttendanceController;
+  /** How the student attended in the month of the starting date; none when it could not be read. */
+  attended: StudentMonthAttendance | null;
+  controllers: MoneyControllers;
   close: () => void;
 }
 
 /** The add sheet: the debt, how the student attended, date, amount, note, and the save. */
 export const AddPaymentSheet = observer(function AddPaymentSheet(props: AddPaymentSheetProps) {
-  const { studentId, studentName, payments, attendance, close } = props;
+  const { studentId, studentName, controllers: c, close } = props;
   const view = useViewContext();
   const [amount, setAmount] = useState(() => defaultAmountText(props.defaultAmount));
   const [note, setNote] = useState('');
   const [date, setDate] = useState(props.initialDate);
   const [saving, setSaving] = useState(false);
   const busy = useRef(false);
-  const [chipMonth] = useState(() => props.initialDate);
 
   const _remainingDebt = (): number | null => {
-    const students = registry.maybeFind(StudentController)?.students ?? [];
-    const student = students.find((s) => s.id === studentId);
-    if (!student) return null;
-    const fees = feesOf(student, payments.payments, attendance.attendanceRecords, students);
-    return duesKnown(fees, attendance) ? debtNow(fees) : null;
+    const student = c.students.students.find((s) => s.id === studentId);
+    return student ? debtNow(feesOf(c, student)) : null;
   };
   const debt = _remainingDebt();
   const banner = debtBanner(debt);
@@ -325,7 +292,7 @@ export const AddPaymentSheet = observer(function AddPaymentSheet(props: AddPayme
     }
     busy.current = true;
     setSaving(true);
-    const stored = await payments
+    const stored = await c.sums
       .addPayment(new Payment({ studentId, date, amount: value, note: noteToStore(note), createdAt: now() }))
       .catch(() => false);
     busy.current = false;
@@ -395,12 +362,7 @@ export const AddPaymentSheet = observer(function AddPaymentSheet(props: AddPayme
         </Box>
       ) : null}
 
-      <AttendanceHintChip
-        attendance={attendance}
-        studentId={studentId}
-        month={chipMonth}
-        name={studentName}
-      />
+      {props.attended ? <AttendanceHintChip attended={props.attended} name={studentName} /> : null}
 
       <ButtonBase
         data-payment-date
@@ -443,11 +405,11 @@ export const AddPaymentSheet = observer(function AddPaymentSheet(props: AddPayme
 /** The edit dialog's fields and save; it closes only once the corrected payment is stored. */
 const EditPaymentDialog = observer(function EditPaymentDialog({
   payment,
-  payments,
+  controllers: c,
   close,
 }: {
   payment: Payment;
-  payments: PaymentController;
+  controllers: MoneyControllers;
   close: () => void;
 }) {
   const view = useViewContext();
@@ -463,12 +425,10 @@ const EditPaymentDialog = observer(function EditPaymentDialog({
       toast.error(T.editInvalidAmount);
       return;
     }
-    const students = registry.maybeFind(StudentController)?.students ?? [];
-    const student = students.find((s) => s.id === payment.studentId);
+    const student = c.students.students.find((s) => s.id === payment.studentId);
     if (student) {
-      const others = payments.payments.filter((p) => p.studentId === student.id && p.id !== payment.id);
-      const attendance = registry.maybeFind(AttendanceController)?.attendanceRecords ?? [];
-      const debt = debtNow(feesOf(student, others, attendance, students));
+      // the debt as if this payment were not stored: the student's total without its amount
+      const debt = debtNow(feesOf(c, student, payment.amount));
       if (asksOverDebt(value, debt) && !(await confirmOverDebt(value, debt))) return;
     }
     if (!view.mounted) return;
@@ -482,7 +442,7 @@ const EditPaymentDialog = observer(function EditPaymentDialog({
       note: noteToStore(note),
       createdAt: payment.createdAt,
     });
-    const stored = await payments.updatePayment(changed);
+    const stored = await c.sums.updatePayment(changed);
     busy.current = false;
     if (stored) {
       toast.success(T.edited);
@@ -523,8 +483,8 @@ const EditPaymentDialog = observer(function EditPaymentDialog({
 });
 
 /** Corrects a stored payment's amount and note; completes once the dialog has closed. */
-export function editPayment(payment: Payment, paymentController: PaymentController): Promise<void> {
+export function editPayment(payment: Payment, controllers: MoneyControllers): Promise<void> {
   return showAppDialog((close) => (
-    <EditPaymentDialog payment={payment} payments={paymentController} close={() => close()} />
+    <EditPaymentDialog payment={payment} controllers={controllers} close={() => close()} />
   )).then(() => undefined);
 }

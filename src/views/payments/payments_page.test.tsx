@@ -2,7 +2,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { registry } from '../../platform/registry';
-import { PaymentController } from '../../controllers/payment_controller';
+import { MoneyPageChoices, PaymentSums } from '../../controllers/payment_sums';
+import { Payment } from '../../models/payment_model';
 import { DELETE_REFUSED_TEXT } from '../../services/permission_checks';
 import { overlays } from '../../services/overlay_store';
 import { LOCKED_PERMISSION_TEXT } from '../../widgets/permission_lock';
@@ -20,7 +21,6 @@ const statuses = () =>
   ]);
 const counter = (label: string) =>
   document.querySelector(`[data-summary-counter="${label}"]`)?.textContent?.replace(label, '');
-const text = (selector: string) => document.querySelector(selector)?.textContent;
 const amountOf = (card: HTMLElement, label: string) =>
   card.querySelector(`[data-amount-box="${label}"] [data-currency-text]`)?.textContent;
 
@@ -120,7 +120,7 @@ describe('the payments page', () => {
 
   it('month arrows go before 2020, and the month picker still opens inside its range', async () => {
     await openPage();
-    act(() => registry.find(PaymentController).setMonth(at(2020, 1, 1)));
+    act(() => registry.find(MoneyPageChoices).setMonth(at(2020, 1, 1)));
     fireEvent.click(screen.getByRole('button', { name: 'الشهر السابق' }));
     fireEvent.click(screen.getByRole('button', { name: 'الشهر السابق' }));
     expect(document.querySelector('[data-month-label]')?.textContent).toBe('نوفمبر 2019');
@@ -164,10 +164,10 @@ describe('the payments page', () => {
     await waitFor(() => expect(cardOf('سارة').getAttribute('data-status')).toBe('جزئي'));
   });
 
-  it('shows the error with a retry when a list cannot be read', async () => {
-    const read = shell.db.getAllPayments.bind(shell.db);
+  it('shows the error with a retry when the sums cannot be read', async () => {
+    const read = shell.db.getPaidTotalsByStudent.bind(shell.db);
     let failing = true;
-    vi.spyOn(shell.db, 'getAllPayments').mockImplementation(() =>
+    vi.spyOn(shell.db, 'getPaidTotalsByStudent').mockImplementation(() =>
       failing ? Promise.reject(new Error('locked')) : read(),
     );
     openRoute('/payments');
@@ -179,67 +179,34 @@ describe('the payments page', () => {
     await waitFor(() => expect(document.querySelectorAll('[data-payment-card]')).toHaveLength(4));
   });
 
-  it("gives the per-session dues from the store's counts before the attendance is read", async () => {
-    vi.spyOn(shell.db, 'getAllAttendance').mockImplementation(() => new Promise(() => undefined));
+  it('reads the sums, never the whole attendance or payments; opened again it keeps the students and groups', async () => {
+    const whole = [vi.spyOn(shell.db, 'getAllAttendance'), vi.spyOn(shell.db, 'getAllPayments')];
     await openPage();
     await waitFor(() => expect(cardOf('يوسف').getAttribute('data-status')).toBe('متأخر'));
     expect(amountOf(cardOf('يوسف'), 'المتبقي')).toBe('\u200F\u2066100.00\u2069\u00A0ريال');
-    expect(document.querySelector('[data-marks-notice]')).toBeNull();
-  });
-
-  it('opened again, keeps the lists it follows instead of reading the history again; the refresh reads it', async () => {
-    await openPage();
-    await waitFor(() => expect(document.querySelector('[data-marks-notice]')).toBeNull());
     cleanup();
-    const reads = [
-      vi.spyOn(shell.db, 'getAllPayments'),
-      vi.spyOn(shell.db, 'getAllAttendance'),
-      vi.spyOn(shell.db, 'getAllStudents'),
-      vi.spyOn(shell.db, 'getAllGroups'),
-    ];
+    const lists = [vi.spyOn(shell.db, 'getAllStudents'), vi.spyOn(shell.db, 'getAllGroups')];
     await openPage();
     expect(cardOf('يوسف').getAttribute('data-status')).toBe('متأخر');
-    expect(reads.map((r) => r.mock.calls.length)).toEqual([0, 0, 0, 0]);
-    fireEvent.click(screen.getByRole('button', { name: 'تحديث' }));
-    await waitFor(() => expect(reads.map((r) => r.mock.calls.length)).toEqual([1, 1, 1, 1]));
+    expect(lists.map((r) => r.mock.calls.length)).toEqual([0, 0]);
+    expect(whole.map((r) => r.mock.calls.length)).toEqual([0, 0]);
   });
 
-  it('draws the cards before the attendance is read; only the per-session dues wait for it', async () => {
-    const read = shell.db.getAllAttendance.bind(shell.db);
-    let release: () => void = () => undefined;
-    let failing = false;
-    const wholeReads = vi.spyOn(shell.db, 'getAllAttendance').mockImplementation(async () => {
-      await new Promise<void>((r) => (release = r));
-      if (failing) throw new Error('locked');
-      return read();
-    });
-    // the store's counts of attended marks fail here, so the dues wait for the whole list
-    vi.spyOn(shell.db, 'getPerSessionAttendedMonths').mockRejectedValue(new Error('locked'));
+  it('after a write elsewhere reads again only the sums of the students it names, and leaves the registry on close', async () => {
     await openPage();
-    const yusuf = cardOf('يوسف');
-    expect(yusuf.getAttribute('data-status')).toBe('');
-    expect([amountOf(yusuf, 'المستحق'), amountOf(yusuf, 'المتبقي')]).toEqual([undefined, undefined]);
-    expect(yusuf.querySelectorAll('[data-pending-figure]')).toHaveLength(2);
-    expect(cardOf('منى').getAttribute('data-status')).toBe('جزئي');
-    expect(text('[data-marks-notice]')).toBe(
-      'جاري تحميل سجلات الحضور — مستحقات طلاب الحصة هتظهر بعد التحميل',
+    const all = vi.spyOn(shell.db, 'getPaidTotalsByStudent');
+    const some = vi.spyOn(shell.db, 'getPaidTotalsOfStudents');
+    const yusuf = (await shell.db.getAllStudents()).find((s) => s.name === 'يوسف')!;
+    await act(() =>
+      shell.db.insertPayment(
+        new Payment({ studentId: yusuf.id!, date: at(2025, 5, 9, 10), amount: 100, note: null }),
+      ),
     );
-    expect(['متأخر', 'الكل'].map(counter)).toEqual(['0', '4']);
-
-    failing = true;
-    await waitFor(() => expect(wholeReads).toHaveBeenCalledTimes(1));
-    act(() => release());
-    await waitFor(() => expect(document.querySelector('[data-marks-notice="failed"]')).toBeTruthy());
-    const notice = document.querySelector('[data-marks-notice="failed"]') as HTMLElement;
-    expect(notice.textContent).toContain('تعذر تحميل سجلات الحضور، فمستحقات طلاب الحصة مش ظاهرة');
-    expect(cardOf('يوسف').getAttribute('data-status')).toBe('');
-
-    failing = false;
-    fireEvent.click(within(notice).getByRole('button', { name: 'إعادة المحاولة' }));
-    await waitFor(() => expect(wholeReads).toHaveBeenCalledTimes(2));
-    act(() => release());
-    await waitFor(() => expect(cardOf('يوسف').getAttribute('data-status')).toBe('متأخر'));
-    expect(amountOf(cardOf('يوسف'), 'المتبقي')).toBe('\u200F\u2066100.00\u2069\u00A0ريال');
-    expect(document.querySelector('[data-marks-notice]')).toBeNull();
+    await waitFor(() => expect(cardOf('يوسف').getAttribute('data-status')).toBe('مدفوع بالكامل'));
+    expect(all).not.toHaveBeenCalled();
+    expect(some.mock.calls.map(([ids]) => [...ids])).toEqual([[yusuf.id]]);
+    expect(registry.isRegistered(PaymentSums)).toBe(true);
+    cleanup();
+    expect(registry.isRegistered(PaymentSums)).toBe(false);
   });
 });

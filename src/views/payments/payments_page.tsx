@@ -23,7 +23,8 @@ import ReceiptLongRounded from '@mui/icons-material/ReceiptLongRounded';
 import StickyNote2Rounded from '@mui/icons-material/StickyNote2Rounded';
 import { platform } from '../../platform/platform';
 import { now } from '../../platform/clock';
-import type { PaymentController } from '../../controllers/payment_controller';
+import { PAYMENT_TEXTS, type PaymentWrites } from '../../controllers/payment_controller';
+import { toast } from '../../services/toast';
 import { TeamModeService } from '../../services/team_mode_service';
 import type { Group } from '../../models/group_model';
 import type { Payment } from '../../models/payment_model';
@@ -37,7 +38,12 @@ import { ConfirmDeleteDialog } from '../../widgets/custom_dialogs';
 import { CurrencyText, CustomSearchBar, EmptyState } from '../../widgets/custom_widgets';
 import { showBottomSheet } from '../../widgets/modal_host';
 import { PageLoadView } from '../../widgets/page_load';
-import { MarksNotice, PENDING_FIGURE, moneyControllers, useMoneyPageLoad } from './money_page_load';
+import {
+  PENDING_FIGURE,
+  useMoneyControllers,
+  useMoneyPageLoad,
+  type MoneyControllers,
+} from './money_page_load';
 import { daysAfterToday, firstPickableDay, pickDate } from '../../widgets/date_picker_dialog';
 import { useViewContext } from '../../widgets/view_context';
 import { FractionBar } from '../../widgets/fraction_bar';
@@ -53,13 +59,13 @@ import {
   addDateForMonth,
   filterRows,
   monthHint,
-  paymentsOfMonth,
   shiftMonth,
   studentRows,
   summarize,
   type StudentMonthRow,
 } from './payments_page_rules';
 import { ChoiceMark } from '../../widgets/choice_mark';
+import { debugLog } from '../../lib/debug_log';
 import { formatMonth } from '../../utils/display_format';
 
 export const PAYMENTS_PAGE_LOAD_FAILED_TEXT = 'تعذر تحميل المدفوعات';
@@ -111,7 +117,7 @@ function _showGroupFilter(
 }
 
 /** Permission, confirmation, then the delete through the controller (which reports the outcome). */
-async function _confirmDeletePayment(payment: Payment, controller: PaymentController): Promise<void> {
+async function _confirmDeletePayment(payment: Payment, controller: PaymentWrites): Promise<void> {
   if (!requireDeletePermission(TeamModeService.instance.canDeletePaymentsNow)) return;
   if (payment.id === null) return;
   const id = payment.id;
@@ -122,17 +128,35 @@ async function _confirmDeletePayment(payment: Payment, controller: PaymentContro
   );
 }
 
-/** One student's payments of one month; follows the controller's list while open. */
+/** One student's payments of one month, read from the store, and again after each write that names the student. */
 const PaymentHistory = observer(function PaymentHistory({
   student,
   month,
-  controller,
+  controllers,
+  first,
 }: {
   student: Student;
   month: Date;
-  controller: PaymentController;
+  controllers: MoneyControllers;
+  /** The month's payments as read when the sheet opened. */
+  first: readonly Payment[];
 }) {
-  const list = student.id === null ? [] : paymentsOfMonth(controller.payments, student.id, month);
+  const controller = controllers.sums;
+  const view = useViewContext();
+  const [list, setList] = useState<readonly Payment[]>(first);
+  // the student's totals are read again after every write that names the student: the month with them
+  const totals = controller.paidOf(student.id);
+  const shown = useRef(totals);
+  useEffect(() => {
+    if (student.id === null || shown.current === totals) return;
+    shown.current = totals;
+    controller.paymentsOfMonth(student.id, month).then(
+      (payments) => {
+        if (view.mounted) setList(payments);
+      },
+      (error: unknown) => debugLog('payments page: reading the history failed', error),
+    );
+  }, [controller, student.id, month, totals, view]);
   return (
     <Box data-history-sheet sx={{ p: '20px', pb: '28px' }}>
       <Typography
@@ -169,7 +193,7 @@ const PaymentHistory = observer(function PaymentHistory({
                 </Tooltip>
               ) : null}
               <Tooltip title="تعديل">
-                <IconButton aria-label="تعديل" onClick={() => void editPayment(p, controller)}>
+                <IconButton aria-label="تعديل" onClick={() => void editPayment(p, controllers)}>
                   <EditRounded />
                 </IconButton>
               </Tooltip>
@@ -190,10 +214,24 @@ const PaymentHistory = observer(function PaymentHistory({
   );
 });
 
-function _showPaymentHistory(student: Student, month: Date, controller: PaymentController): Promise<void> {
-  return showBottomSheet(() => (
-    <PaymentHistory student={student} month={month} controller={controller} />
-  )).then(() => undefined);
+/** Reads the student's payments of the month, then shows them in a sheet that follows the writes. */
+async function _showPaymentHistory(
+  student: Student,
+  month: Date,
+  controllers: MoneyControllers,
+): Promise<void> {
+  if (student.id === null) return;
+  let first: Payment[];
+  try {
+    first = await controllers.sums.paymentsOfMonth(student.id, month);
+  } catch (error) {
+    debugLog('payments page: reading the history failed', error);
+    toast.error(PAYMENT_TEXTS.loadFailed);
+    return;
+  }
+  await showBottomSheet(() => (
+    <PaymentHistory student={student} month={month} controllers={controllers} first={first} />
+  ));
 }
 
 function AmountBox({ label, amount, color }: { label: string; amount: number | null; color: string }) {
@@ -443,67 +481,46 @@ function CardList({
 export const PaymentsPage = observer(function PaymentsPage() {
   const theme = useTheme();
   const view = useViewContext();
-  const [c] = useState(() => {
-    const controllers = moneyControllers();
-    if (controllers.payments.selectedMonth === null) controllers.payments.setMonth(startOfMonth(now()));
-    return controllers;
-  });
-  const [search, setSearch] = useState(c.payments.searchQuery);
+  const c = useMoneyControllers(() => startOfMonth(now()));
+  const choices = c.choices;
+  const [search, setSearch] = useState(choices.searchQuery);
 
-  const { page, marks } = useMoneyPageLoad(c);
-  const marksKnown = marks.known;
+  const page = useMoneyPageLoad(c);
 
   const students = c.students.students;
-  useEffect(() => {
-    const names = new Map<number, string>();
-    for (const s of students) if (s.id !== null) names.set(s.id, s.name);
-    const resolver = (id: number) => names.get(id) ?? null;
-    c.payments.bindStudentNameResolver(resolver);
-    // the controller outlives the page: it must not keep the closed page's names
-    return () => c.payments.unbindStudentNameResolver(resolver);
-  }, [c, students]);
-
-  const refresh = async () => {
-    await c.payments.loadPayments();
-    await c.students.loadAllStudents();
-    await c.groups.loadGroups();
-    await marks.read();
-  };
+  const refresh = page.reload;
 
   const today = now();
   const todayKey = dayKey(today);
-  const month = c.payments.selectedMonth ?? startOfMonth(today);
+  const month = choices.month;
   const groups = c.groups.groups;
-  const groupFilter = c.payments.groupFilter;
+  const groupFilter = choices.groupFilter;
   const switches = feeSwitches();
   const arrears = switches.billingArrears;
   const prorate = switches.prorateFirstMonth;
-  const attendance = marks.list;
-  const payments = c.payments.payments;
+  const marks = c.sums.marks;
+  const paid = c.sums.paid;
   const allRows = useMemo(
     () =>
-      studentRows(
-        { students, groups, attendance, payments },
-        groupFilter,
-        now(),
-        { billingArrears: arrears, prorateFirstMonth: prorate },
-        marksKnown,
-      ),
+      studentRows({ students, groups, marks, paid }, groupFilter, now(), {
+        billingArrears: arrears,
+        prorateFirstMonth: prorate,
+      }),
     // `todayKey` stands for today: the figures run through the current day
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [students, groups, attendance, payments, groupFilter, todayKey, arrears, prorate, marksKnown],
+    [students, groups, marks, paid, groupFilter, todayKey, arrears, prorate],
   );
-  const rows = filterRows(allRows, c.payments.statusFilter, c.payments.searchQuery);
+  const rows = filterRows(allRows, choices.statusFilter, choices.searchQuery);
   const summary = summarize(rows);
   const hint = monthHint(month, today);
   const groupName = groupFilter === null ? null : (groups.find((g) => g.id === groupFilter)?.name ?? null);
 
   const openAdd = async (row: StudentMonthRow | null) => {
     if (row === null) {
-      await showAddPaymentDialog(c.payments, c.students);
+      await showAddPaymentDialog(c, month);
       return;
     }
-    await showAddPaymentDialog(c.payments, c.students, {
+    await showAddPaymentDialog(c, month, {
       preselectedStudentId: row.student.id,
       defaultAmount: row.pending ? null : row.remaining,
       initialDate: addDateForMonth(month, now()),
@@ -512,17 +529,17 @@ export const PaymentsPage = observer(function PaymentsPage() {
 
   const chooseMonth = async () => {
     const picked = await pickMonth(month);
-    if (picked && view.mounted) c.payments.setMonth(picked);
+    if (picked && view.mounted) choices.setMonth(picked);
   };
 
   const chooseGroup = async () => {
     const chosen = await _showGroupFilter(groups, groupFilter);
-    if (chosen !== undefined && view.mounted) c.payments.setGroupFilter(chosen);
+    if (chosen !== undefined && view.mounted) choices.setGroupFilter(chosen);
   };
 
   const changeSearch = (text: string) => {
     setSearch(text);
-    c.payments.filterByStudentName(text);
+    choices.setSearch(text);
   };
 
   const content = () => (
@@ -530,7 +547,7 @@ export const PaymentsPage = observer(function PaymentsPage() {
       <SoftPanel>
         <Box data-month-line sx={{ display: 'flex', alignItems: 'center', gap: '4px' }}>
           <Tooltip title="الشهر السابق">
-            <IconButton aria-label="الشهر السابق" onClick={() => c.payments.setMonth(shiftMonth(month, -1))}>
+            <IconButton aria-label="الشهر السابق" onClick={() => choices.setMonth(shiftMonth(month, -1))}>
               <ChevronRightRounded />
             </IconButton>
           </Tooltip>
@@ -545,7 +562,7 @@ export const PaymentsPage = observer(function PaymentsPage() {
             <Typography sx={{ fontSize: 11.5, color: ink.muted }}>اضغط لتغيير الشهر</Typography>
           </ButtonBase>
           <Tooltip title="الشهر التالي">
-            <IconButton aria-label="الشهر التالي" onClick={() => c.payments.setMonth(shiftMonth(month, 1))}>
+            <IconButton aria-label="الشهر التالي" onClick={() => choices.setMonth(shiftMonth(month, 1))}>
               <ChevronLeftRounded />
             </IconButton>
           </Tooltip>
@@ -600,14 +617,13 @@ export const PaymentsPage = observer(function PaymentsPage() {
           <StatusTab
             key={word}
             word={word}
-            selected={c.payments.statusFilter === word}
-            onClick={() => c.payments.setStatusFilter(word)}
+            selected={choices.statusFilter === word}
+            onClick={() => choices.setStatusFilter(word)}
           />
         ))}
       </Box>
 
-      <MarksNotice marks={marks} />
-      {c.payments.isLoading ? (
+      {c.sums.isLoading && !c.sums.isLoaded ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', py: '40px' }}>
           <CircularProgress />
         </Box>
@@ -625,7 +641,7 @@ export const PaymentsPage = observer(function PaymentsPage() {
           render={(row) => (
             <StudentPaymentCard
               row={row}
-              onHistory={() => void _showPaymentHistory(row.student, month, c.payments)}
+              onHistory={() => void _showPaymentHistory(row.student, month, c)}
               onAdd={() => void openAdd(row)}
             />
           )}
@@ -639,9 +655,9 @@ export const PaymentsPage = observer(function PaymentsPage() {
       <GradientAppBar
         title="المدفوعات"
         onBack={() => platform().navigation.pop()}
-        actions={<RefreshAction onRefresh={() => void refresh()} />}
+        actions={<RefreshAction onRefresh={refresh} />}
       />
-      <Box data-page="payments" data-figures={marks.known ? 'final' : 'pending'}>
+      <Box data-page="payments" data-figures={c.sums.isLoaded ? 'final' : 'pending'}>
         <PageLoadView page={page} errorTitle={PAYMENTS_PAGE_LOAD_FAILED_TEXT}>
           {content}
         </PageLoadView>

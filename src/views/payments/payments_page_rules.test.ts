@@ -12,19 +12,28 @@ import {
   addDateForMonth,
   filterRows,
   monthHint,
-  paymentsOfMonth,
   shiftMonth,
   studentRows,
   summarize,
+  sumsOfLists,
   type PageLists,
 } from './payments_page_rules';
+import type { Payment } from '../../models/payment_model';
+import type { FeeAttendance } from '../../utils/pricing_helper';
 
 const monthly = monthlyGroup({ id: 1, name: 'الرابعة أ' });
 const sessions = perSessionGroup({ id: 2, name: 'الخامسة ب' });
 const TODAY = at(2025, 5, 10, 12);
 
-function lists(f: Partial<PageLists>): PageLists {
-  return { students: [], groups: [monthly, sessions], attendance: [], payments: [], ...f };
+/** The page's inputs, the sums cut from whole lists as the store would sum them. */
+function lists(
+  f: Partial<Pick<PageLists, 'students' | 'groups'>> & {
+    attendance?: readonly FeeAttendance[];
+    payments?: readonly Payment[];
+  },
+): PageLists {
+  const { attendance = [], payments = [], ...rest } = f;
+  return { students: [], groups: [monthly, sessions], ...rest, ...sumsOfLists(attendance, payments) };
 }
 
 beforeEach(() => fixClock(TODAY));
@@ -234,16 +243,5 @@ describe('the month line', () => {
     },
   ])('the date of a payment added from a card: $name', ({ month, now, want }) => {
     expect(addDateForMonth(month, now)).toEqual(want);
-  });
-
-  it('the history lists the student’s payments of the month by day key, newest first', () => {
-    const list = [
-      payment(1, 10, at(2025, 4, 30, 23, 59, 59, 500)),
-      payment(1, 20, at(2025, 4, 1, 0, 0)),
-      payment(1, 30, at(2025, 5, 1, 0, 0)),
-      payment(2, 40, at(2025, 4, 15)),
-      payment(1, 50, at(2025, 4, 12)),
-    ];
-    expect(paymentsOfMonth(list, 1, at(2025, 4, 1)).map((p) => p.amount)).toEqual([10, 50, 20]);
   });
 });

@@ -8,7 +8,10 @@ import type { Payment } from '../../models/payment_model';
 import type { Student } from '../../models/student_model';
 import { PricingHelper, type FeeAttendance, type FeeSwitches } from '../../utils/pricing_helper';
 import { monthKey } from '../../lib/moment';
-import { byId, byStudentOf, cashTotal, inMonthOf, newestFirst, paidTotal } from '../../utils/fee_lists';
+import { byId } from '../../utils/fee_lists';
+import { byStudent } from '../../utils/by_student';
+import { paidTotalsOf } from '../../utils/monthly_breakdown';
+import type { PaidTotals } from '../../services/database_service';
 import { formatMonth } from '../../utils/display_format';
 
 /** The status words, tested in this order. */
@@ -52,12 +55,25 @@ export function statusOf(exemptPercent: number, remaining: number, paid: number)
   return STATUS_LATE;
 }
 
+/** What the page counts: the students and groups, each student's marks as the fee rules count them and paid totals. */
 export interface PageLists {
   readonly students: readonly Student[];
   readonly groups: readonly Group[];
-  /** The marks the fee rules count (a per-session student's attended ones by month will do). */
-  readonly attendance: readonly FeeAttendance[];
-  readonly payments: readonly Payment[];
+  /** Each student's marks the fee rules count (a per-session student's attended ones by month will do). */
+  readonly marks: ReadonlyMap<number, readonly FeeAttendance[]>;
+  /** Each student's paid totals: every payment, and those that are not write-offs. */
+  readonly paid: ReadonlyMap<number, PaidTotals>;
+}
+
+const NOTHING_PAID: PaidTotals = { all: 0, cash: 0 };
+const NO_MARKS: readonly FeeAttendance[] = [];
+
+/** The marks and paid totals of whole lists, cut by student: what the store's sums give. */
+export function sumsOfLists(
+  attendance: readonly FeeAttendance[],
+  payments: readonly Payment[],
+): Pick<PageLists, 'marks' | 'paid'> {
+  return { marks: byStudent(attendance), paid: paidTotalsOf(byStudent(payments)) };
 }
 
 /** Plain character-code order, as the page lists names. */
@@ -78,18 +94,16 @@ export function studentRows(
   marksKnown = true,
 ): StudentMonthRow[] {
   const groupsById = byId(lists.groups);
-  const marks = byStudentOf(lists.attendance);
-  const payments = byStudentOf(lists.payments);
   const students =
     groupFilter === null ? [...lists.students] : lists.students.filter((s) => s.groupId === groupFilter);
   students.sort((a, b) => byCodeUnits(a.name, b.name));
 
   return students.map((student) => {
     const group = groupsById.get(student.groupId) ?? null;
-    const own = payments.of(student.id);
-    const paid = paidTotal(own);
+    const own = (student.id === null ? undefined : lists.paid.get(student.id)) ?? NOTHING_PAID;
+    const paid = own.all;
     const due = PricingHelper.totalDueThrough(
-      marks.of(student.id),
+      (student.id === null ? undefined : lists.marks.get(student.id)) ?? NO_MARKS,
       group,
       today,
       lists.students,
@@ -99,7 +113,7 @@ export function studentRows(
     const remaining = Math.max(due - paid, 0);
     const pending = !marksKnown && group !== null && group.isPerSession && student.exemptPercent < 100;
     const status = pending ? '' : statusOf(student.exemptPercent, remaining, paid);
-    return { student, group, due, paid, cash: cashTotal(own), remaining, status, pending };
+    return { student, group, due, paid, cash: own.cash, remaining, status, pending };
   });
 }
 
@@ -181,9 +195,4 @@ export function addDateForMonth(month: Date, now: Date): Date {
     now.getMinutes(),
     now.getSeconds(),
   );
-}
-
-/** The student's payments dated in the chosen month, newest first. */
-export function paymentsOfMonth(payments: readonly Payment[], studentId: number, month: Date): Payment[] {
-  return newestFirst(payments.filter((p) => p.studentId === studentId && inMonthOf(p.date, month)));
 }

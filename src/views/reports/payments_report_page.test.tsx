@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { registry } from '../../platform/registry';
-import { PaymentController } from '../../controllers/payment_controller';
+import { MoneyPageChoices } from '../../controllers/payment_sums';
 import { Payment, DEBT_WRITE_OFF_NOTE } from '../../models/payment_model';
 import { Student } from '../../models/student_model';
 import { LOCKED_PERMISSION_TEXT } from '../../widgets/permission_lock';
@@ -119,7 +119,7 @@ describe('the payments report, monthly tab', () => {
     // nobody had started yet: every figure is 0
     expect(text('[data-progress-label]')).toBe('التقدم العام: 0%');
     expect(document.querySelector('[data-exempt-card]')).toBeNull();
-    expect(registry.find(PaymentController).selectedMonth).toEqual(at(2024, 3, 1));
+    expect(registry.find(MoneyPageChoices).selectedMonth).toEqual(at(2024, 3, 1));
   });
 });
 
@@ -142,7 +142,7 @@ describe('the payments report, daily tab', () => {
     await shell.db.insertPayment(new Payment({ studentId: gone, amount: 20, date: at(2025, 5, 10, 11) }));
     await openReport();
     fireEvent.click(screen.getByRole('tab', { name: 'تقرير يومي' }));
-    await waitFor(() => expect(document.querySelector('[data-tab="daily"]')).toBeTruthy());
+    await waitFor(() => expect(text('[data-day-count]')).toBe('عدد الدفعات: 3'));
     expect(text('[data-report-day]')).toBe('10 مايو 2025');
     expect(text('[data-day-total]')).toBe('إجمالي اليوم: \u200F\u2066100.00\u2069\u00A0ريال');
     expect(text('[data-day-count]')).toBe('عدد الدفعات: 3');
@@ -158,31 +158,18 @@ describe('the payments report, daily tab', () => {
     fireEvent.click(within(picker).getByRole('gridcell', { name: '9' }));
     fireEvent.click(within(picker).getByRole('button', { name: 'موافق' }));
     await waitFor(() => expect(text('[data-report-day]')).toBe('9 مايو 2025'));
-    expect(screen.getByText('لا توجد مدفوعات في هذا اليوم')).toBeTruthy();
+    await waitFor(() => expect(screen.getByText('لا توجد مدفوعات في هذا اليوم')).toBeTruthy());
     expect(text('[data-day-count]')).toBe('عدد الدفعات: 0');
   });
 });
 
-describe('the payments report before the attendance is read', () => {
-  it('shows the monthly groups at once and the per-session figures once the attended marks are counted', async () => {
-    const count = shell.db.getPerSessionAttendedMonths.bind(shell.db);
-    let release: () => void = () => undefined;
-    vi.spyOn(shell.db, 'getPerSessionAttendedMonths').mockImplementation(async (through) => {
-      await new Promise<void>((r) => (release = r));
-      return count(through);
-    });
-    // the whole attendance, read behind the counts, comes later still
-    vi.spyOn(shell.db, 'getAllAttendance').mockImplementation(() => new Promise(() => undefined));
+describe('the payments report reads sums', () => {
+  it('draws every figure from the sums, never reading the whole attendance or payments', async () => {
+    const whole = [vi.spyOn(shell.db, 'getAllAttendance'), vi.spyOn(shell.db, 'getAllPayments')];
     await openReport();
-    expect(text('[data-marks-notice]')).toBe(
-      'جاري تحميل سجلات الحضور — مستحقات طلاب الحصة هتظهر بعد التحميل',
-    );
-    expect(document.querySelector('[data-progress-label]')).toBeNull();
-    const progress = () => [...document.querySelectorAll('[data-group-progress]')].map((g) => g.textContent);
-    expect(progress()).toEqual(['التقدم: 56%', 'التقدم: …']);
-    act(() => release());
     await waitFor(() => expect(text('[data-progress-label]')).toBe('التقدم العام: 50%'));
+    const progress = () => [...document.querySelectorAll('[data-group-progress]')].map((g) => g.textContent);
     expect(progress()).toEqual(['التقدم: 56%', 'التقدم: 0%']);
-    expect(document.querySelector('[data-marks-notice]')).toBeNull();
+    expect(whole.map((r) => r.mock.calls.length)).toEqual([0, 0]);
   });
 });

@@ -1,4 +1,4 @@
-import { useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
@@ -29,6 +29,11 @@ import { platform } from '../../platform/platform';
 import { now } from '../../platform/clock';
 import { SETTINGS_DEFAULTS, SettingsController } from '../../controllers/settings_controller';
 import type { Group } from '../../models/group_model';
+import type { Payment } from '../../models/payment_model';
+import { DatabaseService } from '../../services/database_service';
+import { debugLog } from '../../lib/debug_log';
+import { toast } from '../../services/toast';
+import { PAYMENT_TEXTS } from '../../controllers/payment_controller';
 import { COLLECTION_SWITCHES_OFF, defaultCollectionMonth } from '../../utils/billing_period';
 import { startOfDay, startOfMonth } from '../../lib/moment';
 import { byId, isDebtWriteOff } from '../../utils/fee_lists';
@@ -40,17 +45,15 @@ import { GradientAppBar, RefreshAction, SoftBackground, SoftPanel } from '../../
 import { ClockBuilder } from '../../widgets/clock_text';
 import { CurrencyText } from '../../widgets/custom_widgets';
 import { showAppDialog } from '../../widgets/modal_host';
-import { PageLoadView } from '../../widgets/page_load';
+import { PageLoadView, PageSpinner } from '../../widgets/page_load';
 import { daysAfterToday, firstPickableDay, pickDate } from '../../widgets/date_picker_dialog';
 import { useViewContext } from '../../widgets/view_context';
 import { FractionBar } from '../../widgets/fraction_bar';
 import { feeSwitches } from '../payments/payment_forms';
 import {
-  MarksNotice,
   PENDING_FIGURE,
-  moneyControllers,
+  useMoneyControllers,
   useMoneyPageLoad,
-  type MarksRead,
   type MoneyControllers,
 } from '../payments/money_page_load';
 import {
@@ -499,33 +502,32 @@ function GroupRow({ figures, onUnpaid }: { figures: GroupFigures; onUnpaid: () =
 }
 
 const MonthlyReport = observer(function MonthlyReport({
-  payments,
+  sums,
   students,
   groups,
+  choices,
   view,
-  marks,
-}: MoneyControllers & { view: ViewContext; marks: MarksRead }) {
-  const month = payments.selectedMonth ?? now();
+}: MoneyControllers & { view: ViewContext }) {
+  const month = choices.month;
   const switches = feeSwitches();
   const arrears = switches.billingArrears;
   const prorate = switches.prorateFirstMonth;
   const lists = {
     students: students.students,
     groups: groups.groups,
-    attendance: marks.list,
-    payments: payments.payments,
+    marks: sums.marks,
+    paid: sums.paid,
   };
-  const known = marks.known;
   const figures = useMemo(
-    () => monthFigures(lists, month, { billingArrears: arrears, prorateFirstMonth: prorate }, known),
-    // the lists are replaced, never changed, when they change
+    () => monthFigures(lists, month, { billingArrears: arrears, prorateFirstMonth: prorate }),
+    // the lists and sums are replaced, never changed, when they change
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [lists.students, lists.groups, lists.attendance, lists.payments, month, arrears, prorate, known],
+    [lists.students, lists.groups, lists.marks, lists.paid, month, arrears, prorate],
   );
   const { summary } = figures;
   const chooseMonth = async () => {
     const picked = await _pickMonth(month);
-    if (picked && view.mounted) payments.setMonth(startOfMonth(picked));
+    if (picked && view.mounted) choices.setMonth(startOfMonth(picked));
   };
   const unpaid = (owing: readonly ReportStudent[]) => void _showUnpaidDialog(view, figures.month, owing);
 
@@ -541,19 +543,8 @@ const MonthlyReport = observer(function MonthlyReport({
         >
           {formatMonth(figures.month)}
         </Button>
-        {summary.pending ? (
-          <Box sx={{ mt: '12px' }}>
-            <MarksNotice marks={marks} />
-          </Box>
-        ) : (
-          <>
-            <ProgressBar
-              progress={summary.progress}
-              label={`التقدم العام: ${percentText(summary.progress)}`}
-            />
-            <SummaryStats figures={summary} onUnpaid={() => unpaid(summary.owing)} />
-          </>
-        )}
+        <ProgressBar progress={summary.progress} label={`التقدم العام: ${percentText(summary.progress)}`} />
+        <SummaryStats figures={summary} onUnpaid={() => unpaid(summary.owing)} />
       </SoftPanel>
       {figures.exempt.length > 0 ? <ExemptStudentsCard exempt={figures.exempt} /> : null}
       <SoftPanel>
@@ -567,13 +558,28 @@ const MonthlyReport = observer(function MonthlyReport({
 });
 
 const DailyReport = observer(function DailyReport({
-  payments,
+  sums,
   students,
   groups,
   day,
   onPickDay,
-}: Pick<MoneyControllers, 'payments' | 'students' | 'groups'> & { day: Date; onPickDay: () => void }) {
-  const figures = dayFigures(payments.payments, day);
+}: Pick<MoneyControllers, 'sums' | 'students' | 'groups'> & { day: Date; onPickDay: () => void }) {
+  const view = useViewContext();
+  const [read, setRead] = useState<{ day: Date; payments: readonly Payment[] } | null>(null);
+  // every payment write is followed by the paid totals read again: the day is read again with them
+  const paid = sums.paid;
+  useEffect(() => {
+    DatabaseService.instance.getPaymentsOnDay(day).then(
+      (payments) => {
+        if (view.mounted) setRead({ day, payments });
+      },
+      (error: unknown) => {
+        debugLog('payments report: reading the day failed', error);
+        toast.error(PAYMENT_TEXTS.loadFailed);
+      },
+    );
+  }, [day, paid, view]);
+  const figures = read !== null && read.day === day ? dayFigures(read.payments) : null;
   const studentsById = byId(students.students);
   const groupsById = byId(groups.groups);
   return (
@@ -590,16 +596,18 @@ const DailyReport = observer(function DailyReport({
         </Button>
         <Box sx={{ display: 'flex', gap: '8px', flexWrap: 'wrap', mt: '10px' }}>
           <Box data-day-total sx={chipSx(0xff388e3c)}>
-            {`إجمالي اليوم: ${FormatHelper.formatCurrency(figures.total)}`}
+            {`إجمالي اليوم: ${figures ? FormatHelper.formatCurrency(figures.total) : PENDING_FIGURE}`}
           </Box>
           <Box data-day-count sx={chipSx(0xff616161)}>
-            {`عدد الدفعات: ${figures.count}`}
+            {`عدد الدفعات: ${figures ? figures.count : PENDING_FIGURE}`}
           </Box>
         </Box>
       </SoftPanel>
       <SoftPanel>
         <Typography sx={{ fontWeight: 800, mb: '8px' }}>مدفوعات اليوم</Typography>
-        {figures.payments.length === 0 ? (
+        {figures === null ? (
+          <PageSpinner />
+        ) : figures.payments.length === 0 ? (
           <Typography sx={{ color: ink.muted, textAlign: 'center', py: '16px' }}>
             لا توجد مدفوعات في هذا اليوم
           </Typography>
@@ -671,24 +679,13 @@ function chipSx(color: number) {
  */
 export const PaymentsReportPage = observer(function PaymentsReportPage() {
   const view = useViewContext();
-  const [c] = useState(() => {
-    const controllers = moneyControllers();
-    if (controllers.payments.selectedMonth === null) {
-      const settings = registry.maybeFind(SettingsController) ?? COLLECTION_SWITCHES_OFF;
-      controllers.payments.setMonth(defaultCollectionMonth(settings));
-    }
-    return controllers;
-  });
+  const c = useMoneyControllers(() =>
+    defaultCollectionMonth(registry.maybeFind(SettingsController) ?? COLLECTION_SWITCHES_OFF),
+  );
   const [tab, setTab] = useState(0);
   const [day, setDay] = useState(() => startOfDay(now()));
 
-  const { page, marks } = useMoneyPageLoad(c);
-
-  const refresh = async () => {
-    await c.payments.loadPayments();
-    await c.students.loadAllStudents();
-    await c.groups.loadGroups();
-  };
+  const page = useMoneyPageLoad(c);
 
   const pickDay = async () => {
     const picked = await pickDate(day, {
@@ -704,7 +701,7 @@ export const PaymentsReportPage = observer(function PaymentsReportPage() {
       <GradientAppBar
         title="تقرير المدفوعات"
         onBack={() => platform().navigation.pop()}
-        actions={<RefreshAction onRefresh={() => void refresh()} />}
+        actions={<RefreshAction onRefresh={page.reload} />}
         bottom={
           <Tabs value={tab} onChange={(_, v: number) => setTab(v)} variant="fullWidth">
             <Tab label="تقرير شهري" />
@@ -714,13 +711,13 @@ export const PaymentsReportPage = observer(function PaymentsReportPage() {
       />
       <Box
         data-page="payments_report"
-        data-figures={marks.known ? 'final' : 'pending'}
+        data-figures={c.sums.isLoaded ? 'final' : 'pending'}
         sx={{ px: '16px', pt: '14px', pb: '32px' }}
       >
         <PageLoadView page={page} errorTitle={PAYMENTS_REPORT_LOAD_FAILED_TEXT}>
           {() =>
             tab === 0 ? (
-              <MonthlyReport {...c} view={view} marks={marks} />
+              <MonthlyReport {...c} view={view} />
             ) : (
               <DailyReport {...c} day={day} onPickDay={() => void pickDay()} />
             )

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fixClock, setClock } from '../../platform/clock';
 import { DEBT_WRITE_OFF_NOTE } from '../../models/payment_model';
-import { FEE_SWITCHES_OFF, type FeeSwitches } from '../../utils/pricing_helper';
+import { FEE_SWITCHES_OFF, type FeeAttendance, type FeeSwitches } from '../../utils/pricing_helper';
+import type { Payment } from '../../models/payment_model';
+import { sumsOfLists } from '../payments/payments_page_rules';
 import { at, feeStudent, mark, monthlyGroup, payment, perSessionGroup } from '../../test/fee_records';
 import {
   dayFigures,
@@ -19,8 +21,15 @@ const monthly = monthlyGroup({ id: 1, name: 'الرابعة أ' });
 const sessions = perSessionGroup({ id: 2, name: 'الخامسة ب' });
 const empty = monthlyGroup({ id: 3, name: 'فاضية' });
 
-function lists(f: Partial<ReportLists>): ReportLists {
-  return { students: [], groups: [monthly, sessions, empty], attendance: [], payments: [], ...f };
+/** The report's inputs, the sums cut from whole lists as the store would sum them. */
+function lists(
+  f: Partial<Pick<ReportLists, 'students' | 'groups'>> & {
+    attendance?: readonly FeeAttendance[];
+    payments?: readonly Payment[];
+  },
+): ReportLists {
+  const { attendance = [], payments = [], ...rest } = f;
+  return { students: [], groups: [monthly, sessions, empty], ...rest, ...sumsOfLists(attendance, payments) };
 }
 
 beforeEach(() => fixClock(at(2025, 5, 10, 12)));
@@ -253,24 +262,18 @@ describe('the unpaid list and its reminder', () => {
 
 describe('the day figures', () => {
   it('lists the day’s payments newest first and leaves write-offs out of the total only', () => {
-    const day = at(2025, 5, 31);
-    const f = dayFigures(
-      [
-        payment(1, 100, at(2025, 5, 31, 9)),
-        payment(2, 40, at(2025, 5, 31, 23, 59, 59, 500)),
-        payment(3, 500, at(2025, 5, 31, 12), DEBT_WRITE_OFF_NOTE),
-        payment(4, 70, at(2025, 6, 1)),
-        payment(5, 60, at(2025, 5, 30, 23, 59)),
-      ],
-      day,
-    );
+    const f = dayFigures([
+      payment(1, 100, at(2025, 5, 31, 9)),
+      payment(2, 40, at(2025, 5, 31, 23, 59, 59, 500)),
+      payment(3, 500, at(2025, 5, 31, 12), DEBT_WRITE_OFF_NOTE),
+    ]);
     expect(f.payments.map((p) => p.studentId)).toEqual([2, 3, 1]);
     expect(f.total).toBe(140);
     expect(f.count).toBe(3);
   });
 
   it('a day with only a write-off totals 0 with one payment', () => {
-    const f = dayFigures([payment(1, 500, at(2025, 5, 3, 10), DEBT_WRITE_OFF_NOTE)], at(2025, 5, 3));
+    const f = dayFigures([payment(1, 500, at(2025, 5, 3, 10), DEBT_WRITE_OFF_NOTE)]);
     expect([f.total, f.count]).toEqual([0, 1]);
   });
 });

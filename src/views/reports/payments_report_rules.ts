@@ -8,26 +8,22 @@ import type { Payment } from '../../models/payment_model';
 import type { Student } from '../../models/student_model';
 import { PricingHelper, type FeeAttendance, type FeeSwitches } from '../../utils/pricing_helper';
 import { monthKey, startOfMonth } from '../../lib/moment';
-import {
-  byId,
-  byStudentOf,
-  cashTotal,
-  newestFirst,
-  onDayOf,
-  paidTotal,
-  type ByStudent,
-} from '../../utils/fee_lists';
+import { byId, cashTotal, newestFirst } from '../../utils/fee_lists';
+import type { PaidTotals } from '../../services/database_service';
 import { groupBy } from '../../lib/group_by';
 
-/** The lists the report reads, as the controllers hold them. */
+/** What the report reads: the students and groups, each student's counted marks and paid totals. */
 export interface ReportLists {
   /** The active students, in the student controller's order. */
   readonly students: readonly Student[];
   readonly groups: readonly Group[];
-  /** The marks the fee rules count (a per-session student's attended ones by month will do). */
-  readonly attendance: readonly FeeAttendance[];
-  readonly payments: readonly Payment[];
+  /** Each student's marks the fee rules count (a per-session student's attended ones by month will do). */
+  readonly marks: ReadonlyMap<number, readonly FeeAttendance[]>;
+  /** Each student's paid totals (only `all` is read). */
+  readonly paid: ReadonlyMap<number, Pick<PaidTotals, 'all'>>;
 }
+
+const NO_MARKS: readonly FeeAttendance[] = [];
 
 /** One billed student of the month. */
 export interface ReportStudent {
@@ -125,23 +121,22 @@ export function monthFigures(
   marksKnown = true,
 ): MonthFigures {
   const first = startOfMonth(month);
-  const marks: ByStudent<FeeAttendance> = byStudentOf(lists.attendance);
-  const payments: ByStudent<Payment> = byStudentOf(lists.payments);
   const groupsById = byId(lists.groups);
 
   const eligible: ReportStudent[] = [];
   for (const student of lists.students) {
     if (!isEligibleFor(student, first)) continue;
     const group = groupsById.get(student.groupId) ?? null;
+    const id = student.id;
     const due = PricingHelper.totalDueThrough(
-      marks.of(student.id),
+      (id === null ? undefined : lists.marks.get(id)) ?? NO_MARKS,
       group,
       first,
       lists.students,
       student,
       switches,
     );
-    const paid = paidTotal(payments.of(student.id));
+    const paid = (id === null ? undefined : lists.paid.get(id))?.all ?? 0;
     const pending = !marksKnown && group !== null && group.isPerSession && !isFullyExempt(student);
     eligible.push({ student, group, due, paid, remaining: Math.max(due - paid, 0), pending });
   }
@@ -202,8 +197,8 @@ export interface DayFigures {
   readonly count: number;
 }
 
-/** The payments recorded on the calendar day of `day`. */
-export function dayFigures(payments: readonly Payment[], day: Date): DayFigures {
-  const ofDay = newestFirst(payments.filter((p) => onDayOf(p.date, day)));
-  return { payments: ofDay, total: cashTotal(ofDay), count: ofDay.length };
+/** The figures of the payments of one calendar day (as the store reads them). */
+export function dayFigures(ofDay: readonly Payment[]): DayFigures {
+  const payments = newestFirst(ofDay);
+  return { payments, total: cashTotal(payments), count: payments.length };
 }

@@ -46,6 +46,7 @@ import { StudentController } from '../../controllers/student_controller';
 import { ExamController } from '../../controllers/exam_controller';
 import { AttendanceController } from '../../controllers/attendance_controller';
 import { PaymentController } from '../../controllers/payment_controller';
+import { PaymentSums } from '../../controllers/payment_sums';
 import { HomeworkController } from '../../controllers/homework_controller';
 import { DashboardController } from '../../controllers/dashboard_controller';
 import { SessionOverrideController } from '../../controllers/session_override_controller';
@@ -332,6 +333,7 @@ export async function reloadAllControllers(): Promise<void> {
     () => registry.maybeFind(ExamController)?.loadExams(),
     () => registry.maybeFind(AttendanceController)?.loadAttendance(),
     () => registry.maybeFind(PaymentController)?.loadPayments(),
+    () => registry.maybeFind(PaymentSums)?.load(),
     () => registry.maybeFind(HomeworkController)?.loadHomework(),
     () => registry.maybeFind(DashboardController)?.loadDashboardData(),
     () => registry.maybeFind(SessionOverrideController)?.load(),
