@@ -8,7 +8,7 @@ import Typography from '@mui/material/Typography';
 import { purple } from '@mui/material/colors';
 import QrCodeScannerRounded from '@mui/icons-material/QrCodeScannerRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
-import { argb, withOpacity, FONT_FAMILY } from '../../config/app_theme';
+import { argb, inkFrom, withOpacity, FONT_FAMILY } from '../../config/app_theme';
 
 export const SCAN_CARD_TOOLTIP = 'مسح QR من كرت مطبوع مسبقاً';
 export const RESET_CODE_TOOLTIP = 'رجوع للكود الأصلي';
@@ -35,7 +35,7 @@ export interface StudentCodeFieldProps {
 export function StudentCodeField(props: StudentCodeFieldProps) {
   const { accentColor, isManual } = props;
   const accent = argb(accentColor);
-  const textSx = { fontFamily: FONT_FAMILY, fontSize: 13, fontWeight: 700, color: accent };
+  const textSx = { fontFamily: FONT_FAMILY, fontSize: 13, fontWeight: 700, color: inkFrom(accentColor) };
   return (
     <Box
       data-code-field
