@@ -17,6 +17,7 @@ import PaymentsRounded from '@mui/icons-material/PaymentsRounded';
 import ScheduleRounded from '@mui/icons-material/ScheduleRounded';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import { CurrencyText } from '../../widgets/custom_widgets';
+import { cardTitle } from '../../widgets/card_title';
 import { arabicMonth } from '../../utils/dashboard_labels';
 import {
   ActivityType,
@@ -24,7 +25,7 @@ import {
   type RecentActivity,
 } from '../../controllers/dashboard_controller';
 import { LOAD_FAILED_TEXT, LOADING_LABEL, RETRY_TEXT } from '../../widgets/page_load';
-import { ink } from '../../config/app_theme';
+import { givenInk, ink } from '../../config/app_theme';
 
 export const GREEN = '#10B981';
 export const AMBER = '#F59E0B';
@@ -37,6 +38,11 @@ export function statusColor(r: number): string {
   if (r >= 0.8) return GREEN;
   if (r >= 0.5) return AMBER;
   return RED;
+}
+
+/** A status colour as the text of a chip or a figure: as given in the light theme, lifted to read in the dark one. */
+function statusInk(color: string): string {
+  return givenInk(0xff000000 | parseInt(color.slice(1), 16));
 }
 
 export function argb(color: number): string {
@@ -237,6 +243,10 @@ export function PaymentProgressCard(p: PaymentProgressCardProps) {
   const key = `paycard-${p.month.getFullYear()}-${p.month.getMonth() + 1}`;
   const dim = { opacity: p.loading ? 0.35 : 1, transition: 'opacity 150ms' };
   const stop = (e: { stopPropagation: () => void }) => e.stopPropagation();
+  // the card holds the unpaid chip's button: a tap anywhere else opens the month, its title is the button
+  const openCard = () => {
+    if (!swiped.current) p.onCard();
+  };
   let side: ReactNode;
   if (p.locked) {
     side = (
@@ -283,13 +293,10 @@ export function PaymentProgressCard(p: PaymentProgressCardProps) {
           p.onShift(step);
         }
       }}
-      sx={{ touchAction: 'pan-y' }}
+      onClick={openCard}
+      sx={{ touchAction: 'pan-y', cursor: 'pointer' }}
     >
-      <Card
-        onClick={() => {
-          if (!swiped.current) p.onCard();
-        }}
-      >
+      <Card>
         <Box
           key={key}
           sx={{
@@ -303,6 +310,7 @@ export function PaymentProgressCard(p: PaymentProgressCardProps) {
           <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
             <BarChartRounded sx={{ color }} />
             <Typography
+              {...cardTitle(p.onCard)}
               sx={{ fontWeight: 800, flex: 1 }}
             >{`دفعات ${arabicMonth(p.month.getMonth() + 1)}`}</Typography>
             <Box
@@ -311,7 +319,7 @@ export function PaymentProgressCard(p: PaymentProgressCardProps) {
                 px: '8px',
                 borderRadius: '10px',
                 background: `${color}22`,
-                color,
+                color: statusInk(color),
                 fontWeight: 800,
                 fontSize: 13,
               }}
@@ -333,7 +341,9 @@ export function PaymentProgressCard(p: PaymentProgressCardProps) {
             />
             <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
               <Box>
-                <Typography sx={{ fontWeight: 900, fontSize: 20, color }}>{p.collectedText}</Typography>
+                <Typography sx={{ fontWeight: 900, fontSize: 20, color: statusInk(color) }}>
+                  {p.collectedText}
+                </Typography>
                 <Typography variant="caption" color="text.secondary">{`من ${p.expectedText}`}</Typography>
               </Box>
               {side}
@@ -376,7 +386,7 @@ export function AttendanceCard(p: {
             px: '6px',
             borderRadius: '8px',
             background: `${color}22`,
-            color,
+            color: statusInk(color),
             fontWeight: 800,
             fontSize: 12,
           }}
@@ -393,10 +403,14 @@ export function AttendanceCard(p: {
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px' }}>
         <AttStat
           icon={<CheckCircleRounded sx={{ fontSize: 14 }} />}
-          color={GREEN}
+          color={ink.success}
           text={`${v(p.present)} حضر`}
         />
-        <AttStat icon={<CancelRounded sx={{ fontSize: 14 }} />} color={RED} text={`${v(p.absent)} غاب`} />
+        <AttStat
+          icon={<CancelRounded sx={{ fontSize: 14 }} />}
+          color={ink.danger}
+          text={`${v(p.absent)} غاب`}
+        />
         <Typography sx={{ fontSize: 12 }} color="text.secondary">
           {none ? 'لا مجموعات اليوم' : `من ${v(p.expected)} طالب`}
         </Typography>
@@ -419,7 +433,7 @@ export function TodayPaymentsCard(p: {
         <Typography sx={{ fontWeight: 800, flex: 1, fontSize: 14 }}>مدفوعات اليوم</Typography>
         {p.onClick ? <ChevronLeftRounded fontSize="small" /> : null}
       </Box>
-      <Typography sx={{ fontWeight: 900, fontSize: 20, color: ink.success, mt: '8px' }}>
+      <Typography sx={{ fontWeight: 900, fontSize: 20, color: statusInk(GREEN), mt: '8px' }}>
         {p.amountText}
       </Typography>
       <Typography variant="caption" color="text.secondary">
@@ -433,7 +447,7 @@ function RevenueMiniStat({ caption, value, color }: { caption: string; value: st
   return (
     <Box sx={{ flex: 1 }}>
       <Typography sx={{ fontWeight: 800, color }}>{value}</Typography>
-      <Typography sx={{ fontSize: 12, color, opacity: 0.85 }}>{caption}</Typography>
+      <Typography sx={{ fontSize: 12, color }}>{caption}</Typography>
     </Box>
   );
 }
@@ -453,13 +467,13 @@ export function SessionRevenueHint(p: {
       </Box>
       <Box sx={{ display: 'flex', gap: '12px' }}>
         <RevenueMiniStat
-          color={GREEN}
+          color={ink.success}
           value={p.collectedText}
           caption={p.locked ? 'محصّل فعليًا' : `محصّل فعليًا (${p.collectedCount} دفعة)`}
         />
         {p.locked || p.expectedStudents > 0 ? (
           <RevenueMiniStat
-            color="#757575"
+            color={ink.muted}
             value={p.expectedText}
             caption={p.locked ? 'متوقع اليوم' : `متوقع اليوم (${p.expectedStudents} طالب)`}
           />
