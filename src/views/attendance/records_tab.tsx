@@ -10,6 +10,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -89,21 +90,26 @@ function _showGroupSheet(
   current: number | null,
 ): Promise<{ groupId: number | null } | undefined> {
   return showBottomSheet<{ groupId: number | null }>((close) => (
-    <Box data-group-sheet sx={{ height: '55vh', display: 'flex', flexDirection: 'column' }}>
+    <Box
+      data-group-sheet
+      data-layer-label="اختيار المجموعة"
+      sx={{ height: '55vh', display: 'flex', flexDirection: 'column' }}
+    >
       <SheetHandle below={6} />
       <List sx={{ overflowY: 'auto', flex: 1, pt: 0 }}>
         {[{ id: null, name: RECORDS_TEXTS.allGroups }, ...groups].map((g) => (
-          <ListItemButton
-            key={g.id ?? 'all'}
-            data-group-choice={g.name}
-            onClick={() => close({ groupId: g.id })}
-            aria-pressed={g.id === current}
-          >
-            <ListItemIcon sx={{ minWidth: 40 }}>
-              <ChoiceMark checked={g.id === current} />
-            </ListItemIcon>
-            <ListItemText primary={g.name} slotProps={{ primary: { sx: { fontFamily: FONT_FAMILY } } }} />
-          </ListItemButton>
+          <ListItem key={g.id ?? 'all'} disablePadding>
+            <ListItemButton
+              data-group-choice={g.name}
+              onClick={() => close({ groupId: g.id })}
+              aria-pressed={g.id === current}
+            >
+              <ListItemIcon sx={{ minWidth: 40 }}>
+                <ChoiceMark checked={g.id === current} />
+              </ListItemIcon>
+              <ListItemText primary={g.name} slotProps={{ primary: { sx: { fontFamily: FONT_FAMILY } } }} />
+            </ListItemButton>
+          </ListItem>
         ))}
       </List>
     </Box>
