@@ -27,22 +27,26 @@ import {
 import { LOAD_FAILED_TEXT, LOADING_LABEL, RETRY_TEXT } from '../../widgets/page_load';
 import { givenInk, ink } from '../../config/app_theme';
 
-export const GREEN = '#10B981';
-export const AMBER = '#F59E0B';
-export const RED = '#EF4444';
-export const INDIGO = '#6366F1';
-const GREY = '#9E9E9E';
+/** The colours the cards are given (ARGB); a text in one of them is drawn through givenInk. */
+const SHADE = {
+  green: 0xff10b981,
+  amber: 0xfff59e0b,
+  red: 0xffef4444,
+  indigo: 0xff6366f1,
+  grey: 0xff9e9e9e,
+} as const;
+
+export const GREEN = argb(SHADE.green);
+export const AMBER = argb(SHADE.amber);
+export const RED = argb(SHADE.red);
+export const INDIGO = argb(SHADE.indigo);
+const GREY = argb(SHADE.grey);
 
 /** The status colour of a ratio shown on a card. */
-export function statusColor(r: number): string {
-  if (r >= 0.8) return GREEN;
-  if (r >= 0.5) return AMBER;
-  return RED;
-}
-
-/** A status colour as the text of a chip or a figure: as given in the light theme, lifted to read in the dark one. */
-function statusInk(color: string): string {
-  return givenInk(0xff000000 | parseInt(color.slice(1), 16));
+export function statusShade(r: number): number {
+  if (r >= 0.8) return SHADE.green;
+  if (r >= 0.5) return SHADE.amber;
+  return SHADE.red;
 }
 
 export function argb(color: number): string {
@@ -237,7 +241,8 @@ export function flingStep(dx: number, ms: number): 1 | -1 | null {
 }
 
 export function PaymentProgressCard(p: PaymentProgressCardProps) {
-  const color = p.locked ? GREY : statusColor(p.progress);
+  const shade = p.locked ? SHADE.grey : statusShade(p.progress);
+  const color = argb(shade);
   const start = useRef<{ x: number; t: number } | null>(null);
   const swiped = useRef(false);
   const key = `paycard-${p.month.getFullYear()}-${p.month.getMonth() + 1}`;
@@ -319,7 +324,7 @@ export function PaymentProgressCard(p: PaymentProgressCardProps) {
                 px: '8px',
                 borderRadius: '10px',
                 background: `${color}22`,
-                color: statusInk(color),
+                color: givenInk(shade),
                 fontWeight: 800,
                 fontSize: 13,
               }}
@@ -341,7 +346,7 @@ export function PaymentProgressCard(p: PaymentProgressCardProps) {
             />
             <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
               <Box>
-                <Typography sx={{ fontWeight: 900, fontSize: 20, color: statusInk(color) }}>
+                <Typography sx={{ fontWeight: 900, fontSize: 20, color: givenInk(shade) }}>
                   {p.collectedText}
                 </Typography>
                 <Typography variant="caption" color="text.secondary">{`من ${p.expectedText}`}</Typography>
@@ -374,7 +379,8 @@ export function AttendanceCard(p: {
   onClick: () => void;
 }) {
   const none = p.expected === 0;
-  const color = none ? INDIGO : statusColor(p.rate);
+  const shade = none ? SHADE.indigo : statusShade(p.rate);
+  const color = argb(shade);
   const v = (n: number) => (p.showValues ? String(n) : '••');
   return (
     <Card onClick={p.onClick} sx={{ height: '100%' }}>
@@ -386,7 +392,7 @@ export function AttendanceCard(p: {
             px: '6px',
             borderRadius: '8px',
             background: `${color}22`,
-            color: statusInk(color),
+            color: givenInk(shade),
             fontWeight: 800,
             fontSize: 12,
           }}
@@ -433,7 +439,7 @@ export function TodayPaymentsCard(p: {
         <Typography sx={{ fontWeight: 800, flex: 1, fontSize: 14 }}>مدفوعات اليوم</Typography>
         {p.onClick ? <ChevronLeftRounded fontSize="small" /> : null}
       </Box>
-      <Typography sx={{ fontWeight: 900, fontSize: 20, color: statusInk(GREEN), mt: '8px' }}>
+      <Typography sx={{ fontWeight: 900, fontSize: 20, color: givenInk(SHADE.green), mt: '8px' }}>
         {p.amountText}
       </Typography>
       <Typography variant="caption" color="text.secondary">
