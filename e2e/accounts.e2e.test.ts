@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { launchBrowser, newPhoneContext, settledScreenshot, watchProblems } from './browser';
+import { auditScreen, settle, type Finding } from './screen_audit';
+import { ROUTE_TITLES } from '../src/config/routes';
 import { TestGateway } from '../src/test/backend/gateway';
 // also brings in the types of `window.__mintoraTeam` and `window.__mintoraShell`, the page's test hooks
 import type { TeamProbe } from '../src/test/probes/team_probe';
@@ -70,6 +72,41 @@ async function register(page: Page, name: string, phoneNumber: string): Promise<
   await field(page, 'register-confirm').fill(PASSWORD);
   await page.getByRole('button', { name: 'إنشاء حساب', exact: true }).click();
   await page.locator('[data-page="account"]').waitFor();
+}
+
+/**
+ * The members page with its cards (reached only with a team) through the screen
+ * audit in both themes; the page is left in the light theme, on the members page.
+ */
+async function auditMembers(page: Page, card: Locator): Promise<void> {
+  const found: Finding[] = [];
+  for (const theme of ['light', 'dark'] as const) {
+    if (theme === 'dark') await flipTheme(page);
+    await go(page, '/team_members');
+    await card.waitFor();
+    await settle(page);
+    if (theme === 'dark') await settledScreenshot(page, 'accounts/members-dark');
+    found.push(
+      ...(await auditScreen(page, {
+        screen: `accounts/${theme}: team members, the cards`,
+        theme,
+        route: '/team_members',
+        scope: null,
+        title: ROUTE_TITLES['/team_members'],
+        problems: [],
+      })),
+    );
+  }
+  await flipTheme(page);
+  await go(page, '/team_members');
+  await card.waitFor();
+  expect(found.map((f) => `${f.screen} [${f.kind}] ${f.detail}`)).toEqual([]);
+}
+
+/** The theme switched through the home page's button. */
+async function flipTheme(page: Page): Promise<void> {
+  await go(page, '/');
+  await page.locator('[data-page="home"]').getByRole('button', { name: 'تبديل المظهر', exact: true }).click();
 }
 
 async function eventually<T>(read: () => Promise<T>, want: T, timeoutMs = 15_000): Promise<void> {
@@ -257,6 +294,7 @@ describe('accounts and team mode in the browser', () => {
       .poll(() => card.getByRole('switch', { name: 'رؤية الأرقام المالية (مدفوعات وتقارير)' }).isChecked())
       .toBe(false);
     await settledScreenshot(owner, 'accounts/members');
+    await auditMembers(owner, card);
     const deadline = Date.now() + 20_000;
     while ((await team(assistant, (t) => t.state())).canSeeFinancials && Date.now() < deadline) {
       await later(assistant, 16_000);

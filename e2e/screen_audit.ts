@@ -90,6 +90,18 @@ export const PRESCRIBED_COLOURS: readonly {
     element: `the leaderboard's medal percentage and rank (${name})`,
     reason: 'a prescribed colour of the light theme',
   })),
+  ...(
+    [
+      ['#10b981', "green, 80 % or more; also the amount of today's payments"],
+      ['#f59e0b', 'amber, 50 % to 80 %'],
+      ['#ef4444', 'red, below 50 %'],
+    ] as const
+  ).map(([colour, name]) => ({
+    route: '/',
+    colour,
+    element: `the home page's month collection and today's attendance cards: their percentage chip and collected amount (${name})`,
+    reason: 'a prescribed colour of the light theme',
+  })),
 ];
 
 const require = createRequire(import.meta.url);
@@ -479,7 +491,9 @@ const WHY: Record<string, string> = {
 
 function isPrescribed(theme: Theme, route: string, fg: string): boolean {
   if (theme !== 'light') return false;
-  return PRESCRIBED_COLOURS.some((e) => route.startsWith(e.route) && e.colour === fg.toLowerCase());
+  // a row holds on its route and on the routes under it ('/exams' on '/exams/grades'); the home page's, on it alone
+  const on = (r: string) => route === r || (r !== '/' && route.startsWith(`${r}/`));
+  return PRESCRIBED_COLOURS.some((e) => on(e.route) && e.colour === fg.toLowerCase());
 }
 
 export interface AuditOptions {

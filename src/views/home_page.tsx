@@ -10,6 +10,7 @@ import Divider from '@mui/material/Divider';
 import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
@@ -104,9 +105,11 @@ export function showSectionsSheet(): Promise<RouteName | undefined> {
       </Typography>
       <List dense>
         {SECTIONS.map((route) => (
-          <ListItemButton key={route} onClick={() => close(route)}>
-            <ListItemText primary={ROUTE_TITLES[route]} />
-          </ListItemButton>
+          <ListItem key={route} disablePadding>
+            <ListItemButton onClick={() => close(route)}>
+              <ListItemText primary={ROUTE_TITLES[route]} />
+            </ListItemButton>
+          </ListItem>
         ))}
       </List>
     </Box>
@@ -324,7 +327,7 @@ const StatsSection = observer(function StatsSection(p: {
               icon={<PersonRounded />}
               value={countText(dash.totalStudents, showValues)}
               label="الطلاب"
-              colors={['#0EA5E9', '#6366F1']}
+              colors={['#0284C7', '#6366F1']}
               onClick={() => open(AppRoutes.students)}
             />
           </HomeCard>
@@ -490,7 +493,7 @@ const RecentSection = observer(function RecentSection({
         {attendance.length > 0 ? (
           <ActivityGroup
             title="آخر الحضور"
-            color={GREEN}
+            color={ink.success}
             icon={<HowToRegRounded />}
             entries={attendance}
             route={AppRoutes.attendance}
@@ -500,7 +503,7 @@ const RecentSection = observer(function RecentSection({
           money ? (
             <ActivityGroup
               title="آخر المدفوعات"
-              color={INDIGO}
+              color={ink.brand}
               icon={<PaymentsRounded />}
               entries={payments}
               route={AppRoutes.payments}
@@ -579,7 +582,7 @@ const AppBarRow = observer(function AppBarRow(p: { onMenu: () => void; atRisk: A
         <SearchRounded />
       </IconButton>
       <IconButton
-        aria-label={atRiskShown ? `طلاب محتاجين متابعة (${atRiskShown})` : 'طلاب محتاجين متابعة'}
+        aria-label={atRiskShown ? `طلاب محتاجين متابعة: ${atRiskShown}` : 'طلاب محتاجين متابعة'}
         onClick={() => open(AppRoutes.atRiskStudents)}
       >
         <Badge color="error" badgeContent={atRiskShown} invisible={atRiskShown === ''}>

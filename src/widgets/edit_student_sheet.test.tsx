@@ -169,7 +169,9 @@ describe('edit-student sheet', () => {
     fixClock(at);
     const s = await stored({ attendanceStart: null });
     const { result } = await openSheet(s);
-    expect(within(form()).getByRole('button', { name: 'بداية الحضور' }).textContent).toBe('2/5/2025');
+    expect(within(form()).getByRole('button', { name: 'بداية الحضور: 2/5/2025' }).textContent).toBe(
+      '2/5/2025',
+    );
     save();
     expect((await result)?.attendanceStart?.getTime()).toBe(at.getTime());
   });

@@ -90,7 +90,11 @@ function _showGroupSheet(
   current: number | null,
 ): Promise<{ groupId: number | null } | undefined> {
   return showBottomSheet<{ groupId: number | null }>((close) => (
-    <Box data-group-sheet sx={{ height: '55vh', display: 'flex', flexDirection: 'column' }}>
+    <Box
+      data-group-sheet
+      data-layer-label="اختيار المجموعة"
+      sx={{ height: '55vh', display: 'flex', flexDirection: 'column' }}
+    >
       <SheetHandle below={6} />
       <List sx={{ overflowY: 'auto', flex: 1, pt: 0 }}>
         {[{ id: null, name: RECORDS_TEXTS.allGroups }, ...groups].map((g) => (

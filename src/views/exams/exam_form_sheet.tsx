@@ -119,6 +119,8 @@ function _SheetField(props: {
 
 function PickerRow(props: {
   label: string;
+  /** The value the row shows, read out after its name. */
+  shown: string;
   icon: ReactNode;
   children: ReactNode;
   end: ReactNode;
@@ -136,7 +138,7 @@ function PickerRow(props: {
       }}
     >
       <ButtonBase
-        aria-label={props.label}
+        aria-label={`${props.label}: ${props.shown}`}
         onClick={props.onClick}
         sx={{
           flex: 1,
@@ -244,6 +246,7 @@ export const ExamFormSheet = function ExamFormSheet({ exam, groups, onSave }: Ex
       <_SheetField hint="اسم الامتحان" icon={<AssignmentRounded />} value={name} onChange={setName} />
       <PickerRow
         label="تاريخ الامتحان"
+        shown={formatLongDay(date)}
         icon={<CalendarMonthRounded />}
         onClick={() => void _pickDate()}
         end={<ArrowDropDownRounded sx={{ color: ink.muted }} />}
@@ -254,6 +257,7 @@ export const ExamFormSheet = function ExamFormSheet({ exam, groups, onSave }: Ex
       </PickerRow>
       <PickerRow
         label="شهر التقرير"
+        shown={formatMonth(effective)}
         icon={<EventNoteRounded />}
         onClick={() => void _pickReportMonth()}
         end={

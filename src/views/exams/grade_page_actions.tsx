@@ -10,6 +10,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -105,10 +106,12 @@ function ChoiceList<T>(props: {
       <SheetHandle below={4} />
       <List>
         {props.choices.map((c) => (
-          <ListItemButton key={c.label} onClick={() => props.close(c.value)}>
-            <ListItemIcon sx={{ minWidth: 44 }}>{c.icon}</ListItemIcon>
-            <ListItemText primary={c.label} slotProps={{ primary: { sx: { fontFamily: FONT_FAMILY } } }} />
-          </ListItemButton>
+          <ListItem key={c.label} disablePadding>
+            <ListItemButton onClick={() => props.close(c.value)}>
+              <ListItemIcon sx={{ minWidth: 44 }}>{c.icon}</ListItemIcon>
+              <ListItemText primary={c.label} slotProps={{ primary: { sx: { fontFamily: FONT_FAMILY } } }} />
+            </ListItemButton>
+          </ListItem>
         ))}
       </List>
     </Box>

@@ -17,6 +17,7 @@ import PaymentsRounded from '@mui/icons-material/PaymentsRounded';
 import ScheduleRounded from '@mui/icons-material/ScheduleRounded';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import { CurrencyText } from '../../widgets/custom_widgets';
+import { cardTitle } from '../../widgets/card_title';
 import { arabicMonth } from '../../utils/dashboard_labels';
 import {
   ActivityType,
@@ -24,19 +25,28 @@ import {
   type RecentActivity,
 } from '../../controllers/dashboard_controller';
 import { LOAD_FAILED_TEXT, LOADING_LABEL, RETRY_TEXT } from '../../widgets/page_load';
-import { ink } from '../../config/app_theme';
+import { givenInk, ink } from '../../config/app_theme';
 
-export const GREEN = '#10B981';
-export const AMBER = '#F59E0B';
-export const RED = '#EF4444';
-export const INDIGO = '#6366F1';
-const GREY = '#9E9E9E';
+/** The colours the cards are given (ARGB); a text in one of them is drawn through givenInk. */
+const SHADE = {
+  green: 0xff10b981,
+  amber: 0xfff59e0b,
+  red: 0xffef4444,
+  indigo: 0xff6366f1,
+  grey: 0xff9e9e9e,
+} as const;
+
+export const GREEN = argb(SHADE.green);
+export const AMBER = argb(SHADE.amber);
+export const RED = argb(SHADE.red);
+export const INDIGO = argb(SHADE.indigo);
+const GREY = argb(SHADE.grey);
 
 /** The status colour of a ratio shown on a card. */
-export function statusColor(r: number): string {
-  if (r >= 0.8) return GREEN;
-  if (r >= 0.5) return AMBER;
-  return RED;
+export function statusShade(r: number): number {
+  if (r >= 0.8) return SHADE.green;
+  if (r >= 0.5) return SHADE.amber;
+  return SHADE.red;
 }
 
 export function argb(color: number): string {
@@ -231,12 +241,17 @@ export function flingStep(dx: number, ms: number): 1 | -1 | null {
 }
 
 export function PaymentProgressCard(p: PaymentProgressCardProps) {
-  const color = p.locked ? GREY : statusColor(p.progress);
+  const shade = p.locked ? SHADE.grey : statusShade(p.progress);
+  const color = argb(shade);
   const start = useRef<{ x: number; t: number } | null>(null);
   const swiped = useRef(false);
   const key = `paycard-${p.month.getFullYear()}-${p.month.getMonth() + 1}`;
   const dim = { opacity: p.loading ? 0.35 : 1, transition: 'opacity 150ms' };
   const stop = (e: { stopPropagation: () => void }) => e.stopPropagation();
+  // the card holds the unpaid chip's button: a tap anywhere else opens the month, its title is the button
+  const openCard = () => {
+    if (!swiped.current) p.onCard();
+  };
   let side: ReactNode;
   if (p.locked) {
     side = (
@@ -283,13 +298,10 @@ export function PaymentProgressCard(p: PaymentProgressCardProps) {
           p.onShift(step);
         }
       }}
-      sx={{ touchAction: 'pan-y' }}
+      onClick={openCard}
+      sx={{ touchAction: 'pan-y', cursor: 'pointer' }}
     >
-      <Card
-        onClick={() => {
-          if (!swiped.current) p.onCard();
-        }}
-      >
+      <Card>
         <Box
           key={key}
           sx={{
@@ -303,6 +315,7 @@ export function PaymentProgressCard(p: PaymentProgressCardProps) {
           <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
             <BarChartRounded sx={{ color }} />
             <Typography
+              {...cardTitle(p.onCard)}
               sx={{ fontWeight: 800, flex: 1 }}
             >{`دفعات ${arabicMonth(p.month.getMonth() + 1)}`}</Typography>
             <Box
@@ -311,7 +324,7 @@ export function PaymentProgressCard(p: PaymentProgressCardProps) {
                 px: '8px',
                 borderRadius: '10px',
                 background: `${color}22`,
-                color,
+                color: givenInk(shade),
                 fontWeight: 800,
                 fontSize: 13,
               }}
@@ -333,7 +346,9 @@ export function PaymentProgressCard(p: PaymentProgressCardProps) {
             />
             <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
               <Box>
-                <Typography sx={{ fontWeight: 900, fontSize: 20, color }}>{p.collectedText}</Typography>
+                <Typography sx={{ fontWeight: 900, fontSize: 20, color: givenInk(shade) }}>
+                  {p.collectedText}
+                </Typography>
                 <Typography variant="caption" color="text.secondary">{`من ${p.expectedText}`}</Typography>
               </Box>
               {side}
@@ -364,7 +379,8 @@ export function AttendanceCard(p: {
   onClick: () => void;
 }) {
   const none = p.expected === 0;
-  const color = none ? INDIGO : statusColor(p.rate);
+  const shade = none ? SHADE.indigo : statusShade(p.rate);
+  const color = argb(shade);
   const v = (n: number) => (p.showValues ? String(n) : '••');
   return (
     <Card onClick={p.onClick} sx={{ height: '100%' }}>
@@ -376,7 +392,7 @@ export function AttendanceCard(p: {
             px: '6px',
             borderRadius: '8px',
             background: `${color}22`,
-            color,
+            color: givenInk(shade),
             fontWeight: 800,
             fontSize: 12,
           }}
@@ -393,10 +409,14 @@ export function AttendanceCard(p: {
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px' }}>
         <AttStat
           icon={<CheckCircleRounded sx={{ fontSize: 14 }} />}
-          color={GREEN}
+          color={ink.success}
           text={`${v(p.present)} حضر`}
         />
-        <AttStat icon={<CancelRounded sx={{ fontSize: 14 }} />} color={RED} text={`${v(p.absent)} غاب`} />
+        <AttStat
+          icon={<CancelRounded sx={{ fontSize: 14 }} />}
+          color={ink.danger}
+          text={`${v(p.absent)} غاب`}
+        />
         <Typography sx={{ fontSize: 12 }} color="text.secondary">
           {none ? 'لا مجموعات اليوم' : `من ${v(p.expected)} طالب`}
         </Typography>
@@ -419,7 +439,7 @@ export function TodayPaymentsCard(p: {
         <Typography sx={{ fontWeight: 800, flex: 1, fontSize: 14 }}>مدفوعات اليوم</Typography>
         {p.onClick ? <ChevronLeftRounded fontSize="small" /> : null}
       </Box>
-      <Typography sx={{ fontWeight: 900, fontSize: 20, color: ink.success, mt: '8px' }}>
+      <Typography sx={{ fontWeight: 900, fontSize: 20, color: givenInk(SHADE.green), mt: '8px' }}>
         {p.amountText}
       </Typography>
       <Typography variant="caption" color="text.secondary">
@@ -433,7 +453,7 @@ function RevenueMiniStat({ caption, value, color }: { caption: string; value: st
   return (
     <Box sx={{ flex: 1 }}>
       <Typography sx={{ fontWeight: 800, color }}>{value}</Typography>
-      <Typography sx={{ fontSize: 12, color, opacity: 0.85 }}>{caption}</Typography>
+      <Typography sx={{ fontSize: 12, color }}>{caption}</Typography>
     </Box>
   );
 }
@@ -453,13 +473,13 @@ export function SessionRevenueHint(p: {
       </Box>
       <Box sx={{ display: 'flex', gap: '12px' }}>
         <RevenueMiniStat
-          color={GREEN}
+          color={ink.success}
           value={p.collectedText}
           caption={p.locked ? 'محصّل فعليًا' : `محصّل فعليًا (${p.collectedCount} دفعة)`}
         />
         {p.locked || p.expectedStudents > 0 ? (
           <RevenueMiniStat
-            color="#757575"
+            color={ink.muted}
             value={p.expectedText}
             caption={p.locked ? 'متوقع اليوم' : `متوقع اليوم (${p.expectedStudents} طالب)`}
           />

@@ -5,6 +5,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -139,7 +140,8 @@ export const HomeDrawerContent = observer(function HomeDrawerContent(p: {
       {p.header}
       <List>
         {rows.map((r, i) => (
-          <Box key={r.label}>
+          // the line above the last row is drawn inside its item: a list holds items only
+          <ListItem key={r.label} disablePadding sx={{ display: 'block' }}>
             {i === last ? <Divider sx={{ my: '6px' }} /> : null}
             <ListItemButton
               selected={i === 0}
@@ -168,7 +170,7 @@ export const HomeDrawerContent = observer(function HomeDrawerContent(p: {
               />
               {r.locked ? <LockRounded sx={{ fontSize: 16 }} /> : null}
             </ListItemButton>
-          </Box>
+          </ListItem>
         ))}
       </List>
     </Box>

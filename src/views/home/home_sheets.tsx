@@ -10,6 +10,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -80,10 +81,14 @@ function Row(p: {
       {p.end}
     </>
   );
-  return p.onClick ? (
-    <ListItemButton onClick={p.onClick}>{body}</ListItemButton>
-  ) : (
-    <Box sx={{ display: 'flex', alignItems: 'center', px: '16px', py: '8px' }}>{body}</Box>
+  return (
+    <ListItem disablePadding>
+      {p.onClick ? (
+        <ListItemButton onClick={p.onClick}>{body}</ListItemButton>
+      ) : (
+        <Box sx={{ display: 'flex', alignItems: 'center', width: '100%', px: '16px', py: '8px' }}>{body}</Box>
+      )}
+    </ListItem>
   );
 }
 

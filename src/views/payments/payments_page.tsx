@@ -100,7 +100,11 @@ function _showGroupFilter(
     ...groups.map((g) => ({ id: g.id, name: g.name })),
   ];
   return showBottomSheet<{ id: number | null }>((close) => (
-    <Box data-group-filter-sheet sx={{ py: '12px', maxHeight: '70vh', overflowY: 'auto' }}>
+    <Box
+      data-group-filter-sheet
+      data-layer-label="اختيار المجموعة"
+      sx={{ py: '12px', maxHeight: '70vh', overflowY: 'auto' }}
+    >
       {choices.map((c) => (
         <ButtonBase
           key={c.id ?? 'all'}

@@ -12,7 +12,7 @@ import CloseRounded from '@mui/icons-material/CloseRounded';
 import { now } from '../../platform/clock';
 import { startOfDay } from '../../lib/moment';
 import { JOIN_PERIOD_TEXT, joinPeriodDay, joinPeriodNote } from '../../utils/card_gallery_filters';
-import { argb, FONT_FAMILY, ink, withOpacity } from '../../config/app_theme';
+import { argb, FONT_FAMILY, ink, inkFrom, withOpacity } from '../../config/app_theme';
 import { pickDate } from '../../widgets/date_picker_dialog';
 import { SheetHandle, showBottomSheet } from '../../widgets/modal_host';
 import { useViewContext } from '../../widgets/view_context';
@@ -57,7 +57,7 @@ function DatePickerTile({
       }}
     >
       <ButtonBase
-        aria-label={label}
+        aria-label={date ? `${label}: ${joinPeriodDay(date)}` : label}
         onClick={onClick}
         sx={{
           width: '100%',
@@ -73,7 +73,12 @@ function DatePickerTile({
         <Typography sx={{ fontSize: 12, color: ink.muted }}>{label}</Typography>
         <Typography
           data-date-value
-          sx={{ fontSize: 14, fontWeight: 700, color: set ? argb(ACCENT) : grey[500], whiteSpace: 'nowrap' }}
+          sx={{
+            fontSize: 14,
+            fontWeight: 700,
+            color: set ? inkFrom(ACCENT) : ink.muted,
+            whiteSpace: 'nowrap',
+          }}
         >
           {date ? joinPeriodDay(date) : NO_DATE_TEXT}
         </Typography>

@@ -33,7 +33,7 @@ import {
   type GalleryFilter,
 } from '../../utils/card_gallery_filters';
 import { galleryCardFileName, GALLERY_CARD_SIZES } from '../../utils/student_card_layout';
-import { argb, FONT_FAMILY, ink, inkFrom, withOpacity } from '../../config/app_theme';
+import { argb, FONT_FAMILY, ink, inkFrom, PALETTE, withOpacity } from '../../config/app_theme';
 import { GradientAppBar, RefreshAction, SoftBackground } from '../../widgets/app_chrome';
 import { CustomSearchBar, EmptyState } from '../../widgets/custom_widgets';
 import { SheetHandle, showAppDialog, showBottomSheet } from '../../widgets/modal_host';
@@ -53,6 +53,9 @@ import {
 import { showDateRangeSheet } from './qr_gallery_date_range';
 import { cardTitle } from '../../widgets/card_title';
 import { ChoiceMark } from '../../widgets/choice_mark';
+
+/** The green of the save and archive buttons, deep enough for their white labels. */
+const GREEN_FILL = argb(PALETTE.success.light);
 
 export const GALLERY_TITLE = 'مكتبة QR';
 export const GALLERY_SEARCH_HINT = 'ابحث بالاسم أو الكود...';
@@ -158,7 +161,7 @@ function _CountPill({ count }: { count: number }) {
         py: '5px',
         borderRadius: '20px',
         background: withOpacity(GREEN, 0.12),
-        color: ink.success,
+        color: inkFrom(GREEN),
         fontSize: 12.5,
         fontWeight: 700,
         '& .MuiSvgIcon-root': { fontSize: 16 },
@@ -364,7 +367,7 @@ function _showQrFullscreen(
             py: '6px',
             borderRadius: '10px',
             bgcolor: 'action.selected',
-            color: grey[900],
+            color: 'text.primary',
             fontFamily: 'monospace',
             fontSize: 16,
             fontWeight: 700,
@@ -394,8 +397,8 @@ function _showQrFullscreen(
               borderRadius: '12px',
               fontFamily: FONT_FAMILY,
               fontWeight: 700,
-              background: argb(GREEN),
-              '&:hover': { background: argb(GREEN) },
+              background: GREEN_FILL,
+              '&:hover': { background: GREEN_FILL },
             }}
           >
             حفظ
@@ -613,8 +616,8 @@ export function QrGalleryPage() {
             onClick={() => void exportZip(exportOf())}
             sx={{
               color: '#fff',
-              background: argb(GREEN),
-              '&:hover': { background: argb(GREEN) },
+              background: GREEN_FILL,
+              '&:hover': { background: GREEN_FILL },
               fontFamily: FONT_FAMILY,
               fontWeight: 700,
               gap: '6px',

@@ -27,7 +27,7 @@ import { SettingsController } from '../../controllers/settings_controller';
 import { NotificationService } from '../../services/notification_service';
 import { DatabaseService } from '../../services/database_service';
 import type { Student } from '../../models/student_model';
-import { FONT_FAMILY } from '../../config/app_theme';
+import { argb, FONT_FAMILY, inkFrom, withOpacity } from '../../config/app_theme';
 import { DAY_NAMES, formatClockText } from '../../utils/schedule_rules';
 import { formatInLocale } from '../../utils/display_format';
 import { debugLog, startWithoutWaiting } from '../../lib/debug_log';
@@ -327,18 +327,22 @@ function NotificationsTab({
   );
 }
 
-const ACCENTS = { today: '#EF4444', tomorrow: '#F97316', later: '#4F46E5' };
+const ACCENTS = { today: 0xffef4444, tomorrow: 0xfff97316, later: 0xff4f46e5 };
 
 function _BirthdayCard({
   entry,
-  color,
+  accent,
   onSchedule,
 }: {
   entry: BirthdayEntry;
-  color: string;
+  /** ARGB. */
+  accent: number;
   onSchedule: () => void;
 }) {
   const name = entry.student.name;
+  const color = argb(accent);
+  // the card's texts in its colour, lifted to read on the card and on the colour's own tint
+  const text = inkFrom(accent);
   return (
     <SoftPanel radius={18}>
       <Box data-birthday-card={entry.student.id} sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
@@ -347,8 +351,8 @@ function _BirthdayCard({
             width: 44,
             height: 44,
             borderRadius: '50%',
-            bgcolor: `${color}22`,
-            color,
+            bgcolor: withOpacity(accent, 0.13),
+            color: text,
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
@@ -366,7 +370,7 @@ function _BirthdayCard({
           <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', color: 'text.secondary' }}>
             <CalendarMonthRounded sx={{ fontSize: 16 }} />
             <Typography variant="body2">{formatInLocale(entry.date, 'd MMMM')}</Typography>
-            <Typography variant="body2" sx={{ color, fontWeight: 800, ms: '6px' }}>
+            <Typography variant="body2" sx={{ color: text, fontWeight: 800, ms: '6px' }}>
               {birthdayLabel(entry.days)}
             </Typography>
           </Box>
@@ -381,7 +385,7 @@ function _BirthdayCard({
   );
 }
 
-function accentOf(days: number): string {
+function accentOf(days: number): number {
   return days === 0 ? ACCENTS.today : days === 1 ? ACCENTS.tomorrow : ACCENTS.later;
 }
 
@@ -476,7 +480,7 @@ function BirthdaysTab({ page, service }: { page: PageLoad<BirthdayEntry[]>; serv
                 <_BirthdayCard
                   key={entry.student.id}
                   entry={entry}
-                  color={accentOf(entry.days)}
+                  accent={accentOf(entry.days)}
                   onSchedule={() => void scheduleOne(entry.student)}
                 />
               ))}

@@ -6,7 +6,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { grey, indigo, pink } from '@mui/material/colors';
+import { grey, indigo } from '@mui/material/colors';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import type { ComponentType } from 'react';
 import CameraAltRounded from '@mui/icons-material/CameraAltRounded';
@@ -20,7 +20,7 @@ import { SettingsController } from '../../controllers/settings_controller';
 import { TeamModeService } from '../../services/team_mode_service';
 import { toast } from '../../services/toast';
 import { debugLog } from '../../lib/debug_log';
-import { FONT_FAMILY, ink } from '../../config/app_theme';
+import { argb, FONT_FAMILY, ink, inkFrom } from '../../config/app_theme';
 import { SettingsSection } from './settings_blocks';
 
 export const TEACHER_TEXTS = {
@@ -106,12 +106,14 @@ function GenderChip(props: {
   dark: boolean;
   label: string;
   icon: ComponentType<SvgIconProps>;
-  color: string;
+  /** ARGB. */
+  color: number;
   selected: boolean;
   onClick: () => void;
 }) {
-  const { icon: Icon, color, selected } = props;
-  const tint = selected ? color : grey[500];
+  const { icon: Icon, selected } = props;
+  const color = argb(props.color);
+  const tint = selected ? inkFrom(props.color) : ink.muted;
   return (
     <ButtonBase
       aria-pressed={selected}
@@ -246,7 +248,7 @@ export const TeacherSection = observer(function TeacherSection(props: {
                   dark={dark}
                   label={TEACHER_TEXTS.male}
                   icon={MaleRounded}
-                  color={indigo[500]}
+                  color={0xff3f51b5}
                   selected={settings.teacherGender === 'male'}
                   onClick={() => {
                     settings.setTeacherGender('male');
@@ -257,7 +259,7 @@ export const TeacherSection = observer(function TeacherSection(props: {
                   dark={dark}
                   label={TEACHER_TEXTS.female}
                   icon={FemaleRounded}
-                  color={pink[400]}
+                  color={0xffec407a}
                   selected={settings.teacherGender === 'female'}
                   onClick={() => {
                     settings.setTeacherGender('female');

@@ -508,12 +508,12 @@ export const StudentsPage = observer(function StudentsPage() {
       <>
         <Box sx={{ px: `${SIDE}px`, pt: '14px', pb: '12px' }}>
           <Box sx={{ display: 'flex', gap: '10px', flexWrap: 'wrap' }}>
+            <SummaryPill icon={<PersonRounded />} text={`${sc.students.length} طالب`} color={ink.brand} />
             <SummaryPill
-              icon={<PersonRounded />}
-              text={`${sc.students.length} طالب`}
-              color={argb(DEFAULT_STUDENT_ACCENT)}
+              icon={<GroupsRounded />}
+              text={`${groups.length} مجموعة`}
+              color={inkFrom(0xff009688)}
             />
-            <SummaryPill icon={<GroupsRounded />} text={`${groups.length} مجموعة`} color={argb(0xff009688)} />
           </Box>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', mt: '12px' }}>
             <Box sx={{ flex: 1, minWidth: 0 }}>
