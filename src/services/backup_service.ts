@@ -218,14 +218,25 @@ export class BackupService {
   // ---- create ----
 
   async createBackup(): Promise<BackupResult> {
+    const started = await this.startBackup();
+    return started ? started.kept : { success: false, error: BACKUP_TEXTS.noDatabase };
+  }
+
+  /**
+   * Takes the snapshot of the data now and then compresses and keeps its archive
+   * (in a worker and in the documents folder, never through the database), so the
+   * caller may go on with the database meanwhile: a deletion runs while its backup
+   * is written and commits only once `kept` says it is whole. Null when the
+   * database cannot be read; `kept` never rejects.
+   */
+  async startBackup(): Promise<{ kept: Promise<BackupResult> } | null> {
     const parts = await this.snapshot();
-    if (!parts) return { success: false, error: BACKUP_TEXTS.noDatabase };
-    try {
-      return await this.keepArchive(this.encode(parts));
-    } catch (error) {
+    if (!parts) return null;
+    const kept = this.keepArchive(this.encode(parts)).catch((error: unknown) => {
       debugLog('BackupService: the archive was not kept', error);
       return createFailure(error);
-    }
+    });
+    return { kept };
   }
 
   /** What an archive holds, read now; null when the database cannot be read. */
