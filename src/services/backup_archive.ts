@@ -499,6 +499,17 @@ function knownEntries(entries: readonly DirectoryEntry[]): Map<string, Directory
   return known;
 }
 
+/** The declared size of an archive's database entry, read from its directory; null when it cannot be read. */
+export function archivedDatabaseSize(bytes: Uint8Array): number | null {
+  try {
+    let size: number | null = null;
+    for (const entry of directoryEntries(bytes)) if (entryKind(entry.name) === 'database') size = entry.size;
+    return size;
+  } catch {
+    return null;
+  }
+}
+
 /**
  * Reads an archive. Only the three known entries are inflated; each is refused when
  * its declared size is above its bound, and inflating never writes past the

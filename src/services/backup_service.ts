@@ -14,6 +14,7 @@ import { inRollbackJournalMode } from '../platform/sqlite/engine_connection';
 import {
   ArchiveError,
   archiveOpens,
+  archivedDatabaseSize,
   databaseFileOpens,
   encodeArchive,
   extensionOf,
@@ -35,7 +36,7 @@ import { archiveFileName, backupDateLabel, dateFromArchiveName, sizeLabel } from
 import { debugLog } from '../lib/debug_log';
 import { isStorageFull, STORAGE_FULL_TEXT } from '../utils/storage_full';
 import { dropRefusedRows, dropRows, type RefusedRow } from './incoming_rows';
-import { refusedRowsOnWorker } from './restored_rows_check';
+import { startRowsCheck } from './restored_rows_check';
 
 /** The documents sub-folder of the kept archives. */
 export const BACKUPS_FOLDER = 'backups';
@@ -498,16 +499,22 @@ export class BackupService {
     // its database checked; its archive is written only once the check has passed.
     const current = await this.snapshot();
     const encoding = current ? this.encode(current) : null;
+    // the Workers that check the file load their engines while it is read and inflated
+    const rows = startRowsCheck();
     let contents: ArchiveContents;
     let facts: DatabaseFileFacts;
     let rowsCheck: Promise<RefusedRow[] | null>;
     try {
-      contents = await this.readRestoreSource(path);
-      if (!current) return { success: false, fault: 'currentNotSaved' };
+      contents = await this.readRestoreSource(path, (size) => this.db.prepareInspect(size));
+      if (!current) {
+        rows.cancel();
+        return { success: false, fault: 'currentNotSaved' };
+      }
       // the rows are held against the rules on a copy while the file itself is checked
-      rowsCheck = refusedRowsOnWorker(contents.database);
+      rowsCheck = rows.check(contents.database);
       facts = await this.checkDatabase(contents.database);
     } catch (error) {
+      rows.cancel();
       await encoding;
       return this.refusal(error);
     }
@@ -559,16 +566,25 @@ export class BackupService {
     return { success: false, fault: 'damaged' };
   }
 
-  private async readRestoreSource(path: string): Promise<ArchiveContents> {
+  /** The archive's or file's contents; `onDatabaseSize` hears the database's size before it is inflated. */
+  private async readRestoreSource(
+    path: string,
+    onDatabaseSize: (size: number) => void,
+  ): Promise<ArchiveContents> {
     const place = placeOf(path);
     const info = place ? await place.area.stat(place.folder, place.name) : null;
     if (!place || !info) throw new RestoreRefused('missing', `no file at ${path}`);
     if (info.size > MAX_ARCHIVE_BYTES) throw new RestoreRefused('tooLarge', `${info.size} bytes`);
     const bytes = await readPlace(place);
     if (!bytes) throw new RestoreRefused('missing', `no file at ${path}`);
-    if (isZipBytes(bytes)) return await readArchive(bytes);
+    if (isZipBytes(bytes)) {
+      const size = archivedDatabaseSize(bytes);
+      if (size !== null && size <= MAX_DATABASE_BYTES) onDatabaseSize(size);
+      return await readArchive(bytes);
+    }
     if (isSqliteBytes(bytes)) {
       if (bytes.length > MAX_DATABASE_BYTES) throw new RestoreRefused('tooLarge', `${bytes.length} bytes`);
+      onDatabaseSize(bytes.length);
       return { database: bytes, preferences: null, photo: null };
     }
     throw new RestoreRefused('notBackup', 'neither a ZIP archive nor an SQLite database');

@@ -738,6 +738,11 @@ export class DatabaseCore {
     publish(reloadChange('restore', DATA_TABLES));
   }
 
+  /** Readies the check of a file of about `size` bytes (see `inspectFile`) while the file is being read. */
+  prepareInspect(size: number): void {
+    DatabaseCore.currentDriver().prepareInspect?.(size);
+  }
+
   /** Reads what a database file held in memory says of itself, without opening it as the store. */
   async inspectFile(bytes: Uint8Array): Promise<DatabaseFileFacts> {
     const driver = DatabaseCore.currentDriver();

@@ -55,4 +55,6 @@ export interface SqlDriver {
   replaceFile?(bytes: Uint8Array, options?: { checked?: boolean }): Promise<void>;
   /** Reads the facts of a database file held in memory, apart from the open database. */
   inspectFile?(bytes: Uint8Array): Promise<DatabaseFileFacts>;
+  /** Readies what `inspectFile` of a file of about `size` bytes will use, before the file is at hand. */
+  prepareInspect?(size: number): void;
 }

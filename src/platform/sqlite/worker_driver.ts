@@ -7,7 +7,7 @@
 import type { RunResult, SqlConnection, SqlDriver, SqlRow, SqlValue } from './driver';
 import { debugLog } from '../../lib/debug_log';
 import { unpackRows } from './engine_connection';
-import { checkWorkersFor, inspectInWorkers } from './worker_check';
+import { checkWorkersFor, inspectInWorkers, warmCheckWorkers } from './worker_check';
 import {
   STORAGE_BUSY_ERROR,
   type WorkerErrorData,
@@ -227,6 +227,10 @@ export function createWorkerDriver(): SqlDriver {
         { op: 'replaceFile', bytes: copy, checked: options.checked === true },
         [copy.buffer],
       );
+    },
+
+    prepareInspect(size: number) {
+      warmCheckWorkers(size);
     },
 
     async inspectFile(bytes: Uint8Array) {
