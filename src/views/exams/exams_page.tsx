@@ -37,6 +37,7 @@ import { PageLoadView, usePageLoad } from '../../widgets/page_load';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { FilterChip } from '../../widgets/filter_chip';
 import { WindowList } from '../../widgets/window_list';
+import { preloadGradeSheet } from './exam_routes';
 import { useViewContext } from '../../widgets/view_context';
 import { argb, FONT_FAMILY, ink, withOpacity, givenInk } from '../../config/app_theme';
 import { OnlineExamsTab } from '../online_exams/online_exams_tab';
@@ -130,6 +131,9 @@ function _StatsDashboard({ summary }: { summary: ExamSummary }) {
     </Box>
   );
 }
+
+/** After the list's first draw, the wait before the grade sheet's code loads (off the draw's path). */
+const GRADE_SHEET_PRELOAD_MS = 300;
 
 /** A month's header or an exam's card before it is measured, in pixels (its margins included). */
 const EXAM_ENTRY_HEIGHT = 190;
@@ -317,6 +321,14 @@ export const ExamsPage = observer(function ExamsPage() {
     if (ec.exams.length === 0 && !ec.isLoading) await ec.loadExams();
     await _loadAllProgress();
   }, [ec, _loadAllProgress, shown]);
+
+  // once the list is drawn, the grade sheet's code loads, so that its first open finds it
+  const drawn = page.state === 'ready';
+  useEffect(() => {
+    if (!drawn) return;
+    const later = setTimeout(preloadGradeSheet, GRADE_SHEET_PRELOAD_MS);
+    return () => clearTimeout(later);
+  }, [drawn]);
 
   // every change of the exam list (a save, a delete, a reload after a sync) re-reads the statuses
   useEffect(
