@@ -1,7 +1,12 @@
 import { computed, makeObservable, observable, observableRef, observableShallow, runInAction } from 'mobx';
 import { registry } from '../platform/registry';
 import { DatabaseService } from '../services/database_service';
-import { BACKUP_TEXTS, BackupService, type BackupResult } from '../services/backup_service';
+import {
+  BACKUP_TEXTS,
+  BackupService,
+  type BackupResult,
+  type ProgressReport,
+} from '../services/backup_service';
 import { TeamModeService } from '../services/team_mode_service';
 import { DeletableRecordType } from '../models/deletable_record_type';
 import { startOfDay } from '../lib/moment';
@@ -19,6 +24,9 @@ export const DELETABLE_RECORD_LABELS: Record<DeletableRecordType, string> = {
 };
 
 export const NOTHING_TO_DELETE_TEXT = 'لا يوجد ما يُحذف';
+/** The part of a deletion's progress that its backup covers (the rows' deletion and its commit the rest). */
+const BACKUP_SHARE = 0.9;
+
 /** Above this many records the teacher types the word to confirm. */
 export const TYPE_CONFIRM_ABOVE = 100;
 
@@ -163,7 +171,7 @@ export class DeleteRecordsController {
    * deletion commits only once the archive is kept whole (otherwise nothing is
    * deleted). Never throws.
    */
-  async runDelete(): Promise<DeleteOutcome> {
+  async runDelete(onProgress?: ProgressReport): Promise<DeleteOutcome> {
     if (!this.canDelete || !this.from || !this.to) return new DeleteError(NOTHING_TO_DELETE_TEXT);
     runInAction(() => {
       this.busy = true;
@@ -171,7 +179,10 @@ export class DeleteRecordsController {
     // the backup's failure, when that is what stopped the deletion
     const backupFailure: { result?: BackupResult } = {};
     try {
-      const backup = await BackupService.instance.startBackup();
+      // the backup is most of the work: the rows' deletion runs while its archive is written
+      const backup = await BackupService.instance.startBackup(
+        onProgress && ((fraction) => onProgress(fraction * BACKUP_SHARE)),
+      );
       if (!backup) return new DeleteBackupFailed(BACKUP_TEXTS.noDatabase);
       // the permissions are asked again: one withdrawn since the preview is skipped
       const kinds = this.effectiveTypes;
@@ -183,6 +194,7 @@ export class DeleteRecordsController {
           throw new Error('the backup before the deletion was not kept');
         },
       });
+      onProgress?.(1);
       this.refreshOpenControllers(kinds);
       runInAction(() => {
         this.preview = null;

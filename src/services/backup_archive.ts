@@ -206,7 +206,7 @@ export const ARCHIVE_LEVEL = 1;
  */
 export async function encodeArchive(
   parts: ArchiveParts,
-  options: { mtime: Date; level?: number },
+  options: { mtime: Date; level?: number; onProgress?: (fraction: number) => void },
 ): Promise<Uint8Array> {
   const level = options.level ?? ARCHIVE_LEVEL;
   const entries: [string, Uint8Array][] = [[ARCHIVE_DATABASE_ENTRY, parts.database]];
@@ -217,6 +217,7 @@ export async function encodeArchive(
   const compressing = deflateFiles(
     entries.map(([, bytes]) => bytes),
     level,
+    options.onProgress && ((done, total) => options.onProgress!(done / total)),
   );
   const crcs: number[] = [];
   for (const [, bytes] of entries) crcs.push(await crc32InSteps(bytes));

@@ -744,10 +744,10 @@ export class DatabaseCore {
   }
 
   /** Reads what a database file held in memory says of itself, without opening it as the store. */
-  async inspectFile(bytes: Uint8Array): Promise<DatabaseFileFacts> {
+  async inspectFile(bytes: Uint8Array, onProgress?: (fraction: number) => void): Promise<DatabaseFileFacts> {
     const driver = DatabaseCore.currentDriver();
     if (!driver.inspectFile) throw new Error('this database cannot inspect a file');
-    return driver.inspectFile(bytes);
+    return driver.inspectFile(bytes, onProgress);
   }
 
   /**

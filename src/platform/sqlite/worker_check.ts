@@ -109,7 +109,11 @@ export function warmCheckWorkers(size: number): void {
  * fails, so that no share goes unchecked. The Workers end with the check, and any
  * started ahead and not needed with them.
  */
-export async function inspectInWorkers(bytes: Uint8Array, count: number): Promise<DatabaseFileFacts> {
+export async function inspectInWorkers(
+  bytes: Uint8Array,
+  count: number,
+  onShare?: (done: number, total: number) => void,
+): Promise<DatabaseFileFacts> {
   const job = 1;
   const threads = Array.from({ length: count }, () => spare.pop() ?? new BrowserCheckThread());
   endSpareWorkers();
@@ -117,7 +121,7 @@ export async function inspectInWorkers(bytes: Uint8Array, count: number): Promis
     // each Worker gets a copy of its own, handed over rather than copied again
     const loads = threads.map((thread) => thread.request({ op: 'load', job, bytes: bytes.slice() }));
     const plan = JSON.parse(await threads[0].request({ op: 'plan', job })) as CheckPlan;
-    return await checkPlannedShares(threads, job, loads, plan);
+    return await checkPlannedShares(threads, job, loads, plan, onShare);
   } finally {
     for (const thread of threads) thread.terminate();
   }

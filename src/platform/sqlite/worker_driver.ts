@@ -233,12 +233,16 @@ export function createWorkerDriver(): SqlDriver {
       warmCheckWorkers(size);
     },
 
-    async inspectFile(bytes: Uint8Array) {
+    async inspectFile(bytes: Uint8Array, onProgress?: (fraction: number) => void) {
       await acquirePageLock();
       const workers = checkWorkersFor(bytes.length);
       if (workers > 1) {
         try {
-          return await inspectInWorkers(bytes, workers);
+          return await inspectInWorkers(
+            bytes,
+            workers,
+            onProgress && ((done, total) => onProgress(done / total)),
+          );
         } catch (error) {
           // a check worker that failed says nothing of the file: it is checked in one piece instead
           debugLog('the split check of a file failed; it is checked in one piece', error);
