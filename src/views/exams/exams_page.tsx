@@ -133,7 +133,7 @@ function _StatsDashboard({ summary }: { summary: ExamSummary }) {
 }
 
 /** After the list's first draw, the wait before the grade sheet's code loads (off the draw's path). */
-const GRADE_SHEET_PRELOAD_MS = 300;
+const GRADE_SHEET_PRELOAD_MS = 100;
 
 /** A month's header or an exam's card before it is measured, in pixels (its margins included). */
 const EXAM_ENTRY_HEIGHT = 190;
@@ -325,9 +325,8 @@ export const ExamsPage = observer(function ExamsPage() {
   // once the list is drawn, the grade sheet's code loads, so that its first open finds it
   const drawn = page.state === 'ready';
   useEffect(() => {
-    if (!drawn) return;
-    const later = setTimeout(preloadGradeSheet, GRADE_SHEET_PRELOAD_MS);
-    return () => clearTimeout(later);
+    // not called off when the page closes at once: the code is only loaded, never run
+    if (drawn) setTimeout(preloadGradeSheet, GRADE_SHEET_PRELOAD_MS);
   }, [drawn]);
 
   // every change of the exam list (a save, a delete, a reload after a sync) re-reads the statuses
