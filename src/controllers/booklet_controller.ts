@@ -88,6 +88,12 @@ function byName(a: Student, b: Student): number {
   return a.name < b.name ? -1 : a.name > b.name ? 1 : 0;
 }
 
+/** The delivery records and the instalments, by booklet and then by student, in the lists' order. */
+interface ListIndexes {
+  readonly records: Map<number, Map<number, BookletRecord>>;
+  readonly payments: Map<number, Map<number, BookletPayment[]>>;
+}
+
 /** The tables whose rows the booklet lists hold. */
 const BOOKLET_LIST_TABLES = ['booklets', 'booklet_groups', 'booklet_records', 'booklet_payments', 'students'];
 
@@ -109,6 +115,12 @@ export class BookletController extends FollowingController {
 
   /** True once all five lists were read. */
   private read = false;
+  /** `indexes()` of the lists it was built from. */
+  private indexed: {
+    records: readonly BookletRecord[];
+    payments: readonly BookletPayment[];
+    byBooklet: ListIndexes;
+  } | null = null;
   protected readonly follower = new ListFollower('BookletController', BOOKLET_LIST_TABLES, {
     isLoaded: () => this.read,
     apply: (rows) => this.applyRows(rows),
@@ -269,13 +281,36 @@ export class BookletController extends FollowingController {
   }
 
   recordsMap(bookletId: number): Map<number, BookletRecord> {
-    const map = new Map<number, BookletRecord>();
-    for (const r of this.records) if (r.linkedBookletId === bookletId) map.set(r.studentId, r);
-    return map;
+    return new Map(this.indexes().records.get(bookletId));
   }
 
   paymentsFor(bookletId: number, studentId: number): BookletPayment[] {
-    return this.payments.filter((p) => p.linkedBookletId === bookletId && p.studentId === studentId);
+    return [...(this.indexes().payments.get(bookletId)?.get(studentId) ?? [])];
+  }
+
+  /**
+   * The records and instalments by booklet and student, built once per list read or
+   * merged (each list is replaced, never changed in place): the roster of every
+   * booklet looks its students up here instead of going through the lists per row.
+   */
+  private indexes(): ListIndexes {
+    const held = this.indexed;
+    if (held && held.records === this.records && held.payments === this.payments) return held.byBooklet;
+    const byBooklet: ListIndexes = { records: new Map(), payments: new Map() };
+    for (const r of this.records) {
+      const of = byBooklet.records.get(r.linkedBookletId) ?? new Map<number, BookletRecord>();
+      of.set(r.studentId, r);
+      byBooklet.records.set(r.linkedBookletId, of);
+    }
+    for (const p of this.payments) {
+      const of = byBooklet.payments.get(p.linkedBookletId) ?? new Map<number, BookletPayment[]>();
+      const list = of.get(p.studentId);
+      if (list) list.push(p);
+      else of.set(p.studentId, [p]);
+      byBooklet.payments.set(p.linkedBookletId, of);
+    }
+    this.indexed = { records: this.records, payments: this.payments, byBooklet };
+    return byBooklet;
   }
 
   candidates(bookletId: number, options: { includeOrphans?: boolean } = {}): Student[] {

@@ -6,6 +6,7 @@ import { freshShell } from '../test/shell';
 import { TeamModeService } from '../services/team_mode_service';
 import { BackupService } from '../services/backup_service';
 import { DatabaseService } from '../services/database_service';
+import { subscribe, type DataChange } from '../services/data_changes';
 import { DeletableRecordType as K } from '../models/deletable_record_type';
 import {
   addAttendance,
@@ -19,7 +20,7 @@ import {
 } from '../test/rows';
 import { AttendanceController } from './attendance_controller';
 import { HomeworkController } from './homework_controller';
-import { DashboardController } from './dashboard_controller';
+import { reloadsDashboard } from './write_follow_ups';
 import {
   DeleteBackupFailed,
   DeleteError,
@@ -123,18 +124,13 @@ describe('choosing the range and the kinds', () => {
 });
 
 describe('runDelete', () => {
-  it('archives everything first, deletes the range, reloads the open lists and clears the choice', async () => {
+  it('archives everything first, deletes the range, has each open list read once and clears the choice', async () => {
     const attendance = registry.put(new AttendanceController());
     const homework = registry.put(new HomeworkController());
-    // the dashboard's own loads read the attendance list too: count only that it was asked
-    const dashboardLoads = vi.spyOn(DashboardController.prototype, 'loadDashboardData').mockResolvedValue();
-    registry.put(new DashboardController());
-    dashboardLoads.mockClear();
-    const reloads = [
-      vi.spyOn(attendance, 'loadAttendance'),
-      vi.spyOn(homework, 'loadHomework'),
-      dashboardLoads,
-    ];
+    await Promise.all([attendance.loadAttendance(), homework.loadHomework()]);
+    const reloads = [vi.spyOn(attendance, 'loadAttendance'), vi.spyOn(homework, 'loadHomework')];
+    const changes: DataChange[] = [];
+    const unsubscribe = subscribe((change) => void changes.push(change));
     march();
     c.toggleType(K.attendance);
     c.toggleType(K.exams);
@@ -150,9 +146,36 @@ describe('runDelete', () => {
       [1, 0, 0],
     );
     expect(await BackupService.instance.getLocalBackups()).toHaveLength(1);
-    for (const reload of reloads) expect(reload).toHaveBeenCalledTimes(1);
+    await Promise.all([attendance.settled(), homework.settled()]);
+    unsubscribe();
+    // the deletion's one change reads the lists that hold deleted kinds again, each once, and the dashboard's figures
+    expect(reloads.map((r) => r.mock.calls.length)).toEqual([1, 0]);
+    expect(changes.map(reloadsDashboard)).toEqual([true]);
+    expect(attendance.attendanceRecords.map((a) => a.date.getMonth())).toEqual([3]);
     expect([c.preview, c.selectedTypes, c.busy]).toEqual([null, [], false]);
     expect(c.from).toEqual(new Date(2025, 2, 1));
+  });
+
+  it('takes the backup before the deletion and keeps it whole before the deletion commits', async () => {
+    march();
+    c.toggleType(K.attendance);
+    await c.runPreview();
+    const order: string[] = [];
+    const start = BackupService.instance.startBackup.bind(BackupService.instance);
+    vi.spyOn(BackupService.instance, 'startBackup').mockImplementation(async () => {
+      const started = await start();
+      order.push(`snapshot with ${await countRows('attendance')} marks`);
+      return started && { kept: started.kept.then((r) => (order.push('archive kept'), r)) };
+    });
+    const remove = DatabaseService.instance.deleteRecordsInRange.bind(DatabaseService.instance);
+    vi.spyOn(DatabaseService.instance, 'deleteRecordsInRange').mockImplementation(async (...args) => {
+      const counts = await remove(...args);
+      order.push('deletion committed');
+      return counts;
+    });
+    expect(await c.runDelete()).toBeInstanceOf(DeleteSuccess);
+    expect(order).toEqual(['snapshot with 3 marks', 'archive kept', 'deletion committed']);
+    expect(await countRows('attendance')).toBe(1);
   });
 
   it('deletes nothing when the backup fails, keeping the choice', async () => {

@@ -1,16 +1,17 @@
 import { computed, makeObservable, observable, observableRef, observableShallow, runInAction } from 'mobx';
 import { registry } from '../platform/registry';
 import { DatabaseService } from '../services/database_service';
-import { BackupService } from '../services/backup_service';
+import {
+  BACKUP_TEXTS,
+  BackupService,
+  type BackupResult,
+  type ProgressReport,
+} from '../services/backup_service';
 import { TeamModeService } from '../services/team_mode_service';
 import { DeletableRecordType } from '../models/deletable_record_type';
 import { startOfDay } from '../lib/moment';
 import { debugLog } from '../lib/debug_log';
-import { AttendanceController } from './attendance_controller';
-import { PaymentController } from './payment_controller';
 import { ExamController } from './exam_controller';
-import { HomeworkController } from './homework_controller';
-import { DashboardController } from './dashboard_controller';
 
 /** What the page shows for each kind, in the enumeration's order. */
 export const DELETABLE_RECORD_LABELS: Record<DeletableRecordType, string> = {
@@ -23,6 +24,9 @@ export const DELETABLE_RECORD_LABELS: Record<DeletableRecordType, string> = {
 };
 
 export const NOTHING_TO_DELETE_TEXT = 'لا يوجد ما يُحذف';
+/** The part of a deletion's progress that its backup covers (the rows' deletion and its commit the rest). */
+const BACKUP_SHARE = 0.9;
+
 /** Above this many records the teacher types the word to confirm. */
 export const TYPE_CONFIRM_ABOVE = 100;
 
@@ -161,28 +165,44 @@ export class DeleteRecordsController {
     });
   }
 
-  /** A full backup, then the deletion in one transaction; never throws. */
-  async runDelete(): Promise<DeleteOutcome> {
+  /**
+   * The deletion in one transaction after a full backup: the backup's snapshot is
+   * taken first, its archive is written while the rows are deleted, and the
+   * deletion commits only once the archive is kept whole (otherwise nothing is
+   * deleted). Never throws.
+   */
+  async runDelete(onProgress?: ProgressReport): Promise<DeleteOutcome> {
     if (!this.canDelete || !this.from || !this.to) return new DeleteError(NOTHING_TO_DELETE_TEXT);
     runInAction(() => {
       this.busy = true;
     });
+    // the backup's failure, when that is what stopped the deletion
+    const backupFailure: { result?: BackupResult } = {};
     try {
-      const backup = await BackupService.instance.createBackup();
-      if (!backup.success) return new DeleteBackupFailed(backup.error ?? null);
-      // the permissions are asked again: one withdrawn since the preview is skipped
-      const counts = await DatabaseService.instance.deleteRecordsInRange(
-        this.from,
-        this.to,
-        this.effectiveTypes,
+      // the backup is most of the work: the rows' deletion runs while its archive is written
+      const backup = await BackupService.instance.startBackup(
+        onProgress && ((fraction) => onProgress(fraction * BACKUP_SHARE)),
       );
-      this.refreshOpenControllers();
+      if (!backup) return new DeleteBackupFailed(BACKUP_TEXTS.noDatabase);
+      // the permissions are asked again: one withdrawn since the preview is skipped
+      const kinds = this.effectiveTypes;
+      const counts = await DatabaseService.instance.deleteRecordsInRange(this.from, this.to, kinds, {
+        beforeCommit: async () => {
+          const kept = await backup.kept;
+          if (kept.success) return;
+          backupFailure.result = kept;
+          throw new Error('the backup before the deletion was not kept');
+        },
+      });
+      onProgress?.(1);
+      this.refreshOpenControllers(kinds);
       runInAction(() => {
         this.preview = null;
         this.selectedTypes = [];
       });
       return new DeleteSuccess(counts);
     } catch (error) {
+      if (backupFailure.result) return new DeleteBackupFailed(backupFailure.result.error ?? null);
       debugLog('DeleteRecordsController: the deletion failed', error);
       return new DeleteError(error);
     } finally {
@@ -192,17 +212,16 @@ export class DeleteRecordsController {
     }
   }
 
-  /** Asks the registered lists that hold deleted kinds to reload, without waiting. */
-  refreshOpenControllers(): void {
-    const reloads = [
-      registry.maybeFind(AttendanceController)?.loadAttendance(),
-      registry.maybeFind(PaymentController)?.loadPayments(),
-      registry.maybeFind(ExamController)?.loadExams(),
-      registry.maybeFind(HomeworkController)?.loadHomework(),
-      registry.maybeFind(DashboardController)?.loadDashboardData(),
-    ];
-    for (const reload of reloads) {
-      reload?.catch((error: unknown) => debugLog('DeleteRecordsController: a reload failed', error));
-    }
+  /**
+   * The deletion's change already makes every list that follows the store read its
+   * rows again (and the dashboard its figures); the exams list follows no change, so
+   * it reloads here when exams or their grades went.
+   */
+  refreshOpenControllers(kinds: readonly DeletableRecordType[]): void {
+    if (!kinds.includes(DeletableRecordType.exams) && !kinds.includes(DeletableRecordType.examGrades)) return;
+    registry
+      .maybeFind(ExamController)
+      ?.loadExams()
+      .catch((error: unknown) => debugLog('DeleteRecordsController: a reload failed', error));
   }
 }

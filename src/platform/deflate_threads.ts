@@ -123,6 +123,7 @@ export function deflateThreadsMaximum(): number {
 export async function deflateFiles(
   files: readonly Uint8Array[],
   level: number,
+  onShare?: (done: number, total: number) => void,
 ): Promise<Uint8Array<ArrayBuffer>[]> {
   const shares: { file: number; start: number; end: number }[] = [];
   files.forEach((bytes, file) => {
@@ -139,6 +140,7 @@ export async function deflateFiles(
   const { threads, release } = source.acquire(shares.length);
   try {
     let next = 0;
+    let done = 0;
     await Promise.all(
       threads.map(async (thread) => {
         for (let i = next++; i < shares.length; i = next++) {
@@ -149,6 +151,7 @@ export async function deflateFiles(
             level,
             final: isLast,
           });
+          onShare?.(++done, shares.length);
         }
       }),
     );

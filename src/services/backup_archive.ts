@@ -206,7 +206,7 @@ export const ARCHIVE_LEVEL = 1;
  */
 export async function encodeArchive(
   parts: ArchiveParts,
-  options: { mtime: Date; level?: number },
+  options: { mtime: Date; level?: number; onProgress?: (fraction: number) => void },
 ): Promise<Uint8Array> {
   const level = options.level ?? ARCHIVE_LEVEL;
   const entries: [string, Uint8Array][] = [[ARCHIVE_DATABASE_ENTRY, parts.database]];
@@ -217,6 +217,7 @@ export async function encodeArchive(
   const compressing = deflateFiles(
     entries.map(([, bytes]) => bytes),
     level,
+    options.onProgress && ((done, total) => options.onProgress!(done / total)),
   );
   const crcs: number[] = [];
   for (const [, bytes] of entries) crcs.push(await crc32InSteps(bytes));
@@ -497,6 +498,17 @@ function knownEntries(entries: readonly DirectoryEntry[]): Map<string, Directory
     known.set(entry.name, entry);
   }
   return known;
+}
+
+/** The declared size of an archive's database entry, read from its directory; null when it cannot be read. */
+export function archivedDatabaseSize(bytes: Uint8Array): number | null {
+  try {
+    let size: number | null = null;
+    for (const entry of directoryEntries(bytes)) if (entryKind(entry.name) === 'database') size = entry.size;
+    return size;
+  } catch {
+    return null;
+  }
 }
 
 /**

@@ -229,6 +229,19 @@ describe('restoreBackup', () => {
     expect([...(await plat.documents.readRootFile('teacher_avatar.jpg'))!]).toEqual([1, 2, 3]);
   });
 
+  it('tells its progress, step by step forward, from the first step to the whole restore; a backup too', async () => {
+    await seedTeacher();
+    const made: number[] = [];
+    const backup = await svc.createBackup((f) => made.push(f));
+    const restored: number[] = [];
+    expect(await svc.restoreBackup(backup.path!, (f) => restored.push(f))).toEqual({ success: true });
+    for (const steps of [made, restored]) {
+      expect(steps.length).toBeGreaterThanOrEqual(3);
+      expect(steps).toEqual([...steps].sort((a, b) => a - b));
+      expect([steps[0] > 0, steps.at(-1)]).toEqual([true, 1]);
+    }
+  });
+
   it('archives the current data first, so the replaced data can be restored in its turn', async () => {
     await seedTeacher();
     const made = await svc.createBackup();

@@ -14,6 +14,7 @@ import { inRollbackJournalMode } from '../platform/sqlite/engine_connection';
 import {
   ArchiveError,
   archiveOpens,
+  archivedDatabaseSize,
   databaseFileOpens,
   encodeArchive,
   extensionOf,
@@ -35,7 +36,7 @@ import { archiveFileName, backupDateLabel, dateFromArchiveName, sizeLabel } from
 import { debugLog } from '../lib/debug_log';
 import { isStorageFull, STORAGE_FULL_TEXT } from '../utils/storage_full';
 import { dropRefusedRows, dropRows, type RefusedRow } from './incoming_rows';
-import { refusedRowsOnWorker } from './restored_rows_check';
+import { startRowsCheck } from './restored_rows_check';
 
 /** The documents sub-folder of the kept archives. */
 export const BACKUPS_FOLDER = 'backups';
@@ -51,6 +52,16 @@ export const PICK_STORAGE_FULL = 'STORAGE_FULL';
 /** The chosen file could not be read or copied for another reason. */
 export const PICK_UNREADABLE = 'UNREADABLE';
 
+/** A backup's progress once its snapshot is taken, and once its archive is compressed. */
+const SNAPSHOT_SHARE = 0.1;
+const ENCODED_SHARE = 0.9;
+
+/**
+ * A restore's progress after each step: the current data read, the chosen file read
+ * and inflated, its check (by shares), the current data archived, the new file in place.
+ */
+const RESTORE_STEPS = { snapshot: 0.05, read: 0.2, checked: 0.8, archived: 0.85, replaced: 0.95 } as const;
+
 /** What an archive is written under until it is whole and checked. */
 const PART_SUFFIX = '.part';
 
@@ -64,6 +75,14 @@ export const BACKUP_TEXTS = {
   notWhole: 'الملف اتكتب ناقص',
   shareText: 'نسخة احتياطية من تطبيق Mintora',
 } as const;
+
+/** Hears the share of a long job done, from 0 to 1. */
+export type ProgressReport = (fraction: number) => void;
+
+/** The part of a job's whole progress that one of its steps covers, from `from` to `to`. */
+function stepOf(report: ProgressReport | undefined, from: number, to: number): ProgressReport | undefined {
+  return report && ((fraction) => report(from + (to - from) * Math.min(1, Math.max(0, fraction))));
+}
 
 /** The outcome of `createBackup`. */
 export interface BackupResult {
@@ -217,15 +236,31 @@ export class BackupService {
 
   // ---- create ----
 
-  async createBackup(): Promise<BackupResult> {
+  /** A backup of the data now; `onProgress` hears the share of it done. */
+  async createBackup(onProgress?: ProgressReport): Promise<BackupResult> {
+    const started = await this.startBackup(onProgress);
+    const result = started ? await started.kept : { success: false, error: BACKUP_TEXTS.noDatabase };
+    onProgress?.(1);
+    return result;
+  }
+
+  /**
+   * Takes the snapshot of the data now and then compresses and keeps its archive
+   * (in a worker and in the documents folder, never through the database), so the
+   * caller may go on with the database meanwhile: a deletion runs while its backup
+   * is written and commits only once `kept` says it is whole. Null when the
+   * database cannot be read; `kept` never rejects.
+   */
+  async startBackup(onProgress?: ProgressReport): Promise<{ kept: Promise<BackupResult> } | null> {
     const parts = await this.snapshot();
-    if (!parts) return { success: false, error: BACKUP_TEXTS.noDatabase };
-    try {
-      return await this.keepArchive(this.encode(parts));
-    } catch (error) {
+    if (!parts) return null;
+    onProgress?.(SNAPSHOT_SHARE);
+    const encoding = this.encode(parts, stepOf(onProgress, SNAPSHOT_SHARE, ENCODED_SHARE));
+    const kept = this.keepArchive(encoding).catch((error: unknown) => {
       debugLog('BackupService: the archive was not kept', error);
       return createFailure(error);
-    }
+    });
+    return { kept };
   }
 
   /** What an archive holds, read now; null when the database cannot be read. */
@@ -244,8 +279,8 @@ export class BackupService {
    * Starts the compression (in a worker). The worker receives a copy of the bytes
    * (nothing is transferred), so the snapshot stays whole for a restore to put back.
    */
-  private encode(parts: ArchiveParts): Promise<Uint8Array> {
-    return encodeArchive(parts, { mtime: now() }).catch((error: unknown) => {
+  private encode(parts: ArchiveParts, onProgress?: ProgressReport): Promise<Uint8Array> {
+    return encodeArchive(parts, { mtime: now(), onProgress }).catch((error: unknown) => {
       debugLog('BackupService: the archive could not be encoded', error);
       return new Uint8Array(0);
     });
@@ -482,26 +517,38 @@ export class BackupService {
    * stays in memory until the new one has opened through the database service
    * (upgrade included), and goes back when it does not. Never throws.
    */
-  async restoreBackup(path: string): Promise<RestoreResult> {
+  async restoreBackup(path: string, onProgress?: ProgressReport): Promise<RestoreResult> {
     // The current data is compressed (in a worker) while the archive is read and
     // its database checked; its archive is written only once the check has passed.
     const current = await this.snapshot();
+    onProgress?.(RESTORE_STEPS.snapshot);
     const encoding = current ? this.encode(current) : null;
+    // the Workers that check the file load their engines while it is read and inflated
+    const rows = startRowsCheck();
     let contents: ArchiveContents;
     let facts: DatabaseFileFacts;
     let rowsCheck: Promise<RefusedRow[] | null>;
     try {
-      contents = await this.readRestoreSource(path);
-      if (!current) return { success: false, fault: 'currentNotSaved' };
+      contents = await this.readRestoreSource(path, (size) => this.db.prepareInspect(size));
+      if (!current) {
+        rows.cancel();
+        return { success: false, fault: 'currentNotSaved' };
+      }
+      onProgress?.(RESTORE_STEPS.read);
       // the rows are held against the rules on a copy while the file itself is checked
-      rowsCheck = refusedRowsOnWorker(contents.database);
-      facts = await this.checkDatabase(contents.database);
+      rowsCheck = rows.check(contents.database);
+      facts = await this.checkDatabase(
+        contents.database,
+        stepOf(onProgress, RESTORE_STEPS.read, RESTORE_STEPS.checked),
+      );
     } catch (error) {
+      rows.cancel();
       await encoding;
       return this.refusal(error);
     }
     try {
       await this.keepArchive(encoding!);
+      onProgress?.(RESTORE_STEPS.archived);
     } catch (error) {
       debugLog('BackupService: the current data could not be archived before a restore', error);
       return { success: false, fault: isStorageFull(error) ? 'storageFull' : 'currentNotSaved' };
@@ -515,6 +562,7 @@ export class BackupService {
       await this.db.replaceFile(inRollbackJournalMode(contents.database), { checked: true });
       written = true;
       await this.db.database;
+      onProgress?.(RESTORE_STEPS.replaced);
     } catch (error) {
       debugLog('BackupService: the restored database did not open; the previous one goes back', error);
       try {
@@ -532,6 +580,7 @@ export class BackupService {
     else await dropRefusedRows(this.db);
     if (contents.preferences) await this.writePreferences(contents.preferences);
     if (contents.photo) await this.writePhoto(contents.photo);
+    onProgress?.(1);
     return { success: true };
   }
 
@@ -548,28 +597,37 @@ export class BackupService {
     return { success: false, fault: 'damaged' };
   }
 
-  private async readRestoreSource(path: string): Promise<ArchiveContents> {
+  /** The archive's or file's contents; `onDatabaseSize` hears the database's size before it is inflated. */
+  private async readRestoreSource(
+    path: string,
+    onDatabaseSize: (size: number) => void,
+  ): Promise<ArchiveContents> {
     const place = placeOf(path);
     const info = place ? await place.area.stat(place.folder, place.name) : null;
     if (!place || !info) throw new RestoreRefused('missing', `no file at ${path}`);
     if (info.size > MAX_ARCHIVE_BYTES) throw new RestoreRefused('tooLarge', `${info.size} bytes`);
     const bytes = await readPlace(place);
     if (!bytes) throw new RestoreRefused('missing', `no file at ${path}`);
-    if (isZipBytes(bytes)) return await readArchive(bytes);
+    if (isZipBytes(bytes)) {
+      const size = archivedDatabaseSize(bytes);
+      if (size !== null && size <= MAX_DATABASE_BYTES) onDatabaseSize(size);
+      return await readArchive(bytes);
+    }
     if (isSqliteBytes(bytes)) {
       if (bytes.length > MAX_DATABASE_BYTES) throw new RestoreRefused('tooLarge', `${bytes.length} bytes`);
+      onDatabaseSize(bytes.length);
       return { database: bytes, preferences: null, photo: null };
     }
     throw new RestoreRefused('notBackup', 'neither a ZIP archive nor an SQLite database');
   }
 
   /** The database is opened apart: sound, of a release this app can open, with the app's tables. */
-  private async checkDatabase(bytes: Uint8Array): Promise<DatabaseFileFacts> {
+  private async checkDatabase(bytes: Uint8Array, onProgress?: ProgressReport): Promise<DatabaseFileFacts> {
     if (!isSqliteBytes(bytes))
       throw new RestoreRefused('damaged', 'the database entry is not an SQLite file');
     let facts: DatabaseFileFacts;
     try {
-      facts = await this.db.inspectFile(bytes);
+      facts = await this.db.inspectFile(bytes, onProgress);
     } catch (error) {
       throw new RestoreRefused('damaged', messageOf(error));
     }

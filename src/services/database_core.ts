@@ -738,11 +738,16 @@ export class DatabaseCore {
     publish(reloadChange('restore', DATA_TABLES));
   }
 
+  /** Readies the check of a file of about `size` bytes (see `inspectFile`) while the file is being read. */
+  prepareInspect(size: number): void {
+    DatabaseCore.currentDriver().prepareInspect?.(size);
+  }
+
   /** Reads what a database file held in memory says of itself, without opening it as the store. */
-  async inspectFile(bytes: Uint8Array): Promise<DatabaseFileFacts> {
+  async inspectFile(bytes: Uint8Array, onProgress?: (fraction: number) => void): Promise<DatabaseFileFacts> {
     const driver = DatabaseCore.currentDriver();
     if (!driver.inspectFile) throw new Error('this database cannot inspect a file');
-    return driver.inspectFile(bytes);
+    return driver.inspectFile(bytes, onProgress);
   }
 
   /**

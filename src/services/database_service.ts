@@ -650,7 +650,12 @@ export class DatabaseService extends DatabaseCore {
     return rangeDelete.countDeletableRecordsInRange(this, first, last, kinds);
   }
 
-  deleteRecordsInRange(first: Date, last: Date, kinds: Iterable<DeletableRecordType>) {
-    return rangeDelete.deleteRecordsInRange(this, first, last, kinds);
+  deleteRecordsInRange(
+    first: Date,
+    last: Date,
+    kinds: Iterable<DeletableRecordType>,
+    options?: rangeDelete.RangeDeleteOptions,
+  ) {
+    return rangeDelete.deleteRecordsInRange(this, first, last, kinds, options);
   }
 }

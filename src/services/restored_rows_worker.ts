@@ -9,6 +9,11 @@ import type { RestoredRowsAnswer } from './restored_rows_check';
 
 const scope = globalThis as unknown as DedicatedWorkerGlobalScope;
 
+// the engine loads as soon as the Worker starts, while the file is still being read
+const engine = sqlite3InitModule();
+// a failed load is answered to the file's check (see check)
+engine.catch(() => undefined);
+
 scope.onmessage = (event: MessageEvent<Uint8Array>) => {
   void check(event.data).then((answer) => scope.postMessage(answer));
 };
@@ -16,7 +21,7 @@ scope.onmessage = (event: MessageEvent<Uint8Array>) => {
 async function check(bytes: Uint8Array): Promise<RestoredRowsAnswer> {
   let connection: EngineConnection | undefined;
   try {
-    const sqlite3 = await sqlite3InitModule();
+    const sqlite3 = await engine;
     connection = new EngineConnection(sqlite3, openCopy(sqlite3, bytes));
     const opened = connection;
     const refused = await findRefusedRows({ query: async (sql, params = []) => opened.query(sql, params) });

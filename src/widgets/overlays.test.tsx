@@ -184,6 +184,36 @@ describe('ProgressDialog', () => {
     expect(overlays.modals).toHaveLength(0);
   });
 
+  it('follows the shares a reporting job hands it, never back and never full before the end', async () => {
+    render(<Hosts />);
+    let report!: (fraction: number) => void;
+    let finish!: () => void;
+    act(() => {
+      void ProgressDialog.run(
+        (r) => {
+          report = r;
+          return new Promise<void>((done) => (finish = done));
+        },
+        'جاري الاستعادة...',
+        { reportsProgress: true },
+      );
+    });
+    const shown = () => screen.getByRole('progressbar').getAttribute('aria-valuenow');
+    await advance(100);
+    expect(shown()).toBe('0');
+    const seen: (string | null)[] = [];
+    for (const fraction of [0.2, 0.5, 0.3, 1]) {
+      act(() => report(fraction));
+      seen.push(shown());
+    }
+    expect(seen).toEqual(['20', '50', '50', '97']);
+    act(() => finish());
+    await advance(50);
+    expect([shown(), document.querySelector('[data-progress-done="true"]') !== null]).toEqual(['100', true]);
+    await advance(500);
+    expect(overlays.modals).toHaveLength(0);
+  });
+
   it('holds the bar at 0.85 while a long job runs, and is not closed by a tap outside', async () => {
     render(<Hosts />);
     let finish!: () => void;

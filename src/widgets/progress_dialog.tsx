@@ -15,6 +15,8 @@ import { argb, FONT_FAMILY, ink, inkFrom, withOpacity } from '../config/app_them
 export const PROGRESS_FILL_MS = 900;
 /** Where the bar waits while the job runs. */
 export const PROGRESS_HOLD = 0.85;
+/** The furthest a job's own reports move the bar: it fills once the job has ended. */
+const PROGRESS_FOLLOW_MAX = 0.97;
 export const PROGRESS_FINISH_MS = 220;
 export const PROGRESS_LINGER_MS = 200;
 const POLL_MS = 30;
@@ -22,31 +24,48 @@ const DONE_GREEN = 0xff4caf50;
 
 const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
-/** The bar's state: filling towards the hold point, then done. */
+/** A move of the bar to a share the job reported. */
+export const PROGRESS_STEP_MS = 250;
+
+/**
+ * The bar's state: filling towards the hold point, then done; or, for a job that
+ * reports how far it is, following its reports.
+ */
 class ProgressState {
   value = 0;
   done = false;
   /** Duration of the running move of the bar. */
-  moveMs = Math.round(PROGRESS_FILL_MS * PROGRESS_HOLD);
-  firstMoveRunning = true;
+  moveMs: number;
+  firstMoveRunning: boolean;
   /** The dialog's view once it is shown; a closed view means the dialog went away. */
   view: ViewContext | null = null;
 
-  constructor() {
+  constructor(private readonly follows: boolean) {
+    this.moveMs = follows ? PROGRESS_STEP_MS : Math.round(PROGRESS_FILL_MS * PROGRESS_HOLD);
+    this.firstMoveRunning = !follows;
     makeObservable(this, {
       value: observable,
       done: observable,
       moveMs: observable,
       finish: action,
       start: action,
+      report: action,
     });
-    setTimeout(() => {
-      this.firstMoveRunning = false;
-    }, this.moveMs);
+    if (!follows) {
+      setTimeout(() => {
+        this.firstMoveRunning = false;
+      }, this.moveMs);
+    }
   }
 
   start(): void {
-    this.value = PROGRESS_HOLD;
+    if (!this.follows) this.value = PROGRESS_HOLD;
+  }
+
+  /** The job's share done: the bar moves forward to it (never back, never full before the end). */
+  report(fraction: number): void {
+    if (!this.follows || this.done || !(fraction > this.value)) return;
+    this.value = Math.min(fraction, PROGRESS_FOLLOW_MAX);
   }
 
   finish(): void {
@@ -155,14 +174,16 @@ const ProgressDialogContent = observer(function ProgressDialogContent({
 export class ProgressDialog {
   /**
    * Runs `job` under a blocking dialog with a filling bar. Completes with the job's
-   * result, or throws its error, once the dialog has closed (at least about 1.2 s).
+   * result, or throws its error, once the dialog has closed (at least about 1.2 s,
+   * unless the job reports its progress). With `reportsProgress` the bar shows the
+   * share done that the job hands to its `report`, instead of filling on its own.
    */
   static async run<T>(
-    job: () => Promise<T>,
+    job: (report: (fraction: number) => void) => Promise<T>,
     message: string,
-    options: { icon?: ComponentType<SvgIconProps>; color?: number } = {},
+    options: { icon?: ComponentType<SvgIconProps>; color?: number; reportsProgress?: boolean } = {},
   ): Promise<T> {
-    const state = new ProgressState();
+    const state = new ProgressState(options.reportsProgress === true);
     const icon = options.icon ?? HourglassTopRounded;
     const color = options.color ?? 0xff4f46e5;
     const shown = overlays.hasRoot;
@@ -179,7 +200,7 @@ export class ProgressDialog {
     let error: unknown;
     let result: T | undefined;
     try {
-      result = await job();
+      result = await job((fraction) => state.report(fraction));
     } catch (e) {
       failed = true;
       error = e;

@@ -44,9 +44,12 @@ export async function checkPlannedShares(
   job: number,
   loads: readonly Promise<string>[],
   plan: CheckPlan,
+  onShare?: (done: number, total: number) => void,
 ): Promise<DatabaseFileFacts> {
   let fault: string | undefined = 'fault' in plan ? plan.fault : undefined;
   const queue = 'fault' in plan ? [] : [...plan.shares];
+  const total = queue.length;
+  let done = 0;
   await Promise.all(
     threads.map(async (thread, i) => {
       const loaded = await loads[i];
@@ -54,6 +57,7 @@ export async function checkPlannedShares(
       for (let share = queue.shift(); share && !fault; share = queue.shift()) {
         const result = await thread.request({ op: 'check', job, share });
         if (result !== 'ok') fault ??= result;
+        onShare?.(++done, total);
       }
     }),
   );

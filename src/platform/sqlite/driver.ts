@@ -53,6 +53,11 @@ export interface SqlDriver {
    * own check of them is not run again.
    */
   replaceFile?(bytes: Uint8Array, options?: { checked?: boolean }): Promise<void>;
-  /** Reads the facts of a database file held in memory, apart from the open database. */
-  inspectFile?(bytes: Uint8Array): Promise<DatabaseFileFacts>;
+  /**
+   * Reads the facts of a database file held in memory, apart from the open database;
+   * a check in shares tells `onProgress` the share of it done.
+   */
+  inspectFile?(bytes: Uint8Array, onProgress?: (fraction: number) => void): Promise<DatabaseFileFacts>;
+  /** Readies what `inspectFile` of a file of about `size` bytes will use, before the file is at hand. */
+  prepareInspect?(size: number): void;
 }

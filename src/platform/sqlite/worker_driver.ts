@@ -7,7 +7,7 @@
 import type { RunResult, SqlConnection, SqlDriver, SqlRow, SqlValue } from './driver';
 import { debugLog } from '../../lib/debug_log';
 import { unpackRows } from './engine_connection';
-import { checkWorkersFor, inspectInWorkers } from './worker_check';
+import { checkWorkersFor, inspectInWorkers, warmCheckWorkers } from './worker_check';
 import {
   STORAGE_BUSY_ERROR,
   type WorkerErrorData,
@@ -229,12 +229,20 @@ export function createWorkerDriver(): SqlDriver {
       );
     },
 
-    async inspectFile(bytes: Uint8Array) {
+    prepareInspect(size: number) {
+      warmCheckWorkers(size);
+    },
+
+    async inspectFile(bytes: Uint8Array, onProgress?: (fraction: number) => void) {
       await acquirePageLock();
       const workers = checkWorkersFor(bytes.length);
       if (workers > 1) {
         try {
-          return await inspectInWorkers(bytes, workers);
+          return await inspectInWorkers(
+            bytes,
+            workers,
+            onProgress && ((done, total) => onProgress(done / total)),
+          );
         } catch (error) {
           // a check worker that failed says nothing of the file: it is checked in one piece instead
           debugLog('the split check of a file failed; it is checked in one piece', error);

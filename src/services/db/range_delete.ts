@@ -131,6 +131,14 @@ export async function countDeletableRecordsInRange(
   return counts;
 }
 
+export interface RangeDeleteOptions {
+  /**
+   * Awaited inside the transaction once every row is deleted, before the commit:
+   * when it throws, the deletion is rolled back and the error reaches the caller.
+   */
+  beforeCommit?: () => Promise<void>;
+}
+
 /**
  * Deletes the rows of these kinds over the days first..last in one transaction and
  * queues one delete per removed row of a synced table (report logs are never
@@ -143,6 +151,7 @@ export async function deleteRecordsInRange(
   first: Date,
   last: Date,
   kinds: Iterable<DeletableRecordType>,
+  options: RangeDeleteOptions = {},
 ): Promise<Map<DeletableRecordType, number>> {
   const [start, end] = rangeIsoBounds(first, last);
   const order = [...new Set(kinds)];
@@ -193,6 +202,8 @@ export async function deleteRecordsInRange(
     }
 
     for (const r of removed.rows) await w.queueDelete(r.table, r.id, r.remoteId);
+    // what throws here rolls every row back: nothing is deleted without its backup
+    await options.beforeCommit?.();
     return counts;
   });
 }

@@ -28,6 +28,7 @@ import { LabeledProgress, StatusPill, bookletCardDecoration } from '../../widget
 import { ConfirmDeleteDialog } from '../../widgets/custom_dialogs';
 import { CurrencyText, EmptyState } from '../../widgets/custom_widgets';
 import { FilterChip } from '../../widgets/filter_chip';
+import { WindowList } from '../../widgets/window_list';
 import { showBottomSheet, SheetHandle } from '../../widgets/modal_host';
 import { MoreMenu } from '../../widgets/more_menu';
 import { PageLoadView, usePageLoad } from '../../widgets/page_load';
@@ -124,6 +125,9 @@ const _OverallCard = observer(function OverallCard({ showMoney }: { showMoney: b
 });
 
 /** One booklet with its delivery and collection progress; a tap opens its roster. */
+/** A booklet's card before it is measured, in pixels (its margin included). */
+const BOOKLET_CARD_HEIGHT = 200;
+
 const _BookletCard = observer(function BookletCard({
   booklet,
   showMoney,
@@ -410,9 +414,16 @@ export const BookletsPage = observer(function BookletsPage() {
             ) : (
               <>
                 <_OverallCard showMoney={showMoney} />
-                {ctrl.booklets.map((b) => (
-                  <_BookletCard key={b.id ?? b.name} booklet={b} showMoney={showMoney} />
-                ))}
+                {/* only the cards near the screen are drawn */}
+                <WindowList
+                  items={ctrl.booklets}
+                  data="booklet-list"
+                  estimateSize={BOOKLET_CARD_HEIGHT}
+                  gap={0}
+                  itemKey={(b) => b.id ?? b.name}
+                >
+                  {(b) => <_BookletCard booklet={b} showMoney={showMoney} />}
+                </WindowList>
               </>
             )
           }

@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { useLocation, type RouteObject } from 'react-router';
 import Box from '@mui/material/Box';
 import SearchOffRounded from '@mui/icons-material/SearchOffRounded';
@@ -59,10 +60,19 @@ async function findTarget(search: string): Promise<GradesTarget | null> {
   return { exam, groupId: wanted.groupId, groupName: name };
 }
 
+/**
+ * Loads the grade sheet's code (its charts included) ahead of its first open: the
+ * exams page asks for it once drawn, and an opened address while its exam is found.
+ */
+export function preloadGradeSheet(): void {
+  void ExamGradesPage.preload().catch(() => undefined);
+}
+
 /** Grade entry for the exam and group that the address names. */
 function ExamGradesRoute() {
   const location = useLocation();
   const close = useCloseToExams();
+  useState(preloadGradeSheet);
   const search = location.search;
   const page = usePageLoad(() => findTarget(search), [search]);
   if (page.state === 'ready' && page.data) {

@@ -36,6 +36,8 @@ import { showBottomSheet } from '../../widgets/modal_host';
 import { PageLoadView, usePageLoad } from '../../widgets/page_load';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { FilterChip } from '../../widgets/filter_chip';
+import { WindowList } from '../../widgets/window_list';
+import { preloadGradeSheet } from './exam_routes';
 import { useViewContext } from '../../widgets/view_context';
 import { argb, FONT_FAMILY, ink, withOpacity, givenInk } from '../../config/app_theme';
 import { OnlineExamsTab } from '../online_exams/online_exams_tab';
@@ -129,6 +131,12 @@ function _StatsDashboard({ summary }: { summary: ExamSummary }) {
     </Box>
   );
 }
+
+/** After the list's first draw, the wait before the grade sheet's code loads (off the draw's path). */
+const GRADE_SHEET_PRELOAD_MS = 100;
+
+/** A month's header or an exam's card before it is measured, in pixels (its margins included). */
+const EXAM_ENTRY_HEIGHT = 190;
 
 function MonthHeader({ text }: { text: string }) {
   return (
@@ -241,22 +249,32 @@ const PaperTab = observer(function PaperTab(props: PaperTabProps) {
             <Typography sx={{ fontFamily: FONT_FAMILY, mt: '8px' }}>لا توجد نتائج مطابقة</Typography>
           </Box>
         ) : (
-          groupByMonth(shown).map((entry) =>
-            entry.kind === 'month' ? (
-              <MonthHeader key={`m-${entry.text}`} text={entry.text} />
-            ) : (
-              <ExamCard
-                key={entry.exam.id ?? entry.exam.name}
-                exam={entry.exam}
-                groups={gc.groups}
-                dark={dark}
-                progress={entry.exam.id === null ? undefined : progress.get(entry.exam.id)}
-                onEdit={() => props.onEdit(entry.exam)}
-                onDelete={() => props.onDelete(entry.exam)}
-                onOpenGroup={(id, name) => props.onOpenGroup(entry.exam, id, name)}
-              />
-            ),
-          )
+          // a centre's years of exams: only the months and cards near the screen are drawn
+          <WindowList
+            items={groupByMonth(shown)}
+            data="exam-list"
+            estimateSize={EXAM_ENTRY_HEIGHT}
+            gap={0}
+            itemKey={(entry) =>
+              entry.kind === 'month' ? `m-${entry.text}` : `e-${entry.exam.id ?? entry.exam.name}`
+            }
+          >
+            {(entry) =>
+              entry.kind === 'month' ? (
+                <MonthHeader text={entry.text} />
+              ) : (
+                <ExamCard
+                  exam={entry.exam}
+                  groups={gc.groups}
+                  dark={dark}
+                  progress={entry.exam.id === null ? undefined : progress.get(entry.exam.id)}
+                  onEdit={() => props.onEdit(entry.exam)}
+                  onDelete={() => props.onDelete(entry.exam)}
+                  onOpenGroup={(id, name) => props.onOpenGroup(entry.exam, id, name)}
+                />
+              )
+            }
+          </WindowList>
         )}
       </Box>
     </PullToRefresh>
@@ -303,6 +321,13 @@ export const ExamsPage = observer(function ExamsPage() {
     if (ec.exams.length === 0 && !ec.isLoading) await ec.loadExams();
     await _loadAllProgress();
   }, [ec, _loadAllProgress, shown]);
+
+  // once the list is drawn, the grade sheet's code loads, so that its first open finds it
+  const drawn = page.state === 'ready';
+  useEffect(() => {
+    // not called off when the page closes at once: the code is only loaded, never run
+    if (drawn) setTimeout(preloadGradeSheet, GRADE_SHEET_PRELOAD_MS);
+  }, [drawn]);
 
   // every change of the exam list (a save, a delete, a reload after a sync) re-reads the statuses
   useEffect(

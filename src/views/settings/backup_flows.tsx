@@ -97,9 +97,14 @@ function _fmtCloudBackupTime(time: Date): string {
 
 export async function handleEnhancedBackup(view: ViewContext): Promise<void> {
   const backups = BackupService.instance;
-  const result = await ProgressDialog.run(() => backups.createBackup(), BACKUP_FLOW_TEXTS.creating, {
-    icon: BackupRounded,
-  });
+  const result = await ProgressDialog.run(
+    (report) => backups.createBackup(report),
+    BACKUP_FLOW_TEXTS.creating,
+    {
+      icon: BackupRounded,
+      reportsProgress: true,
+    },
+  );
   await wait(80);
   if (!view.mounted) return;
   if (!result.success) {
@@ -302,9 +307,10 @@ export async function handleRestoreBackup(view: ViewContext): Promise<void> {
   if (!view.mounted) return;
   const chosenPath = path;
   const result = await ProgressDialog.run(
-    () => backups.restoreBackup(chosenPath),
+    (report) => backups.restoreBackup(chosenPath, report),
     BACKUP_FLOW_TEXTS.restoring,
     {
+      reportsProgress: true,
       icon: RestoreRounded,
       color: CYAN,
     },

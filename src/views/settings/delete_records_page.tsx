@@ -187,9 +187,10 @@ function outcomeToast(outcome: DeleteOutcome): void {
 async function _confirmAndDelete(view: ViewContext, c: DeleteRecordsController): Promise<void> {
   const yes = await showAppDialog<boolean>((close) => <ConfirmDeleteContent c={c} close={close} />);
   if (yes !== true || !view.mounted) return;
-  const outcome = await ProgressDialog.run(() => c.runDelete(), DELETE_PAGE_TEXTS.deleting, {
+  const outcome = await ProgressDialog.run((report) => c.runDelete(report), DELETE_PAGE_TEXTS.deleting, {
     icon: DeleteForeverRounded,
     color: 0xffe53935,
+    reportsProgress: true,
   });
   if (view.mounted) outcomeToast(outcome);
 }
