@@ -1,8 +1,12 @@
 import type { ReactNode } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
-import { argb, withOpacity, FONT_FAMILY } from '../config/app_theme';
+import { argb, givenInk, withOpacity, FONT_FAMILY } from '../config/app_theme';
 
-/** A pill-shaped filter chip: filled with its colour while selected, tinted otherwise. */
+/**
+ * A pill-shaped filter chip: filled with its colour while selected, tinted otherwise.
+ * Unselected, its text keeps the colour in the light theme and is lifted in the dark
+ * one, where a deep colour would not read on the navy tint.
+ */
 export function FilterChip(props: {
   label: string;
   color: number;
@@ -11,6 +15,7 @@ export function FilterChip(props: {
   onClick: () => void;
 }) {
   const c = argb(props.color);
+  const text = givenInk(props.color);
   return (
     <ButtonBase
       aria-pressed={props.selected}
@@ -18,6 +23,8 @@ export function FilterChip(props: {
       onClick={props.onClick}
       sx={{
         flexShrink: 0,
+        // a long name (a group's) is cut with an ellipsis rather than leave a wrapping row
+        maxWidth: '100%',
         gap: '4px',
         px: '12px',
         py: '6px',
@@ -27,14 +34,14 @@ export function FilterChip(props: {
         fontWeight: 700,
         whiteSpace: 'nowrap',
         transition: 'background 160ms, color 160ms, border-color 160ms',
-        color: props.selected ? '#fff' : c,
+        color: props.selected ? '#fff' : text,
         background: props.selected ? c : withOpacity(props.color, 0.08),
         border: `1px solid ${props.selected ? c : withOpacity(props.color, 0.3)}`,
-        '& .MuiSvgIcon-root': { fontSize: 15, color: props.selected ? '#fff' : c },
+        '& .MuiSvgIcon-root': { fontSize: 15, color: props.selected ? '#fff' : text },
       }}
     >
       {props.icon}
-      {props.label}
+      <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 }}>{props.label}</span>
     </ButtonBase>
   );
 }
