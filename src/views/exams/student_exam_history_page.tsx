@@ -421,7 +421,8 @@ export function StudentExamHistoryPage({ studentId, studentName }: StudentExamHi
               px: '14px',
               py: '3px',
               borderRadius: '999px',
-              background: 'rgba(255,255,255,0.2)',
+              // a shade rather than a white veil: white text on a paler violet would not read
+              background: 'rgba(0,0,0,0.16)',
               fontFamily: FONT_FAMILY,
               fontWeight: 800,
               fontSize: 13,
