@@ -1,21 +1,24 @@
 import type { ReactNode } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
-import { argb, givenInk, withOpacity, FONT_FAMILY } from '../config/app_theme';
+import { argb, givenInk, inkFrom, withOpacity, FONT_FAMILY } from '../config/app_theme';
 
 /**
  * A pill-shaped filter chip: filled with its colour while selected, tinted otherwise.
  * Unselected, its text keeps the colour in the light theme and is lifted in the dark
- * one, where a deep colour would not read on the navy tint.
+ * one, where a deep colour would not read on the navy tint; a record's own colour (a
+ * group's) is mixed with the body text in both, as any colour of no fixed shade.
  */
 export function FilterChip(props: {
   label: string;
   color: number;
   selected: boolean;
+  /** The colour is a record's own (a group's), of any shade. */
+  recordColour?: boolean;
   icon?: ReactNode;
   onClick: () => void;
 }) {
   const c = argb(props.color);
-  const text = givenInk(props.color);
+  const text = props.recordColour ? inkFrom(props.color) : givenInk(props.color);
   return (
     <ButtonBase
       aria-pressed={props.selected}
