@@ -102,6 +102,19 @@ export const PRESCRIBED_COLOURS: readonly {
     element: `the home page's month collection and today's attendance cards: their percentage chip and collected amount (${name})`,
     reason: 'a prescribed colour of the light theme',
   })),
+  ...(
+    [
+      ['#009688', 'the figure "نجاح%" (teal)'],
+      ['#2ea7a0', 'the label "نجاح%" (teal at 80% over the panel)'],
+      ['#ee6669', 'the label "راسب" (red at 80% over the panel)'],
+      ['#f2ae3c', 'the label "المتوسط" (amber at 80% over the panel)'],
+    ] as const
+  ).map(([colour, element]) => ({
+    route: '/exams/grades',
+    colour,
+    element: `${element} of the grade figures above the student rows`,
+    reason: 'a prescribed colour of the light theme',
+  })),
 ];
 
 const require = createRequire(import.meta.url);

@@ -440,6 +440,40 @@ export const STOPS: readonly Stop[] = [
     name: 'online exam editor',
     route: '/exams/online_editor',
     reach: steps(onHome('الامتحانات'), tab('إلكتروني'), button('امتحان إلكتروني جديد')),
+    layers: [
+      ofRecord('allowed groups', first('[data-group-field]')),
+      layer('opening time', first('[data-moment="يفتح"]')),
+    ],
+  },
+  {
+    name: 'online exam editor, a question',
+    bar: false,
+    route: '/exams/online_editor',
+    reach: steps(
+      onHome('الامتحانات'),
+      tab('إلكتروني'),
+      button('امتحان إلكتروني جديد'),
+      button('اختيار من متعدد'),
+    ),
+  },
+  {
+    name: 'online exam results',
+    route: '/exams/online_results',
+    needsRecords: true,
+    // approves every waiting submission at once: nothing to look at
+    barSkip: /^اعتماد الكل$/,
+    reach: steps(onHome('الامتحانات'), tab('إلكتروني'), button('النتائج')),
+    layers: [
+      ofRecord('a submission', first('[data-result-row][data-status="approved"]')),
+      ofRecord('grade change', button('تعديل الدرجة')),
+      ofRecord('submission options menu', button('المزيد')),
+    ],
+  },
+  {
+    name: 'online exam analytics',
+    route: '/exams/online_analytics',
+    needsRecords: true,
+    reach: steps(onHome('الامتحانات'), tab('إلكتروني'), button('النتائج'), button('تحليل الأسئلة')),
   },
   { name: 'bookings', route: '/bookings', reach: onHome('الحجوزات') },
   {

@@ -11,7 +11,12 @@ import { DatabaseService } from '../services/database_service';
 import { toast } from '../services/toast';
 import { ModalHost } from './modal_host';
 import { installPdfRasterizer } from './pdf_rasterizer';
-import { CERT_SHEET_TEXTS, CERT_TEMPLATE_KEY, CertificatesSheet } from './certificates_sheet';
+import {
+  CERT_SHEET_TEXTS,
+  CERT_TEMPLATE_KEY,
+  CERT_TEMPLATE_LABELS,
+  CertificatesSheet,
+} from './certificates_sheet';
 import { PDF_PREVIEW_TEXTS } from './pdf_preview';
 
 let plat: MemoryPlatform;
@@ -102,6 +107,19 @@ describe('the certificates sheet', () => {
     if (stored !== null) await DatabaseService.instance.setSetting(CERT_TEMPLATE_KEY, stored);
     mount();
     await waitFor(() => expect(chosen()).toEqual([want]));
+  });
+
+  it('offers each template as its name, a button pressed while chosen, with the zoom button beside it', async () => {
+    mount();
+    await previewsDone();
+    const name = screen.getByRole('button', { name: CERT_TEMPLATE_LABELS[CertTemplate.goldWhite] });
+    expect(name.getAttribute('aria-pressed')).toBe('false');
+    fireEvent.keyDown(name, { key: 'Enter' });
+    expect(chosen()).toEqual([CertTemplate.goldWhite]);
+    expect(name.getAttribute('aria-pressed')).toBe('true');
+    // no control inside another: the card itself is no button
+    expect(card(CertTemplate.goldWhite).getAttribute('role')).toBeNull();
+    expect(document.querySelectorAll('[role="button"] button, button [role="button"]')).toHaveLength(0);
   });
 
   it('stores the template only on generating, and previews the selected certificates in list order', async () => {

@@ -23,6 +23,7 @@ import { pngDataUrl } from '../lib/base64';
 import { debugLog } from '../lib/debug_log';
 import { FullPageFrame } from './app_chrome';
 import { toast } from '../services/toast';
+import { cardTitle } from './card_title';
 import { showAppDialog, showFullPage } from './modal_host';
 import { A4_LANDSCAPE_SHEET, PdfPreviewPage } from './pdf_preview';
 import { pdfRasterizer } from './pdf_rasterizer';
@@ -151,14 +152,8 @@ function TemplateCard(props: {
       data-template-card={template}
       data-chosen={chosen ? 'true' : 'false'}
       data-has-preview={preview ? 'true' : 'false'}
-      role="button"
-      aria-pressed={chosen}
-      aria-label={CERT_TEMPLATE_LABELS[template]}
-      tabIndex={0}
+      // a tap anywhere on the card chooses it; its name is the button, the zoom button stays its own
       onClick={props.onChoose}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter' || e.key === ' ') props.onChoose();
-      }}
       sx={{
         flex: 1,
         minWidth: 0,
@@ -221,6 +216,9 @@ function TemplateCard(props: {
         </IconButton>
       </Box>
       <Typography
+        data-template-name
+        {...cardTitle(props.onChoose)}
+        aria-pressed={chosen}
         sx={{
           mt: '4px',
           textAlign: 'center',

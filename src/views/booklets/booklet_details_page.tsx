@@ -20,7 +20,7 @@ import WhatsApp from '@mui/icons-material/WhatsApp';
 import { registry } from '../../platform/registry';
 import { platform } from '../../platform/platform';
 import { routeArgument } from '../../platform/navigation';
-import { ink, inkFrom } from '../../config/app_theme';
+import { PALETTE, ink, inkFrom } from '../../config/app_theme';
 import {
   DeliveryFilter,
   PayFilter,
@@ -47,7 +47,6 @@ import { useViewContext } from '../../widgets/view_context';
 import {
   DETAILS_TEXTS,
   INDIGO,
-  RED,
   deliverAllMessage,
   deliveredAllText,
   excludeMessage,
@@ -473,7 +472,7 @@ export const BookletDetailsPage = observer(function BookletDetailsPage() {
                   {showMoney ? (
                     <FilterChip
                       label={DETAILS_TEXTS.owing}
-                      color={RED}
+                      color={PALETTE.danger.light}
                       selected={pay === PayFilter.owing}
                       onClick={() => setPay((p) => (p === PayFilter.owing ? PayFilter.all : PayFilter.owing))}
                     />

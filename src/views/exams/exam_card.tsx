@@ -19,7 +19,7 @@ import TimelapseRounded from '@mui/icons-material/TimelapseRounded';
 import type { Exam, ExamProgress } from '../../models/exam_model';
 import type { Group } from '../../models/group_model';
 import { roundHalfAway } from '../../utils/rounding';
-import { argb, FONT_FAMILY, ink, withOpacity, givenInk } from '../../config/app_theme';
+import { argb, FONT_FAMILY, ink, inkFrom, withOpacity, givenInk } from '../../config/app_theme';
 import { EXAM_STATUS_STYLE, ExamStatus, examStatusOf, progressDone } from './exams_page_rules';
 import { formatLongDay } from '../../utils/display_format';
 
@@ -90,6 +90,8 @@ export const ExamCard = function ExamCard({
   const status = examStatusOf(progress);
   const style = EXAM_STATUS_STYLE[status];
   const color = argb(style.color);
+  // the status colour as text: as given in the light theme, lifted in the dark one
+  const text = givenInk(style.color);
   const linked = groups.filter((g) => g.id !== null && exam.groupIds.includes(g.id));
   const done = progress ? progressDone(progress) : 0;
   const showProgress = progress !== undefined && progress.total > 0;
@@ -144,14 +146,14 @@ export const ExamCard = function ExamCard({
             py: '3px',
             borderRadius: '10px',
             background: withOpacity(style.color, 0.12),
-            color,
+            color: text,
             fontFamily: FONT_FAMILY,
             fontSize: 11.5,
             fontWeight: 700,
             whiteSpace: 'nowrap',
           }}
         >
-          <StatusIcon status={status} size={14} color={color} />
+          <StatusIcon status={status} size={14} color={text} />
           {style.label}
         </Box>
         <IconButton size="small" aria-label="خيارات الامتحان" onClick={(e) => setMenu(e.currentTarget)}>
@@ -198,7 +200,7 @@ export const ExamCard = function ExamCard({
             </Typography>
             <Typography
               data-progress-text
-              sx={{ fontFamily: FONT_FAMILY, fontSize: 12, fontWeight: 800, color }}
+              sx={{ fontFamily: FONT_FAMILY, fontSize: 12, fontWeight: 800, color: text }}
               dir="ltr"
             >
               {`${done}/${progress.total}`}
@@ -241,7 +243,8 @@ export const ExamCard = function ExamCard({
                   fontFamily: FONT_FAMILY,
                   fontSize: 12.5,
                   fontWeight: 700,
-                  color: givenInk(c),
+                  // a group's own colour, of any shade, mixed until it reads
+                  color: g.color === null ? givenInk(INDIGO) : inkFrom(g.color),
                   background: withOpacity(c, dark ? 0.2 : 0.1),
                 }}
               >

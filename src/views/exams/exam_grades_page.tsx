@@ -119,6 +119,7 @@ const _GradeRow = observer(function GradeRow({ sheet, row, fields, onSend }: Gra
   const pct = percentText(gradeText, absent, exam.maxGrade);
   const showBand = absent || gradeText.trim() !== '';
   const bandColor = argb(gradeCategoryColor(category));
+  const bandInk = givenInk(gradeCategoryColor(category));
   const notesFilled = fields.notes.text !== '';
   const blurOnEnter = (e: React.KeyboardEvent<HTMLInputElement>) => {
     if (e.key === 'Enter') e.currentTarget.blur();
@@ -187,7 +188,7 @@ const _GradeRow = observer(function GradeRow({ sheet, row, fields, onSend }: Gra
                   fontSize: 10,
                   fontWeight: 700,
                   fontFamily: FONT_FAMILY,
-                  color: bandColor,
+                  color: bandInk,
                   background: `color-mix(in srgb, ${bandColor} 12%, transparent)`,
                 }}
               >
@@ -202,7 +203,8 @@ const _GradeRow = observer(function GradeRow({ sheet, row, fields, onSend }: Gra
                   borderRadius: '6px',
                   fontSize: 10,
                   fontWeight: 700,
-                  color: ink.muted,
+                  // on the tinted row of the dark theme the grey caption would sink into the pill
+                  color: dark ? 'text.primary' : ink.muted,
                   bgcolor: 'action.selected',
                 }}
               >

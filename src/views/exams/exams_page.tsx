@@ -236,6 +236,7 @@ const PaperTab = observer(function PaperTab(props: PaperTabProps) {
                 key={g.id}
                 label={g.name}
                 color={g.color ?? INDIGO}
+                recordColour={g.color !== null}
                 icon={<GroupsRounded />}
                 selected={groupId === g.id}
                 onClick={() => setGroupId((current) => toggled(current, g.id))}

@@ -1,7 +1,6 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { grey, teal } from '@mui/material/colors';
 import { BarChart } from '@mui/x-charts/BarChart';
 import {
   GradeCategory,
@@ -11,10 +10,12 @@ import {
   gradeCategoryLabel,
 } from '../../models/exam_model';
 import { roundHalfAway, wholePercentText } from '../../utils/rounding';
-import { argb, withOpacity, FONT_FAMILY } from '../../config/app_theme';
+import { argb, givenInk, withOpacity, FONT_FAMILY } from '../../config/app_theme';
 import { useWidth } from '../../widgets/element_width';
 
 const INDIGO = 0xff4f46e5;
+const GREY = 0xff757575;
+const TEAL = 0xff009688;
 
 /** One figure of the panel: the value above its label, both in the chip's colour. */
 function _StatChip({ label, value, color }: { label: string; value: string; color: string }) {
@@ -55,6 +56,7 @@ function bandCount(d: GradeDistribution, band: (typeof CHART_BANDS)[number]): nu
 const _DistributionChart = function DistributionChart({ distribution }: { distribution: GradeDistribution }) {
   const counts = CHART_BANDS.map((b) => bandCount(distribution, b));
   const colors = CHART_BANDS.map((b) => argb(gradeCategoryColor(b)));
+  const inks = CHART_BANDS.map((b) => givenInk(gradeCategoryColor(b)));
   const labels = CHART_BANDS.map((b) => gradeCategoryLabel(b));
   const [ref, width] = useWidth();
   // the chart draws left to right: reversed, the first band stands at the right, where reading starts
@@ -99,7 +101,7 @@ const _DistributionChart = function DistributionChart({ distribution }: { distri
           <Box
             key={b}
             data-band={b}
-            sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', color: colors[i] }}
+            sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', color: inks[i] }}
           >
             <Typography data-band-count sx={{ fontFamily: FONT_FAMILY, fontSize: 11, fontWeight: 900 }}>
               {counts[i]}
@@ -129,22 +131,22 @@ export const StatsPanel = function StatsPanel({ stats }: { stats: ExamGroupStats
         <_StatChip
           label="المُدخلة"
           value={`${stats.gradedCount}/${stats.totalStudents}`}
-          color={argb(INDIGO)}
+          color={givenInk(INDIGO)}
         />
-        <_StatChip label="ناجح" value={String(stats.passedCount)} color={argb(0xff10b981)} />
-        <_StatChip label="راسب" value={String(stats.failedCount)} color={argb(0xffef4444)} />
-        <_StatChip label="غياب" value={String(stats.absentCount)} color={grey[600]} />
+        <_StatChip label="ناجح" value={String(stats.passedCount)} color={givenInk(0xff10b981)} />
+        <_StatChip label="راسب" value={String(stats.failedCount)} color={givenInk(0xffef4444)} />
+        <_StatChip label="غياب" value={String(stats.absentCount)} color={givenInk(GREY)} />
         {graded ? (
           <>
             <_StatChip
               label="المتوسط"
               value={roundHalfAway(stats.averageGrade, 1).toFixed(1)}
-              color={argb(0xfff59e0b)}
+              color={givenInk(0xfff59e0b)}
             />
             <_StatChip
               label="نجاح%"
               value={`${wholePercentText((stats.passedCount / stats.gradedCount) * 100)}%`}
-              color={teal[500]}
+              color={givenInk(TEAL)}
             />
           </>
         ) : null}

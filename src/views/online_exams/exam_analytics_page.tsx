@@ -2,7 +2,6 @@ import { useLocation } from 'react-router';
 import Box from '@mui/material/Box';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
-import { grey } from '@mui/material/colors';
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import type { Exam, QuestionAnalytics } from '../../models/exam_model';
 import { DatabaseService } from '../../services/database_service';
@@ -23,13 +22,14 @@ export const ANALYTICS_TEXTS = {
 } as const;
 
 const GREEN = 0xff10b981;
-/** The white panel of the summary and of each question. */
+/** The card panel of the summary and of each question. */
 const PANEL_SX = {
   p: '14px',
   mb: '12px',
   borderRadius: '16px',
-  background: '#fff',
-  border: `1px solid ${grey[200]}`,
+  bgcolor: 'background.paper',
+  border: 1,
+  borderColor: 'divider',
 } as const;
 const RED = 0xffef4444;
 
@@ -71,7 +71,7 @@ function _card(a: QuestionAnalytics, index: number) {
             flex: 1,
             height: 8,
             borderRadius: 4,
-            background: grey[200],
+            bgcolor: 'action.selected',
             '& .MuiLinearProgress-bar': { background: bar },
           }}
         />

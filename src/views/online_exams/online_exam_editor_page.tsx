@@ -14,6 +14,7 @@ import Slider from '@mui/material/Slider';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
 import { amber, grey, red } from '@mui/material/colors';
 import AddPhotoAlternateRounded from '@mui/icons-material/AddPhotoAlternateRounded';
 import AddRounded from '@mui/icons-material/AddRounded';
@@ -38,7 +39,7 @@ import type { Exam } from '../../models/exam_model';
 import { ExamQuestionType } from '../../models/online_exam_model';
 import type { Group } from '../../models/group_model';
 import { FormatHelper } from '../../controllers/format_helper';
-import { FONT_FAMILY, ink } from '../../config/app_theme';
+import { argb, FONT_FAMILY, ink, withOpacity } from '../../config/app_theme';
 import { GradientAppBar, SoftBackground } from '../../widgets/app_chrome';
 import { showBottomSheet } from '../../widgets/modal_host';
 import { PageLoadView, usePageLoad } from '../../widgets/page_load';
@@ -49,6 +50,9 @@ import { pickDateTime } from './online_exam_editor_dialogs';
 import { OnlineExamEditorState } from './online_exam_editor_state';
 import { QuestionCard } from './question_card';
 
+const INDIGO = 0xff4f46e5;
+const AMBER = 0xffffc107;
+
 function StepBadge({ n }: { n: string }) {
   return (
     <Box
@@ -58,7 +62,7 @@ function StepBadge({ n }: { n: string }) {
         borderRadius: '50%',
         display: 'grid',
         placeItems: 'center',
-        background: '#4F46E5',
+        background: argb(INDIGO),
         color: '#fff',
         fontWeight: 800,
         fontSize: 14,
@@ -204,6 +208,7 @@ interface EditorProps {
 /** Writes one online exam: its settings and questions, saved as a draft or published. */
 export const OnlineExamEditor = observer(function OnlineExamEditor({ exam, onClose }: EditorProps) {
   const view = useViewContext();
+  const dark = useTheme().palette.mode === 'dark';
   const [gc] = useState(() => registry.ensure(GroupController, () => new GroupController()));
   const closing = useRef(onClose);
   closing.current = onClose;
@@ -222,8 +227,9 @@ export const OnlineExamEditor = observer(function OnlineExamEditor({ exam, onClo
         mb: '12px',
         p: '12px',
         borderRadius: '16px',
-        background: '#fff',
-        border: `1px solid ${grey[200]}`,
+        bgcolor: 'background.paper',
+        border: 1,
+        borderColor: 'divider',
       }}
     >
       <QuestionCard
@@ -236,8 +242,8 @@ export const OnlineExamEditor = observer(function OnlineExamEditor({ exam, onClo
               sx={{
                 px: '8px',
                 borderRadius: '8px',
-                background: '#EEF2FF',
-                color: '#4F46E5',
+                background: withOpacity(INDIGO, 0.12),
+                color: ink.brand,
                 fontWeight: 800,
               }}
             >
@@ -252,7 +258,7 @@ export const OnlineExamEditor = observer(function OnlineExamEditor({ exam, onClo
                   aria-label={d.imageUrl ? 'استبدال الصورة' : 'إضافة صورة'}
                   disabled={d.uploading}
                   onClick={() => void state.pickQuestionImage(d.key)}
-                  sx={d.imageUrl ? { color: '#4F46E5' } : undefined}
+                  sx={d.imageUrl ? { color: ink.brand } : undefined}
                 >
                   {d.imageUrl ? <ImageRounded /> : <AddPhotoAlternateRounded />}
                 </IconButton>
@@ -337,10 +343,15 @@ export const OnlineExamEditor = observer(function OnlineExamEditor({ exam, onClo
               <Box
                 data-points-pill
                 sx={{
+                  // the bar's action row stretches its items: the pill keeps its own height, on one line
+                  alignSelf: 'center',
+                  flexShrink: 0,
+                  whiteSpace: 'nowrap',
                   px: '10px',
                   py: '2px',
                   borderRadius: '999px',
-                  background: '#EEF2FF',
+                  // a tint of the indigo, under the app bar's own text in either theme
+                  background: withOpacity(INDIGO, 0.12),
                   fontSize: 12.5,
                   fontWeight: 700,
                 }}
@@ -361,7 +372,7 @@ export const OnlineExamEditor = observer(function OnlineExamEditor({ exam, onClo
                   p: '12px',
                   mb: '12px',
                   borderRadius: '12px',
-                  background: amber[50],
+                  background: dark ? withOpacity(AMBER, 0.12) : amber[50],
                   border: `1px solid ${amber[300]}`,
                 }}
               >
@@ -375,8 +386,9 @@ export const OnlineExamEditor = observer(function OnlineExamEditor({ exam, onClo
               sx={{
                 p: '14px',
                 borderRadius: '16px',
-                background: '#fff',
-                border: `1px solid ${grey[200]}`,
+                bgcolor: 'background.paper',
+                border: 1,
+                borderColor: 'divider',
                 mb: '16px',
               }}
             >
@@ -470,7 +482,7 @@ export const OnlineExamEditor = observer(function OnlineExamEditor({ exam, onClo
           display: 'flex',
           gap: '10px',
           p: '12px 16px calc(12px + env(safe-area-inset-bottom))',
-          background: '#fff',
+          bgcolor: 'background.paper',
           boxShadow: '0 -4px 16px rgba(0,0,0,0.08)',
         }}
       >

@@ -10,7 +10,7 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { amber, green, grey } from '@mui/material/colors';
+import { grey } from '@mui/material/colors';
 import BarChartRounded from '@mui/icons-material/BarChartRounded';
 import BlockRounded from '@mui/icons-material/BlockRounded';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
@@ -28,7 +28,7 @@ import { ExamController } from '../../controllers/exam_controller';
 import type { Exam } from '../../models/exam_model';
 import { SubmissionStatus, type ExamSubmission } from '../../models/online_exam_model';
 import { FormatHelper } from '../../controllers/format_helper';
-import { FONT_FAMILY, ink } from '../../config/app_theme';
+import { argb, FONT_FAMILY, ink, inkFrom, textOn } from '../../config/app_theme';
 import { GradientAppBar, SoftBackground } from '../../widgets/app_chrome';
 import { PageLoadView, usePageLoad } from '../../widgets/page_load';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
@@ -36,11 +36,12 @@ import { STATUS_BADGE, gradeFraction, shownGrade } from './online_exam_results_r
 import { useOnlineExamResults } from './online_exam_results_state';
 import { analyticsPath } from '../exams/exam_paths';
 
-const STATUS_COLOUR: Record<SubmissionStatus, string> = {
-  [SubmissionStatus.approved]: green[600],
-  [SubmissionStatus.pending]: amber[700],
-  [SubmissionStatus.notSubmitted]: grey[500],
-  [SubmissionStatus.voided]: grey[500],
+/** The colour of each status (ARGB): the border, the grade circle and the bar; its text shade for the badge. */
+const STATUS_COLOUR: Record<SubmissionStatus, number> = {
+  [SubmissionStatus.approved]: 0xff2e7d32,
+  [SubmissionStatus.pending]: 0xffffa000,
+  [SubmissionStatus.notSubmitted]: 0xff9e9e9e,
+  [SubmissionStatus.voided]: 0xff9e9e9e,
 };
 
 /** The results of one online exam: pull, review, approve, void and export. */
@@ -59,7 +60,7 @@ export function OnlineExamResults({
   const { page, rows, summary: s, active, voided, pulling } = results;
 
   const row = (r: ExamSubmission) => {
-    const colour = STATUS_COLOUR[r.status];
+    const colour = argb(STATUS_COLOUR[r.status]);
     const grade = shownGrade(r);
     const open = r.status === SubmissionStatus.pending || r.status === SubmissionStatus.approved;
     return (
@@ -72,7 +73,7 @@ export function OnlineExamResults({
           mb: '10px',
           p: '10px 12px',
           borderRadius: '14px',
-          background: '#fff',
+          bgcolor: 'background.paper',
           border: `1px solid ${colour}`,
           cursor: open ? 'pointer' : 'default',
         }}
@@ -86,7 +87,7 @@ export function OnlineExamResults({
               display: 'grid',
               placeItems: 'center',
               background: colour,
-              color: '#fff',
+              color: textOn(STATUS_COLOUR[r.status]),
               fontWeight: 800,
             }}
           >
@@ -99,9 +100,15 @@ export function OnlineExamResults({
             )}
           </Box>
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography sx={{ fontWeight: 700 }}>{r.studentName ?? 'طالب'}</Typography>
+            <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
+              {r.studentName ?? 'طالب'}
+            </Typography>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px' }}>
-              <Typography data-badge variant="caption" sx={{ color: colour, fontWeight: 700 }}>
+              <Typography
+                data-badge
+                variant="caption"
+                sx={{ color: inkFrom(STATUS_COLOUR[r.status]), fontWeight: 700 }}
+              >
                 {open
                   ? `${STATUS_BADGE[r.status]} من ${FormatHelper.formatGrade(exam.maxGrade)}`
                   : STATUS_BADGE[r.status]}
@@ -202,7 +209,13 @@ export function OnlineExamResults({
           <PullToRefresh onRefresh={results.reload}>
             <Box data-page="online_exam_results" sx={{ p: '16px', pb: '40px' }}>
               <Box
-                sx={{ p: '12px', borderRadius: '16px', background: '#fff', border: `1px solid ${grey[200]}` }}
+                sx={{
+                  p: '12px',
+                  borderRadius: '16px',
+                  bgcolor: 'background.paper',
+                  border: 1,
+                  borderColor: 'divider',
+                }}
               >
                 <Box sx={{ display: 'flex' }}>
                   {figure(s.active, 'تسليم')}
