@@ -199,10 +199,21 @@ async function runAxe(page: Page, scope: string | null): Promise<AxeViolation[]>
       window as unknown as {
         axe: {
           run(ctx: unknown, options: unknown): Promise<{ violations: Result[]; incomplete: Result[] }>;
+          _cache: { set(key: string, value: unknown): void };
         };
       }
     ).axe;
     const context = within === null ? document : { include: [...document.querySelectorAll(within)] };
+    // axe skips text it takes for an icon font's ligature: it draws a text's first letter
+    // alone and within the text and calls them a ligature when they differ, which joined
+    // (Arabic) letters always do, and after three such texts it skips every text of that
+    // font. The app's icons are drawings, not a font, so each font on the page is told to
+    // axe as a text font and every text is judged.
+    const fonts: Record<string, { occurrences: number; numLigatures: number }> = {};
+    for (const el of document.querySelectorAll('body *')) {
+      fonts[getComputedStyle(el).getPropertyValue('font-family')] = { occurrences: 3, numLigatures: 0 };
+    }
+    axe._cache.set('fonts', fonts);
     const { violations, incomplete } = await axe.run(context, { resultTypes: ['violations', 'incomplete'] });
     // axe leaves text of the very colour of its background to a person's review (it may be
     // meant hidden); on these screens such text is meant to be read, so it counts as a failure
