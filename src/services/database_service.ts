@@ -215,6 +215,10 @@ export class DatabaseService extends DatabaseCore {
     return attendanceMarks.getAttendanceOnDay(this, day);
   }
 
+  getAttendanceOfDays(fromKey: string, toKey: string) {
+    return attendanceMarks.getAttendanceOfDays(this, fromKey, toKey);
+  }
+
   insertAttendance(attendance: Attendance) {
     return attendanceMarks.insertAttendance(this, attendance);
   }

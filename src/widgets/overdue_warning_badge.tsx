@@ -53,8 +53,8 @@ export function OverdueWarningBadge({ debt, compact }: { debt: number; compact: 
 
 /**
  * The overdue badge of one student, or nothing: nothing while a controller it
- * reads is not registered, while the setting is off or before the payments were
- * loaded once. Redraws when what it reads changes.
+ * reads is not registered, while the setting is off, before the payments were
+ * loaded once or before the student's marks are held. Redraws when what it reads changes.
  */
 export const OverdueWarningFor = observer(function OverdueWarningFor({
   student,
@@ -73,6 +73,8 @@ export const OverdueWarningFor = observer(function OverdueWarningFor({
   const totals = TeamPaidTotals.instance.payments;
   if (!settings.attendanceOverdueWarning || (!totals && !payments.isLoaded) || student.id === null)
     return null;
+  // the debt counts every mark of the student: nothing until they are held
+  if (!attendance.holdsStudent(student.id)) return null;
   const group = groups.groups.find((g) => g.id === student.groupId) ?? null;
   // each list cut by student once per change: a badge must not walk every record of the centre
   const own = byStudentOf(totals ?? payments.payments).of(student.id);

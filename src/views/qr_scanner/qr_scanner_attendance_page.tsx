@@ -4,7 +4,7 @@
  * the panel shows the student with today's status and switches it between present
  * and absent. A typed code and a search by name or code do the same by hand.
  */
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -223,9 +223,19 @@ interface PanelProps {
   onClose: () => void;
 }
 
+/** Has the marks of the students on screen read (those the overdue warning counts), once each. */
+function useStudentMarks(attendance: AttendanceController, students: readonly Student[]): void {
+  const ids = students.flatMap((s) => (s.id === null ? [] : [s.id])).join(',');
+  useEffect(() => {
+    if (ids === '') return;
+    void attendance.holdStudents(ids.split(',').map(Number));
+  }, [attendance, ids]);
+}
+
 /** The student just handled, with today's status and the way to change it. */
 const _AttendancePanel = observer(function AttendancePanel({ student, c, onMain, onClose }: PanelProps) {
   const view = useViewContext();
+  useStudentMarks(c.attendance, [student]);
   const group = scannerGroupOf(c.groups, student);
   const tint = scannerGroupColor(group);
   const record = todayRecord(c.attendance, student);
@@ -471,8 +481,10 @@ function showSessionSheet(c: PageControllers): Promise<void> {
 /**
  * Loads what a scan needs, one after the other, and answers whether it could be
  * read: the camera starts once it is. A list its controller already holds as a full
- * read would give it (followed since it was read) is kept, so a scan does not wait
- * for a centre's history to be read again. The payments, which only the overdue
+ * read would give it (followed since it was read) is kept. Of the marks only
+ * today's are read (the count, the sheet and each card's status): a scan never
+ * waits for the centre's history; the student on screen has its own marks read
+ * for the overdue warning (`useStudentMarks`). The payments, which only the overdue
  * warning reads, are read behind the camera (a failure shows its own toast).
  */
 async function reloadAll(c: PageControllers): Promise<boolean> {
@@ -480,7 +492,7 @@ async function reloadAll(c: PageControllers): Promise<boolean> {
     list.isCurrent ? Promise.resolve(true) : load();
   const students = await read(c.students, () => c.students.loadAllStudents());
   const groups = await read(c.groups, () => c.groups.loadGroups());
-  const attendance = await read(c.attendance, () => c.attendance.loadAttendance());
+  const attendance = await c.attendance.holdDays(now());
   c.attendance.buildStudentMaps(c.students.students);
   void read(c.payments, () => c.payments.loadPayments());
   return students && groups && attendance;
@@ -526,6 +538,7 @@ const ScanTab = observer(function ScanTab({
 const ManualTab = observer(function ManualTab({ c }: { c: PageControllers }) {
   const view = useViewContext();
   const search = useScannerSearch(c.qr, c.students.students);
+  useStudentMarks(c.attendance, search.picked ? [] : search.results);
   const chosen = search.picked;
   if (chosen) {
     return (
