@@ -26,6 +26,7 @@ export type { SettingWithRows } from './db/students';
 import * as groups from './db/groups';
 import * as families from './db/families';
 import * as attendanceMarks from './db/attendance';
+import * as familyReads from './db/family_reads';
 import * as homeworkMarks from './db/homework';
 import * as atRiskReads from './db/at_risk_reads';
 import * as payments from './db/payments';
@@ -213,6 +214,10 @@ export class DatabaseService extends DatabaseCore {
 
   getAttendanceOnDay(day: Date) {
     return attendanceMarks.getAttendanceOnDay(this, day);
+  }
+
+  getRecordsOfFamilies(withPayments: boolean) {
+    return familyReads.getRecordsOfFamilies(this, withPayments);
   }
 
   getAttendanceOfDays(fromKey: string, toKey: string) {

@@ -22,7 +22,6 @@ import { now } from '../../platform/clock';
 import { AttendanceController } from '../../controllers/attendance_controller';
 import type { FollowingController } from '../../controllers/list_sync';
 import { GroupController } from '../../controllers/group_controller';
-import { PaymentController } from '../../controllers/payment_controller';
 import { QRController, QRMode } from '../../controllers/qr_controller';
 import { StudentController } from '../../controllers/student_controller';
 import {
@@ -49,6 +48,7 @@ import {
 } from '../../widgets/scanner_widgets';
 import type { ScannerPageState } from '../../widgets/scanner_page_state';
 import { useViewContext } from '../../widgets/view_context';
+import { StudentPayments } from './student_payments';
 import {
   ScanTabFrame,
   ScannerPageFrame,
@@ -103,7 +103,8 @@ const SHEET_HEIGHT = { start: 60, min: 40, max: 92 } as const;
 interface PageControllers {
   qr: QRController;
   attendance: AttendanceController;
-  payments: PaymentController;
+  /** The payments of the students on screen (the overdue warning's). */
+  payments: StudentPayments;
   groups: GroupController;
   students: StudentController;
 }
@@ -223,19 +224,21 @@ interface PanelProps {
   onClose: () => void;
 }
 
-/** Has the marks of the students on screen read (those the overdue warning counts), once each. */
-function useStudentMarks(attendance: AttendanceController, students: readonly Student[]): void {
+/** Has the marks and payments of the students on screen read (what the overdue warning counts), once each. */
+function useStudentRecords(c: PageControllers, students: readonly Student[]): void {
   const ids = students.flatMap((s) => (s.id === null ? [] : [s.id])).join(',');
   useEffect(() => {
     if (ids === '') return;
-    void attendance.holdStudents(ids.split(',').map(Number));
-  }, [attendance, ids]);
+    const wanted = ids.split(',').map(Number);
+    void c.attendance.holdStudents(wanted);
+    void c.payments.hold(wanted);
+  }, [c, ids]);
 }
 
 /** The student just handled, with today's status and the way to change it. */
 const _AttendancePanel = observer(function AttendancePanel({ student, c, onMain, onClose }: PanelProps) {
   const view = useViewContext();
-  useStudentMarks(c.attendance, [student]);
+  useStudentRecords(c, [student]);
   const group = scannerGroupOf(c.groups, student);
   const tint = scannerGroupColor(group);
   const record = todayRecord(c.attendance, student);
@@ -284,7 +287,7 @@ const _AttendancePanel = observer(function AttendancePanel({ student, c, onMain,
           <CloseRounded fontSize="small" />
         </IconButton>
       </Box>
-      <OverdueWarningFor student={student} compact={false} />
+      <OverdueWarningFor student={student} compact={false} payments={c.payments.of(student.id as number)} />
       {came ? (
         <Banner color={GREEN} icon={<CheckCircleRounded />} title={QR_ATTENDANCE_TEXTS.recordedToday}>
           {QR_ATTENDANCE_TEXTS.atTime + FormatHelper.formatTime(record.date)}
@@ -382,7 +385,7 @@ const _StudentSearchCard = observer(function StudentSearchCard({
       extra={
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '4px', alignItems: 'center' }}>
           <StatusChip record={record} />
-          <OverdueWarningFor student={student} compact />
+          <OverdueWarningFor student={student} compact payments={c.payments.of(student.id as number)} />
         </Box>
       }
       action={{
@@ -483,9 +486,8 @@ function showSessionSheet(c: PageControllers): Promise<void> {
  * read: the camera starts once it is. A list its controller already holds as a full
  * read would give it (followed since it was read) is kept. Of the marks only
  * today's are read (the count, the sheet and each card's status): a scan never
- * waits for the centre's history; the student on screen has its own marks read
- * for the overdue warning (`useStudentMarks`). The payments, which only the overdue
- * warning reads, are read behind the camera (a failure shows its own toast).
+ * waits for the centre's history. The students on screen have their own marks and
+ * payments read for the overdue warning (`useStudentRecords`).
  */
 async function reloadAll(c: PageControllers): Promise<boolean> {
   const read = (list: FollowingController, load: () => Promise<boolean>) =>
@@ -494,7 +496,6 @@ async function reloadAll(c: PageControllers): Promise<boolean> {
   const groups = await read(c.groups, () => c.groups.loadGroups());
   const attendance = await c.attendance.holdDays(now());
   c.attendance.buildStudentMaps(c.students.students);
-  void read(c.payments, () => c.payments.loadPayments());
   return students && groups && attendance;
 }
 
@@ -538,7 +539,7 @@ const ScanTab = observer(function ScanTab({
 const ManualTab = observer(function ManualTab({ c }: { c: PageControllers }) {
   const view = useViewContext();
   const search = useScannerSearch(c.qr, c.students.students);
-  useStudentMarks(c.attendance, search.picked ? [] : search.results);
+  useStudentRecords(c, search.picked ? [] : search.results);
   const chosen = search.picked;
   if (chosen) {
     return (
@@ -582,10 +583,14 @@ export const QRScannerAttendancePage = observer(function QRScannerAttendancePage
   const [c] = useState<PageControllers>(() => ({
     qr: registry.put(new QRController()),
     attendance: registry.put(new AttendanceController()),
-    payments: registry.put(new PaymentController()),
+    payments: new StudentPayments(),
     groups: registry.put(new GroupController()),
     students: registry.put(new StudentController()),
   }));
+  useEffect(() => {
+    c.payments.open();
+    return () => c.payments.close();
+  }, [c]);
   const frame = useScannerPage({
     qr: c.qr,
     mode: QRMode.attendance,
