@@ -143,6 +143,8 @@ export class AttendanceController extends FollowingController {
   private heldDays: HeldDays[] = [];
   /** The students whose every mark is held. */
   private readonly heldStudents = new Set<number>();
+  /** Counts the reads (of windows or every mark), so that a view asking what is held redraws when that changes. */
+  private windowsRead = 0;
   protected readonly follower = new ListFollower('AttendanceController', ['attendance'], {
     isLoaded: () => this.loaded,
     apply: (rows) => this.applyRows(rows),
@@ -155,7 +157,12 @@ export class AttendanceController extends FollowingController {
 
   constructor() {
     super();
-    makeObservable(this, { attendanceRecords: observableRef, isLoading: observable, hasRecords: computed });
+    makeObservable<this, 'windowsRead'>(this, {
+      attendanceRecords: observableRef,
+      isLoading: observable,
+      hasRecords: computed,
+      windowsRead: observable,
+    });
   }
 
   /**
@@ -200,14 +207,15 @@ export class AttendanceController extends FollowingController {
 
   /** Whether the list holds every mark of the calendar day of `day`. */
   holdsDay(day: Date): boolean {
-    if (this.whole) return this.loaded;
+    if (this.whole || this.windowsRead === 0) return this.whole && this.loaded;
     const key = dayKey(day);
     return this.heldDays.some((d) => d.from <= key && key < d.to);
   }
 
   /** Whether the list holds every mark of the student. */
   holdsStudent(studentId: number): boolean {
-    return this.whole ? this.loaded : this.heldStudents.has(studentId);
+    if (this.whole || this.windowsRead === 0) return this.whole && this.loaded;
+    return this.heldStudents.has(studentId);
   }
 
   /** Whether a record belongs to a held window. */
@@ -261,13 +269,14 @@ export class AttendanceController extends FollowingController {
           fresh.push(r);
         }
         this.attendanceRecords = mergeRows<Attendance>(base, new Map(), fresh, byDateDescending);
+        if (replace) this.heldDays = [];
+        this.heldDays.push(
+          ...days.filter((d) => !this.heldDays.some((h) => h.from === d.from && h.to === d.to)),
+        );
+        for (const id of students) this.heldStudents.add(id);
+        this.loaded = true;
+        this.windowsRead += 1;
       });
-      if (replace) this.heldDays = [];
-      this.heldDays.push(
-        ...days.filter((d) => !this.heldDays.some((h) => h.from === d.from && h.to === d.to)),
-      );
-      for (const id of students) this.heldStudents.add(id);
-      this.loaded = true;
       return true;
     } catch (error) {
       debugLog('AttendanceController: reading a window of the records failed', error);
@@ -288,9 +297,10 @@ export class AttendanceController extends FollowingController {
       const records = await this.db.getAllAttendance();
       runInAction(() => {
         this.attendanceRecords = records;
+        this.whole = true;
+        this.loaded = true;
+        this.windowsRead += 1;
       });
-      this.whole = true;
-      this.loaded = true;
       return true;
     } catch (error) {
       debugLog('AttendanceController.loadAttendance failed', error);

@@ -77,7 +77,9 @@ function attendanceControllerOrNew(): AttendanceController {
  * counts).
  */
 function duesKnown(fees: StudentFees, attendance: AttendanceController): boolean {
-  const unread = attendance.attendanceRecords.length === 0 && !attendance.isCurrent;
+  const id = fees.student.id;
+  // a list holding windows of other days or students does not tell this student's dues
+  const unread = id === null ? !attendance.isCurrent : !attendance.holdsStudent(id);
   return !(fees.group?.isPerSession && (marksPending(attendance) || unread));
 }
 

@@ -580,6 +580,9 @@ const ManualTab = observer(function ManualTab({ c }: { c: PageControllers }) {
 });
 
 export const QRScannerAttendancePage = observer(function QRScannerAttendancePage() {
+  // a marks list made for this page holds its windows only: it leaves the registry with the page,
+  // so that no later page takes it for the centre's whole history
+  const [made] = useState(() => !registry.isRegistered(AttendanceController));
   const [c] = useState<PageControllers>(() => ({
     qr: registry.put(new QRController()),
     attendance: registry.put(new AttendanceController()),
@@ -589,8 +592,12 @@ export const QRScannerAttendancePage = observer(function QRScannerAttendancePage
   }));
   useEffect(() => {
     c.payments.open();
-    return () => c.payments.close();
-  }, [c]);
+    return () => {
+      c.payments.close();
+      if (made && registry.maybeFind(AttendanceController) === c.attendance)
+        registry.remove(AttendanceController);
+    };
+  }, [c, made]);
   const frame = useScannerPage({
     qr: c.qr,
     mode: QRMode.attendance,
