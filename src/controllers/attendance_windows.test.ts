@@ -11,6 +11,13 @@ import { dayKey } from '../lib/moment';
 import { byStudentOf } from '../utils/fee_lists';
 import { PricingHelper, type FeeSwitches } from '../utils/pricing_helper';
 import { generateSampleCentre, loadSampleCentre } from '../../scripts/sample_data';
+import {
+  expectedFeesOfMonth,
+  paidStudentIds,
+  recordedSessionDays,
+  studentsOfGroup,
+} from '../views/groups/group_details_rules';
+import type { Payment } from '../models/payment_model';
 import { AttendanceController, ATTENDANCE_TEXTS } from './attendance_controller';
 
 /*
@@ -109,6 +116,41 @@ describe('a windowed list on a generated centre', () => {
       );
       expect(idsOf(windowed.attendanceRecords)).toEqual(idsOf(inWindows));
     }
+  });
+});
+
+describe("a group's window on a generated centre", () => {
+  it("gives the group page's figures the whole lists give, for every month and both fee switches", async () => {
+    await loadSampleCentre(
+      await db.database,
+      generateSampleCentre({ groups: 6, students: 150, months: 5, until: NOW, seed: 9 }),
+    );
+    const whole = new AttendanceController();
+    await whole.loadAttendance();
+    const allPayments = await db.getAllPayments();
+    const active = (await db.getAllStudents()).filter((s) => !s.isArchived);
+    const months = Array.from({ length: 5 }, (_, i) => d(2025, 1 + i, i === 4 ? 20 : 28));
+    let paidSeen = 0;
+    for (const group of await db.getAllGroups()) {
+      const own = studentsOfGroup(active, group.id);
+      const ids = new Set(own.map((s) => s.id as number));
+      const windowed = new AttendanceController();
+      await windowed.holdStudents(ids);
+      const groupPayments = await db.getPaymentsOfGroup(group.id as number);
+      for (const switches of SWITCHES) {
+        for (const month of months) {
+          const figures = (records: readonly Attendance[], payments: readonly Payment[]) => ({
+            paid: [...paidStudentIds(records, payments, 3, group, own, active, switches)].sort(),
+            expected: expectedFeesOfMonth(records, group, own, active, month, switches),
+            days: recordedSessionDays(records, ids, month).map((x) => [x.date.getTime(), x.presentCount]),
+          });
+          const expected = figures(whole.attendanceRecords, allPayments);
+          paidSeen += expected.paid.length;
+          expect(figures(windowed.attendanceRecords, groupPayments)).toEqual(expected);
+        }
+      }
+    }
+    expect(paidSeen).toBeGreaterThan(0);
   });
 });
 
