@@ -482,7 +482,7 @@ function showSessionSheet(c: PageControllers): Promise<void> {
 }
 
 /**
- * Loads what a scan needs, one after the other, and answers whether it could be
+ * Loads what a scan needs and answers whether it could be
  * read: the camera starts once it is. A list its controller already holds as a full
  * read would give it (followed since it was read) is kept. Of the marks only
  * today's are read (the count, the sheet and each card's status): a scan never
@@ -492,9 +492,12 @@ function showSessionSheet(c: PageControllers): Promise<void> {
 async function reloadAll(c: PageControllers): Promise<boolean> {
   const read = (list: FollowingController, load: () => Promise<boolean>) =>
     list.isCurrent ? Promise.resolve(true) : load();
-  const students = await read(c.students, () => c.students.loadAllStudents());
-  const groups = await read(c.groups, () => c.groups.loadGroups());
-  const attendance = await c.attendance.holdDays(now());
+  // asked together: the store answers them in turn, with no wait between them
+  const [students, groups, attendance] = await Promise.all([
+    read(c.students, () => c.students.loadAllStudents()),
+    read(c.groups, () => c.groups.loadGroups()),
+    c.attendance.holdDays(now()),
+  ]);
   c.attendance.buildStudentMaps(c.students.students);
   return students && groups && attendance;
 }
