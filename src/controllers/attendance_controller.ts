@@ -149,9 +149,7 @@ export class AttendanceController extends FollowingController {
     isLoaded: () => this.loaded,
     apply: (rows) => this.applyRows(rows),
     reload: async () => {
-      // a list never read is read whole, as before windows were asked for
-      if (this.whole || !this.loaded) await this.loadAttendance();
-      else await this.follower.loading(() => this.readWindows(this.heldDays, [...this.heldStudents], true));
+      await this.reloadHeld();
     },
   });
 
@@ -184,6 +182,12 @@ export class AttendanceController extends FollowingController {
   /** Holds every mark; true when the list was read; a failure keeps it as it was and shows its toast. */
   loadAttendance(): Promise<boolean> {
     return this.follower.loading(() => this._readAll());
+  }
+
+  /** Reads again what is held: every mark, or the windows; a list never read is read whole. */
+  reloadHeld(): Promise<boolean> {
+    if (this.whole || !this.loaded) return this.loadAttendance();
+    return this.follower.loading(() => this.readWindows(this.heldDays, [...this.heldStudents], true));
   }
 
   /**

@@ -207,5 +207,13 @@ describe('windows following the writes', () => {
     );
     // windows are not the whole history: pages that need it still read it
     expect(c.isCurrent).toBe(false);
+
+    // read again while not followed (a sync's refresh): the windows, and no more
+    registry.remove(AttendanceController);
+    await mark(a, d(2025, 5, 4, 9));
+    await mark(x, d(2025, 5, 11, 9), 'غائب');
+    expect(await c.reloadHeld()).toBe(true);
+    expect(idsOf(c.attendanceRecords)).toEqual(await expected());
+    expect(c.holdsStudent(b) && !c.holdsStudent(a)).toBe(true);
   });
 });
