@@ -216,8 +216,8 @@ export class DatabaseService extends DatabaseCore {
     return attendanceMarks.getAttendanceOnDay(this, day);
   }
 
-  getRecordsOfFamilies(withPayments: boolean) {
-    return familyReads.getRecordsOfFamilies(this, withPayments);
+  getFamilyFigures(month: Date, through: Date, withPayments: boolean) {
+    return familyReads.getFamilyFigures(this, month, through, withPayments);
   }
 
   getAttendanceOfDays(fromKey: string, toKey: string) {

@@ -29,7 +29,7 @@ const plain = (families: readonly SiblingFamily[]) =>
   }));
 
 describe("the families' own records", () => {
-  it('give every family the figures the whole lists give, for every month and both fee switches', async () => {
+  it("give every family, from its month and the store's sums, the figures the whole lists give, for every month and both fee switches", async () => {
     await loadSampleCentre(
       await db.database,
       generateSampleCentre({ groups: 8, students: 400, months: 6, until: NOW, seed: 5 }),
@@ -41,18 +41,29 @@ describe("the families' own records", () => {
     const all = await db.getAllStudents();
     const groups = await db.getAllGroups();
     const whole = { attendance: await db.getAllAttendance(), payments: await db.getAllPayments() };
-    const own = await db.getRecordsOfFamilies(true);
-    expect(own.attendance.length).toBeLessThan(whole.attendance.length / 5);
-    expect((await db.getRecordsOfFamilies(false)).payments).toEqual([]);
+    let owing = 0;
     for (let m = 0; m < 6; m++) {
+      const month = d(2025, m, 1);
+      const read = await db.getFamilyFigures(month, NOW, true);
+      const unpaid = await db.getFamilyFigures(month, NOW, false);
+      expect(unpaid.sums.totals.size).toBe(0);
+      // the month's marks of the members only, never their history
+      expect(read.monthMarks.every((r) => r.date.getMonth() === month.getMonth())).toBe(true);
       for (const switches of SWITCHES) {
-        const month = d(2025, m, 1);
-        const figures = (lists: typeof whole) =>
-          plain(buildSiblingFamilies(all, lists.attendance, groups, month, lists.payments, switches));
-        const expected = figures(whole);
+        const expected = plain(
+          buildSiblingFamilies(all, whole.attendance, groups, month, whole.payments, switches),
+        );
         expect(expected.length).toBeGreaterThan(5);
-        expect(figures(own)).toEqual(expected);
+        owing += expected.filter((f) => f.members.some((x) => (x[2] as number) > 0)).length;
+        expect(
+          plain(buildSiblingFamilies(all, read.monthMarks, groups, month, [], switches, read.sums)),
+        ).toEqual(expected);
+        // without the money: no payment counts, from the whole lists or from the sums
+        expect(
+          plain(buildSiblingFamilies(all, unpaid.monthMarks, groups, month, [], switches, unpaid.sums)),
+        ).toEqual(plain(buildSiblingFamilies(all, whole.attendance, groups, month, [], switches)));
       }
     }
+    expect(owing).toBeGreaterThan(0);
   });
 });

@@ -25,8 +25,6 @@ import { SettingsController } from '../../controllers/settings_controller';
 import { TeamModeService } from '../../services/team_mode_service';
 import { DatabaseService } from '../../services/database_service';
 import { ChangeOrder, subscribe, touches } from '../../services/data_changes';
-import type { Attendance } from '../../models/attendance_model';
-import type { Payment } from '../../models/payment_model';
 import type { Student } from '../../models/student_model';
 import { FormatHelper } from '../../controllers/format_helper';
 import { PhoneHelper } from '../../utils/phone_helper';
@@ -34,6 +32,7 @@ import { roundHalfAway } from '../../utils/rounding';
 import {
   buildFamilyMessage,
   buildSiblingFamilies,
+  type FamilyFigures,
   filterFamilies,
   memberAttendanceRate,
   MONEY_TOLERANCE,
@@ -344,27 +343,23 @@ export const FamilyCard = observer(function FamilyCard({
   );
 });
 
-interface FamilyRecords {
-  readonly attendance: readonly Attendance[];
-  readonly payments: readonly Payment[];
-}
-
-const NO_RECORDS: FamilyRecords = { attendance: [], payments: [] };
+const NO_FIGURES: FamilyFigures = { monthMarks: [], sums: { feeMarks: new Map(), totals: new Map() } };
 
 /**
- * The marks and (for who may see money) payments of the family members, the page's
- * own: read as it opens, and read again, without the spinner, after a write that
- * may change them (one naming a member, a change of the students, a bulk change).
+ * The family members' marks of the month and the store's sums of their history
+ * (the page's own): read as it opens, and read again, without the spinner, after a
+ * write that may change them (one naming a member, a change of the students, a
+ * bulk change). Paid totals only for who may see money.
  */
-function useFamilyRecords(showMoney: boolean, students: readonly Student[]) {
+function useFamilyFigures(showMoney: boolean, students: readonly Student[]) {
   const view = useViewContext();
-  const [records, setRecords] = useState<FamilyRecords>(NO_RECORDS);
+  const [records, setRecords] = useState<FamilyFigures>(NO_FIGURES);
   const members = useRef<ReadonlySet<number>>(new Set());
   members.current = new Set(
     students.flatMap((s) => (s.siblingGroupId !== null && s.id !== null ? [s.id] : [])),
   );
   const page = usePageLoad(async () => {
-    const read = await DatabaseService.instance.getRecordsOfFamilies(showMoney);
+    const read = await readFamilyFigures(showMoney);
     if (view.mounted) setRecords(read);
   }, [showMoney, view]);
   useEffect(
@@ -377,7 +372,7 @@ function useFamilyRecords(showMoney: boolean, students: readonly Student[]) {
             change.tables.has('students') ||
             [...change.studentIds].some((id) => members.current.has(id));
           if (!named) return;
-          const read = await DatabaseService.instance.getRecordsOfFamilies(showMoney);
+          const read = await readFamilyFigures(showMoney);
           if (view.mounted) setRecords(read);
         },
         { order: ChangeOrder.lists, name: 'SiblingsPage: the families records' },
@@ -387,6 +382,11 @@ function useFamilyRecords(showMoney: boolean, students: readonly Student[]) {
   return { page, records };
 }
 
+function readFamilyFigures(showMoney: boolean): Promise<FamilyFigures> {
+  const at = now();
+  return DatabaseService.instance.getFamilyFigures(at, at, showMoney);
+}
+
 /** Every sibling family with this month's attendance and, for who may see money, its balance. */
 export const SiblingsPage = observer(function SiblingsPage() {
   const [_students] = useState(() => registry.ensure(StudentController, () => new StudentController()));
@@ -394,7 +394,7 @@ export const SiblingsPage = observer(function SiblingsPage() {
   const [showMoney] = useState(() => TeamModeService.instance.canSeeFinancials);
   const [query, setQuery] = useState('');
   const [balanceOnly, setBalanceOnly] = useState(false);
-  const { page, records: own } = useFamilyRecords(showMoney, _students.students);
+  const { page, records: own } = useFamilyFigures(showMoney, _students.students);
 
   const settings = registry.maybeFind(SettingsController);
   const billingArrears = settings?.billingArrears ?? false;
@@ -402,9 +402,9 @@ export const SiblingsPage = observer(function SiblingsPage() {
   const month = now();
   const monthKey = month.getFullYear() * 12 + month.getMonth();
   const students = _students.students;
-  const records = own.attendance;
+  const records = own.monthMarks;
   const groups = _groups.groups;
-  const payments = own.payments;
+  const sums = own.sums;
   // typing in the search filters these; they are made again only when a list changes
   const families = useMemo(
     () =>
@@ -413,10 +413,11 @@ export const SiblingsPage = observer(function SiblingsPage() {
         records,
         groups,
         new Date(Math.floor(monthKey / 12), monthKey % 12, 1),
-        showMoney ? payments : [],
+        [],
         { billingArrears, prorateFirstMonth },
+        sums,
       ),
-    [students, records, groups, payments, monthKey, showMoney, billingArrears, prorateFirstMonth],
+    [students, records, groups, sums, monthKey, billingArrears, prorateFirstMonth],
   );
   const shown = filterFamilies(families, showMoney && balanceOnly, query);
 
