@@ -58,6 +58,7 @@ import {
   type NamedRows,
 } from './list_sync';
 import { formatMonth } from '../utils/display_format';
+import { dayKey, nextDayKey } from '../lib/moment';
 
 export const ATTENDANCE_TEXTS = {
   loadFailed: 'حدث خطأ في تحميل سجلات الحضور',
@@ -103,19 +104,29 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** Calendar days from `from` up to `to` (day keys, `to` excluded). */
+interface HeldDays {
+  readonly from: string;
+  readonly to: string;
+}
+
 /**
- * Every attendance record in memory, the writes of the attendance pages, and the
- * one resolver of which groups meet on a day and when. After a write the list is
- * brought up to date from the rows the change event names (inserted, replaced or
- * dropped in place, so it stays what a full read would give); while registered it
- * follows every write to attendance, anyone's. The student's portal summary and
- * the late-payment reminder follow the change event (write_follow_ups.ts). A
- * record's day is its calendar day (its day key); day and month lookups search the
- * date-sorted list instead of walking it.
+ * The attendance records the pages asked for, the writes of the attendance pages,
+ * and the one resolver of which groups meet on a day and when. A page asks for the
+ * windows it shows: days (`holdDays`) and students (`holdStudents`); the list holds
+ * the marks of those windows only, so its size follows what is on screen, not the
+ * centre's years. `loadAttendance` holds every mark, for a page that still reads
+ * the whole history. After a write the list is brought up to date from the rows the
+ * change event names (inserted, replaced or dropped in place, so it stays what a
+ * read of its windows would give; a row moved out of every window leaves it); while
+ * registered it follows every write to attendance, anyone's. The student's portal
+ * summary and the late-payment reminder follow the change event
+ * (write_follow_ups.ts). A record's day is its calendar day (its day key); day and
+ * month lookups search the date-sorted list instead of walking it.
  */
 export class AttendanceController extends FollowingController {
   private readonly db = DatabaseService.instance;
-  /** Every record, newest day first (same moment: ascending id), as the store orders them. */
+  /** The records of the held windows, newest day first (same moment: ascending id), as the store orders them. */
   attendanceRecords: Attendance[] = [];
   isLoading = false;
   /** Student id to group id, rebuilt by `buildStudentMaps`. */
@@ -124,19 +135,32 @@ export class AttendanceController extends FollowingController {
   studentNames = new Map<number, string>();
 
   private readonly days = new DayLookup<Attendance>();
-  /** True once the list was read from the store. */
+  /** True once a window (or every mark) was read from the store. */
   private loaded = false;
+  /** Every mark is held. */
+  private whole = false;
+  /** The day windows held. */
+  private heldDays: HeldDays[] = [];
+  /** The students whose every mark is held. */
+  private readonly heldStudents = new Set<number>();
+  /** Counts the reads (of windows or every mark), so that a view asking what is held redraws when that changes. */
+  private windowsRead = 0;
   protected readonly follower = new ListFollower('AttendanceController', ['attendance'], {
     isLoaded: () => this.loaded,
     apply: (rows) => this.applyRows(rows),
     reload: async () => {
-      await this.loadAttendance();
+      await this.reloadHeld();
     },
   });
 
   constructor() {
     super();
-    makeObservable(this, { attendanceRecords: observableRef, isLoading: observable, hasRecords: computed });
+    makeObservable<this, 'windowsRead'>(this, {
+      attendanceRecords: observableRef,
+      isLoading: observable,
+      hasRecords: computed,
+      windowsRead: observable,
+    });
   }
 
   /**
@@ -150,9 +174,123 @@ export class AttendanceController extends FollowingController {
   // -------------------------------------------------------------------------
   // Records
 
-  /** True when the list was read; a failure keeps it as it was and shows its toast. */
+  /** Whether every mark is held and the list is what a full read would give now. */
+  override get isCurrent(): boolean {
+    return this.whole && this.follower.isCurrent;
+  }
+
+  /** Holds every mark; true when the list was read; a failure keeps it as it was and shows its toast. */
   loadAttendance(): Promise<boolean> {
     return this.follower.loading(() => this._readAll());
+  }
+
+  /** Reads again what is held: every mark, or the windows; a list never read is read whole. */
+  reloadHeld(): Promise<boolean> {
+    if (this.whole || !this.loaded) return this.loadAttendance();
+    return this.follower.loading(() => this.readWindows(this.heldDays, [...this.heldStudents], true));
+  }
+
+  /**
+   * Holds the marks of the calendar days from `first` to `last` (both included)
+   * besides what is held; true once they are. A failure keeps the list as it was
+   * and shows its toast.
+   */
+  holdDays(first: Date, last: Date = first): Promise<boolean> {
+    const from = dayKey(first);
+    const to = nextDayKey(dayKey(last));
+    if (this.whole || this.heldDays.some((d) => d.from <= from && to <= d.to)) return this.heldAgain();
+    return this.hold([{ from, to }], []);
+  }
+
+  /** Holds every mark of the students besides what is held; true once they are (see `holdDays`). */
+  holdStudents(studentIds: Iterable<number>): Promise<boolean> {
+    const wanted = [...new Set(studentIds)].filter((id) => !this.heldStudents.has(id));
+    if (this.whole || wanted.length === 0) return this.heldAgain();
+    return this.hold([], wanted);
+  }
+
+  /** Whether the list holds every mark of the calendar day of `day`. */
+  holdsDay(day: Date): boolean {
+    if (this.whole || this.windowsRead === 0) return this.whole && this.loaded;
+    const key = dayKey(day);
+    return this.heldDays.some((d) => d.from <= key && key < d.to);
+  }
+
+  /** Whether the list holds every mark of the student. */
+  holdsStudent(studentId: number): boolean {
+    if (this.whole || this.windowsRead === 0) return this.whole && this.loaded;
+    return this.heldStudents.has(studentId);
+  }
+
+  /** Whether a record belongs to a held window. */
+  private covers(record: Attendance): boolean {
+    if (this.whole || this.heldStudents.has(record.studentId)) return true;
+    if (this.heldDays.length === 0) return false;
+    const key = dayKey(record.date);
+    return this.heldDays.some((d) => d.from <= key && key < d.to);
+  }
+
+  /** A window already held: read again only when a change may have gone by unapplied. */
+  private heldAgain(): Promise<boolean> {
+    if (this.follower.isCurrent) return Promise.resolve(true);
+    if (this.whole) return this.loadAttendance();
+    return this.hold([], []);
+  }
+
+  /**
+   * Reads the new windows and adds them; when the list may have missed a change
+   * (not followed meanwhile, or a change that failed to go in) every window is
+   * read again instead.
+   */
+  private hold(days: readonly HeldDays[], students: readonly number[]): Promise<boolean> {
+    const again = !this.follower.isCurrent;
+    return this.follower.loading(() =>
+      again
+        ? this.readWindows([...this.heldDays, ...days], [...this.heldStudents, ...students], true)
+        : this.readWindows(days, students, false),
+    );
+  }
+
+  private async readWindows(
+    days: readonly HeldDays[],
+    students: readonly number[],
+    replace: boolean,
+  ): Promise<boolean> {
+    runInAction(() => {
+      this.isLoading = true;
+    });
+    try {
+      const read: Attendance[] = [];
+      for (const d of days) read.push(...(await this.db.getAttendanceOfDays(d.from, d.to)));
+      if (students.length > 0) read.push(...(await this.db.getAttendanceOfStudents(students)));
+      runInAction(() => {
+        const base = replace ? [] : this.attendanceRecords;
+        const held = new Set(base.map((r) => r.id));
+        const fresh: Attendance[] = [];
+        for (const r of read) {
+          if (held.has(r.id)) continue;
+          held.add(r.id);
+          fresh.push(r);
+        }
+        this.attendanceRecords = mergeRows<Attendance>(base, new Map(), fresh, byDateDescending);
+        if (replace) this.heldDays = [];
+        this.heldDays.push(
+          ...days.filter((d) => !this.heldDays.some((h) => h.from === d.from && h.to === d.to)),
+        );
+        for (const id of students) this.heldStudents.add(id);
+        this.loaded = true;
+        this.windowsRead += 1;
+      });
+      return true;
+    } catch (error) {
+      debugLog('AttendanceController: reading a window of the records failed', error);
+      toast.error(ATTENDANCE_TEXTS.loadFailed);
+      return false;
+    } finally {
+      runInAction(() => {
+        this.isLoading = false;
+      });
+    }
   }
 
   private async _readAll(): Promise<boolean> {
@@ -163,8 +301,10 @@ export class AttendanceController extends FollowingController {
       const records = await this.db.getAllAttendance();
       runInAction(() => {
         this.attendanceRecords = records;
+        this.whole = true;
+        this.loaded = true;
+        this.windowsRead += 1;
       });
-      this.loaded = true;
       return true;
     } catch (error) {
       debugLog('AttendanceController.loadAttendance failed', error);
@@ -391,11 +531,13 @@ export class AttendanceController extends FollowingController {
    * null once done. A record deleted meanwhile is a failure, and leaves the list.
    */
   async editAttendanceDate(record: Attendance, newDay: Date): Promise<string | null> {
-    const clash = this.recordsOfDay(newDay).some(
-      (r) => r.studentId === record.studentId && r.id !== record.id,
-    );
-    if (clash) return ATTENDANCE_TEXTS.otherRecordThatDay;
     try {
+      // a day outside the held windows is asked of the store
+      const marksOfDay = this.holdsDay(newDay)
+        ? this.recordsOfDay(newDay)
+        : await this.db.getAttendanceOnDay(newDay);
+      const clash = marksOfDay.some((r) => r.studentId === record.studentId && r.id !== record.id);
+      if (clash) return ATTENDANCE_TEXTS.otherRecordThatDay;
       const date = new Date(
         newDay.getFullYear(),
         newDay.getMonth(),
@@ -577,7 +719,10 @@ export class AttendanceController extends FollowingController {
   private async applyRows(rows: NamedRows): Promise<void> {
     if (namedRows(rows, 'attendance').size === 0) return;
     const fromRow = (r: StoredRow) => Attendance.fromMap(r);
-    const fresh = await freshRows(rows, 'attendance', fromRow, (ids) => this.db.getAttendanceByIds(ids));
+    // a row of no held window stays out (one moved out of every window leaves, as it is named gone)
+    const fresh = (
+      await freshRows(rows, 'attendance', fromRow, (ids) => this.db.getAttendanceByIds(ids))
+    ).filter((r) => this.covers(r));
     const gone = goneRows(rows, 'attendance', fromRow);
     const students = studentsNamed(rows, 'attendance');
     runInAction(() => {

@@ -29,7 +29,7 @@ function registerAll(except: string[] = []): void {
   const all: [object, string, string][] = [
     [new GroupController(), 'loadGroups', 'groups'],
     [new StudentController(), 'loadAllStudents', 'students'],
-    [new AttendanceController(), 'loadAttendance', 'attendance'],
+    [new AttendanceController(), 'reloadHeld', 'attendance'],
     [new PaymentController(), 'loadPayments', 'payments'],
     [new HomeworkController(), 'loadHomework', 'homework'],
     [new ExamController(), 'loadExams', 'exams'],

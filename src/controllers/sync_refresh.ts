@@ -35,9 +35,7 @@ function step<T extends object>(
 
 const groups = step(GroupController, 'GroupController.loadGroups', (c) => c.loadGroups());
 const students = step(StudentController, 'StudentController.loadAllStudents', (c) => c.loadAllStudents());
-const attendance = step(AttendanceController, 'AttendanceController.loadAttendance', (c) =>
-  c.loadAttendance(),
-);
+const attendance = step(AttendanceController, 'AttendanceController.reloadHeld', (c) => c.reloadHeld());
 const payments = step(PaymentController, 'PaymentController.loadPayments', (c) => c.loadPayments());
 const homework = step(HomeworkController, 'HomeworkController.loadHomework', (c) => c.loadHomework());
 const exams = step(ExamController, 'ExamController.loadExams', (c) => c.loadExams());

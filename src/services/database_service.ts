@@ -26,6 +26,7 @@ export type { SettingWithRows } from './db/students';
 import * as groups from './db/groups';
 import * as families from './db/families';
 import * as attendanceMarks from './db/attendance';
+import * as familyReads from './db/family_reads';
 import * as homeworkMarks from './db/homework';
 import * as atRiskReads from './db/at_risk_reads';
 import * as payments from './db/payments';
@@ -214,6 +215,14 @@ export class DatabaseService extends DatabaseCore {
 
   getAttendanceOnDay(day: Date) {
     return attendanceMarks.getAttendanceOnDay(this, day);
+  }
+
+  getFamilyFigures(month: Date, through: Date, withPayments: boolean) {
+    return familyReads.getFamilyFigures(this, month, through, withPayments);
+  }
+
+  getAttendanceOfDays(fromKey: string, toKey: string) {
+    return attendanceMarks.getAttendanceOfDays(this, fromKey, toKey);
   }
 
   insertAttendance(attendance: Attendance) {

@@ -10,7 +10,7 @@ import type { Payment } from '../models/payment_model';
 import type { Student } from '../models/student_model';
 import { formatMoney, formatMonth } from './display_format';
 import { PhoneHelper } from './phone_helper';
-import { PricingHelper, type FeeSwitches } from './pricing_helper';
+import { PricingHelper, type FeeAttendance, type FeeSwitches } from './pricing_helper';
 import {
   ATTENDANCE_ABSENT,
   attendanceCountsAsPresent,
@@ -86,6 +86,25 @@ function sameMonth(a: Date, b: Date): boolean {
   return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth();
 }
 
+/**
+ * What the store sums for the members in place of their whole history: the fee rules'
+ * marks (a per-session student's attended marks by month, as `marksFromMonthCounts`
+ * gives them) and each member's paid totals. With them, the attendance given need
+ * hold only the month's marks and the payments none.
+ */
+export interface SiblingSums {
+  readonly feeMarks: ReadonlyMap<number, readonly FeeAttendance[]>;
+  /** Every payment of the member, and those that are not write-offs. */
+  readonly totals: ReadonlyMap<number, { readonly all: number; readonly cash: number }>;
+}
+
+/** What the families page reads of the store: the members' marks of the month and the sums of their history. */
+export interface FamilyFigures {
+  /** The members' marks of the month, newest first, then by id. */
+  readonly monthMarks: readonly Attendance[];
+  readonly sums: SiblingSums;
+}
+
 /** The families of the active students, owing families first, then by the first member's name. */
 export function buildSiblingFamilies(
   students: readonly Student[],
@@ -94,6 +113,7 @@ export function buildSiblingFamilies(
   month: Date,
   payments: readonly Payment[],
   switches: FeeSwitches,
+  sums: SiblingSums | null = null,
 ): SiblingFamily[] {
   const active = students.filter((s) => !s.isArchived);
   const families = groupBy(active, (s) => s.siblingGroupId);
@@ -111,11 +131,30 @@ export function buildSiblingFamilies(
       const ownPayments = (s.id === null ? undefined : paymentsOf.get(s.id)) ?? [];
       const group = groupsById.get(s.groupId) ?? null;
       const ofMonth = own.filter((a) => sameMonth(a.date, month));
-      const debt = PricingHelper.accumulatedDebtThrough(own, group, moment, ownPayments, active, s, switches);
+      const totals = sums && s.id !== null ? sums.totals.get(s.id) : undefined;
+      // the rules read only the sum of a student's payments, which one payment of that sum stands for
+      const feePayments = !sums
+        ? ownPayments
+        : totals
+          ? [{ studentId: s.id as number, amount: totals.all, date: moment, note: null }]
+          : [];
+      const feeMarks = sums ? ((s.id === null ? undefined : sums.feeMarks.get(s.id)) ?? []) : own;
+      const debt = PricingHelper.accumulatedDebtThrough(
+        feeMarks,
+        group,
+        moment,
+        feePayments,
+        active,
+        s,
+        switches,
+      );
+      const paid = sums
+        ? (totals?.cash ?? 0)
+        : ownPayments.filter((p) => p.note !== DEBT_WRITE_OFF_NOTE).reduce((sum, p) => sum + p.amount, 0);
       return {
         student: s,
         group,
-        paid: ownPayments.filter((p) => p.note !== DEBT_WRITE_OFF_NOTE).reduce((sum, p) => sum + p.amount, 0),
+        paid,
         remaining: Math.max(0, debt),
         presentCount: ofMonth.filter((a) => attendanceCountsAsPresent(a.status)).length,
         absentCount: ofMonth.filter((a) => normalizeAttendanceStatus(a.status) === ATTENDANCE_ABSENT).length,

@@ -3,6 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { act, render } from '@testing-library/react';
 import { registry } from '../platform/registry';
 import { PaymentController } from '../controllers/payment_controller';
+import { AttendanceController } from '../controllers/attendance_controller';
+import { DatabaseService } from '../services/database_service';
 import type { Student } from '../models/student_model';
 import { addAttendance, addGroup, addPayment, addStudent } from '../test/rows';
 import {
@@ -125,6 +127,29 @@ describe('the overdue badge of a student', () => {
     } finally {
       TeamPaidTotals.instance.clear();
     }
+  });
+
+  it("draws from the page's own payments and the student's held marks, without the whole lists", async () => {
+    await attendanceShell(new Date(2025, 2, 10));
+    const groupId = await addGroup('المجموعة', { price: 200 });
+    const id = await addStudent(groupId, { price: 200, attendance_start: '2025-02-01T00:00:00.000' });
+    await addPayment(id, '2025-02-10T10:00:00.000', { amount: 200 });
+    const c = await loadedControllers();
+    registry.remove(PaymentController, { force: true });
+    registry.remove(AttendanceController, { force: true });
+    const windowed = registry.put(new AttendanceController());
+    const student = c.students.students[0];
+    const own = await DatabaseService.instance.getPaymentsOfStudents([id]);
+    const badge = () => document.querySelector('[data-overdue-badge]')?.textContent ?? null;
+    const { rerender } = render(<OverdueWarningFor student={student} compact payments={null} />);
+    expect(badge()).toBeNull();
+    // the payments read, the student's marks not yet held
+    rerender(<OverdueWarningFor student={student} compact payments={own} />);
+    expect(badge()).toBeNull();
+    await act(async () => {
+      await windowed.holdStudents([id]);
+    });
+    expect(badge()).toBe(compact(200));
   });
 
   it('shows nothing while a controller it reads is not registered', async () => {

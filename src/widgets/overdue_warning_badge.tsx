@@ -7,6 +7,7 @@ import { PaymentController } from '../controllers/payment_controller';
 import { AttendanceController } from '../controllers/attendance_controller';
 import { StudentController } from '../controllers/student_controller';
 import { GroupController } from '../controllers/group_controller';
+import type { Payment } from '../models/payment_model';
 import type { Student } from '../models/student_model';
 import { TeamPaidTotals } from '../services/paid_totals';
 import { byStudentOf } from '../utils/fee_lists';
@@ -53,29 +54,40 @@ export function OverdueWarningBadge({ debt, compact }: { debt: number; compact: 
 
 /**
  * The overdue badge of one student, or nothing: nothing while a controller it
- * reads is not registered, while the setting is off or before the payments were
- * loaded once. Redraws when what it reads changes.
+ * reads is not registered, while the setting is off, before the payments were
+ * loaded once or before the student's marks are held. Redraws when what it reads changes.
  */
 export const OverdueWarningFor = observer(function OverdueWarningFor({
   student,
   compact,
+  payments: ownPayments,
 }: {
   student: Student;
   compact: boolean;
+  /**
+   * The student's payments as its page read them (null while they are not read); when
+   * not given, the registered payment list's.
+   */
+  payments?: readonly Payment[] | null;
 }) {
   const settings = registry.maybeFind(SettingsController);
-  const payments = registry.maybeFind(PaymentController);
+  const payments = ownPayments === undefined ? registry.maybeFind(PaymentController) : null;
   const attendance = registry.maybeFind(AttendanceController);
   const students = registry.maybeFind(StudentController);
   const groups = registry.maybeFind(GroupController);
-  if (!settings || !payments || !attendance || !students || !groups) return null;
+  if (!settings || !attendance || !students || !groups) return null;
+  if (ownPayments === undefined && !payments) return null;
   // a member who may not see money counts the team's paid totals: the payments never come here
   const totals = TeamPaidTotals.instance.payments;
-  if (!settings.attendanceOverdueWarning || (!totals && !payments.isLoaded) || student.id === null)
-    return null;
+  const read = ownPayments === undefined ? payments?.isLoaded === true : ownPayments !== null;
+  if (!settings.attendanceOverdueWarning || (!totals && !read) || student.id === null) return null;
+  // the debt counts every mark of the student: nothing until they are held
+  if (!attendance.holdsStudent(student.id)) return null;
   const group = groups.groups.find((g) => g.id === student.groupId) ?? null;
   // each list cut by student once per change: a badge must not walk every record of the centre
-  const own = byStudentOf(totals ?? payments.payments).of(student.id);
+  const own = totals
+    ? byStudentOf(totals).of(student.id)
+    : (ownPayments ?? byStudentOf(payments?.payments ?? []).of(student.id));
   const marks = byStudentOf(attendance.attendanceRecords).of(student.id);
   const active = students.students;
   const flagged = PricingHelper.showsAttendanceOverdueWarning(

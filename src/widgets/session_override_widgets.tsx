@@ -195,7 +195,7 @@ export async function confirmUndoSessionCancel(view: ViewContext, change: Sessio
 }
 
 async function reloadAttendance(attendance: AttendanceController): Promise<void> {
-  await attendance.loadAttendance();
+  await attendance.reloadHeld();
 }
 
 /**

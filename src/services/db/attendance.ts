@@ -47,6 +47,23 @@ export async function getAttendanceOnDay(store: DatabaseCore, day: Date): Promis
   return readableRecords(rows, (r) => Attendance.fromMap(r));
 }
 
+/**
+ * The marks of the calendar days from `fromKey` up to `toKey` (day keys, the last
+ * day excluded), ordered as every list is (through the date index).
+ */
+export async function getAttendanceOfDays(
+  store: DatabaseCore,
+  fromKey: string,
+  toKey: string,
+): Promise<Attendance[]> {
+  const db = await store.database;
+  const rows = await db.query(
+    'SELECT * FROM attendance WHERE date >= ? AND date < ? ORDER BY date DESC, id',
+    [fromKey, toKey],
+  );
+  return readableRecords(rows, (r) => Attendance.fromMap(r));
+}
+
 export async function getAttendanceByStudent(store: DatabaseCore, studentId: number): Promise<Attendance[]> {
   const db = await store.database;
   const rows = await db.query('SELECT * FROM attendance WHERE student_id = ? ORDER BY date DESC, id', [

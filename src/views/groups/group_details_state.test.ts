@@ -46,7 +46,7 @@ async function monthlyGroup() {
 const mounted = { mounted: true };
 
 describe('the group page’s reads', () => {
-  it('draws from the days of the marks first, then their statuses, then the whole lists', async () => {
+  it("draws from the days of the marks first, then their statuses, then the group's held marks and payments", async () => {
     const { group, paid } = await monthlyGroup();
     const db = DatabaseService.instance;
     const marks = deferred<void>();
@@ -56,11 +56,13 @@ describe('the group page’s reads', () => {
       await marks.promise;
       return ownMarks(...args);
     });
-    const allPayments = db.getAllPayments.bind(db);
-    vi.spyOn(db, 'getAllPayments').mockImplementation(async () => {
+    const groupPayments = db.getPaymentsOfGroup.bind(db);
+    vi.spyOn(db, 'getPaymentsOfGroup').mockImplementation(async (...args) => {
       await whole.promise;
-      return allPayments();
+      return groupPayments(...args);
     });
+    const everything = vi.spyOn(db, 'getAllAttendance');
+    const allPayments = vi.spyOn(db, 'getAllPayments');
     const state = new GroupDetailsState(group, mounted);
     await state.load();
 
@@ -85,18 +87,22 @@ describe('the group page’s reads', () => {
     expect(state.records).toBe(state.attendance.attendanceRecords);
     expect(state.dayCount(TODAY)).toBe(2);
     expect([...state.paidIds]).toEqual([paid]);
+    // the marks list holds the group's students, never the centre's history
+    expect(state.attendance.isCurrent).toBe(false);
+    expect(everything).not.toHaveBeenCalled();
+    expect(allPayments).not.toHaveBeenCalled();
   });
 
   it('keeps only the latest read, and after a failure shows the page with what it has', async () => {
     const { group, paid, owing } = await monthlyGroup();
     const db = DatabaseService.instance;
     const first = deferred<void>();
-    const payments = db.getAllPayments.bind(db);
+    const payments = db.getPaymentsOfGroup.bind(db);
     const reads = vi
-      .spyOn(db, 'getAllPayments')
-      .mockImplementationOnce(async () => {
+      .spyOn(db, 'getPaymentsOfGroup')
+      .mockImplementationOnce(async (...args) => {
         // read before the second student's payment, answered after the second read
-        const rows = await payments();
+        const rows = await payments(...args);
         await first.promise;
         return rows;
       })

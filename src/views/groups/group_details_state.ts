@@ -74,8 +74,10 @@ function byDay<T>(compute: (today: string) => T): (today: string) => T {
  *
  * The first read draws the page complete at once: what the figures need of the
  * group's own records and payments comes first (for a monthly group only the days of
- * its marks), then the own records with their statuses, then the whole lists, which
- * the sorts, the dialogs and bulk attendance go on with.
+ * its marks), then the own records with their statuses, then the group's students'
+ * every mark held by the marks list (which follows the writes) and their payments,
+ * which the sorts, the dialogs and bulk attendance go on with. Nothing reads the
+ * centre's whole history.
  */
 export class GroupDetailsState {
   group: Group;
@@ -90,7 +92,7 @@ export class GroupDetailsState {
   payments: readonly Payment[] = [];
   sortKey: StudentSort = StudentSort.name;
   ascending = true;
-  /** The group's own records until the whole list has been read once (null after, and before). */
+  /** The group's own records until the marks list holds the group's students (null after, and before). */
   groupRecords: readonly Attendance[] | null = null;
   /** The marks the recorded days are counted from while their statuses are still being read (null after, and before). */
   dayMarks: readonly DayMark[] | null = null;
@@ -151,7 +153,7 @@ export class GroupDetailsState {
     return this.settings ?? FEE_SWITCHES_OFF;
   }
 
-  /** The records the figures and sorts read: the group's own until the whole list is read. */
+  /** The records the figures and sorts read: the group's own until the marks list holds its students. */
   get records(): readonly Attendance[] {
     return this.groupRecords ?? this.attendance.attendanceRecords;
   }
@@ -228,7 +230,7 @@ export class GroupDetailsState {
   }
 
   /**
-   * Attendance and every payment again, then who is paid up; the latest call wins.
+   * The group's marks and payments again, then who is paid up; the latest call wins.
    * The first time, the group's own reads come first (see the class). `own` is the
    * first read when it was started already, beside the student list.
    */
@@ -247,11 +249,14 @@ export class GroupDetailsState {
         if (!current()) return;
         this.setOwnMarks(marks);
       }
-      await this.attendance.loadAttendance();
-      const all = await db.getAllPayments();
+      // the group's students' every mark is held (and followed) by the marks list, and
+      // their payments read again: what the figures need, never the centre's history
+      const ids = this.groupStudents.map((s) => s.id as number);
+      if (!(await this.attendance.holdStudents(ids))) throw new Error("the group's marks could not be read");
+      const paid = this.group.id === null ? [] : await db.getPaymentsOfGroup(this.group.id);
       if (!current()) return;
       this.wholeRead = true;
-      this.setWholeLists(all);
+      this.setWholeLists(paid);
       await checkAndShowSiblingDepartureAlert(this.view, this.students.students);
     } catch (error) {
       debugLog('GroupDetailsPage: loading the paid marks failed', error);

@@ -4,7 +4,7 @@
  * the panel shows the student with today's status and switches it between present
  * and absent. A typed code and a search by name or code do the same by hand.
  */
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -22,7 +22,6 @@ import { now } from '../../platform/clock';
 import { AttendanceController } from '../../controllers/attendance_controller';
 import type { FollowingController } from '../../controllers/list_sync';
 import { GroupController } from '../../controllers/group_controller';
-import { PaymentController } from '../../controllers/payment_controller';
 import { QRController, QRMode } from '../../controllers/qr_controller';
 import { StudentController } from '../../controllers/student_controller';
 import {
@@ -49,6 +48,7 @@ import {
 } from '../../widgets/scanner_widgets';
 import type { ScannerPageState } from '../../widgets/scanner_page_state';
 import { useViewContext } from '../../widgets/view_context';
+import { StudentPayments } from './student_payments';
 import {
   ScanTabFrame,
   ScannerPageFrame,
@@ -103,7 +103,8 @@ const SHEET_HEIGHT = { start: 60, min: 40, max: 92 } as const;
 interface PageControllers {
   qr: QRController;
   attendance: AttendanceController;
-  payments: PaymentController;
+  /** The payments of the students on screen (the overdue warning's). */
+  payments: StudentPayments;
   groups: GroupController;
   students: StudentController;
 }
@@ -223,9 +224,21 @@ interface PanelProps {
   onClose: () => void;
 }
 
+/** Has the marks and payments of the students on screen read (what the overdue warning counts), once each. */
+function useStudentRecords(c: PageControllers, students: readonly Student[]): void {
+  const ids = students.flatMap((s) => (s.id === null ? [] : [s.id])).join(',');
+  useEffect(() => {
+    if (ids === '') return;
+    const wanted = ids.split(',').map(Number);
+    void c.attendance.holdStudents(wanted);
+    void c.payments.hold(wanted);
+  }, [c, ids]);
+}
+
 /** The student just handled, with today's status and the way to change it. */
 const _AttendancePanel = observer(function AttendancePanel({ student, c, onMain, onClose }: PanelProps) {
   const view = useViewContext();
+  useStudentRecords(c, [student]);
   const group = scannerGroupOf(c.groups, student);
   const tint = scannerGroupColor(group);
   const record = todayRecord(c.attendance, student);
@@ -274,7 +287,7 @@ const _AttendancePanel = observer(function AttendancePanel({ student, c, onMain,
           <CloseRounded fontSize="small" />
         </IconButton>
       </Box>
-      <OverdueWarningFor student={student} compact={false} />
+      <OverdueWarningFor student={student} compact={false} payments={c.payments.of(student.id as number)} />
       {came ? (
         <Banner color={GREEN} icon={<CheckCircleRounded />} title={QR_ATTENDANCE_TEXTS.recordedToday}>
           {QR_ATTENDANCE_TEXTS.atTime + FormatHelper.formatTime(record.date)}
@@ -372,7 +385,7 @@ const _StudentSearchCard = observer(function StudentSearchCard({
       extra={
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '4px', alignItems: 'center' }}>
           <StatusChip record={record} />
-          <OverdueWarningFor student={student} compact />
+          <OverdueWarningFor student={student} compact payments={c.payments.of(student.id as number)} />
         </Box>
       }
       action={{
@@ -475,20 +488,23 @@ function showSessionSheet(c: PageControllers): Promise<void> {
 }
 
 /**
- * Loads what a scan needs, one after the other, and answers whether it could be
+ * Loads what a scan needs and answers whether it could be
  * read: the camera starts once it is. A list its controller already holds as a full
- * read would give it (followed since it was read) is kept, so a scan does not wait
- * for a centre's history to be read again. The payments, which only the overdue
- * warning reads, are read behind the camera (a failure shows its own toast).
+ * read would give it (followed since it was read) is kept. Of the marks only
+ * today's are read (the count, the sheet and each card's status): a scan never
+ * waits for the centre's history. The students on screen have their own marks and
+ * payments read for the overdue warning (`useStudentRecords`).
  */
 async function reloadAll(c: PageControllers): Promise<boolean> {
   const read = (list: FollowingController, load: () => Promise<boolean>) =>
     list.isCurrent ? Promise.resolve(true) : load();
-  const students = await read(c.students, () => c.students.loadAllStudents());
-  const groups = await read(c.groups, () => c.groups.loadGroups());
-  const attendance = await read(c.attendance, () => c.attendance.loadAttendance());
+  // asked together: the store answers them in turn, with no wait between them
+  const [students, groups, attendance] = await Promise.all([
+    read(c.students, () => c.students.loadAllStudents()),
+    read(c.groups, () => c.groups.loadGroups()),
+    c.attendance.holdDays(now()),
+  ]);
   c.attendance.buildStudentMaps(c.students.students);
-  void read(c.payments, () => c.payments.loadPayments());
   return students && groups && attendance;
 }
 
@@ -532,6 +548,7 @@ const ScanTab = observer(function ScanTab({
 const ManualTab = observer(function ManualTab({ c }: { c: PageControllers }) {
   const view = useViewContext();
   const search = useScannerSearch(c.qr, c.students.students);
+  useStudentRecords(c, search.picked ? [] : search.results);
   const chosen = search.picked;
   if (chosen) {
     return (
@@ -572,13 +589,24 @@ const ManualTab = observer(function ManualTab({ c }: { c: PageControllers }) {
 });
 
 export const QRScannerAttendancePage = observer(function QRScannerAttendancePage() {
+  // a marks list made for this page holds its windows only: it leaves the registry with the page,
+  // so that no later page takes it for the centre's whole history
+  const [made] = useState(() => !registry.isRegistered(AttendanceController));
   const [c] = useState<PageControllers>(() => ({
     qr: registry.put(new QRController()),
     attendance: registry.put(new AttendanceController()),
-    payments: registry.put(new PaymentController()),
+    payments: new StudentPayments(),
     groups: registry.put(new GroupController()),
     students: registry.put(new StudentController()),
   }));
+  useEffect(() => {
+    c.payments.open();
+    return () => {
+      c.payments.close();
+      if (made && registry.maybeFind(AttendanceController) === c.attendance)
+        registry.remove(AttendanceController);
+    };
+  }, [c, made]);
   const frame = useScannerPage({
     qr: c.qr,
     mode: QRMode.attendance,

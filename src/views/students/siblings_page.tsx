@@ -1,4 +1,4 @@
-import { useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -21,16 +21,18 @@ import { AppRoutes } from '../../config/routes';
 import { argb, ink, inkFrom, withOpacity } from '../../config/app_theme';
 import { StudentController } from '../../controllers/student_controller';
 import { GroupController } from '../../controllers/group_controller';
-import { AttendanceController } from '../../controllers/attendance_controller';
-import { PaymentController } from '../../controllers/payment_controller';
 import { SettingsController } from '../../controllers/settings_controller';
 import { TeamModeService } from '../../services/team_mode_service';
+import { DatabaseService } from '../../services/database_service';
+import { ChangeOrder, subscribe, touches } from '../../services/data_changes';
+import type { Student } from '../../models/student_model';
 import { FormatHelper } from '../../controllers/format_helper';
 import { PhoneHelper } from '../../utils/phone_helper';
 import { roundHalfAway } from '../../utils/rounding';
 import {
   buildFamilyMessage,
   buildSiblingFamilies,
+  type FamilyFigures,
   filterFamilies,
   memberAttendanceRate,
   MONEY_TOLERANCE,
@@ -341,23 +343,58 @@ export const FamilyCard = observer(function FamilyCard({
   );
 });
 
+const NO_FIGURES: FamilyFigures = { monthMarks: [], sums: { feeMarks: new Map(), totals: new Map() } };
+
+/**
+ * The family members' marks of the month and the store's sums of their history
+ * (the page's own): read as it opens, and read again, without the spinner, after a
+ * write that may change them (one naming a member, a change of the students, a
+ * bulk change). Paid totals only for who may see money.
+ */
+function useFamilyFigures(showMoney: boolean, students: readonly Student[]) {
+  const view = useViewContext();
+  const [records, setRecords] = useState<FamilyFigures>(NO_FIGURES);
+  const members = useRef<ReadonlySet<number>>(new Set());
+  members.current = new Set(
+    students.flatMap((s) => (s.siblingGroupId !== null && s.id !== null ? [s.id] : [])),
+  );
+  const page = usePageLoad(async () => {
+    const read = await readFamilyFigures(showMoney);
+    if (view.mounted) setRecords(read);
+  }, [showMoney, view]);
+  useEffect(
+    () =>
+      subscribe(
+        async (change) => {
+          if (!touches(change, ['attendance', 'payments', 'students'])) return;
+          const named =
+            change.kind !== 'rows' ||
+            change.tables.has('students') ||
+            [...change.studentIds].some((id) => members.current.has(id));
+          if (!named) return;
+          const read = await readFamilyFigures(showMoney);
+          if (view.mounted) setRecords(read);
+        },
+        { order: ChangeOrder.lists, name: 'SiblingsPage: the families records' },
+      ),
+    [showMoney, view],
+  );
+  return { page, records };
+}
+
+function readFamilyFigures(showMoney: boolean): Promise<FamilyFigures> {
+  const at = now();
+  return DatabaseService.instance.getFamilyFigures(at, at, showMoney);
+}
+
 /** Every sibling family with this month's attendance and, for who may see money, its balance. */
 export const SiblingsPage = observer(function SiblingsPage() {
   const [_students] = useState(() => registry.ensure(StudentController, () => new StudentController()));
   const [_groups] = useState(() => registry.ensure(GroupController, () => new GroupController()));
-  const [_att] = useState(() => registry.ensure(AttendanceController, () => new AttendanceController()));
-  const [_pay] = useState(() => registry.ensure(PaymentController, () => new PaymentController()));
   const [showMoney] = useState(() => TeamModeService.instance.canSeeFinancials);
   const [query, setQuery] = useState('');
   const [balanceOnly, setBalanceOnly] = useState(false);
-
-  // a page opened first (a reload here) fills the lists the figures are made of
-  const page = usePageLoad(async () => {
-    const reads: Promise<boolean>[] = [];
-    if (_att.attendanceRecords.length === 0) reads.push(_att.loadAttendance());
-    if (showMoney && _pay.payments.length === 0) reads.push(_pay.loadPayments());
-    if ((await Promise.all(reads)).includes(false)) throw new Error('the family figures could not be read');
-  }, [_att, _pay, showMoney]);
+  const { page, records: own } = useFamilyFigures(showMoney, _students.students);
 
   const settings = registry.maybeFind(SettingsController);
   const billingArrears = settings?.billingArrears ?? false;
@@ -365,9 +402,9 @@ export const SiblingsPage = observer(function SiblingsPage() {
   const month = now();
   const monthKey = month.getFullYear() * 12 + month.getMonth();
   const students = _students.students;
-  const records = _att.attendanceRecords;
+  const records = own.monthMarks;
   const groups = _groups.groups;
-  const payments = _pay.payments;
+  const sums = own.sums;
   // typing in the search filters these; they are made again only when a list changes
   const families = useMemo(
     () =>
@@ -376,10 +413,11 @@ export const SiblingsPage = observer(function SiblingsPage() {
         records,
         groups,
         new Date(Math.floor(monthKey / 12), monthKey % 12, 1),
-        showMoney ? payments : [],
+        [],
         { billingArrears, prorateFirstMonth },
+        sums,
       ),
-    [students, records, groups, payments, monthKey, showMoney, billingArrears, prorateFirstMonth],
+    [students, records, groups, sums, monthKey, billingArrears, prorateFirstMonth],
   );
   const shown = filterFamilies(families, showMoney && balanceOnly, query);
 

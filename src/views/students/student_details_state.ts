@@ -273,10 +273,12 @@ export class StudentDetailsState {
     });
   }
 
-  /** The lists the controllers do not hold yet. */
+  /** The lists the controllers do not hold yet (for the marks: not every mark of the student). */
   private missing(): Record<ListName, boolean> {
+    const id = this.student.id;
     return {
-      attendance: this.attendance.attendanceRecords.length === 0,
+      attendance:
+        id === null ? this.attendance.attendanceRecords.length === 0 : !this.attendance.holdsStudent(id),
       payments: this.payments.payments.length === 0,
       homework: this.homework.homeworkRecords.length === 0,
     };
@@ -290,7 +292,7 @@ export class StudentDetailsState {
     const settled = (key: ListName) => () => {
       if (this.view.mounted) this.settle(key);
     };
-    if (this.attendance.attendanceRecords.length > 0) settled('attendance')();
+    if (this.student.id !== null && this.attendance.holdsStudent(this.student.id)) settled('attendance')();
     else if (need.attendance) {
       void this.attendance.loadAttendance().then((read) => read && settled('attendance')());
     }
