@@ -26,7 +26,7 @@ import FlashOnRounded from '@mui/icons-material/FlashOnRounded';
 import FlipCameraAndroidRounded from '@mui/icons-material/FlipCameraAndroidRounded';
 import PersonSearchRounded from '@mui/icons-material/PersonSearchRounded';
 import QrCodeScannerRounded from '@mui/icons-material/QrCodeScannerRounded';
-import { argb, FONT_FAMILY, ink, inkFrom, withOpacity } from '../config/app_theme';
+import { argb, fillFrom, FONT_FAMILY, ink, withOpacity } from '../config/app_theme';
 import { initialOf } from '../utils/scanner_search';
 import { ScannerCameraView, type ScannerCamera } from './camera_view';
 import { showAppDialog } from './modal_host';
@@ -429,10 +429,9 @@ export function ScannerCountPill({
         px: '10px',
         py: '4px',
         borderRadius: '999px',
-        // the colour mixed until the count reads on it: white on the light theme's darker
-        // shade, the app's dark button text on the dark theme's paler one
-        background: inkFrom(color),
-        color: 'primary.contrastText',
+        // the colour deepened until its white count reads on it
+        background: argb(fillFrom(color)),
+        color: '#fff',
         fontFamily: FONT_FAMILY,
         fontWeight: 800,
         fontSize: 13,

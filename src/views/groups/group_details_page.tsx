@@ -33,7 +33,7 @@ import { platform, shareSheet } from '../../platform/platform';
 import { now } from '../../platform/clock';
 import { routeArgument } from '../../platform/navigation';
 import { AppRoutes } from '../../config/routes';
-import { FONT_FAMILY, ink, inkFrom, withOpacity } from '../../config/app_theme';
+import { argb, fillFrom, FONT_FAMILY, ink, inkFrom, withOpacity } from '../../config/app_theme';
 import { DANGER_BUTTON } from '../../widgets/custom_dialogs';
 import type { StudentController } from '../../controllers/student_controller';
 import { ExportService, buildGroupRosterPdf } from '../../services/documents';
@@ -90,6 +90,8 @@ const INACTIVE_GREY = 0xff9e9e9e;
 const PDF_VIOLET = 0xff8b5cf6;
 const DELETE_RED = 0xffe53935;
 const PDF_MIME = 'application/pdf';
+/** The ratio white text reaches on the far end of the header's gradient (4.5:1 at its start). */
+const HEADER_DEEP_RATIO = 6.5;
 /** A student card's height before it is measured, and the space below each (only cards near the screen are drawn). */
 const STUDENT_CARD_HEIGHT = 68;
 const STUDENT_CARD_GAP = 10;
@@ -193,11 +195,10 @@ const GroupDetailsView = observer(function GroupDetailsView({ initial }: { initi
         m: '16px',
         p: '16px',
         borderRadius: '24px',
-        // the group's colour mixed until the header's texts read on it in both themes (white on
-        // the light theme's darker shade, the app's dark button text on the dark theme's paler
-        // one); the gradient runs on to a shade further from the text, never nearer
-        color: 'primary.contrastText',
-        background: `linear-gradient(135deg, ${inkFrom(color)}, color-mix(in srgb, ${inkFrom(color)}, ${ink.text} 20%))`,
+        // the group's colour deepened until the header's white texts read on it, running on to a
+        // deeper shade, never a paler one
+        color: '#fff',
+        background: `linear-gradient(135deg, ${argb(fillFrom(color))}, ${argb(fillFrom(color, HEADER_DEEP_RATIO))})`,
         boxShadow: `0 10px 22px ${withOpacity(color, 0.3)}`,
       }}
     >
@@ -541,9 +542,9 @@ const GroupDetailsView = observer(function GroupDetailsView({ initial }: { initi
             fontFamily: FONT_FAMILY,
             fontWeight: 700,
             gap: '6px',
-            color: 'primary.contrastText',
-            background: inkFrom(color),
-            '&:hover': { background: inkFrom(color) },
+            color: '#fff',
+            background: argb(fillFrom(color)),
+            '&:hover': { background: argb(fillFrom(color)) },
           }}
         >
           <PersonAddAlt1Rounded />

@@ -17,7 +17,7 @@ import LockRounded from '@mui/icons-material/LockRounded';
 import QrCode2Rounded from '@mui/icons-material/QrCode2Rounded';
 import type { Group } from '../../models/group_model';
 import type { Student } from '../../models/student_model';
-import { argb, FONT_FAMILY, ink, inkFrom, withOpacity } from '../../config/app_theme';
+import { argb, FONT_FAMILY, ink, inkFrom, PALETTE, withOpacity } from '../../config/app_theme';
 import { LockBadge, showLockedPermissionHint } from '../../widgets/permission_lock';
 import { MoreMenu } from '../../widgets/more_menu';
 import { cardTitle } from '../../widgets/card_title';
@@ -52,11 +52,8 @@ const TWO_CENTRED_LINES = {
   overflow: 'hidden',
 } as const;
 
-/**
- * A panel of the group header: the header's shade moved further from its text (darker
- * under the light theme's white text, paler under the dark theme's dark text).
- */
-export const HEADER_PANEL = `color-mix(in srgb, ${ink.text} 18%, transparent)`;
+/** A panel of the group header: a dark veil, so the header's white text reads on it as on the header. */
+export const HEADER_PANEL = withOpacity(PALETTE.text.light, 0.18);
 
 /** A figure of the header: icon, value and label, in the header's text colour on a panel. */
 /**
@@ -89,7 +86,7 @@ export function HeaderStat({ label, value, icon, onClick, locked = false }: Head
             gap: '2px',
             color: 'inherit',
             background: HEADER_PANEL,
-            border: `1px solid color-mix(in srgb, ${ink.text} 24%, transparent)`,
+            border: `1px solid ${withOpacity(PALETTE.text.light, 0.24)}`,
             fontFamily: FONT_FAMILY,
             '&.Mui-disabled': { color: 'inherit' },
             '& .MuiSvgIcon-root': { fontSize: 20 },

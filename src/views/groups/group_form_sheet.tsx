@@ -19,7 +19,7 @@ import { CustomTextField } from '../../widgets/custom_widgets';
 import { showBottomSheet } from '../../widgets/modal_host';
 import { useViewContext } from '../../widgets/view_context';
 import { toast } from '../../services/toast';
-import { argb, FONT_FAMILY, ink, inkFrom, withOpacity } from '../../config/app_theme';
+import { argb, fillFrom, FONT_FAMILY, ink, withOpacity } from '../../config/app_theme';
 import { GROUP_ICON_KEYS, GROUP_PALETTE, defaultGroupColor, defaultGroupIcon } from './group_appearance';
 import { GroupIcon } from './group_icons';
 import { GroupScheduleEditor } from './group_schedule_editor';
@@ -372,10 +372,9 @@ export const GroupFormSheet = observer(function GroupFormSheet(props: GroupFormS
             width: '100%',
             height: 46,
             borderRadius: '14px',
-            // the chosen colour mixed until the label reads on it: white on the light theme's
-            // darker shade, the dark text of the app's own buttons on the dark theme's paler one
-            background: inkFrom(selectedColor),
-            color: 'primary.contrastText',
+            // the chosen colour deepened until its white label reads on it
+            background: argb(fillFrom(selectedColor)),
+            color: '#fff',
             gap: '8px',
             fontFamily: FONT_FAMILY,
             fontSize: 15,

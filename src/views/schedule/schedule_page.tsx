@@ -20,7 +20,7 @@ import { DAY_NAMES, dayIndexOf, durationLabel, teachingHoursText } from '../../u
 import { GradientAppBar, RefreshAction, SoftBackground } from '../../widgets/app_chrome';
 import { ClockBuilder } from '../../widgets/clock_text';
 import { PageLoadView, usePageLoad } from '../../widgets/page_load';
-import { argb, FONT_FAMILY, ink, inkFrom, withOpacity } from '../../config/app_theme';
+import { argb, fillFrom, FONT_FAMILY, ink, inkFrom, withOpacity } from '../../config/app_theme';
 import { GroupCardIcon } from '../groups/group_icons';
 import { buildWeekSlots, isNowSlot, isPastSlot, slotsForDay, weekSummary, type ClassSlot } from './timetable';
 
@@ -261,8 +261,8 @@ function ClassCard(props: {
                   px: '8px',
                   py: '2px',
                   borderRadius: '999px',
-                  background: inkFrom(slot.color),
-                  color: 'primary.contrastText',
+                  background: argb(fillFrom(slot.color)),
+                  color: '#fff',
                   fontSize: 11,
                   fontWeight: 700,
                 }}
