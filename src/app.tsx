@@ -22,7 +22,7 @@ import '@fontsource/cairo/800.css';
 import { registry } from './platform/registry';
 import { platform } from './platform/platform';
 import { BrowserNavigation, type RouterLike } from './platform/navigation';
-import { afterNextFrame } from './platform/frames';
+import { afterNextFrame, whenIdle } from './platform/frames';
 import { ThemeController } from './controllers/theme_controller';
 import { SettingsController } from './controllers/settings_controller';
 import {
@@ -35,7 +35,6 @@ import {
 import { SplashPage } from './views/splash_page';
 import { PlaceholderPage } from './views/placeholder_page';
 import { NotFoundPage } from './views/not_found_page';
-import { FinancialRoute } from './views/financial_route';
 import { showingLaunchSplash } from './views/launch_state';
 import { ToastHost } from './widgets/app_toast';
 import { ResumeWaitHost } from './widgets/resume_wait';
@@ -183,6 +182,12 @@ const BookletDetailsPage = lazyPage(
 const QuestionBankPage = lazyPage(
   () => import('./views/question_bank/question_bank_page'),
   (m) => m.QuestionBankPage,
+);
+
+/** The guard of the pages that show money, loaded with the first of them. */
+const FinancialRoute = lazyPage(
+  () => import('./views/financial_route'),
+  (m) => m.FinancialRoute,
 );
 
 /** The emotion cache that mirrors every style for right-to-left. */
@@ -343,8 +348,11 @@ function RootLayout() {
     [],
   );
   useEffect(() => {
-    // the splash hands over to one of these: their code loads while it shows
-    if (splash) for (const next of [HomePage, OnboardingPage]) void next.preload().catch(() => undefined);
+    // the splash hands over to one of these: their code loads while it shows, each in a
+    // quiet moment of its own
+    if (splash)
+      for (const next of [HomePage, OnboardingPage])
+        whenIdle(() => void next.preload().catch(() => undefined));
   }, [splash]);
   return (
     <>

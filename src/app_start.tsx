@@ -1,10 +1,8 @@
 import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { BrowserStoreState } from './services/browser_store';
-import { main } from './startup';
-import { App } from './app';
+import { loading, main, prepareStartup } from './startup';
 import { registerServiceWorker } from './service_worker_register';
-import { checkAndShowUpdateDialog } from './widgets/update_dialog';
 
 const STATUS_TEXT = {
   ready: 'قاعدة البيانات جاهزة',
@@ -60,12 +58,16 @@ function StoreProblem({ store }: { store: BrowserStoreState }) {
  * store.
  */
 export async function startApp(opening: Promise<BrowserStoreState>): Promise<void> {
+  // the code of the start-up steps and of the root application loads beside the store
+  const app = loading(() => import('./app'));
+  prepareStartup();
   const root = createRoot(document.getElementById('root')!);
   const store = await opening;
   if (store.state !== 'ready') {
     root.render(<StoreProblem store={store} />);
     return;
   }
+  const { App } = await app;
   await main({
     // drawn in steps that leave the page free between them: the splash of index.html
     // stays on screen until the app's own is ready to replace it
@@ -81,5 +83,10 @@ export async function startApp(opening: Promise<BrowserStoreState>): Promise<voi
   });
   // a newer version found by the worker itself offers the same dialog as the quiet check
   const updater = registerServiceWorker();
-  updater.onWorkerWaiting(() => void checkAndShowUpdateDialog({ mounted: true }, { silent: true }));
+  updater.onWorkerWaiting(
+    () =>
+      void import('./widgets/update_dialog').then(({ checkAndShowUpdateDialog }) =>
+        checkAndShowUpdateDialog({ mounted: true }, { silent: true }),
+      ),
+  );
 }

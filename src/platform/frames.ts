@@ -6,3 +6,40 @@ export function afterNextFrame(callback: () => void): void {
     setTimeout(callback, 0);
   }
 }
+
+interface TaskScheduler {
+  yield?: () => Promise<void>;
+}
+
+/**
+ * Resolves in a later task of the event loop, so that long work split by it leaves
+ * the page free to draw and answer in between. Not a timer: a hidden page is not
+ * slowed by it.
+ */
+export function nextTask(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: TaskScheduler }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  if (typeof MessageChannel === 'function') {
+    return new Promise((resolve) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        resolve();
+      };
+      channel.port2.postMessage(null);
+    });
+  }
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** The longest a piece of work put off for a quiet moment waits for one. */
+export const IDLE_WAIT_MAX_MS = 1000;
+
+/**
+ * Runs `callback` in a quiet moment of the page (when the browser has nothing else
+ * to do, or after IDLE_WAIT_MAX_MS at the latest), in a task of its own.
+ */
+export function whenIdle(callback: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(callback, { timeout: IDLE_WAIT_MAX_MS });
+  else setTimeout(callback, 0);
+}
