@@ -11,7 +11,7 @@ import {
 } from 'react-router';
 import { CacheProvider } from '@emotion/react';
 import createCache from '@emotion/cache';
-import { prefixer } from 'stylis';
+import { compile, middleware, prefixer, serialize, stringify } from 'stylis';
 import rtlPlugin from 'stylis-plugin-rtl';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider, createTheme, type Theme } from '@mui/material/styles';
@@ -192,6 +192,18 @@ const FinancialRoute = lazyPage(
 
 /** The emotion cache that mirrors every style for right-to-left. */
 export const rtlCache = createCache({ key: 'muirtl', stylisPlugins: [prefixer, rtlPlugin] });
+
+/**
+ * Runs the right-to-left style pipeline once on a sample of the rules it turns, so
+ * that the first draw does not also pay for making it ready.
+ */
+export function warmStyles(): void {
+  const sample =
+    '.w{margin-left:1px;padding:0 1px 0 2px;border-left:1px solid #000;border-radius:1px 2px 3px 4px;' +
+    'text-align:left;float:left;left:0;box-shadow:1px 1px #000;transform:translateX(1px);' +
+    'background-position:left top;transition:left 1s}';
+  serialize(compile(sample), middleware([prefixer, rtlPlugin, stringify]));
+}
 
 let _autoSendCheckScheduled = false;
 

@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import type { BrowserStoreState } from './services/browser_store';
 import { loading, main, prepareStartup } from './startup';
 import { registerServiceWorker } from './service_worker_register';
+import { nextTask } from './platform/frames';
 
 const STATUS_TEXT = {
   ready: 'قاعدة البيانات جاهزة',
@@ -67,7 +68,9 @@ export async function startApp(opening: Promise<BrowserStoreState>): Promise<voi
     root.render(<StoreProblem store={store} />);
     return;
   }
-  const { App } = await app;
+  const { App, warmStyles } = await app;
+  await nextTask();
+  warmStyles();
   await main({
     // drawn in steps that leave the page free between them: the splash of index.html
     // stays on screen until the app's own is ready to replace it
