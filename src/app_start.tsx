@@ -71,6 +71,7 @@ export async function startApp(opening: Promise<BrowserStoreState>): Promise<voi
   const { App, warmStyles } = await app;
   await nextTask();
   warmStyles();
+  await nextTask();
   await main({
     // drawn in steps that leave the page free between them: the splash of index.html
     // stays on screen until the app's own is ready to replace it
