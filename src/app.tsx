@@ -213,8 +213,10 @@ export function resetAutoSendCheckForTests(): void {
 }
 
 /** A page that opens only for a member who may see money. */
-function moneyPage(Page: ComponentType): ComponentType {
+function moneyPage(Page: ReturnType<typeof lazyPage>): ComponentType {
   return function MoneyPage() {
+    // the page's code loads beside the guard's, not after it
+    useState(() => void Page.preload().catch(() => undefined));
     return (
       <FinancialRoute>
         <Page />
