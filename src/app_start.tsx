@@ -4,6 +4,7 @@ import type { BrowserStoreState } from './services/browser_store';
 import { loading, main, prepareStartup } from './startup';
 import { registerServiceWorker } from './service_worker_register';
 import { nextTask } from './platform/frames';
+import { checkAndShowUpdateDialog } from './widgets/update_dialog';
 
 const STATUS_TEXT = {
   ready: 'قاعدة البيانات جاهزة',
@@ -87,10 +88,5 @@ export async function startApp(opening: Promise<BrowserStoreState>): Promise<voi
   });
   // a newer version found by the worker itself offers the same dialog as the quiet check
   const updater = registerServiceWorker();
-  updater.onWorkerWaiting(
-    () =>
-      void import('./widgets/update_dialog').then(({ checkAndShowUpdateDialog }) =>
-        checkAndShowUpdateDialog({ mounted: true }, { silent: true }),
-      ),
-  );
+  updater.onWorkerWaiting(() => void checkAndShowUpdateDialog({ mounted: true }, { silent: true }));
 }
