@@ -4,7 +4,6 @@ import type { BrowserStoreState } from './services/browser_store';
 import { loading, main, prepareStartup } from './startup';
 import { registerServiceWorker } from './service_worker_register';
 import { nextTask } from './platform/frames';
-import { checkAndShowUpdateDialog } from './widgets/update_dialog';
 
 const STATUS_TEXT = {
   ready: 'قاعدة البيانات جاهزة',
@@ -86,7 +85,12 @@ export async function startApp(opening: Promise<BrowserStoreState>): Promise<voi
         ),
       ),
   });
-  // a newer version found by the worker itself offers the same dialog as the quiet check
+  // a newer version found by the worker itself offers the same dialog as the quiet check;
+  // the dialog's code loads after the first draw, and a worker that began waiting
+  // meanwhile is offered at once
   const updater = registerServiceWorker();
-  updater.onWorkerWaiting(() => void checkAndShowUpdateDialog({ mounted: true }, { silent: true }));
+  const { checkAndShowUpdateDialog } = await import('./widgets/update_dialog');
+  const offer = () => void checkAndShowUpdateDialog({ mounted: true }, { silent: true });
+  updater.onWorkerWaiting(offer);
+  if (updater.hasWaitingWorker()) offer();
 }
