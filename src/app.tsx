@@ -22,7 +22,7 @@ import '@fontsource/cairo/800.css';
 import { registry } from './platform/registry';
 import { platform } from './platform/platform';
 import { BrowserNavigation, type RouterLike } from './platform/navigation';
-import { afterNextFrame, whenIdle } from './platform/frames';
+import { afterNextFrame, nextTask } from './platform/frames';
 import { ThemeController } from './controllers/theme_controller';
 import { SettingsController } from './controllers/settings_controller';
 import {
@@ -362,11 +362,15 @@ function RootLayout() {
     [],
   );
   useEffect(() => {
-    // the splash hands over to one of these: their code loads while it shows, each in a
-    // quiet moment of its own
-    if (splash)
-      for (const next of [HomePage, OnboardingPage])
-        whenIdle(() => void next.preload().catch(() => undefined));
+    // the splash hands over to one of these: their code loads while it shows, each
+    // started in a task of its own after the first draw's
+    if (!splash) return;
+    void (async () => {
+      for (const next of [HomePage, OnboardingPage]) {
+        await nextTask();
+        void next.preload().catch(() => undefined);
+      }
+    })();
   }, [splash]);
   return (
     <>

@@ -1,7 +1,7 @@
 import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { BrowserStoreState } from './services/browser_store';
-import { loading, main, prepareStartup } from './startup';
+import { main } from './startup';
 import { registerServiceWorker } from './service_worker_register';
 import { nextTask } from './platform/frames';
 
@@ -55,13 +55,13 @@ function StoreProblem({ store }: { store: BrowserStoreState }) {
 
 /**
  * Runs the app once its store has opened (the splash of index.html is on screen
- * until then): the root application, or the message when this tab cannot have the
- * store.
+ * until then): the root application (its code, `app`, loading meanwhile), or the
+ * message when this tab cannot have the store.
  */
-export async function startApp(opening: Promise<BrowserStoreState>): Promise<void> {
-  // the code of the start-up steps and of the root application loads beside the store
-  const app = loading(() => import('./app'));
-  prepareStartup();
+export async function startApp(
+  opening: Promise<BrowserStoreState>,
+  app: Promise<typeof import('./app')>,
+): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
   const store = await opening;
   if (store.state !== 'ready') {

@@ -6,6 +6,7 @@ import { registry } from './platform/registry';
 import { platform } from './platform/platform';
 import { now } from './platform/clock';
 import { afterNextFrame, nextTask } from './platform/frames';
+import { takeStartupCode } from './startup_code';
 import type { AppLifecycleState, LifecycleObserver } from './platform/lifecycle';
 import type { CallbackDispatcher, PeriodicTask, TaskHandler } from './platform/scheduler';
 import type { NotificationService } from './services/notification_service';
@@ -131,47 +132,6 @@ function replanAfterFirstFigures(
   void firstHomeFigures.then((figures) => figures()).then(start, start);
 }
 
-/** When the last load of code was started: each next one starts a task later. */
-let _lastStart: Promise<void> = Promise.resolve();
-
-/**
- * Starts a load of code in a task after the load started before it: each load lays
- * in the browser's hints for the files it needs, and laid in all at once they would
- * hold the page. A failure reaches whoever awaits the load, and no one else.
- */
-export function loading<T>(load: () => Promise<T>): Promise<T> {
-  _lastStart = _lastStart.then(nextTask);
-  const started = _lastStart.then(load);
-  started.catch(() => undefined);
-  return started;
-}
-
-/**
- * The code of the start-up steps after the locale. Each part is a piece of its own,
- * their loads started one task after another and each run as it arrives, so that none
- * holds the page for long; the steps still run in their order, each awaiting its part.
- */
-function loadStepCode() {
-  return {
-    notifications: loading(() => import('./services/notification_service')),
-    dashboard: loading(() => import('./controllers/dashboard_controller')),
-    autoBackup: loading(() => import('./services/auto_backup_service')),
-    cloud: cloudConfig().documentStore ? loading(() => import('./services/cloud_app')) : null,
-    theme: loading(() => import('./controllers/theme_controller')),
-    settings: loading(() => import('./controllers/settings_controller')),
-    portal: loading(() => import('./services/parent_portal_service')),
-    followUps: loading(() => import('./controllers/write_follow_ups')),
-    sessionLog: loading(() => import('./controllers/session_log_controller')),
-    exams: loading(() => import('./controllers/exam_controller')),
-    sessionChanges: loading(() => import('./controllers/session_override_controller')),
-    booklets: loading(() => import('./controllers/booklet_controller')),
-    account: loading(() => import('./controllers/auth_controller')),
-    leaveTeam: loading(() => import('./flows/team_leave')),
-    teamMode: loading(() => import('./services/team_mode_service')),
-    syncEngine: loading(() => import('./services/sync_engine')),
-  };
-}
-
 export interface StartupOptions {
   /** Runs the root application (the last step). */
   render: () => void;
@@ -187,17 +147,9 @@ async function loadFormattingData(loaders: readonly (() => Promise<void>)[]): Pr
   }
 }
 
-let _stepCode: ReturnType<typeof loadStepCode> | null = null;
-
-/** Starts loading the code of the start-up steps ahead of `main` (which does it itself otherwise). */
-export function prepareStartup(): void {
-  _stepCode ??= loadStepCode();
-}
-
 /** Brings the app up in its fixed order, then runs the root application. */
 export async function main(options: StartupOptions): Promise<void> {
-  const code = _stepCode ?? loadStepCode();
-  _stepCode = null;
+  const code = takeStartupCode();
   // 1. the UI toolkit is ready once this module runs in the page
   // 2. the formatting locale
   setDefaultLocale();

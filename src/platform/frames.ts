@@ -31,15 +31,3 @@ export function nextTask(): Promise<void> {
   }
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
-
-/** The longest a piece of work put off for a quiet moment waits for one. */
-export const IDLE_WAIT_MAX_MS = 1000;
-
-/**
- * Runs `callback` in a quiet moment of the page (when the browser has nothing else
- * to do, or after IDLE_WAIT_MAX_MS at the latest), in a task of its own.
- */
-export function whenIdle(callback: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(callback, { timeout: IDLE_WAIT_MAX_MS });
-  else setTimeout(callback, 0);
-}
