@@ -185,9 +185,13 @@ function withStaticImports(
  */
 function reportLaunch(chunks: Rolldown.OutputChunk[], entryFileName: string): void {
   const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+  const entry = byFile.get(entryFileName);
   const start = chunks.find((c) => c.facadeModuleId?.endsWith('src/app_start.tsx'));
-  if (!start) return;
-  const firsts = [start, ...start.dynamicImports.map((f) => byFile.get(f)).filter((c) => c !== undefined)];
+  if (!entry || !start) return;
+  // what the entry and the start-up sequence load by themselves
+  const firsts = [...entry.dynamicImports, ...start.dynamicImports]
+    .map((f) => byFile.get(f))
+    .filter((c) => c !== undefined);
   const launch = new Map<string, Rolldown.OutputChunk>();
   for (const first of firsts) for (const c of withStaticImports(first, byFile)) launch.set(c.fileName, c);
   launch.delete(entryFileName);
