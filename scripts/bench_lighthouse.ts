@@ -3,8 +3,9 @@
  * (an emulated mid-range phone on a slow network, simulated) on the production
  * build's "/", each run a first visit in a fresh Chromium profile. Prints the first
  * contentful paint, the largest contentful paint, the total blocking time and the
- * performance score of every run and their medians, each beside its target, and the
- * entry chunk's size with the modules that fill it most.
+ * performance score of every run and their medians, each beside its target, the
+ * entry chunk's size with the modules that fill it most, and the chunks the launch
+ * runs after it (the start-up sequence and the root application) with their sizes.
  *
  *   npm run bench:lighthouse           (LIGHTHOUSE_RUNS=n sets the runs, 3 by default)
  *
@@ -158,6 +159,57 @@ async function reportEntry(outDir: string, chunks: Rolldown.OutputChunk[]): Prom
   ]);
 }
 
+/** A chunk of the build and every chunk it imports statically, each once. */
+function withStaticImports(
+  first: Rolldown.OutputChunk,
+  byFile: Map<string, Rolldown.OutputChunk>,
+): Rolldown.OutputChunk[] {
+  const seen = new Map<string, Rolldown.OutputChunk>();
+  const next = [first];
+  for (let chunk = next.pop(); chunk; chunk = next.pop()) {
+    if (seen.has(chunk.fileName)) continue;
+    seen.set(chunk.fileName, chunk);
+    for (const file of chunk.imports) {
+      const imported = byFile.get(file);
+      if (imported) next.push(imported);
+    }
+  }
+  return [...seen.values()];
+}
+
+/**
+ * The chunks the launch runs after the entry, before the first draw: the start-up
+ * sequence (src/app_start.tsx), the root application (src/app.tsx) and the pieces of
+ * the start-up steps, each with what it imports statically. Each chunk runs as one
+ * piece of work on the page's thread, so the largest is the one to watch.
+ */
+function reportLaunch(chunks: Rolldown.OutputChunk[], entryFileName: string): void {
+  const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+  const entry = byFile.get(entryFileName);
+  const start = chunks.find((c) => c.facadeModuleId?.endsWith('src/app_start.tsx'));
+  if (!entry || !start) return;
+  // what the entry and the start-up sequence load by themselves
+  const firsts = [...entry.dynamicImports, ...start.dynamicImports]
+    .map((f) => byFile.get(f))
+    .filter((c) => c !== undefined);
+  const launch = new Map<string, Rolldown.OutputChunk>();
+  for (const first of firsts) for (const c of withStaticImports(first, byFile)) launch.set(c.fileName, c);
+  launch.delete(entryFileName);
+  const sized = [...launch.values()]
+    .map((c) => ({ file: c.fileName, bytes: Buffer.byteLength(c.code) }))
+    .sort((a, b) => b.bytes - a.bytes);
+  const total = sized.reduce((sum, c) => sum + c.bytes, 0);
+  console.log(
+    `\nthe launch after the entry: ${sized.length} chunks, ${kB(total)} before compression ` +
+      `(the start-up sequence, the root application and the start-up steps' pieces, with their imports; ` +
+      `some of the steps' pieces load only when used); the largest:\n`,
+  );
+  printTable([
+    ['chunk', 'before compression'],
+    ...sized.slice(0, TOP_MODULES).map((c) => [c.file, kB(c.bytes)]),
+  ]);
+}
+
 async function main(): Promise<void> {
   const outDir = await mkdtemp(path.join(os.tmpdir(), 'mintora-lighthouse-'));
   let server: PreviewServer | undefined;
@@ -213,6 +265,7 @@ async function main(): Promise<void> {
       ],
     ]);
     await reportEntry(outDir, chunks);
+    reportLaunch(chunks, await entryFile(outDir));
   } finally {
     await server?.close();
     await rm(outDir, { recursive: true, force: true });

@@ -11,7 +11,7 @@ import {
 } from 'react-router';
 import { CacheProvider } from '@emotion/react';
 import createCache from '@emotion/cache';
-import { prefixer } from 'stylis';
+import { compile, middleware, prefixer, serialize, stringify } from 'stylis';
 import rtlPlugin from 'stylis-plugin-rtl';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider, createTheme, type Theme } from '@mui/material/styles';
@@ -22,7 +22,7 @@ import '@fontsource/cairo/800.css';
 import { registry } from './platform/registry';
 import { platform } from './platform/platform';
 import { BrowserNavigation, type RouterLike } from './platform/navigation';
-import { afterNextFrame } from './platform/frames';
+import { afterNextFrame, nextTask } from './platform/frames';
 import { ThemeController } from './controllers/theme_controller';
 import { SettingsController } from './controllers/settings_controller';
 import {
@@ -35,7 +35,6 @@ import {
 import { SplashPage } from './views/splash_page';
 import { PlaceholderPage } from './views/placeholder_page';
 import { NotFoundPage } from './views/not_found_page';
-import { FinancialRoute } from './views/financial_route';
 import { showingLaunchSplash } from './views/launch_state';
 import { ToastHost } from './widgets/app_toast';
 import { ResumeWaitHost } from './widgets/resume_wait';
@@ -185,8 +184,26 @@ const QuestionBankPage = lazyPage(
   (m) => m.QuestionBankPage,
 );
 
+/** The guard of the pages that show money, loaded with the first of them. */
+const FinancialRoute = lazyPage(
+  () => import('./views/financial_route'),
+  (m) => m.FinancialRoute,
+);
+
 /** The emotion cache that mirrors every style for right-to-left. */
 export const rtlCache = createCache({ key: 'muirtl', stylisPlugins: [prefixer, rtlPlugin] });
+
+/**
+ * Runs the right-to-left style pipeline once on a sample of the rules it turns, so
+ * that the first draw does not also pay for making it ready.
+ */
+export function warmStyles(): void {
+  const sample =
+    '.w{margin-left:1px;padding:0 1px 0 2px;border-left:1px solid #000;border-radius:1px 2px 3px 4px;' +
+    'text-align:left;float:left;left:0;box-shadow:1px 1px #000;transform:translateX(1px);' +
+    'background-position:left top;transition:left 1s}';
+  serialize(compile(sample), middleware([prefixer, rtlPlugin, stringify]));
+}
 
 let _autoSendCheckScheduled = false;
 
@@ -196,8 +213,10 @@ export function resetAutoSendCheckForTests(): void {
 }
 
 /** A page that opens only for a member who may see money. */
-function moneyPage(Page: ComponentType): ComponentType {
+function moneyPage(Page: ReturnType<typeof lazyPage>): ComponentType {
   return function MoneyPage() {
+    // the page's code loads beside the guard's, not after it
+    useState(() => void Page.preload().catch(() => undefined));
     return (
       <FinancialRoute>
         <Page />
@@ -343,8 +362,15 @@ function RootLayout() {
     [],
   );
   useEffect(() => {
-    // the splash hands over to one of these: their code loads while it shows
-    if (splash) for (const next of [HomePage, OnboardingPage]) void next.preload().catch(() => undefined);
+    // the splash hands over to one of these: their code loads while it shows, each
+    // started in a task of its own after the first draw's
+    if (!splash) return;
+    void (async () => {
+      for (const next of [HomePage, OnboardingPage]) {
+        await nextTask();
+        void next.preload().catch(() => undefined);
+      }
+    })();
   }, [splash]);
   return (
     <>

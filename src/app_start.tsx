@@ -2,9 +2,8 @@ import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { BrowserStoreState } from './services/browser_store';
 import { main } from './startup';
-import { App } from './app';
 import { registerServiceWorker } from './service_worker_register';
-import { checkAndShowUpdateDialog } from './widgets/update_dialog';
+import { nextTask } from './platform/frames';
 
 const STATUS_TEXT = {
   ready: 'قاعدة البيانات جاهزة',
@@ -56,16 +55,23 @@ function StoreProblem({ store }: { store: BrowserStoreState }) {
 
 /**
  * Runs the app once its store has opened (the splash of index.html is on screen
- * until then): the root application, or the message when this tab cannot have the
- * store.
+ * until then): the root application (its code, `app`, loading meanwhile), or the
+ * message when this tab cannot have the store.
  */
-export async function startApp(opening: Promise<BrowserStoreState>): Promise<void> {
+export async function startApp(
+  opening: Promise<BrowserStoreState>,
+  app: Promise<typeof import('./app')>,
+): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
   const store = await opening;
   if (store.state !== 'ready') {
     root.render(<StoreProblem store={store} />);
     return;
   }
+  const { App, warmStyles } = await app;
+  await nextTask();
+  warmStyles();
+  await nextTask();
   await main({
     // drawn in steps that leave the page free between them: the splash of index.html
     // stays on screen until the app's own is ready to replace it
@@ -79,7 +85,12 @@ export async function startApp(opening: Promise<BrowserStoreState>): Promise<voi
         ),
       ),
   });
-  // a newer version found by the worker itself offers the same dialog as the quiet check
+  // a newer version found by the worker itself offers the same dialog as the quiet check;
+  // the dialog's code loads after the first draw, and a worker that began waiting
+  // meanwhile is offered at once
   const updater = registerServiceWorker();
-  updater.onWorkerWaiting(() => void checkAndShowUpdateDialog({ mounted: true }, { silent: true }));
+  const { checkAndShowUpdateDialog } = await import('./widgets/update_dialog');
+  const offer = () => void checkAndShowUpdateDialog({ mounted: true }, { silent: true });
+  updater.onWorkerWaiting(offer);
+  if (updater.hasWaitingWorker()) offer();
 }

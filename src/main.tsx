@@ -5,6 +5,7 @@
  */
 import { installPlatform, createBrowserPlatform } from './platform/platform';
 import { installBrowserStore, openBrowserStore } from './services/browser_store';
+import { startupCode } from './startup_code';
 
 /** The browser tests drive the app through small hooks, built in only for them. */
 async function installTestHooks(): Promise<void> {
@@ -37,4 +38,8 @@ installBrowserStore();
 
 // the hooks come first in their build: a test may lay out the store before it opens
 const opening = installTestHooks().then(openBrowserStore);
-void import('./app_start').then(({ startApp }) => startApp(opening));
+// the root application's and the start-up steps' code loads beside the start-up sequence's
+const app = import('./app');
+app.catch(() => undefined);
+startupCode();
+void import('./app_start').then(({ startApp }) => startApp(opening, app));

@@ -306,6 +306,29 @@ describe('start-up', () => {
     expect(push).toHaveBeenCalledWith(student);
   });
 
+  it("hands team mode the screens' reload after a pull and the notice of a device that left, both loaded when first used", async () => {
+    const sync = await import('./services/sync_engine');
+    const installed = vi.spyOn(sync, 'setSyncUiRefresher');
+    const notice = vi.spyOn(TeamModeService.instance, 'useDisconnectNotice');
+    await main({ render: () => undefined, formattingLoaders: [async () => undefined] });
+    const refresher = installed.mock.calls.at(-1)?.[0];
+    const shown = notice.mock.calls.at(-1)?.[0];
+    expect(refresher).toBeTypeOf('function');
+    expect(shown).toBeTypeOf('function');
+    // a pull of session changes reloads the registered session-change list
+    const reload = vi.spyOn(registry.find(SessionOverrideController), 'load').mockResolvedValue();
+    await refresher!('session_overrides');
+    expect(reload).toHaveBeenCalledOnce();
+    // the notice opens the disconnect dialog over the app
+    overlays.mountHost();
+    try {
+      void shown!('تم إخراج هذا الجهاز من الفريق');
+      await vi.waitFor(() => expect(overlays.modals).toHaveLength(1));
+    } finally {
+      overlays.unmountHost();
+    }
+  });
+
   it('keeps the first registration of the periodic task across launches', async () => {
     await main({ render: () => undefined, formattingLoaders: [async () => undefined] });
     registry.clear();

@@ -5,30 +5,14 @@
 import { registry } from './platform/registry';
 import { platform } from './platform/platform';
 import { now } from './platform/clock';
-import { afterNextFrame } from './platform/frames';
+import { afterNextFrame, nextTask } from './platform/frames';
+import { takeStartupCode } from './startup_code';
 import type { AppLifecycleState, LifecycleObserver } from './platform/lifecycle';
 import type { CallbackDispatcher, PeriodicTask, TaskHandler } from './platform/scheduler';
-import { ThemeController } from './controllers/theme_controller';
-import { SettingsController } from './controllers/settings_controller';
-import { SessionLogController } from './controllers/session_log_controller';
-import { ExamController } from './controllers/exam_controller';
-import { SessionOverrideController } from './controllers/session_override_controller';
-import { BookletController } from './controllers/booklet_controller';
-import { AuthController } from './controllers/auth_controller';
-import { confirmLeavingTeam } from './flows/team_leave';
-import { followWrites } from './controllers/write_follow_ups';
-import { firstHomeFigures } from './controllers/dashboard_controller';
-import { refreshControllersForTable } from './controllers/sync_refresh';
-import { NotificationService } from './services/notification_service';
-import { AutoBackupService } from './services/auto_backup_service';
-import { ParentPortalService } from './services/parent_portal_service';
-import { TeamModeService } from './services/team_mode_service';
-import { setSyncUiRefresher } from './services/sync_engine';
-import { CloudApp } from './services/cloud_app';
+import type { NotificationService } from './services/notification_service';
 import { cloudConfig } from './config/cloud_config';
 import { loadDateFormatting, loadNumberFormatting, setDefaultLocale } from './utils/locale';
 import { overlays, type ViewContext } from './services/overlay_store';
-import { TeamDisconnectDialog } from './widgets/team_disconnect_dialog';
 import { DeviceIdentity } from './platform/device_identity';
 import { debugLog } from './lib/debug_log';
 
@@ -105,6 +89,9 @@ export async function tryTriggerAutoSendIfNeeded(): Promise<void> {
 
 let _lifecycleObserver: LifecycleObserver | null = null;
 
+/** The notification service once start-up has loaded it (the lifecycle observer is added after that). */
+let _notifications: typeof NotificationService | null = null;
+
 /**
  * The one lifecycle observer: each return to the foreground re-plans the local
  * notifications (a browser fires them only while the app runs) and runs the
@@ -113,8 +100,8 @@ let _lifecycleObserver: LifecycleObserver | null = null;
 function lifecycleObserver(): LifecycleObserver {
   _lifecycleObserver ??= async (state: AppLifecycleState) => {
     if (state !== 'resumed') return;
-    if (NotificationService.instance.isInitialized) {
-      void NotificationService.syncAllScheduledNotifications().catch(() => undefined);
+    if (_notifications?.instance.isInitialized) {
+      void _notifications.syncAllScheduledNotifications().catch(() => undefined);
     }
     await tryTriggerAutoSendIfNeeded().catch(() => undefined);
   };
@@ -130,16 +117,19 @@ export const REPLAN_WAIT_MAX_MS = 15_000;
  * payment and mark, and on the one connection those reads would queue ahead of the
  * home page's figures for seconds.
  */
-function replanAfterFirstFigures(): void {
+function replanAfterFirstFigures(
+  notifications: typeof NotificationService,
+  firstHomeFigures: Promise<() => Promise<void>>,
+): void {
   let started = false;
   const start = () => {
     if (started) return;
     started = true;
     clearTimeout(timer);
-    void NotificationService.syncAllScheduledNotifications().catch(() => undefined);
+    void notifications.syncAllScheduledNotifications().catch(() => undefined);
   };
   const timer = setTimeout(start, REPLAN_WAIT_MAX_MS);
-  void firstHomeFigures().then(start);
+  void firstHomeFigures.then((figures) => figures()).then(start, start);
 }
 
 export interface StartupOptions {
@@ -159,53 +149,102 @@ async function loadFormattingData(loaders: readonly (() => Promise<void>)[]): Pr
 
 /** Brings the app up in its fixed order, then runs the root application. */
 export async function main(options: StartupOptions): Promise<void> {
+  const code = takeStartupCode();
   // 1. the UI toolkit is ready once this module runs in the page
   // 2. the formatting locale
   setDefaultLocale();
   // 3. the locale's date-formatting data, with one retry
   await loadFormattingData(options.formattingLoaders ?? [loadDateFormatting, loadNumberFormatting]);
+  // each step starts in a task of its own: the page draws and answers between them
+  await nextTask();
   // 4. local notifications; their re-plan runs on in the background once the first page has its figures
   try {
+    const { NotificationService } = await code.notifications;
     await NotificationService.initialize();
-    replanAfterFirstFigures();
+    _notifications = NotificationService;
+    replanAfterFirstFigures(
+      NotificationService,
+      code.dashboard.then(({ firstHomeFigures }) => firstHomeFigures),
+    );
   } catch (error) {
     debugLog('start-up: the notification service did not start', error);
   }
+  await nextTask();
   // 5. automatic backup, which follows every write from here on
+  const { AutoBackupService } = await code.autoBackup;
   AutoBackupService.instance.follow();
   try {
     await AutoBackupService.init();
   } catch (error) {
     debugLog('start-up: the automatic backup did not start', error);
   }
+  await nextTask();
   // 6. the cloud app and its attestation, only when the build configures them
   const store = cloudConfig().documentStore;
-  if (store) {
+  if (store && code.cloud) {
     try {
+      const { CloudApp } = await code.cloud;
       await CloudApp.initialize(store);
       await CloudApp.activateAttestation();
     } catch {
       // the app runs without the cloud; its users handle that themselves
     }
+    await nextTask();
   }
   // 7. the long-lived controllers, in this order
+  const [
+    { ThemeController },
+    { SettingsController },
+    { ParentPortalService },
+    { followWrites },
+    { SessionLogController },
+    { ExamController },
+    { SessionOverrideController },
+    { BookletController },
+    { AuthController },
+    { confirmLeavingTeam },
+  ] = await Promise.all([
+    code.theme,
+    code.settings,
+    code.portal,
+    code.followUps,
+    code.sessionLog,
+    code.exams,
+    code.sessionChanges,
+    code.booklets,
+    code.account,
+    code.leaveTeam,
+  ]);
   registry.put(new ThemeController());
   registry.put(new SettingsController());
   ParentPortalService.init(() => registry.maybeFind(SettingsController));
   // the follow-ups of writes in other areas (portal summaries, dashboard, reminders)
   followWrites();
+  await nextTask();
   registry.put(new SessionLogController(), { permanent: true });
   registry.put(new ExamController(), { permanent: true });
   registry.put(new SessionOverrideController(), { permanent: true });
   registry.put(new BookletController(), { permanent: true });
   registry.put(new AuthController(confirmLeavingTeam), { permanent: true });
+  await nextTask();
   // 8. team mode, not awaited; pulled rows reload the controllers that show them. The
   // device identity is ready before it, and an assistant's stored limits hold from the
   // first frame on.
-  setSyncUiRefresher(refreshControllersForTable);
+  const [{ TeamModeService }, { setSyncUiRefresher }] = await Promise.all([code.teamMode, code.syncEngine]);
+  // the page controllers a pull reloads, and the dialog of a device that left its team,
+  // are loaded when first needed
+  setSyncUiRefresher((table) =>
+    import('./controllers/sync_refresh').then(({ refreshControllersForTable }) =>
+      refreshControllersForTable(table),
+    ),
+  );
   const team = TeamModeService.instance;
   team.useTeacherProfile(() => registry.maybeFind(SettingsController));
-  team.useDisconnectNotice((message) => TeamDisconnectDialog.show(message));
+  team.useDisconnectNotice((message) =>
+    import('./widgets/team_disconnect_dialog').then(({ TeamDisconnectDialog }) =>
+      TeamDisconnectDialog.show(message),
+    ),
+  );
   try {
     await DeviceIdentity.init();
   } catch (error) {
@@ -217,12 +256,14 @@ export async function main(options: StartupOptions): Promise<void> {
     debugLog('start-up: the stored team mode was not read', error);
   }
   void TeamModeService.init().catch((error: unknown) => debugLog('start-up: team mode did not start', error));
+  await nextTask();
   // 9-10. the background scheduler and the month-end task
   const scheduler = platform().scheduler;
   await scheduler.initialize(callbackDispatcher);
   await scheduler.registerPeriodicTask(MONTHLY_TASK);
   // 11. the lifecycle observer
   platform().lifecycle.addObserver(lifecycleObserver());
+  await nextTask();
   // 12. the root application; a student import cut short by the app's end is told of over the home page
   options.render();
   void import('./widgets/excel_import_dialog').then(({ tellOfCutImport }) => tellOfCutImport());

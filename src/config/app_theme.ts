@@ -355,8 +355,16 @@ function build(s: Shades): Theme {
   });
 }
 
-/** The two themes of the app, built once. */
+/** The two themes of the app, each built once, when first used (a launch in one mode builds only its own). */
 export class AppTheme {
-  static readonly lightTheme: Theme = build(LIGHT);
-  static readonly darkTheme: Theme = build(DARK);
+  private static _light: Theme | undefined;
+  private static _dark: Theme | undefined;
+
+  static get lightTheme(): Theme {
+    return (AppTheme._light ??= build(LIGHT));
+  }
+
+  static get darkTheme(): Theme {
+    return (AppTheme._dark ??= build(DARK));
+  }
 }

@@ -4,8 +4,6 @@ import { now } from '../platform/clock';
 import { parseMomentOrNull, toIsoLocal } from '../lib/moment';
 import { lastBackupLabel } from '../utils/backup_labels';
 import { debugLog } from '../lib/debug_log';
-import { BackupService } from './backup_service';
-import { GoogleDriveBackupService } from './google_drive_backup_service';
 import { ChangeOrder, subscribe, type DataChange } from './data_changes';
 
 /** Quiet time after the last data write before the automatic backup runs. */
@@ -132,6 +130,11 @@ export class AutoBackupService {
 
   private async _doRun(): Promise<void> {
     try {
+      // the archive writer and the Drive upload load with the first run, not at launch
+      const [{ BackupService }, { GoogleDriveBackupService }] = await Promise.all([
+        import('./backup_service'),
+        import('./google_drive_backup_service'),
+      ]);
       const backups = BackupService.instance;
       const result = await backups.createBackup();
       if (!result.success || !result.path || !result.fileName) return;

@@ -1,11 +1,8 @@
 import { useEffect } from 'react';
 import { useNavigate } from 'react-router';
 import { runInAction } from 'mobx';
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import { platform } from '../platform/platform';
 import { AppRoutes, ONBOARDING_PATH } from '../config/routes';
-import { FONT_FAMILY } from '../config/app_theme';
 import { useViewContext } from '../widgets/view_context';
 import { showingLaunchSplash } from './launch_state';
 
@@ -39,38 +36,20 @@ export function SplashPage() {
     return () => clearTimeout(timer);
   }, [navigate, view]);
 
+  // drawn with index.html's own splash styles, the same screen as before any code ran
+  // and at no cost of styles to compute
   return (
-    <Box
-      data-page="splash"
-      sx={{
-        position: 'fixed',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        color: '#fff',
-      }}
-      style={{ background: 'linear-gradient(to bottom right, #4F46E5, #312E81)' }}
-    >
-      <Box sx={{ p: '16px', borderRadius: '50%', background: 'rgba(255,255,255,0.06)' }}>
-        <Box
-          sx={{
-            p: '20px',
-            borderRadius: '50%',
-            background: 'rgba(255,255,255,0.14)',
-            boxShadow: '0 0 20px 2px rgba(0,0,0,0.1)',
-            display: 'flex',
-          }}
-        >
+    <div className="launch-splash" data-page="splash">
+      <div className="outer">
+        <div className="inner">
           <img src={`${import.meta.env.BASE_URL}icons/logo_foreground.png`} width={74} height={74} alt="" />
-        </Box>
-      </Box>
-      <Box sx={{ mt: '24px', fontFamily: FONT_FAMILY, fontSize: 32, fontWeight: 800 }}>Mintora</Box>
-      <Box sx={{ mt: '10px', fontFamily: FONT_FAMILY, fontSize: 14 }}>إدارة الفصول والحضور والمدفوعات</Box>
-      <Box sx={{ mt: '36px', display: 'flex' }}>
-        <CircularProgress size={28} thickness={2.4 * (44 / 28)} sx={{ color: '#fff' }} />
-      </Box>
-    </Box>
+        </div>
+      </div>
+      <h1>Mintora</h1>
+      <p>إدارة الفصول والحضور والمدفوعات</p>
+      <svg width="28" height="28" viewBox="22 22 44 44" role="progressbar" aria-label="جارٍ الفتح">
+        <circle cx="44" cy="44" r="20.11" fill="none" strokeWidth="3.77" />
+      </svg>
+    </div>
   );
 }
