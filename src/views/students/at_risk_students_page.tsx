@@ -422,12 +422,13 @@ export const AtRiskStudentsPage = observer(function AtRiskStudentsPage() {
   const view = useViewContext();
   const { controller, created } = useAtRiskController();
   const [followedUp, setFollowedUp] = useState(false);
-  // the first load waits for the refresh the new controller began; later loads refresh
+  // the first load waits for the refresh the new controller began; later loads read
+  // again only when a write or the clock made the watch's result out of date
   const firstLoad = useRef(created);
   const page = usePageLoad(async () => {
     const first = firstLoad.current ? controller.initialRefresh : null;
     firstLoad.current = false;
-    await (first ?? controller.refresh());
+    await (first ?? controller.current());
   }, [controller]);
 
   const refresh = async () => {
