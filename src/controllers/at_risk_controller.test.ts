@@ -291,6 +291,9 @@ describe('the reads of a refresh', () => {
     const summary = (list: readonly AtRiskStudent[]) =>
       list.map((a) => `${a.student.id}: ${a.signals.map((s) => s.detail).join(' | ')}`).sort();
     expect(everything.length).toBeGreaterThan(10);
+    expect(everything.some((a) => a.signals.some((s) => s.type === RiskSignalType.missingHomework))).toBe(
+      true,
+    );
     expect(summary(c.atRiskStudents)).toEqual(summary(everything));
   });
 
