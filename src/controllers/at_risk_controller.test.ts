@@ -7,6 +7,7 @@ import { freshShell } from '../test/shell';
 import { addAttendance, addGroup, addStudent, insertRow, run, selectAll } from '../test/rows';
 import { DatabaseService } from '../services/database_service';
 import { Attendance } from '../models/attendance_model';
+import { TeamPaidTotals } from '../services/paid_totals';
 import { RiskSignalType, type AtRiskStudent } from '../models/at_risk_model';
 import { atRiskSettingsFrom, computeAtRiskStudents } from '../services/at_risk_service';
 import { FEE_SWITCHES_OFF } from '../utils/pricing_helper';
@@ -246,6 +247,15 @@ describe('a current result', () => {
     await c.current();
     expect(reads).toHaveBeenCalledTimes(calls + 1);
     expect(ids(c.atRiskStudents)).toEqual([sami]);
+
+    // the team's paid totals arriving on a member's device
+    TeamPaidTotals.instance.set(new Map([[sami, 10]]));
+    try {
+      await c.current();
+      expect(reads).toHaveBeenCalledTimes(calls + 2);
+    } finally {
+      TeamPaidTotals.instance.clear();
+    }
     registry.remove(AtRiskController);
   });
 });

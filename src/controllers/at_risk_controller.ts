@@ -14,6 +14,7 @@ import { StudentFollowUp } from '../models/follow_up_model';
 import type { FeeSwitches } from '../utils/pricing_helper';
 import { startWithoutWaiting } from '../lib/debug_log';
 import { subscribe, touches, type DataChange } from '../services/data_changes';
+import { TeamPaidTotals } from '../services/paid_totals';
 import { SettingsController, setAtRiskWatchFinder } from './settings_controller';
 
 /** A group that has flagged students, as the page's filter chips offer it. */
@@ -76,6 +77,8 @@ export class AtRiskController implements RegistryHooks {
   private stopFollowing: (() => void) | null = null;
   /** The thresholds and fee switches the latest result was read with (settings writes are not change events). */
   private readWith: string | null = null;
+  /** The team's paid totals the latest result counted (a member's device holds no payments). */
+  private readTotals: ReadonlyMap<number, number> | null = null;
 
   /** The first refresh runs on its own: a failure is one debug line, and the loading flag clears. */
   onInit(): void {
@@ -98,6 +101,7 @@ export class AtRiskController implements RegistryHooks {
   /** Whether the latest result still answers the rules as the store and the clock stand now. */
   get isCurrent(): boolean {
     if (this.stopFollowing === null || this.changed || now().getTime() >= this.validUntil) return false;
+    if (TeamPaidTotals.instance.byStudent !== this.readTotals) return false;
     const store = registry.maybeFind(SettingsController);
     return store !== undefined && settingsKey(atRiskSettingsFrom(store), store) === this.readWith;
   }
@@ -152,6 +156,7 @@ export class AtRiskController implements RegistryHooks {
     // a write from here on may be missing from what is read
     this.changed = false;
     const startedAt = now();
+    const totals = TeamPaidTotals.instance.byStudent;
     try {
       const { settings, feeSwitches } = await this.buildSettings();
       const readWith = settingsKey(settings, feeSwitches);
@@ -170,6 +175,7 @@ export class AtRiskController implements RegistryHooks {
       }
       this.validUntil = validUntil(startedAt, followUps, settings.cooldownDays);
       this.readWith = readWith;
+      this.readTotals = totals;
       runInAction(() => {
         this.all = all;
         this.followedUpStudents = followed;
