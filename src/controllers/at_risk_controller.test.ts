@@ -6,6 +6,8 @@ import { fixClock, setClock } from '../platform/clock';
 import { freshShell } from '../test/shell';
 import { addAttendance, addGroup, addStudent, insertRow, run, selectAll } from '../test/rows';
 import { DatabaseService } from '../services/database_service';
+import { Attendance } from '../models/attendance_model';
+import { TeamPaidTotals } from '../services/paid_totals';
 import { RiskSignalType, type AtRiskStudent } from '../models/at_risk_model';
 import { atRiskSettingsFrom, computeAtRiskStudents } from '../services/at_risk_service';
 import { FEE_SWITCHES_OFF } from '../utils/pricing_helper';
@@ -197,6 +199,67 @@ describe('AtRiskController', () => {
   });
 });
 
+describe('a current result', () => {
+  it('is kept while nothing it reads changed, and read again after a write, a setting or the cool-down', async () => {
+    const mona = await absentStudent(groupA, 'منى');
+    const settings = registry.put(new SettingsController());
+    await settings.reloadFromDatabase();
+    const c = registry.put(new AtRiskController());
+    await c.initialRefresh;
+    expect(ids(c.atRiskStudents)).toEqual([mona]);
+    const reads = vi.spyOn(DatabaseService.prototype, 'getAllStudents');
+    await c.current();
+    expect(reads).not.toHaveBeenCalled();
+
+    // a mark that is not an absence ends the run: the write path's change makes it read again
+    await DatabaseService.instance.insertAttendance(
+      new Attendance({ studentId: mona, date: new Date(2025, 2, 20, 10), status: 'حاضر' }),
+    );
+    await c.current();
+    expect(reads).toHaveBeenCalledTimes(1);
+    expect(c.atRiskStudents).toEqual([]);
+    await c.current();
+    expect(reads).toHaveBeenCalledTimes(1);
+
+    // a threshold the result was not read with
+    const sami = await absentStudent(groupB, 'سامي');
+    await settings.setAtRiskAbsence({ threshold: 3 });
+    await c.current();
+    expect(ids(c.atRiskStudents)).toEqual([]);
+    await DatabaseService.instance.setSetting('atrisk_absence_threshold', '2');
+    await settings.reloadFromDatabase();
+    await c.current();
+    expect(ids(c.atRiskStudents)).toEqual([sami]);
+
+    // a follow-up silences through its cool-down only: the clock alone ends it
+    await c.acknowledge(sami, null);
+    expect(ids(c.atRiskStudents)).toEqual([]);
+    const lastDay = NOW.getTime() + settings.atRiskCooldownDays * DAY_MS;
+    // a new day reads again (the late-payment rule goes by the day); within it the result holds
+    fixClock(new Date(lastDay - 11 * 60 * 60_000));
+    await c.current();
+    expect(ids(c.atRiskStudents)).toEqual([]);
+    const calls = reads.mock.calls.length;
+    fixClock(new Date(lastDay));
+    await c.current();
+    expect(reads).toHaveBeenCalledTimes(calls);
+    fixClock(new Date(lastDay + 1));
+    await c.current();
+    expect(reads).toHaveBeenCalledTimes(calls + 1);
+    expect(ids(c.atRiskStudents)).toEqual([sami]);
+
+    // the team's paid totals arriving on a member's device
+    TeamPaidTotals.instance.set(new Map([[sami, 10]]));
+    try {
+      await c.current();
+      expect(reads).toHaveBeenCalledTimes(calls + 2);
+    } finally {
+      TeamPaidTotals.instance.clear();
+    }
+    registry.remove(AtRiskController);
+  });
+});
+
 describe('the reads of a refresh', () => {
   it.each([
     { name: 'every rule on', off: {} },
@@ -238,6 +301,9 @@ describe('the reads of a refresh', () => {
     const summary = (list: readonly AtRiskStudent[]) =>
       list.map((a) => `${a.student.id}: ${a.signals.map((s) => s.detail).join(' | ')}`).sort();
     expect(everything.length).toBeGreaterThan(10);
+    expect(everything.some((a) => a.signals.some((s) => s.type === RiskSignalType.missingHomework))).toBe(
+      true,
+    );
     expect(summary(c.atRiskStudents)).toEqual(summary(everything));
   });
 

@@ -13,6 +13,8 @@ import { RiskSignalTypeKey, type AtRiskStudent, type RiskSignalType } from '../m
 import { StudentFollowUp } from '../models/follow_up_model';
 import type { FeeSwitches } from '../utils/pricing_helper';
 import { startWithoutWaiting } from '../lib/debug_log';
+import { subscribe, touches, type DataChange } from '../services/data_changes';
+import { TeamPaidTotals } from '../services/paid_totals';
 import { SettingsController, setAtRiskWatchFinder } from './settings_controller';
 
 /** A group that has flagged students, as the page's filter chips offer it. */
@@ -26,7 +28,10 @@ export interface AtRiskGroupOption {
  * who would but were followed up recently, each student's latest recent follow-up,
  * the count and the page's two filters, and recording or withdrawing a follow-up.
  * Every refresh reads the records afresh and runs the rules twice, with and
- * without the recent follow-ups.
+ * without the recent follow-ups. While registered the watch follows the after-write
+ * change event: a write to what the rules read marks its result out of date, and so
+ * does the clock (the day ends, a follow-up's cool-down runs out), so a page opened
+ * on a result still current draws it without reading again.
  */
 export class AtRiskController implements RegistryHooks {
   readonly database = DatabaseService.instance;
@@ -63,11 +68,54 @@ export class AtRiskController implements RegistryHooks {
   /** The refresh the start hook began, for a page that registered this controller to wait for. */
   initialRefresh: Promise<void> | null = null;
 
+  /** Whether a write since the latest refresh began may have changed the result. */
+  private changed = true;
+  /** When the clock alone makes the latest result out of date (ms since the epoch). */
+  private validUntil = 0;
+  /** The refresh under way, for a caller that only needs a current result to wait for. */
+  private running: Promise<void> | null = null;
+  private stopFollowing: (() => void) | null = null;
+  /** The thresholds and fee switches the latest result was read with (settings writes are not change events). */
+  private readWith: string | null = null;
+  /** The team's paid totals the latest result counted (a member's device holds no payments). */
+  private readTotals: ReadonlyMap<number, number> | null = null;
+
   /** The first refresh runs on its own: a failure is one debug line, and the loading flag clears. */
   onInit(): void {
+    this.stopFollowing = subscribe((change) => this.take(change), { name: 'AtRiskController' });
     const first = this.refresh('background');
     this.initialRefresh = first;
     startWithoutWaiting('AtRiskController: the first refresh', () => first);
+  }
+
+  onClose(): void {
+    this.stopFollowing?.();
+    this.stopFollowing = null;
+    this.changed = true;
+  }
+
+  private take(change: DataChange): void {
+    if (touches(change, AT_RISK_TABLES)) this.changed = true;
+  }
+
+  /** Whether the latest result still answers the rules as the store and the clock stand now. */
+  get isCurrent(): boolean {
+    if (this.stopFollowing === null || this.changed || now().getTime() >= this.validUntil) return false;
+    if (TeamPaidTotals.instance.byStudent !== this.readTotals) return false;
+    const store = registry.maybeFind(SettingsController);
+    return store !== undefined && settingsKey(atRiskSettingsFrom(store), store) === this.readWith;
+  }
+
+  /**
+   * A current result: the one held when nothing it reads changed since (writes
+   * followed, the clock), else the refresh under way or a new one.
+   */
+  async current(lane: QueueLane = 'foreground'): Promise<void> {
+    if (this.running) {
+      await this.running.catch(() => undefined);
+    }
+    if (this.isCurrent) return;
+    await this.refresh(lane);
   }
 
   /**
@@ -91,12 +139,27 @@ export class AtRiskController implements RegistryHooks {
    * watch's own refreshes read behind the screens, so that pages and taps go first;
    * a refresh the teacher waits for (the at-risk page, a follow-up) goes in turn.
    */
-  async refresh(lane: QueueLane = 'foreground'): Promise<void> {
+  refresh(lane: QueueLane = 'foreground'): Promise<void> {
+    const run = this._refresh(lane);
+    this.running = run;
+    const clear = () => {
+      if (this.running === run) this.running = null;
+    };
+    run.then(clear, clear);
+    return run;
+  }
+
+  private async _refresh(lane: QueueLane): Promise<void> {
     runInAction(() => {
       this.isLoading = true;
     });
+    // a write from here on may be missing from what is read
+    this.changed = false;
+    const startedAt = now();
+    const totals = TeamPaidTotals.instance.byStudent;
     try {
       const { settings, feeSwitches } = await this.buildSettings();
+      const readWith = settingsKey(settings, feeSwitches);
       const store = lane === 'background' ? this.database.inBackground() : this.database;
       const inputs = await readAtRiskInputs(store, settings, feeSwitches);
       const followUps = inputs.followUps;
@@ -110,12 +173,18 @@ export class AtRiskController implements RegistryHooks {
         const kept = latest.get(f.studentId);
         if (!kept || f.acknowledgedAt.getTime() > kept.acknowledgedAt.getTime()) latest.set(f.studentId, f);
       }
+      this.validUntil = validUntil(startedAt, followUps, settings.cooldownDays);
+      this.readWith = readWith;
+      this.readTotals = totals;
       runInAction(() => {
         this.all = all;
         this.followedUpStudents = followed;
         this.latestFollowUpByStudent = latest;
         this._applyFilters();
       });
+    } catch (error) {
+      this.changed = true;
+      throw error;
     } finally {
       runInAction(() => {
         this.isLoading = false;
@@ -171,6 +240,39 @@ export class AtRiskController implements RegistryHooks {
     if (latest && latest.id !== null) await this.database.deleteFollowUp(latest.id);
     await this.refresh();
   }
+}
+
+/** What the rules read: a write to any of these may change who is flagged. */
+const AT_RISK_TABLES = [
+  'students',
+  'groups',
+  'attendance',
+  'homework',
+  'exams',
+  'exam_grades',
+  'payments',
+  'student_follow_ups',
+] as const;
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** The values a result depends on among the settings, as one text to compare. */
+function settingsKey(settings: AtRiskSettings, fees: FeeSwitches): string {
+  const keys = Object.keys(settings).sort() as (keyof AtRiskSettings)[];
+  return JSON.stringify([...keys.map((k) => settings[k]), fees.billingArrears, fees.prorateFirstMonth]);
+}
+
+/**
+ * Until when a result read at `at` holds by the clock: the late-payment rule goes by
+ * the day, and a follow-up silences only through its cool-down.
+ */
+function validUntil(at: Date, followUps: readonly StudentFollowUp[], cooldownDays: number): number {
+  let until = new Date(at.getFullYear(), at.getMonth(), at.getDate() + 1).getTime();
+  for (const f of followUps) {
+    // the cool-down's exact end still silences; the moment after it does not
+    until = Math.min(until, f.acknowledgedAt.getTime() + cooldownDays * DAY_MS + 1);
+  }
+  return until;
 }
 
 // the settings store asks the registered watch to refresh after its at-risk values change

@@ -27,6 +27,7 @@ import { roundHalfAway } from '../utils/rounding';
 import { SETTINGS, SETTINGS_DEFAULTS, type SettingField } from '../utils/settings_schema';
 import { byStudent } from '../utils/by_student';
 import type { DatabaseService, PaidTotals } from './database_service';
+import type { HomeworkWindowCounts } from './db/at_risk_reads';
 import { TeamPaidTotals } from './paid_totals';
 
 /** The thresholds of the four rules and the follow-up cool-down, as the settings hold them. */
@@ -96,6 +97,11 @@ export interface AtRiskInputs {
   readonly examGrades: readonly ExamGrade[];
   readonly groups: readonly Group[];
   readonly homework: readonly Homework[];
+  /**
+   * Each student's newest marks counted as the store counts them (the rule's window);
+   * without it the rule counts `homework`.
+   */
+  readonly homeworkCounts?: ReadonlyMap<number, HomeworkWindowCounts>;
   readonly payments: readonly Payment[];
   /** The follow-ups that may silence a student (none for the unsilenced run). */
   readonly followUps: readonly StudentFollowUp[];
@@ -111,7 +117,7 @@ export type AtRiskReads = Pick<
   | 'getAllStudents'
   | 'getAllGroups'
   | 'getAttendanceForAtRisk'
-  | 'getNewestHomework'
+  | 'getNewestHomeworkCounts'
   | 'getAllExamGradesWithExamInfo'
   | 'getAllPayments'
   | 'getPerSessionAttendedMonths'
@@ -138,7 +144,10 @@ export async function readAtRiskInputs(
   const feeMarks = settings.paymentEnabled
     ? marksFromMonthCounts(await db.getPerSessionAttendedMonths(clockNow()))
     : undefined;
-  const homework = settings.homeworkEnabled ? await db.getNewestHomework(settings.homeworkW) : [];
+  // the rule reads of the newest marks only how many there are and how many are missing
+  const homeworkCounts = settings.homeworkEnabled
+    ? await db.getNewestHomeworkCounts(settings.homeworkW)
+    : new Map<number, HomeworkWindowCounts>();
   const examGrades = settings.gradeEnabled ? await db.getAllExamGradesWithExamInfo() : [];
   // a member who may not see money has no payments here: the team's paid totals count instead
   const payments = settings.paymentEnabled
@@ -150,7 +159,8 @@ export async function readAtRiskInputs(
     feeMarks,
     examGrades,
     groups,
-    homework,
+    homework: [],
+    homeworkCounts,
     payments,
     followUps,
     settings,
@@ -203,20 +213,24 @@ function _checkConsecutiveAbsence(
   return new RiskSignal(RiskSignalType.consecutiveAbsence, `غياب متتالي (${count})`, 2);
 }
 
-/** Missing or incomplete marks among the newest `w`; nothing is judged before there are `w` marks. */
-function _checkMissingHomework(
+/** Missing or incomplete marks among the newest `w`, counted. */
+function _countMissingHomework(
   records: readonly Pick<Homework, 'date' | 'status'>[],
-  m: number,
   w: number,
-): RiskSignal | null {
-  if (records.length < w) return null;
-  let count = 0;
-  for (const r of newestFirst(records).slice(0, w)) {
+): HomeworkWindowCounts {
+  let missing = 0;
+  const newest = newestFirst(records).slice(0, w);
+  for (const r of newest) {
     const status = normalizeHomeworkStatus(r.status);
-    if (status === HOMEWORK_NOT_DONE || status === HOMEWORK_PARTIAL) count++;
+    if (status === HOMEWORK_NOT_DONE || status === HOMEWORK_PARTIAL) missing++;
   }
-  if (count < m) return null;
-  return new RiskSignal(RiskSignalType.missingHomework, `واجب ناقص متكرر (${count}/${w})`, 2);
+  return { marks: newest.length, missing };
+}
+
+/** At least `m` missing among the newest `w`; nothing is judged before there are `w` marks. */
+function _checkMissingHomework(counts: HomeworkWindowCounts, m: number, w: number): RiskSignal | null {
+  if (counts.marks < w || counts.missing < m) return null;
+  return new RiskSignal(RiskSignalType.missingHomework, `واجب ناقص متكرر (${counts.missing}/${w})`, 2);
 }
 
 type GradeFields = Pick<ExamGrade, 'grade' | 'isAbsent' | 'createdAt' | 'maxGrade' | 'passingGrade'>;
@@ -332,7 +346,9 @@ export function computeAtRiskStudents(inputs: AtRiskInputs): AtRiskStudent[] {
     const marks = attendance.get(id) ?? NONE;
     if (settings.absenceEnabled) add(_checkConsecutiveAbsence(marks, settings.absenceThreshold));
     if (settings.homeworkEnabled) {
-      add(_checkMissingHomework(homework.get(id) ?? NONE, settings.homeworkM, settings.homeworkW));
+      const counts =
+        inputs.homeworkCounts?.get(id) ?? _countMissingHomework(homework.get(id) ?? NONE, settings.homeworkW);
+      add(_checkMissingHomework(counts, settings.homeworkM, settings.homeworkW));
     }
     if (settings.gradeEnabled) add(_checkGradeDrop(grades.get(id) ?? NONE, settings.gradeDropPoints));
     if (settings.paymentEnabled) {

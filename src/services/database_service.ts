@@ -649,8 +649,8 @@ export class DatabaseService extends DatabaseCore {
     return atRiskReads.getAttendanceForAtRisk(this, needs);
   }
 
-  getNewestHomework(window: number) {
-    return atRiskReads.getNewestHomework(this, window);
+  getNewestHomeworkCounts(window: number) {
+    return atRiskReads.getNewestHomeworkCounts(this, window);
   }
 
   // ---- deletion by date range ----

@@ -171,7 +171,7 @@ function readOnce(db: DatabaseService): AtRiskReads & LatePaymentReads {
     getPerSessionAttendedMonths: (through) =>
       once(`attended ${monthKey(through)}`, () => db.getPerSessionAttendedMonths(through)),
     getPaidTotalsByStudent: () => once('paid', () => db.getPaidTotalsByStudent()),
-    getNewestHomework: (window) => db.getNewestHomework(window),
+    getNewestHomeworkCounts: (window) => db.getNewestHomeworkCounts(window),
     getAllExamGradesWithExamInfo: () => db.getAllExamGradesWithExamInfo(),
     getRecentFollowUps: (days) => db.getRecentFollowUps(days),
   };

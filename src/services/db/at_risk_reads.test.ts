@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { freshStore } from '../../test/store';
 import { generateSampleCentre, loadSampleCentre } from '../../../scripts/sample_data';
 import { DatabaseService } from '../database_service';
-import { getAttendanceForAtRisk, getNewestHomework } from './at_risk_reads';
+import { getAttendanceForAtRisk, getNewestHomeworkCounts } from './at_risk_reads';
 import { getAllPayments } from './payments';
 
 /*
@@ -30,7 +30,10 @@ describe('reads made range by range behind the screens', () => {
       read: (store: DatabaseService) =>
         getAttendanceForAtRisk(store, { runs: false, perSessionAttended: true }, STEPS),
     },
-    { name: 'the newest homework marks', read: (store: DatabaseService) => getNewestHomework(store, 3, 7) },
+    {
+      name: 'the newest homework marks counted',
+      read: async (store: DatabaseService) => [...(await getNewestHomeworkCounts(store, 3, 7))],
+    },
     { name: 'every payment', read: (store: DatabaseService) => getAllPayments(store, 11) },
   ])('$name', async ({ read }) => {
     const store = DatabaseService.instance;

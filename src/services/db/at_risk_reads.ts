@@ -1,8 +1,13 @@
 import { newestDateFirst, readByIdRanges, type DatabaseCore } from '../database_core';
 import type { SqlRow } from '../../platform/sqlite/driver';
-import { ATTENDANCE_ABSENT, ATTENDANCE_LATE, ATTENDANCE_PRESENT } from '../../models/record_words';
+import {
+  ATTENDANCE_ABSENT,
+  ATTENDANCE_LATE,
+  ATTENDANCE_PRESENT,
+  HOMEWORK_NOT_DONE,
+  HOMEWORK_PARTIAL,
+} from '../../models/record_words';
 import { Attendance } from '../../models/attendance_model';
-import { Homework } from '../../models/homework_model';
 import { readableRecords } from '../../models/column_readers';
 
 /*
@@ -77,23 +82,43 @@ export async function getAttendanceForAtRisk(
   return readableRecords([...byId.values()].sort(newestDateFirst), (r) => Attendance.fromMap(r));
 }
 
-/** Each student's newest `window` homework marks, newest day first. */
-export async function getNewestHomework(
+/** How many of a student's newest homework marks there are, and how many of them are missing or incomplete. */
+export interface HomeworkWindowCounts {
+  readonly marks: number;
+  readonly missing: number;
+}
+
+/**
+ * The words a missing or incomplete mark is stored with (the older spelling of a
+ * mark not done too), as the rule reads them after trimming.
+ */
+const MISSING_WORDS = [HOMEWORK_NOT_DONE, 'لم يُحل', HOMEWORK_PARTIAL];
+
+/**
+ * Per student with homework marks, the newest `window` of them counted: how many
+ * (fewer than `window` for a student with fewer marks) and how many are missing or
+ * incomplete, which is all the missing-homework rule reads of them. Each student's
+ * newest marks are found on the student's day index.
+ */
+export async function getNewestHomeworkCounts(
   store: DatabaseCore,
   window: number,
   studentsPerRange: number = AT_RISK_RANGE_STEPS.students,
-): Promise<Homework[]> {
+): Promise<Map<number, HomeworkWindowCounts>> {
   const db = await store.database;
   const rows = await readByIdRanges(
     db,
     'students',
-    `SELECT h.* FROM students s CROSS JOIN homework h ON h.id IN (
-       SELECT id FROM homework WHERE student_id = s.id ORDER BY ${DAY} DESC LIMIT ?)
-     WHERE s.id >= ? AND s.id < ?
-     ORDER BY h.date DESC, h.id`,
-    [window],
+    `SELECT s.id AS s, COUNT(*) AS n, TOTAL(trim(h.status) IN (?, ?, ?)) AS m
+       FROM students s CROSS JOIN homework h ON h.id IN (
+         SELECT id FROM homework WHERE student_id = s.id ORDER BY ${DAY} DESC LIMIT ?)
+      WHERE s.id >= ? AND s.id < ?
+      GROUP BY s.id`,
+    [...MISSING_WORDS, window],
     studentsPerRange,
-    newestDateFirst,
+    (a, b) => Number(a.s) - Number(b.s),
   );
-  return readableRecords(rows, (r) => Homework.fromMap(r));
+  const out = new Map<number, HomeworkWindowCounts>();
+  for (const r of rows) out.set(Number(r.s), { marks: Number(r.n), missing: Number(r.m) });
+  return out;
 }

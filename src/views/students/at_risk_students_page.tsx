@@ -70,6 +70,9 @@ export const REASON_CHIP_LABELS: Readonly<Record<RiskSignalType, string>> = Obje
   [RiskSignalType.latePayment]: 'تأخّر الدفع',
 });
 
+/** A phone screen holds a few cards: the next ones are drawn as the list scrolls toward them. */
+const CARDS_PER_PAGE = 10;
+
 const INDIGO = 0xff4f46e5;
 const RED = 0xffef4444;
 const WHATSAPP_GREEN = 0xff25d366;
@@ -388,7 +391,7 @@ const Body = observer(function Body({
       ) : (
         <PullToRefresh onRefresh={onRefresh}>
           <Box data-at-risk-list sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
-            <GrowingList key={followedUp ? 'followed' : 'main'} items={list}>
+            <GrowingList key={followedUp ? 'followed' : 'main'} items={list} pageSize={CARDS_PER_PAGE}>
               {(entry) => (
                 <StudentCard
                   key={entry.student.id}
@@ -422,12 +425,13 @@ export const AtRiskStudentsPage = observer(function AtRiskStudentsPage() {
   const view = useViewContext();
   const { controller, created } = useAtRiskController();
   const [followedUp, setFollowedUp] = useState(false);
-  // the first load waits for the refresh the new controller began; later loads refresh
+  // the first load waits for the refresh the new controller began; later loads read
+  // again only when a write or the clock made the watch's result out of date
   const firstLoad = useRef(created);
   const page = usePageLoad(async () => {
     const first = firstLoad.current ? controller.initialRefresh : null;
     firstLoad.current = false;
-    await (first ?? controller.refresh());
+    await (first ?? controller.current());
   }, [controller]);
 
   const refresh = async () => {
