@@ -115,6 +115,32 @@ export const PRESCRIBED_COLOURS: readonly {
     element: `${element} of the grade figures above the student rows`,
     reason: 'a prescribed colour of the light theme',
   })),
+  ...(
+    [
+      ['#6e67ea', 'the label "المُدخلة" (indigo at 80% over the panel)'],
+      ['#3bc39a', 'the label "ناجح" (green at 80% over the panel)'],
+    ] as const
+  ).map(([colour, element]) => ({
+    route: '/exams/grades',
+    colour,
+    element: `${element} of the grade figures above the student rows`,
+    reason: 'a prescribed colour of the light theme',
+  })),
+  ...(
+    [
+      ['#10b981', 'ممتاز', 'green'],
+      ['#3b82f6', 'جيد جداً', 'blue'],
+      ['#8b5cf6', 'جيد', 'violet'],
+      ['#f59e0b', 'مقبول', 'amber'],
+      ['#ef4444', 'راسب', 'red'],
+      ['#6b7280', 'غائب', 'grey'],
+    ] as const
+  ).map(([colour, label, name]) => ({
+    route: '/exams/grades',
+    colour,
+    element: `the grade band "${label}" on a student row's chip and under its bar of the distribution chart (${name})`,
+    reason: 'a prescribed colour of the light theme',
+  })),
 ];
 
 const require = createRequire(import.meta.url);

@@ -300,9 +300,10 @@ describe('the add-session sheet', () => {
 
   const sheet = () => document.querySelector('[data-add-session-sheet]') as HTMLElement;
   const submit = () => within(sheet()).getByRole('button', { name: 'إضافة الحصة' }) as HTMLButtonElement;
-  const tap = async (name: string) => {
+  // a picker row is named by its label and the value it shows
+  const tap = async (label: string) => {
     await act(async () => {
-      fireEvent.click(within(sheet()).getByRole('button', { name }));
+      fireEvent.click(within(sheet()).getByRole('button', { name: (name) => name.startsWith(label) }));
     });
   };
 

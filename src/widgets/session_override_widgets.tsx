@@ -380,21 +380,19 @@ export function SessionOverrideBanner({ override }: { override: SessionOverride 
   );
 }
 
+/** A row that opens a picker: named by the label and the value it shows. */
 function RowShell({
   icon,
-  label,
   onClick,
   children,
 }: {
   icon: ReactNode;
-  label: string;
   onClick: () => void;
   children: ReactNode;
 }) {
   return (
     <ButtonBase
       onClick={onClick}
-      aria-label={label}
       sx={{
         width: '100%',
         justifyContent: 'flex-start',
@@ -427,11 +425,7 @@ const _DateRow = function DateRow({
   onClick: () => void;
 }) {
   return (
-    <RowShell
-      icon={<CalendarMonthRounded sx={{ fontSize: 20, color: ink.muted }} />}
-      label={label}
-      onClick={onClick}
-    >
+    <RowShell icon={<CalendarMonthRounded sx={{ fontSize: 20, color: ink.muted }} />} onClick={onClick}>
       <Typography component="span" sx={{ fontWeight: 600, fontSize: 13.5, whiteSpace: 'nowrap' }}>
         {`${label}:`}
       </Typography>
@@ -442,7 +436,7 @@ const _DateRow = function DateRow({
           flex: 1,
           minWidth: 0,
           fontSize: 13.5,
-          color: date ? undefined : grey[500],
+          color: date ? undefined : ink.muted,
           overflow: 'hidden',
           textOverflow: 'ellipsis',
           whiteSpace: 'nowrap',
@@ -466,18 +460,14 @@ const _TimeRow = function TimeRow({
   onClick: () => void;
 }) {
   return (
-    <RowShell
-      icon={<AccessTimeRounded sx={{ fontSize: 20, color: ink.muted }} />}
-      label={label}
-      onClick={onClick}
-    >
+    <RowShell icon={<AccessTimeRounded sx={{ fontSize: 20, color: ink.muted }} />} onClick={onClick}>
       <Typography component="span" sx={{ fontWeight: 600, fontSize: 13.5 }}>
         {`${label} `}
       </Typography>
       <Typography
         component="span"
         data-time-row-value
-        sx={{ fontSize: 13.5, color: time ? undefined : grey[500], direction: 'ltr' }}
+        sx={{ fontSize: 13.5, color: time ? undefined : ink.muted, direction: 'ltr' }}
       >
         {time ? FormatHelper.formatClock(time) : '--:--'}
       </Typography>

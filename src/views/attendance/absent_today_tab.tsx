@@ -13,7 +13,6 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { grey } from '@mui/material/colors';
 import AccessTimeRounded from '@mui/icons-material/AccessTimeRounded';
 import ChatRounded from '@mui/icons-material/ChatRounded';
 import DeselectRounded from '@mui/icons-material/DeselectRounded';
@@ -253,7 +252,7 @@ function _AbsentRow({
         </Typography>
         <Typography
           data-absent-subtitle
-          sx={{ fontSize: 12, color: reachable ? grey[600] : argb(RED), overflowWrap: 'anywhere' }}
+          sx={{ fontSize: 12, color: reachable ? ink.muted : ink.danger, overflowWrap: 'anywhere' }}
         >
           {subtitle}
         </Typography>

@@ -7,7 +7,7 @@ import type { SvgIconProps } from '@mui/material/SvgIcon';
 import { useTheme } from '@mui/material/styles';
 import { grey } from '@mui/material/colors';
 import GroupsRounded from '@mui/icons-material/GroupsRounded';
-import { argb, FONT_FAMILY, ink, inkFrom, withOpacity } from '../../config/app_theme';
+import { argb, fillFrom, FONT_FAMILY, ink, inkFrom, withOpacity } from '../../config/app_theme';
 import { rateBarValue } from './attendance_rules';
 
 /**
@@ -155,8 +155,8 @@ export function SegmentedMarks({
               fontFamily: FONT_FAMILY,
               fontSize: 12.5,
               fontWeight: filled ? 700 : 500,
-              background: filled ? argb(color) : 'transparent',
-              color: filled ? '#fff' : grey[600],
+              background: filled ? argb(fillFrom(color)) : 'transparent',
+              color: filled ? '#fff' : ink.muted,
               borderInlineStart: i === 0 ? undefined : `1px solid ${grey[300]}`,
               transition: 'background 180ms',
             }}

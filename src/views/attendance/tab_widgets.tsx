@@ -2,8 +2,7 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import { grey } from '@mui/material/colors';
-import { argb, FONT_FAMILY, inkFrom, withOpacity } from '../../config/app_theme';
+import { argb, FONT_FAMILY, ink, inkFrom, withOpacity } from '../../config/app_theme';
 
 /**
  * A choice drawn as a rounded pill: tinted with its colour and bold in it while
@@ -37,7 +36,7 @@ export function TintChoiceChip({
         fontSize: 12.5,
         whiteSpace: 'nowrap',
         fontWeight: selected ? 800 : 500,
-        color: selected ? argb(color) : grey[600],
+        color: selected ? inkFrom(color) : ink.muted,
         background: selected ? withOpacity(color, 0.14) : withOpacity(0xff94a3b8, 0.1),
         border: `1px solid ${selected ? withOpacity(color, 0.45) : 'transparent'}`,
         transition: 'background 180ms, color 180ms, border-color 180ms',

@@ -25,7 +25,7 @@ import { startOfDay } from '../../lib/moment';
 import { now } from '../../platform/clock';
 import { pickDate } from '../../widgets/date_picker_dialog';
 import { useViewContext } from '../../widgets/view_context';
-import { argb, FONT_FAMILY, ink, withOpacity, givenInk } from '../../config/app_theme';
+import { argb, FONT_FAMILY, ink, inkFrom, withOpacity, givenInk } from '../../config/app_theme';
 import { formatLongDay, formatMonth } from '../../utils/display_format';
 
 const INDIGO = 0xff4f46e5;
@@ -118,9 +118,8 @@ function _SheetField(props: {
 }
 
 function PickerRow(props: {
-  label: string;
-  /** The value the row shows, read out after its name. */
-  shown: string;
+  /** The name read out for a row that shows its value alone; a row showing its label is named by its text. */
+  name?: string;
   icon: ReactNode;
   children: ReactNode;
   end: ReactNode;
@@ -138,7 +137,7 @@ function PickerRow(props: {
       }}
     >
       <ButtonBase
-        aria-label={`${props.label}: ${props.shown}`}
+        aria-label={props.name}
         onClick={props.onClick}
         sx={{
           flex: 1,
@@ -245,8 +244,7 @@ export const ExamFormSheet = function ExamFormSheet({ exam, groups, onSave }: Ex
       </Typography>
       <_SheetField hint="اسم الامتحان" icon={<AssignmentRounded />} value={name} onChange={setName} />
       <PickerRow
-        label="تاريخ الامتحان"
-        shown={formatLongDay(date)}
+        name={`تاريخ الامتحان: ${formatLongDay(date)}`}
         icon={<CalendarMonthRounded />}
         onClick={() => void _pickDate()}
         end={<ArrowDropDownRounded sx={{ color: ink.muted }} />}
@@ -256,8 +254,6 @@ export const ExamFormSheet = function ExamFormSheet({ exam, groups, onSave }: Ex
         </Typography>
       </PickerRow>
       <PickerRow
-        label="شهر التقرير"
-        shown={formatMonth(effective)}
         icon={<EventNoteRounded />}
         onClick={() => void _pickReportMonth()}
         end={
@@ -315,7 +311,8 @@ export const ExamFormSheet = function ExamFormSheet({ exam, groups, onSave }: Ex
                   fontFamily: FONT_FAMILY,
                   fontSize: 13,
                   fontWeight: 600,
-                  color: on ? argb(color) : 'text.primary',
+                  // a group's own colour, of any shade, mixed until it reads
+                  color: on ? inkFrom(color) : 'text.primary',
                   background: on ? withOpacity(color, 0.15) : 'transparent',
                   border: `1px solid ${on ? argb(color) : grey[400]}`,
                 }}

@@ -157,7 +157,8 @@ const _GradeRow = observer(function GradeRow({ sheet, row, fields, onSend }: Gra
             fontWeight: 700,
             fontSize: 13,
             color: givenInk(INDIGO),
-            background: withOpacity(INDIGO, 0.12),
+            // opaque in the light theme, so that the row's tint beneath does not pale the letters
+            background: dark ? withOpacity(INDIGO, 0.12) : `color-mix(in srgb, ${argb(INDIGO)} 12%, #fff)`,
           }}
         >
           {nameInitials(row.studentName)}

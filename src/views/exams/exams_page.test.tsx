@@ -327,7 +327,7 @@ describe('the exam form', () => {
     fireEvent.click(within(cards()[0]).getByRole('button', { name: 'خيارات الامتحان' }));
     fireEvent.click(await screen.findByRole('menuitem', { name: 'تعديل' }));
     await waitFor(() => expect(form()).not.toBeNull());
-    fireEvent.click(within(form()).getByRole('button', { name: /^شهر التقرير: / }));
+    fireEvent.click(within(form()).getByRole('button', { name: /^شهر التقرير/ }));
     const calendar = await screen.findByRole('grid');
     expect(screen.getByText('اختر شهر التقرير')).toBeTruthy();
     expect(document.body.textContent).toContain('يناير 2020');

@@ -458,16 +458,17 @@ export const ExamsPage = observer(function ExamsPage() {
                   minHeight: 42,
                   borderRadius: '14px',
                   background: withOpacity(INDIGO, 0.08),
-                  '& .MuiTabs-indicator': { height: '100%', borderRadius: '14px', background: GRADIENT },
+                  // the chosen tab wears the gradient itself, so that its white text lies on it
+                  '& .MuiTabs-indicator': { display: 'none' },
                   '& .MuiTab-root': {
                     minHeight: 42,
-                    zIndex: 1,
+                    borderRadius: '14px',
                     fontFamily: FONT_FAMILY,
                     fontWeight: 700,
                     color: givenInk(INDIGO),
                   },
                   '& .MuiTab-root .MuiSvgIcon-root': { color: givenInk(INDIGO) },
-                  '& .MuiTab-root.Mui-selected': { color: '#fff' },
+                  '& .MuiTab-root.Mui-selected': { color: '#fff', background: GRADIENT },
                   '& .MuiTab-root.Mui-selected .MuiSvgIcon-root': { color: '#fff' },
                 }}
               >

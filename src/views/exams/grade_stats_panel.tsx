@@ -14,7 +14,8 @@ import { argb, givenInk, withOpacity, FONT_FAMILY } from '../../config/app_theme
 import { useWidth } from '../../widgets/element_width';
 
 const INDIGO = 0xff4f46e5;
-const GREY = 0xff757575;
+// the absences' grey: in the light theme dark enough that its label, drawn at 80%, still reads on the panel
+const GREY = { light: 0xff424242, dark: 0xff757575 } as const;
 const TEAL = 0xff009688;
 
 /** One figure of the panel: the value above its label, both in the chip's colour. */
@@ -135,7 +136,11 @@ export const StatsPanel = function StatsPanel({ stats }: { stats: ExamGroupStats
         />
         <_StatChip label="ناجح" value={String(stats.passedCount)} color={givenInk(0xff10b981)} />
         <_StatChip label="راسب" value={String(stats.failedCount)} color={givenInk(0xffef4444)} />
-        <_StatChip label="غياب" value={String(stats.absentCount)} color={givenInk(GREY)} />
+        <_StatChip
+          label="غياب"
+          value={String(stats.absentCount)}
+          color={givenInk(dark ? GREY.dark : GREY.light)}
+        />
         {graded ? (
           <>
             <_StatChip
