@@ -172,9 +172,12 @@ const _GradeRow = observer(function GradeRow({ sheet, row, fields, onSend }: Gra
               fontSize: 14,
               fontWeight: 700,
               opacity: absent ? 0.4 : 1,
-              whiteSpace: 'nowrap',
+              // a long name takes a second line rather than being cut to its first word
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
               overflow: 'hidden',
-              textOverflow: 'ellipsis',
+              overflowWrap: 'anywhere',
             }}
           >
             {row.studentName ?? '---'}
@@ -185,6 +188,8 @@ const _GradeRow = observer(function GradeRow({ sheet, row, fields, onSend }: Gra
                 data-band-chip
                 sx={{
                   px: '6px',
+                  whiteSpace: 'nowrap',
+                  flexShrink: 0,
                   borderRadius: '6px',
                   fontSize: 10,
                   fontWeight: 700,
