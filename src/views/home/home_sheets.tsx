@@ -1,5 +1,5 @@
 /** The home page's money sheets and the exempt-students dialog; they read the dashboard's figures. */
-import { useEffect, useState } from 'react';
+import { useEffect, useId, useState } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -49,12 +49,18 @@ function initial(name: string): string {
 }
 
 function SheetFrame({ title, children, name }: { title: ReactNode; children: ReactNode; name: string }) {
+  const titleId = useId();
   return (
     <Box data-sheet={name} sx={{ display: 'flex', flexDirection: 'column', minHeight: 0, height: '100%' }}>
       <SheetHandle below={6} />
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', px: '16px', pb: '8px' }}>{title}</Box>
+      <Box id={titleId} sx={{ display: 'flex', alignItems: 'center', gap: '8px', px: '16px', pb: '8px' }}>
+        {title}
+      </Box>
       <Divider />
-      <Box sx={{ overflowY: 'auto', flex: 1 }}>{children}</Box>
+      {/* a long list scrolls on its own: it takes the keyboard's focus so its arrows scroll it */}
+      <Box role="region" aria-labelledby={titleId} tabIndex={0} sx={{ overflowY: 'auto', flex: 1 }}>
+        {children}
+      </Box>
     </Box>
   );
 }

@@ -9,7 +9,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { green, grey, orange } from '@mui/material/colors';
+import { grey } from '@mui/material/colors';
 import CalendarMonthRounded from '@mui/icons-material/CalendarMonthRounded';
 import CancelRounded from '@mui/icons-material/CancelRounded';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
@@ -350,9 +350,9 @@ export const AddPaymentSheet = observer(function AddPaymentSheet(props: AddPayme
             px: '12px',
             py: '10px',
             borderRadius: '12px',
-            color: banner.settled ? green[800] : orange[900],
-            background: banner.settled ? green[50] : orange[50],
-            border: `1px solid ${banner.settled ? green[200] : orange[200]}`,
+            color: banner.settled ? ink.success : ink.orange,
+            background: `color-mix(in srgb, ${banner.settled ? ink.success : ink.orange} 8%, transparent)`,
+            border: `1px solid color-mix(in srgb, ${banner.settled ? ink.success : ink.orange} 30%, transparent)`,
           }}
         >
           {banner.settled ? <CheckCircleRounded fontSize="small" /> : <InfoRounded fontSize="small" />}

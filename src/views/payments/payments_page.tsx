@@ -248,7 +248,7 @@ function AmountBox({ label, amount, color }: { label: string; amount: number | n
         p: '8px 6px',
         borderRadius: '12px',
         textAlign: 'center',
-        background: `color-mix(in srgb, ${color} 8%, transparent)`,
+        background: `color-mix(in srgb, ${color} 5%, transparent)`,
       }}
     >
       <Typography sx={{ fontSize: 11.5, color: ink.muted }}>{label}</Typography>

@@ -4,6 +4,7 @@ import { useLocation } from 'react-router';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Tab from '@mui/material/Tab';
@@ -394,12 +395,14 @@ function _pickCertificateExam(exams: readonly StudentExamRecord[]): Promise<Stud
       </Typography>
       <List>
         {exams.map((e) => (
-          <ListItemButton key={e.examId} onClick={() => close(e)} sx={{ borderRadius: '12px' }}>
-            <ListItemText
-              primary={e.examName}
-              secondary={`${FormatHelper.formatGrade(e.grade ?? 0)} / ${FormatHelper.formatGrade(e.maxGrade)}`}
-            />
-          </ListItemButton>
+          <ListItem key={e.examId} disablePadding>
+            <ListItemButton onClick={() => close(e)} sx={{ borderRadius: '12px' }}>
+              <ListItemText
+                primary={e.examName}
+                secondary={`${FormatHelper.formatGrade(e.grade ?? 0)} / ${FormatHelper.formatGrade(e.maxGrade)}`}
+              />
+            </ListItemButton>
+          </ListItem>
         ))}
       </List>
     </Box>
