@@ -147,9 +147,9 @@ describe('the card gallery in the browser', () => {
     const to = new Date(days[days.length - 2]);
     await page.locator('[data-gallery-chip="period"]').getByRole('button').first().click();
     const periodSheet = page.locator('[data-sheet="join-period"]');
-    await periodSheet.getByRole('button', { name: 'من', exact: true }).click();
+    await periodSheet.getByRole('button', { name: /^من/ }).click();
     await pickDay(page, from);
-    await periodSheet.getByRole('button', { name: 'إلى', exact: true }).click();
+    await periodSheet.getByRole('button', { name: /^إلى/ }).click();
     await pickDay(page, to);
     await periodSheet.locator('[data-period-note]').waitFor();
     await shot(page, 'gallery-03-period-sheet');

@@ -89,7 +89,7 @@ import {
 } from './home/home_sheets';
 import { useBackCloses } from '../widgets/back_request';
 import { showStudentSearch } from './home/student_search';
-import { ink } from '../config/app_theme';
+import { ink, inkFrom } from '../config/app_theme';
 
 /** The sections offered from the home page (every named page but the splash and home). */
 const SECTIONS = ALL_ROUTES.filter((r) => r !== AppRoutes.splash && r !== AppRoutes.home);
@@ -172,7 +172,14 @@ const useIdentity = () => {
   return { assistant, ...id, photo: (settings.teacherAvatarPath ?? '').trim() };
 };
 
-function QuickAction(p: { icon: ReactNode; label: string; color: string; onClick: () => void }) {
+function QuickAction(p: {
+  icon: ReactNode;
+  label: string;
+  /** Its tint, and its text unless `text` is given. */
+  color: string;
+  text?: string;
+  onClick: () => void;
+}) {
   return (
     <ButtonBase
       aria-label={p.label}
@@ -185,7 +192,7 @@ function QuickAction(p: { icon: ReactNode; label: string; color: string; onClick
         py: '8px',
         borderRadius: '14px',
         background: `${p.color}14`,
-        color: p.color,
+        color: p.text ?? p.color,
       }}
     >
       {p.icon}
@@ -259,6 +266,7 @@ const QuickActions = observer(function QuickActions({ view, dark }: { view: View
           icon={<PersonAddRounded />}
           label="إضافة طالب"
           color="#8B5CF6"
+          text={inkFrom(0xff8b5cf6)}
           onClick={() => {
             const students = registry.ensure(StudentController, () => new StudentController());
             void showAddStudentSheet(view, students);

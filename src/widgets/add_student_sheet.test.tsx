@@ -213,7 +213,9 @@ describe('add-student sheet: refusals keep every field as typed', () => {
     await db.insertStudent(new Student({ name: 'أخت', code: 'A01', groupId: gid, price: 100 }));
     await openSheet();
     await waitFor(() => expect(codeLine()).toBe('الكود التلقائي: A02'));
-    fireEvent.click(within(form()).getByRole('button', { name: LINK_SIBLING_TEXT }));
+    fireEvent.click(
+      within(form()).getByRole('button', { name: (name) => name.startsWith(LINK_SIBLING_TEXT) }),
+    );
     fireEvent.click(await screen.findByText('أخت'));
     await waitFor(() => expect(document.querySelectorAll('[data-sibling-row]')).toHaveLength(1));
     type('مثال: أحمد محمد', 'منى');

@@ -34,7 +34,7 @@ import {
   readFormAmount,
 } from '../utils/student_form_rules';
 import type { ViewContext } from '../services/overlay_store';
-import { argb, FONT_FAMILY, ink, inkFrom, withOpacity } from '../config/app_theme';
+import { argb, fillFrom, FONT_FAMILY, ink, inkFrom, withOpacity } from '../config/app_theme';
 import { toast } from '../services/toast';
 import { CustomTextField } from './custom_widgets';
 import { showImportStudentsDialog } from './excel_import_dialog';
@@ -547,8 +547,8 @@ export const AddStudentSheet = observer(function AddStudentSheet(props: AddStude
             height: 46,
             fontWeight: 700,
             gap: '6px',
-            background: argb(primary),
-            '&:hover': { background: argb(primary) },
+            background: argb(fillFrom(primary)),
+            '&:hover': { background: argb(fillFrom(primary)) },
           }}
         >
           إضافة الطالب

@@ -4,13 +4,16 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
-import { orange, red } from '@mui/material/colors';
 import type { Student } from '../models/student_model';
 import { requireDeletePermission } from '../services/permission_checks';
 import { toast } from '../services/toast';
 import type { ViewContext } from '../services/overlay_store';
 import { showAppDialog } from './modal_host';
-import { ink } from '../config/app_theme';
+import { argb, fillFrom, ink } from '../config/app_theme';
+
+/** The archive button's orange and the delete button's red, deepened until white reads on them. */
+const ARCHIVE_FILL = argb(fillFrom(0xfff57c00));
+const DELETE_FILL = argb(fillFrom(0xffe53935));
 
 export const ARCHIVED_TEXT = 'تم أرشفة الطالب';
 export const DELETED_TEXT = 'تم حذف الطالب نهائيًا';
@@ -39,7 +42,7 @@ function ChoiceDialog({ name, close }: { name: string; close: (c?: Choice) => vo
         </Button>
         <Button
           variant="contained"
-          sx={{ background: orange[700], color: '#fff', '&:hover': { background: orange[800] } }}
+          sx={{ background: ARCHIVE_FILL, color: '#fff', '&:hover': { background: ARCHIVE_FILL } }}
           onClick={() => close('archive')}
         >
           أرشفة
@@ -65,7 +68,7 @@ function ConfirmDeleteDialog({ name, close }: { name: string; close: (ok?: boole
         </Button>
         <Button
           variant="contained"
-          sx={{ background: red[600], color: '#fff', '&:hover': { background: red[700] } }}
+          sx={{ background: DELETE_FILL, color: '#fff', '&:hover': { background: DELETE_FILL } }}
           onClick={() => close(true)}
         >
           حذف نهائي

@@ -79,7 +79,7 @@ function PricingTypeChip(props: { label: string; selected: boolean; onClick: () 
         fontFamily: FONT_FAMILY,
         fontSize: 13,
         fontWeight: 700,
-        color: props.selected ? primary : grey[600],
+        color: props.selected ? primary : ink.muted,
         background: props.selected
           ? `color-mix(in srgb, ${primary} 12%, transparent)`
           : dark

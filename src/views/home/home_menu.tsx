@@ -30,6 +30,7 @@ import { platform } from '../../platform/platform';
 import { LockBadge, showLockedPermissionHint } from '../../widgets/permission_lock';
 import { TeamModeService } from '../../services/team_mode_service';
 import { homeDrawerRows, homeMenuEntries, type HomeMenuEntry, type MenuIcon } from './home_menu_entries';
+import { ink } from '../../config/app_theme';
 
 const ICONS: Record<MenuIcon, ReactNode> = {
   home: <HomeRounded />,
@@ -158,10 +159,10 @@ export const HomeDrawerContent = observer(function HomeDrawerContent(p: {
                 opacity: r.locked ? 0.55 : 1,
                 mx: '8px',
                 borderRadius: '12px',
-                '&.Mui-selected': { background: 'rgba(99,102,241,0.12)', color: '#6366F1' },
+                '&.Mui-selected': { background: 'rgba(99,102,241,0.12)', color: ink.brand },
               }}
             >
-              <ListItemIcon sx={{ minWidth: 40, color: i === 0 ? '#6366F1' : undefined }}>
+              <ListItemIcon sx={{ minWidth: 40, color: i === 0 ? ink.brand : undefined }}>
                 {ICONS[r.icon]}
               </ListItemIcon>
               <ListItemText

@@ -56,8 +56,8 @@ function DatePickerTile({
         background: set ? withOpacity(ACCENT, 0.08) : 'transparent',
       }}
     >
+      {/* named by what it shows: its bound and the day chosen (or the hint) */}
       <ButtonBase
-        aria-label={date ? `${label}: ${joinPeriodDay(date)}` : label}
         onClick={onClick}
         sx={{
           width: '100%',

@@ -95,7 +95,7 @@ async function choosePeriod(from: Date | null, to: Date | null) {
   ] as const) {
     if (!day) continue;
     vi.mocked(pickDate).mockResolvedValueOnce(day);
-    fireEvent.click(dialog.getByRole('button', { name: label }));
+    fireEvent.click(dialog.getByRole('button', { name: new RegExp(`^${label}`) }));
     await waitFor(() => expect(vi.mocked(pickDate)).toHaveBeenCalled());
     await act(async () => undefined);
   }
@@ -153,7 +153,7 @@ describe('card gallery page', () => {
     await waitFor(() => expect(sheet('join-period')).toBeTruthy());
     const dialog = within(sheet('join-period'));
     vi.mocked(pickDate).mockResolvedValueOnce(new Date(2025, 2, 5));
-    fireEvent.click(dialog.getByRole('button', { name: 'إلى' }));
+    fireEvent.click(dialog.getByRole('button', { name: /^إلى/ }));
     await waitFor(() => expect(dialog.getByText('طلاب مضافون حتى 5 مارس 2025')).toBeTruthy());
     expect(vi.mocked(pickDate).mock.calls[0][1]).toMatchObject({
       first: new Date(2020, 0, 1),
@@ -161,7 +161,7 @@ describe('card gallery page', () => {
       title: 'تاريخ النهاية',
     });
     vi.mocked(pickDate).mockResolvedValueOnce(new Date(2025, 2, 8));
-    fireEvent.click(dialog.getByRole('button', { name: 'من' }));
+    fireEvent.click(dialog.getByRole('button', { name: /^من/ }));
     await waitFor(() => expect(dialog.getByText('طلاب مضافون من 8 مارس 2025 فصاعداً')).toBeTruthy());
     fireEvent.click(dialog.getByRole('button', { name: 'تطبيق' }));
     await waitFor(() => expect(tiles()).toEqual(['P-01', 'm-02']));

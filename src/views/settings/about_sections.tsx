@@ -13,7 +13,7 @@ import { platform } from '../../platform/platform';
 import { registry } from '../../platform/registry';
 import { appLinks } from '../../config/app_links';
 import { cloudConfig } from '../../config/cloud_config';
-import { FONT_FAMILY } from '../../config/app_theme';
+import { argb, fillFrom, FONT_FAMILY } from '../../config/app_theme';
 import { SettingsController } from '../../controllers/settings_controller';
 import { DatabaseService } from '../../services/database_service';
 import { toast } from '../../services/toast';
@@ -27,6 +27,8 @@ import { reloadAllControllers } from './backup_flows';
 import { InfoTile, NavTile, RowDivider, SettingsSection } from './settings_blocks';
 
 const WA_GREEN = 0xff25d366;
+/** The WhatsApp green deepened until the join button's white text reads on it. */
+const WA_FILL = argb(fillFrom(WA_GREEN));
 const INDIGO = 0xff4f46e5;
 const RED = 0xffdc2626;
 
@@ -130,7 +132,7 @@ export function CommunitySection({ dark }: { dark: boolean }) {
           variant="contained"
           startIcon={<ChatRounded />}
           onClick={() => void _openCommunityChannel()}
-          sx={{ background: '#25D366', '&:hover': { background: '#1ebe5b' }, fontWeight: 700 }}
+          sx={{ background: WA_FILL, '&:hover': { background: WA_FILL }, fontWeight: 700 }}
         >
           {ABOUT_TEXTS.join}
         </Button>

@@ -225,7 +225,8 @@ export const DeleteRecordsPage = observer(function DeleteRecordsPage() {
             p: '12px',
             borderRadius: '14px',
             border: `1.5px solid ${red[400]}`,
-            background: red[50],
+            // a tint of the theme's red, pale in the light theme and deep in the dark one
+            background: `color-mix(in srgb, ${ink.danger} 8%, transparent)`,
             color: ink.danger,
           }}
         >

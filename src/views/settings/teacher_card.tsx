@@ -137,6 +137,7 @@ function GenderChip(props: {
 }
 
 function TeacherField(props: {
+  dark: boolean;
   icon: ComponentType<SvgIconProps>;
   label: string;
   initial: string;
@@ -152,6 +153,15 @@ function TeacherField(props: {
       fullWidth
       label={props.label}
       value={text}
+      // the filled field is lighter than the navy card: its label is lifted there to read on it
+      sx={
+        props.dark
+          ? {
+              '& .MuiInputLabel-root': { color: `color-mix(in srgb, ${ink.muted}, ${ink.text})` },
+              '& .MuiInputLabel-root.Mui-focused': { color: ink.brand },
+            }
+          : undefined
+      }
       onChange={(e) => {
         setText(e.target.value);
         props.onChange(e.target.value);
@@ -235,6 +245,7 @@ export const TeacherSection = observer(function TeacherSection(props: {
             </ButtonBase>
             <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: '8px' }}>
               <TeacherField
+                dark={dark}
                 icon={PersonRounded}
                 label={TEACHER_TEXTS.name}
                 initial={settings.teacherFullName}
@@ -270,6 +281,7 @@ export const TeacherSection = observer(function TeacherSection(props: {
             </Box>
           </Box>
           <TeacherField
+            dark={dark}
             icon={SchoolRounded}
             label={TEACHER_TEXTS.specialization}
             initial={settings.teacherSpecialization}

@@ -18,7 +18,7 @@ import { registry } from '../../platform/registry';
 import { platform } from '../../platform/platform';
 import { now } from '../../platform/clock';
 import { AppRoutes } from '../../config/routes';
-import { argb, ink, inkFrom, withOpacity } from '../../config/app_theme';
+import { argb, ink, inkFrom, PALETTE, withOpacity } from '../../config/app_theme';
 import { StudentController } from '../../controllers/student_controller';
 import { GroupController } from '../../controllers/group_controller';
 import { SettingsController } from '../../controllers/settings_controller';
@@ -469,7 +469,7 @@ export const SiblingsPage = observer(function SiblingsPage() {
           <Box sx={{ display: 'flex', mt: '10px' }}>
             <FilterChip
               label={BALANCE_CHIP_TEXT}
-              color={RED}
+              color={PALETTE.danger.light}
               selected={balanceOnly}
               onClick={() => setBalanceOnly((on) => !on)}
             />

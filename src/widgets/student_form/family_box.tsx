@@ -42,7 +42,6 @@ export const FamilyBox = observer(function FamilyBox({
     >
       <ButtonBase
         onClick={canAdd ? onAdd : undefined}
-        aria-label={LINK_SIBLING_TEXT}
         sx={{ width: '100%', justifyContent: 'flex-start', gap: '10px', fontFamily: FONT_FAMILY }}
       >
         <Box

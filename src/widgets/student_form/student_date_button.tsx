@@ -4,7 +4,7 @@ import Typography from '@mui/material/Typography';
 import { grey } from '@mui/material/colors';
 import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
 import { now } from '../../platform/clock';
-import { inkFrom, withOpacity, FONT_FAMILY } from '../../config/app_theme';
+import { ink, inkFrom, withOpacity, FONT_FAMILY } from '../../config/app_theme';
 import { pickerOpeningDate, type PickerRange } from '../../utils/student_form_rules';
 import { showAppDialog } from '../modal_host';
 
@@ -27,7 +27,7 @@ export function StudentDateButton({
   onClick,
   label,
 }: StudentDateButtonProps) {
-  const color = isSet ? inkFrom(accentColor) : grey[600];
+  const color = isSet ? inkFrom(accentColor) : ink.muted;
   // read out as its name and the date it shows, as drawn
   const name = dateText === label ? label : `${label}: ${dateText}`;
   return (
