@@ -13,7 +13,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import CheckCircle from '@mui/icons-material/CheckCircle';
-import { red, green } from '@mui/material/colors';
+import { green } from '@mui/material/colors';
 import { overlays } from '../services/overlay_store';
 import { showAppDialog, hasOpenModal } from './modal_host';
 import { ink, inkFrom } from '../config/app_theme';
@@ -57,11 +57,7 @@ export class ErrorDialog {
           <Typography variant="body2">{message}</Typography>
         </DialogContent>
         <DialogActions>
-          <Button
-            variant="contained"
-            sx={{ backgroundColor: red[500], color: '#fff' }}
-            onClick={() => close()}
-          >
+          <Button variant="contained" sx={DANGER_BUTTON} onClick={() => close()}>
             موافق
           </Button>
         </DialogActions>

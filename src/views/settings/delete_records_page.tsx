@@ -32,6 +32,7 @@ import {
 import { toast } from '../../services/toast';
 import { ProgressDialog } from '../../widgets/progress_dialog';
 import { showAppDialog } from '../../widgets/modal_host';
+import { DANGER_BUTTON } from '../../widgets/custom_dialogs';
 import { GradientAppBar, SoftBackground, SoftPanel } from '../../widgets/app_chrome';
 import { useViewContext } from '../../widgets/view_context';
 import type { ViewContext } from '../../services/overlay_store';
@@ -153,12 +154,7 @@ function ConfirmDeleteContent({ c, close }: { c: DeleteRecordsController; close:
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close(false)}>إلغاء</Button>
-        <Button
-          variant="contained"
-          disabled={!ready}
-          sx={{ backgroundColor: red[600], color: '#fff' }}
-          onClick={() => close(true)}
-        >
+        <Button variant="contained" disabled={!ready} sx={DANGER_BUTTON} onClick={() => close(true)}>
           حذف
         </Button>
       </DialogActions>
@@ -328,7 +324,7 @@ export const DeleteRecordsPage = observer(function DeleteRecordsPage() {
           startIcon={<DeleteForeverRounded />}
           disabled={!c.canDelete}
           onClick={() => void _confirmAndDelete(view, c)}
-          sx={{ height: 48, backgroundColor: red[600], '&:hover': { backgroundColor: red[700] } }}
+          sx={{ height: 48, ...DANGER_BUTTON }}
         >
           {DELETE_PAGE_TEXTS.delete}
         </Button>
