@@ -14,6 +14,15 @@ const UNBROKEN_NAME = 'عبدالرحمنمحمدعبدالعزيزالسيدإ�
 /** A student name of many words. */
 const LONG_STUDENT_NAME = 'محمد عبد الرحمن عبد العزيز السيد إبراهيم الشرقاوي المنصوري';
 
+/**
+ * The sample centre (40 groups, 2,000 students, two years) as a database file, with
+ * the online exam the tour opens added to its first group.
+ */
+export function sampleAuditCentreFile(): Promise<Uint8Array> {
+  const centre = generateSampleCentre();
+  return centreFileOf(withOnlineExam(centre, Number(centre.groups[0].id)));
+}
+
 /** The centre as a database file. */
 export function auditCentreFile(): Promise<Uint8Array> {
   const centre = generateSampleCentre({ groups: 40, students: 400, months: 6 });

@@ -9,8 +9,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { ARTIFACTS_DIR, launchBrowser, openAppOnPhone } from './browser';
-import { restoreInto, sampleCentreFile } from './fee_centre';
-import { auditCentreFile } from './audit_centre';
+import { restoreInto } from './fee_centre';
+import { auditCentreFile, sampleAuditCentreFile } from './audit_centre';
 import { auditScreen, settle, type Finding, type Theme } from './screen_audit';
 import { ROUTE_TITLES } from '../src/config/routes';
 
@@ -838,24 +838,30 @@ function findingsFile(o: TourOptions): string {
   return path.join(dir, `${o.storeName}-${o.theme}.json`);
 }
 
-export type StoreKind = 'fresh' | 'centre';
+export type StoreKind = 'fresh' | 'centre' | 'sample';
 
 const THEMES: readonly Theme[] = ['light', 'dark'];
+
+/** The store each kind of tour runs on: none, the audit centre, the sample centre. */
+const STORES: Record<StoreKind, { name: string; file: (() => Promise<Uint8Array>) | null }> = {
+  fresh: { name: 'fresh', file: null },
+  centre: { name: 'centre', file: auditCentreFile },
+  sample: { name: 'sample-centre', file: sampleAuditCentreFile },
+};
 
 /**
  * The tour's tests on one store, in both themes side by side (a page each): one test
  * per stop, failing with the faults its screens show; every stop's findings are also
- * written to e2e/artifacts/screen_audit/. On the centre, E2E_FULL_CENTRE=1 takes the
- * whole sample centre and keeps a picture of every screen under e2e/artifacts/screens/
- * (E2E_SCREENSHOTS=1 keeps them on any store).
+ * written to e2e/artifacts/screen_audit/. On the sample centre a picture of every
+ * screen is kept under e2e/artifacts/screens/ (E2E_SCREENSHOTS=1 keeps them on any store).
  */
 export function describeTour(kind: StoreKind): void {
-  const full = kind === 'centre' && process.env.E2E_FULL_CENTRE === '1';
+  const store = STORES[kind];
   const tours = THEMES.map((theme): TourOptions => ({
     theme,
     store: null,
-    storeName: full ? 'sample-centre' : kind,
-    screenshots: full || process.env.E2E_SCREENSHOTS === '1',
+    storeName: store.name,
+    screenshots: kind === 'sample' || process.env.E2E_SCREENSHOTS === '1',
   }));
   let browser: Browser;
   const states: TourState[] = [];
@@ -864,9 +870,9 @@ export function describeTour(kind: StoreKind): void {
   describe(`every screen at phone width in both themes, ${tours[0].storeName}`, () => {
     beforeAll(async () => {
       browser = await launchBrowser();
-      const store = kind === 'centre' ? (full ? await sampleCentreFile() : await auditCentreFile()) : null;
+      const file = store.file ? await store.file() : null;
       for (const o of tours) {
-        o.store = store;
+        o.store = file;
         states.push(await openForTour(browser, inject('baseUrl'), o));
       }
     }, 300_000);
@@ -875,7 +881,7 @@ export function describeTour(kind: StoreKind): void {
       await browser?.close();
     });
 
-    const stops = STOPS.filter((s) => kind === 'centre' || !s.needsRecords);
+    const stops = STOPS.filter((s) => kind !== 'fresh' || !s.needsRecords);
     it.each(stops.map((s) => ({ name: s.name, stop: s })))(
       '$name',
       async ({ stop }) => {

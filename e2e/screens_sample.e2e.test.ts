@@ -1,0 +1,3 @@
+import { describeTour } from './screen_tour';
+
+describeTour('sample');
