@@ -350,7 +350,8 @@ export function showStudentsListDialog(): Promise<void> {
   return showAppDialog<void>((close) => (
     <>
       <DialogTitle>الطلاب المعفيون</DialogTitle>
-      <DialogContent>
+      {/* a centre's list runs long and scrolls: the keyboard's arrows reach it */}
+      <DialogContent role="region" aria-label="الطلاب المعفيون" tabIndex={0}>
         <ExemptList />
       </DialogContent>
       <DialogActions>
