@@ -29,6 +29,16 @@ export interface Finding {
   detail: string;
 }
 
+/** The grade bands' colours, each with its label and colour's name. */
+const GRADE_BANDS = [
+  ['#10b981', 'ممتاز', 'green'],
+  ['#3b82f6', 'جيد جداً', 'blue'],
+  ['#8b5cf6', 'جيد', 'violet'],
+  ['#f59e0b', 'مقبول', 'amber'],
+  ['#ef4444', 'راسب', 'red'],
+  ['#6b7280', 'غائب', 'grey'],
+] as const;
+
 /**
  * Contrast failures that stay: colours the light theme prescribes for a text. Each
  * is matched by the route it is on and the text's colour; only in the light theme.
@@ -63,16 +73,7 @@ export const PRESCRIBED_COLOURS: readonly {
     element: 'the exam form\'s error text under "المجموعات:" (red)',
     reason: 'a prescribed colour of the light theme',
   },
-  ...(
-    [
-      ['#10b981', 'ممتاز', 'green'],
-      ['#3b82f6', 'جيد جداً', 'blue'],
-      ['#8b5cf6', 'جيد', 'violet'],
-      ['#f59e0b', 'مقبول', 'amber'],
-      ['#ef4444', 'راسب', 'red'],
-      ['#6b7280', 'غائب', 'grey'],
-    ] as const
-  ).map(([colour, label, name]) => ({
+  ...GRADE_BANDS.map(([colour, label, name]) => ({
     route: '/student_exam_history',
     colour,
     element: `the grade band "${label}" and its figures on the student's exam history (${name})`,
@@ -126,16 +127,7 @@ export const PRESCRIBED_COLOURS: readonly {
     element: `${element} of the grade figures above the student rows`,
     reason: 'a prescribed colour of the light theme',
   })),
-  ...(
-    [
-      ['#10b981', 'ممتاز', 'green'],
-      ['#3b82f6', 'جيد جداً', 'blue'],
-      ['#8b5cf6', 'جيد', 'violet'],
-      ['#f59e0b', 'مقبول', 'amber'],
-      ['#ef4444', 'راسب', 'red'],
-      ['#6b7280', 'غائب', 'grey'],
-    ] as const
-  ).map(([colour, label, name]) => ({
+  ...GRADE_BANDS.map(([colour, label, name]) => ({
     route: '/exams/grades',
     colour,
     element: `the grade band "${label}" on a student row's chip and under its bar of the distribution chart (${name})`,
