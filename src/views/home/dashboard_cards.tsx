@@ -78,6 +78,7 @@ export function HomeCard(p: {
       {p.state === 'loading' ? (
         <Skeleton
           variant="rounded"
+          role="status"
           aria-label={LOADING_LABEL}
           data-card-loading
           sx={{ position: 'absolute', inset: 0, height: '100%', borderRadius: '18px' }}
